@@ -1,0 +1,42 @@
+// Every screen of the stack with its arguments. Route names are the screens' class names.
+import type { JsonMap } from '../request/reply';
+
+/** Marks a screen that hands a result back to its opener (see pushForResult). */
+export interface ResultParams {
+  resultKey?: string;
+}
+
+export type RootStackParamList = {
+  Loading: undefined;
+  WebViewPage: { title: string; url: string };
+  BottomNavBar: undefined;
+  LoginPage: ResultParams | undefined;
+  LoginMobilePage: ResultParams | undefined;
+  UserPage: undefined;
+  HomePage: undefined;
+  SearchPage: undefined;
+  ProductDetailPage: { productNo: string };
+  UserLikePage: undefined;
+  BuyProductPage: { productInfo: JsonMap };
+  SetAddressPage: (ResultParams & { address?: JsonMap }) | undefined;
+  OrderDetailPage: { orderNo: string };
+  ShipMentsPage: ResultParams & { orderNo: string };
+  UserPayProduct: { listType: number };
+  PublicPage: undefined;
+  PublicProductPage: { productId: number; markType: number };
+  PublicedProductGoods: undefined;
+  MessagePage: undefined;
+  MessageDetailPage: undefined;
+  UserDetailPage: { idNumber: number; pageKind: number };
+  UserFans: { listType: number };
+  AboutPageUser: undefined;
+};
+
+export type RouteName = keyof RootStackParamList;
+
+/** The three named routes of the app and the screens they open. */
+export const namedRoutes = {
+  '/login': 'LoginPage',
+  '/index': 'BottomNavBar',
+  '/user': 'UserPage',
+} as const satisfies Record<string, RouteName>;

@@ -1,0 +1,5 @@
+import { PendingScreen } from '../plugins/PendingScreen';
+
+export function HomePage() {
+  return <PendingScreen title="" />;
+}

@@ -1,0 +1,5 @@
+import { PendingScreen } from '../plugins/PendingScreen';
+
+export function Loading() {
+  return <PendingScreen title="" />;
+}

@@ -1,0 +1,5 @@
+import { PendingScreen } from '../plugins/PendingScreen';
+
+export function MessagePage() {
+  return <PendingScreen title="消息" />;
+}

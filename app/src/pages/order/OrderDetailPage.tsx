@@ -1,0 +1,5 @@
+import { PendingScreen } from '../plugins/PendingScreen';
+
+export function OrderDetailPage() {
+  return <PendingScreen title="订单详情" />;
+}

@@ -1,0 +1,5 @@
+import { PendingScreen } from '../plugins/PendingScreen';
+
+export function PublicPage() {
+  return <PendingScreen title="发布" />;
+}

@@ -1,0 +1,5 @@
+import { PendingScreen } from '../plugins/PendingScreen';
+
+export function SearchPage() {
+  return <PendingScreen title="搜索" />;
+}

@@ -1,0 +1,5 @@
+import { PendingScreen } from '../plugins/PendingScreen';
+
+export function AboutPageUser() {
+  return <PendingScreen title="关于汀石" />;
+}

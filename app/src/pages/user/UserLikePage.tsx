@@ -1,0 +1,5 @@
+import { PendingScreen } from '../plugins/PendingScreen';
+
+export function UserLikePage() {
+  return <PendingScreen title="我点赞的" />;
+}

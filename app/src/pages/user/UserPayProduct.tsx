@@ -1,0 +1,5 @@
+import { PendingScreen } from '../plugins/PendingScreen';
+
+export function UserPayProduct() {
+  return <PendingScreen title="我的订单" />;
+}

@@ -1,0 +1,5 @@
+import { PendingScreen } from '../plugins/PendingScreen';
+
+export function WebViewPage() {
+  return <PendingScreen title="" />;
+}

@@ -1,0 +1,100 @@
+// The one HTTP client of the app. Replies are decoded here; screens get a JSON object or
+// `undefined` for any transport failure (no connection, time-out, HTTP status outside 2xx,
+// a body that is not a JSON object). Nothing is logged.
+import axios, { type AxiosInstance } from 'axios';
+import { apiBase } from '../config';
+import { appStorageData } from '../common/appStorageData';
+import { isMap, type Reply } from './reply';
+
+export const CLIENT_TYPE = 'voZurEzodadu';
+const TIMEOUT_MS = 10_000;
+
+let client: AxiosInstance | undefined;
+
+/** The shared client, created on first use with the token of the sign-in state at that moment. */
+export function httpClient(): AxiosInstance {
+  if (!client) {
+    client = axios.create({
+      baseURL: apiBase,
+      timeout: TIMEOUT_MS,
+      headers: {
+        clientType: CLIENT_TYPE,
+        token: appStorageData.token,
+        'Content-Type': 'application/json; charset=utf-8',
+      },
+      responseType: 'text',
+      transformResponse: [(body: unknown) => body],
+      validateStatus: (status) => status >= 200 && status <= 299,
+    });
+  }
+  return client;
+}
+
+/** Replaces the `token` default header; every later request carries it. */
+export function setTokenHeader(token: string): void {
+  httpClient().defaults.headers.common.token = token;
+  httpClient().defaults.headers.token = token;
+}
+
+/** For tests: the next request builds a new client. */
+export function resetHttpClient(): void {
+  client = undefined;
+}
+
+/** Decodes a reply body as a JSON object; anything else is a failure. */
+export function decodeReply(body: unknown): Reply | undefined {
+  let value: unknown = body;
+  if (typeof body === 'string') {
+    try {
+      value = JSON.parse(body);
+    } catch {
+      return undefined;
+    }
+  } else if (body instanceof ArrayBuffer) {
+    return undefined;
+  }
+  return isMap(value) ? value : undefined;
+}
+
+export type Query = Record<string, string | number | boolean | null | undefined>;
+
+async function send(run: () => Promise<{ data: unknown }>): Promise<Reply | undefined> {
+  try {
+    const res = await run();
+    return decodeReply(res.data);
+  } catch {
+    return undefined;
+  }
+}
+
+export function get(path: string, query?: Query): Promise<Reply | undefined> {
+  return send(() => httpClient().get(path, query ? { params: query } : undefined));
+}
+
+export function post(path: string, body: Record<string, unknown>): Promise<Reply | undefined> {
+  return send(() => httpClient().post(path, body));
+}
+
+/** A picked local file: its address (file:// on phones, blob: on the web) and optional name/type. */
+export interface LocalFile {
+  uri: string;
+  name?: string;
+  type?: string;
+}
+
+/** POST of a multipart form with the file under `file`. */
+export function postFile(path: string, file: LocalFile, field = 'file'): Promise<Reply | undefined> {
+  return send(async () => {
+    const form = new FormData();
+    const name = file.name ?? file.uri.split('/').pop() ?? 'image';
+    const type = file.type ?? 'application/octet-stream';
+    if (typeof Blob !== 'undefined' && /^(blob:|data:)/.test(file.uri)) {
+      const blob = await (await fetch(file.uri)).blob();
+      form.append(field, new Blob([blob], { type }), name);
+    } else {
+      // React Native's FormData streams the file from its local path.
+      form.append(field, { uri: file.uri, name, type } as unknown as Blob);
+    }
+    return httpClient().post(path, form, { headers: { 'Content-Type': 'multipart/form-data' } });
+  });
+}

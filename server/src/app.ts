@@ -1,0 +1,87 @@
+// buildApp: the whole local marketplace server as one Fastify instance (tests build it too).
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import { openDb } from './db';
+import { seed } from './db/seed';
+import { fail, Refusal } from './lib/reply';
+import type { Ctx } from './lib/context';
+import { settingsFromEnv, type Settings } from './settings';
+import { apiRoutes, simRoutes } from './routes';
+
+export interface BuildOptions extends Partial<Settings> {
+  /** Replaces the clock (tests). */
+  now?: () => number;
+  /** Fastify's own logger (off in tests). */
+  logger?: boolean;
+}
+
+export interface App extends FastifyInstance {
+  ctx: Ctx;
+}
+
+export async function buildApp(options: BuildOptions = {}): Promise<App> {
+  const { now = Date.now, logger = false, ...overrides } = options;
+  const settings: Settings = { ...settingsFromEnv(), ...overrides };
+  const { db, fresh } = openDb(settings.dataDir);
+  const uploadsDir = path.join(settings.dataDir, 'uploads');
+  fs.mkdirSync(uploadsDir, { recursive: true });
+  const ctx: Ctx = { db, settings, now, uploadsDir };
+  if (fresh) seed(ctx);
+
+  const app = Fastify({
+    logger: logger ? { level: 'info', redact: ['req.headers.token'] } : false,
+    bodyLimit: 1024 * 1024,
+  }) as unknown as App;
+  app.decorate('ctx', ctx);
+  app.addHook('onClose', async () => db.close());
+
+  await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 10 } });
+
+  app.setErrorHandler((error: Error & { code?: string; statusCode?: number }, _req, reply) => {
+    if (error instanceof Refusal) return reply.code(200).send(fail(error.message, error.status));
+    if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') {
+      return reply.code(400).send(fail('请求内容不是有效的JSON', '400'));
+    }
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || error.code === 'FST_REQ_FILE_TOO_LARGE') {
+      return reply.code(413).send(fail('请求内容过大', '413'));
+    }
+    if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
+      return reply.code(415).send(fail('不支持的请求格式', '415'));
+    }
+    if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
+      return reply.code(error.statusCode).send(fail('请求有误', String(error.statusCode)));
+    }
+    app.log.error(error);
+    return reply.code(500).send(fail('服务异常', '500'));
+  });
+
+  for (const register of apiRoutes) register(app, ctx);
+  if (settings.sim) for (const register of simRoutes) register(app, ctx);
+
+  await app.register(fastifyStatic, {
+    root: uploadsDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    maxAge: '7d',
+    immutable: true,
+  });
+
+  const webDir = settings.webDir && fs.existsSync(path.join(settings.webDir, 'index.html')) ? settings.webDir : undefined;
+  if (webDir) {
+    await app.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: true, index: ['index.html'] });
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    const url = req.url.split('?')[0];
+    const isAppPath = req.method === 'GET' && !/^\/(api|sim|uploads|html|media|placeholder)(\/|$)/.test(url) && !path.extname(url);
+    if (webDir && isAppPath) {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html', webDir);
+    }
+    return reply.code(404).send(fail('接口不存在', '404'));
+  });
+
+  return app;
+}

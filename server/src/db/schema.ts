@@ -1,0 +1,239 @@
+// The marketplace schema, as an ordered list of migrations. PRAGMA user_version records how many
+// have run; a new migration is appended, never edited once released.
+export const migrations: string[] = [
+  `
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    id_number INTEGER NOT NULL UNIQUE,          -- the user number the app sees (idNumber)
+    user_name TEXT NOT NULL,
+    user_avatar TEXT,                           -- image address, absent for no avatar
+    user_phone TEXT UNIQUE,                     -- bound phone number
+    recommended INTEGER NOT NULL DEFAULT 0,     -- shown in the recommended-users strip (order by value)
+    last_active_at INTEGER NOT NULL,            -- ms since epoch
+    created_at INTEGER NOT NULL
+  );
+
+  -- WeChat identities; sim_account is the simulated WeChat account behind the identity.
+  CREATE TABLE wechat_accounts (
+    id INTEGER PRIMARY KEY,
+    open_id TEXT NOT NULL UNIQUE,
+    sim_account TEXT UNIQUE,
+    nickname TEXT NOT NULL,
+    avatar TEXT,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    created_at INTEGER NOT NULL
+  );
+
+  -- One-time authorisation codes issued by the simulated WeChat.
+  CREATE TABLE wechat_codes (
+    code TEXT PRIMARY KEY,
+    open_id TEXT NOT NULL REFERENCES wechat_accounts(open_id),
+    state TEXT,
+    created_at INTEGER NOT NULL,
+    used_at INTEGER
+  );
+
+  -- Sessions keep only a SHA-256 hash of each token.
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX sessions_user ON sessions(user_id);
+
+  CREATE TABLE sms_codes (
+    id INTEGER PRIMARY KEY,
+    phone TEXT NOT NULL,
+    code TEXT NOT NULL,
+    sent_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    wrong_tries INTEGER NOT NULL DEFAULT 0,
+    used_at INTEGER
+  );
+  CREATE INDEX sms_codes_phone ON sms_codes(phone, sent_at);
+
+  CREATE TABLE coin_categories (
+    id INTEGER PRIMARY KEY,
+    coin_category_name TEXT NOT NULL,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE coin_kinds (
+    id INTEGER PRIMARY KEY,                     -- the kind's sid
+    name TEXT NOT NULL UNIQUE,
+    category_id INTEGER NOT NULL REFERENCES coin_categories(id)
+  );
+
+  CREATE TABLE hot_searches (
+    id INTEGER PRIMARY KEY,
+    coin_kind_id INTEGER NOT NULL REFERENCES coin_kinds(id),
+    title TEXT NOT NULL,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+
+  -- Listings. mark_type 1 fixed price, 0 auction. Money in fen (1/100 yuan).
+  CREATE TABLE products (
+    id INTEGER PRIMARY KEY,                     -- productId
+    product_no TEXT NOT NULL UNIQUE,            -- productNo
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    mark_type INTEGER NOT NULL,
+    product_name TEXT NOT NULL,
+    content TEXT NOT NULL DEFAULT '',
+    coin_kind_id INTEGER REFERENCES coin_kinds(id),
+    coin_kind_name TEXT,
+    category_id INTEGER REFERENCES coin_categories(id),
+    price_fen INTEGER NOT NULL DEFAULT 0,       -- fixed price, or the current auction price
+    freight_fen INTEGER NOT NULL DEFAULT 0,
+    free_shipping INTEGER NOT NULL DEFAULT 0,
+    images TEXT NOT NULL DEFAULT '[]',          -- JSON list of image addresses, in display order
+    on_shelf INTEGER NOT NULL DEFAULT 1,
+    deleted INTEGER NOT NULL DEFAULT 0,
+    sold INTEGER NOT NULL DEFAULT 0,
+    expose_num INTEGER NOT NULL DEFAULT 0,
+    good_num INTEGER NOT NULL DEFAULT 0,
+    incr_price_fen INTEGER NOT NULL DEFAULT 0,  -- auction bid increment
+    end_time INTEGER,                           -- auction closing time, ms since epoch
+    bond_fen INTEGER NOT NULL DEFAULT 0,        -- auction deposit
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE INDEX products_user ON products(user_id);
+  CREATE INDEX products_category ON products(category_id, id);
+  CREATE INDEX products_kind ON products(mark_type, end_time);
+
+  CREATE TABLE likes (
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    product_id INTEGER NOT NULL REFERENCES products(id),
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, product_id)
+  );
+  CREATE INDEX likes_product ON likes(product_id);
+
+  CREATE TABLE follows (
+    follower_id INTEGER NOT NULL REFERENCES users(id),
+    followee_id INTEGER NOT NULL REFERENCES users(id),
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (follower_id, followee_id),
+    CHECK (follower_id <> followee_id)
+  );
+  CREATE INDEX follows_followee ON follows(followee_id);
+
+  CREATE TABLE addresses (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    user_name TEXT NOT NULL,
+    tel_number TEXT NOT NULL,
+    province_name TEXT,
+    city_name TEXT,
+    county_name TEXT,
+    detail_info TEXT NOT NULL,
+    is_default INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX addresses_user ON addresses(user_id);
+
+  CREATE TABLE couriers (
+    id INTEGER PRIMARY KEY,                     -- companyId
+    company_name TEXT NOT NULL,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+
+  -- Orders. order_status: -1 closed, 0 waiting for payment, 1 paid, 3 shipped, 7 received.
+  CREATE TABLE orders (
+    id INTEGER PRIMARY KEY,
+    order_no TEXT NOT NULL UNIQUE,
+    buyer_id INTEGER NOT NULL REFERENCES users(id),
+    seller_id INTEGER NOT NULL REFERENCES users(id),
+    product_id INTEGER NOT NULL REFERENCES products(id),
+    product_name TEXT NOT NULL,
+    product_image TEXT,
+    price_fen INTEGER NOT NULL,
+    freight_fen INTEGER NOT NULL,
+    pay_money_fen INTEGER NOT NULL,
+    order_status INTEGER NOT NULL DEFAULT 0,
+    refund_status INTEGER NOT NULL DEFAULT 0,
+    address TEXT,                               -- JSON snapshot of the shipping address
+    created_at INTEGER NOT NULL,
+    pay_deadline INTEGER NOT NULL,
+    paid_at INTEGER,
+    shipped_at INTEGER,
+    receive_deadline INTEGER,
+    received_at INTEGER,
+    closed_at INTEGER,
+    buyer_deleted INTEGER NOT NULL DEFAULT 0,
+    seller_deleted INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX orders_buyer ON orders(buyer_id, created_at);
+  CREATE INDEX orders_seller ON orders(seller_id, created_at);
+
+  CREATE TABLE shipments (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL UNIQUE REFERENCES orders(id),
+    courier_id INTEGER NOT NULL REFERENCES couriers(id),
+    express_no TEXT NOT NULL,
+    shipped_at INTEGER NOT NULL
+  );
+
+  -- Auction deposits. status 0 unpaid, 1 paid.
+  CREATE TABLE deposits (
+    id INTEGER PRIMARY KEY,
+    deposit_no TEXT NOT NULL UNIQUE,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    product_id INTEGER NOT NULL REFERENCES products(id),
+    amount_fen INTEGER NOT NULL,
+    status INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL,
+    paid_at INTEGER
+  );
+
+  -- WeChat Pay prepay records for orders and deposits.
+  CREATE TABLE prepays (
+    prepay_id TEXT PRIMARY KEY,
+    kind TEXT NOT NULL CHECK (kind IN ('order', 'deposit')),
+    ref_no TEXT NOT NULL,                       -- order_no or deposit_no
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    amount_fen INTEGER NOT NULL,
+    created_at INTEGER NOT NULL,
+    paid_at INTEGER
+  );
+
+  -- Interaction news on a listing: kind 'like' or 'comment'.
+  CREATE TABLE news (
+    id INTEGER PRIMARY KEY,
+    product_id INTEGER NOT NULL REFERENCES products(id),
+    actor_id INTEGER NOT NULL REFERENCES users(id),
+    kind TEXT NOT NULL CHECK (kind IN ('like', 'comment')),
+    comment TEXT,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX news_product ON news(product_id, created_at);
+
+  CREATE TABLE uploads (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    file_name TEXT NOT NULL UNIQUE,             -- stored name under uploads/
+    original_name TEXT,
+    mime TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+
+  -- Where the category feed of each requester stands, per category (0 = the mix of all).
+  CREATE TABLE feed_cursors (
+    requester TEXT NOT NULL,
+    category_id INTEGER NOT NULL,
+    position INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL,
+    PRIMARY KEY (requester, category_id)
+  );
+
+  -- Calls made through the simulated WeChat, with their payloads.
+  CREATE TABLE sim_wechat_log (
+    id INTEGER PRIMARY KEY,
+    op TEXT NOT NULL,
+    payload TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  `,
+];

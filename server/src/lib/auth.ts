@@ -1,0 +1,61 @@
+// Tokens: random, handed to the app once, kept on the server only as a SHA-256 hash.
+import crypto from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import type { Ctx } from './context';
+import { NOT_SIGNED_IN, Refusal } from './reply';
+
+export interface UserRow {
+  id: number;
+  id_number: number;
+  user_name: string;
+  user_avatar: string | null;
+  user_phone: string | null;
+  recommended: number;
+  last_active_at: number;
+  created_at: number;
+}
+
+export function hashToken(token: string): string {
+  return crypto.createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+/** Issues a fresh token for the user; earlier tokens stay valid until they expire. */
+export function issueToken(ctx: Ctx, userId: number): string {
+  const token = crypto.randomBytes(32).toString('hex');
+  const now = ctx.now();
+  ctx.db
+    .prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+    .run(hashToken(token), userId, now, now + ctx.settings.sessionDays * 86_400_000);
+  return token;
+}
+
+function tokenOf(req: FastifyRequest): string {
+  const raw = req.headers.token;
+  const value = Array.isArray(raw) ? raw[0] : raw;
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+/** The signed-in user of the request, or undefined (no, unknown or expired token). */
+export function currentUser(ctx: Ctx, req: FastifyRequest): UserRow | undefined {
+  const token = tokenOf(req);
+  if (!token) return undefined;
+  const now = ctx.now();
+  const user = ctx.db
+    .prepare(
+      `SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id
+       WHERE s.token_hash = ? AND s.expires_at > ?`,
+    )
+    .get(hashToken(token), now) as UserRow | undefined;
+  if (user && now - user.last_active_at > 60_000) {
+    ctx.db.prepare('UPDATE users SET last_active_at = ? WHERE id = ?').run(now, user.id);
+    user.last_active_at = now;
+  }
+  return user;
+}
+
+/** The signed-in user, or a "401" refusal. */
+export function requireUser(ctx: Ctx, req: FastifyRequest): UserRow {
+  const user = currentUser(ctx, req);
+  if (!user) throw new Refusal(NOT_SIGNED_IN, '401');
+  return user;
+}

@@ -1,0 +1,4 @@
+import type { RouteFile } from './index';
+
+const routes: RouteFile = () => {};
+export default routes;

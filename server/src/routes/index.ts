@@ -1,0 +1,19 @@
+// Every route file of the server. API routes are always on; simulator routes only unless SIM=off.
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../lib/context';
+import pages from './pages';
+import user from './user';
+import attention from './attention';
+import coin from './coin';
+import market from './market';
+import product from './product';
+import order from './order';
+import deposit from './deposit';
+import dynamic from './dynamic';
+import simWechat from './simWechat';
+import simAuth from './simAuth';
+
+export type RouteFile = (app: FastifyInstance, ctx: Ctx) => void;
+
+export const apiRoutes: RouteFile[] = [pages, user, attention, coin, market, product, order, deposit, dynamic];
+export const simRoutes: RouteFile[] = [simWechat, simAuth];

@@ -1,6 +1,7 @@
 // The one navigation stack. Every screen is registered here under its class name.
+import type { ComponentType } from 'react';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import type { RootStackParamList } from './routes';
+import type { RootStackParamList, RouteName } from './routes';
 import { Loading } from '../pages/loadingPage/Loading';
 import { WebViewPage } from '../pages/webview/WebViewPage';
 import { BottomNavBar } from '../pages/footerBar/BottomNavBar';
@@ -27,32 +28,54 @@ import { AboutPageUser } from '../pages/user/AboutPageUser';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-export function AppNavigator() {
+const screens: { name: RouteName; component: ComponentType; still?: boolean }[] = [
+  { name: 'Loading', component: Loading, still: true },
+  { name: 'BottomNavBar', component: BottomNavBar, still: true },
+  { name: 'WebViewPage', component: WebViewPage },
+  { name: 'LoginPage', component: LoginPage },
+  { name: 'LoginMobilePage', component: LoginMobilePage },
+  { name: 'UserPage', component: UserPage },
+  { name: 'HomePage', component: HomePage },
+  { name: 'SearchPage', component: SearchPage },
+  { name: 'ProductDetailPage', component: ProductDetailPage },
+  { name: 'UserLikePage', component: UserLikePage },
+  { name: 'BuyProductPage', component: BuyProductPage },
+  { name: 'SetAddressPage', component: SetAddressPage },
+  { name: 'OrderDetailPage', component: OrderDetailPage },
+  { name: 'ShipMentsPage', component: ShipMentsPage },
+  { name: 'UserPayProduct', component: UserPayProduct },
+  { name: 'PublicPage', component: PublicPage },
+  { name: 'PublicProductPage', component: PublicProductPage },
+  { name: 'PublicedProductGoods', component: PublicedProductGoods },
+  { name: 'MessagePage', component: MessagePage },
+  { name: 'MessageDetailPage', component: MessageDetailPage },
+  { name: 'UserDetailPage', component: UserDetailPage },
+  { name: 'UserFans', component: UserFans },
+  { name: 'AboutPageUser', component: AboutPageUser },
+];
+
+
+interface Props {
+  /** Tests start the stack on the screen under test. */
+  initialRouteName?: RouteName;
+  initialParams?: object;
+}
+
+export function AppNavigator({ initialRouteName = 'Loading', initialParams }: Props = {}) {
   return (
-    <Stack.Navigator initialRouteName="Loading" screenOptions={{ headerShown: false, animation: 'slide_from_right' }}>
-      <Stack.Screen name="Loading" component={Loading} options={{ animation: 'none' }} />
-      <Stack.Screen name="BottomNavBar" component={BottomNavBar} options={{ animation: 'none' }} />
-      <Stack.Screen name="WebViewPage" component={WebViewPage} />
-      <Stack.Screen name="LoginPage" component={LoginPage} />
-      <Stack.Screen name="LoginMobilePage" component={LoginMobilePage} />
-      <Stack.Screen name="UserPage" component={UserPage} />
-      <Stack.Screen name="HomePage" component={HomePage} />
-      <Stack.Screen name="SearchPage" component={SearchPage} />
-      <Stack.Screen name="ProductDetailPage" component={ProductDetailPage} />
-      <Stack.Screen name="UserLikePage" component={UserLikePage} />
-      <Stack.Screen name="BuyProductPage" component={BuyProductPage} />
-      <Stack.Screen name="SetAddressPage" component={SetAddressPage} />
-      <Stack.Screen name="OrderDetailPage" component={OrderDetailPage} />
-      <Stack.Screen name="ShipMentsPage" component={ShipMentsPage} />
-      <Stack.Screen name="UserPayProduct" component={UserPayProduct} />
-      <Stack.Screen name="PublicPage" component={PublicPage} />
-      <Stack.Screen name="PublicProductPage" component={PublicProductPage} />
-      <Stack.Screen name="PublicedProductGoods" component={PublicedProductGoods} />
-      <Stack.Screen name="MessagePage" component={MessagePage} />
-      <Stack.Screen name="MessageDetailPage" component={MessageDetailPage} />
-      <Stack.Screen name="UserDetailPage" component={UserDetailPage} />
-      <Stack.Screen name="UserFans" component={UserFans} />
-      <Stack.Screen name="AboutPageUser" component={AboutPageUser} />
+    <Stack.Navigator
+      initialRouteName={initialRouteName}
+      screenOptions={{ headerShown: false, animation: 'slide_from_right' }}
+    >
+      {screens.map(({ name, component, still }) => (
+        <Stack.Screen
+          key={name}
+          name={name}
+          component={component}
+          options={still ? { animation: 'none' } : undefined}
+          initialParams={name === initialRouteName ? (initialParams as never) : undefined}
+        />
+      ))}
     </Stack.Navigator>
   );
 }

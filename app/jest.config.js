@@ -1,0 +1,21 @@
+const path = require('path');
+
+// Packages may be hoisted to the workspace root: resolve them from wherever npm put them.
+const pkgDir = (name) => path.dirname(require.resolve(`${name}/package.json`));
+
+module.exports = {
+  preset: 'jest-expo',
+  setupFiles: ['<rootDir>/jest.setup.js'],
+  setupFilesAfterEnv: ['<rootDir>/test/afterEnv.ts'],
+  testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],
+  transformIgnorePatterns: [
+    '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|msw|@mswjs|rettime|@open-draft|until-async|js-md5))',
+    '/node_modules/@react-native/babel-preset/',
+  ],
+  moduleNameMapper: {
+    '^axios$': path.join(pkgDir('axios'), 'dist/node/axios.cjs'),
+    '^msw/node$': path.join(pkgDir('msw'), 'lib/node/index.js'),
+    '\\.(ttf|otf|png|jpg|svg)$': '<rootDir>/test/assetStub.js',
+  },
+  transform: { '\\.mjs$': 'babel-jest' },
+};

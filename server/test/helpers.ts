@@ -1,0 +1,54 @@
+// Shared helpers of the server tests: a fresh app on a temp folder, tokens for seeded users.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { buildApp, type App, type BuildOptions } from '../src/app';
+import { issueToken } from '../src/lib/auth';
+
+export interface TestApp {
+  app: App;
+  /** Moves the test clock forward. */
+  advance(ms: number): void;
+  close(): Promise<void>;
+}
+
+export async function testApp(options: BuildOptions = {}): Promise<TestApp> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tingshi-test-'));
+  let clock = Date.UTC(2026, 11, 20, 2, 0, 0);
+  const app = await buildApp({ dataDir, webDir: undefined, sim: true, now: () => clock, ...options });
+  return {
+    app,
+    advance(ms) {
+      clock += ms;
+    },
+    async close() {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A valid token for the user with this phone number (seeded users: 13800000001 buyer, 13800000002 seller). */
+export function tokenForPhone(app: App, phone: string): string {
+  const row = app.ctx.db.prepare('SELECT id FROM users WHERE user_phone = ?').get(phone) as { id: number } | undefined;
+  if (!row) throw new Error(`no user with phone ${phone}`);
+  return issueToken(app.ctx, row.id);
+}
+
+/** Sends a request and returns the parsed envelope. */
+export async function call(
+  app: App,
+  method: 'GET' | 'POST',
+  url: string,
+  options: { token?: string; query?: Record<string, string | number>; body?: unknown } = {},
+): Promise<{ http: number; status: unknown; message: unknown; data: unknown }> {
+  const res = await app.inject({
+    method,
+    url,
+    query: options.query ? Object.fromEntries(Object.entries(options.query).map(([k, v]) => [k, String(v)])) : undefined,
+    headers: { clientType: 'voZurEzodadu', token: options.token ?? '' },
+    payload: method === 'POST' ? (options.body as object | undefined) ?? {} : undefined,
+  });
+  const body = JSON.parse(res.body) as { status: unknown; message: unknown; data: unknown };
+  return { http: res.statusCode, ...body };
+}

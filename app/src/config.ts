@@ -35,11 +35,11 @@ export const wechatAuthState = pick(process.env.EXPO_PUBLIC_WECHAT_AUTH_STATE, '
 /** Placeholder images for listings and avatars without a picture. */
 export const productPlaceholder = pick(
   process.env.EXPO_PUBLIC_PRODUCT_PLACEHOLDER,
-  `${apiBase}/placeholder/product.png`,
+  `${apiBase}/placeholder/product.svg`,
 );
 export const avatarPlaceholder = pick(
   process.env.EXPO_PUBLIC_AVATAR_PLACEHOLDER,
-  `${apiBase}/placeholder/avatar.png`,
+  `${apiBase}/placeholder/avatar.svg`,
 );
 
 /** The About page's two operator lines. */

@@ -83,7 +83,7 @@ export const Storage = {
     return write(key, JSON.stringify(value));
   },
 
-  remove(key: StorageKey): Promise<void> {
-    return SECURE_KEYS.has(key) ? tokenStore.remove(key) : AsyncStorage.removeItem(key);
+  async remove(key: StorageKey): Promise<void> {
+    await (SECURE_KEYS.has(key) ? tokenStore.remove(key) : AsyncStorage.removeItem(key));
   },
 };

@@ -3,7 +3,18 @@ import { http, HttpResponse, type JsonBodyType } from 'msw';
 import { setupServer } from 'msw/node';
 import { apiBase } from '../src/config';
 
-export const server = setupServer();
+export const sent: SentRequest[] = [];
+afterEach(() => {
+  sent.length = 0;
+});
+
+// The simulator's call log is always answered; tests that check it read `sentTo('/sim/wechat/log')`.
+export const server = setupServer(
+  http.post(`${apiBase}/sim/wechat/log`, async ({ request }) => {
+    sent.push({ method: 'POST', path: '/sim/wechat/log', query: {}, body: await request.json().catch(() => null), headers: {} });
+    return HttpResponse.json({ status: '200', message: '', data: null });
+  }),
+);
 
 export interface SentRequest {
   method: string;
@@ -13,10 +24,6 @@ export interface SentRequest {
   headers: Record<string, string>;
 }
 
-export const sent: SentRequest[] = [];
-afterEach(() => {
-  sent.length = 0;
-});
 
 type Handler = (req: SentRequest) => JsonBodyType | Response | Promise<JsonBodyType | Response>;
 

@@ -1,4 +1,195 @@
+// Market browsing: the category strip, the recommended users, the category feed and the auctions.
+import type { FastifyRequest } from 'fastify';
 import type { RouteFile } from './index';
+import type { Ctx } from '../lib/context';
+import { currentUser } from '../lib/auth';
+import { ok } from '../lib/reply';
+import { intLike, pageNum, pageSize, parse, z } from '../lib/validate';
+import { yuan } from '../lib/money';
+import { absoluteUrl, absoluteUrls } from '../lib/urls';
+import { FEED_COLUMNS, feedElement, likedIds, type FeedRow } from '../lib/listings';
 
-const routes: RouteFile = () => {};
+const DAY = 86_400_000;
+/** Listings released this recently count as "新发布" on the recommended-users strip. */
+export const NEW_RELEASE_WINDOW = 7 * DAY;
+/** Auction closing dates are days in China's time zone (UTC+8, no daylight saving). */
+const CHINA_OFFSET_S = 8 * 3600;
+
+const categoryListQuery = z.object({
+  page: pageNum,
+  limit: pageSize,
+});
+
+const categoryProductQuery = z.object({
+  categoryId: intLike.pipe(z.number().int().min(0)),
+  pageSize,
+});
+
+const auctionListQuery = z.object({
+  pageNum,
+  pageSize,
+});
+
+/** Whose feed position a request moves: the signed-in user, otherwise the client's address. */
+function requesterKey(ctx: Ctx, req: FastifyRequest): { key: string; userId: number | undefined } {
+  const user = currentUser(ctx, req);
+  if (user) return { key: `user:${user.id}`, userId: user.id };
+  return { key: `addr:${req.ip}`, userId: undefined };
+}
+
+// Listings of the category feeds: on the shelf, unsold, fixed price.
+const ELIGIBLE = `p.mark_type = 1 AND p.on_shelf = 1 AND p.deleted = 0 AND p.sold = 0`;
+
+// Category feeds run newest first; the mixed feed (category 0) runs in a fixed scrambled order of
+// the listing ids (Knuth's multiplicative hash, a bijection on 32 bits), which interleaves the
+// categories and stays put when new listings arrive. Each feed walks its order by key, so a cursor
+// is the key of the last listing handed out.
+interface FeedOrder {
+  key: string;
+  /** The listings after the cursor (`?` = cursor), then those from the start up to it. */
+  after: string;
+  upTo: string;
+  order: string;
+  where: string;
+}
+
+function feedOrder(categoryId: number): FeedOrder {
+  if (categoryId === 0) {
+    const key = '((p.id * 2654435761) % 4294967296)';
+    return { key, after: `${key} > ?`, upTo: `${key} <= ?`, order: `${key} ASC`, where: ELIGIBLE };
+  }
+  return {
+    key: 'p.id',
+    after: 'p.id < ?',
+    upTo: 'p.id >= ?',
+    order: 'p.id DESC',
+    where: `${ELIGIBLE} AND p.category_id = ?`,
+  };
+}
+
+type KeyedRow = FeedRow & { feed_key: number };
+
+/** The next `size` listings of the feed for this requester, wrapping round at the end. */
+export function nextFeedPage(ctx: Ctx, requester: string, categoryId: number, size: number): KeyedRow[] {
+  const o = feedOrder(categoryId);
+  const base = `SELECT ${FEED_COLUMNS}, ${o.key} AS feed_key FROM products p JOIN users s ON s.id = p.user_id
+    WHERE ${o.where}`;
+  const scope = categoryId === 0 ? [] : [categoryId];
+  // Reading and moving the cursor happen in one synchronous transaction, so two requests of the
+  // same requester that arrive together get consecutive pages, never the same one.
+  return ctx.db.transaction(() => {
+    const cursor = ctx.db
+      .prepare('SELECT position FROM feed_cursors WHERE requester = ? AND category_id = ?')
+      .get(requester, categoryId) as { position: number } | undefined;
+    let rows: KeyedRow[];
+    if (!cursor) {
+      rows = ctx.db.prepare(`${base} ORDER BY ${o.order} LIMIT ?`).all(...scope, size) as KeyedRow[];
+    } else {
+      rows = ctx.db
+        .prepare(`${base} AND ${o.after} ORDER BY ${o.order} LIMIT ?`)
+        .all(...scope, cursor.position, size) as KeyedRow[];
+      if (rows.length < size) {
+        const head = ctx.db
+          .prepare(`${base} AND ${o.upTo} ORDER BY ${o.order} LIMIT ?`)
+          .all(...scope, cursor.position, size - rows.length) as KeyedRow[];
+        rows = rows.concat(head);
+      }
+    }
+    const last = rows[rows.length - 1];
+    if (last) {
+      ctx.db
+        .prepare(
+          `INSERT INTO feed_cursors (requester, category_id, position, updated_at) VALUES (?, ?, ?, ?)
+           ON CONFLICT (requester, category_id) DO UPDATE SET position = excluded.position, updated_at = excluded.updated_at`,
+        )
+        .run(requester, categoryId, last.feed_key, ctx.now());
+    }
+    return rows;
+  })();
+}
+
+const routes: RouteFile = (app, ctx) => {
+  app.get('/api/coinCategory/list', async (req) => {
+    const q = parse(categoryListQuery, req.query);
+    const total = (ctx.db.prepare('SELECT COUNT(*) AS n FROM coin_categories').get() as { n: number }).n;
+    const rows = ctx.db
+      .prepare('SELECT id, coin_category_name FROM coin_categories ORDER BY sort, id LIMIT ? OFFSET ?')
+      .all(q.limit, (q.page - 1) * q.limit) as { id: number; coin_category_name: string }[];
+    return ok({
+      records: rows.map((r) => ({ id: r.id, coinCategoryName: r.coin_category_name, sid: String(r.id) })),
+      total,
+      pages: Math.ceil(total / q.limit),
+      current: q.page,
+      size: q.limit,
+    });
+  });
+
+  app.get('/api/recommendUser/list', async (req) => {
+    const since = ctx.now() - NEW_RELEASE_WINDOW;
+    const rows = ctx.db
+      .prepare(
+        `SELECT u.id_number, u.user_name, u.user_avatar,
+           (SELECT COUNT(*) FROM products p
+              WHERE p.user_id = u.id AND p.on_shelf = 1 AND p.deleted = 0 AND p.sold = 0 AND p.created_at >= ?)
+             AS release_num
+         FROM users u WHERE u.recommended > 0 ORDER BY u.recommended, u.id LIMIT 50`,
+      )
+      .all(since) as { id_number: number; user_name: string; user_avatar: string | null; release_num: number }[];
+    return ok(
+      rows.map((r) => {
+        const userAvatar = absoluteUrl(req, r.user_avatar);
+        return {
+          ...(userAvatar ? { userAvatar } : {}),
+          userName: r.user_name,
+          releaseProductNum: r.release_num,
+          idNumber: r.id_number,
+        };
+      }),
+    );
+  });
+
+  app.get('/api/index/categoryProduct', async (req) => {
+    const q = parse(categoryProductQuery, req.query);
+    const { key, userId } = requesterKey(ctx, req);
+    const rows = nextFeedPage(ctx, key, q.categoryId, q.pageSize);
+    const liked = likedIds(ctx, userId, rows.map((r) => r.id));
+    return ok(rows.map((r) => feedElement(req, r, liked.has(r.id))));
+  });
+
+  app.get('/api/index/v2/getAllAuctionList', async (req) => {
+    const q = parse(auctionListQuery, req.query);
+    const dateOf = `date((p.end_time / 1000) + ${CHINA_OFFSET_S}, 'unixepoch')`;
+    const live = `p.mark_type = 0 AND p.on_shelf = 1 AND p.deleted = 0 AND p.sold = 0 AND p.end_time IS NOT NULL`;
+    // Pages are pages of closing dates; each date comes with all of its listings.
+    const dates = ctx.db
+      .prepare(`SELECT DISTINCT ${dateOf} AS d FROM products p WHERE ${live} ORDER BY d DESC LIMIT ? OFFSET ?`)
+      .all(q.pageSize, (q.pageNum - 1) * q.pageSize) as { d: string }[];
+    if (dates.length === 0) return ok([]);
+    const marks = dates.map(() => '?').join(',');
+    const rows = ctx.db
+      .prepare(
+        `SELECT ${dateOf} AS d, p.product_no, p.product_name, p.price_fen, p.images FROM products p
+         WHERE ${live} AND ${dateOf} IN (${marks}) ORDER BY p.end_time ASC, p.id ASC`,
+      )
+      .all(...dates.map((r) => r.d)) as {
+      d: string;
+      product_no: string;
+      product_name: string;
+      price_fen: number;
+      images: string;
+    }[];
+    const groups = new Map(dates.map((r) => [r.d, [] as Record<string, unknown>[]]));
+    for (const r of rows) {
+      const first = absoluteUrls(req, r.images)[0];
+      groups.get(r.d)?.push({
+        productNo: r.product_no,
+        productName: r.product_name,
+        finalPrice: yuan(r.price_fen),
+        ...(first ? { abbreviateUrl: first } : {}),
+      });
+    }
+    return ok([...groups].map(([date, productList]) => ({ date, productList })));
+  });
+};
+
 export default routes;

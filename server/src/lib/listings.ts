@@ -1,0 +1,62 @@
+// The listing element of the browsing feeds: {product: {...}, userInfo: {...}}, as the category
+// home page and the recommended feed read it.
+import type { FastifyRequest } from 'fastify';
+import type { Ctx } from './context';
+import { yuan } from './money';
+import { absoluteUrl, absoluteUrls } from './urls';
+
+/** The product columns and the seller columns a feed element is built from. */
+export interface FeedRow {
+  id: number;
+  product_no: string;
+  product_name: string;
+  mark_type: number;
+  price_fen: number;
+  images: string;
+  category_id: number | null;
+  coin_kind_name: string | null;
+  good_num: number;
+  expose_num: number;
+  seller_id_number: number;
+  seller_name: string;
+  seller_avatar: string | null;
+}
+
+/** SELECT list for FeedRow; join the seller as `s`, the product as `p`. */
+export const FEED_COLUMNS = `p.id, p.product_no, p.product_name, p.mark_type, p.price_fen, p.images, p.category_id,
+  p.coin_kind_name, p.good_num, p.expose_num,
+  s.id_number AS seller_id_number, s.user_name AS seller_name, s.user_avatar AS seller_avatar`;
+
+/** Ids among `productIds` that the user likes. */
+export function likedIds(ctx: Ctx, userId: number | undefined, productIds: number[]): Set<number> {
+  if (userId === undefined || productIds.length === 0) return new Set();
+  const marks = productIds.map(() => '?').join(',');
+  const rows = ctx.db
+    .prepare(`SELECT product_id FROM likes WHERE user_id = ? AND product_id IN (${marks})`)
+    .all(userId, ...productIds) as { product_id: number }[];
+  return new Set(rows.map((r) => r.product_id));
+}
+
+export function feedElement(req: FastifyRequest, row: FeedRow, liked: boolean) {
+  const userAvatar = absoluteUrl(req, row.seller_avatar);
+  return {
+    product: {
+      id: row.id,
+      productNo: row.product_no,
+      productName: row.product_name,
+      finalPrice: yuan(row.price_fen),
+      abbreviateUrl: absoluteUrls(req, row.images),
+      markType: row.mark_type,
+      coinCategoryId: row.category_id,
+      coinKindName: row.coin_kind_name ?? '',
+      goodNum: row.good_num,
+      exposeNum: row.expose_num,
+      goodStatus: liked ? 1 : 0,
+    },
+    userInfo: {
+      idNumber: row.seller_id_number,
+      userName: row.seller_name,
+      ...(userAvatar ? { userAvatar } : {}),
+    },
+  };
+}

@@ -1,4 +1,199 @@
+// Listing search, the product detail and likes.
 import type { RouteFile } from './index';
+import { currentUser, requireUser } from '../lib/auth';
+import { ok, Refusal } from '../lib/reply';
+import { pageNum, pageSize, parse, z } from '../lib/validate';
+import { yuan } from '../lib/money';
+import { absoluteUrl, absoluteUrls } from '../lib/urls';
+import { containsPattern, LIKE_ESCAPE } from '../lib/sqlLike';
+import { CARD_COLUMNS, listingCard, pageCount, type CardRow } from '../lib/listingCard';
+import { lastSeenPhrase } from '../lib/timePhrase';
 
-const routes: RouteFile = () => {};
+const searchBody = z.strictObject({
+  keyWord: z.string().max(50).nullish(),
+  pageNum,
+  pageSize,
+});
+
+const detailQuery = z.object({ productNo: z.string().trim().min(1).max(64) });
+const likeBody = z.strictObject({ productNo: z.string().trim().min(1).max(64) });
+const pageQuery = z.object({ pageNum, pageSize });
+
+const NO_PRODUCT = '宝贝不存在';
+
+interface DetailRow {
+  id: number;
+  product_no: string;
+  user_id: number;
+  mark_type: number;
+  product_name: string;
+  content: string;
+  coin_kind_id: number | null;
+  coin_kind_name: string | null;
+  category_id: number | null;
+  price_fen: number;
+  freight_fen: number;
+  free_shipping: number;
+  images: string;
+  on_shelf: number;
+  sold: number;
+  expose_num: number;
+  good_num: number;
+  incr_price_fen: number;
+  end_time: number | null;
+  bond_fen: number;
+  created_at: number;
+  seller_id_number: number;
+  seller_name: string;
+  seller_avatar: string | null;
+  seller_last_active_at: number;
+}
+
+const routes: RouteFile = (app, ctx) => {
+  const db = ctx.db;
+
+  // Listings a buyer can find: on the shelf, not deleted or sold, auctions not yet closed.
+  const searchWhere = `FROM products p LEFT JOIN coin_kinds k ON k.id = p.coin_kind_id
+    WHERE p.on_shelf = 1 AND p.deleted = 0 AND p.sold = 0
+      AND (p.mark_type = 1 OR p.end_time IS NULL OR p.end_time > @now)
+      AND (@pattern = '%%'
+        OR p.product_name LIKE @pattern ${LIKE_ESCAPE}
+        OR p.content LIKE @pattern ${LIKE_ESCAPE}
+        OR IFNULL(p.coin_kind_name, '') LIKE @pattern ${LIKE_ESCAPE}
+        OR IFNULL(k.name, '') LIKE @pattern ${LIKE_ESCAPE})`;
+  const searchCount = db.prepare(`SELECT COUNT(*) AS n ${searchWhere}`);
+  const searchPage = db.prepare(
+    `SELECT ${CARD_COLUMNS} ${searchWhere} ORDER BY p.created_at DESC, p.id DESC LIMIT @limit OFFSET @offset`,
+  );
+
+  app.post('/api/product/serachProduct', async (req) => {
+    const body = parse(searchBody, req.body);
+    const keyWord = (body.keyWord ?? '').trim();
+    const params = { now: ctx.now(), pattern: containsPattern(keyWord) };
+    const total = (searchCount.get(params) as { n: number }).n;
+    const rows = searchPage.all({
+      ...params,
+      limit: body.pageSize,
+      offset: (body.pageNum - 1) * body.pageSize,
+    }) as CardRow[];
+    return ok({
+      records: rows.map((r) => listingCard(req, r)),
+      total,
+      pages: pageCount(total, body.pageSize),
+      pageNum: body.pageNum,
+      pageSize: body.pageSize,
+    });
+  });
+
+  const detail = db.prepare(
+    `SELECT p.*, s.id_number AS seller_id_number, s.user_name AS seller_name,
+       s.user_avatar AS seller_avatar, s.last_active_at AS seller_last_active_at
+     FROM products p JOIN users s ON s.id = p.user_id
+     WHERE p.product_no = ? AND p.deleted = 0`,
+  );
+  const countExposure = db.prepare('UPDATE products SET expose_num = expose_num + 1 WHERE id = ?');
+  const isLiked = db.prepare('SELECT 1 FROM likes WHERE user_id = ? AND product_id = ?');
+  const isFollowing = db.prepare('SELECT 1 FROM follows WHERE follower_id = ? AND followee_id = ?');
+
+  app.get('/api/product/v2/getDetail', async (req) => {
+    const q = parse(detailQuery, req.query);
+    const viewer = currentUser(ctx, req);
+    let row = detail.get(q.productNo) as DetailRow | undefined;
+    if (!row) throw new Refusal(NO_PRODUCT, '404');
+    // A seller looking at his own listing is not an exposure.
+    if (viewer?.id !== row.user_id) {
+      countExposure.run(row.id);
+      row = { ...row, expose_num: row.expose_num + 1 };
+    }
+    const liked = viewer ? !!isLiked.get(viewer.id, row.id) : false;
+    const following = viewer && viewer.id !== row.user_id ? !!isFollowing.get(viewer.id, row.user_id) : false;
+    const price = yuan(row.price_fen);
+    const userAvatar = absoluteUrl(req, row.seller_avatar);
+    return ok({
+      userInfo: {
+        ...(userAvatar ? { userAvatar } : {}),
+        userName: row.seller_name,
+        lastTime: lastSeenPhrase(row.seller_last_active_at, ctx.now()),
+        attentionStatus: following ? 1 : 0,
+        idNumber: row.seller_id_number,
+      },
+      product: {
+        productId: row.id,
+        productNo: row.product_no,
+        productName: row.product_name,
+        content: row.content,
+        abbreviateUrl: absoluteUrls(req, row.images),
+        buyPrice: price,
+        finalPrice: price,
+        freight: yuan(row.freight_fen),
+        freeShipping: row.free_shipping,
+        markType: row.mark_type,
+        coinKindName: row.coin_kind_name ?? '',
+        coinKindSid: row.coin_kind_id,
+        coinCategoryId: row.category_id,
+        incrPrice: yuan(row.incr_price_fen),
+        endTime: row.end_time,
+        bond: yuan(row.bond_fen),
+        onShelf: row.on_shelf,
+        sold: row.sold,
+        goodNum: row.good_num,
+        exposeNum: row.expose_num,
+        goodStatus: liked ? 1 : 0,
+        createTime: row.created_at,
+      },
+    });
+  });
+
+  const likeTarget = db.prepare('SELECT id, user_id FROM products WHERE product_no = ? AND deleted = 0');
+  const addLike = db.prepare('INSERT INTO likes (user_id, product_id, created_at) VALUES (?, ?, ?)');
+  const dropLike = db.prepare('DELETE FROM likes WHERE user_id = ? AND product_id = ?');
+  const bumpGood = db.prepare('UPDATE products SET good_num = good_num + 1 WHERE id = ?');
+  const dropGood = db.prepare('UPDATE products SET good_num = MAX(good_num - 1, 0) WHERE id = ?');
+  const goodNum = db.prepare('SELECT good_num FROM products WHERE id = ?');
+  const addLikeNews = db.prepare(
+    "INSERT INTO news (product_id, actor_id, kind, created_at) VALUES (?, ?, 'like', ?)",
+  );
+  const dropLikeNews = db.prepare("DELETE FROM news WHERE product_id = ? AND actor_id = ? AND kind = 'like'");
+
+  const toggleLike = db.transaction((userId: number, productId: number, ownerId: number) => {
+    const liked = !!isLiked.get(userId, productId);
+    if (liked) {
+      dropLike.run(userId, productId);
+      dropGood.run(productId);
+      dropLikeNews.run(productId, userId);
+    } else {
+      addLike.run(userId, productId, ctx.now());
+      bumpGood.run(productId);
+      // The owner is told about likes by others, not about his own.
+      if (ownerId !== userId) addLikeNews.run(productId, userId, ctx.now());
+    }
+    return { goodStatus: liked ? 0 : 1, goodNum: (goodNum.get(productId) as { good_num: number }).good_num };
+  });
+
+  app.post('/api/userGood/productUpOrDown', async (req) => {
+    const user = requireUser(ctx, req);
+    const body = parse(likeBody, req.body);
+    const product = likeTarget.get(body.productNo) as { id: number; user_id: number } | undefined;
+    if (!product) throw new Refusal(NO_PRODUCT, '404');
+    return ok(toggleLike(user.id, product.id, product.user_id));
+  });
+
+  const likedCount = db.prepare(
+    `SELECT COUNT(*) AS n FROM likes l JOIN products p ON p.id = l.product_id WHERE l.user_id = ? AND p.deleted = 0`,
+  );
+  const likedPage = db.prepare(
+    `SELECT ${CARD_COLUMNS} FROM likes l JOIN products p ON p.id = l.product_id
+     WHERE l.user_id = ? AND p.deleted = 0
+     ORDER BY l.created_at DESC, p.id DESC LIMIT ? OFFSET ?`,
+  );
+
+  app.get('/api/userGood/getMyLikeProductList', async (req) => {
+    const user = requireUser(ctx, req);
+    const q = parse(pageQuery, req.query);
+    const total = (likedCount.get(user.id) as { n: number }).n;
+    const rows = likedPage.all(user.id, q.pageSize, (q.pageNum - 1) * q.pageSize) as CardRow[];
+    return ok({ records: rows.map((r) => listingCard(req, r)), total, pages: pageCount(total, q.pageSize) });
+  });
+};
+
 export default routes;

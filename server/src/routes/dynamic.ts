@@ -1,4 +1,54 @@
 import type { RouteFile } from './index';
+import { requireUser } from '../lib/auth';
+import { ok } from '../lib/reply';
+import { absoluteUrl, absoluteUrls } from '../lib/urls';
+import { pageNum, pageSize, parse, z } from '../lib/validate';
+import { newsTimePhrase } from '../lib/newsTime';
 
-const routes: RouteFile = () => {};
+const newsQuery = z.object({ pageNum, pageSize });
+
+interface NewsRow {
+  kind: 'like' | 'comment';
+  comment: string | null;
+  created_at: number;
+  product_no: string;
+  images: string;
+  user_name: string;
+  user_avatar: string | null;
+}
+
+// News of the signed-in user's own listings, left by other users.
+const NEWS_FROM = `FROM news n
+  JOIN products p ON p.id = n.product_id
+  JOIN users u ON u.id = n.actor_id
+  WHERE p.user_id = ? AND p.deleted = 0 AND n.actor_id <> p.user_id`;
+
+const routes: RouteFile = (app, ctx) => {
+  app.get('/api/dynamic/news/list', async (req) => {
+    const user = requireUser(ctx, req);
+    const q = parse(newsQuery, req.query);
+    const { total } = ctx.db.prepare(`SELECT COUNT(*) AS total ${NEWS_FROM}`).get(user.id) as { total: number };
+    const rows = ctx.db
+      .prepare(
+        `SELECT n.kind, n.comment, n.created_at, p.product_no, p.images, u.user_name, u.user_avatar
+         ${NEWS_FROM} ORDER BY n.created_at DESC, n.id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(user.id, q.pageSize, (q.pageNum - 1) * q.pageSize) as NewsRow[];
+    const now = ctx.now();
+    const records = rows.map((r) => {
+      const userAvatar = absoluteUrl(req, r.user_avatar);
+      const url = absoluteUrls(req, r.images)[0];
+      return {
+        ...(userAvatar ? { userAvatar } : {}),
+        userName: r.user_name,
+        // A like has no comment member at all; the app tells the two apart by it.
+        ...(r.kind === 'comment' ? { comment: r.comment ?? '' } : {}),
+        time: newsTimePhrase(r.created_at, now),
+        ...(url ? { url } : {}),
+        productNo: r.product_no,
+      };
+    });
+    return ok({ records, total, pages: Math.ceil(total / q.pageSize), pageNum: q.pageNum, pageSize: q.pageSize });
+  });
+};
 export default routes;

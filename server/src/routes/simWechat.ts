@@ -1,4 +1,71 @@
+// WeChat's side of the simulated WeChat app: the payment sheet's details, the payment itself,
+// and a log of every call the app made through it (journeys read it back).
 import type { RouteFile } from './index';
+import { ok, Refusal } from '../lib/reply';
+import { yuan } from '../lib/money';
+import { parse, z } from '../lib/validate';
+import { confirmPrepay, findPrepay } from '../lib/wxpay';
 
-const routes: RouteFile = () => {};
+const PAYEE = '汀石钱币';
+/** The log keeps the newest calls only. */
+export const LOG_KEEP = 500;
+const PAYLOAD_MAX = 64 * 1024;
+
+const prepayQuery = z.object({ prepayId: z.string().trim().min(1).max(100) });
+const payBody = z.strictObject({ prepayId: z.string().trim().min(1).max(100), sign: z.string().max(100).optional() });
+const logBody = z.strictObject({ op: z.string().trim().min(1).max(64), payload: z.unknown().optional() });
+const logQuery = z.object({ op: z.string().trim().min(1).max(64).optional() });
+
+interface LogRow {
+  id: number;
+  op: string;
+  payload: string;
+  created_at: number;
+}
+
+const routes: RouteFile = (app, ctx) => {
+  app.get('/sim/wechat/prepay', async (req) => {
+    const { prepayId } = parse(prepayQuery, req.query);
+    const prepay = findPrepay(ctx, prepayId);
+    if (!prepay) throw new Refusal('支付单不存在', '404');
+    return ok({
+      prepayId: prepay.prepay_id,
+      amount: yuan(prepay.amount_fen),
+      payee: PAYEE,
+      description: prepay.kind === 'order' ? `订单 ${prepay.ref_no}` : '拍品保证金',
+      paid: prepay.paid_at !== null,
+    });
+  });
+
+  // The user confirmed the payment inside WeChat.
+  app.post('/sim/wechat/pay', async (req) => {
+    const { prepayId, sign } = parse(payBody, req.body);
+    const paid = confirmPrepay(ctx, prepayId, sign);
+    return ok({ prepayId: paid.prepay_id, paidAt: paid.paid_at }, '支付成功');
+  });
+
+  app.post('/sim/wechat/log', async (req) => {
+    const { op, payload } = parse(logBody, req.body);
+    const text = JSON.stringify(payload ?? null);
+    if (text.length > PAYLOAD_MAX) throw new Refusal('记录内容过大', '413');
+    const write = ctx.db.transaction(() => {
+      const { lastInsertRowid } = ctx.db
+        .prepare('INSERT INTO sim_wechat_log (op, payload, created_at) VALUES (?, ?, ?)')
+        .run(op, text, ctx.now());
+      ctx.db.prepare('DELETE FROM sim_wechat_log WHERE id <= ?').run(Number(lastInsertRowid) - LOG_KEEP);
+      return Number(lastInsertRowid);
+    });
+    return ok({ id: write() });
+  });
+
+  app.get('/sim/wechat/log', async (req) => {
+    const { op } = parse(logQuery, req.query);
+    const rows = (
+      op
+        ? ctx.db.prepare('SELECT * FROM sim_wechat_log WHERE op = ? ORDER BY id').all(op)
+        : ctx.db.prepare('SELECT * FROM sim_wechat_log ORDER BY id').all()
+    ) as LogRow[];
+    return ok(rows.map((r) => ({ id: r.id, op: r.op, payload: JSON.parse(r.payload) as unknown, time: r.created_at })));
+  });
+};
 export default routes;

@@ -1,0 +1,128 @@
+// WeChat Pay (v2, APP payments) as the merchant side sees it: prepay records for orders and
+// deposits, and the signed parameters the app hands to WeChat.
+import crypto from 'node:crypto';
+import type { Ctx } from './context';
+import { Refusal } from './reply';
+import { z } from './validate';
+
+/** The body of both payment requests: an order (or deposit) number and the pay type, 2 = WeChat Pay. */
+export const payBody = z.strictObject({
+  orderNo: z.string().trim().min(1).max(64),
+  payType: z.union([z.number().int(), z.string().trim().regex(/^\d+$/).transform(Number)]),
+});
+
+export function checkPayType(payType: number): void {
+  if (payType !== 2) throw new Refusal('暂不支持该支付方式', '400');
+}
+
+export type PrepayKind = 'order' | 'deposit';
+
+export interface PrepayRow {
+  prepay_id: string;
+  kind: PrepayKind;
+  ref_no: string;
+  user_id: number;
+  amount_fen: number;
+  created_at: number;
+  paid_at: number | null;
+}
+
+/** The seven members the app passes to WeChat Pay. */
+export interface PayParams {
+  appid: string;
+  partnerid: string;
+  prepayid: string;
+  package: string;
+  noncestr: string;
+  timestamp: string;
+  sign: string;
+}
+
+/** Signature of an APP payment: the members sorted by key, k=v joined with &, then the merchant key, MD5, upper case. */
+export function paySign(params: Record<string, string>, key: string): string {
+  const text = Object.keys(params)
+    .filter((k) => k !== 'sign' && params[k] !== '')
+    .sort()
+    .map((k) => `${k}=${params[k]}`)
+    .join('&');
+  return crypto.createHash('md5').update(`${text}&key=${key}`, 'utf8').digest('hex').toUpperCase();
+}
+
+// The nonce and time stamp are derived from the prepay record, so the signature can be checked
+// again when the payment is confirmed without keeping them.
+function nonceOf(ctx: Ctx, prepayId: string): string {
+  return crypto.createHmac('sha256', ctx.settings.wechatPayKey).update(`nonce:${prepayId}`).digest('hex').slice(0, 32);
+}
+
+export function payParamsOf(ctx: Ctx, prepay: Pick<PrepayRow, 'prepay_id' | 'created_at'>): PayParams {
+  const unsigned = {
+    appid: ctx.settings.wechatAppId,
+    partnerid: ctx.settings.wechatMchId,
+    prepayid: prepay.prepay_id,
+    package: 'Sign=WXPay',
+    noncestr: nonceOf(ctx, prepay.prepay_id),
+    timestamp: String(Math.floor(prepay.created_at / 1000)),
+  };
+  return { ...unsigned, sign: paySign(unsigned, ctx.settings.wechatPayKey) };
+}
+
+function newPrepayId(now: number): string {
+  const d = new Date(now + 8 * 3_600_000);
+  const stamp = d.toISOString().slice(0, 19).replace(/\D/g, '');
+  return `wx${stamp}${crypto.randomBytes(10).toString('hex')}`;
+}
+
+/** Records a prepay for an unpaid order or deposit and returns the parameters to pay it with. */
+export function createPrepay(ctx: Ctx, kind: PrepayKind, refNo: string, userId: number, amountFen: number): PayParams {
+  const row = { prepay_id: newPrepayId(ctx.now()), created_at: ctx.now() };
+  ctx.db
+    .prepare(
+      'INSERT INTO prepays (prepay_id, kind, ref_no, user_id, amount_fen, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    )
+    .run(row.prepay_id, kind, refNo, userId, amountFen, row.created_at);
+  return payParamsOf(ctx, row);
+}
+
+export function findPrepay(ctx: Ctx, prepayId: string): PrepayRow | undefined {
+  return ctx.db.prepare('SELECT * FROM prepays WHERE prepay_id = ?').get(prepayId) as PrepayRow | undefined;
+}
+
+interface OrderRow {
+  order_status: number;
+  pay_deadline: number;
+}
+
+/**
+ * WeChat's notice that a prepay was paid: the order becomes paid (1) or the deposit paid.
+ * One transaction, so the same prepay — or two prepays of one order — never pay twice.
+ */
+export function confirmPrepay(ctx: Ctx, prepayId: string, sign: string | undefined): PrepayRow {
+  const run = ctx.db.transaction((): PrepayRow => {
+    const prepay = findPrepay(ctx, prepayId);
+    if (!prepay) throw new Refusal('支付单不存在', '404');
+    if (sign !== undefined && sign !== payParamsOf(ctx, prepay).sign) throw new Refusal('签名错误', '400');
+    if (prepay.paid_at !== null) throw new Refusal('该支付单已支付', '409');
+    const now = ctx.now();
+    if (prepay.kind === 'order') {
+      const order = ctx.db
+        .prepare('SELECT order_status, pay_deadline FROM orders WHERE order_no = ?')
+        .get(prepay.ref_no) as OrderRow | undefined;
+      if (!order) throw new Refusal('订单不存在', '404');
+      if (order.order_status !== 0) throw new Refusal(order.order_status === -1 ? '订单已关闭' : '订单已支付', '409');
+      if (now > order.pay_deadline) throw new Refusal('订单已超过支付时间', '409');
+      ctx.db
+        .prepare('UPDATE orders SET order_status = 1, paid_at = ? WHERE order_no = ? AND order_status = 0')
+        .run(now, prepay.ref_no);
+    } else {
+      const deposit = ctx.db.prepare('SELECT status FROM deposits WHERE deposit_no = ?').get(prepay.ref_no) as
+        | { status: number }
+        | undefined;
+      if (!deposit) throw new Refusal('保证金单不存在', '404');
+      if (deposit.status !== 0) throw new Refusal('保证金已支付', '409');
+      ctx.db.prepare('UPDATE deposits SET status = 1, paid_at = ? WHERE deposit_no = ? AND status = 0').run(now, prepay.ref_no);
+    }
+    ctx.db.prepare('UPDATE prepays SET paid_at = ? WHERE prepay_id = ?').run(now, prepayId);
+    return { ...prepay, paid_at: now };
+  });
+  return run.immediate();
+}

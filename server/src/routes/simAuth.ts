@@ -1,4 +1,36 @@
+// The simulators' side of sign-in: WeChat's authorisation and the SMS gateway's outbox.
 import type { RouteFile } from './index';
+import { ok, Refusal } from '../lib/reply';
+import { parse, z } from '../lib/validate';
+import { lastSms, normalPhone } from '../lib/sms';
+import { identityOfSimAccount, issueWechatCode } from '../lib/wechatIdentity';
 
-const routes: RouteFile = () => {};
+const authorizeBody = z.strictObject({
+  account: z.string().trim().min(1).max(64),
+  nickname: z.string().trim().min(1).max(32),
+  appId: z.string().max(64).optional(),
+  scope: z.string().max(64),
+  state: z.string().max(128),
+});
+
+const outboxQuery = z.object({ phone: z.string().max(32) });
+
+const routes: RouteFile = (app, ctx) => {
+  app.post('/sim/wechat/authorize', async (req) => {
+    const body = parse(authorizeBody, req.body);
+    // WeChat answers only an app registered with its own AppID, and only the scopes it knows.
+    if (body.appId !== ctx.settings.wechatAppId) throw new Refusal('应用未注册', '400');
+    if (body.scope !== 'snsapi_userinfo' && body.scope !== 'snsapi_base') throw new Refusal('scope参数错误', '400');
+    const identity = identityOfSimAccount(ctx, body.account, body.nickname);
+    return ok({ code: issueWechatCode(ctx, identity.open_id, body.state) });
+  });
+
+  app.get('/sim/sms/outbox', async (req) => {
+    const phone = normalPhone(parse(outboxQuery, req.query).phone);
+    const entry = phone ? lastSms(ctx, phone) : undefined;
+    if (!entry) throw new Refusal('没有发往该号码的短信', '404');
+    return ok(entry);
+  });
+};
+
 export default routes;

@@ -1,0 +1,115 @@
+// SMS codes for phone sign-in. The database keeps only a keyed hash of each code; the key lives
+// in this process, so a copied database file gives nobody a usable code. In simulator mode the
+// texts "sent" are kept in an outbox that journeys read instead of a phone.
+import crypto from 'node:crypto';
+import type { Ctx } from './context';
+import { Refusal } from './reply';
+
+export const CODE_TTL_MS = 5 * 60_000;
+export const RESEND_GAP_MS = 60_000;
+export const MAX_WRONG_TRIES = 5;
+
+export interface OutboxEntry {
+  phone: string;
+  code: string;
+  sentAt: number;
+}
+
+const keys = new WeakMap<Ctx, Buffer>();
+const outboxes = new WeakMap<Ctx, Map<string, OutboxEntry>>();
+
+function keyOf(ctx: Ctx): Buffer {
+  let key = keys.get(ctx);
+  if (!key) {
+    key = crypto.randomBytes(32);
+    keys.set(ctx, key);
+  }
+  return key;
+}
+
+function hashCode(ctx: Ctx, phone: string, code: string): string {
+  return crypto.createHmac('sha256', keyOf(ctx)).update(`${phone}:${code}`, 'utf8').digest('hex');
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'utf8');
+  const y = Buffer.from(b, 'utf8');
+  return x.length === y.length && crypto.timingSafeEqual(x, y);
+}
+
+/** The signature the app sends with a code request: MD5 of the phone text as sent + the suffix. */
+export function smsSign(phoneText: string, suffix: string): string {
+  return crypto.createHash('md5').update(phoneText + suffix, 'utf8').digest('hex');
+}
+
+export function signMatches(phoneText: string, sign: string, suffix: string): boolean {
+  return sameText(smsSign(phoneText, suffix), sign);
+}
+
+/** A phone number as stored: the text without surrounding spaces, exactly 11 digits. */
+export function normalPhone(text: string): string | undefined {
+  const phone = text.trim();
+  return /^\d{11}$/.test(phone) ? phone : undefined;
+}
+
+/** Issues a new code for the phone; refuses while the last one is younger than a minute. */
+export function issueSmsCode(ctx: Ctx, phone: string): OutboxEntry {
+  const now = ctx.now();
+  const last = ctx.db
+    .prepare('SELECT sent_at FROM sms_codes WHERE phone = ? ORDER BY sent_at DESC, id DESC LIMIT 1')
+    .get(phone) as { sent_at: number } | undefined;
+  if (last && now - last.sent_at < RESEND_GAP_MS) {
+    const wait = Math.ceil((RESEND_GAP_MS - (now - last.sent_at)) / 1000);
+    throw new Refusal(`验证码发送过于频繁，请${wait}秒后再试`, '429');
+  }
+  const code = String(crypto.randomInt(0, 10_000)).padStart(4, '0');
+  ctx.db
+    .prepare('INSERT INTO sms_codes (phone, code, sent_at, expires_at) VALUES (?, ?, ?, ?)')
+    .run(phone, hashCode(ctx, phone, code), now, now + CODE_TTL_MS);
+  const entry = { phone, code, sentAt: now };
+  if (ctx.settings.sim) {
+    let box = outboxes.get(ctx);
+    if (!box) {
+      box = new Map();
+      outboxes.set(ctx, box);
+    }
+    box.set(phone, entry);
+    console.log(`[sms] ${phone} 验证码 ${code}`);
+  }
+  return entry;
+}
+
+/** The last text sent to the phone (simulator mode only). */
+export function lastSms(ctx: Ctx, phone: string): OutboxEntry | undefined {
+  return outboxes.get(ctx)?.get(phone);
+}
+
+/**
+ * Checks a typed code against the phone's latest code and uses it up on success.
+ * Each code takes at most five wrong tries; after that only a new code helps.
+ */
+export function consumeSmsCode(ctx: Ctx, phone: string, typed: string): void {
+  const now = ctx.now();
+  const row = ctx.db
+    .prepare(
+      `SELECT id, code, expires_at, wrong_tries, used_at FROM sms_codes
+       WHERE phone = ? ORDER BY sent_at DESC, id DESC LIMIT 1`,
+    )
+    .get(phone) as { id: number; code: string; expires_at: number; wrong_tries: number; used_at: number | null } | undefined;
+  if (!row || row.used_at !== null) throw new Refusal('请先获取验证码', '400');
+  if (row.expires_at <= now) throw new Refusal('验证码已过期，请重新获取', '400');
+  if (row.wrong_tries >= MAX_WRONG_TRIES) throw new Refusal('验证码错误次数过多，请重新获取', '400');
+  const wellFormed = /^\d{4}$/.test(typed);
+  if (!wellFormed || !sameText(hashCode(ctx, phone, typed), row.code)) {
+    // Malformed input can never match, so it does not use up a try.
+    if (wellFormed) {
+      ctx.db.prepare('UPDATE sms_codes SET wrong_tries = wrong_tries + 1 WHERE id = ?').run(row.id);
+      if (row.wrong_tries + 1 >= MAX_WRONG_TRIES) throw new Refusal('验证码错误次数过多，请重新获取', '400');
+    }
+    throw new Refusal('验证码错误', '400');
+  }
+  const used = ctx.db
+    .prepare(`UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL AND wrong_tries < ?`)
+    .run(now, row.id, MAX_WRONG_TRIES);
+  if (used.changes !== 1) throw new Refusal('验证码已失效，请重新获取', '400');
+}

@@ -10,7 +10,7 @@ function ToastHost() {
   if (!toast) return null;
   return (
     <View pointerEvents="none" style={styles.toastLayer}>
-      <View style={styles.toastBox} testID="toast">
+      <View key={toast.id} style={styles.toastBox} testID="toast">
         <Text style={styles.toastText}>{toast.text}</Text>
       </View>
     </View>
@@ -27,10 +27,6 @@ function ConfirmCard({ state }: { state: ConfirmState }) {
       useNativeDriver: false,
     }).start();
   }, [scale]);
-  const confirm = () => {
-    state.onConfirm();
-    state.close();
-  };
   return (
     <Modal transparent visible animationType="fade" onRequestClose={state.close}>
       <Pressable style={styles.dim} onPress={state.close} testID="confirm-backdrop">
@@ -41,7 +37,7 @@ function ConfirmCard({ state }: { state: ConfirmState }) {
               <Pressable style={styles.button} onPress={state.close} testID="confirm-cancel" accessibilityRole="button">
                 <Text style={styles.cancel}>取消</Text>
               </Pressable>
-              <Pressable style={styles.button} onPress={confirm} testID="confirm-ok" accessibilityRole="button">
+              <Pressable style={styles.button} onPress={state.onConfirm} testID="confirm-ok" accessibilityRole="button">
                 <Text style={styles.ok}>确认</Text>
               </Pressable>
             </View>

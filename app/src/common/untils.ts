@@ -11,6 +11,7 @@ export interface ToastState {
 export interface ConfirmState {
   id: number;
   message: string;
+  /** Runs the caller's action once, then closes the dialog. */
   onConfirm: () => void;
   close: () => void;
 }
@@ -40,9 +41,13 @@ export class Untils {
   readonly confirm = new Channel<ConfirmState>();
   private seq = 1;
   private toastTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly paying = new Set<string>();
+  private readonly following = new Set<string>();
 
   /** Shows a short message centred on the screen; a new toast replaces the one shown. */
   showTost(text: string): void {
+    // A refusal without a message has nothing to say: no empty box.
+    if (!text) return;
     if (this.toastTimer) clearTimeout(this.toastTimer);
     const id = this.seq++;
     this.toast.set({ id, text });
@@ -53,25 +58,53 @@ export class Untils {
 
   /** Asks for confirmation; "确认" runs `onConfirm` then closes. Resolves when the dialog closes. */
   showConfirm(message: string, onConfirm: () => void): Promise<void> {
+    // A dialog still open is closed by the new one (its caller's promise settles).
+    this.confirm.value?.close();
     return new Promise((resolve) => {
       const id = this.seq++;
+      let closed = false;
       const close = () => {
+        if (closed) return;
+        closed = true;
         if (this.confirm.value?.id === id) this.confirm.set(undefined);
         resolve();
       };
-      this.confirm.set({ id, message, onConfirm, close });
+      // Runs once: a double tap on "确认" must not repeat the action.
+      const confirm = () => {
+        if (closed) return;
+        try {
+          onConfirm();
+        } finally {
+          close();
+        }
+      };
+      this.confirm.set({ id, message, onConfirm: confirm, close });
     });
   }
 
   /** Pays an order (or, with `url`, a deposit) through WeChat Pay; `onSuccess` runs once on success. */
   async pay(orderNo: string, onSuccess: () => void, options: { url?: string } = {}): Promise<void> {
-    const reply = await post(options.url ?? '/api/order/v2/pay', { orderNo, payType: 2 });
+    const url = options.url ?? '/api/order/v2/pay';
+    // A second tap while this payment is being started would open WeChat Pay twice.
+    const busyKey = `${url} ${orderNo}`;
+    if (this.paying.has(busyKey)) return;
+    this.paying.add(busyKey);
+    try {
+      await this.payOnce(url, orderNo, onSuccess);
+    } finally {
+      this.paying.delete(busyKey);
+    }
+  }
+
+  private async payOnce(url: string, orderNo: string, onSuccess: () => void): Promise<void> {
+    const reply = await post(url, { orderNo, payType: 2 });
     if (!isOk(reply)) return;
     const data = dataMap(reply);
     const stamp = asText(data.timestamp);
     if (!/^\d+$/.test(stamp)) return;
     const prepayId = asText(data.prepayid);
     let settled = false;
+    // One subscription per payment; it ends with the first result of this payment.
     const stop = wechat.onResponse((event) => {
       if (settled || event.kind !== 'pay') return;
       if (event.prepayId !== undefined && event.prepayId !== prepayId) return;
@@ -101,10 +134,18 @@ export class Untils {
 
   /** Follows or unfollows a user; `onSuccess` gets the whole decoded reply. */
   async onLike(idNumber: unknown, onSuccess: (reply: Reply) => void): Promise<void> {
-    const reply = await post('/api/userAttention/focusOrNot', { idNumber });
-    if (!reply) return;
-    if (isOk(reply)) onSuccess(reply);
-    else this.showTost(messageOf(reply));
+    // The request toggles: a double tap would follow and unfollow at once.
+    const busyKey = JSON.stringify(idNumber ?? null);
+    if (this.following.has(busyKey)) return;
+    this.following.add(busyKey);
+    try {
+      const reply = await post('/api/userAttention/focusOrNot', { idNumber });
+      if (!reply) return;
+      if (isOk(reply)) onSuccess(reply);
+      else this.showTost(messageOf(reply));
+    } finally {
+      this.following.delete(busyKey);
+    }
   }
 }
 

@@ -1,7 +1,10 @@
 // Shows the simulated WeChat's sheets above every screen.
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { SheetFrame } from './SheetFrame';
+import { PaySheet } from './PaySheet';
+import { ShareSheet } from './ShareSheet';
+import { LaunchSheet } from './LaunchSheet';
 import { subscribeSheets, type ShownSheet } from './sheetBus';
 
 export function WeChatSimHost() {
@@ -21,38 +24,15 @@ export function WeChatSimHost() {
         </SheetFrame>
       );
     case 'pay':
-      return (
-        <SheetFrame title="微信支付" confirmLabel="确认支付" cancelLabel="取消" onConfirm={confirm} onCancel={cancel}>
-          <Text style={styles.amount} testID="wechat-sim-amount">
-            ¥{sheet.info?.amount ?? ''}
-          </Text>
-          <Text style={styles.line}>收款方：{sheet.info?.payee ?? ''}</Text>
-          {sheet.info?.description ? <Text style={styles.muted}>{sheet.info.description}</Text> : null}
-        </SheetFrame>
-      );
+      return <PaySheet info={sheet.info} onConfirm={confirm} onCancel={cancel} />;
     case 'share':
-      return (
-        <SheetFrame title="发送给朋友" confirmLabel="发送" cancelLabel="取消" onConfirm={confirm} onCancel={cancel}>
-          <View style={styles.cardBox}>
-            <Text style={styles.line}>{sheet.request.title}</Text>
-            <Text style={styles.muted}>{sheet.request.description}</Text>
-            <Text style={styles.muted}>{sheet.request.path}</Text>
-          </View>
-        </SheetFrame>
-      );
+      return <ShareSheet request={sheet.request} onConfirm={confirm} onCancel={cancel} />;
     case 'launch':
-      return (
-        <SheetFrame title="小程序" confirmLabel="返回汀石钱币" cancelLabel="关闭" onConfirm={confirm} onCancel={cancel}>
-          <Text style={styles.line}>已打开小程序页面</Text>
-          <Text style={styles.muted}>{sheet.request.path}</Text>
-        </SheetFrame>
-      );
+      return <LaunchSheet request={sheet.request} onConfirm={confirm} onCancel={cancel} />;
   }
 }
 
 const styles = StyleSheet.create({
   line: { fontSize: 15, color: '#111111', marginBottom: 6 },
   muted: { fontSize: 13, color: '#888888', marginBottom: 4 },
-  amount: { fontSize: 34, fontWeight: 'bold', color: '#111111', textAlign: 'center', marginVertical: 10 },
-  cardBox: { borderWidth: StyleSheet.hairlineWidth, borderColor: '#DDDDDD', borderRadius: 6, padding: 10 },
 });

@@ -1,0 +1,192 @@
+// What every journey uses: the run's server, real sessions for seeded users, the page's web store,
+// a collector of the app's API requests and the simulators' records.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { test as base, expect, type APIRequestContext, type Page, type Request } from '@playwright/test';
+import { openDb } from '../server/src/db';
+import { issueToken, type UserRow } from '../server/src/lib/auth';
+import { settingsFromEnv } from '../server/src/settings';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+/** Address of the server the run started (global-setup.ts). */
+export function serverURL(): string {
+  const url = process.env.E2E_BASE_URL;
+  if (!url) throw new Error('E2E_BASE_URL is not set: run the journeys through playwright test (global setup starts the server)');
+  return url;
+}
+
+/** DATA_DIR of that server (its SQLite file and uploads). */
+export function serverDataDir(): string {
+  const dir = process.env.E2E_DATA_DIR;
+  if (!dir) throw new Error('E2E_DATA_DIR is not set: with BASE_URL, set DATA_DIR to that server\'s data folder');
+  return dir;
+}
+
+interface TestFixtures {
+  /** Set true with test.use() in a file that expects uncaught errors in the page. */
+  allowPageErrors: boolean;
+  /** Uncaught errors of the page so far; a test fails at its end when any occurred. */
+  pageErrors: Error[];
+}
+
+interface WorkerFixtures {
+  dataDir: string;
+}
+
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a function needs from this pattern
+  baseURL: async ({}, use) => {
+    await use(serverURL());
+  },
+  dataDir: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      await use(serverDataDir());
+    },
+    { scope: 'worker' },
+  ],
+  allowPageErrors: [false, { option: true }],
+  pageErrors: [
+    async ({ page, allowPageErrors }, use) => {
+      const errors: Error[] = [];
+      page.on('pageerror', (error) => errors.push(error));
+      await use(errors);
+      if (!allowPageErrors) {
+        expect(errors.map((e) => e.stack ?? String(e)), 'uncaught errors in the page').toEqual([]);
+      }
+    },
+    { auto: true },
+  ],
+});
+
+export { expect };
+
+/** The profile map the app keeps under "userInfo" after a sign-in. */
+export interface StoredUserInfo {
+  userName: string;
+  userAvatar: string;
+  idNumber: number;
+  userPhone: string;
+}
+
+let storeScripts = 0;
+
+/**
+ * Puts entries into the page's web store before the app's scripts run. Each call applies once
+ * per tab (a reload keeps what the app wrote since), and only in the top frame.
+ */
+export async function seedStore(page: Page, entries: Record<string, string>): Promise<void> {
+  const marker = `e2e-seeded-${process.pid}-${++storeScripts}`;
+  await page.addInitScript(
+    ({ entries, marker }) => {
+      if (window.top !== window || sessionStorage.getItem(marker)) return;
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+      sessionStorage.setItem(marker, '1');
+    },
+    { entries, marker },
+  );
+}
+
+/** Marks the agreement as accepted, so the splash goes on to the tab shell without the dialog. */
+export async function acceptConsent(page: Page): Promise<void> {
+  await seedStore(page, { icp: 'true' });
+}
+
+/**
+ * Signs a seeded user in for this page the way a completed phone sign-in would: a real session
+ * made by the server's own issueToken in the run's database, and the app's stored sign-in state
+ * (token, loginType 2, userInfo, consent accepted). Call before the first page.goto.
+ */
+export async function signInAs(
+  page: Page,
+  phone: string,
+): Promise<{ token: string; userInfo: StoredUserInfo; user: UserRow }> {
+  const dataDir = serverDataDir();
+  const { db } = openDb(dataDir);
+  let token: string;
+  let user: UserRow | undefined;
+  try {
+    user = db.prepare('SELECT * FROM users WHERE user_phone = ?').get(phone) as UserRow | undefined;
+    if (!user) throw new Error(`no user with phone ${phone} in ${dataDir}`);
+    const settings = settingsFromEnv({ ...process.env, DATA_DIR: dataDir });
+    token = issueToken({ db, settings, now: Date.now, uploadsDir: path.join(dataDir, 'uploads') }, user.id);
+  } finally {
+    db.close();
+  }
+  const userInfo: StoredUserInfo = {
+    userName: user.user_name,
+    userAvatar: user.user_avatar ?? '',
+    idNumber: user.id_number,
+    userPhone: user.user_phone ?? phone,
+  };
+  await seedStore(page, { token, loginType: '2', userInfo: JSON.stringify(userInfo), icp: 'true' });
+  return { token, userInfo, user };
+}
+
+/** One request of the app to /api/..., as sent. Header names are lower case. */
+export interface ApiRequest {
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  /** Parsed JSON body, the raw text when it is not JSON, undefined without a body. */
+  body: unknown;
+  headers: Record<string, string>;
+  request: Request;
+}
+
+/** Starts recording the page's /api requests; the returned list fills as they are sent. */
+export function apiRequests(page: Page): ApiRequest[] {
+  const seen: ApiRequest[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (!url.pathname.startsWith('/api/')) return;
+    const text = request.postData();
+    let body: unknown = undefined;
+    if (text != null) {
+      try {
+        body = JSON.parse(text);
+      } catch {
+        body = text;
+      }
+    }
+    seen.push({
+      method: request.method(),
+      path: url.pathname,
+      query: Object.fromEntries(url.searchParams),
+      body,
+      headers: request.headers(),
+      request,
+    });
+  });
+  return seen;
+}
+
+/** The envelope's data of a simulator route; throws when the route answers otherwise. */
+async function simData(request: APIRequestContext, url: string): Promise<unknown> {
+  const res = await request.get(new URL(url, serverURL()).toString());
+  if (!res.ok()) throw new Error(`GET ${url}: HTTP ${res.status()}`);
+  const reply = (await res.json()) as { status?: unknown; message?: unknown; data?: unknown };
+  if (reply.status !== '200') throw new Error(`GET ${url}: ${String(reply.status)} ${String(reply.message)}`);
+  return reply.data;
+}
+
+/** What the WeChat simulator recorded (authorisations, payments, shares, launches). */
+export function simLog(request: APIRequestContext): Promise<unknown> {
+  return simData(request, '/sim/wechat/log');
+}
+
+/** The last text the SMS simulator "sent" to this phone number. */
+export function smsOutbox(request: APIRequestContext, phone: string): Promise<unknown> {
+  return simData(request, `/sim/sms/outbox?phone=${encodeURIComponent(phone)}`);
+}
+
+/** Saves a picture of the page to e2e/screenshots/<name>.png for people to look at (not for asserts). */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  const safe = name.replace(/[^\w.-]+/g, '_').replace(/^\.+/, '') || 'screen';
+  const file = path.join(here, 'screenshots', `${safe}.png`);
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  await page.screenshot({ path: file });
+  return file;
+}

@@ -1,0 +1,33 @@
+// Builds the web app when it is out of date and starts one fresh server (own port, own temporary
+// DATA_DIR) for the whole run; the returned function stops it by its PID.
+// With BASE_URL set, the journeys run against that server instead (DATA_DIR must then be its folder).
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { findChromium, INSTALL_HINT } from '../scripts/lib/chromium.mjs';
+import { distDir } from '../scripts/lib/paths.mjs';
+import { freePort, startServer } from '../scripts/lib/server.mjs';
+import { ensureWebBuild } from '../scripts/lib/webBuild.mjs';
+
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  if (!findChromium()) throw new Error(INSTALL_HINT);
+
+  if (process.env.BASE_URL) {
+    process.env.E2E_BASE_URL = process.env.BASE_URL.replace(/\/+$/, '');
+    if (process.env.DATA_DIR) process.env.E2E_DATA_DIR = path.resolve(process.env.DATA_DIR);
+    return async () => undefined;
+  }
+
+  if (!(await ensureWebBuild())) throw new Error('the web build failed');
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tingshi-e2e-'));
+  const server = await startServer({ port: await freePort(), dataDir, webDir: distDir, quiet: true });
+  // Workers inherit the environment of this process.
+  process.env.E2E_BASE_URL = server.url;
+  process.env.E2E_DATA_DIR = dataDir;
+  console.log(`journeys against ${server.url} (pid ${server.pid}, data ${dataDir})`);
+
+  return async () => {
+    await server.stop();
+    if (!process.env.E2E_KEEP_DATA) fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+}

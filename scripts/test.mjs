@@ -1,0 +1,180 @@
+// npm test: install what is missing, then lint, type checks, app tests, server tests and the
+// browser journeys. Every step runs even when an earlier one failed; the last line is
+// "N passed, N failed" over individual tests (lint and each type check count as one check).
+//
+// `npm test -- lint types app server e2e` runs only the named steps.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { root, appDir, serverDir, e2eDir, bin } from './lib/paths.mjs';
+import { ensureDeps } from './lib/deps.mjs';
+import { run, banner } from './lib/run.mjs';
+
+const STEPS = ['lint', 'types', 'app', 'server', 'e2e'];
+const wanted = process.argv.slice(2).filter((a) => !a.startsWith('-'));
+const unknown = wanted.filter((w) => !STEPS.includes(w));
+if (unknown.length) {
+  console.error(`unknown step ${unknown.join(', ')}; steps are: ${STEPS.join(' ')}`);
+  process.exit(2);
+}
+const enabled = (step) => wanted.length === 0 || wanted.includes(step);
+
+const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tingshi-test-run-'));
+/** @type {{ name: string, passed: number, failed: number, seconds: number, note?: string }[]} */
+const results = [];
+
+/**
+ * @param {string} name
+ * @param {() => Promise<{ passed: number, failed: number, note?: string }>} body
+ */
+async function step(name, body) {
+  banner(name);
+  const startedAt = Date.now();
+  let outcome;
+  try {
+    outcome = await body();
+  } catch (error) {
+    console.error(error instanceof Error ? error.stack : String(error));
+    outcome = { passed: 0, failed: 1, note: 'crashed' };
+  }
+  results.push({ name, ...outcome, seconds: (Date.now() - startedAt) / 1000 });
+}
+
+/** One pass/fail check from an exit code. */
+const check = (code) => (code === 0 ? { passed: 1, failed: 0 } : { passed: 0, failed: 1 });
+
+/** @param {string} file */
+function readJson(file) {
+  try {
+    return JSON.parse(fs.readFileSync(file, 'utf8'));
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * A suite's counts; a runner that failed without reporting any failed test still counts as one failure.
+ * @param {number} code
+ * @param {number} passed
+ * @param {number} failed
+ * @param {string} [note]
+ */
+function counted(code, passed, failed, note) {
+  if (code !== 0 && failed === 0) return { passed, failed: 1, note: note ?? `runner exited with ${code}` };
+  return { passed, failed, note };
+}
+
+/** @param {string} dir @returns {string[]} */
+function testFiles(dir) {
+  if (!fs.existsSync(dir)) return [];
+  return fs
+    .readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile() && /\.test\.ts$/.test(e.name))
+    .map((e) => path.relative(serverDir, path.join(e.parentPath ?? e.path, e.name)))
+    .sort();
+}
+
+if (!(await ensureDeps())) {
+  console.log('\n0 passed, 1 failed');
+  process.exit(1);
+}
+
+if (enabled('lint')) {
+  await step('lint (eslint)', async () => check(await run(bin('eslint'), ['.'], { cwd: root })));
+}
+
+if (enabled('types')) {
+  for (const ws of ['app', 'server', 'e2e']) {
+    await step(`type check ${ws}`, async () =>
+      check(await run(bin('tsc'), ['--noEmit', '-p', ws], { cwd: root })),
+    );
+  }
+}
+
+if (enabled('app')) {
+  await step('app tests (jest)', async () => {
+    const out = path.join(tmp, 'jest.json');
+    const args = ['--json', `--outputFile=${out}`, '--passWithNoTests'];
+    if (process.env.CI) args.push('--ci');
+    const code = await run(bin('jest', appDir), args, { cwd: appDir });
+    const report = readJson(out);
+    if (!report) return { passed: 0, failed: 1, note: 'no jest report' };
+    // Suites that fail to load (syntax errors, a throwing import) have no tests to count.
+    const brokenSuites = report.numRuntimeErrorTestSuites ?? 0;
+    return counted(code, report.numPassedTests ?? 0, (report.numFailedTests ?? 0) + brokenSuites);
+  });
+}
+
+if (enabled('server')) {
+  await step('server tests (node --test)', async () => {
+    const files = testFiles(path.join(serverDir, 'test'));
+    if (files.length === 0) return { passed: 0, failed: 0, note: 'no test files' };
+    const tap = path.join(tmp, 'server.tap');
+    const args = [
+      '--test',
+      '--test-reporter=spec',
+      '--test-reporter-destination=stdout',
+      '--test-reporter=tap',
+      `--test-reporter-destination=${tap}`,
+      ...files,
+    ];
+    const code = await run(bin('tsx', serverDir), args, { cwd: serverDir });
+    let text = '';
+    try {
+      text = fs.readFileSync(tap, 'utf8');
+    } catch {
+      return { passed: 0, failed: 1, note: 'no test report' };
+    }
+    // The summary comes last; nested suites print their own, so read the final occurrence.
+    const last = (key) => {
+      const all = [...text.matchAll(new RegExp(`^# ${key} (\\d+)$`, 'gm'))];
+      return all.length ? Number(all[all.length - 1][1]) : 0;
+    };
+    return counted(code, last('pass'), last('fail') + last('cancelled'));
+  });
+}
+
+if (enabled('e2e')) {
+  const { findChromium, INSTALL_HINT } = await import('./lib/chromium.mjs');
+  const { ensureWebBuild } = await import('./lib/webBuild.mjs');
+  if (!findChromium()) {
+    banner('browser journeys');
+    console.error(INSTALL_HINT);
+    results.push({ name: 'browser journeys', passed: 0, failed: 1, seconds: 0, note: 'Chromium missing' });
+  } else {
+    let built = true;
+    await step('web build', async () => {
+      built = await ensureWebBuild();
+      return built ? { passed: 0, failed: 0 } : { passed: 0, failed: 1, note: 'build failed' };
+    });
+    if (built) {
+      await step('browser journeys (playwright)', async () => {
+        const out = path.join(tmp, 'playwright.json');
+        const env = { ...process.env, PLAYWRIGHT_JSON_OUTPUT_NAME: out, PLAYWRIGHT_JSON_OUTPUT_FILE: out };
+        const code = await run(bin('playwright', e2eDir), ['test', '--reporter=list,json'], { cwd: e2eDir, env });
+        const report = readJson(out);
+        if (!report) return { passed: 0, failed: 1, note: 'no playwright report' };
+        const s = report.stats ?? {};
+        // Errors outside tests (global setup, a file that does not load) fail the run without failing a test.
+        const outside = Array.isArray(report.errors) ? report.errors.length : 0;
+        return counted(code, (s.expected ?? 0) + (s.flaky ?? 0), (s.unexpected ?? 0) + outside);
+      });
+    }
+  }
+}
+
+fs.rmSync(tmp, { recursive: true, force: true });
+
+const passed = results.reduce((n, r) => n + r.passed, 0);
+const failed = results.reduce((n, r) => n + r.failed, 0);
+banner('summary');
+const width = Math.max(...results.map((r) => r.name.length), 4);
+for (const r of results) {
+  const mark = r.failed ? 'FAIL' : 'ok  ';
+  const note = r.note ? `  (${r.note})` : '';
+  console.log(
+    `${mark} ${r.name.padEnd(width)}  ${String(r.passed).padStart(4)} passed ${String(r.failed).padStart(3)} failed  ${r.seconds.toFixed(1).padStart(6)} s${note}`,
+  );
+}
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failed > 0 ? 1 : 0);

@@ -20,7 +20,9 @@ const ttf = readFileSync(join(root, 'app', 'assets', 'fonts', 'iconfont.ttf')).t
 const cells = icons.map((i) => ({
   cp: i.codepoint,
   name: i.name,
-  svg: 'data:image/svg+xml;base64,' + Buffer.from(readFileSync(join(root, 'app', 'assets', 'icons', i.file))).toString('base64'),
+  svg:
+    'data:image/svg+xml;base64,' +
+    Buffer.from(readFileSync(join(root, 'app', 'assets', 'icons', i.file))).toString('base64'),
 }));
 
 const html = `<!doctype html><html><head><meta charset="utf-8"><style>
@@ -43,7 +45,13 @@ body { margin: 16px; font: 12px sans-serif; color: #2C2C2C; background: #fff; }
 
 const browser = await chromium.launch({
   executablePath: '/usr/bin/chromium',
-  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+  args: [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--disable-quic',
+  ],
 });
 let failed = 0;
 try {

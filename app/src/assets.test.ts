@@ -55,7 +55,13 @@ function readFont(file: string): { codepoints: Set<number>; family: string } {
     const platform = b.readUInt16BE(rec);
     const len = b.readUInt16BE(rec + 8);
     const at = strings + b.readUInt16BE(rec + 10);
-    family = platform === 1 ? b.toString('latin1', at, at + len) : b.subarray(at, at + len).swap16().toString('utf16le');
+    family =
+      platform === 1
+        ? b.toString('latin1', at, at + len)
+        : b
+            .subarray(at, at + len)
+            .swap16()
+            .toString('utf16le');
   }
   return { codepoints, family };
 }
@@ -76,8 +82,8 @@ describe('icon font', () => {
   it('is the "iconfont" family with a glyph at every code point the screens are built on', () => {
     expect(font.family).toBe('iconfont');
     const required = [
-      0xe602, 0xe603, 0xe605, 0xe606, 0xe607, 0xe608, 0xe609, 0xe60a, 0xe614, 0xe616, 0xe619, 0xe61b, 0xe61e,
-      0xe621, 0xe627, 0xe62e, 0xe62f, 0xe630, 0xe632, 0xe63b, 0xe642, 0xe644, 0xe645, 0xe647,
+      0xe602, 0xe603, 0xe605, 0xe606, 0xe607, 0xe608, 0xe609, 0xe60a, 0xe614, 0xe616, 0xe619, 0xe61b, 0xe61e, 0xe621,
+      0xe627, 0xe62e, 0xe62f, 0xe630, 0xe632, 0xe63b, 0xe642, 0xe644, 0xe645, 0xe647,
     ];
     expect(required.filter((c) => !font.codepoints.has(c)).map(hex)).toEqual([]);
   });
@@ -86,7 +92,9 @@ describe('icon font', () => {
     const used = new Map<number, string>();
     for (const file of sourceFiles(path.join(appDir, 'src'))) {
       const text = fs.readFileSync(file, 'utf8');
-      for (const m of text.matchAll(/0x([eE][0-9a-fA-F]{3})\b|\\u([eE][0-9a-fA-F]{3})\b|\\u\{([eE][0-9a-fA-F]{3})\}/g)) {
+      for (const m of text.matchAll(
+        /0x([eE][0-9a-fA-F]{3})\b|\\u([eE][0-9a-fA-F]{3})\b|\\u\{([eE][0-9a-fA-F]{3})\}/g,
+      )) {
         const c = parseInt(m[1] ?? m[2] ?? m[3], 16);
         if (!used.has(c)) used.set(c, path.relative(appDir, file));
       }

@@ -1,5 +1,169 @@
-import { PendingScreen } from '../plugins/PendingScreen';
+// The splash: first screen of every run. On the first run it asks for consent to the user
+// agreement and privacy policy; afterwards it waits 3 seconds and opens the tab shell.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { BackHandler, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useFocusEffect } from '@react-navigation/native';
+import { Storage } from '../../common/storage';
+import { agreementUrl } from '../../config';
+import { push, replaceNamed } from '../../navigation/nav';
+import { useNav } from '../../navigation/hooks';
+import { exitApp } from '../../platform/appExit';
+import { colors } from '../../theme';
+
+export const SPLASH_MS = 3000;
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- the bundler takes images through require
+const splashImage = require('../../../assets/images/loading.png');
 
 export function Loading() {
-  return <PendingScreen title="" />;
+  const navigation = useNav();
+  const [showDialog, setShowDialog] = useState(false);
+  const [closed, setClosed] = useState(false);
+  const leaving = useRef(false);
+
+  const toIndex = useCallback(() => {
+    if (leaving.current) return;
+    leaving.current = true;
+    replaceNamed(navigation, '/index');
+  }, [navigation]);
+
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let gone = false;
+    void (async () => {
+      let icp: boolean | undefined;
+      try {
+        icp = await Storage.getBool('icp');
+      } catch {
+        icp = undefined;
+      }
+      if (gone) return;
+      // The dialog comes on the next turn, after the splash's first frame.
+      timer = icp === true ? setTimeout(toIndex, SPLASH_MS) : setTimeout(() => setShowDialog(true), 0);
+    })();
+    return () => {
+      gone = true;
+      if (timer) clearTimeout(timer);
+    };
+  }, [toIndex]);
+
+  // The system back key closes the dialog and leaves the splash with nothing to do.
+  useFocusEffect(
+    useCallback(() => {
+      if (!showDialog) return undefined;
+      const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+        setShowDialog(false);
+        return true;
+      });
+      return () => sub.remove();
+    }, [showDialog]),
+  );
+
+  const openAgreement = (title: string, type: string) => push(navigation, 'WebViewPage', { title, url: agreementUrl(type) });
+
+  const agree = () => {
+    if (leaving.current) return;
+    void Storage.setBool('icp', true).catch(() => undefined);
+    setShowDialog(false);
+    toIndex();
+  };
+
+  const refuse = () => {
+    setShowDialog(false);
+    setClosed(true);
+    exitApp();
+  };
+
+  // After a refusal the app is closed: where the platform cannot end it, nothing is left to use.
+  if (closed) return <View style={styles.closed} testID="app-closed" />;
+
+  return (
+    <View style={styles.page} testID="splash">
+      <Image source={splashImage} style={styles.splash} resizeMode="cover" accessibilityIgnoresInvertColors />
+      {showDialog ? (
+        <View style={styles.dim}>
+          <View style={styles.dialog} testID="consent-dialog" accessibilityViewIsModal>
+            <Text style={styles.title}>用户协议和隐私政策</Text>
+            <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
+              <Text style={styles.lead}>（1）《用户协议》中关于个人设备用户信息的收集和使用的说明。</Text>
+              <Text style={styles.item}>（1）《隐私政策》中与第三方SDK类服务商数据共享、相关信息收集和使用明。</Text>
+              <Text style={styles.item}>用户协议和隐私政策说明。</Text>
+              <Text style={styles.item}>
+                阅读完整的
+                <Text
+                  style={styles.link}
+                  onPress={() => openAgreement('用户协议', 'personal')}
+                  testID="consent-personal"
+                  accessibilityRole="link"
+                >
+                  《用户协议》
+                </Text>
+                和
+                <Text
+                  style={styles.link}
+                  onPress={() => openAgreement('隐私政策', 'privacy')}
+                  testID="consent-privacy"
+                  accessibilityRole="link"
+                >
+                  《隐私政策》
+                </Text>
+                了解详细内容
+              </Text>
+            </ScrollView>
+            <View style={styles.divider} />
+            <View style={styles.buttons}>
+              <Pressable style={styles.button} onPress={refuse} testID="consent-refuse" accessibilityRole="button">
+                <Text style={styles.refuse}>不同意</Text>
+              </Pressable>
+              <View style={styles.buttonLine} />
+              <Pressable style={styles.button} onPress={agree} testID="consent-agree" accessibilityRole="button">
+                <Text style={styles.agree}>同意并继续</Text>
+              </Pressable>
+            </View>
+          </View>
+        </View>
+      ) : null}
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  splash: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
+  closed: { flex: 1, backgroundColor: colors.white },
+  dim: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: colors.dim,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 40,
+    paddingVertical: 24,
+  },
+  dialog: {
+    width: '100%',
+    maxWidth: 560,
+    maxHeight: '100%',
+    backgroundColor: colors.white,
+    borderRadius: 10,
+    overflow: 'hidden',
+  },
+  title: {
+    paddingTop: 24,
+    paddingHorizontal: 24,
+    textAlign: 'center',
+    fontSize: 18,
+    fontWeight: '500',
+    color: colors.ink,
+  },
+  scroll: { flexGrow: 0, margin: 20 },
+  content: { flexDirection: 'row', flexWrap: 'wrap', gap: 10 },
+  lead: { width: '100%', fontSize: 16, lineHeight: 24, color: colors.darkGrey },
+  item: { width: '100%', fontSize: 16, lineHeight: 24, color: 'rgba(0,0,0,0.87)' },
+  link: { color: colors.orange },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.lightGrey },
+  buttons: { flexDirection: 'row', height: 50 },
+  button: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  buttonLine: { width: 1, backgroundColor: colors.divider },
+  refuse: { fontSize: 16, color: colors.tabGrey },
+  agree: { fontSize: 16, color: colors.brandRed },
+});

@@ -5,7 +5,10 @@ import type { App } from '../src/app';
 
 // Test data of our own, next to whatever the seed holds: a user, categories and listings.
 let seq = 0;
-function addUser(app: App, fields: { name?: string; avatar?: string | null; recommended?: number; phone?: string } = {}) {
+function addUser(
+  app: App,
+  fields: { name?: string; avatar?: string | null; recommended?: number; phone?: string } = {},
+) {
   seq++;
   const now = app.ctx.now();
   const res = app.ctx.db
@@ -13,12 +16,23 @@ function addUser(app: App, fields: { name?: string; avatar?: string | null; reco
       `INSERT INTO users (id_number, user_name, user_avatar, user_phone, recommended, last_active_at, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     )
-    .run(900000 + seq, fields.name ?? `测试用户${seq}`, fields.avatar ?? null, fields.phone ?? null, fields.recommended ?? 0, now, now);
+    .run(
+      900000 + seq,
+      fields.name ?? `测试用户${seq}`,
+      fields.avatar ?? null,
+      fields.phone ?? null,
+      fields.recommended ?? 0,
+      now,
+      now,
+    );
   return { id: Number(res.lastInsertRowid), idNumber: 900000 + seq };
 }
 
 function addCategory(app: App, name: string) {
-  return Number(app.ctx.db.prepare('INSERT INTO coin_categories (coin_category_name, sort) VALUES (?, 1000)').run(name).lastInsertRowid);
+  return Number(
+    app.ctx.db.prepare('INSERT INTO coin_categories (coin_category_name, sort) VALUES (?, 1000)').run(name)
+      .lastInsertRowid,
+  );
 }
 
 interface ListingFields {
@@ -118,7 +132,10 @@ describe('category feed', () => {
     // Another anonymous client starts afresh; the user's other category is untouched.
     assert.deepEqual(nos(await feed(t.app, cat, { ip: '10.4.4.4' })), inCat.slice(0, 10));
     assert.equal((await feed(t.app, other, { token })).length, 4);
-    assert.deepEqual(nos(await feed(t.app, cat, { token, ip: '10.2.2.2' })), [...inCat.slice(20), ...inCat.slice(0, 7)]);
+    assert.deepEqual(nos(await feed(t.app, cat, { token, ip: '10.2.2.2' })), [
+      ...inCat.slice(20),
+      ...inCat.slice(0, 7),
+    ]);
     // An invalid token counts as anonymous (by address), not as an error.
     assert.deepEqual(nos(await feed(t.app, cat, { token: 'nonsense', ip: '10.4.4.4' })), inCat.slice(10, 20));
     assert.ok(buyer.id > 0);
@@ -135,14 +152,19 @@ describe('category feed', () => {
     const liker = addUser(t.app, { phone: '13900000078' });
     const token = tokenForPhone(t.app, '13900000078');
     const first = t.app.ctx.db.prepare('SELECT id FROM products WHERE product_no = ?').get(inCat[0]) as { id: number };
-    t.app.ctx.db.prepare('INSERT INTO likes (user_id, product_id, created_at) VALUES (?, ?, 0)').run(liker.id, first.id);
+    t.app.ctx.db
+      .prepare('INSERT INTO likes (user_id, product_id, created_at) VALUES (?, ?, 0)')
+      .run(liker.id, first.id);
     const [el, next] = await feed(t.app, cat, { token });
     assert.equal(el.product.productNo, inCat[0]);
     assert.equal(el.product.finalPrice, '88');
     assert.equal(el.product.id, first.id);
     assert.equal(el.product.goodStatus, 1);
     assert.equal(next.product.goodStatus, 0);
-    assert.match((el.product.abbreviateUrl as string[])[0], /^http:\/\/shop\.example:8443\/media\/coin\/test-\d+\.svg$/);
+    assert.match(
+      (el.product.abbreviateUrl as string[])[0],
+      /^http:\/\/shop\.example:8443\/media\/coin\/test-\d+\.svg$/,
+    );
     assert.deepEqual(el.userInfo, {
       idNumber: seller.idNumber,
       userName: '测试卖家',
@@ -171,7 +193,11 @@ describe('category feed', () => {
   });
 
   test('bad parameters are refused; an unknown category is an empty list', async () => {
-    const bad: Record<string, string>[] = [{ categoryId: 'abc', pageSize: '10' }, { categoryId: '-1', pageSize: '10' }, { pageSize: '10' }];
+    const bad: Record<string, string>[] = [
+      { categoryId: 'abc', pageSize: '10' },
+      { categoryId: '-1', pageSize: '10' },
+      { pageSize: '10' },
+    ];
     for (const query of bad) {
       const r = await call(t.app, 'GET', '/api/index/categoryProduct', { query });
       assert.equal(r.status, '400', JSON.stringify(query));
@@ -188,17 +214,29 @@ describe('category list and recommended users', () => {
   after(() => t.close());
 
   test('categories page by page/limit in their order', async () => {
-    const all = (t.app.ctx.db.prepare('SELECT id FROM coin_categories ORDER BY sort, id').all() as { id: number }[]).map((r) => r.id);
+    const all = (
+      t.app.ctx.db.prepare('SELECT id FROM coin_categories ORDER BY sort, id').all() as { id: number }[]
+    ).map((r) => r.id);
     while (all.length < 4) all.push(addCategory(t.app, `补充${all.length}`));
     const r = await call(t.app, 'GET', '/api/coinCategory/list', { query: { limit: '3', page: 1 } });
-    const data = r.data as { records: { id: number; coinCategoryName: string; sid: string }[]; total: number; pages: number };
+    const data = r.data as {
+      records: { id: number; coinCategoryName: string; sid: string }[];
+      total: number;
+      pages: number;
+    };
     assert.equal(r.status, '200');
-    assert.deepEqual(data.records.map((c) => c.id), all.slice(0, 3));
+    assert.deepEqual(
+      data.records.map((c) => c.id),
+      all.slice(0, 3),
+    );
     assert.equal(typeof data.records[0].coinCategoryName, 'string');
     assert.equal(data.total, all.length);
     assert.equal(data.pages, Math.ceil(all.length / 3));
     const second = await call(t.app, 'GET', '/api/coinCategory/list', { query: { limit: '3', page: 2 } });
-    assert.deepEqual((second.data as typeof data).records.map((c) => c.id), all.slice(3, 6));
+    assert.deepEqual(
+      (second.data as typeof data).records.map((c) => c.id),
+      all.slice(3, 6),
+    );
   });
 
   test('recommended users in their order with their count of new listings', async () => {
@@ -215,7 +253,12 @@ describe('category list and recommended users', () => {
     const ours = list.filter((u) => u.idNumber === a.idNumber || u.idNumber === b.idNumber);
     assert.deepEqual(ours, [
       { userName: '荐一', releaseProductNum: 0, idNumber: b.idNumber },
-      { userAvatar: 'http://localhost:80/media/avatar/a.svg', userName: '荐二', releaseProductNum: 2, idNumber: a.idNumber },
+      {
+        userAvatar: 'http://localhost:80/media/avatar/a.svg',
+        userName: '荐二',
+        releaseProductNum: 2,
+        idNumber: a.idNumber,
+      },
     ]);
     assert.ok(list.every((u) => typeof u.idNumber === 'number' && typeof u.userName === 'string'));
   });
@@ -259,7 +302,10 @@ describe('auction list', () => {
     assert.equal('abbreviateUrl' in groups[2].productList[0], false);
 
     const page2 = await call(t.app, 'GET', '/api/index/v2/getAllAuctionList', { query: { pageNum: 2, pageSize: 2 } });
-    assert.deepEqual((page2.data as typeof groups).map((g) => g.date), ['2026-12-22']);
+    assert.deepEqual(
+      (page2.data as typeof groups).map((g) => g.date),
+      ['2026-12-22'],
+    );
     const bad = await call(t.app, 'GET', '/api/index/v2/getAllAuctionList', { query: { pageNum: 0, pageSize: 10 } });
     assert.equal(bad.status, '400');
   });

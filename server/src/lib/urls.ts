@@ -40,7 +40,5 @@ export function absoluteUrls(req: FastifyRequest, storedJson: string | null | un
     return [];
   }
   if (!Array.isArray(list)) return [];
-  return list
-    .map((v) => (typeof v === 'string' ? absoluteUrl(req, v) : undefined))
-    .filter((v): v is string => !!v);
+  return list.map((v) => (typeof v === 'string' ? absoluteUrl(req, v) : undefined)).filter((v): v is string => !!v);
 }

@@ -152,7 +152,11 @@ const routes: RouteFile = (app, ctx) => {
     const q = parse(categoryProductQuery, req.query);
     const { key, userId } = requesterKey(ctx, req);
     const rows = nextFeedPage(ctx, key, q.categoryId, q.pageSize);
-    const liked = likedIds(ctx, userId, rows.map((r) => r.id));
+    const liked = likedIds(
+      ctx,
+      userId,
+      rows.map((r) => r.id),
+    );
     return ok(rows.map((r) => feedElement(req, r, liked.has(r.id))));
   });
 

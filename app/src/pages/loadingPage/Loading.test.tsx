@@ -45,7 +45,7 @@ test('first run: the dialog comes over the splash at once; agreeing stores "icp"
   fireEvent.press(agree);
   await flush(0);
   expect(currentRoute()).toBe('BottomNavBar');
-  expect(navigationRef.getRootState().routes.map((r) => r.name)).toEqual(['BottomNavBar']);
+  expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['BottomNavBar']);
   expect(await AsyncStorage.getItem('icp')).toBe('true');
 });
 
@@ -57,7 +57,7 @@ test('a later run: no dialog, the shell replaces the splash after 3 seconds', as
   expect(currentRoute()).toBe('Loading');
   await flush(1);
   expect(currentRoute()).toBe('BottomNavBar');
-  expect(navigationRef.getRootState().routes.map((r) => r.name)).toEqual(['BottomNavBar']);
+  expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['BottomNavBar']);
   expect(screen.getByText('home-tab')).toBeTruthy();
 });
 

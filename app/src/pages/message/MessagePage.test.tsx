@@ -24,6 +24,8 @@ describe('message centre', () => {
   });
 });
 
+type Found = { type: unknown; props: { source?: { uri?: unknown } } };
+
 describe('news list', () => {
   const news = (n: number) =>
     Array.from({ length: n }, (_, i) => ({
@@ -69,8 +71,8 @@ describe('news list', () => {
     expect(within(rows[3]).getByText('好品相')).toBeTruthy();
     expect(within(rows[3]).getByText('12月18日')).toBeTruthy();
     // Absent pictures fall back to the placeholders.
-    const images = rows[1].findAll((n) => n.props.source?.uri !== undefined && typeof n.type !== 'string');
-    const uris = images.map((n) => n.props.source.uri);
+    const images = rows[1].findAll((n: Found) => n.props.source?.uri !== undefined && typeof n.type !== 'string');
+    const uris = images.map((n: Found) => n.props.source?.uri);
     expect(uris).toContain(avatarPlaceholder);
     expect(uris).toContain(productPlaceholder);
 

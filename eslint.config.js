@@ -39,8 +39,12 @@ module.exports = tseslint.config(
       // mutation of refs' animated values, which is how React Native animations are written.
       'react-hooks/refs': 'off',
       'react-hooks/immutability': 'off',
-      // Screens start their first loads from an effect; the load sets state when it ends.
-      'react-hooks/set-state-in-effect': 'warn',
+      // Screens start their first loads from an effect (the initialisation step), and loaders set
+      // their busy state as they start.
+      'react-hooks/set-state-in-effect': 'off',
+      // We do not run the React Compiler; this rule only reports that it would skip a component
+      // (e.g. callbacks reading the still-open guard's ref).
+      'react-hooks/preserve-manual-memoization': 'off',
     },
   },
   {

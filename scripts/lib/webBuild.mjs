@@ -77,8 +77,14 @@ export async function ensureWebBuild(options = {}) {
   // Sources edited during the build make the build older than them: stamp it with the start time.
   const t = new Date(startedAt);
   fs.utimesSync(path.join(out, STAMP), t, t);
-  fs.rmSync(distDir, { recursive: true, force: true });
-  fs.renameSync(out, distDir);
+  try {
+    fs.rmSync(distDir, { recursive: true, force: true });
+    fs.renameSync(out, distDir);
+  } catch (error) {
+    // Another build finished at the same moment and put its (equally fresh) result in place.
+    fs.rmSync(out, { recursive: true, force: true });
+    if (!fs.existsSync(path.join(distDir, 'index.html'))) throw error;
+  }
   console.log(`web build ready in ${((Date.now() - startedAt) / 1000).toFixed(1)} s`);
   return true;
 }

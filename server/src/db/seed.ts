@@ -1,4 +1,495 @@
+// The demo data of a fresh database: fixed accounts, listings in every category, auctions over
+// several days, likes, follows, news, addresses and orders in every status. Everything comes from
+// a seeded random source and a fixed base date, so two fresh databases are identical; the facts
+// that tests and demos rely on are listed in server/README.md.
 import type { Ctx } from '../lib/context';
+import { CATEGORIES, COIN_KINDS, COURIERS, HOT_SEARCHES, kindByName, type CoinKind } from '../lib/catalogue';
+import { avatarPath, coinPhotoPath } from '../lib/images';
+import { random, type Random } from '../lib/random';
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+/** Shanghai wall-clock time (UTC+8, no daylight saving) as ms since epoch. */
+export function shanghai(year: number, month: number, day: number, hour = 0, minute = 0): number {
+  return Date.UTC(year, month - 1, day, hour - 8, minute);
+}
+
+/** The seed's "today": 2026-12-20 00:00 in Shanghai. All seeded times are placed around it. */
+export const SEED_BASE = shanghai(2026, 12, 20);
+/** Deadlines of the seeded open orders: far enough ahead for tests and demos alike. */
+export const FAR_DEADLINE = shanghai(2036, 12, 1);
+
+export const BUYER = { idNumber: 100001, phone: '13800000001', name: '泉友小王' } as const;
+export const SELLER = { idNumber: 100002, phone: '13800000002', name: '汀石藏泉阁' } as const;
+
+/** Auction closing dates (Shanghai calendar days). */
+export const AUCTION_DAYS = [21, 22, 24, 27] as const;
+/** Bid increments the publish form offers, in fen. */
+const INCREMENTS = [800, 1800, 2800, 3800, 4800];
+const FREIGHTS = [600, 800, 1000, 1200, 1500, 2000];
+const FIXED_PER_CATEGORY = 44;
+const SELLER_PER_CATEGORY = 6;
+
+interface SeedUser {
+  idNumber: number;
+  name: string;
+  avatar: boolean;
+  recommended: number;
+}
+
+const USERS: SeedUser[] = [
+  { idNumber: 100001, name: BUYER.name, avatar: true, recommended: 0 },
+  { idNumber: 100002, name: SELLER.name, avatar: true, recommended: 0 },
+  ...[
+    '古泉斋主',
+    '铜香阁',
+    '宋钱小馆',
+    '大清宝泉',
+    '龙洋收藏',
+    '钱币老刘',
+    '泉林雅集',
+    '开元居士',
+    '纸钞人生',
+    '银锭轩',
+    '五铢堂',
+    '袁头收藏家',
+  ].map((name, i) => ({ idNumber: 100003 + i, name, avatar: ![100007, 100012].includes(100003 + i), recommended: i + 1 })),
+  ...['集泉新手', '老钱庄', '藏真阁', '听泉', '泉友阿明', '金石缘'].map((name, i) => ({
+    idNumber: 100015 + i,
+    name,
+    avatar: true,
+    recommended: 0,
+  })),
+];
+
+const phoneOf = (idNumber: number): string => `138000${String(idNumber - 100000).padStart(5, '0')}`;
+/** Row id of a seeded user (users are inserted in id-number order from 1). */
+const uid = (idNumber: number): number => idNumber - 100000;
+
+const GRADES: Record<CoinKind['art']['style'], string[]> = {
+  cash: ['美品', '极美品', '上美品', '流通品', '生坑', '熟坑', '传世品', '包浆老道', '字口深峻'],
+  silver: ['极美品', '上美品', '原光', '流通品', '包浆自然', '边齿清晰'],
+  copper: ['极美品', '上美品', '流通品', '红铜色', '包浆自然'],
+  note: ['全新', '九五品', '九成新', '八五品', '流通品'],
+  ingot: ['老包浆', '品相好', '戳记清楚', '传世品'],
+};
+
+const COMMENTS = [
+  '品相不错，诚心要可以优惠吗？',
+  '包浆很自然，喜欢',
+  '请问直径多少？',
+  '字口清晰，好东西',
+  '能否再拍一张背面的细节图？',
+  '已收藏，考虑一下',
+  '老师这个是什么版别？',
+  '价格还能商量吗',
+  '开门老货！',
+  '这个品相难得',
+  '包邮吗？',
+  '地章干净，好品',
+  '支持鉴定吗？',
+  '同好，加个关注',
+];
+
+function contentOf(rnd: Random, kind: CoinKind, variety: string, grade: string): string {
+  const name = kind.name;
+  switch (kind.art.style) {
+    case 'cash':
+      return rnd.pick([
+        `${name}，${variety}，${grade}。字口清晰，地章干净，包浆自然，保真包老。`,
+        `老包浆${name}一枚，${variety}版别，直径约${rnd.int(22, 34)}毫米，重约${rnd.int(30, 90) / 10}克。实物拍摄，所见即所得。`,
+        `${name}，${variety}，传世熟坑，铜质精良，穿口规整。喜欢的泉友可以直接拍。`,
+        `收藏多年的${name}，${variety}，品相见图，真品保证，支持任何形式鉴定。`,
+      ]);
+    case 'silver':
+      return rnd.pick([
+        `${name}，${variety}，${grade}。银光自然，边齿清晰，重约${rnd.int(264, 270) / 10}克，支持任何形式鉴定。`,
+        `${name}一枚，${variety}，图案细节清楚，老包浆未清洗，保真。`,
+        `家传${name}，${variety}，${grade}，吹音清脆悠长，实物比图片更好。`,
+      ]);
+    case 'copper':
+      return rnd.pick([
+        `${name}，${variety}，${grade}。铜色红润，图案清晰，包浆自然。`,
+        `${name}一枚，${variety}，边道完整，龙鳞可辨，保真包老。`,
+        `老铜元${name}，${variety}，品相见图，喜欢的可以联系。`,
+      ]);
+    case 'note':
+      return rnd.pick([
+        `${name}，${variety}，${grade}。纸张挺括，无修补无折痕，冠号见图。`,
+        `${name}一张，${variety}，颜色鲜艳，四角完整，保真。`,
+        `收藏的${name}，${variety}，${grade}，实物拍摄，介意勿拍。`,
+      ]);
+    case 'ingot':
+      return rnd.pick([
+        `${name}，${variety}，${grade}。戳记清晰，底部蜂窝自然，重约${rnd.int(30, 380)}克，保真。`,
+        `老${name}一枚，${variety}，器形规整，包浆老道，支持鉴定。`,
+        `${name}，${variety}，传世品，铭文完整，实物拍摄。`,
+      ]);
+  }
+}
+
+/** A realistic asking price in fen inside the kind's range, rounded the way sellers ask. */
+function priceOf(rnd: Random, kind: CoinKind): number {
+  const [min, max] = kind.price;
+  const yuan = Math.exp(Math.log(min) + rnd.next() * (Math.log(max) - Math.log(min)));
+  let whole: number;
+  if (yuan < 100) whole = Math.max(1, Math.round(yuan));
+  else if (yuan < 1000) whole = Math.round(yuan / 10) * 10 - (rnd.chance(0.3) ? 2 : 0);
+  else if (yuan < 10000) whole = Math.round(yuan / 100) * 100 - (rnd.chance(0.3) ? 12 : 0);
+  else whole = Math.round(yuan / 1000) * 1000 - (rnd.chance(0.3) ? 120 : 0);
+  const cents = yuan < 100 && rnd.chance(0.08) ? 50 : 0;
+  return whole * 100 + cents;
+}
+
+interface ProductDraft {
+  userId: number;
+  markType: 0 | 1;
+  kind: CoinKind;
+  createdAt: number;
+  onShelf?: boolean;
+  sold?: boolean;
+  endTime?: number;
+  priceFen?: number;
+  incrFen?: number;
+}
+
+interface ProductRow {
+  id: number;
+  productNo: string;
+  userId: number;
+  name: string;
+  priceFen: number;
+  freightFen: number;
+  images: string[];
+  createdAt: number;
+  markType: 0 | 1;
+}
 
 /** Fills a fresh database with the documented demo data. */
-export function seed(_ctx: Ctx): void {}
+export function seed(ctx: Ctx): void {
+  const { db } = ctx;
+  const rnd = random(20261220);
+
+  db.transaction(() => {
+    // Users ---------------------------------------------------------------------------------
+    const insertUser = db.prepare(
+      `INSERT INTO users (id, id_number, user_name, user_avatar, user_phone, recommended, last_active_at, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    USERS.forEach((u, i) => {
+      const lastActive =
+        u.idNumber === BUYER.idNumber
+          ? SEED_BASE - 5 * MINUTE
+          : u.idNumber === SELLER.idNumber
+            ? SEED_BASE - 2 * HOUR
+            : SEED_BASE - rnd.int(10, 5 * 24 * 60) * MINUTE;
+      insertUser.run(
+        uid(u.idNumber),
+        u.idNumber,
+        u.name,
+        u.avatar ? avatarPath(u.name, i % 12) : null,
+        phoneOf(u.idNumber),
+        u.recommended,
+        lastActive,
+        SEED_BASE - rnd.int(30, 400) * DAY,
+      );
+    });
+
+    // Reference data ------------------------------------------------------------------------
+    const insertCategory = db.prepare('INSERT INTO coin_categories (id, coin_category_name, sort) VALUES (?, ?, ?)');
+    for (const c of CATEGORIES) insertCategory.run(c.id, c.name, c.id);
+    const insertKind = db.prepare('INSERT INTO coin_kinds (id, name, category_id) VALUES (?, ?, ?)');
+    for (const k of COIN_KINDS) insertKind.run(k.id, k.name, k.categoryId);
+    const insertHot = db.prepare('INSERT INTO hot_searches (id, coin_kind_id, title, sort) VALUES (?, ?, ?, ?)');
+    HOT_SEARCHES.forEach((title, i) => insertHot.run(i + 1, kindByName(title).id, title, i + 1));
+    const insertCourier = db.prepare('INSERT INTO couriers (id, company_name, sort) VALUES (?, ?, ?)');
+    for (const c of COURIERS) insertCourier.run(c.id, c.name, c.id);
+
+    // Listings ------------------------------------------------------------------------------
+    const insertProduct = db.prepare(
+      `INSERT INTO products (id, product_no, user_id, mark_type, product_name, content, coin_kind_id, coin_kind_name,
+         category_id, price_fen, freight_fen, free_shipping, images, on_shelf, deleted, sold, expose_num, good_num,
+         incr_price_fen, end_time, bond_fen, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, 0, ?, ?, ?, ?, ?)`,
+    );
+    const products: ProductRow[] = [];
+    const addProduct = (d: ProductDraft): ProductRow => {
+      const id = products.length + 1;
+      const productNo = `P${100000 + id}`;
+      const variety = rnd.pick(d.kind.varieties);
+      const grade = rnd.pick(GRADES[d.kind.art.style]);
+      const name = `${d.kind.name} ${variety} ${grade}`;
+      const content = contentOf(rnd, d.kind, variety, grade);
+      const free = rnd.chance(0.35);
+      const freightFen = free ? 0 : rnd.pick(FREIGHTS);
+      const photoCount = rnd.int(1, 4);
+      const photos = photoCount === 3 ? [0, 1, rnd.pick([2, 3])] : [0, 1, 2, 3].slice(0, photoCount);
+      const variant = (id * 7919 + rnd.int(0, 7000)) % 1_000_000;
+      const images = photos.map((p) => coinPhotoPath(d.kind.id, variant, p));
+      const priceFen = d.priceFen ?? (d.markType === 1 ? priceOf(rnd, d.kind) : 0);
+      const expose = rnd.int(30, 400) * (rnd.chance(0.2) ? rnd.int(2, 8) : 1);
+      insertProduct.run(
+        id,
+        productNo,
+        d.userId,
+        d.markType,
+        name,
+        content,
+        d.kind.id,
+        d.kind.name,
+        d.kind.categoryId,
+        priceFen,
+        freightFen,
+        free ? 1 : 0,
+        JSON.stringify(images),
+        d.onShelf === false ? 0 : 1,
+        d.sold ? 1 : 0,
+        expose,
+        d.incrFen ?? 0,
+        d.endTime ?? null,
+        d.markType === 0 ? 5000 : 0,
+        d.createdAt,
+        d.createdAt,
+      );
+      const row = { id, productNo, userId: d.userId, name, priceFen, freightFen, images, createdAt: d.createdAt, markType: d.markType };
+      products.push(row);
+      return row;
+    };
+
+    // Fixed-price listings on sale: 44 per category; the seller has six in each, the others
+    // come from the recommended users and two ordinary sellers.
+    const pool = [...Array.from({ length: 12 }, (_, i) => uid(100003 + i)), uid(100015), uid(100016)];
+    const recentBy = new Set<number>();
+    const sellerOnSale: ProductRow[][] = [];
+    for (const category of CATEGORIES) {
+      const kinds = COIN_KINDS.filter((k) => k.categoryId === category.id);
+      const mine: ProductRow[] = [];
+      for (let i = 0; i < FIXED_PER_CATEGORY; i++) {
+        const userId = i < SELLER_PER_CATEGORY ? uid(SELLER.idNumber) : pool[(i + category.id * 5) % pool.length];
+        // Every recommended user gets at least one listing from the last three days.
+        const recent = !recentBy.has(userId) && userId !== uid(SELLER.idNumber);
+        if (recent) recentBy.add(userId);
+        const createdAt = recent ? SEED_BASE - rnd.int(1, 72) * HOUR : SEED_BASE - rnd.int(2 * 24, 60 * 24) * HOUR - rnd.int(0, 59) * MINUTE;
+        // Popular kinds first in each category, so the hot searches always find listings.
+        const kind = i < kinds.length ? kinds[(i * 7) % kinds.length] : rnd.pick(kinds);
+        const row = addProduct({ userId, markType: 1, kind, createdAt });
+        if (userId === uid(SELLER.idNumber)) mine.push(row);
+      }
+      sellerOnSale.push(mine);
+    }
+    for (const title of HOT_SEARCHES) {
+      const kind = kindByName(title);
+      if (!products.some((p) => p.name.startsWith(`${kind.name} `))) {
+        addProduct({ userId: pool[kind.id % pool.length], markType: 1, kind, createdAt: SEED_BASE - rnd.int(3, 20) * DAY });
+      }
+    }
+
+    // The seller's listing taken off the shelf.
+    const offShelf = addProduct({
+      userId: uid(SELLER.idNumber),
+      markType: 1,
+      kind: kindByName('崇宁通宝'),
+      createdAt: SEED_BASE - 12 * DAY,
+      onShelf: false,
+    });
+
+    // Listings sold through the seeded orders (kind chosen per order below).
+    const soldListing = (sellerIdNumber: number, kindName: string, daysAgo: number): ProductRow =>
+      addProduct({ userId: uid(sellerIdNumber), markType: 1, kind: kindByName(kindName), createdAt: shanghai(2026, 12, 1) - daysAgo * DAY, sold: true });
+
+    // Auctions: six a day on four days, one of them the seller's each day.
+    const auctionKinds = [
+      ...COIN_KINDS.filter((k) => k.categoryId === 1),
+      ...COIN_KINDS.filter((k) => k.categoryId === 2),
+      ...COIN_KINDS.filter((k) => k.categoryId === 3),
+    ];
+    const sellerAuctions: ProductRow[] = [];
+    const otherAuctions: ProductRow[] = [];
+    AUCTION_DAYS.forEach((day, d) => {
+      for (let i = 0; i < 6; i++) {
+        const isSeller = i === 0;
+        const userId = isSeller ? uid(SELLER.idNumber) : pool[(d * 6 + i * 5) % pool.length];
+        const incrFen = rnd.pick(INCREMENTS);
+        const bids = rnd.chance(0.35) ? 0 : rnd.int(1, 12);
+        const row = addProduct({
+          userId,
+          markType: 0,
+          kind: rnd.pick(auctionKinds),
+          createdAt: SEED_BASE - rnd.int(6, 96) * HOUR,
+          endTime: shanghai(2026, 12, day, 20 + Math.floor(i / 2), (i % 2) * 30),
+          priceFen: bids * incrFen,
+          incrFen,
+        });
+        (isSeller ? sellerAuctions : otherAuctions).push(row);
+      }
+    });
+
+    // Deposits: the seller's first auction is unpaid, every other auction's deposit is paid.
+    const insertDeposit = db.prepare(
+      'INSERT INTO deposits (deposit_no, user_id, product_id, amount_fen, status, created_at, paid_at) VALUES (?, ?, ?, 5000, ?, ?, ?)',
+    );
+    [...sellerAuctions, ...otherAuctions].forEach((p, i) => {
+      const unpaid = i === 0;
+      const createdAt = p.createdAt + MINUTE;
+      insertDeposit.run(`DP20261201${String(i + 1).padStart(4, '0')}`, p.userId, p.id, unpaid ? 0 : 1, createdAt, unpaid ? null : createdAt + 2 * MINUTE);
+    });
+
+    // Addresses -----------------------------------------------------------------------------
+    const insertAddress = db.prepare(
+      `INSERT INTO addresses (user_id, user_name, tel_number, province_name, city_name, county_name, detail_info, is_default, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    interface Address {
+      userName: string;
+      telNumber: string;
+      provinceName: string;
+      cityName: string;
+      countyName: string;
+      detailInfo: string;
+    }
+    const addresses = new Map<number, Address>();
+    const addAddress = (idNumber: number, a: Address, isDefault: boolean, daysAgo: number) => {
+      insertAddress.run(uid(idNumber), a.userName, a.telNumber, a.provinceName, a.cityName, a.countyName, a.detailInfo, isDefault ? 1 : 0, SEED_BASE - daysAgo * DAY);
+      if (isDefault) addresses.set(idNumber, a);
+    };
+    addAddress(100001, { userName: '王小明', telNumber: BUYER.phone, provinceName: '浙江省', cityName: '杭州市', countyName: '西湖区', detailInfo: '文三路478号华星时代广场A座1203室' }, true, 90);
+    addAddress(100001, { userName: '王小明', telNumber: BUYER.phone, provinceName: '上海市', cityName: '上海市', countyName: '徐汇区', detailInfo: '漕溪北路88号圣爱大厦2101室' }, false, 40);
+    addAddress(100002, { userName: '李汀石', telNumber: SELLER.phone, provinceName: '江苏省', cityName: '苏州市', countyName: '姑苏区', detailInfo: '平江路112号汀石藏泉阁' }, true, 200);
+    addAddress(100003, { userName: '张古泉', telNumber: phoneOf(100003), provinceName: '北京市', cityName: '北京市', countyName: '西城区', detailInfo: '琉璃厂东街36号' }, true, 150);
+    addAddress(100008, { userName: '陈开元', telNumber: phoneOf(100008), provinceName: '陕西省', cityName: '西安市', countyName: '碑林区', detailInfo: '书院门古文化街21号' }, true, 120);
+
+    // Orders --------------------------------------------------------------------------------
+    const insertOrder = db.prepare(
+      `INSERT INTO orders (order_no, buyer_id, seller_id, product_id, product_name, product_image, price_fen, freight_fen,
+         pay_money_fen, order_status, refund_status, address, created_at, pay_deadline, paid_at, shipped_at,
+         receive_deadline, received_at, closed_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const insertShipment = db.prepare('INSERT INTO shipments (order_id, courier_id, express_no, shipped_at) VALUES (?, ?, ?, ?)');
+    const trackingNo = (prefix: string): string => {
+      const digits = Math.max(9, 15 - prefix.length);
+      let s = '';
+      for (let i = 0; i < digits; i++) s += String(rnd.int(i === 0 ? 1 : 0, 9));
+      return prefix + s;
+    };
+    type Status = -1 | 0 | 1 | 3 | 7;
+    const orders: [buyer: number, seller: number, status: Status, product: () => ProductRow][] = [
+      [100001, 100002, 0, () => sellerOnSale[0][1]],
+      [100001, 100002, 1, () => soldListing(100002, '大观通宝', 9)],
+      [100001, 100002, 3, () => soldListing(100002, '袁大头', 14)],
+      [100001, 100002, 7, () => soldListing(100002, '康熙通宝', 20)],
+      [100001, 100002, -1, () => sellerOnSale[1][1]],
+      [100001, 100005, 1, () => soldListing(100005, '北洋龙洋', 6)],
+      [100002, 100003, 3, () => soldListing(100003, '咸丰重宝', 8)],
+      [100002, 100004, 7, () => soldListing(100004, '大清铜币', 25)],
+      [100002, 100006, 0, () => products.find((p) => p.userId === uid(100006) && p.markType === 1)!],
+      [100001, 100002, 7, () => soldListing(100002, '第三套人民币', 30)],
+      [100003, 100002, 1, () => soldListing(100002, '光绪元宝', 5)],
+      [100008, 100002, 3, () => soldListing(100002, '乾隆通宝', 7)],
+    ];
+    orders.forEach(([buyer, seller, status, productOf], i) => {
+      const p = productOf();
+      const createdAt = shanghai(2026, 12, 1, 9 + Math.floor(i / 2), (i % 2) * 30 + 5);
+      const paid = status >= 1 ? createdAt + rnd.int(2, 20) * MINUTE : null;
+      const shipped = status >= 3 && paid ? paid + rnd.int(18, 40) * HOUR : null;
+      const received = status === 7 && shipped ? shipped + rnd.int(2, 4) * DAY : null;
+      const payDeadline = status === 0 ? FAR_DEADLINE : createdAt + 30 * MINUTE;
+      const receiveDeadline = status === 3 ? FAR_DEADLINE : shipped ? shipped + 10 * DAY : null;
+      const closed = status === -1 ? payDeadline : null;
+      const info = insertOrder.run(
+        `TS20261201${String(i + 1).padStart(4, '0')}`,
+        uid(buyer),
+        uid(seller),
+        p.id,
+        p.name,
+        p.images[0] ?? null,
+        p.priceFen,
+        p.freightFen,
+        p.priceFen + p.freightFen,
+        status,
+        JSON.stringify(addresses.get(buyer) ?? null),
+        createdAt,
+        payDeadline,
+        paid,
+        shipped,
+        receiveDeadline,
+        received,
+        closed,
+      );
+      if (shipped) {
+        const courier = COURIERS[i % COURIERS.length];
+        insertShipment.run(Number(info.lastInsertRowid), courier.id, trackingNo(courier.prefix), shipped);
+      }
+    });
+
+    // Likes (and their news) ----------------------------------------------------------------
+    const insertLike = db.prepare('INSERT INTO likes (user_id, product_id, created_at) VALUES (?, ?, ?)');
+    const insertNews = db.prepare('INSERT INTO news (product_id, actor_id, kind, comment, created_at) VALUES (?, ?, ?, ?, ?)');
+    const liked = new Set<string>();
+    const like = (userId: number, p: ProductRow, at: number) => {
+      const key = `${userId}:${p.id}`;
+      if (userId === p.userId || liked.has(key)) return;
+      liked.add(key);
+      insertLike.run(userId, p.id, at);
+      insertNews.run(p.id, userId, 'like', null, at);
+    };
+    // The buyer's likes: two or three in every category, the newest first in his list.
+    const buyerLikes: ProductRow[] = [];
+    for (const category of CATEGORIES) {
+      const mine = sellerOnSale[category.id - 1];
+      const others = products.filter((p) => p.markType === 1 && p.userId !== uid(SELLER.idNumber) && p.id <= category.id * FIXED_PER_CATEGORY && p.id > (category.id - 1) * FIXED_PER_CATEGORY);
+      buyerLikes.push(...(category.id <= 2 ? [mine[2]] : []), ...rnd.sample(others, 2));
+    }
+    buyerLikes.push(otherAuctions[0], otherAuctions[3]);
+    buyerLikes.forEach((p, i) => like(uid(BUYER.idNumber), p, SEED_BASE - (i + 1) * 3 * HOUR));
+
+    const likers = USERS.map((u) => uid(u.idNumber)).filter((id) => id !== uid(BUYER.idNumber));
+    for (const p of products) {
+      const count = rnd.chance(0.25) ? 0 : rnd.int(1, p.userId === uid(SELLER.idNumber) ? 4 : 6);
+      const span = Math.max(HOUR, SEED_BASE - p.createdAt);
+      for (const userId of rnd.sample(likers, count)) like(userId, p, p.createdAt + Math.floor(rnd.next() * span));
+    }
+
+    // Comments, on the seller's listings in particular (one of them with empty text).
+    const sellerListings = products.filter((p) => p.userId === uid(SELLER.idNumber));
+    const commenters = USERS.map((u) => uid(u.idNumber)).filter((id) => id !== uid(SELLER.idNumber));
+    sellerListings.slice(0, 10).forEach((p, i) => {
+      const at = SEED_BASE - (i * 5 + 1) * HOUR - rnd.int(0, 50) * MINUTE;
+      insertNews.run(p.id, i === 0 ? uid(BUYER.idNumber) : rnd.pick(commenters), 'comment', i === 4 ? '' : COMMENTS[i % COMMENTS.length], at);
+    });
+    for (let i = 0; i < 40; i++) {
+      const p = rnd.pick(products);
+      const actor = rnd.pick(commenters.filter((id) => id !== p.userId));
+      const span = Math.max(HOUR, SEED_BASE - p.createdAt);
+      insertNews.run(p.id, actor, 'comment', rnd.pick(COMMENTS), p.createdAt + Math.floor(rnd.next() * span));
+    }
+    db.prepare('UPDATE products SET good_num = (SELECT COUNT(*) FROM likes WHERE likes.product_id = products.id)').run();
+
+    // Follows -------------------------------------------------------------------------------
+    const insertFollow = db.prepare('INSERT INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)');
+    const follows = new Set<string>();
+    let followClock = SEED_BASE - 90 * DAY;
+    const follow = (from: number, to: number) => {
+      const key = `${from}:${to}`;
+      if (from === to || follows.has(key)) return;
+      follows.add(key);
+      followClock += rnd.int(1, 20) * HOUR;
+      insertFollow.run(uid(from), uid(to), followClock);
+    };
+    for (const to of [100002, 100003, 100005, 100008]) follow(100001, to);
+    for (let id = 100003; id <= 100016; id++) follow(id, 100002);
+    for (const to of [100001, 100003, 100006, 100009, 100017]) follow(100002, to);
+    for (let id = 100003; id <= 100020; id++) {
+      for (const to of rnd.sample(
+        USERS.map((u) => u.idNumber).filter((x) => x >= 100003 && x <= 100014),
+        rnd.int(1, 3),
+      )) {
+        follow(id, to);
+      }
+    }
+
+    void offShelf;
+  })();
+}

@@ -15,7 +15,6 @@ import {
 } from 'react-native';
 import { Image } from 'expo-image';
 import { MarketTitleBar } from '../plugins/MarketTitleBar';
-import { Icon } from '../plugins/Icon';
 import { colors } from '../../theme';
 import { avatarPlaceholder, productPlaceholder } from '../../config';
 import { get } from '../../request/requets';
@@ -25,6 +24,8 @@ import { useNav, useOpenGuard } from '../../navigation/hooks';
 
 const LOCAL_CATEGORY: JsonMap = { coinCategoryName: '猜你喜欢', id: 0, sid: '' };
 const LOCAL_USER: JsonMap = { userAvatar: 'assets/images/like.png', userName: '刷汀石' };
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- the bundler resolves image assets from require()
+const likeImage = require('../../../assets/images/like.png') as number;
 
 const USERS_HEIGHT = 120;
 const TABS_HEIGHT = 50;
@@ -216,9 +217,13 @@ function UserItem({ entry, index, navigation }: { entry: JsonMap; index: number;
     <Pressable testID={`home-user-${index}`} style={styles.user} onPress={onPress} accessibilityRole="button">
       <View style={styles.userAvatarBox}>
         {index === 0 ? (
-          <View testID="home-user-local" style={[styles.userAvatar, styles.localAvatar]}>
-            <Icon code={0xe61e} size={34} color={colors.white} />
-          </View>
+          <Image
+            testID="home-user-local"
+            source={likeImage}
+            style={styles.userAvatar}
+            contentFit="cover"
+            cachePolicy="memory-disk"
+          />
         ) : (
           <Image
             source={{ uri: avatar || avatarPlaceholder }}
@@ -329,7 +334,6 @@ const styles = StyleSheet.create({
   user: { width: 85, alignItems: 'center' },
   userAvatarBox: { width: 66, height: 74, alignItems: 'center' },
   userAvatar: { width: 66, height: 66, borderRadius: 33, overflow: 'hidden' },
-  localAvatar: { backgroundColor: colors.brandRed, alignItems: 'center', justifyContent: 'center' },
   badge: {
     position: 'absolute',
     bottom: 0,

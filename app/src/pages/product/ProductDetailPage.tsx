@@ -1,5 +1,261 @@
-import { PendingScreen } from '../plugins/PendingScreen';
+// One listing: seller, price, description and photos, with the like button and "我想要".
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Image } from 'expo-image';
+import * as Clipboard from 'expo-clipboard';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Coustom_appBar } from '../plugins/Coustom_appBar';
+import { LikeButton } from '../plugins/LikeButton';
+import { get, post } from '../../request/requets';
+import { asInt, asList, asMapOrUndefined, asText, dataMap, dataOf, isOk, messageOf, type JsonMap } from '../../request/reply';
+import { appStorageData } from '../../common/appStorageData';
+import { untils } from '../../common/untils';
+import { push } from '../../navigation/nav';
+import { useNav, useOpenGuard, useParams } from '../../navigation/hooks';
+import { ImageViewer } from '../../platform/ImageViewer';
+import { avatarPlaceholder, productPlaceholder } from '../../config';
+import { colors, fonts } from '../../theme';
+
+const SIDE = 15;
+const BAR = 60;
 
 export function ProductDetailPage() {
-  return <PendingScreen title="汀石钱币" />;
+  const navigation = useNav();
+  const { productNo } = useParams<'ProductDetailPage'>();
+  const open = useOpenGuard();
+  const insets = useSafeAreaInsets();
+  const { width } = useWindowDimensions();
+
+  const [userInfo, setUserInfo] = useState<JsonMap>({});
+  const [product, setProduct] = useState<JsonMap>({});
+  const [imageViews, setImageViews] = useState<string[]>([]);
+  const [isLoading, setIsLoading] = useState(true);
+  // Bumped after each like reply so the heart takes the server's state again.
+  const [likeRevision, setLikeRevision] = useState(0);
+  const [viewer, setViewer] = useState<{ index: number } | undefined>(undefined);
+  const lastBuyTap = useRef(0);
+
+  const getProductDetail = useCallback(async () => {
+    const reply = await get('/api/product/v2/getDetail', { productNo });
+    if (!open.current) return;
+    const data = asMapOrUndefined(dataOf(reply));
+    const seller = asMapOrUndefined(data?.userInfo);
+    const listing = asMapOrUndefined(data?.product);
+    if (!seller || !listing) return;
+    setUserInfo(seller);
+    setProduct(listing);
+    setImageViews(asList(listing.abbreviateUrl).map((u) => asText(u)));
+    setIsLoading(false);
+  }, [open, productNo]);
+
+  useEffect(() => {
+    void getProductDetail();
+  }, [getProductDetail]);
+
+  const liked = asInt(product.goodStatus) !== 0;
+
+  // Sends the toggle; the server's answer decides the heart. A refusal or failure brings the heart
+  // back to the state the server last reported, and a refusal says why.
+  const _sendLike = async () => {
+    const reply = await post('/api/userGood/productUpOrDown', { productNo: product.productNo });
+    if (!open.current) return;
+    const data = asMapOrUndefined(dataOf(reply));
+    if (isOk(reply) && data && data.goodStatus !== undefined) {
+      setProduct((p) => ({ ...p, goodStatus: data.goodStatus }));
+    } else if (reply && !isOk(reply)) {
+      untils.showTost(messageOf(reply));
+    }
+    setLikeRevision((r) => r + 1);
+  };
+
+  /** The like button's question: answers the opposite state at once, before the reply. */
+  const _productLike = (isLiked: boolean): boolean => {
+    if (isLoading) return isLiked;
+    void _sendLike();
+    return !isLiked;
+  };
+
+  const _followToggle = () => {
+    void untils.onLike(userInfo.idNumber, (reply) => {
+      if (!open.current) return;
+      setUserInfo((u) => ({ ...u, attentionStatus: dataMap(reply).attentionStatus }));
+    });
+  };
+
+  const _onFollow = () => {
+    if (isLoading) return;
+    const following = asInt(userInfo.attentionStatus) === 1;
+    appStorageData.toPage(navigation, () => {
+      if (following) void untils.showConfirm('确认不再关注了?', _followToggle);
+      else _followToggle();
+    });
+  };
+
+  const look_user_detail = () => {
+    push(navigation, 'UserDetailPage', { idNumber: asInt(userInfo.idNumber), pageKind: 2 });
+  };
+
+  const _onBuy = () => {
+    if (isLoading) return;
+    // A double tap must not open the purchase screen twice.
+    const now = Date.now();
+    if (now - lastBuyTap.current < 800) return;
+    lastBuyTap.current = now;
+    appStorageData.toPage(navigation, () => {
+      const first = asText(asList(product.abbreviateUrl)[0]);
+      push(navigation, 'BuyProductPage', {
+        productInfo: {
+          name: product.content,
+          price: product.buyPrice,
+          url: first || productPlaceholder,
+          productNo: product.productNo,
+          productId: product.productId,
+        },
+      });
+    });
+  };
+
+  const _copyContent = async () => {
+    await Clipboard.setStringAsync(asText(product.content));
+    untils.showTost('复制成功');
+  };
+
+  const following = asInt(userInfo.attentionStatus) === 1;
+  const photoWidth = width - SIDE * 2;
+
+  return (
+    <View style={styles.page}>
+      <Coustom_appBar title="汀石钱币" />
+      {isLoading ? (
+        <View style={styles.flex} />
+      ) : (
+        <ScrollView style={styles.flex} contentContainerStyle={[styles.body, { paddingBottom: BAR + insets.bottom }]} testID="detail-body">
+          <View style={styles.sellerRow}>
+            <Pressable style={styles.seller} onPress={look_user_detail} testID="detail-seller" accessibilityRole="button">
+              <Image
+                source={{ uri: asText(userInfo.userAvatar) || avatarPlaceholder }}
+                style={styles.avatar}
+                cachePolicy="memory-disk"
+                contentFit="cover"
+              />
+              <View style={styles.sellerTexts}>
+                <Text style={styles.userName} numberOfLines={1}>
+                  {asText(userInfo.userName)}
+                </Text>
+                <Text style={styles.lastTime} numberOfLines={1}>
+                  {asText(userInfo.lastTime)}
+                </Text>
+              </View>
+            </Pressable>
+            <Pressable
+              testID="detail-follow"
+              accessibilityRole="button"
+              onPress={_onFollow}
+              style={[styles.follow, following ? styles.followed : styles.notFollowed]}
+            >
+              <Text style={following ? styles.followedText : styles.followText}>{following ? '已关注' : '关注'}</Text>
+            </Pressable>
+          </View>
+          <View style={styles.divider} />
+          <Text style={styles.priceLine} testID="detail-price">
+            <Text style={styles.priceSign}>￥</Text>
+            {asText(product.buyPrice)}
+          </Text>
+          <Pressable onLongPress={_copyContent} testID="detail-content" delayLongPress={500}>
+            <Text style={styles.content}>{asText(product.content)}</Text>
+          </Pressable>
+          {imageViews.map((url, index) => (
+            <DetailPhoto key={`${index}:${url}`} url={url} index={index} width={photoWidth} onOpen={setViewer} />
+          ))}
+        </ScrollView>
+      )}
+      <View style={[styles.bar, { height: BAR + insets.bottom, paddingBottom: insets.bottom }]} testID="detail-bar">
+        <Pressable style={styles.likeGroup} onPress={() => _productLike(liked)} testID="detail-like-group">
+          <LikeButton liked={liked} revision={likeRevision} size={20} iconSize={15} onTap={_productLike} testID="detail-like" />
+          <Text style={styles.likeLabel}>点赞</Text>
+        </Pressable>
+        <Pressable style={styles.buy} onPress={_onBuy} testID="detail-buy" accessibilityRole="button">
+          <Text style={styles.buyText}>我想要</Text>
+        </Pressable>
+      </View>
+      <ImageViewer
+        visible={viewer !== undefined}
+        urls={imageViews}
+        index={viewer?.index ?? 0}
+        onClose={() => setViewer(undefined)}
+      />
+    </View>
+  );
 }
+
+interface PhotoProps {
+  url: string;
+  index: number;
+  width: number;
+  onOpen: (at: { index: number }) => void;
+}
+
+/** A photo at full width, its height from the picture's own proportions once known. */
+function DetailPhoto({ url, index, width, onOpen }: PhotoProps) {
+  const [ratio, setRatio] = useState(1);
+  return (
+    <Pressable style={styles.photoBox} onPress={() => onOpen({ index })} testID={`detail-photo-${index}`}>
+      <Image
+        source={{ uri: url }}
+        style={{ width, height: width / ratio }}
+        contentFit="contain"
+        cachePolicy="memory-disk"
+        onLoad={(e) => {
+          const { width: w, height: h } = e.source;
+          if (w > 0 && h > 0) setRatio(w / h);
+        }}
+      />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  flex: { flex: 1 },
+  body: { paddingHorizontal: SIDE },
+  sellerRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 15 },
+  seller: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+  avatar: { width: 45, height: 45, borderRadius: 5, backgroundColor: colors.band },
+  sellerTexts: { flex: 1, marginLeft: 10, justifyContent: 'center' },
+  userName: { fontSize: 16, fontWeight: 'bold', color: colors.ink },
+  lastTime: { marginTop: 4, fontSize: 12, color: colors.labelGrey },
+  follow: { width: 80, height: 30, borderRadius: 15, alignItems: 'center', justifyContent: 'center' },
+  notFollowed: { backgroundColor: colors.orange },
+  followed: { borderWidth: 1, borderColor: colors.lightGrey },
+  followText: { color: colors.white, fontWeight: 'bold', fontSize: 14 },
+  followedText: { color: colors.lightGrey, fontSize: 14 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.lightGrey },
+  priceLine: { marginTop: 15, color: colors.brandRed, fontWeight: 'bold', fontSize: 20 },
+  priceSign: { fontFamily: fonts.price, fontSize: 16, fontWeight: 'bold', color: colors.brandRed },
+  content: { marginTop: 10, fontSize: 18, lineHeight: 27, color: colors.darkGrey },
+  photoBox: { paddingVertical: 20 },
+  bar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 20,
+    backgroundColor: colors.white,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.lightGrey,
+  },
+  likeGroup: { alignItems: 'center', justifyContent: 'center', minWidth: 40 },
+  likeLabel: { marginTop: 2, fontSize: 12, color: colors.midGrey },
+  buy: {
+    height: 40,
+    paddingHorizontal: 32,
+    borderRadius: 20,
+    backgroundColor: colors.brandRed,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buyText: { color: colors.white, fontWeight: 'bold', fontSize: 16 },
+});

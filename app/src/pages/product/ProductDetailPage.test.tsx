@@ -1,0 +1,211 @@
+import * as Clipboard from 'expo-clipboard';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { currentParams, currentRoute, renderScreen } from '../../../test/render';
+import { ok, reply, sent, sentTo, type SentRequest } from '../../../test/server';
+import { appStorageData } from '../../common/appStorageData';
+import { untils } from '../../common/untils';
+import { productPlaceholder } from '../../config';
+import { navigationRef } from '../../navigation/nav';
+
+const DETAIL = '/api/product/v2/getDetail';
+const LIKE = '/api/userGood/productUpOrDown';
+const FOLLOW = '/api/userAttention/focusOrNot';
+
+const settle = () => act(() => new Promise((r) => setTimeout(r, 30)));
+const photos = ['https://img.test/a.png', 'https://img.test/b.png', 'https://img.test/c.png'];
+function detail(product: Record<string, unknown> = {}, userInfo: Record<string, unknown> = {}) {
+  return ok({
+    userInfo: { userName: '汀石藏泉阁', lastTime: '3小时前来过', attentionStatus: 0, idNumber: 100002, ...userInfo },
+    product: {
+      productNo: 'P1001',
+      productId: 41,
+      productName: '乾隆通宝',
+      content: '乾隆通宝 宝泉局 美品',
+      buyPrice: '880',
+      finalPrice: '880',
+      goodStatus: 0,
+      abbreviateUrl: photos,
+      ...product,
+    },
+  });
+}
+
+function later() {
+  const waiting: { req: SentRequest; release: (body: unknown) => void }[] = [];
+  const handler = (req: SentRequest) => new Promise((resolve) => waiting.push({ req, release: resolve as (b: unknown) => void }));
+  return { handler, waiting };
+}
+
+const liked = () => screen.getByTestId('detail-like').props.accessibilityState.selected as boolean;
+const signIn = () => act(() => appStorageData.assign({ userInfo: { idNumber: 100001 }, token: 't', loginType: 2 }));
+
+afterEach(() => {
+  act(() => appStorageData.assign({ userInfo: {}, token: '', loginType: 0 }));
+  act(() => untils.toast.set(undefined));
+  jest.restoreAllMocks();
+});
+
+async function open(body: unknown = detail()) {
+  reply('GET', DETAIL, body as never);
+  renderScreen('ProductDetailPage', { productNo: 'P1001' });
+  await settle();
+}
+
+test('shows seller, price, description and every photo; a photo opens the viewer at its index', async () => {
+  await open();
+  expect(sentTo(DETAIL).map((r) => r.query)).toEqual([{ productNo: 'P1001' }]);
+  expect(screen.getByText('汀石钱币')).toBeTruthy();
+  expect(screen.getByText('汀石藏泉阁')).toBeTruthy();
+  expect(screen.getByText('3小时前来过')).toBeTruthy();
+  expect(screen.getByTestId('detail-follow')).toHaveTextContent('关注');
+  expect(screen.getByTestId('detail-price')).toHaveTextContent('￥880');
+  expect(screen.getByText('乾隆通宝 宝泉局 美品')).toBeTruthy();
+  expect([0, 1, 2].map((i) => !!screen.queryByTestId(`detail-photo-${i}`))).toEqual([true, true, true]);
+  expect(liked()).toBe(false);
+
+  fireEvent.press(screen.getByTestId('detail-photo-1'));
+  expect(screen.getByTestId('image-viewer')).toBeTruthy();
+  expect(screen.getByTestId('image-viewer-counter')).toHaveTextContent('2/3');
+  expect(screen.getByTestId('image-viewer-pager').props.data).toEqual(photos);
+  fireEvent.press(screen.getByTestId('image-viewer-page-1'));
+  expect(screen.queryByTestId('image-viewer')).toBeNull();
+
+  fireEvent.press(screen.getByTestId('detail-seller'));
+  expect(currentRoute()).toBe('UserDetailPage');
+  expect(currentParams()).toEqual({ idNumber: 100002, pageKind: 2 });
+});
+
+test.each([
+  ['no product', ok({ userInfo: { userName: 'x' } })],
+  ['a refusal', { status: '404', message: '宝贝不存在', data: null }],
+  ['a body that is not JSON', new Response('oops', { status: 502 })],
+])('a detail reply with %s keeps the body hidden and the bar inert', async (_name, body) => {
+  await open(body);
+  expect(screen.queryByTestId('detail-body')).toBeNull();
+  expect(screen.getByText('我想要')).toBeTruthy();
+  await signIn();
+  fireEvent.press(screen.getByTestId('detail-like'));
+  fireEvent.press(screen.getByTestId('detail-like-group'));
+  fireEvent.press(screen.getByTestId('detail-buy'));
+  await settle();
+  expect(liked()).toBe(false);
+  expect(sent.filter((r) => r.path !== DETAIL)).toEqual([]);
+  expect(currentRoute()).toBe('ProductDetailPage');
+  expect(screen.queryByTestId('toast')).toBeNull();
+});
+
+test('a listing without photos shows none and buys with the placeholder picture', async () => {
+  await open(detail({ abbreviateUrl: [] }));
+  expect(screen.queryByTestId('detail-photo-0')).toBeNull();
+  await signIn();
+  fireEvent.press(screen.getByTestId('detail-buy'));
+  expect(currentRoute()).toBe('BuyProductPage');
+  expect(currentParams()).toEqual({
+    productInfo: { name: '乾隆通宝 宝泉局 美品', price: '880', url: productPlaceholder, productNo: 'P1001', productId: 41 },
+  });
+});
+
+test('"我想要" goes through the sign-in gate and passes the five members once', async () => {
+  await open();
+  fireEvent.press(screen.getByTestId('detail-buy'));
+  expect(currentRoute()).toBe('LoginPage');
+  await act(async () => navigationRef.goBack());
+  await waitFor(() => expect(currentRoute()).toBe('ProductDetailPage'));
+  await signIn();
+  await new Promise((r) => setTimeout(r, 850));
+  const buy = screen.getByTestId('detail-buy');
+  fireEvent.press(buy);
+  fireEvent.press(buy);
+  expect(currentRoute()).toBe('BuyProductPage');
+  expect(navigationRef.getRootState()!.routes.filter((r) => r.name === 'BuyProductPage')).toHaveLength(1);
+  expect(currentParams()).toEqual({
+    productInfo: { name: '乾隆通宝 宝泉局 美品', price: '880', url: photos[0], productNo: 'P1001', productId: 41 },
+  });
+  await act(async () => navigationRef.goBack());
+  await waitFor(() => expect(currentRoute()).toBe('ProductDetailPage'));
+});
+
+test('liking: the heart turns at once and then follows the server; two quick taps end on the last reply', async () => {
+  await open();
+  const like = later();
+  reply('POST', LIKE, like.handler);
+  fireEvent.press(screen.getByTestId('detail-like'));
+  expect(liked()).toBe(true);
+  fireEvent.press(screen.getByTestId('detail-like'));
+  expect(liked()).toBe(false);
+  await waitFor(() => expect(like.waiting).toHaveLength(2));
+  expect(like.waiting.map((w) => w.req.body)).toEqual([{ productNo: 'P1001' }, { productNo: 'P1001' }]);
+  await act(async () => like.waiting[0].release(ok({ goodStatus: 1 })));
+  expect(liked()).toBe(true);
+  await act(async () => like.waiting[1].release(ok({ goodStatus: 0 })));
+  expect(liked()).toBe(false);
+
+  // The label sends the same toggle but waits for the reply.
+  fireEvent.press(screen.getByTestId('detail-like-group'));
+  expect(liked()).toBe(false);
+  await waitFor(() => expect(like.waiting).toHaveLength(3));
+  await act(async () => like.waiting[2].release(ok({ goodStatus: 1 })));
+  expect(liked()).toBe(true);
+});
+
+test.each([
+  ['a refusal shows its message', { status: '401', message: '请先登录', data: null }, '请先登录'],
+  ['a 200 reply without data', ok(null), undefined],
+  ['a transport failure', new Response('', { status: 500 }), undefined],
+])('liking: %s and the heart returns to the server state', async (_name, body, toast) => {
+  await open(detail({ goodStatus: 1 }));
+  expect(liked()).toBe(true);
+  const like = later();
+  reply('POST', LIKE, like.handler);
+  fireEvent.press(screen.getByTestId('detail-like'));
+  expect(liked()).toBe(false);
+  await waitFor(() => expect(like.waiting).toHaveLength(1));
+  await act(async () => like.waiting[0].release(body));
+  await settle();
+  expect(liked()).toBe(true);
+  if (toast) expect(screen.getByTestId('toast')).toHaveTextContent(toast);
+  else expect(screen.queryByTestId('toast')).toBeNull();
+});
+
+test('following: gated; "关注" toggles at once, "已关注" asks first and "取消" sends nothing; a refusal is shown', async () => {
+  await open();
+  fireEvent.press(screen.getByTestId('detail-follow'));
+  expect(currentRoute()).toBe('LoginPage');
+  expect(sentTo(FOLLOW)).toHaveLength(0);
+  await act(async () => navigationRef.goBack());
+  await waitFor(() => expect(currentRoute()).toBe('ProductDetailPage'));
+  await signIn();
+
+  let next = 1;
+  reply('POST', FOLLOW, () => ok({ attentionStatus: next }));
+  fireEvent.press(screen.getByTestId('detail-follow'));
+  await waitFor(() => expect(screen.getByTestId('detail-follow')).toHaveTextContent('已关注'));
+  expect(sentTo(FOLLOW).map((r) => r.body)).toEqual([{ idNumber: 100002 }]);
+
+  fireEvent.press(screen.getByTestId('detail-follow'));
+  expect(screen.getByText('确认不再关注了?')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('confirm-cancel'));
+  await settle();
+  expect(sentTo(FOLLOW)).toHaveLength(1);
+  expect(screen.getByTestId('detail-follow')).toHaveTextContent('已关注');
+
+  next = 0;
+  fireEvent.press(screen.getByTestId('detail-follow'));
+  fireEvent.press(screen.getByTestId('confirm-ok'));
+  await waitFor(() => expect(screen.getByTestId('detail-follow')).toHaveTextContent('关注'));
+  expect(sentTo(FOLLOW)).toHaveLength(2);
+
+  reply('POST', FOLLOW, { status: '500', message: '不能关注自己', data: null });
+  fireEvent.press(screen.getByTestId('detail-follow'));
+  await waitFor(() => expect(screen.getByTestId('toast')).toHaveTextContent('不能关注自己'));
+  expect(screen.getByTestId('detail-follow')).toHaveTextContent('关注');
+});
+
+test('a long press on the description copies it', async () => {
+  const copy = jest.spyOn(Clipboard, 'setStringAsync').mockResolvedValue(true);
+  await open();
+  fireEvent(screen.getByTestId('detail-content'), 'longPress');
+  await settle();
+  expect(copy).toHaveBeenCalledWith('乾隆通宝 宝泉局 美品');
+  expect(screen.getByTestId('toast')).toHaveTextContent('复制成功');
+});

@@ -25,7 +25,10 @@ beforeEach(() => {
 
 const glyph = (code: number) => String.fromCodePoint(code);
 const highlighted = () =>
-  [0, 1, 2, 3, 4].filter((i) => screen.getByTestId(`tab-${i}`).props.accessibilityState?.selected === true);
+  [0, 1, 2, 3, 4].filter((i) => {
+    const props = screen.getByTestId(`tab-${i}`).props;
+    return props.accessibilityState?.selected === true || props['aria-selected'] === true;
+  });
 function icons(): string[] {
   return [0, 1, 2, 3, 4].map((i) => {
     const texts = within(screen.getByTestId(`tab-${i}`)).getAllByText(/./);

@@ -88,7 +88,7 @@ function Item({
       testID={`tab-${index}`}
       accessibilityRole="tab"
       accessibilityLabel={item.label}
-      accessibilityState={{ selected: highlighted }}
+      aria-selected={highlighted}
     >
       {raised ? (
         <View style={styles.circle}>
@@ -121,6 +121,7 @@ export function BottomNavBar() {
         <TabScreen key={currentIndex} index={currentIndex} />
       </View>
       <View style={[styles.bar, { paddingBottom: insets.bottom, height: sizes.tabBar + insets.bottom }]} testID="tab-bar">
+        <View style={styles.topLine} />
         {barItems.map((_, i) => (
           <Item key={i} index={i} current={currentIndex === i} highlighted={highlight === i} onPress={() => onTap(i)} />
         ))}
@@ -135,10 +136,17 @@ const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
     backgroundColor: colors.white,
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: colors.lightGrey,
     overflow: 'visible',
     zIndex: 2,
+  },
+  // Drawn over the bar rather than as a border, so the bar's content starts at its very top.
+  topLine: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    height: StyleSheet.hairlineWidth,
+    backgroundColor: colors.lightGrey,
   },
   item: { flex: 1, height: sizes.tabBar, alignItems: 'center', justifyContent: 'flex-end', paddingBottom: 4 },
   circle: {

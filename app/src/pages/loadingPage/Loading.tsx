@@ -1,7 +1,7 @@
 // The splash: first screen of every run. On the first run it asks for consent to the user
 // agreement and privacy policy; afterwards it waits 3 seconds and opens the tab shell.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { BackHandler, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { BackHandler, Image, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 import { Storage } from '../../common/storage';
 import { agreementUrl } from '../../config';
@@ -50,7 +50,7 @@ export function Loading() {
   // The system back key closes the dialog and leaves the splash with nothing to do.
   useFocusEffect(
     useCallback(() => {
-      if (!showDialog) return undefined;
+      if (!showDialog || Platform.OS === 'web') return undefined;
       const sub = BackHandler.addEventListener('hardwareBackPress', () => {
         setShowDialog(false);
         return true;

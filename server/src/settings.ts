@@ -20,10 +20,16 @@ export interface Settings {
   sessionDays: number;
 }
 
+/** A number from the environment of at least `min`, or the default when absent or not such a number. */
+function numberOr(value: string | undefined, fallback: number, min: number): number {
+  const n = Number(value);
+  return value !== undefined && value.trim() !== '' && Number.isFinite(n) && n >= min ? n : fallback;
+}
+
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   const root = path.resolve(import.meta.dirname, '..', '..');
   return {
-    port: Number(env.PORT ?? 8080),
+    port: numberOr(env.PORT, 8080, 0),
     host: env.HOST ?? '127.0.0.1',
     dataDir: path.resolve(env.DATA_DIR ?? path.join(root, '.data')),
     sim: (env.SIM ?? 'on').toLowerCase() !== 'off',
@@ -32,6 +38,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     wechatAppId: env.WECHAT_APP_ID ?? 'wx5f3e9a1c7b2d4e60',
     wechatMchId: env.WECHAT_MCH_ID ?? '1600000109',
     wechatPayKey: env.WECHAT_PAY_KEY ?? 'a3f9c2e71b5d4860f2e9a7c3b1d5e8f0',
-    sessionDays: Number(env.SESSION_DAYS ?? 30),
+    sessionDays: numberOr(env.SESSION_DAYS, 30, 0.001),
   };
 }

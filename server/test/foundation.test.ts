@@ -162,11 +162,21 @@ describe('simulator switch', () => {
     }
   });
 
-  test('the SIM setting reads "off" in any letter case', async () => {
+  test('settings: SIM reads "off" in any letter case; numbers that are not numbers fall back to the defaults', async () => {
     const { settingsFromEnv } = await import('../src/settings');
-    assert.equal(settingsFromEnv({ SIM: 'OFF' }).sim, false);
-    assert.equal(settingsFromEnv({ SIM: 'off' }).sim, false);
-    assert.equal(settingsFromEnv({}).sim, true);
+    const cases: [Record<string, string>, Partial<Record<'sim' | 'port' | 'sessionDays', boolean | number>>][] = [
+      [{}, { sim: true, port: 8080, sessionDays: 30 }],
+      [{ SIM: 'OFF' }, { sim: false }],
+      [{ SIM: 'off' }, { sim: false }],
+      [{ SIM: 'on' }, { sim: true }],
+      [{ PORT: '0', SESSION_DAYS: '7' }, { port: 0, sessionDays: 7 }],
+      [{ PORT: 'abc', SESSION_DAYS: 'forever' }, { port: 8080, sessionDays: 30 }],
+      [{ PORT: '', SESSION_DAYS: '-1' }, { port: 8080, sessionDays: 30 }],
+    ];
+    for (const [env, expected] of cases) {
+      const settings = settingsFromEnv(env);
+      for (const [key, value] of Object.entries(expected)) assert.equal(settings[key as keyof typeof expected], value, `${JSON.stringify(env)} ${key}`);
+    }
   });
 });
 

@@ -19,8 +19,13 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   }
 
   if (!(await ensureWebBuild())) throw new Error('the web build failed');
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tingshi-e2e-'));
-  const server = await startServer({ port: await freePort(), dataDir, webDir: distDir, quiet: true });
+  const runDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tingshi-e2e-'));
+  const dataDir = path.join(runDir, 'data');
+  // The server serves a copy of the build: another run rebuilding app/dist meanwhile cannot pull
+  // files from under this run's pages.
+  const webDir = path.join(runDir, 'web');
+  fs.cpSync(distDir, webDir, { recursive: true });
+  const server = await startServer({ port: await freePort(), dataDir, webDir, quiet: true });
   // Workers inherit the environment of this process.
   process.env.E2E_BASE_URL = server.url;
   process.env.E2E_DATA_DIR = dataDir;
@@ -28,6 +33,6 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
 
   return async () => {
     await server.stop();
-    if (!process.env.E2E_KEEP_DATA) fs.rmSync(dataDir, { recursive: true, force: true });
+    if (!process.env.E2E_KEEP_DATA) fs.rmSync(runDir, { recursive: true, force: true });
   };
 }

@@ -10,7 +10,6 @@ test('the app loads in Chromium and renders its root without page errors', async
 });
 
 test('the splash image covers the whole screen', async ({ page }) => {
-  test.fixme(true, 'the splash screen (Loading) is not built yet');
   await page.goto('/');
   const splash = page.locator('img[src*="loading"]').first();
   await expect(splash).toBeVisible();
@@ -23,7 +22,6 @@ test('the splash image covers the whole screen', async ({ page }) => {
 });
 
 test('a request made before sign-in carries clientType and an empty token', async ({ page }) => {
-  test.fixme(true, 'no screen sends an /api request yet: the tab shell and the category home page are not built');
   await acceptConsent(page);
   const sent = apiRequests(page);
   const first = page.waitForRequest((r) => new URL(r.url()).pathname.startsWith('/api/'), { timeout: 15_000 });
@@ -37,34 +35,34 @@ test('a request made before sign-in carries clientType and an empty token', asyn
 });
 
 test('after a phone sign-in the next request carries the new token without a reload', async ({ page, request }) => {
-  test.fixme(true, 'needs the phone sign-in screen (LoginMobilePage) and the personal centre tab (UserPage)');
   const phone = '13800000001';
   // Without WeChat the sign-in gate opens the phone sign-in screen.
   await seedStore(page, { 'wechat-sim:installed': 'false' });
   await acceptConsent(page);
   const sent = apiRequests(page);
   await page.goto('/');
-  await page.getByText('我的', { exact: true }).click();
-  await page.evaluate(() => ((window as unknown as { __sameDocument: boolean }).__sameDocument = true));
+  await page.getByTestId('tab-4').click();
+  await expect(page.getByText('请登录')).toBeVisible();
+  await page.evaluate(() => ((window as unknown as { sameDocument: boolean }).sameDocument = true));
 
   await page.getByText('我发布').click();
-  await page.getByPlaceholder('请输入手机号').fill(phone);
-  await page.getByText('下一步').click();
+  await page.getByTestId('phone-input').fill(phone);
+  await page.getByTestId('next-button').click();
   await expect(page.getByText('输入验证码')).toBeVisible();
   const sms = (await smsOutbox(request, phone)) as { code: string };
-  const before = sent.length;
-  await page.locator('input').last().click();
-  await page.keyboard.type(sms.code);
+  await page.getByTestId('code-input').pressSequentially(sms.code);
   await expect(page.getByText('输入验证码')).toBeHidden();
 
   const token = await page.evaluate(() => localStorage.getItem('token'));
-  expect(token).toBeTruthy();
-  const check = sent.slice(before).find((r) => r.path === '/api/user/checkCode');
+  expect(token).toMatch(/\S/);
+  const check = sent.find((r) => r.path === '/api/user/checkCode');
   expect(check?.headers['token']).toBe('');
 
-  // Any later request uses the new token: open a list that needs the signed-in user.
-  const next = page.waitForRequest((r) => new URL(r.url()).pathname.startsWith('/api/') && r !== check?.request);
-  await page.getByText('我发布').click();
-  expect((await next).headers()['token']).toBe(token);
-  expect(await page.evaluate(() => (window as unknown as { __sameDocument?: boolean }).__sameDocument)).toBe(true);
+  // The personal centre is built afresh when its tab is selected and loads the user's figures.
+  const checked = sent.length;
+  await page.getByTestId('tab-0').click();
+  await page.getByTestId('tab-4').click();
+  await expect.poll(() => sent.slice(checked).find((r) => r.path === '/api/userInfo/getUserInfoByNumber')).toBeTruthy();
+  for (const r of sent.slice(checked)) expect(r.headers['token'], `${r.method} ${r.path}`).toBe(token);
+  expect(await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(true);
 });

@@ -1,6 +1,6 @@
 // Phone binding / phone sign-in with a 4-digit SMS code: phone entry, then code entry, on one page.
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native';
 import { CodeField } from 'react-native-confirmation-code-field';
 import { md5 } from 'js-md5';
 import { Coustom_appBar } from '../plugins/Coustom_appBar';
@@ -18,6 +18,9 @@ import { useNav, useOpenGuard, useParams } from '../../navigation/hooks';
 const CELL_COUNT = 4;
 const COUNTDOWN_FROM = 60;
 const PHONE_ERROR = '请输入正确的手机号';
+
+// Browsers draw a focus ring around inputs; the fields here are drawn without borders.
+const noFocusRing = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : undefined;
 
 function phoneError(text: string): string | undefined {
   return text.trim().length < 11 ? PHONE_ERROR : undefined;
@@ -164,7 +167,7 @@ export function LoginMobilePage() {
           <View style={styles.form}>
             <TextInput
               testID="phone-input"
-              style={styles.phoneInput}
+              style={[styles.phoneInput, noFocusRing]}
               value={phone}
               onChangeText={onPhoneChange}
               placeholder="请输入手机号"
@@ -186,6 +189,7 @@ export function LoginMobilePage() {
             onSubmitEditing={onCodeDone}
             cellCount={CELL_COUNT}
             rootStyle={styles.cells}
+            textInputStyle={[styles.codeInput, noFocusRing]}
             keyboardType="phone-pad"
             returnKeyType="done"
             textContentType="oneTimeCode"
@@ -232,7 +236,8 @@ const styles = StyleSheet.create({
   column: { margin: 20, alignItems: 'flex-start' },
   heading: { fontSize: 28, fontWeight: 'bold', color: colors.ink },
   form: { alignSelf: 'stretch' },
-  phoneInput: { fontSize: 16, paddingVertical: 12, color: colors.ink, borderWidth: 0, outlineWidth: 0 },
+  phoneInput: { fontSize: 16, paddingVertical: 12, color: colors.ink, borderWidth: 0 },
+  codeInput: { color: 'transparent' },
   error: { color: '#D32F2F', fontSize: 12, marginTop: 2 },
   cells: { justifyContent: 'flex-start', gap: 16, marginTop: 10 },
   cell: { width: 50, height: 50, borderBottomWidth: 2, alignItems: 'center', justifyContent: 'center' },

@@ -150,3 +150,14 @@ test('the agreement links open their pages', async () => {
   fireEvent.press(await screen.findByTestId('login-privacy'));
   await waitFor(() => expect(currentRoute()).toBe('WebViewPage'));
 });
+
+test('without WeChat installed nothing opens and the screen stays', async () => {
+  await AsyncStorage.setItem('wechat-sim:installed', 'false');
+  reply('POST', '/sim/wechat/log', ok(null));
+  renderScreen('LoginPage');
+  await pressLogin();
+  await act(async () => {});
+  expect(screen.queryByTestId('wechat-sim-sheet')).toBeNull();
+  expect(sentTo('/sim/wechat/authorize')).toHaveLength(0);
+  expect(currentRoute()).toBe('LoginPage');
+});

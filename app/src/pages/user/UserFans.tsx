@@ -79,7 +79,7 @@ function FanRow({ entry, index, onFollow }: { entry: JsonMap; index: number; onF
     <View style={styles.row} testID={`fans-row-${index}`}>
       <Image source={{ uri: avatar }} style={styles.avatar} contentFit="cover" cachePolicy="memory-disk" />
       <View style={styles.texts}>
-        <Text style={styles.name} numberOfLines={1}>
+        <Text testID={`fans-name-${index}`} style={styles.name} numberOfLines={1}>
           {asText(entry.userName)}
         </Text>
         {line ? (

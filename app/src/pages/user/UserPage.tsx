@@ -219,7 +219,7 @@ function TradeEntry({ glyph, label, value, onPress, testID }: TradeProps) {
 function MoreEntry({ label, onPress, testID, children }: { label: string; onPress: () => void; testID: string; children: ReactNode }) {
   return (
     <Pressable testID={testID} accessibilityRole="button" style={styles.moreEntry} onPress={onPress}>
-      {children}
+      <View style={styles.moreIcon}>{children}</View>
       <Text style={styles.moreLabel}>{label}</Text>
     </Pressable>
   );
@@ -263,6 +263,7 @@ const styles = StyleSheet.create({
   more: { height: 240, margin: 20 },
   grid: { marginTop: 20, height: 100, flexDirection: 'row', columnGap: 30 },
   moreEntry: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  moreIcon: { height: 34, justifyContent: 'center' },
   aboutImage: { width: 30, height: 30 },
   moreLabel: { marginTop: 5, fontSize: 14, color: colors.labelGrey },
 });

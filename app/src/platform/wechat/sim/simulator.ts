@@ -24,6 +24,8 @@ export const simulatedWeChat: WeChat = {
 
   async authorize(request) {
     simLog('authorize', request);
+    // Without the WeChat app nothing opens and no response ever comes back.
+    if (!(await simInstalled())) return;
     const account = await simAccount();
     const answer = await presentSheet({ kind: 'auth', request, account });
     if (answer !== 'confirm') {

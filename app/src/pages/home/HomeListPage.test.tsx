@@ -89,7 +89,7 @@ test('first requests, the two strips with their local entries, and the grid', as
 
   const tabs = within(screen.getByTestId('home-tabs')).getAllByRole('tab');
   expect(tabs.map((t) => within(t).getByText(/./).props.children)).toEqual(['猜你喜欢', '古钱', '银元', '铜元']);
-  expect(tabs[0].props.accessibilityState).toMatchObject({ selected: true });
+  expect(tabs.map((t) => t.props.accessibilityState?.selected)).toEqual([true, false, false, false]);
 
   // Local "刷汀石" first, without a badge; server users with theirs; a missing avatar shows the placeholder.
   const strip = screen.getByTestId('home-users');

@@ -264,7 +264,7 @@ const CategoryTabs = memo(function CategoryTabs({
           key={`${index}:${asText(entry.id)}`}
           testID={`home-tab-${index}`}
           accessibilityRole="tab"
-          accessibilityState={{ selected: index === selected }}
+          aria-selected={index === selected}
           style={styles.tab}
           onPress={() => onTap(index, entry)}
         >

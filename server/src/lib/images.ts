@@ -368,7 +368,7 @@ function ship(): string {
     `<path d="M -150 60 L 150 60 L 118 100 L -118 100 Z"/>` +
     `<path d="M -40 56 L -40 -110 L 60 56 Z M 20 56 L 20 -70 L 100 56 Z M -60 56 L -60 -40 L -120 56 Z"/>` +
     `<path d="M -170 120 q 28 -16 56 0 t 56 0 t 56 0 t 56 0 t 56 0 t 56 0" fill="none" stroke-width="6"/>` +
-    `<circle cx="120" cy="-90" r="26"/><path d="M 120 -132 L 120 -122 M 162 -90 L 152 -90 M 150 -120 l -8 8" fill="none" stroke-width="5"/>`
+    `<circle cx="96" cy="-128" r="22"/>`
   );
 }
 
@@ -396,12 +396,17 @@ function standing(): string {
 }
 
 function flags(): string {
-  return (
-    `<path d="M -10 140 L -120 -120 M 10 140 L 120 -120" fill="none" stroke-width="9" stroke-linecap="round"/>` +
-    `<path d="M -120 -120 L -10 -140 L 10 -70 L -96 -52 Z M 120 -120 L 10 -140 L -10 -70 L 96 -52 Z"/>` +
-    `<path d="M -70 -124 L -60 -72 M -40 -130 L -30 -78 M 70 -124 L 60 -72 M 40 -130 L 30 -78" fill="none" stroke-width="4" opacity="0.6"/>` +
-    `<path d="M -110 80 q 110 80 220 0" fill="none" stroke-width="10"/>`
-  );
+  // Two crossed flags: the poles cross low in the middle, each flag flies outward from its pole's top.
+  const flag = (m: 1 | -1) => {
+    const x = (v: number) => v * m;
+    return (
+      `<path d="M ${x(50)} 120 L ${x(-70)} -110" fill="none" stroke-width="9" stroke-linecap="round"/>` +
+      `<circle cx="${x(-72)}" cy="-116" r="9"/>` +
+      `<path d="M ${x(-70)} -108 L ${x(-165)} -62 L ${x(-138)} -4 L ${x(-42)} -50 Z"/>` +
+      `<path d="M ${x(-102)} -93 L ${x(-74)} -35 M ${x(-134)} -78 L ${x(-106)} -20" fill="none" stroke-width="4" opacity="0.55"/>`
+    );
+  };
+  return `${flag(1)}${flag(-1)}<path d="M -90 100 q 90 70 180 0" fill="none" stroke-width="10"/>`;
 }
 
 function struckFace(draw: (local: Local) => string, pal: Palette, stains: readonly string[]) {
@@ -450,7 +455,7 @@ function silverDraw(art: SilverArt, side: 'front' | 'back') {
     if (art.reverse === 'ship') {
       return (
         `<g transform="translate(0,30) scale(0.8)">${ship()}</g>` +
-        `<g ${font}><text x="-150" y="-40" font-size="64">${esc(chars[0] ?? '')}</text><text x="150" y="-40" font-size="64">${esc(chars[1] ?? '')}</text></g>`
+        `<g ${font}><text x="-156" y="10" font-size="60">${esc(chars[0] ?? '')}</text><text x="156" y="10" font-size="60">${esc(chars[1] ?? '')}</text></g>`
       );
     }
     return `${wreath()}<g ${font}>${chars.map((c, i) => `<text x="0" y="${n((i - (chars.length - 1) / 2) * 96)}" font-size="92">${esc(c)}</text>`).join('')}</g>`;
@@ -670,7 +675,7 @@ export function coinPhotoSvg(kind: CoinKind, variant: number, photo: number): st
   const jitter = () => shot.int(-8, 8);
   switch (photo) {
     case 1:
-      return scene(600, backdrop, seed, [{ x: 300 + jitter(), y: 300 + jitter(), scale: isNote ? 1 : 1, angle: baseAngle + shot.int(-40, 40) / (isNote ? 4 : 1), face: faces.back }], '', label);
+      return scene(600, backdrop, seed, [{ x: 300 + jitter(), y: 300 + jitter(), scale: 1, angle: baseAngle + shot.int(-40, 40) / (isNote ? 4 : 1), face: faces.back }], '', label);
     case 2:
       return scene(
         600,
@@ -696,7 +701,7 @@ export function coinPhotoSvg(kind: CoinKind, variant: number, photo: number): st
       return scene(600, backdrop, seed, objects, ruler(480, (2 * CASH_R * scale) / 25), label);
     }
     default:
-      return scene(600, backdrop, seed, [{ x: 300 + jitter(), y: 300 + jitter(), scale: isNote ? 1 : 1, angle: isNote ? baseAngle / 4 : baseAngle, face: faces.front }], '', label);
+      return scene(600, backdrop, seed, [{ x: 300 + jitter(), y: 300 + jitter(), scale: 1, angle: isNote ? baseAngle / 4 : baseAngle, face: faces.front }], '', label);
   }
 }
 

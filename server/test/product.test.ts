@@ -121,7 +121,8 @@ describe('listing search', () => {
 
   test('pages of ten, newest first, totals and absolute thumbnail URLs', async () => {
     const u = addUser(app);
-    for (let i = 1; i <= 23; i++) addListing(app, u.id, { name: `pgq${String(i).padStart(2, '0')}`, images: i === 23 ? [] : undefined });
+    for (let i = 1; i <= 23; i++)
+      addListing(app, u.id, { name: `pgq${String(i).padStart(2, '0')}`, images: i === 23 ? [] : undefined });
     const first = await search(app, 'pgq', 1);
     const d1 = first.data as Page;
     assert.equal(d1.total, 23);
@@ -130,7 +131,11 @@ describe('listing search', () => {
     assert.equal(d1.records[0].abbreviateUrl, '');
     assert.match(String(d1.records[1].abbreviateUrl), /^http:\/\/localhost(:\d+)?\/media\/coin\/s-\d+\.svg$/);
     assert.equal(d1.records[1].finalPrice, '123.50');
-    assert.deepEqual(Object.keys(d1.records[1]).filter((k) => ['productNo', 'productName', 'finalPrice', 'abbreviateUrl'].includes(k)).length, 4);
+    assert.deepEqual(
+      Object.keys(d1.records[1]).filter((k) => ['productNo', 'productName', 'finalPrice', 'abbreviateUrl'].includes(k))
+        .length,
+      4,
+    );
     const third = (await search(app, 'pgq', 3)).data as Page;
     assert.deepEqual(names(third), ['pgq03', 'pgq02', 'pgq01']);
     const beyond = (await search(app, 'pgq', 4)).data as Page;
@@ -143,12 +148,18 @@ describe('listing search', () => {
   test('the empty key word lists every findable listing; bad bodies are refused', async () => {
     const all = (await search(app, '')).data as Page;
     const findable = app.ctx.db
-      .prepare('SELECT COUNT(*) AS n FROM products WHERE on_shelf = 1 AND deleted = 0 AND sold = 0 AND (mark_type = 1 OR end_time IS NULL OR end_time > ?)')
+      .prepare(
+        'SELECT COUNT(*) AS n FROM products WHERE on_shelf = 1 AND deleted = 0 AND sold = 0 AND (mark_type = 1 OR end_time IS NULL OR end_time > ?)',
+      )
       .get(app.ctx.now()) as { n: number };
     assert.equal(all.total, findable.n);
-    const extra = await call(app, 'POST', '/api/product/serachProduct', { body: { keyWord: 'x', pageNum: 1, pageSize: 10, sort: 1 } });
+    const extra = await call(app, 'POST', '/api/product/serachProduct', {
+      body: { keyWord: 'x', pageNum: 1, pageSize: 10, sort: 1 },
+    });
     assert.equal(extra.status, '400');
-    const badPage = await call(app, 'POST', '/api/product/serachProduct', { body: { keyWord: 'x', pageNum: 0, pageSize: 10 } });
+    const badPage = await call(app, 'POST', '/api/product/serachProduct', {
+      body: { keyWord: 'x', pageNum: 0, pageSize: 10 },
+    });
     assert.equal(badPage.status, '400');
   });
 });
@@ -156,24 +167,37 @@ describe('listing search', () => {
 describe('coin kinds', () => {
   test('completion: names containing the text, prefix matches first, at most size', async () => {
     const insert = app.ctx.db.prepare('INSERT INTO coin_kinds (name, category_id) VALUES (?, ?)');
-    const cat = Number(app.ctx.db.prepare("INSERT INTO coin_categories (coin_category_name, sort) VALUES ('测', 999)").run().lastInsertRowid);
+    const cat = Number(
+      app.ctx.db.prepare("INSERT INTO coin_categories (coin_category_name, sort) VALUES ('测', 999)").run()
+        .lastInsertRowid,
+    );
     for (const n of ['大jqk通宝', 'jqk通宝', 'jqk重宝背', 'jqk%宝', '小jqk']) insert.run(n, cat);
     const r = await call(app, 'GET', '/api/coin/searchCompletion', { query: { keyWord: 'jqk', size: 10, type: 1 } });
     assert.equal(r.status, '200');
     const list = (r.data as { kindList: { coin_kind_name: string; kind_sid: number }[] }).kindList;
-    assert.deepEqual(list.map((k) => k.coin_kind_name), ['jqk通宝', 'jqk%宝', 'jqk重宝背', '小jqk', '大jqk通宝']);
+    assert.deepEqual(
+      list.map((k) => k.coin_kind_name),
+      ['jqk通宝', 'jqk%宝', 'jqk重宝背', '小jqk', '大jqk通宝'],
+    );
     assert.ok(list.every((k) => Number.isInteger(k.kind_sid) && k.kind_sid > 0));
     const two = await call(app, 'GET', '/api/coin/searchCompletion', { query: { keyWord: 'jqk', size: 2, type: 1 } });
     assert.equal((two.data as { kindList: unknown[] }).kindList.length, 2);
     const pct = await call(app, 'GET', '/api/coin/searchCompletion', { query: { keyWord: 'jqk%', size: 10, type: 1 } });
-    assert.deepEqual((pct.data as { kindList: { coin_kind_name: string }[] }).kindList.map((k) => k.coin_kind_name), ['jqk%宝']);
+    assert.deepEqual(
+      (pct.data as { kindList: { coin_kind_name: string }[] }).kindList.map((k) => k.coin_kind_name),
+      ['jqk%宝'],
+    );
     const tooMany = await call(app, 'GET', '/api/coin/searchCompletion', { query: { keyWord: 'jqk', size: 'x' } });
     assert.equal(tooMany.status, '400');
   });
 
   test('hot searches in their order with the kind id', async () => {
-    const kind = Number(app.ctx.db.prepare("INSERT INTO coin_kinds (name, category_id) VALUES ('热搜测试宝', 1)").run().lastInsertRowid);
-    app.ctx.db.prepare('INSERT INTO hot_searches (coin_kind_id, title, sort) VALUES (?, ?, 9999)').run(kind, '热搜测试宝');
+    const kind = Number(
+      app.ctx.db.prepare("INSERT INTO coin_kinds (name, category_id) VALUES ('热搜测试宝', 1)").run().lastInsertRowid,
+    );
+    app.ctx.db
+      .prepare('INSERT INTO hot_searches (coin_kind_id, title, sort) VALUES (?, ?, 9999)')
+      .run(kind, '热搜测试宝');
     const r = await call(app, 'GET', '/api/coinKindHotSearch/list');
     assert.equal(r.status, '200');
     const list = r.data as { coinKindTitle: string; coinKindSid: number }[];
@@ -186,10 +210,15 @@ describe('product detail', () => {
     const seller = addUser(app, '详情卖家');
     const buyer = addUser(app);
     const p = addListing(app, seller.id, { name: '详情钱', content: '包浆自然' });
-    app.ctx.db.prepare('INSERT INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, 0)').run(buyer.id, seller.id);
+    app.ctx.db
+      .prepare('INSERT INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, 0)')
+      .run(buyer.id, seller.id);
     app.ctx.db.prepare('INSERT INTO likes (user_id, product_id, created_at) VALUES (?, ?, 0)').run(buyer.id, p.id);
 
-    const asBuyer = await call(app, 'GET', '/api/product/v2/getDetail', { token: buyer.token, query: { productNo: p.no } });
+    const asBuyer = await call(app, 'GET', '/api/product/v2/getDetail', {
+      token: buyer.token,
+      query: { productNo: p.no },
+    });
     assert.equal(asBuyer.status, '200');
     const d = asBuyer.data as { userInfo: Record<string, unknown>; product: Record<string, unknown> };
     assert.equal(d.userInfo.userName, '详情卖家');
@@ -238,9 +267,14 @@ describe('product detail', () => {
 });
 
 describe('likes', () => {
-  const good = (id: number) => (app.ctx.db.prepare('SELECT good_num FROM products WHERE id = ?').get(id) as { good_num: number }).good_num;
+  const good = (id: number) =>
+    (app.ctx.db.prepare('SELECT good_num FROM products WHERE id = ?').get(id) as { good_num: number }).good_num;
   const likeNews = (productId: number, actorId: number) =>
-    (app.ctx.db.prepare("SELECT COUNT(*) AS n FROM news WHERE product_id = ? AND actor_id = ? AND kind = 'like'").get(productId, actorId) as { n: number }).n;
+    (
+      app.ctx.db
+        .prepare("SELECT COUNT(*) AS n FROM news WHERE product_id = ? AND actor_id = ? AND kind = 'like'")
+        .get(productId, actorId) as { n: number }
+    ).n;
   const toggle = (token: string | undefined, productNo: string) =>
     call(app, 'POST', '/api/userGood/productUpOrDown', { token, body: { productNo } });
 
@@ -255,7 +289,10 @@ describe('likes', () => {
     const off = await toggle(fan.token, p.no);
     assert.equal((off.data as { goodStatus: number }).goodStatus, 0);
     assert.deepEqual([good(p.id), likeNews(p.id, fan.id)], [5, 0]);
-    const detail = await call(app, 'GET', '/api/product/v2/getDetail', { token: fan.token, query: { productNo: p.no } });
+    const detail = await call(app, 'GET', '/api/product/v2/getDetail', {
+      token: fan.token,
+      query: { productNo: p.no },
+    });
     assert.equal((detail.data as { product: { goodStatus: number } }).product.goodStatus, 0);
 
     // One's own listing: counted, but no news for oneself.
@@ -291,13 +328,21 @@ describe('likes', () => {
       t.advance(1000);
     }
     app.ctx.db.prepare('UPDATE products SET deleted = 1 WHERE id = ?').run(made[11].id);
-    const first = await call(app, 'GET', '/api/userGood/getMyLikeProductList', { token: fan.token, query: { pageNum: 1, pageSize: 10 } });
+    const first = await call(app, 'GET', '/api/userGood/getMyLikeProductList', {
+      token: fan.token,
+      query: { pageNum: 1, pageSize: 10 },
+    });
     const d = first.data as Page;
     assert.equal(d.total, 11);
     assert.equal(d.pages, 2);
     assert.deepEqual(names(d).slice(0, 2), ['喜欢11', '喜欢10']);
     assert.equal(d.records.length, 10);
-    const second = (await call(app, 'GET', '/api/userGood/getMyLikeProductList', { token: fan.token, query: { pageNum: 2, pageSize: 10 } })).data as Page;
+    const second = (
+      await call(app, 'GET', '/api/userGood/getMyLikeProductList', {
+        token: fan.token,
+        query: { pageNum: 2, pageSize: 10 },
+      })
+    ).data as Page;
     assert.deepEqual(names(second), ['喜欢1']);
     const anon = await call(app, 'GET', '/api/userGood/getMyLikeProductList', { query: { pageNum: 1, pageSize: 10 } });
     assert.equal(anon.status, '401');

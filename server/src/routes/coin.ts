@@ -15,9 +15,7 @@ const routes: RouteFile = (app, ctx) => {
     `SELECT id, name FROM coin_kinds WHERE name LIKE ? ${LIKE_ESCAPE}
      ORDER BY (name LIKE ? ${LIKE_ESCAPE}) DESC, length(name), id LIMIT ?`,
   );
-  const hot = ctx.db.prepare(
-    `SELECT h.title, h.coin_kind_id FROM hot_searches h ORDER BY h.sort, h.id`,
-  );
+  const hot = ctx.db.prepare(`SELECT h.title, h.coin_kind_id FROM hot_searches h ORDER BY h.sort, h.id`);
 
   app.get('/api/coin/searchCompletion', async (req) => {
     const q = parse(completionQuery, req.query);

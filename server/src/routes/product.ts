@@ -150,9 +150,7 @@ const routes: RouteFile = (app, ctx) => {
   const bumpGood = db.prepare('UPDATE products SET good_num = good_num + 1 WHERE id = ?');
   const dropGood = db.prepare('UPDATE products SET good_num = MAX(good_num - 1, 0) WHERE id = ?');
   const goodNum = db.prepare('SELECT good_num FROM products WHERE id = ?');
-  const addLikeNews = db.prepare(
-    "INSERT INTO news (product_id, actor_id, kind, created_at) VALUES (?, ?, 'like', ?)",
-  );
+  const addLikeNews = db.prepare("INSERT INTO news (product_id, actor_id, kind, created_at) VALUES (?, ?, 'like', ?)");
   const dropLikeNews = db.prepare("DELETE FROM news WHERE product_id = ? AND actor_id = ? AND kind = 'like'");
 
   const toggleLike = db.transaction((userId: number, productId: number, ownerId: number) => {

@@ -57,10 +57,7 @@ export function GridViewForImage({ products, onScrollEnd, style, testID = 'grid'
     [onScrollEnd],
   );
 
-  const open = useCallback(
-    (productNo: string) => push(navigation, 'ProductDetailPage', { productNo }),
-    [navigation],
-  );
+  const open = useCallback((productNo: string) => push(navigation, 'ProductDetailPage', { productNo }), [navigation]);
 
   const renderItem = useCallback(
     ({ item, index }: ListRenderItemInfo<JsonMap>) => (

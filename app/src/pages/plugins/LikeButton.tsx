@@ -45,7 +45,12 @@ export function LikeButton({
 
   useEffect(() => {
     setShown(liked);
-  }, [liked, revision]);
+    // A heart taken back to not liked does not finish its burst.
+    if (!liked) {
+      progress.stopAnimation();
+      progress.setValue(1);
+    }
+  }, [liked, revision, progress]);
 
   // borderWidth cannot run on the native driver, so the whole burst runs in JS (it is short).
   const burst = () => {
@@ -75,12 +80,23 @@ export function LikeButton({
   const box = size * 2;
   const circleScale = progress.interpolate({ inputRange: [0, 0.35, 1], outputRange: [0, 1, 1] });
   const circleBorder = progress.interpolate({ inputRange: [0, 0.35, 0.7, 1], outputRange: [box / 2, box / 2, 0, 0] });
-  const circleColor = progress.interpolate({ inputRange: [0, 0.35], outputRange: [CIRCLE_START, CIRCLE_END], extrapolate: 'clamp' });
+  const circleColor = progress.interpolate({
+    inputRange: [0, 0.35],
+    outputRange: [CIRCLE_START, CIRCLE_END],
+    extrapolate: 'clamp',
+  });
   const circleOpacity = progress.interpolate({ inputRange: [0, 0.69, 0.7, 1], outputRange: [1, 1, 0, 0] });
   // Heart: hidden while the circle grows, then springs past its size and back.
-  const heartScale = progress.interpolate({ inputRange: [0, 0.35, 0.6, 0.8, 1], outputRange: [1, 0.2, 1.2, 0.95, 1] });
+  const heartScale = progress.interpolate({
+    inputRange: [0, 0.35, 0.6, 0.8, 1],
+    outputRange: [0.2, 0.2, 1.2, 0.95, 1],
+  });
   // Bubbles: fly out from 30% on and shrink away.
-  const bubbleDistance = progress.interpolate({ inputRange: [0, 0.3, 1], outputRange: [size * 0.45, size * 0.45, size], extrapolate: 'clamp' });
+  const bubbleDistance = progress.interpolate({
+    inputRange: [0, 0.3, 1],
+    outputRange: [size * 0.45, size * 0.45, size],
+    extrapolate: 'clamp',
+  });
   const bubbleScale = progress.interpolate({ inputRange: [0, 0.3, 0.6, 1], outputRange: [0, 0, 1, 0] });
 
   return (

@@ -32,7 +32,8 @@ function detail(product: Record<string, unknown> = {}, userInfo: Record<string, 
 
 function later() {
   const waiting: { req: SentRequest; release: (body: unknown) => void }[] = [];
-  const handler = (req: SentRequest) => new Promise((resolve) => waiting.push({ req, release: resolve as (b: unknown) => void }));
+  const handler = (req: SentRequest) =>
+    new Promise((resolve) => waiting.push({ req, release: resolve as (b: unknown) => void }));
   return { handler, waiting };
 }
 
@@ -101,7 +102,13 @@ test('a listing without photos shows none and buys with the placeholder picture'
   fireEvent.press(screen.getByTestId('detail-buy'));
   expect(currentRoute()).toBe('BuyProductPage');
   expect(currentParams()).toEqual({
-    productInfo: { name: '乾隆通宝 宝泉局 美品', price: '880', url: productPlaceholder, productNo: 'P1001', productId: 41 },
+    productInfo: {
+      name: '乾隆通宝 宝泉局 美品',
+      price: '880',
+      url: productPlaceholder,
+      productNo: 'P1001',
+      productId: 41,
+    },
   });
 });
 

@@ -7,7 +7,17 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Coustom_appBar } from '../plugins/Coustom_appBar';
 import { LikeButton } from '../plugins/LikeButton';
 import { get, post } from '../../request/requets';
-import { asInt, asList, asMapOrUndefined, asText, dataMap, dataOf, isOk, messageOf, type JsonMap } from '../../request/reply';
+import {
+  asInt,
+  asList,
+  asMapOrUndefined,
+  asText,
+  dataMap,
+  dataOf,
+  isOk,
+  messageOf,
+  type JsonMap,
+} from '../../request/reply';
 import { appStorageData } from '../../common/appStorageData';
 import { untils } from '../../common/untils';
 import { push } from '../../navigation/nav';
@@ -129,9 +139,18 @@ export function ProductDetailPage() {
       {isLoading ? (
         <View style={styles.flex} />
       ) : (
-        <ScrollView style={styles.flex} contentContainerStyle={[styles.body, { paddingBottom: BAR + insets.bottom }]} testID="detail-body">
+        <ScrollView
+          style={styles.flex}
+          contentContainerStyle={[styles.body, { paddingBottom: BAR + insets.bottom }]}
+          testID="detail-body"
+        >
           <View style={styles.sellerRow}>
-            <Pressable style={styles.seller} onPress={look_user_detail} testID="detail-seller" accessibilityRole="button">
+            <Pressable
+              style={styles.seller}
+              onPress={look_user_detail}
+              testID="detail-seller"
+              accessibilityRole="button"
+            >
               <Image
                 source={{ uri: asText(userInfo.userAvatar) || avatarPlaceholder }}
                 style={styles.avatar}
@@ -171,7 +190,14 @@ export function ProductDetailPage() {
       )}
       <View style={[styles.bar, { height: BAR + insets.bottom, paddingBottom: insets.bottom }]} testID="detail-bar">
         <Pressable style={styles.likeGroup} onPress={() => _productLike(liked)} testID="detail-like-group">
-          <LikeButton liked={liked} revision={likeRevision} size={20} iconSize={15} onTap={_productLike} testID="detail-like" />
+          <LikeButton
+            liked={liked}
+            revision={likeRevision}
+            size={20}
+            iconSize={15}
+            onTap={_productLike}
+            testID="detail-like"
+          />
           <Text style={styles.likeLabel}>点赞</Text>
         </Pressable>
         <Pressable style={styles.buy} onPress={_onBuy} testID="detail-buy" accessibilityRole="button">

@@ -13,14 +13,26 @@ const hot = ok([
   { coinKindTitle: '袁大头', coinKindSid: 7 },
   { coinKindTitle: '开元通宝', coinKindSid: 1 },
 ]);
-const kinds = (word: string) => ok({ kindList: [{ coin_kind_name: `${word}通宝`, kind_sid: 3 }, { coin_kind_name: `${word}重宝`, kind_sid: 4 }] });
+const kinds = (word: string) =>
+  ok({
+    kindList: [
+      { coin_kind_name: `${word}通宝`, kind_sid: 3 },
+      { coin_kind_name: `${word}重宝`, kind_sid: 4 },
+    ],
+  });
 const cards = (prefix: string, n = 10) =>
-  Array.from({ length: n }, (_, i) => ({ productNo: `${prefix}${i}`, productName: `${prefix}钱${i}`, finalPrice: '10', abbreviateUrl: '' }));
+  Array.from({ length: n }, (_, i) => ({
+    productNo: `${prefix}${i}`,
+    productName: `${prefix}钱${i}`,
+    finalPrice: '10',
+    abbreviateUrl: '',
+  }));
 
 /** Replies the test releases when it wants, in any order. */
 function later() {
   const waiting: { req: SentRequest; release: (body: unknown) => void }[] = [];
-  const handler = (req: SentRequest) => new Promise((resolve) => waiting.push({ req, release: resolve as (b: unknown) => void }));
+  const handler = (req: SentRequest) =>
+    new Promise((resolve) => waiting.push({ req, release: resolve as (b: unknown) => void }));
   return { handler, waiting };
 }
 
@@ -30,7 +42,11 @@ function type(text: string) {
 
 function scrollGridToEnd(offset = 0) {
   fireEvent.scroll(screen.getByTestId('search-grid'), {
-    nativeEvent: { contentOffset: { x: 0, y: 2300 - offset }, contentSize: { width: 370, height: 3000 }, layoutMeasurement: { width: 370, height: 700 } },
+    nativeEvent: {
+      contentOffset: { x: 0, y: 2300 - offset },
+      contentSize: { width: 370, height: 3000 },
+      layoutMeasurement: { width: 370, height: 700 },
+    },
   });
 }
 
@@ -138,7 +154,7 @@ test('results page on to the last page only; a new search after deep paging asks
   expect(gridData()).toHaveLength(10);
 });
 
-test('a second search overtaken by the first one\'s late reply shows its own results; a refusal keeps them', async () => {
+test("a second search overtaken by the first one's late reply shows its own results; a refusal keeps them", async () => {
   reply('GET', HOT, hot);
   reply('GET', COMPLETION, ok({ kindList: [] }));
   const search = later();
@@ -169,7 +185,8 @@ test('no results: "去免费发布" opens a new fixed-price listing form; "取�
   fireEvent.press(screen.getByText('取消'));
   expect(await screen.findByText('宝贝还没人发布')).toBeTruthy();
   expect(searchBodies()).toEqual([{ keyWord: '', pageNum: 1, pageSize: 10 }]);
-  for (const text of ['你来第一个发布，曝光最多', '免押金', '免入驻', '免佣金']) expect(screen.getByText(text)).toBeTruthy();
+  for (const text of ['你来第一个发布，曝光最多', '免押金', '免入驻', '免佣金'])
+    expect(screen.getByText(text)).toBeTruthy();
   fireEvent.press(screen.getByText('去免费发布'));
   expect(currentRoute()).toBe('PublicProductPage');
   expect(currentParams()).toEqual({ productId: 0, markType: 1 });

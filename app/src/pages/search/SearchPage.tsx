@@ -224,13 +224,24 @@ export function SearchPage() {
             <>
               <View style={styles.headingRow}>
                 <Text style={styles.heading}>历史搜索</Text>
-                <Pressable testID="history-delete" accessibilityRole="button" accessibilityLabel="删除历史" hitSlop={10} onPress={_clearHistory}>
+                <Pressable
+                  testID="history-delete"
+                  accessibilityRole="button"
+                  accessibilityLabel="删除历史"
+                  hitSlop={10}
+                  onPress={_clearHistory}
+                >
                   <Icon code={DELETE_ICON} size={18} color={colors.lightGrey} />
                 </Pressable>
               </View>
-              <View style={styles.tags}>
+              <View style={[styles.tags, styles.lastTags]}>
                 {historyList.map((text, i) => (
-                  <Pressable key={`${i}:${text}`} testID={`history-tag-${i}`} style={styles.greyTag} onPress={() => _onTag(text)}>
+                  <Pressable
+                    key={`${i}:${text}`}
+                    testID={`history-tag-${i}`}
+                    style={styles.greyTag}
+                    onPress={() => _onTag(text)}
+                  >
                     <Text style={styles.greyTagText}>{text}</Text>
                   </Pressable>
                 ))}
@@ -243,7 +254,12 @@ export function SearchPage() {
             {hotList.map((hot, i) => {
               const title = asText(hot.coinKindTitle);
               return (
-                <Pressable key={`${i}:${title}`} testID={`hot-tag-${i}`} style={styles.hotTag} onPress={() => _onTag(title)}>
+                <Pressable
+                  key={`${i}:${title}`}
+                  testID={`hot-tag-${i}`}
+                  style={styles.hotTag}
+                  onPress={() => _onTag(title)}
+                >
                   <Text style={styles.hotTagText}>{title}</Text>
                 </Pressable>
               );
@@ -255,7 +271,11 @@ export function SearchPage() {
   };
 
   return (
-    <View style={styles.page} testID="search-page" {...{ dataSet: { viewMode: String(viewMode), pageNum: String(pageNum), pages: String(pages) } }}>
+    <View
+      style={styles.page}
+      testID="search-page"
+      {...{ dataSet: { viewMode: String(viewMode), pageNum: String(pageNum), pages: String(pages) } }}
+    >
       <Coustom_appBar title="搜索" />
       <Pressable accessible={false} onPress={Keyboard.dismiss} style={styles.top}>
         <View style={styles.searchRow}>
@@ -277,13 +297,26 @@ export function SearchPage() {
               underlineColorAndroid="transparent"
             />
             {textController !== '' ? (
-              <Pressable testID="search-clear" accessibilityRole="button" accessibilityLabel="清除" hitSlop={8} onPress={_clearBox} style={styles.clear}>
+              <Pressable
+                testID="search-clear"
+                accessibilityRole="button"
+                accessibilityLabel="清除"
+                hitSlop={8}
+                onPress={_clearBox}
+                style={styles.clear}
+              >
                 <View style={[styles.crossLine, styles.crossA]} />
                 <View style={[styles.crossLine, styles.crossB]} />
               </Pressable>
             ) : null}
           </View>
-          <Pressable testID="search-button" accessibilityRole="button" onPress={_startSearch} style={styles.button} hitSlop={6}>
+          <Pressable
+            testID="search-button"
+            accessibilityRole="button"
+            onPress={_startSearch}
+            style={styles.button}
+            hitSlop={6}
+          >
             <Text style={styles.buttonText}>{hasText ? '搜索' : '取消'}</Text>
           </Pressable>
         </View>
@@ -349,7 +382,14 @@ const styles = StyleSheet.create({
     color: colors.ink,
     outlineStyle: 'none',
   } as object,
-  clear: { width: 18, height: 18, borderRadius: 9, backgroundColor: colors.grey, alignItems: 'center', justifyContent: 'center' },
+  clear: {
+    width: 18,
+    height: 18,
+    borderRadius: 9,
+    backgroundColor: colors.grey,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   crossLine: { position: 'absolute', width: 10, height: 1.5, backgroundColor: colors.white },
   crossA: { transform: [{ rotate: '45deg' }] },
   crossB: { transform: [{ rotate: '-45deg' }] },
@@ -381,6 +421,8 @@ const styles = StyleSheet.create({
     marginBottom: 10,
   },
   hotTagText: { fontSize: 13, color: colors.brandRed },
+  // Tags keep 10 under each row; the last row's is part of the gap that follows.
+  lastTags: { marginBottom: -10 },
   gap20: { height: 20 },
   suggestion: { height: 46, justifyContent: 'center', paddingHorizontal: 15 },
   suggestionText: { fontSize: 14, color: colors.ink },

@@ -5,7 +5,12 @@ import { ok, reply, sentTo } from '../../../test/server';
 
 const PATH = '/api/userGood/getMyLikeProductList';
 const liked = (n: number) =>
-  Array.from({ length: n }, (_, i) => ({ productNo: `L${i + 1}`, productName: `喜欢${i + 1}`, finalPrice: '66', abbreviateUrl: `https://img.test/l${i + 1}.png` }));
+  Array.from({ length: n }, (_, i) => ({
+    productNo: `L${i + 1}`,
+    productName: `喜欢${i + 1}`,
+    finalPrice: '66',
+    abbreviateUrl: `https://img.test/l${i + 1}.png`,
+  }));
 const settle = () => act(() => new Promise((r) => setTimeout(r, 50)));
 const gridData = () => screen.UNSAFE_getByType(FlatList).props.data as unknown[];
 
@@ -19,7 +24,11 @@ test('one request for page 1 of ten; the grid shows its records and opens a deta
   expect(sentTo(PATH).map((r) => r.query)).toEqual([{ pageNum: '1', pageSize: '10' }]);
 
   fireEvent.scroll(screen.getByTestId('like-grid'), {
-    nativeEvent: { contentOffset: { x: 0, y: 2300 }, contentSize: { width: 370, height: 3000 }, layoutMeasurement: { width: 370, height: 700 } },
+    nativeEvent: {
+      contentOffset: { x: 0, y: 2300 },
+      contentSize: { width: 370, height: 3000 },
+      layoutMeasurement: { width: 370, height: 700 },
+    },
   });
   await settle();
   expect(sentTo(PATH)).toHaveLength(1);

@@ -1,0 +1,143 @@
+// Product detail: opened from the search grid; seller, price, description, photos and the viewer;
+// liking signed in (the server's count changes) and signed out (the heart returns, the refusal shows).
+import { test, expect, acceptConsent, apiRequests, screenshot, serverDataDir, signInAs } from '../fixtures';
+import type { Page } from '@playwright/test';
+import { openDb } from '../../server/src/db';
+
+const PRODUCT_NO = 'P100221';
+
+function goodNum(productNo: string): number {
+  const { db } = openDb(serverDataDir());
+  try {
+    return (db.prepare('SELECT good_num FROM products WHERE product_no = ?').get(productNo) as { good_num: number })
+      .good_num;
+  } finally {
+    db.close();
+  }
+}
+
+/** The listing as the server describes it to nobody in particular. */
+async function listing(page: Page) {
+  const res = await page.request.get(`/api/product/v2/getDetail?productNo=${PRODUCT_NO}`);
+  return ((await res.json()) as { data: { product: Record<string, unknown>; userInfo: Record<string, unknown> } }).data;
+}
+
+async function openFromSearch(page: Page) {
+  await page.goto('/');
+  await page.getByTestId('market-search').click();
+  await page.getByTestId('search-input').fill('乾隆');
+  await page.getByTestId('search-button').click();
+  await page.getByTestId('grid-card-0').click();
+  await expect(page.getByTestId('detail-body')).toBeVisible();
+}
+
+/** A one-finger horizontal swipe through the browser's touch input. */
+async function swipe(page: Page, fromX: number, toX: number, y: number) {
+  const cdp = await page.context().newCDPSession(page);
+  const steps = 8;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: fromX, y }] });
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: fromX + ((toX - fromX) * i) / steps, y }],
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+const heart = (page: Page) => page.getByTestId('detail-like');
+
+test('seller, price, description and photos; the viewer opens at the tapped photo and swipes', async ({ page }) => {
+  await acceptConsent(page);
+  const expected = await listing(page);
+  const photos = expected.product.abbreviateUrl as string[];
+  expect(photos.length).toBeGreaterThanOrEqual(3);
+  const sent = apiRequests(page);
+  await openFromSearch(page);
+  expect(sent.filter((r) => r.path === '/api/product/v2/getDetail').map((r) => r.query)).toEqual([
+    { productNo: PRODUCT_NO },
+  ]);
+
+  await expect(page.getByText('汀石钱币', { exact: true })).toBeVisible();
+  await expect(page.getByTestId('detail-seller')).toContainText(String(expected.userInfo.userName));
+  await expect(page.getByTestId('detail-seller')).toContainText(String(expected.userInfo.lastTime));
+  await expect(page.getByTestId('detail-follow')).toHaveText('关注');
+  await expect(page.getByTestId('detail-price')).toHaveText(`￥${String(expected.product.buyPrice)}`);
+  await expect(page.getByTestId('detail-content')).toHaveText(String(expected.product.content));
+  await expect(page.locator('[data-testid^="detail-photo-"]')).toHaveCount(photos.length);
+  await expect(page.getByTestId('detail-bar')).toContainText('点赞');
+  await expect(page.getByTestId('detail-bar')).toContainText('我想要');
+  await screenshot(page, 'detail');
+
+  // Photos fill the width and keep their proportions.
+  const box = await page.getByTestId('detail-photo-0').locator('img').first().boundingBox();
+  expect(box!.width).toBeGreaterThan(350);
+
+  await page.getByTestId('detail-photo-1').scrollIntoViewIfNeeded();
+  await page.getByTestId('detail-photo-1').click();
+  await expect(page.getByTestId('image-viewer')).toBeVisible();
+  await expect(page.getByTestId('image-viewer-counter')).toHaveText(`2/${photos.length}`);
+  await screenshot(page, 'detail-viewer');
+  await swipe(page, 320, 60, 420);
+  await expect(page.getByTestId('image-viewer-counter')).toHaveText(`3/${photos.length}`);
+  await swipe(page, 60, 330, 420);
+  await expect(page.getByTestId('image-viewer-counter')).toHaveText(`2/${photos.length}`);
+  await page.getByTestId('image-viewer-page-1').click();
+  await expect(page.getByTestId('image-viewer')).toHaveCount(0);
+  await expect(page.getByTestId('detail-body')).toBeVisible();
+});
+
+test('signed in: like and unlike change the count on the server; the like shows among my liked listings', async ({
+  page,
+}) => {
+  await signInAs(page, '13800000001');
+  const before = goodNum(PRODUCT_NO);
+  await openFromSearch(page);
+  await expect(heart(page)).toHaveAttribute('data-liked', 'false');
+
+  const liked = page.waitForResponse((r) => r.url().endsWith('/api/userGood/productUpOrDown'));
+  await heart(page).click();
+  await expect(heart(page)).toHaveAttribute('data-liked', 'true');
+  expect(((await (await liked).json()) as { data: { goodStatus: number } }).data.goodStatus).toBe(1);
+  expect(goodNum(PRODUCT_NO)).toBe(before + 1);
+  await page.waitForTimeout(400); // mid-burst
+  await screenshot(page, 'detail-like-burst');
+  await page.waitForTimeout(800);
+  await expect(heart(page)).toHaveAttribute('data-liked', 'true');
+  await screenshot(page, 'detail-liked');
+
+  // The liked listing heads the user's liked listings, which open it again.
+  await page.goto('/');
+  await page.getByTestId('tab-4').click();
+  await page.getByTestId('counter-like').click();
+  await expect(page.getByText('我点赞的')).toBeVisible();
+  await expect(page.getByTestId('like-grid').getByTestId('grid-card-0')).toContainText('乾隆通宝');
+  await screenshot(page, 'user-likes');
+  await page.getByTestId('like-grid').getByTestId('grid-card-0').click();
+  await expect(page.getByTestId('detail-body')).toBeVisible();
+  await expect(heart(page)).toHaveAttribute('data-liked', 'true');
+
+  const unliked = page.waitForResponse((r) => r.url().endsWith('/api/userGood/productUpOrDown'));
+  await heart(page).click();
+  await expect(heart(page)).toHaveAttribute('data-liked', 'false');
+  await unliked;
+  expect(goodNum(PRODUCT_NO)).toBe(before);
+});
+
+test('signed out: the heart returns and the refusal is shown', async ({ page }) => {
+  await acceptConsent(page);
+  const before = goodNum(PRODUCT_NO);
+  await openFromSearch(page);
+  const refused = page.waitForResponse((r) => r.url().endsWith('/api/userGood/productUpOrDown'));
+  await heart(page).click();
+  expect(((await (await refused).json()) as { status: string }).status).toBe('401');
+  await expect(page.getByTestId('toast')).toHaveText('请先登录');
+  await expect(heart(page)).toHaveAttribute('data-liked', 'false');
+  await screenshot(page, 'detail-like-refused');
+  expect(goodNum(PRODUCT_NO)).toBe(before);
+
+  // "我想要" and "关注" lead to sign-in instead.
+  await page.getByTestId('detail-buy').click();
+  await expect(page.getByTestId('detail-body')).toBeHidden();
+});

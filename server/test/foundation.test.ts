@@ -42,7 +42,12 @@ describe('envelope and refusals', () => {
   after(() => t.close());
 
   const post = (payload: string, headers: Record<string, string> = {}) =>
-    t.app.inject({ method: 'POST', url: '/api/probe', payload, headers: { 'content-type': 'application/json', token, ...headers } });
+    t.app.inject({
+      method: 'POST',
+      url: '/api/probe',
+      payload,
+      headers: { 'content-type': 'application/json', token, ...headers },
+    });
 
   test('a valid request passes both checks', async () => {
     const res = await post(JSON.stringify({ name: '泉' }));
@@ -74,7 +79,14 @@ describe('envelope and refusals', () => {
   });
 
   test('bad bodies are refused with a Chinese message and never crash', async () => {
-    const cases: [label: string, payload: string, headers: Record<string, string>, http: number, status: string, message: RegExp][] = [
+    const cases: [
+      label: string,
+      payload: string,
+      headers: Record<string, string>,
+      http: number,
+      status: string,
+      message: RegExp,
+    ][] = [
       ['unknown field', JSON.stringify({ name: 'a', admin: true }), {}, 200, '400', /未知字段：admin/],
       ['wrong type', JSON.stringify({ name: 5 }), {}, 200, '400', /请求参数有误：name/],
       ['missing member', JSON.stringify({}), {}, 200, '400', /请求参数有误：name/],
@@ -115,7 +127,9 @@ describe('envelope and refusals', () => {
       ['POST', '/api/deposit/pay'],
     ];
     for (const [method, url] of gated) {
-      const res = await call(t.app, method, url, { body: { productNo: 'P100001', orderNo: 'TS202612010001', idNumber: 100002, payType: 2 } });
+      const res = await call(t.app, method, url, {
+        body: { productNo: 'P100001', orderNo: 'TS202612010001', idNumber: 100002, payType: 2 },
+      });
       assert.deepEqual([res.http, res.status, res.message], [200, '401', '请先登录'], `${method} ${url}`);
     }
   });
@@ -155,7 +169,10 @@ describe('simulator switch', () => {
       assert.match(routesOf(on), /\/sim\//);
       assert.doesNotMatch(routesOf(off), /\/sim/);
       assert.match(routesOf(off), /\/api\//);
-      assert.equal((await call(off.app, 'GET', '/api/coinCategory/list', { query: { page: 1, limit: '3' } })).status, '200');
+      assert.equal(
+        (await call(off.app, 'GET', '/api/coinCategory/list', { query: { page: 1, limit: '3' } })).status,
+        '200',
+      );
     } finally {
       await on.close();
       await off.close();
@@ -169,13 +186,23 @@ describe('simulator switch', () => {
       [{ SIM: 'OFF' }, { sim: false }],
       [{ SIM: 'off' }, { sim: false }],
       [{ SIM: 'on' }, { sim: true }],
-      [{ PORT: '0', SESSION_DAYS: '7' }, { port: 0, sessionDays: 7 }],
-      [{ PORT: 'abc', SESSION_DAYS: 'forever' }, { port: 8080, sessionDays: 30 }],
-      [{ PORT: '', SESSION_DAYS: '-1' }, { port: 8080, sessionDays: 30 }],
+      [
+        { PORT: '0', SESSION_DAYS: '7' },
+        { port: 0, sessionDays: 7 },
+      ],
+      [
+        { PORT: 'abc', SESSION_DAYS: 'forever' },
+        { port: 8080, sessionDays: 30 },
+      ],
+      [
+        { PORT: '', SESSION_DAYS: '-1' },
+        { port: 8080, sessionDays: 30 },
+      ],
     ];
     for (const [env, expected] of cases) {
       const settings = settingsFromEnv(env);
-      for (const [key, value] of Object.entries(expected)) assert.equal(settings[key as keyof typeof expected], value, `${JSON.stringify(env)} ${key}`);
+      for (const [key, value] of Object.entries(expected))
+        assert.equal(settings[key as keyof typeof expected], value, `${JSON.stringify(env)} ${key}`);
     }
   });
 });
@@ -211,7 +238,15 @@ describe('web app and file serving', () => {
   });
 
   test('missing files and server areas never fall back to the app shell', async () => {
-    for (const url of ['/_expo/missing.js', '/favicon.png', '/api/nothing', '/sim/nothing', '/uploads/nothing.jpg', '/media/coin/x', '/html/other.html']) {
+    for (const url of [
+      '/_expo/missing.js',
+      '/favicon.png',
+      '/api/nothing',
+      '/sim/nothing',
+      '/uploads/nothing.jpg',
+      '/media/coin/x',
+      '/html/other.html',
+    ]) {
       const res = await t.app.inject({ method: 'GET', url });
       assert.equal(res.statusCode, 404, url);
       assert.doesNotMatch(res.body, /app shell/, url);
@@ -277,7 +312,15 @@ describe('agreement pages', () => {
   });
 
   test('an unknown, missing or repeated type is a short Chinese 404 page that echoes nothing', async () => {
-    for (const query of ['?type=secret', '', '?type=', '?type=personal&type=privacy', '?type=<script>alert(1)</script>', '?type=constructor', '?type=__proto__']) {
+    for (const query of [
+      '?type=secret',
+      '',
+      '?type=',
+      '?type=personal&type=privacy',
+      '?type=<script>alert(1)</script>',
+      '?type=constructor',
+      '?type=__proto__',
+    ]) {
       const res = await t.app.inject({ method: 'GET', url: `/html/agreement.html${query}` });
       assert.equal(res.statusCode, 404, query);
       assert.equal(res.headers['content-type'], 'text/html; charset=utf-8');
@@ -307,7 +350,9 @@ describe('drawn pictures', () => {
     // Kind 5 is 开元通宝: its four characters as cast.
     for (const c of '開元通寶') assert.ok(first.body.includes(c), c);
     assert.equal((await get('/media/coin/5-1234-0.svg')).body, first.body);
-    const others = await Promise.all(['/media/coin/5-1234-1.svg', '/media/coin/5-1235-0.svg', '/media/coin/6-1234-0.svg'].map(get));
+    const others = await Promise.all(
+      ['/media/coin/5-1234-1.svg', '/media/coin/5-1235-0.svg', '/media/coin/6-1234-0.svg'].map(get),
+    );
     for (const res of others) {
       assert.equal(res.statusCode, 200);
       assert.notEqual(res.body, first.body);
@@ -356,8 +401,12 @@ describe('drawn pictures', () => {
 
   test('every picture address in the seed resolves', async () => {
     const db = t.app.ctx.db;
-    const images = (db.prepare('SELECT images FROM products').all() as { images: string }[]).flatMap((r) => JSON.parse(r.images) as string[]);
-    const avatars = (db.prepare('SELECT user_avatar FROM users WHERE user_avatar IS NOT NULL').all() as { user_avatar: string }[]).map((r) => r.user_avatar);
+    const images = (db.prepare('SELECT images FROM products').all() as { images: string }[]).flatMap(
+      (r) => JSON.parse(r.images) as string[],
+    );
+    const avatars = (
+      db.prepare('SELECT user_avatar FROM users WHERE user_avatar IS NOT NULL').all() as { user_avatar: string }[]
+    ).map((r) => r.user_avatar);
     const all = [...new Set([...images, ...avatars])];
     assert.ok(all.length > 500);
     for (const url of all) {
@@ -374,7 +423,9 @@ test('buildApp opens an existing data folder without seeding it again', async ()
     first.ctx.db.prepare("UPDATE users SET user_name = '改过的名字' WHERE id_number = 100001").run();
     await first.close();
     const second = await buildApp({ dataDir, webDir: undefined });
-    const row = second.ctx.db.prepare('SELECT user_name FROM users WHERE id_number = 100001').get() as { user_name: string };
+    const row = second.ctx.db.prepare('SELECT user_name FROM users WHERE id_number = 100001').get() as {
+      user_name: string;
+    };
     const count = second.ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
     await second.close();
     assert.equal(row.user_name, '改过的名字');

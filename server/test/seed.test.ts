@@ -9,7 +9,8 @@ import { testApp, type TestApp } from './helpers';
 const all = <T>(db: Db, sql: string, ...args: unknown[]) => db.prepare(sql).all(...args) as T[];
 const one = <T>(db: Db, sql: string, ...args: unknown[]) => db.prepare(sql).get(...args) as T;
 const num = (db: Db, sql: string, ...args: unknown[]) => one<{ n: number }>(db, sql, ...args).n;
-const userId = (db: Db, idNumber: number) => one<{ id: number }>(db, 'SELECT id FROM users WHERE id_number = ?', idNumber).id;
+const userId = (db: Db, idNumber: number) =>
+  one<{ id: number }>(db, 'SELECT id FROM users WHERE id_number = ?', idNumber).id;
 /** Calendar date in Shanghai. */
 const shanghaiDate = (ms: number) => new Date(ms + 8 * 3_600_000).toISOString().slice(0, 10);
 
@@ -51,7 +52,10 @@ describe('seed', () => {
     }
     const withoutAvatar = strip.filter((u) => u.user_avatar === null).length;
     assert.ok(withoutAvatar >= 1 && withoutAvatar <= 2);
-    for (const u of all<{ user_avatar: string | null; last_active_at: number }>(db, 'SELECT user_avatar, last_active_at FROM users')) {
+    for (const u of all<{ user_avatar: string | null; last_active_at: number }>(
+      db,
+      'SELECT user_avatar, last_active_at FROM users',
+    )) {
       assert.ok(u.last_active_at > 0 && u.last_active_at <= SEED_BASE);
       if (u.user_avatar) assert.ok(parseAvatarName(u.user_avatar.replace('/media/avatar/', '')), u.user_avatar);
     }
@@ -67,7 +71,8 @@ describe('seed', () => {
     ]);
     const kinds = all<{ name: string }>(db, 'SELECT name FROM coin_kinds').map((k) => k.name);
     assert.ok(kinds.length >= 60);
-    for (const name of ['开元通宝', '崇宁通宝', '大观通宝', '乾隆通宝', '康熙通宝', '袁大头', '五铢', '半两']) assert.ok(kinds.includes(name), name);
+    for (const name of ['开元通宝', '崇宁通宝', '大观通宝', '乾隆通宝', '康熙通宝', '袁大头', '五铢', '半两'])
+      assert.ok(kinds.includes(name), name);
     const hot = all<{ title: string; listings: number }>(
       db,
       `SELECT h.title, (SELECT COUNT(*) FROM products p WHERE p.coin_kind_id = h.coin_kind_id AND p.on_shelf = 1 AND p.sold = 0) AS listings
@@ -132,10 +137,14 @@ describe('seed', () => {
   });
 
   test('auctions close on several days, each with its deposit', () => {
-    const auctions = all<{ id: number; user_id: number; price_fen: number; incr_price_fen: number; bond_fen: number; end_time: number }>(
-      db,
-      'SELECT * FROM products WHERE mark_type = 0',
-    );
+    const auctions = all<{
+      id: number;
+      user_id: number;
+      price_fen: number;
+      incr_price_fen: number;
+      bond_fen: number;
+      end_time: number;
+    }>(db, 'SELECT * FROM products WHERE mark_type = 0');
     const days = new Map<string, number>();
     for (const a of auctions) {
       days.set(shanghaiDate(a.end_time), (days.get(shanghaiDate(a.end_time)) ?? 0) + 1);
@@ -147,10 +156,14 @@ describe('seed', () => {
     assert.ok(auctions.some((a) => a.price_fen === 0) && auctions.some((a) => a.price_fen > 0));
     assert.ok(auctions.filter((a) => a.user_id === seller).length >= 3);
 
-    const deposits = all<{ deposit_no: string; user_id: number; status: number; mark_type: number; owner: number; paid_at: number | null }>(
-      db,
-      'SELECT d.*, p.mark_type, p.user_id AS owner FROM deposits d JOIN products p ON p.id = d.product_id',
-    );
+    const deposits = all<{
+      deposit_no: string;
+      user_id: number;
+      status: number;
+      mark_type: number;
+      owner: number;
+      paid_at: number | null;
+    }>(db, 'SELECT d.*, p.mark_type, p.user_id AS owner FROM deposits d JOIN products p ON p.id = d.product_id');
     assert.equal(deposits.length, auctions.length);
     for (const d of deposits) {
       assert.equal(d.mark_type, 0);
@@ -164,8 +177,14 @@ describe('seed', () => {
 
   test('likes, follows and news around the two accounts', () => {
     assert.ok(num(db, 'SELECT COUNT(*) AS n FROM likes WHERE user_id = ?', buyer) >= 12);
-    assert.equal(num(db, 'SELECT COUNT(*) AS n FROM likes l JOIN products p ON p.id = l.product_id WHERE p.user_id = l.user_id'), 0);
-    assert.equal(num(db, 'SELECT COUNT(*) AS n FROM follows WHERE follower_id = ? AND followee_id = ?', buyer, seller), 1);
+    assert.equal(
+      num(db, 'SELECT COUNT(*) AS n FROM likes l JOIN products p ON p.id = l.product_id WHERE p.user_id = l.user_id'),
+      0,
+    );
+    assert.equal(
+      num(db, 'SELECT COUNT(*) AS n FROM follows WHERE follower_id = ? AND followee_id = ?', buyer, seller),
+      1,
+    );
     assert.ok(num(db, 'SELECT COUNT(*) AS n FROM follows WHERE follower_id = ?', buyer) >= 3);
     assert.ok(num(db, 'SELECT COUNT(*) AS n FROM follows WHERE followee_id = ?', seller) > 10);
     const mutual = num(
@@ -174,7 +193,13 @@ describe('seed', () => {
       seller,
     );
     assert.ok(mutual >= 1);
-    assert.ok(num(db, 'SELECT COUNT(*) AS n FROM follows a WHERE a.follower_id = ? AND NOT EXISTS (SELECT 1 FROM follows b WHERE b.follower_id = a.followee_id AND b.followee_id = a.follower_id)', seller) >= 1);
+    assert.ok(
+      num(
+        db,
+        'SELECT COUNT(*) AS n FROM follows a WHERE a.follower_id = ? AND NOT EXISTS (SELECT 1 FROM follows b WHERE b.follower_id = a.followee_id AND b.followee_id = a.follower_id)',
+        seller,
+      ) >= 1,
+    );
 
     const news = all<{ kind: string; comment: string | null; actor_id: number; created_at: number }>(
       db,
@@ -190,7 +215,10 @@ describe('seed', () => {
     assert.ok(news.every((n) => n.actor_id !== seller && n.created_at <= SEED_BASE));
     // Every like news stands for a like that exists.
     assert.equal(
-      num(db, "SELECT COUNT(*) AS n FROM news n WHERE n.kind = 'like' AND NOT EXISTS (SELECT 1 FROM likes l WHERE l.user_id = n.actor_id AND l.product_id = n.product_id)"),
+      num(
+        db,
+        "SELECT COUNT(*) AS n FROM news n WHERE n.kind = 'like' AND NOT EXISTS (SELECT 1 FROM likes l WHERE l.user_id = n.actor_id AND l.product_id = n.product_id)",
+      ),
       0,
     );
   });
@@ -216,26 +244,53 @@ describe('seed', () => {
       assert.equal(o.pay_money_fen, Number(o.price_fen) + Number(o.freight_fen));
       assert.equal(o.refund_status, 0);
       const address = JSON.parse(String(o.address)) as Record<string, string>;
-      assert.deepEqual(Object.keys(address).sort(), ['cityName', 'countyName', 'detailInfo', 'provinceName', 'telNumber', 'userName']);
+      assert.deepEqual(Object.keys(address).sort(), [
+        'cityName',
+        'countyName',
+        'detailInfo',
+        'provinceName',
+        'telNumber',
+        'userName',
+      ]);
       assert.equal(o.sold, status >= 1 ? 1 : 0, `${orderNo} listing sold`);
       assert.equal(o.express_no !== null, status >= 3, `${orderNo} shipment`);
       if (status === 0) assert.ok(Number(o.pay_deadline) > farAhead, 'unpaid order stays open for years');
-      if (status >= 1) assert.ok(Number(o.paid_at) > Number(o.created_at) && Number(o.paid_at) <= Number(o.pay_deadline));
+      if (status >= 1)
+        assert.ok(Number(o.paid_at) > Number(o.created_at) && Number(o.paid_at) <= Number(o.pay_deadline));
       if (status === 3) assert.ok(Number(o.receive_deadline) > farAhead && o.received_at === null);
       if (status === 7) assert.ok(Number(o.received_at) > Number(o.shipped_at));
-      if (status === -1) assert.ok(Number(o.closed_at) >= Number(o.pay_deadline) && Number(o.pay_deadline) < SEED_BASE && o.paid_at === null);
+      if (status === -1)
+        assert.ok(
+          Number(o.closed_at) >= Number(o.pay_deadline) && Number(o.pay_deadline) < SEED_BASE && o.paid_at === null,
+        );
     }
     assert.ok(num(db, 'SELECT COUNT(*) AS n FROM orders WHERE buyer_id = ?', seller) >= 2, 'the seller also buys');
-    assert.equal(num(db, 'SELECT COUNT(*) AS n FROM orders o JOIN products p ON p.id = o.product_id WHERE p.user_id <> o.seller_id'), 0);
-    assert.equal(num(db, 'SELECT COUNT(*) AS n FROM orders WHERE order_status >= 1 AND product_id NOT IN (SELECT id FROM products WHERE sold = 1)'), 0);
+    assert.equal(
+      num(
+        db,
+        'SELECT COUNT(*) AS n FROM orders o JOIN products p ON p.id = o.product_id WHERE p.user_id <> o.seller_id',
+      ),
+      0,
+    );
+    assert.equal(
+      num(
+        db,
+        'SELECT COUNT(*) AS n FROM orders WHERE order_status >= 1 AND product_id NOT IN (SELECT id FROM products WHERE sold = 1)',
+      ),
+      0,
+    );
   });
 
-  test('couriers and the buyer\'s addresses', () => {
+  test("couriers and the buyer's addresses", () => {
     assert.deepEqual(
       all<{ company_name: string }>(db, 'SELECT company_name FROM couriers ORDER BY sort').map((c) => c.company_name),
       ['顺丰速运', '中通快递', '圆通速递', '韵达快递', '申通快递', '京东物流', '邮政EMS', '极兔速递'],
     );
-    const addresses = all<{ is_default: number }>(db, 'SELECT is_default FROM addresses WHERE user_id = ? ORDER BY is_default DESC', buyer);
+    const addresses = all<{ is_default: number }>(
+      db,
+      'SELECT is_default FROM addresses WHERE user_id = ? ORDER BY is_default DESC',
+      buyer,
+    );
     assert.deepEqual(
       addresses.map((a) => a.is_default),
       [1, 0],
@@ -249,8 +304,13 @@ describe('seed', () => {
 
 test('two fresh databases hold the same data, seeded quickly', async () => {
   const dump = (d: Db) => {
-    const tables = all<{ name: string }>(d, "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name");
-    return Object.fromEntries(tables.map(({ name }) => [name, d.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()]));
+    const tables = all<{ name: string }>(
+      d,
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+    );
+    return Object.fromEntries(
+      tables.map(({ name }) => [name, d.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()]),
+    );
   };
   const started = performance.now();
   const a = await testApp();

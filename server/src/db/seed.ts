@@ -55,7 +55,12 @@ const USERS: SeedUser[] = [
     '银锭轩',
     '五铢堂',
     '袁头收藏家',
-  ].map((name, i) => ({ idNumber: 100003 + i, name, avatar: ![100007, 100012].includes(100003 + i), recommended: i + 1 })),
+  ].map((name, i) => ({
+    idNumber: 100003 + i,
+    name,
+    avatar: ![100007, 100012].includes(100003 + i),
+    recommended: i + 1,
+  })),
   ...['集泉新手', '老钱庄', '藏真阁', '听泉', '泉友阿明', '金石缘'].map((name, i) => ({
     idNumber: 100015 + i,
     name,
@@ -253,7 +258,17 @@ export function seed(ctx: Ctx): void {
         d.createdAt,
         d.createdAt,
       );
-      const row = { id, productNo, userId: d.userId, name, priceFen, freightFen, images, createdAt: d.createdAt, markType: d.markType };
+      const row = {
+        id,
+        productNo,
+        userId: d.userId,
+        name,
+        priceFen,
+        freightFen,
+        images,
+        createdAt: d.createdAt,
+        markType: d.markType,
+      };
       products.push(row);
       return row;
     };
@@ -271,7 +286,9 @@ export function seed(ctx: Ctx): void {
         // Every recommended user gets at least one listing from the last three days.
         const recent = !recentBy.has(userId) && userId !== uid(SELLER.idNumber);
         if (recent) recentBy.add(userId);
-        const createdAt = recent ? SEED_BASE - rnd.int(1, 72) * HOUR : SEED_BASE - rnd.int(2 * 24, 60 * 24) * HOUR - rnd.int(0, 59) * MINUTE;
+        const createdAt = recent
+          ? SEED_BASE - rnd.int(1, 72) * HOUR
+          : SEED_BASE - rnd.int(2 * 24, 60 * 24) * HOUR - rnd.int(0, 59) * MINUTE;
         // Popular kinds first in each category, so the hot searches always find listings.
         const kind = i < kinds.length ? kinds[(i * 7) % kinds.length] : rnd.pick(kinds);
         const row = addProduct({ userId, markType: 1, kind, createdAt });
@@ -282,7 +299,12 @@ export function seed(ctx: Ctx): void {
     for (const title of HOT_SEARCHES) {
       const kind = kindByName(title);
       if (!products.some((p) => p.name.startsWith(`${kind.name} `))) {
-        addProduct({ userId: pool[kind.id % pool.length], markType: 1, kind, createdAt: SEED_BASE - rnd.int(3, 20) * DAY });
+        addProduct({
+          userId: pool[kind.id % pool.length],
+          markType: 1,
+          kind,
+          createdAt: SEED_BASE - rnd.int(3, 20) * DAY,
+        });
       }
     }
 
@@ -297,7 +319,13 @@ export function seed(ctx: Ctx): void {
 
     // Listings sold through the seeded orders (kind chosen per order below).
     const soldListing = (sellerIdNumber: number, kindName: string, daysAgo: number): ProductRow =>
-      addProduct({ userId: uid(sellerIdNumber), markType: 1, kind: kindByName(kindName), createdAt: shanghai(2026, 12, 1) - daysAgo * DAY, sold: true });
+      addProduct({
+        userId: uid(sellerIdNumber),
+        markType: 1,
+        kind: kindByName(kindName),
+        createdAt: shanghai(2026, 12, 1) - daysAgo * DAY,
+        sold: true,
+      });
 
     // Auctions: six a day on four days, one of them the seller's each day.
     const auctionKinds = [
@@ -333,7 +361,14 @@ export function seed(ctx: Ctx): void {
     [...sellerAuctions, ...otherAuctions].forEach((p, i) => {
       const unpaid = i === 0;
       const createdAt = p.createdAt + MINUTE;
-      insertDeposit.run(`DP20261201${String(i + 1).padStart(4, '0')}`, p.userId, p.id, unpaid ? 0 : 1, createdAt, unpaid ? null : createdAt + 2 * MINUTE);
+      insertDeposit.run(
+        `DP20261201${String(i + 1).padStart(4, '0')}`,
+        p.userId,
+        p.id,
+        unpaid ? 0 : 1,
+        createdAt,
+        unpaid ? null : createdAt + 2 * MINUTE,
+      );
     });
 
     // Addresses -----------------------------------------------------------------------------
@@ -351,14 +386,84 @@ export function seed(ctx: Ctx): void {
     }
     const addresses = new Map<number, Address>();
     const addAddress = (idNumber: number, a: Address, isDefault: boolean, daysAgo: number) => {
-      insertAddress.run(uid(idNumber), a.userName, a.telNumber, a.provinceName, a.cityName, a.countyName, a.detailInfo, isDefault ? 1 : 0, SEED_BASE - daysAgo * DAY);
+      insertAddress.run(
+        uid(idNumber),
+        a.userName,
+        a.telNumber,
+        a.provinceName,
+        a.cityName,
+        a.countyName,
+        a.detailInfo,
+        isDefault ? 1 : 0,
+        SEED_BASE - daysAgo * DAY,
+      );
       if (isDefault) addresses.set(idNumber, a);
     };
-    addAddress(100001, { userName: '王小明', telNumber: BUYER.phone, provinceName: '浙江省', cityName: '杭州市', countyName: '西湖区', detailInfo: '文三路478号华星时代广场A座1203室' }, true, 90);
-    addAddress(100001, { userName: '王小明', telNumber: BUYER.phone, provinceName: '上海市', cityName: '上海市', countyName: '徐汇区', detailInfo: '漕溪北路88号圣爱大厦2101室' }, false, 40);
-    addAddress(100002, { userName: '李汀石', telNumber: SELLER.phone, provinceName: '江苏省', cityName: '苏州市', countyName: '姑苏区', detailInfo: '平江路112号汀石藏泉阁' }, true, 200);
-    addAddress(100003, { userName: '张古泉', telNumber: phoneOf(100003), provinceName: '北京市', cityName: '北京市', countyName: '西城区', detailInfo: '琉璃厂东街36号' }, true, 150);
-    addAddress(100008, { userName: '陈开元', telNumber: phoneOf(100008), provinceName: '陕西省', cityName: '西安市', countyName: '碑林区', detailInfo: '书院门古文化街21号' }, true, 120);
+    addAddress(
+      100001,
+      {
+        userName: '王小明',
+        telNumber: BUYER.phone,
+        provinceName: '浙江省',
+        cityName: '杭州市',
+        countyName: '西湖区',
+        detailInfo: '文三路478号华星时代广场A座1203室',
+      },
+      true,
+      90,
+    );
+    addAddress(
+      100001,
+      {
+        userName: '王小明',
+        telNumber: BUYER.phone,
+        provinceName: '上海市',
+        cityName: '上海市',
+        countyName: '徐汇区',
+        detailInfo: '漕溪北路88号圣爱大厦2101室',
+      },
+      false,
+      40,
+    );
+    addAddress(
+      100002,
+      {
+        userName: '李汀石',
+        telNumber: SELLER.phone,
+        provinceName: '江苏省',
+        cityName: '苏州市',
+        countyName: '姑苏区',
+        detailInfo: '平江路112号汀石藏泉阁',
+      },
+      true,
+      200,
+    );
+    addAddress(
+      100003,
+      {
+        userName: '张古泉',
+        telNumber: phoneOf(100003),
+        provinceName: '北京市',
+        cityName: '北京市',
+        countyName: '西城区',
+        detailInfo: '琉璃厂东街36号',
+      },
+      true,
+      150,
+    );
+    addAddress(
+      100008,
+      {
+        userName: '陈开元',
+        telNumber: phoneOf(100008),
+        provinceName: '陕西省',
+        cityName: '西安市',
+        countyName: '碑林区',
+        detailInfo: '书院门古文化街21号',
+      },
+      true,
+      120,
+    );
 
     // Orders --------------------------------------------------------------------------------
     const insertOrder = db.prepare(
@@ -367,7 +472,9 @@ export function seed(ctx: Ctx): void {
          receive_deadline, received_at, closed_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    const insertShipment = db.prepare('INSERT INTO shipments (order_id, courier_id, express_no, shipped_at) VALUES (?, ?, ?, ?)');
+    const insertShipment = db.prepare(
+      'INSERT INTO shipments (order_id, courier_id, express_no, shipped_at) VALUES (?, ?, ?, ?)',
+    );
     const trackingNo = (prefix: string): string => {
       const digits = Math.max(9, 15 - prefix.length);
       let s = '';
@@ -426,7 +533,9 @@ export function seed(ctx: Ctx): void {
 
     // Likes (and their news) ----------------------------------------------------------------
     const insertLike = db.prepare('INSERT INTO likes (user_id, product_id, created_at) VALUES (?, ?, ?)');
-    const insertNews = db.prepare('INSERT INTO news (product_id, actor_id, kind, comment, created_at) VALUES (?, ?, ?, ?, ?)');
+    const insertNews = db.prepare(
+      'INSERT INTO news (product_id, actor_id, kind, comment, created_at) VALUES (?, ?, ?, ?, ?)',
+    );
     const liked = new Set<string>();
     const like = (userId: number, p: ProductRow, at: number) => {
       const key = `${userId}:${p.id}`;
@@ -439,7 +548,13 @@ export function seed(ctx: Ctx): void {
     const buyerLikes: ProductRow[] = [];
     for (const category of CATEGORIES) {
       const mine = sellerOnSale[category.id - 1];
-      const others = products.filter((p) => p.markType === 1 && p.userId !== uid(SELLER.idNumber) && p.id <= category.id * FIXED_PER_CATEGORY && p.id > (category.id - 1) * FIXED_PER_CATEGORY);
+      const others = products.filter(
+        (p) =>
+          p.markType === 1 &&
+          p.userId !== uid(SELLER.idNumber) &&
+          p.id <= category.id * FIXED_PER_CATEGORY &&
+          p.id > (category.id - 1) * FIXED_PER_CATEGORY,
+      );
       buyerLikes.push(...(category.id <= 2 ? [mine[2]] : []), ...rnd.sample(others, 2));
     }
     buyerLikes.push(otherAuctions[0], otherAuctions[3]);
@@ -457,7 +572,13 @@ export function seed(ctx: Ctx): void {
     const commenters = USERS.map((u) => uid(u.idNumber)).filter((id) => id !== uid(SELLER.idNumber));
     sellerListings.slice(0, 10).forEach((p, i) => {
       const at = SEED_BASE - (i * 5 + 1) * HOUR - rnd.int(0, 50) * MINUTE;
-      insertNews.run(p.id, i === 0 ? uid(BUYER.idNumber) : rnd.pick(commenters), 'comment', i === 4 ? '' : COMMENTS[i % COMMENTS.length], at);
+      insertNews.run(
+        p.id,
+        i === 0 ? uid(BUYER.idNumber) : rnd.pick(commenters),
+        'comment',
+        i === 4 ? '' : COMMENTS[i % COMMENTS.length],
+        at,
+      );
     });
     for (let i = 0; i < 40; i++) {
       const p = rnd.pick(products);
@@ -465,7 +586,9 @@ export function seed(ctx: Ctx): void {
       const span = Math.max(HOUR, SEED_BASE - p.createdAt);
       insertNews.run(p.id, actor, 'comment', rnd.pick(COMMENTS), p.createdAt + Math.floor(rnd.next() * span));
     }
-    db.prepare('UPDATE products SET good_num = (SELECT COUNT(*) FROM likes WHERE likes.product_id = products.id)').run();
+    db.prepare(
+      'UPDATE products SET good_num = (SELECT COUNT(*) FROM likes WHERE likes.product_id = products.id)',
+    ).run();
 
     // Follows -------------------------------------------------------------------------------
     const insertFollow = db.prepare('INSERT INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)');

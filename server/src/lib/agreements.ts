@@ -62,7 +62,8 @@ export const AGREEMENTS: Record<'personal' | 'privacy' | 'publish' | 'traderule'
   },
   privacy: {
     title: '隐私政策',
-    intro: '我们深知个人信息对您的重要性，并会尽全力保护您的个人信息安全。本政策说明我们收集哪些信息、如何使用和保护这些信息，以及您享有的权利。',
+    intro:
+      '我们深知个人信息对您的重要性，并会尽全力保护您的个人信息安全。本政策说明我们收集哪些信息、如何使用和保护这些信息，以及您享有的权利。',
     sections: [
       {
         heading: '我们收集的信息',
@@ -232,7 +233,7 @@ export function agreementPage(type: AgreementType): string {
   return page(
     doc.title,
     `<h1>${esc(doc.title)}</h1>
-<p class="meta">更新日期：${UPDATED}　生效日期：${EFFECTIVE}</p>
+<p class="meta">更新日期：${UPDATED}&#12288;生效日期：${EFFECTIVE}</p>
 <p>${esc(doc.intro)}</p>
 ${sections}
 <footer>${esc(OPERATOR)}</footer>`,

@@ -1,7 +1,15 @@
 // Listing photos, avatars and placeholders drawn as SVG by the server itself. Each image is a pure
 // function of the few numbers in its address, so the same address always gives the same picture
 // and can be cached for good.
-import { kindById, type CashArt, type CoinKind, type CopperArt, type IngotArt, type NoteArt, type SilverArt } from './catalogue';
+import {
+  kindById,
+  type CashArt,
+  type CoinKind,
+  type CopperArt,
+  type IngotArt,
+  type NoteArt,
+  type SilverArt,
+} from './catalogue';
 import { mixSeed, random, type Random } from './random';
 
 const SERIF = "'Noto Serif CJK SC','Source Han Serif SC','Songti SC','STSong','SimSun',serif";
@@ -292,7 +300,9 @@ const STRUCK_R = 230;
 function arcText(id: string, text: string, radius: number, where: 'top' | 'bottom', size: number): string {
   if (!text) return '';
   const path =
-    where === 'top' ? `M ${-radius} 0 A ${radius} ${radius} 0 0 1 ${radius} 0` : `M ${-radius} 0 A ${radius} ${radius} 0 0 0 ${radius} 0`;
+    where === 'top'
+      ? `M ${-radius} 0 A ${radius} ${radius} 0 0 1 ${radius} 0`
+      : `M ${-radius} 0 A ${radius} ${radius} 0 0 0 ${radius} 0`;
   const latin = /^[\x20-\x7e]+$/.test(text);
   const spacing = latin ? 3 : Math.max(2, 26 - text.length * 2);
   return (
@@ -318,7 +328,8 @@ function portrait(): string {
 }
 
 function dragon(): string {
-  const body = 'M -130 70 C -165 -40 -40 -125 35 -72 C 105 -22 45 62 -18 32 C -70 6 -42 -52 10 -42 C 72 -30 95 40 138 18';
+  const body =
+    'M -130 70 C -165 -40 -40 -125 35 -72 C 105 -22 45 62 -18 32 C -70 6 -42 -52 10 -42 C 72 -30 95 40 138 18';
   return (
     `<path d="${body}" fill="none" stroke-width="30" stroke-linecap="round"/>` +
     `<path d="${body}" fill="none" stroke-width="14" stroke-dasharray="2 11" stroke-linecap="round" opacity="0.6"/>` +
@@ -344,7 +355,9 @@ function crossChars(text: string, d: number, size: number): string {
   }
   const step = size * 1.05;
   const top = (-(chars.length - 1) * step) / 2;
-  return chars.map((c, i) => `<text x="0" y="${n(top + i * step)}" font-size="${size * 1.15}">${esc(c)}</text>`).join('');
+  return chars
+    .map((c, i) => `<text x="0" y="${n(top + i * step)}" font-size="${size * 1.15}">${esc(c)}</text>`)
+    .join('');
 }
 
 function wreath(): string {
@@ -480,7 +493,11 @@ function copperDraw(art: CopperArt, side: 'front' | 'back') {
         `<g transform="scale(0.8)">${dragon()}</g>`
       );
     }
-    return arcText(`${id}a`, 'THE REPUBLIC OF CHINA', 158, 'top', 44) + arcText(`${id}z`, '10 CASH', 188, 'bottom', 46) + `<g transform="scale(0.8)">${flags()}</g>`;
+    return (
+      arcText(`${id}a`, 'THE REPUBLIC OF CHINA', 158, 'top', 44) +
+      arcText(`${id}z`, '10 CASH', 188, 'bottom', 46) +
+      `<g transform="scale(0.8)">${flags()}</g>`
+    );
   };
 }
 
@@ -548,7 +565,10 @@ function noteFace(art: NoteArt, side: 'front' | 'back', worn: number) {
     for (let i = 0; i < worn; i++) {
       aging += `<circle cx="${rnd.int(-w, w)}" cy="${rnd.int(-h, h)}" r="${rnd.int(20, 60)}" fill="#8a6a2a" opacity="${n(rnd.int(6, 16) / 100)}"/>`;
     }
-    const fold = worn > 1 ? `<path d="M 0 ${-h} L 0 ${h}" stroke="#ffffff" stroke-width="3" opacity="0.45"/><path d="M 3 ${-h} L 3 ${h}" stroke="#000" stroke-width="1.5" opacity="0.12"/>` : '';
+    const fold =
+      worn > 1
+        ? `<path d="M 0 ${-h} L 0 ${h}" stroke="#ffffff" stroke-width="3" opacity="0.45"/><path d="M 3 ${-h} L 3 ${h}" stroke="#000" stroke-width="1.5" opacity="0.12"/>`
+        : '';
     const content =
       `<defs><clipPath id="${id}c"><path d="${shape}"/></clipPath><filter id="${id}b" x="-50%" y="-50%" width="200%" height="200%"><feGaussianBlur stdDeviation="14"/></filter>` +
       `<pattern id="${id}p" width="24" height="12" patternUnits="userSpaceOnUse"><path d="M 0 6 q 6 -6 12 0 t 12 0" fill="none" stroke="${accent}" stroke-width="1" opacity="0.35"/></pattern></defs>` +
@@ -610,7 +630,12 @@ function ingotFace(art: IngotArt, side: 'front' | 'back') {
       `<defs>${metalDefs(local, pal, shape, false)}</defs>` +
       `<path d="${shape}" fill="url(#${id}m)"/>${basin}` +
       `<g transform="translate(${n(light[0] * 0.3)},${n(light[1] * 0.3)})">${marks}</g>` +
-      wear(local, 240, art.metal === 'gold' ? ['#a0741a', '#6b4a10'] : ['#3a3a3a', '#6b5a3a', '#2a2a2a'], rnd.int(3, 8)) +
+      wear(
+        local,
+        240,
+        art.metal === 'gold' ? ['#a0741a', '#6b4a10'] : ['#3a3a3a', '#6b5a3a', '#2a2a2a'],
+        rnd.int(3, 8),
+      ) +
       `<path d="${shape}" fill="none" stroke="${pal.dark}" stroke-width="2.5"/>`;
     return { shape, content };
   };
@@ -628,11 +653,17 @@ function facesOf(kind: CoinKind, look: Random): { front: (l: Local) => Face; bac
     }
     case 'silver': {
       const pal = look.pick(SILVERS);
-      return { front: struckFace(silverDraw(art, 'front'), pal, TONING), back: struckFace(silverDraw(art, 'back'), pal, TONING) };
+      return {
+        front: struckFace(silverDraw(art, 'front'), pal, TONING),
+        back: struckFace(silverDraw(art, 'back'), pal, TONING),
+      };
     }
     case 'copper': {
       const pal = look.pick(COPPERS);
-      return { front: struckFace(copperDraw(art, 'front'), pal, VERDIGRIS), back: struckFace(copperDraw(art, 'back'), pal, VERDIGRIS) };
+      return {
+        front: struckFace(copperDraw(art, 'front'), pal, VERDIGRIS),
+        back: struckFace(copperDraw(art, 'back'), pal, VERDIGRIS),
+      };
     }
     case 'note': {
       const worn = look.int(0, 3);
@@ -652,7 +683,8 @@ function ruler(y: number, pxPerMm: number): string {
     const long = mm % 10 === 0;
     const mid = mm % 5 === 0;
     ticks += `<path d="M ${n(x)} ${y} v ${long ? 22 : mid ? 15 : 9}" stroke="#222" stroke-width="${long ? 2 : 1}"/>`;
-    if (long) ticks += `<text x="${n(x)}" y="${y + 40}" font-size="15" text-anchor="middle" font-family="Arial,sans-serif" fill="#222">${mm / 10}</text>`;
+    if (long)
+      ticks += `<text x="${n(x)}" y="${y + 40}" font-size="15" text-anchor="middle" font-family="Arial,sans-serif" fill="#222">${mm / 10}</text>`;
   }
   return (
     `<rect x="${x0}" y="${y}" width="${length}" height="52" rx="4" fill="#f4f1e6" stroke="#9a9278" stroke-width="1.5" opacity="0.95"/>` +
@@ -675,13 +707,36 @@ export function coinPhotoSvg(kind: CoinKind, variant: number, photo: number): st
   const jitter = () => shot.int(-8, 8);
   switch (photo) {
     case 1:
-      return scene(600, backdrop, seed, [{ x: 300 + jitter(), y: 300 + jitter(), scale: 1, angle: baseAngle + shot.int(-40, 40) / (isNote ? 4 : 1), face: faces.back }], '', label);
+      return scene(
+        600,
+        backdrop,
+        seed,
+        [
+          {
+            x: 300 + jitter(),
+            y: 300 + jitter(),
+            scale: 1,
+            angle: baseAngle + shot.int(-40, 40) / (isNote ? 4 : 1),
+            face: faces.back,
+          },
+        ],
+        '',
+        label,
+      );
     case 2:
       return scene(
         600,
         backdrop,
         seed,
-        [{ x: 300 + shot.int(-60, 60), y: 300 + shot.int(-60, 60), scale: isNote ? 1.5 : 1.42, angle: baseAngle + shot.int(-20, 20), face: faces.front }],
+        [
+          {
+            x: 300 + shot.int(-60, 60),
+            y: 300 + shot.int(-60, 60),
+            scale: isNote ? 1.5 : 1.42,
+            angle: baseAngle + shot.int(-20, 20),
+            face: faces.front,
+          },
+        ],
         '',
         label,
       );
@@ -701,7 +756,22 @@ export function coinPhotoSvg(kind: CoinKind, variant: number, photo: number): st
       return scene(600, backdrop, seed, objects, ruler(480, (2 * CASH_R * scale) / 25), label);
     }
     default:
-      return scene(600, backdrop, seed, [{ x: 300 + jitter(), y: 300 + jitter(), scale: 1, angle: isNote ? baseAngle / 4 : baseAngle, face: faces.front }], '', label);
+      return scene(
+        600,
+        backdrop,
+        seed,
+        [
+          {
+            x: 300 + jitter(),
+            y: 300 + jitter(),
+            scale: 1,
+            angle: isNote ? baseAngle / 4 : baseAngle,
+            face: faces.front,
+          },
+        ],
+        '',
+        label,
+      );
   }
 }
 

@@ -29,8 +29,9 @@ test('message centre → news list of the signed-in seller; a row opens its list
 
   // What the server holds for this seller, in its order.
   const res = await request.get('/api/dynamic/news/list?pageNum=1&pageSize=10', { headers: { token } });
-  const records = ((await res.json()) as { data: { records: { userName: string; comment?: string; productNo: string }[] } })
-    .data.records;
+  const records = (
+    (await res.json()) as { data: { records: { userName: string; comment?: string; productNo: string }[] } }
+  ).data.records;
   expect(records.length).toBeGreaterThan(2);
   await expect(rows).toHaveCount(records.length);
   for (let i = 0; i < records.length; i++) {
@@ -46,7 +47,9 @@ test('message centre → news list of the signed-in seller; a row opens its list
 
   await rows.first().click();
   await expect(page.getByRole('heading', { name: '互动消息' })).toBeHidden();
-  await expect.poll(() => sent.some((r) => r.path === '/api/product/v2/getDetail' && r.query.productNo === records[0].productNo)).toBe(true);
+  await expect
+    .poll(() => sent.some((r) => r.path === '/api/product/v2/getDetail' && r.query.productNo === records[0].productNo))
+    .toBe(true);
   // Back on the list, it is not loaded again.
   await page.getByTestId('appbar-back').last().click();
   await expect(rows.first()).toBeVisible();

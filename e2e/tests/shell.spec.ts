@@ -4,7 +4,8 @@ import { test, expect, acceptConsent, screenshot } from '../fixtures';
 
 const dialog = (page: Page) => page.getByTestId('consent-dialog');
 const tabBar = (page: Page) => page.getByTestId('tab-bar');
-const glyphOf = (page: Page, i: number) => page.getByTestId(`tab-${i}`).locator('[data-glyph]').getAttribute('data-glyph');
+const glyphOf = (page: Page, i: number) =>
+  page.getByTestId(`tab-${i}`).locator('[data-glyph]').getAttribute('data-glyph');
 
 async function highlighted(page: Page): Promise<number[]> {
   const marks: number[] = [];
@@ -32,9 +33,9 @@ test('first run: the dialog over the splash; the agreement pages come back to it
     await page.getByTestId(link).click();
     const frame = page.getByTestId('webview-frame');
     await expect(frame).toBeVisible();
-    expect(new URL((await frame.getAttribute('src'))!).pathname + new URL((await frame.getAttribute('src'))!).search).toBe(
-      `/html/agreement.html?type=${type}`,
-    );
+    expect(
+      new URL((await frame.getAttribute('src'))!).pathname + new URL((await frame.getAttribute('src'))!).search,
+    ).toBe(`/html/agreement.html?type=${type}`);
     await expect(page.getByRole('heading', { name: title })).toBeVisible();
     if (type === 'personal') await screenshot(page, 'shell-agreement-page');
     await page.getByTestId('appbar-back').last().click();

@@ -68,8 +68,11 @@ test('news needs a signed-in user', async () => {
   }
 });
 
-test('news of the user\'s own listings, newest first, paged', async () => {
-  const page1 = await call(t.app, 'GET', '/api/dynamic/news/list', { token: sellerToken, query: { pageNum: 1, pageSize: 10 } });
+test("news of the user's own listings, newest first, paged", async () => {
+  const page1 = await call(t.app, 'GET', '/api/dynamic/news/list', {
+    token: sellerToken,
+    query: { pageNum: 1, pageSize: 10 },
+  });
   assert.equal(page1.status, '200');
   const d1 = page1.data as { records: Record<string, unknown>[]; total: number; pages: number };
   assert.equal(d1.total, 13);
@@ -90,18 +93,33 @@ test('news of the user\'s own listings, newest first, paged', async () => {
   assert.equal('userAvatar' in emptyComment, false, 'a user without avatar sends no userAvatar');
   assert.equal(firstComment.comment, '第0条');
 
-  const page2 = await call(t.app, 'GET', '/api/dynamic/news/list', { token: sellerToken, query: { pageNum: 2, pageSize: 10 } });
+  const page2 = await call(t.app, 'GET', '/api/dynamic/news/list', {
+    token: sellerToken,
+    query: { pageNum: 2, pageSize: 10 },
+  });
   const d2 = page2.data as { records: Record<string, unknown>[] };
-  assert.deepEqual(d2.records.map((r) => r.comment), ['第8条', '第9条', '第10条']);
+  assert.deepEqual(
+    d2.records.map((r) => r.comment),
+    ['第8条', '第9条', '第10条'],
+  );
   const texts = [...d1.records, ...d2.records].map((r) => r.comment);
   assert.equal(texts.includes('自己评论自己'), false, 'own comments are not news');
-  assert.equal([...d1.records, ...d2.records].some((r) => r.productNo === 'PNEWS3' || r.productNo === 'PNEWS4'), false);
+  assert.equal(
+    [...d1.records, ...d2.records].some((r) => r.productNo === 'PNEWS3' || r.productNo === 'PNEWS4'),
+    false,
+  );
 });
 
 test('a user without listings has no news; bad paging is refused', async () => {
-  const r = await call(t.app, 'GET', '/api/dynamic/news/list', { token: emptyToken, query: { pageNum: 1, pageSize: 10 } });
+  const r = await call(t.app, 'GET', '/api/dynamic/news/list', {
+    token: emptyToken,
+    query: { pageNum: 1, pageSize: 10 },
+  });
   assert.deepEqual(r.data, { records: [], total: 0, pages: 0, pageNum: 1, pageSize: 10 });
-  const bad = await call(t.app, 'GET', '/api/dynamic/news/list', { token: sellerToken, query: { pageNum: 0, pageSize: 10 } });
+  const bad = await call(t.app, 'GET', '/api/dynamic/news/list', {
+    token: sellerToken,
+    query: { pageNum: 0, pageSize: 10 },
+  });
   assert.equal(bad.status, '400');
 });
 

@@ -15,12 +15,21 @@ function addUser(idNumber: number, phone: string, name: string): number {
   const now = t.app.ctx.now();
   return Number(
     t.app.ctx.db
-      .prepare('INSERT INTO users (id_number, user_name, user_phone, last_active_at, created_at) VALUES (?, ?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO users (id_number, user_name, user_phone, last_active_at, created_at) VALUES (?, ?, ?, ?, ?)',
+      )
       .run(idNumber, name, phone, now, now).lastInsertRowid,
   );
 }
 
-function addOrder(orderNo: string, buyerId: number, sellerId: number, productId: number, status: number, deadlineIn = 3_600_000) {
+function addOrder(
+  orderNo: string,
+  buyerId: number,
+  sellerId: number,
+  productId: number,
+  status: number,
+  deadlineIn = 3_600_000,
+) {
   const now = t.app.ctx.now();
   t.app.ctx.db
     .prepare(
@@ -71,7 +80,13 @@ after(() => t.close());
 
 test('the signature follows the WeChat Pay v2 rule (published example vector)', () => {
   const sign = paySign(
-    { nonce_str: 'ibuaiVcKdpRxkhJA', mch_id: '10000100', device_info: '1000', body: 'test', appid: 'wxd930ea5d5a258f4f' },
+    {
+      nonce_str: 'ibuaiVcKdpRxkhJA',
+      mch_id: '10000100',
+      device_info: '1000',
+      body: 'test',
+      appid: 'wxd930ea5d5a258f4f',
+    },
     '192006250b4c09247ec02edce69f6a2d',
   );
   assert.equal(sign, '9A0A8659F005D6984697E2CA0A9CF3B7');
@@ -81,7 +96,15 @@ test('an unpaid order of the buyer gets the seven WeChat Pay parameters, correct
   const r = await call(t.app, 'POST', '/api/order/v2/pay', { token: buyer, body: { orderNo: 'TTEST0', payType: 2 } });
   assert.equal(r.status, '200');
   const d = r.data as Record<string, string>;
-  assert.deepEqual(Object.keys(d).sort(), ['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'sign', 'timestamp']);
+  assert.deepEqual(Object.keys(d).sort(), [
+    'appid',
+    'noncestr',
+    'package',
+    'partnerid',
+    'prepayid',
+    'sign',
+    'timestamp',
+  ]);
   assert.equal(d.appid, 'wx0123456789abcdef');
   assert.equal(d.partnerid, '1900000109');
   assert.equal(d.package, 'Sign=WXPay');
@@ -94,7 +117,10 @@ test('an unpaid order of the buyer gets the seven WeChat Pay parameters, correct
   assert.equal(d.sign, crypto.createHash('md5').update(text).digest('hex').toUpperCase());
   const prepay = await call(t.app, 'GET', '/sim/wechat/prepay', { query: { prepayId: d.prepayid } });
   assert.deepEqual(
-    { amount: (prepay.data as Record<string, unknown>).amount, description: (prepay.data as Record<string, unknown>).description },
+    {
+      amount: (prepay.data as Record<string, unknown>).amount,
+      description: (prepay.data as Record<string, unknown>).description,
+    },
     { amount: '892', description: '订单 TTEST0' },
   );
 });
@@ -102,8 +128,8 @@ test('an unpaid order of the buyer gets the seven WeChat Pay parameters, correct
 test('payment requests that are refused', async () => {
   const cases: [string, string, string | undefined, unknown, string][] = [
     ['no token', '/api/order/v2/pay', undefined, { orderNo: 'TTEST0', payType: 2 }, '401'],
-    ['another user\'s order', '/api/order/v2/pay', stranger, { orderNo: 'TTEST0', payType: 2 }, '403'],
-    ['the seller paying the buyer\'s order', '/api/order/v2/pay', seller, { orderNo: 'TTEST0', payType: 2 }, '403'],
+    ["another user's order", '/api/order/v2/pay', stranger, { orderNo: 'TTEST0', payType: 2 }, '403'],
+    ["the seller paying the buyer's order", '/api/order/v2/pay', seller, { orderNo: 'TTEST0', payType: 2 }, '403'],
     ['unknown order', '/api/order/v2/pay', buyer, { orderNo: 'TNOPE', payType: 2 }, '404'],
     ['paid order', '/api/order/v2/pay', buyer, { orderNo: 'TTEST1', payType: 2 }, '409'],
     ['shipped order', '/api/order/v2/pay', buyer, { orderNo: 'TTEST3', payType: 2 }, '409'],
@@ -130,8 +156,14 @@ test('payment requests that are refused', async () => {
 });
 
 test('confirming a prepay pays the order once; a second confirmation or a second prepay does not pay again', async () => {
-  const first = await call(t.app, 'POST', '/api/order/v2/pay', { token: buyer, body: { orderNo: 'TTEST0B', payType: 2 } });
-  const second = await call(t.app, 'POST', '/api/order/v2/pay', { token: buyer, body: { orderNo: 'TTEST0B', payType: 2 } });
+  const first = await call(t.app, 'POST', '/api/order/v2/pay', {
+    token: buyer,
+    body: { orderNo: 'TTEST0B', payType: 2 },
+  });
+  const second = await call(t.app, 'POST', '/api/order/v2/pay', {
+    token: buyer,
+    body: { orderNo: 'TTEST0B', payType: 2 },
+  });
   const p1 = first.data as Record<string, string>;
   const p2 = second.data as Record<string, string>;
   assert.notEqual(p1.prepayid, p2.prepayid);
@@ -160,20 +192,26 @@ test('a confirmation with a wrong signature or an unknown prepay id pays nothing
   assert.equal(orderOf('TTEST0C').order_status, 0);
 });
 
-test('the deposit path pays the seller\'s deposit', async () => {
+test("the deposit path pays the seller's deposit", async () => {
   const r = await call(t.app, 'POST', '/api/deposit/pay', { token: seller, body: { orderNo: 'DTEST0', payType: 2 } });
   assert.equal(r.status, '200');
   const p = r.data as Record<string, string>;
   const info = await call(t.app, 'GET', '/sim/wechat/prepay', { query: { prepayId: p.prepayid } });
   assert.equal((info.data as Record<string, unknown>).amount, '50');
   assert.equal((info.data as Record<string, unknown>).description, '拍品保证金');
-  assert.equal((await call(t.app, 'POST', '/sim/wechat/pay', { body: { prepayId: p.prepayid, sign: p.sign } })).status, '200');
+  assert.equal(
+    (await call(t.app, 'POST', '/sim/wechat/pay', { body: { prepayId: p.prepayid, sign: p.sign } })).status,
+    '200',
+  );
   const row = t.app.ctx.db.prepare("SELECT status, paid_at FROM deposits WHERE deposit_no = 'DTEST0'").get() as {
     status: number;
     paid_at: number;
   };
   assert.deepEqual(row, { status: 1, paid_at: t.app.ctx.now() });
-  const again = await call(t.app, 'POST', '/api/deposit/pay', { token: seller, body: { orderNo: 'DTEST0', payType: 2 } });
+  const again = await call(t.app, 'POST', '/api/deposit/pay', {
+    token: seller,
+    body: { orderNo: 'DTEST0', payType: 2 },
+  });
   assert.equal(again.status, '409');
 });
 
@@ -183,7 +221,10 @@ test('the simulator log keeps each call with its payload, newest last, filterabl
   await call(t.app, 'POST', '/sim/wechat/log', { body: { op: 'shareMiniProgram', payload: { title: '卡片' } } });
   const all = await call(t.app, 'GET', '/sim/wechat/log');
   const list = all.data as { op: string; payload: unknown }[];
-  assert.deepEqual(list.slice(-2).map((e) => e.op), ['pay', 'shareMiniProgram']);
+  assert.deepEqual(
+    list.slice(-2).map((e) => e.op),
+    ['pay', 'shareMiniProgram'],
+  );
   const pays = (await call(t.app, 'GET', '/sim/wechat/log', { query: { op: 'pay' } })).data as { payload: unknown }[];
   assert.deepEqual(pays.at(-1)?.payload, payload);
   assert.equal((await call(t.app, 'POST', '/sim/wechat/log', { body: { payload: 1 } })).status, '400');

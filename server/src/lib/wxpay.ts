@@ -76,9 +76,7 @@ function newPrepayId(now: number): string {
 export function createPrepay(ctx: Ctx, kind: PrepayKind, refNo: string, userId: number, amountFen: number): PayParams {
   const row = { prepay_id: newPrepayId(ctx.now()), created_at: ctx.now() };
   ctx.db
-    .prepare(
-      'INSERT INTO prepays (prepay_id, kind, ref_no, user_id, amount_fen, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    )
+    .prepare('INSERT INTO prepays (prepay_id, kind, ref_no, user_id, amount_fen, created_at) VALUES (?, ?, ?, ?, ?, ?)')
     .run(row.prepay_id, kind, refNo, userId, amountFen, row.created_at);
   return payParamsOf(ctx, row);
 }
@@ -115,11 +113,12 @@ export function confirmPrepay(ctx: Ctx, prepayId: string, sign: string | undefin
         .run(now, prepay.ref_no);
     } else {
       const deposit = ctx.db.prepare('SELECT status FROM deposits WHERE deposit_no = ?').get(prepay.ref_no) as
-        | { status: number }
-        | undefined;
+        { status: number } | undefined;
       if (!deposit) throw new Refusal('保证金单不存在', '404');
       if (deposit.status !== 0) throw new Refusal('保证金已支付', '409');
-      ctx.db.prepare('UPDATE deposits SET status = 1, paid_at = ? WHERE deposit_no = ? AND status = 0').run(now, prepay.ref_no);
+      ctx.db
+        .prepare('UPDATE deposits SET status = 1, paid_at = ? WHERE deposit_no = ? AND status = 0')
+        .run(now, prepay.ref_no);
     }
     ctx.db.prepare('UPDATE prepays SET paid_at = ? WHERE prepay_id = ?').run(now, prepayId);
     return { ...prepay, paid_at: now };

@@ -45,7 +45,15 @@ function TabScreen({ index }: { index: number }) {
   }
 }
 
-function Glyph({ code, size, color }: { code: number; size: number; color: Animated.AnimatedInterpolation<string> | string }) {
+function Glyph({
+  code,
+  size,
+  color,
+}: {
+  code: number;
+  size: number;
+  color: Animated.AnimatedInterpolation<string> | string;
+}) {
   return (
     <Animated.Text
       accessible={false}
@@ -120,7 +128,10 @@ export function BottomNavBar() {
       <View style={styles.body} testID={`tab-screen-${currentIndex}`}>
         <TabScreen key={currentIndex} index={currentIndex} />
       </View>
-      <View style={[styles.bar, { paddingBottom: insets.bottom, height: sizes.tabBar + insets.bottom }]} testID="tab-bar">
+      <View
+        style={[styles.bar, { paddingBottom: insets.bottom, height: sizes.tabBar + insets.bottom }]}
+        testID="tab-bar"
+      >
         <View style={styles.topLine} />
         {barItems.map((_, i) => (
           <Item key={i} index={i} current={currentIndex === i} highlighted={highlight === i} onPress={() => onTap(i)} />

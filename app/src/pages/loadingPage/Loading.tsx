@@ -59,7 +59,8 @@ export function Loading() {
     }, [showDialog]),
   );
 
-  const openAgreement = (title: string, type: string) => push(navigation, 'WebViewPage', { title, url: agreementUrl(type) });
+  const openAgreement = (title: string, type: string) =>
+    push(navigation, 'WebViewPage', { title, url: agreementUrl(type) });
 
   const agree = () => {
     if (leaving.current) return;

@@ -31,7 +31,12 @@ const NewsRow = memo(function NewsRow({ item, onOpen }: { item: NewsEntry; onOpe
   const avatar = asText(item.userAvatar) || avatarPlaceholder;
   const picture = asText(item.url) || productPlaceholder;
   return (
-    <Pressable style={styles.row} onPress={() => onOpen(asText(item.productNo))} testID="news-row" accessibilityRole="button">
+    <Pressable
+      style={styles.row}
+      onPress={() => onOpen(asText(item.productNo))}
+      testID="news-row"
+      accessibilityRole="button"
+    >
       <Image source={{ uri: avatar }} style={styles.avatar} contentFit="cover" cachePolicy="memory-disk" />
       <View style={styles.texts}>
         <Text style={styles.name} numberOfLines={1}>

@@ -8,7 +8,8 @@ import { withType } from './MessageDetailPage';
 describe('message centre', () => {
   test('the fixed entry, whatever the server holds; it asks nothing', () => {
     renderScreen('MessagePage');
-    for (const text of ['消息', '互动消息', '05月12日', '评论、@你、点赞', '9']) expect(screen.getByText(text)).toBeTruthy();
+    for (const text of ['消息', '互动消息', '05月12日', '评论、@你、点赞', '9'])
+      expect(screen.getByText(text)).toBeTruthy();
     expect(screen.queryByTestId('appbar-back')).toBeNull();
   });
 
@@ -56,7 +57,13 @@ describe('news list', () => {
           { userName: '点赞的', time: '3分钟前', productNo: 'P1' },
           { userName: '空评论', comment: '', productNo: 'P2' },
           { userName: '空值', comment: null, time: '1小时前', productNo: 'P3' },
-          { userName: '说话的', comment: '好品相', time: '12月18日', url: 'https://img.example/x.png', productNo: 'P4' },
+          {
+            userName: '说话的',
+            comment: '好品相',
+            time: '12月18日',
+            url: 'https://img.example/x.png',
+            productNo: 'P4',
+          },
           'not a map',
         ],
       }),
@@ -98,6 +105,8 @@ describe('news list', () => {
   });
 
   test('type is set on the device', () => {
-    expect([{}, { comment: null }, { comment: '' }, { comment: 'x' }].map((e) => withType(e).type)).toEqual([1, 1, 0, 0]);
+    expect([{}, { comment: null }, { comment: '' }, { comment: 'x' }].map((e) => withType(e).type)).toEqual([
+      1, 1, 0, 0,
+    ]);
   });
 });

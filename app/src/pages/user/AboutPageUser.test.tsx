@@ -16,7 +16,10 @@ test('four documents in order, each opening its own agreement page; the operator
     ['用户协议', 'personal'],
     ['隐私政策', 'privacy'],
   ];
-  const shown = screen.getAllByRole('button').map((b) => b.props.testID).filter((id: string) => id?.startsWith('about-'));
+  const shown = screen
+    .getAllByRole('button')
+    .map((b) => b.props.testID)
+    .filter((id: string) => id?.startsWith('about-'));
   expect(shown).toEqual(cases.map(([, type]) => `about-${type}`));
   for (const [title, type] of cases) {
     fireEvent.press(screen.getByText(title));

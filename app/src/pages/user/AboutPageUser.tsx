@@ -43,7 +43,12 @@ export function AboutPageUser() {
           style={styles.docs}
           testID="about-docs"
           renderItem={({ item }) => (
-            <Pressable style={styles.row} onPress={() => openDoc(item)} testID={`about-${item.type}`} accessibilityRole="button">
+            <Pressable
+              style={styles.row}
+              onPress={() => openDoc(item)}
+              testID={`about-${item.type}`}
+              accessibilityRole="button"
+            >
               <Text style={styles.rowTitle}>{item.title}</Text>
               <View style={styles.chevronBox}>
                 <View style={styles.chevron} />
@@ -83,6 +88,12 @@ const styles = StyleSheet.create({
     marginRight: 6,
   },
   divider: { height: 1, backgroundColor: colors.divider },
-  footer: { flex: 1, backgroundColor: colors.band, justifyContent: 'flex-end', alignItems: 'center', paddingBottom: 20 },
+  footer: {
+    flex: 1,
+    backgroundColor: colors.band,
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    paddingBottom: 20,
+  },
   footLine: { fontSize: 14, lineHeight: 20, color: colors.midGrey, textAlign: 'center' },
 });

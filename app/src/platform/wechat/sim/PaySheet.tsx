@@ -90,6 +90,12 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', height: 40 },
   label: { width: 80, fontSize: 14, color: '#888888' },
   value: { flex: 1, textAlign: 'right', fontSize: 14, color: '#191919' },
-  confirm: { height: 48, borderRadius: 8, backgroundColor: WECHAT_GREEN, alignItems: 'center', justifyContent: 'center' },
+  confirm: {
+    height: 48,
+    borderRadius: 8,
+    backgroundColor: WECHAT_GREEN,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   confirmText: { color: '#FFFFFF', fontSize: 17, fontWeight: 'bold' },
 });

@@ -67,6 +67,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
     decorateReply: false,
     maxAge: '7d',
     immutable: true,
+    // Uploads are user content on the app's own origin: never let one run as a page.
+    setHeaders: (res) => {
+      res.header('x-content-type-options', 'nosniff');
+      res.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox");
+    },
   });
 
   const webDir = settings.webDir && fs.existsSync(path.join(settings.webDir, 'index.html')) ? settings.webDir : undefined;

@@ -237,6 +237,20 @@ describe('web app and file serving', () => {
     assert.match(String(upload.headers['cache-control']), /max-age/);
   });
 
+  test('an uploaded page or drawing can never run as a page of the app', async () => {
+    fs.writeFileSync(path.join(t.app.ctx.uploadsDir, 'evil.html'), '<script>alert(document.cookie)</script>');
+    fs.writeFileSync(
+      path.join(t.app.ctx.uploadsDir, 'evil.svg'),
+      '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>',
+    );
+    for (const name of ['evil.html', 'evil.svg', 'coin.jpg']) {
+      const res = await t.app.inject({ method: 'GET', url: `/uploads/${name}` });
+      assert.equal(res.statusCode, 200, name);
+      assert.equal(res.headers['x-content-type-options'], 'nosniff', name);
+      assert.match(String(res.headers['content-security-policy']), /default-src 'none'.*sandbox/, name);
+    }
+  });
+
   test('missing files and server areas never fall back to the app shell', async () => {
     for (const url of [
       '/_expo/missing.js',

@@ -139,8 +139,14 @@ if (enabled('e2e')) {
   const { ensureWebBuild } = await import('./lib/webBuild.mjs');
   if (!findChromium()) {
     banner('browser journeys');
-    console.error(INSTALL_HINT);
-    results.push({ name: 'browser journeys', passed: 0, failed: 1, seconds: 0, note: 'Chromium missing' });
+    console.log(INSTALL_HINT);
+    results.push({
+      name: 'browser journeys',
+      passed: 0,
+      failed: 1,
+      seconds: 0,
+      note: 'Chromium missing: apt-get install chromium fonts-noto-cjk',
+    });
   } else {
     let built = true;
     await step('web build', async () => {

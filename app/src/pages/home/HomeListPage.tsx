@@ -168,7 +168,10 @@ export function HomeListPage() {
         scrollEventThrottle={16}
         onLayout={_onLayout}
         initialNumToRender={6}
-        windowSize={7}
+        // A row is a third of the screen: a smaller window and batch keep each render under a frame.
+        windowSize={5}
+        maxToRenderPerBatch={4}
+        updateCellsBatchingPeriod={20}
         removeClippedSubviews={false}
         showsVerticalScrollIndicator={false}
       />

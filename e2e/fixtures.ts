@@ -13,14 +13,17 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 /** Address of the server the run started (global-setup.ts). */
 export function serverURL(): string {
   const url = process.env.E2E_BASE_URL;
-  if (!url) throw new Error('E2E_BASE_URL is not set: run the journeys through playwright test (global setup starts the server)');
+  if (!url)
+    throw new Error(
+      'E2E_BASE_URL is not set: run the journeys through playwright test (global setup starts the server)',
+    );
   return url;
 }
 
 /** DATA_DIR of that server (its SQLite file and uploads). */
 export function serverDataDir(): string {
   const dir = process.env.E2E_DATA_DIR;
-  if (!dir) throw new Error('E2E_DATA_DIR is not set: with BASE_URL, set DATA_DIR to that server\'s data folder');
+  if (!dir) throw new Error("E2E_DATA_DIR is not set: with BASE_URL, set DATA_DIR to that server's data folder");
   return dir;
 }
 
@@ -54,7 +57,10 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       page.on('pageerror', (error) => errors.push(error));
       await use(errors);
       if (!allowPageErrors) {
-        expect(errors.map((e) => e.stack ?? String(e)), 'uncaught errors in the page').toEqual([]);
+        expect(
+          errors.map((e) => e.stack ?? String(e)),
+          'uncaught errors in the page',
+        ).toEqual([]);
       }
     },
     { auto: true },

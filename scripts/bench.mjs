@@ -54,7 +54,10 @@ const ctx = /** @type {BenchContext} */ ({
 
 const benchDir = path.join(root, 'scripts', 'bench');
 const modules = [];
-for (const file of fs.readdirSync(benchDir).filter((f) => f.endsWith('.mjs')).sort()) {
+for (const file of fs
+  .readdirSync(benchDir)
+  .filter((f) => f.endsWith('.mjs'))
+  .sort()) {
   const mod = await import(pathToFileURL(path.join(benchDir, file)).href);
   if (typeof mod.row === 'function') modules.push({ file, order: Number(mod.order ?? 1000), row: mod.row });
 }

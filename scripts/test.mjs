@@ -85,9 +85,7 @@ if (enabled('lint')) {
 
 if (enabled('types')) {
   for (const ws of ['app', 'server', 'e2e']) {
-    await step(`type check ${ws}`, async () =>
-      check(await run(bin('tsc'), ['--noEmit', '-p', ws], { cwd: root })),
-    );
+    await step(`type check ${ws}`, async () => check(await run(bin('tsc'), ['--noEmit', '-p', ws], { cwd: root })));
   }
 }
 

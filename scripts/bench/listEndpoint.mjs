@@ -2,10 +2,7 @@
 export const order = 30;
 
 // The first of these that the server answers is measured.
-const CANDIDATES = [
-  '/api/index/categoryProduct?categoryId=0&pageSize=10',
-  '/api/coinCategory/list',
-];
+const CANDIDATES = ['/api/index/categoryProduct?categoryId=0&pageSize=10', '/api/coinCategory/list'];
 
 /** @param {{ status: number, body: string }} res */
 function missing(res) {
@@ -28,7 +25,8 @@ export async function row(ctx) {
     return {
       name: `GET ${path.split('?')[0]} p50 / p99`,
       value: `${r.p50.toFixed(2)} / ${r.p99.toFixed(2)} ms`,
-      note: `${r.requests} requests, ${r.concurrency} in flight, ${r.perSecond.toFixed(0)} req/s` +
+      note:
+        `${r.requests} requests, ${r.concurrency} in flight, ${r.perSecond.toFixed(0)} req/s` +
         (faults ? `, ${faults} failed` : ''),
     };
   }

@@ -102,7 +102,9 @@ export async function startServer(options) {
     }
     if (Date.now() > deadline) {
       await stop();
-      throw new Error(`the server did not answer at ${url} within ${options.timeoutMs ?? 60_000} ms\n${output.join('')}`);
+      throw new Error(
+        `the server did not answer at ${url} within ${options.timeoutMs ?? 60_000} ms\n${output.join('')}`,
+      );
     }
     await new Promise((resolve) => setTimeout(resolve, 150));
   }

@@ -161,7 +161,7 @@ test('a reply for the old category that arrives after a category change is dropp
   expect(within(screen.getByTestId('home-tab-1')).getByText('古钱').props.style).toMatchObject({ fontWeight: 'bold' });
 });
 
-test('tapping the selected category again empties the grid and reloads it; a failed reload keeps the filler', async () => {
+test('tapping the selected category again empties the grid and reloads it; a failed reload keeps the filler until a load succeeds', async () => {
   let n = 0;
   scripted(() => (++n === 3 ? new Response('oops', { status: 500 }) : ok(page(`p${n}-`, 2))));
   renderTab(HomeListPage);
@@ -173,6 +173,12 @@ test('tapping the selected category again empties the grid and reloads it; a fai
   await waitFor(() => expect(sentTo(LIST)).toHaveLength(3));
   await waitFor(() => expect(screen.queryAllByTestId('home-card')).toHaveLength(0));
   expect(screen.getByTestId('home-filler')).toBeTruthy();
+  await new Promise((r) => setTimeout(r, 30));
+  expect(screen.getByTestId('home-filler')).toBeTruthy();
+  // A later scroll load that succeeds fills the grid and ends the wait.
+  scroll(0, 900, 700);
+  await waitFor(() => expect(gridNames()).toEqual(['钱p4-1', '钱p4-2']));
+  expect(screen.queryByTestId('home-filler')).toBeNull();
 });
 
 test.each([

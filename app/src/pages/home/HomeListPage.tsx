@@ -93,7 +93,9 @@ export function HomeListPage() {
     if (!Array.isArray(list)) return;
     const entries = asMaps(list);
     setProductList((prev) => (entries.length ? prev.concat(entries) : prev));
-    if (is_show) setIsLoading(false);
+    // Any reply for the current category ends the wait, also a later scroll load after a failed
+    // change: otherwise the filler would stay under the grid for good.
+    setIsLoading(false);
   };
 
   useEffect(() => {

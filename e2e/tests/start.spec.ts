@@ -35,7 +35,8 @@ test('a request made before sign-in carries clientType and an empty token', asyn
 });
 
 test('after a phone sign-in the next request carries the new token without a reload', async ({ page, request }) => {
-  const phone = '13800000001';
+  // A phone no other journey uses: codes are limited to one a minute per phone on the shared server.
+  const phone = '13700000001';
   // Without WeChat the sign-in gate opens the phone sign-in screen.
   await seedStore(page, { 'wechat-sim:installed': 'false' });
   await acceptConsent(page);

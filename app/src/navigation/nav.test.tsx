@@ -1,5 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 import { renderScreen, currentRoute, currentParams } from '../../test/render';
+import { waitFor } from '@testing-library/react-native';
+import { ok, reply, sentTo } from '../../test/server';
 import { closeWithResult, navigationRef, pushForResult, replaceNamed } from './nav';
 
 function nav() {
@@ -30,9 +32,14 @@ test('push for a result: the result when closed with one, undefined when closed 
 });
 
 test('the named route "/index" replaces the current screen', async () => {
+  // The shell opens on the home tab, which loads its lists.
+  reply('GET', '/api/recommendUser/list', ok([]));
+  reply('GET', '/api/coinCategory/list', ok({ records: [] }));
+  reply('GET', '/api/index/categoryProduct', ok([]));
   renderScreen('AboutPageUser');
   await screen.findByText('关于汀石');
   act(() => replaceNamed(nav(), '/index'));
   expect(currentRoute()).toBe('BottomNavBar');
   expect(navigationRef.canGoBack()).toBe(false);
+  await waitFor(() => expect(sentTo('/api/index/categoryProduct')).toHaveLength(1));
 });

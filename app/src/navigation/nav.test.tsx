@@ -1,6 +1,5 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
 import { renderScreen, currentRoute, currentParams } from '../../test/render';
-import { waitFor } from '@testing-library/react-native';
 import { ok, reply, sentTo } from '../../test/server';
 import { closeWithResult, navigationRef, pushForResult, replaceNamed } from './nav';
 

@@ -1,16 +1,33 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { HttpResponse } from 'msw';
 import { renderScreen, currentParams, currentRoute } from '../../../test/render';
-import { ok, reply, sentTo } from '../../../test/server';
+import { ok, reply, sent, sentTo } from '../../../test/server';
+import { navigationRef } from '../../navigation/nav';
 import { avatarPlaceholder, productPlaceholder } from '../../config';
 import { withType } from './MessageDetailPage';
+
+// The shell's first tab belongs to its own tests; here it only has to be there.
+jest.mock('../home/HomeListPage', () => {
+  const { Text: MockText } = jest.requireActual<typeof import('react-native')>('react-native');
+  return { HomeListPage: () => <MockText>home-tab</MockText> };
+});
 
 describe('message centre', () => {
   test('the fixed entry, whatever the server holds; it asks nothing', () => {
     renderScreen('MessagePage');
     for (const text of ['消息', '互动消息', '05月12日', '评论、@你、点赞', '9'])
       expect(screen.getByText(text)).toBeTruthy();
-    expect(screen.queryByTestId('appbar-back')).toBeNull();
+    expect(sent).toHaveLength(0);
+  });
+
+  test('pushed from a title bar it has a back arrow that returns; as a tab it has none', () => {
+    renderScreen('BottomNavBar');
+    fireEvent.press(screen.getByTestId('tab-3'));
+    expect(within(screen.getByTestId('tab-screen-3')).queryByTestId('appbar-back')).toBeNull();
+    act(() => navigationRef.navigate('MessagePage'));
+    expect(currentRoute()).toBe('MessagePage');
+    fireEvent.press(screen.getAllByTestId('appbar-back').at(-1)!);
+    expect(currentRoute()).toBe('BottomNavBar');
   });
 
   test('a tap anywhere below the title bar opens the news list', async () => {

@@ -1,5 +1,6 @@
 // The message centre tab: one fixed entry leading to the interaction news.
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useRoute } from '@react-navigation/native';
 import { Coustom_appBar } from '../plugins/Coustom_appBar';
 import { push } from '../../navigation/nav';
 import { useNav } from '../../navigation/hooks';
@@ -10,9 +11,11 @@ const messageImage = require('../../../assets/images/message.png');
 
 export function MessagePage() {
   const navigation = useNav();
+  // As a tab it has nowhere to go back to; pushed from a title bar's message icon it has.
+  const pushed = useRoute().name === 'MessagePage';
   return (
     <View style={styles.page}>
-      <Coustom_appBar title="消息" noBack />
+      <Coustom_appBar title="消息" noBack={!pushed} />
       {/* The whole area below the title bar opens the list, the empty part included. */}
       <Pressable
         style={styles.area}

@@ -5,7 +5,7 @@ import { Image } from 'expo-image';
 import { Coustom_appBar } from '../plugins/Coustom_appBar';
 import { avatarPlaceholder, productPlaceholder } from '../../config';
 import { get } from '../../request/requets';
-import { asText, isOk, records, type JsonMap } from '../../request/reply';
+import { asText, isOk, records as recordsOf, type JsonMap } from '../../request/reply';
 import { push } from '../../navigation/nav';
 import { useNav, useOpenGuard } from '../../navigation/hooks';
 import { colors } from '../../theme';
@@ -71,13 +71,13 @@ function Separator() {
 export function MessageDetailPage() {
   const navigation = useNav();
   const open = useOpenGuard();
-  const [newsRecords, setRecords] = useState<NewsEntry[]>([]);
+  const [records, setRecords] = useState<NewsEntry[]>([]);
 
   useEffect(() => {
     const _getNews = async () => {
       const reply = await get('/api/dynamic/news/list', { pageNum: 1, pageSize: 10 });
       if (!open.current || !isOk(reply)) return;
-      setRecords(records(reply).map(withType));
+      setRecords(recordsOf(reply).map(withType));
     };
     void _getNews();
   }, [open]);
@@ -90,7 +90,7 @@ export function MessageDetailPage() {
       <Coustom_appBar title="互动消息" titleStyle={{ fontSize: 20, fontWeight: 'normal' }} />
       <FlatList
         style={styles.list}
-        data={newsRecords}
+        data={records}
         keyExtractor={(_, i) => String(i)}
         renderItem={renderItem}
         ItemSeparatorComponent={Separator}
@@ -104,7 +104,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   list: { flex: 1, margin: 10 },
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 72 },
-  avatar: { width: 45, height: 45, borderRadius: 5, backgroundColor: colors.line },
+  avatar: { width: 45, height: 45, borderRadius: 5 },
   texts: { flex: 1, marginHorizontal: 16 },
   name: { fontSize: 16, color: 'rgba(0,0,0,0.87)' },
   gap5: { height: 5 },

@@ -178,6 +178,41 @@ test("a second search overtaken by the first one's late reply shows its own resu
   expect(screen.getByText('崇宁钱0')).toBeTruthy();
 });
 
+test('while a new search runs the earlier results page no further; when it fails they page on with their own key word', async () => {
+  reply('GET', HOT, hot);
+  reply('GET', COMPLETION, ok({ kindList: [] }));
+  const search = later();
+  reply('POST', SEARCH, search.handler);
+  renderScreen('SearchPage');
+  type('通宝');
+  fireEvent.press(screen.getByTestId('search-button'));
+  await waitFor(() => expect(search.waiting).toHaveLength(1));
+  await act(async () => search.waiting[0].release(ok({ records: cards('通宝-1-'), total: 50, pages: 5 })));
+  scrollGridToEnd();
+  await waitFor(() => expect(search.waiting).toHaveLength(2));
+  await act(async () => search.waiting[1].release(ok({ records: cards('通宝-2-'), total: 50, pages: 5 })));
+  await settle();
+
+  type('开元');
+  fireEvent.press(screen.getByTestId('search-button'));
+  await waitFor(() => expect(search.waiting).toHaveLength(3));
+  expect(search.waiting[2].req.body).toEqual({ keyWord: '开元', pageNum: 1, pageSize: 10 });
+  scrollGridToEnd(100);
+  scrollGridToEnd();
+  await settle();
+  expect(search.waiting).toHaveLength(3);
+
+  await act(async () => search.waiting[2].release(new Response('', { status: 504 })));
+  await settle();
+  expect(gridData()).toHaveLength(20);
+  scrollGridToEnd(100);
+  scrollGridToEnd();
+  await waitFor(() => expect(search.waiting).toHaveLength(4));
+  expect(search.waiting[3].req.body).toEqual({ keyWord: '通宝', pageNum: 3, pageSize: 10 });
+  await act(async () => search.waiting[3].release(ok({ records: cards('通宝-3-'), total: 50, pages: 5 })));
+  await waitFor(() => expect(gridData()).toHaveLength(30));
+});
+
 test('no results: "去免费发布" opens a new fixed-price listing form; "取消" searches the empty key word', async () => {
   reply('GET', HOT, hot);
   reply('POST', SEARCH, ok({ records: [], total: 0, pages: 0 }));

@@ -83,14 +83,32 @@ export function SearchPage() {
     const more = type === 1;
     if (more && live.loadingMoreGen === live.searchGen) return;
     const gen = more ? live.searchGen : ++live.searchGen;
-    if (!more) live.searchKeyWord = live.text;
+    // Paging of the results on screen, given back when the new search brings nothing.
+    const shown = { pageNum: live.pageNum, pages: live.pages, keyWord: live.searchKeyWord };
+    if (!more) {
+      live.searchKeyWord = live.text;
+      // No next page until the new search has answered: a page of the earlier results (or of
+      // the new key word) must not land in the other list.
+      live.pageNum = 1;
+      live.pages = 0;
+      setPageNum(1);
+    }
     const keyWord = live.searchKeyWord;
     const page = more ? live.pageNum + 1 : 1;
     if (more) live.loadingMoreGen = gen;
     const reply = await post('/api/product/serachProduct', { keyWord, pageNum: page, pageSize: PAGE_SIZE });
     if (more && live.loadingMoreGen === gen) live.loadingMoreGen = -1;
     // Only the newest search applies; a later search makes earlier replies stale.
-    if (!open.current || gen !== live.searchGen || !isOk(reply)) return;
+    if (!open.current || gen !== live.searchGen) return;
+    if (!isOk(reply)) {
+      if (!more) {
+        live.pageNum = shown.pageNum;
+        live.pages = shown.pages;
+        live.searchKeyWord = shown.keyWord;
+        setPageNum(shown.pageNum);
+      }
+      return;
+    }
     const data = dataMap(reply);
     live.pageNum = page;
     live.pages = asInt(data.pages);

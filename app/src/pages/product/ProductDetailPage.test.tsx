@@ -208,11 +208,16 @@ test('following: gated; "关注" toggles at once, "已关注" asks first and "�
   expect(screen.getByTestId('detail-follow')).toHaveTextContent('关注');
 });
 
-test('a long press on the description copies it', async () => {
-  const copy = jest.spyOn(Clipboard, 'setStringAsync').mockResolvedValue(true);
+test.each([
+  ['copied', () => Promise.resolve(true), '复制成功'],
+  ['refused by the clipboard', () => Promise.resolve(false), undefined],
+  ['failed', () => Promise.reject(new Error('no clipboard')), undefined],
+])('a long press on the description copies it: %s', async (_name, result, toast) => {
+  const copy = jest.spyOn(Clipboard, 'setStringAsync').mockImplementation(result);
   await open();
   fireEvent(screen.getByTestId('detail-content'), 'longPress');
   await settle();
   expect(copy).toHaveBeenCalledWith('乾隆通宝 宝泉局 美品');
-  expect(screen.getByTestId('toast')).toHaveTextContent('复制成功');
+  if (toast) expect(screen.getByTestId('toast')).toHaveTextContent(toast);
+  else expect(screen.queryByTestId('toast')).toBeNull();
 });

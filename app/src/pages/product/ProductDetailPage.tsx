@@ -125,9 +125,11 @@ export function ProductDetailPage() {
     });
   };
 
+  // The web clipboard can refuse (no permission, a page without a secure origin): then say nothing
+  // rather than claim a copy that did not happen.
   const _copyContent = async () => {
-    await Clipboard.setStringAsync(asText(product.content));
-    untils.showTost('复制成功');
+    const copied = await Clipboard.setStringAsync(asText(product.content)).catch(() => false);
+    if (copied && open.current) untils.showTost('复制成功');
   };
 
   const following = asInt(userInfo.attentionStatus) === 1;

@@ -63,6 +63,31 @@ test('an invalid phone sends nothing and the button returns to idle', async () =
   expect(sent).toHaveLength(0);
 });
 
+test('the code request waits for the 500 ms shrink, and is not sent when the screen was left meanwhile', async () => {
+  reply('GET', SEND, ok(null));
+  act(() => appStorageData.assign({ userInfo: { userName: '新泉友' }, token: 'tok-1', loginType: 1 }));
+  renderScreen('UserPage');
+  fireEvent.press(await screen.findByTestId('counter-like'));
+  fireEvent.changeText(await screen.findByTestId('phone-input'), PHONE);
+  pressNext();
+  expect(await screen.findByTestId('next-button-spinner')).toBeTruthy();
+  await act(async () => jest.advanceTimersByTime(400));
+  expect(sentTo(SEND)).toHaveLength(0);
+  await act(async () => jest.advanceTimersByTime(200));
+  await waitFor(() => expect(sentTo(SEND)).toHaveLength(1));
+
+  // again from a fresh screen, leaving with the back arrow during the shrink
+  fireEvent.press(screen.getAllByTestId('appbar-back').at(-1)!);
+  await waitFor(() => expect(currentRoute()).toBe('UserPage'));
+  fireEvent.press(screen.getByTestId('counter-like'));
+  fireEvent.changeText(await screen.findByTestId('phone-input'), PHONE);
+  pressNext();
+  fireEvent.press(screen.getAllByTestId('appbar-back').at(-1)!);
+  await waitFor(() => expect(currentRoute()).toBe('UserPage'));
+  await act(async () => jest.advanceTimersByTime(1000));
+  expect(sentTo(SEND)).toHaveLength(1);
+});
+
 test('eleven digits after a space pass and are sent, and signed, with the space; then code entry counts down', async () => {
   await toCodeEntry(` ${PHONE}`);
   expect(sentTo(SEND).map((r) => r.query)).toEqual([

@@ -124,6 +124,8 @@ export function LoginMobilePage() {
   };
 
   const _bottomMethods = () => {
+    // The shrink animation ends even when the user left meanwhile: no SMS for a closed screen.
+    if (!open.current) return;
     if (step === 1) {
       const invalid = phoneError(phoneRef.current);
       setError(invalid);

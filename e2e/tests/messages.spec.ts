@@ -1,5 +1,5 @@
 // The message centre tab and the interaction news of a seller's listings.
-import { test, expect, signInAs, apiRequests, screenshot } from '../fixtures';
+import { test, expect, acceptConsent, signInAs, apiRequests, screenshot } from '../fixtures';
 
 test('message centre → news list of the signed-in seller; a row opens its listing', async ({ page, request }) => {
   const { token } = await signInAs(page, '13800000002');
@@ -54,4 +54,15 @@ test('message centre → news list of the signed-in seller; a row opens its list
   await page.getByTestId('appbar-back').last().click();
   await expect(rows.first()).toBeVisible();
   expect(sent.filter((r) => r.path === '/api/dynamic/news/list')).toHaveLength(1);
+});
+
+test('the message icon of the home title bar opens the centre with a back arrow to the home tab', async ({ page }) => {
+  await acceptConsent(page);
+  await page.goto('/');
+  await page.getByTestId('market-message').first().click({ timeout: 8_000 });
+  await expect(page.getByRole('heading', { name: '消息' })).toBeVisible();
+  await expect(page.getByTestId('tab-bar')).toBeHidden();
+  await page.getByTestId('appbar-back').last().click();
+  await expect(page.getByTestId('tab-screen-0')).toBeVisible();
+  await expect(page.getByTestId('tab-bar')).toBeVisible();
 });

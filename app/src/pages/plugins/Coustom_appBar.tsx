@@ -43,7 +43,10 @@ export function Coustom_appBar({ title, titleStyle, noBack, right, style, onBack
       <View style={styles.row}>
         <View style={styles.side}>{noBack ? null : <BackArrow onPress={onBack ?? (() => goBack(navigation))} />}</View>
         <Text
-          style={[styles.title, titleStyle && { fontSize: titleStyle.fontSize ?? 16, fontWeight: titleStyle.fontWeight ?? 'bold' }]}
+          style={[
+            styles.title,
+            titleStyle && { fontSize: titleStyle.fontSize ?? 16, fontWeight: titleStyle.fontWeight ?? 'bold' },
+          ]}
           numberOfLines={1}
           accessibilityRole="header"
         >

@@ -1,5 +1,6 @@
-// Product detail: opened from the search grid; seller, price, description, photos and the viewer;
-// liking signed in (the server's count changes) and signed out (the heart returns, the refusal shows).
+// Product detail: opened from the search grid; seller, price, description (copied by a long press),
+// photos and the viewer; liking and following signed in (the server's count changes) and liking
+// signed out (the heart returns, the refusal shows).
 import { test, expect, acceptConsent, apiRequests, screenshot, serverDataDir, signInAs } from '../fixtures';
 import type { Page } from '@playwright/test';
 import { openDb } from '../../server/src/db';
@@ -46,6 +47,15 @@ async function swipe(page: Page, fromX: number, toX: number, y: number) {
   await cdp.detach();
 }
 
+/** A finger held still for 800 ms. */
+async function longPress(page: Page, x: number, y: number) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  await page.waitForTimeout(800);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 const heart = (page: Page) => page.getByTestId('detail-like');
 
 test('seller, price, description and photos; the viewer opens at the tapped photo and swipes', async ({ page }) => {
@@ -69,6 +79,13 @@ test('seller, price, description and photos; the viewer opens at the tapped phot
   await expect(page.getByTestId('detail-bar')).toContainText('点赞');
   await expect(page.getByTestId('detail-bar')).toContainText('我想要');
   await screenshot(page, 'detail');
+
+  // A long press on the description copies it.
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  const at = (await page.getByTestId('detail-content').boundingBox())!;
+  await longPress(page, at.x + 20, at.y + 10);
+  await expect(page.getByTestId('toast')).toHaveText('复制成功');
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(String(expected.product.content));
 
   // Photos fill the width and keep their proportions.
   const box = await page.getByTestId('detail-photo-0').locator('img').first().boundingBox();
@@ -123,6 +140,26 @@ test('signed in: like and unlike change the count on the server; the like shows 
   await expect(heart(page)).toHaveAttribute('data-liked', 'false');
   await unliked;
   expect(goodNum(PRODUCT_NO)).toBe(before);
+
+  // Following the seller: "关注" at once; "已关注" asks first, and only "确认" unfollows.
+  const sent = apiRequests(page);
+  const follow = page.getByTestId('detail-follow');
+  await expect(follow).toHaveText('关注');
+  await follow.click();
+  await expect(follow).toHaveText('已关注');
+  await follow.click();
+  await expect(page.getByTestId('confirm-dialog')).toContainText('确认不再关注了?');
+  await page.getByTestId('confirm-cancel').click();
+  await expect(page.getByTestId('confirm-dialog')).toHaveCount(0);
+  await expect(follow).toHaveText('已关注');
+  await follow.click();
+  await page.getByTestId('confirm-ok').click();
+  await expect(follow).toHaveText('关注');
+  const seller = (await listing(page)).userInfo.idNumber;
+  expect(sent.filter((r) => r.path === '/api/userAttention/focusOrNot').map((r) => r.body)).toEqual([
+    { idNumber: seller },
+    { idNumber: seller },
+  ]);
 });
 
 test('signed out: the heart returns and the refusal is shown', async ({ page }) => {

@@ -224,7 +224,7 @@ describe('product detail', () => {
     assert.equal(d.userInfo.userName, '详情卖家');
     assert.equal(d.userInfo.idNumber, seller.idNumber);
     assert.equal(d.userInfo.attentionStatus, 1);
-    assert.equal(d.userInfo.lastTime, '3小时前来过');
+    assert.equal(d.userInfo.lastTime, '3小时之前来过');
     assert.match(String(d.userInfo.userAvatar), /^http:\/\/.+\/media\/avatar\/t\.svg$/);
     assert.equal(d.product.goodStatus, 1);
     assert.equal(d.product.buyPrice, '123.50');
@@ -258,8 +258,8 @@ describe('product detail', () => {
     const cases: [number, string][] = [
       [0, '刚刚来过'],
       [10 * 60_000, '10分钟前来过'],
-      [5 * 3_600_000, '5小时前来过'],
-      [3 * 86_400_000, '3天前来过'],
+      [5 * 3_600_000, '5小时之前来过'],
+      [3 * 86_400_000, '3天之前来过'],
       [40 * 86_400_000, '2026-11-10来过'],
     ];
     for (const [ago, phrase] of cases) assert.equal(lastSeenPhrase(now - ago, now), phrase);

@@ -50,16 +50,3 @@ export function createUser(ctx: Ctx, values: { name: string; phone?: string; ava
 export function touchUser(ctx: Ctx, userId: number): void {
   ctx.db.prepare('UPDATE users SET last_active_at = ? WHERE id = ?').run(ctx.now(), userId);
 }
-
-const MINUTE = 60_000;
-const HOUR = 60 * MINUTE;
-const DAY = 24 * HOUR;
-
-/** When the user was last active, as the home page shows it ("3分钟前来过", "6小时之前来过"). */
-export function lastSeenPhrase(lastActiveAt: number, now: number): string {
-  const ago = Math.max(0, now - lastActiveAt);
-  if (ago < MINUTE) return '刚刚来过';
-  if (ago < HOUR) return `${Math.floor(ago / MINUTE)}分钟前来过`;
-  if (ago < DAY) return `${Math.floor(ago / HOUR)}小时之前来过`;
-  return `${Math.floor(ago / DAY)}天之前来过`;
-}

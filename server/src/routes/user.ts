@@ -8,7 +8,8 @@ import { intLike, parse, z } from '../lib/validate';
 import { absoluteUrl } from '../lib/urls';
 import { consumeSmsCode, issueSmsCode, normalPhone, signMatches } from '../lib/sms';
 import { consumeWechatCode, openIdOfUser, wechatAccountByOpenId } from '../lib/wechatIdentity';
-import { createUser, lastSeenPhrase, profileOf, stageOf, touchUser, userById, userByNumber, userByPhone } from '../lib/users';
+import { lastSeenPhrase } from '../lib/timePhrase';
+import { createUser, profileOf, stageOf, touchUser, userById, userByNumber, userByPhone } from '../lib/users';
 
 const BAD_PHONE = '请输入正确的手机号';
 

@@ -15,7 +15,7 @@ const settle = () => act(() => new Promise((r) => setTimeout(r, 30)));
 const photos = ['https://img.test/a.png', 'https://img.test/b.png', 'https://img.test/c.png'];
 function detail(product: Record<string, unknown> = {}, userInfo: Record<string, unknown> = {}) {
   return ok({
-    userInfo: { userName: '汀石藏泉阁', lastTime: '3小时前来过', attentionStatus: 0, idNumber: 100002, ...userInfo },
+    userInfo: { userName: '汀石藏泉阁', lastTime: '3小时之前来过', attentionStatus: 0, idNumber: 100002, ...userInfo },
     product: {
       productNo: 'P1001',
       productId: 41,
@@ -57,7 +57,7 @@ test('shows seller, price, description and every photo; a photo opens the viewer
   expect(sentTo(DETAIL).map((r) => r.query)).toEqual([{ productNo: 'P1001' }]);
   expect(screen.getByText('汀石钱币')).toBeTruthy();
   expect(screen.getByText('汀石藏泉阁')).toBeTruthy();
-  expect(screen.getByText('3小时前来过')).toBeTruthy();
+  expect(screen.getByText('3小时之前来过')).toBeTruthy();
   expect(screen.getByTestId('detail-follow')).toHaveTextContent('关注');
   expect(screen.getByTestId('detail-price')).toHaveTextContent('￥880');
   expect(screen.getByText('乾隆通宝 宝泉局 美品')).toBeTruthy();

@@ -8,6 +8,7 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createRequire } from 'node:module';
+import { CHROMIUM_ARGS, INSTALL_HINT, findChromium } from './lib/chromium.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(join(root, 'package.json'));
@@ -28,16 +29,9 @@ const sources = readdirSync(srcDir)
   .sort();
 if (sources.length === 0) throw new Error('no image sources to render');
 
-const browser = await chromium.launch({
-  executablePath: '/usr/bin/chromium',
-  args: [
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-    '--disable-quic',
-  ],
-});
+const executablePath = findChromium();
+if (!executablePath) throw new Error(INSTALL_HINT);
+const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
 try {
   for (const name of sources) {
     const svg = readFileSync(join(srcDir, `${name}.svg`), 'utf8');

@@ -8,6 +8,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createRequire } from 'node:module';
+import { CHROMIUM_ARGS, INSTALL_HINT, findChromium } from './lib/chromium.mjs';
 import { readIcons } from './build-icon-font.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -43,16 +44,9 @@ body { margin: 16px; font: 12px sans-serif; color: #2C2C2C; background: #fff; }
   )
   .join('')}</div></body></html>`;
 
-const browser = await chromium.launch({
-  executablePath: '/usr/bin/chromium',
-  args: [
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-    '--disable-quic',
-  ],
-});
+const executablePath = findChromium();
+if (!executablePath) throw new Error(INSTALL_HINT);
+const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
 let failed = 0;
 try {
   const page = await browser.newPage({ viewport: { width: 760, height: 900 } });

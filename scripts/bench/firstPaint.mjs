@@ -1,4 +1,6 @@
 // Time from navigation to the first painted frame of the web app, in a fresh phone-sized page.
+import { PHONE } from '../lib/chromium.mjs';
+
 export const order = 20;
 
 const RUNS = 5;
@@ -10,12 +12,7 @@ export async function row(ctx) {
   /** @type {number[]} */
   const times = [];
   for (let i = 0; i < RUNS; i++) {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-    });
+    const context = await browser.newContext(PHONE);
     try {
       const page = await context.newPage();
       await page.goto(`${ctx.baseURL}/`, { waitUntil: 'load' });

@@ -1,6 +1,8 @@
 // The category home page scrolled through 50 pages of listings in a phone-sized Chromium page:
 // listings requests per page, the longest main-thread task, JS heap growth, reply-to-paint time.
 /* global window, document, XMLHttpRequest, requestAnimationFrame -- the page functions run in the browser */
+import { PHONE } from '../lib/chromium.mjs';
+
 export const order = 40;
 
 const PAGES = 50;
@@ -11,12 +13,7 @@ const PAGE_HEIGHT = 5 * ROW;
 export async function row(ctx) {
   const browser = await ctx.browser();
   if (!browser) return { name: 'home scroll', value: 'n/a (Chromium missing)' };
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
+  const context = await browser.newContext(PHONE);
   try {
     const page = await context.newPage();
     await page.addInitScript(() => {

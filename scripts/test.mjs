@@ -110,7 +110,7 @@ if (enabled('server')) {
     const tap = path.join(tmp, 'server.tap');
     const args = [
       '--test',
-      '--test-reporter=spec',
+      '--test-reporter=spec', // live, readable output; the tap reporter below is counted
       '--test-reporter-destination=stdout',
       '--test-reporter=tap',
       `--test-reporter-destination=${tap}`,

@@ -5,6 +5,8 @@ export const colors = {
   userRed: '#DE2828',
   orange: '#EA9736',
   wechatGreen: '#27C64C',
+  /** WeChat's own green, on the simulated WeChat's sheets. */
+  wechatSimGreen: '#07C160',
   cyan: '#00BCD4',
   white: '#FFFFFF',
   black: '#000000',

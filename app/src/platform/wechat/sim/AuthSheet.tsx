@@ -2,7 +2,7 @@
 import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { SimAccount } from './simStore';
-import { WECHAT_GREEN } from './SheetFrame';
+import { colors } from '../../../theme';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- bundled image asset
 const appLogo = require('../../../../assets/images/logo.png') as number;
@@ -82,15 +82,15 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  avatarText: { fontSize: 18, color: WECHAT_GREEN, fontWeight: 'bold' },
+  avatarText: { fontSize: 18, color: colors.wechatSimGreen, fontWeight: 'bold' },
   accountText: { flex: 1, marginLeft: 12 },
   nickname: { fontSize: 16, color: '#191919' },
   muted: { marginTop: 2, fontSize: 12, color: '#888888' },
-  tick: { fontSize: 18, color: WECHAT_GREEN, fontWeight: 'bold' },
+  tick: { fontSize: 18, color: colors.wechatSimGreen, fontWeight: 'bold' },
   buttons: { marginTop: 28, flexDirection: 'row', justifyContent: 'center', gap: 16 },
   button: { width: 130, height: 44, borderRadius: 6, alignItems: 'center', justifyContent: 'center' },
   refuse: { backgroundColor: '#F2F2F2' },
-  allow: { backgroundColor: WECHAT_GREEN },
-  refuseText: { fontSize: 16, fontWeight: 'bold', color: WECHAT_GREEN },
+  allow: { backgroundColor: colors.wechatSimGreen },
+  refuseText: { fontSize: 16, fontWeight: 'bold', color: colors.wechatSimGreen },
   allowText: { fontSize: 16, fontWeight: 'bold', color: '#FFFFFF' },
 });

@@ -2,7 +2,7 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { LaunchMiniProgramRequest } from '../types';
-import { WECHAT_GREEN } from './SheetFrame';
+import { colors } from '../../../theme';
 
 interface Props {
   request: LaunchMiniProgramRequest;
@@ -94,7 +94,7 @@ const styles = StyleSheet.create({
     marginBottom: 32,
     height: 48,
     borderRadius: 8,
-    backgroundColor: WECHAT_GREEN,
+    backgroundColor: colors.wechatSimGreen,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -1,7 +1,7 @@
 // The simulated WeChat Pay sheet: merchant, amount, what is paid for, and the green confirm.
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { PayInfo } from './sheetBus';
-import { WECHAT_GREEN } from './SheetFrame';
+import { colors } from '../../../theme';
 
 interface Props {
   info: PayInfo | undefined;
@@ -93,7 +93,7 @@ const styles = StyleSheet.create({
   confirm: {
     height: 48,
     borderRadius: 8,
-    backgroundColor: WECHAT_GREEN,
+    backgroundColor: colors.wechatSimGreen,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -2,7 +2,7 @@
 import { Image } from 'expo-image';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ShareMiniProgramRequest } from '../types';
-import { WECHAT_GREEN } from './SheetFrame';
+import { colors } from '../../../theme';
 
 interface Props {
   request: ShareMiniProgramRequest;
@@ -76,7 +76,7 @@ const styles = StyleSheet.create({
     width: 36,
     height: 36,
     borderRadius: 4,
-    backgroundColor: WECHAT_GREEN,
+    backgroundColor: colors.wechatSimGreen,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -114,5 +114,5 @@ const styles = StyleSheet.create({
   button: { flex: 1, height: 50, alignItems: 'center', justifyContent: 'center' },
   buttonLine: { width: StyleSheet.hairlineWidth, backgroundColor: '#E5E5E5' },
   cancelText: { fontSize: 17, color: '#191919' },
-  sendText: { fontSize: 17, color: WECHAT_GREEN, fontWeight: 'bold' },
+  sendText: { fontSize: 17, color: colors.wechatSimGreen, fontWeight: 'bold' },
 });

@@ -15,7 +15,25 @@ export function openDb(dataDir: string): { db: Db; fresh: boolean } {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
+  cachePreparedStatements(db);
   return { db, fresh };
+}
+
+// Preparing a statement costs more than running most of ours, so each SQL text is prepared once and
+// the statement reused. Nothing here toggles a statement's mode (pluck, raw, expand), which would
+// leak into the next user of the same text. The bound only guards against texts built per request.
+function cachePreparedStatements(db: Db, limit = 1000): void {
+  const prepare = db.prepare.bind(db);
+  const cache = new Map<string, Database.Statement>();
+  db.prepare = ((sql: string) => {
+    let statement = cache.get(sql);
+    if (!statement) {
+      statement = prepare(sql);
+      if (cache.size >= limit) cache.clear();
+      cache.set(sql, statement);
+    }
+    return statement;
+  }) as Db['prepare'];
 }
 
 export function migrate(db: Db): void {

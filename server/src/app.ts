@@ -10,6 +10,7 @@ import { fail, Refusal } from './lib/reply';
 import type { Ctx } from './lib/context';
 import { settingsFromEnv, type Settings } from './settings';
 import { apiRoutes, simRoutes } from './routes';
+import { registerCompression, registerWebBuild } from './lib/webBuild';
 
 export interface BuildOptions extends Partial<Settings> {
   /** Replaces the clock (tests). */
@@ -39,6 +40,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
   app.addHook('onClose', async () => db.close());
 
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 10 } });
+  await registerCompression(app);
 
   app.setErrorHandler((error: Error & { code?: string; statusCode?: number }, _req, reply) => {
     if (error instanceof Refusal) return reply.code(200).send(fail(error.message, error.status));
@@ -76,7 +78,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
 
   const webDir = settings.webDir && fs.existsSync(path.join(settings.webDir, 'index.html')) ? settings.webDir : undefined;
   if (webDir) {
-    await app.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: true, index: ['index.html'] });
+    await registerWebBuild(app, webDir);
   }
 
   app.setNotFoundHandler((req, reply) => {

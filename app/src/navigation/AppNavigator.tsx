@@ -1,59 +1,90 @@
 // The one navigation stack. Every screen is registered here under its class name.
-import type { ComponentType } from 'react';
+// Only the splash is in the start-up script; every other screen comes in one chunk (screens.ts),
+// fetched while the splash is shown, or on the first opening of a screen, whichever comes first.
+import { createElement, lazy, Suspense, useEffect, type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { RootStackParamList, RouteName } from './routes';
 import { Loading } from '../pages/loadingPage/Loading';
-import { WebViewPage } from '../pages/webview/WebViewPage';
-import { BottomNavBar } from '../pages/footerBar/BottomNavBar';
-import { LoginPage } from '../pages/login/LoginPage';
-import { LoginMobilePage } from '../pages/login/LoginMobilePage';
-import { UserPage } from '../pages/user/UserPage';
-import { HomePage } from '../pages/home/HomePage';
-import { SearchPage } from '../pages/search/SearchPage';
-import { ProductDetailPage } from '../pages/product/ProductDetailPage';
-import { UserLikePage } from '../pages/user/UserLikePage';
-import { BuyProductPage } from '../pages/product/BuyProductPage';
-import { SetAddressPage } from '../pages/product/SetAddressPage';
-import { OrderDetailPage } from '../pages/order/OrderDetailPage';
-import { ShipMentsPage } from '../pages/order/ShipMentsPage';
-import { UserPayProduct } from '../pages/user/UserPayProduct';
-import { PublicPage } from '../pages/public/PublicPage';
-import { PublicProductPage } from '../pages/public/PublicProductPage';
-import { PublicedProductGoods } from '../pages/user/PublicedProductGoods';
-import { MessagePage } from '../pages/message/MessagePage';
-import { MessageDetailPage } from '../pages/message/MessageDetailPage';
-import { UserDetailPage } from '../pages/user/UserDetailPage';
-import { UserFans } from '../pages/user/UserFans';
-import { AboutPageUser } from '../pages/user/AboutPageUser';
+import { colors } from '../theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+type Screens = typeof import('./screens');
+
+let chunk: Screens | undefined;
+let pending: Promise<Screens> | undefined;
+
+/** The chunk of every screen after the splash; fetched once (again after a failed fetch). */
+export function loadScreens(): Promise<Screens> {
+  pending ??= import('./screens').then(
+    (m) => (chunk = m),
+    (error: unknown) => {
+      pending = undefined;
+      throw error;
+    },
+  );
+  return pending;
+}
+
+/** A screen of that chunk: drawn at once when the chunk is in, after a blank white page otherwise. */
+function lazyScreen(pick: (m: Screens) => ComponentType): ComponentType {
+  const Lazy = lazy(async () => ({ default: pick(await loadScreens()) }));
+  function LazyScreen(props: object) {
+    // The loaded chunk's own component, the same one at every render.
+    if (chunk) return createElement(pick(chunk), props);
+    return (
+      <Suspense fallback={<View style={styles.loading} />}>
+        <Lazy {...props} />
+      </Suspense>
+    );
+  }
+  return LazyScreen;
+}
+
 const screens: { name: RouteName; component: ComponentType; still?: boolean }[] = [
   { name: 'Loading', component: Loading, still: true },
-  { name: 'BottomNavBar', component: BottomNavBar, still: true },
-  { name: 'WebViewPage', component: WebViewPage },
-  { name: 'LoginPage', component: LoginPage },
-  { name: 'LoginMobilePage', component: LoginMobilePage },
-  { name: 'UserPage', component: UserPage },
-  { name: 'HomePage', component: HomePage },
-  { name: 'SearchPage', component: SearchPage },
-  { name: 'ProductDetailPage', component: ProductDetailPage },
-  { name: 'UserLikePage', component: UserLikePage },
-  { name: 'BuyProductPage', component: BuyProductPage },
-  { name: 'SetAddressPage', component: SetAddressPage },
-  { name: 'OrderDetailPage', component: OrderDetailPage },
-  { name: 'ShipMentsPage', component: ShipMentsPage },
-  { name: 'UserPayProduct', component: UserPayProduct },
-  { name: 'PublicPage', component: PublicPage },
-  { name: 'PublicProductPage', component: PublicProductPage },
-  { name: 'PublicedProductGoods', component: PublicedProductGoods },
-  { name: 'MessagePage', component: MessagePage },
-  { name: 'MessageDetailPage', component: MessageDetailPage },
-  { name: 'UserDetailPage', component: UserDetailPage },
-  { name: 'UserFans', component: UserFans },
-  { name: 'AboutPageUser', component: AboutPageUser },
+  { name: 'BottomNavBar', component: lazyScreen((m) => m.BottomNavBar), still: true },
+  { name: 'WebViewPage', component: lazyScreen((m) => m.WebViewPage) },
+  { name: 'LoginPage', component: lazyScreen((m) => m.LoginPage) },
+  { name: 'LoginMobilePage', component: lazyScreen((m) => m.LoginMobilePage) },
+  { name: 'UserPage', component: lazyScreen((m) => m.UserPage) },
+  { name: 'HomePage', component: lazyScreen((m) => m.HomePage) },
+  { name: 'SearchPage', component: lazyScreen((m) => m.SearchPage) },
+  { name: 'ProductDetailPage', component: lazyScreen((m) => m.ProductDetailPage) },
+  { name: 'UserLikePage', component: lazyScreen((m) => m.UserLikePage) },
+  { name: 'BuyProductPage', component: lazyScreen((m) => m.BuyProductPage) },
+  { name: 'SetAddressPage', component: lazyScreen((m) => m.SetAddressPage) },
+  { name: 'OrderDetailPage', component: lazyScreen((m) => m.OrderDetailPage) },
+  { name: 'ShipMentsPage', component: lazyScreen((m) => m.ShipMentsPage) },
+  { name: 'UserPayProduct', component: lazyScreen((m) => m.UserPayProduct) },
+  { name: 'PublicPage', component: lazyScreen((m) => m.PublicPage) },
+  { name: 'PublicProductPage', component: lazyScreen((m) => m.PublicProductPage) },
+  { name: 'PublicedProductGoods', component: lazyScreen((m) => m.PublicedProductGoods) },
+  { name: 'MessagePage', component: lazyScreen((m) => m.MessagePage) },
+  { name: 'MessageDetailPage', component: lazyScreen((m) => m.MessageDetailPage) },
+  { name: 'UserDetailPage', component: lazyScreen((m) => m.UserDetailPage) },
+  { name: 'UserFans', component: lazyScreen((m) => m.UserFans) },
+  { name: 'AboutPageUser', component: lazyScreen((m) => m.AboutPageUser) },
 ];
 
+/** The hosts of toasts, dialogs and the simulated WeChat's sheets, from the same chunk. */
+export const UntilsHost = lazyHost((m) => m.UntilsHost);
+export const WeChatSimHost = lazyHost((m) => m.WeChatSimHost);
+
+// A host has nothing to show at start; what is asked of it meanwhile waits in its channel.
+function lazyHost(pick: (m: Screens) => ComponentType): ComponentType {
+  const Lazy = lazy(async () => ({ default: pick(await loadScreens()) }));
+  function LazyHost() {
+    if (chunk) return createElement(pick(chunk));
+    return (
+      <Suspense fallback={null}>
+        <Lazy />
+      </Suspense>
+    );
+  }
+  return LazyHost;
+}
 
 interface Props {
   /** Tests start the stack on the screen under test. */
@@ -62,6 +93,9 @@ interface Props {
 }
 
 export function AppNavigator({ initialRouteName = 'Loading', initialParams }: Props = {}) {
+  useEffect(() => {
+    loadScreens().catch(() => undefined);
+  }, []);
   return (
     <Stack.Navigator
       initialRouteName={initialRouteName}
@@ -71,7 +105,7 @@ export function AppNavigator({ initialRouteName = 'Loading', initialParams }: Pr
         <Stack.Screen
           key={name}
           name={name}
-          component={component}
+          getComponent={() => component}
           options={still ? { animation: 'none' } : undefined}
           initialParams={name === initialRouteName ? (initialParams as never) : undefined}
         />
@@ -79,3 +113,5 @@ export function AppNavigator({ initialRouteName = 'Loading', initialParams }: Pr
     </Stack.Navigator>
   );
 }
+
+const styles = StyleSheet.create({ loading: { flex: 1, backgroundColor: colors.white } });

@@ -8,12 +8,10 @@ import { agreementUrl } from '../../config';
 import { push, replaceNamed } from '../../navigation/nav';
 import { useNav } from '../../navigation/hooks';
 import { exitApp } from '../../platform/appExit';
+import { hideStaticSplash, splashSource } from '../../platform/staticSplash';
 import { colors } from '../../theme';
 
 export const SPLASH_MS = 3000;
-
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- the bundler takes images through require
-const splashImage = require('../../../assets/images/loading.png');
 
 export function Loading() {
   const navigation = useNav();
@@ -44,6 +42,7 @@ export function Loading() {
     return () => {
       gone = true;
       if (timer) clearTimeout(timer);
+      hideStaticSplash();
     };
   }, [toIndex]);
 
@@ -80,7 +79,14 @@ export function Loading() {
 
   return (
     <View style={styles.page} testID="splash">
-      <Image source={splashImage} style={styles.splash} resizeMode="cover" accessibilityIgnoresInvertColors />
+      <Image
+        source={splashSource}
+        style={styles.splash}
+        resizeMode="cover"
+        accessibilityIgnoresInvertColors
+        onLoad={hideStaticSplash}
+        onError={hideStaticSplash}
+      />
       {showDialog ? (
         <View style={styles.dim}>
           <View style={styles.dialog} testID="consent-dialog" accessibilityViewIsModal>

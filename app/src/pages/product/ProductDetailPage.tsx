@@ -25,6 +25,7 @@ import { useNav, useOpenGuard, useParams } from '../../navigation/hooks';
 import { ImageViewer } from '../../platform/ImageViewer';
 import { avatarPlaceholder, productPlaceholder } from '../../config';
 import { colors, fonts } from '../../theme';
+import { loadPriceFont } from '../../priceFont';
 
 const SIDE = 15;
 const BAR = 60;
@@ -61,6 +62,11 @@ export function ProductDetailPage() {
   useEffect(() => {
     void getProductDetail();
   }, [getProductDetail]);
+
+  // The price sign is the only text in the price font: fetch it with the screen that shows it.
+  useEffect(() => {
+    void loadPriceFont();
+  }, []);
 
   const liked = asInt(product.goodStatus) !== 0;
 

@@ -41,17 +41,18 @@ function assetUrl(files, pattern) {
  * @param {{ webp: string, png: string }} image
  */
 export function splashMarkup(image) {
-  const style =
+  // Drawn as the app's image view draws a covering image (a background sized to cover, centred),
+  // so both round the same half pixels the same way.
+  const head =
+    `<link rel="preload" as="image" href="${image.webp}" type="image/webp" fetchpriority="high">` +
     `<style id="${SPLASH_ID}-style">` +
-    `#${SPLASH_ID}{position:fixed;inset:0;z-index:2147483647;background:#fff;pointer-events:none}` +
-    `#${SPLASH_ID} img{display:block;width:100%;height:100%;object-fit:cover;object-position:50% 50%}` +
+    `#${SPLASH_ID}{position:fixed;inset:0;z-index:2147483647;pointer-events:none;background-color:#fff;` +
+    `background-image:url(${image.png});` +
+    `background-image:image-set(url(${image.webp}) type("image/webp"),url(${image.png}) type("image/png"));` +
+    `background-size:cover;background-position:50% 50%;background-repeat:no-repeat}` +
     `</style>`;
-  const body =
-    `<div id="${SPLASH_ID}" aria-hidden="true"><picture>` +
-    `<source srcset="${image.webp}" type="image/webp">` +
-    `<img src="${image.png}" alt="" fetchpriority="high" decoding="sync">` +
-    `</picture></div>`;
-  return { style, body };
+  const body = `<div id="${SPLASH_ID}" aria-hidden="true"></div>`;
+  return { head, body };
 }
 
 /**
@@ -75,7 +76,7 @@ export function finishWebBuild(outDir) {
   const indexFile = path.join(outDir, 'index.html');
   let html = fs.readFileSync(indexFile, 'utf8');
   if (!html.includes(`id="${SPLASH_ID}"`)) {
-    const { style, body } = splashMarkup({
+    const { head, body } = splashMarkup({
       webp: assetUrl(files, /^assets\/assets\/images\/loading\.[0-9a-f]+\.webp$/),
       // The app shows the WebP; the PNG is only for browsers without WebP.
       png: addHashed(outDir, 'assets/images/loading.png'),
@@ -89,7 +90,7 @@ export function finishWebBuild(outDir) {
     if (!html.includes('</head>') || !html.includes('<div id="root">')) {
       throw new Error('web build: index.html has no </head> or root element');
     }
-    html = html.replace('</head>', `${preload}${style}</head>`).replace('<div id="root">', `${body}<div id="root">`);
+    html = html.replace('</head>', `${preload}${head}</head>`).replace('<div id="root">', `${body}<div id="root">`);
     fs.writeFileSync(indexFile, html);
   }
   let compressed = 0;

@@ -67,22 +67,23 @@ const routes: RouteFile = (app, ctx) => {
   const scanned = `FROM products p LEFT JOIN coin_kinds k ON k.id = p.coin_kind_id WHERE ${findable} AND ${contains}`;
   const indexed = `FROM products_search s JOIN products p ON p.id = s.rowid LEFT JOIN coin_kinds k ON k.id = p.coin_kind_id
     WHERE products_search MATCH @phrase AND ${findable} AND ${contains}`;
-  const search = {
-    scan: {
-      count: db.prepare(`SELECT COUNT(*) AS n ${scanned}`),
-      page: db.prepare(`SELECT ${CARD_COLUMNS} ${scanned} ${order}`),
-    },
-    index: {
-      count: db.prepare(`SELECT COUNT(*) AS n ${indexed}`),
-      page: db.prepare(`SELECT ${CARD_COLUMNS} ${indexed} ${order}`),
-    },
-  };
+  // A key word without letters that have a case (Chinese, digits, signs) matches in the index
+  // exactly where LIKE matches: the LIKE test is left out there.
+  const exact = `FROM products_search s JOIN products p ON p.id = s.rowid LEFT JOIN coin_kinds k ON k.id = p.coin_kind_id
+    WHERE products_search MATCH @phrase AND ${findable}`;
+  const way = (from: string) => ({
+    count: db.prepare(`SELECT COUNT(*) AS n ${from}`),
+    page: db.prepare(`SELECT ${CARD_COLUMNS} ${from} ${order}`),
+  });
+  const search = { scan: way(scanned), index: way(indexed), exact: way(exact) };
+  const caseless = (text: string) => text.toLowerCase() === text && text.toUpperCase() === text;
 
   app.post('/api/product/serachProduct', async (req) => {
     const body = parse(searchBody, req.body);
     const keyWord = (body.keyWord ?? '').trim();
-    const way = trigramPhrase(keyWord) ? search.index : search.scan;
-    const params = { now: ctx.now(), pattern: containsPattern(keyWord), phrase: trigramPhrase(keyWord) ?? '' };
+    const phrase = trigramPhrase(keyWord);
+    const way = phrase === undefined ? search.scan : caseless(keyWord) ? search.exact : search.index;
+    const params = { now: ctx.now(), pattern: containsPattern(keyWord), phrase: phrase ?? '' };
     const total = (way.count.get(params) as { n: number }).n;
     const rows = way.page.all({
       ...params,

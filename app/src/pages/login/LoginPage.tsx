@@ -21,6 +21,8 @@ function CheckBox({ checked, onChange, testID }: { checked: boolean; onChange: (
       testID={testID}
       accessibilityRole="checkbox"
       accessibilityState={{ checked }}
+      aria-checked={checked}
+      accessibilityLabel="同意用户协议和隐私政策"
       hitSlop={10}
       onPress={() => onChange(!checked)}
       style={styles.boxSlot}

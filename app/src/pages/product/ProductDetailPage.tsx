@@ -160,6 +160,7 @@ export function ProductDetailPage() {
               accessibilityRole="button"
             >
               <Image
+                accessibilityLabel="卖家头像"
                 source={{ uri: asText(userInfo.userAvatar) || avatarPlaceholder }}
                 style={styles.avatar}
                 cachePolicy="memory-disk"
@@ -233,8 +234,15 @@ interface PhotoProps {
 function DetailPhoto({ url, index, width, onOpen }: PhotoProps) {
   const [ratio, setRatio] = useState(1);
   return (
-    <Pressable style={styles.photoBox} onPress={() => onOpen({ index })} testID={`detail-photo-${index}`}>
+    <Pressable
+      style={styles.photoBox}
+      onPress={() => onOpen({ index })}
+      testID={`detail-photo-${index}`}
+      accessibilityRole="button"
+      accessibilityLabel={`查看第${index + 1}张大图`}
+    >
       <Image
+        accessibilityLabel={`第${index + 1}张图片`}
         source={{ uri: url }}
         style={{ width, height: width / ratio }}
         contentFit="contain"

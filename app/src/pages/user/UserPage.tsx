@@ -86,7 +86,7 @@ export function UserPage() {
               {signedIn ? (
                 <View style={styles.avatar} testID="user-avatar">
                   {avatar ? (
-                    <Image source={{ uri: avatar }} style={styles.avatarImage} contentFit="cover" cachePolicy="memory-disk" />
+                    <Image accessibilityLabel="头像" source={{ uri: avatar }} style={styles.avatarImage} contentFit="cover" cachePolicy="memory-disk" />
                   ) : null}
                 </View>
               ) : (

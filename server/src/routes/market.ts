@@ -6,8 +6,9 @@ import { currentUser } from '../lib/auth';
 import { ok } from '../lib/reply';
 import { intLike, pageNum, pageSize, parse, z } from '../lib/validate';
 import { yuan } from '../lib/money';
-import { absoluteUrl, absoluteUrls } from '../lib/urls';
+import { absoluteUrl } from '../lib/urls';
 import { FEED_COLUMNS, feedElement, likedIds, type FeedRow } from '../lib/listings';
+import { thumbnailUrls } from '../lib/uploads';
 
 const DAY = 86_400_000;
 /** Listings released this recently count as "新发布" on the recommended-users strip. */
@@ -157,7 +158,7 @@ const routes: RouteFile = (app, ctx) => {
       userId,
       rows.map((r) => r.id),
     );
-    return ok(rows.map((r) => feedElement(req, r, liked.has(r.id))));
+    return ok(rows.map((r) => feedElement(req, r, liked.has(r.id), 'thumbs')));
   });
 
   app.get('/api/index/v2/getAllAuctionList', async (req) => {
@@ -184,7 +185,7 @@ const routes: RouteFile = (app, ctx) => {
     }[];
     const groups = new Map(dates.map((r) => [r.d, [] as Record<string, unknown>[]]));
     for (const r of rows) {
-      const first = absoluteUrls(req, r.images)[0];
+      const first = thumbnailUrls(req, r.images)[0];
       groups.get(r.d)?.push({
         productNo: r.product_no,
         productName: r.product_name,

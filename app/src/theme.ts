@@ -4,6 +4,9 @@ export const colors = {
   tabRed: '#C33739',
   userRed: '#DE2828',
   orange: '#EA9736',
+  /** Outline and tint of orange chips (coin kinds). */
+  orangeLight: '#F3C58F',
+  orangeTint: '#FDF2E6',
   wechatGreen: '#27C64C',
   /** WeChat's own green, on the simulated WeChat's sheets. */
   wechatSimGreen: '#07C160',

@@ -245,3 +245,105 @@ test('a fixed-price listing: photos, coin kind, price; found in search; edited, 
   await expect(page.getByTestId('goods-card-0')).not.toContainText('￥80');
   expect(countListings(content)).toBe(0);
 });
+
+/** "2026-12-21": tomorrow in China's calendar. */
+function tomorrowInChina(): string {
+  return new Date(Date.now() + 8 * 3_600_000 + 86_400_000).toISOString().slice(0, 10);
+}
+
+test('an auction lot: increment, closing time tomorrow, the deposit dialog; a cancelled payment and the retry make one lot', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  const sent = apiRequests(page);
+  await signInAs(page, SELLER_PHONE);
+  await openShell(page);
+  await openForm(page, 1);
+  await expect(page.getByText('0元起拍')).toBeVisible();
+  await expect(page.getByText('请选择加价幅度')).toBeVisible();
+  await expect(page.getByText('请选择截拍时间')).toBeVisible();
+
+  const tag = `拍品${Date.now() % 1_000_000}`;
+  const content = `崇宁通宝 ${tag}`;
+  await page.getByTestId('publish-content').fill(content);
+  await pickPhotos(page, [await photo('lot.jpg', '#8a6a2a', 1000, 1000)]);
+
+  // A recent kind from "最近发布".
+  await page.getByTestId('publish-kind').click();
+  await page.getByTestId('kind-recent').getByText('崇宁通宝', { exact: true }).click();
+  await expect(page.getByTestId('publish-kind')).toContainText('#崇宁通宝');
+
+  await page.getByTestId('publish-increment').click();
+  await expect(page.getByTestId('increment-picker')).toBeVisible();
+  await page.getByTestId('increment-picker-col-0-row-1').click();
+  await page.getByTestId('increment-picker-confirm').click();
+  await expect(page.getByTestId('publish-increment')).toContainText('18');
+
+  await page.getByTestId('publish-end-time').click();
+  await expect(page.getByTestId('end-time-picker')).toBeVisible();
+  await page.getByTestId('end-time-picker-col-1-row-1').click();
+  const hours = page.locator('[data-testid^="end-time-picker-col-2-row-"]');
+  await hours.last().click();
+  await screenshot(page, 'publish-end-time-picker');
+  await page.getByTestId('end-time-picker-confirm').click();
+  const [y, m, d] = tomorrowInChina().split('-');
+  await expect(page.getByTestId('publish-end-time')).toContainText(`${y}年${m}月${Number(d)}日23:00`);
+
+  await page.getByTestId('publish-free-shop').click();
+  await expect(page.getByTestId('publish-freight')).toHaveCount(0);
+
+  await page.getByTestId('publish-deposit').click();
+  await expect(page.getByTestId('deposit-sheet')).toContainText(
+    '5.若是买家在确认收货之前发起退款，退款完成后自动退回保证金；',
+  );
+  await screenshot(page, 'publish-deposit-sheet');
+  await page.getByTestId('deposit-sheet-ok').click();
+  await expect(page.getByTestId('deposit-sheet')).toBeHidden();
+  await screenshot(page, 'publish-auction-filled');
+
+  // First try: the payment is cancelled in WeChat.
+  await page.getByTestId('publish-submit').click();
+  await expect(page.getByTestId('deposit-confirm')).toContainText('发拍保证金');
+  await expect(page.getByTestId('deposit-confirm')).toContainText('¥50');
+  await screenshot(page, 'publish-deposit-confirm');
+  await page.getByTestId('deposit-confirm-pay').click();
+  await expect(page.getByTestId('wechat-sim-sheet')).toBeVisible();
+  await page.getByTestId('wechat-sim-cancel').click();
+  await expect(page.getByTestId('toast')).toHaveText('支付失败');
+
+  // Second try: "发布" again updates the same lot and pays its deposit.
+  await page.getByTestId('publish-submit').click();
+  await page.getByTestId('deposit-confirm-pay').click();
+  await expect(page.getByTestId('wechat-sim-amount')).toContainText('50');
+  await page.getByTestId('wechat-sim-confirm').click();
+  await expect(page.getByTestId('toast')).toHaveText('支付保证金成功');
+
+  const releases = bodiesOf(sent, '/api/dynamic/v3/release') as Record<string, unknown>[];
+  expect(releases).toHaveLength(2);
+  expect(releases[0]).toMatchObject({
+    content,
+    markType: 0,
+    price: 0,
+    bond: 50,
+    incrPrice: 18,
+    logisticsFee: '0',
+    endTime: `${y}-${m}-${Number(d)} 23:00:00`,
+  });
+  expect(releases[0]).not.toHaveProperty('productId');
+  expect(releases[1].productId).toEqual(expect.any(Number));
+  const deposits = bodiesOf(sent, '/api/deposit/create') as { bidProductNo: string; payType: number }[];
+  expect(deposits).toHaveLength(2);
+  expect(deposits[1]).toEqual(deposits[0]);
+  expect(deposits[0].payType).toBe(2);
+  expect(sent.filter((r) => r.path === '/api/deposit/pay')).toHaveLength(2);
+  expect(countListings(content)).toBe(1);
+  expect(await searchNos(request, tag)).toEqual([deposits[0].bidProductNo]);
+
+  // The lot is in the auction tab under its closing date.
+  await page.getByTestId('publish-cancel').click();
+  await page.getByTestId('public-close').click();
+  await page.getByTestId('tab-1').click();
+  const group = page.getByTestId('auction-group').filter({ hasText: tomorrowInChina() });
+  await expect(group.getByTestId('auction-card').filter({ hasText: tag })).toBeVisible();
+});

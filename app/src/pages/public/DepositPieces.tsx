@@ -91,10 +91,10 @@ export async function _createdOrderWithPay(productNo: string): Promise<boolean> 
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },
-  explain: { flex: 1, padding: 15 },
+  explain: { flex: 1, paddingHorizontal: 15, paddingVertical: 12 },
   explainTitle: { fontSize: 16, color: colors.darkGrey, textAlign: 'center' },
-  explainHeading: { marginTop: 15 },
-  explainText: { fontSize: 16, color: colors.midGrey, lineHeight: 24 },
+  explainHeading: { marginTop: 10 },
+  explainText: { fontSize: 16, color: colors.midGrey, lineHeight: 22 },
   smallGap: { height: 6 },
   gotIt: {
     height: 44,
@@ -102,7 +102,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.brandRed,
     alignItems: 'center',
     justifyContent: 'center',
-    marginTop: 15,
+    marginTop: 10,
   },
   gotItText: { color: colors.white, fontWeight: 'bold', fontSize: 16 },
   dim: { flex: 1, backgroundColor: colors.dim, alignItems: 'center', justifyContent: 'center' },

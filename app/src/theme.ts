@@ -1,4 +1,5 @@
 // Colours, sizes and font families, named by their use.
+import { Platform, type TextStyle } from 'react-native';
 export const colors = {
   brandRed: '#C73E3A',
   tabRed: '#C33739',
@@ -43,3 +44,6 @@ export const sizes = {
   tabBar: 50,
   title: 16,
 };
+
+/** Text fields drawn without a frame get no focus ring on the web either. */
+export const frameless = (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) as TextStyle;

@@ -178,13 +178,20 @@ test('a fixed-price listing: photos, coin kind, price; found in search; edited, 
   expect(String(release.urlList).split(',')).toHaveLength(2);
   const productNo = (sent.filter((r) => r.path === '/api/product/v2/getDetail').at(-1)!.query as { productNo: string })
     .productNo;
-  expect(await searchNos(request, '崇宁')).toContain(productNo);
   await screenshot(page, 'publish-detail');
 
-  // My published goods: newest first.
+  // Search "崇宁" finds it, newest first.
   await page.getByTestId('appbar-back').locator('visible=true').click();
   await page.getByTestId('publish-cancel').click();
   await page.getByTestId('public-close').click();
+  await page.getByTestId('market-search').click();
+  await page.getByTestId('search-input').pressSequentially('崇宁', { delay: 60 });
+  await page.getByTestId('search-button').click();
+  await expect(page.getByTestId('search-grid')).toContainText(content.slice(0, 12));
+  expect(await searchNos(request, '崇宁')).toContain(productNo);
+  await page.getByTestId('appbar-back').locator('visible=true').click();
+
+  // My published goods: newest first.
   await page.getByTestId('tab-4').click();
   await page.getByTestId('trade-release').click();
   const first = page.getByTestId('goods-card-0');
@@ -231,6 +238,7 @@ test('a fixed-price listing: photos, coin kind, price; found in search; edited, 
   await expect(page.getByTestId('goods-sheet')).toBeHidden();
   expect(await searchNos(request, '崇宁')).not.toContain(productNo);
   await page.getByTestId('goods-more-0').click();
+  await page.waitForTimeout(400);
   await screenshot(page, 'published-goods-sheet');
   await page.getByTestId('goods-sheet-上架').click();
   await page.getByTestId('confirm-ok').click();
@@ -267,10 +275,20 @@ test('an auction lot: increment, closing time tomorrow, the deposit dialog; a ca
   const tag = `拍品${Date.now() % 1_000_000}`;
   const content = `崇宁通宝 ${tag}`;
   await page.getByTestId('publish-content').fill(content);
-  await pickPhotos(page, [await photo('lot.jpg', '#8a6a2a', 1000, 1000)]);
+  // A photo from the camera (the web's file chooser with capture).
+  await page.getByTestId('image-add').click();
+  const chooser = page.waitForEvent('filechooser');
+  const uploaded = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/file/upload');
+  await page.getByTestId('image-source-camera').click();
+  await (await chooser).setFiles([await photo('lot.jpg', '#8a6a2a', 1000, 1000)]);
+  await uploaded;
+  await expect(page.getByTestId('image-tile-0')).toBeVisible();
+  await page.getByTestId('image-source-cancel').click();
 
   // A recent kind from "最近发布".
   await page.getByTestId('publish-kind').click();
+  await page.waitForTimeout(400);
+  await screenshot(page, 'publish-kind-sheet');
   await page.getByTestId('kind-recent').getByText('崇宁通宝', { exact: true }).click();
   await expect(page.getByTestId('publish-kind')).toContainText('#崇宁通宝');
 
@@ -294,6 +312,7 @@ test('an auction lot: increment, closing time tomorrow, the deposit dialog; a ca
   await expect(page.getByTestId('publish-freight')).toHaveCount(0);
 
   await page.getByTestId('publish-deposit').click();
+  await page.waitForTimeout(400); // the sheet's slide-up
   await expect(page.getByTestId('deposit-sheet')).toContainText(
     '5.若是买家在确认收货之前发起退款，退款完成后自动退回保证金；',
   );
@@ -306,6 +325,7 @@ test('an auction lot: increment, closing time tomorrow, the deposit dialog; a ca
   await page.getByTestId('publish-submit').click();
   await expect(page.getByTestId('deposit-confirm')).toContainText('发拍保证金');
   await expect(page.getByTestId('deposit-confirm')).toContainText('¥50');
+  await page.waitForTimeout(400);
   await screenshot(page, 'publish-deposit-confirm');
   await page.getByTestId('deposit-confirm-pay').click();
   await expect(page.getByTestId('wechat-sim-sheet')).toBeVisible();

@@ -3,7 +3,7 @@
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { BottomSheet } from '../../platform/BottomSheet';
 import { asText, type JsonMap } from '../../request/reply';
-import { colors } from '../../theme';
+import { colors, frameless } from '../../theme';
 
 interface Props {
   visible: boolean;
@@ -40,7 +40,7 @@ export function CoinKindSheet(props: Props) {
     <BottomSheet visible={props.visible} onDismiss={props.onDismiss} height={500} testID="kind-sheet">
       <View style={styles.searchRow}>
         <TextInput
-          style={styles.input}
+          style={[styles.input, frameless]}
           value={props.text}
           onChangeText={props.onChangeText}
           placeholder="例如输入：崇宁通宝"

@@ -24,7 +24,7 @@ import {
 import { untils } from '../../common/untils';
 import { goBack, push } from '../../navigation/nav';
 import { useNav, useOpenGuard, useParams } from '../../navigation/hooks';
-import { colors, sizes } from '../../theme';
+import { colors, sizes, frameless } from '../../theme';
 
 const LABEL_WIDTH = 90;
 const SIDE = 15;
@@ -266,7 +266,7 @@ export function PublicProductPage() {
       <ScrollView style={styles.flex} keyboardShouldPersistTaps="handled" testID="publish-form">
         <Pressable onPress={Keyboard.dismiss} accessible={false} style={styles.body}>
           <TextInput
-            style={styles.content}
+            style={[styles.content, frameless]}
             value={content}
             onChangeText={setContent}
             placeholder="介绍下宝贝亮点"
@@ -299,7 +299,7 @@ export function PublicProductPage() {
             <View style={styles.row}>
               <Label text="一口价" />
               <TextInput
-                style={styles.field}
+                style={[styles.field, frameless]}
                 value={price}
                 onChangeText={setPrice}
                 keyboardType="decimal-pad"
@@ -366,7 +366,7 @@ export function PublicProductPage() {
               <Text style={[styles.plain, styles.flex]}>包邮</Text>
             ) : (
               <TextInput
-                style={styles.field}
+                style={[styles.field, frameless]}
                 value={freight}
                 onChangeText={setFreight}
                 keyboardType="decimal-pad"

@@ -12,7 +12,7 @@ import { untils } from '../../common/untils';
 import { push } from '../../navigation/nav';
 import { useNav, useOpenGuard } from '../../navigation/hooks';
 import { miniProgramId, productPlaceholder } from '../../config';
-import { colors, fonts } from '../../theme';
+import { colors, fonts, frameless } from '../../theme';
 
 const THUMB = 107;
 
@@ -195,7 +195,7 @@ export function PublicedProductGoods() {
             <View style={styles.formRow}>
               <Text style={styles.formLabel}>商品价格:</Text>
               <TextInput
-                style={styles.formField}
+                style={[styles.formField, frameless]}
                 value={priceText}
                 onChangeText={setPriceText}
                 keyboardType="decimal-pad"
@@ -209,7 +209,7 @@ export function PublicedProductGoods() {
             <View style={styles.formRow}>
               <Text style={styles.formLabel}>运费:</Text>
               <TextInput
-                style={styles.formField}
+                style={[styles.formField, frameless]}
                 value={freightText}
                 onChangeText={setFreightText}
                 keyboardType="decimal-pad"

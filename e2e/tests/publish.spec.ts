@@ -29,15 +29,19 @@ async function openForm(page: Page, hook: 0 | 1) {
   await expect(page.getByTestId('publish-form')).toBeVisible();
 }
 
-/** Picks photos through the gallery row of the source sheet, waits for their uploads, closes the sheet. */
-async function pickPhotos(page: Page, files: Awaited<ReturnType<typeof photo>>[]) {
+/** Picks photos through a row of the source sheet, waits for their uploads, closes the sheet. */
+async function pickPhotos(
+  page: Page,
+  files: Awaited<ReturnType<typeof photo>>[],
+  source: 'gallery' | 'camera' = 'gallery',
+) {
   await page.getByTestId('image-add').click();
   await expect(page.getByTestId('image-source-sheet')).toBeVisible();
   const uploads = Promise.all(
     files.map(() => page.waitForResponse((r) => new URL(r.url()).pathname === '/api/file/upload')),
   );
   const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId('image-source-gallery').click();
+  await page.getByTestId(`image-source-${source}`).click();
   await (await chooser).setFiles(files);
   await uploads;
   // The sheet stays open under the picker; "取消" closes it.
@@ -276,14 +280,8 @@ test('an auction lot: increment, closing time tomorrow, the deposit dialog; a ca
   const content = `崇宁通宝 ${tag}`;
   await page.getByTestId('publish-content').fill(content);
   // A photo from the camera (the web's file chooser with capture).
-  await page.getByTestId('image-add').click();
-  const chooser = page.waitForEvent('filechooser');
-  const uploaded = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/file/upload');
-  await page.getByTestId('image-source-camera').click();
-  await (await chooser).setFiles([await photo('lot.jpg', '#8a6a2a', 1000, 1000)]);
-  await uploaded;
+  await pickPhotos(page, [await photo('lot.jpg', '#8a6a2a', 1000, 1000)], 'camera');
   await expect(page.getByTestId('image-tile-0')).toBeVisible();
-  await page.getByTestId('image-source-cancel').click();
 
   // A recent kind from "最近发布".
   await page.getByTestId('publish-kind').click();

@@ -1,9 +1,10 @@
 // The publish form of a fixed-price listing or an auction lot, also the edit form of a listing.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native';
 import { StatusBar } from 'expo-status-bar';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Icon } from '../plugins/Icon';
+import { AmountField } from '../plugins/AmountField';
 import { ListingImages, useListingImages } from './ListingImages';
 import { CoinKindSheet } from './CoinKindSheet';
 import { DepositConfirmDialog, DepositExplainSheet, _createdOrderWithPay } from './DepositPieces';
@@ -44,6 +45,32 @@ export function wholePrice(value: unknown): string {
 
 function Label({ text }: { text: string }) {
   return <Text style={styles.label}>{text}</Text>;
+}
+
+interface PickerRowProps {
+  label: string;
+  hint: string;
+  value: string;
+  valueStyle: TextStyle;
+  onPress: () => void;
+  testID: string;
+}
+
+/** A row that opens a wheel: its label, the hint while nothing is chosen, the choice at the right. */
+function PickerRow({ label, hint, value, valueStyle, onPress, testID }: PickerRowProps) {
+  return (
+    <Pressable
+      style={styles.row}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      testID={testID}
+    >
+      <Label text={label} />
+      <Text style={[styles.hint, styles.flex]}>{hint}</Text>
+      <Text style={valueStyle}>{value}</Text>
+    </Pressable>
+  );
 }
 
 function Divider() {
@@ -298,15 +325,12 @@ export function PublicProductPage() {
           {markType === 1 ? (
             <View style={styles.row}>
               <Label text="一口价" />
-              <TextInput
-                style={[styles.field, frameless]}
+              <AmountField
                 value={price}
                 onChangeText={setPrice}
-                keyboardType="decimal-pad"
-                inputMode="decimal"
                 placeholder="请输入一口价"
-                placeholderTextColor={colors.grey}
-                accessibilityLabel="一口价"
+                label="一口价"
+                style={styles.field}
                 testID="publish-price"
               />
             </View>
@@ -318,29 +342,23 @@ export function PublicProductPage() {
                 <Text style={styles.red}>0元起拍</Text>
               </View>
               <Divider />
-              <Pressable
-                style={styles.row}
+              <PickerRow
+                label="加价幅度"
+                hint={incrPrice <= 0 ? '请选择加价幅度' : ''}
+                value={incrPrice > 0 ? String(incrPrice) : ''}
+                valueStyle={styles.red}
                 onPress={() => void _pickIncrement()}
-                accessibilityRole="button"
-                accessibilityLabel="加价幅度"
                 testID="publish-increment"
-              >
-                <Label text="加价幅度" />
-                <Text style={[styles.hint, styles.flex]}>{incrPrice <= 0 ? '请选择加价幅度' : ''}</Text>
-                <Text style={styles.red}>{incrPrice > 0 ? String(incrPrice) : ''}</Text>
-              </Pressable>
+              />
               <Divider />
-              <Pressable
-                style={styles.row}
+              <PickerRow
+                label="截拍时间"
+                hint={endTime === undefined ? '请选择截拍时间' : ''}
+                value={endTimeText ?? ''}
+                valueStyle={styles.value}
                 onPress={() => void _pickEndTime()}
-                accessibilityRole="button"
-                accessibilityLabel="截拍时间"
                 testID="publish-end-time"
-              >
-                <Label text="截拍时间" />
-                <Text style={[styles.hint, styles.flex]}>{endTime === undefined ? '请选择截拍时间' : ''}</Text>
-                <Text style={styles.value}>{endTimeText ?? ''}</Text>
-              </Pressable>
+              />
               <Divider />
               <Pressable
                 style={styles.row}
@@ -365,15 +383,12 @@ export function PublicProductPage() {
             {isFreeShop ? (
               <Text style={[styles.plain, styles.flex]}>包邮</Text>
             ) : (
-              <TextInput
-                style={[styles.field, frameless]}
+              <AmountField
                 value={freight}
                 onChangeText={setFreight}
-                keyboardType="decimal-pad"
-                inputMode="decimal"
                 placeholder="请输入运费"
-                placeholderTextColor={colors.grey}
-                accessibilityLabel="运费"
+                label="运费"
+                style={styles.field}
                 testID="publish-freight"
               />
             )}
@@ -467,7 +482,7 @@ const styles = StyleSheet.create({
   labelInline: { fontWeight: 'bold', fontSize: 15, color: colors.ink },
   depositGlyph: { marginRight: 3 },
   hint: { fontSize: 15, color: colors.grey },
-  field: { flex: 1, height: 44, fontSize: 15, color: colors.brandRed, paddingVertical: 0 },
+  field: { height: 44, color: colors.brandRed },
   plain: { fontSize: 15, color: colors.ink },
   red: { fontSize: 15, color: colors.brandRed },
   value: { fontSize: 15, color: colors.ink },

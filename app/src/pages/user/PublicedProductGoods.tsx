@@ -1,9 +1,10 @@
 // The signed-in user's own listings ("我发布的"): share, price change and the action sheet with
 // shelf toggle, edit and delete.
 import { useCallback, useEffect, useState } from 'react';
-import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Image } from 'expo-image';
 import { Coustom_appBar } from '../plugins/Coustom_appBar';
+import { AmountField } from '../plugins/AmountField';
 import { BottomSheet } from '../../platform/BottomSheet';
 import { wechat } from '../../platform/wechat';
 import { get, post } from '../../request/requets';
@@ -12,7 +13,7 @@ import { untils } from '../../common/untils';
 import { push } from '../../navigation/nav';
 import { useNav, useOpenGuard } from '../../navigation/hooks';
 import { miniProgramId, productPlaceholder } from '../../config';
-import { colors, fonts, frameless } from '../../theme';
+import { colors, fonts } from '../../theme';
 
 const THUMB = 107;
 
@@ -194,29 +195,21 @@ export function PublicedProductGoods() {
             <Text style={styles.dialogTitle}>修改价格</Text>
             <View style={styles.formRow}>
               <Text style={styles.formLabel}>商品价格:</Text>
-              <TextInput
-                style={[styles.formField, frameless]}
+              <AmountField
                 value={priceText}
                 onChangeText={setPriceText}
-                keyboardType="decimal-pad"
-                inputMode="decimal"
                 placeholder="请输入商品价格"
-                placeholderTextColor={colors.grey}
-                accessibilityLabel="商品价格"
+                label="商品价格"
                 testID="price-dialog-price"
               />
             </View>
             <View style={styles.formRow}>
               <Text style={styles.formLabel}>运费:</Text>
-              <TextInput
-                style={[styles.formField, frameless]}
+              <AmountField
                 value={freightText}
                 onChangeText={setFreightText}
-                keyboardType="decimal-pad"
-                inputMode="decimal"
                 placeholder="请输入运费"
-                placeholderTextColor={colors.grey}
-                accessibilityLabel="运费"
+                label="运费"
                 testID="price-dialog-freight"
               />
             </View>
@@ -322,7 +315,6 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.lightGrey,
   },
   formLabel: { width: 76, fontSize: 15, color: colors.ink },
-  formField: { flex: 1, height: 40, fontSize: 15, color: colors.ink, paddingVertical: 0 },
   confirm: {
     marginTop: 20,
     height: 42,

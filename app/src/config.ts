@@ -1,6 +1,8 @@
 // Every setting of the client. Values come from EXPO_PUBLIC_* variables at build time;
 // the defaults point at the local marketplace server so a plain build works in development.
 import { Platform } from 'react-native';
+// Shared with app.config.ts, which builds the phone projects from the same values.
+import wechatDefaults from './wechatDefaults.json';
 
 function webOrigin(): string | undefined {
   if (Platform.OS !== 'web') return undefined;
@@ -21,7 +23,13 @@ export const apiBase = pick(process.env.EXPO_PUBLIC_API_BASE, webOrigin() ?? dev
 export const agreementBase = pick(process.env.EXPO_PUBLIC_AGREEMENT_BASE, apiBase).replace(/\/+$/, '');
 
 /** WeChat AppID: "wx" and 16 hexadecimal digits. */
-export const wechatAppId = pick(process.env.EXPO_PUBLIC_WECHAT_APP_ID, 'wx5f3e9a1c7b2d4e60');
+export const wechatAppId = pick(process.env.EXPO_PUBLIC_WECHAT_APP_ID, wechatDefaults.appId);
+
+/**
+ * Universal link of the app for the WeChat SDK on iOS (https, ending in "/"); its host is the
+ * app's associated domain (app.config.ts) and must serve the apple-app-site-association file.
+ */
+export const wechatUniversalLink = pick(process.env.EXPO_PUBLIC_WECHAT_UNIVERSAL_LINK, wechatDefaults.universalLink);
 
 /** Account identifier of the marketplace's mini program: "gh_" and 12 hexadecimal digits. */
 export const miniProgramId = pick(process.env.EXPO_PUBLIC_MINI_PROGRAM_ID, 'gh_3a9c5e7f1b2d');

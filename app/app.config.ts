@@ -26,7 +26,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   const bundleIdentifier = setting('TINGSHI_IOS_BUNDLE_ID', config.ios?.bundleIdentifier ?? 'com.tingshi.coin');
   const linkHost = new URL(universalLink).host;
   const infoPlist = config.ios?.infoPlist ?? {};
-  const querySchemes = Array.isArray(infoPlist.LSApplicationQueriesSchemes) ? infoPlist.LSApplicationQueriesSchemes : [];
+  const querySchemes = Array.isArray(infoPlist.LSApplicationQueriesSchemes)
+    ? infoPlist.LSApplicationQueriesSchemes
+    : [];
 
   return {
     ...config,

@@ -45,16 +45,10 @@ export const productPlaceholder = pick(
   process.env.EXPO_PUBLIC_PRODUCT_PLACEHOLDER,
   `${apiBase}/placeholder/product.svg`,
 );
-export const avatarPlaceholder = pick(
-  process.env.EXPO_PUBLIC_AVATAR_PLACEHOLDER,
-  `${apiBase}/placeholder/avatar.svg`,
-);
+export const avatarPlaceholder = pick(process.env.EXPO_PUBLIC_AVATAR_PLACEHOLDER, `${apiBase}/placeholder/avatar.svg`);
 
 /** The About page's two operator lines. */
-export const aboutRightsLine = pick(
-  process.env.EXPO_PUBLIC_ABOUT_RIGHTS,
-  'Copyright © 2019-2026 汀石钱币 版权所有',
-);
+export const aboutRightsLine = pick(process.env.EXPO_PUBLIC_ABOUT_RIGHTS, 'Copyright © 2019-2026 汀石钱币 版权所有');
 export const aboutCompanyLine = pick(process.env.EXPO_PUBLIC_ABOUT_COMPANY, '杭州汀石文化传播有限公司');
 
 /** Address of an agreement page of the given type. */

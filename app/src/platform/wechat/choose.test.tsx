@@ -46,8 +46,16 @@ function load(file: './choose' | './choose.web', build: Build): { chosen: WeChat
 test.each([
   ['a store build', 'native SDK', { nativeModule: true, development: false }],
   ['a development build', 'native SDK', { nativeModule: true, development: true }],
-  ['a store build with EXPO_PUBLIC_WECHAT=sim', 'simulator', { setting: 'sim', nativeModule: true, development: false }],
-  ['a development build with EXPO_PUBLIC_WECHAT=sim', 'simulator', { setting: 'sim', nativeModule: true, development: true }],
+  [
+    'a store build with EXPO_PUBLIC_WECHAT=sim',
+    'simulator',
+    { setting: 'sim', nativeModule: true, development: false },
+  ],
+  [
+    'a development build with EXPO_PUBLIC_WECHAT=sim',
+    'simulator',
+    { setting: 'sim', nativeModule: true, development: true },
+  ],
   ['Expo Go in development', 'simulator', { nativeModule: false, development: true }],
   ['another EXPO_PUBLIC_WECHAT value', 'native SDK', { setting: 'native', nativeModule: true, development: false }],
   ['a release bundle without the native module', 'no WeChat', { nativeModule: false, development: false }],

@@ -77,7 +77,9 @@ describe('registration and installation', () => {
     await adapter({ register: false });
     expect(await wechat.isInstalled()).toBe(false);
     await expect(wechat.authorize({ scope: 'snsapi_userinfo', state: STATE })).rejects.toThrow();
-    await expect(wechat.launchMiniProgram({ userName: 'gh_3a9c5e7f1b2d', path: '/p', miniProgramType: 0 })).rejects.toThrow();
+    await expect(
+      wechat.launchMiniProgram({ userName: 'gh_3a9c5e7f1b2d', path: '/p', miniProgramType: 0 }),
+    ).rejects.toThrow();
     expect(mocked.isWechatInstalled).not.toHaveBeenCalled();
     expect(mocked.sendAuthRequest).not.toHaveBeenCalled();
     expect(mocked.launchMiniProgram).not.toHaveBeenCalled();
@@ -98,7 +100,8 @@ describe('authorisation', () => {
     ],
     [
       'answered for another request',
-      () => Promise.resolve({ type: 'SendAuthResp', errorCode: 0, errorStr: null, data: { code: 'C3', state: 'other' } }),
+      () =>
+        Promise.resolve({ type: 'SendAuthResp', errorCode: 0, errorStr: null, data: { code: 'C3', state: 'other' } }),
       { kind: 'auth', errCode: 0, code: 'C3', state: 'other' },
     ],
     ['refused', () => Promise.reject(refusal(-4)), { kind: 'auth', errCode: -4, state: STATE }],

@@ -81,7 +81,9 @@ describe('WeChat sign-in (LoginPage)', () => {
     renderScreen('LoginPage');
     fireEvent.press(await screen.findByTestId('login-agree'));
     fireEvent.press(screen.getByTestId('login-wechat'));
-    await waitFor(() => expect(mocked.sendAuthRequest).toHaveBeenCalledWith({ scope: 'snsapi_userinfo', state: wechatAuthState }));
+    await waitFor(() =>
+      expect(mocked.sendAuthRequest).toHaveBeenCalledWith({ scope: 'snsapi_userinfo', state: wechatAuthState }),
+    );
     await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
     expect(sent).toEqual([]);
     expect(screen.getByTestId('login-wechat')).toBeTruthy();

@@ -24,7 +24,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   const universalLink = setting('EXPO_PUBLIC_WECHAT_UNIVERSAL_LINK', wechatDefaults.universalLink);
   const androidPackage = setting('TINGSHI_ANDROID_PACKAGE', config.android?.package ?? 'com.tingshi.coin');
   const bundleIdentifier = setting('TINGSHI_IOS_BUNDLE_ID', config.ios?.bundleIdentifier ?? 'com.tingshi.coin');
-  const linkHost = new URL(universalLink).host;
+  const link = new URL(universalLink);
+  if (link.protocol !== 'https:' || !link.pathname.endsWith('/')) {
+    throw new Error(`EXPO_PUBLIC_WECHAT_UNIVERSAL_LINK must be an https address ending in "/" (is ${universalLink})`);
+  }
   const infoPlist = config.ios?.infoPlist ?? {};
   const querySchemes = Array.isArray(infoPlist.LSApplicationQueriesSchemes)
     ? infoPlist.LSApplicationQueriesSchemes
@@ -43,7 +46,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       bundleIdentifier,
       // WeChat returns to the app through its AppID as a URL scheme, or through the universal link.
       scheme: withoutDuplicates([...asList(config.ios?.scheme), appId]),
-      associatedDomains: withoutDuplicates([...(config.ios?.associatedDomains ?? []), `applinks:${linkHost}`]),
+      associatedDomains: withoutDuplicates([...(config.ios?.associatedDomains ?? []), `applinks:${link.host}`]),
       infoPlist: {
         ...infoPlist,
         LSApplicationQueriesSchemes: withoutDuplicates([...querySchemes, ...WECHAT_QUERY_SCHEMES]),

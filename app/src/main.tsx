@@ -10,6 +10,7 @@ import { navigationRef } from './navigation/nav';
 import { _getGlobleData, appStorageData } from './common/appStorageData';
 import { Storage } from './common/storage';
 import { UntilsHost } from './common/UntilsHost';
+import { PickerHost } from './platform/pickers/PickerHost';
 import { WeChatHost, wechat } from './platform/wechat';
 import { wechatAppId } from './config';
 import { appFonts } from './fonts';
@@ -51,6 +52,7 @@ export function MyApp() {
         <AppNavigator />
       </NavigationContainer>
       <WeChatHost />
+      <PickerHost />
       <UntilsHost />
     </SafeAreaProvider>
   );

@@ -210,6 +210,15 @@ describe('release', () => {
     });
     const card = (search.data as { records: { abbreviateUrl: string }[] }).records[0];
     assert.equal(card.abbreviateUrl, urls[0].replace(/\.jpg$/, '.thumb.webp'));
+
+    // The category grid of a fresh visitor starts with it, thumbnails too.
+    const feed = await call(t.app, 'GET', '/api/index/categoryProduct', { query: { categoryId: 1, pageSize: 10 } });
+    const element = (feed.data as { product: { productNo: string; abbreviateUrl: string[] } }[])[0];
+    assert.equal(element.product.productNo, productNo);
+    assert.deepEqual(
+      element.product.abbreviateUrl,
+      urls.map((u) => u.replace(/\.jpg$/, '.thumb.webp')),
+    );
   });
 
   test('free shipping is a freight of 0', async () => {

@@ -59,6 +59,8 @@ async function chooseKindByTyping(page: Page, text: string, kind: string) {
   await expect(row).toBeVisible();
   await row.click();
   await expect(page.getByTestId('publish-kind')).toContainText(`#${kind}`);
+  // The sheet fades out over the form; a tap meanwhile lands on its backdrop.
+  await expect(page.getByTestId('kind-sheet')).toBeHidden();
 }
 
 async function searchNos(request: APIRequestContext, keyWord: string): Promise<string[]> {
@@ -157,7 +159,10 @@ test('a fixed-price listing: photos, coin kind, price; found in search; edited, 
   ]);
 
   await chooseKindByTyping(page, '崇宁', '崇宁通宝');
-  await page.getByTestId('publish-price').fill('120');
+  // Typed as a person does: a click into the field, then keys.
+  await page.getByTestId('publish-price').click();
+  await page.keyboard.type('120');
+  await expect(page.getByTestId('publish-price')).toBeFocused();
   await page.getByTestId('publish-freight').fill('10');
   await screenshot(page, 'publish-form-filled');
 
@@ -221,7 +226,9 @@ test('a fixed-price listing: photos, coin kind, price; found in search; edited, 
   // "降价": the dialog starts from the entry's price and freight.
   await page.getByTestId('goods-price-change-0').click();
   await expect(page.getByTestId('price-dialog')).toContainText('修改价格');
-  await page.getByTestId('price-dialog-price').fill('80');
+  await page.getByTestId('price-dialog-price').click();
+  await page.keyboard.press('ControlOrMeta+A');
+  await page.keyboard.type('80');
   await screenshot(page, 'published-goods-price');
   await page.getByTestId('price-dialog-confirm').click();
   await expect(page.getByTestId('toast')).toHaveText('改价成功');

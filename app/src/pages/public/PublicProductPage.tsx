@@ -1,6 +1,16 @@
 // The publish form of a fixed-price listing or an auction lot, also the edit form of a listing.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native';
+import {
+  Keyboard,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type GestureResponderEvent,
+  type TextStyle,
+} from 'react-native';
 import { StatusBar } from 'expo-status-bar';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Icon } from '../plugins/Icon';
@@ -41,6 +51,13 @@ export function wholePrice(value: unknown): string {
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
   if (!Number.isFinite(n)) return '';
   return String(Math.sign(n) * Math.round(Math.abs(n)));
+}
+
+/** A tap on an empty place of the form hides the keyboard; a tap into a field (on the web it reaches us too) does not. */
+function _dismissOnEmptyTap(e: GestureResponderEvent) {
+  const targets = [e.target, e.nativeEvent?.target] as unknown as ({ tagName?: unknown } | undefined)[];
+  if (targets.some((t) => typeof t?.tagName === 'string' && /^(INPUT|TEXTAREA)$/i.test(t.tagName))) return;
+  Keyboard.dismiss();
 }
 
 function Label({ text }: { text: string }) {
@@ -291,7 +308,7 @@ export function PublicProductPage() {
         </View>
       </View>
       <ScrollView style={styles.flex} keyboardShouldPersistTaps="handled" testID="publish-form">
-        <Pressable onPress={Keyboard.dismiss} accessible={false} style={styles.body}>
+        <Pressable onPress={_dismissOnEmptyTap} accessible={false} style={styles.body}>
           <TextInput
             style={[styles.content, frameless]}
             value={content}

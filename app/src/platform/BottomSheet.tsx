@@ -18,6 +18,8 @@ interface Props {
   children: ReactNode;
 }
 
+const AnimatedPressable = Animated.createAnimatedComponent(Pressable);
+
 /** Dragging the panel down by this much closes it. */
 const DRAG_CLOSE = 60;
 
@@ -54,10 +56,11 @@ export function BottomSheet({ visible, onDismiss, height, rounded = true, panelS
   ).current;
 
   return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={onDismiss}>
+    // Closing is instant: a fading sheet would still catch the next tap on the screen beneath.
+    <Modal transparent visible={visible} animationType="none" onRequestClose={onDismiss}>
       <View style={styles.layer}>
-        <Pressable
-          style={styles.backdrop}
+        <AnimatedPressable
+          style={[styles.backdrop, { opacity: offset.interpolate({ inputRange: [0, full], outputRange: [1, 0] }) }]}
           onPress={onDismiss}
           accessibilityRole="button"
           accessibilityLabel="关闭"

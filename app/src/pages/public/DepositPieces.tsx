@@ -1,6 +1,7 @@
 // The deposit of an auction lot: the explanation sheet behind "保证金", the confirmation dialog
 // between "发布" and the release, and the deposit order with its WeChat payment.
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { CenterDialog } from '../plugins/CenterDialog';
 import { BottomSheet } from '../../platform/BottomSheet';
 import { post } from '../../request/requets';
 import { asText, dataOf, isOk, messageOf } from '../../request/reply';
@@ -44,25 +45,21 @@ interface ConfirmProps {
 
 export function DepositConfirmDialog({ visible, onClose, onConfirm }: ConfirmProps) {
   return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={onClose}>
-      <Pressable style={styles.dim} onPress={onClose} testID="deposit-confirm-backdrop">
-        <Pressable style={styles.dialog} testID="deposit-confirm">
-          <Text style={styles.dialogTitle}>发拍保证金</Text>
-          <Text style={styles.amount}>¥50</Text>
-          <Pressable
-            style={styles.pay}
-            onPress={() => {
-              onClose();
-              onConfirm();
-            }}
-            accessibilityRole="button"
-            testID="deposit-confirm-pay"
-          >
-            <Text style={styles.payText}>支付保证金（¥50）并发布</Text>
-          </Pressable>
-        </Pressable>
+    <CenterDialog visible={visible} onClose={onClose} style={styles.dialog} testID="deposit-confirm">
+      <Text style={styles.dialogTitle}>发拍保证金</Text>
+      <Text style={styles.amount}>¥50</Text>
+      <Pressable
+        style={styles.pay}
+        onPress={() => {
+          onClose();
+          onConfirm();
+        }}
+        accessibilityRole="button"
+        testID="deposit-confirm-pay"
+      >
+        <Text style={styles.payText}>支付保证金（¥50）并发布</Text>
       </Pressable>
-    </Modal>
+    </CenterDialog>
   );
 }
 
@@ -105,8 +102,7 @@ const styles = StyleSheet.create({
     marginTop: 10,
   },
   gotItText: { color: colors.white, fontWeight: 'bold', fontSize: 16 },
-  dim: { flex: 1, backgroundColor: colors.dim, alignItems: 'center', justifyContent: 'center' },
-  dialog: { width: 290, backgroundColor: colors.white, borderRadius: 10, padding: 20, alignItems: 'center' },
+  dialog: { width: 290, borderRadius: 10, padding: 20, alignItems: 'center' },
   dialogTitle: { fontSize: 17, fontWeight: 'bold', color: colors.ink },
   amount: { marginTop: 14, fontSize: 40, fontWeight: 'normal', color: colors.ink },
   pay: {

@@ -1,10 +1,11 @@
 // The signed-in user's own listings ("我发布的"): share, price change and the action sheet with
 // shelf toggle, edit and delete.
 import { useCallback, useEffect, useState } from 'react';
-import { FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Image } from 'expo-image';
 import { Coustom_appBar } from '../plugins/Coustom_appBar';
 import { AmountField } from '../plugins/AmountField';
+import { CenterDialog } from '../plugins/CenterDialog';
 import { BottomSheet } from '../../platform/BottomSheet';
 import { wechat } from '../../platform/wechat';
 import { get, post } from '../../request/requets';
@@ -184,46 +185,42 @@ export function PublicedProductGoods() {
         windowSize={7}
       />
 
-      <Modal
-        transparent
+      <CenterDialog
         visible={priceEntry !== undefined}
-        animationType="fade"
-        onRequestClose={() => setPriceEntry(undefined)}
+        onClose={() => setPriceEntry(undefined)}
+        style={styles.dialog}
+        testID="price-dialog"
       >
-        <Pressable style={styles.dim} onPress={() => setPriceEntry(undefined)} testID="price-dialog-backdrop">
-          <Pressable style={styles.dialog} testID="price-dialog">
-            <Text style={styles.dialogTitle}>修改价格</Text>
-            <View style={styles.formRow}>
-              <Text style={styles.formLabel}>商品价格:</Text>
-              <AmountField
-                value={priceText}
-                onChangeText={setPriceText}
-                placeholder="请输入商品价格"
-                label="商品价格"
-                testID="price-dialog-price"
-              />
-            </View>
-            <View style={styles.formRow}>
-              <Text style={styles.formLabel}>运费:</Text>
-              <AmountField
-                value={freightText}
-                onChangeText={setFreightText}
-                placeholder="请输入运费"
-                label="运费"
-                testID="price-dialog-freight"
-              />
-            </View>
-            <Pressable
-              style={styles.confirm}
-              onPress={() => void _updataMoneyInfo()}
-              accessibilityRole="button"
-              testID="price-dialog-confirm"
-            >
-              <Text style={styles.confirmText}>确认修改</Text>
-            </Pressable>
-          </Pressable>
+        <Text style={styles.dialogTitle}>修改价格</Text>
+        <View style={styles.formRow}>
+          <Text style={styles.formLabel}>商品价格:</Text>
+          <AmountField
+            value={priceText}
+            onChangeText={setPriceText}
+            placeholder="请输入商品价格"
+            label="商品价格"
+            testID="price-dialog-price"
+          />
+        </View>
+        <View style={styles.formRow}>
+          <Text style={styles.formLabel}>运费:</Text>
+          <AmountField
+            value={freightText}
+            onChangeText={setFreightText}
+            placeholder="请输入运费"
+            label="运费"
+            testID="price-dialog-freight"
+          />
+        </View>
+        <Pressable
+          style={styles.confirm}
+          onPress={() => void _updataMoneyInfo()}
+          accessibilityRole="button"
+          testID="price-dialog-confirm"
+        >
+          <Text style={styles.confirmText}>确认修改</Text>
         </Pressable>
-      </Modal>
+      </CenterDialog>
 
       <BottomSheet visible={sheetEntry !== undefined} onDismiss={closeSheet} height={300} testID="goods-sheet">
         {sheetEntry ? (
@@ -304,8 +301,7 @@ const styles = StyleSheet.create({
   smallOutlined: { borderWidth: 1, borderColor: colors.lightGrey },
   smallFilledText: { color: colors.white, fontSize: 13 },
   smallText: { color: colors.darkGrey, fontSize: 13 },
-  dim: { flex: 1, backgroundColor: colors.dim, alignItems: 'center', justifyContent: 'center' },
-  dialog: { width: 300, backgroundColor: colors.white, borderRadius: 8, padding: 20 },
+  dialog: { width: 300, borderRadius: 8, padding: 20 },
   dialogTitle: { textAlign: 'center', fontSize: 17, fontWeight: 'bold', color: colors.ink, marginBottom: 10 },
   formRow: {
     height: 46,

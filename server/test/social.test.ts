@@ -161,3 +161,60 @@ describe("a user's sold items and the counts of the user info", () => {
     assert.equal(bad.status, '400');
   });
 });
+
+describe("a user's listings (the album)", () => {
+  let t: TestApp;
+  before(async () => {
+    t = await testApp();
+  });
+  after(() => t.close());
+
+  const album = (query: Record<string, string | number>, token?: string) =>
+    call(t.app, 'GET', '/api/product/getOnePriceList', { query, token });
+
+  test("another user's album: on sale only, newest first, paged, with the total of all pages", async () => {
+    const onSale = t.app.ctx.db
+      .prepare(
+        `SELECT product_no FROM products WHERE user_id = 2 AND deleted = 0 AND on_shelf = 1 AND sold = 0
+           AND (mark_type = 1 OR end_time > ?) ORDER BY created_at DESC, id DESC`,
+      )
+      .all(t.app.ctx.now()) as { product_no: string }[];
+    const p1 = (await album({ idNumber: SELLER_NUMBER, pageNum: 1, pageSize: 10 })).data as Page;
+    assert.equal(p1.total, onSale.length);
+    assert.ok(p1.total > 10);
+    assert.deepEqual(
+      p1.records.map((r) => r.productNo),
+      onSale.slice(0, 10).map((r) => r.product_no),
+    );
+    const p2 = (await album({ idNumber: SELLER_NUMBER, pageNum: 2, pageSize: 10 })).data as Page;
+    assert.deepEqual(
+      p2.records.map((r) => r.productNo),
+      onSale.slice(10, 20).map((r) => r.product_no),
+    );
+    assert.ok(!p1.records.some((r) => r.productNo === 'P100222'), 'off the shelf stays out');
+    const card = p1.records[0];
+    for (const key of ['productNo', 'productName', 'finalPrice', 'abbreviateUrl'])
+      assert.equal(typeof card[key], 'string', key);
+    // A user without listings, an unknown user.
+    assert.deepEqual((await album({ idNumber: 100001, pageNum: 1, pageSize: 10 })).data, {
+      records: [],
+      total: 0,
+      pages: 0,
+    });
+    assert.equal((await album({ idNumber: 999999 })).status, '404');
+  });
+
+  test('without idNumber: all of the signed-in seller’s own listings, off the shelf included; signed out refused', async () => {
+    const token = tokenForPhone(t.app, '13800000002');
+    const own = (await album({}, token)).data as Page;
+    const count = (
+      t.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM products WHERE user_id = 2 AND deleted = 0').get() as {
+        n: number;
+      }
+    ).n;
+    assert.equal(own.total, count);
+    assert.equal(own.records.length, count);
+    assert.ok(own.records.some((r) => r.productNo === 'P100222' && r.onShelf === 0));
+    assert.equal((await album({})).status, '401');
+  });
+});

@@ -162,8 +162,7 @@ function PagerInner<T>(
   useEffect(() => {
     if (!web) return;
     const node = (list.current as unknown as { getScrollableNode?: () => unknown } | null)?.getScrollableNode?.() as
-      | HTMLElement
-      | undefined;
+      HTMLElement | undefined;
     if (!node || typeof node.addEventListener !== 'function') return;
     const onEnd = () => {
       offset.current = horizontal ? node.scrollLeft : node.scrollTop;

@@ -108,9 +108,7 @@ export function HomePage() {
   );
 
   const updateEntry = useCallback((i: number, change: Partial<FeedEntry>) => {
-    setFeedList((prev) =>
-      prev.map((e, k) => (k === i ? { ...e, ...change, likeRevision: e.likeRevision + 1 } : e)),
-    );
+    setFeedList((prev) => prev.map((e, k) => (k === i ? { ...e, ...change, likeRevision: e.likeRevision + 1 } : e)));
   }, []);
 
   // The server's answer decides the heart; a failure or refusal brings it back to the entry's last
@@ -223,7 +221,7 @@ export function HomePage() {
           </Pressable>
         </View>
       </View>
-      <View style={styles.body} onLayout={onLayout}>
+      <View style={styles.body} onLayout={onLayout} testID="feed-body">
         <Pager
           ref={pager}
           testID="feed-pager"
@@ -363,12 +361,13 @@ const PhotoPager = memo(function PhotoPager({ urls, width, height, keyboard, onT
   // A drag that moved the finger is no tap, also where nothing scrolled (a single photo).
   const pressedAt = useRef<{ x: number; y: number } | undefined>(undefined);
   const onPressIn = useCallback((e: GestureResponderEvent) => {
-    pressedAt.current = { x: e.nativeEvent.pageX, y: e.nativeEvent.pageY };
+    pressedAt.current = e?.nativeEvent ? { x: e.nativeEvent.pageX, y: e.nativeEvent.pageY } : undefined;
   }, []);
   const onPress = useCallback(
     (e: GestureResponderEvent) => {
       const at = pressedAt.current;
-      if (at && Math.hypot(e.nativeEvent.pageX - at.x, e.nativeEvent.pageY - at.y) > TAP_SLOP) return;
+      const end = e?.nativeEvent;
+      if (at && end && Math.hypot(end.pageX - at.x, end.pageY - at.y) > TAP_SLOP) return;
       onTap();
     },
     [onTap],

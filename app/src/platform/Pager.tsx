@@ -60,8 +60,6 @@ const WHEEL_GESTURE_MS = 220;
 const FLICK_SPEED = 0.3;
 /** The finger speed is measured over this last stretch of the drag. */
 const SPEED_WINDOW_MS = 100;
-/** Snapping comes back at the latest this long after the finger lifted. */
-const RESNAP_MS = 700;
 
 const KEYS_VERTICAL: Record<string, number> = { ArrowDown: 1, PageDown: 1, ArrowUp: -1, PageUp: -1 };
 const KEYS_HORIZONTAL: Record<string, number> = { ArrowRight: 1, ArrowLeft: -1 };
@@ -188,16 +186,10 @@ function PagerInner<T>(
     // the page chosen that way.
     // Where the drag started, and the last positions with their times (the speed at lifting).
     let touch: { offset: number; samples: { at: number; time: number }[] } | undefined;
-    let resnap: ReturnType<typeof setTimeout> | undefined;
     const position = () => (horizontal ? node.scrollLeft : node.scrollTop);
-    const snapOn = () => {
-      if (resnap) clearTimeout(resnap);
-      resnap = undefined;
-      node.style.removeProperty('scroll-snap-type');
-    };
+    const snapOn = () => node.style.removeProperty('scroll-snap-type');
     const onTouchStart = (e: TouchEvent) => {
       if (e.touches.length !== 1) return;
-      if (resnap) clearTimeout(resnap);
       touch = { offset: position(), samples: [{ at: position(), time: Date.now() }] };
       node.style.setProperty('scroll-snap-type', 'none');
     };
@@ -221,14 +213,11 @@ function PagerInner<T>(
       const speed = Math.abs(position() - first.at) / Math.max(1, Date.now() - first.time);
       const from = Math.round(start.offset / len);
       const to = Math.abs(moved) > len / 2 || speed > FLICK_SPEED ? from + Math.sign(moved) : from;
+      // Snapping back on at once stops the browser's own fling at the next page (snap-stop).
+      snapOn();
       scrollToPage(clamp(to));
-      resnap = setTimeout(snapOn, RESNAP_MS);
     };
-    const onEndWithSnap = () => {
-      if (!touch && resnap) snapOn();
-      onEnd();
-    };
-    node.addEventListener('scrollend', onEndWithSnap);
+    node.addEventListener('scrollend', onEnd);
     node.addEventListener('wheel', onWheel, { passive: false });
     node.addEventListener('touchstart', onTouchStart, { passive: true });
     node.addEventListener('touchmove', onTouchMove, { passive: true });
@@ -236,7 +225,7 @@ function PagerInner<T>(
     node.addEventListener('touchcancel', onTouchEnd, { passive: true });
     return () => {
       snapOn();
-      node.removeEventListener('scrollend', onEndWithSnap);
+      node.removeEventListener('scrollend', onEnd);
       node.removeEventListener('wheel', onWheel);
       node.removeEventListener('touchstart', onTouchStart);
       node.removeEventListener('touchmove', onTouchMove);

@@ -45,7 +45,7 @@ async function open(opts: { info?: unknown; list?: unknown; sold?: unknown; page
   await settle();
 }
 
-const action = () => screen.getByTestId('user-action');
+const action = () => screen.getByTestId('profile-action');
 const signIn = () => act(() => appStorageData.assign({ userInfo: { idNumber: 100001 }, token: 't', loginType: 2 }));
 
 afterEach(() => {
@@ -68,36 +68,37 @@ test('the three requests as the Part gives them; header, counts, last seen and b
   expect(sentTo(LIST).map((r) => r.query)).toEqual([{ pageSize: '10', pageNum: '1', idNumber: String(ID) }]);
   expect(sentTo(SOLD).map((r) => r.query)).toEqual([{ pageSize: '10', pageNum: '1', idNumber: String(ID) }]);
   expect(screen.getByText('个人主页')).toBeTruthy();
-  expect(screen.getByTestId('user-name')).toHaveTextContent('汀石藏泉阁');
-  expect(screen.getByTestId('user-count-sale')).toHaveTextContent('6结缘');
-  expect(screen.getByTestId('user-count-fans')).toHaveTextContent('15粉丝');
-  expect(screen.getByTestId('user-count-like')).toHaveTextContent('79被赞');
-  expect(screen.getByTestId('user-last-time')).toHaveTextContent('2小时之前来过');
+  expect(screen.getByTestId('profile-name')).toHaveTextContent('汀石藏泉阁');
+  expect(screen.getByTestId('profile-count-sale')).toHaveTextContent('6结缘');
+  expect(screen.getByTestId('profile-count-fans')).toHaveTextContent('15粉丝');
+  expect(screen.getByTestId('profile-count-like')).toHaveTextContent('79被赞');
+  expect(screen.getByTestId('profile-last-time')).toHaveTextContent('2小时之前来过');
   expect(action()).toHaveTextContent('+ 关注');
-  expect(screen.getByTestId('user-tab-0')).toHaveTextContent('宝贝25');
-  expect(screen.getByTestId('user-tab-1')).toHaveTextContent('已售2');
-  expect(screen.getByTestId('user-card-0-0')).toHaveTextContent('P钱0¥10');
+  expect(screen.getByTestId('profile-tab-0')).toHaveTextContent('宝贝25');
+  expect(screen.getByTestId('profile-tab-1')).toHaveTextContent('已售2');
+  expect(screen.getByTestId('profile-card-0-0')).toHaveTextContent('P钱0¥10');
 
   // A listing opens its detail; the sold tab's cards open nothing.
-  fireEvent.press(screen.getByTestId('user-card-0-1'));
+  fireEvent.press(screen.getByTestId('profile-card-0-1'));
   expect(currentRoute()).toBe('ProductDetailPage');
   expect(currentParams()).toEqual({ productNo: 'P1' });
   await act(async () => navigationRef.goBack());
   await waitFor(() => expect(currentRoute()).toBe('UserDetailPage'));
-  fireEvent.press(screen.getByTestId('user-tab-1'));
-  expect(screen.getByTestId('user-card-1-1')).toHaveTextContent('S钱1¥11');
-  expect(screen.queryByTestId('user-card-0-0')).toBeNull();
-  expect(screen.getByTestId('user-card-1-1').props.accessibilityRole).toBeUndefined();
+  fireEvent.press(screen.getByTestId('profile-tab-1'));
+  expect(screen.getByTestId('profile-card-1-1')).toHaveTextContent('S钱1¥11');
+  expect(screen.queryByTestId('profile-card-0-0')).toBeNull();
+  expect(screen.getByTestId('profile-card-1-1').props.accessibilityRole).toBeUndefined();
 });
 
 test('absent members: zeros, the fixed last-seen phrase, the placeholder avatar, tabs without numbers', async () => {
   await open({ info: ok({}), list: page([], 0), sold: ok({ records: 'x', total: 'many' }) });
-  for (const key of ['sale', 'fans', 'like']) expect(screen.getByTestId(`user-count-${key}`)).toHaveTextContent(/^0/);
-  expect(screen.getByTestId('user-last-time')).toHaveTextContent('6小时之前来过');
-  expect(JSON.stringify(screen.getByTestId('user-avatar').props.source)).toContain(avatarPlaceholder);
-  expect(screen.getByTestId('user-tab-0')).toHaveTextContent(/^宝贝$/);
-  expect(screen.getByTestId('user-tab-1')).toHaveTextContent(/^已售$/);
-  expect(screen.queryByTestId('user-card-0-0')).toBeNull();
+  for (const key of ['sale', 'fans', 'like'])
+    expect(screen.getByTestId(`profile-count-${key}`)).toHaveTextContent(/^0/);
+  expect(screen.getByTestId('profile-last-time')).toHaveTextContent('6小时之前来过');
+  expect(JSON.stringify(screen.getByTestId('profile-avatar').props.source)).toContain(avatarPlaceholder);
+  expect(screen.getByTestId('profile-tab-0')).toHaveTextContent(/^宝贝$/);
+  expect(screen.getByTestId('profile-tab-1')).toHaveTextContent(/^已售$/);
+  expect(screen.queryByTestId('profile-card-0-0')).toBeNull();
 });
 
 test.each([
@@ -107,7 +108,7 @@ test.each([
 ])('a user-info reply with %s keeps the body hidden', async (_name, body) => {
   await open({ info: body });
   expect(screen.getByText('个人主页')).toBeTruthy();
-  expect(screen.queryByTestId('user-header')).toBeNull();
+  expect(screen.queryByTestId('profile-header')).toBeNull();
 });
 
 test.each([
@@ -142,7 +143,7 @@ test('"+ 关注" goes through the sign-in gate; follow and unfollow after "确�
   await settle();
   expect(screen.getByTestId('toast')).toHaveTextContent('关注成功');
   expect(action()).toHaveTextContent('已关注');
-  expect(screen.getByTestId('user-count-fans')).toHaveTextContent('16粉丝');
+  expect(screen.getByTestId('profile-count-fans')).toHaveTextContent('16粉丝');
 
   // "取消" sends nothing; "确认" unfollows.
   fireEvent.press(action());
@@ -155,7 +156,7 @@ test('"+ 关注" goes through the sign-in gate; follow and unfollow after "确�
   await settle();
   expect(action()).toHaveTextContent('+ 关注');
   expect(screen.getByTestId('toast')).toHaveTextContent('已取消关注');
-  expect(screen.getByTestId('user-count-fans')).toHaveTextContent('15粉丝');
+  expect(screen.getByTestId('profile-count-fans')).toHaveTextContent('15粉丝');
   expect(sentTo(FOLLOW).map((r) => r.body)).toEqual([{ idNumber: ID }, { idNumber: ID }]);
 
   // A refusal says why and changes nothing.
@@ -190,7 +191,7 @@ test('the share card of the own page', async () => {
 
 test('the selected tab pages on at its end while fewer than its total are shown', async () => {
   await open();
-  const list = screen.getByTestId('user-list');
+  const list = screen.getByTestId('profile-list');
   const scrollToEnd = () =>
     fireEvent.scroll(list, {
       nativeEvent: {
@@ -211,7 +212,7 @@ test('the selected tab pages on at its end while fewer than its total are shown'
   await settle();
   expect(sentTo(LIST).map((r) => r.query.pageNum)).toEqual(['1', '2', '3']);
   // The sold tab is complete at two: nothing more to ask.
-  fireEvent.press(screen.getByTestId('user-tab-1'));
+  fireEvent.press(screen.getByTestId('profile-tab-1'));
   scrollToEnd();
   await settle();
   expect(sentTo(SOLD)).toHaveLength(1);

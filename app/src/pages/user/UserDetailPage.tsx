@@ -216,7 +216,7 @@ export function UserDetailPage() {
       {isHidden ? null : (
         <FlatList
           ref={list}
-          testID="user-list"
+          testID="profile-list"
           style={styles.list}
           data={rows}
           extraData={[products.total, sold.total, tabIndex]}
@@ -259,7 +259,7 @@ function Header({ userData, ownPage, onAction, onLayout }: HeaderProps) {
   if (ownPage) {
     button = (
       <Pressable
-        testID="user-action"
+        testID="profile-action"
         accessibilityRole="button"
         style={[styles.action, styles.share]}
         onPress={onAction}
@@ -270,7 +270,7 @@ function Header({ userData, ownPage, onAction, onLayout }: HeaderProps) {
   } else if (following) {
     button = (
       <Pressable
-        testID="user-action"
+        testID="profile-action"
         accessibilityRole="button"
         style={[styles.action, styles.followed]}
         onPress={onAction}
@@ -281,7 +281,7 @@ function Header({ userData, ownPage, onAction, onLayout }: HeaderProps) {
   } else {
     button = (
       <Pressable
-        testID="user-action"
+        testID="profile-action"
         accessibilityRole="button"
         style={[styles.action, styles.follow]}
         onPress={onAction}
@@ -291,31 +291,31 @@ function Header({ userData, ownPage, onAction, onLayout }: HeaderProps) {
     );
   }
   return (
-    <View style={styles.header} testID="user-header" onLayout={onLayout}>
+    <View style={styles.header} testID="profile-header" onLayout={onLayout}>
       <View style={styles.who}>
         <Image
-          testID="user-avatar"
+          testID="profile-avatar"
           source={{ uri: avatar || avatarPlaceholder }}
           style={styles.avatar}
           contentFit="cover"
           cachePolicy="memory-disk"
           accessibilityLabel={`${userName}的头像`}
         />
-        <Text style={styles.userName} numberOfLines={1} testID="user-name">
+        <Text style={styles.userName} numberOfLines={1} testID="profile-name">
           {userName}
         </Text>
       </View>
       <View style={styles.side}>
         <View style={styles.counts}>
           {counts.map(([label, value, key]) => (
-            <View key={key} style={styles.count} testID={`user-count-${key}`}>
+            <View key={key} style={styles.count} testID={`profile-count-${key}`}>
               <Text style={styles.countNum}>{asText(value, '0') || '0'}</Text>
               <Text style={styles.countLabel}>{label}</Text>
             </View>
           ))}
         </View>
         {button}
-        <Text style={styles.lastTime} numberOfLines={1} testID="user-last-time">
+        <Text style={styles.lastTime} numberOfLines={1} testID="profile-last-time">
           {lastTime || LAST_TIME_FALLBACK}
         </Text>
       </View>
@@ -337,7 +337,7 @@ const TabBar = memo(function TabBar({
       {labels.map((label, i) => (
         <Pressable
           key={i}
-          testID={`user-tab-${i}`}
+          testID={`profile-tab-${i}`}
           accessibilityRole="tab"
           aria-selected={i === selected}
           style={styles.tab}
@@ -405,7 +405,7 @@ function Card({
   // Sold items are history: their cards open nothing.
   if (tab === 1) {
     return (
-      <View style={styles.card} testID={`user-card-1-${index}`}>
+      <View style={styles.card} testID={`profile-card-1-${index}`}>
         {body}
       </View>
     );
@@ -413,7 +413,7 @@ function Card({
   return (
     <Pressable
       style={styles.card}
-      testID={`user-card-0-${index}`}
+      testID={`profile-card-0-${index}`}
       accessibilityRole="button"
       accessibilityLabel={`${name} ¥${asText(entry.finalPrice)}`}
       onPress={() => onOpen(asText(entry.productNo))}

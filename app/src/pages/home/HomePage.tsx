@@ -274,6 +274,7 @@ const FeedPage = memo(function FeedPage({
           width={width}
           height={photoHeight}
           keyboard={active}
+          name={entry.name}
           onTap={openDetail}
           testID={`feed-photos-${index}`}
         />
@@ -324,6 +325,8 @@ const FeedPage = memo(function FeedPage({
 
 interface PhotoPagerProps {
   urls: string[];
+  /** The listing's name, for the photos' text alternative. */
+  name: string;
   width: number;
   height: number;
   keyboard: boolean;
@@ -332,7 +335,7 @@ interface PhotoPagerProps {
 }
 
 /** The sideways photos: past the last comes the first again, and before the first the last. */
-const PhotoPager = memo(function PhotoPager({ urls, width, height, keyboard, onTap, testID }: PhotoPagerProps) {
+const PhotoPager = memo(function PhotoPager({ urls, name, width, height, keyboard, onTap, testID }: PhotoPagerProps) {
   const n = urls.length;
   const loop = n > 1;
   // Looping pages: a copy of the last photo before the first and of the first after the last;
@@ -374,25 +377,29 @@ const PhotoPager = memo(function PhotoPager({ urls, width, height, keyboard, onT
   );
 
   const renderPhoto = useCallback(
-    (url: string, k: number) => (
-      <Pressable
-        onPressIn={onPressIn}
-        onPress={onPress}
-        style={[styles.photo, !loop && styles.panYOnly]}
-        accessibilityRole="imagebutton"
-        accessibilityLabel={`第${loop ? ((k - 1 + n) % n) + 1 : k + 1}张图片，查看宝贝详情`}
-      >
-        <Image
-          source={{ uri: url }}
-          style={{ width, height }}
-          contentFit="cover"
-          cachePolicy="memory-disk"
-          recyclingKey={url}
-          transition={150}
-        />
-      </Pressable>
-    ),
-    [onPressIn, onPress, width, height, loop, n],
+    (url: string, k: number) => {
+      const nth = loop ? ((k - 1 + n) % n) + 1 : k + 1;
+      return (
+        <Pressable
+          onPressIn={onPressIn}
+          onPress={onPress}
+          style={[styles.photo, !loop && styles.panYOnly]}
+          accessibilityRole="imagebutton"
+          accessibilityLabel={`第${nth}张图片，查看宝贝详情`}
+        >
+          <Image
+            source={{ uri: url }}
+            style={{ width, height }}
+            contentFit="cover"
+            cachePolicy="memory-disk"
+            recyclingKey={url}
+            transition={150}
+            accessibilityLabel={`${name} 第${nth}张`}
+          />
+        </Pressable>
+      );
+    },
+    [onPressIn, onPress, width, height, loop, n, name],
   );
 
   return (

@@ -136,7 +136,11 @@ test('"+ 关注" goes through the sign-in gate; follow and unfollow after "确�
   expect(sentTo(FOLLOW)).toEqual([]);
   await act(async () => navigationRef.goBack());
   await waitFor(() => expect(currentRoute()).toBe('UserDetailPage'));
+  // Signed in, the page asks again whether this user is followed.
+  reply('GET', INFO, info({ attentionStatus: 0, fansNum: 15 }));
   await signIn();
+  await settle();
+  expect(sentTo(INFO)).toHaveLength(2);
 
   reply('POST', FOLLOW, ok({ attentionStatus: 1 }, '关注成功'));
   fireEvent.press(action());
@@ -165,6 +169,15 @@ test('"+ 关注" goes through the sign-in gate; follow and unfollow after "确�
   await settle();
   expect(screen.getByTestId('toast')).toHaveTextContent('不能关注自己');
   expect(action()).toHaveTextContent('+ 关注');
+});
+
+test('a sign-in elsewhere that finds the user followed shows "已关注"', async () => {
+  await open();
+  expect(action()).toHaveTextContent('+ 关注');
+  reply('GET', INFO, info({ attentionStatus: 1 }));
+  await signIn();
+  await settle();
+  expect(action()).toHaveTextContent('已关注');
 });
 
 test('the share card of the own page', async () => {

@@ -124,6 +124,17 @@ export function UserDetailPage() {
     void _getListData();
   }, [_getUserinfo, _getOrderProduct, _getListData]);
 
+  // The follow request toggles, so after a sign-in from "+ 关注" the button must show whether the
+  // new user already follows: the user info is asked again once the token changed.
+  useEffect(() => {
+    let token = appStorageData.token;
+    return appStorageData.subscribe(() => {
+      if (appStorageData.token === token) return;
+      token = appStorageData.token;
+      void _getUserinfo();
+    });
+  }, [_getUserinfo]);
+
   // Beyond the first ten: the selected tab pages on at its end while fewer than its total are shown.
   const _pageOn = () => {
     const tab = tabIndex as 0 | 1;

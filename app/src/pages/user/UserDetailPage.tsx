@@ -266,41 +266,12 @@ function Header({ userData, ownPage, onAction, onLayout }: HeaderProps) {
     ['粉丝', userData.fansNum, 'fans'],
     ['被赞', userData.otherLikeNum, 'like'],
   ];
-  let button;
-  if (ownPage) {
-    button = (
-      <Pressable
-        testID="profile-action"
-        accessibilityRole="button"
-        style={[styles.action, styles.share]}
-        onPress={onAction}
-      >
-        <Text style={styles.actionText}>立即分享，增粉↑</Text>
-      </Pressable>
-    );
-  } else if (following) {
-    button = (
-      <Pressable
-        testID="profile-action"
-        accessibilityRole="button"
-        style={[styles.action, styles.followed]}
-        onPress={onAction}
-      >
-        <Text style={styles.followedText}>已关注</Text>
-      </Pressable>
-    );
-  } else {
-    button = (
-      <Pressable
-        testID="profile-action"
-        accessibilityRole="button"
-        style={[styles.action, styles.follow]}
-        onPress={onAction}
-      >
-        <Text style={styles.actionText}>+ 关注</Text>
-      </Pressable>
-    );
-  }
+  // Own page: share; another user's: follow, or the outlined "已关注".
+  const [label, look, text] = ownPage
+    ? ['立即分享，增粉↑', styles.share, styles.actionText]
+    : following
+      ? ['已关注', styles.followed, styles.followedText]
+      : ['+ 关注', styles.follow, styles.actionText];
   return (
     <View style={styles.header} testID="profile-header" onLayout={onLayout}>
       <View style={styles.who}>
@@ -325,7 +296,9 @@ function Header({ userData, ownPage, onAction, onLayout }: HeaderProps) {
             </View>
           ))}
         </View>
-        {button}
+        <Pressable testID="profile-action" accessibilityRole="button" style={[styles.action, look]} onPress={onAction}>
+          <Text style={text}>{label}</Text>
+        </Pressable>
         <Text style={styles.lastTime} numberOfLines={1} testID="profile-last-time">
           {lastTime || LAST_TIME_FALLBACK}
         </Text>

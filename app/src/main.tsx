@@ -10,8 +10,8 @@ import { navigationRef } from './navigation/nav';
 import { _getGlobleData, appStorageData } from './common/appStorageData';
 import { Storage } from './common/storage';
 import { UntilsHost } from './common/UntilsHost';
-import { WeChatSimHost } from './platform/wechat/sim/WeChatSimHost';
-import { wechat } from './platform/wechat';
+import { PickerHost } from './platform/pickers/PickerHost';
+import { WeChatHost, wechat } from './platform/wechat';
 import { wechatAppId } from './config';
 import { appFonts } from './fonts';
 
@@ -51,7 +51,8 @@ export function MyApp() {
       <NavigationContainer ref={navigationRef} linking={linking} documentTitle={{ enabled: false }}>
         <AppNavigator />
       </NavigationContainer>
-      <WeChatSimHost />
+      <WeChatHost />
+      <PickerHost />
       <UntilsHost />
     </SafeAreaProvider>
   );

@@ -74,16 +74,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
     },
   });
 
-  const webDir =
-    settings.webDir && fs.existsSync(path.join(settings.webDir, 'index.html')) ? settings.webDir : undefined;
+  const webDir = settings.webDir && fs.existsSync(path.join(settings.webDir, 'index.html')) ? settings.webDir : undefined;
   if (webDir) {
     await app.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: true, index: ['index.html'] });
   }
 
   app.setNotFoundHandler((req, reply) => {
     const url = req.url.split('?')[0];
-    const isAppPath =
-      req.method === 'GET' && !/^\/(api|sim|uploads|html|media|placeholder)(\/|$)/.test(url) && !path.extname(url);
+    const isAppPath = req.method === 'GET' && !/^\/(api|sim|uploads|html|media|placeholder)(\/|$)/.test(url) && !path.extname(url);
     if (webDir && isAppPath) {
       return reply.type('text/html; charset=utf-8').sendFile('index.html', webDir);
     }

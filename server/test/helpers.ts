@@ -45,11 +45,9 @@ export async function call(
   const res = await app.inject({
     method,
     url,
-    query: options.query
-      ? Object.fromEntries(Object.entries(options.query).map(([k, v]) => [k, String(v)]))
-      : undefined,
+    query: options.query ? Object.fromEntries(Object.entries(options.query).map(([k, v]) => [k, String(v)])) : undefined,
     headers: { clientType: 'voZurEzodadu', token: options.token ?? '' },
-    payload: method === 'POST' ? ((options.body as object | undefined) ?? {}) : undefined,
+    payload: method === 'POST' ? (options.body as object | undefined) ?? {} : undefined,
   });
   const body = JSON.parse(res.body) as { status: unknown; message: unknown; data: unknown };
   return { http: res.statusCode, ...body };

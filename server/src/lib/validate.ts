@@ -16,13 +16,6 @@ export function parse<T extends z.ZodType>(schema: T, value: unknown): z.infer<T
 }
 
 /** Query numbers arrive as text. */
-export const intLike = z.union([
-  z.number().int(),
-  z
-    .string()
-    .trim()
-    .regex(/^-?\d+$/)
-    .transform(Number),
-]);
+export const intLike = z.union([z.number().int(), z.string().trim().regex(/^-?\d+$/).transform(Number)]);
 export const pageNum = intLike.pipe(z.number().int().min(1)).default(1);
 export const pageSize = intLike.pipe(z.number().int().min(1).max(100)).default(10);

@@ -79,9 +79,7 @@ const routes: RouteFile = (app, ctx) => {
     return ok({ attentionStatus }, attentionStatus === 1 ? '关注成功' : '已取消关注');
   });
 
-  app.get('/api/userAttention/getAttentionList', async (req) =>
-    followPage(ctx, req, requireUser(ctx, req).id, 'followees'),
-  );
+  app.get('/api/userAttention/getAttentionList', async (req) => followPage(ctx, req, requireUser(ctx, req).id, 'followees'));
 
   app.get('/api/userAttention/getFansList', async (req) => followPage(ctx, req, requireUser(ctx, req).id, 'fans'));
 };

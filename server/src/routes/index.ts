@@ -17,17 +17,5 @@ import simAuth from './simAuth';
 
 export type RouteFile = (app: FastifyInstance, ctx: Ctx) => void;
 
-export const apiRoutes: RouteFile[] = [
-  pages,
-  user,
-  attention,
-  coin,
-  market,
-  product,
-  order,
-  deposit,
-  dynamic,
-  userAddress,
-  logistics,
-];
+export const apiRoutes: RouteFile[] = [pages, user, attention, coin, market, product, order, deposit, dynamic, userAddress, logistics];
 export const simRoutes: RouteFile[] = [simWechat, simAuth];

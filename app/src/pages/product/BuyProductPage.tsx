@@ -3,17 +3,17 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Image } from 'expo-image';
-import { LinearGradient } from 'expo-linear-gradient';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Coustom_appBar } from '../plugins/Coustom_appBar';
 import { Icon } from '../plugins/Icon';
+import { GradientButton } from '../plugins/GradientButton';
 import { get, post } from '../../request/requets';
 import { asMapOrUndefined, asText, dataMap, dataOf, isMap, isOk, messageOf, type JsonMap } from '../../request/reply';
 import { launchWeChatPay, untils } from '../../common/untils';
 import { push, pushForResult } from '../../navigation/nav';
 import { useNav, useOpenGuard, useParams } from '../../navigation/hooks';
 import { productPlaceholder } from '../../config';
-import { colors, gradients } from '../../theme';
+import { colors } from '../../theme';
 
 /** Members an address must carry before an order is created (absent or null fails; "" passes). */
 const REQUIRED: string[] = ['userName', 'telNumber', 'detailInfo'];
@@ -157,20 +157,12 @@ export function BuyProductPage() {
           </Text>
           <Text style={styles.note}>（安全交易,钱款先打到平台担保账号）</Text>
         </View>
-        <Pressable
+        <GradientButton
+          title="立即支付"
           onPress={() => void _buy_product(productInfo?.productId)}
           testID="buy-pay"
-          accessibilityRole="button"
-        >
-          <LinearGradient
-            colors={gradients.payRed}
-            start={{ x: 0, y: 0 }}
-            end={{ x: 1, y: 0 }}
-            style={styles.payButton}
-          >
-            <Text style={styles.payText}>立即支付</Text>
-          </LinearGradient>
-        </Pressable>
+          height={42}
+        />
       </View>
     </View>
   );
@@ -217,6 +209,4 @@ const styles = StyleSheet.create({
   totalLabel: { fontSize: 15, fontWeight: 'bold', color: colors.ink },
   totalPrice: { fontSize: 20, fontWeight: 'bold', color: colors.brandRed },
   note: { marginTop: 2, fontSize: 11, color: colors.midGrey },
-  payButton: { height: 42, paddingHorizontal: 22, borderRadius: 21, alignItems: 'center', justifyContent: 'center' },
-  payText: { color: colors.white, fontSize: 16, fontWeight: 'bold' },
 });

@@ -5,6 +5,7 @@ import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } fr
 import { StatusBar } from 'expo-status-bar';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BackArrow } from '../plugins/Coustom_appBar';
+import { KeyboardDismissArea } from '../plugins/KeyboardDismissArea';
 import { untils } from '../../common/untils';
 import { closeWithResult, goBack } from '../../navigation/nav';
 import { useNav, useParams } from '../../navigation/hooks';
@@ -132,7 +133,7 @@ export function SetAddressPage() {
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={[styles.formContent, { paddingBottom: insets.bottom + 20 }]}
       >
-        <Pressable style={styles.fill} onPress={Keyboard.dismiss} accessible={false}>
+        <KeyboardDismissArea style={styles.fill}>
           {_formItemRender(FIELDS.userName)}
           {_formItemRender(FIELDS.telNumber)}
           <Pressable
@@ -153,7 +154,7 @@ export function SetAddressPage() {
           <Pressable style={styles.save} onPress={_save} testID="address-save" accessibilityRole="button">
             <Text style={styles.saveText}>保存</Text>
           </Pressable>
-        </Pressable>
+        </KeyboardDismissArea>
       </ScrollView>
     </View>
   );

@@ -140,6 +140,7 @@ export function OrderDetailPage() {
                 )}
               </View>
               <Text
+                testID={`order-step-${i}-title`}
                 style={[
                   styles.stepTitle,
                   reached ? styles.stepReached : styles.stepFuture,

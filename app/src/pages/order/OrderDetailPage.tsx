@@ -1,6 +1,6 @@
 // One order for either party: the four-step header, the courier and address, the status card
 // with the one action the order asks of this party, the product and the order information.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Coustom_appBar } from '../plugins/Coustom_appBar';
 import { GradientButton } from '../plugins/GradientButton';
@@ -12,6 +12,7 @@ import { untils } from '../../common/untils';
 import { pushForResult } from '../../navigation/nav';
 import { useNav, useOpenGuard, useParams } from '../../navigation/hooks';
 import { appStorageData } from '../../common/appStorageData';
+import { useSingleFlight } from '../../hooks/useSingleFlight';
 import { productPlaceholder } from '../../config';
 import { colors } from '../../theme';
 
@@ -49,7 +50,8 @@ export function OrderDetailPage() {
   const [currentStep, setCurrentStep] = useState(0);
   const [isSeller, setIsSeller] = useState(false);
   const [loading, setLoading] = useState(true);
-  const acting = useRef(false);
+  // One action at a time: a double tap neither opens the shipment twice nor confirms twice.
+  const acting = useSingleFlight();
 
   const getOrderDetail = useCallback(async () => {
     const reply = await get('/api/order/v2/orderDetailV2', { orderNo });
@@ -73,31 +75,20 @@ export function OrderDetailPage() {
     void getOrderDetail();
   }, [getOrderDetail]);
 
-  const _ship = async () => {
-    if (acting.current) return;
-    acting.current = true;
-    try {
+  const _ship = () =>
+    acting(async () => {
       const result = await pushForResult<unknown, 'ShipMentsPage'>(navigation, 'ShipMentsPage', { orderNo });
       if (result === 'refsh' && open.current) await getOrderDetail();
-    } finally {
-      acting.current = false;
-    }
-  };
+    });
 
   const buyConfirm = () => {
     void untils.showConfirm('确定收货么？', () => {
-      if (acting.current) return;
-      acting.current = true;
-      void (async () => {
-        try {
-          const reply = await post('/api/order/v2/buyerConfirm', { orderNo });
-          if (!reply || !open.current) return;
-          if (isOk(reply)) void getOrderDetail();
-          untils.showTost(messageOf(reply));
-        } finally {
-          acting.current = false;
-        }
-      })();
+      void acting(async () => {
+        const reply = await post('/api/order/v2/buyerConfirm', { orderNo });
+        if (!reply || !open.current) return;
+        if (isOk(reply)) void getOrderDetail();
+        untils.showTost(messageOf(reply));
+      });
     });
   };
 

@@ -1,6 +1,6 @@
 // The seller records a shipment: tracking number and courier company. Only a shipment the server
 // accepted closes the screen (with "refsh"); a refusal keeps what the seller typed and chose.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Coustom_appBar } from '../plugins/Coustom_appBar';
@@ -12,6 +12,7 @@ import { untils } from '../../common/untils';
 import { closeWithResult } from '../../navigation/nav';
 import { useNav, useOpenGuard, useParams } from '../../navigation/hooks';
 import { showSingleChoicePicker } from '../../platform/pickers/pickers';
+import { useSingleFlight } from '../../hooks/useSingleFlight';
 import { colors } from '../../theme';
 
 export function ShipMentsPage() {
@@ -25,8 +26,8 @@ export function ShipMentsPage() {
   const [companies, setCompanies] = useState<JsonMap[]>([]);
   const [chosenCompanyName, setChosenCompanyName] = useState<string | undefined>(undefined);
   const [chosenCompanyIndex, setChosenCompanyIndex] = useState<number | undefined>(undefined);
-  const sending = useRef(false);
-  const choosing = useRef(false);
+  const sending = useSingleFlight();
+  const choosing = useSingleFlight();
 
   const getOrderDetail = useCallback(async () => {
     const reply = await get('/api/order/v2/orderDetailV2', { orderNo });
@@ -46,11 +47,9 @@ export function ShipMentsPage() {
     void getShips();
   }, [getOrderDetail, getShips]);
 
-  const _chooseCompany = async () => {
+  const _chooseCompany = () => {
     Keyboard.dismiss();
-    if (choosing.current) return;
-    choosing.current = true;
-    try {
+    return choosing(async () => {
       const chosen = await showSingleChoicePicker({
         items: companies.map((c) => asText(c.companyName)),
         title: '选择快递公司',
@@ -61,9 +60,7 @@ export function ShipMentsPage() {
       if (!chosen || !open.current) return;
       setChosenCompanyName(chosen.text);
       setChosenCompanyIndex(chosen.index);
-    } finally {
-      choosing.current = false;
-    }
+    });
   };
 
   const postShip = async () => {
@@ -75,20 +72,13 @@ export function ShipMentsPage() {
       untils.showTost('请选择快递公司');
       return;
     }
-    if (sending.current) return;
-    sending.current = true;
-    try {
-      const reply = await post('/api/order/v2/sellerSend', {
-        orderNo,
-        expressNo,
-        companyId: companies[chosenCompanyIndex]?.companyId,
-      });
+    const companyId = companies[chosenCompanyIndex]?.companyId;
+    await sending(async () => {
+      const reply = await post('/api/order/v2/sellerSend', { orderNo, expressNo, companyId });
       if (!reply || !open.current) return;
       if (isOk(reply)) closeWithResult(navigation, params, 'refsh');
       untils.showTost(messageOf(reply));
-    } finally {
-      sending.current = false;
-    }
+    });
   };
 
   const image = asText(product.productImage);

@@ -12,6 +12,7 @@ import { asMapOrUndefined, asText, dataMap, dataOf, isMap, isOk, messageOf, type
 import { launchWeChatPay, untils } from '../../common/untils';
 import { push, pushForResult } from '../../navigation/nav';
 import { useNav, useOpenGuard, useParams } from '../../navigation/hooks';
+import { useSingleFlight } from '../../hooks/useSingleFlight';
 import { productPlaceholder } from '../../config';
 import { colors } from '../../theme';
 
@@ -28,8 +29,8 @@ export function BuyProductPage() {
   // An address typed in the form wins over a default address that arrives later.
   const addressFromForm = useRef(false);
   // One order and one payment at a time: a double tap must not buy the coin twice.
-  const buying = useRef(false);
-  const choosingAddress = useRef(false);
+  const buying = useSingleFlight();
+  const choosingAddress = useSingleFlight();
   // Ends this screen's payment subscription when it closes.
   const closed = useRef<AbortController | undefined>(undefined);
 
@@ -52,19 +53,14 @@ export function BuyProductPage() {
     void getUseraddress();
   }, [getUseraddress]);
 
-  const _show_address = async () => {
-    if (choosingAddress.current) return;
-    choosingAddress.current = true;
-    try {
+  const _show_address = () =>
+    choosingAddress(async () => {
       const result = await pushForResult<unknown, 'SetAddressPage'>(navigation, 'SetAddressPage');
       if (!open.current || !isMap(result) || result.done !== true) return;
       addressFromForm.current = true;
       setShippingAddress(result);
       setHasAddress(true);
-    } finally {
-      choosingAddress.current = false;
-    }
-  };
+    });
 
   const _pay = async (orderNo: string) => {
     const reply = await post('/api/order/v2/pay', { orderNo, payType: 2 });
@@ -87,15 +83,7 @@ export function BuyProductPage() {
     await _pay(asText(dataOf(reply)));
   };
 
-  const _buy_product = async (productId: unknown) => {
-    if (buying.current) return;
-    buying.current = true;
-    try {
-      await _createdOrder(productId);
-    } finally {
-      buying.current = false;
-    }
-  };
+  const _buy_product = (productId: unknown) => buying(() => _createdOrder(productId));
 
   const price = asText(productInfo?.price);
   const a = shippingAddress;

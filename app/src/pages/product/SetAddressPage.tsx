@@ -1,6 +1,6 @@
 // The shipping address form of the purchase screen: consignee, phone, region wheel and street.
 // It sends and stores nothing; "保存" hands the address map back to the purchase screen.
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { StatusBar } from 'expo-status-bar';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -10,6 +10,7 @@ import { untils } from '../../common/untils';
 import { closeWithResult, goBack } from '../../navigation/nav';
 import { useNav, useParams } from '../../navigation/hooks';
 import { showRegionPicker, type RegionChoice } from '../../platform/pickers/regionPicker';
+import { useSingleFlight } from '../../hooks/useSingleFlight';
 import { colors, sizes } from '../../theme';
 
 type FieldKey = 'userName' | 'telNumber' | 'detailInfo';
@@ -49,21 +50,17 @@ export function SetAddressPage() {
   const [regionChosen, setRegionChosen] = useState(false);
   // The three texts as typed; `formData` in the form's terms.
   const [texts, setTexts] = useState<Record<FieldKey, string>>({ userName: '', telNumber: '', detailInfo: '' });
-  const choosing = useRef(false);
+  const choosing = useSingleFlight();
 
-  const _showCityPicker = async () => {
+  const _showCityPicker = () => {
     Keyboard.dismiss();
-    if (choosing.current) return;
-    choosing.current = true;
-    try {
+    return choosing(async () => {
       const chosen = await showRegionPicker(regionChosen ? (region as RegionChoice) : undefined);
       if (chosen) {
         setRegion(chosen);
         setRegionChosen(true);
       }
-    } finally {
-      choosing.current = false;
-    }
+    });
   };
 
   const _send_address = (formData: Record<FieldKey, string>) => {

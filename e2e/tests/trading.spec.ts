@@ -141,6 +141,7 @@ test('the whole deal: buy with a new address, pay, ship after a refusal, confirm
   await expect(seller.getByTestId('toast')).toHaveText('请选择快递公司');
   await seller.getByTestId('ship-company').click();
   await expect(seller.getByRole('slider', { name: '快递公司' })).toHaveAttribute('aria-valuetext', '顺丰速运');
+  await seller.waitForTimeout(400); // the sheet's slide-in
   await screenshot(seller, 'trade-06-courier-picker');
   await seller.getByTestId('courier-picker-col-0-row-1').click();
   await expect(seller.getByRole('slider', { name: '快递公司' })).toHaveAttribute('aria-valuetext', '中通快递');

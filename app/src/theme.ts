@@ -40,3 +40,8 @@ export const sizes = {
   tabBar: 50,
   title: 16,
 };
+
+/** Gradients of the action buttons, left to right. */
+export const gradients = {
+  payRed: ['#F0654F', '#C73E3A'] as const,
+};

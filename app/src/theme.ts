@@ -47,3 +47,8 @@ export const sizes = {
 
 /** Text fields drawn without a frame get no focus ring on the web either. */
 export const frameless = (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) as TextStyle;
+
+/** Gradients of the action buttons, left to right. */
+export const gradients = {
+  payRed: ['#F0654F', '#C73E3A'] as const,
+};

@@ -9,6 +9,8 @@ import market from './market';
 import product from './product';
 import order from './order';
 import deposit from './deposit';
+import userAddress from './userAddress';
+import logistics from './logistics';
 import dynamic from './dynamic';
 import file from './file';
 import publish from './publish';
@@ -27,6 +29,8 @@ export const apiRoutes: RouteFile[] = [
   order,
   deposit,
   dynamic,
+  userAddress,
+  logistics,
   file,
   publish,
 ];

@@ -26,6 +26,13 @@ const categoryProductQuery = z.object({
   pageSize,
 });
 
+const recommendQuery = z.object({ type: z.enum(['home']).default('home') });
+
+/** `feed_cursors` scope of the recommended feed (category feeds use their id, 0 and up). */
+export const RECOMMEND_FEED = -1;
+/** Listings per batch of the recommended feed. */
+export const RECOMMEND_BATCH = 10;
+
 const auctionListQuery = z.object({
   pageNum,
   pageSize,
@@ -55,6 +62,12 @@ interface FeedOrder {
 }
 
 function feedOrder(categoryId: number): FeedOrder {
+  // The recommended feed mixes everything in another scrambled order than the home grid's mix,
+  // so paging through it does not repeat what the grid just showed.
+  if (categoryId === RECOMMEND_FEED) {
+    const key = '((p.id * 2246822519) % 4294967296)';
+    return { key, after: `${key} > ?`, upTo: `${key} <= ?`, order: `${key} ASC`, where: ELIGIBLE };
+  }
   if (categoryId === 0) {
     const key = '((p.id * 2654435761) % 4294967296)';
     return { key, after: `${key} > ?`, upTo: `${key} <= ?`, order: `${key} ASC`, where: ELIGIBLE };
@@ -75,7 +88,7 @@ export function nextFeedPage(ctx: Ctx, requester: string, categoryId: number, si
   const o = feedOrder(categoryId);
   const base = `SELECT ${FEED_COLUMNS}, ${o.key} AS feed_key FROM products p JOIN users s ON s.id = p.user_id
     WHERE ${o.where}`;
-  const scope = categoryId === 0 ? [] : [categoryId];
+  const scope = categoryId <= 0 ? [] : [categoryId];
   // Reading and moving the cursor happen in one synchronous transaction, so two requests of the
   // same requester that arrive together get consecutive pages, never the same one.
   return ctx.db.transaction(() => {
@@ -107,6 +120,21 @@ export function nextFeedPage(ctx: Ctx, requester: string, categoryId: number, si
     }
     return rows;
   })();
+}
+
+/**
+ * The requester's next batch of a feed as feed elements, with the requester's likes; `photos`:
+ * thumbnails for the category grid, full photos for the full-screen feed.
+ */
+function feedBatch(ctx: Ctx, req: FastifyRequest, feed: number, size: number, photos: 'thumbs' | 'full') {
+  const { key, userId } = requesterKey(ctx, req);
+  const rows = nextFeedPage(ctx, key, feed, size);
+  const liked = likedIds(
+    ctx,
+    userId,
+    rows.map((r) => r.id),
+  );
+  return rows.map((r) => feedElement(req, r, liked.has(r.id), photos));
 }
 
 const routes: RouteFile = (app, ctx) => {
@@ -151,14 +179,12 @@ const routes: RouteFile = (app, ctx) => {
 
   app.get('/api/index/categoryProduct', async (req) => {
     const q = parse(categoryProductQuery, req.query);
-    const { key, userId } = requesterKey(ctx, req);
-    const rows = nextFeedPage(ctx, key, q.categoryId, q.pageSize);
-    const liked = likedIds(
-      ctx,
-      userId,
-      rows.map((r) => r.id),
-    );
-    return ok(rows.map((r) => feedElement(req, r, liked.has(r.id), 'thumbs')));
+    return ok(feedBatch(ctx, req, q.categoryId, q.pageSize, 'thumbs'));
+  });
+
+  app.get('/api/index/recommendProduct', async (req) => {
+    parse(recommendQuery, req.query);
+    return ok(feedBatch(ctx, req, RECOMMEND_FEED, RECOMMEND_BATCH, 'full'));
   });
 
   app.get('/api/index/v2/getAllAuctionList', async (req) => {

@@ -11,6 +11,7 @@ import { fenOf, yuan } from '../lib/money';
 import { absoluteUrl, absoluteUrls } from '../lib/urls';
 import { imagePaths, isOwnUpload, serverPathOf, thumbPathOf } from '../lib/uploads';
 import { pageCount } from '../lib/listingCard';
+import { settleDeadlines } from '../lib/orders';
 import {
   DEPOSIT_FEN,
   INCREMENTS_FEN,
@@ -110,10 +111,10 @@ const routes: RouteFile = (app, ctx) => {
     return row;
   }
 
-  /** A listing whose terms may change: not sold and without an unpaid or paid order. */
+  /** A listing whose terms may change: without an unpaid or paid order, not sold. Deadlines are settled first. */
   function changeable(row: ListingRow, what: string): void {
-    if (row.sold) throw new Refusal(`宝贝已售出，不能${what}`, '409');
     if (openOrder.get(row.id)) throw new Refusal(`宝贝有未完成的订单，不能${what}`, '409');
+    if (row.sold) throw new Refusal(`宝贝已售出，不能${what}`, '409');
   }
 
   // -------------------------------------------------------------------------------------------
@@ -164,6 +165,7 @@ const routes: RouteFile = (app, ctx) => {
 
   app.post('/api/dynamic/v3/release', async (req) => {
     const user = requireUser(ctx, req);
+    settleDeadlines(ctx);
     const body = parse(releaseBody, req.body);
     const markType = body.markType;
     if (markType !== 0 && markType !== 1) throw new Refusal('宝贝类型有误', '400');
@@ -312,6 +314,7 @@ const routes: RouteFile = (app, ctx) => {
     if (q.idNumber === undefined) {
       // The signed-in user's own listings: every one not deleted, all at once unless paged.
       const user = requireUser(ctx, req);
+      settleDeadlines(ctx);
       const total = (ownCount.get(user.id) as { n: number }).n;
       const size = q.pageSize ?? Math.max(total, 1);
       const num = q.pageNum ?? 1;
@@ -349,6 +352,7 @@ const routes: RouteFile = (app, ctx) => {
 
   app.post('/api/product/priceChange', async (req) => {
     const user = requireUser(ctx, req);
+    settleDeadlines(ctx);
     const body = parse(priceBody, req.body);
     const row = ownListing(user, byId.get(body.productId) as ListingRow | undefined);
     changeable(row, '改价');
@@ -366,6 +370,7 @@ const routes: RouteFile = (app, ctx) => {
 
   app.post('/api/product/shelfOnOrOff', async (req) => {
     const user = requireUser(ctx, req);
+    settleDeadlines(ctx);
     const body = parse(shelfBody, req.body);
     const row = ownListing(user, byNo.get(body.productNo) as ListingRow | undefined);
     if (row.sold) throw new Refusal('宝贝已售出', '409');
@@ -382,6 +387,7 @@ const routes: RouteFile = (app, ctx) => {
 
   app.post('/api/product/delProduct', async (req) => {
     const user = requireUser(ctx, req);
+    settleDeadlines(ctx);
     const body = parse(deleteBody, req.body);
     const row = ownListing(user, byId.get(body.productId) as ListingRow | undefined);
     if (openOrder.get(row.id)) throw new Refusal('宝贝有未完成的订单，不能删除', '409');

@@ -99,10 +99,10 @@ test('eleven digits after a space pass and are sent, and signed, with the space;
 });
 
 test.each`
-  name              | answer                                              | toast
-  ${'a refusal'}    | ${{ status: '429', message: '验证码发送过于频繁' }} | ${'验证码发送过于频繁'}
-  ${'HTTP 500'}     | ${new HttpResponse('oops', { status: 500 })}        | ${undefined}
-  ${'a non-JSON body'} | ${new HttpResponse('not json', { status: 200 })} | ${undefined}
+  name                 | answer                                              | toast
+  ${'a refusal'}       | ${{ status: '429', message: '验证码发送过于频繁' }} | ${'验证码发送过于频繁'}
+  ${'HTTP 500'}        | ${new HttpResponse('oops', { status: 500 })}        | ${undefined}
+  ${'a non-JSON body'} | ${new HttpResponse('not json', { status: 200 })}    | ${undefined}
 `('a code request answered with $name stays on phone entry with the button idle', async ({ answer, toast }) => {
   reply('GET', SEND, answer);
   renderScreen('LoginMobilePage');
@@ -171,9 +171,20 @@ test('resend does nothing while counting and asks for a new code at 0, restartin
 
 test('a correct code stores the new state without waiting, sets the header and closes with "back"', async () => {
   reply('GET', '/api/userInfo/getUserInfoByNumber', ok({ productLikeNum: 3 }));
-  reply('POST', CHECK, ok({ userInfo: { userName: '泉友小王', idNumber: 100001, userPhone: PHONE }, openId: 'oX', token: 'tok-9', type: 2 }));
+  reply(
+    'POST',
+    CHECK,
+    ok({
+      userInfo: { userName: '泉友小王', idNumber: 100001, userPhone: PHONE },
+      openId: 'oX',
+      token: 'tok-9',
+      type: 2,
+    }),
+  );
   reply('GET', SEND, ok(null));
-  act(() => appStorageData.assign({ userInfo: { userName: '泉友小王', idNumber: 100001 }, token: 'tok-1', loginType: 1 }));
+  act(() =>
+    appStorageData.assign({ userInfo: { userName: '泉友小王', idNumber: 100001 }, token: 'tok-1', loginType: 1 }),
+  );
   renderScreen('UserPage');
   // a gated entry at stage 1 opens phone binding
   fireEvent.press(await screen.findByTestId('counter-like'));

@@ -60,8 +60,14 @@ export function UserFans() {
         data={records}
         keyExtractor={(item, index) => `${asText(item.idNumber)}-${index}`}
         ItemSeparatorComponent={Separator}
-        getItemLayout={(_, index) => ({ length: ROW_HEIGHT + StyleSheet.hairlineWidth, offset: (ROW_HEIGHT + StyleSheet.hairlineWidth) * index, index })}
-        renderItem={({ item, index }) => <FanRow entry={item} index={index} onFollow={() => onFollowPress(index, item)} />}
+        getItemLayout={(_, index) => ({
+          length: ROW_HEIGHT + StyleSheet.hairlineWidth,
+          offset: (ROW_HEIGHT + StyleSheet.hairlineWidth) * index,
+          index,
+        })}
+        renderItem={({ item, index }) => (
+          <FanRow entry={item} index={index} onFollow={() => onFollowPress(index, item)} />
+        )}
       />
     </View>
   );

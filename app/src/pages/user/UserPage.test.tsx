@@ -92,23 +92,26 @@ test.each`
   ${true}   | ${0}      | ${'LoginPage'}
   ${true}   | ${1}      | ${'LoginMobilePage'}
   ${false}  | ${2}      | ${'LoginMobilePage'}
-`('gated entries with WeChat installed $installed at stage $loginType open $opens; "关于我们" is not gated', async ({ installed, loginType, opens }) => {
-  reply('GET', INFO, ok({}));
-  const launch = jest.spyOn(wechat, 'launchMiniProgram').mockResolvedValue(undefined);
-  signedAs(loginType);
-  act(() => appStorageData.setInstallWechat(installed));
-  renderTab(UserPage);
-  await screen.findByTestId('user-share');
-  for (const id of ['user-share', ...COUNTERS, 'more-wallet', 'more-service']) {
-    fireEvent.press(screen.getByTestId(id));
-    await waitFor(() => expect(currentRoute()).toBe(opens));
-    act(() => backToTab());
-    await waitFor(() => expect(currentRoute()).toBe('Tab'));
-  }
-  expect(launch).not.toHaveBeenCalled();
-  fireEvent.press(screen.getByTestId('more-about'));
-  await waitFor(() => expect(currentRoute()).toBe('AboutPageUser'));
-});
+`(
+  'gated entries with WeChat installed $installed at stage $loginType open $opens; "关于我们" is not gated',
+  async ({ installed, loginType, opens }) => {
+    reply('GET', INFO, ok({}));
+    const launch = jest.spyOn(wechat, 'launchMiniProgram').mockResolvedValue(undefined);
+    signedAs(loginType);
+    act(() => appStorageData.setInstallWechat(installed));
+    renderTab(UserPage);
+    await screen.findByTestId('user-share');
+    for (const id of ['user-share', ...COUNTERS, 'more-wallet', 'more-service']) {
+      fireEvent.press(screen.getByTestId(id));
+      await waitFor(() => expect(currentRoute()).toBe(opens));
+      act(() => backToTab());
+      await waitFor(() => expect(currentRoute()).toBe('Tab'));
+    }
+    expect(launch).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByTestId('more-about'));
+    await waitFor(() => expect(currentRoute()).toBe('AboutPageUser'));
+  },
+);
 
 test('the two mini-program entries launch the marketplace mini program at their paths', async () => {
   reply('GET', INFO, ok({}));

@@ -86,7 +86,12 @@ export function UserPage() {
               {signedIn ? (
                 <View style={styles.avatar} testID="user-avatar">
                   {avatar ? (
-                    <Image source={{ uri: avatar }} style={styles.avatarImage} contentFit="cover" cachePolicy="memory-disk" />
+                    <Image
+                      source={{ uri: avatar }}
+                      style={styles.avatarImage}
+                      contentFit="cover"
+                      cachePolicy="memory-disk"
+                    />
                   ) : null}
                 </View>
               ) : (
@@ -113,13 +118,20 @@ export function UserPage() {
               testID="user-share"
               accessibilityRole="button"
               style={styles.share}
-              onPress={gated(() => push(navigation, 'UserDetailPage', { idNumber: Number(idNumberOf(userInfo)), pageKind: 1 }))}
+              onPress={gated(() =>
+                push(navigation, 'UserDetailPage', { idNumber: Number(idNumberOf(userInfo)), pageKind: 1 }),
+              )}
             >
               <Text style={styles.shareText}>分享我相册</Text>
             </Pressable>
           </View>
           <View style={styles.counters}>
-            <Counter testID="counter-like" value={figure(data.productLikeNum)} label="我点赞" onPress={gated(() => push(navigation, 'UserLikePage'))} />
+            <Counter
+              testID="counter-like"
+              value={figure(data.productLikeNum)}
+              label="我点赞"
+              onPress={gated(() => push(navigation, 'UserLikePage'))}
+            />
             <Counter
               testID="counter-attention"
               value={figure(data.attentionNum)}
@@ -183,7 +195,17 @@ export function UserPage() {
   );
 }
 
-function Counter({ value, label, onPress, testID }: { value: string; label: string; onPress: () => void; testID: string }) {
+function Counter({
+  value,
+  label,
+  onPress,
+  testID,
+}: {
+  value: string;
+  label: string;
+  onPress: () => void;
+  testID: string;
+}) {
   return (
     <Pressable testID={testID} accessibilityRole="button" style={styles.counter} onPress={onPress}>
       <Text testID={`${testID}-value`} style={styles.counterValue}>
@@ -216,7 +238,17 @@ function TradeEntry({ glyph, label, value, onPress, testID }: TradeProps) {
   );
 }
 
-function MoreEntry({ label, onPress, testID, children }: { label: string; onPress: () => void; testID: string; children: ReactNode }) {
+function MoreEntry({
+  label,
+  onPress,
+  testID,
+  children,
+}: {
+  label: string;
+  onPress: () => void;
+  testID: string;
+  children: ReactNode;
+}) {
   return (
     <Pressable testID={testID} accessibilityRole="button" style={styles.moreEntry} onPress={onPress}>
       <View style={styles.moreIcon}>{children}</View>

@@ -20,6 +20,8 @@ import { colors } from '../../theme';
 export const WHEEL_ROW = 44;
 export const WHEEL_ROWS = 5;
 const SETTLE_MS = 120;
+// Rows further from the chosen one fade, as on a drum.
+const FADE = [1, 0.75, 0.45];
 const isWeb = Platform.OS === 'web';
 
 // Style members react-native-web passes on to CSS but React Native's types do not know.
@@ -163,7 +165,10 @@ export function WheelColumn({
             testID={testID ? `${testID}-row-${row}` : undefined}
             accessible={false}
           >
-            <Text style={row === index ? styles.chosen : styles.other} numberOfLines={1}>
+            <Text
+              style={[row === index ? styles.chosen : styles.other, { opacity: FADE[Math.abs(row - index)] ?? 0.3 }]}
+              numberOfLines={1}
+            >
               {item}
               {suffix}
             </Text>

@@ -12,6 +12,7 @@ import { absoluteUrl, absoluteUrls } from '../lib/urls';
 import { imagePaths, isOwnUpload, serverPathOf, thumbPathOf } from '../lib/uploads';
 import { pageCount } from '../lib/listingCard';
 import { settleDeadlines } from '../lib/orders';
+import { userByNumber } from '../lib/users';
 import {
   DEPOSIT_FEN,
   INCREMENTS_FEN,
@@ -307,7 +308,6 @@ const routes: RouteFile = (app, ctx) => {
     AND (p.mark_type = 1 OR p.end_time IS NULL OR p.end_time > ?)`;
   const publicCount = db.prepare(`SELECT COUNT(*) AS n FROM products p WHERE ${ON_MARKET}`);
   const publicPage = db.prepare(`${ENTRY} WHERE ${ON_MARKET} ORDER BY p.created_at DESC, p.id DESC LIMIT ? OFFSET ?`);
-  const userByNumber = db.prepare('SELECT id FROM users WHERE id_number = ?');
 
   app.get('/api/product/getOnePriceList', async (req) => {
     const q = parse(listQuery, req.query);
@@ -323,11 +323,9 @@ const routes: RouteFile = (app, ctx) => {
         records: rows.map((r) => entryOf(req, r, true)),
         total,
         pages: pageCount(total, size),
-        pageNum: num,
-        pageSize: size,
       });
     }
-    const seller = userByNumber.get(q.idNumber) as { id: number } | undefined;
+    const seller = userByNumber(ctx, q.idNumber);
     if (!seller) throw new Refusal('用户不存在', '404');
     const size = q.pageSize ?? 10;
     const num = q.pageNum ?? 1;
@@ -338,8 +336,6 @@ const routes: RouteFile = (app, ctx) => {
       records: rows.map((r) => entryOf(req, r, false)),
       total,
       pages: pageCount(total, size),
-      pageNum: num,
-      pageSize: size,
     });
   });
 

@@ -204,7 +204,7 @@ test('a fixed-price listing: photos, coin kind, price; found in search; edited, 
   await page.getByTestId('tab-4').click();
   await page.getByTestId('trade-release').click();
   const first = page.getByTestId('goods-card-0');
-  await expect(first).toContainText('崇宁通宝');
+  await expect(first).toContainText(content.split(' ').at(-1)!);
   await expect(first).toContainText('￥120');
   await expect(first).toContainText('崇宁通宝行情 >');
   await screenshot(page, 'published-goods');

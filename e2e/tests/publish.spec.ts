@@ -215,6 +215,7 @@ test('a fixed-price listing: photos, coin kind, price; found in search; edited, 
   await expect(page.getByTestId('publish-content')).toHaveValue(content);
   await expect(page.getByTestId('image-tile-1')).toBeVisible();
   await expect(page.getByTestId('publish-kind')).toContainText('#崇宁通宝');
+  await screenshot(page, 'publish-form-edit');
   await page.getByTestId('publish-price').fill('99');
   await page.getByTestId('publish-submit').click();
   await expect(page.getByTestId('detail-price')).toHaveText('￥99');

@@ -1,20 +1,11 @@
 // The publish form of a fixed-price listing or an auction lot, also the edit form of a listing.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  Keyboard,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type GestureResponderEvent,
-  type TextStyle,
-} from 'react-native';
+import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native';
 import { StatusBar } from 'expo-status-bar';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Icon } from '../plugins/Icon';
 import { AmountField } from '../plugins/AmountField';
+import { KeyboardDismissArea } from '../plugins/KeyboardDismissArea';
 import { ListingImages, useListingImages } from './ListingImages';
 import { CoinKindSheet } from './CoinKindSheet';
 import { DepositConfirmDialog, DepositExplainSheet, _createdOrderWithPay } from './DepositPieces';
@@ -33,6 +24,7 @@ import {
   type JsonMap,
 } from '../../request/reply';
 import { untils } from '../../common/untils';
+import { useSingleFlight } from '../../hooks/useSingleFlight';
 import { goBack, push } from '../../navigation/nav';
 import { useNav, useOpenGuard, useParams } from '../../navigation/hooks';
 import { colors, sizes, frameless } from '../../theme';
@@ -51,13 +43,6 @@ export function wholePrice(value: unknown): string {
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
   if (!Number.isFinite(n)) return '';
   return String(Math.sign(n) * Math.round(Math.abs(n)));
-}
-
-/** A tap on an empty place of the form hides the keyboard; a tap into a field (on the web it reaches us too) does not. */
-function _dismissOnEmptyTap(e: GestureResponderEvent) {
-  const targets = [e.target, e.nativeEvent?.target] as unknown as ({ tagName?: unknown } | undefined)[];
-  if (targets.some((t) => typeof t?.tagName === 'string' && /^(INPUT|TEXTAREA)$/i.test(t.tagName))) return;
-  Keyboard.dismiss();
 }
 
 function Label({ text }: { text: string }) {
@@ -122,7 +107,7 @@ export function PublicProductPage() {
   const { setExisting } = images;
   const latestKindText = useRef('');
   // A release (and the deposit steps after it) in flight: a second "发布" sends nothing.
-  const busy = useRef(false);
+  const once = useSingleFlight();
   // A lot released from this form whose deposit is not paid yet: "发布" updates it and retries the deposit.
   const unpaidLot = useRef<{ productId: number; productNo: string } | undefined>(undefined);
 
@@ -235,10 +220,8 @@ export function PublicProductPage() {
   // ---------------------------------------------------------------------------------------------
   // Release
 
-  const sendData = async () => {
-    if (busy.current) return;
-    busy.current = true;
-    try {
+  const sendData = () =>
+    once(async () => {
       // Photos still uploading belong to this release.
       await images.idle();
       if (!open.current) return;
@@ -273,14 +256,10 @@ export function PublicProductPage() {
       unpaidLot.current = releasedId ? { productId: releasedId, productNo } : undefined;
       const paid = await _createdOrderWithPay(productNo);
       if (paid) unpaidLot.current = undefined;
-    } finally {
-      busy.current = false;
-    }
-  };
+    });
 
   const _onPublish = () => {
     Keyboard.dismiss();
-    if (busy.current) return;
     if (markType === 1) void sendData();
     else setDepositConfirmOpen(true);
   };
@@ -308,7 +287,7 @@ export function PublicProductPage() {
         </View>
       </View>
       <ScrollView style={styles.flex} keyboardShouldPersistTaps="handled" testID="publish-form">
-        <Pressable onPress={_dismissOnEmptyTap} accessible={false} style={styles.body}>
+        <KeyboardDismissArea style={styles.body}>
           <TextInput
             style={[styles.content, frameless]}
             value={content}
@@ -424,7 +403,7 @@ export function PublicProductPage() {
             </Pressable>
           </View>
           <Divider />
-        </Pressable>
+        </KeyboardDismissArea>
       </ScrollView>
       <CoinKindSheet
         visible={kindSheetOpen}

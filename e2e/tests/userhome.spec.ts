@@ -118,7 +118,7 @@ test('own page from "分享我相册": the share button only, and the album card
   await expect(page.getByTestId('profile-action')).toHaveText('立即分享，增粉↑');
   await expect(page.getByText('+ 关注')).toHaveCount(0);
   await expect(page.getByTestId('profile-tab-0')).toHaveText(label('宝贝', view.listings.total));
-  await expect(page.getByTestId('profile-tab-1')).toHaveText('已售6');
+  await expect(page.getByTestId('profile-tab-1')).toHaveText(label('已售', view.sold.total));
   await screenshot(page, 'profile-own');
 
   // Scrolled to its end, the listings tab brings the next ten.

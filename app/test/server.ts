@@ -14,6 +14,10 @@ export const server = setupServer(
     sent.push({ method: 'POST', path: '/sim/wechat/log', query: {}, body: await request.json().catch(() => null), headers: {} });
     return HttpResponse.json({ status: '200', message: '', data: null });
   }),
+  // The simulated SMS network looks up each code the app asked for; tests that show it answer it.
+  http.get(`${apiBase}/sim/sms/outbox`, () =>
+    HttpResponse.json({ status: '404', message: '没有发往该号码的短信', data: null }),
+  ),
 );
 
 export interface SentRequest {

@@ -10,6 +10,7 @@ import { navigationRef } from './navigation/nav';
 import { _getGlobleData, appStorageData } from './common/appStorageData';
 import { Storage } from './common/storage';
 import { UntilsHost } from './common/UntilsHost';
+import { PickerHost } from './platform/pickers/PickerHost';
 import { WeChatSimHost } from './platform/wechat/sim/WeChatSimHost';
 import { wechat } from './platform/wechat';
 import { wechatAppId } from './config';
@@ -52,6 +53,7 @@ export function MyApp() {
         <AppNavigator />
       </NavigationContainer>
       <WeChatSimHost />
+      <PickerHost />
       <UntilsHost />
     </SafeAreaProvider>
   );

@@ -11,8 +11,7 @@ import { _getGlobleData, appStorageData } from './common/appStorageData';
 import { Storage } from './common/storage';
 import { UntilsHost } from './common/UntilsHost';
 import { PickerHost } from './platform/pickers/PickerHost';
-import { WeChatSimHost } from './platform/wechat/sim/WeChatSimHost';
-import { wechat } from './platform/wechat';
+import { WeChatHost, wechat } from './platform/wechat';
 import { wechatAppId } from './config';
 import { appFonts } from './fonts';
 
@@ -52,7 +51,7 @@ export function MyApp() {
       <NavigationContainer ref={navigationRef} linking={linking} documentTitle={{ enabled: false }}>
         <AppNavigator />
       </NavigationContainer>
-      <WeChatSimHost />
+      <WeChatHost />
       <PickerHost />
       <UntilsHost />
     </SafeAreaProvider>

@@ -5,7 +5,7 @@ import { appDir, distDir, bin } from './paths.mjs';
 import { run, banner } from './run.mjs';
 
 const STAMP = '.build-stamp.json';
-const SOURCES = ['src', 'assets', 'app.json', 'index.ts', 'babel.config.js', 'package.json', 'metro.config.js'];
+const SOURCES = ['src', 'assets', 'app.json', 'app.config.ts', 'index.ts', 'babel.config.js', 'package.json', 'metro.config.js'];
 
 /**
  * Newest modification time under the given paths (tests excluded: they are not bundled).

@@ -96,6 +96,10 @@ test('eleven digits after a space pass and are sent, and signed, with the space;
   expect(md5(` ${PHONE}${smsSignSuffix}`)).toMatch(/^[0-9a-f]{32}$/);
   expect(screen.getByTestId('resend')).toHaveTextContent('重新发送60');
   expect(screen.getByText('下一步')).toBeTruthy();
+  // A server without simulators has no outbox: no banner.
+  await waitFor(() => expect(sentTo('/sim/sms/outbox')).toHaveLength(1));
+  await act(async () => {});
+  expect(screen.queryByTestId('sms-banner')).toBeNull();
 });
 
 test.each`

@@ -12,6 +12,9 @@ export function openDb(dataDir: string): { db: Db; fresh: boolean } {
   const fresh = !fs.existsSync(file);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  // Orders and payments live here: FULL syncs the log at every commit, so an acknowledged write
+  // survives a power cut too, not only a crash of the process.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);

@@ -67,8 +67,8 @@ const routes: RouteFile = (app, ctx) => {
     const deposit = ctx.db
       .prepare('SELECT deposit_no, user_id, amount_fen, status FROM deposits WHERE deposit_no = ?')
       .get(body.orderNo) as PayableDeposit | undefined;
-    if (!deposit) throw new Refusal('保证金单不存在', '404');
-    if (deposit.user_id !== user.id) throw new Refusal('无权支付该保证金', '403');
+    // Someone else's deposit answers like an unknown one, so deposit numbers cannot be probed.
+    if (!deposit || deposit.user_id !== user.id) throw new Refusal('订单不存在', '404');
     if (deposit.status !== 0) throw new Refusal('保证金已支付', '409');
     return ok(createPrepay(ctx, 'deposit', deposit.deposit_no, user.id, deposit.amount_fen));
   });

@@ -358,8 +358,8 @@ const routes: RouteFile = (app, ctx) => {
         'SELECT order_no, buyer_id, order_status, pay_money_fen, pay_deadline, buyer_deleted FROM orders WHERE order_no = ?',
       )
       .get(body.orderNo) as PayableOrder | undefined;
-    if (!order || (order.buyer_id === user.id && order.buyer_deleted)) throw new Refusal('订单不存在', '404');
-    if (order.buyer_id !== user.id) throw new Refusal('无权支付该订单', '403');
+    // Someone else's order answers like an unknown one, so order numbers cannot be probed.
+    if (!order || order.buyer_id !== user.id || order.buyer_deleted) throw new Refusal('订单不存在', '404');
     if (order.order_status === -1) throw new Refusal('订单已关闭', '409');
     if (order.order_status !== 0) throw new Refusal('订单已支付', '409');
     if (ctx.now() > order.pay_deadline) throw new Refusal('订单已超过支付时间', '409');

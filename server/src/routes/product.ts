@@ -9,6 +9,7 @@ import { containsPattern, LIKE_ESCAPE } from '../lib/sqlLike';
 import { CARD_COLUMNS, listingCard, pageCount, type CardRow } from '../lib/listingCard';
 import { lastSeenPhrase } from '../lib/timePhrase';
 import { userByNumber } from '../lib/users';
+import { firstViewToday } from '../lib/exposure';
 
 const searchBody = z.strictObject({
   keyWord: z.string().max(50).nullish(),
@@ -103,8 +104,8 @@ const routes: RouteFile = (app, ctx) => {
     const viewer = currentUser(ctx, req);
     let row = detail.get(q.productNo) as DetailRow | undefined;
     if (!row) throw new Refusal(NO_PRODUCT, '404');
-    // A seller looking at his own listing is not an exposure.
-    if (viewer?.id !== row.user_id) {
+    // A seller looking at his own listing is not an exposure; nor is a viewer's second look today.
+    if (viewer?.id !== row.user_id && firstViewToday(ctx, req, viewer?.id, row.id)) {
       countExposure.run(row.id);
       row = { ...row, expose_num: row.expose_num + 1 };
     }

@@ -1,5 +1,5 @@
 // The personal centre: the signed-in user's profile and figures, and the way to the user's lists.
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Image as AssetImage, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Image } from 'expo-image';
 import { useRoute } from '@react-navigation/native';
@@ -49,7 +49,12 @@ export function UserPage() {
     setData(figures);
   };
 
+  // The sign-in state the screen last refreshed for: one refresh per state, however it is told.
+  const shownFor = useRef('');
+  const signInKey = () => `${appStorageData.loginType}:${appStorageData.token}`;
+
   const updataUser = () => {
+    shownFor.current = signInKey();
     const info = appStorageData.userInfo;
     setUserInfo(info);
     setLoginType(appStorageData.loginType);
@@ -58,6 +63,10 @@ export function UserPage() {
 
   useEffect(() => {
     updataUser();
+    // A sign-in or a phone binding completed anywhere (the gate included) shows at once.
+    return appStorageData.subscribe(() => {
+      if (open.current && shownFor.current !== signInKey()) updataUser();
+    });
     // Created anew each time the tab is shown: one refresh per creation.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -70,7 +79,7 @@ export function UserPage() {
 
   const signIn = async () => {
     const result = await pushForResult<string, 'LoginPage'>(navigation, 'LoginPage');
-    if (result === 'refsh' && open.current) updataUser();
+    if (result === 'refsh' && open.current && shownFor.current !== signInKey()) updataUser();
   };
 
   const signedIn = loginType !== 0;

@@ -1,8 +1,8 @@
-// npm test: install what is missing, then lint, type checks, app tests, server tests and the
-// browser journeys. Every step runs even when an earlier one failed; the last line is
-// "N passed, N failed" over individual tests (lint and each type check count as one check).
+// npm test: install what is missing, then lint, type checks, app tests, server tests, the
+// phone-build checks and the browser journeys. Every step runs even when an earlier one failed;
+// the last line is "N passed, N failed" over individual tests (lint and each type check count as one check).
 //
-// `npm test -- lint types app server e2e` runs only the named steps.
+// `npm test -- lint types app server phone e2e` runs only the named steps.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,7 +10,7 @@ import { root, appDir, serverDir, e2eDir, bin } from './lib/paths.mjs';
 import { ensureDeps } from './lib/deps.mjs';
 import { run, banner } from './lib/run.mjs';
 
-const STEPS = ['lint', 'types', 'app', 'server', 'e2e'];
+const STEPS = ['lint', 'types', 'app', 'server', 'phone', 'e2e'];
 const wanted = process.argv.slice(2).filter((a) => !a.startsWith('-'));
 const unknown = wanted.filter((w) => !STEPS.includes(w));
 if (unknown.length) {
@@ -103,32 +103,55 @@ if (enabled('app')) {
   });
 }
 
+/**
+ * Runs node's test runner on the given files and counts its tests from a TAP report.
+ * @param {string} command node, or tsx for TypeScript tests
+ * @param {string} cwd
+ * @param {string[]} files relative to cwd
+ * @param {string} name of the report file
+ */
+async function nodeTests(command, cwd, files, name) {
+  const tap = path.join(tmp, `${name}.tap`);
+  const args = [
+    '--test',
+    '--test-reporter=spec', // live, readable output; the tap reporter below is counted
+    '--test-reporter-destination=stdout',
+    '--test-reporter=tap',
+    `--test-reporter-destination=${tap}`,
+    ...files,
+  ];
+  const code = await run(command, args, { cwd });
+  let text = '';
+  try {
+    text = fs.readFileSync(tap, 'utf8');
+  } catch {
+    return { passed: 0, failed: 1, note: 'no test report' };
+  }
+  // The summary comes last; nested suites print their own, so read the final occurrence.
+  const last = (key) => {
+    const all = [...text.matchAll(new RegExp(`^# ${key} (\\d+)$`, 'gm'))];
+    return all.length ? Number(all[all.length - 1][1]) : 0;
+  };
+  return counted(code, last('pass'), last('fail') + last('cancelled'));
+}
+
 if (enabled('server')) {
   await step('server tests (node --test)', async () => {
     const files = testFiles(path.join(serverDir, 'test'));
     if (files.length === 0) return { passed: 0, failed: 0, note: 'no test files' };
-    const tap = path.join(tmp, 'server.tap');
-    const args = [
-      '--test',
-      '--test-reporter=spec', // live, readable output; the tap reporter below is counted
-      '--test-reporter-destination=stdout',
-      '--test-reporter=tap',
-      `--test-reporter-destination=${tap}`,
-      ...files,
-    ];
-    const code = await run(bin('tsx', serverDir), args, { cwd: serverDir });
-    let text = '';
-    try {
-      text = fs.readFileSync(tap, 'utf8');
-    } catch {
-      return { passed: 0, failed: 1, note: 'no test report' };
-    }
-    // The summary comes last; nested suites print their own, so read the final occurrence.
-    const last = (key) => {
-      const all = [...text.matchAll(new RegExp(`^# ${key} (\\d+)$`, 'gm'))];
-      return all.length ? Number(all[all.length - 1][1]) : 0;
-    };
-    return counted(code, last('pass'), last('fail') + last('cancelled'));
+    return nodeTests(bin('tsx', serverDir), serverDir, files, 'server');
+  });
+}
+
+if (enabled('phone')) {
+  // Prebuilt native projects and exported bundles; no Android SDK or Xcode needed.
+  await step('phone builds (prebuild, bundles)', async () => {
+    const dir = path.join(appDir, 'build-checks');
+    const files = fs
+      .readdirSync(dir)
+      .filter((f) => f.endsWith('.test.mjs'))
+      .sort();
+    return nodeTests(process.execPath, dir, files, 'phone');
   });
 }
 

@@ -1,6 +1,8 @@
 // Every setting of the client. Values come from EXPO_PUBLIC_* variables at build time;
 // the defaults point at the local marketplace server so a plain build works in development.
 import { Platform } from 'react-native';
+// Shared with app.config.ts, which builds the phone projects from the same values.
+import wechatDefaults from './wechatDefaults.json';
 
 function webOrigin(): string | undefined {
   if (Platform.OS !== 'web') return undefined;
@@ -21,7 +23,13 @@ export const apiBase = pick(process.env.EXPO_PUBLIC_API_BASE, webOrigin() ?? dev
 export const agreementBase = pick(process.env.EXPO_PUBLIC_AGREEMENT_BASE, apiBase).replace(/\/+$/, '');
 
 /** WeChat AppID: "wx" and 16 hexadecimal digits. */
-export const wechatAppId = pick(process.env.EXPO_PUBLIC_WECHAT_APP_ID, 'wx5f3e9a1c7b2d4e60');
+export const wechatAppId = pick(process.env.EXPO_PUBLIC_WECHAT_APP_ID, wechatDefaults.appId);
+
+/**
+ * Universal link of the app for the WeChat SDK on iOS (https, ending in "/"); its host is the
+ * app's associated domain (app.config.ts) and must serve the apple-app-site-association file.
+ */
+export const wechatUniversalLink = pick(process.env.EXPO_PUBLIC_WECHAT_UNIVERSAL_LINK, wechatDefaults.universalLink);
 
 /** Account identifier of the marketplace's mini program: "gh_" and 12 hexadecimal digits. */
 export const miniProgramId = pick(process.env.EXPO_PUBLIC_MINI_PROGRAM_ID, 'gh_3a9c5e7f1b2d');
@@ -37,16 +45,10 @@ export const productPlaceholder = pick(
   process.env.EXPO_PUBLIC_PRODUCT_PLACEHOLDER,
   `${apiBase}/placeholder/product.svg`,
 );
-export const avatarPlaceholder = pick(
-  process.env.EXPO_PUBLIC_AVATAR_PLACEHOLDER,
-  `${apiBase}/placeholder/avatar.svg`,
-);
+export const avatarPlaceholder = pick(process.env.EXPO_PUBLIC_AVATAR_PLACEHOLDER, `${apiBase}/placeholder/avatar.svg`);
 
 /** The About page's two operator lines. */
-export const aboutRightsLine = pick(
-  process.env.EXPO_PUBLIC_ABOUT_RIGHTS,
-  'Copyright © 2019-2026 汀石钱币 版权所有',
-);
+export const aboutRightsLine = pick(process.env.EXPO_PUBLIC_ABOUT_RIGHTS, 'Copyright © 2019-2026 汀石钱币 版权所有');
 export const aboutCompanyLine = pick(process.env.EXPO_PUBLIC_ABOUT_COMPANY, '杭州汀石文化传播有限公司');
 
 /** Address of an agreement page of the given type. */

@@ -3,12 +3,12 @@ import { useEffect } from 'react';
 import { Platform, StatusBar as RNStatusBar } from 'react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { AppNavigator, UntilsHost, WeChatSimHost } from './navigation/AppNavigator';
+import { AppNavigator, PickerHost, UntilsHost } from './navigation/AppNavigator';
 import { linking } from './navigation/linking';
 import { navigationRef } from './navigation/nav';
 import { _getGlobleData, appStorageData } from './common/appStorageData';
 import { Storage } from './common/storage';
-import { wechat } from './platform/wechat';
+import { WeChatHost, wechat } from './platform/wechat';
 import { wechatAppId } from './config';
 import { useStartFonts } from './fonts';
 
@@ -48,7 +48,8 @@ export function MyApp() {
       <NavigationContainer ref={navigationRef} linking={linking} documentTitle={{ enabled: false }}>
         <AppNavigator />
       </NavigationContainer>
-      <WeChatSimHost />
+      <WeChatHost />
+      <PickerHost />
       <UntilsHost />
     </SafeAreaProvider>
   );

@@ -6,6 +6,7 @@ import type { ComponentType } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { UntilsHost } from '../src/common/UntilsHost';
 import { WeChatSimHost } from '../src/platform/wechat/sim/WeChatSimHost';
+import { PickerHost } from '../src/platform/pickers/PickerHost';
 import { navigationRef } from '../src/navigation/nav';
 import { AppNavigator } from '../src/navigation/AppNavigator';
 import type { RootStackParamList, RouteName } from '../src/navigation/routes';
@@ -18,6 +19,7 @@ export function renderScreen<R extends RouteName>(name: R, params?: RootStackPar
         <AppNavigatorAt name={name} params={params} />
       </NavigationContainer>
       <WeChatSimHost />
+      <PickerHost />
       <UntilsHost />
     </SafeAreaProvider>,
   );

@@ -37,6 +37,8 @@ const stacked: Case[] = [
   { label: 'UserFans followings', name: 'UserFans', params: { listType: 1 }, shows: '我关注的' },
   { label: 'UserFans fans', name: 'UserFans', params: { listType: 2 }, shows: '我的粉丝' },
   { label: 'UserPage', name: 'UserPage', shows: '个人中心' },
+  { label: 'PublicProductPage edit', name: 'PublicProductPage', params: { productId: 5, markType: 1 }, shows: '发布' },
+  { label: 'PublicedProductGoods', name: 'PublicedProductGoods', shows: '我发布的' },
 ];
 
 beforeEach(() => {

@@ -14,6 +14,12 @@ export const server = setupServer(
     sent.push({ method: 'POST', path: '/sim/wechat/log', query: {}, body: await request.json().catch(() => null), headers: {} });
     return HttpResponse.json({ status: '200', message: '', data: null });
   }),
+  // The simulated SMS network looks up each code the app asked for; tests that show it answer it.
+  http.get(`${apiBase}/sim/sms/outbox`, ({ request }) => {
+    const query = Object.fromEntries(new URL(request.url).searchParams);
+    sent.push({ method: 'GET', path: '/sim/sms/outbox', query, body: undefined, headers: {} });
+    return HttpResponse.json({ status: '404', message: '没有发往该号码的短信', data: null });
+  }),
 );
 
 export interface SentRequest {

@@ -170,8 +170,11 @@ test('signed out: the heart returns and the refusal is shown', async ({ page }) 
   await heart(page).click();
   expect(((await (await refused).json()) as { status: string }).status).toBe('401');
   await expect(page.getByTestId('toast')).toHaveText('请先登录');
-  await expect(heart(page)).toHaveAttribute('data-liked', 'false');
+  // Then on to sign-in, as every gated action; back on the detail the heart is the server's.
+  await expect(page.getByText('微信一键登录')).toBeVisible();
   await screenshot(page, 'detail-like-refused');
+  await page.getByTestId('appbar-back').last().click();
+  await expect(heart(page)).toHaveAttribute('data-liked', 'false');
   expect(goodNum(PRODUCT_NO)).toBe(before);
 
   // "我想要" and "关注" lead to sign-in instead.

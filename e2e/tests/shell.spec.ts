@@ -63,13 +63,14 @@ test('first run: the dialog over the splash; the agreement pages come back to it
   expect(Date.now() - started).toBeGreaterThanOrEqual(2_900);
 });
 
-test('refusing leaves the closed state and stores nothing', async ({ page }) => {
+test('refusing on the web leaves a page that says why, goes nowhere by itself and stores nothing', async ({ page }) => {
   await page.goto('/');
   await page.getByTestId('consent-refuse').click();
-  await expect(page.getByTestId('app-closed')).toBeVisible();
+  await expect(page.getByTestId('consent-refused')).toBeVisible();
   await expect(page.getByTestId('splash')).toHaveCount(0);
   await page.waitForTimeout(3_500);
-  await expect(page.getByRole('button')).toHaveCount(0);
+  // Its one button (asking again) is all there is.
+  await expect(page.getByRole('button')).toHaveCount(1);
   await expect(page.getByRole('link')).toHaveCount(0);
   await expect(tabBar(page)).toHaveCount(0);
   expect(await page.evaluate(() => localStorage.getItem('icp'))).toBeNull();
@@ -111,7 +112,7 @@ test('tab shell: starts on the first tab with the middle item highlighted; switc
 
   await page.getByTestId('tab-2').click();
   await expect(page.getByTestId('tab-bar')).toBeHidden();
-  await page.getByTestId('appbar-back').last().click();
+  await page.getByTestId('public-close').click();
   await expect(page.getByTestId('tab-screen-3')).toBeVisible();
   await expect(page.getByText('互动消息')).toBeVisible();
   expect(await glyphOf(page, 3)).toBe('e609');

@@ -11,6 +11,7 @@ const SOURCES = [
   'assets',
   'metro',
   'app.json',
+  'app.config.ts',
   'index.ts',
   'babel.config.js',
   'package.json',

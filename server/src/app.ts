@@ -10,6 +10,10 @@ import { fail, Refusal } from './lib/reply';
 import type { Ctx } from './lib/context';
 import { settingsFromEnv, type Settings } from './settings';
 import { apiRoutes, simRoutes } from './routes';
+import { registerLimits } from './lib/limits';
+import { registerInputChecks, TOO_DEEP } from './lib/input';
+import { startPurging } from './lib/purge';
+import { registerWebPolicy } from './lib/webPolicy';
 import { registerCompression, registerWebBuild } from './lib/webBuild';
 
 export interface BuildOptions extends Partial<Settings> {
@@ -35,15 +39,23 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
   const app = Fastify({
     logger: logger ? { level: 'info', redact: ['req.headers.token'] } : false,
     bodyLimit: 1024 * 1024,
+    // Forwarded headers (client address, host, scheme) only from a proxy we were told about.
+    trustProxy: settings.trustProxy,
   }) as unknown as App;
   app.decorate('ctx', ctx);
-  app.addHook('onClose', async () => db.close());
+  const stopPurging = startPurging(ctx);
+  app.addHook('onClose', async () => {
+    stopPurging();
+    db.close();
+  });
+  registerInputChecks(app);
 
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 10 } });
   await registerCompression(app);
 
-  app.setErrorHandler((error: Error & { code?: string; statusCode?: number }, _req, reply) => {
-    if (error instanceof Refusal) return reply.code(200).send(fail(error.message, error.status));
+  app.setErrorHandler((error: Error & { code?: string; statusCode?: number }, req, reply) => {
+    if (error instanceof Refusal) return reply.code(200).send(fail(error.message, error.status, error.data));
+    if (error.code === TOO_DEEP) return reply.code(400).send(fail('请求内容嵌套过深', '400'));
     if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') {
       return reply.code(400).send(fail('请求内容不是有效的JSON', '400'));
     }
@@ -56,9 +68,16 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
       return reply.code(error.statusCode).send(fail('请求有误', String(error.statusCode)));
     }
-    app.log.error(error);
+    // Every 500 is written down with its request id, also without LOG; never headers or bodies.
+    if (logger) req.log.error({ err: error }, 'request failed');
+    else {
+      const line = { level: 'error', time: ctx.now(), reqId: req.id, method: req.method, url: req.url.split('?')[0] };
+      console.error(JSON.stringify({ ...line, error: error.message, stack: error.stack }));
+    }
     return reply.code(500).send(fail('服务异常', '500'));
   });
+
+  await registerLimits(app, ctx);
 
   for (const register of apiRoutes) register(app, ctx);
   if (settings.sim) for (const register of simRoutes) register(app, ctx);
@@ -76,14 +95,18 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
     },
   });
 
-  const webDir = settings.webDir && fs.existsSync(path.join(settings.webDir, 'index.html')) ? settings.webDir : undefined;
+  const webDir =
+    settings.webDir && fs.existsSync(path.join(settings.webDir, 'index.html')) ? settings.webDir : undefined;
+
+  registerWebPolicy(app, webDir);
   if (webDir) {
     await registerWebBuild(app, webDir);
   }
 
   app.setNotFoundHandler((req, reply) => {
     const url = req.url.split('?')[0];
-    const isAppPath = req.method === 'GET' && !/^\/(api|sim|uploads|html|media|placeholder)(\/|$)/.test(url) && !path.extname(url);
+    const isAppPath =
+      req.method === 'GET' && !/^\/(api|sim|uploads|html|media|placeholder)(\/|$)/.test(url) && !path.extname(url);
     if (webDir && isAppPath) {
       return reply.type('text/html; charset=utf-8').sendFile('index.html', webDir);
     }

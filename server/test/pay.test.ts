@@ -128,8 +128,8 @@ test('an unpaid order of the buyer gets the seven WeChat Pay parameters, correct
 test('payment requests that are refused', async () => {
   const cases: [string, string, string | undefined, unknown, string][] = [
     ['no token', '/api/order/v2/pay', undefined, { orderNo: 'TTEST0', payType: 2 }, '401'],
-    ["another user's order", '/api/order/v2/pay', stranger, { orderNo: 'TTEST0', payType: 2 }, '403'],
-    ["the seller paying the buyer's order", '/api/order/v2/pay', seller, { orderNo: 'TTEST0', payType: 2 }, '403'],
+    ["another user's order", '/api/order/v2/pay', stranger, { orderNo: 'TTEST0', payType: 2 }, '404'],
+    ["the seller paying the buyer's order", '/api/order/v2/pay', seller, { orderNo: 'TTEST0', payType: 2 }, '404'],
     ['unknown order', '/api/order/v2/pay', buyer, { orderNo: 'TNOPE', payType: 2 }, '404'],
     ['paid order', '/api/order/v2/pay', buyer, { orderNo: 'TTEST1', payType: 2 }, '409'],
     ['shipped order', '/api/order/v2/pay', buyer, { orderNo: 'TTEST3', payType: 2 }, '409'],
@@ -139,7 +139,7 @@ test('payment requests that are refused', async () => {
     ['another pay type', '/api/order/v2/pay', buyer, { orderNo: 'TTEST0', payType: 1 }, '400'],
     ['unknown body member', '/api/order/v2/pay', buyer, { orderNo: 'TTEST0', payType: 2, money: 1 }, '400'],
     ['missing order number', '/api/order/v2/pay', buyer, { payType: 2 }, '400'],
-    ['deposit of another user', '/api/deposit/pay', buyer, { orderNo: 'DTEST0', payType: 2 }, '403'],
+    ['deposit of another user', '/api/deposit/pay', buyer, { orderNo: 'DTEST0', payType: 2 }, '404'],
     ['paid deposit', '/api/deposit/pay', seller, { orderNo: 'DTEST1', payType: 2 }, '409'],
     ['unknown deposit', '/api/deposit/pay', seller, { orderNo: 'DNOPE', payType: 2 }, '404'],
     ['an order number on the deposit path', '/api/deposit/pay', buyer, { orderNo: 'TTEST0', payType: 2 }, '404'],
@@ -150,6 +150,8 @@ test('payment requests that are refused', async () => {
     assert.equal(r.status, status, name);
     assert.equal(typeof r.message, 'string', name);
     assert.ok((r.message as string).length > 0, name);
+    // Someone else's order or deposit cannot be told from one that does not exist.
+    if (status === '404') assert.equal(r.message, '订单不存在', name);
   }
   const afterCount = (t.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM prepays').get() as { n: number }).n;
   assert.equal(afterCount, before, 'no prepay is recorded for a refused request');
@@ -182,13 +184,16 @@ test('confirming a prepay pays the order once; a second confirmation or a second
   assert.deepEqual(orderOf('TTEST0B'), paid, 'paid once, at the first confirmation');
 });
 
-test('a confirmation with a wrong signature or an unknown prepay id pays nothing', async () => {
+test('a confirmation with a wrong or missing signature or an unknown prepay id pays nothing', async () => {
   const r = await call(t.app, 'POST', '/api/order/v2/pay', { token: buyer, body: { orderNo: 'TTEST0C', payType: 2 } });
   const p = r.data as Record<string, string>;
   const bad = await call(t.app, 'POST', '/sim/wechat/pay', { body: { prepayId: p.prepayid, sign: 'F'.repeat(32) } });
   assert.equal(bad.status, '400');
-  const unknown = await call(t.app, 'POST', '/sim/wechat/pay', { body: { prepayId: 'wx-nope' } });
+  const unknown = await call(t.app, 'POST', '/sim/wechat/pay', { body: { prepayId: 'wx-nope', sign: p.sign } });
   assert.equal(unknown.status, '404');
+  // Without a signature nothing is paid, not even the merchant's own prepay.
+  const unsigned = await call(t.app, 'POST', '/sim/wechat/pay', { body: { prepayId: p.prepayid } });
+  assert.deepEqual([unsigned.status, unsigned.message], ['400', '缺少签名']);
   assert.equal(orderOf('TTEST0C').order_status, 0);
 });
 

@@ -1,6 +1,6 @@
 // The actions many screens share: toast, confirmation dialog, order payment, follow toggle.
 import { post } from '../request/requets';
-import { asText, dataMap, isOk, messageOf, type Reply } from '../request/reply';
+import { asText, dataMap, isOk, messageOf, type JsonMap, type Reply } from '../request/reply';
 import { wechat } from '../platform/wechat';
 
 export interface ToastState {
@@ -99,37 +99,10 @@ export class Untils {
   private async payOnce(url: string, orderNo: string, onSuccess: () => void): Promise<void> {
     const reply = await post(url, { orderNo, payType: 2 });
     if (!isOk(reply)) return;
-    const data = dataMap(reply);
-    const stamp = asText(data.timestamp);
-    if (!/^\d+$/.test(stamp)) return;
-    const prepayId = asText(data.prepayid);
-    let settled = false;
-    // One subscription per payment; it ends with the first result of this payment.
-    const stop = wechat.onResponse((event) => {
-      if (settled || event.kind !== 'pay') return;
-      if (event.prepayId !== undefined && event.prepayId !== prepayId) return;
-      settled = true;
-      stop();
-      if (event.errCode === 0) onSuccess();
-      else this.showTost('支付失败');
-    });
-    try {
-      await wechat.pay({
-        appId: asText(data.appid),
-        partnerId: asText(data.partnerid),
-        prepayId,
-        packageValue: asText(data.package),
-        nonceStr: asText(data.noncestr),
-        timeStamp: parseInt(stamp, 10),
-        sign: asText(data.sign),
-      });
-    } catch {
-      if (!settled) {
-        settled = true;
-        stop();
-        this.showTost('支付失败');
-      }
-    }
+    const errCode = await launchWeChatPay(dataMap(reply));
+    if (errCode === undefined) return;
+    if (errCode === 0) onSuccess();
+    else this.showTost('支付失败');
   }
 
   /** Follows or unfollows a user; `onSuccess` gets the whole decoded reply. */
@@ -150,3 +123,44 @@ export class Untils {
 }
 
 export const untils = new Untils();
+
+/**
+ * Launches WeChat Pay with the payment parameters of a "200" reply and resolves with the errCode
+ * of that payment's response (a failed launch counts as -1). Undefined when it was not launched
+ * (a time stamp that is not a decimal integer) or when `signal` aborted first. The subscription
+ * to WeChat's responses is this payment's own and ends with its result or the abort.
+ */
+export function launchWeChatPay(data: JsonMap, signal?: AbortSignal): Promise<number | undefined> {
+  const stamp = asText(data.timestamp);
+  if (!/^\d+$/.test(stamp) || signal?.aborted) return Promise.resolve(undefined);
+  const prepayId = asText(data.prepayid);
+  return new Promise((resolve) => {
+    let settled = false;
+    let stop = () => undefined as void;
+    const finish = (errCode: number | undefined) => {
+      if (settled) return;
+      settled = true;
+      stop();
+      signal?.removeEventListener('abort', onAbort);
+      resolve(errCode);
+    };
+    const onAbort = () => finish(undefined);
+    stop = wechat.onResponse((event) => {
+      if (event.kind !== 'pay') return;
+      if (event.prepayId !== undefined && event.prepayId !== prepayId) return;
+      finish(event.errCode);
+    });
+    signal?.addEventListener('abort', onAbort);
+    wechat
+      .pay({
+        appId: asText(data.appid),
+        partnerId: asText(data.partnerid),
+        prepayId,
+        packageValue: asText(data.package),
+        nonceStr: asText(data.noncestr),
+        timeStamp: parseInt(stamp, 10),
+        sign: asText(data.sign),
+      })
+      .catch(() => finish(-1));
+  });
+}

@@ -68,9 +68,9 @@ const screens: { name: RouteName; component: ComponentType; still?: boolean }[] 
   { name: 'AboutPageUser', component: lazyScreen((m) => m.AboutPageUser) },
 ];
 
-/** The hosts of toasts, dialogs and the simulated WeChat's sheets, from the same chunk. */
+/** The hosts of toasts, dialogs and pickers, from the same chunk. */
 export const UntilsHost = lazyHost((m) => m.UntilsHost);
-export const WeChatSimHost = lazyHost((m) => m.WeChatSimHost);
+export const PickerHost = lazyHost((m) => m.PickerHost);
 
 // A host has nothing to show at start; what is asked of it meanwhile waits in its channel.
 function lazyHost(pick: (m: Screens) => ComponentType): ComponentType {

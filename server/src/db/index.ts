@@ -12,9 +12,9 @@ export function openDb(dataDir: string): { db: Db; fresh: boolean } {
   const fresh = !fs.existsSync(file);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
-  // In WAL mode NORMAL never corrupts the file; a power cut may only drop the last commits. It spares
-  // an fsync per write, and the listing feeds write their cursor on every request.
-  db.pragma('synchronous = NORMAL');
+  // Orders and payments live here: FULL syncs the log at every commit, so an acknowledged write
+  // survives a power cut too, not only a crash of the process.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);

@@ -236,6 +236,23 @@ export const migrations: string[] = [
     created_at INTEGER NOT NULL
   );
   `,
+  `
+  -- Counters of the abuse limits: hits in the window that ends at reset_at (ms since epoch).
+  CREATE TABLE rate_limits (
+    key TEXT PRIMARY KEY,
+    hits INTEGER NOT NULL,
+    reset_at INTEGER NOT NULL
+  );
+
+  -- One exposure per viewer (user id or client address), listing and day (China time).
+  CREATE TABLE exposures (
+    viewer TEXT NOT NULL,
+    product_id INTEGER NOT NULL REFERENCES products(id),
+    day INTEGER NOT NULL,
+    PRIMARY KEY (viewer, product_id, day)
+  );
+  CREATE INDEX exposures_day ON exposures(day);
+  `,
   // Search over a listing's name, description and coin kind through a trigram index (any
   // substring of three or more characters), kept current by triggers so that writers need nothing.
   // The mixed feed's order key, stored in an index of the listings it can show.

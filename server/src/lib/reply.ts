@@ -19,6 +19,8 @@ export class Refusal extends Error {
   constructor(
     message: string,
     readonly status = '500',
+    /** Sent as the envelope's data (for instance the seconds left of a limit). */
+    readonly data: unknown = null,
   ) {
     super(message);
   }

@@ -6,8 +6,9 @@ import type { Ctx } from './context';
 import { Refusal } from './reply';
 
 export const CODE_TTL_MS = 5 * 60_000;
-export const RESEND_GAP_MS = 60_000;
-export const MAX_WRONG_TRIES = 5;
+
+/** A well-formed code that did not match: it counts towards the phone's lock. */
+export class WrongCode extends Refusal {}
 
 export interface OutboxEntry {
   phone: string;
@@ -52,15 +53,19 @@ export function normalPhone(text: string): string | undefined {
   return /^\d{11}$/.test(phone) ? phone : undefined;
 }
 
-/** Issues a new code for the phone; refuses while the last one is younger than a minute. */
+/**
+ * Issues a new code for the phone; refuses while the last one is younger than the resend gap.
+ * That refusal says a code is on its way (`codeSent`), so the app can take the code already sent.
+ */
 export function issueSmsCode(ctx: Ctx, phone: string): OutboxEntry {
   const now = ctx.now();
+  const gapMs = ctx.settings.limits.smsResendSeconds * 1000;
   const last = ctx.db
     .prepare('SELECT sent_at FROM sms_codes WHERE phone = ? ORDER BY sent_at DESC, id DESC LIMIT 1')
     .get(phone) as { sent_at: number } | undefined;
-  if (last && now - last.sent_at < RESEND_GAP_MS) {
-    const wait = Math.ceil((RESEND_GAP_MS - (now - last.sent_at)) / 1000);
-    throw new Refusal(`验证码发送过于频繁，请${wait}秒后再试`, '429');
+  if (last && now - last.sent_at < gapMs) {
+    const waitSeconds = Math.ceil((gapMs - (now - last.sent_at)) / 1000);
+    throw new Refusal(`验证码发送过于频繁，请${waitSeconds}秒后再试`, '429', { waitSeconds, codeSent: true });
   }
   const code = String(crypto.randomInt(0, 10_000)).padStart(4, '0');
   ctx.db
@@ -74,7 +79,7 @@ export function issueSmsCode(ctx: Ctx, phone: string): OutboxEntry {
       outboxes.set(ctx, box);
     }
     box.set(phone, entry);
-    console.log(`[sms] ${phone} 验证码 ${code}`);
+    if (ctx.settings.smsEcho) console.log(`[sms] ${phone} 验证码 ${code}`);
   }
   return entry;
 }
@@ -96,20 +101,28 @@ export function consumeSmsCode(ctx: Ctx, phone: string, typed: string): void {
        WHERE phone = ? ORDER BY sent_at DESC, id DESC LIMIT 1`,
     )
     .get(phone) as { id: number; code: string; expires_at: number; wrong_tries: number; used_at: number | null } | undefined;
+  const maxTries = ctx.settings.limits.wrongTriesPerCode;
   if (!row || row.used_at !== null) throw new Refusal('请先获取验证码', '400');
   if (row.expires_at <= now) throw new Refusal('验证码已过期，请重新获取', '400');
-  if (row.wrong_tries >= MAX_WRONG_TRIES) throw new Refusal('验证码错误次数过多，请重新获取', '400');
+  if (row.wrong_tries >= maxTries) throw new Refusal('验证码错误次数过多，请重新获取', '400');
   const wellFormed = /^\d{4}$/.test(typed);
   if (!wellFormed || !sameText(hashCode(ctx, phone, typed), row.code)) {
     // Malformed input can never match, so it does not use up a try.
-    if (wellFormed) {
-      ctx.db.prepare('UPDATE sms_codes SET wrong_tries = wrong_tries + 1 WHERE id = ?').run(row.id);
-      if (row.wrong_tries + 1 >= MAX_WRONG_TRIES) throw new Refusal('验证码错误次数过多，请重新获取', '400');
-    }
-    throw new Refusal('验证码错误', '400');
+    if (!wellFormed) throw new Refusal('验证码错误', '400');
+    ctx.db.prepare('UPDATE sms_codes SET wrong_tries = wrong_tries + 1 WHERE id = ?').run(row.id);
+    if (row.wrong_tries + 1 >= maxTries) throw new WrongCode('验证码错误次数过多，请重新获取', '400');
+    throw new WrongCode('验证码错误', '400');
   }
   const used = ctx.db
     .prepare(`UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL AND wrong_tries < ?`)
-    .run(now, row.id, MAX_WRONG_TRIES);
+    .run(now, row.id, maxTries);
   if (used.changes !== 1) throw new Refusal('验证码已失效，请重新获取', '400');
+}
+
+/** Drops codes past their lifetime (and the outbox texts of the same age). */
+export function purgeSmsCodes(ctx: Ctx): number {
+  const now = ctx.now();
+  const box = outboxes.get(ctx);
+  if (box) for (const [phone, entry] of box) if (entry.sentAt + CODE_TTL_MS <= now) box.delete(phone);
+  return ctx.db.prepare('DELETE FROM sms_codes WHERE expires_at <= ?').run(now).changes;
 }

@@ -1,24 +1,17 @@
 // Stored image addresses are server paths ("/media/…", "/uploads/…"); the app is sent absolute
-// URLs on the origin it used to reach us, so they work behind a proxy and on any host name.
+// URLs on the origin it used to reach us, so they work on any host name (and behind a trusted proxy).
 import type { FastifyRequest } from 'fastify';
-
-function firstHeader(req: FastifyRequest, name: string): string | undefined {
-  const raw = req.headers[name];
-  const value = Array.isArray(raw) ? raw[0] : raw;
-  if (typeof value !== 'string') return undefined;
-  const first = value.split(',')[0]?.trim();
-  return first ? first : undefined;
-}
 
 // Host names and ports only: anything else in a header could bend the URLs we hand out.
 const HOST = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
-/** "http://host:port" of the request, honouring x-forwarded-proto / x-forwarded-host. */
+/**
+ * "http://host:port" of the request. Fastify takes X-Forwarded-Proto/-Host into account only when
+ * the server trusts a proxy (TRUST_PROXY): otherwise any client could send us elsewhere.
+ */
 export function originOf(req: FastifyRequest): string {
-  const fwdProto = firstHeader(req, 'x-forwarded-proto')?.toLowerCase();
-  const proto = fwdProto === 'http' || fwdProto === 'https' ? fwdProto : req.protocol === 'https' ? 'https' : 'http';
-  const candidates = [firstHeader(req, 'x-forwarded-host'), firstHeader(req, 'host')];
-  const host = candidates.find((h): h is string => !!h && HOST.test(h)) ?? 'localhost';
+  const proto = req.protocol === 'https' ? 'https' : 'http';
+  const host = typeof req.host === 'string' && HOST.test(req.host) ? req.host : 'localhost';
   return `${proto}://${host}`;
 }
 

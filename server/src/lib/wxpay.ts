@@ -17,6 +17,9 @@ export function checkPayType(payType: number): void {
 
 export type PrepayKind = 'order' | 'deposit';
 
+/** WeChat keeps an unpaid prepay for two hours; after that it can no longer be paid. */
+export const PREPAY_TTL_MS = 2 * 3_600_000;
+
 export interface PrepayRow {
   prepay_id: string;
   kind: PrepayKind;
@@ -94,13 +97,14 @@ interface OrderRow {
  * WeChat's notice that a prepay was paid: the order becomes paid (1) or the deposit paid.
  * One transaction, so the same prepay — or two prepays of one order — never pay twice.
  */
-export function confirmPrepay(ctx: Ctx, prepayId: string, sign: string | undefined): PrepayRow {
+export function confirmPrepay(ctx: Ctx, prepayId: string, sign: string): PrepayRow {
   const run = ctx.db.transaction((): PrepayRow => {
     const prepay = findPrepay(ctx, prepayId);
     if (!prepay) throw new Refusal('支付单不存在', '404');
-    if (sign !== undefined && sign !== payParamsOf(ctx, prepay).sign) throw new Refusal('签名错误', '400');
+    if (sign !== payParamsOf(ctx, prepay).sign) throw new Refusal('签名错误', '400');
     if (prepay.paid_at !== null) throw new Refusal('该支付单已支付', '409');
     const now = ctx.now();
+    if (now - prepay.created_at > PREPAY_TTL_MS) throw new Refusal('支付单已过期', '409');
     if (prepay.kind === 'order') {
       const order = ctx.db
         .prepare('SELECT order_status, pay_deadline FROM orders WHERE order_no = ?')
@@ -118,6 +122,13 @@ export function confirmPrepay(ctx: Ctx, prepayId: string, sign: string | undefin
       if (deposit.status !== 0) throw new Refusal('保证金已支付', '409');
       ctx.db
         .prepare('UPDATE deposits SET status = 1, paid_at = ? WHERE deposit_no = ? AND status = 0')
+        .run(now, prepay.ref_no);
+      // A lot goes on the market once its deposit is paid.
+      ctx.db
+        .prepare(
+          `UPDATE products SET on_shelf = 1, updated_at = ?
+           WHERE id = (SELECT product_id FROM deposits WHERE deposit_no = ?) AND mark_type = 0 AND deleted = 0`,
+        )
         .run(now, prepay.ref_no);
     }
     ctx.db.prepare('UPDATE prepays SET paid_at = ? WHERE prepay_id = ?').run(now, prepayId);

@@ -6,8 +6,9 @@ import { currentUser } from '../lib/auth';
 import { ok } from '../lib/reply';
 import { intLike, pageNum, pageSize, parse, z } from '../lib/validate';
 import { yuan } from '../lib/money';
-import { absoluteUrl, absoluteUrls } from '../lib/urls';
+import { absoluteUrl } from '../lib/urls';
 import { FEED_COLUMNS, feedElement, likedIds, type FeedRow } from '../lib/listings';
+import { thumbnailUrls } from '../lib/uploads';
 
 const DAY = 86_400_000;
 /** Listings released this recently count as "新发布" on the recommended-users strip. */
@@ -24,6 +25,13 @@ const categoryProductQuery = z.object({
   categoryId: intLike.pipe(z.number().int().min(0)),
   pageSize,
 });
+
+const recommendQuery = z.object({ type: z.enum(['home']).default('home') });
+
+/** `feed_cursors` scope of the recommended feed (category feeds use their id, 0 and up). */
+export const RECOMMEND_FEED = -1;
+/** Listings per batch of the recommended feed. */
+export const RECOMMEND_BATCH = 10;
 
 const auctionListQuery = z.object({
   pageNum,
@@ -56,6 +64,12 @@ interface FeedOrder {
 }
 
 function feedOrder(categoryId: number): FeedOrder {
+  // The recommended feed mixes everything in another scrambled order than the home grid's mix,
+  // so paging through it does not repeat what the grid just showed.
+  if (categoryId === RECOMMEND_FEED) {
+    const key = '((p.id * 2246822519) % 4294967296)';
+    return { from: 'products p', key, after: `${key} > ?`, upTo: `${key} <= ?`, order: `${key} ASC`, where: ELIGIBLE };
+  }
   if (categoryId === 0) {
     // mix_key is that hash, computed by the table and kept in an index of the eligible listings.
     const key = 'p.mix_key';
@@ -86,7 +100,7 @@ export function nextFeedPage(ctx: Ctx, requester: string, categoryId: number, si
   const o = feedOrder(categoryId);
   const base = `SELECT ${FEED_COLUMNS}, ${o.key} AS feed_key FROM ${o.from} JOIN users s ON s.id = p.user_id
     WHERE ${o.where}`;
-  const scope = categoryId === 0 ? [] : [categoryId];
+  const scope = categoryId <= 0 ? [] : [categoryId];
   // Reading and moving the cursor happen in one synchronous transaction, so two requests of the
   // same requester that arrive together get consecutive pages, never the same one.
   return ctx.db.transaction(() => {
@@ -118,6 +132,21 @@ export function nextFeedPage(ctx: Ctx, requester: string, categoryId: number, si
     }
     return rows;
   })();
+}
+
+/**
+ * The requester's next batch of a feed as feed elements, with the requester's likes; `photos`:
+ * thumbnails for the category grid, full photos for the full-screen feed.
+ */
+function feedBatch(ctx: Ctx, req: FastifyRequest, feed: number, size: number, photos: 'thumbs' | 'full') {
+  const { key, userId } = requesterKey(ctx, req);
+  const rows = nextFeedPage(ctx, key, feed, size);
+  const liked = likedIds(
+    ctx,
+    userId,
+    rows.map((r) => r.id),
+  );
+  return rows.map((r) => feedElement(req, r, liked.has(r.id), photos));
 }
 
 const routes: RouteFile = (app, ctx) => {
@@ -162,14 +191,12 @@ const routes: RouteFile = (app, ctx) => {
 
   app.get('/api/index/categoryProduct', async (req) => {
     const q = parse(categoryProductQuery, req.query);
-    const { key, userId } = requesterKey(ctx, req);
-    const rows = nextFeedPage(ctx, key, q.categoryId, q.pageSize);
-    const liked = likedIds(
-      ctx,
-      userId,
-      rows.map((r) => r.id),
-    );
-    return ok(rows.map((r) => feedElement(req, r, liked.has(r.id))));
+    return ok(feedBatch(ctx, req, q.categoryId, q.pageSize, 'thumbs'));
+  });
+
+  app.get('/api/index/recommendProduct', async (req) => {
+    parse(recommendQuery, req.query);
+    return ok(feedBatch(ctx, req, RECOMMEND_FEED, RECOMMEND_BATCH, 'full'));
   });
 
   app.get('/api/index/v2/getAllAuctionList', async (req) => {
@@ -196,7 +223,7 @@ const routes: RouteFile = (app, ctx) => {
     }[];
     const groups = new Map(dates.map((r) => [r.d, [] as Record<string, unknown>[]]));
     for (const r of rows) {
-      const first = absoluteUrls(req, r.images)[0];
+      const first = thumbnailUrls(req, r.images)[0];
       groups.get(r.d)?.push({
         productNo: r.product_no,
         productName: r.product_name,

@@ -1,8 +1,27 @@
+// Orders: creation from a fixed-price listing, payment parameters, the detail, shipment, receipt,
+// the two lists and deletion. Every order endpoint answers a non-party as for an unknown order.
+import type { FastifyRequest } from 'fastify';
 import type { RouteFile } from './index';
+import type { Ctx } from '../lib/context';
 import { requireUser } from '../lib/auth';
 import { ok, Refusal } from '../lib/reply';
-import { parse } from '../lib/validate';
+import { intLike, pageNum, pageSize, parse, z } from '../lib/validate';
 import { checkPayType, createPrepay, payBody } from '../lib/wxpay';
+import { yuan } from '../lib/money';
+import { absoluteUrl } from '../lib/urls';
+import { pageCount } from '../lib/listingCard';
+import { checkedAddress, rememberAddress, type ShippingAddress } from '../lib/addresses';
+import {
+  PAY_WINDOW_MS,
+  RECEIVE_WINDOW_MS,
+  STATUS_NAMES,
+  newOrderNo,
+  orderForParty,
+  settleDeadlines,
+  shanghaiTime,
+  timeLeft,
+  type OrderRow,
+} from '../lib/orders';
 
 interface PayableOrder {
   order_no: string;
@@ -13,7 +32,322 @@ interface PayableOrder {
   buyer_deleted: number;
 }
 
+const orderNoField = z.string().trim().min(1).max(64);
+const orderNoBody = z.strictObject({ orderNo: orderNoField });
+const orderNoQuery = z.object({ orderNo: orderNoField });
+const regionField = z.string().max(100).nullable().optional();
+
+const createBody = z.strictObject({
+  productId: intLike,
+  payType: z.union([z.number().int(), z.string().trim().regex(/^\d+$/).transform(Number)]),
+  userAddressVo: z.strictObject({
+    userName: z.string().max(100),
+    telNumber: z.string().max(100),
+    provinceName: regionField,
+    cityName: regionField,
+    countyName: regionField,
+    detailInfo: z.string().max(500),
+    done: z.boolean().optional(),
+  }),
+});
+
+const sendBody = z.strictObject({
+  orderNo: orderNoField,
+  expressNo: z.string().max(100),
+  companyId: intLike,
+});
+
+const listQuery = z.object({
+  pageNum,
+  pageSize,
+  // 0: the orders I bought, 1: the orders I sold.
+  status: intLike.pipe(z.number().int().min(0).max(1)),
+});
+
+interface ListingRow {
+  id: number;
+  user_id: number;
+  mark_type: number;
+  product_name: string;
+  images: string;
+  price_fen: number;
+  on_shelf: number;
+  deleted: number;
+  sold: number;
+}
+
+interface OpenOrder {
+  buyer_id: number;
+}
+
+interface ListedOrder extends OrderRow {
+  product_no: string | null;
+  other_name: string;
+  other_avatar: string | null;
+}
+
+const STATUS_REFUSALS: Record<number, string> = {
+  [-1]: '订单已关闭',
+  0: '订单尚未支付',
+  1: '卖家尚未发货',
+  3: '订单已发货',
+  7: '订单已完成',
+};
+
+function wrongStatus(order: OrderRow): never {
+  throw new Refusal(STATUS_REFUSALS[order.order_status] ?? '订单状态不允许该操作', '409');
+}
+
+function firstImage(imagesJson: string): string | null {
+  try {
+    const list: unknown = JSON.parse(imagesJson);
+    return Array.isArray(list) && typeof list[0] === 'string' ? list[0] : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Creates the order and reserves the listing, in one transaction, so a listing sells once. */
+function createOrder(ctx: Ctx, buyerId: number, productId: number, address: ShippingAddress): string {
+  const run = ctx.db.transaction((): string => {
+    const now = ctx.now();
+    const p = ctx.db
+      .prepare(
+        'SELECT id, user_id, mark_type, product_name, images, price_fen, on_shelf, deleted, sold FROM products WHERE id = ?',
+      )
+      .get(productId) as ListingRow | undefined;
+    if (!p || p.deleted) throw new Refusal('宝贝不存在', '404');
+    if (p.mark_type !== 1) throw new Refusal('拍卖宝贝不能直接购买', '409');
+    if (p.user_id === buyerId) throw new Refusal('不能购买自己发布的宝贝', '409');
+    const open = ctx.db
+      .prepare(
+        `SELECT buyer_id FROM orders WHERE product_id = ?
+           AND (order_status IN (1, 3, 7) OR (order_status = 0 AND pay_deadline >= ?))
+         ORDER BY id DESC LIMIT 1`,
+      )
+      .get(p.id, now) as OpenOrder | undefined;
+    if (open) {
+      throw new Refusal(
+        open.buyer_id === buyerId ? '您已拍下该宝贝，请在“我买到的”中查看订单' : '该宝贝已被其他泉友拍下',
+        '409',
+      );
+    }
+    if (!p.on_shelf) throw new Refusal('该宝贝已下架', '409');
+    if (p.sold) throw new Refusal('该宝贝已售出', '409');
+    let orderNo = newOrderNo(now);
+    const taken = ctx.db.prepare('SELECT 1 FROM orders WHERE order_no = ?');
+    while (taken.get(orderNo)) orderNo = newOrderNo(now);
+    // Free shipping, as the purchase screen says: the buyer pays the listing's price.
+    ctx.db
+      .prepare(
+        `INSERT INTO orders (order_no, buyer_id, seller_id, product_id, product_name, product_image, price_fen,
+           freight_fen, pay_money_fen, order_status, refund_status, address, created_at, pay_deadline)
+         VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, 0, 0, ?, ?, ?)`,
+      )
+      .run(
+        orderNo,
+        buyerId,
+        p.user_id,
+        p.id,
+        p.product_name,
+        firstImage(p.images),
+        p.price_fen,
+        p.price_fen,
+        JSON.stringify(address),
+        now,
+        now + PAY_WINDOW_MS,
+      );
+    ctx.db.prepare('UPDATE products SET sold = 1, updated_at = ? WHERE id = ?').run(now, p.id);
+    rememberAddress(ctx, buyerId, address);
+    return orderNo;
+  });
+  settleDeadlines(ctx);
+  return run.immediate();
+}
+
+function storedAddress(json: string | null): ShippingAddress | null {
+  if (!json) return null;
+  try {
+    const value: unknown = JSON.parse(json);
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as ShippingAddress) : null;
+  } catch {
+    return null;
+  }
+}
+
+interface ShipmentRow {
+  express_no: string;
+  shipped_at: number;
+  company_name: string;
+}
+
+function orderDetail(ctx: Ctx, req: FastifyRequest, order: OrderRow) {
+  const seller = ctx.db.prepare('SELECT id_number, user_name FROM users WHERE id = ?').get(order.seller_id) as {
+    id_number: number;
+    user_name: string;
+  };
+  const buyer = ctx.db.prepare('SELECT id_number FROM users WHERE id = ?').get(order.buyer_id) as {
+    id_number: number;
+  };
+  const listing = ctx.db.prepare('SELECT product_no FROM products WHERE id = ?').get(order.product_id) as
+    { product_no: string } | undefined;
+  const shipment = ctx.db
+    .prepare(
+      `SELECT s.express_no, s.shipped_at, c.company_name FROM shipments s JOIN couriers c ON c.id = s.courier_id
+       WHERE s.order_id = ?`,
+    )
+    .get(order.id) as ShipmentRow | undefined;
+  const deadline =
+    order.order_status === 0 ? order.pay_deadline : order.order_status === 3 ? order.receive_deadline : null;
+  const left = deadline === null ? { hours: 0, minutes: 0 } : timeLeft(deadline, ctx.now());
+  const productImage = absoluteUrl(req, order.product_image);
+  return {
+    orderNo: order.order_no,
+    orderStatus: order.order_status,
+    statusName: STATUS_NAMES[order.order_status] ?? '',
+    refundStatus: order.refund_status,
+    sellerIdNum: seller.id_number,
+    buyerIdNum: buyer.id_number,
+    product: {
+      ...(productImage ? { productImage } : {}),
+      productName: order.product_name,
+      price: yuan(order.price_fen),
+      ...(listing ? { productNo: listing.product_no } : {}),
+    },
+    freight: yuan(order.freight_fen),
+    payMoney: yuan(order.pay_money_fen),
+    sellerNickname: seller.user_name,
+    orderTime: shanghaiTime(order.created_at),
+    ...(order.paid_at !== null ? { payTime: shanghaiTime(order.paid_at) } : {}),
+    receiveSurplusDay: left.hours,
+    paySurplusMinute: left.minutes,
+    address: storedAddress(order.address),
+    logistics: shipment
+      ? {
+          logisticsName: shipment.company_name,
+          expressNo: shipment.express_no,
+          deliveryTime: shanghaiTime(shipment.shipped_at),
+        }
+      : {},
+  };
+}
+
 const routes: RouteFile = (app, ctx) => {
+  app.post('/api/order/v2/create', async (req) => {
+    const user = requireUser(ctx, req);
+    const body = parse(createBody, req.body);
+    checkPayType(body.payType);
+    const address = checkedAddress(body.userAddressVo);
+    return ok(createOrder(ctx, user.id, body.productId, address), '下单成功');
+  });
+
+  app.get('/api/order/v2/orderDetailV2', async (req) => {
+    const user = requireUser(ctx, req);
+    const { orderNo } = parse(orderNoQuery, req.query);
+    const { order } = orderForParty(ctx, orderNo, user.id);
+    return ok(orderDetail(ctx, req, order));
+  });
+
+  app.post('/api/order/v2/sellerSend', async (req) => {
+    const user = requireUser(ctx, req);
+    const body = parse(sendBody, req.body);
+    const { order, side } = orderForParty(ctx, body.orderNo, user.id);
+    if (side !== 'seller') throw new Refusal('只有卖家可以发货', '403');
+    if (order.order_status !== 1) wrongStatus(order);
+    const expressNo = body.expressNo.trim();
+    if (!expressNo) throw new Refusal('快递单号不可为空', '400');
+    if (!/^[A-Za-z0-9-]{6,40}$/.test(expressNo)) throw new Refusal('快递单号应为6到40位字母或数字', '400');
+    const courier = ctx.db.prepare('SELECT id FROM couriers WHERE id = ?').get(body.companyId);
+    if (!courier) throw new Refusal('请选择快递公司', '400');
+    const now = ctx.now();
+    ctx.db
+      .transaction(() => {
+        const changed = ctx.db
+          .prepare(
+            'UPDATE orders SET order_status = 3, shipped_at = ?, receive_deadline = ? WHERE id = ? AND order_status = 1',
+          )
+          .run(now, now + RECEIVE_WINDOW_MS, order.id).changes;
+        if (changed !== 1) throw new Refusal('订单状态已变化，请刷新后重试', '409');
+        ctx.db
+          .prepare('INSERT INTO shipments (order_id, courier_id, express_no, shipped_at) VALUES (?, ?, ?, ?)')
+          .run(order.id, body.companyId, expressNo, now);
+      })
+      .immediate();
+    return ok(null, '发货成功');
+  });
+
+  app.post('/api/order/v2/buyerConfirm', async (req) => {
+    const user = requireUser(ctx, req);
+    const { orderNo } = parse(orderNoBody, req.body);
+    const { order, side } = orderForParty(ctx, orderNo, user.id);
+    if (side !== 'buyer') throw new Refusal('只有买家可以确认收货', '403');
+    if (order.order_status !== 3) wrongStatus(order);
+    const changed = ctx.db
+      .prepare('UPDATE orders SET order_status = 7, received_at = ? WHERE id = ? AND order_status = 3')
+      .run(ctx.now(), order.id).changes;
+    if (changed !== 1) throw new Refusal('订单状态已变化，请刷新后重试', '409');
+    return ok(null, '确认收货成功');
+  });
+
+  app.get('/api/order/v2/getMyOrderListV2', async (req) => {
+    const user = requireUser(ctx, req);
+    const q = parse(listQuery, req.query);
+    settleDeadlines(ctx);
+    const bought = q.status === 0;
+    const total = (
+      ctx.db
+        .prepare(
+          bought
+            ? 'SELECT COUNT(*) AS n FROM orders WHERE buyer_id = ? AND buyer_deleted = 0'
+            : 'SELECT COUNT(*) AS n FROM orders WHERE seller_id = ? AND seller_deleted = 0',
+        )
+        .get(user.id) as { n: number }
+    ).n;
+    const rows = ctx.db
+      .prepare(
+        bought
+          ? `SELECT o.*, p.product_no, u.user_name AS other_name, u.user_avatar AS other_avatar
+             FROM orders o JOIN users u ON u.id = o.seller_id LEFT JOIN products p ON p.id = o.product_id
+             WHERE o.buyer_id = ? AND o.buyer_deleted = 0 ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`
+          : `SELECT o.*, p.product_no, u.user_name AS other_name, u.user_avatar AS other_avatar
+             FROM orders o JOIN users u ON u.id = o.buyer_id LEFT JOIN products p ON p.id = o.product_id
+             WHERE o.seller_id = ? AND o.seller_deleted = 0 ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(user.id, q.pageSize, (q.pageNum - 1) * q.pageSize) as ListedOrder[];
+    const records = rows.map((o) => {
+      const userAvatar = absoluteUrl(req, o.other_avatar);
+      const coverUrl = absoluteUrl(req, o.product_image);
+      return {
+        userVo: { ...(userAvatar ? { userAvatar } : {}), userName: o.other_name },
+        orderProductVo: {
+          orderNo: o.order_no,
+          status: o.order_status,
+          statusName: STATUS_NAMES[o.order_status] ?? '',
+          payMoney: yuan(o.pay_money_fen),
+        },
+        productVo: { ...(coverUrl ? { coverUrl } : {}), productName: o.product_name, productNo: o.product_no ?? '' },
+      };
+    });
+    return ok({ records, total, pages: pageCount(total, q.pageSize), current: q.pageNum, size: q.pageSize });
+  });
+
+  app.post('/api/order/v2/delete', async (req) => {
+    const user = requireUser(ctx, req);
+    const { orderNo } = parse(orderNoBody, req.body);
+    const { order, side } = orderForParty(ctx, orderNo, user.id);
+    if (order.order_status !== -1 && order.order_status !== 7) {
+      throw new Refusal('只能删除已关闭或已完成的订单', '409');
+    }
+    ctx.db
+      .prepare(
+        side === 'buyer'
+          ? 'UPDATE orders SET buyer_deleted = 1 WHERE id = ?'
+          : 'UPDATE orders SET seller_deleted = 1 WHERE id = ?',
+      )
+      .run(order.id);
+    return ok(null, '删除成功');
+  });
+
   // WeChat Pay parameters for an unpaid order of the signed-in buyer.
   app.post('/api/order/v2/pay', async (req) => {
     const user = requireUser(ctx, req);
@@ -24,8 +358,8 @@ const routes: RouteFile = (app, ctx) => {
         'SELECT order_no, buyer_id, order_status, pay_money_fen, pay_deadline, buyer_deleted FROM orders WHERE order_no = ?',
       )
       .get(body.orderNo) as PayableOrder | undefined;
-    if (!order || (order.buyer_id === user.id && order.buyer_deleted)) throw new Refusal('订单不存在', '404');
-    if (order.buyer_id !== user.id) throw new Refusal('无权支付该订单', '403');
+    // Someone else's order answers like an unknown one, so order numbers cannot be probed.
+    if (!order || order.buyer_id !== user.id || order.buyer_deleted) throw new Refusal('订单不存在', '404');
     if (order.order_status === -1) throw new Refusal('订单已关闭', '409');
     if (order.order_status !== 0) throw new Refusal('订单已支付', '409');
     if (ctx.now() > order.pay_deadline) throw new Refusal('订单已超过支付时间', '409');

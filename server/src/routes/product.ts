@@ -2,12 +2,14 @@
 import type { RouteFile } from './index';
 import { currentUser, requireUser } from '../lib/auth';
 import { ok, Refusal } from '../lib/reply';
-import { pageNum, pageSize, parse, z } from '../lib/validate';
+import { intLike, pageNum, pageSize, parse, z } from '../lib/validate';
 import { yuan } from '../lib/money';
 import { absoluteUrl, absoluteUrls } from '../lib/urls';
 import { containsPattern, LIKE_ESCAPE, trigramPhrase } from '../lib/sqlLike';
 import { CARD_COLUMNS, listingCard, pageCount, type CardRow } from '../lib/listingCard';
 import { lastSeenPhrase } from '../lib/timePhrase';
+import { userByNumber } from '../lib/users';
+import { firstViewToday } from '../lib/exposure';
 
 const searchBody = z.strictObject({
   keyWord: z.string().max(50).nullish(),
@@ -18,8 +20,10 @@ const searchBody = z.strictObject({
 const detailQuery = z.object({ productNo: z.string().trim().min(1).max(64) });
 const likeBody = z.strictObject({ productNo: z.string().trim().min(1).max(64) });
 const pageQuery = z.object({ pageNum, pageSize });
+const userPageQuery = z.object({ idNumber: intLike, pageNum, pageSize });
 
 const NO_PRODUCT = '宝贝不存在';
+const NO_USER = '用户不存在';
 
 interface DetailRow {
   id: number;
@@ -114,8 +118,8 @@ const routes: RouteFile = (app, ctx) => {
     const viewer = currentUser(ctx, req);
     let row = detail.get(q.productNo) as DetailRow | undefined;
     if (!row) throw new Refusal(NO_PRODUCT, '404');
-    // A seller looking at his own listing is not an exposure.
-    if (viewer?.id !== row.user_id) {
+    // A seller looking at his own listing is not an exposure; nor is a viewer's second look today.
+    if (viewer?.id !== row.user_id && firstViewToday(ctx, req, viewer?.id, row.id)) {
       countExposure.run(row.id);
       row = { ...row, expose_num: row.expose_num + 1 };
     }
@@ -205,6 +209,34 @@ const routes: RouteFile = (app, ctx) => {
     const total = (likedCount.get(user.id) as { n: number }).n;
     const rows = likedPage.all(user.id, q.pageSize, (q.pageNum - 1) * q.pageSize) as CardRow[];
     return ok({ records: rows.map((r) => listingCard(req, r)), total, pages: pageCount(total, q.pageSize) });
+  });
+
+  // A user's sold items: one per order that was paid (shipped and received included), the same
+  // orders the user info counts as `saleProductNum`. Name, price and picture as the order took them.
+  const soldWhere =
+    'FROM orders o JOIN products p ON p.id = o.product_id WHERE o.seller_id = ? AND o.order_status IN (1, 3, 7)';
+  const soldCount = db.prepare(`SELECT COUNT(*) AS n ${soldWhere}`);
+  const soldPage = db.prepare(
+    `SELECT p.id, p.product_no, o.product_name, o.price_fen, o.product_image, p.images, p.mark_type ${soldWhere}
+     ORDER BY COALESCE(o.paid_at, o.created_at) DESC, o.id DESC LIMIT ? OFFSET ?`,
+  );
+
+  app.get('/api/product/getProductListByOrder', async (req) => {
+    const q = parse(userPageQuery, req.query);
+    const seller = userByNumber(ctx, q.idNumber);
+    if (!seller) throw new Refusal(NO_USER, '404');
+    const total = (soldCount.get(seller.id) as { n: number }).n;
+    const rows = soldPage.all(seller.id, q.pageSize, (q.pageNum - 1) * q.pageSize) as (CardRow & {
+      product_image: string | null;
+    })[];
+    return ok({
+      records: rows.map((r) => {
+        const card = listingCard(req, r);
+        return { ...card, abbreviateUrl: absoluteUrl(req, r.product_image) ?? card.abbreviateUrl };
+      }),
+      total,
+      pages: pageCount(total, q.pageSize),
+    });
   });
 };
 

@@ -4,6 +4,7 @@ import { ok, Refusal } from '../lib/reply';
 import { parse, z } from '../lib/validate';
 import { lastSms, normalPhone } from '../lib/sms';
 import { identityOfSimAccount, issueWechatCode } from '../lib/wechatIdentity';
+import { newAccountLimit } from '../lib/limits';
 
 const authorizeBody = z.strictObject({
   account: z.string().trim().min(1).max(64),
@@ -16,12 +17,19 @@ const authorizeBody = z.strictObject({
 const outboxQuery = z.object({ phone: z.string().max(32) });
 
 const routes: RouteFile = (app, ctx) => {
+  const newAccounts = newAccountLimit(app, ctx);
+  const knownAccount = ctx.db.prepare('SELECT 1 FROM wechat_accounts WHERE sim_account = ?');
+
   app.post('/sim/wechat/authorize', async (req) => {
     const body = parse(authorizeBody, req.body);
     // WeChat answers only an app registered with its own AppID, and only the scopes it knows.
     if (body.appId !== ctx.settings.wechatAppId) throw new Refusal('应用未注册', '400');
     if (body.scope !== 'snsapi_userinfo' && body.scope !== 'snsapi_base') throw new Refusal('scope参数错误', '400');
+    // A first authorisation makes a marketplace account: it counts like any other new account.
+    const creates = !knownAccount.get(body.account);
+    if (creates) await newAccounts.check(req);
     const identity = identityOfSimAccount(ctx, body.account, body.nickname);
+    if (creates) await newAccounts.count(req);
     return ok({ code: issueWechatCode(ctx, identity.open_id, body.state) });
   });
 

@@ -40,6 +40,8 @@ const routes: RouteFile = (app, ctx) => {
   // The user confirmed the payment inside WeChat.
   app.post('/sim/wechat/pay', async (req) => {
     const { prepayId, sign } = parse(payBody, req.body);
+    // WeChat pays only what the merchant signed.
+    if (!sign) throw new Refusal('缺少签名', '400');
     const paid = confirmPrepay(ctx, prepayId, sign);
     return ok({ prepayId: paid.prepay_id, paidAt: paid.paid_at }, '支付成功');
   });

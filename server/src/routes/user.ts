@@ -6,7 +6,8 @@ import { currentUser, issueToken, type UserRow } from '../lib/auth';
 import { ok, Refusal } from '../lib/reply';
 import { intLike, parse, z } from '../lib/validate';
 import { absoluteUrl } from '../lib/urls';
-import { consumeSmsCode, issueSmsCode, normalPhone, signMatches } from '../lib/sms';
+import { consumeSmsCode, issueSmsCode, normalPhone, signMatches, WrongCode } from '../lib/sms';
+import { DAY_MS, HOUR_MS, limitRefusal, newAccountLimit } from '../lib/limits';
 import { consumeWechatCode, openIdOfUser, wechatAccountByOpenId } from '../lib/wechatIdentity';
 import { lastSeenPhrase } from '../lib/timePhrase';
 import { createUser, profileOf, stageOf, touchUser, userById, userByNumber, userByPhone } from '../lib/users';
@@ -51,25 +52,67 @@ const numberQuery = z.object({ idNumber: intLike });
  *   account, the WeChat identity moves to that account (the empty stage-1 account is left behind).
  * - Otherwise it is a sign-in by phone alone, registering unknown numbers.
  */
-function userForPhone(ctx: Ctx, req: FastifyRequest, phone: string, openId: string): { user: UserRow; openId: string } {
+function planForPhone(ctx: Ctx, req: FastifyRequest, phone: string, openId: string) {
+  const owner = userByPhone(ctx, phone);
+  const account = openId ? wechatAccountByOpenId(ctx, openId) : undefined;
+  const caller = currentUser(ctx, req);
+  const binding = account && caller && caller.id === account.user_id && !caller.user_phone ? { account, caller } : undefined;
+  return { owner, binding, creates: !owner && !binding };
+}
+
+function userForPhone(
+  ctx: Ctx,
+  req: FastifyRequest,
+  phone: string,
+  openId: string,
+): { user: UserRow; openId: string; created: boolean } {
   return ctx.db.transaction(() => {
-    const owner = userByPhone(ctx, phone);
-    const account = openId ? wechatAccountByOpenId(ctx, openId) : undefined;
-    const caller = currentUser(ctx, req);
-    if (account && caller && caller.id === account.user_id && !caller.user_phone) {
+    const { owner, binding } = planForPhone(ctx, req, phone, openId);
+    if (binding) {
+      const { account, caller } = binding;
       if (!owner) {
         ctx.db.prepare('UPDATE users SET user_phone = ? WHERE id = ?').run(phone, caller.id);
-        return { user: userById(ctx, caller.id)!, openId: account.open_id };
+        return { user: userById(ctx, caller.id)!, openId: account.open_id, created: false };
       }
       ctx.db.prepare('UPDATE wechat_accounts SET user_id = ? WHERE id = ?').run(owner.id, account.id);
-      return { user: owner, openId: account.open_id };
+      return { user: owner, openId: account.open_id, created: false };
     }
     const user = owner ?? createUser(ctx, { name: `泉友${phone.slice(-4)}`, phone });
-    return { user, openId: openIdOfUser(ctx, user.id) };
+    return { user, openId: openIdOfUser(ctx, user.id), created: !owner };
   })();
 }
 
+/** The phone of a sign-in request (query or body) as stored, or "" when it is not one. */
+function phoneOf(value: unknown): string {
+  const phone = value && typeof value === 'object' ? (value as { phone?: unknown }).phone : undefined;
+  return typeof phone === 'string' ? (normalPhone(phone) ?? '') : '';
+}
+
 const routes: RouteFile = (app, ctx) => {
+  const limits = ctx.settings.limits;
+  const smsPerAddress = app.rateLimit({
+    max: limits.smsPerAddressPerHour,
+    timeWindow: HOUR_MS,
+    keyGenerator: (req) => `sms-address:${req.ip}`,
+    errorResponseBuilder: (_req, c) => limitRefusal('获取验证码过于频繁', c.ttl),
+  });
+  const smsPerPhone = app.createRateLimit({
+    max: limits.smsPerPhonePerDay,
+    timeWindow: DAY_MS,
+    keyGenerator: (req) => `sms-phone:${phoneOf(req.query)}`,
+  });
+  // Wrong codes across codes; the try that reaches the limit locks the phone for a whole window
+  // (the plugin hands continueExceeding on to the store, its types just do not list it here).
+  const lockOptions = {
+    max: limits.wrongTriesToLock,
+    timeWindow: limits.lockMinutes * 60_000,
+    continueExceeding: true,
+    keyGenerator: (req: FastifyRequest) => `code-lock:${phoneOf(req.body)}`,
+  };
+  const codeLock = app.createRateLimit(lockOptions);
+  const LOCKED = '验证码错误次数过多，该手机号已锁定';
+  const newAccounts = newAccountLimit(app, ctx);
+
   app.get('/api/user/bindingWxByCode', async (req) => {
     const { code } = parse(codeQuery, req.query);
     const account = consumeWechatCode(ctx, code);
@@ -78,7 +121,8 @@ const routes: RouteFile = (app, ctx) => {
     return signInReply(ctx, req, user, account.open_id);
   });
 
-  app.get('/api/user/sendCode', async (req) => {
+  // The suffix ships inside the app, so the signature stops nobody determined: the limits do.
+  app.get('/api/user/sendCode', { preHandler: smsPerAddress }, async (req) => {
     const query = parse(sendCodeQuery, req.query);
     // The signature covers the phone text exactly as the app sent it, spaces included.
     if (!signMatches(query.phone, query.validateSign, ctx.settings.smsSignSuffix)) {
@@ -86,7 +130,10 @@ const routes: RouteFile = (app, ctx) => {
     }
     const phone = normalPhone(query.phone);
     if (!phone) throw new Refusal(BAD_PHONE, '400');
+    const today = await smsPerPhone(req, { increment: false });
+    if (!today.isAllowed && today.isExceeded) throw limitRefusal('该手机号今日获取验证码次数已达上限', today.ttl);
     issueSmsCode(ctx, phone);
+    await smsPerPhone(req);
     return ok(null, '验证码已发送');
   });
 
@@ -94,8 +141,22 @@ const routes: RouteFile = (app, ctx) => {
     const body = parse(checkCodeBody, req.body);
     const phone = normalPhone(body.phone);
     if (!phone) throw new Refusal(BAD_PHONE, '400');
-    consumeSmsCode(ctx, phone, body.code.trim());
-    const { user, openId } = userForPhone(ctx, req, phone, body.openId?.trim() ?? '');
+    const openIdText = body.openId?.trim() ?? '';
+    const lock = await codeLock(req, { increment: false });
+    if (!lock.isAllowed && lock.isExceeded) throw limitRefusal(LOCKED, lock.ttl);
+    // Refused before the code is used up, so the user can still sign in to an existing account.
+    if (planForPhone(ctx, req, phone, openIdText).creates) await newAccounts.check(req);
+    try {
+      consumeSmsCode(ctx, phone, body.code.trim());
+    } catch (error) {
+      if (error instanceof WrongCode) {
+        const tries = await codeLock(req);
+        if (!tries.isAllowed && tries.remaining === 0) throw limitRefusal(LOCKED, tries.ttl);
+      }
+      throw error;
+    }
+    const { user, openId, created } = userForPhone(ctx, req, phone, openIdText);
+    if (created) await newAccounts.count(req);
     return signInReply(ctx, req, user, openId);
   });
 

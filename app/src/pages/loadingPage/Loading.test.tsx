@@ -4,6 +4,7 @@ import { renderScreen, currentParams, currentRoute } from '../../../test/render'
 import { agreementUrl } from '../../config';
 import { navigationRef } from '../../navigation/nav';
 import { SPLASH_MS } from './Loading';
+import * as appExit from '../../platform/appExit';
 
 // The tab screens belong to their own tests; here the shell only has to land.
 jest.mock('../home/HomeListPage', () => {
@@ -68,16 +69,35 @@ test.each([['false'], ['garbage']])('a stored "icp" of %s still asks', async (va
   expect(screen.getByTestId('consent-dialog')).toBeTruthy();
 });
 
-test('refusing leaves the closed state and stores nothing', async () => {
+test('refusing where the app can be closed (Android) closes it and stores nothing', async () => {
+  const exit = jest.spyOn(appExit, 'exitApp').mockReturnValue(true);
   renderScreen('Loading');
   await flush(0);
   fireEvent.press(screen.getByTestId('consent-refuse'));
   await flush(SPLASH_MS * 2);
+  expect(exit).toHaveBeenCalledTimes(1);
   expect(screen.getByTestId('app-closed')).toBeTruthy();
   expect(screen.queryByTestId('splash')).toBeNull();
   expect(screen.queryByText('同意并继续')).toBeNull();
   expect(currentRoute()).toBe('Loading');
   expect(await AsyncStorage.getAllKeys()).not.toContain('icp');
+  exit.mockRestore();
+});
+
+test('refusing where it cannot be closed says why, and its one button brings the dialog back', async () => {
+  renderScreen('Loading');
+  await flush(0);
+  fireEvent.press(screen.getByTestId('consent-refuse'));
+  await flush(SPLASH_MS * 2);
+  expect(screen.getByTestId('consent-refused')).toHaveTextContent(/未同意用户协议和隐私政策.*才能使用.*重新查看/);
+  expect(screen.queryByTestId('consent-dialog')).toBeNull();
+  expect(currentRoute()).toBe('Loading');
+  fireEvent.press(screen.getByTestId('consent-again'));
+  expect(screen.getByTestId('consent-dialog')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('consent-agree'));
+  await flush(0);
+  expect(currentRoute()).toBe('BottomNavBar');
+  expect(await AsyncStorage.getItem('icp')).toBe('true');
 });
 
 test.each([

@@ -13,10 +13,13 @@ import { colors } from '../../theme';
 
 export const SPLASH_MS = 3000;
 
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- bundled image asset
+const logo = require('../../../assets/images/logo.png') as number;
+
 export function Loading() {
   const navigation = useNav();
   const [showDialog, setShowDialog] = useState(false);
-  const [closed, setClosed] = useState(false);
+  const [closed, setClosed] = useState<'exiting' | 'refused' | undefined>(undefined);
   const leaving = useRef(false);
 
   const toIndex = useCallback(() => {
@@ -70,12 +73,29 @@ export function Loading() {
 
   const refuse = () => {
     setShowDialog(false);
-    setClosed(true);
-    exitApp();
+    setClosed(exitApp() ? 'exiting' : 'refused');
   };
 
-  // After a refusal the app is closed: where the platform cannot end it, nothing is left to use.
-  if (closed) return <View style={styles.closed} testID="app-closed" />;
+  const askAgain = () => {
+    setClosed(undefined);
+    setShowDialog(true);
+  };
+
+  // Android is ending the app. Where the platform cannot end it (the web, iOS), a blank page would
+  // read as a crash: say why the app cannot go on, and offer the dialog again.
+  if (closed === 'exiting') return <View style={styles.closed} testID="app-closed" />;
+  if (closed === 'refused') {
+    return (
+      <View style={styles.refused} testID="consent-refused">
+        <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
+        <Text style={styles.refusedTitle}>未同意用户协议和隐私政策</Text>
+        <Text style={styles.refusedText}>汀石钱币需要您同意《用户协议》和《隐私政策》后才能使用。</Text>
+        <Pressable style={styles.again} onPress={askAgain} testID="consent-again" accessibilityRole="button">
+          <Text style={styles.againText}>重新查看</Text>
+        </Pressable>
+      </View>
+    );
+  }
 
   return (
     <View style={styles.page} testID="splash">
@@ -138,6 +158,20 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   splash: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
   closed: { flex: 1, backgroundColor: colors.white },
+  refused: { flex: 1, backgroundColor: colors.white, alignItems: 'center', justifyContent: 'center', padding: 40 },
+  logo: { width: 60, height: 60 },
+  refusedTitle: { marginTop: 20, fontSize: 18, fontWeight: 'bold', color: colors.ink, textAlign: 'center' },
+  refusedText: { marginTop: 10, fontSize: 14, lineHeight: 22, color: colors.tabGrey, textAlign: 'center' },
+  again: {
+    marginTop: 30,
+    width: 200,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: colors.brandRed,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  againText: { fontSize: 16, fontWeight: 'bold', color: colors.white },
   dim: {
     ...StyleSheet.absoluteFill,
     backgroundColor: colors.dim,

@@ -96,13 +96,17 @@ test('eleven digits after a space pass and are sent, and signed, with the space;
   expect(md5(` ${PHONE}${smsSignSuffix}`)).toMatch(/^[0-9a-f]{32}$/);
   expect(screen.getByTestId('resend')).toHaveTextContent('重新发送60');
   expect(screen.getByText('下一步')).toBeTruthy();
+  // A server without simulators has no outbox: no banner.
+  await waitFor(() => expect(sentTo('/sim/sms/outbox')).toHaveLength(1));
+  await act(async () => {});
+  expect(screen.queryByTestId('sms-banner')).toBeNull();
 });
 
 test.each`
-  name              | answer                                              | toast
-  ${'a refusal'}    | ${{ status: '429', message: '验证码发送过于频繁' }} | ${'验证码发送过于频繁'}
-  ${'HTTP 500'}     | ${new HttpResponse('oops', { status: 500 })}        | ${undefined}
-  ${'a non-JSON body'} | ${new HttpResponse('not json', { status: 200 })} | ${undefined}
+  name                 | answer                                              | toast
+  ${'a refusal'}       | ${{ status: '429', message: '验证码发送过于频繁' }} | ${'验证码发送过于频繁'}
+  ${'HTTP 500'}        | ${new HttpResponse('oops', { status: 500 })}        | ${undefined}
+  ${'a non-JSON body'} | ${new HttpResponse('not json', { status: 200 })}    | ${undefined}
 `('a code request answered with $name stays on phone entry with the button idle', async ({ answer, toast }) => {
   reply('GET', SEND, answer);
   renderScreen('LoginMobilePage');
@@ -171,9 +175,20 @@ test('resend does nothing while counting and asks for a new code at 0, restartin
 
 test('a correct code stores the new state without waiting, sets the header and closes with "back"', async () => {
   reply('GET', '/api/userInfo/getUserInfoByNumber', ok({ productLikeNum: 3 }));
-  reply('POST', CHECK, ok({ userInfo: { userName: '泉友小王', idNumber: 100001, userPhone: PHONE }, openId: 'oX', token: 'tok-9', type: 2 }));
+  reply(
+    'POST',
+    CHECK,
+    ok({
+      userInfo: { userName: '泉友小王', idNumber: 100001, userPhone: PHONE },
+      openId: 'oX',
+      token: 'tok-9',
+      type: 2,
+    }),
+  );
   reply('GET', SEND, ok(null));
-  act(() => appStorageData.assign({ userInfo: { userName: '泉友小王', idNumber: 100001 }, token: 'tok-1', loginType: 1 }));
+  act(() =>
+    appStorageData.assign({ userInfo: { userName: '泉友小王', idNumber: 100001 }, token: 'tok-1', loginType: 1 }),
+  );
   renderScreen('UserPage');
   // a gated entry at stage 1 opens phone binding
   fireEvent.press(await screen.findByTestId('counter-like'));
@@ -190,4 +205,52 @@ test('a correct code stores the new state without waiting, sets the header and c
   expect(await AsyncStorage.getItem('loginType')).toBe('2');
   // the gated action is not run afterwards
   expect(currentRoute()).toBe('UserPage');
+});
+
+test('a code sent less than a minute ago: the message, then code entry counting down from the seconds left', async () => {
+  reply('GET', SEND, {
+    status: '429',
+    message: '验证码发送过于频繁，请42秒后再试',
+    data: { waitSeconds: 42, codeSent: true },
+  });
+  renderScreen('LoginMobilePage');
+  fireEvent.changeText(await screen.findByTestId('phone-input'), PHONE);
+  pressNext();
+  expect(await screen.findByText('输入验证码')).toBeTruthy();
+  expect(screen.getByTestId('toast')).toHaveTextContent('验证码发送过于频繁，请42秒后再试');
+  expect(screen.getByTestId('resend')).toHaveTextContent('重新发送42');
+  await act(async () => jest.advanceTimersByTime(1000));
+  expect(screen.getByTestId('resend')).toHaveTextContent('重新发送41');
+});
+
+test.each`
+  name                   | data
+  ${'the daily limit'}   | ${{ waitSeconds: 3600 }}
+  ${'no seconds'}        | ${{ codeSent: true }}
+  ${'seconds as a text'} | ${{ waitSeconds: 'soon', codeSent: true }}
+`('a refusal with $name (no code on its way) stays on phone entry', async ({ data }) => {
+  reply('GET', SEND, { status: '429', message: '今日次数已达上限', data });
+  renderScreen('LoginMobilePage');
+  fireEvent.changeText(await screen.findByTestId('phone-input'), PHONE);
+  pressNext();
+  await waitFor(() => expect(screen.getByTestId('toast')).toHaveTextContent('今日次数已达上限'));
+  expect(screen.getByText('手机号绑定')).toBeTruthy();
+});
+
+test('with the simulator, the code arrives as a banner at the top: once per text, gone after a few seconds or a tap', async () => {
+  let sentAt = 1;
+  reply('GET', '/sim/sms/outbox', () => ok({ phone: PHONE, code: '4821', sentAt }));
+  await toCodeEntry();
+  expect(await screen.findByTestId('sms-banner-text')).toHaveTextContent('【汀石钱币】您的验证码是 4821，5分钟内有效。');
+  expect(sentTo('/sim/sms/outbox').map((r) => r.query)).toEqual([{ phone: PHONE }]);
+  await act(async () => jest.advanceTimersByTime(6000));
+  expect(screen.queryByTestId('sms-banner')).toBeNull();
+
+  // A resend brings a new text; a tap puts it away.
+  await act(async () => jest.advanceTimersByTime(60_000));
+  sentAt = 2;
+  fireEvent.press(screen.getByTestId('resend'));
+  expect(await screen.findByTestId('sms-banner')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('sms-banner'));
+  expect(screen.queryByTestId('sms-banner')).toBeNull();
 });

@@ -8,7 +8,8 @@ import { applySignIn } from './signIn';
 import { colors } from '../../theme';
 import { smsSignSuffix } from '../../config';
 import { get, post } from '../../request/requets';
-import { isOk, messageOf } from '../../request/reply';
+import { asInt, dataMap, isOk, messageOf, type Reply } from '../../request/reply';
+import { smsRequested } from '../../platform/sms';
 import { Storage } from '../../common/storage';
 import { untils } from '../../common/untils';
 import { closeWithResult } from '../../navigation/nav';
@@ -23,6 +24,14 @@ const noFocusRing = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown
 
 function phoneError(text: string): string | undefined {
   return text.trim().length < 11 ? PHONE_ERROR : undefined;
+}
+
+/** Seconds left when the server refused because the last code is younger than a minute. */
+function codeStillComing(reply: Reply | undefined): number | undefined {
+  if (!reply || isOk(reply)) return undefined;
+  const data = dataMap(reply);
+  const seconds = asInt(data.waitSeconds, 0);
+  return data.codeSent === true && seconds > 0 ? Math.min(seconds, COUNTDOWN_FROM) : undefined;
 }
 
 export function LoginMobilePage() {
@@ -58,10 +67,10 @@ export function LoginMobilePage() {
     setError(phoneError(text));
   };
 
-  const startCountdown = () => {
+  const startCountdown = (from = COUNTDOWN_FROM) => {
     if (countdownTimer.current) clearInterval(countdownTimer.current);
-    countdownRef.current = COUNTDOWN_FROM;
-    setCountdown(COUNTDOWN_FROM);
+    countdownRef.current = from;
+    setCountdown(from);
     countdownTimer.current = setInterval(() => {
       if (countdownRef.current > 0) {
         countdownRef.current -= 1;
@@ -90,8 +99,10 @@ export function LoginMobilePage() {
     const reply = await get('/api/user/sendCode', { phone: text, validateSign, type: 'login' });
     sending.current = false;
     if (!open.current) return;
-    // No reply, or a refusal: no SMS was sent, so stay where we are and let the user retry.
-    if (!isOk(reply)) {
+    // A code sent less than a minute ago is still on its way: take it, and wait out the rest.
+    const pending = codeStillComing(reply);
+    // No reply, or another refusal: no SMS was sent, so stay where we are and let the user retry.
+    if (!isOk(reply) && pending === undefined) {
       if (reply) {
         const message = messageOf(reply);
         if (message) untils.showTost(message);
@@ -99,9 +110,11 @@ export function LoginMobilePage() {
       if (fromButton) buttonController.reset();
       return;
     }
+    if (pending !== undefined) untils.showTost(messageOf(reply));
+    else smsRequested(text);
     setStep(2);
     if (fromButton) buttonController.reset();
-    startCountdown();
+    startCountdown(pending ?? COUNTDOWN_FROM);
   };
 
   const getUserInfo = async (typed: string) => {

@@ -11,7 +11,12 @@ import { emitResponse } from '../../platform/wechat/events';
 import { httpClient } from '../../request/requets';
 
 const EXCHANGE = '/api/user/bindingWxByCode';
-const profile = { userName: '泉友小王', userAvatar: 'https://img.test/a.png', idNumber: 100001, userPhone: '13800000001' };
+const profile = {
+  userName: '泉友小王',
+  userAvatar: 'https://img.test/a.png',
+  idNumber: 100001,
+  userPhone: '13800000001',
+};
 
 afterEach(() => {
   jest.restoreAllMocks();
@@ -32,7 +37,8 @@ async function pressLogin(tick = true) {
   fireEvent.press(screen.getByTestId('login-wechat'));
 }
 
-const authEvent = (code: string | undefined, state = wechatAuthState) => act(() => emitResponse({ kind: 'auth', errCode: code ? 0 : -4, code, state }));
+const authEvent = (code: string | undefined, state = wechatAuthState) =>
+  act(() => emitResponse({ kind: 'auth', errCode: code ? 0 : -4, code, state }));
 
 test('with the box unticked: the toast, and WeChat is never opened', async () => {
   const authorize = silentWeChat();

@@ -15,7 +15,15 @@ import { useNav, useOpenGuard, useParams } from '../../navigation/hooks';
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- bundled image asset
 const logo = require('../../../assets/images/logo.png') as number;
 
-function CheckBox({ checked, onChange, testID }: { checked: boolean; onChange: (v: boolean) => void; testID?: string }) {
+function CheckBox({
+  checked,
+  onChange,
+  testID,
+}: {
+  checked: boolean;
+  onChange: (v: boolean) => void;
+  testID?: string;
+}) {
   return (
     <Pressable
       testID={testID}
@@ -93,7 +101,8 @@ export function LoginPage() {
     }
   };
 
-  const openAgreement = (title: string, type: string) => push(navigation, 'WebViewPage', { title, url: agreementUrl(type) });
+  const openAgreement = (title: string, type: string) =>
+    push(navigation, 'WebViewPage', { title, url: agreementUrl(type) });
 
   return (
     <View style={styles.page}>

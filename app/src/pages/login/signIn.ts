@@ -3,6 +3,7 @@
 import { appStorageData } from '../../common/appStorageData';
 import { Storage } from '../../common/storage';
 import { asInt, asMap, asText, dataMap, type Reply } from '../../request/reply';
+import { setTokenHeader } from '../../request/requets';
 
 /**
  * Applies `data` of a sign-in reply. The WeChat screen waits for each store write in turn
@@ -14,6 +15,9 @@ export async function applySignIn(reply: Reply, { waitForStore }: { waitForStore
   const token = asText(data.token);
   const loginType = asInt(data.type, 0);
   const openId = asText(data.openId);
+  // The header first: screens that reload when the sign-in state changes must already send the
+  // new token. setRequestHeaders below still copies it from the record, as always.
+  setTokenHeader(token);
   appStorageData.assign({ userInfo, token, loginType });
 
   const writes: (() => Promise<void>)[] = [

@@ -79,7 +79,8 @@ test('shows seller, price, description and every photo; a photo opens the viewer
 test.each([
   ['no product', ok({ userInfo: { userName: 'x' } })],
   ['a refusal', { status: '404', message: '宝贝不存在', data: null }],
-  ['a body that is not JSON', new Response('oops', { status: 502 })],
+  // A fresh response each time: the sign-in below loads the detail again.
+  ['a body that is not JSON', () => new Response('oops', { status: 502 })],
 ])('a detail reply with %s keeps the body hidden and the bar inert', async (_name, body) => {
   await open(body);
   expect(screen.queryByTestId('detail-body')).toBeNull();
@@ -156,7 +157,7 @@ test('liking: the heart turns at once and then follows the server; two quick tap
 });
 
 test.each([
-  ['a refusal shows its message', { status: '401', message: '请先登录', data: null }, '请先登录'],
+  ['a refusal shows its message', { status: '500', message: '宝贝已下架', data: null }, '宝贝已下架'],
   ['a 200 reply without data', ok(null), undefined],
   ['a transport failure', new Response('', { status: 500 }), undefined],
 ])('liking: %s and the heart returns to the server state', async (_name, body, toast) => {
@@ -172,6 +173,27 @@ test.each([
   expect(liked()).toBe(true);
   if (toast) expect(screen.getByTestId('toast')).toHaveTextContent(toast);
   else expect(screen.queryByTestId('toast')).toBeNull();
+  expect(currentRoute()).toBe('ProductDetailPage');
+});
+
+test('a like refused as signed out says so and opens sign-in; after the sign-in the detail shows the new user\'s state', async () => {
+  await open(detail({ goodStatus: 0 }));
+  reply('POST', LIKE, { status: '401', message: '请先登录', data: null });
+  fireEvent.press(screen.getByTestId('detail-like'));
+  await waitFor(() => expect(screen.getByTestId('toast')).toHaveTextContent('请先登录'));
+  expect(currentRoute()).toBe('LoginPage');
+
+  // The sign-in completes: the detail (still open below) loads again, now with this user's like
+  // and follow; a change of something else (WeChat installed) loads nothing.
+  reply('GET', DETAIL, detail({ goodStatus: 1 }, { attentionStatus: 1 }));
+  await signIn();
+  await act(async () => appStorageData.setInstallWechat(true));
+  await act(async () => navigationRef.goBack());
+  await waitFor(() => expect(currentRoute()).toBe('ProductDetailPage'));
+  await settle();
+  expect(sentTo(DETAIL)).toHaveLength(2);
+  expect(liked()).toBe(true);
+  expect(screen.getByTestId('detail-follow')).toHaveTextContent('已关注');
 });
 
 test('following: gated; "关注" toggles at once, "已关注" asks first and "取消" sends nothing; a refusal is shown', async () => {

@@ -63,6 +63,17 @@ export function ProductDetailPage() {
     void getProductDetail();
   }, [getProductDetail]);
 
+  // A sign-in while the detail is open (through the gate) changes whom the follow and like state
+  // belong to: load it again for the new user.
+  useEffect(() => {
+    let token = appStorageData.token;
+    return appStorageData.subscribe(() => {
+      if (appStorageData.token === token) return;
+      token = appStorageData.token;
+      void getProductDetail();
+    });
+  }, [getProductDetail]);
+
   // The price sign is the only text in the price font: fetch it with the screen that shows it.
   useEffect(() => {
     void loadPriceFont();
@@ -76,10 +87,13 @@ export function ProductDetailPage() {
     const reply = await post('/api/userGood/productUpOrDown', { productNo: product.productNo });
     if (!open.current) return;
     const data = asMapOrUndefined(dataOf(reply));
+    const signedOut = asMapOrUndefined(reply)?.status === '401';
     if (isOk(reply) && data && data.goodStatus !== undefined) {
       setProduct((p) => ({ ...p, goodStatus: data.goodStatus }));
     } else if (reply && !isOk(reply)) {
       untils.showTost(messageOf(reply));
+      // Signed out: on to sign-in, as every gated action does.
+      if (signedOut) appStorageData.toPage(navigation, () => undefined);
     }
     setLikeRevision((r) => r + 1);
   };
@@ -262,7 +276,8 @@ const styles = StyleSheet.create({
   body: { paddingHorizontal: SIDE },
   sellerRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 15 },
   seller: { flex: 1, flexDirection: 'row', alignItems: 'center' },
-  avatar: { width: 45, height: 45, borderRadius: 5, backgroundColor: colors.band },
+  // No backdrop: avatars are round pictures, a grey square would show at their corners.
+  avatar: { width: 45, height: 45, borderRadius: 5 },
   sellerTexts: { flex: 1, marginLeft: 10, justifyContent: 'center' },
   userName: { fontSize: 16, fontWeight: 'bold', color: colors.ink },
   lastTime: { marginTop: 4, fontSize: 12, color: colors.labelGrey },

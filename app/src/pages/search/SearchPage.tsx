@@ -307,8 +307,9 @@ export function SearchPage() {
               onSubmitEditing={() => void _onSubmit()}
               placeholder="输入古钱币名称，查价格，搜宝贝"
               placeholderTextColor={colors.labelGrey}
-              returnKeyType="search"
-              enterKeyHint="search"
+              // Submitting records history but starts no search: the key must not promise one.
+              returnKeyType="done"
+              enterKeyHint="done"
               submitBehavior="blurAndSubmit"
               numberOfLines={1}
               autoCorrect={false}

@@ -6,7 +6,13 @@ import { avatarPlaceholder } from '../../config';
 
 const FOCUS = '/api/userAttention/focusOrNot';
 const people = [
-  { userAvatar: 'https://img.test/1.png', userName: '藏泉阁', saleProductName: '开元通宝、崇宁通宝', userStatus: 1, idNumber: 100002 },
+  {
+    userAvatar: 'https://img.test/1.png',
+    userName: '藏泉阁',
+    saleProductName: '开元通宝、崇宁通宝',
+    userStatus: 1,
+    idNumber: 100002,
+  },
   { userName: '泉友三', userStatus: 0, idNumber: 100003 },
 ];
 
@@ -28,9 +34,9 @@ test.each`
   expect(screen.getByTestId('fans-follow-0')).toHaveTextContent('已关注');
   expect(screen.getByTestId('fans-follow-1')).toHaveTextContent('+ 关注');
   // the row without an avatar shows the placeholder
-  const uris = screen.UNSAFE_root
-    .findAll((n: { props: { source?: unknown } }) => !!n.props.source && typeof n.props.source === 'object')
-    .map((n: { props: { source?: unknown } }) => (n.props.source as { uri?: string }).uri);
+  const uris = screen.UNSAFE_root.findAll(
+    (n: { props: { source?: unknown } }) => !!n.props.source && typeof n.props.source === 'object',
+  ).map((n: { props: { source?: unknown } }) => (n.props.source as { uri?: string }).uri);
   expect(uris).toContain(avatarPlaceholder);
 });
 

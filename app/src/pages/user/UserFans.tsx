@@ -60,8 +60,14 @@ export function UserFans() {
         data={records}
         keyExtractor={(item, index) => `${asText(item.idNumber)}-${index}`}
         ItemSeparatorComponent={Separator}
-        getItemLayout={(_, index) => ({ length: ROW_HEIGHT + StyleSheet.hairlineWidth, offset: (ROW_HEIGHT + StyleSheet.hairlineWidth) * index, index })}
-        renderItem={({ item, index }) => <FanRow entry={item} index={index} onFollow={() => onFollowPress(index, item)} />}
+        getItemLayout={(_, index) => ({
+          length: ROW_HEIGHT + StyleSheet.hairlineWidth,
+          offset: (ROW_HEIGHT + StyleSheet.hairlineWidth) * index,
+          index,
+        })}
+        renderItem={({ item, index }) => (
+          <FanRow entry={item} index={index} onFollow={() => onFollowPress(index, item)} />
+        )}
       />
     </View>
   );
@@ -103,7 +109,8 @@ function FanRow({ entry, index, onFollow }: { entry: JsonMap; index: number; onF
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   row: { height: ROW_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 15, paddingVertical: 10 },
-  avatar: { width: ROW_HEIGHT - 20, height: ROW_HEIGHT - 20, borderRadius: 5, backgroundColor: colors.band },
+  // No backdrop: avatars are round pictures, a grey square would show at their corners.
+  avatar: { width: ROW_HEIGHT - 20, height: ROW_HEIGHT - 20, borderRadius: 5 },
   texts: { flex: 1, marginHorizontal: 10, justifyContent: 'center' },
   name: { fontSize: 15, fontWeight: 'bold', color: colors.ink },
   line: { marginTop: 3, fontSize: 12, color: colors.labelGrey },

@@ -92,23 +92,26 @@ test.each`
   ${true}   | ${0}      | ${'LoginPage'}
   ${true}   | ${1}      | ${'LoginMobilePage'}
   ${false}  | ${2}      | ${'LoginMobilePage'}
-`('gated entries with WeChat installed $installed at stage $loginType open $opens; "关于我们" is not gated', async ({ installed, loginType, opens }) => {
-  reply('GET', INFO, ok({}));
-  const launch = jest.spyOn(wechat, 'launchMiniProgram').mockResolvedValue(undefined);
-  signedAs(loginType);
-  act(() => appStorageData.setInstallWechat(installed));
-  renderTab(UserPage);
-  await screen.findByTestId('user-share');
-  for (const id of ['user-share', ...COUNTERS, 'more-wallet', 'more-service']) {
-    fireEvent.press(screen.getByTestId(id));
-    await waitFor(() => expect(currentRoute()).toBe(opens));
-    act(() => backToTab());
-    await waitFor(() => expect(currentRoute()).toBe('Tab'));
-  }
-  expect(launch).not.toHaveBeenCalled();
-  fireEvent.press(screen.getByTestId('more-about'));
-  await waitFor(() => expect(currentRoute()).toBe('AboutPageUser'));
-});
+`(
+  'gated entries with WeChat installed $installed at stage $loginType open $opens; "关于我们" is not gated',
+  async ({ installed, loginType, opens }) => {
+    reply('GET', INFO, ok({}));
+    const launch = jest.spyOn(wechat, 'launchMiniProgram').mockResolvedValue(undefined);
+    signedAs(loginType);
+    act(() => appStorageData.setInstallWechat(installed));
+    renderTab(UserPage);
+    await screen.findByTestId('user-share');
+    for (const id of ['user-share', ...COUNTERS, 'more-wallet', 'more-service']) {
+      fireEvent.press(screen.getByTestId(id));
+      await waitFor(() => expect(currentRoute()).toBe(opens));
+      act(() => backToTab());
+      await waitFor(() => expect(currentRoute()).toBe('Tab'));
+    }
+    expect(launch).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByTestId('more-about'));
+    await waitFor(() => expect(currentRoute()).toBe('AboutPageUser'));
+  },
+);
 
 test('the two mini-program entries launch the marketplace mini program at their paths', async () => {
   reply('GET', INFO, ok({}));
@@ -128,4 +131,22 @@ test('pushed as its own route it has a back arrow', async () => {
   renderScreen('UserPage');
   expect(await screen.findByText('个人中心')).toBeTruthy();
   expect(screen.getByTestId('appbar-back')).toBeTruthy();
+});
+
+test('a phone binding completed through a gated entry shows at once, with one user-info request', async () => {
+  const figures = { productLikeNum: 4, fansNum: 1 };
+  reply('GET', INFO, ok(figures));
+  reply('GET', '/api/user/sendCode', ok(null));
+  reply('POST', '/api/user/checkCode', ok({ userInfo: me, openId: 'o1', token: 'tok-2', type: 2 }));
+  signedAs(1, { userName: '新泉友', idNumber: 100001 });
+  renderScreen('UserPage');
+  expect(await screen.findByTestId('user-phone')).toHaveTextContent('绑定手机号');
+  fireEvent.press(screen.getByTestId('counter-like'));
+  fireEvent.changeText(await screen.findByTestId('phone-input'), me.userPhone);
+  fireEvent.press(screen.getByTestId('next-button'));
+  fireEvent.changeText(await screen.findByTestId('code-input'), '1234');
+  await waitFor(() => expect(currentRoute()).toBe('UserPage'));
+  await waitFor(() => expect(screen.getByTestId('user-phone')).toHaveTextContent(me.userPhone));
+  await waitFor(() => expect(counterValues()).toEqual(['4', '0', '1', '0', '0', '0']));
+  expect(sentTo(INFO)).toHaveLength(1);
 });

@@ -1,5 +1,5 @@
 // The personal centre: the signed-in user's profile and figures, and the way to the user's lists.
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Image as AssetImage, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Image } from 'expo-image';
 import { useRoute } from '@react-navigation/native';
@@ -49,7 +49,12 @@ export function UserPage() {
     setData(figures);
   };
 
+  // The sign-in state the screen last refreshed for: one refresh per state, however it is told.
+  const shownFor = useRef('');
+  const signInKey = () => `${appStorageData.loginType}:${appStorageData.token}`;
+
   const updataUser = () => {
+    shownFor.current = signInKey();
     const info = appStorageData.userInfo;
     setUserInfo(info);
     setLoginType(appStorageData.loginType);
@@ -58,6 +63,10 @@ export function UserPage() {
 
   useEffect(() => {
     updataUser();
+    // A sign-in or a phone binding completed anywhere (the gate included) shows at once.
+    return appStorageData.subscribe(() => {
+      if (open.current && shownFor.current !== signInKey()) updataUser();
+    });
     // Created anew each time the tab is shown: one refresh per creation.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -70,7 +79,7 @@ export function UserPage() {
 
   const signIn = async () => {
     const result = await pushForResult<string, 'LoginPage'>(navigation, 'LoginPage');
-    if (result === 'refsh' && open.current) updataUser();
+    if (result === 'refsh' && open.current && shownFor.current !== signInKey()) updataUser();
   };
 
   const signedIn = loginType !== 0;
@@ -86,7 +95,13 @@ export function UserPage() {
               {signedIn ? (
                 <View style={styles.avatar} testID="user-avatar">
                   {avatar ? (
-                    <Image accessibilityLabel="头像" source={{ uri: avatar }} style={styles.avatarImage} contentFit="cover" cachePolicy="memory-disk" />
+                    <Image
+                      accessibilityLabel="头像"
+                      source={{ uri: avatar }}
+                      style={styles.avatarImage}
+                      contentFit="cover"
+                      cachePolicy="memory-disk"
+                    />
                   ) : null}
                 </View>
               ) : (
@@ -113,13 +128,20 @@ export function UserPage() {
               testID="user-share"
               accessibilityRole="button"
               style={styles.share}
-              onPress={gated(() => push(navigation, 'UserDetailPage', { idNumber: Number(idNumberOf(userInfo)), pageKind: 1 }))}
+              onPress={gated(() =>
+                push(navigation, 'UserDetailPage', { idNumber: Number(idNumberOf(userInfo)), pageKind: 1 }),
+              )}
             >
               <Text style={styles.shareText}>分享我相册</Text>
             </Pressable>
           </View>
           <View style={styles.counters}>
-            <Counter testID="counter-like" value={figure(data.productLikeNum)} label="我点赞" onPress={gated(() => push(navigation, 'UserLikePage'))} />
+            <Counter
+              testID="counter-like"
+              value={figure(data.productLikeNum)}
+              label="我点赞"
+              onPress={gated(() => push(navigation, 'UserLikePage'))}
+            />
             <Counter
               testID="counter-attention"
               value={figure(data.attentionNum)}
@@ -183,7 +205,17 @@ export function UserPage() {
   );
 }
 
-function Counter({ value, label, onPress, testID }: { value: string; label: string; onPress: () => void; testID: string }) {
+function Counter({
+  value,
+  label,
+  onPress,
+  testID,
+}: {
+  value: string;
+  label: string;
+  onPress: () => void;
+  testID: string;
+}) {
   return (
     <Pressable testID={testID} accessibilityRole="button" style={styles.counter} onPress={onPress}>
       <Text testID={`${testID}-value`} style={styles.counterValue}>
@@ -216,7 +248,17 @@ function TradeEntry({ glyph, label, value, onPress, testID }: TradeProps) {
   );
 }
 
-function MoreEntry({ label, onPress, testID, children }: { label: string; onPress: () => void; testID: string; children: ReactNode }) {
+function MoreEntry({
+  label,
+  onPress,
+  testID,
+  children,
+}: {
+  label: string;
+  onPress: () => void;
+  testID: string;
+  children: ReactNode;
+}) {
   return (
     <Pressable testID={testID} accessibilityRole="button" style={styles.moreEntry} onPress={onPress}>
       <View style={styles.moreIcon}>{children}</View>

@@ -1,7 +1,11 @@
-// The app's one way to WeChat. Here the simulator serves every platform; a native SDK adapter
-// can replace it behind the same interface.
-import { simulatedWeChat } from './sim/simulator';
+// The app's one way to WeChat. The implementation is chosen per build (./choose.ts, ./choose.web.ts):
+// the simulator on the web, in Expo Go and when EXPO_PUBLIC_WECHAT=sim; the native SDK otherwise.
+import { chosen } from './choose';
 import type { WeChat } from './types';
 
-export const wechat: WeChat = simulatedWeChat;
+export const wechat: WeChat = chosen.wechat;
+
+/** Mounted once above every screen: shows what the chosen WeChat puts on screen (the simulator's sheets). */
+export const WeChatHost = chosen.Host;
+
 export type * from './types';

@@ -1,4 +1,5 @@
 // The operations the app asks of WeChat, and the response events WeChat sends back.
+import type { ComponentType } from 'react';
 
 export interface PayRequest {
   appId: string;
@@ -51,4 +52,10 @@ export interface WeChat {
   launchMiniProgram(request: LaunchMiniProgramRequest): Promise<void>;
   /** Subscribes to response events; returns the unsubscribe function. */
   onResponse(listener: (event: WeChatResponse) => void): () => void;
+}
+
+/** An implementation of the facade with the host that shows its in-app parts (none for the real SDK). */
+export interface WeChatChoice {
+  wechat: WeChat;
+  Host: ComponentType;
 }

@@ -1,12 +1,22 @@
-// Shows the simulated WeChat's sheets above every screen.
+// Shows the simulated WeChat's sheets, and the simulated SMS network's texts, above every screen.
 import { useEffect, useState } from 'react';
 import { PaySheet } from './PaySheet';
 import { ShareSheet } from './ShareSheet';
 import { LaunchSheet } from './LaunchSheet';
 import { AuthSheet } from './AuthSheet';
 import { subscribeSheets, type ShownSheet } from './sheetBus';
+import { SmsBanner } from './SmsBanner';
 
 export function WeChatSimHost() {
+  return (
+    <>
+      <SimSheet />
+      <SmsBanner />
+    </>
+  );
+}
+
+function SimSheet() {
   const [shown, setShown] = useState<ShownSheet | undefined>(undefined);
   useEffect(() => subscribeSheets(setShown), []);
   if (!shown) return null;

@@ -1,0 +1,313 @@
+// A paging list, vertical or horizontal, that snaps one page at a time under touch, mouse wheel and
+// keyboard, and reports the page it settles on. Phones page natively (pagingEnabled, one page per
+// fling). react-native-web turns pagingEnabled into CSS scroll snap but never fires momentum events,
+// so on the web the settled page comes from the browser's `scrollend` (or a short quiet period
+// after the last scroll event), the wheel moves exactly one page per gesture and the arrow keys
+// page when `keyboard` is set.
+import {
+  forwardRef,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useRef,
+  type ForwardedRef,
+  type ReactElement,
+} from 'react';
+import {
+  FlatList,
+  Platform,
+  StyleSheet,
+  View,
+  type ListRenderItemInfo,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+export interface PagerHandle {
+  /** Scrolls to page `index` (clamped); the settle is reported as for a swipe. */
+  scrollToPage(index: number, animated?: boolean): void;
+  /** The page last settled on. */
+  page(): number;
+}
+
+interface Props<T> {
+  data: readonly T[];
+  horizontal?: boolean;
+  /** Length of one page along the pager's axis: its width, or its height. */
+  pageLength: number;
+  renderPage: (item: T, index: number) => ReactElement;
+  keyExtractor: (item: T, index: number) => string;
+  /** Runs when the pager comes to rest on a page other than the one it last rested on. */
+  onPageSettled?: (index: number) => void;
+  initialPage?: number;
+  /** Web: arrow and page keys move this pager (give it to one pager per axis at a time). */
+  keyboard?: boolean;
+  /** Pages kept rendered on each side of the visible one, in pages. */
+  windowSize?: number;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+const web = Platform.OS === 'web';
+/** Quiet time after the last scroll event that counts as resting, where `scrollend` is missing. */
+const QUIET_MS = 140;
+/** A wheel gesture ends after this much quiet; the next wheel event starts a new one. */
+const WHEEL_GESTURE_MS = 220;
+
+/** Finger speed (px/ms) at which a short drag still turns the page. */
+const FLICK_SPEED = 0.3;
+/** The finger speed is measured over this last stretch of the drag. */
+const SPEED_WINDOW_MS = 100;
+
+const KEYS_VERTICAL: Record<string, number> = { ArrowDown: 1, PageDown: 1, ArrowUp: -1, PageUp: -1 };
+const KEYS_HORIZONTAL: Record<string, number> = { ArrowRight: 1, ArrowLeft: -1 };
+
+/** Whether a key press belongs to a text field rather than to the page. */
+function typingTarget(target: EventTarget | null): boolean {
+  const el = target as { tagName?: string; isContentEditable?: boolean } | null;
+  return !!el && (el.tagName === 'INPUT' || el.tagName === 'TEXTAREA' || el.isContentEditable === true);
+}
+
+function PagerInner<T>(
+  {
+    data,
+    horizontal = false,
+    pageLength,
+    renderPage,
+    keyExtractor,
+    onPageSettled,
+    initialPage = 0,
+    keyboard = false,
+    windowSize = 3,
+    style,
+    testID,
+  }: Props<T>,
+  ref: ForwardedRef<PagerHandle>,
+) {
+  const list = useRef<FlatList<T>>(null);
+  const settled = useRef(initialPage);
+  // The page a key or wheel asked for while the scroll towards it runs: the next press goes on from there.
+  const aim = useRef<number | undefined>(undefined);
+  const offset = useRef(initialPage * pageLength);
+  const quiet = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const count = data.length;
+  // Read by listeners that outlive a render.
+  const latest = useRef({ count, pageLength, onPageSettled });
+  latest.current = { count, pageLength, onPageSettled };
+
+  const clamp = (i: number) => Math.min(Math.max(0, i), Math.max(0, latest.current.count - 1));
+  /** Where a key or wheel step starts: the page being scrolled to, else the one nearest `at`. */
+  const pageNow = (at: number) => {
+    const len = latest.current.pageLength;
+    return aim.current ?? (len > 0 ? Math.round(at / len) : settled.current);
+  };
+
+  const settleAt = useCallback((at: number) => {
+    const { pageLength: len, onPageSettled: report } = latest.current;
+    if (len <= 0) return;
+    const exact = at / len;
+    const index = Math.round(exact);
+    // Still between two pages (a snap is under way): wait for the next rest.
+    if (Math.abs(exact - index) * len > 1) return;
+    aim.current = undefined;
+    if (index === settled.current) return;
+    settled.current = index;
+    report?.(index);
+  }, []);
+
+  const scrollToPage = useCallback(
+    (index: number, animated = true) => {
+      const len = latest.current.pageLength;
+      const page = Math.min(Math.max(0, index), Math.max(0, latest.current.count - 1));
+      const target = page * len;
+      aim.current = animated ? page : undefined;
+      list.current?.scrollToOffset({ offset: target, animated });
+      // A jump without animation may fire no scroll event at all on some platforms.
+      if (!animated) {
+        offset.current = target;
+        settleAt(target);
+      }
+    },
+    [settleAt],
+  );
+
+  useImperativeHandle(ref, () => ({ scrollToPage, page: () => settled.current }), [scrollToPage]);
+
+  const onScroll = useCallback(
+    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const at = horizontal ? e.nativeEvent.contentOffset.x : e.nativeEvent.contentOffset.y;
+      offset.current = at;
+      if (quiet.current) clearTimeout(quiet.current);
+      quiet.current = setTimeout(() => settleAt(offset.current), QUIET_MS);
+    },
+    [horizontal, settleAt],
+  );
+
+  const onMomentumScrollEnd = useCallback(
+    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const at = horizontal ? e.nativeEvent.contentOffset.x : e.nativeEvent.contentOffset.y;
+      offset.current = at;
+      settleAt(at);
+    },
+    [horizontal, settleAt],
+  );
+
+  useEffect(() => () => clearTimeout(quiet.current), []);
+
+  // Web: the browser's own end of scrolling (after the snap), and one page per wheel gesture.
+  useEffect(() => {
+    if (!web) return;
+    const node = (list.current as unknown as { getScrollableNode?: () => unknown } | null)?.getScrollableNode?.() as
+      HTMLElement | undefined;
+    if (!node || typeof node.addEventListener !== 'function') return;
+    const onEnd = () => {
+      offset.current = horizontal ? node.scrollLeft : node.scrollTop;
+      settleAt(offset.current);
+    };
+    let gestureUntil = 0;
+    const onWheel = (e: WheelEvent) => {
+      const along = horizontal ? e.deltaX || (e.shiftKey ? e.deltaY : 0) : e.deltaY;
+      const across = horizontal ? e.deltaY : e.deltaX;
+      // Wheel motion across the pager belongs to whatever scrolls that way (an outer pager).
+      if (!along || Math.abs(across) > Math.abs(along)) return;
+      e.preventDefault();
+      const now = Date.now();
+      const inGesture = now < gestureUntil;
+      gestureUntil = now + WHEEL_GESTURE_MS;
+      // A touchpad sends a stream of small deltas for one swipe: it moves one page, not twenty.
+      if (inGesture) return;
+      scrollToPage(clamp(pageNow(horizontal ? node.scrollLeft : node.scrollTop) + Math.sign(along)));
+    };
+    // Touch: the browser alone snaps to the nearest page when the finger lifts, and synthetic or
+    // slow drags carry no fling. A phone's pager goes on to the next page after a quick flick or a
+    // drag past half a page: snapping is off while the finger is down, and on lifting we scroll to
+    // the page chosen that way.
+    // Where the drag started, and the last positions with their times (the speed at lifting).
+    let touch: { offset: number; samples: { at: number; time: number }[] } | undefined;
+    const position = () => (horizontal ? node.scrollLeft : node.scrollTop);
+    const snapOn = () => node.style.removeProperty('scroll-snap-type');
+    const onTouchStart = (e: TouchEvent) => {
+      if (e.touches.length !== 1) return;
+      touch = { offset: position(), samples: [{ at: position(), time: Date.now() }] };
+      node.style.setProperty('scroll-snap-type', 'none');
+    };
+    const onTouchMove = () => {
+      if (!touch) return;
+      const now = Date.now();
+      touch.samples.push({ at: position(), time: now });
+      while (touch.samples.length > 2 && now - touch.samples[0].time > SPEED_WINDOW_MS) touch.samples.shift();
+    };
+    const onTouchEnd = (e: TouchEvent) => {
+      if (!touch || e.touches.length > 0) return;
+      const start = touch;
+      touch = undefined;
+      const len = latest.current.pageLength;
+      const moved = position() - start.offset;
+      if (len <= 0 || Math.abs(moved) < 1) {
+        snapOn();
+        return;
+      }
+      const first = start.samples[0];
+      const speed = Math.abs(position() - first.at) / Math.max(1, Date.now() - first.time);
+      const from = Math.round(start.offset / len);
+      const to = Math.abs(moved) > len / 2 || speed > FLICK_SPEED ? from + Math.sign(moved) : from;
+      // Snapping back on at once stops the browser's own fling at the next page (snap-stop).
+      snapOn();
+      scrollToPage(clamp(to));
+    };
+    node.addEventListener('scrollend', onEnd);
+    node.addEventListener('wheel', onWheel, { passive: false });
+    node.addEventListener('touchstart', onTouchStart, { passive: true });
+    node.addEventListener('touchmove', onTouchMove, { passive: true });
+    node.addEventListener('touchend', onTouchEnd, { passive: true });
+    node.addEventListener('touchcancel', onTouchEnd, { passive: true });
+    return () => {
+      snapOn();
+      node.removeEventListener('scrollend', onEnd);
+      node.removeEventListener('wheel', onWheel);
+      node.removeEventListener('touchstart', onTouchStart);
+      node.removeEventListener('touchmove', onTouchMove);
+      node.removeEventListener('touchend', onTouchEnd);
+      node.removeEventListener('touchcancel', onTouchEnd);
+    };
+    // clamp and pageNow read refs only; the list exists once the pager has a size.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [horizontal, settleAt, scrollToPage, pageLength > 0]);
+
+  useEffect(() => {
+    if (!web || !keyboard || typeof document === 'undefined') return;
+    const keys = horizontal ? KEYS_HORIZONTAL : KEYS_VERTICAL;
+    const onKey = (e: KeyboardEvent) => {
+      const step = keys[e.key];
+      if (!step || e.altKey || e.ctrlKey || e.metaKey || typingTarget(e.target)) return;
+      e.preventDefault();
+      scrollToPage(clamp(pageNow(offset.current) + step));
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [keyboard, horizontal, scrollToPage]);
+
+  const pageStyle = horizontal ? { width: pageLength, height: '100%' as const } : { height: pageLength };
+
+  const renderItem = useCallback(
+    ({ item, index }: ListRenderItemInfo<T>) => (
+      <View style={[pageStyle, web && styles.webSnapPage]}>{renderPage(item, index)}</View>
+    ),
+    // pageStyle follows pageLength and horizontal.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [renderPage, pageLength, horizontal],
+  );
+
+  const getItemLayout = useCallback(
+    (_: ArrayLike<T> | null | undefined, index: number) => ({ length: pageLength, offset: pageLength * index, index }),
+    [pageLength],
+  );
+
+  if (pageLength <= 0) return <View style={[styles.flex, style]} testID={testID} />;
+
+  return (
+    <FlatList
+      ref={list}
+      testID={testID}
+      style={[styles.flex, style, web && (horizontal ? styles.webContainX : styles.webContainY)]}
+      data={data}
+      horizontal={horizontal}
+      pagingEnabled
+      disableIntervalMomentum
+      decelerationRate="fast"
+      keyExtractor={keyExtractor}
+      renderItem={renderItem}
+      getItemLayout={getItemLayout}
+      initialScrollIndex={initialPage > 0 && initialPage < count ? initialPage : undefined}
+      initialNumToRender={Math.max(1, initialPage + 1)}
+      windowSize={windowSize}
+      maxToRenderPerBatch={2}
+      onScroll={onScroll}
+      onMomentumScrollEnd={onMomentumScrollEnd}
+      scrollEventThrottle={32}
+      showsHorizontalScrollIndicator={false}
+      showsVerticalScrollIndicator={false}
+      bounces={false}
+      overScrollMode="never"
+      nestedScrollEnabled
+    />
+  );
+}
+
+/** The pager; generic over its page data. */
+export const Pager = forwardRef(PagerInner) as <T>(
+  props: Props<T> & { ref?: ForwardedRef<PagerHandle> },
+) => ReactElement;
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  // A fling stops at the next page instead of flying past several; scrolling never chains to the
+  // page behind the pager.
+  webSnapPage: { scrollSnapAlign: 'start', scrollSnapStop: 'always' } as object,
+  webContainX: { overscrollBehaviorX: 'contain' } as object,
+  // Both ways: a sideways swipe that nothing inside takes (a single photo) must not turn into the
+  // browser's swipe-back navigation.
+  webContainY: { overscrollBehavior: 'contain' } as object,
+});

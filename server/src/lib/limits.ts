@@ -1,0 +1,117 @@
+// Sign-in abuse limits on @fastify/rate-limit. Its counters live in SQLite and follow the server's
+// clock (ctx.now), so a restart keeps them and tests move time instead of waiting.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import rateLimit from '@fastify/rate-limit';
+import type { Ctx } from './context';
+import { Refusal } from './reply';
+
+export const HOUR_MS = 3_600_000;
+export const DAY_MS = 24 * HOUR_MS;
+
+interface Counter {
+  current: number;
+  ttl: number;
+}
+type Done = (error: Error | null, result: Counter) => void;
+
+interface RowOfLimit {
+  hits: number;
+  reset_at: number;
+}
+
+/**
+ * The plugin's store contract (incr, read, decr, child). `continueExceeding` here means: the hit
+ * that reaches `max` starts a fresh window, so a lock lasts a whole window from that hit.
+ */
+function sqliteStore(ctx: Ctx) {
+  const { db } = ctx;
+  const select = db.prepare('SELECT hits, reset_at FROM rate_limits WHERE key = ?');
+  const upsert = db.prepare(
+    `INSERT INTO rate_limits (key, hits, reset_at) VALUES (?, ?, ?)
+     ON CONFLICT(key) DO UPDATE SET hits = excluded.hits, reset_at = excluded.reset_at`,
+  );
+  const live = (key: string, now: number) => {
+    const row = select.get(key) as RowOfLimit | undefined;
+    return row && row.reset_at > now ? row : undefined;
+  };
+
+  return class SqliteStore {
+    private readonly continueExceeding: boolean;
+    constructor(options: object = {}) {
+      this.continueExceeding = (options as { continueExceeding?: unknown }).continueExceeding === true;
+    }
+
+    incr(key: string, done: Done, timeWindow: number, max: number): void {
+      const now = ctx.now();
+      const row = live(key, now);
+      const hits = (row?.hits ?? 0) + 1;
+      let resetAt = row?.reset_at ?? now + timeWindow;
+      if (this.continueExceeding && hits >= max) resetAt = now + timeWindow;
+      upsert.run(key, hits, resetAt);
+      done(null, { current: hits, ttl: resetAt - now });
+    }
+
+    read(key: string, done: Done): void {
+      const now = ctx.now();
+      const row = live(key, now);
+      done(null, row ? { current: row.hits, ttl: row.reset_at - now } : { current: 0, ttl: 0 });
+    }
+
+    decr(key: string, done: Done): void {
+      const now = ctx.now();
+      const row = live(key, now);
+      if (!row) return done(null, { current: 0, ttl: 0 });
+      const hits = Math.max(0, row.hits - 1);
+      upsert.run(key, hits, row.reset_at);
+      done(null, { current: hits, ttl: row.reset_at - now });
+    }
+
+    child(routeOptions: object) {
+      return new SqliteStore(routeOptions);
+    }
+  };
+}
+
+/** Registers the plugin (no global limit: each limit is declared where it applies). */
+export async function registerLimits(app: FastifyInstance, ctx: Ctx): Promise<void> {
+  await app.register(rateLimit, {
+    global: false,
+    store: sqliteStore(ctx),
+    keyGenerator: (req) => req.ip,
+  });
+}
+
+/** "N秒", "N分钟" or "N小时", rounded up: how long the user has to wait. */
+export function waitPhrase(seconds: number): string {
+  if (seconds < 60) return `${seconds}秒`;
+  if (seconds < 3600) return `${Math.ceil(seconds / 60)}分钟`;
+  return `${Math.ceil(seconds / 3600)}小时`;
+}
+
+/** A "429" refusal that carries the seconds left in `data.waitSeconds`. */
+export function limitRefusal(what: string, ttlMs: number, extra: Record<string, unknown> = {}): Refusal {
+  const waitSeconds = Math.max(1, Math.ceil(ttlMs / 1000));
+  return new Refusal(`${what}，请${waitPhrase(waitSeconds)}后再试`, '429', { waitSeconds, ...extra });
+}
+
+export function purgeLimits(ctx: Ctx): number {
+  return ctx.db.prepare('DELETE FROM rate_limits WHERE reset_at <= ?').run(ctx.now()).changes;
+}
+
+/** At most so many new accounts per client address and hour: checked before, counted after. */
+export function newAccountLimit(app: FastifyInstance, ctx: Ctx) {
+  const limiter = app.createRateLimit({
+    max: ctx.settings.limits.accountsPerAddressPerHour,
+    timeWindow: HOUR_MS,
+    keyGenerator: (req) => `accounts:${req.ip}`,
+  });
+  return {
+    async check(req: FastifyRequest): Promise<void> {
+      const state = await limiter(req, { increment: false });
+      if (!state.isAllowed && state.isExceeded) throw limitRefusal('注册新账号过于频繁', state.ttl);
+    },
+    async count(req: FastifyRequest): Promise<void> {
+      await limiter(req);
+    },
+  };
+}

@@ -1,0 +1,24 @@
+// The courier companies a seller ships with.
+import type { RouteFile } from './index';
+import { requireUser } from '../lib/auth';
+import { ok } from '../lib/reply';
+import { parse, z } from '../lib/validate';
+import { orderForParty } from '../lib/orders';
+
+const listQuery = z.object({ orderNo: z.string().trim().min(1).max(64).optional() });
+
+const routes: RouteFile = (app, ctx) => {
+  app.get('/api/logistics/getLogisticsList', async (req) => {
+    const user = requireUser(ctx, req);
+    const { orderNo } = parse(listQuery, req.query);
+    // Asked for an order, the list is only for its parties.
+    if (orderNo) orderForParty(ctx, orderNo, user.id);
+    const rows = ctx.db.prepare('SELECT id, company_name FROM couriers ORDER BY sort, id').all() as {
+      id: number;
+      company_name: string;
+    }[];
+    const records = rows.map((r) => ({ companyId: r.id, companyName: r.company_name }));
+    return ok({ records, total: records.length, pages: 1 });
+  });
+};
+export default routes;

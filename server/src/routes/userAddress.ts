@@ -1,0 +1,14 @@
+// The signed-in user's default shipping address (the one used for the last order).
+import type { RouteFile } from './index';
+import { requireUser } from '../lib/auth';
+import { ok } from '../lib/reply';
+import { defaultAddress } from '../lib/addresses';
+
+const routes: RouteFile = (app, ctx) => {
+  app.get('/api/userAddress/getDefaultAddress', async (req) => {
+    const user = requireUser(ctx, req);
+    const address = defaultAddress(ctx, user.id);
+    return address ? ok(address) : ok(null, '暂无默认地址');
+  });
+};
+export default routes;

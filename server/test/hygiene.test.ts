@@ -1,0 +1,349 @@
+// Simulator safety and data hygiene: the simulators' switch by host, what the console may show,
+// the purge of expired records, refused text, forwarded headers, exposures, the page's policy.
+import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { buildApp } from '../src/app';
+import { settingsFromEnv, simWarning } from '../src/settings';
+import { issueSmsCode } from '../src/lib/sms';
+import { purgeExpired } from '../src/lib/purge';
+import { hashToken } from '../src/lib/auth';
+import { call, testApp, tokenForPhone, type TestApp } from './helpers';
+
+const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
+
+/** Runs `body` with console[method] captured; returns what was written. */
+async function capture(method: 'log' | 'error', body: () => Promise<unknown> | unknown): Promise<string[]> {
+  const lines: string[] = [];
+  const original = console[method];
+  console[method] = (...args: unknown[]) => lines.push(args.map(String).join(' '));
+  try {
+    await body();
+  } finally {
+    console[method] = original;
+  }
+  return lines;
+}
+
+describe('simulators', () => {
+  test('on for loopback hosts by default; elsewhere only with SIM=on, and then with a warning', () => {
+    const cases: [Record<string, string>, boolean, boolean][] = [
+      [{}, true, false],
+      [{ HOST: '127.0.0.1' }, true, false],
+      [{ HOST: 'localhost' }, true, false],
+      [{ HOST: '::1' }, true, false],
+      [{ HOST: '0.0.0.0' }, false, false],
+      [{ HOST: '192.168.1.20' }, false, false],
+      [{ HOST: '0.0.0.0', SIM: 'on' }, true, true],
+      [{ HOST: '0.0.0.0', SIM: 'ON' }, true, true],
+      [{ HOST: '127.0.0.1', SIM: 'off' }, false, false],
+      [{ HOST: '192.168.1.20', SIM: 'yes' }, false, false],
+    ];
+    for (const [env, sim, warns] of cases) {
+      const settings = settingsFromEnv(env);
+      assert.equal(settings.sim, sim, JSON.stringify(env));
+      const warning = simWarning(settings);
+      assert.equal(warning !== undefined, warns, JSON.stringify(env));
+      if (warning) assert.match(warning, /^warning: .*0\.0\.0\.0.*SIM=on/);
+    }
+  });
+
+  test('SMS codes reach the console only with LOG or SMS_ECHO on', async () => {
+    const t = await testApp();
+    try {
+      const echoes = (smsEcho: boolean, phone: string) =>
+        capture('log', () => {
+          t.app.ctx.settings.smsEcho = smsEcho;
+          issueSmsCode(t.app.ctx, phone);
+        });
+      assert.deepEqual(await echoes(false, '13700001111'), []);
+      const lines = await echoes(true, '13700002222');
+      assert.equal(lines.length, 1);
+      assert.match(lines[0]!, /13700002222.*\d{4}/);
+      for (const env of [{ LOG: 'on' }, { SMS_ECHO: 'on' }]) assert.equal(settingsFromEnv(env).smsEcho, true);
+      assert.equal(settingsFromEnv({}).smsEcho, false);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('expired records', () => {
+  test('are purged at start and by the purge; what is still valid stays', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tingshi-purge-'));
+    let clock = Date.UTC(2026, 11, 20, 2, 0, 0);
+    const build = () => buildApp({ dataDir, webDir: undefined, sim: true, now: () => clock });
+    try {
+      let app = await build();
+      const { db } = app.ctx;
+      const user = (db.prepare('SELECT id FROM users LIMIT 1').get() as { id: number }).id;
+      const product = (db.prepare('SELECT id FROM products LIMIT 1').get() as { id: number }).id;
+      const openId = (
+        db.prepare('SELECT open_id FROM wechat_accounts LIMIT 1').get() as { open_id: string } | undefined
+      )?.open_id;
+      const plant = (age: number, tag: string) => {
+        const at = clock - age;
+        db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+          hashToken(tag),
+          user,
+          at,
+          at + DAY,
+        );
+        db.prepare('INSERT INTO sms_codes (phone, code, sent_at, expires_at) VALUES (?, ?, ?, ?)').run(
+          tag,
+          'h',
+          at,
+          at + 300_000,
+        );
+        if (openId)
+          db.prepare('INSERT INTO wechat_codes (code, open_id, state, created_at) VALUES (?, ?, ?, ?)').run(
+            tag,
+            openId,
+            's',
+            at,
+          );
+        db.prepare(
+          "INSERT INTO prepays (prepay_id, kind, ref_no, user_id, amount_fen, created_at) VALUES (?, 'order', 'x', ?, 1, ?)",
+        ).run(tag, user, at);
+        db.prepare('INSERT INTO rate_limits (key, hits, reset_at) VALUES (?, 1, ?)').run(tag, at + HOUR);
+        db.prepare('INSERT INTO exposures (viewer, product_id, day) VALUES (?, ?, ?)').run(
+          tag,
+          product,
+          Math.floor((at + 8 * HOUR) / DAY),
+        );
+      };
+      const count = (table: string, column: string, tag: string) =>
+        (
+          db
+            .prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ${column} = ?`)
+            .get(table === 'sessions' ? hashToken(tag) : tag) as { n: number }
+        ).n;
+      const tables: [string, string][] = [
+        ['sessions', 'token_hash'],
+        ['sms_codes', 'phone'],
+        ['prepays', 'prepay_id'],
+        ['rate_limits', 'key'],
+        ['exposures', 'viewer'],
+        ...(openId ? ([['wechat_codes', 'code']] as [string, string][]) : []),
+      ];
+
+      plant(2 * DAY, 'old');
+      plant(60_000, 'new');
+      db.prepare(
+        "INSERT INTO prepays (prepay_id, kind, ref_no, user_id, amount_fen, created_at, paid_at) VALUES ('paid', 'order', 'x', ?, 1, ?, ?)",
+      ).run(user, clock - 30 * DAY, clock - 30 * DAY);
+      const purged = purgeExpired(app.ctx);
+      for (const [table, column] of tables) {
+        assert.equal(count(table, column, 'old'), 0, `${table}: expired`);
+        assert.equal(count(table, column, 'new'), 1, `${table}: still valid`);
+      }
+      assert.equal(count('prepays', 'prepay_id', 'paid'), 1, 'a paid prepay is a payment record and stays');
+      assert.ok(purged.sessions >= 1 && purged.prepays >= 1);
+
+      // At start: records that expired while the server was down are gone once it is up.
+      await app.close();
+      clock += 2 * DAY;
+      app = await build();
+      const left = (
+        app.ctx.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE token_hash = ?').get(hashToken('new')) as {
+          n: number;
+        }
+      ).n;
+      assert.equal(left, 0);
+      await app.close();
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('requests', () => {
+  let t: TestApp;
+  let productNo: string;
+  let sellerId: number;
+  before(async () => {
+    t = await testApp();
+    t.app.get('/api/probe/crash', async () => {
+      throw new Error('disk on fire');
+    });
+    const row = t.app.ctx.db.prepare('SELECT product_no, user_id FROM products WHERE deleted = 0 LIMIT 1').get() as {
+      product_no: string;
+      user_id: number;
+    };
+    productNo = row.product_no;
+    sellerId = row.user_id;
+  });
+  after(() => t.close());
+
+  test('lone surrogates and control characters are refused with "400" on every route; newline, tab and emoji pass', async () => {
+    const bad = ['\uD800', 'a\uDC00b', '\u0000', 'x\u0007', '\r', '\u001B[31m', '\u007F', '\u0085'];
+    for (const text of bad) {
+      const label = JSON.stringify(text);
+      const search = await call(t.app, 'POST', '/api/product/serachProduct', {
+        body: { keyWord: text, pageNum: 1, pageSize: 10 },
+      });
+      assert.deepEqual([search.status, search.message], ['400', '请求内容含有无效字符'], `body ${label}`);
+      const key = await call(t.app, 'POST', '/api/product/serachProduct', { body: { [text]: 1 } });
+      assert.equal(key.status, '400', `key ${label}`);
+      // A URL cannot carry half a surrogate (its bytes are no UTF-8): queries are tried with the rest.
+      if (/[\uD800-\uDFFF]/.test(text)) continue;
+      const detail = await call(t.app, 'GET', '/api/product/v2/getDetail', { query: { productNo: text } });
+      assert.equal(detail.status, '400', `query ${label}`);
+    }
+    for (const text of ['乾隆\n通宝', '\t袁大头', '🪙 古钱']) {
+      const r = await call(t.app, 'POST', '/api/product/serachProduct', {
+        body: { keyWord: text, pageNum: 1, pageSize: 10 },
+      });
+      assert.equal(r.status, '200', JSON.stringify(text));
+    }
+    // Raw control bytes in a query string are refused too; the bytes of half a surrogate never
+    // arrive as one.
+    const raw = await t.app.inject({ method: 'GET', url: '/api/product/v2/getDetail?productNo=%01' });
+    assert.equal(JSON.parse(raw.body).status, '400');
+    const cesu = await t.app.inject({ method: 'GET', url: '/api/product/v2/getDetail?productNo=%ED%A0%80' });
+    assert.equal(cesu.statusCode, 200);
+    assert.match(String(JSON.parse(cesu.body).status), /^4/);
+  });
+
+  test('JSON nested deeper than 20 is refused, however deep; 20 levels pass', async () => {
+    const nested = (depth: number) => '['.repeat(depth - 1) + '{}' + ']'.repeat(depth - 1);
+    const log = (payload: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/sim/wechat/log',
+        headers: { 'content-type': 'application/json' },
+        payload,
+      });
+    const ok = await log(`{"op":"probe","payload":${nested(19)}}`);
+    assert.equal(JSON.parse(ok.body).status, '200');
+    for (const depth of [20, 200, 100_000]) {
+      const res = await log(`{"op":"probe","payload":${nested(depth)}}`);
+      assert.equal(res.statusCode, 400, `depth ${depth + 1}`);
+      assert.deepEqual(JSON.parse(res.body), { status: '400', message: '请求内容嵌套过深', data: null });
+    }
+    // Brackets inside texts are no nesting.
+    const text = await log(JSON.stringify({ op: 'probe', payload: '['.repeat(50) }));
+    assert.equal(JSON.parse(text.body).status, '200');
+  });
+
+  test('a 500 is logged with its request id even without LOG, never with the token or the body', async () => {
+    const lines = await capture('error', () =>
+      t.app.inject({
+        method: 'GET',
+        url: '/api/probe/crash?phone=13800000001',
+        headers: { token: 'secret-token-value' },
+      }),
+    );
+    assert.equal(lines.length, 1);
+    const entry = JSON.parse(lines[0]!) as Record<string, unknown>;
+    assert.match(String(entry.reqId), /\S/);
+    assert.equal(entry.url, '/api/probe/crash');
+    assert.equal(entry.error, 'disk on fire');
+    assert.doesNotMatch(lines[0]!, /secret-token-value|13800000001/);
+  });
+
+  test("an exposure is counted once per viewer, listing and day; the seller's own look is none", async () => {
+    const exposeNum = async (options: { token?: string; address?: string } = {}) => {
+      const res = await t.app.inject({
+        method: 'GET',
+        url: '/api/product/v2/getDetail',
+        query: { productNo },
+        headers: { token: options.token ?? '' },
+        remoteAddress: options.address ?? '10.5.5.5',
+      });
+      return (JSON.parse(res.body) as { data: { product: { exposeNum: number } } }).data.product.exposeNum;
+    };
+    const start = await exposeNum();
+    assert.equal(await exposeNum(), start, 'a reload');
+    assert.equal(await exposeNum({ address: '10.5.5.6' }), start + 1, 'another address');
+    const buyer = tokenForPhone(t.app, '13800000001');
+    assert.equal(await exposeNum({ token: buyer }), start + 2, 'a signed-in viewer');
+    assert.equal(await exposeNum({ token: buyer, address: '10.5.5.7' }), start + 2, 'the same user elsewhere');
+    const { issueToken } = await import('../src/lib/auth');
+    assert.equal(await exposeNum({ token: issueToken(t.app.ctx, sellerId) }), start + 2, 'the seller');
+    t.advance(DAY);
+    assert.equal(await exposeNum(), start + 3, 'the next day');
+  });
+});
+
+describe('forwarded headers', () => {
+  const avatarOf = async (t: TestApp, headers: Record<string, string>) => {
+    const productNo = (
+      t.app.ctx.db.prepare('SELECT product_no FROM products WHERE deleted = 0 LIMIT 1').get() as {
+        product_no: string;
+      }
+    ).product_no;
+    const res = await t.app.inject({ method: 'GET', url: '/api/product/v2/getDetail', query: { productNo }, headers });
+    return String((JSON.parse(res.body) as { data: { userInfo: { userAvatar: string } } }).data.userInfo.userAvatar);
+  };
+  const forwarded = { host: 'shop.local:8080', 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'https' };
+
+  test('are ignored unless TRUST_PROXY says so', async () => {
+    const t = await testApp();
+    try {
+      assert.match(await avatarOf(t, forwarded), /^http:\/\/shop\.local:8080\//);
+      assert.match(await avatarOf(t, { host: 'bad host/x' }), /^http:\/\/localhost\//);
+    } finally {
+      await t.close();
+    }
+    assert.equal(settingsFromEnv({}).trustProxy, false);
+    assert.equal(settingsFromEnv({ TRUST_PROXY: 'on' }).trustProxy, true);
+  });
+
+  test('behind a trusted proxy they give the origin the client used', async () => {
+    const t = await testApp({ trustProxy: true });
+    try {
+      assert.match(await avatarOf(t, forwarded), /^https:\/\/evil\.example\//);
+      assert.match(await avatarOf(t, { host: 'shop.local', 'x-forwarded-host': 'a b' }), /^http:\/\/localhost\//);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('the web page', () => {
+  let t: TestApp;
+  let webDir: string;
+  const inline = 'document.documentElement.dataset.boot="1"';
+  before(async () => {
+    webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tingshi-csp-'));
+    fs.writeFileSync(
+      path.join(webDir, 'index.html'),
+      `<!DOCTYPE html><title>汀石钱币</title><script>${inline}</script><script src="/_expo/app.js" defer></script>`,
+    );
+    t = await testApp({ webDir });
+  });
+  after(async () => {
+    await t.close();
+    fs.rmSync(webDir, { recursive: true, force: true });
+  });
+
+  test('is served with a policy of its own origin, its inline scripts by hash, and no framing', async () => {
+    const hash = crypto.createHash('sha256').update(inline).digest('base64');
+    for (const url of ['/', '/index.html', '/user']) {
+      const res = await t.app.inject({ method: 'GET', url });
+      const policy = String(res.headers['content-security-policy']);
+      assert.match(policy, /default-src 'self'/, url);
+      assert.match(policy, new RegExp(`script-src 'self' 'sha256-${hash.replace(/[+/]/g, '\\$&')}'`), url);
+      assert.match(policy, /img-src 'self' data: blob:/, url);
+      assert.match(policy, /style-src 'self' 'unsafe-inline'/, url);
+      assert.match(policy, /frame-src 'self'/, url);
+      assert.match(policy, /frame-ancestors 'none'/, url);
+      assert.doesNotMatch(policy, /unsafe-eval/, url);
+      assert.equal(res.headers['x-frame-options'], 'DENY', url);
+    }
+    // The agreement pages are framed by the app: they keep their own policy.
+    const agreement = await t.app.inject({ method: 'GET', url: '/html/agreement.html?type=personal' });
+    assert.doesNotMatch(String(agreement.headers['content-security-policy']), /frame-ancestors/);
+    const api = await t.app.inject({ method: 'GET', url: '/api/coinCategory/list' });
+    assert.equal(api.headers['content-security-policy'], undefined);
+  });
+
+  test('the database syncs every commit (FULL)', () => {
+    assert.equal(t.app.ctx.db.pragma('synchronous', { simple: true }), 2);
+  });
+});

@@ -155,6 +155,67 @@ const screens: ScreenRow[] = [
     },
   },
   {
+    name: 'recommended feed',
+    open: async (page) => {
+      await page.getByTestId('home-user-0').click({ timeout: 15_000 });
+      await expect(page.getByTestId('feed-seller-0')).toBeVisible();
+    },
+  },
+  {
+    name: "a seller's page",
+    open: async (page) => {
+      await page.getByTestId('home-user-0').click({ timeout: 15_000 });
+      await page.getByTestId('feed-seller-0').click();
+      await expect(page.getByTestId('profile-card-0-0')).toBeVisible();
+    },
+  },
+  {
+    name: 'publish hub',
+    signIn: SELLER,
+    open: async (page) => {
+      await tab(page, 2);
+      await expect(page.getByTestId('public-page')).toBeVisible();
+    },
+  },
+  {
+    name: 'publish form',
+    signIn: SELLER,
+    open: async (page) => {
+      await tab(page, 2);
+      await page.getByTestId('public-hook-0').click();
+      await expect(page.getByTestId('publish-form')).toBeVisible();
+    },
+  },
+  {
+    name: 'my published goods',
+    signIn: SELLER,
+    open: async (page) => {
+      await tab(page, 4);
+      await page.getByTestId('trade-release').click();
+      await expect(page.getByTestId('goods-card-0')).toBeVisible();
+    },
+  },
+  {
+    name: 'my orders',
+    signIn: SELLER,
+    open: async (page) => {
+      await tab(page, 4);
+      await page.getByTestId('trade-sale').click();
+      await expect(page.getByText('我卖出的')).toBeVisible();
+      await page.waitForTimeout(500);
+    },
+  },
+  {
+    name: 'purchase screen',
+    signIn: '13800000001',
+    open: async (page) => {
+      await homeTab(page);
+      await page.getByTestId('home-card').first().click();
+      await page.getByTestId('detail-buy').click();
+      await expect(page.getByTestId('buy-pay')).toBeVisible();
+    },
+  },
+  {
     name: 'About page',
     open: async (page) => {
       await tab(page, 4);

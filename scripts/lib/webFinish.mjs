@@ -87,10 +87,15 @@ export function finishWebBuild(outDir) {
     const preload =
       `<link rel="preload" href="${iconFont}" as="font" type="font/woff2" crossorigin>` +
       `<style>@font-face{font-family:iconfont;src:url(${iconFont}) format("woff2");font-display:block}</style>`;
+    // The screens after the splash: downloaded while the splash shows, run only when asked for.
+    const screens = files.find((f) => /^_expo\/static\/js\/web\/screens-[0-9a-f]+\.js$/.test(f));
+    const prefetch = screens ? `<link rel="prefetch" href="/${screens}" as="script">` : '';
     if (!html.includes('</head>') || !html.includes('<div id="root">')) {
       throw new Error('web build: index.html has no </head> or root element');
     }
-    html = html.replace('</head>', `${preload}${head}</head>`).replace('<div id="root">', `${body}<div id="root">`);
+    html = html
+      .replace('</head>', `${preload}${prefetch}${head}</head>`)
+      .replace('<div id="root">', `${body}<div id="root">`);
     fs.writeFileSync(indexFile, html);
   }
   let compressed = 0;

@@ -1,40 +1,28 @@
 // The one navigation stack. Every screen is registered here under its class name.
 // Only the splash is in the start-up script; every other screen comes in one chunk (screens.ts),
-// fetched while the splash is shown, or on the first opening of a screen, whichever comes first.
-import { createElement, lazy, Suspense, useEffect, type ComponentType } from 'react';
+// asked for by the splash before it leaves, or by the first screen opened, whichever comes first.
+import { createElement, lazy, Suspense, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { RootStackParamList, RouteName } from './routes';
-import { Loading } from '../pages/loadingPage/Loading';
+import { Loading, SplashImage } from '../pages/loadingPage/Loading';
 import { colors } from '../theme';
+
+import { loadedScreens, loadScreens, useLoadedScreens, type Screens } from './screensChunk';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-type Screens = typeof import('./screens');
-
-let chunk: Screens | undefined;
-let pending: Promise<Screens> | undefined;
-
-/** The chunk of every screen after the splash; fetched once (again after a failed fetch). */
-export function loadScreens(): Promise<Screens> {
-  pending ??= import('./screens').then(
-    (m) => (chunk = m),
-    (error: unknown) => {
-      pending = undefined;
-      throw error;
-    },
-  );
-  return pending;
-}
+export { loadScreens };
 
 /** A screen of that chunk: drawn at once when the chunk is in, after a blank white page otherwise. */
-function lazyScreen(pick: (m: Screens) => ComponentType): ComponentType {
+function lazyScreen(pick: (m: Screens) => ComponentType, Fallback: ComponentType = Blank): ComponentType {
   const Lazy = lazy(async () => ({ default: pick(await loadScreens()) }));
   function LazyScreen(props: object) {
+    const chunk = loadedScreens();
     // The loaded chunk's own component, the same one at every render.
     if (chunk) return createElement(pick(chunk), props);
     return (
-      <Suspense fallback={<View style={styles.loading} />}>
+      <Suspense fallback={<Fallback />}>
         <Lazy {...props} />
       </Suspense>
     );
@@ -44,7 +32,8 @@ function lazyScreen(pick: (m: Screens) => ComponentType): ComponentType {
 
 const screens: { name: RouteName; component: ComponentType; still?: boolean }[] = [
   { name: 'Loading', component: Loading, still: true },
-  { name: 'BottomNavBar', component: lazyScreen((m) => m.BottomNavBar), still: true },
+  // Until its code is in, the splash stays on screen: no blank frame between the two.
+  { name: 'BottomNavBar', component: lazyScreen((m) => m.BottomNavBar, SplashImage), still: true },
   { name: 'WebViewPage', component: lazyScreen((m) => m.WebViewPage) },
   { name: 'LoginPage', component: lazyScreen((m) => m.LoginPage) },
   { name: 'LoginMobilePage', component: lazyScreen((m) => m.LoginMobilePage) },
@@ -72,16 +61,11 @@ const screens: { name: RouteName; component: ComponentType; still?: boolean }[] 
 export const UntilsHost = lazyHost((m) => m.UntilsHost);
 export const PickerHost = lazyHost((m) => m.PickerHost);
 
-// A host has nothing to show at start; what is asked of it meanwhile waits in its channel.
+// A host has nothing to show before a screen of the chunk asks it to: it waits for the chunk.
 function lazyHost(pick: (m: Screens) => ComponentType): ComponentType {
-  const Lazy = lazy(async () => ({ default: pick(await loadScreens()) }));
   function LazyHost() {
-    if (chunk) return createElement(pick(chunk));
-    return (
-      <Suspense fallback={null}>
-        <Lazy />
-      </Suspense>
-    );
+    const chunk = useLoadedScreens();
+    return chunk ? createElement(pick(chunk)) : null;
   }
   return LazyHost;
 }
@@ -93,9 +77,6 @@ interface Props {
 }
 
 export function AppNavigator({ initialRouteName = 'Loading', initialParams }: Props = {}) {
-  useEffect(() => {
-    loadScreens().catch(() => undefined);
-  }, []);
   return (
     <Stack.Navigator
       initialRouteName={initialRouteName}
@@ -112,6 +93,10 @@ export function AppNavigator({ initialRouteName = 'Loading', initialParams }: Pr
       ))}
     </Stack.Navigator>
   );
+}
+
+function Blank() {
+  return <View style={styles.loading} />;
 }
 
 const styles = StyleSheet.create({ loading: { flex: 1, backgroundColor: colors.white } });

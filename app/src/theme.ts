@@ -1,4 +1,6 @@
 // Colours, sizes and font families, named by their use.
+import { Platform, type TextStyle } from 'react-native';
+
 export const colors = {
   brandRed: '#C73E3A',
   tabRed: '#C33739',
@@ -45,3 +47,6 @@ export const sizes = {
 export const gradients = {
   payRed: ['#F0654F', '#C73E3A'] as const,
 };
+
+/** Borderless text fields: the browser draws no focus ring around them, as phones draw none. */
+export const noFocusRing = (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) as TextStyle;

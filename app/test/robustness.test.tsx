@@ -47,6 +47,8 @@ const stacked: Case[] = [
   { label: 'ShipMentsPage', name: 'ShipMentsPage', params: { orderNo: 'TS202612010002' }, shows: '发货商品' },
   { label: 'UserPayProduct bought', name: 'UserPayProduct', params: { listType: 1 }, shows: '我买到的' },
   { label: 'UserPayProduct sold', name: 'UserPayProduct', params: { listType: 2 }, shows: '我卖出的' },
+  { label: 'PublicProductPage edit', name: 'PublicProductPage', params: { productId: 5, markType: 1 }, shows: '发布' },
+  { label: 'PublicedProductGoods', name: 'PublicedProductGoods', shows: '我发布的' },
 ];
 
 beforeEach(() => {

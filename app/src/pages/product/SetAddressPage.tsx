@@ -11,7 +11,7 @@ import { closeWithResult, goBack } from '../../navigation/nav';
 import { useNav, useParams } from '../../navigation/hooks';
 import { showRegionPicker, type RegionChoice } from '../../platform/pickers/regionPicker';
 import { useSingleFlight } from '../../hooks/useSingleFlight';
-import { colors, noFocusRing, sizes } from '../../theme';
+import { colors, frameless, sizes } from '../../theme';
 
 type FieldKey = 'userName' | 'telNumber' | 'detailInfo';
 type FieldType = 'multiline' | 'number' | undefined;
@@ -180,7 +180,7 @@ const styles = StyleSheet.create({
   rowTop: { alignItems: 'flex-start', paddingVertical: 8 },
   label: { width: LABEL_WIDTH, fontSize: 15, color: colors.ink },
   labelTop: { paddingTop: 8 },
-  field: { flex: 1, fontSize: 15, color: colors.ink, paddingVertical: 8, ...noFocusRing },
+  field: { flex: 1, fontSize: 15, color: colors.ink, paddingVertical: 8, ...frameless },
   typed: { fontWeight: 'bold' },
   multiline: { minHeight: 72, maxHeight: 80 },
   regionText: { flex: 1, fontSize: 15, fontWeight: 'bold', color: colors.ink },

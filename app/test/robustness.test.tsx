@@ -37,6 +37,16 @@ const stacked: Case[] = [
   { label: 'UserFans followings', name: 'UserFans', params: { listType: 1 }, shows: '我关注的' },
   { label: 'UserFans fans', name: 'UserFans', params: { listType: 2 }, shows: '我的粉丝' },
   { label: 'UserPage', name: 'UserPage', shows: '个人中心' },
+  {
+    label: 'BuyProductPage',
+    name: 'BuyProductPage',
+    params: { productInfo: { name: '太平通宝', price: 86, url: '', productNo: 'P100002', productId: 2 } },
+    shows: '购买宝贝',
+  },
+  { label: 'OrderDetailPage', name: 'OrderDetailPage', params: { orderNo: 'TS202612010001' }, shows: '订单详情' },
+  { label: 'ShipMentsPage', name: 'ShipMentsPage', params: { orderNo: 'TS202612010002' }, shows: '发货商品' },
+  { label: 'UserPayProduct bought', name: 'UserPayProduct', params: { listType: 1 }, shows: '我买到的' },
+  { label: 'UserPayProduct sold', name: 'UserPayProduct', params: { listType: 2 }, shows: '我卖出的' },
   { label: 'PublicProductPage edit', name: 'PublicProductPage', params: { productId: 5, markType: 1 }, shows: '发布' },
   { label: 'PublicedProductGoods', name: 'PublicedProductGoods', shows: '我发布的' },
 ];
@@ -50,7 +60,13 @@ afterEach(() => appStorageData.assign({ userInfo: {}, token: '', loginType: 0 })
 function answerEverything(make: () => Response) {
   server.use(
     http.all(`${apiBase}/api/*`, ({ request }) => {
-      sent.push({ method: request.method, path: new URL(request.url).pathname, query: {}, body: undefined, headers: {} });
+      sent.push({
+        method: request.method,
+        path: new URL(request.url).pathname,
+        query: {},
+        body: undefined,
+        headers: {},
+      });
       return make();
     }),
   );

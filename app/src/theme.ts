@@ -1,9 +1,13 @@
 // Colours, sizes and font families, named by their use.
+import { Platform, type TextStyle } from 'react-native';
 export const colors = {
   brandRed: '#C73E3A',
   tabRed: '#C33739',
   userRed: '#DE2828',
   orange: '#EA9736',
+  /** Outline and tint of orange chips (coin kinds). */
+  orangeLight: '#F3C58F',
+  orangeTint: '#FDF2E6',
   wechatGreen: '#27C64C',
   /** WeChat's own green, on the simulated WeChat's sheets. */
   wechatSimGreen: '#07C160',
@@ -40,6 +44,9 @@ export const sizes = {
   tabBar: 50,
   title: 16,
 };
+
+/** Text fields drawn without a frame get no focus ring on the web either. */
+export const frameless = (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) as TextStyle;
 
 /** Gradients of the action buttons, left to right. */
 export const gradients = {

@@ -44,6 +44,8 @@ const stacked: Case[] = [
   { label: 'HomePage', name: 'HomePage', shows: { testID: 'feed-search' } },
   { label: 'UserDetailPage', name: 'UserDetailPage', params: { idNumber: 100002, pageKind: 2 }, shows: '个人主页' },
   { label: 'UserDetailPage own', name: 'UserDetailPage', params: { idNumber: 100001, pageKind: 1 }, shows: '个人主页' },
+  { label: 'PublicProductPage edit', name: 'PublicProductPage', params: { productId: 5, markType: 1 }, shows: '发布' },
+  { label: 'PublicedProductGoods', name: 'PublicedProductGoods', shows: '我发布的' },
 ];
 
 beforeEach(() => {

@@ -112,7 +112,7 @@ test('tab shell: starts on the first tab with the middle item highlighted; switc
 
   await page.getByTestId('tab-2').click();
   await expect(page.getByTestId('tab-bar')).toBeHidden();
-  await page.getByTestId('appbar-back').last().click();
+  await page.getByTestId('public-close').click();
   await expect(page.getByTestId('tab-screen-3')).toBeVisible();
   await expect(page.getByText('互动消息')).toBeVisible();
   expect(await glyphOf(page, 3)).toBe('e609');

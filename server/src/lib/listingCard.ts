@@ -1,7 +1,7 @@
 // The listing entry of the two-column grids (search results, liked listings): one thumbnail text.
 import type { FastifyRequest } from 'fastify';
 import { yuan } from './money';
-import { absoluteUrls } from './urls';
+import { thumbnailUrls } from './uploads';
 
 export interface CardRow {
   id: number;
@@ -21,7 +21,7 @@ export function listingCard(req: FastifyRequest, row: CardRow) {
     productNo: row.product_no,
     productName: row.product_name,
     finalPrice: yuan(row.price_fen),
-    abbreviateUrl: absoluteUrls(req, row.images)[0] ?? '',
+    abbreviateUrl: thumbnailUrls(req, row.images)[0] ?? '',
     markType: row.mark_type,
   };
 }

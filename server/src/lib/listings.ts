@@ -4,6 +4,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Ctx } from './context';
 import { yuan } from './money';
 import { absoluteUrl, absoluteUrls } from './urls';
+import { thumbnailUrls } from './uploads';
 
 /** The product columns and the seller columns a feed element is built from. */
 export interface FeedRow {
@@ -37,7 +38,8 @@ export function likedIds(ctx: Ctx, userId: number | undefined, productIds: numbe
   return new Set(rows.map((r) => r.product_id));
 }
 
-export function feedElement(req: FastifyRequest, row: FeedRow, liked: boolean) {
+/** `photos`: 'thumbs' for grids of small cells, 'full' where a photo fills the screen. */
+export function feedElement(req: FastifyRequest, row: FeedRow, liked: boolean, photos: 'thumbs' | 'full' = 'full') {
   const userAvatar = absoluteUrl(req, row.seller_avatar);
   return {
     product: {
@@ -45,7 +47,7 @@ export function feedElement(req: FastifyRequest, row: FeedRow, liked: boolean) {
       productNo: row.product_no,
       productName: row.product_name,
       finalPrice: yuan(row.price_fen),
-      abbreviateUrl: absoluteUrls(req, row.images),
+      abbreviateUrl: photos === 'thumbs' ? thumbnailUrls(req, row.images) : absoluteUrls(req, row.images),
       markType: row.mark_type,
       coinCategoryId: row.category_id,
       coinKindName: row.coin_kind_name ?? '',

@@ -123,6 +123,13 @@ export function confirmPrepay(ctx: Ctx, prepayId: string, sign: string): PrepayR
       ctx.db
         .prepare('UPDATE deposits SET status = 1, paid_at = ? WHERE deposit_no = ? AND status = 0')
         .run(now, prepay.ref_no);
+      // A lot goes on the market once its deposit is paid.
+      ctx.db
+        .prepare(
+          `UPDATE products SET on_shelf = 1, updated_at = ?
+           WHERE id = (SELECT product_id FROM deposits WHERE deposit_no = ?) AND mark_type = 0 AND deleted = 0`,
+        )
+        .run(now, prepay.ref_no);
     }
     ctx.db.prepare('UPDATE prepays SET paid_at = ? WHERE prepay_id = ?').run(now, prepayId);
     return { ...prepay, paid_at: now };

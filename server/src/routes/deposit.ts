@@ -1,8 +1,9 @@
 import type { RouteFile } from './index';
 import { requireUser } from '../lib/auth';
 import { ok, Refusal } from '../lib/reply';
-import { parse } from '../lib/validate';
+import { parse, z } from '../lib/validate';
 import { checkPayType, createPrepay, payBody } from '../lib/wxpay';
+import { DEPOSIT_FEN } from '../lib/publishing';
 
 interface PayableDeposit {
   deposit_no: string;
@@ -11,7 +12,53 @@ interface PayableDeposit {
   status: number;
 }
 
+const createBody = z.strictObject({
+  bidProductNo: z.string().trim().min(1).max(64),
+  payType: payBody.shape.payType,
+});
+
+/** "20261220" of a moment, in China's calendar (UTC+8). */
+function chinaDate(ms: number): string {
+  return new Date(ms + 8 * 3_600_000).toISOString().slice(0, 10).replace(/-/g, '');
+}
+
 const routes: RouteFile = (app, ctx) => {
+  const lot = ctx.db.prepare('SELECT id, user_id, mark_type FROM products WHERE product_no = ? AND deleted = 0');
+  const depositsOf = ctx.db.prepare(
+    'SELECT deposit_no, status FROM deposits WHERE product_id = ? ORDER BY status DESC, id DESC',
+  );
+  const insertDeposit = ctx.db.prepare(
+    'INSERT INTO deposits (deposit_no, user_id, product_id, amount_fen, status, created_at) VALUES (?, ?, ?, ?, 0, ?)',
+  );
+  const numberDeposit = ctx.db.prepare('UPDATE deposits SET deposit_no = ? WHERE id = ?');
+
+  // The deposit order of a new auction lot. Asking again for a lot whose deposit is still unpaid
+  // hands out the same deposit, so a retried payment never makes a second one.
+  app.post('/api/deposit/create', async (req) => {
+    const user = requireUser(ctx, req);
+    const body = parse(createBody, req.body);
+    checkPayType(body.payType);
+    const product = lot.get(body.bidProductNo) as { id: number; user_id: number; mark_type: number } | undefined;
+    if (!product) throw new Refusal('宝贝不存在', '404');
+    if (product.user_id !== user.id) throw new Refusal('这不是你发布的拍品', '403');
+    if (product.mark_type !== 0) throw new Refusal('只有拍品需要支付保证金', '409');
+    const depositNo = ctx.db
+      .transaction(() => {
+        const existing = depositsOf.all(product.id) as { deposit_no: string; status: number }[];
+        if (existing.some((d) => d.status === 1)) throw new Refusal('保证金已支付', '409');
+        if (existing[0]) return existing[0].deposit_no;
+        const now = ctx.now();
+        const id = Number(
+          insertDeposit.run(`tmp-${product.id}-${now}`, user.id, product.id, DEPOSIT_FEN, now).lastInsertRowid,
+        );
+        const no = `DP${chinaDate(now)}${String(id).padStart(4, '0')}`;
+        numberDeposit.run(no, id);
+        return no;
+      })
+      .immediate();
+    return ok(depositNo);
+  });
+
   // WeChat Pay parameters for an unpaid listing deposit of the signed-in seller.
   app.post('/api/deposit/pay', async (req) => {
     const user = requireUser(ctx, req);

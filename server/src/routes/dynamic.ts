@@ -1,9 +1,10 @@
 import type { RouteFile } from './index';
 import { requireUser } from '../lib/auth';
 import { ok } from '../lib/reply';
-import { absoluteUrl, absoluteUrls } from '../lib/urls';
+import { absoluteUrl } from '../lib/urls';
 import { pageNum, pageSize, parse, z } from '../lib/validate';
 import { newsTimePhrase } from '../lib/newsTime';
+import { thumbnailUrls } from '../lib/uploads';
 
 const newsQuery = z.object({ pageNum, pageSize });
 
@@ -37,7 +38,7 @@ const routes: RouteFile = (app, ctx) => {
     const now = ctx.now();
     const records = rows.map((r) => {
       const userAvatar = absoluteUrl(req, r.user_avatar);
-      const url = absoluteUrls(req, r.images)[0];
+      const url = thumbnailUrls(req, r.images)[0];
       return {
         ...(userAvatar ? { userAvatar } : {}),
         userName: r.user_name,

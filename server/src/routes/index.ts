@@ -12,10 +12,26 @@ import deposit from './deposit';
 import userAddress from './userAddress';
 import logistics from './logistics';
 import dynamic from './dynamic';
+import file from './file';
+import publish from './publish';
 import simWechat from './simWechat';
 import simAuth from './simAuth';
 
 export type RouteFile = (app: FastifyInstance, ctx: Ctx) => void;
 
-export const apiRoutes: RouteFile[] = [pages, user, attention, coin, market, product, order, deposit, dynamic, userAddress, logistics];
+export const apiRoutes: RouteFile[] = [
+  pages,
+  user,
+  attention,
+  coin,
+  market,
+  product,
+  order,
+  deposit,
+  dynamic,
+  userAddress,
+  logistics,
+  file,
+  publish,
+];
 export const simRoutes: RouteFile[] = [simWechat, simAuth];

@@ -6,8 +6,9 @@ import { currentUser } from '../lib/auth';
 import { ok } from '../lib/reply';
 import { intLike, pageNum, pageSize, parse, z } from '../lib/validate';
 import { yuan } from '../lib/money';
-import { absoluteUrl, absoluteUrls } from '../lib/urls';
+import { absoluteUrl } from '../lib/urls';
 import { FEED_COLUMNS, feedElement, likedIds, type FeedRow } from '../lib/listings';
+import { thumbnailUrls } from '../lib/uploads';
 
 const DAY = 86_400_000;
 /** Listings released this recently count as "新发布" on the recommended-users strip. */
@@ -121,8 +122,11 @@ export function nextFeedPage(ctx: Ctx, requester: string, categoryId: number, si
   })();
 }
 
-/** The requester's next batch of a feed as feed elements, with the requester's likes. */
-function feedBatch(ctx: Ctx, req: FastifyRequest, feed: number, size: number) {
+/**
+ * The requester's next batch of a feed as feed elements, with the requester's likes; `photos`:
+ * thumbnails for the category grid, full photos for the full-screen feed.
+ */
+function feedBatch(ctx: Ctx, req: FastifyRequest, feed: number, size: number, photos: 'thumbs' | 'full') {
   const { key, userId } = requesterKey(ctx, req);
   const rows = nextFeedPage(ctx, key, feed, size);
   const liked = likedIds(
@@ -130,7 +134,7 @@ function feedBatch(ctx: Ctx, req: FastifyRequest, feed: number, size: number) {
     userId,
     rows.map((r) => r.id),
   );
-  return rows.map((r) => feedElement(req, r, liked.has(r.id)));
+  return rows.map((r) => feedElement(req, r, liked.has(r.id), photos));
 }
 
 const routes: RouteFile = (app, ctx) => {
@@ -175,12 +179,12 @@ const routes: RouteFile = (app, ctx) => {
 
   app.get('/api/index/categoryProduct', async (req) => {
     const q = parse(categoryProductQuery, req.query);
-    return ok(feedBatch(ctx, req, q.categoryId, q.pageSize));
+    return ok(feedBatch(ctx, req, q.categoryId, q.pageSize, 'thumbs'));
   });
 
   app.get('/api/index/recommendProduct', async (req) => {
     parse(recommendQuery, req.query);
-    return ok(feedBatch(ctx, req, RECOMMEND_FEED, RECOMMEND_BATCH));
+    return ok(feedBatch(ctx, req, RECOMMEND_FEED, RECOMMEND_BATCH, 'full'));
   });
 
   app.get('/api/index/v2/getAllAuctionList', async (req) => {
@@ -207,7 +211,7 @@ const routes: RouteFile = (app, ctx) => {
     }[];
     const groups = new Map(dates.map((r) => [r.d, [] as Record<string, unknown>[]]));
     for (const r of rows) {
-      const first = absoluteUrls(req, r.images)[0];
+      const first = thumbnailUrls(req, r.images)[0];
       groups.get(r.d)?.push({
         productNo: r.product_no,
         productName: r.product_name,

@@ -21,11 +21,6 @@ const detailQuery = z.object({ productNo: z.string().trim().min(1).max(64) });
 const likeBody = z.strictObject({ productNo: z.string().trim().min(1).max(64) });
 const pageQuery = z.object({ pageNum, pageSize });
 const userPageQuery = z.object({ idNumber: intLike, pageNum, pageSize });
-const priceListQuery = z.object({
-  idNumber: intLike.optional(),
-  pageNum,
-  pageSize: intLike.pipe(z.number().int().min(1).max(100)).optional(),
-});
 
 const NO_PRODUCT = '宝贝不存在';
 const NO_USER = '用户不存在';
@@ -200,50 +195,6 @@ const routes: RouteFile = (app, ctx) => {
     const total = (likedCount.get(user.id) as { n: number }).n;
     const rows = likedPage.all(user.id, q.pageSize, (q.pageNum - 1) * q.pageSize) as CardRow[];
     return ok({ records: rows.map((r) => listingCard(req, r)), total, pages: pageCount(total, q.pageSize) });
-  });
-
-  // A user's listings. Another user's album (with idNumber) shows what can be bought: on the shelf,
-  // unsold, auctions still open. Without idNumber the signed-in seller gets all of his own.
-  const albumWhere = `FROM products p WHERE p.user_id = @user AND p.deleted = 0
-    AND (@own = 1 OR (p.on_shelf = 1 AND p.sold = 0 AND (p.mark_type = 1 OR p.end_time IS NULL OR p.end_time > @now)))`;
-  const albumCount = db.prepare(`SELECT COUNT(*) AS n ${albumWhere}`);
-  const albumPage = db.prepare(
-    `SELECT ${CARD_COLUMNS}, p.freight_fen, p.expose_num, p.good_num, p.coin_kind_name, p.on_shelf ${albumWhere}
-     ORDER BY p.created_at DESC, p.id DESC LIMIT @limit OFFSET @offset`,
-  );
-
-  app.get('/api/product/getOnePriceList', async (req) => {
-    const q = parse(priceListQuery, req.query);
-    const owner = q.idNumber === undefined ? requireUser(ctx, req) : userByNumber(ctx, q.idNumber);
-    if (!owner) throw new Refusal(NO_USER, '404');
-    const own = q.idNumber === undefined;
-    const params = { user: owner.id, own: own ? 1 : 0, now: ctx.now() };
-    // The seller's own list asks without paging and gets everything.
-    const size = q.pageSize ?? (own ? -1 : 10);
-    const total = (albumCount.get(params) as { n: number }).n;
-    const rows = albumPage.all({
-      ...params,
-      limit: size,
-      offset: size < 0 ? 0 : (q.pageNum - 1) * size,
-    }) as (CardRow & {
-      freight_fen: number;
-      expose_num: number;
-      good_num: number;
-      coin_kind_name: string | null;
-      on_shelf: number;
-    })[];
-    return ok({
-      records: rows.map((r) => ({
-        ...listingCard(req, r),
-        logisticsFee: yuan(r.freight_fen),
-        exposeNum: r.expose_num,
-        goodNum: r.good_num,
-        ...(r.coin_kind_name ? { coinKindName: r.coin_kind_name } : {}),
-        onShelf: r.on_shelf,
-      })),
-      total,
-      pages: size < 0 ? 1 : pageCount(total, size),
-    });
   });
 
   // A user's sold items: one per order that was paid (shipped and received included), the same

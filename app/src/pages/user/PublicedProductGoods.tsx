@@ -1,5 +1,327 @@
-import { PendingScreen } from '../plugins/PendingScreen';
+// The signed-in user's own listings ("我发布的"): share, price change and the action sheet with
+// shelf toggle, edit and delete.
+import { useCallback, useEffect, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image } from 'expo-image';
+import { Coustom_appBar } from '../plugins/Coustom_appBar';
+import { AmountField } from '../plugins/AmountField';
+import { CenterDialog } from '../plugins/CenterDialog';
+import { BottomSheet } from '../../platform/BottomSheet';
+import { wechat } from '../../platform/wechat';
+import { get, post } from '../../request/requets';
+import { asInt, asText, isOk, messageOf, records as recordsOf, dataMap, type JsonMap } from '../../request/reply';
+import { untils } from '../../common/untils';
+import { push } from '../../navigation/nav';
+import { useNav, useOpenGuard } from '../../navigation/hooks';
+import { miniProgramId, productPlaceholder } from '../../config';
+import { colors, fonts } from '../../theme';
+
+const THUMB = 107;
+
+/** The mini-program page of a listing, as shared cards open it. */
+export function productSharePath(productNo: unknown): string {
+  return `/pages/productDetails/productDetails?id=${asText(productNo)}&type=1`;
+}
+
+export function shareProduct(entry: JsonMap): void {
+  const path = productSharePath(entry.productNo);
+  void wechat
+    .shareMiniProgram({
+      webpageUrl: path,
+      userName: miniProgramId,
+      path,
+      title: asText(entry.productName),
+      description: '分享',
+      thumbnail: asText(entry.abbreviateUrl),
+      miniProgramType: 0,
+    })
+    .catch(() => undefined);
+}
 
 export function PublicedProductGoods() {
-  return <PendingScreen title="我发布的" />;
+  const navigation = useNav();
+  const open = useOpenGuard();
+  const [records, setRecords] = useState<JsonMap[]>([]);
+  const [priceText, setPriceText] = useState('');
+  const [freightText, setFreightText] = useState('');
+  const [priceEntry, setPriceEntry] = useState<JsonMap | undefined>(undefined);
+  const [sheetEntry, setSheetEntry] = useState<JsonMap | undefined>(undefined);
+
+  const _getData = useCallback(async () => {
+    const reply = await get('/api/product/getOnePriceList');
+    if (!open.current || !isOk(reply)) return;
+    setRecords(recordsOf(reply));
+  }, [open]);
+
+  useEffect(() => {
+    void _getData();
+  }, [_getData]);
+
+  /** Changes the entry with this listing number (indexes move when an entry is deleted). */
+  const patch = (productNo: unknown, change: (entry: JsonMap) => JsonMap | undefined) =>
+    setRecords((list) =>
+      list.flatMap((e) => {
+        if (e.productNo !== productNo) return [e];
+        const next = change(e);
+        return next ? [next] : [];
+      }),
+    );
+
+  const _resetInfo = (entry: JsonMap) => {
+    setPriceText(asText(entry.finalPrice));
+    setFreightText(asText(entry.logisticsFee));
+    setPriceEntry(entry);
+  };
+
+  const _updataMoneyInfo = async () => {
+    const entry = priceEntry;
+    if (!entry) return;
+    const price = priceText;
+    const logisticsFee = freightText;
+    setPriceEntry(undefined);
+    const reply = await post('/api/product/priceChange', {
+      groupId: '',
+      logisticsFee,
+      orderNo: asText(entry.orderNo),
+      price,
+      productId: entry.productId,
+      type: -1,
+    });
+    if (!open.current || !reply) return;
+    untils.showTost(messageOf(reply));
+    if (isOk(reply)) patch(entry.productNo, (e) => ({ ...e, finalPrice: price, logisticsFee }));
+  };
+
+  const _updateStatus = async (entry: JsonMap) => {
+    const reply = await post('/api/product/shelfOnOrOff', { productNo: entry.productNo });
+    if (!open.current || !reply) return;
+    untils.showTost(messageOf(reply));
+    if (isOk(reply)) patch(entry.productNo, (e) => ({ ...e, onShelf: dataMap(reply).onShelf }));
+  };
+
+  const _remove = async (entry: JsonMap) => {
+    const reply = await post('/api/product/delProduct', { productId: entry.productId });
+    if (!open.current || !reply) return;
+    untils.showTost(messageOf(reply));
+    if (isOk(reply)) patch(entry.productNo, () => undefined);
+  };
+
+  const closeSheet = () => setSheetEntry(undefined);
+
+  const _onShelfRow = async (entry: JsonMap, label: string) => {
+    await untils.showConfirm(`确认${label}么`, () => void _updateStatus(entry));
+    closeSheet();
+  };
+
+  const _onDeleteRow = async (entry: JsonMap) => {
+    await untils.showConfirm('确认删除么', () => void _remove(entry));
+    closeSheet();
+  };
+
+  const _onEditRow = (entry: JsonMap) => {
+    closeSheet();
+    push(navigation, 'PublicProductPage', { productId: asInt(entry.productId), markType: 1 });
+  };
+
+  const renderItem = ({ item, index }: { item: JsonMap; index: number }) => (
+    <View style={styles.card} testID={`goods-card-${index}`}>
+      <Pressable
+        style={styles.upper}
+        onPress={() => push(navigation, 'ProductDetailPage', { productNo: asText(item.productNo) })}
+        accessibilityRole="button"
+        accessibilityLabel={asText(item.productName)}
+        testID={`goods-open-${index}`}
+      >
+        <Image
+          source={{ uri: asText(item.abbreviateUrl) || productPlaceholder }}
+          style={styles.thumb}
+          contentFit="cover"
+          cachePolicy="memory-disk"
+          alt={asText(item.productName)}
+          accessibilityLabel={asText(item.productName)}
+        />
+        <View style={styles.info}>
+          <Text style={styles.name} numberOfLines={2}>
+            {asText(item.productName)}
+          </Text>
+          <View>
+            <Text style={styles.price} testID={`goods-price-${index}`}>
+              <Text style={styles.priceSign}>￥</Text>
+              {asText(item.finalPrice, '0')}
+            </Text>
+            <Text style={styles.counts}>
+              <Text style={styles.countLabel}>曝光 </Text>
+              {asText(item.exposeNum)}
+              {'    '}
+              <Text style={styles.countLabel}>点赞 </Text>
+              {asText(item.goodNum)}
+            </Text>
+          </View>
+        </View>
+      </Pressable>
+      <View style={styles.lower}>
+        <Text style={styles.market}>{`${asText(item.coinKindName) || '近期'}行情 >`}</Text>
+        <View style={styles.buttons}>
+          <SmallButton text="分享" filled onPress={() => shareProduct(item)} testID={`goods-share-${index}`} />
+          <SmallButton text="降价" onPress={() => _resetInfo(item)} testID={`goods-price-change-${index}`} />
+          <SmallButton text="•••" label="更多操作" onPress={() => setSheetEntry(item)} testID={`goods-more-${index}`} />
+        </View>
+      </View>
+    </View>
+  );
+
+  const shelfLabel = sheetEntry && asInt(sheetEntry.onShelf, 1) === 0 ? '上架' : '下架';
+
+  return (
+    <View style={styles.page}>
+      <Coustom_appBar title="我发布的" />
+      <FlatList
+        style={styles.list}
+        data={records}
+        keyExtractor={(item, i) => asText(item.productNo) || String(i)}
+        renderItem={renderItem}
+        testID="goods-list"
+        initialNumToRender={6}
+        windowSize={7}
+      />
+
+      <CenterDialog
+        visible={priceEntry !== undefined}
+        onClose={() => setPriceEntry(undefined)}
+        style={styles.dialog}
+        testID="price-dialog"
+      >
+        <Text style={styles.dialogTitle}>修改价格</Text>
+        <View style={styles.formRow}>
+          <Text style={styles.formLabel}>商品价格:</Text>
+          <AmountField
+            value={priceText}
+            onChangeText={setPriceText}
+            placeholder="请输入商品价格"
+            label="商品价格"
+            testID="price-dialog-price"
+          />
+        </View>
+        <View style={styles.formRow}>
+          <Text style={styles.formLabel}>运费:</Text>
+          <AmountField
+            value={freightText}
+            onChangeText={setFreightText}
+            placeholder="请输入运费"
+            label="运费"
+            testID="price-dialog-freight"
+          />
+        </View>
+        <Pressable
+          style={styles.confirm}
+          onPress={() => void _updataMoneyInfo()}
+          accessibilityRole="button"
+          testID="price-dialog-confirm"
+        >
+          <Text style={styles.confirmText}>确认修改</Text>
+        </Pressable>
+      </CenterDialog>
+
+      <BottomSheet visible={sheetEntry !== undefined} onDismiss={closeSheet} height={300} testID="goods-sheet">
+        {sheetEntry ? (
+          <>
+            <SheetRow
+              text="分享"
+              onPress={() => {
+                shareProduct(sheetEntry);
+                closeSheet();
+              }}
+            />
+            <SheetRow text={shelfLabel} onPress={() => void _onShelfRow(sheetEntry, shelfLabel)} />
+            <SheetRow text="编辑" onPress={() => _onEditRow(sheetEntry)} />
+            <SheetRow text="删除" onPress={() => void _onDeleteRow(sheetEntry)} />
+            <View style={styles.band} />
+            <SheetRow text="取消" muted onPress={closeSheet} />
+          </>
+        ) : null}
+      </BottomSheet>
+    </View>
+  );
 }
+
+interface SmallButtonProps {
+  text: string;
+  label?: string;
+  filled?: boolean;
+  onPress: () => void;
+  testID: string;
+}
+
+function SmallButton({ text, label, filled, onPress, testID }: SmallButtonProps) {
+  return (
+    <Pressable
+      style={[styles.small, filled ? styles.smallFilled : styles.smallOutlined]}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label ?? text}
+      testID={testID}
+    >
+      <Text style={filled ? styles.smallFilledText : styles.smallText}>{text}</Text>
+    </Pressable>
+  );
+}
+
+function SheetRow({ text, muted, onPress }: { text: string; muted?: boolean; onPress: () => void }) {
+  return (
+    <Pressable style={styles.sheetRow} onPress={onPress} accessibilityRole="button" testID={`goods-sheet-${text}`}>
+      <Text style={muted ? styles.sheetMuted : styles.sheetText}>{text}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.band },
+  list: { flex: 1 },
+  card: { backgroundColor: colors.white, marginTop: 10, paddingHorizontal: 15, paddingTop: 15 },
+  upper: { flexDirection: 'row' },
+  thumb: { width: THUMB, height: THUMB, borderRadius: 6, backgroundColor: colors.band },
+  info: { flex: 1, height: THUMB, marginLeft: 12, justifyContent: 'space-between' },
+  name: { fontSize: 15, fontWeight: 'bold', color: colors.ink, lineHeight: 21 },
+  price: { color: colors.brandRed, fontSize: 22, fontWeight: 'bold' },
+  priceSign: { fontFamily: fonts.price, fontSize: 14, color: colors.brandRed },
+  counts: { marginTop: 4, fontSize: 12, color: colors.midGrey },
+  countLabel: { color: colors.labelGrey },
+  lower: { height: 50, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  market: { fontSize: 13, color: colors.midGrey },
+  buttons: { flexDirection: 'row', gap: 8 },
+  small: {
+    height: 26,
+    minWidth: 48,
+    paddingHorizontal: 10,
+    borderRadius: 13,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  smallFilled: { backgroundColor: colors.orange },
+  smallOutlined: { borderWidth: 1, borderColor: colors.lightGrey },
+  smallFilledText: { color: colors.white, fontSize: 13 },
+  smallText: { color: colors.darkGrey, fontSize: 13 },
+  dialog: { width: 300, borderRadius: 8, padding: 20 },
+  dialogTitle: { textAlign: 'center', fontSize: 17, fontWeight: 'bold', color: colors.ink, marginBottom: 10 },
+  formRow: {
+    height: 46,
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.lightGrey,
+  },
+  formLabel: { width: 76, fontSize: 15, color: colors.ink },
+  confirm: {
+    marginTop: 20,
+    height: 42,
+    borderRadius: 4,
+    backgroundColor: colors.orange,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  confirmText: { color: colors.white, fontSize: 16 },
+  sheetRow: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  sheetText: { fontSize: 16, fontWeight: 'bold', color: colors.ink },
+  sheetMuted: { fontSize: 16, color: colors.grey },
+  band: { height: 8, backgroundColor: colors.line },
+});

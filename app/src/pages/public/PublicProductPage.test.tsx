@@ -1,0 +1,471 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { currentParams, currentRoute, renderScreen } from '../../../test/render';
+import { ok, reply, sentTo, type SentRequest } from '../../../test/server';
+import { untils } from '../../common/untils';
+import * as photos from '../../platform/photos';
+import { wholePrice } from './PublicProductPage';
+
+jest.mock('../../platform/photos', () => ({
+  takePhoto: jest.fn(),
+  pickPhotos: jest.fn(),
+  preparePhoto: jest.fn(),
+}));
+const mocked = photos as jest.Mocked<typeof photos>;
+
+const HOT = '/api/coinKindHotSearch/list';
+const COMPLETION = '/api/coin/searchCompletion';
+const UPLOAD = '/api/file/upload';
+const RELEASE = '/api/dynamic/v3/release';
+const DETAIL = '/api/product/getDetail';
+const DEPOSIT = '/api/deposit/create';
+
+const settle = () => act(() => new Promise((r) => setTimeout(r, 30)));
+const hot = ok([
+  { coinKindTitle: '崇宁通宝', coinKindSid: 26 },
+  { coinKindTitle: '袁大头', coinKindSid: 55 },
+]);
+
+// A picked photo is a small data address, so the upload sends real bytes.
+const picked = (n: number) => Array.from({ length: n }, (_, i) => ({ uri: `picked-${i}`, width: 100, height: 100 }));
+let fetchSpy: jest.SpyInstance | undefined;
+afterEach(() => fetchSpy?.mockRestore());
+beforeEach(() => {
+  jest.clearAllMocks();
+  // The upload reads the picked file's bytes through fetch; the API itself goes through axios.
+  fetchSpy = jest.spyOn(globalThis, 'fetch').mockImplementation(async (input) => {
+    const base64 = String(input).split(',')[1] ?? '';
+    return new Response(Buffer.from(base64, 'base64'));
+  });
+  mocked.preparePhoto.mockImplementation(async (p) => ({
+    uri: `data:image/jpeg;base64,${Buffer.from(`jpeg ${p.uri}`).toString('base64')}`,
+    name: `${p.uri}.jpg`,
+  }));
+});
+
+/** Upload replies by file name: "fail" in the name fails, anything else gets a URL. */
+function uploads(answer?: (req: SentRequest, n: number) => unknown) {
+  let n = 0;
+  reply('POST', UPLOAD, async (req) => {
+    n += 1;
+    return (answer?.(req, n) ?? ok({ url: `https://img.test/u${n}.jpg` })) as object;
+  });
+}
+
+function open(markType: 0 | 1, productId = 0) {
+  reply('GET', HOT, hot);
+  renderScreen('PublicProductPage', { productId, markType });
+}
+
+async function addFromGallery(n: number) {
+  mocked.pickPhotos.mockResolvedValueOnce(picked(n));
+  fireEvent.press(screen.getByTestId('image-add'));
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('image-source-gallery'));
+  });
+  await settle();
+}
+
+const releases = () => sentTo(RELEASE).map((r) => r.body as Record<string, unknown>);
+
+test.each`
+  kind         | markType | expected
+  ${'fixed'}   | ${1}     | ${{ content: '', urlList: '', coins: [{ sid: null, coinKindName: null }], markType: 1, price: '', logisticsFee: '', bond: '', incrPrice: '', endTime: '' }}
+  ${'auction'} | ${0}     | ${{ content: '', urlList: '', coins: [{ sid: null, coinKindName: null }], markType: 0, price: 0, logisticsFee: '', bond: 50, incrPrice: 0, endTime: null }}
+`('an untouched $kind form sends exactly the members of its kind', async ({ markType, expected }) => {
+  reply('POST', RELEASE, { status: '500', message: '请上传宝贝图片', data: null });
+  open(markType);
+  await settle();
+  fireEvent.press(screen.getByTestId('publish-submit'));
+  if (markType === 0) fireEvent.press(await screen.findByTestId('deposit-confirm-pay'));
+  await waitFor(() => expect(releases()).toHaveLength(1));
+  expect(releases()[0]).toStrictEqual(expected);
+  expect(await screen.findByText('请上传宝贝图片')).toBeTruthy();
+  expect(sentTo(DETAIL)).toHaveLength(0);
+});
+
+test('a filled fixed-price form: photos in order, the chosen kind, typed texts; success opens the detail', async () => {
+  uploads();
+  reply('POST', RELEASE, ok({ productNo: 'P900001', productId: 901 }, '发布成功'));
+  reply('GET', '/api/product/v2/getDetail', ok({}));
+  open(1);
+  await settle();
+  fireEvent.changeText(screen.getByTestId('publish-content'), '崇宁通宝 折十');
+  await addFromGallery(3);
+  expect(mocked.pickPhotos).toHaveBeenCalledWith(6);
+  // One upload at a time, in the order picked, each a multipart part "file" with its own name.
+  const sent = sentTo(UPLOAD);
+  expect(sent).toHaveLength(3);
+  expect(sent.map((r) => String(r.body).match(/filename="([^"]+)"/)?.[1])).toEqual([
+    'picked-0.jpg',
+    'picked-1.jpg',
+    'picked-2.jpg',
+  ]);
+  expect(String(sent[0].body)).toMatch(
+    /name="file"; filename="picked-0.jpg"\r\nContent-Type: application\/octet-stream/,
+  );
+
+  fireEvent.press(screen.getByTestId('publish-kind'));
+  fireEvent.press(await screen.findByText('崇宁通宝'));
+  expect(screen.getByTestId('publish-kind')).toHaveTextContent(/#崇宁通宝$/);
+  fireEvent.changeText(screen.getByTestId('publish-price'), '88.50');
+  fireEvent.changeText(screen.getByTestId('publish-freight'), '12');
+  fireEvent.press(screen.getByTestId('publish-submit'));
+  await waitFor(() => expect(currentRoute()).toBe('ProductDetailPage'));
+  expect(currentParams()).toEqual({ productNo: 'P900001' });
+  expect(releases()).toStrictEqual([
+    {
+      content: '崇宁通宝 折十',
+      urlList: 'https://img.test/u1.jpg,https://img.test/u2.jpg,https://img.test/u3.jpg',
+      coins: [{ sid: 26, coinKindName: '崇宁通宝' }],
+      markType: 1,
+      price: '88.50',
+      logisticsFee: '12',
+      bond: '',
+      incrPrice: '',
+      endTime: '',
+    },
+  ]);
+});
+
+test('free shipping sets the freight to "0" either way; unticking shows the field with "0"', async () => {
+  reply('POST', RELEASE, { status: '400', message: 'x', data: null });
+  open(1);
+  await settle();
+  fireEvent.changeText(screen.getByTestId('publish-freight'), '15');
+  fireEvent.press(screen.getByTestId('publish-free-shop'));
+  expect(screen.queryByTestId('publish-freight')).toBeNull();
+  expect(screen.getAllByText('包邮')).toHaveLength(2);
+  fireEvent.press(screen.getByTestId('publish-submit'));
+  await waitFor(() => expect(releases()).toHaveLength(1));
+  expect(releases()[0].logisticsFee).toBe('0');
+  fireEvent.press(screen.getByTestId('publish-free-shop'));
+  expect(screen.getByTestId('publish-freight').props.value).toBe('0');
+});
+
+test.each`
+  buyPrice | shown
+  ${88.5}  | ${'89'}
+  ${88}    | ${'88'}
+  ${-2.5}  | ${'-3'}
+  ${'x'}   | ${''}
+`('a price of $buyPrice is written as "$shown"', ({ buyPrice, shown }) => {
+  expect(wholePrice(buyPrice)).toBe(shown);
+});
+
+test('edit mode fills the form; "发布" updates that listing and keeps its photos', async () => {
+  reply(
+    'GET',
+    DETAIL,
+    ok({
+      product: {
+        content: '旧的描述',
+        coins: [{ coinKindName: '大观通宝', sid: 28 }],
+        buyPrice: 88.5,
+        isFreeShop: false,
+        logisticsFee: 10,
+        detailedUrl: ['https://img.test/a.jpg', 'https://img.test/b.jpg'],
+      },
+    }),
+  );
+  reply('POST', RELEASE, ok({ productNo: 'P100010', productId: 10 }, '修改成功'));
+  reply('GET', '/api/product/v2/getDetail', ok({}));
+  open(1, 10);
+  await waitFor(() => expect(screen.getByTestId('publish-price').props.value).toBe('89'));
+  expect(sentTo(DETAIL).map((r) => r.query)).toEqual([{ productId: '10' }]);
+  expect(screen.getByTestId('publish-content').props.value).toBe('旧的描述');
+  expect(screen.getByTestId('publish-freight').props.value).toBe('10');
+  expect(screen.getByTestId('publish-kind')).toHaveTextContent(/#大观通宝$/);
+  expect(screen.getByTestId('image-tile-1')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('image-remove-0'));
+  fireEvent.press(screen.getByTestId('publish-submit'));
+  await waitFor(() => expect(releases()).toHaveLength(1));
+  expect(releases()[0]).toMatchObject({
+    productId: 10,
+    markType: 1,
+    price: '89',
+    urlList: 'https://img.test/b.jpg',
+    coins: [{ sid: 28, coinKindName: '大观通宝' }],
+  });
+  expect(await screen.findByText('修改成功')).toBeTruthy();
+});
+
+test('edit mode with an empty coins list keeps the hint; a refused load leaves the form empty', async () => {
+  reply('GET', DETAIL, ok({ product: { content: 'x', coins: [], buyPrice: 1, detailedUrl: [] } }));
+  open(1, 5);
+  await waitFor(() => expect(screen.getByTestId('publish-content').props.value).toBe('x'));
+  expect(screen.getByText('请输入例如：崇宁通宝')).toBeTruthy();
+  screen.unmount();
+  reply('GET', DETAIL, { status: '403', message: '这不是你发布的宝贝', data: null });
+  open(1, 6);
+  await settle();
+  expect(screen.getByTestId('publish-content').props.value).toBe('');
+  expect(screen.queryByText('这不是你发布的宝贝')).toBeNull();
+});
+
+describe('coin-kind sheet', () => {
+  test('recent kinds at once; typing asks per keystroke and shows suggestions; dragged away keeps them; "取消" resets', async () => {
+    reply('GET', COMPLETION, (req) =>
+      ok({ kindList: [{ coin_kind_name: `${req.query.keyWord}通宝`, kind_sid: req.query.keyWord.length }] }),
+    );
+    open(1);
+    await settle();
+    fireEvent.press(screen.getByTestId('publish-kind'));
+    expect(screen.getByText('最近发布')).toBeTruthy();
+    expect(screen.getByTestId('kind-recent-1')).toHaveTextContent('袁大头');
+    expect(screen.getByTestId('kind-input').props.autoFocus).toBe(true);
+
+    fireEvent.changeText(screen.getByTestId('kind-input'), '崇');
+    expect(screen.queryByText('最近发布')).toBeNull();
+    fireEvent.changeText(screen.getByTestId('kind-input'), '崇宁');
+    expect(await screen.findByText('# 崇宁通宝')).toBeTruthy();
+    expect(sentTo(COMPLETION).map((r) => r.query)).toEqual([
+      { keyWord: '崇', size: '10', type: '1' },
+      { keyWord: '崇宁', size: '10', type: '1' },
+    ]);
+
+    // Tapping outside closes it; the next opening shows the suggestions again.
+    fireEvent.press(screen.getByTestId('kind-sheet-backdrop'));
+    await settle();
+    expect(screen.queryByTestId('kind-input')).toBeNull();
+    fireEvent.press(screen.getByTestId('publish-kind'));
+    expect(screen.getByText('# 崇宁通宝')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('kind-cancel'));
+    await settle();
+    fireEvent.press(screen.getByTestId('publish-kind'));
+    expect(screen.getByText('最近发布')).toBeTruthy();
+    expect(screen.getByText('请输入例如：崇宁通宝')).toBeTruthy();
+
+    fireEvent.changeText(screen.getByTestId('kind-input'), '大');
+    fireEvent.press(await screen.findByText('# 大通宝'));
+    expect(screen.queryByTestId('kind-input')).toBeNull();
+    expect(screen.getByTestId('publish-kind')).toHaveTextContent(/#大通宝$/);
+  });
+
+  test('an earlier keystroke whose reply comes last does not replace the suggestions', async () => {
+    const waiting: { word: string; release: () => void }[] = [];
+    reply('GET', COMPLETION, (req) => {
+      const word = req.query.keyWord;
+      return new Promise((resolve) => {
+        waiting.push({
+          word,
+          release: () => resolve(ok({ kindList: [{ coin_kind_name: `${word}钱`, kind_sid: 1 }] })),
+        });
+      });
+    });
+    open(1);
+    await settle();
+    fireEvent.press(screen.getByTestId('publish-kind'));
+    fireEvent.changeText(screen.getByTestId('kind-input'), '乾');
+    fireEvent.changeText(screen.getByTestId('kind-input'), '乾隆');
+    await waitFor(() => expect(waiting).toHaveLength(2));
+    waiting[1].release();
+    expect(await screen.findByText('# 乾隆钱')).toBeTruthy();
+    waiting[0].release();
+    await settle();
+    expect(screen.queryByText('# 乾钱')).toBeNull();
+    expect(screen.getByText('# 乾隆钱')).toBeTruthy();
+  });
+});
+
+describe('images', () => {
+  test('six thumbnails hide the add tile; the gallery is asked for what is left; removal brings the tile back', async () => {
+    uploads();
+    open(1);
+    await settle();
+    await addFromGallery(5);
+    expect(screen.getByTestId('image-add')).toBeTruthy();
+    await addFromGallery(3);
+    expect(mocked.pickPhotos).toHaveBeenLastCalledWith(1);
+    // The web's chooser gives more than asked: only the room left is taken.
+    expect(sentTo(UPLOAD)).toHaveLength(6);
+    expect(screen.queryByTestId('image-add')).toBeNull();
+    expect(screen.getByTestId('image-tile-5')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('image-remove-2'));
+    expect(screen.getByTestId('image-add')).toBeTruthy();
+  });
+
+  test('a failed upload removes its own thumbnail and says so; the others keep their URLs', async () => {
+    uploads((_req, n) => (n === 2 ? new Response('oops', { status: 500 }) : undefined));
+    reply('POST', RELEASE, { status: '400', message: 'x', data: null });
+    open(1);
+    await settle();
+    await addFromGallery(3);
+    expect(await screen.findByText('图片上传失败')).toBeTruthy();
+    expect(screen.getByTestId('image-tile-1')).toBeTruthy();
+    expect(screen.queryByTestId('image-tile-2')).toBeNull();
+    fireEvent.press(screen.getByTestId('publish-submit'));
+    await waitFor(() => expect(releases()).toHaveLength(1));
+    expect(releases()[0].urlList).toBe('https://img.test/u1.jpg,https://img.test/u3.jpg');
+  });
+
+  test("a photo removed while uploading never takes another photo's URL", async () => {
+    const waiting: (() => void)[] = [];
+    let n = 0;
+    reply('POST', UPLOAD, () => {
+      n += 1;
+      const url = `https://img.test/late${n}.jpg`;
+      return new Promise((resolve) => waiting.push(() => resolve(ok({ url }))));
+    });
+    reply('POST', RELEASE, { status: '400', message: 'x', data: null });
+    open(1);
+    await settle();
+    await addFromGallery(2);
+    await waitFor(() => expect(waiting).toHaveLength(1));
+    fireEvent.press(screen.getByTestId('image-remove-0'));
+    await act(async () => waiting[0]());
+    await waitFor(() => expect(waiting).toHaveLength(2));
+    await act(async () => waiting[1]());
+    await settle();
+    expect(screen.getByTestId('image-tile-0')).toBeTruthy();
+    expect(screen.queryByTestId('image-tile-1')).toBeNull();
+    fireEvent.press(screen.getByTestId('publish-submit'));
+    await waitFor(() => expect(releases()).toHaveLength(1));
+    expect(releases()[0].urlList).toBe('https://img.test/late2.jpg');
+  });
+
+  test('cancelling the camera or the gallery changes nothing; the source sheet stays open', async () => {
+    mocked.takePhoto.mockResolvedValueOnce(undefined);
+    mocked.pickPhotos.mockResolvedValueOnce(undefined);
+    open(1);
+    await settle();
+    fireEvent.press(screen.getByTestId('image-add'));
+    await act(async () => fireEvent.press(screen.getByTestId('image-source-camera')));
+    await act(async () => fireEvent.press(screen.getByTestId('image-source-gallery')));
+    expect(screen.getByTestId('image-source-sheet')).toBeTruthy();
+    expect(screen.queryByTestId('image-tile-0')).toBeNull();
+    fireEvent.press(screen.getByTestId('image-source-cancel'));
+    await settle();
+    expect(screen.queryByTestId('image-source-sheet')).toBeNull();
+  });
+});
+
+describe('auction terms and deposit', () => {
+  test('increment wheel offers 8…48; closing-time wheel sends its formats', async () => {
+    jest.useFakeTimers({
+      now: new Date(2026, 11, 31, 21, 10),
+      doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'],
+    });
+    try {
+      reply('POST', RELEASE, { status: '400', message: 'x', data: null });
+      open(0);
+      await act(async () => jest.advanceTimersByTime(50));
+      fireEvent.press(screen.getByTestId('publish-increment'));
+      expect(
+        ['8', '18', '28', '38', '48'].map((v, i) => screen.getByTestId(`increment-picker-col-0-row-${i}`)),
+      ).toHaveLength(5);
+      fireEvent.press(screen.getByTestId('increment-picker-col-0-row-3'));
+      fireEvent.press(screen.getByTestId('increment-picker-confirm'));
+      await act(async () => jest.advanceTimersByTime(50));
+      expect(screen.getByTestId('publish-increment')).toHaveTextContent(/38$/);
+
+      fireEvent.press(screen.getByTestId('publish-end-time'));
+      expect(screen.getByTestId('end-time-picker-col-1-row-1')).toHaveTextContent('1日');
+      fireEvent.press(screen.getByTestId('end-time-picker-col-1-row-1'));
+      fireEvent.press(screen.getByTestId('end-time-picker-col-2-row-2'));
+      fireEvent.press(screen.getByTestId('end-time-picker-col-3-row-1'));
+      fireEvent.press(screen.getByTestId('end-time-picker-confirm'));
+      await act(async () => jest.advanceTimersByTime(50));
+      expect(screen.getByTestId('publish-end-time')).toHaveTextContent(/2027年01月1日23:30$/);
+
+      fireEvent.press(screen.getByTestId('publish-submit'));
+      fireEvent.press(screen.getByTestId('deposit-confirm-pay'));
+      await act(async () => jest.advanceTimersByTime(100));
+    } finally {
+      jest.useRealTimers();
+    }
+    await waitFor(() => expect(releases()).toHaveLength(1));
+    expect(releases()[0]).toMatchObject({ incrPrice: 38, endTime: '2027-01-1 23:30:00', bond: 50, price: 0 });
+  });
+
+  test('the explanation sheet informs only; closing the confirmation without its button sends nothing', async () => {
+    open(0);
+    await settle();
+    fireEvent.press(screen.getByTestId('publish-deposit'));
+    for (const line of [
+      '发拍保证金',
+      '保证金说明',
+      '1.宝贝若流拍，则自动原路退回保证金；',
+      '2.宝贝付款后，必须48小时内发货，否则订单取；',
+      '3.消并自动扣除保证金给买家；',
+      '4.宝贝发货，待买家确认收货，保证金自动原路退回；',
+      '5.若是买家在确认收货之前发起退款，退款完成后自动退回保证金；',
+    ]) {
+      expect(screen.getByText(line)).toBeTruthy();
+    }
+    fireEvent.press(screen.getByText('我知道了'));
+    await settle();
+    expect(screen.queryByText('保证金说明')).toBeNull();
+    fireEvent.press(screen.getByTestId('publish-submit'));
+    expect(screen.getByText('支付保证金（¥50）并发布')).toBeTruthy();
+    expect(screen.getByText('¥50')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('deposit-confirm-backdrop'));
+    await settle();
+    expect(sentTo(RELEASE)).toHaveLength(0);
+  });
+
+  test('release, deposit order, payment on /api/deposit/pay; a cancelled payment makes the next "发布" retry the same lot', async () => {
+    uploads();
+    let releaseCount = 0;
+    reply('POST', RELEASE, () => ok({ productNo: 'P900100', productId: 100 + releaseCount++ }, '发布成功'));
+    reply('POST', DEPOSIT, ok('DP202612200025'));
+    const pay = jest.spyOn(untils, 'pay');
+    pay.mockImplementationOnce(async () => undefined); // cancelled in WeChat: onSuccess never runs
+    pay.mockImplementationOnce(async (_no, onSuccess) => onSuccess());
+    open(0);
+    await settle();
+    await addFromGallery(1);
+
+    fireEvent.press(screen.getByTestId('publish-submit'));
+    fireEvent.press(screen.getByTestId('deposit-confirm-pay'));
+    await waitFor(() => expect(pay).toHaveBeenCalledTimes(1));
+    expect(sentTo(DEPOSIT).map((r) => r.body)).toEqual([{ bidProductNo: 'P900100', payType: 2 }]);
+    expect(pay.mock.calls[0][0]).toBe('DP202612200025');
+    expect(pay.mock.calls[0][2]).toEqual({ url: '/api/deposit/pay' });
+    expect(currentRoute()).toBe('PublicProductPage');
+
+    fireEvent.press(screen.getByTestId('publish-submit'));
+    fireEvent.press(screen.getByTestId('deposit-confirm-pay'));
+    expect(await screen.findByText('支付保证金成功')).toBeTruthy();
+    expect(releases()[0]).not.toHaveProperty('productId');
+    expect(releases()[1].productId).toBe(100);
+    expect(currentRoute()).toBe('PublicProductPage');
+    pay.mockRestore();
+  });
+
+  test('a refused deposit order shows the server message', async () => {
+    reply('POST', RELEASE, ok({ productNo: 'P900200', productId: 200 }));
+    reply('POST', DEPOSIT, { status: '409', message: '保证金已支付', data: null });
+    open(0);
+    await settle();
+    fireEvent.press(screen.getByTestId('publish-submit'));
+    fireEvent.press(screen.getByTestId('deposit-confirm-pay'));
+    expect(await screen.findByText('保证金已支付')).toBeTruthy();
+  });
+});
+
+test('a second "发布" while the release is in flight sends nothing', async () => {
+  let release: () => void = () => undefined;
+  reply(
+    'POST',
+    RELEASE,
+    () => new Promise((resolve) => (release = () => resolve({ status: '400', message: '未填写', data: null }))),
+  );
+  open(1);
+  await settle();
+  fireEvent.press(screen.getByTestId('publish-submit'));
+  fireEvent.press(screen.getByTestId('publish-submit'));
+  await waitFor(() => expect(sentTo(RELEASE)).toHaveLength(1));
+  await act(async () => release());
+  expect(await screen.findByText('未填写')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('publish-submit'));
+  await waitFor(() => expect(sentTo(RELEASE)).toHaveLength(2));
+});
+
+test('a release refused without a message says "未知错误"', async () => {
+  reply('POST', RELEASE, { status: '500', data: null });
+  open(1);
+  await settle();
+  fireEvent.press(screen.getByTestId('publish-submit'));
+  expect(await screen.findByText('未知错误')).toBeTruthy();
+});

@@ -1,0 +1,174 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { currentParams, currentRoute, renderScreen } from '../../../test/render';
+import { ok, reply, sentTo } from '../../../test/server';
+import { wechat } from '../../platform/wechat';
+import { miniProgramId } from '../../config';
+
+const LIST = '/api/product/getOnePriceList';
+const PRICE = '/api/product/priceChange';
+const SHELF = '/api/product/shelfOnOrOff';
+const DELETE = '/api/product/delProduct';
+
+const settle = () => act(() => new Promise((r) => setTimeout(r, 30)));
+
+const entry = (no: number, over: Record<string, unknown> = {}) => ({
+  productId: no,
+  productNo: `P${no}`,
+  productName: `崇宁通宝 第${no}枚`,
+  abbreviateUrl: `https://img.test/${no}.webp`,
+  finalPrice: '120',
+  logisticsFee: '10',
+  exposeNum: 33,
+  goodNum: 4,
+  coinKindName: '崇宁通宝',
+  onShelf: 1,
+  ...over,
+});
+
+async function open(records: unknown[]) {
+  reply('GET', LIST, ok({ records, total: records.length }));
+  renderScreen('PublicedProductGoods');
+  await settle();
+}
+
+async function sheetRow(card: number, row: string) {
+  fireEvent.press(screen.getByTestId(`goods-more-${card}`));
+  fireEvent.press(screen.getByTestId(`goods-sheet-${row}`));
+  await settle();
+}
+
+test('cards: thumbnail, name, price, counts, kind line; "近期行情 >" without a kind; no parameters sent', async () => {
+  await open([entry(1), entry(2, { coinKindName: undefined, abbreviateUrl: undefined, finalPrice: undefined })]);
+  expect(screen.getByText('我发布的')).toBeTruthy();
+  expect(sentTo(LIST).map((r) => r.query)).toEqual([{}]);
+  expect(screen.getByTestId('goods-price-0')).toHaveTextContent('￥120');
+  expect(screen.getByTestId('goods-card-0')).toHaveTextContent(/曝光 33\s+点赞 4/);
+  expect(screen.getByText('崇宁通宝行情 >')).toBeTruthy();
+  expect(screen.getByText('近期行情 >')).toBeTruthy();
+  expect(screen.getByTestId('goods-price-1')).toHaveTextContent('￥0');
+  reply('GET', '/api/product/v2/getDetail', ok({}));
+  fireEvent.press(screen.getByTestId('goods-open-1'));
+  await waitFor(() => expect(currentRoute()).toBe('ProductDetailPage'));
+  expect(currentParams()).toEqual({ productNo: 'P2' });
+});
+
+test('a user without listings sees an empty list and no text', async () => {
+  await open([]);
+  expect(screen.queryByTestId('goods-card-0')).toBeNull();
+  expect(screen.getByTestId('goods-list')).toBeTruthy();
+});
+
+test('"降价": the dialog starts from the entry; unchanged fields are sent as they are; success updates the card', async () => {
+  reply('POST', PRICE, ok({ finalPrice: '120', logisticsFee: '10' }, '改价成功'));
+  await open([entry(1, { orderNo: 'TS1' }), entry(2)]);
+  fireEvent.press(screen.getByTestId('goods-price-change-0'));
+  expect(screen.getByText('修改价格')).toBeTruthy();
+  expect(screen.getByTestId('price-dialog-price').props.value).toBe('120');
+  expect(screen.getByTestId('price-dialog-freight').props.value).toBe('10');
+  fireEvent.press(screen.getByTestId('price-dialog-confirm'));
+  await settle();
+  expect(sentTo(PRICE).map((r) => r.body)).toEqual([
+    { groupId: '', logisticsFee: '10', orderNo: 'TS1', price: '120', productId: 1, type: -1 },
+  ]);
+
+  fireEvent.press(screen.getByTestId('goods-price-change-1'));
+  fireEvent.changeText(screen.getByTestId('price-dialog-price'), '99');
+  fireEvent.changeText(screen.getByTestId('price-dialog-freight'), '0');
+  fireEvent.press(screen.getByTestId('price-dialog-confirm'));
+  expect(screen.queryByText('修改价格')).toBeNull(); // closed at once
+  expect(await screen.findByText('改价成功')).toBeTruthy();
+  expect(sentTo(PRICE)[1].body).toEqual({
+    groupId: '',
+    logisticsFee: '0',
+    orderNo: '',
+    price: '99',
+    productId: 2,
+    type: -1,
+  });
+  expect(screen.getByTestId('goods-price-1')).toHaveTextContent('￥99');
+});
+
+test('a refused price change shows the server message and keeps the values', async () => {
+  reply('POST', PRICE, { status: '409', message: '宝贝有未完成的订单，不能改价', data: null });
+  await open([entry(1)]);
+  fireEvent.press(screen.getByTestId('goods-price-change-0'));
+  fireEvent.changeText(screen.getByTestId('price-dialog-price'), '1');
+  fireEvent.press(screen.getByTestId('price-dialog-confirm'));
+  expect(await screen.findByText('宝贝有未完成的订单，不能改价')).toBeTruthy();
+  expect(screen.getByTestId('goods-price-0')).toHaveTextContent('￥120');
+});
+
+test('shelf toggle: "上架" for an entry off the shelf, confirmed, then "下架" after the reply', async () => {
+  reply('POST', SHELF, ok({ onShelf: 1 }, '上架成功'));
+  await open([entry(1, { onShelf: 0 })]);
+  fireEvent.press(screen.getByTestId('goods-more-0'));
+  expect(screen.queryByTestId('goods-sheet-下架')).toBeNull();
+  for (const row of ['分享', '上架', '编辑', '删除', '取消'])
+    expect(screen.getByTestId(`goods-sheet-${row}`)).toBeTruthy();
+  fireEvent.press(screen.getByTestId('goods-sheet-上架'));
+  expect(screen.getByText('确认上架么')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('confirm-ok'));
+  expect(await screen.findByText('上架成功')).toBeTruthy();
+  expect(screen.queryByTestId('goods-sheet')).toBeNull();
+  expect(sentTo(SHELF).map((r) => r.body)).toEqual([{ productNo: 'P1' }]);
+  fireEvent.press(screen.getByTestId('goods-more-0'));
+  expect(screen.getByTestId('goods-sheet-下架')).toBeTruthy();
+});
+
+test('cancelling a confirmation sends nothing and closes the sheet too', async () => {
+  await open([entry(1)]);
+  await sheetRow(0, '下架');
+  fireEvent.press(screen.getByTestId('confirm-cancel'));
+  await settle();
+  expect(screen.queryByTestId('goods-sheet')).toBeNull();
+  await sheetRow(0, '删除');
+  expect(screen.getByText('确认删除么')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('confirm-backdrop'));
+  await settle();
+  expect(sentTo(SHELF)).toHaveLength(0);
+  expect(sentTo(DELETE)).toHaveLength(0);
+});
+
+test('deleting the only entry leaves the empty list; a refused delete shows why and keeps it', async () => {
+  reply('POST', DELETE, { status: '409', message: '宝贝有未完成的订单，不能删除', data: null });
+  await open([entry(7)]);
+  await sheetRow(0, '删除');
+  fireEvent.press(screen.getByTestId('confirm-ok'));
+  expect(await screen.findByText('宝贝有未完成的订单，不能删除')).toBeTruthy();
+  expect(screen.getByTestId('goods-card-0')).toBeTruthy();
+
+  reply('POST', DELETE, ok(null, '删除成功'));
+  await sheetRow(0, '删除');
+  fireEvent.press(screen.getByTestId('confirm-ok'));
+  expect(await screen.findByText('删除成功')).toBeTruthy();
+  expect(screen.queryByTestId('goods-card-0')).toBeNull();
+  expect(sentTo(DELETE).map((r) => r.body)).toEqual([{ productId: 7 }, { productId: 7 }]);
+});
+
+test('"编辑" opens the publish form for the entry as a fixed-price listing', async () => {
+  reply('GET', '/api/coinKindHotSearch/list', ok([]));
+  reply('GET', '/api/product/getDetail', ok({ product: {} }));
+  await open([entry(5)]);
+  await sheetRow(0, '编辑');
+  await waitFor(() => expect(currentRoute()).toBe('PublicProductPage'));
+  expect(currentParams()).toEqual({ productId: 5, markType: 1 });
+});
+
+test('"分享" on the card and in the sheet share the same mini-program card', async () => {
+  const share = jest.spyOn(wechat, 'shareMiniProgram').mockResolvedValue(undefined);
+  await open([entry(3)]);
+  fireEvent.press(screen.getByTestId('goods-share-0'));
+  await sheetRow(0, '分享');
+  const card = {
+    webpageUrl: '/pages/productDetails/productDetails?id=P3&type=1',
+    userName: miniProgramId,
+    path: '/pages/productDetails/productDetails?id=P3&type=1',
+    title: '崇宁通宝 第3枚',
+    description: '分享',
+    thumbnail: 'https://img.test/3.webp',
+    miniProgramType: 0,
+  };
+  expect(share.mock.calls).toEqual([[card], [card]]);
+  expect(screen.queryByTestId('goods-sheet')).toBeNull();
+  share.mockRestore();
+});

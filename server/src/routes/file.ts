@@ -1,0 +1,40 @@
+// Photo upload of the publish form: one image per request, multipart part "file".
+import type { RouteFile } from './index';
+import { requireUser } from '../lib/auth';
+import { ok, Refusal } from '../lib/reply';
+import { absoluteUrl } from '../lib/urls';
+import { MAX_UPLOAD_BYTES, storeUpload } from '../lib/uploads';
+
+const TOO_LARGE = `图片不能超过${MAX_UPLOAD_BYTES / 1024 / 1024}MB`;
+
+const routes: RouteFile = (app, ctx) => {
+  app.post('/api/file/upload', async (req) => {
+    const user = requireUser(ctx, req);
+    if (!req.isMultipart()) throw new Refusal('请选择要上传的图片', '400');
+    let bytes: Buffer;
+    let fileName: string | undefined;
+    try {
+      const part = await req.file({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } });
+      if (!part || part.fieldname !== 'file') throw new Refusal('请选择要上传的图片', '400');
+      fileName = part.filename;
+      bytes = await part.toBuffer();
+    } catch (error) {
+      if (error instanceof Refusal) throw error;
+      if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal(TOO_LARGE, '413');
+      throw new Refusal('图片上传失败', '400');
+    }
+    if (bytes.length === 0) throw new Refusal('请选择要上传的图片', '400');
+    const stored = await storeUpload(ctx, user.id, bytes, fileName);
+    return ok(
+      {
+        url: absoluteUrl(req, stored.path),
+        abbreviateUrl: absoluteUrl(req, stored.thumbPath),
+        width: stored.width,
+        height: stored.height,
+      },
+      '上传成功',
+    );
+  });
+};
+
+export default routes;

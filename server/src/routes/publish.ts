@@ -1,0 +1,395 @@
+// Publishing: the release of a listing (new or edited), the edit form's load, and the seller's own
+// listings with their price change, shelf toggle and deletion. The photo upload is in file.ts, the
+// auction deposit in deposit.ts.
+import crypto from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import type { RouteFile } from './index';
+import { requireUser, type UserRow } from '../lib/auth';
+import { ok, Refusal } from '../lib/reply';
+import { intLike, parse, z } from '../lib/validate';
+import { fenOf, yuan } from '../lib/money';
+import { absoluteUrl, absoluteUrls } from '../lib/urls';
+import { imagePaths, isOwnUpload, serverPathOf, thumbPathOf } from '../lib/uploads';
+import { pageCount } from '../lib/listingCard';
+import { settleDeadlines } from '../lib/orders';
+import { userByNumber } from '../lib/users';
+import {
+  DEPOSIT_FEN,
+  INCREMENTS_FEN,
+  MAX_AUCTION_MS,
+  MAX_CONTENT,
+  MAX_IMAGES,
+  parseEndTime,
+  productNameOf,
+} from '../lib/publishing';
+
+const NO_PRODUCT = '宝贝不存在';
+
+// Amounts arrive as typed text (or a number for the auction's fixed members).
+const amount = z.union([z.string().max(20), z.number()]).nullish();
+const listingId = intLike.pipe(z.number().int().min(1));
+
+const releaseBody = z.strictObject({
+  content: z.string().max(5000).nullish(),
+  urlList: z.string().max(10_000).nullish(),
+  coins: z
+    .array(
+      z.strictObject({
+        sid: z.union([z.number(), z.string().max(20), z.null()]).optional(),
+        coinKindName: z.string().max(50).nullish(),
+      }),
+    )
+    .max(10)
+    .nullish(),
+  markType: intLike,
+  price: amount,
+  logisticsFee: amount,
+  bond: amount,
+  incrPrice: amount,
+  endTime: z.string().max(40).nullish(),
+  // Present when the form edits a listing: that listing is updated instead of a new one made.
+  productId: intLike.pipe(z.number().int().min(0)).optional(),
+});
+
+const detailQuery = z.object({ productId: listingId });
+
+const listQuery = z.object({
+  idNumber: intLike.optional(),
+  pageNum: intLike.pipe(z.number().int().min(1)).optional(),
+  pageSize: intLike.pipe(z.number().int().min(1).max(100)).optional(),
+});
+
+const priceBody = z.strictObject({
+  groupId: z.union([z.string().max(64), z.number()]).nullish(),
+  logisticsFee: amount,
+  orderNo: z.string().max(64).nullish(),
+  price: amount,
+  productId: listingId,
+  type: intLike.optional(),
+});
+
+const shelfBody = z.strictObject({ productNo: z.string().trim().min(1).max(64) });
+const deleteBody = z.strictObject({ productId: listingId });
+
+interface ListingRow {
+  id: number;
+  product_no: string;
+  user_id: number;
+  mark_type: number;
+  product_name: string;
+  content: string;
+  coin_kind_id: number | null;
+  coin_kind_name: string | null;
+  price_fen: number;
+  freight_fen: number;
+  free_shipping: number;
+  images: string;
+  on_shelf: number;
+  sold: number;
+  expose_num: number;
+  good_num: number;
+  incr_price_fen: number;
+  end_time: number | null;
+  created_at: number;
+}
+
+type EntryRow = ListingRow & { open_order_no: string | null };
+
+const routes: RouteFile = (app, ctx) => {
+  const db = ctx.db;
+  const byId = db.prepare('SELECT * FROM products WHERE id = ? AND deleted = 0');
+  const byNo = db.prepare('SELECT * FROM products WHERE product_no = ? AND deleted = 0');
+  const openOrder = db.prepare(
+    'SELECT order_no FROM orders WHERE product_id = ? AND order_status IN (0, 1) ORDER BY created_at DESC LIMIT 1',
+  );
+  const depositPaid = db.prepare('SELECT 1 FROM deposits WHERE product_id = ? AND status = 1');
+  const kindById = db.prepare('SELECT id, name, category_id FROM coin_kinds WHERE id = ?');
+
+  /** The signed-in user's listing, or the refusal that says why not. */
+  function ownListing(user: UserRow, row: ListingRow | undefined): ListingRow {
+    if (!row) throw new Refusal(NO_PRODUCT, '404');
+    if (row.user_id !== user.id) throw new Refusal('这不是你发布的宝贝', '403');
+    return row;
+  }
+
+  /** A listing whose terms may change: without an unpaid or paid order, not sold. Deadlines are settled first. */
+  function changeable(row: ListingRow, what: string): void {
+    if (openOrder.get(row.id)) throw new Refusal(`宝贝有未完成的订单，不能${what}`, '409');
+    if (row.sold) throw new Refusal(`宝贝已售出，不能${what}`, '409');
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Release
+
+  function imagesOf(urlList: string | null | undefined, user: UserRow, editing: ListingRow | undefined): string[] {
+    const urls = (urlList ?? '')
+      .split(',')
+      .map((u) => u.trim())
+      .filter(Boolean);
+    if (urls.length === 0) throw new Refusal('请上传宝贝图片', '400');
+    if (urls.length > MAX_IMAGES) throw new Refusal(`最多上传${MAX_IMAGES}张图片`, '400');
+    const kept = editing ? imagePaths(editing.images) : [];
+    return urls.map((url) => {
+      const p = serverPathOf(url);
+      // Photos this user uploaded here, or (editing) the photos the listing already has.
+      if (!p || !(isOwnUpload(ctx, user.id, p) || kept.includes(p))) {
+        throw new Refusal('图片无效，请重新上传', '400');
+      }
+      return p;
+    });
+  }
+
+  function kindOf(coins: z.infer<typeof releaseBody>['coins']) {
+    const sid = coins?.[0]?.sid;
+    const id = typeof sid === 'number' ? sid : typeof sid === 'string' && /^\d+$/.test(sid.trim()) ? Number(sid) : 0;
+    const kind =
+      id > 0 ? (kindById.get(id) as { id: number; name: string; category_id: number } | undefined) : undefined;
+    if (!kind) throw new Refusal('请选择钱币名称', '400');
+    return kind;
+  }
+
+  const insertListing = db.prepare(
+    `INSERT INTO products (product_no, user_id, mark_type, product_name, content, coin_kind_id, coin_kind_name,
+       category_id, price_fen, freight_fen, free_shipping, images, on_shelf, incr_price_fen, end_time, bond_fen,
+       created_at, updated_at)
+     VALUES (@productNo, @userId, @markType, @name, @content, @kindId, @kindName, @categoryId, @priceFen, @freightFen,
+       @freeShipping, @images, @onShelf, @incrFen, @endTime, @bondFen, @now, @now)`,
+  );
+  const numberListing = db.prepare('UPDATE products SET product_no = ? WHERE id = ?');
+  const updateListing = db.prepare(
+    `UPDATE products SET mark_type = @markType, product_name = @name, content = @content, coin_kind_id = @kindId,
+       coin_kind_name = @kindName, category_id = @categoryId, price_fen = @priceFen, freight_fen = @freightFen,
+       free_shipping = @freeShipping, images = @images, on_shelf = @onShelf, incr_price_fen = @incrFen,
+       end_time = @endTime, bond_fen = @bondFen, updated_at = @now
+     WHERE id = @id`,
+  );
+
+  app.post('/api/dynamic/v3/release', async (req) => {
+    const user = requireUser(ctx, req);
+    settleDeadlines(ctx);
+    const body = parse(releaseBody, req.body);
+    const markType = body.markType;
+    if (markType !== 0 && markType !== 1) throw new Refusal('宝贝类型有误', '400');
+    const now = ctx.now();
+
+    let editing: ListingRow | undefined;
+    if (body.productId) {
+      editing = ownListing(user, byId.get(body.productId) as ListingRow | undefined);
+      changeable(editing, '修改');
+      if (editing.mark_type === 1 && markType === 0) throw new Refusal('一口价宝贝不能改为拍品', '409');
+    }
+
+    const content = (body.content ?? '').trim();
+    if (!content) throw new Refusal('请介绍下宝贝', '400');
+    if (Array.from(content).length > MAX_CONTENT) throw new Refusal(`宝贝介绍不能超过${MAX_CONTENT}字`, '400');
+    const images = imagesOf(body.urlList, user, editing);
+    const kind = kindOf(body.coins);
+
+    let priceFen: number;
+    let incrFen = 0;
+    let endTime: number | null = null;
+    let bondFen = 0;
+    if (markType === 1) {
+      const fen = fenOf(body.price);
+      if (fen === undefined || fen <= 0) throw new Refusal('请输入正确的一口价（大于0，最多两位小数）', '400');
+      priceFen = fen;
+    } else {
+      if (fenOf(body.price) !== 0) throw new Refusal('拍品起拍价为0', '400');
+      // An edited lot keeps the price its bids reached.
+      priceFen = editing?.mark_type === 0 ? editing.price_fen : 0;
+      const incr = fenOf(body.incrPrice);
+      if (incr === undefined || !INCREMENTS_FEN.includes(incr)) throw new Refusal('请选择加价幅度', '400');
+      incrFen = incr;
+      const end = typeof body.endTime === 'string' ? parseEndTime(body.endTime) : undefined;
+      if (end === undefined) throw new Refusal('请选择截拍时间', '400');
+      if (end <= now) throw new Refusal('截拍时间须晚于当前时间', '400');
+      if (end > now + MAX_AUCTION_MS) throw new Refusal('截拍时间不能晚于3天后', '400');
+      endTime = end;
+      if (fenOf(body.bond) !== DEPOSIT_FEN) throw new Refusal('保证金为50元', '400');
+      bondFen = DEPOSIT_FEN;
+    }
+    const freightFen = fenOf(body.logisticsFee);
+    if (freightFen === undefined) throw new Refusal('请输入正确的运费（0或以上，最多两位小数）', '400');
+
+    // A fixed-price listing is on the market at once; a lot only once its deposit is paid.
+    let onShelf: number;
+    if (!editing) onShelf = markType === 1 ? 1 : 0;
+    else if (editing.mark_type === 0 && !depositPaid.get(editing.id)) onShelf = markType === 1 ? 1 : 0;
+    else onShelf = editing.on_shelf;
+
+    const values = {
+      userId: user.id,
+      markType,
+      name: productNameOf(kind.name, content),
+      content,
+      kindId: kind.id,
+      kindName: kind.name,
+      categoryId: kind.category_id,
+      priceFen,
+      freightFen,
+      freeShipping: freightFen === 0 ? 1 : 0,
+      images: JSON.stringify(images),
+      onShelf,
+      incrFen,
+      endTime,
+      bondFen,
+      now,
+    };
+    if (editing) {
+      updateListing.run({ ...values, id: editing.id });
+      return ok({ productNo: editing.product_no, productId: editing.id }, '修改成功');
+    }
+    const created = db.transaction(() => {
+      const id = Number(insertListing.run({ ...values, productNo: `tmp-${crypto.randomUUID()}` }).lastInsertRowid);
+      const productNo = `P${100000 + id}`;
+      numberListing.run(productNo, id);
+      return { productNo, productId: id };
+    })();
+    return ok(created, '发布成功');
+  });
+
+  // -------------------------------------------------------------------------------------------
+  // The edit form's load
+
+  app.get('/api/product/getDetail', async (req) => {
+    const user = requireUser(ctx, req);
+    const q = parse(detailQuery, req.query);
+    const row = ownListing(user, byId.get(q.productId) as ListingRow | undefined);
+    return ok({
+      product: {
+        productId: row.id,
+        productNo: row.product_no,
+        productName: row.product_name,
+        content: row.content,
+        coins: row.coin_kind_id ? [{ coinKindName: row.coin_kind_name ?? '', sid: row.coin_kind_id }] : [],
+        buyPrice: row.price_fen / 100,
+        isFreeShop: row.free_shipping === 1,
+        logisticsFee: yuan(row.freight_fen),
+        detailedUrl: absoluteUrls(req, row.images),
+        markType: row.mark_type,
+        incrPrice: row.incr_price_fen / 100,
+        endTime: row.end_time,
+        onShelf: row.on_shelf,
+      },
+    });
+  });
+
+  // -------------------------------------------------------------------------------------------
+  // Listings of a seller
+
+  function entryOf(req: FastifyRequest, row: EntryRow, own: boolean) {
+    const thumb = absoluteUrl(req, imagePaths(row.images).map(thumbPathOf)[0]);
+    return {
+      productId: row.id,
+      productNo: row.product_no,
+      productName: row.product_name,
+      ...(thumb ? { abbreviateUrl: thumb } : {}),
+      finalPrice: yuan(row.price_fen),
+      logisticsFee: yuan(row.freight_fen),
+      exposeNum: row.expose_num,
+      goodNum: row.good_num,
+      ...(row.coin_kind_name ? { coinKindName: row.coin_kind_name } : {}),
+      onShelf: row.on_shelf,
+      markType: row.mark_type,
+      sold: row.sold,
+      ...(own && row.open_order_no ? { orderNo: row.open_order_no } : {}),
+      createTime: row.created_at,
+    };
+  }
+
+  const ENTRY = `SELECT p.*, (SELECT o.order_no FROM orders o WHERE o.product_id = p.id AND o.order_status IN (0, 1)
+      ORDER BY o.created_at DESC LIMIT 1) AS open_order_no FROM products p`;
+  const ownCount = db.prepare('SELECT COUNT(*) AS n FROM products WHERE user_id = ? AND deleted = 0');
+  const ownPage = db.prepare(
+    `${ENTRY} WHERE p.user_id = ? AND p.deleted = 0 ORDER BY p.created_at DESC, p.id DESC LIMIT ? OFFSET ?`,
+  );
+  // What anyone may see of a seller: the listings on the market.
+  const ON_MARKET = `p.user_id = ? AND p.deleted = 0 AND p.on_shelf = 1 AND p.sold = 0
+    AND (p.mark_type = 1 OR p.end_time IS NULL OR p.end_time > ?)`;
+  const publicCount = db.prepare(`SELECT COUNT(*) AS n FROM products p WHERE ${ON_MARKET}`);
+  const publicPage = db.prepare(`${ENTRY} WHERE ${ON_MARKET} ORDER BY p.created_at DESC, p.id DESC LIMIT ? OFFSET ?`);
+
+  app.get('/api/product/getOnePriceList', async (req) => {
+    const q = parse(listQuery, req.query);
+    if (q.idNumber === undefined) {
+      // The signed-in user's own listings: every one not deleted, all at once unless paged.
+      const user = requireUser(ctx, req);
+      settleDeadlines(ctx);
+      const total = (ownCount.get(user.id) as { n: number }).n;
+      const size = q.pageSize ?? Math.max(total, 1);
+      const num = q.pageNum ?? 1;
+      const rows = ownPage.all(user.id, size, (num - 1) * size) as EntryRow[];
+      return ok({
+        records: rows.map((r) => entryOf(req, r, true)),
+        total,
+        pages: pageCount(total, size),
+      });
+    }
+    const seller = userByNumber(ctx, q.idNumber);
+    if (!seller) throw new Refusal('用户不存在', '404');
+    const size = q.pageSize ?? 10;
+    const num = q.pageNum ?? 1;
+    const now = ctx.now();
+    const total = (publicCount.get(seller.id, now) as { n: number }).n;
+    const rows = publicPage.all(seller.id, now, size, (num - 1) * size) as EntryRow[];
+    return ok({
+      records: rows.map((r) => entryOf(req, r, false)),
+      total,
+      pages: pageCount(total, size),
+    });
+  });
+
+  // -------------------------------------------------------------------------------------------
+  // Price change, shelf toggle, deletion
+
+  const reprice = db.prepare(
+    'UPDATE products SET price_fen = ?, freight_fen = ?, free_shipping = ?, updated_at = ? WHERE id = ?',
+  );
+
+  app.post('/api/product/priceChange', async (req) => {
+    const user = requireUser(ctx, req);
+    settleDeadlines(ctx);
+    const body = parse(priceBody, req.body);
+    const row = ownListing(user, byId.get(body.productId) as ListingRow | undefined);
+    changeable(row, '改价');
+    if (row.mark_type === 0) throw new Refusal('拍品不能改价', '409');
+    const priceFen = fenOf(body.price);
+    if (priceFen === undefined || priceFen <= 0)
+      throw new Refusal('请输入正确的商品价格（大于0，最多两位小数）', '400');
+    const freightFen = fenOf(body.logisticsFee);
+    if (freightFen === undefined) throw new Refusal('请输入正确的运费（0或以上，最多两位小数）', '400');
+    reprice.run(priceFen, freightFen, freightFen === 0 ? 1 : 0, ctx.now(), row.id);
+    return ok({ finalPrice: yuan(priceFen), logisticsFee: yuan(freightFen) }, '改价成功');
+  });
+
+  const setShelf = db.prepare('UPDATE products SET on_shelf = ?, updated_at = ? WHERE id = ?');
+
+  app.post('/api/product/shelfOnOrOff', async (req) => {
+    const user = requireUser(ctx, req);
+    settleDeadlines(ctx);
+    const body = parse(shelfBody, req.body);
+    const row = ownListing(user, byNo.get(body.productNo) as ListingRow | undefined);
+    if (row.sold) throw new Refusal('宝贝已售出', '409');
+    const onShelf = row.on_shelf ? 0 : 1;
+    if (onShelf && row.mark_type === 0) {
+      if (!depositPaid.get(row.id)) throw new Refusal('请先支付保证金', '409');
+      if (row.end_time !== null && row.end_time <= ctx.now()) throw new Refusal('拍卖已截止，不能上架', '409');
+    }
+    setShelf.run(onShelf, ctx.now(), row.id);
+    return ok({ onShelf }, onShelf ? '上架成功' : '下架成功');
+  });
+
+  const softDelete = db.prepare('UPDATE products SET deleted = 1, on_shelf = 0, updated_at = ? WHERE id = ?');
+
+  app.post('/api/product/delProduct', async (req) => {
+    const user = requireUser(ctx, req);
+    settleDeadlines(ctx);
+    const body = parse(deleteBody, req.body);
+    const row = ownListing(user, byId.get(body.productId) as ListingRow | undefined);
+    if (openOrder.get(row.id)) throw new Refusal('宝贝有未完成的订单，不能删除', '409');
+    softDelete.run(ctx.now(), row.id);
+    return ok(null, '删除成功');
+  });
+};
+
+export default routes;

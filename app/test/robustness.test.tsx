@@ -44,6 +44,16 @@ const stacked: Case[] = [
   { label: 'HomePage', name: 'HomePage', shows: { testID: 'feed-search' } },
   { label: 'UserDetailPage', name: 'UserDetailPage', params: { idNumber: 100002, pageKind: 2 }, shows: '个人主页' },
   { label: 'UserDetailPage own', name: 'UserDetailPage', params: { idNumber: 100001, pageKind: 1 }, shows: '个人主页' },
+  {
+    label: 'BuyProductPage',
+    name: 'BuyProductPage',
+    params: { productInfo: { name: '太平通宝', price: 86, url: '', productNo: 'P100002', productId: 2 } },
+    shows: '购买宝贝',
+  },
+  { label: 'OrderDetailPage', name: 'OrderDetailPage', params: { orderNo: 'TS202612010001' }, shows: '订单详情' },
+  { label: 'ShipMentsPage', name: 'ShipMentsPage', params: { orderNo: 'TS202612010002' }, shows: '发货商品' },
+  { label: 'UserPayProduct bought', name: 'UserPayProduct', params: { listType: 1 }, shows: '我买到的' },
+  { label: 'UserPayProduct sold', name: 'UserPayProduct', params: { listType: 2 }, shows: '我卖出的' },
   { label: 'PublicProductPage edit', name: 'PublicProductPage', params: { productId: 5, markType: 1 }, shows: '发布' },
   { label: 'PublicedProductGoods', name: 'PublicedProductGoods', shows: '我发布的' },
 ];

@@ -123,6 +123,9 @@ test('the whole deal: buy with a new address, pay, ship after a refusal, confirm
   await expect(sold).toContainText(listing.name);
   await expect(seller.getByTestId('order-card-0-button')).toHaveText('去发货');
   await screenshot(seller, 'trade-04-sold-list');
+  // For screen readers each card is a labelled button beside its action, and icon glyphs are not read.
+  await expect(seller.getByRole('button', { name: `订单详情：${listing.name}` }).first()).toBeVisible();
+  expect(await seller.getByTestId('order-list').ariaSnapshot()).not.toMatch(/[\uE000-\uF8FF]/);
   await sold.click();
   await expect(seller.getByTestId('order-status-card')).toContainText('等待卖家发货');
   await expect(seller.getByTestId('order-status-card')).toContainText('请及时联系快递公司发货并填写订单号');

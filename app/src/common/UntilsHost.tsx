@@ -10,7 +10,8 @@ function ToastHost() {
   if (!toast) return null;
   return (
     <View pointerEvents="none" style={styles.toastLayer}>
-      <View key={toast.id} style={styles.toastBox} testID="toast">
+      {/* An alert, so screen readers say the toast too: it is the only word of many refusals. */}
+      <View key={toast.id} style={styles.toastBox} testID="toast" accessible accessibilityRole="alert">
         <Text style={styles.toastText}>{toast.text}</Text>
       </View>
     </View>

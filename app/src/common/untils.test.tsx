@@ -171,6 +171,8 @@ describe('showTost', () => {
       expect(screen.getAllByTestId('toast')).toHaveLength(1);
       expect(screen.queryByText('第一条')).toBeNull();
       expect(screen.getByText('第二条')).toBeTruthy();
+      // Screen readers announce it.
+      expect(screen.getByRole('alert')).toHaveTextContent('第二条');
       // The second keeps its own full time.
       act(() => jest.advanceTimersByTime(TOAST_MS - 10));
       expect(screen.getByText('第二条')).toBeTruthy();

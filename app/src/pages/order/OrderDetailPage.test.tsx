@@ -1,8 +1,10 @@
+import { StyleSheet } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { currentParams, currentRoute, renderScreen } from '../../../test/render';
 import { ok, reply, sentTo } from '../../../test/server';
 import { scriptPayment, settle, signIn, signOutAndClear } from '../../../test/trading';
 import { navigationRef } from '../../navigation/nav';
+import { colors } from '../../theme';
 
 const DETAIL = '/api/order/v2/orderDetailV2';
 const CONFIRM = '/api/order/v2/buyerConfirm';
@@ -48,6 +50,8 @@ const titlesText = () => [0, 1, 2, 3].map((i) => screen.getByTestId(`order-step-
 const selectedStep = () =>
   [0, 1, 2, 3].findIndex((i) => screen.getByTestId(`order-step-${i}`).props.accessibilityState?.selected);
 const has = (id: string) => screen.queryByTestId(id) !== null;
+const titleColours = () =>
+  [0, 1, 2, 3].map((i) => StyleSheet.flatten(screen.getByTestId(`order-step-${i}-title`).props.style).color);
 
 test.each([
   // status, refund, me, steps, current, card text, pay row, ship, confirm, courier
@@ -86,6 +90,8 @@ test.each([
     expect(has('order-closed-banner')).toBe(false);
     expect(titlesText()).toEqual(steps);
     expect(selectedStep()).toBe(current);
+    // Reached steps (the current one too) are dark, future ones grey.
+    expect(titleColours()).toEqual([0, 1, 2, 3].map((i) => (i <= current ? colors.ink : colors.grey)));
     if (card) expect(screen.getByTestId('order-status-card')).toHaveTextContent(new RegExp(card));
     else expect(has('order-status-card')).toBe(false);
     expect([has('order-pay-row'), has('order-ship'), has('order-confirm'), has('order-logistics')]).toEqual([

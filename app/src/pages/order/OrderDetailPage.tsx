@@ -125,7 +125,7 @@ export function OrderDetailPage() {
               ) : null}
               <View style={styles.stepIcon}>
                 {reached ? (
-                  <Icon code={0xe642} size={20} color={i === currentStep ? colors.brandRed : colors.ink} />
+                  <Icon code={0xe642} size={20} color={colors.ink} />
                 ) : (
                   <Icon code={0xe645} size={14} color={colors.lightGrey} />
                 )}
@@ -300,7 +300,8 @@ const styles = StyleSheet.create({
   stepTitle: { marginTop: 6, fontSize: 13 },
   stepReached: { color: colors.ink },
   stepFuture: { color: colors.grey },
-  stepActive: { color: colors.brandRed, fontWeight: 'bold' },
+  // Every reached step is dark; the current one is marked by weight only.
+  stepActive: { fontWeight: 'bold' },
   card: { marginTop: 10, marginHorizontal: 10, padding: 15, borderRadius: 8, backgroundColor: colors.white },
   lastCard: { marginBottom: 10 },
   infoRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },

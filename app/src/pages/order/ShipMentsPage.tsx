@@ -13,7 +13,7 @@ import { closeWithResult } from '../../navigation/nav';
 import { useNav, useOpenGuard, useParams } from '../../navigation/hooks';
 import { showSingleChoicePicker } from '../../platform/pickers/pickers';
 import { useSingleFlight } from '../../hooks/useSingleFlight';
-import { colors } from '../../theme';
+import { colors, frameless } from '../../theme';
 
 export function ShipMentsPage() {
   const navigation = useNav();
@@ -150,7 +150,7 @@ const styles = StyleSheet.create({
   note: { marginTop: 10, marginHorizontal: 15, fontSize: 12, color: colors.midGrey },
   form: { marginTop: 10, marginHorizontal: 10, paddingHorizontal: 15, borderRadius: 8, backgroundColor: colors.white },
   label: { marginTop: 14, fontSize: 15, fontWeight: 'bold', color: colors.ink },
-  input: { height: 44, fontSize: 15, color: colors.ink },
+  input: { height: 44, fontSize: 15, color: colors.ink, ...frameless },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.lightGrey },
   company: { height: 48, justifyContent: 'center' },
   hint: { fontSize: 15, color: colors.grey },

@@ -1,5 +1,5 @@
 // A glyph of the app's own icon font, named by its code point.
-import { StyleSheet, Text, type TextStyle } from 'react-native';
+import { Platform, StyleSheet, Text, type TextStyle } from 'react-native';
 import { fonts } from '../../theme';
 
 interface Props {
@@ -15,6 +15,8 @@ export function Icon({ code, size = 20, color = '#000000', style, testID }: Prop
     <Text
       testID={testID}
       accessible={false}
+      // A glyph of the private use area means nothing read aloud: the browser's readers skip it.
+      {...(Platform.OS === 'web' ? { 'aria-hidden': true } : {})}
       style={[styles.icon, { fontSize: size, lineHeight: size * 1.1, color }, style]}
       // The code point is exposed for tests and journeys.
       {...{ dataSet: { glyph: code.toString(16) } }}

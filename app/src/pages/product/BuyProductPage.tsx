@@ -122,7 +122,7 @@ export function BuyProductPage() {
               <Text style={styles.addressName} numberOfLines={1}>
                 {`${asText(a.userName)} ${asText(a.telNumber)}`}
               </Text>
-              <Text style={styles.addressLine} numberOfLines={2}>
+              <Text style={styles.addressLine}>
                 {asText(a.provinceName) + asText(a.cityName) + asText(a.countyName) + asText(a.detailInfo)}
               </Text>
             </View>

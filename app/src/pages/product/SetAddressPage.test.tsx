@@ -1,3 +1,4 @@
+import { StyleSheet } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { renderScreen } from '../../../test/render';
 import { settle, signOutAndClear } from '../../../test/trading';
@@ -47,6 +48,11 @@ test('its own bar, the rows with their hints and keyboards', async () => {
   expect(screen.getByTestId('address-telNumber').props.keyboardType).toBe('number-pad');
   expect(screen.getByTestId('address-detailInfo').props.multiline).toBe(true);
   expect(screen.getByTestId('address-region')).toHaveTextContent(/所在地区省市区（选择定位或手动输入）/);
+  // Typed text is bold, the grey hint is not.
+  const weight = () => StyleSheet.flatten(screen.getByTestId('address-userName').props.style).fontWeight;
+  expect(weight()).not.toBe('bold');
+  type('userName', '赵');
+  expect(weight()).toBe('bold');
 });
 
 test.each([

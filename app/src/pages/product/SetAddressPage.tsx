@@ -11,7 +11,7 @@ import { closeWithResult, goBack } from '../../navigation/nav';
 import { useNav, useParams } from '../../navigation/hooks';
 import { showRegionPicker, type RegionChoice } from '../../platform/pickers/regionPicker';
 import { useSingleFlight } from '../../hooks/useSingleFlight';
-import { colors, sizes } from '../../theme';
+import { colors, frameless, sizes } from '../../theme';
 
 type FieldKey = 'userName' | 'telNumber' | 'detailInfo';
 type FieldType = 'multiline' | 'number' | undefined;
@@ -92,7 +92,8 @@ export function SetAddressPage() {
     <View style={[styles.row, type === 'multiline' && styles.rowTop]}>
       <Text style={[styles.label, type === 'multiline' && styles.labelTop]}>{label}</Text>
       <TextInput
-        style={[styles.field, type === 'multiline' && styles.multiline]}
+        // Typed text is bold; the hint is not (the browser draws a placeholder in the field's weight).
+        style={[styles.field, texts[key] !== '' && styles.typed, type === 'multiline' && styles.multiline]}
         value={texts[key]}
         onChangeText={(text) => setTexts((t) => ({ ...t, [key]: text }))}
         placeholder={hint}
@@ -179,7 +180,8 @@ const styles = StyleSheet.create({
   rowTop: { alignItems: 'flex-start', paddingVertical: 8 },
   label: { width: LABEL_WIDTH, fontSize: 15, color: colors.ink },
   labelTop: { paddingTop: 8 },
-  field: { flex: 1, fontSize: 15, fontWeight: 'bold', color: colors.ink, paddingVertical: 8 },
+  field: { flex: 1, fontSize: 15, color: colors.ink, paddingVertical: 8, ...frameless },
+  typed: { fontWeight: 'bold' },
   multiline: { minHeight: 72, maxHeight: 80 },
   regionText: { flex: 1, fontSize: 15, fontWeight: 'bold', color: colors.ink },
   regionHint: { flex: 1, fontSize: 15, color: colors.grey },

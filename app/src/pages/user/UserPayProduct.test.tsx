@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { currentParams, currentRoute, renderScreen } from '../../../test/render';
 import { ok, reply, sentTo } from '../../../test/server';
 import { scriptPayment, settle, signIn, signOutAndClear } from '../../../test/trading';
@@ -52,6 +52,10 @@ test.each([
     /汀石藏泉阁.*状态0.*太平通宝 光背 极美品.*待付款.*¥86.*联系买家/,
   );
   expect(screen.getByTestId('order-card-1')).toHaveTextContent(/实付款/);
+  // For screen readers the card is a labelled button of its own, beside (not around) the action.
+  const card = screen.getByRole('button', { name: '订单详情：太平通宝 光背 极美品，状态0，待付款¥86' });
+  expect(within(card).queryByRole('button', { name: _setButton(listType, 0) })).toBeNull();
+  expect(screen.getAllByRole('button', { name: _setButton(listType, 0) }).length).toBeGreaterThan(0);
 });
 
 test('absent avatar, name and picture: the message image, "泉友" and the placeholder', async () => {

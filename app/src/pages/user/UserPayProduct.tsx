@@ -100,43 +100,53 @@ export function UserPayProduct() {
     const status = asInt(order.status, 0);
     const label = _setButton(listType, status);
     const avatar = asText(user.userAvatar);
+    const productName = asText(product.productName);
+    const statusName = asText(order.statusName);
+    const amountLabel = status >= 1 ? '实付款' : '待付款';
+    const payMoney = asText(order.payMoney);
+    // The action button lies over the card instead of inside it, so a screen reader meets two
+    // buttons side by side (the card's, that opens the detail, and the action) and not one in another.
     return (
-      <Pressable
-        style={styles.card}
-        onPress={() => push(navigation, 'OrderDetailPage', { orderNo: asText(order.orderNo) })}
-        testID={`order-card-${index}`}
-      >
-        <View style={styles.top}>
-          {avatar ? (
-            <Image source={{ uri: avatar }} style={styles.avatar} cachePolicy="memory-disk" />
-          ) : (
-            <RNImage source={messageImage} style={styles.avatar} />
-          )}
-          <Text style={styles.userName} numberOfLines={1}>
-            {asText(user.userName, '泉友')}
-          </Text>
-          <Text style={styles.statusName}>{asText(order.statusName)}</Text>
-        </View>
-        <OrderProductRow image={asText(product.coverUrl) || productPlaceholder} name={asText(product.productName)}>
-          <Text style={styles.amountLine}>
-            <Text style={styles.bold}>{status >= 1 ? '实付款' : '待付款'}</Text>
-            <Text style={styles.amount}> ¥{asText(order.payMoney)}</Text>
-          </Text>
-        </OrderProductRow>
-        <View style={styles.divider} />
-        <View style={styles.bottom}>
-          <Icon code={0xe62f} size={16} color={colors.midGrey} />
-          <Text style={styles.contact}>联系买家</Text>
-          <Pressable
-            style={styles.button}
-            onPress={() => onSetTobutton(label, index)}
-            testID={`order-card-${index}-button`}
-            accessibilityRole="button"
-          >
-            <Text style={styles.buttonText}>{label}</Text>
-          </Pressable>
-        </View>
-      </Pressable>
+      <View style={styles.cardPlace}>
+        <Pressable
+          style={styles.card}
+          testID={`order-card-${index}`}
+          onPress={() => push(navigation, 'OrderDetailPage', { orderNo: asText(order.orderNo) })}
+          accessibilityRole="button"
+          accessibilityLabel={`订单详情：${productName}，${statusName}，${amountLabel}¥${payMoney}`}
+        >
+          <View style={styles.top}>
+            {avatar ? (
+              <Image source={{ uri: avatar }} style={styles.avatar} cachePolicy="memory-disk" />
+            ) : (
+              <RNImage source={messageImage} style={styles.avatar} />
+            )}
+            <Text style={styles.userName} numberOfLines={1}>
+              {asText(user.userName, '泉友')}
+            </Text>
+            <Text style={styles.statusName}>{statusName}</Text>
+          </View>
+          <OrderProductRow image={asText(product.coverUrl) || productPlaceholder} name={productName}>
+            <Text style={styles.amountLine}>
+              <Text style={styles.bold}>{amountLabel}</Text>
+              <Text style={styles.amount}> ¥{payMoney}</Text>
+            </Text>
+          </OrderProductRow>
+          <View style={styles.divider} />
+          <View style={styles.bottom}>
+            <Icon code={0xe62f} size={16} color={colors.midGrey} />
+            <Text style={styles.contact}>联系买家</Text>
+          </View>
+        </Pressable>
+        <Pressable
+          style={styles.button}
+          onPress={() => onSetTobutton(label, index)}
+          testID={`order-card-${index}-button`}
+          accessibilityRole="button"
+        >
+          <Text style={styles.buttonText}>{label}</Text>
+        </Pressable>
+      </View>
     );
   };
 
@@ -154,10 +164,14 @@ export function UserPayProduct() {
   );
 }
 
+const CARD_PADDING = 12;
+const BUTTON_HEIGHT = 30;
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.band },
   list: { paddingVertical: 5 },
-  card: { marginHorizontal: 10, marginVertical: 5, padding: 12, borderRadius: 8, backgroundColor: colors.white },
+  cardPlace: { marginHorizontal: 10, marginVertical: 5 },
+  card: { padding: CARD_PADDING, borderRadius: 8, backgroundColor: colors.white },
   top: { flexDirection: 'row', alignItems: 'center', marginBottom: 10 },
   avatar: { width: 24, height: 24, borderRadius: 12, backgroundColor: colors.band },
   userName: { flex: 1, marginLeft: 8, fontSize: 14, fontWeight: 'bold', color: colors.ink },
@@ -166,10 +180,13 @@ const styles = StyleSheet.create({
   bold: { fontWeight: 'bold' },
   amount: { fontSize: 20, fontWeight: 'bold', color: colors.brandRed },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.lightGrey, marginTop: 10 },
-  bottom: { flexDirection: 'row', alignItems: 'center', paddingTop: 10 },
+  bottom: { height: BUTTON_HEIGHT, marginTop: 10, flexDirection: 'row', alignItems: 'center' },
   contact: { flex: 1, marginLeft: 4, fontSize: 13, color: colors.midGrey },
   button: {
-    height: 30,
+    position: 'absolute',
+    right: CARD_PADDING,
+    bottom: CARD_PADDING,
+    height: BUTTON_HEIGHT,
     paddingHorizontal: 14,
     borderRadius: 15,
     borderWidth: 1,

@@ -196,7 +196,13 @@ export function ProductDetailPage() {
             <Text style={styles.priceSign}>￥</Text>
             {asText(product.buyPrice)}
           </Text>
-          <Pressable onLongPress={_copyContent} testID="detail-content" delayLongPress={500}>
+          <Pressable
+            onLongPress={_copyContent}
+            testID="detail-content"
+            delayLongPress={500}
+            accessibilityRole="text"
+            accessibilityHint="长按复制"
+          >
             <Text style={styles.content}>{asText(product.content)}</Text>
           </Pressable>
           {imageViews.map((url, index) => (
@@ -205,7 +211,14 @@ export function ProductDetailPage() {
         </ScrollView>
       )}
       <View style={[styles.bar, { height: BAR + insets.bottom, paddingBottom: insets.bottom }]} testID="detail-bar">
-        <Pressable style={styles.likeGroup} onPress={() => _productLike(liked)} testID="detail-like-group">
+        {/* The heart inside is the control for assistive technology; the group only widens the target. */}
+        <Pressable
+          style={styles.likeGroup}
+          onPress={() => _productLike(liked)}
+          testID="detail-like-group"
+          accessible={false}
+          focusable={false}
+        >
           <LikeButton
             liked={liked}
             revision={likeRevision}
@@ -241,7 +254,13 @@ interface PhotoProps {
 function DetailPhoto({ url, index, width, onOpen }: PhotoProps) {
   const [ratio, setRatio] = useState(1);
   return (
-    <Pressable style={styles.photoBox} onPress={() => onOpen({ index })} testID={`detail-photo-${index}`}>
+    <Pressable
+      style={styles.photoBox}
+      onPress={() => onOpen({ index })}
+      testID={`detail-photo-${index}`}
+      accessibilityRole="button"
+      accessibilityLabel={`第${index + 1}张图片，查看大图`}
+    >
       <Image
         source={{ uri: url }}
         style={{ width, height: width / ratio }}

@@ -22,13 +22,17 @@ const bodies: [string, () => Response][] = [
         data: { records: 5, kindList: 'x', product: [], userInfo: 3, pages: 'many', productList: {} },
       }),
   ],
-  ['records of odd values', () => HttpResponse.json({ status: '200', data: { records: [null, 3, 'x', { productNo: 5 }] } })],
+  [
+    'records of odd values',
+    () => HttpResponse.json({ status: '200', data: { records: [null, 3, 'x', { productNo: 5 }] } }),
+  ],
   ['a numeric status', () => HttpResponse.json({ status: 200, data: { records: [] } })],
   ['a body that is not JSON', () => new HttpResponse('<html>busy</html>', { status: 200 })],
   ['HTTP 500', () => new HttpResponse('oops', { status: 500 })],
 ];
 
-type Case = { label: string; name: RouteName; params?: object; shows: string };
+/** `shows`: a text of the frame, or the testID of a control when the frame has no text. */
+type Case = { label: string; name: RouteName; params?: object; shows: string | { testID: string } };
 const stacked: Case[] = [
   { label: 'SearchPage', name: 'SearchPage', shows: '搜索' },
   { label: 'ProductDetailPage', name: 'ProductDetailPage', params: { productNo: 'P100001' }, shows: '汀石钱币' },
@@ -37,6 +41,9 @@ const stacked: Case[] = [
   { label: 'UserFans followings', name: 'UserFans', params: { listType: 1 }, shows: '我关注的' },
   { label: 'UserFans fans', name: 'UserFans', params: { listType: 2 }, shows: '我的粉丝' },
   { label: 'UserPage', name: 'UserPage', shows: '个人中心' },
+  { label: 'HomePage', name: 'HomePage', shows: { testID: 'feed-search' } },
+  { label: 'UserDetailPage', name: 'UserDetailPage', params: { idNumber: 100002, pageKind: 2 }, shows: '个人主页' },
+  { label: 'UserDetailPage own', name: 'UserDetailPage', params: { idNumber: 100001, pageKind: 1 }, shows: '个人主页' },
   {
     label: 'BuyProductPage',
     name: 'BuyProductPage',
@@ -80,7 +87,8 @@ describe.each(bodies)('%s', (_label, make) => {
     await act(async () => {
       await new Promise((r) => setTimeout(r, 50));
     });
-    expect(screen.getAllByText(shows).length).toBeGreaterThan(0);
+    if (typeof shows === 'string') expect(screen.getAllByText(shows).length).toBeGreaterThan(0);
+    else expect(screen.getByTestId(shows.testID)).toBeTruthy();
   });
 
   test.each([

@@ -18,9 +18,8 @@ async function openFeed(page: Page): Promise<ApiRequest[]> {
 }
 
 /** A one-finger swipe through the browser's touch input, at a finger's pace. */
-async function swipe(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {
+async function swipe(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 8) {
   const cdp = await page.context().newCDPSession(page);
-  const steps = 8;
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
   for (let i = 1; i <= steps; i++) {
     await cdp.send('Input.dispatchTouchEvent', {
@@ -81,6 +80,11 @@ test('swipe up page by page, photos sideways without moving the page, a batch at
   expect(await restingPage(page, height)).toBe(4);
   await swipe(page, { x: 200, y: 380 }, { x: 200, y: 500 });
   expect(await restingPage(page, height)).toBe(3);
+  // A hard swipe over nearly the whole screen is still one page, both ways (no fling on top).
+  await swipe(page, { x: 200, y: 830 }, { x: 200, y: 70 }, 3);
+  expect(await restingPage(page, height)).toBe(4);
+  await swipe(page, { x: 200, y: 70 }, { x: 200, y: 830 }, 3);
+  expect(await restingPage(page, height)).toBe(3);
   expect(feedCalls(sent)).toHaveLength(1);
 
   // Photos: on the first page on screen with several, swipe sideways both ways, past either end.
@@ -97,6 +101,12 @@ test('swipe up page by page, photos sideways without moving the page, a batch at
   await expect(photos).toHaveAttribute('data-shown', '1');
   await screenshot(page, 'feed-photo-2');
   await swipe(page, { x: 60, y: 300 }, { x: 330, y: 290 });
+  await expect(photos).toHaveAttribute('data-shown', '0');
+  // A sideways swipe that drifts downwards moves the photos, not the feed.
+  await swipe(page, { x: 330, y: 260 }, { x: 60, y: 360 });
+  await expect(photos).toHaveAttribute('data-shown', '1');
+  expect(await restingPage(page, height)).toBe(at);
+  await swipe(page, { x: 60, y: 360 }, { x: 330, y: 260 });
   await expect(photos).toHaveAttribute('data-shown', '0');
   // Before the first comes the last.
   await swipe(page, { x: 60, y: 300 }, { x: 330, y: 300 });

@@ -56,6 +56,10 @@ const QUIET_MS = 140;
 /** A wheel gesture ends after this much quiet; the next wheel event starts a new one. */
 const WHEEL_GESTURE_MS = 220;
 
+/** Fallback for browsers without `scrollend`: snapping is back on this long after a drag. */
+const SNAP_BACK_MS = 1000;
+/** Finger travel (px) before a touch counts as a drag, and its direction is known. */
+const DRAG_SLOP = 8;
 /** Finger speed (px/ms) at which a short drag still turns the page. */
 const FLICK_SPEED = 0.3;
 /** The finger speed is measured over this last stretch of the drag. */
@@ -92,6 +96,8 @@ function PagerInner<T>(
   const aim = useRef<number | undefined>(undefined);
   const offset = useRef(initialPage * pageLength);
   const quiet = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  // Web: a finger is moving the pages; no page counts as settled until it lifts.
+  const dragging = useRef(false);
   const count = data.length;
   // Read by listeners that outlive a render.
   const latest = useRef({ count, pageLength, onPageSettled });
@@ -106,7 +112,7 @@ function PagerInner<T>(
 
   const settleAt = useCallback((at: number) => {
     const { pageLength: len, onPageSettled: report } = latest.current;
-    if (len <= 0) return;
+    if (len <= 0 || dragging.current) return;
     const exact = at / len;
     const index = Math.round(exact);
     // Still between two pages (a snap is under way): wait for the next rest.
@@ -162,7 +168,9 @@ function PagerInner<T>(
     const node = (list.current as unknown as { getScrollableNode?: () => unknown } | null)?.getScrollableNode?.() as
       HTMLElement | undefined;
     if (!node || typeof node.addEventListener !== 'function') return;
+    const snapOn = () => node.style.removeProperty('scroll-snap-type');
     const onEnd = () => {
+      if (!dragging.current) snapOn();
       offset.current = horizontal ? node.scrollLeft : node.scrollTop;
       settleAt(offset.current);
     };
@@ -180,42 +188,69 @@ function PagerInner<T>(
       if (inGesture) return;
       scrollToPage(clamp(pageNow(horizontal ? node.scrollLeft : node.scrollTop) + Math.sign(along)));
     };
-    // Touch: the browser alone snaps to the nearest page when the finger lifts, and synthetic or
-    // slow drags carry no fling. A phone's pager goes on to the next page after a quick flick or a
-    // drag past half a page: snapping is off while the finger is down, and on lifting we scroll to
-    // the page chosen that way.
-    // Where the drag started, and the last positions with their times (the speed at lifting).
-    let touch: { offset: number; samples: { at: number; time: number }[] } | undefined;
+    // Touch: the finger moves the pages itself. Left to the browser, a drag with snapping on comes
+    // back to the nearest page when the finger lifts, and a fling starts on the compositor that no
+    // script can stop: a hard swipe would carry one page further than the page chosen here. So the
+    // browser does no panning on the pager (touch-action none), the drag is followed here along the
+    // pager's axis once the finger has clearly gone that way (across it, an inner or outer pager
+    // takes it), and on lifting the pager goes on to the next page after a quick flick or a drag
+    // past half a page, else back, as a phone's pager does.
+    let touch:
+      { x: number; y: number; offset: number; along?: boolean; samples: { at: number; time: number }[] } | undefined;
     const position = () => (horizontal ? node.scrollLeft : node.scrollTop);
-    const snapOn = () => node.style.removeProperty('scroll-snap-type');
+    let snapLater: ReturnType<typeof setTimeout> | undefined;
+    node.style.setProperty('touch-action', 'none');
     const onTouchStart = (e: TouchEvent) => {
-      if (e.touches.length !== 1) return;
-      touch = { offset: position(), samples: [{ at: position(), time: Date.now() }] };
-      node.style.setProperty('scroll-snap-type', 'none');
+      if (e.touches.length !== 1) {
+        touch = undefined;
+        return;
+      }
+      const t = e.touches[0];
+      touch = { x: t.clientX, y: t.clientY, offset: position(), samples: [{ at: position(), time: Date.now() }] };
     };
-    const onTouchMove = () => {
-      if (!touch) return;
+    const onTouchMove = (e: TouchEvent) => {
+      if (!touch || e.touches.length !== 1) return;
+      const t = e.touches[0];
+      const dx = t.clientX - touch.x;
+      const dy = t.clientY - touch.y;
+      if (touch.along === undefined) {
+        if (Math.hypot(dx, dy) < DRAG_SLOP) return;
+        touch.along = horizontal ? Math.abs(dx) > Math.abs(dy) : Math.abs(dy) > Math.abs(dx);
+        if (!touch.along) return;
+        dragging.current = true;
+        aim.current = undefined;
+        clearTimeout(snapLater);
+        node.style.setProperty('scroll-snap-type', 'none');
+      }
+      if (!touch.along) return;
+      const max = Math.max(0, (latest.current.count - 1) * latest.current.pageLength);
+      const to = Math.min(max, Math.max(0, touch.offset - (horizontal ? dx : dy)));
+      if (horizontal) node.scrollLeft = to;
+      else node.scrollTop = to;
       const now = Date.now();
-      touch.samples.push({ at: position(), time: now });
+      touch.samples.push({ at: to, time: now });
       while (touch.samples.length > 2 && now - touch.samples[0].time > SPEED_WINDOW_MS) touch.samples.shift();
     };
     const onTouchEnd = (e: TouchEvent) => {
       if (!touch || e.touches.length > 0) return;
       const start = touch;
       touch = undefined;
+      if (!start.along) return;
+      dragging.current = false;
       const len = latest.current.pageLength;
-      const moved = position() - start.offset;
-      if (len <= 0 || Math.abs(moved) < 1) {
-        snapOn();
-        return;
-      }
+      if (len <= 0) return;
+      // Read before snapping is back on: the browser would snap to the nearest page at once.
+      const at = position();
+      const moved = at - start.offset;
       const first = start.samples[0];
-      const speed = Math.abs(position() - first.at) / Math.max(1, Date.now() - first.time);
+      const speed = Math.abs(at - first.at) / Math.max(1, Date.now() - first.time);
       const from = Math.round(start.offset / len);
-      const to = Math.abs(moved) > len / 2 || speed > FLICK_SPEED ? from + Math.sign(moved) : from;
-      // Snapping back on at once stops the browser's own fling at the next page (snap-stop).
-      snapOn();
-      scrollToPage(clamp(to));
+      const turn = Math.abs(moved) > len / 2 || (Math.abs(moved) >= 1 && speed > FLICK_SPEED);
+      // Snapping comes back once the pager rests on the page, so the browser does not pull it
+      // to the nearest page first.
+      clearTimeout(snapLater);
+      snapLater = setTimeout(snapOn, SNAP_BACK_MS);
+      scrollToPage(clamp(turn ? from + Math.sign(moved) : from));
     };
     node.addEventListener('scrollend', onEnd);
     node.addEventListener('wheel', onWheel, { passive: false });
@@ -224,7 +259,10 @@ function PagerInner<T>(
     node.addEventListener('touchend', onTouchEnd, { passive: true });
     node.addEventListener('touchcancel', onTouchEnd, { passive: true });
     return () => {
+      clearTimeout(snapLater);
       snapOn();
+      node.style.removeProperty('touch-action');
+      dragging.current = false;
       node.removeEventListener('scrollend', onEnd);
       node.removeEventListener('wheel', onWheel);
       node.removeEventListener('touchstart', onTouchStart);

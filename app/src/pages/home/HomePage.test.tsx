@@ -6,6 +6,7 @@ import { untils } from '../../common/untils';
 import { productPlaceholder } from '../../config';
 import { navigationRef } from '../../navigation/nav';
 import { feedEntry } from './HomePage';
+import { unnamedControls } from '../../../test/a11y';
 
 const FEED = '/api/index/recommendProduct';
 const LIKE = '/api/userGood/productUpOrDown';
@@ -109,6 +110,7 @@ test('one request on opening; each page shows price, seller and name; the title 
   expect(screen.getByTestId('feed-name-0')).toHaveTextContent('乾隆通宝 0');
   expect(screen.getByTestId('feed-buy-0')).toHaveTextContent('我想要');
   expect(liked(0)).toBe(false);
+  expect(unnamedControls()).toEqual([]);
   fireEvent.press(screen.getByTestId('feed-search'));
   expect(currentRoute()).toBe('SearchPage');
 });

@@ -384,7 +384,7 @@ const PhotoPager = memo(function PhotoPager({ urls, name, width, height, keyboar
           onPressIn={onPressIn}
           onPress={onPress}
           style={[styles.photo, !loop && styles.panYOnly]}
-          accessibilityRole="imagebutton"
+          accessibilityRole="button"
           accessibilityLabel={`第${nth}张图片，查看宝贝详情`}
         >
           <Image

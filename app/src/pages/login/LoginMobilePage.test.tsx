@@ -3,6 +3,7 @@ import { HttpResponse } from 'msw';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { md5 } from 'js-md5';
 import { currentRoute, renderScreen } from '../../../test/render';
+import { unnamedControls } from '../../../test/a11y';
 import { ok, reply, sent, sentTo } from '../../../test/server';
 import { appStorageData } from '../../common/appStorageData';
 import { untils } from '../../common/untils';
@@ -241,7 +242,9 @@ test('with the simulator, the code arrives as a banner at the top: once per text
   let sentAt = 1;
   reply('GET', '/sim/sms/outbox', () => ok({ phone: PHONE, code: '4821', sentAt }));
   await toCodeEntry();
-  expect(await screen.findByTestId('sms-banner-text')).toHaveTextContent('【汀石钱币】您的验证码是 4821，5分钟内有效。');
+  expect(await screen.findByTestId('sms-banner-text')).toHaveTextContent(
+    '【汀石钱币】您的验证码是 4821，5分钟内有效。',
+  );
   expect(sentTo('/sim/sms/outbox').map((r) => r.query)).toEqual([{ phone: PHONE }]);
   await act(async () => jest.advanceTimersByTime(6000));
   expect(screen.queryByTestId('sms-banner')).toBeNull();
@@ -253,4 +256,15 @@ test('with the simulator, the code arrives as a banner at the top: once per text
   expect(await screen.findByTestId('sms-banner')).toBeTruthy();
   fireEvent.press(screen.getByTestId('sms-banner'));
   expect(screen.queryByTestId('sms-banner')).toBeNull();
+});
+
+test('every control and field has a Chinese label, on both steps', async () => {
+  renderScreen('LoginMobilePage');
+  expect(await screen.findByLabelText('手机号')).toBeTruthy();
+  expect(unnamedControls()).toEqual([]);
+  reply('GET', SEND, ok(null));
+  fireEvent.changeText(screen.getByTestId('phone-input'), PHONE);
+  pressNext();
+  expect(await screen.findByLabelText('验证码')).toBeTruthy();
+  expect(unnamedControls()).toEqual([]);
 });

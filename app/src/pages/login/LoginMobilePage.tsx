@@ -187,6 +187,7 @@ export function LoginMobilePage() {
           <View style={styles.form}>
             <TextInput
               testID="phone-input"
+              accessibilityLabel="手机号"
               style={[styles.phoneInput, noFocusRing]}
               value={phone}
               onChangeText={onPhoneChange}
@@ -204,6 +205,7 @@ export function LoginMobilePage() {
         ) : (
           <CodeField
             testID="code-input"
+            accessibilityLabel="验证码"
             value={code ?? ''}
             onChangeText={onCodeChange}
             onSubmitEditing={onCodeDone}

@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { currentRoute, renderScreen } from '../../../test/render';
+import { unnamedControls } from '../../../test/a11y';
 import { ok, reply, sent, sentTo } from '../../../test/server';
 import { appStorageData } from '../../common/appStorageData';
 import { untils } from '../../common/untils';
@@ -166,4 +167,12 @@ test('without WeChat installed nothing opens and the screen stays', async () => 
   expect(screen.queryByTestId('wechat-sim-sheet')).toBeNull();
   expect(sentTo('/sim/wechat/authorize')).toHaveLength(0);
   expect(currentRoute()).toBe('LoginPage');
+});
+
+test('every control has a role and a Chinese label', async () => {
+  renderScreen('LoginPage');
+  await screen.findByTestId('login-agree');
+  expect(unnamedControls()).toEqual([]);
+  expect(screen.getByRole('checkbox', { name: '同意用户协议与隐私政策' })).toBeTruthy();
+  expect(screen.getAllByRole('link').map((l) => l.props.testID)).toEqual(['login-personal', 'login-privacy']);
 });

@@ -28,9 +28,9 @@ function CheckBox({
     <Pressable
       testID={testID}
       accessibilityRole="checkbox"
+      accessibilityLabel="同意用户协议与隐私政策"
       accessibilityState={{ checked }}
       aria-checked={checked}
-      accessibilityLabel="同意用户协议和隐私政策"
       hitSlop={10}
       onPress={() => onChange(!checked)}
       style={styles.boxSlot}
@@ -119,11 +119,21 @@ export function LoginPage() {
         <View style={styles.agreement}>
           <CheckBox testID="login-agree" checked={agreementChecked} onChange={setAgreementChecked} />
           <Text style={styles.grey}>登录即表明同意</Text>
-          <Text testID="login-personal" style={styles.link} onPress={() => openAgreement('用户协议', 'personal')}>
+          <Text
+            testID="login-personal"
+            accessibilityRole="link"
+            style={styles.link}
+            onPress={() => openAgreement('用户协议', 'personal')}
+          >
             《用户协议》
           </Text>
           <Text style={styles.grey}>和</Text>
-          <Text testID="login-privacy" style={styles.link} onPress={() => openAgreement('隐私政策', 'privacy')}>
+          <Text
+            testID="login-privacy"
+            accessibilityRole="link"
+            style={styles.link}
+            onPress={() => openAgreement('隐私政策', 'privacy')}
+          >
             《隐私政策》
           </Text>
         </View>

@@ -6,6 +6,7 @@ import { appStorageData } from '../../common/appStorageData';
 import { untils } from '../../common/untils';
 import { productPlaceholder } from '../../config';
 import { navigationRef } from '../../navigation/nav';
+import { unnamedControls } from '../../../test/a11y';
 
 const DETAIL = '/api/product/v2/getDetail';
 const LIKE = '/api/userGood/productUpOrDown';
@@ -176,7 +177,7 @@ test.each([
   expect(currentRoute()).toBe('ProductDetailPage');
 });
 
-test('a like refused as signed out says so and opens sign-in; after the sign-in the detail shows the new user\'s state', async () => {
+test("a like refused as signed out says so and opens sign-in; after the sign-in the detail shows the new user's state", async () => {
   await open(detail({ goodStatus: 0 }));
   reply('POST', LIKE, { status: '401', message: '请先登录', data: null });
   fireEvent.press(screen.getByTestId('detail-like'));
@@ -242,4 +243,10 @@ test.each([
   expect(copy).toHaveBeenCalledWith('乾隆通宝 宝泉局 美品');
   if (toast) expect(screen.getByTestId('toast')).toHaveTextContent(toast);
   else expect(screen.queryByTestId('toast')).toBeNull();
+});
+
+test('every control has a role and a Chinese label', async () => {
+  await open();
+  expect(unnamedControls()).toEqual([]);
+  expect(screen.getAllByRole('button', { name: /^第\d张图片/ })).toHaveLength(photos.length);
 });

@@ -203,7 +203,13 @@ export function ProductDetailPage() {
             <Text style={styles.priceSign}>￥</Text>
             {asText(product.buyPrice)}
           </Text>
-          <Pressable onLongPress={_copyContent} testID="detail-content" delayLongPress={500}>
+          <Pressable
+            onLongPress={_copyContent}
+            testID="detail-content"
+            delayLongPress={500}
+            accessibilityRole="text"
+            accessibilityHint="长按复制"
+          >
             <Text style={styles.content}>{asText(product.content)}</Text>
           </Pressable>
           {imageViews.map((url, index) => (
@@ -212,7 +218,14 @@ export function ProductDetailPage() {
         </ScrollView>
       )}
       <View style={[styles.bar, { height: BAR + insets.bottom, paddingBottom: insets.bottom }]} testID="detail-bar">
-        <Pressable style={styles.likeGroup} onPress={() => _productLike(liked)} testID="detail-like-group">
+        {/* The heart inside is the control for assistive technology; the group only widens the target. */}
+        <Pressable
+          style={styles.likeGroup}
+          onPress={() => _productLike(liked)}
+          testID="detail-like-group"
+          accessible={false}
+          focusable={false}
+        >
           <LikeButton
             liked={liked}
             revision={likeRevision}
@@ -253,7 +266,7 @@ function DetailPhoto({ url, index, width, onOpen }: PhotoProps) {
       onPress={() => onOpen({ index })}
       testID={`detail-photo-${index}`}
       accessibilityRole="button"
-      accessibilityLabel={`查看第${index + 1}张大图`}
+      accessibilityLabel={`第${index + 1}张图片，查看大图`}
     >
       <Image
         accessibilityLabel={`第${index + 1}张图片`}

@@ -6,6 +6,7 @@ import { untils } from '../../common/untils';
 import { avatarPlaceholder, miniProgramId } from '../../config';
 import { navigationRef } from '../../navigation/nav';
 import { albumShareCard, tabLabel } from './UserDetailPage';
+import { unnamedControls } from '../../../test/a11y';
 
 const INFO = '/api/userInfo/getUserInfoByNumber';
 const LIST = '/api/product/getOnePriceList';
@@ -77,6 +78,7 @@ test('the three requests as the Part gives them; header, counts, last seen and b
   expect(screen.getByTestId('profile-tab-0')).toHaveTextContent('宝贝25');
   expect(screen.getByTestId('profile-tab-1')).toHaveTextContent('已售2');
   expect(screen.getByTestId('profile-card-0-0')).toHaveTextContent('P钱0¥10');
+  expect(unnamedControls()).toEqual([]);
 
   // A listing opens its detail; the sold tab's cards open nothing.
   fireEvent.press(screen.getByTestId('profile-card-0-1'));

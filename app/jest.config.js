@@ -17,7 +17,7 @@ module.exports = {
   moduleNameMapper: {
     '^axios$': path.join(pkgDir('axios'), 'dist/node/axios.cjs'),
     '^msw/node$': path.join(pkgDir('msw'), 'lib/node/index.js'),
-    '\\.(ttf|otf|png|jpg|svg)$': '<rootDir>/test/assetStub.js',
+    '\\.(ttf|otf|woff2|png|jpg|webp|svg)$': '<rootDir>/test/assetStub.js',
   },
   transform: { '\\.mjs$': 'babel-jest' },
 };

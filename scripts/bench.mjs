@@ -53,10 +53,12 @@ const ctx = /** @type {BenchContext} */ ({
 });
 
 const benchDir = path.join(root, 'scripts', 'bench');
+// `npm run bench -- lighthouse serverLoad` measures only the rows of those files.
+const wanted = process.argv.slice(2);
 const modules = [];
 for (const file of fs
   .readdirSync(benchDir)
-  .filter((f) => f.endsWith('.mjs'))
+  .filter((f) => f.endsWith('.mjs') && (wanted.length === 0 || wanted.includes(f.slice(0, -4))))
   .sort()) {
   const mod = await import(pathToFileURL(path.join(benchDir, file)).href);
   if (typeof mod.row === 'function') modules.push({ file, order: Number(mod.order ?? 1000), row: mod.row });

@@ -20,6 +20,9 @@ const srcDir = join(imagesDir, 'src');
 // so density variants would only add weight.
 const SCALES = { loading: [1] };
 const DEFAULT_SCALES = [1, 2, 3];
+// Also written as WebP (what the web build shows: the static splash of index.html and the app's).
+const WEBP = new Set(['loading']);
+const WEBP_QUALITY = 0.85;
 
 const wanted = new Set(process.argv.slice(2));
 const sources = readdirSync(srcDir)
@@ -48,6 +51,25 @@ try {
       const file = scale === 1 ? `${name}.png` : `${name}@${scale}x.png`;
       writeFileSync(join(imagesDir, file), png);
       console.log(`${file}  ${width * scale}×${height * scale}`);
+      if (WEBP.has(name) && scale === 1) {
+        // Chromium's own WebP encoder, fed the PNG just written.
+        const dataUrl = await page.evaluate(
+          async ({ src, quality }) => {
+            const img = new Image(); // eslint-disable-line no-undef
+            img.src = src;
+            await img.decode();
+            const canvas = document.createElement('canvas'); // eslint-disable-line no-undef
+            canvas.width = img.naturalWidth;
+            canvas.height = img.naturalHeight;
+            canvas.getContext('2d').drawImage(img, 0, 0);
+            return canvas.toDataURL('image/webp', quality);
+          },
+          { src: `data:image/png;base64,${png.toString('base64')}`, quality: WEBP_QUALITY },
+        );
+        const webp = Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
+        writeFileSync(join(imagesDir, `${name}.webp`), webp);
+        console.log(`${name}.webp  ${(webp.length / 1024).toFixed(1)} KB`);
+      }
       await page.close();
     }
   }

@@ -3,17 +3,14 @@ import { useEffect } from 'react';
 import { Platform, StatusBar as RNStatusBar } from 'react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { useFonts } from 'expo-font';
-import { AppNavigator } from './navigation/AppNavigator';
+import { AppNavigator, PickerHost, UntilsHost } from './navigation/AppNavigator';
 import { linking } from './navigation/linking';
 import { navigationRef } from './navigation/nav';
 import { _getGlobleData, appStorageData } from './common/appStorageData';
 import { Storage } from './common/storage';
-import { UntilsHost } from './common/UntilsHost';
-import { PickerHost } from './platform/pickers/PickerHost';
 import { WeChatHost, wechat } from './platform/wechat';
 import { wechatAppId } from './config';
-import { appFonts } from './fonts';
+import { useStartFonts } from './fonts';
 
 /** Registers with WeChat, then records whether WeChat is installed. */
 export async function _initWechatSdk(): Promise<void> {
@@ -39,7 +36,7 @@ export function startUpTasks(): void {
 
 export function MyApp() {
   startUpTasks();
-  useFonts(appFonts);
+  useStartFonts();
   useEffect(() => {
     if (Platform.OS === 'android') {
       RNStatusBar.setTranslucent(true);

@@ -1,4 +1,5 @@
-// Size of the JavaScript the web app downloads, raw and gzip-compressed.
+// Size of the JavaScript the web app downloads: the start-up script (what the page names) as
+// brotli, as the server sends it, and every chunk together.
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -14,22 +15,44 @@ function jsFiles(dir) {
 
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 
+/** @param {Buffer} bytes */
+function sizes(bytes) {
+  return {
+    raw: bytes.length,
+    gzip: zlib.gzipSync(bytes, { level: 9 }).length,
+    brotli: zlib.brotliCompressSync(bytes, {
+      params: { [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY },
+    }).length,
+  };
+}
+
 export const order = 10;
 
 /** @param {import('../bench.mjs').BenchContext} ctx */
 export async function row(ctx) {
   const files = jsFiles(path.join(ctx.distDir, '_expo', 'static', 'js'));
-  if (files.length === 0) return { name: 'web JavaScript (gzip)', value: 'n/a (no web build)' };
-  let raw = 0;
-  let gzip = 0;
+  if (files.length === 0) return { name: 'start-up script (brotli)', value: 'n/a (no web build)' };
+  const html = fs.readFileSync(path.join(ctx.distDir, 'index.html'), 'utf8');
+  const named = [...html.matchAll(/<script[^>]*\ssrc="([^"]+\.js)"/g)].map((m) => path.join(ctx.distDir, m[1]));
+  const total = { raw: 0, gzip: 0, brotli: 0 };
+  const start = { raw: 0, gzip: 0, brotli: 0 };
   for (const file of files) {
-    const bytes = fs.readFileSync(file);
-    raw += bytes.length;
-    gzip += zlib.gzipSync(bytes, { level: 9 }).length;
+    const s = sizes(fs.readFileSync(file));
+    for (const k of /** @type {const} */ (['raw', 'gzip', 'brotli'])) {
+      total[k] += s[k];
+      if (named.includes(file)) start[k] += s[k];
+    }
   }
-  return {
-    name: 'web JavaScript (gzip)',
-    value: kb(gzip),
-    note: `${kb(raw)} raw, ${files.length} file${files.length === 1 ? '' : 's'}`,
-  };
+  return [
+    {
+      name: 'start-up script (brotli)',
+      value: kb(start.brotli),
+      note: `goal ≤ 150 KB; ${kb(start.gzip)} gzip, ${kb(start.raw)} raw, ${named.length} file${named.length === 1 ? '' : 's'} named by the page`,
+    },
+    {
+      name: 'all web JavaScript (brotli)',
+      value: kb(total.brotli),
+      note: `${kb(total.gzip)} gzip, ${kb(total.raw)} raw, ${files.length} file${files.length === 1 ? '' : 's'}`,
+    },
+  ];
 }

@@ -3,9 +3,20 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { appDir, distDir, bin } from './paths.mjs';
 import { run, banner } from './run.mjs';
+import { finishWebBuild } from './webFinish.mjs';
 
 const STAMP = '.build-stamp.json';
-const SOURCES = ['src', 'assets', 'app.json', 'app.config.ts', 'index.ts', 'babel.config.js', 'package.json', 'metro.config.js'];
+const SOURCES = [
+  'src',
+  'assets',
+  'metro',
+  'app.json',
+  'app.config.ts',
+  'index.ts',
+  'babel.config.js',
+  'package.json',
+  'metro.config.js',
+];
 
 /**
  * Newest modification time under the given paths (tests excluded: they are not bundled).
@@ -49,7 +60,10 @@ export function staleReason() {
   }
   if (JSON.stringify(stamp.env ?? {}) !== JSON.stringify(buildEnv())) return 'EXPO_PUBLIC_* settings changed';
   const built = fs.statSync(stampFile).mtimeMs;
-  const newest = Math.max(...SOURCES.map((s) => newestMtime(path.join(appDir, s))));
+  const newest = Math.max(
+    ...SOURCES.map((s) => newestMtime(path.join(appDir, s))),
+    newestMtime(path.join(import.meta.dirname, 'webFinish.mjs')),
+  );
   return newest > built ? 'sources changed since the last build' : undefined;
 }
 
@@ -66,11 +80,26 @@ export async function ensureWebBuild(options = {}) {
   const startedAt = Date.now();
   const out = path.join(appDir, '.expo', `dist-build-${process.pid}`);
   fs.rmSync(out, { recursive: true, force: true });
-  const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
+  const env = {
+    ...process.env,
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+    CI: '1',
+    // Drop the exports nothing imports (react-native-web is mostly unused): a lighter start.
+    EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+    EXPO_UNSTABLE_TREE_SHAKING: '1',
+  };
   const code = await run(bin('expo', appDir), ['export', '-p', 'web', '--output-dir', out], { cwd: appDir, env });
   if (code !== 0 || !fs.existsSync(path.join(out, 'index.html'))) {
     fs.rmSync(out, { recursive: true, force: true });
     console.error(`web build failed (exit ${code})`);
+    return false;
+  }
+  try {
+    finishWebBuild(out);
+  } catch (error) {
+    fs.rmSync(out, { recursive: true, force: true });
+    console.error(`web build failed: ${error instanceof Error ? error.message : String(error)}`);
     return false;
   }
   fs.writeFileSync(path.join(out, STAMP), JSON.stringify({ env: buildEnv(), builtAt: startedAt }, null, 2));

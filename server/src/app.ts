@@ -14,6 +14,7 @@ import { registerLimits } from './lib/limits';
 import { registerInputChecks, TOO_DEEP } from './lib/input';
 import { startPurging } from './lib/purge';
 import { registerWebPolicy } from './lib/webPolicy';
+import { registerCompression, registerWebBuild } from './lib/webBuild';
 
 export interface BuildOptions extends Partial<Settings> {
   /** Replaces the clock (tests). */
@@ -50,6 +51,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
   registerInputChecks(app);
 
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 10 } });
+  await registerCompression(app);
 
   app.setErrorHandler((error: Error & { code?: string; statusCode?: number }, req, reply) => {
     if (error instanceof Refusal) return reply.code(200).send(fail(error.message, error.status, error.data));
@@ -93,16 +95,18 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
     },
   });
 
-  const webDir = settings.webDir && fs.existsSync(path.join(settings.webDir, 'index.html')) ? settings.webDir : undefined;
+  const webDir =
+    settings.webDir && fs.existsSync(path.join(settings.webDir, 'index.html')) ? settings.webDir : undefined;
 
   registerWebPolicy(app, webDir);
   if (webDir) {
-    await app.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: true, index: ['index.html'] });
+    await registerWebBuild(app, webDir);
   }
 
   app.setNotFoundHandler((req, reply) => {
     const url = req.url.split('?')[0];
-    const isAppPath = req.method === 'GET' && !/^\/(api|sim|uploads|html|media|placeholder)(\/|$)/.test(url) && !path.extname(url);
+    const isAppPath =
+      req.method === 'GET' && !/^\/(api|sim|uploads|html|media|placeholder)(\/|$)/.test(url) && !path.extname(url);
     if (webDir && isAppPath) {
       return reply.type('text/html; charset=utf-8').sendFile('index.html', webDir);
     }

@@ -306,7 +306,8 @@ test('two fresh databases hold the same data, seeded quickly', async () => {
   const dump = (d: Db) => {
     const tables = all<{ name: string }>(
       d,
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+      // Virtual tables are compared by their contents; their shadow tables hold the same again.
+      "SELECT name FROM pragma_table_list WHERE schema = 'main' AND type IN ('table', 'virtual') AND name NOT LIKE 'sqlite_%' ORDER BY name",
     );
     return Object.fromEntries(
       tables.map(({ name }) => [name, d.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()]),

@@ -1,59 +1,74 @@
 // The one navigation stack. Every screen is registered here under its class name.
-import type { ComponentType } from 'react';
+// Only the splash is in the start-up script; every other screen comes in one chunk (screens.ts),
+// asked for by the splash before it leaves, or by the first screen opened, whichever comes first.
+import { createElement, lazy, Suspense, type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { RootStackParamList, RouteName } from './routes';
-import { Loading } from '../pages/loadingPage/Loading';
-import { WebViewPage } from '../pages/webview/WebViewPage';
-import { BottomNavBar } from '../pages/footerBar/BottomNavBar';
-import { LoginPage } from '../pages/login/LoginPage';
-import { LoginMobilePage } from '../pages/login/LoginMobilePage';
-import { UserPage } from '../pages/user/UserPage';
-import { HomePage } from '../pages/home/HomePage';
-import { SearchPage } from '../pages/search/SearchPage';
-import { ProductDetailPage } from '../pages/product/ProductDetailPage';
-import { UserLikePage } from '../pages/user/UserLikePage';
-import { BuyProductPage } from '../pages/product/BuyProductPage';
-import { SetAddressPage } from '../pages/product/SetAddressPage';
-import { OrderDetailPage } from '../pages/order/OrderDetailPage';
-import { ShipMentsPage } from '../pages/order/ShipMentsPage';
-import { UserPayProduct } from '../pages/user/UserPayProduct';
-import { PublicPage } from '../pages/public/PublicPage';
-import { PublicProductPage } from '../pages/public/PublicProductPage';
-import { PublicedProductGoods } from '../pages/user/PublicedProductGoods';
-import { MessagePage } from '../pages/message/MessagePage';
-import { MessageDetailPage } from '../pages/message/MessageDetailPage';
-import { UserDetailPage } from '../pages/user/UserDetailPage';
-import { UserFans } from '../pages/user/UserFans';
-import { AboutPageUser } from '../pages/user/AboutPageUser';
+import { Loading, SplashImage } from '../pages/loadingPage/Loading';
+import { colors } from '../theme';
+
+import { loadedScreens, loadScreens, useLoadedScreens, type Screens } from './screensChunk';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+export { loadScreens };
+
+/** A screen of that chunk: drawn at once when the chunk is in, after a blank white page otherwise. */
+function lazyScreen(pick: (m: Screens) => ComponentType, Fallback: ComponentType = Blank): ComponentType {
+  const Lazy = lazy(async () => ({ default: pick(await loadScreens()) }));
+  function LazyScreen(props: object) {
+    const chunk = loadedScreens();
+    // The loaded chunk's own component, the same one at every render.
+    if (chunk) return createElement(pick(chunk), props);
+    return (
+      <Suspense fallback={<Fallback />}>
+        <Lazy {...props} />
+      </Suspense>
+    );
+  }
+  return LazyScreen;
+}
+
 const screens: { name: RouteName; component: ComponentType; still?: boolean }[] = [
   { name: 'Loading', component: Loading, still: true },
-  { name: 'BottomNavBar', component: BottomNavBar, still: true },
-  { name: 'WebViewPage', component: WebViewPage },
-  { name: 'LoginPage', component: LoginPage },
-  { name: 'LoginMobilePage', component: LoginMobilePage },
-  { name: 'UserPage', component: UserPage },
-  { name: 'HomePage', component: HomePage },
-  { name: 'SearchPage', component: SearchPage },
-  { name: 'ProductDetailPage', component: ProductDetailPage },
-  { name: 'UserLikePage', component: UserLikePage },
-  { name: 'BuyProductPage', component: BuyProductPage },
-  { name: 'SetAddressPage', component: SetAddressPage },
-  { name: 'OrderDetailPage', component: OrderDetailPage },
-  { name: 'ShipMentsPage', component: ShipMentsPage },
-  { name: 'UserPayProduct', component: UserPayProduct },
-  { name: 'PublicPage', component: PublicPage },
-  { name: 'PublicProductPage', component: PublicProductPage },
-  { name: 'PublicedProductGoods', component: PublicedProductGoods },
-  { name: 'MessagePage', component: MessagePage },
-  { name: 'MessageDetailPage', component: MessageDetailPage },
-  { name: 'UserDetailPage', component: UserDetailPage },
-  { name: 'UserFans', component: UserFans },
-  { name: 'AboutPageUser', component: AboutPageUser },
+  // Until its code is in, the splash stays on screen: no blank frame between the two.
+  { name: 'BottomNavBar', component: lazyScreen((m) => m.BottomNavBar, SplashImage), still: true },
+  { name: 'WebViewPage', component: lazyScreen((m) => m.WebViewPage) },
+  { name: 'LoginPage', component: lazyScreen((m) => m.LoginPage) },
+  { name: 'LoginMobilePage', component: lazyScreen((m) => m.LoginMobilePage) },
+  { name: 'UserPage', component: lazyScreen((m) => m.UserPage) },
+  { name: 'HomePage', component: lazyScreen((m) => m.HomePage) },
+  { name: 'SearchPage', component: lazyScreen((m) => m.SearchPage) },
+  { name: 'ProductDetailPage', component: lazyScreen((m) => m.ProductDetailPage) },
+  { name: 'UserLikePage', component: lazyScreen((m) => m.UserLikePage) },
+  { name: 'BuyProductPage', component: lazyScreen((m) => m.BuyProductPage) },
+  { name: 'SetAddressPage', component: lazyScreen((m) => m.SetAddressPage) },
+  { name: 'OrderDetailPage', component: lazyScreen((m) => m.OrderDetailPage) },
+  { name: 'ShipMentsPage', component: lazyScreen((m) => m.ShipMentsPage) },
+  { name: 'UserPayProduct', component: lazyScreen((m) => m.UserPayProduct) },
+  { name: 'PublicPage', component: lazyScreen((m) => m.PublicPage) },
+  { name: 'PublicProductPage', component: lazyScreen((m) => m.PublicProductPage) },
+  { name: 'PublicedProductGoods', component: lazyScreen((m) => m.PublicedProductGoods) },
+  { name: 'MessagePage', component: lazyScreen((m) => m.MessagePage) },
+  { name: 'MessageDetailPage', component: lazyScreen((m) => m.MessageDetailPage) },
+  { name: 'UserDetailPage', component: lazyScreen((m) => m.UserDetailPage) },
+  { name: 'UserFans', component: lazyScreen((m) => m.UserFans) },
+  { name: 'AboutPageUser', component: lazyScreen((m) => m.AboutPageUser) },
 ];
 
+/** The hosts of toasts, dialogs and pickers, from the same chunk. */
+export const UntilsHost = lazyHost((m) => m.UntilsHost);
+export const PickerHost = lazyHost((m) => m.PickerHost);
+
+// A host has nothing to show before a screen of the chunk asks it to: it waits for the chunk.
+function lazyHost(pick: (m: Screens) => ComponentType): ComponentType {
+  function LazyHost() {
+    const chunk = useLoadedScreens();
+    return chunk ? createElement(pick(chunk)) : null;
+  }
+  return LazyHost;
+}
 
 interface Props {
   /** Tests start the stack on the screen under test. */
@@ -71,7 +86,7 @@ export function AppNavigator({ initialRouteName = 'Loading', initialParams }: Pr
         <Stack.Screen
           key={name}
           name={name}
-          component={component}
+          getComponent={() => component}
           options={still ? { animation: 'none' } : undefined}
           initialParams={name === initialRouteName ? (initialParams as never) : undefined}
         />
@@ -79,3 +94,9 @@ export function AppNavigator({ initialRouteName = 'Loading', initialParams }: Pr
     </Stack.Navigator>
   );
 }
+
+function Blank() {
+  return <View style={styles.loading} />;
+}
+
+const styles = StyleSheet.create({ loading: { flex: 1, backgroundColor: colors.white } });

@@ -77,11 +77,7 @@ export function pushForResult<T, R extends RouteName>(
 }
 
 /** Closes the current screen handing `result` to the opener that pushed it for a result. */
-export function closeWithResult(
-  navigation: Nav,
-  params: { resultKey?: string } | undefined,
-  result: unknown,
-): void {
+export function closeWithResult(navigation: Nav, params: { resultKey?: string } | undefined, result: unknown): void {
   const key = params?.resultKey;
   const p = key ? pending.get(key) : undefined;
   if (key && p) {

@@ -71,7 +71,13 @@ function Pager({ urls, index, onClose }: Omit<Props, 'visible'>) {
         style={{ width, height }}
         onPress={onClose}
       >
-        <Image source={{ uri: item }} style={styles.image} contentFit="contain" cachePolicy="memory-disk" />
+        <Image
+          accessibilityLabel={`第${i + 1}张大图`}
+          source={{ uri: item }}
+          style={styles.image}
+          contentFit="contain"
+          cachePolicy="memory-disk"
+        />
       </Pressable>
     ),
     [width, height, onClose],

@@ -1,7 +1,7 @@
 // The one HTTP client of the app. Replies are decoded here; screens get a JSON object or
 // `undefined` for any transport failure (no connection, time-out, HTTP status outside 2xx,
 // a body that is not a JSON object). Nothing is logged.
-import axios, { type AxiosInstance } from 'axios';
+import type { AxiosInstance } from 'axios';
 import { apiBase } from '../config';
 import { appStorageData } from '../common/appStorageData';
 import { isMap, type Reply } from './reply';
@@ -9,31 +9,48 @@ import { isMap, type Reply } from './reply';
 export const CLIENT_TYPE = 'voZurEzodadu';
 const TIMEOUT_MS = 10_000;
 
-let client: AxiosInstance | undefined;
+let client: Promise<AxiosInstance> | undefined;
 
-/** The shared client, created on first use with the token of the sign-in state at that moment. */
-export function httpClient(): AxiosInstance {
+/**
+ * The shared client, created on first use with the token of the sign-in state at that moment.
+ * Its code is fetched then too (a chunk of its own on the web), not with the start-up script.
+ */
+export function httpClient(): Promise<AxiosInstance> {
   if (!client) {
-    client = axios.create({
-      baseURL: apiBase,
-      timeout: TIMEOUT_MS,
-      headers: {
-        clientType: CLIENT_TYPE,
-        token: appStorageData.token,
-        'Content-Type': 'application/json; charset=utf-8',
-      },
-      responseType: 'text',
-      transformResponse: [(body: unknown) => body],
-      validateStatus: (status) => status >= 200 && status <= 299,
+    const created = import('axios').then(({ default: axios }) =>
+      axios.create({
+        baseURL: apiBase,
+        timeout: TIMEOUT_MS,
+        headers: {
+          clientType: CLIENT_TYPE,
+          token: appStorageData.token,
+          'Content-Type': 'application/json; charset=utf-8',
+        },
+        responseType: 'text',
+        transformResponse: [(body: unknown) => body],
+        validateStatus: (status) => status >= 200 && status <= 299,
+      }),
+    );
+    // A chunk that failed to arrive is asked for again by the next request.
+    created.catch(() => {
+      if (client === created) client = undefined;
     });
+    client = created;
   }
   return client;
 }
 
 /** Replaces the `token` default header; every later request carries it. */
 export function setTokenHeader(token: string): void {
-  httpClient().defaults.headers.common.token = token;
-  httpClient().defaults.headers.token = token;
+  // Callbacks run in the order they were attached: a request sent after this call waits on the
+  // same promise behind this one, so it carries the new token.
+  httpClient().then(
+    (c) => {
+      c.defaults.headers.common.token = token;
+      c.defaults.headers.token = token;
+    },
+    () => undefined,
+  );
 }
 
 /** For tests: the next request builds a new client. */
@@ -68,11 +85,11 @@ async function send(run: () => Promise<{ data: unknown }>): Promise<Reply | unde
 }
 
 export function get(path: string, query?: Query): Promise<Reply | undefined> {
-  return send(() => httpClient().get(path, query ? { params: query } : undefined));
+  return send(async () => (await httpClient()).get(path, query ? { params: query } : undefined));
 }
 
 export function post(path: string, body: Record<string, unknown>): Promise<Reply | undefined> {
-  return send(() => httpClient().post(path, body));
+  return send(async () => (await httpClient()).post(path, body));
 }
 
 /** A picked local file: its address (file:// on phones, blob: on the web) and optional name/type. */
@@ -95,6 +112,6 @@ export function postFile(path: string, file: LocalFile, field = 'file'): Promise
       // React Native's FormData streams the file from its local path.
       form.append(field, { uri: file.uri, name, type } as unknown as Blob);
     }
-    return httpClient().post(path, form, { headers: { 'Content-Type': 'multipart/form-data' } });
+    return (await httpClient()).post(path, form, { headers: { 'Content-Type': 'multipart/form-data' } });
   });
 }

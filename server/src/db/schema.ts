@@ -253,4 +253,38 @@ export const migrations: string[] = [
   );
   CREATE INDEX exposures_day ON exposures(day);
   `,
+  // Search over a listing's name, description and coin kind through a trigram index (any
+  // substring of three or more characters), kept current by triggers so that writers need nothing.
+  // The mixed feed's order key, stored in an index of the listings it can show.
+  `
+  CREATE VIRTUAL TABLE products_search USING fts5(name, content, kind, kind_ref, tokenize = 'trigram');
+  INSERT INTO products_search (rowid, name, content, kind, kind_ref)
+    SELECT p.id, p.product_name, p.content, IFNULL(p.coin_kind_name, ''),
+      IFNULL((SELECT k.name FROM coin_kinds k WHERE k.id = p.coin_kind_id), '')
+    FROM products p;
+  CREATE TRIGGER products_search_insert AFTER INSERT ON products BEGIN
+    INSERT INTO products_search (rowid, name, content, kind, kind_ref)
+    VALUES (NEW.id, NEW.product_name, NEW.content, IFNULL(NEW.coin_kind_name, ''),
+      IFNULL((SELECT k.name FROM coin_kinds k WHERE k.id = NEW.coin_kind_id), ''));
+  END;
+  CREATE TRIGGER products_search_update
+  AFTER UPDATE OF product_name, content, coin_kind_name, coin_kind_id ON products BEGIN
+    DELETE FROM products_search WHERE rowid = OLD.id;
+    INSERT INTO products_search (rowid, name, content, kind, kind_ref)
+    VALUES (NEW.id, NEW.product_name, NEW.content, IFNULL(NEW.coin_kind_name, ''),
+      IFNULL((SELECT k.name FROM coin_kinds k WHERE k.id = NEW.coin_kind_id), ''));
+  END;
+  CREATE TRIGGER products_search_delete AFTER DELETE ON products BEGIN
+    DELETE FROM products_search WHERE rowid = OLD.id;
+  END;
+  CREATE TRIGGER coin_kinds_search_update AFTER UPDATE OF name ON coin_kinds BEGIN
+    UPDATE products_search SET kind_ref = NEW.name
+    WHERE rowid IN (SELECT p.id FROM products p WHERE p.coin_kind_id = NEW.id);
+  END;
+
+  -- Knuth's multiplicative hash of the id, a bijection on 32 bits: the mixed feed's fixed order.
+  ALTER TABLE products ADD COLUMN mix_key INTEGER GENERATED ALWAYS AS ((id * 2654435761) % 4294967296) VIRTUAL;
+  CREATE INDEX products_mix ON products(mix_key)
+    WHERE mark_type = 1 AND on_shelf = 1 AND deleted = 0 AND sold = 0;
+  `,
 ];

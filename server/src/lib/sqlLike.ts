@@ -15,3 +15,13 @@ export function containsPattern(text: string): string {
 export function prefixPattern(text: string): string {
   return `${escapeLike(text)}%`;
 }
+
+/**
+ * The trigram index's query for values containing `text`: one quoted phrase (quotes doubled), so
+ * nothing in the text is read as query syntax. Undefined below three characters, which trigrams
+ * cannot match.
+ */
+export function trigramPhrase(text: string): string | undefined {
+  if ([...text].length < 3) return undefined;
+  return `"${text.replace(/"/g, '""')}"`;
+}

@@ -53,6 +53,8 @@ const ELIGIBLE = `p.mark_type = 1 AND p.on_shelf = 1 AND p.deleted = 0 AND p.sol
 // categories and stays put when new listings arrive. Each feed walks its order by key, so a cursor
 // is the key of the last listing handed out.
 interface FeedOrder {
+  /** The listings table, with the index its walk takes. */
+  from: string;
   key: string;
   /** The listings after the cursor (`?` = cursor), then those from the start up to it. */
   after: string;
@@ -66,13 +68,23 @@ function feedOrder(categoryId: number): FeedOrder {
   // so paging through it does not repeat what the grid just showed.
   if (categoryId === RECOMMEND_FEED) {
     const key = '((p.id * 2246822519) % 4294967296)';
-    return { key, after: `${key} > ?`, upTo: `${key} <= ?`, order: `${key} ASC`, where: ELIGIBLE };
+    return { from: 'products p', key, after: `${key} > ?`, upTo: `${key} <= ?`, order: `${key} ASC`, where: ELIGIBLE };
   }
   if (categoryId === 0) {
-    const key = '((p.id * 2654435761) % 4294967296)';
-    return { key, after: `${key} > ?`, upTo: `${key} <= ?`, order: `${key} ASC`, where: ELIGIBLE };
+    // mix_key is that hash, computed by the table and kept in an index of the eligible listings.
+    const key = 'p.mix_key';
+    // Named, so the planner never prefers a sort of everything over the walk of this index.
+    return {
+      from: 'products p INDEXED BY products_mix',
+      key,
+      after: `${key} > ?`,
+      upTo: `${key} <= ?`,
+      order: `${key} ASC`,
+      where: ELIGIBLE,
+    };
   }
   return {
+    from: 'products p',
     key: 'p.id',
     after: 'p.id < ?',
     upTo: 'p.id >= ?',
@@ -86,7 +98,7 @@ type KeyedRow = FeedRow & { feed_key: number };
 /** The next `size` listings of the feed for this requester, wrapping round at the end. */
 export function nextFeedPage(ctx: Ctx, requester: string, categoryId: number, size: number): KeyedRow[] {
   const o = feedOrder(categoryId);
-  const base = `SELECT ${FEED_COLUMNS}, ${o.key} AS feed_key FROM products p JOIN users s ON s.id = p.user_id
+  const base = `SELECT ${FEED_COLUMNS}, ${o.key} AS feed_key FROM ${o.from} JOIN users s ON s.id = p.user_id
     WHERE ${o.where}`;
   const scope = categoryId <= 0 ? [] : [categoryId];
   // Reading and moving the cursor happen in one synchronous transaction, so two requests of the

@@ -5,7 +5,7 @@ import { ok, Refusal } from '../lib/reply';
 import { intLike, pageNum, pageSize, parse, z } from '../lib/validate';
 import { yuan } from '../lib/money';
 import { absoluteUrl, absoluteUrls } from '../lib/urls';
-import { containsPattern, LIKE_ESCAPE } from '../lib/sqlLike';
+import { containsPattern, LIKE_ESCAPE, trigramPhrase } from '../lib/sqlLike';
 import { CARD_COLUMNS, listingCard, pageCount, type CardRow } from '../lib/listingCard';
 import { lastSeenPhrase } from '../lib/timePhrase';
 import { userByNumber } from '../lib/users';
@@ -56,26 +56,40 @@ interface DetailRow {
 const routes: RouteFile = (app, ctx) => {
   const db = ctx.db;
 
-  // Listings a buyer can find: on the shelf, not deleted or sold, auctions not yet closed.
-  const searchWhere = `FROM products p LEFT JOIN coin_kinds k ON k.id = p.coin_kind_id
-    WHERE p.on_shelf = 1 AND p.deleted = 0 AND p.sold = 0
-      AND (p.mark_type = 1 OR p.end_time IS NULL OR p.end_time > @now)
-      AND (@pattern = '%%'
+  // Listings a buyer can find: on the shelf, not deleted or sold, auctions not yet closed, whose
+  // name, description or coin kind contains the key word (LIKE, its metacharacters escaped).
+  const findable = `p.on_shelf = 1 AND p.deleted = 0 AND p.sold = 0
+      AND (p.mark_type = 1 OR p.end_time IS NULL OR p.end_time > @now)`;
+  const contains = `(@pattern = '%%'
         OR p.product_name LIKE @pattern ${LIKE_ESCAPE}
         OR p.content LIKE @pattern ${LIKE_ESCAPE}
         OR IFNULL(p.coin_kind_name, '') LIKE @pattern ${LIKE_ESCAPE}
         OR IFNULL(k.name, '') LIKE @pattern ${LIKE_ESCAPE})`;
-  const searchCount = db.prepare(`SELECT COUNT(*) AS n ${searchWhere}`);
-  const searchPage = db.prepare(
-    `SELECT ${CARD_COLUMNS} ${searchWhere} ORDER BY p.created_at DESC, p.id DESC LIMIT @limit OFFSET @offset`,
-  );
+  const order = 'ORDER BY p.created_at DESC, p.id DESC LIMIT @limit OFFSET @offset';
+  // Key words of three characters or more go through the trigram index first; the LIKE test then
+  // keeps the result exactly that of the scan (the index also folds the case of non-ASCII letters).
+  const scanned = `FROM products p LEFT JOIN coin_kinds k ON k.id = p.coin_kind_id WHERE ${findable} AND ${contains}`;
+  const indexed = `FROM products_search s JOIN products p ON p.id = s.rowid LEFT JOIN coin_kinds k ON k.id = p.coin_kind_id
+    WHERE products_search MATCH @phrase AND ${findable} AND ${contains}`;
+  // A key word without letters that have a case (Chinese, digits, signs) matches in the index
+  // exactly where LIKE matches: the LIKE test is left out there.
+  const exact = `FROM products_search s JOIN products p ON p.id = s.rowid LEFT JOIN coin_kinds k ON k.id = p.coin_kind_id
+    WHERE products_search MATCH @phrase AND ${findable}`;
+  const way = (from: string) => ({
+    count: db.prepare(`SELECT COUNT(*) AS n ${from}`),
+    page: db.prepare(`SELECT ${CARD_COLUMNS} ${from} ${order}`),
+  });
+  const search = { scan: way(scanned), index: way(indexed), exact: way(exact) };
+  const caseless = (text: string) => text.toLowerCase() === text && text.toUpperCase() === text;
 
   app.post('/api/product/serachProduct', async (req) => {
     const body = parse(searchBody, req.body);
     const keyWord = (body.keyWord ?? '').trim();
-    const params = { now: ctx.now(), pattern: containsPattern(keyWord) };
-    const total = (searchCount.get(params) as { n: number }).n;
-    const rows = searchPage.all({
+    const phrase = trigramPhrase(keyWord);
+    const way = phrase === undefined ? search.scan : caseless(keyWord) ? search.exact : search.index;
+    const params = { now: ctx.now(), pattern: containsPattern(keyWord), phrase: phrase ?? '' };
+    const total = (way.count.get(params) as { n: number }).n;
+    const rows = way.page.all({
       ...params,
       limit: body.pageSize,
       offset: (body.pageNum - 1) * body.pageSize,

@@ -131,6 +131,7 @@ export function BottomNavBar() {
       <View
         style={[styles.bar, { paddingBottom: insets.bottom, height: sizes.tabBar + insets.bottom }]}
         testID="tab-bar"
+        role="tablist"
       >
         <View style={styles.topLine} />
         {barItems.map((_, i) => (

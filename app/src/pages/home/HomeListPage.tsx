@@ -223,6 +223,7 @@ function UserItem({ entry, index, navigation }: { entry: JsonMap; index: number;
       <View style={styles.userAvatarBox}>
         {index === 0 ? (
           <Image
+            accessibilityLabel="刷汀石"
             testID="home-user-local"
             source={likeImage}
             style={styles.userAvatar}
@@ -231,6 +232,7 @@ function UserItem({ entry, index, navigation }: { entry: JsonMap; index: number;
           />
         ) : (
           <Image
+            accessibilityLabel="头像"
             source={{ uri: avatar || avatarPlaceholder }}
             style={styles.userAvatar}
             contentFit="cover"
@@ -263,7 +265,7 @@ const CategoryTabs = memo(function CategoryTabs({
   onTap: (index: number, entry: JsonMap) => void;
 }) {
   return (
-    <View style={styles.tabs} testID="home-tabs">
+    <View style={styles.tabs} testID="home-tabs" role="tablist">
       {categories.map((entry, index) => (
         <Pressable
           key={`${index}:${asText(entry.id)}`}
@@ -317,7 +319,14 @@ function ProductCard({ entry, navigation }: { entry: JsonMap; navigation: Nav })
         if (productNo) push(navigation, 'ProductDetailPage', { productNo });
       }}
     >
-      <Image source={{ uri }} style={styles.thumb} contentFit="cover" cachePolicy="memory-disk" recyclingKey={uri} />
+      <Image
+        accessibilityLabel="宝贝图片"
+        source={{ uri }}
+        style={styles.thumb}
+        contentFit="cover"
+        cachePolicy="memory-disk"
+        recyclingKey={uri}
+      />
       <View style={styles.cardText}>
         <Text style={styles.cardName} numberOfLines={1}>
           {asText(product.productName)}

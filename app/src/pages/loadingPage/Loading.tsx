@@ -8,14 +8,32 @@ import { agreementUrl } from '../../config';
 import { push, replaceNamed } from '../../navigation/nav';
 import { useNav } from '../../navigation/hooks';
 import { exitApp } from '../../platform/appExit';
+import { hideStaticSplash, splashSource } from '../../platform/staticSplash';
+import { loadScreens } from '../../navigation/screensChunk';
 import { colors } from '../../theme';
 
 export const SPLASH_MS = 3000;
+/** How long before leaving the splash asks for the next screens' code (see screensChunk.ts). */
+const FETCH_AHEAD_MS = 2000;
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- the bundler takes images through require
-const splashImage = require('../../../assets/images/loading.png');
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- bundled image asset
 const logo = require('../../../assets/images/logo.png') as number;
+
+/** The splash image covering the screen; also what shows while the tab shell's code arrives. */
+export function SplashImage() {
+  return (
+    <View style={styles.page}>
+      <Image
+        source={splashSource}
+        style={styles.splash}
+        resizeMode="cover"
+        accessibilityIgnoresInvertColors
+        onLoad={hideStaticSplash}
+        onError={hideStaticSplash}
+      />
+    </View>
+  );
+}
 
 export function Loading() {
   const navigation = useNav();
@@ -31,6 +49,7 @@ export function Loading() {
 
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let ahead: ReturnType<typeof setTimeout> | undefined;
     let gone = false;
     void (async () => {
       let icp: boolean | undefined;
@@ -42,10 +61,15 @@ export function Loading() {
       if (gone) return;
       // The dialog comes on the next turn, after the splash's first frame.
       timer = icp === true ? setTimeout(toIndex, SPLASH_MS) : setTimeout(() => setShowDialog(true), 0);
+      // The tab shell's code, so it is in when the wait ends (after a consent, the splash stays
+      // on screen while it arrives).
+      if (icp === true) ahead = setTimeout(() => void loadScreens().catch(() => undefined), SPLASH_MS - FETCH_AHEAD_MS);
     })();
     return () => {
       gone = true;
       if (timer) clearTimeout(timer);
+      if (ahead) clearTimeout(ahead);
+      hideStaticSplash();
     };
   }, [toIndex]);
 
@@ -99,7 +123,7 @@ export function Loading() {
 
   return (
     <View style={styles.page} testID="splash">
-      <Image source={splashImage} style={styles.splash} resizeMode="cover" accessibilityIgnoresInvertColors />
+      <SplashImage />
       {showDialog ? (
         <View style={styles.dim}>
           <View style={styles.dialog} testID="consent-dialog" accessibilityViewIsModal>

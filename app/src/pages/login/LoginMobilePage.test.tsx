@@ -201,7 +201,7 @@ test('a correct code stores the new state without waiting, sets the header and c
   await waitFor(() => expect(currentRoute()).toBe('UserPage'));
   expect(appStorageData.loginType).toBe(2);
   expect(appStorageData.token).toBe('tok-9');
-  expect(httpClient().defaults.headers.token).toBe('tok-9');
+  expect((await httpClient()).defaults.headers.token).toBe('tok-9');
   await waitFor(async () => expect(await AsyncStorage.getItem('openId')).toBe('oX'));
   expect(await AsyncStorage.getItem('loginType')).toBe('2');
   // the gated action is not run afterwards

@@ -2,7 +2,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native';
 import { CodeField } from 'react-native-confirmation-code-field';
-import { md5 } from 'js-md5';
 import { Coustom_appBar } from '../plugins/Coustom_appBar';
 import { BusyButton, useBusyButton } from './BusyButton';
 import { applySignIn } from './signIn';
@@ -87,11 +86,17 @@ export function LoginMobilePage() {
     if (sending.current) return;
     sending.current = true;
     const text = phoneRef.current;
-    const reply = await get('/api/user/sendCode', {
-      phone: text,
-      validateSign: md5(text + smsSignSuffix),
-      type: 'login',
-    });
+    let validateSign: string;
+    try {
+      // The digest's code is fetched only when a code is asked for.
+      const { md5 } = await import('js-md5');
+      validateSign = md5(text + smsSignSuffix);
+    } catch {
+      sending.current = false;
+      if (open.current && fromButton) buttonController.reset();
+      return;
+    }
+    const reply = await get('/api/user/sendCode', { phone: text, validateSign, type: 'login' });
     sending.current = false;
     if (!open.current) return;
     // A code sent less than a minute ago is still on its way: take it, and wait out the rest.

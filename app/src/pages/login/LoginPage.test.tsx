@@ -94,7 +94,7 @@ test('a successful exchange stores state and keys in order, sets the header and 
   setItem.mockClear();
   authEvent('C2');
   await waitFor(() => expect(appStorageData.loginType).toBe(2));
-  await waitFor(() => expect(httpClient().defaults.headers.token).toBe('tok-2'));
+  await waitFor(async () => expect((await httpClient()).defaults.headers.token).toBe('tok-2'));
   expect(appStorageData.userInfo).toEqual(profile);
   expect(appStorageData.token).toBe('tok-2');
   expect(setItem.mock.calls.map(([k]) => k)).toEqual(['userInfo', 'openId', 'loginType']);

@@ -30,6 +30,7 @@ function CheckBox({
       accessibilityRole="checkbox"
       accessibilityLabel="同意用户协议与隐私政策"
       accessibilityState={{ checked }}
+      aria-checked={checked}
       hitSlop={10}
       onPress={() => onChange(!checked)}
       style={styles.boxSlot}

@@ -102,6 +102,7 @@ function AuctionCard({ entry, width, navigation }: { entry: JsonMap; width: numb
     >
       <View style={styles.thumbBox}>
         <Image
+          accessibilityLabel="宝贝图片"
           testID="auction-thumb"
           source={{ uri }}
           style={styles.thumb}

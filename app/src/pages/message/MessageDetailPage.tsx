@@ -37,7 +37,13 @@ const NewsRow = memo(function NewsRow({ item, onOpen }: { item: NewsEntry; onOpe
       testID="news-row"
       accessibilityRole="button"
     >
-      <Image source={{ uri: avatar }} style={styles.avatar} contentFit="cover" cachePolicy="memory-disk" />
+      <Image
+        accessibilityLabel="头像"
+        source={{ uri: avatar }}
+        style={styles.avatar}
+        contentFit="cover"
+        cachePolicy="memory-disk"
+      />
       <View style={styles.texts}>
         <Text style={styles.name} numberOfLines={1}>
           {asText(item.userName)}
@@ -59,7 +65,13 @@ const NewsRow = memo(function NewsRow({ item, onOpen }: { item: NewsEntry; onOpe
         <View style={styles.gap5} />
         <Text style={styles.time}>{asText(item.time)}</Text>
       </View>
-      <Image source={{ uri: picture }} style={styles.picture} contentFit="cover" cachePolicy="memory-disk" />
+      <Image
+        accessibilityLabel="宝贝图片"
+        source={{ uri: picture }}
+        style={styles.picture}
+        contentFit="cover"
+        cachePolicy="memory-disk"
+      />
     </Pressable>
   );
 });

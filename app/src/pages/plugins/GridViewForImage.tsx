@@ -111,6 +111,7 @@ const GridCard = memo(function GridCard({ item, index, width, onOpen }: CardProp
       onPress={() => onOpen(productNo)}
     >
       <Image
+        accessibilityLabel="宝贝图片"
         source={{ uri: url || productPlaceholder }}
         style={styles.image}
         contentFit="cover"

@@ -53,6 +53,7 @@ export function MarketTitleBar() {
         >
           {userAvatar ? (
             <Image
+              accessibilityLabel="我的头像"
               testID="market-avatar-image"
               source={{ uri: userAvatar }}
               style={styles.avatar}

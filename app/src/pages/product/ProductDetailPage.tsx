@@ -25,6 +25,7 @@ import { useNav, useOpenGuard, useParams } from '../../navigation/hooks';
 import { ImageViewer } from '../../platform/ImageViewer';
 import { avatarPlaceholder, productPlaceholder } from '../../config';
 import { colors, fonts } from '../../theme';
+import { loadPriceFont } from '../../priceFont';
 
 const SIDE = 15;
 const BAR = 60;
@@ -72,6 +73,11 @@ export function ProductDetailPage() {
       void getProductDetail();
     });
   }, [getProductDetail]);
+
+  // The price sign is the only text in the price font: fetch it with the screen that shows it.
+  useEffect(() => {
+    void loadPriceFont();
+  }, []);
 
   const liked = asInt(product.goodStatus) !== 0;
 
@@ -168,6 +174,7 @@ export function ProductDetailPage() {
               accessibilityRole="button"
             >
               <Image
+                accessibilityLabel="卖家头像"
                 source={{ uri: asText(userInfo.userAvatar) || avatarPlaceholder }}
                 style={styles.avatar}
                 cachePolicy="memory-disk"
@@ -262,6 +269,7 @@ function DetailPhoto({ url, index, width, onOpen }: PhotoProps) {
       accessibilityLabel={`第${index + 1}张图片，查看大图`}
     >
       <Image
+        accessibilityLabel={`第${index + 1}张图片`}
         source={{ uri: url }}
         style={{ width, height: width / ratio }}
         contentFit="contain"

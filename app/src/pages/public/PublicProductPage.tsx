@@ -393,6 +393,7 @@ export function PublicProductPage() {
               onPress={_onFreeShop}
               accessibilityRole="checkbox"
               accessibilityState={{ checked: isFreeShop }}
+              aria-checked={isFreeShop}
               accessibilityLabel="包邮"
               testID="publish-free-shop"
             >

@@ -96,6 +96,7 @@ export function UserPage() {
                 <View style={styles.avatar} testID="user-avatar">
                   {avatar ? (
                     <Image
+                      accessibilityLabel="头像"
                       source={{ uri: avatar }}
                       style={styles.avatarImage}
                       contentFit="cover"

@@ -117,7 +117,7 @@ export function UserPayProduct() {
         >
           <View style={styles.top}>
             {avatar ? (
-              <Image source={{ uri: avatar }} style={styles.avatar} cachePolicy="memory-disk" />
+              <Image accessibilityLabel="头像" source={{ uri: avatar }} style={styles.avatar} cachePolicy="memory-disk" />
             ) : (
               <RNImage source={messageImage} style={styles.avatar} />
             )}

@@ -37,7 +37,9 @@ function load(file: './choose' | './choose.web', build: Build): { chosen: WeChat
     const { simulatorChoice } = require('./sim') as typeof import('./sim');
     const { nativeChoice } = require('./native') as typeof import('./native');
     /* eslint-enable @typescript-eslint/no-require-imports */
-    const name = chosen === simulatorChoice ? 'simulator' : chosen === nativeChoice ? 'native SDK' : 'no WeChat';
+    // The web's choice is the simulator with its sheets loaded later: the same facade.
+    const name =
+      chosen.wechat === simulatorChoice.wechat ? 'simulator' : chosen === nativeChoice ? 'native SDK' : 'no WeChat';
     result = { chosen, name };
   });
   return result!;

@@ -1,5 +1,16 @@
 // In the browser there is no WeChat app: the simulator serves, and the native SDK is never bundled.
-import { simulatorChoice } from './sim';
+// Its sheets come with the chunk of the screens (navigation/screens.web.ts), not with the start-up
+// script: nothing is shown before a screen asks, and what is asked meanwhile waits on the sheet bus.
+import { createElement } from 'react';
+import { simulatedWeChat } from './sim/simulator';
+import { useLoadedScreens } from '../../navigation/screensChunk';
 import type { WeChatChoice } from './types';
 
-export const chosen: WeChatChoice = simulatorChoice;
+type WebScreens = typeof import('../../navigation/screens.web');
+
+function SimHost() {
+  const chunk = useLoadedScreens() as WebScreens | undefined;
+  return chunk ? createElement(chunk.WeChatSimHost) : null;
+}
+
+export const chosen: WeChatChoice = { wechat: simulatedWeChat, Host: SimHost };

@@ -1,0 +1,2 @@
+// The chunk of everything after the splash (see appScreens.ts).
+export * from './appScreens';

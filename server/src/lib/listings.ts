@@ -62,3 +62,26 @@ export function feedElement(req: FastifyRequest, row: FeedRow, liked: boolean, p
     },
   };
 }
+
+/** The columns of a `products` row that the listing routes read (money in fen, times in ms). */
+export interface ProductRow {
+  id: number;
+  product_no: string;
+  user_id: number;
+  mark_type: number;
+  product_name: string;
+  content: string;
+  coin_kind_id: number | null;
+  coin_kind_name: string | null;
+  price_fen: number;
+  freight_fen: number;
+  free_shipping: number;
+  images: string;
+  on_shelf: number;
+  sold: number;
+  expose_num: number;
+  good_num: number;
+  incr_price_fen: number;
+  end_time: number | null;
+  created_at: number;
+}

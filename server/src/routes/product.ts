@@ -1,4 +1,5 @@
 // Listing search, the product detail and likes.
+import type { ProductRow } from '../lib/listings';
 import type { RouteFile } from './index';
 import { currentUser, requireUser } from '../lib/auth';
 import { ok, Refusal } from '../lib/reply';
@@ -25,28 +26,9 @@ const userPageQuery = z.object({ idNumber: intLike, pageNum, pageSize });
 const NO_PRODUCT = '宝贝不存在';
 const NO_USER = '用户不存在';
 
-interface DetailRow {
-  id: number;
-  product_no: string;
-  user_id: number;
-  mark_type: number;
-  product_name: string;
-  content: string;
-  coin_kind_id: number | null;
-  coin_kind_name: string | null;
+interface DetailRow extends ProductRow {
   category_id: number | null;
-  price_fen: number;
-  freight_fen: number;
-  free_shipping: number;
-  images: string;
-  on_shelf: number;
-  sold: number;
-  expose_num: number;
-  good_num: number;
-  incr_price_fen: number;
-  end_time: number | null;
   bond_fen: number;
-  created_at: number;
   seller_id_number: number;
   seller_name: string;
   seller_avatar: string | null;

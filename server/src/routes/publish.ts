@@ -1,6 +1,7 @@
 // Publishing: the release of a listing (new or edited), the edit form's load, and the seller's own
 // listings with their price change, shelf toggle and deletion. The photo upload is in file.ts, the
 // auction deposit in deposit.ts.
+import type { ProductRow } from '../lib/listings';
 import crypto from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { RouteFile } from './index';
@@ -71,27 +72,7 @@ const priceBody = z.strictObject({
 const shelfBody = z.strictObject({ productNo: z.string().trim().min(1).max(64) });
 const deleteBody = z.strictObject({ productId: listingId });
 
-interface ListingRow {
-  id: number;
-  product_no: string;
-  user_id: number;
-  mark_type: number;
-  product_name: string;
-  content: string;
-  coin_kind_id: number | null;
-  coin_kind_name: string | null;
-  price_fen: number;
-  freight_fen: number;
-  free_shipping: number;
-  images: string;
-  on_shelf: number;
-  sold: number;
-  expose_num: number;
-  good_num: number;
-  incr_price_fen: number;
-  end_time: number | null;
-  created_at: number;
-}
+type ListingRow = ProductRow;
 
 type EntryRow = ListingRow & { open_order_no: string | null };
 

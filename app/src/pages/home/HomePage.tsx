@@ -11,10 +11,8 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 import { Image } from 'expo-image';
-import { StatusBar } from 'expo-status-bar';
 import { useIsFocused } from '@react-navigation/native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { BackArrow } from '../plugins/Coustom_appBar';
+import { Coustom_appBar } from '../plugins/Coustom_appBar';
 import { Icon } from '../plugins/Icon';
 import { LikeButton } from '../plugins/LikeButton';
 import { Pager, type PagerHandle } from '../../platform/Pager';
@@ -22,10 +20,10 @@ import { get, post } from '../../request/requets';
 import { asInt, asList, asMap, asMapOrUndefined, asMaps, asText, dataOf, isOk, messageOf } from '../../request/reply';
 import { appStorageData } from '../../common/appStorageData';
 import { untils } from '../../common/untils';
-import { goBack, push } from '../../navigation/nav';
+import { push } from '../../navigation/nav';
 import { useNav, useOpenGuard } from '../../navigation/hooks';
 import { productPlaceholder } from '../../config';
-import { colors, fonts, sizes } from '../../theme';
+import { colors, fonts } from '../../theme';
 
 export const SEARCH_GLYPH = 0xe621;
 
@@ -65,7 +63,6 @@ export function HomePage() {
   const navigation = useNav();
   const open = useOpenGuard();
   const focused = useIsFocused();
-  const insets = useSafeAreaInsets();
   const window = useWindowDimensions();
   const [feedList, setFeedList] = useState<FeedEntry[]>([]);
   const [currentIndex, setCurrentIndex] = useState(0);
@@ -205,22 +202,21 @@ export function HomePage() {
 
   return (
     <View style={styles.page}>
-      <StatusBar style="light" />
-      <View style={[styles.bar, { paddingTop: insets.top }]}>
-        <View style={styles.barRow}>
-          <BackArrow color={colors.white} onPress={() => goBack(navigation)} />
+      <Coustom_appBar
+        title=""
+        dark
+        right={
           <Pressable
             testID="feed-search"
             accessibilityRole="button"
             accessibilityLabel="搜索"
             hitSlop={8}
-            style={styles.search}
             onPress={() => push(navigation, 'SearchPage')}
           >
             <Icon code={SEARCH_GLYPH} size={22} color={colors.white} />
           </Pressable>
-        </View>
-      </View>
+        }
+      />
       <View style={styles.body} onLayout={onLayout} testID="feed-body">
         <Pager
           ref={pager}
@@ -434,9 +430,6 @@ const photoKey = (url: string, k: number) => `${k}:${url}`;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.black },
-  bar: { backgroundColor: colors.black },
-  barRow: { height: sizes.appBar, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  search: { width: 56, height: '100%', alignItems: 'center', justifyContent: 'center' },
   body: { flex: 1, backgroundColor: colors.black },
   feedPage: { backgroundColor: colors.black, overflow: 'hidden' },
   photos: { flex: 1 },

@@ -17,6 +17,8 @@ interface Props {
   style?: ViewStyle;
   /** Replaces the default back action. */
   onBack?: () => void;
+  /** Black bar, white arrow and light status bar (the full-screen feed). */
+  dark?: boolean;
 }
 
 export function BackArrow({ onPress, color = colors.black }: { onPress: () => void; color?: string }) {
@@ -34,14 +36,18 @@ export function BackArrow({ onPress, color = colors.black }: { onPress: () => vo
   );
 }
 
-export function Coustom_appBar({ title, titleStyle, noBack, right, style, onBack }: Props) {
+export function Coustom_appBar({ title, titleStyle, noBack, right, style, onBack, dark }: Props) {
   const navigation = useNav();
   const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.bar, { paddingTop: insets.top }, style]}>
-      <StatusBar style="dark" />
+    <View style={[styles.bar, dark && styles.darkBar, { paddingTop: insets.top }, style]}>
+      <StatusBar style={dark ? 'light' : 'dark'} />
       <View style={styles.row}>
-        <View style={styles.side}>{noBack ? null : <BackArrow onPress={onBack ?? (() => goBack(navigation))} />}</View>
+        <View style={styles.side}>
+          {noBack ? null : (
+            <BackArrow color={dark ? colors.white : colors.black} onPress={onBack ?? (() => goBack(navigation))} />
+          )}
+        </View>
         <Text
           style={[
             styles.title,
@@ -60,6 +66,7 @@ export function Coustom_appBar({ title, titleStyle, noBack, right, style, onBack
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: colors.white },
+  darkBar: { backgroundColor: colors.black },
   row: { height: sizes.appBar, flexDirection: 'row', alignItems: 'center' },
   side: { width: 56, height: '100%', justifyContent: 'center' },
   right: { alignItems: 'flex-end', paddingRight: 12 },

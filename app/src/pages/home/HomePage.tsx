@@ -24,6 +24,7 @@ import { push } from '../../navigation/nav';
 import { useNav, useOpenGuard } from '../../navigation/hooks';
 import { productPlaceholder } from '../../config';
 import { colors, fonts } from '../../theme';
+import { useTapGuard } from '../../hooks/useTapGuard';
 
 export const SEARCH_GLYPH = 0xe621;
 
@@ -74,7 +75,7 @@ export function HomePage() {
   feed.current = feedList;
   // The server hands out the next batch on every request: a second one in flight would skip a batch.
   const loading = useRef(false);
-  const lastBuyTap = useRef(0);
+  const buyTapAllowed = useTapGuard();
   const pager = useRef<PagerHandle>(null);
 
   const getData = useCallback(async () => {
@@ -160,9 +161,7 @@ export function HomePage() {
       const entry = feed.current[i];
       if (!entry) return;
       // A double tap must not open the purchase screen twice.
-      const now = Date.now();
-      if (now - lastBuyTap.current < 800) return;
-      lastBuyTap.current = now;
+      if (!buyTapAllowed()) return;
       appStorageData.toPage(navigation, () => {
         push(navigation, 'BuyProductPage', {
           productInfo: {
@@ -175,7 +174,7 @@ export function HomePage() {
         });
       });
     },
-    [navigation],
+    [navigation, buyTapAllowed],
   );
 
   const onLayout = useCallback((e: LayoutChangeEvent) => {

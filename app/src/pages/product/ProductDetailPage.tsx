@@ -1,5 +1,5 @@
 // One listing: seller, price, description and photos, with the like button and "我想要".
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Image } from 'expo-image';
 import * as Clipboard from 'expo-clipboard';
@@ -26,6 +26,7 @@ import { ImageViewer } from '../../platform/ImageViewer';
 import { avatarPlaceholder, productPlaceholder } from '../../config';
 import { colors, fonts } from '../../theme';
 import { loadPriceFont } from '../../priceFont';
+import { useTapGuard } from '../../hooks/useTapGuard';
 
 const SIDE = 15;
 const BAR = 60;
@@ -44,7 +45,7 @@ export function ProductDetailPage() {
   // Bumped after each like reply so the heart takes the server's state again.
   const [likeRevision, setLikeRevision] = useState(0);
   const [viewer, setViewer] = useState<{ index: number } | undefined>(undefined);
-  const lastBuyTap = useRef(0);
+  const buyTapAllowed = useTapGuard();
 
   const getProductDetail = useCallback(async () => {
     const reply = await get('/api/product/v2/getDetail', { productNo });
@@ -128,9 +129,7 @@ export function ProductDetailPage() {
   const _onBuy = () => {
     if (isLoading) return;
     // A double tap must not open the purchase screen twice.
-    const now = Date.now();
-    if (now - lastBuyTap.current < 800) return;
-    lastBuyTap.current = now;
+    if (!buyTapAllowed()) return;
     appStorageData.toPage(navigation, () => {
       const first = asText(asList(product.abbreviateUrl)[0]);
       push(navigation, 'BuyProductPage', {

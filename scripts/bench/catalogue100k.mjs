@@ -13,7 +13,7 @@ export const order = 34;
 const LISTINGS = 100_000;
 
 /** Grows the seeded database in dataDir to `LISTINGS` listings. */
-function grow(dataDir) {
+export function grow(dataDir) {
   const db = new Database(path.join(dataDir, 'tingshi.sqlite'));
   try {
     const have = db.prepare('SELECT COUNT(*) AS n, MAX(id) AS top FROM products').get();

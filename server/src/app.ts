@@ -13,6 +13,7 @@ import { apiRoutes, simRoutes } from './routes';
 import { registerLimits } from './lib/limits';
 import { registerInputChecks, TOO_DEEP } from './lib/input';
 import { startPurging } from './lib/purge';
+import { feedCursors } from './lib/feedCursors';
 import { registerWebPolicy } from './lib/webPolicy';
 import { registerCompression, registerWebBuild } from './lib/webBuild';
 
@@ -33,7 +34,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
   const { db, fresh } = openDb(settings.dataDir);
   const uploadsDir = path.join(settings.dataDir, 'uploads');
   fs.mkdirSync(uploadsDir, { recursive: true });
-  const ctx: Ctx = { db, settings, now, uploadsDir };
+  const ctx: Ctx = { db, settings, now, uploadsDir, feedCursors: feedCursors(db) };
   if (fresh) seed(ctx);
 
   const app = Fastify({
@@ -46,6 +47,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
   const stopPurging = startPurging(ctx);
   app.addHook('onClose', async () => {
     stopPurging();
+    ctx.feedCursors.stop();
     db.close();
   });
   registerInputChecks(app);

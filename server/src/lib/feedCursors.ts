@@ -1,0 +1,61 @@
+// Where each requester stands in each feed. Every feed request moves a position, and a synced
+// commit per request costs more than the request itself (and stalls every other request while the
+// disk syncs), so moves are held here and written in one transaction a second and when the server
+// closes. A crash loses at most the last second of moves: those requesters see a page again.
+import type { Db } from '../db';
+
+interface Move {
+  requester: string;
+  categoryId: number;
+  position: number;
+  at: number;
+}
+
+export interface FeedCursors {
+  position(requester: string, categoryId: number): number | undefined;
+  move(requester: string, categoryId: number, position: number, at: number): void;
+  /** Writes the held moves. */
+  flush(): void;
+  /** Writes the held moves and stops the timer. */
+  stop(): void;
+}
+
+export const FLUSH_EVERY_MS = 1000;
+
+export function feedCursors(db: Db): FeedCursors {
+  const held = new Map<string, Move>();
+  const keyOf = (requester: string, categoryId: number) => `${categoryId}\n${requester}`;
+  const read = db.prepare('SELECT position FROM feed_cursors WHERE requester = ? AND category_id = ?');
+  const write = db.prepare(
+    `INSERT INTO feed_cursors (requester, category_id, position, updated_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (requester, category_id) DO UPDATE SET position = excluded.position, updated_at = excluded.updated_at`,
+  );
+  const writeAll = db.transaction((moves: Move[]) => {
+    for (const m of moves) write.run(m.requester, m.categoryId, m.position, m.at);
+  });
+
+  function flush() {
+    if (held.size === 0 || !db.open) return;
+    const moves = [...held.values()];
+    held.clear();
+    writeAll(moves);
+  }
+  const timer = setInterval(flush, FLUSH_EVERY_MS);
+  timer.unref();
+
+  return {
+    position(requester, categoryId) {
+      const move = held.get(keyOf(requester, categoryId));
+      if (move) return move.position;
+      return (read.get(requester, categoryId) as { position: number } | undefined)?.position;
+    },
+    move(requester, categoryId, position, at) {
+      held.set(keyOf(requester, categoryId), { requester, categoryId, position, at });
+    },
+    flush,
+    stop() {
+      clearInterval(timer);
+      flush();
+    },
+  };
+}

@@ -318,7 +318,8 @@ export const migrations: string[] = [
   // listing holds a token is stored (detail = none), not the text.
   // search_state.version moves with every write that can change a search's listings or their order,
   // so a reply worked out once stays good until then.
-  // Newest first over the listings that can be found, for the search without a key word.
+  // The listings that can be found: newest first for the search without a key word, and by id
+  // with the columns the searches test, so a search that matches many need not read each listing.
   `
   CREATE VIRTUAL TABLE products_pairs USING fts5(pairs,
     tokenize = "ascii tokenchars '!""#$%&''()*+,-./:;<=>?@[\\]^_\`{|}~'",
@@ -359,5 +360,7 @@ export const migrations: string[] = [
   END;
 
   CREATE INDEX products_newest ON products(created_at DESC, id DESC) WHERE on_shelf = 1 AND deleted = 0 AND sold = 0;
+  CREATE INDEX products_found ON products(id, created_at, mark_type, end_time, on_shelf, deleted, sold)
+    WHERE on_shelf = 1 AND deleted = 0 AND sold = 0;
   `,
 ];

@@ -51,7 +51,8 @@ const routes: RouteFile = (app, ctx) => {
   // Without a key word: every findable listing.
   const every = `FROM products p WHERE ${findable}`;
   // One or two characters: the index of pairs matches exactly where LIKE does.
-  const paired = `FROM products_pairs s JOIN products p ON p.id = s.rowid
+  // The index products_found holds every column these tests read.
+  const paired = `FROM products_pairs s JOIN products p INDEXED BY products_found ON p.id = s.rowid
     WHERE products_pairs MATCH @phrase AND ${findable}`;
   // Three characters or more go through the trigram index first; the LIKE test then keeps the
   // result exactly that of a scan (the index also folds the case of non-ASCII letters).
@@ -59,7 +60,7 @@ const routes: RouteFile = (app, ctx) => {
     WHERE products_search MATCH @phrase AND ${findable} AND ${contains}`;
   // A key word without letters that have a case (Chinese, digits, signs) matches in the index
   // exactly where LIKE matches: the LIKE test is left out there.
-  const exact = `FROM products_search s JOIN products p ON p.id = s.rowid
+  const exact = `FROM products_search s JOIN products p INDEXED BY products_found ON p.id = s.rowid
     WHERE products_search MATCH @phrase AND ${findable}`;
   const way = (from: string) => ({
     count: db.prepare(

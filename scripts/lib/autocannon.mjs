@@ -20,7 +20,7 @@ function quantile(sorted, q) {
 const round = (ms) => Math.round(ms * 100) / 100;
 
 /**
- * @param {{ url: string, method?: 'GET' | 'POST', body?: unknown, rate?: number, connections?: number, seconds?: number }} options
+ * @param {{ url: string, method?: 'GET' | 'POST', body?: unknown, headers?: Record<string, string>, rate?: number, connections?: number, seconds?: number }} options
  */
 export async function steadyLoad(options) {
   const connections = options.connections ?? 10;
@@ -74,7 +74,12 @@ export async function steadyLoad(options) {
     result = await autocannon({
       url: options.url,
       method: options.method ?? 'GET',
-      headers: options.body === undefined ? undefined : { 'content-type': 'application/json' },
+      // As a browser asks, so replies are compressed as the app receives them.
+      headers: {
+        'accept-encoding': 'gzip, deflate, br',
+        ...options.headers,
+        ...(options.body === undefined ? {} : { 'content-type': 'application/json' }),
+      },
       body: options.body === undefined ? undefined : JSON.stringify(options.body),
       connections,
       duration: seconds + 1,

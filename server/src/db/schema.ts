@@ -1,5 +1,6 @@
 // The marketplace schema, as an ordered list of migrations. PRAGMA user_version records how many
 // have run; a new migration is appended, never edited once released.
+
 // One field's pairs of neighbouring characters and its last character alone, separated by spaces
 // (json_each over "[0,0,…]" walks the positions: a trigger cannot recurse).
 const pairsOf = (field: string) =>

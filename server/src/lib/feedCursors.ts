@@ -20,7 +20,7 @@ export interface FeedCursors {
   stop(): void;
 }
 
-export const FLUSH_EVERY_MS = 1000;
+const FLUSH_EVERY_MS = 1000;
 
 export function feedCursors(db: Db): FeedCursors {
   const held = new Map<string, Move>();

@@ -1,4 +1,7 @@
 import { registerRootComponent } from 'expo';
-import { MyApp } from './src/main';
+import { startInSlices } from './src/startInSlices';
 
-registerRootComponent(MyApp);
+// The app's modules are required on first use (see metro.config.js), so nothing of the app
+// itself runs before the first slice.
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- required inside the first slice
+registerRootComponent(startInSlices(() => (require('./src/main') as typeof import('./src/main')).MyApp));

@@ -5,7 +5,9 @@
 //   transformed with the old values;
 // - WOFF2 fonts as assets (the web build's font format);
 // - on the web, two unused members of Animated left out of the start-up script
-//   (see metro/animatedListStub.js).
+//   (see metro/animatedListStub.js);
+// - imports required where they are first used, not when their module starts: the start runs
+//   only what the splash draws.
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -32,5 +34,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   return upstream ? upstream(context, moduleName, platform) : context.resolveRequest(context, moduleName, platform);
 };
+
+config.transformer.getTransformOptions = async () => ({
+  transform: { experimentalImportSupport: true, inlineRequires: true },
+});
 
 module.exports = config;

@@ -50,6 +50,19 @@ test('the page paints the splash before any script; the app takes over on the sa
   // A contentful paint (the splash image) happened while no script of the app had run.
   await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0);
   expect(await page.locator('#root > *').count()).toBe(0);
+  // The browser counts the splash's mark as the page's largest content (a picture filling the
+  // whole screen would not count), so that is painted with the first frame too.
+  const largestInMark = await page.evaluate(
+    () =>
+      new Promise<boolean>((resolve) =>
+        new PerformanceObserver((list) => {
+          const mark = document.getElementById('static-splash-mark');
+          const elements = list.getEntries().map((e) => (e as PerformanceEntry & { element?: Element }).element);
+          resolve(elements.some((el) => !!el && !!mark?.contains(el)));
+        }).observe({ type: 'largest-contentful-paint', buffered: true }),
+      ),
+  );
+  expect(largestInMark).toBe(true);
   const before = await page.screenshot();
   await screenshot(page, 'delivery-static-splash');
 
@@ -78,10 +91,12 @@ test('a screen of the lazily loaded chunk opens on the first tap, and again afte
   page.on('request', (r) => {
     if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
   });
-  await page.goto('/');
-  // The page itself names only the start-up script; the screens come in a chunk of their own.
-  const named = await page.locator('script[src]').evaluateAll((els) => els.map((e) => e.getAttribute('src')));
+  const response = await page.goto('/');
+  // The page names one script, its starter, which runs the start-up script; the screens come in a
+  // chunk of their own.
+  const named = [...((await response!.text()).matchAll(/<script[^>]*\ssrc="([^"]+)"/g) ?? [])].map((m) => m[1]);
   expect(named).toHaveLength(1);
+  expect(named[0]).toMatch(/^\/assets\/start\.[0-9a-f]+\.js$/);
   await expect(page.getByTestId('home-list')).toBeVisible({ timeout: 10_000 });
   expect(scripts.some((s) => /\/screens-[0-9a-f]+\.js$/.test(s))).toBe(true);
 

@@ -11,7 +11,7 @@ test('the app loads in Chromium and renders its root without page errors', async
 
 test('the splash image covers the whole screen', async ({ page }) => {
   await page.goto('/');
-  const splash = page.locator('img[src*="loading"]').first();
+  const splash = page.locator('#root img[src*="loading"]').first();
   await expect(splash).toBeVisible();
   const box = await splash.boundingBox();
   expect(box).not.toBeNull();

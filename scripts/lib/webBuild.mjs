@@ -96,7 +96,7 @@ export async function ensureWebBuild(options = {}) {
     return false;
   }
   try {
-    finishWebBuild(out);
+    await finishWebBuild(out);
   } catch (error) {
     fs.rmSync(out, { recursive: true, force: true });
     console.error(`web build failed: ${error instanceof Error ? error.message : String(error)}`);

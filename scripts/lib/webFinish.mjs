@@ -36,47 +36,127 @@ function assetUrl(files, pattern) {
 }
 
 /**
+ * Where the splash picture's mark (the coin, the name and the line under it) ends in the picture,
+ * in its pixels. Browsers take a picture that fills the whole screen for a background and do not
+ * count it as the page's main content, so the splash has a second layer: a box from the top left
+ * corner to the mark's far corner that shows, clipped, the same picture drawn the same way (the
+ * same file in a box of the splash's size), so no pixel changes. The page's largest content is
+ * then the mark, painted with the first frame.
+ */
+export const SPLASH_MARK_END = { right: 880, bottom: 1550 };
+
+/**
  * The splash as the app draws it (Loading: the splash image covering the screen on white), in
  * plain HTML and CSS. No inline script: the app takes it away.
- * @param {{ webp: string, png: string }} image
+ * @param {{ webp: string, png: string, width: number, height: number }} image
  */
 export function splashMarkup(image) {
   // Drawn as the app's image view draws a covering image (a background sized to cover, centred),
   // so both round the same half pixels the same way.
+  const picture =
+    `background-image:url(${image.png});` +
+    `background-image:image-set(url(${image.webp}) type("image/webp"),url(${image.png}) type("image/png"));` +
+    `background-repeat:no-repeat;background-size:cover;background-position:50% 50%`;
+  // The picture's covering scale: the larger of the two ratios of the screen to the picture.
+  const scale = `max(100cqw / ${image.width}, 100cqh / ${image.height})`;
+  const { right, bottom } = SPLASH_MARK_END;
+  const mark = `#${SPLASH_ID}-mark`;
+  const markStyle =
+    `${mark}{display:none}` +
+    `@supports (width:1cqw){#${SPLASH_ID}{container-type:size}` +
+    `${mark}{display:block;position:absolute;left:0;top:0;overflow:hidden;` +
+    `width:calc(50cqw + ${right - image.width / 2} * ${scale});height:calc(50cqh + ${bottom - image.height / 2} * ${scale})}` +
+    `${mark}>div{width:100cqw;height:100cqh;${picture}}}`;
   const head =
     `<link rel="preload" as="image" href="${image.webp}" type="image/webp" fetchpriority="high">` +
     `<style id="${SPLASH_ID}-style">` +
-    `#${SPLASH_ID}{position:fixed;inset:0;z-index:2147483647;pointer-events:none;background-color:#fff;` +
-    `background-image:url(${image.png});` +
-    `background-image:image-set(url(${image.webp}) type("image/webp"),url(${image.png}) type("image/png"));` +
-    `background-size:cover;background-position:50% 50%;background-repeat:no-repeat}` +
+    `#${SPLASH_ID}{position:fixed;inset:0;z-index:2147483647;pointer-events:none;background-color:#fff;${picture}}` +
+    markStyle +
     `</style>`;
-  const body = `<div id="${SPLASH_ID}" aria-hidden="true"></div>`;
+  const body = `<div id="${SPLASH_ID}" aria-hidden="true"><div id="${SPLASH_ID}-mark"><div></div></div></div>`;
   return { head, body };
 }
 
 /**
- * Copies a file of the app into the build under a name with its content hash, as the bundler
- * names the files it takes; returns its address.
- * @param {string} outDir @param {string} source path under app/
+ * Writes bytes into the build under a name with their content hash, as the bundler names the
+ * files it takes; returns the address. @param {string} outDir @param {string} name path under app/
+ * @param {Buffer} bytes
  */
-function addHashed(outDir, source) {
-  const bytes = fs.readFileSync(path.join(appDir, source));
+function writeHashed(outDir, name, bytes) {
   const hash = crypto.createHash('md5').update(bytes).digest('hex');
-  const ext = path.extname(source);
-  const rel = `assets/${source.slice(0, -ext.length)}.${hash}${ext}`;
+  const ext = path.extname(name);
+  const rel = `assets/${name.slice(0, -ext.length)}.${hash}${ext}`;
   fs.mkdirSync(path.dirname(path.join(outDir, rel)), { recursive: true });
   fs.writeFileSync(path.join(outDir, rel), bytes);
   return `/${rel}`;
 }
 
+/** Copies a file of the app into the build under a hashed name. @param {string} outDir @param {string} source path under app/ */
+function addHashed(outDir, source) {
+  return writeHashed(outDir, source, fs.readFileSync(path.join(appDir, source)));
+}
+
+/** The splash picture's size in pixels. @returns {Promise<{ width: number, height: number }>} */
+async function splashSize() {
+  const { default: sharp } = await import('sharp');
+  const { width = 0, height = 0 } = await sharp(path.join(appDir, 'assets/images/loading.webp')).metadata();
+  return { width, height };
+}
+
+/**
+ * The page's only script of its own: it starts the app once the splash's mark is on the screen
+ * (the browser has presented it as the page's main content), so a fast network cannot make the
+ * page run the app's script before it has shown anything. The app's script is fetched meanwhile;
+ * the screens' chunk is asked for only now, so it does not share the line with what the splash
+ * and the start need. Browsers that cannot tell when the mark is presented wait for two frames;
+ * none waits more than a second.
+ */
+const START_SCRIPT = `(function () {
+  var me = document.currentScript;
+  var main = me.getAttribute('data-main');
+  var later = me.getAttribute('data-prefetch');
+  var mark = document.getElementById('${SPLASH_ID}-mark');
+  var started = false;
+  var watch;
+  function start() {
+    if (started) return;
+    started = true;
+    if (watch) watch.disconnect();
+    var s = document.createElement('script');
+    s.src = main;
+    document.body.appendChild(s);
+    if (later) {
+      var l = document.createElement('link');
+      l.rel = 'prefetch';
+      l.as = 'script';
+      l.href = later;
+      document.head.appendChild(l);
+    }
+  }
+  function afterPaint() {
+    requestAnimationFrame(function () {
+      requestAnimationFrame(start);
+    });
+  }
+  setTimeout(start, 1000);
+  if (!mark || getComputedStyle(mark).display === 'none') return afterPaint();
+  var types = (window.PerformanceObserver && PerformanceObserver.supportedEntryTypes) || [];
+  if (types.indexOf('largest-contentful-paint') < 0) return afterPaint();
+  watch = new PerformanceObserver(function (list) {
+    if (list.getEntries().some(function (e) { return e.element && mark.contains(e.element); })) setTimeout(start, 0);
+  });
+  watch.observe({ type: 'largest-contentful-paint', buffered: true });
+})();
+`;
+
 /** @param {string} outDir the export's folder */
-export function finishWebBuild(outDir) {
+export async function finishWebBuild(outDir) {
   const files = filesUnder(outDir);
   const indexFile = path.join(outDir, 'index.html');
   let html = fs.readFileSync(indexFile, 'utf8');
   if (!html.includes(`id="${SPLASH_ID}"`)) {
     const { head, body } = splashMarkup({
+      ...(await splashSize()),
       webp: assetUrl(files, /^assets\/assets\/images\/loading\.[0-9a-f]+\.webp$/),
       // The app shows the WebP; the PNG is only for browsers without WebP.
       png: addHashed(outDir, 'assets/images/loading.png'),
@@ -89,13 +169,22 @@ export function finishWebBuild(outDir) {
       `<style>@font-face{font-family:iconfont;src:url(${iconFont}) format("woff2");font-display:block}</style>`;
     // The screens after the splash: downloaded while the splash shows, run only when asked for.
     const screens = files.find((f) => /^_expo\/static\/js\/web\/screens-[0-9a-f]+\.js$/.test(f));
-    const prefetch = screens ? `<link rel="prefetch" href="/${screens}" as="script">` : '';
-    if (!html.includes('</head>') || !html.includes('<div id="root">')) {
-      throw new Error('web build: index.html has no </head> or root element');
+    const mainTag = html.match(/<script src="(\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js)" defer><\/script>/);
+    if (!html.includes('</head>') || !html.includes('<div id="root">') || !mainTag) {
+      throw new Error('web build: index.html has no </head>, root element or start-up script');
     }
+    const starter = writeHashed(outDir, 'start.js', Buffer.from(START_SCRIPT));
+    const start =
+      `<script src="${starter}" data-main="${mainTag[1]}"` +
+      (screens ? ` data-prefetch="/${screens}"` : '') +
+      ` defer></script>`;
     html = html
-      .replace('</head>', `${preload}${prefetch}${head}</head>`)
-      .replace('<div id="root">', `${body}<div id="root">`);
+      .replace(
+        '</head>',
+        `${preload}<link rel="preload" href="${mainTag[1]}" as="script" fetchpriority="low">${head}</head>`,
+      )
+      .replace('<div id="root">', `${body}<div id="root">`)
+      .replace(mainTag[0], start);
     fs.writeFileSync(indexFile, html);
   }
   let compressed = 0;

@@ -1,7 +1,7 @@
 // The one navigation stack. Every screen is registered here under its class name.
 // Only the splash is in the start-up script; every other screen comes in one chunk (screens.ts),
 // asked for by the splash before it leaves, or by the first screen opened, whichever comes first.
-import { createElement, lazy, Suspense, type ComponentType } from 'react';
+import { createElement, lazy, startTransition, Suspense, useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { RootStackParamList, RouteName } from './routes';
@@ -30,36 +30,57 @@ function lazyScreen(pick: (m: Screens) => ComponentType, Fallback: ComponentType
   return LazyScreen;
 }
 
+/**
+ * The tab shell takes the splash's place: its first drawing (the shell and the home page, many
+ * components) runs as a transition, which React draws in short slices while the splash's image
+ * stays on screen, so the page answers input throughout.
+ */
+function drawnInSlices(Screen: ComponentType, Meanwhile: ComponentType): ComponentType {
+  function InSlices(props: object) {
+    const [ready, setReady] = useState(false);
+    useEffect(() => startTransition(() => setReady(true)), []);
+    return ready ? createElement(Screen, props) : <Meanwhile />;
+  }
+  return InSlices;
+}
+
 const screens: { name: RouteName; component: ComponentType; still?: boolean }[] = [
   { name: 'Loading', component: Loading, still: true },
   // Until its code is in, the splash stays on screen: no blank frame between the two.
-  { name: 'BottomNavBar', component: lazyScreen((m) => m.BottomNavBar, SplashImage), still: true },
-  { name: 'WebViewPage', component: lazyScreen((m) => m.WebViewPage) },
-  { name: 'LoginPage', component: lazyScreen((m) => m.LoginPage) },
-  { name: 'LoginMobilePage', component: lazyScreen((m) => m.LoginMobilePage) },
-  { name: 'UserPage', component: lazyScreen((m) => m.UserPage) },
-  { name: 'HomePage', component: lazyScreen((m) => m.HomePage) },
-  { name: 'SearchPage', component: lazyScreen((m) => m.SearchPage) },
-  { name: 'ProductDetailPage', component: lazyScreen((m) => m.ProductDetailPage) },
-  { name: 'UserLikePage', component: lazyScreen((m) => m.UserLikePage) },
-  { name: 'BuyProductPage', component: lazyScreen((m) => m.BuyProductPage) },
-  { name: 'SetAddressPage', component: lazyScreen((m) => m.SetAddressPage) },
-  { name: 'OrderDetailPage', component: lazyScreen((m) => m.OrderDetailPage) },
-  { name: 'ShipMentsPage', component: lazyScreen((m) => m.ShipMentsPage) },
-  { name: 'UserPayProduct', component: lazyScreen((m) => m.UserPayProduct) },
-  { name: 'PublicPage', component: lazyScreen((m) => m.PublicPage) },
-  { name: 'PublicProductPage', component: lazyScreen((m) => m.PublicProductPage) },
-  { name: 'PublicedProductGoods', component: lazyScreen((m) => m.PublicedProductGoods) },
-  { name: 'MessagePage', component: lazyScreen((m) => m.MessagePage) },
-  { name: 'MessageDetailPage', component: lazyScreen((m) => m.MessageDetailPage) },
-  { name: 'UserDetailPage', component: lazyScreen((m) => m.UserDetailPage) },
-  { name: 'UserFans', component: lazyScreen((m) => m.UserFans) },
-  { name: 'AboutPageUser', component: lazyScreen((m) => m.AboutPageUser) },
+  {
+    name: 'BottomNavBar',
+    component: drawnInSlices(
+      lazyScreen((m) => m.BottomNavBar(), SplashImage),
+      SplashImage,
+    ),
+    still: true,
+  },
+  { name: 'WebViewPage', component: lazyScreen((m) => m.WebViewPage()) },
+  { name: 'LoginPage', component: lazyScreen((m) => m.LoginPage()) },
+  { name: 'LoginMobilePage', component: lazyScreen((m) => m.LoginMobilePage()) },
+  { name: 'UserPage', component: lazyScreen((m) => m.UserPage()) },
+  { name: 'HomePage', component: lazyScreen((m) => m.HomePage()) },
+  { name: 'SearchPage', component: lazyScreen((m) => m.SearchPage()) },
+  { name: 'ProductDetailPage', component: lazyScreen((m) => m.ProductDetailPage()) },
+  { name: 'UserLikePage', component: lazyScreen((m) => m.UserLikePage()) },
+  { name: 'BuyProductPage', component: lazyScreen((m) => m.BuyProductPage()) },
+  { name: 'SetAddressPage', component: lazyScreen((m) => m.SetAddressPage()) },
+  { name: 'OrderDetailPage', component: lazyScreen((m) => m.OrderDetailPage()) },
+  { name: 'ShipMentsPage', component: lazyScreen((m) => m.ShipMentsPage()) },
+  { name: 'UserPayProduct', component: lazyScreen((m) => m.UserPayProduct()) },
+  { name: 'PublicPage', component: lazyScreen((m) => m.PublicPage()) },
+  { name: 'PublicProductPage', component: lazyScreen((m) => m.PublicProductPage()) },
+  { name: 'PublicedProductGoods', component: lazyScreen((m) => m.PublicedProductGoods()) },
+  { name: 'MessagePage', component: lazyScreen((m) => m.MessagePage()) },
+  { name: 'MessageDetailPage', component: lazyScreen((m) => m.MessageDetailPage()) },
+  { name: 'UserDetailPage', component: lazyScreen((m) => m.UserDetailPage()) },
+  { name: 'UserFans', component: lazyScreen((m) => m.UserFans()) },
+  { name: 'AboutPageUser', component: lazyScreen((m) => m.AboutPageUser()) },
 ];
 
 /** The hosts of toasts, dialogs and pickers, from the same chunk. */
-export const UntilsHost = lazyHost((m) => m.UntilsHost);
-export const PickerHost = lazyHost((m) => m.PickerHost);
+export const UntilsHost = lazyHost((m) => m.UntilsHost());
+export const PickerHost = lazyHost((m) => m.PickerHost());
 
 // A host has nothing to show before a screen of the chunk asks it to: it waits for the chunk.
 function lazyHost(pick: (m: Screens) => ComponentType): ComponentType {

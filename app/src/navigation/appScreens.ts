@@ -2,28 +2,54 @@
 // hosts of toasts, dialogs and pickers. It is loaded as one chunk through screens.ts (and
 // screens.web.ts): the bundler would move code shared by several chunks into one loaded with the
 // start-up script, so one chunk keeps the start-up script to the splash. It is fetched while the
-// splash is shown.
-export { BottomNavBar } from '../pages/footerBar/BottomNavBar';
-export { WebViewPage } from '../pages/webview/WebViewPage';
-export { LoginPage } from '../pages/login/LoginPage';
-export { LoginMobilePage } from '../pages/login/LoginMobilePage';
-export { UserPage } from '../pages/user/UserPage';
-export { HomePage } from '../pages/home/HomePage';
-export { SearchPage } from '../pages/search/SearchPage';
-export { ProductDetailPage } from '../pages/product/ProductDetailPage';
-export { UserLikePage } from '../pages/user/UserLikePage';
-export { BuyProductPage } from '../pages/product/BuyProductPage';
-export { SetAddressPage } from '../pages/product/SetAddressPage';
-export { OrderDetailPage } from '../pages/order/OrderDetailPage';
-export { ShipMentsPage } from '../pages/order/ShipMentsPage';
-export { UserPayProduct } from '../pages/user/UserPayProduct';
-export { PublicPage } from '../pages/public/PublicPage';
-export { PublicProductPage } from '../pages/public/PublicProductPage';
-export { PublicedProductGoods } from '../pages/user/PublicedProductGoods';
-export { MessagePage } from '../pages/message/MessagePage';
-export { MessageDetailPage } from '../pages/message/MessageDetailPage';
-export { UserDetailPage } from '../pages/user/UserDetailPage';
-export { UserFans } from '../pages/user/UserFans';
-export { AboutPageUser } from '../pages/user/AboutPageUser';
-export { UntilsHost } from '../common/UntilsHost';
-export { PickerHost } from '../platform/pickers/PickerHost';
+// splash is shown. Each member hands out its screen, whose module starts when it is first asked
+// for: the chunk's arrival stays a short task, and each screen starts when it is first drawn.
+/* eslint-disable @typescript-eslint/no-require-imports -- each screen's module starts on first use */
+export const BottomNavBar = () =>
+  (require('../pages/footerBar/BottomNavBar') as typeof import('../pages/footerBar/BottomNavBar')).BottomNavBar;
+export const WebViewPage = () =>
+  (require('../pages/webview/WebViewPage') as typeof import('../pages/webview/WebViewPage')).WebViewPage;
+export const LoginPage = () =>
+  (require('../pages/login/LoginPage') as typeof import('../pages/login/LoginPage')).LoginPage;
+export const LoginMobilePage = () =>
+  (require('../pages/login/LoginMobilePage') as typeof import('../pages/login/LoginMobilePage')).LoginMobilePage;
+export const UserPage = () => (require('../pages/user/UserPage') as typeof import('../pages/user/UserPage')).UserPage;
+export const HomePage = () => (require('../pages/home/HomePage') as typeof import('../pages/home/HomePage')).HomePage;
+export const SearchPage = () =>
+  (require('../pages/search/SearchPage') as typeof import('../pages/search/SearchPage')).SearchPage;
+export const ProductDetailPage = () =>
+  (require('../pages/product/ProductDetailPage') as typeof import('../pages/product/ProductDetailPage'))
+    .ProductDetailPage;
+export const UserLikePage = () =>
+  (require('../pages/user/UserLikePage') as typeof import('../pages/user/UserLikePage')).UserLikePage;
+export const BuyProductPage = () =>
+  (require('../pages/product/BuyProductPage') as typeof import('../pages/product/BuyProductPage')).BuyProductPage;
+export const SetAddressPage = () =>
+  (require('../pages/product/SetAddressPage') as typeof import('../pages/product/SetAddressPage')).SetAddressPage;
+export const OrderDetailPage = () =>
+  (require('../pages/order/OrderDetailPage') as typeof import('../pages/order/OrderDetailPage')).OrderDetailPage;
+export const ShipMentsPage = () =>
+  (require('../pages/order/ShipMentsPage') as typeof import('../pages/order/ShipMentsPage')).ShipMentsPage;
+export const UserPayProduct = () =>
+  (require('../pages/user/UserPayProduct') as typeof import('../pages/user/UserPayProduct')).UserPayProduct;
+export const PublicPage = () =>
+  (require('../pages/public/PublicPage') as typeof import('../pages/public/PublicPage')).PublicPage;
+export const PublicProductPage = () =>
+  (require('../pages/public/PublicProductPage') as typeof import('../pages/public/PublicProductPage'))
+    .PublicProductPage;
+export const PublicedProductGoods = () =>
+  (require('../pages/user/PublicedProductGoods') as typeof import('../pages/user/PublicedProductGoods'))
+    .PublicedProductGoods;
+export const MessagePage = () =>
+  (require('../pages/message/MessagePage') as typeof import('../pages/message/MessagePage')).MessagePage;
+export const MessageDetailPage = () =>
+  (require('../pages/message/MessageDetailPage') as typeof import('../pages/message/MessageDetailPage'))
+    .MessageDetailPage;
+export const UserDetailPage = () =>
+  (require('../pages/user/UserDetailPage') as typeof import('../pages/user/UserDetailPage')).UserDetailPage;
+export const UserFans = () => (require('../pages/user/UserFans') as typeof import('../pages/user/UserFans')).UserFans;
+export const AboutPageUser = () =>
+  (require('../pages/user/AboutPageUser') as typeof import('../pages/user/AboutPageUser')).AboutPageUser;
+export const UntilsHost = () => (require('../common/UntilsHost') as typeof import('../common/UntilsHost')).UntilsHost;
+export const PickerHost = () =>
+  (require('../platform/pickers/PickerHost') as typeof import('../platform/pickers/PickerHost')).PickerHost;

@@ -1,6 +1,6 @@
 // The splash: first screen of every run. On the first run it asks for consent to the user
 // agreement and privacy policy; afterwards it waits 3 seconds and opens the tab shell.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import { BackHandler, Image, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 import { Storage } from '../../common/storage';
@@ -44,7 +44,8 @@ export function Loading() {
   const toIndex = useCallback(() => {
     if (leaving.current) return;
     leaving.current = true;
-    replaceNamed(navigation, '/index');
+    // The tab shell is drawn as a transition, in short slices, while the splash stays on screen.
+    startTransition(() => replaceNamed(navigation, '/index'));
   }, [navigation]);
 
   useEffect(() => {

@@ -10,7 +10,7 @@ type WebScreens = typeof import('../../navigation/screens.web');
 
 function SimHost() {
   const chunk = useLoadedScreens() as WebScreens | undefined;
-  return chunk ? createElement(chunk.WeChatSimHost) : null;
+  return chunk ? createElement(chunk.WeChatSimHost()) : null;
 }
 
 export const chosen: WeChatChoice = { wechat: simulatedWeChat, Host: SimHost };

@@ -13,7 +13,7 @@ import { apiRoutes, simRoutes } from './routes';
 import { registerLimits } from './lib/limits';
 import { registerInputChecks, TOO_DEEP } from './lib/input';
 import { startPurging } from './lib/purge';
-import { feedCursors } from './lib/feedCursors';
+import { stopFeedCursors } from './lib/feedCursors';
 import { registerWebPolicy } from './lib/webPolicy';
 import { registerCompression, registerWebBuild } from './lib/webBuild';
 
@@ -34,7 +34,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
   const { db, fresh } = openDb(settings.dataDir);
   const uploadsDir = path.join(settings.dataDir, 'uploads');
   fs.mkdirSync(uploadsDir, { recursive: true });
-  const ctx: Ctx = { db, settings, now, uploadsDir, feedCursors: feedCursors(db) };
+  const ctx: Ctx = { db, settings, now, uploadsDir };
   if (fresh) seed(ctx);
 
   const app = Fastify({
@@ -47,7 +47,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
   const stopPurging = startPurging(ctx);
   app.addHook('onClose', async () => {
     stopPurging();
-    ctx.feedCursors.stop();
+    stopFeedCursors(db);
     db.close();
   });
   registerInputChecks(app);

@@ -1,6 +1,5 @@
 import type { Db } from '../db';
 import type { Settings } from '../settings';
-import type { FeedCursors } from './feedCursors';
 
 /** What every route file is given. */
 export interface Ctx {
@@ -9,5 +8,4 @@ export interface Ctx {
   /** The clock (ms since epoch); tests move it to run out deadlines. */
   now: () => number;
   uploadsDir: string;
-  feedCursors: FeedCursors;
 }

@@ -22,7 +22,25 @@ export interface FeedCursors {
 
 const FLUSH_EVERY_MS = 1000;
 
-export function feedCursors(db: Db): FeedCursors {
+const stores = new WeakMap<Db, FeedCursors>();
+
+/** The feed positions of this database: one store for each open database. */
+export function feedCursorsOf(db: Db): FeedCursors {
+  let store = stores.get(db);
+  if (!store) {
+    store = feedCursors(db);
+    stores.set(db, store);
+  }
+  return store;
+}
+
+/** Writes the held moves of this database and stops its timer, before the database closes. */
+export function stopFeedCursors(db: Db): void {
+  stores.get(db)?.stop();
+  stores.delete(db);
+}
+
+function feedCursors(db: Db): FeedCursors {
   const held = new Map<string, Move>();
   const keyOf = (requester: string, categoryId: number) => `${categoryId}\n${requester}`;
   const read = db.prepare('SELECT position FROM feed_cursors WHERE requester = ? AND category_id = ?');

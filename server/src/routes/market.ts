@@ -9,6 +9,7 @@ import { yuan } from '../lib/money';
 import { absoluteUrl } from '../lib/urls';
 import { FEED_COLUMNS, feedElement, likedIds, type FeedRow } from '../lib/listings';
 import { thumbnailUrls } from '../lib/uploads';
+import { feedCursorsOf } from '../lib/feedCursors';
 
 const DAY = 86_400_000;
 /** Listings released this recently count as "新发布" on the recommended-users strip. */
@@ -98,7 +99,7 @@ export function nextFeedPage(ctx: Ctx, requester: string, categoryId: number, si
   const scope = categoryId <= 0 ? [] : [categoryId];
   // One read transaction: the pages come from one state of the listings.
   return ctx.db.transaction(() => {
-    const position = ctx.feedCursors.position(requester, categoryId);
+    const position = feedCursorsOf(ctx.db).position(requester, categoryId);
     let rows: KeyedRow[];
     if (position === undefined) {
       rows = ctx.db.prepare(`${base} ORDER BY ${o.order} LIMIT ?`).all(...scope, size) as KeyedRow[];
@@ -116,7 +117,7 @@ export function nextFeedPage(ctx: Ctx, requester: string, categoryId: number, si
     const last = rows[rows.length - 1];
     // Synchronous from the read to the move, so two requests of the same requester that arrive
     // together get consecutive pages, never the same one.
-    if (last) ctx.feedCursors.move(requester, categoryId, last.feed_key, ctx.now());
+    if (last) feedCursorsOf(ctx.db).move(requester, categoryId, last.feed_key, ctx.now());
     return rows;
   })();
 }

@@ -35,7 +35,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
   const uploadsDir = path.join(settings.dataDir, 'uploads');
   fs.mkdirSync(uploadsDir, { recursive: true });
   const ctx: Ctx = { db, settings, now, uploadsDir };
-  if (fresh) seed(ctx);
+  if (fresh) {
+    seed(ctx);
+    // The seed's pages go into the database file now, not at the first write a request makes.
+    db.pragma('wal_checkpoint(TRUNCATE)');
+  }
 
   const app = Fastify({
     logger: logger ? { level: 'info', redact: ['req.headers.token'] } : false,

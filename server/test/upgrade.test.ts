@@ -13,6 +13,7 @@ import { seed } from '../src/db/seed';
 import { settingsFromEnv } from '../src/settings';
 import type { Ctx } from '../src/lib/context';
 import { containsPattern } from '../src/lib/sqlLike';
+import { feedCursorsOf } from '../src/lib/feedCursors';
 
 /** Schema version before the recommended feed's key, the pairs index and search_state. */
 const BEFORE = 3;
@@ -120,6 +121,24 @@ describe('upgrading a database of the earlier schema', () => {
 });
 
 describe('feed positions', () => {
+  test('are written in one go, and orders and payments keep their synced commits', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tingshi-flush-'));
+    const app = await open(dataDir);
+    try {
+      const { db } = app.ctx;
+      const stored = () =>
+        db.prepare("SELECT position FROM feed_cursors WHERE requester = 'addr:10.8.7.1' AND category_id = 0").get();
+      await get(app, '/api/index/categoryProduct?categoryId=0&pageSize=10', '10.8.7.1');
+      assert.equal(stored(), undefined, 'held until the next write');
+      feedCursorsOf(db).flush();
+      assert.ok(stored());
+      assert.equal(db.pragma('synchronous', { simple: true }), 2, 'FULL again after the write');
+    } finally {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
   test('outlive a restart of the server', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tingshi-restart-'));
     try {

@@ -1,7 +1,8 @@
 // Where each requester stands in each feed. Every feed request moves a position, and a synced
 // commit per request costs more than the request itself (and stalls every other request while the
 // disk syncs), so moves are held here and written in one transaction a second and when the server
-// closes. A crash loses at most the last second of moves: those requesters see a page again.
+// closes. A crash loses at most the last second of moves (a power cut a little more): those
+// requesters see a page again.
 import type { Db } from '../db';
 
 interface Move {
@@ -56,7 +57,16 @@ function feedCursors(db: Db): FeedCursors {
     if (held.size === 0 || !db.open) return;
     const moves = [...held.values()];
     held.clear();
-    writeAll(moves);
+    // Positions may be lost in a power cut as in a crash, so their commit does not
+    // wait for the disk (the next synced commit or checkpoint takes it along): a sync can take tens
+    // of milliseconds on a busy disk, and every request waits while it does.
+    const synchronous = db.pragma('synchronous', { simple: true }) as number;
+    db.pragma('synchronous = NORMAL');
+    try {
+      writeAll(moves);
+    } finally {
+      db.pragma(`synchronous = ${synchronous}`);
+    }
   }
   const timer = setInterval(flush, FLUSH_EVERY_MS);
   timer.unref();

@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 import { Platform, StatusBar as RNStatusBar } from 'react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { startMetrics } from './platform/startMetrics';
 import { AppNavigator, PickerHost, UntilsHost } from './navigation/AppNavigator';
 import { linking } from './navigation/linking';
 import { navigationRef } from './navigation/nav';
@@ -44,7 +45,7 @@ export function MyApp() {
     }
   }, []);
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={startMetrics}>
       <NavigationContainer ref={navigationRef} linking={linking} documentTitle={{ enabled: false }}>
         <AppNavigator />
       </NavigationContainer>

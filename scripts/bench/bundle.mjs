@@ -1,5 +1,5 @@
-// Size of the JavaScript the web app downloads: the start-up script (what the page names) as
-// brotli, as the server sends it, and every chunk together.
+// Size of the JavaScript the web app downloads: the start-up scripts (what the page names, and the
+// script its starter runs) as brotli, as the server sends them, and every chunk together.
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -30,10 +30,15 @@ export const order = 10;
 
 /** @param {import('../bench.mjs').BenchContext} ctx */
 export async function row(ctx) {
-  const files = jsFiles(path.join(ctx.distDir, '_expo', 'static', 'js'));
+  const files = [
+    ...jsFiles(path.join(ctx.distDir, '_expo', 'static', 'js')),
+    ...jsFiles(path.join(ctx.distDir, 'assets')),
+  ];
   if (files.length === 0) return { name: 'start-up script (brotli)', value: 'n/a (no web build)' };
   const html = fs.readFileSync(path.join(ctx.distDir, 'index.html'), 'utf8');
-  const named = [...html.matchAll(/<script[^>]*\ssrc="([^"]+\.js)"/g)].map((m) => path.join(ctx.distDir, m[1]));
+  const named = [...html.matchAll(/<script[^>]*>/g)].flatMap((tag) =>
+    [...tag[0].matchAll(/\s(?:src|data-main)="([^"]+\.js)"/g)].map((m) => path.join(ctx.distDir, m[1])),
+  );
   const total = { raw: 0, gzip: 0, brotli: 0 };
   const start = { raw: 0, gzip: 0, brotli: 0 };
   for (const file of files) {
@@ -47,7 +52,7 @@ export async function row(ctx) {
     {
       name: 'start-up script (brotli)',
       value: kb(start.brotli),
-      note: `goal ≤ 150 KB; ${kb(start.gzip)} gzip, ${kb(start.raw)} raw, ${named.length} file${named.length === 1 ? '' : 's'} named by the page`,
+      note: `goal ≤ 150 KB; ${kb(start.gzip)} gzip, ${kb(start.raw)} raw, ${named.length} file${named.length === 1 ? '' : 's'} named by the page and its starter`,
     },
     {
       name: 'all web JavaScript (brotli)',

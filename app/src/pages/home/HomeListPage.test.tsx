@@ -216,8 +216,15 @@ test('endless loading: within 300 of the end, one request at a time, appended in
   await new Promise((r) => setTimeout(r, 50));
   expect(list.waiting).toHaveLength(2);
 
-  await act(async () => list.waiting[1].release(ok(page('b', 2))));
+  await act(async () => {
+    list.waiting[1].release(ok(page('b', 2)));
+    await Promise.resolve();
+  });
+  // A scroll that still measures the grid before its new rows are drawn asks for nothing more.
+  scroll(1300, 2000, 700);
   await waitFor(() => expect(gridNames()).toHaveLength(12));
+  expect(list.waiting).toHaveLength(2);
+  await act(() => new Promise((r) => setTimeout(r, 50)));
   scroll(1300, 2000, 700);
   await waitFor(() => expect(list.waiting).toHaveLength(3));
   // A failed request frees the way for the next scroll.

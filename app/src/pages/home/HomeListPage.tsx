@@ -88,10 +88,18 @@ export function HomeListPage() {
     }
     const reply = await get('/api/index/categoryProduct', { categoryId: category.current, pageSize: 10 });
     if (!open.current || gen !== generation.current) return;
-    inFlight.current = undefined;
     const list = dataOf(reply);
+    const entries = Array.isArray(list) ? asMaps(list) : [];
+    if (entries.length === 0) inFlight.current = undefined;
+    else {
+      // Until the new rows are drawn, a scroll still measures the old grid, near whose end it
+      // may be: the way frees up after the frame that draws them.
+      const done = () => {
+        if (inFlight.current === gen) inFlight.current = undefined;
+      };
+      requestAnimationFrame(() => requestAnimationFrame(done));
+    }
     if (!Array.isArray(list)) return;
-    const entries = asMaps(list);
     setProductList((prev) => (entries.length ? prev.concat(entries) : prev));
     // Any reply for the current category ends the wait, also a later scroll load after a failed
     // change: otherwise the filler would stay under the grid for good.

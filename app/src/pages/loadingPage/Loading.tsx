@@ -60,8 +60,9 @@ export function Loading() {
         icp = undefined;
       }
       if (gone) return;
-      // The dialog comes on the next turn, after the splash's first frame.
-      timer = icp === true ? setTimeout(toIndex, SPLASH_MS) : setTimeout(() => setShowDialog(true), 0);
+      // The dialog comes on the next turn, after the splash's first frame, drawn in slices.
+      const dialog = () => startTransition(() => setShowDialog(true));
+      timer = icp === true ? setTimeout(toIndex, SPLASH_MS) : setTimeout(dialog, 0);
       // The tab shell's code, so it is in when the wait ends (after a consent, the splash stays
       // on screen while it arrives).
       if (icp === true) ahead = setTimeout(() => void loadScreens().catch(() => undefined), SPLASH_MS - FETCH_AHEAD_MS);

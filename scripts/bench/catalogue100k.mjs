@@ -13,7 +13,7 @@ export const order = 34;
 const LISTINGS = 100_000;
 
 /** Grows the seeded database in dataDir to `LISTINGS` listings. */
-function grow(dataDir) {
+export function grow(dataDir) {
   const db = new Database(path.join(dataDir, 'tingshi.sqlite'));
   try {
     const have = db.prepare('SELECT COUNT(*) AS n, MAX(id) AS top FROM products').get();
@@ -47,19 +47,29 @@ export async function row(_ctx) {
     try {
       const rows = [];
       const label = `${Math.round(count / 1000)}k listings`;
-      rows.push(
-        loadRow(
-          `${label}: GET /api/index/categoryProduct (猜你喜欢) p99`,
-          await steadyLoad({ url: `${server.url}/api/index/categoryProduct?categoryId=0&pageSize=10` }),
-        ),
-      );
+      for (const [name, path] of [
+        ['GET /api/index/categoryProduct (猜你喜欢) p99', '/api/index/categoryProduct?categoryId=0&pageSize=10'],
+        ['GET /api/index/recommendProduct p99', '/api/index/recommendProduct?type=home'],
+      ]) {
+        rows.push(loadRow(`${label}: ${name}`, await steadyLoad({ url: `${server.url}${path}` })));
+      }
       for (const keyWord of SEARCH_KEYS) {
-        const r = await steadyLoad({
-          url: `${server.url}/api/product/serachProduct`,
+        const url = `${server.url}/api/product/serachProduct`;
+        const body = { keyWord, pageNum: 1, pageSize: 10 };
+        // The first search of a key word counts its listings; the load then repeats it.
+        const t0 = performance.now();
+        const first = await fetch(url, {
           method: 'POST',
-          body: { keyWord, pageNum: 1, pageSize: 10 },
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(body),
         });
-        rows.push(loadRow(`${label}: POST /api/product/serachProduct "${keyWord}" p99`, r));
+        await first.arrayBuffer();
+        const firstMs = Math.round((performance.now() - t0) * 10) / 10;
+        const row = loadRow(
+          `${label}: POST /api/product/serachProduct "${keyWord}" p99`,
+          await steadyLoad({ url, method: 'POST', body }),
+        );
+        rows.push({ ...row, note: `${row.note}; first search of the key word ${firstMs} ms` });
       }
       return rows;
     } finally {

@@ -1,27 +1,102 @@
-// A fixed-rate load with autocannon: `rate` requests a second over `connections` keep-alive
-// connections for `seconds`, loopback only. Latencies in milliseconds.
+// A steady load with autocannon: `rate` requests a second spread evenly over `connections`
+// keep-alive connections for `seconds` (after one second that is not counted), loopback only.
+// Latencies in milliseconds.
+//
+// autocannon's own rate option is not used. It lets every connection send its quota for the second
+// back to back as the second starts, so "200 a second" arrives as a burst of 200 with every
+// connection busy, and its coordinated-omission correction takes ceil(1 / rate per connection)
+// = 1 ms as the interval between requests, adding a sample for every millisecond a reply took.
+// Together they put the p99 of a bare node:http server that answers at once at 27–36 ms. Here each
+// connection sends one request every `connections / rate` seconds, the connections staggered; a
+// request held up by a slow reply before it on its connection counts from when it was due.
 import autocannon from 'autocannon';
 
+/** @param {number[]} sorted @param {number} q */
+function quantile(sorted, q) {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))];
+}
+
+const round = (ms) => Math.round(ms * 100) / 100;
+
 /**
- * @param {{ url: string, method?: 'GET' | 'POST', body?: unknown, rate?: number, connections?: number, seconds?: number }} options
+ * @param {{ url: string, method?: 'GET' | 'POST', body?: unknown, headers?: Record<string, string>, rate?: number, connections?: number, seconds?: number }} options
  */
 export async function steadyLoad(options) {
-  const result = await autocannon({
-    url: options.url,
-    method: options.method ?? 'GET',
-    headers: options.body === undefined ? undefined : { 'content-type': 'application/json' },
-    body: options.body === undefined ? undefined : JSON.stringify(options.body),
-    connections: options.connections ?? 10,
-    overallRate: options.rate ?? 200,
-    duration: options.seconds ?? 10,
-  });
+  const connections = options.connections ?? 10;
+  const rate = options.rate ?? 200;
+  const seconds = options.seconds ?? 10;
+  const everyMs = (1000 * connections) / rate;
+  // Connections open in the first 100 ms; what is due in the rest of that first second warms up.
+  const startAt = performance.now() + 100;
+  const countFrom = startAt + 900;
+  /** @type {number[]} */
+  const latencies = [];
+  let non2xx = 0;
+  const timers = new Set();
+  let opened = 0;
+
+  /** Paces one autocannon client (one connection, one request in flight). */
+  function pace(client) {
+    if (typeof client._doRequest !== 'function') throw new Error('this autocannon version cannot be paced');
+    const send = client._doRequest.bind(client);
+    let due = startAt + (everyMs / connections) * opened++;
+    /** @type {number[]} */
+    const inFlight = [];
+    let answeredAt = 0;
+    client._doRequest = () => {
+      const at = due;
+      due += everyMs;
+      const timer = setTimeout(
+        () => {
+          timers.delete(timer);
+          if (client.destroyed) return;
+          // Late because the connection was still busy: count from when it was due; late only
+          // because this process's timer fired late: count from now.
+          inFlight.push(answeredAt > at ? at : performance.now());
+          send();
+        },
+        Math.max(0, at - performance.now()),
+      );
+      timers.add(timer);
+    };
+    client.on('response', (statusCode) => {
+      answeredAt = performance.now();
+      const from = inFlight.shift();
+      if (from === undefined || from < countFrom) return;
+      latencies.push(answeredAt - from);
+      if (statusCode < 200 || statusCode > 299) non2xx++;
+    });
+  }
+
+  let result;
+  try {
+    result = await autocannon({
+      url: options.url,
+      method: options.method ?? 'GET',
+      // As a browser asks, so replies are compressed as the app receives them.
+      headers: {
+        'accept-encoding': 'gzip, deflate, br',
+        ...options.headers,
+        ...(options.body === undefined ? {} : { 'content-type': 'application/json' }),
+      },
+      body: options.body === undefined ? undefined : JSON.stringify(options.body),
+      connections,
+      duration: seconds + 1,
+      setupClient: pace,
+    });
+  } finally {
+    for (const timer of timers) clearTimeout(timer);
+  }
+  latencies.sort((a, b) => a - b);
   return {
-    requests: result.requests.total,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    max: result.latency.max,
-    perSecond: result.requests.average,
-    failed: result.errors + result.timeouts + result.non2xx,
+    requests: latencies.length,
+    p50: round(quantile(latencies, 0.5)),
+    p99: round(quantile(latencies, 0.99)),
+    max: round(latencies[latencies.length - 1] ?? NaN),
+    perSecond: latencies.length / seconds,
+    failed: result.errors + result.timeouts + non2xx,
+    connections,
   };
 }
 
@@ -32,7 +107,7 @@ export function loadRow(name, r) {
     value: `${r.p99} ms`,
     note:
       `goal ≤ 10 ms; p50 ${r.p50} ms, max ${r.max} ms; ${r.requests} requests at ${Math.round(r.perSecond)}/s ` +
-      `from 10 connections` +
+      `spread evenly over ${r.connections} connections` +
       (r.failed ? `, ${r.failed} failed` : ''),
   };
 }

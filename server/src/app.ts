@@ -13,6 +13,7 @@ import { apiRoutes, simRoutes } from './routes';
 import { registerLimits } from './lib/limits';
 import { registerInputChecks, TOO_DEEP } from './lib/input';
 import { startPurging } from './lib/purge';
+import { stopFeedCursors } from './lib/feedCursors';
 import { registerWebPolicy } from './lib/webPolicy';
 import { registerCompression, registerWebBuild } from './lib/webBuild';
 
@@ -34,7 +35,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
   const uploadsDir = path.join(settings.dataDir, 'uploads');
   fs.mkdirSync(uploadsDir, { recursive: true });
   const ctx: Ctx = { db, settings, now, uploadsDir };
-  if (fresh) seed(ctx);
+  if (fresh) {
+    seed(ctx);
+    // The seed's pages go into the database file now, not at the first write a request makes.
+    db.pragma('wal_checkpoint(TRUNCATE)');
+  }
 
   const app = Fastify({
     logger: logger ? { level: 'info', redact: ['req.headers.token'] } : false,
@@ -46,6 +51,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
   const stopPurging = startPurging(ctx);
   app.addHook('onClose', async () => {
     stopPurging();
+    stopFeedCursors(db);
     db.close();
   });
   registerInputChecks(app);

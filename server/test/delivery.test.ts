@@ -7,6 +7,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 import { testApp, type TestApp } from './helpers';
+import { replyEncoding } from '../src/lib/webBuild';
 
 const YEAR = 'public, max-age=31536000, immutable';
 const SCRIPT = `console.log(${JSON.stringify('汀石'.repeat(2000))});`;
@@ -110,6 +111,16 @@ describe('delivery of the web app and the API', () => {
     assert.equal(envelope.status, '200');
     assert.equal(envelope.data.length, 10);
 
+    const gzipFirst = await t.app.inject({
+      method: 'GET',
+      url: '/api/index/categoryProduct?categoryId=0&pageSize=10',
+      headers: { 'accept-encoding': 'br;q=0.5, gzip' },
+    });
+    assert.equal(gzipFirst.headers['content-encoding'], 'gzip');
+    assert.equal(Number(gzipFirst.headers['content-length']), gzipFirst.rawPayload.length);
+    assert.match(String(gzipFirst.headers.vary), /accept-encoding/i);
+    assert.equal((JSON.parse(decode(gzipFirst.rawPayload, 'gzip')) as { status: string }).status, '200');
+
     const plain = await t.app.inject({ method: 'GET', url: '/api/index/categoryProduct?categoryId=0&pageSize=10' });
     assert.equal(plain.headers['content-encoding'], undefined);
     assert.equal((JSON.parse(plain.body) as { status: string }).status, '200');
@@ -136,5 +147,25 @@ describe('delivery of the web app and the API', () => {
     assert.match(String(svg.headers['content-type']), /svg/);
     assert.equal(svg.headers['content-encoding'], 'gzip');
     assert.match(decode(svg.rawPayload, 'gzip'), /<svg/);
+  });
+});
+
+describe('the encoding of a reply', () => {
+  test('follows the weights the client gives, brotli on a tie, nothing the client refuses', () => {
+    const cases: [string | undefined, 'br' | 'gzip' | undefined][] = [
+      ['gzip, deflate, br', 'br'],
+      ['gzip', 'gzip'],
+      ['br;q=0, gzip', 'gzip'],
+      ['gzip;q=1, br;q=0.5', 'gzip'],
+      ['BR', 'br'],
+      ['*', 'br'],
+      ['*;q=0.1, br;q=0', 'gzip'],
+      ['identity', undefined],
+      ['deflate', undefined],
+      ['br;q=0', undefined],
+      ['', undefined],
+      [undefined, undefined],
+    ];
+    for (const [accept, expected] of cases) assert.equal(replyEncoding(accept), expected, String(accept));
   });
 });

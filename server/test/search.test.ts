@@ -1,5 +1,6 @@
-// Listing search through the trigram index gives exactly what the LIKE scan over every listing
-// gives, for every kind of key word, and the index follows every write to the listings.
+// Listing search through its indexes (pairs below three characters, trigrams from three) gives
+// exactly what the LIKE scan over every listing gives, for every kind of key word; the indexes and
+// the remembered counts follow every write to the listings and the clock.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { call, testApp, type TestApp } from './helpers';
@@ -40,7 +41,10 @@ async function searched(app: App, keyWord: string): Promise<{ nos: string[]; tot
 }
 
 let seq = 0;
-function addListing(app: App, f: { name: string; content?: string; kindName?: string | null; kindId?: number }) {
+function addListing(
+  app: App,
+  f: { name: string; content?: string; kindName?: string | null; kindId?: number; endTime?: number },
+) {
   seq++;
   const now = app.ctx.now();
   const no = `FT${String(seq).padStart(8, '0')}`;
@@ -48,9 +52,20 @@ function addListing(app: App, f: { name: string; content?: string; kindName?: st
   app.ctx.db
     .prepare(
       `INSERT INTO products (product_no, user_id, mark_type, product_name, content, coin_kind_id, coin_kind_name,
-         price_fen, images, created_at, updated_at) VALUES (?, ?, 1, ?, ?, ?, ?, 100, '[]', ?, ?)`,
+         price_fen, images, end_time, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, 100, '[]', ?, ?, ?)`,
     )
-    .run(no, seller.id, f.name, f.content ?? '', f.kindId ?? null, f.kindName ?? null, now + seq, now);
+    .run(
+      no,
+      seller.id,
+      f.endTime === undefined ? 1 : 0,
+      f.name,
+      f.content ?? '',
+      f.kindId ?? null,
+      f.kindName ?? null,
+      f.endTime ?? null,
+      now + seq,
+      now,
+    );
   return no;
 }
 
@@ -77,6 +92,10 @@ before(async () => {
   addListing(app, { name: 'ab', content: 'cd' });
   addListing(app, { name: '空 格 隔 开' });
   addListing(app, { name: 'NEAR 和 AND OR NOT 都是字' });
+  addListing(app, { name: '孤', content: '双字' }); // fields of one and two characters
+  addListing(app, { name: 'x', content: 'Y' });
+  addListing(app, { name: '尾巴在末尾', content: '行\n换行\t制表' });
+  addListing(app, { name: '全角　空格' });
 });
 after(() => t.close());
 
@@ -116,6 +135,49 @@ describe('search through the index', () => {
       'abc',
       '空 格',
       '没有这样的宝贝',
+      // One and two characters, through the pairs index.
+      '宝',
+      '品',
+      '美品',
+      '隆通',
+      '孤',
+      '双字',
+      '字',
+      '末尾',
+      '尾',
+      '巴在',
+      'x',
+      'X',
+      'y',
+      'xy', // never across two fields
+      'bc',
+      'Mi',
+      'mI',
+      'é',
+      'É',
+      'éc',
+      'ÉC',
+      '0%',
+      '%纯',
+      'a_',
+      '_b',
+      '\\在',
+      '"在',
+      '""',
+      "'",
+      "'在",
+      '* ',
+      '’',
+      '空',
+      ' 空 ',
+      '格',
+      '全角',
+      '角　', // an ideographic space is trimmed like any other
+      '换行',
+      '行',
+      '制表',
+      '0',
+      '1',
     ];
     for (const keyWord of keyWords) {
       const expected = scan(app, keyWord);
@@ -128,6 +190,7 @@ describe('search through the index', () => {
   test('the index follows inserts, edits, deletions and a renamed coin kind', async () => {
     const no = addListing(app, { name: 'zzq新宝' });
     assert.deepEqual((await searched(app, 'zzq新宝')).nos, [no]);
+    assert.deepEqual((await searched(app, 'zq')).nos, [no]);
 
     app.ctx.db
       .prepare("UPDATE products SET product_name = 'zzq改名了', content = 'kkw描述' WHERE product_no = ?")
@@ -135,6 +198,8 @@ describe('search through the index', () => {
     assert.deepEqual((await searched(app, 'zzq新宝')).nos, []);
     assert.deepEqual((await searched(app, 'zzq改名')).nos, [no]);
     assert.deepEqual((await searched(app, 'kkw描述')).nos, [no]);
+    assert.deepEqual((await searched(app, '新宝')).nos, []);
+    assert.deepEqual((await searched(app, 'kw')).nos, [no]);
 
     const kind = app.ctx.db
       .prepare(
@@ -146,41 +211,85 @@ describe('search through the index', () => {
     app.ctx.db.prepare("UPDATE coin_kinds SET name = '新名称qqk' WHERE id = ?").run(kind.lastInsertRowid);
     assert.deepEqual((await searched(app, '旧名称qqk')).nos, []);
     assert.deepEqual((await searched(app, '新名称qqk')).nos, [no]);
+    assert.deepEqual((await searched(app, '旧名')).nos, []);
+    assert.deepEqual((await searched(app, '新名')).nos, [no]);
 
     app.ctx.db.prepare('DELETE FROM products WHERE product_no = ?').run(no);
     assert.deepEqual((await searched(app, 'zzq改名')).nos, []);
+    assert.deepEqual((await searched(app, 'zq')).nos, []);
     const left = app.ctx.db.prepare("SELECT COUNT(*) AS n FROM products_search WHERE name LIKE 'zzq%'").get() as {
       n: number;
     };
     assert.equal(left.n, 0);
   });
 
-  test('key words of three characters or more are answered from the index, not by a scan', () => {
-    const plan = app.ctx.db
-      .prepare(
-        `EXPLAIN QUERY PLAN SELECT p.id FROM products_search s JOIN products p ON p.id = s.rowid
-         WHERE products_search MATCH '"乾隆通宝"'`,
-      )
-      .all() as { detail: string }[];
-    const text = plan.map((r) => r.detail).join('\n');
-    assert.match(text, /VIRTUAL TABLE INDEX/);
-    assert.doesNotMatch(text, /^SCAN p\b/m);
+  test('key words of one character or more are answered from an index, not by a scan', () => {
+    for (const [table, phrase] of [
+      ['products_search', '"乾隆通宝"'],
+      ['products_pairs', '"通宝"'],
+      ['products_pairs', '"宝" *'],
+    ]) {
+      const plan = app.ctx.db
+        .prepare(
+          `EXPLAIN QUERY PLAN SELECT p.id FROM ${table} s JOIN products p ON p.id = s.rowid WHERE ${table} MATCH ?`,
+        )
+        .all(phrase) as { detail: string }[];
+      const text = plan.map((r) => r.detail).join('\n');
+      assert.match(text, /VIRTUAL TABLE INDEX/, table);
+      assert.doesNotMatch(text, /^SCAN p\b/m, table);
+    }
+  });
+
+  test('a remembered count follows the clock: an auction leaves when it closes and is back if the clock goes back', async () => {
+    const hour = 3_600_000;
+    const no = addListing(app, { name: '拍卖钟表', endTime: app.ctx.now() + hour });
+    for (const keyWord of ['钟表', '钟', '拍卖钟表']) assert.deepEqual((await searched(app, keyWord)).nos, [no]);
+    t.advance(2 * hour);
+    for (const keyWord of ['钟表', '钟', '拍卖钟表']) {
+      assert.deepEqual(await searched(app, keyWord), { nos: [], total: 0 }, keyWord);
+    }
+    t.advance(-2 * hour);
+    for (const keyWord of ['钟表', '钟', '拍卖钟表']) assert.deepEqual((await searched(app, keyWord)).nos, [no]);
+  });
+
+  test('a remembered page follows a change of the listing: price read afresh, a sold listing gone', async () => {
+    const no = addListing(app, { name: '价变', content: '售出即无' });
+    const card = async () => {
+      const r = await call(app, 'POST', '/api/product/serachProduct', {
+        body: { keyWord: '价变', pageNum: 1, pageSize: 10 },
+      });
+      return (r.data as { records: { productNo: string; finalPrice: string }[] }).records;
+    };
+    assert.deepEqual(
+      (await card()).map((c) => c.productNo),
+      [no],
+    );
+    app.ctx.db.prepare('UPDATE products SET price_fen = 12345 WHERE product_no = ?').run(no);
+    assert.equal((await card())[0]?.finalPrice, '123.45');
+    app.ctx.db.prepare('UPDATE products SET sold = 1 WHERE product_no = ?').run(no);
+    assert.deepEqual(await card(), []);
+    assert.deepEqual(await searched(app, '售出'), { nos: [], total: 0 });
   });
 });
 
-describe('the mixed feed order', () => {
-  test('walks an index of the eligible listings in hash order, without sorting per request', () => {
-    const plan = app.ctx.db
-      .prepare(
-        `EXPLAIN QUERY PLAN SELECT p.id FROM products p INDEXED BY products_mix JOIN users s ON s.id = p.user_id
-         WHERE p.mark_type = 1 AND p.on_shelf = 1 AND p.deleted = 0 AND p.sold = 0 AND p.mix_key > ?
-         ORDER BY p.mix_key ASC LIMIT 10`,
-      )
-      .all(0) as { detail: string }[];
-    const text = plan.map((r) => r.detail).join('\n');
-    assert.match(text, /USING INDEX products_mix/);
-    assert.doesNotMatch(text, /TEMP B-TREE/);
-    const rows = app.ctx.db.prepare('SELECT id, mix_key FROM products').all() as { id: number; mix_key: number }[];
-    for (const r of rows) assert.equal(r.mix_key, (r.id * 2654435761) % 4294967296);
+describe('the mixed orders of the home grid and the recommended feed', () => {
+  test('walk an index of the eligible listings in hash order, without sorting per request', () => {
+    for (const [column, index, factor] of [
+      ['mix_key', 'products_mix', 2654435761],
+      ['recommend_key', 'products_recommend', 2246822519],
+    ] as const) {
+      const plan = app.ctx.db
+        .prepare(
+          `EXPLAIN QUERY PLAN SELECT p.id FROM products p INDEXED BY ${index} JOIN users s ON s.id = p.user_id
+           WHERE p.mark_type = 1 AND p.on_shelf = 1 AND p.deleted = 0 AND p.sold = 0 AND p.${column} > ?
+           ORDER BY p.${column} ASC LIMIT 10`,
+        )
+        .all(0) as { detail: string }[];
+      const text = plan.map((r) => r.detail).join('\n');
+      assert.match(text, new RegExp(`USING INDEX ${index}`));
+      assert.doesNotMatch(text, /TEMP B-TREE/);
+      const rows = app.ctx.db.prepare(`SELECT id, ${column} AS k FROM products`).all() as { id: number; k: number }[];
+      for (const r of rows) assert.equal(r.k, (r.id * factor) % 4294967296, column);
+    }
   });
 });

@@ -1,5 +1,23 @@
 // The marketplace schema, as an ordered list of migrations. PRAGMA user_version records how many
 // have run; a new migration is appended, never edited once released.
+
+// One field's pairs of neighbouring characters and its last character alone, separated by spaces
+// (json_each over "[0,0,…]" walks the positions: a trigger cannot recurse).
+const pairsOf = (field: string) =>
+  `IFNULL((SELECT group_concat(substr(${field}, j.key + 1, 2), ' ')
+    FROM json_each('[' || rtrim(replace(hex(zeroblob(length(${field}))), '00', '0,'), ',') || ']') j), '')`;
+
+/** A listing's searched fields (name, description, coin kind as written and as named) as pairs. */
+const LISTING_PAIRS = (row: string) =>
+  [
+    `${row}.product_name`,
+    `${row}.content`,
+    `IFNULL(${row}.coin_kind_name, '')`,
+    `IFNULL((SELECT k.name FROM coin_kinds k WHERE k.id = ${row}.coin_kind_id), '')`,
+  ]
+    .map(pairsOf)
+    .join(" || ' ' || ");
+
 export const migrations: string[] = [
   `
   CREATE TABLE users (
@@ -286,5 +304,64 @@ export const migrations: string[] = [
   ALTER TABLE products ADD COLUMN mix_key INTEGER GENERATED ALWAYS AS ((id * 2654435761) % 4294967296) VIRTUAL;
   CREATE INDEX products_mix ON products(mix_key)
     WHERE mark_type = 1 AND on_shelf = 1 AND deleted = 0 AND sold = 0;
+  `,
+  // The recommended feed's order key, like the mixed feed's: computed by the table, kept in an
+  // index of the listings it can show.
+  `
+  ALTER TABLE products ADD COLUMN recommend_key INTEGER GENERATED ALWAYS AS ((id * 2246822519) % 4294967296) VIRTUAL;
+  CREATE INDEX products_recommend ON products(recommend_key)
+    WHERE mark_type = 1 AND on_shelf = 1 AND deleted = 0 AND sold = 0;
+  `,
+  // Search for key words of one or two characters, which trigrams cannot match: every field of a
+  // listing as the pairs of neighbouring characters it holds and its last character alone. A pair
+  // is then a token and a single character the start of one. The ascii tokenizer with every ASCII
+  // sign as part of a token folds the case of ASCII letters only, as LIKE does. Only whether a
+  // listing holds a token is stored (detail = none), not the text.
+  // search_state.version moves with every write that can change a search's listings or their order,
+  // so a reply worked out once stays good until then.
+  // The listings that can be found: newest first for the search without a key word, and by id
+  // with the columns the searches test, so a search that matches many need not read each listing.
+  `
+  CREATE VIRTUAL TABLE products_pairs USING fts5(pairs,
+    tokenize = "ascii tokenchars '!""#$%&''()*+,-./:;<=>?@[\\]^_\`{|}~'",
+    prefix = '1', detail = none, content = '', contentless_delete = 1);
+  INSERT INTO products_pairs (rowid, pairs) SELECT p.id, ${LISTING_PAIRS('p')} FROM products p;
+  CREATE TRIGGER products_pairs_insert AFTER INSERT ON products BEGIN
+    INSERT INTO products_pairs (rowid, pairs) VALUES (NEW.id, ${LISTING_PAIRS('NEW')});
+  END;
+  CREATE TRIGGER products_pairs_update
+  AFTER UPDATE OF product_name, content, coin_kind_name, coin_kind_id ON products BEGIN
+    DELETE FROM products_pairs WHERE rowid = OLD.id;
+    INSERT INTO products_pairs (rowid, pairs) VALUES (NEW.id, ${LISTING_PAIRS('NEW')});
+  END;
+  CREATE TRIGGER products_pairs_delete AFTER DELETE ON products BEGIN
+    DELETE FROM products_pairs WHERE rowid = OLD.id;
+  END;
+  CREATE TRIGGER coin_kinds_pairs_update AFTER UPDATE OF name ON coin_kinds BEGIN
+    DELETE FROM products_pairs WHERE rowid IN (SELECT p.id FROM products p WHERE p.coin_kind_id = NEW.id);
+    INSERT INTO products_pairs (rowid, pairs)
+      SELECT p.id, ${LISTING_PAIRS('p')} FROM products p WHERE p.coin_kind_id = NEW.id;
+  END;
+
+  CREATE TABLE search_state (version INTEGER NOT NULL);
+  INSERT INTO search_state (version) VALUES (0);
+  CREATE TRIGGER search_state_insert AFTER INSERT ON products BEGIN
+    UPDATE search_state SET version = version + 1;
+  END;
+  CREATE TRIGGER search_state_delete AFTER DELETE ON products BEGIN
+    UPDATE search_state SET version = version + 1;
+  END;
+  CREATE TRIGGER search_state_update
+  AFTER UPDATE OF id, product_name, content, coin_kind_name, coin_kind_id, mark_type, on_shelf, deleted, sold,
+    end_time, created_at ON products BEGIN
+    UPDATE search_state SET version = version + 1;
+  END;
+  CREATE TRIGGER search_state_kind AFTER UPDATE OF id, name ON coin_kinds BEGIN
+    UPDATE search_state SET version = version + 1;
+  END;
+
+  CREATE INDEX products_newest ON products(created_at DESC, id DESC) WHERE on_shelf = 1 AND deleted = 0 AND sold = 0;
+  CREATE INDEX products_found ON products(id, created_at, mark_type, end_time, on_shelf, deleted, sold)
+    WHERE on_shelf = 1 AND deleted = 0 AND sold = 0;
   `,
 ];

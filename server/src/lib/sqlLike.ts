@@ -23,5 +23,20 @@ export function prefixPattern(text: string): string {
  */
 export function trigramPhrase(text: string): string | undefined {
   if ([...text].length < 3) return undefined;
+  return quoted(text);
+}
+
+/**
+ * The pairs index's query for values containing `text` of one or two characters: the pair itself,
+ * or any token that starts with the one character. Undefined for other lengths.
+ */
+export function pairPhrase(text: string): string | undefined {
+  const length = [...text].length;
+  if (length === 2) return quoted(text);
+  if (length === 1) return `${quoted(text)} *`;
+  return undefined;
+}
+
+function quoted(text: string): string {
   return `"${text.replace(/"/g, '""')}"`;
 }

@@ -9,6 +9,7 @@ import { yuan } from '../lib/money';
 import { absoluteUrl } from '../lib/urls';
 import { FEED_COLUMNS, feedElement, likedIds, type FeedRow } from '../lib/listings';
 import { thumbnailUrls } from '../lib/uploads';
+import { feedCursorsOf } from '../lib/feedCursors';
 
 const DAY = 86_400_000;
 /** Listings released this recently count as "新发布" on the recommended-users strip. */
@@ -66,23 +67,18 @@ interface FeedOrder {
 function feedOrder(categoryId: number): FeedOrder {
   // The recommended feed mixes everything in another scrambled order than the home grid's mix,
   // so paging through it does not repeat what the grid just showed.
-  if (categoryId === RECOMMEND_FEED) {
-    const key = '((p.id * 2246822519) % 4294967296)';
-    return { from: 'products p', key, after: `${key} > ?`, upTo: `${key} <= ?`, order: `${key} ASC`, where: ELIGIBLE };
-  }
-  if (categoryId === 0) {
-    // mix_key is that hash, computed by the table and kept in an index of the eligible listings.
-    const key = 'p.mix_key';
-    // Named, so the planner never prefers a sort of everything over the walk of this index.
-    return {
-      from: 'products p INDEXED BY products_mix',
-      key,
-      after: `${key} > ?`,
-      upTo: `${key} <= ?`,
-      order: `${key} ASC`,
-      where: ELIGIBLE,
-    };
-  }
+  // mix_key and recommend_key are those hashes, computed by the table and each kept in an index of
+  // the eligible listings; the index is named, so the planner never prefers a sort of everything.
+  const mixed = (key: string, index: string): FeedOrder => ({
+    from: `products p INDEXED BY ${index}`,
+    key,
+    after: `${key} > ?`,
+    upTo: `${key} <= ?`,
+    order: `${key} ASC`,
+    where: ELIGIBLE,
+  });
+  if (categoryId === RECOMMEND_FEED) return mixed('p.recommend_key', 'products_recommend');
+  if (categoryId === 0) return mixed('p.mix_key', 'products_mix');
   return {
     from: 'products p',
     key: 'p.id',
@@ -101,35 +97,27 @@ export function nextFeedPage(ctx: Ctx, requester: string, categoryId: number, si
   const base = `SELECT ${FEED_COLUMNS}, ${o.key} AS feed_key FROM ${o.from} JOIN users s ON s.id = p.user_id
     WHERE ${o.where}`;
   const scope = categoryId <= 0 ? [] : [categoryId];
-  // Reading and moving the cursor happen in one synchronous transaction, so two requests of the
-  // same requester that arrive together get consecutive pages, never the same one.
+  // One read transaction: the pages come from one state of the listings.
   return ctx.db.transaction(() => {
-    const cursor = ctx.db
-      .prepare('SELECT position FROM feed_cursors WHERE requester = ? AND category_id = ?')
-      .get(requester, categoryId) as { position: number } | undefined;
+    const position = feedCursorsOf(ctx.db).position(requester, categoryId);
     let rows: KeyedRow[];
-    if (!cursor) {
+    if (position === undefined) {
       rows = ctx.db.prepare(`${base} ORDER BY ${o.order} LIMIT ?`).all(...scope, size) as KeyedRow[];
     } else {
       rows = ctx.db
         .prepare(`${base} AND ${o.after} ORDER BY ${o.order} LIMIT ?`)
-        .all(...scope, cursor.position, size) as KeyedRow[];
+        .all(...scope, position, size) as KeyedRow[];
       if (rows.length < size) {
         const head = ctx.db
           .prepare(`${base} AND ${o.upTo} ORDER BY ${o.order} LIMIT ?`)
-          .all(...scope, cursor.position, size - rows.length) as KeyedRow[];
+          .all(...scope, position, size - rows.length) as KeyedRow[];
         rows = rows.concat(head);
       }
     }
     const last = rows[rows.length - 1];
-    if (last) {
-      ctx.db
-        .prepare(
-          `INSERT INTO feed_cursors (requester, category_id, position, updated_at) VALUES (?, ?, ?, ?)
-           ON CONFLICT (requester, category_id) DO UPDATE SET position = excluded.position, updated_at = excluded.updated_at`,
-        )
-        .run(requester, categoryId, last.feed_key, ctx.now());
-    }
+    // Synchronous from the read to the move, so two requests of the same requester that arrive
+    // together get consecutive pages, never the same one.
+    if (last) feedCursorsOf(ctx.db).move(requester, categoryId, last.feed_key, ctx.now());
     return rows;
   })();
 }

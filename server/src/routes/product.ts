@@ -6,7 +6,8 @@ import { ok, Refusal } from '../lib/reply';
 import { intLike, pageNum, pageSize, parse, z } from '../lib/validate';
 import { yuan } from '../lib/money';
 import { absoluteUrl, absoluteUrls } from '../lib/urls';
-import { containsPattern, LIKE_ESCAPE, trigramPhrase } from '../lib/sqlLike';
+import { containsPattern, LIKE_ESCAPE, pairPhrase, trigramPhrase } from '../lib/sqlLike';
+import { searchMemo, type Counted } from '../lib/searchMemo';
 import { CARD_COLUMNS, listingCard, pageCount, type CardRow } from '../lib/listingCard';
 import { lastSeenPhrase } from '../lib/timePhrase';
 import { userByNumber } from '../lib/users';
@@ -42,42 +43,61 @@ const routes: RouteFile = (app, ctx) => {
   // name, description or coin kind contains the key word (LIKE, its metacharacters escaped).
   const findable = `p.on_shelf = 1 AND p.deleted = 0 AND p.sold = 0
       AND (p.mark_type = 1 OR p.end_time IS NULL OR p.end_time > @now)`;
-  const contains = `(@pattern = '%%'
-        OR p.product_name LIKE @pattern ${LIKE_ESCAPE}
+  const contains = `(p.product_name LIKE @pattern ${LIKE_ESCAPE}
         OR p.content LIKE @pattern ${LIKE_ESCAPE}
         OR IFNULL(p.coin_kind_name, '') LIKE @pattern ${LIKE_ESCAPE}
         OR IFNULL(k.name, '') LIKE @pattern ${LIKE_ESCAPE})`;
   const order = 'ORDER BY p.created_at DESC, p.id DESC LIMIT @limit OFFSET @offset';
-  // Key words of three characters or more go through the trigram index first; the LIKE test then
-  // keeps the result exactly that of the scan (the index also folds the case of non-ASCII letters).
-  const scanned = `FROM products p LEFT JOIN coin_kinds k ON k.id = p.coin_kind_id WHERE ${findable} AND ${contains}`;
+  // Without a key word: every findable listing.
+  const every = `FROM products p WHERE ${findable}`;
+  // One or two characters: the index of pairs matches exactly where LIKE does.
+  // The index products_found holds every column these tests read.
+  const paired = `FROM products_pairs s JOIN products p INDEXED BY products_found ON p.id = s.rowid
+    WHERE products_pairs MATCH @phrase AND ${findable}`;
+  // Three characters or more go through the trigram index first; the LIKE test then keeps the
+  // result exactly that of a scan (the index also folds the case of non-ASCII letters).
   const indexed = `FROM products_search s JOIN products p ON p.id = s.rowid LEFT JOIN coin_kinds k ON k.id = p.coin_kind_id
     WHERE products_search MATCH @phrase AND ${findable} AND ${contains}`;
   // A key word without letters that have a case (Chinese, digits, signs) matches in the index
   // exactly where LIKE matches: the LIKE test is left out there.
-  const exact = `FROM products_search s JOIN products p ON p.id = s.rowid LEFT JOIN coin_kinds k ON k.id = p.coin_kind_id
+  const exact = `FROM products_search s JOIN products p INDEXED BY products_found ON p.id = s.rowid
     WHERE products_search MATCH @phrase AND ${findable}`;
   const way = (from: string) => ({
-    count: db.prepare(`SELECT COUNT(*) AS n ${from}`),
-    page: db.prepare(`SELECT ${CARD_COLUMNS} ${from} ${order}`),
+    count: db.prepare(
+      `SELECT COUNT(*) AS total, MIN(CASE WHEN p.mark_type <> 1 THEN p.end_time END) AS closes ${from}`,
+    ),
+    page: db.prepare(`SELECT p.id ${from} ${order}`),
   });
-  const search = { scan: way(scanned), index: way(indexed), exact: way(exact) };
+  const search = { every: way(every), paired: way(paired), index: way(indexed), exact: way(exact) };
+  const cardsOf = db.prepare(`SELECT ${CARD_COLUMNS} FROM products p WHERE p.id IN (SELECT value FROM json_each(?))`);
   const caseless = (text: string) => text.toLowerCase() === text && text.toUpperCase() === text;
+  const memo = searchMemo(db);
 
   app.post('/api/product/serachProduct', async (req) => {
     const body = parse(searchBody, req.body);
     const keyWord = (body.keyWord ?? '').trim();
-    const phrase = trigramPhrase(keyWord);
-    const way = phrase === undefined ? search.scan : caseless(keyWord) ? search.exact : search.index;
-    const params = { now: ctx.now(), pattern: containsPattern(keyWord), phrase: phrase ?? '' };
-    const total = (way.count.get(params) as { n: number }).n;
-    const rows = way.page.all({
-      ...params,
-      limit: body.pageSize,
-      offset: (body.pageNum - 1) * body.pageSize,
-    }) as CardRow[];
+    const pairs = pairPhrase(keyWord);
+    const trigrams = trigramPhrase(keyWord);
+    const way = pairs
+      ? search.paired
+      : trigrams === undefined
+        ? search.every
+        : caseless(keyWord)
+          ? search.exact
+          : search.index;
+    const now = ctx.now();
+    const params = { now, pattern: containsPattern(keyWord), phrase: pairs ?? trigrams ?? '' };
+    const { total } = memo.count(keyWord, now, () => way.count.get(params) as Counted);
+    const offset = (body.pageNum - 1) * body.pageSize;
+    const ids = memo.page(keyWord, offset, body.pageSize, () =>
+      (way.page.all({ ...params, limit: body.pageSize, offset }) as { id: number }[]).map((r) => r.id),
+    );
+    const cards = new Map((cardsOf.all(JSON.stringify(ids)) as CardRow[]).map((r) => [r.id, r]));
     return ok({
-      records: rows.map((r) => listingCard(req, r)),
+      records: ids.flatMap((id) => {
+        const card = cards.get(id);
+        return card ? [listingCard(req, card)] : [];
+      }),
       total,
       pages: pageCount(total, body.pageSize),
       pageNum: body.pageNum,

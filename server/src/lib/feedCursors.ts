@@ -1,0 +1,89 @@
+// Where each requester stands in each feed. Every feed request moves a position, and a synced
+// commit per request costs more than the request itself (and stalls every other request while the
+// disk syncs), so moves are held here and written in one transaction a second and when the server
+// closes. A crash loses at most the last second of moves (a power cut a little more): those
+// requesters see a page again.
+import type { Db } from '../db';
+
+interface Move {
+  requester: string;
+  categoryId: number;
+  position: number;
+  at: number;
+}
+
+export interface FeedCursors {
+  position(requester: string, categoryId: number): number | undefined;
+  move(requester: string, categoryId: number, position: number, at: number): void;
+  /** Writes the held moves. */
+  flush(): void;
+  /** Writes the held moves and stops the timer. */
+  stop(): void;
+}
+
+const FLUSH_EVERY_MS = 1000;
+
+const stores = new WeakMap<Db, FeedCursors>();
+
+/** The feed positions of this database: one store for each open database. */
+export function feedCursorsOf(db: Db): FeedCursors {
+  let store = stores.get(db);
+  if (!store) {
+    store = feedCursors(db);
+    stores.set(db, store);
+  }
+  return store;
+}
+
+/** Writes the held moves of this database and stops its timer, before the database closes. */
+export function stopFeedCursors(db: Db): void {
+  stores.get(db)?.stop();
+  stores.delete(db);
+}
+
+function feedCursors(db: Db): FeedCursors {
+  const held = new Map<string, Move>();
+  const keyOf = (requester: string, categoryId: number) => `${categoryId}\n${requester}`;
+  const read = db.prepare('SELECT position FROM feed_cursors WHERE requester = ? AND category_id = ?');
+  const write = db.prepare(
+    `INSERT INTO feed_cursors (requester, category_id, position, updated_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (requester, category_id) DO UPDATE SET position = excluded.position, updated_at = excluded.updated_at`,
+  );
+  const writeAll = db.transaction((moves: Move[]) => {
+    for (const m of moves) write.run(m.requester, m.categoryId, m.position, m.at);
+  });
+
+  function flush() {
+    if (held.size === 0 || !db.open) return;
+    const moves = [...held.values()];
+    held.clear();
+    // Positions may be lost in a power cut as in a crash, so their commit does not
+    // wait for the disk (the next synced commit or checkpoint takes it along): a sync can take tens
+    // of milliseconds on a busy disk, and every request waits while it does.
+    const synchronous = db.pragma('synchronous', { simple: true }) as number;
+    db.pragma('synchronous = NORMAL');
+    try {
+      writeAll(moves);
+    } finally {
+      db.pragma(`synchronous = ${synchronous}`);
+    }
+  }
+  const timer = setInterval(flush, FLUSH_EVERY_MS);
+  timer.unref();
+
+  return {
+    position(requester, categoryId) {
+      const move = held.get(keyOf(requester, categoryId));
+      if (move) return move.position;
+      return (read.get(requester, categoryId) as { position: number } | undefined)?.position;
+    },
+    move(requester, categoryId, position, at) {
+      held.set(keyOf(requester, categoryId), { requester, categoryId, position, at });
+    },
+    flush,
+    stop() {
+      clearInterval(timer);
+      flush();
+    },
+  };
+}

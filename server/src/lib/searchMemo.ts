@@ -1,0 +1,59 @@
+// Search replies worked out once and reused while nothing they rest on has changed. Over a large
+// catalogue a common key word matches tens of thousands of listings, and counting them (the reply's
+// exact total) walks them all. What a reply rests on: the listings' searched fields and states,
+// which move search_state.version (triggers), and the clock: a matched auction leaves the reply
+// when it closes, and a clock set back could bring back one that had closed. Only the listing ids
+// of a page are kept; their cards are read afresh, so prices and photos are always current.
+import type { Db } from '../db';
+
+export interface Counted {
+  total: number;
+  /** The earliest closing time among the matched auctions, null when none closes. */
+  closes: number | null;
+}
+
+interface Entry extends Counted {
+  version: number;
+  /** The clock when it was counted. */
+  at: number;
+  pages: Map<string, number[]>;
+}
+
+export interface SearchMemo {
+  /** The count of this search, from memory while still good, otherwise from `count`. */
+  count(key: string, now: number, count: () => Counted): Counted;
+  /** The listing ids of one page of a search counted just before, from memory or from `page`. */
+  page(key: string, offset: number, limit: number, page: () => number[]): number[];
+}
+
+export function searchMemo(db: Db, entries = 256, pagesPerEntry = 32): SearchMemo {
+  const version = db.prepare('SELECT version FROM search_state');
+  const memo = new Map<string, Entry>();
+
+  return {
+    count(key, now, count) {
+      const v = (version.get() as { version: number }).version;
+      const hit = memo.get(key);
+      if (hit && hit.version === v && now >= hit.at && (hit.closes === null || now < hit.closes)) {
+        // Least recently used last out: a hit moves to the end of the map's order.
+        memo.delete(key);
+        memo.set(key, hit);
+        return hit;
+      }
+      const counted = count();
+      memo.delete(key);
+      if (memo.size >= entries) memo.delete(memo.keys().next().value as string);
+      memo.set(key, { ...counted, version: v, at: now, pages: new Map() });
+      return counted;
+    },
+    page(key, offset, limit, page) {
+      const entry = memo.get(key);
+      const pageKey = `${offset}:${limit}`;
+      const kept = entry?.pages.get(pageKey);
+      if (kept) return kept;
+      const ids = page();
+      if (entry && entry.pages.size < pagesPerEntry) entry.pages.set(pageKey, ids);
+      return ids;
+    },
+  };
+}

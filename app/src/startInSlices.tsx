@@ -1,17 +1,30 @@
-// The web's first render runs as a transition, which React renders in slices of a few
-// milliseconds, so the page stays responsive while the app starts (the static splash in
-// index.html covers the screen meanwhile). Phones render at once: their launch screen is the
-// system's, and an empty first frame would show between it and the splash.
+// First drawings that run as a transition, which React draws in slices of a few milliseconds, so
+// the page stays responsive while they are drawn.
 import { startTransition, useEffect, useState, type ComponentType } from 'react';
 import { Platform } from 'react-native';
 
-/** `load` is called during the sliced render, so the modules it reaches start then, too. */
-export function startInSlices(load: () => ComponentType): ComponentType {
-  if (Platform.OS !== 'web') return load();
-  function SlicedRoot() {
-    const [App, setApp] = useState<ComponentType | undefined>(undefined);
-    useEffect(() => startTransition(() => setApp(() => load())), []);
-    return App ? <App /> : null;
+function Nothing() {
+  return null;
+}
+
+/**
+ * A component that draws `Meanwhile`, then what `load` hands out, drawn in slices. `load` is called
+ * during the sliced drawing, so the modules it reaches start then, too.
+ */
+export function drawnInSlices(load: () => ComponentType, Meanwhile: ComponentType = Nothing): ComponentType {
+  function InSlices(props: object) {
+    const [Drawn, setDrawn] = useState<ComponentType | undefined>(undefined);
+    useEffect(() => startTransition(() => setDrawn(() => load())), []);
+    return Drawn ? <Drawn {...props} /> : <Meanwhile />;
   }
-  return SlicedRoot;
+  return InSlices;
+}
+
+/**
+ * The app's root. On the web the static splash in index.html covers the screen while it is drawn
+ * in slices. Phones draw it at once: their launch screen is the system's, and an empty first frame
+ * would show between it and the splash.
+ */
+export function startInSlices(load: () => ComponentType): ComponentType {
+  return Platform.OS === 'web' ? drawnInSlices(load) : load();
 }

@@ -1,12 +1,13 @@
 // The one navigation stack. Every screen is registered here under its class name.
 // Only the splash is in the start-up script; every other screen comes in one chunk (screens.ts),
 // asked for by the splash before it leaves, or by the first screen opened, whichever comes first.
-import { createElement, lazy, startTransition, Suspense, useEffect, useState, type ComponentType } from 'react';
+import { createElement, lazy, Suspense, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { RootStackParamList, RouteName } from './routes';
 import { Loading, SplashImage } from '../pages/loadingPage/Loading';
 import { colors } from '../theme';
+import { drawnInSlices } from '../startInSlices';
 
 import { loadedScreens, loadScreens, useLoadedScreens, type Screens } from './screensChunk';
 
@@ -30,29 +31,16 @@ function lazyScreen(pick: (m: Screens) => ComponentType, Fallback: ComponentType
   return LazyScreen;
 }
 
-/**
- * The tab shell takes the splash's place: its first drawing (the shell and the home page, many
- * components) runs as a transition, which React draws in short slices while the splash's image
- * stays on screen, so the page answers input throughout.
- */
-function drawnInSlices(Screen: ComponentType, Meanwhile: ComponentType): ComponentType {
-  function InSlices(props: object) {
-    const [ready, setReady] = useState(false);
-    useEffect(() => startTransition(() => setReady(true)), []);
-    return ready ? createElement(Screen, props) : <Meanwhile />;
-  }
-  return InSlices;
-}
+const TabShell = lazyScreen((m) => m.BottomNavBar(), SplashImage);
 
 const screens: { name: RouteName; component: ComponentType; still?: boolean }[] = [
   { name: 'Loading', component: Loading, still: true },
-  // Until its code is in, the splash stays on screen: no blank frame between the two.
+  // Until its code is in, the splash stays on screen: no blank frame between the two. Its first
+  // drawing (the shell and the home page, many components) runs in slices under the splash's
+  // image, so the page answers input throughout.
   {
     name: 'BottomNavBar',
-    component: drawnInSlices(
-      lazyScreen((m) => m.BottomNavBar(), SplashImage),
-      SplashImage,
-    ),
+    component: drawnInSlices(() => TabShell, SplashImage),
     still: true,
   },
   { name: 'WebViewPage', component: lazyScreen((m) => m.WebViewPage()) },

@@ -90,17 +90,18 @@ export function HomeListPage() {
     if (!open.current || gen !== generation.current) return;
     const list = dataOf(reply);
     const entries = Array.isArray(list) ? asMaps(list) : [];
-    if (entries.length === 0) inFlight.current = undefined;
-    else {
+    if (entries.length) {
+      setProductList((prev) => prev.concat(entries));
       // Until the new rows are drawn, a scroll still measures the old grid, near whose end it
       // may be: the way frees up after the frame that draws them.
       const done = () => {
         if (inFlight.current === gen) inFlight.current = undefined;
       };
       requestAnimationFrame(() => requestAnimationFrame(done));
+    } else {
+      inFlight.current = undefined;
     }
     if (!Array.isArray(list)) return;
-    setProductList((prev) => (entries.length ? prev.concat(entries) : prev));
     // Any reply for the current category ends the wait, also a later scroll load after a failed
     // change: otherwise the filler would stay under the grid for good.
     setIsLoading(false);

@@ -79,7 +79,7 @@ export function splashMarkup(image) {
 
 /**
  * Writes bytes into the build under a name with their content hash, as the bundler names the
- * files it takes; returns the address. @param {string} outDir @param {string} name path under app/
+ * files it takes; returns the address. @param {string} outDir @param {string} name its path under assets/
  * @param {Buffer} bytes
  */
 function writeHashed(outDir, name, bytes) {

@@ -3,7 +3,7 @@
 // asked for by the splash before it leaves, or by the first screen opened, whichever comes first.
 import { createElement, lazy, Suspense, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createStackNavigator } from './stack';
 import type { RootStackParamList, RouteName } from './routes';
 import { Loading, SplashImage } from '../pages/loadingPage/Loading';
 import { colors } from '../theme';
@@ -11,7 +11,7 @@ import { drawnInSlices } from '../startInSlices';
 
 import { loadedScreens, loadScreens, useLoadedScreens, type Screens } from './screensChunk';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+const Stack = createStackNavigator<RootStackParamList>();
 
 export { loadScreens };
 

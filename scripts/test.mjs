@@ -144,8 +144,8 @@ if (enabled('server')) {
 }
 
 if (enabled('phone')) {
-  // Prebuilt native projects and exported bundles; no Android SDK or Xcode needed.
-  await step('phone builds (prebuild, bundles)', async () => {
+  // Prebuilt native projects, exported bundles and the web build's finish; no Android SDK or Xcode needed.
+  await step('builds (prebuild, bundles, web)', async () => {
     const dir = path.join(appDir, 'build-checks');
     const files = fs
       .readdirSync(dir)

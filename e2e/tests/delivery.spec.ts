@@ -92,8 +92,8 @@ test('a screen of the lazily loaded chunk opens on the first tap, and again afte
     if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname);
   });
   const response = await page.goto('/');
-  // The page names one script, its starter, which runs the start-up script; the screens come in a
-  // chunk of their own.
+  // The page names one script, its starter, which runs the start-up script's parts; the screens
+  // come in a chunk of their own.
   const named = [...((await response!.text()).matchAll(/<script[^>]*\ssrc="([^"]+)"/g) ?? [])].map((m) => m[1]);
   expect(named).toHaveLength(1);
   expect(named[0]).toMatch(/^\/assets\/start\.[0-9a-f]+\.js$/);
@@ -131,7 +131,7 @@ test('each kind of file of the build: its encoding and how long it may be kept',
   const cases: { url: string; encoding?: string; cache: string }[] = [
     { url: '/', encoding: 'br', cache: 'no-cache' },
     { url: '/index', encoding: 'br', cache: 'no-cache' },
-    { url: pick(/^\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/), encoding: 'br', cache: year },
+    { url: pick(/^\/_expo\/static\/js\/web\/index-\d+-[0-9a-f]+\.js$/), encoding: 'br', cache: year },
     { url: pick(/\/screens-[0-9a-f]+\.js$/), encoding: 'br', cache: year },
     { url: pick(/\/loading\.[0-9a-f]+\.webp$/), cache: year },
     { url: pick(/\/iconfont\.[0-9a-f]+\.woff2$/), cache: year },

@@ -37,7 +37,9 @@ export async function row(ctx) {
   if (files.length === 0) return { name: 'start-up script (brotli)', value: 'n/a (no web build)' };
   const html = fs.readFileSync(path.join(ctx.distDir, 'index.html'), 'utf8');
   const named = [...html.matchAll(/<script[^>]*>/g)].flatMap((tag) =>
-    [...tag[0].matchAll(/\s(?:src|data-main)="([^"]+\.js)"/g)].map((m) => path.join(ctx.distDir, m[1])),
+    [...tag[0].matchAll(/\s(?:src|data-main)="([^"]+\.js)"/g)].flatMap((m) =>
+      m[1].split(' ').map((url) => path.join(ctx.distDir, url)),
+    ),
   );
   const total = { raw: 0, gzip: 0, brotli: 0 };
   const start = { raw: 0, gzip: 0, brotli: 0 };

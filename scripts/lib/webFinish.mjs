@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import crypto from 'node:crypto';
+import vm from 'node:vm';
 import { appDir } from './paths.mjs';
 
 /** Id of the static splash; the app removes it once its own splash has painted. */
@@ -91,6 +92,56 @@ function writeHashed(outDir, name, bytes) {
   return `/${rel}`;
 }
 
+/**
+ * The start-up script cut into parts of about `partSize` characters, each a whole script, at the
+ * starts of the bundler's module definitions (lines beginning `__d(`); the lines that run the entry
+ * stay in the last part; a module longer than a part gets one of its own. Defining a module runs none of it, so the parts run one after the other
+ * as the one script did. A browser compiles each part, or reads its compiled code back on a
+ * returning visit, in a task of its own: short tasks instead of one long one.
+ * @param {string} source @param {number} partSize
+ * @returns {string[]}
+ */
+export function splitStartScript(source, partSize) {
+  // The modules, each from its `__d(` line to the next; what comes before the first is the
+  // bundler's own prelude.
+  /** @type {string[]} */
+  const units = [];
+  let at = 0;
+  for (const match of source.matchAll(/^__d\(/gm)) {
+    if (match.index > at) units.push(source.slice(at, match.index));
+    at = match.index;
+  }
+  units.push(source.slice(at));
+  /** @type {string[]} */
+  const parts = [];
+  let part = '';
+  for (const unit of units) {
+    // Such a line may also begin inside a string or a comment of a module: cut only where the
+    // part is a whole script.
+    if (part && part.length + unit.length > partSize && isWholeScript(part)) {
+      parts.push(part);
+      part = '';
+    }
+    part += unit;
+  }
+  if (!isWholeScript(part)) throw new Error('web build: the start-up script does not end in a whole script');
+  parts.push(part);
+  return parts;
+}
+
+/** @param {string} text */
+function isWholeScript(text) {
+  try {
+    new vm.Script(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Size of a part of the start-up script, in characters. */
+const START_PART_SIZE = 48 * 1024;
+
 /** Copies a file of the app into the build under a hashed name. @param {string} outDir @param {string} source path under app/ */
 function addHashed(outDir, source) {
   return writeHashed(outDir, source, fs.readFileSync(path.join(appDir, source)));
@@ -106,9 +157,10 @@ async function splashSize() {
 /**
  * The page's only script of its own: it starts the app once the splash's mark is on the screen
  * (the browser has presented it as the page's main content), so a fast network cannot make the
- * page run the app's script before it has shown anything. The app's script is fetched meanwhile;
- * the screens' chunk is asked for only now, so it does not share the line with what the splash
- * and the start need. Browsers that cannot tell when the mark is presented wait for two frames;
+ * page run the app's script before it has shown anything. The app's script, its parts run in
+ * order, is asked for only then, and the screens' chunk after it, so neither shares the line
+ * with the splash's own files (the script's parts, preloaded, held the splash's picture back
+ * on a slow line). Browsers that cannot tell when the mark is presented wait for two frames;
  * none waits more than a second.
  */
 const START_SCRIPT = `(function () {
@@ -122,9 +174,12 @@ const START_SCRIPT = `(function () {
     if (started) return;
     started = true;
     if (watch) watch.disconnect();
-    var s = document.createElement('script');
-    s.src = main;
-    document.body.appendChild(s);
+    main.split(' ').forEach(function (src) {
+      var s = document.createElement('script');
+      s.src = src;
+      s.async = false;
+      document.body.appendChild(s);
+    });
     if (later) {
       var l = document.createElement('link');
       l.rel = 'prefetch';
@@ -173,16 +228,23 @@ export async function finishWebBuild(outDir) {
     if (!html.includes('</head>') || !html.includes('<div id="root">') || !mainTag) {
       throw new Error('web build: index.html has no </head>, root element or start-up script');
     }
+    const parts = splitStartScript(fs.readFileSync(path.join(outDir, mainTag[1]), 'utf8'), START_PART_SIZE).map(
+      (part, i) => {
+        const bytes = Buffer.from(part);
+        const hash = crypto.createHash('md5').update(bytes).digest('hex');
+        const rel = mainTag[1].replace(/-[0-9a-f]+\.js$/, `-${i}-${hash}.js`);
+        fs.writeFileSync(path.join(outDir, rel), bytes);
+        return rel;
+      },
+    );
+    fs.rmSync(path.join(outDir, mainTag[1]));
     const starter = writeHashed(outDir, 'start.js', Buffer.from(START_SCRIPT));
     const start =
-      `<script src="${starter}" data-main="${mainTag[1]}"` +
+      `<script src="${starter}" data-main="${parts.join(' ')}"` +
       (screens ? ` data-prefetch="/${screens}"` : '') +
       ` defer></script>`;
     html = html
-      .replace(
-        '</head>',
-        `${preload}<link rel="preload" href="${mainTag[1]}" as="script" fetchpriority="low">${head}</head>`,
-      )
+      .replace('</head>', `${preload}${head}</head>`)
       .replace('<div id="root">', `${body}<div id="root">`)
       .replace(mainTag[0], start);
     fs.writeFileSync(indexFile, html);

@@ -1,7 +1,7 @@
 // The chunk of every screen after the splash (screens.ts): fetched once, again after a failed fetch.
 // The splash asks for it when it is about to leave; a screen opened before that asks itself. The
 // hosts above the screens only wait for it: nothing asks them to show anything before.
-import { useSyncExternalStore } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 
 export type Screens = typeof import('./screens');
 
@@ -36,7 +36,20 @@ function subscribe(listener: () => void): () => void {
   };
 }
 
-/** The chunk once it is in (a re-render then), without asking for it. */
+/**
+ * The chunk once it is in, without asking for it. Its arrival re-renders as a transition, so the
+ * hosts' first drawing runs in slices, not in the task that brought the chunk; they lose nothing
+ * meanwhile, as their stores hand a new listener what is showing.
+ */
 export function useLoadedScreens(): Screens | undefined {
-  return useSyncExternalStore(subscribe, loadedScreens, loadedScreens);
+  const [loaded, setLoaded] = useState(chunk);
+  useEffect(() => {
+    // In between the render and now, the chunk may have come.
+    if (chunk) {
+      setLoaded(chunk);
+      return undefined;
+    }
+    return subscribe(() => startTransition(() => setLoaded(chunk)));
+  }, []);
+  return loaded;
 }

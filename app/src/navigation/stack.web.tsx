@@ -1,8 +1,8 @@
 // The stack navigator on the web: the native stack's router and screen layout, without the
 // navigator's own header. Every screen draws its own title bar (headerShown is false throughout),
-// and the header's code (its search bar, back button and a colour library) would otherwise be a
-// tenth of the start-up script.
-import { memo, type ReactNode } from 'react';
+// and the header's code (its search bar, back button, a colour library, and Animated through its
+// background) would otherwise be a fifth of the start-up script.
+import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import {
   createNavigatorFactory,
@@ -33,52 +33,51 @@ type Builder = ReturnType<
 
 // Modal presentations that leave the screen under them in view.
 const SEE_THROUGH = ['transparentModal', 'containedTransparentModal'];
+const seeThrough = (descriptor: Descriptor | undefined) => SEE_THROUGH.includes(descriptor?.options.presentation ?? '');
+
+type Descriptor = Builder['descriptors'][string];
 
 function StackView({ state, descriptors, describe }: Pick<Builder, 'state' | 'descriptors' | 'describe'>) {
-  const preloaded: Builder['descriptors'] = {};
-  for (const route of state.preloadedRoutes) preloaded[route.key] = describe(route, true);
   const lastOpaque = state.routes
     .slice(0, state.index + 1)
-    .findLastIndex((route) => !SEE_THROUGH.includes(descriptors[route.key]?.options.presentation ?? ''));
+    .findLastIndex((route) => !seeThrough(descriptors[route.key]));
   return (
     <View style={styles.fill}>
       {state.routes.concat(state.preloadedRoutes).map((route, i) => {
-        const isPreloaded = !descriptors[route.key];
-        const descriptor = descriptors[route.key] ?? preloaded[route.key];
+        const preloaded = !descriptors[route.key];
         return (
           <Scene
             key={route.key}
+            descriptor={descriptors[route.key] ?? describe(route, true)}
             focused={state.index === i}
-            visible={i >= lastOpaque && i <= state.index && !isPreloaded}
-            seeThrough={SEE_THROUGH.includes(descriptor.options.presentation ?? '')}
-            contentStyle={descriptor.options.contentStyle}
-          >
-            {descriptor.render()}
-          </Scene>
+            visible={i >= lastOpaque && i <= state.index && !preloaded}
+          />
         );
       })}
     </View>
   );
 }
 
-const Scene = memo(function Scene(props: {
+const Scene = memo(function Scene({
+  descriptor,
+  focused,
+  visible,
+}: {
+  descriptor: Descriptor;
   focused: boolean;
   visible: boolean;
-  seeThrough: boolean;
-  contentStyle: NativeStackNavigationOptions['contentStyle'];
-  children: ReactNode;
 }) {
   const { colors } = useTheme();
   return (
     <View
-      aria-hidden={!props.focused}
+      aria-hidden={!focused}
       style={[
         styles.fill,
-        { backgroundColor: props.seeThrough ? 'transparent' : colors.background },
-        { display: props.visible ? 'flex' : 'none' },
+        { backgroundColor: seeThrough(descriptor) ? 'transparent' : colors.background },
+        { display: visible ? 'flex' : 'none' },
       ]}
     >
-      <View style={[styles.content, props.contentStyle]}>{props.children}</View>
+      <View style={[styles.content, descriptor.options.contentStyle]}>{descriptor.render()}</View>
     </View>
   );
 });

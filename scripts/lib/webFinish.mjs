@@ -78,15 +78,17 @@ export function splashMarkup(image) {
   return { head, body };
 }
 
+/** The hash a built file's name carries, as the bundler's. @param {Buffer} bytes */
+const contentHash = (bytes) => crypto.createHash('md5').update(bytes).digest('hex');
+
 /**
  * Writes bytes into the build under a name with their content hash, as the bundler names the
  * files it takes; returns the address. @param {string} outDir @param {string} name its path under assets/
  * @param {Buffer} bytes
  */
 function writeHashed(outDir, name, bytes) {
-  const hash = crypto.createHash('md5').update(bytes).digest('hex');
   const ext = path.extname(name);
-  const rel = `assets/${name.slice(0, -ext.length)}.${hash}${ext}`;
+  const rel = `assets/${name.slice(0, -ext.length)}.${contentHash(bytes)}${ext}`;
   fs.mkdirSync(path.dirname(path.join(outDir, rel)), { recursive: true });
   fs.writeFileSync(path.join(outDir, rel), bytes);
   return `/${rel}`;
@@ -94,10 +96,11 @@ function writeHashed(outDir, name, bytes) {
 
 /**
  * The start-up script cut into parts of about `partSize` characters, each a whole script, at the
- * starts of the bundler's module definitions (lines beginning `__d(`); the lines that run the entry
- * stay in the last part; a module longer than a part gets one of its own. Defining a module runs none of it, so the parts run one after the other
- * as the one script did. A browser compiles each part, or reads its compiled code back on a
- * returning visit, in a task of its own: short tasks instead of one long one.
+ * starts of the bundler's module definitions (lines beginning `__d(`); the lines that run the
+ * entry stay in the last part, and a module longer than a part gets one of its own. Defining a
+ * module runs none of it, so the parts run one after the other as the one script did. A browser
+ * compiles each part, or reads its compiled code back on a returning visit, in a task of its own:
+ * short tasks instead of one long one.
  * @param {string} source @param {number} partSize
  * @returns {string[]}
  */
@@ -159,9 +162,9 @@ async function splashSize() {
  * (the browser has presented it as the page's main content), so a fast network cannot make the
  * page run the app's script before it has shown anything. The app's script, its parts run in
  * order, is asked for only then, and the screens' chunk after it, so neither shares the line
- * with the splash's own files (the script's parts, preloaded, held the splash's picture back
- * on a slow line). Browsers that cannot tell when the mark is presented wait for two frames;
- * none waits more than a second.
+ * with the splash's own files: on a slow line, requests in flight hold the splash's picture
+ * back. Browsers that cannot tell when the mark is presented wait for two frames; none waits more
+ * than a second.
  */
 const START_SCRIPT = `(function () {
   var me = document.currentScript;
@@ -231,8 +234,7 @@ export async function finishWebBuild(outDir) {
     const parts = splitStartScript(fs.readFileSync(path.join(outDir, mainTag[1]), 'utf8'), START_PART_SIZE).map(
       (part, i) => {
         const bytes = Buffer.from(part);
-        const hash = crypto.createHash('md5').update(bytes).digest('hex');
-        const rel = mainTag[1].replace(/-[0-9a-f]+\.js$/, `-${i}-${hash}.js`);
+        const rel = mainTag[1].replace(/-[0-9a-f]+\.js$/, `-${i}-${contentHash(bytes)}.js`);
         fs.writeFileSync(path.join(outDir, rel), bytes);
         return rel;
       },

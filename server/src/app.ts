@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { openDb } from './db';
+import { busOf } from './lib/events';
 import { seed } from './db/seed';
 import { fail, Refusal } from './lib/reply';
 import type { Ctx } from './lib/context';
@@ -34,7 +35,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
   const { db, fresh } = openDb(settings.dataDir);
   const uploadsDir = path.join(settings.dataDir, 'uploads');
   fs.mkdirSync(uploadsDir, { recursive: true });
-  const ctx: Ctx = { db, settings, now, uploadsDir };
+  const ctx: Ctx = { db, settings, now, uploadsDir, events: busOf(db) };
   if (fresh) {
     seed(ctx);
     // The seed's pages go into the database file now, not at the first write a request makes.

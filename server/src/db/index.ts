@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { migrations } from './schema';
+import { busOf } from '../lib/events';
 
 export type Db = Database.Database;
 
@@ -19,6 +20,7 @@ export function openDb(dataDir: string): { db: Db; fresh: boolean } {
   db.pragma('busy_timeout = 5000');
   migrate(db);
   cachePreparedStatements(db);
+  busOf(db);
   return { db, fresh };
 }
 

@@ -6,6 +6,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { openDb } from './db';
 import { busOf } from './lib/events';
+import { startNotices } from './lib/notices';
 import { seed } from './db/seed';
 import { fail, Refusal } from './lib/reply';
 import type { Ctx } from './lib/context';
@@ -36,6 +37,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
   const uploadsDir = path.join(settings.dataDir, 'uploads');
   fs.mkdirSync(uploadsDir, { recursive: true });
   const ctx: Ctx = { db, settings, now, uploadsDir, events: busOf(db) };
+  // Listening before the seed, so what the seed's transitions raise is noticed too.
+  const notices = startNotices(ctx);
   if (fresh) {
     seed(ctx);
     // The seed's pages go into the database file now, not at the first write a request makes.
@@ -52,6 +55,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
   const stopPurging = startPurging(ctx);
   app.addHook('onClose', async () => {
     stopPurging();
+    notices.stop();
     stopFeedCursors(db);
     db.close();
   });

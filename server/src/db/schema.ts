@@ -364,4 +364,33 @@ export const migrations: string[] = [
   CREATE INDEX products_found ON products(id, created_at, mark_type, end_time, on_shelf, deleted, sold)
     WHERE on_shelf = 1 AND deleted = 0 AND sold = 0;
   `,
+  // Notifications: one row per user and event (once_key keeps a repeated event from writing a
+  // second one), read or unread. news_seen: until when each user has seen the interaction news.
+  `
+  CREATE TABLE notices (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    event TEXT NOT NULL,                        -- the domain event's type
+    once_key TEXT NOT NULL,
+    title TEXT NOT NULL,
+    content TEXT NOT NULL,
+    image TEXT,                                 -- stored address: the listing's photo, a follower's avatar
+    product_id INTEGER REFERENCES products(id),
+    order_no TEXT,
+    actor_id INTEGER REFERENCES users(id),      -- the follower of a follow
+    read_at INTEGER,
+    created_at INTEGER NOT NULL,
+    UNIQUE (user_id, once_key)
+  );
+  CREATE INDEX notices_user ON notices(user_id, created_at DESC, id DESC);
+  CREATE INDEX notices_unread ON notices(user_id) WHERE read_at IS NULL;
+  CREATE INDEX notices_read ON notices(created_at) WHERE read_at IS NOT NULL;
+
+  CREATE TABLE news_seen (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id),
+    seen_at INTEGER NOT NULL
+  );
+  -- Upgraded from before the count existed: what is there already counts as seen.
+  INSERT INTO news_seen (user_id, seen_at) SELECT id, IFNULL((SELECT MAX(created_at) FROM news), 0) FROM users;
+  `,
 ];

@@ -613,6 +613,12 @@ export function seed(ctx: Ctx): void {
       }
     }
 
+    // Everyone has seen the interaction news up to a day before the base: the newer ones are new.
+    // (Tests of upgrades seed a schema from before that table.)
+    if (db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'news_seen'").get()) {
+      db.prepare('INSERT INTO news_seen (user_id, seen_at) SELECT id, ? FROM users').run(SEED_BASE - DAY);
+    }
+
     void offShelf;
   })();
 }

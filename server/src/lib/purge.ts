@@ -1,11 +1,13 @@
 // Records that outlive their use are dropped at start and then hourly: expired sessions, SMS and
-// WeChat codes, unpaid prepays past WeChat's lifetime, spent limit counters and old exposures.
+// WeChat codes, unpaid prepays past WeChat's lifetime, spent limit counters, old exposures and read notifications
+// older than 90 days.
 import type { Ctx } from './context';
 import { purgeSmsCodes } from './sms';
 import { purgeLimits, HOUR_MS } from './limits';
 import { WECHAT_CODE_TTL_MS } from './wechatIdentity';
 import { PREPAY_TTL_MS } from './wxpay';
 import { chinaDay } from './exposure';
+import { purgeNotices } from './notices';
 
 export const PURGE_EVERY_MS = HOUR_MS;
 
@@ -16,6 +18,7 @@ export interface Purged {
   prepays: number;
   limits: number;
   exposures: number;
+  notices: number;
 }
 
 export function purgeExpired(ctx: Ctx): Purged {
@@ -28,6 +31,7 @@ export function purgeExpired(ctx: Ctx): Purged {
     prepays: run('DELETE FROM prepays WHERE paid_at IS NULL AND created_at < ?', now - PREPAY_TTL_MS),
     limits: purgeLimits(ctx),
     exposures: run('DELETE FROM exposures WHERE day < ?', chinaDay(now)),
+    notices: purgeNotices(ctx),
   }))();
 }
 

@@ -17,11 +17,16 @@ export function originOf(req: FastifyRequest): string {
 
 /** Absolute URL of a stored address; absolute addresses pass through; empty → undefined. */
 export function absoluteUrl(req: FastifyRequest, stored: string | null | undefined): string | undefined {
+  return absoluteAt(originOf(req), stored);
+}
+
+/** The same for an origin known already (a live socket's). */
+export function absoluteAt(origin: string, stored: string | null | undefined): string | undefined {
   if (typeof stored !== 'string') return undefined;
   const value = stored.trim();
   if (!value) return undefined;
   if (/^https?:\/\//i.test(value)) return value;
-  return `${originOf(req)}${value.startsWith('/') ? '' : '/'}${value}`;
+  return `${origin}${value.startsWith('/') ? '' : '/'}${value}`;
 }
 
 /** A stored JSON list of addresses (products.images) as absolute URLs; bad JSON → []. */

@@ -74,12 +74,15 @@ const routes: RouteFile = (app, ctx) => {
       ctx.db
         .prepare('INSERT INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)')
         .run(me.id, target.id, ctx.now());
+      ctx.events.raise({ type: 'user.followed', followerId: me.id, followeeId: target.id });
       return 1;
     })();
     return ok({ attentionStatus }, attentionStatus === 1 ? '关注成功' : '已取消关注');
   });
 
-  app.get('/api/userAttention/getAttentionList', async (req) => followPage(ctx, req, requireUser(ctx, req).id, 'followees'));
+  app.get('/api/userAttention/getAttentionList', async (req) =>
+    followPage(ctx, req, requireUser(ctx, req).id, 'followees'),
+  );
 
   app.get('/api/userAttention/getFansList', async (req) => followPage(ctx, req, requireUser(ctx, req).id, 'fans'));
 };

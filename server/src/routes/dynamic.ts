@@ -5,6 +5,7 @@ import { absoluteUrl } from '../lib/urls';
 import { pageNum, pageSize, parse, z } from '../lib/validate';
 import { newsTimePhrase } from '../lib/newsTime';
 import { thumbnailUrls } from '../lib/uploads';
+import { NEWS_FROM } from '../lib/news';
 
 const newsQuery = z.object({ pageNum, pageSize });
 
@@ -17,12 +18,6 @@ interface NewsRow {
   user_name: string;
   user_avatar: string | null;
 }
-
-// News of the signed-in user's own listings, left by other users.
-const NEWS_FROM = `FROM news n
-  JOIN products p ON p.id = n.product_id
-  JOIN users u ON u.id = n.actor_id
-  WHERE p.user_id = ? AND p.deleted = 0 AND n.actor_id <> p.user_id`;
 
 const routes: RouteFile = (app, ctx) => {
   app.get('/api/dynamic/news/list', async (req) => {

@@ -12,6 +12,7 @@ import deposit from './deposit';
 import userAddress from './userAddress';
 import logistics from './logistics';
 import dynamic from './dynamic';
+import notice from './notice';
 import file from './file';
 import publish from './publish';
 import simWechat from './simWechat';
@@ -29,6 +30,7 @@ export const apiRoutes: RouteFile[] = [
   order,
   deposit,
   dynamic,
+  notice,
   userAddress,
   logistics,
   file,

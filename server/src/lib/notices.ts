@@ -1,0 +1,353 @@
+// The notification service: turns the order, auction and follow events of the bus into
+// notifications of the users they concern. Rows are written inside the transition's transaction
+// (a transition that rolls back leaves none), at most one per user and event; once it committed,
+// each new notification is pushed to every open app of its user with the new unread counts.
+import type { Db } from '../db';
+import type { Ctx } from './context';
+import type { DomainEvent } from './events';
+import { yuan } from './money';
+import { newsCounts } from './news';
+import { shanghaiTime } from './orders';
+import { thumbPathOf, imagePaths } from './uploads';
+import { newsTimePhrase } from './newsTime';
+import { absoluteAt } from './urls';
+
+/** Read notifications are dropped this long after they were written. */
+export const NOTICE_KEEP_MS = 90 * 24 * 60 * 60 * 1000;
+
+export type Unread = { trade: number; tradeTime: number | null; news: number; newsTime: number | null };
+
+export type LiveMessage = { t: 'notice'; notice: NoticeJson; unread: Unread } | { t: 'unread'; unread: Unread };
+
+export interface NoticeJson {
+  id: number;
+  title: string;
+  content: string;
+  image: string;
+  productNo: string | null;
+  orderNo: string | null;
+  /** The follower of a follow notice (opens that user's page). */
+  idNumber: number | null;
+  read: boolean;
+  createTime: number;
+  /** When, worded as the news list words it. */
+  time: string;
+}
+
+/**
+ * Sends a message to every open socket of a user. The message is made per socket from the
+ * origin the socket was opened on, so its picture addresses work wherever the app reached us.
+ */
+export type PushToUser = (userId: number, message: (origin: string) => LiveMessage) => void;
+
+interface Draft {
+  userId: number;
+  key: string;
+  title: string;
+  content: string;
+  image: string | null;
+  productId: number | null;
+  orderNo: string | null;
+  actorId: number | null;
+}
+
+interface OrderInfo {
+  order_no: string;
+  product_id: number;
+  product_name: string;
+  product_image: string | null;
+  pay_money_fen: number;
+}
+
+interface LotInfo {
+  id: number;
+  product_name: string;
+  images: string;
+  end_time: number | null;
+}
+
+interface NoticeRow {
+  id: number;
+  user_id: number;
+  title: string;
+  content: string;
+  image: string | null;
+  order_no: string | null;
+  read_at: number | null;
+  created_at: number;
+  product_no: string | null;
+  actor_number: number | null;
+}
+
+const quoted = (name: string) => `「${name}」`;
+
+/** The notifications an event brings, one per user it concerns. */
+function draftsOf(db: Db, event: DomainEvent): Draft[] {
+  const order = (orderNo: string) => {
+    const o = db
+      .prepare('SELECT order_no, product_id, product_name, product_image, pay_money_fen FROM orders WHERE order_no = ?')
+      .get(orderNo) as OrderInfo | undefined;
+    if (!o) throw new Error(`notice for an unknown order ${orderNo}`);
+    const make = (userId: number, key: string, title: string, content: string): Draft => ({
+      userId,
+      key: `${key}:${o.order_no}`,
+      title,
+      content,
+      image: o.product_image,
+      productId: o.product_id,
+      orderNo: o.order_no,
+      actorId: null,
+    });
+    return { make, name: quoted(o.product_name), pay: yuan(o.pay_money_fen) };
+  };
+  const lot = (productId: number) => {
+    const p = db.prepare('SELECT id, product_name, images, end_time FROM products WHERE id = ?').get(productId) as
+      LotInfo | undefined;
+    if (!p) throw new Error(`notice for an unknown listing ${productId}`);
+    const make = (userId: number, key: string, title: string, content: string): Draft => ({
+      userId,
+      key,
+      title,
+      content,
+      image: imagePaths(p.images)[0] ?? null,
+      productId: p.id,
+      orderNo: null,
+      actorId: null,
+    });
+    return { make, name: quoted(p.product_name), endTime: p.end_time };
+  };
+
+  switch (event.type) {
+    case 'order.created': {
+      const { make, name, pay } = order(event.orderNo);
+      return [make(event.sellerId, 'order.created', '有买家下单', `${name}等待买家付款 ¥${pay}`)];
+    }
+    case 'order.paid': {
+      const { make, name, pay } = order(event.orderNo);
+      return [make(event.sellerId, 'order.paid', '买家已付款，请尽快发货', `${name}实收款 ¥${pay}`)];
+    }
+    case 'order.shipped': {
+      const { make } = order(event.orderNo);
+      return [make(event.buyerId, 'order.shipped', '卖家已发货', `${event.companyName} 运单号 ${event.expressNo}`)];
+    }
+    case 'order.received': {
+      const { make, name, pay } = order(event.orderNo);
+      const paid = `¥${pay} 已打款给你`;
+      if (!event.auto) return [make(event.sellerId, 'order.received', '买家已确认收货，交易完成', `${name}${paid}`)];
+      return [
+        make(event.buyerId, 'order.received', '交易已自动完成', `${name}已到收货期限，系统已自动确认收货`),
+        make(event.sellerId, 'order.received', '交易已自动完成', `${name}系统已自动确认收货，${paid}`),
+      ];
+    }
+    case 'order.closed': {
+      const { make, name } = order(event.orderNo);
+      const what = `${name}${event.reason}`;
+      return [
+        make(event.sellerId, 'order.closed', '订单已关闭', what),
+        make(event.buyerId, 'order.closed', '订单已关闭', what),
+      ];
+    }
+    case 'bid.placed': {
+      if (event.outbidId === null || event.outbidId === event.bidderId) return [];
+      const { make, name } = lot(event.productId);
+      const key = `bid.outbid:${event.productId}:${event.bidCount}`;
+      return [make(event.outbidId, key, '你的出价已被超越', `${name}当前价 ¥${yuan(event.amountFen)}`)];
+    }
+    case 'lot.closed': {
+      const { make, name, endTime } = lot(event.productId);
+      // A lot put up again closes again: each closing time is its own round.
+      const key = `lot.closed:${event.productId}:${endTime ?? ''}:${event.outcome}`;
+      if (event.outcome === 'sold' && event.winnerId !== null && event.hammerFen !== null) {
+        const hammer = yuan(event.hammerFen);
+        return [
+          make(event.sellerId, key, `你的拍品已成交 ¥${hammer}`, `${name}等待买家在24小时内付款`),
+          make(event.winnerId, key, '恭喜你竞拍成功，请在24小时内付款', `${name}成交价 ¥${hammer}`),
+        ];
+      }
+      const why = event.reason === '买家未付款' ? '买家未在24小时内付款' : '截拍时无人出价';
+      return [make(event.sellerId, key, '你的拍品已流拍', `${name}${why}`)];
+    }
+    case 'lot.closing': {
+      const { make, name } = lot(event.productId);
+      const at = shanghaiTime(event.endTime).slice(11, 16);
+      const key = `lot.closing:${event.productId}:${event.endTime}`;
+      return [...new Set(event.bidderIds)].map((id) => make(id, key, '拍品即将截拍', `${name}将于 ${at} 截拍`));
+    }
+    case 'deposit.refunded': {
+      const { make, name } = lot(event.productId);
+      const key = `deposit.refunded:${event.depositNo}`;
+      return [make(event.sellerId, key, `保证金已退还 ¥${yuan(event.amountFen)}`, `${name}退款单号 ${event.refundNo}`)];
+    }
+    case 'user.followed': {
+      const fan = db.prepare('SELECT user_name, user_avatar FROM users WHERE id = ?').get(event.followerId) as
+        { user_name: string; user_avatar: string | null } | undefined;
+      if (!fan) return [];
+      // One notice per fan: following again after unfollowing tells nobody twice.
+      return [
+        {
+          userId: event.followeeId,
+          key: `user.followed:${event.followerId}`,
+          title: `${fan.user_name} 关注了你`,
+          content: '点击查看TA的主页',
+          image: fan.user_avatar,
+          productId: null,
+          orderNo: null,
+          actorId: event.followerId,
+        },
+      ];
+    }
+    default:
+      return [];
+  }
+}
+
+/** The unread counts of a user, with the time of the latest notification and of the latest news. */
+export function unreadOf(db: Db, userId: number): Unread {
+  const trade = db
+    .prepare(
+      `SELECT COUNT(CASE WHEN read_at IS NULL THEN 1 END) AS count, MAX(created_at) AS latest
+       FROM notices WHERE user_id = ?`,
+    )
+    .get(userId) as { count: number; latest: number | null };
+  const seen = db.prepare('SELECT seen_at FROM news_seen WHERE user_id = ?').get(userId) as
+    { seen_at: number } | undefined;
+  const news = newsCounts(db, userId, seen?.seen_at ?? null);
+  return { trade: trade.count, tradeTime: trade.latest, news: news.count, newsTime: news.latest };
+}
+
+const NOTICE_COLUMNS = `n.id, n.user_id, n.title, n.content, n.image, n.order_no, n.read_at, n.created_at,
+  p.product_no, a.id_number AS actor_number
+  FROM notices n LEFT JOIN products p ON p.id = n.product_id LEFT JOIN users a ON a.id = n.actor_id`;
+
+function noticeJson(row: NoticeRow, origin: string, now: number): NoticeJson {
+  return {
+    id: row.id,
+    title: row.title,
+    content: row.content,
+    image: (row.image && absoluteAt(origin, thumbPathOf(row.image))) || '',
+    productNo: row.product_no,
+    orderNo: row.order_no,
+    idNumber: row.actor_number,
+    read: row.read_at !== null,
+    createTime: row.created_at,
+    time: newsTimePhrase(row.created_at, now),
+  };
+}
+
+/** A page of the user's notifications, newest first. */
+export function noticePage(ctx: Ctx, userId: number, origin: string, pageNum: number, pageSize: number) {
+  const { total } = ctx.db.prepare('SELECT COUNT(*) AS total FROM notices WHERE user_id = ?').get(userId) as {
+    total: number;
+  };
+  const rows = ctx.db
+    .prepare(`SELECT ${NOTICE_COLUMNS} WHERE n.user_id = ? ORDER BY n.created_at DESC, n.id DESC LIMIT ? OFFSET ?`)
+    .all(userId, pageSize, (pageNum - 1) * pageSize) as NoticeRow[];
+  const now = ctx.now();
+  return { records: rows.map((r) => noticeJson(r, origin, now)), total, pages: Math.ceil(total / pageSize) };
+}
+
+/** Marks one of the user's notifications read; false when the user has no such notification. */
+export function markNoticeRead(ctx: Ctx, userId: number, id: number): boolean {
+  const found = ctx.db
+    .prepare('UPDATE notices SET read_at = IFNULL(read_at, ?) WHERE id = ? AND user_id = ?')
+    .run(ctx.now(), id, userId);
+  return found.changes > 0;
+}
+
+/** Marks all trade notifications read, or (`news`) the interaction news seen up to now. */
+export function markKindRead(ctx: Ctx, userId: number, kind: 'trade' | 'news'): void {
+  const now = ctx.now();
+  if (kind === 'trade') {
+    ctx.db.prepare('UPDATE notices SET read_at = ? WHERE user_id = ? AND read_at IS NULL').run(now, userId);
+  } else {
+    ctx.db
+      .prepare(
+        `INSERT INTO news_seen (user_id, seen_at) VALUES (?, ?)
+         ON CONFLICT (user_id) DO UPDATE SET seen_at = MAX(seen_at, excluded.seen_at)`,
+      )
+      .run(userId, now);
+  }
+}
+
+/** Drops read notifications older than the keeping time; returns how many. */
+export function purgeNotices(ctx: Ctx): number {
+  return ctx.db
+    .prepare('DELETE FROM notices WHERE read_at IS NOT NULL AND created_at < ?')
+    .run(ctx.now() - NOTICE_KEEP_MS).changes;
+}
+
+const services = new WeakMap<Db, NoticeService>();
+
+export interface NoticeService {
+  /** Where new notifications and changed counts go; until set, nothing is pushed. */
+  pushTo(push: PushToUser | undefined): void;
+  /** Tells every open app of the user its current counts (after a read, for its other apps). */
+  pushUnread(userId: number): void;
+  stop(): void;
+}
+
+/** Starts the service of an open database once; later calls get the same one. */
+export function startNotices(ctx: Ctx): NoticeService {
+  const running = services.get(ctx.db);
+  if (running) return running;
+  const { db, events } = ctx;
+  const insert = db.prepare(
+    `INSERT INTO notices (user_id, event, once_key, title, content, image, product_id, order_no, actor_id, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (user_id, once_key) DO NOTHING`,
+  );
+  // The rows each event wrote, for the push once it committed (the bus hands over the same object).
+  const written = new WeakMap<DomainEvent, number[]>();
+  let push: PushToUser | undefined;
+
+  const stopWriting = events.inTransaction((event) => {
+    const ids: number[] = [];
+    const now = ctx.now();
+    for (const d of draftsOf(db, event)) {
+      const r = insert.run(
+        d.userId,
+        event.type,
+        d.key,
+        d.title,
+        d.content,
+        d.image,
+        d.productId,
+        d.orderNo,
+        d.actorId,
+        now,
+      );
+      if (r.changes > 0) ids.push(Number(r.lastInsertRowid));
+    }
+    if (ids.length) written.set(event, ids);
+  });
+
+  const one = db.prepare(`SELECT ${NOTICE_COLUMNS} WHERE n.id = ?`);
+  const stopPushing = events.afterCommit((event) => {
+    const ids = written.get(event);
+    if (!ids || !push) return;
+    for (const id of ids) {
+      const row = one.get(id) as NoticeRow | undefined;
+      if (!row) continue;
+      const unread = unreadOf(db, row.user_id);
+      const now = ctx.now();
+      push(row.user_id, (origin) => ({ t: 'notice', notice: noticeJson(row, origin, now), unread }));
+    }
+  });
+
+  const service: NoticeService = {
+    pushTo(next) {
+      push = next;
+    },
+    pushUnread(userId) {
+      if (!push) return;
+      const unread = unreadOf(db, userId);
+      push(userId, () => ({ t: 'unread', unread }));
+    },
+    stop() {
+      stopWriting();
+      stopPushing();
+      services.delete(db);
+    },
+  };
+  services.set(db, service);
+  return service;
+}

@@ -1,0 +1,370 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { DomainEvent } from '../src/lib/events';
+import { startNotices, NOTICE_KEEP_MS, type LiveMessage } from '../src/lib/notices';
+import { purgeExpired } from '../src/lib/purge';
+import { call, testApp, tokenForPhone } from './helpers';
+import type { App } from '../src/app';
+
+const DAY = 86_400_000;
+// Seeded users by row id (idNumber - 100000).
+const BUYER = 1;
+const SELLER = 2;
+const OTHER = 3;
+
+interface Row {
+  user_id: number;
+  title: string;
+  content: string;
+  order_no: string | null;
+  product_id: number | null;
+  image: string | null;
+}
+
+const rowsOf = (app: App) =>
+  app.ctx.db
+    .prepare('SELECT user_id, title, content, order_no, product_id, image FROM notices ORDER BY id')
+    .all() as Row[];
+
+const raise = (app: App, ...events: DomainEvent[]) =>
+  app.ctx.db.transaction(() => {
+    for (const e of events) app.ctx.events.raise(e);
+  })();
+
+const productIdOf = (app: App, no: string) =>
+  (app.ctx.db.prepare('SELECT id FROM products WHERE product_no = ?').get(no) as { id: number }).id;
+
+test('each event notifies the users it concerns, once, with its texts and the listing', async (t) => {
+  const { app, close } = await testApp();
+  t.after(close);
+  // TS202612010002: the buyer's paid order of the seller's P100247 大观通宝, 270 + 10 freight.
+  const order = { orderNo: 'TS202612010002', productId: productIdOf(app, 'P100247'), buyerId: BUYER, sellerId: SELLER };
+  const lot = productIdOf(app, 'P100224');
+  const lotName = (
+    app.ctx.db.prepare('SELECT product_name FROM products WHERE id = ?').get(lot) as { product_name: string }
+  ).product_name;
+  const endTime = Date.UTC(2026, 11, 21, 12, 30);
+  const lotBase = { productId: lot, productNo: 'P100224', sellerId: SELLER };
+
+  const cases: { event: DomainEvent; expect: [number, string, string][] }[] = [
+    { event: { type: 'order.created', ...order }, expect: [[SELLER, '有买家下单', '「大观通宝']] },
+    { event: { type: 'order.paid', ...order }, expect: [[SELLER, '买家已付款，请尽快发货', '实收款 ¥280']] },
+    {
+      event: { type: 'order.shipped', ...order, companyName: '圆通速递', expressNo: 'YT1234567890' },
+      expect: [[BUYER, '卖家已发货', '圆通速递 运单号 YT1234567890']],
+    },
+    {
+      event: { type: 'order.received', ...order, auto: false },
+      expect: [[SELLER, '买家已确认收货，交易完成', '¥280 已打款给你']],
+    },
+    {
+      event: { type: 'order.closed', ...order, reason: '超时未付款，订单已关闭' },
+      expect: [
+        [SELLER, '订单已关闭', '超时未付款，订单已关闭'],
+        [BUYER, '订单已关闭', '超时未付款，订单已关闭'],
+      ],
+    },
+    {
+      event: {
+        type: 'bid.placed',
+        ...lotBase,
+        bidderId: OTHER,
+        outbidId: BUYER,
+        amountFen: 12800,
+        bidCount: 4,
+        endTime,
+        extended: false,
+      },
+      expect: [[BUYER, '你的出价已被超越', `「${lotName}」当前价 ¥128`]],
+    },
+    // The first bid of a lot outbids nobody.
+    {
+      event: {
+        type: 'bid.placed',
+        ...lotBase,
+        bidderId: OTHER,
+        outbidId: null,
+        amountFen: 800,
+        bidCount: 1,
+        endTime,
+        extended: false,
+      },
+      expect: [],
+    },
+    {
+      event: { type: 'lot.closing', productId: lot, productNo: 'P100224', bidderIds: [BUYER, OTHER, BUYER], endTime },
+      expect: [
+        [BUYER, '拍品即将截拍', '将于 20:30 截拍'],
+        [OTHER, '拍品即将截拍', '将于 20:30 截拍'],
+      ],
+    },
+    {
+      event: { type: 'lot.closed', ...lotBase, outcome: 'sold', winnerId: OTHER, hammerFen: 12800, reason: null },
+      expect: [
+        [SELLER, '你的拍品已成交 ¥128', '等待买家在24小时内付款'],
+        [OTHER, '恭喜你竞拍成功，请在24小时内付款', '成交价 ¥128'],
+      ],
+    },
+    {
+      event: {
+        type: 'lot.closed',
+        ...lotBase,
+        outcome: 'unsold',
+        winnerId: null,
+        hammerFen: null,
+        reason: '买家未付款',
+      },
+      expect: [[SELLER, '你的拍品已流拍', '买家未在24小时内付款']],
+    },
+    {
+      event: {
+        type: 'deposit.refunded',
+        ...lotBase,
+        depositNo: 'DP202612010002',
+        refundNo: 'RF0001',
+        amountFen: 5000,
+      },
+      expect: [[SELLER, '保证金已退还 ¥50', '退款单号 RF0001']],
+    },
+    {
+      event: { type: 'order.received', ...order, orderNo: 'TS202612010003', auto: true },
+      expect: [
+        [BUYER, '交易已自动完成', '系统已自动确认收货'],
+        [SELLER, '交易已自动完成', '已打款给你'],
+      ],
+    },
+    {
+      event: { type: 'user.followed', followerId: OTHER, followeeId: BUYER },
+      expect: [[BUYER, '古泉斋主 关注了你', '']],
+    },
+    { event: { type: 'lot.changed', productId: lot, productNo: 'P100224' }, expect: [] },
+  ];
+
+  for (const { event, expect } of cases) {
+    const before = rowsOf(app).length;
+    raise(app, event);
+    // Raised again (a repeated delivery), it writes nothing more.
+    raise(app, event);
+    const added = rowsOf(app).slice(before);
+    assert.equal(added.length, expect.length, `${event.type}: ${JSON.stringify(added)}`);
+    expect.forEach(([user, title, content], i) => {
+      assert.equal(added[i].user_id, user, `${event.type}: recipient`);
+      assert.equal(added[i].title, title);
+      assert.ok(added[i].content.includes(content), `${event.type}: ${added[i].content} holds ${content}`);
+      if (event.type.startsWith('order.')) assert.equal(added[i].order_no, 'orderNo' in event ? event.orderNo : null);
+      if (event.type !== 'user.followed') assert.ok(added[i].product_id && added[i].image, 'a listing and its photo');
+    });
+  }
+
+  // A lot put up again after it went unsold closes again: that closing is news once more.
+  app.ctx.db.prepare('UPDATE products SET end_time = ? WHERE id = ?').run(endTime + DAY, lot);
+  const before = rowsOf(app).length;
+  raise(app, { type: 'lot.closed', ...lotBase, outcome: 'unsold', winnerId: null, hammerFen: null, reason: '流拍' });
+  assert.deepEqual(
+    rowsOf(app)
+      .slice(before)
+      .map((r) => [r.title, r.content.endsWith('截拍时无人出价')]),
+    [['你的拍品已流拍', true]],
+  );
+});
+
+test('a transition that rolls back leaves no notification and pushes nothing', async (t) => {
+  const { app, close } = await testApp();
+  t.after(close);
+  const pushed: LiveMessage[] = [];
+  startNotices(app.ctx).pushTo((_user, make) => pushed.push(make('http://x')));
+  const event: DomainEvent = {
+    type: 'order.paid',
+    orderNo: 'TS202612010001',
+    productId: productIdOf(app, 'P100002'),
+    buyerId: BUYER,
+    sellerId: SELLER,
+  };
+  assert.throws(() =>
+    app.ctx.db.transaction(() => {
+      app.ctx.events.raise(event);
+      throw new Error('payment refused');
+    })(),
+  );
+  assert.equal(rowsOf(app).length, 0);
+  assert.equal(pushed.length, 0);
+  raise(app, event);
+  assert.equal(rowsOf(app).length, 1);
+  assert.equal(pushed.length, 1);
+  const message = pushed[0];
+  assert.equal(message.t, 'notice');
+  if (message.t !== 'notice') return;
+  assert.equal(message.notice.orderNo, 'TS202612010001');
+  assert.equal(message.notice.productNo, 'P100002');
+  assert.equal(message.notice.read, false);
+  assert.match(message.notice.image, /^http:\/\/x\/media\//);
+  assert.equal(message.unread.trade, 1);
+});
+
+test("the endpoints: one's own notifications newest first, paged; another's invisible; counts and read marks", async (t) => {
+  const { app, close, advance } = await testApp();
+  t.after(close);
+  const buyer = tokenForPhone(app, '13800000001');
+  const seller = tokenForPhone(app, '13800000002');
+  for (const [i, orderNo] of ['TS202612010001', 'TS202612010002', 'TS202612010003'].entries()) {
+    advance(60_000);
+    raise(app, { type: 'order.created', orderNo, productId: i + 1, buyerId: BUYER, sellerId: SELLER });
+  }
+  advance(60_000);
+  raise(app, {
+    type: 'order.shipped',
+    orderNo: 'TS202612010003',
+    productId: 1,
+    buyerId: BUYER,
+    sellerId: SELLER,
+    companyName: '韵达快递',
+    expressNo: 'YD00001',
+  });
+  const lastTime = app.ctx.now();
+
+  for (const token of [undefined, 'not-a-token']) {
+    for (const [method, url] of [
+      ['GET', '/api/notice/list'],
+      ['GET', '/api/notice/unread'],
+      ['POST', '/api/notice/read'],
+    ] as const) {
+      assert.equal((await call(app, method, url, { token, body: { kind: 'trade' } })).status, '401', url);
+    }
+  }
+
+  const page1 = await call(app, 'GET', '/api/notice/list', { token: seller, query: { pageNum: 1, pageSize: 2 } });
+  const data = page1.data as {
+    records: { id: number; orderNo: string; read: boolean; time: string }[];
+    total: number;
+    pages: number;
+  };
+  assert.deepEqual(
+    data.records.map((r) => r.orderNo),
+    ['TS202612010003', 'TS202612010002'],
+  );
+  assert.equal(data.total, 3);
+  assert.equal(data.pages, 2);
+  assert.equal(data.records[0].time, '1分钟前');
+  const page2 = (await call(app, 'GET', '/api/notice/list', { token: seller, query: { pageNum: 2, pageSize: 2 } }))
+    .data as typeof data;
+  assert.deepEqual(
+    page2.records.map((r) => r.orderNo),
+    ['TS202612010001'],
+  );
+
+  const buyerList = (await call(app, 'GET', '/api/notice/list', { token: buyer })).data as typeof data;
+  assert.deepEqual(
+    buyerList.records.map((r) => r.orderNo),
+    ['TS202612010003'],
+    'the buyer sees only his own',
+  );
+  // The seller's notification cannot be marked by the buyer, and looks like none at all.
+  const sellers = data.records[0].id;
+  const foreign = await call(app, 'POST', '/api/notice/read', { token: buyer, body: { id: sellers } });
+  const missing = await call(app, 'POST', '/api/notice/read', { token: buyer, body: { id: 999999 } });
+  assert.deepEqual([foreign.status, foreign.message], [missing.status, missing.message]);
+  assert.equal(foreign.status, '404');
+
+  const unread = async (token: string) =>
+    (await call(app, 'GET', '/api/notice/unread', { token })).data as {
+      trade: number;
+      tradeTime: number | null;
+      news: number;
+      newsTime: number | null;
+    };
+  let sellerUnread = await unread(seller);
+  assert.equal(sellerUnread.trade, 3);
+  assert.equal(sellerUnread.tradeTime, lastTime - 60_000);
+  assert.ok(sellerUnread.news > 0 && sellerUnread.newsTime !== null, 'the seed leaves the last day of news unseen');
+  assert.deepEqual((await unread(buyer)).trade, 1);
+
+  // One, then all of a kind; marking one twice changes nothing.
+  const one = await call(app, 'POST', '/api/notice/read', { token: seller, body: { id: sellers } });
+  assert.equal((one.data as { trade: number }).trade, 2);
+  assert.equal(
+    ((await call(app, 'POST', '/api/notice/read', { token: seller, body: { id: sellers } })).data as { trade: number })
+      .trade,
+    2,
+  );
+  const list = (await call(app, 'GET', '/api/notice/list', { token: seller })).data as typeof data;
+  assert.deepEqual(
+    list.records.map((r) => r.read),
+    [true, false, false],
+  );
+  const all = (await call(app, 'POST', '/api/notice/read', { token: seller, body: { kind: 'trade' } })).data as {
+    trade: number;
+    news: number;
+    tradeTime: number;
+  };
+  assert.equal(all.trade, 0);
+  assert.equal(all.news, sellerUnread.news, 'trade marks leave the news alone');
+  assert.equal(all.tradeTime, lastTime - 60_000, 'the latest time stays after reading');
+  assert.equal((await unread(buyer)).trade, 1, "the seller's marks leave the buyer's alone");
+
+  // News: seen now, so 0; a like by someone else afterwards is new again; the owner's own is not news.
+  sellerUnread = (await call(app, 'POST', '/api/notice/read', { token: seller, body: { kind: 'news' } }))
+    .data as typeof sellerUnread;
+  assert.equal(sellerUnread.news, 0);
+  advance(1000);
+  const liked = await call(app, 'POST', '/api/userGood/productUpOrDown', {
+    token: buyer,
+    body: { productNo: 'P100001' },
+  });
+  assert.equal(liked.status, '200');
+  const after = await unread(seller);
+  assert.equal((liked.data as { goodStatus: number }).goodStatus, 1);
+  assert.equal(after.news, 1);
+  assert.equal(after.newsTime, app.ctx.now());
+
+  for (const body of [{}, { kind: 'all' }, { id: 'x' }, { id: 1, kind: 'trade' }, { kind: 'trade', extra: 1 }]) {
+    assert.equal(
+      (await call(app, 'POST', '/api/notice/read', { token: seller, body })).status,
+      '400',
+      JSON.stringify(body),
+    );
+  }
+});
+
+test('following notifies the followed user once; unfollowing and following again tells nobody twice', async (t) => {
+  const { app, close } = await testApp();
+  t.after(close);
+  const token = tokenForPhone(app, '13800000003'); // 古泉斋主, who does not follow the buyer
+  const toggle = () => call(app, 'POST', '/api/userAttention/focusOrNot', { token, body: { idNumber: 100001 } });
+  const follows = () => rowsOf(app).filter((r) => r.title.endsWith('关注了你'));
+  const buyer = tokenForPhone(app, '13800000001');
+  assert.deepEqual((await toggle()).data, { attentionStatus: 1 });
+  assert.equal(((await call(app, 'GET', '/api/notice/unread', { token: buyer })).data as { trade: number }).trade, 1);
+  assert.deepEqual(
+    follows().map((r) => [r.user_id, r.title, r.content]),
+    [[BUYER, '古泉斋主 关注了你', '点击查看TA的主页']],
+  );
+  for (let i = 0; i < 4; i++) await toggle(); // off, on, off, on
+  assert.equal(follows().length, 1);
+  const list = (await call(app, 'GET', '/api/notice/list', { token: buyer })).data as {
+    records: { idNumber: number | null; productNo: string | null; orderNo: string | null; image: string }[];
+  };
+  assert.deepEqual(
+    list.records.map((r) => [r.idNumber, r.productNo, r.orderNo]),
+    [[100003, null, null]],
+  );
+  assert.match(list.records[0].image, /^http:\/\/localhost(:\d+)?\/media\/avatar\//);
+});
+
+test('read notifications older than 90 days are purged; unread and newer ones stay', async (t) => {
+  const { app, close, advance } = await testApp();
+  t.after(close);
+  const base = { productId: 1, buyerId: BUYER, sellerId: SELLER };
+  raise(app, { type: 'order.created', orderNo: 'TS202612010001', ...base });
+  raise(app, { type: 'order.created', orderNo: 'TS202612010002', ...base });
+  app.ctx.db.prepare("UPDATE notices SET read_at = created_at WHERE order_no = 'TS202612010001'").run();
+  advance(NOTICE_KEEP_MS - 1000);
+  raise(app, { type: 'order.created', orderNo: 'TS202612010003', ...base });
+  app.ctx.db.prepare("UPDATE notices SET read_at = created_at WHERE order_no = 'TS202612010003'").run();
+  assert.equal(purgeExpired(app.ctx).notices, 0);
+  advance(2000);
+  assert.equal(purgeExpired(app.ctx).notices, 1);
+  assert.deepEqual(
+    rowsOf(app).map((r) => r.order_no),
+    ['TS202612010002', 'TS202612010003'],
+  );
+});

@@ -12,6 +12,7 @@ import { Storage } from './common/storage';
 import { WeChatHost, wechat } from './platform/wechat';
 import { wechatAppId } from './config';
 import { useStartFonts } from './fonts';
+import { live } from './platform/live';
 
 /** Registers with WeChat, then records whether WeChat is installed. */
 export async function _initWechatSdk(): Promise<void> {
@@ -31,7 +32,8 @@ let started = false;
 export function startUpTasks(): void {
   if (started) return;
   started = true;
-  void _getGlobleData();
+  // The live channel authenticates with the stored token, so it connects once that is loaded.
+  void _getGlobleData().then(() => live.start());
   void _initWechatSdk();
 }
 

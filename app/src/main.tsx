@@ -4,7 +4,7 @@ import { Platform, StatusBar as RNStatusBar } from 'react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { startMetrics } from './platform/startMetrics';
-import { AppNavigator, PickerHost, UntilsHost } from './navigation/AppNavigator';
+import { AppNavigator, NoticeBanner, PickerHost, UntilsHost } from './navigation/AppNavigator';
 import { linking } from './navigation/linking';
 import { navigationRef } from './navigation/nav';
 import { _getGlobleData, appStorageData } from './common/appStorageData';
@@ -13,6 +13,7 @@ import { WeChatHost, wechat } from './platform/wechat';
 import { wechatAppId } from './config';
 import { useStartFonts } from './fonts';
 import { live } from './platform/live';
+import { noticeCentre } from './common/notices';
 
 /** Registers with WeChat, then records whether WeChat is installed. */
 export async function _initWechatSdk(): Promise<void> {
@@ -33,7 +34,10 @@ export function startUpTasks(): void {
   if (started) return;
   started = true;
   // The live channel authenticates with the stored token, so it connects once that is loaded.
-  void _getGlobleData().then(() => live.start());
+  void _getGlobleData().then(() => {
+    live.start();
+    noticeCentre.start();
+  });
   void _initWechatSdk();
 }
 
@@ -51,6 +55,7 @@ export function MyApp() {
       <NavigationContainer ref={navigationRef} linking={linking} documentTitle={{ enabled: false }}>
         <AppNavigator />
       </NavigationContainer>
+      <NoticeBanner />
       <WeChatHost />
       <PickerHost />
       <UntilsHost />

@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { UntilsHost } from '../src/common/UntilsHost';
 import { WeChatSimHost } from '../src/platform/wechat/sim/WeChatSimHost';
 import { PickerHost } from '../src/platform/pickers/PickerHost';
+import { NoticeBanner } from '../src/pages/message/NoticeBanner';
 import { navigationRef } from '../src/navigation/nav';
 import { AppNavigator } from '../src/navigation/AppNavigator';
 import type { RootStackParamList, RouteName } from '../src/navigation/routes';
@@ -18,6 +19,7 @@ export function renderScreen<R extends RouteName>(name: R, params?: RootStackPar
       <NavigationContainer ref={navigationRef}>
         <AppNavigatorAt name={name} params={params} />
       </NavigationContainer>
+      <NoticeBanner />
       <WeChatSimHost />
       <PickerHost />
       <UntilsHost />

@@ -31,6 +31,7 @@ const routeNames: RouteName[] = [
   'PublicedProductGoods',
   'MessagePage',
   'MessageDetailPage',
+  'TradeNoticePage',
   'UserDetailPage',
   'UserFans',
   'AboutPageUser',

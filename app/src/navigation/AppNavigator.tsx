@@ -61,14 +61,16 @@ const screens: { name: RouteName; component: ComponentType; still?: boolean }[] 
   { name: 'PublicedProductGoods', component: lazyScreen((m) => m.PublicedProductGoods()) },
   { name: 'MessagePage', component: lazyScreen((m) => m.MessagePage()) },
   { name: 'MessageDetailPage', component: lazyScreen((m) => m.MessageDetailPage()) },
+  { name: 'TradeNoticePage', component: lazyScreen((m) => m.TradeNoticePage()) },
   { name: 'UserDetailPage', component: lazyScreen((m) => m.UserDetailPage()) },
   { name: 'UserFans', component: lazyScreen((m) => m.UserFans()) },
   { name: 'AboutPageUser', component: lazyScreen((m) => m.AboutPageUser()) },
 ];
 
-/** The hosts of toasts, dialogs and pickers, from the same chunk. */
+/** The hosts of toasts, dialogs, pickers and the notification banner, from the same chunk. */
 export const UntilsHost = lazyHost((m) => m.UntilsHost());
 export const PickerHost = lazyHost((m) => m.PickerHost());
+export const NoticeBanner = lazyHost((m) => m.NoticeBanner());
 
 // A host has nothing to show before a screen of the chunk asks it to: it waits for the chunk.
 function lazyHost(pick: (m: Screens) => ComponentType): ComponentType {

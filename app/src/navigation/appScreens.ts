@@ -45,11 +45,15 @@ export const MessagePage = () =>
 export const MessageDetailPage = () =>
   (require('../pages/message/MessageDetailPage') as typeof import('../pages/message/MessageDetailPage'))
     .MessageDetailPage;
+export const TradeNoticePage = () =>
+  (require('../pages/message/TradeNoticePage') as typeof import('../pages/message/TradeNoticePage')).TradeNoticePage;
 export const UserDetailPage = () =>
   (require('../pages/user/UserDetailPage') as typeof import('../pages/user/UserDetailPage')).UserDetailPage;
 export const UserFans = () => (require('../pages/user/UserFans') as typeof import('../pages/user/UserFans')).UserFans;
 export const AboutPageUser = () =>
   (require('../pages/user/AboutPageUser') as typeof import('../pages/user/AboutPageUser')).AboutPageUser;
 export const UntilsHost = () => (require('../common/UntilsHost') as typeof import('../common/UntilsHost')).UntilsHost;
+export const NoticeBanner = () =>
+  (require('../pages/message/NoticeBanner') as typeof import('../pages/message/NoticeBanner')).NoticeBanner;
 export const PickerHost = () =>
   (require('../platform/pickers/PickerHost') as typeof import('../platform/pickers/PickerHost')).PickerHost;

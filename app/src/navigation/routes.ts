@@ -27,6 +27,7 @@ export type RootStackParamList = {
   PublicedProductGoods: undefined;
   MessagePage: undefined;
   MessageDetailPage: undefined;
+  TradeNoticePage: undefined;
   UserDetailPage: { idNumber: number; pageKind: number };
   UserFans: { listType: number };
   AboutPageUser: undefined;

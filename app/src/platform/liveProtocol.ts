@@ -42,8 +42,12 @@ export type Notice = {
   image: string;
   productNo: string | null;
   orderNo: string | null;
+  /** The fan of a follow notification (opens that user's page). */
+  idNumber: number | null;
   read: boolean;
   createTime: number;
+  /** When, worded by the server as the news list words it ("刚刚", "3分钟前", "12月18日"). */
+  time: string;
 };
 
 export type Unread = { trade: number; tradeTime: number | null; news: number; newsTime: number | null };
@@ -130,7 +134,7 @@ export function readUnread(value: unknown): Unread | undefined {
   };
 }
 
-function readNotice(value: unknown): Notice | undefined {
+export function readNotice(value: unknown): Notice | undefined {
   if (!isMap(value)) return undefined;
   return {
     id: asInt(value.id),
@@ -139,8 +143,10 @@ function readNotice(value: unknown): Notice | undefined {
     image: asText(value.image),
     productNo: textOrNull(value.productNo),
     orderNo: textOrNull(value.orderNo),
+    idNumber: numOrNull(value.idNumber),
     read: value.read === true,
     createTime: num(value.createTime),
+    time: asText(value.time),
   };
 }
 

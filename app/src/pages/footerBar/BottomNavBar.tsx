@@ -1,7 +1,7 @@
 // The main tab shell: the screen of the selected tab over a bar of five items; the raised
 // middle item opens the publish hub on top instead of switching tabs.
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { HomeListPage } from '../home/HomeListPage';
 import { PickMarketPage } from '../market/PickMarketPage';
@@ -9,6 +9,7 @@ import { MessagePage } from '../message/MessagePage';
 import { UserPage } from '../user/UserPage';
 import { push } from '../../navigation/nav';
 import { useNav } from '../../navigation/hooks';
+import { badgeText, useUnread } from '../../common/notices';
 import { colors, fonts, sizes } from '../../theme';
 
 interface BarItem {
@@ -28,6 +29,7 @@ export const barItems: BarItem[] = [
 ];
 
 const PUBLISH = 2;
+const MESSAGES = 3;
 const HIGHLIGHT_MS = 200;
 const RAISE = 15;
 const CIRCLE = 44;
@@ -89,6 +91,8 @@ function Item({
   const color = tint.interpolate({ inputRange: [0, 1], outputRange: [colors.tabGrey, colors.tabRed] });
   const code = current ? item.activeIcon : item.icon;
   const raised = index === PUBLISH;
+  const unread = useUnread();
+  const count = index === MESSAGES && unread ? unread.trade + unread.news : 0;
   return (
     <Pressable
       style={styles.item}
@@ -103,7 +107,14 @@ function Item({
           <Glyph code={code} size={30} color={colors.tabRed} />
         </View>
       ) : (
-        <Glyph code={code} size={22} color={color} />
+        <View>
+          <Glyph code={code} size={22} color={color} />
+          {count > 0 ? (
+            <View style={styles.badge} testID="tab-badge" pointerEvents="none">
+              <Text style={styles.badgeText}>{badgeText(count)}</Text>
+            </View>
+          ) : null}
+        </View>
       )}
       <Animated.Text style={[styles.label, { color }]}>{item.label}</Animated.Text>
     </Pressable>
@@ -178,4 +189,19 @@ const styles = StyleSheet.create({
   },
   glyph: { fontFamily: fonts.icon, includeFontPadding: false, textAlign: 'center', marginBottom: 2 },
   label: { fontSize: 12, lineHeight: 16 },
+  badge: {
+    position: 'absolute',
+    top: -4,
+    left: 14,
+    minWidth: 16,
+    height: 16,
+    borderRadius: 8,
+    paddingHorizontal: 4,
+    backgroundColor: colors.brandRed,
+    borderWidth: 1,
+    borderColor: colors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { color: colors.white, fontSize: 10, lineHeight: 12, fontWeight: 'bold' },
 });

@@ -8,6 +8,7 @@ import { get } from '../../request/requets';
 import { asText, isOk, records as recordsOf, type JsonMap } from '../../request/reply';
 import { push } from '../../navigation/nav';
 import { useNav, useOpenGuard } from '../../navigation/hooks';
+import { noticeCentre } from '../../common/notices';
 import { colors } from '../../theme';
 
 /** A news entry as the server sent it, with `type` set here: 1 a like (no comment), 0 a comment. */
@@ -90,6 +91,8 @@ export function MessageDetailPage() {
       const reply = await get('/api/dynamic/news/list', { pageNum: 1, pageSize: 10 });
       if (!open.current || !isOk(reply)) return;
       setRecords(recordsOf(reply).map(withType));
+      // Shown now: the news counts as seen.
+      void noticeCentre.markRead({ kind: 'news' });
     };
     void _getNews();
   }, [open]);

@@ -5,6 +5,7 @@ import { ok, reply, sent, sentTo } from '../../../test/server';
 import { navigationRef } from '../../navigation/nav';
 import { avatarPlaceholder, productPlaceholder } from '../../config';
 import { withType } from './MessageDetailPage';
+import { notice, signedInWithNotices, signInAs, signOut, unread } from '../../../test/notices';
 
 // The shell's first tab belongs to its own tests; here it only has to be there.
 jest.mock('../home/HomeListPage', () => {
@@ -13,11 +14,73 @@ jest.mock('../home/HomeListPage', () => {
 });
 
 describe('message centre', () => {
-  test('the fixed entry, whatever the server holds; it asks nothing', () => {
-    renderScreen('MessagePage');
-    for (const text of ['消息', '互动消息', '05月12日', '评论、@你、点赞', '9'])
+  // 05月12日 01:00 and 12月18日 10:00 in China.
+  const TRADE_TIME = Date.UTC(2026, 4, 11, 17, 0);
+  const NEWS_TIME = Date.UTC(2026, 11, 18, 2, 0);
+
+  test.each([
+    // trade, news, trade circle, news circle, tab badge
+    [0, 0, null, null, null],
+    [1, 0, '1', null, '1'],
+    [0, 1, null, '1', '1'],
+    [120, 3, '99+', '3', '99+'],
+    [60, 50, '60', '50', '99+'],
+  ])('%i trade and %i news unread: the circles and the tab badge', async (trade, news, tradeText, newsText, badge) => {
+    signedInWithNotices(unread({ trade, news, tradeTime: TRADE_TIME, newsTime: NEWS_TIME }));
+    renderScreen('BottomNavBar');
+    fireEvent.press(screen.getByTestId('tab-3'));
+    await waitFor(() => expect(screen.getByTestId('trade-entry-date').props.children).toBe('05月12日'));
+    expect(screen.getByTestId('news-entry-date').props.children).toBe('12月18日');
+    for (const text of ['互动消息', '评论、@你、点赞', '交易通知', '订单、发货、竞拍提醒'])
       expect(screen.getByText(text)).toBeTruthy();
-    expect(sent).toHaveLength(0);
+    const circle = (id: string) => {
+      const found = screen.queryByTestId(id);
+      return found ? within(found).getByText(/./).props.children : null;
+    };
+    expect(circle('trade-entry-count')).toBe(tradeText);
+    expect(circle('news-entry-count')).toBe(newsText);
+    expect(circle('tab-badge')).toBe(badge);
+    // The fixed "05月12日" and "9" of old are gone: nothing shows a count the server does not hold.
+    if (!newsText) expect(screen.queryByText('9')).toBeNull();
+  });
+
+  test('signed out: no dates, no circles, no badge, and nothing asked', async () => {
+    renderScreen('BottomNavBar');
+    fireEvent.press(screen.getByTestId('tab-3'));
+    expect(screen.getByTestId('news-entry-date').props.children).toBe('');
+    expect(screen.getByTestId('trade-entry-date').props.children).toBe('');
+    expect(screen.queryByTestId('tab-badge')).toBeNull();
+    expect(sentTo('/api/notice/unread')).toHaveLength(0);
+  });
+
+  test('the badge follows the live counts, a sign-out and the next sign-in', async () => {
+    const socket = signedInWithNotices(unread({ trade: 2 }));
+    renderScreen('BottomNavBar');
+    const badge = () =>
+      screen.queryByTestId('tab-badge') && within(screen.getByTestId('tab-badge')).getByText(/./).props.children;
+    await waitFor(() => expect(badge()).toBe('2'));
+    act(() => socket.receive({ t: 'notice', notice: notice(7), unread: unread({ trade: 3, news: 1 }) }));
+    expect(badge()).toBe('4');
+    act(() => socket.receive({ t: 'unread', unread: unread({ trade: 0, news: 1 }) }));
+    expect(badge()).toBe('1');
+    signOut();
+    expect(screen.queryByTestId('tab-badge')).toBeNull();
+    // Signed out, what the channel still delivers is not shown.
+    act(() => socket.receive({ t: 'unread', unread: unread({ trade: 9 }) }));
+    expect(screen.queryByTestId('tab-badge')).toBeNull();
+    reply('GET', '/api/notice/unread', ok(unread({ trade: 5 })));
+    act(() => signInAs('other-token', 100001));
+    await waitFor(() => expect(badge()).toBe('5'));
+    expect(sentTo('/api/notice/unread').at(-1)?.headers.token).toBe('other-token');
+  });
+
+  test('the trade entry opens the trade notifications; the rest of the area the news', async () => {
+    signedInWithNotices(unread({ trade: 1 }));
+    renderScreen('MessagePage');
+    reply('GET', '/api/notice/list', ok({ records: [], total: 0, pages: 0 }));
+    fireEvent.press(screen.getByTestId('trade-entry-button'));
+    expect(currentRoute()).toBe('TradeNoticePage');
+    await screen.findByText('暂无通知');
   });
 
   test('pushed from a title bar it has a back arrow that returns; as a tab it has none', () => {

@@ -1,22 +1,75 @@
-// The message centre tab: one fixed entry leading to the interaction news.
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+// The message centre tab: the interaction news and the trade notifications, each with the date of
+// its latest entry and the count the user has not seen, as the server reports them.
+import { useEffect } from 'react';
+import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { useRoute } from '@react-navigation/native';
 import { Coustom_appBar } from '../plugins/Coustom_appBar';
 import { push } from '../../navigation/nav';
 import { useNav } from '../../navigation/hooks';
+import { badgeText, monthDay, noticeCentre, useUnread } from '../../common/notices';
 import { colors } from '../../theme';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports -- the bundler takes images through require
-const messageImage = require('../../../assets/images/message.png');
+/* eslint-disable @typescript-eslint/no-require-imports -- the bundler takes images through require */
+const messageImage = require('../../../assets/images/message.png') as ImageSourcePropType;
+const tradeImage = require('../../../assets/images/trade_notice.png') as ImageSourcePropType;
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+function Entry({
+  image,
+  name,
+  hint,
+  date,
+  count,
+  testID,
+}: {
+  image: ImageSourcePropType;
+  name: string;
+  hint: string;
+  date: string;
+  count: number;
+  testID: string;
+}) {
+  return (
+    <View style={styles.entry} testID={testID}>
+      <Image source={image} />
+      <View style={styles.column}>
+        <View style={styles.row}>
+          <Text style={styles.name}>{name}</Text>
+          <Text style={styles.date} testID={`${testID}-date`}>
+            {date}
+          </Text>
+        </View>
+        <View style={styles.gap10} />
+        <View style={styles.row}>
+          <Text style={styles.hint}>{hint}</Text>
+          {count > 0 ? (
+            <View style={styles.badge} testID={`${testID}-count`}>
+              <Text style={styles.badgeText}>{badgeText(count)}</Text>
+            </View>
+          ) : null}
+        </View>
+        <View style={styles.gap20} />
+        <View style={styles.line} />
+      </View>
+    </View>
+  );
+}
 
 export function MessagePage() {
   const navigation = useNav();
   // As a tab it has nowhere to go back to; pushed from a title bar's message icon it has.
   const pushed = useRoute().name === 'MessagePage';
+  const unread = useUnread();
+
+  useEffect(() => {
+    void noticeCentre.refresh();
+  }, []);
+
   return (
     <View style={styles.page}>
       <Coustom_appBar title="消息" noBack={!pushed} />
-      {/* The whole area below the title bar opens the list, the empty part included. */}
+      {/* The whole area below the title bar opens the news, the empty part included; the trade
+          entry within it opens its own list. */}
       <Pressable
         style={styles.area}
         onPress={() => push(navigation, 'MessageDetailPage')}
@@ -24,24 +77,29 @@ export function MessagePage() {
         accessibilityRole="button"
         accessibilityLabel="互动消息"
       >
-        <View style={styles.entry}>
-          <Image source={messageImage} />
-          <View style={styles.column}>
-            <View style={styles.row}>
-              <Text style={styles.name}>互动消息</Text>
-              <Text style={styles.date}>05月12日</Text>
-            </View>
-            <View style={styles.gap10} />
-            <View style={styles.row}>
-              <Text style={styles.hint}>评论、@你、点赞</Text>
-              <View style={styles.badge}>
-                <Text style={styles.badgeText}>9</Text>
-              </View>
-            </View>
-            <View style={styles.gap20} />
-            <View style={styles.line} />
-          </View>
-        </View>
+        <Entry
+          image={messageImage}
+          name="互动消息"
+          hint="评论、@你、点赞"
+          date={monthDay(unread?.newsTime)}
+          count={unread?.news ?? 0}
+          testID="news-entry"
+        />
+        <Pressable
+          onPress={() => push(navigation, 'TradeNoticePage')}
+          testID="trade-entry-button"
+          accessibilityRole="button"
+          accessibilityLabel="交易通知"
+        >
+          <Entry
+            image={tradeImage}
+            name="交易通知"
+            hint="订单、发货、竞拍提醒"
+            date={monthDay(unread?.tradeTime)}
+            count={unread?.trade ?? 0}
+            testID="trade-entry"
+          />
+        </Pressable>
       </Pressable>
     </View>
   );
@@ -56,10 +114,12 @@ const styles = StyleSheet.create({
   name: { fontSize: 16, fontWeight: 'bold', color: colors.black },
   date: { fontSize: 14, color: colors.grey },
   hint: { fontSize: 14, color: colors.midGrey },
+  // A circle of radius 10 for one digit, a pill for more.
   badge: {
-    width: 20,
+    minWidth: 20,
     height: 20,
     borderRadius: 10,
+    paddingHorizontal: 5,
     marginRight: 20,
     backgroundColor: colors.brandRed,
     alignItems: 'center',

@@ -5,6 +5,7 @@ import { startNotices, NOTICE_KEEP_MS, type LiveMessage } from '../src/lib/notic
 import { purgeExpired } from '../src/lib/purge';
 import { call, testApp, tokenForPhone } from './helpers';
 import type { App } from '../src/app';
+import WebSocket from 'ws';
 
 const DAY = 86_400_000;
 // Seeded users by row id (idNumber - 100000).
@@ -172,7 +173,7 @@ test('a transition that rolls back leaves no notification and pushes nothing', a
   const { app, close } = await testApp();
   t.after(close);
   const pushed: LiveMessage[] = [];
-  startNotices(app.ctx).pushTo((_user, make) => pushed.push(make('http://x')));
+  startNotices(app.ctx).pushTo((_user, message) => pushed.push(message));
   const event: DomainEvent = {
     type: 'order.paid',
     orderNo: 'TS202612010001',
@@ -197,7 +198,7 @@ test('a transition that rolls back leaves no notification and pushes nothing', a
   assert.equal(message.notice.orderNo, 'TS202612010001');
   assert.equal(message.notice.productNo, 'P100002');
   assert.equal(message.notice.read, false);
-  assert.match(message.notice.image, /^http:\/\/x\/media\//);
+  assert.match(message.notice.image, /^\/media\//, 'a path on this server');
   assert.equal(message.unread.trade, 1);
 });
 
@@ -367,4 +368,117 @@ test('read notifications older than 90 days are purged; unread and newer ones st
     rowsOf(app).map((r) => r.order_no),
     ['TS202612010002', 'TS202612010003'],
   );
+});
+
+const ADDRESS = {
+  provinceName: '山西省',
+  cityName: '太原市',
+  countyName: '小店区',
+  detailInfo: '解放路1号',
+  telNumber: '13900001234',
+  userName: '赵泉友',
+  done: true,
+};
+
+test('real transitions: an order, a lapse settled by the scheduler, a shipment; a refused one notifies nobody', async (t) => {
+  const { app, close, advance } = await testApp();
+  t.after(close);
+  const buyer = tokenForPhone(app, '13800000001');
+  const seller = tokenForPhone(app, '13800000002');
+  // P100004: the seller's fixed-price listing on sale.
+  const created = await call(app, 'POST', '/api/order/v2/create', {
+    token: buyer,
+    body: { productId: productIdOf(app, 'P100004'), payType: 2, userAddressVo: ADDRESS },
+  });
+  assert.equal(created.status, '200', String(created.message));
+  const orderNo = created.data as string;
+  assert.deepEqual(
+    rowsOf(app).map((r) => [r.user_id, r.title, r.order_no]),
+    [[SELLER, '有买家下单', orderNo]],
+  );
+
+  // Unpaid past its 30 minutes: the scheduler closes it, and both parties hear of it, once.
+  advance(31 * 60_000);
+  app.scheduler.runDue();
+  app.scheduler.runDue();
+  const closed = rowsOf(app).filter((r) => r.title === '订单已关闭');
+  assert.deepEqual(closed.map((r) => [r.user_id, r.order_no]).sort(), [
+    [BUYER, orderNo],
+    [SELLER, orderNo],
+  ]);
+
+  // A shipment the server refuses (an unknown courier) leaves nothing; the accepted one tells the buyer.
+  const before = rowsOf(app).length;
+  const refused = await call(app, 'POST', '/api/order/v2/sellerSend', {
+    token: seller,
+    body: { orderNo: 'TS202612010002', expressNo: 'SF1234567890', companyId: 9999 },
+  });
+  assert.notEqual(refused.status, '200');
+  assert.equal(rowsOf(app).length, before);
+  const shipped = await call(app, 'POST', '/api/order/v2/sellerSend', {
+    token: seller,
+    body: { orderNo: 'TS202612010002', expressNo: 'SF1234567890', companyId: 1 },
+  });
+  assert.equal(shipped.status, '200', String(shipped.message));
+  const last = rowsOf(app).at(-1)!;
+  assert.deepEqual([last.user_id, last.title, last.order_no], [BUYER, '卖家已发货', 'TS202612010002']);
+  assert.match(last.content, /运单号 SF1234567890$/);
+});
+
+test('a new notification reaches every open app of its user with the counts, and no other user', async (t) => {
+  const { app, close } = await testApp();
+  t.after(close);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as { port: number };
+  const buyer = tokenForPhone(app, '13800000001');
+  const seller = tokenForPhone(app, '13800000002');
+
+  const openApp = async (token: string) => {
+    const socket = new WebSocket(`ws://127.0.0.1:${port}/api/live`);
+    const got: { t: string; [k: string]: unknown }[] = [];
+    socket.on('message', (data) => got.push(JSON.parse(String(data))));
+    await new Promise((resolve) => socket.once('open', resolve));
+    socket.send(JSON.stringify({ t: 'auth', token }));
+    const deadline = Date.now() + 3000;
+    while (!got.some((m) => m.t === 'ready') && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
+    t.after(() => socket.close());
+    return got;
+  };
+  const phone = await openApp(buyer);
+  const tablet = await openApp(buyer);
+  const sellers = await openApp(seller);
+  const settle = () => new Promise((r) => setTimeout(r, 150));
+
+  const shipped = await call(app, 'POST', '/api/order/v2/sellerSend', {
+    token: seller,
+    body: { orderNo: 'TS202612010002', expressNo: 'SF1234567890', companyId: 1 },
+  });
+  assert.equal(shipped.status, '200');
+  await settle();
+  for (const got of [phone, tablet]) {
+    const notices = got.filter((m) => m.t === 'notice') as unknown as {
+      notice: { title: string; orderNo: string; read: boolean };
+      unread: { trade: number };
+    }[];
+    assert.equal(notices.length, 1);
+    assert.deepEqual(
+      [notices[0].notice.title, notices[0].notice.orderNo, notices[0].notice.read, notices[0].unread.trade],
+      ['卖家已发货', 'TS202612010002', false, 1],
+    );
+  }
+  assert.deepEqual(
+    sellers.filter((m) => m.t === 'notice' || m.t === 'unread'),
+    [],
+  );
+
+  // Read on one app: every app of the buyer redraws its counts.
+  await call(app, 'POST', '/api/notice/read', { token: buyer, body: { kind: 'trade' } });
+  await settle();
+  for (const got of [phone, tablet]) {
+    assert.deepEqual(
+      got.filter((m) => m.t === 'unread').map((m) => (m.unread as { trade: number }).trade),
+      [0],
+    );
+  }
+  assert.equal(sellers.filter((m) => m.t === 'unread').length, 0);
 });

@@ -11,34 +11,19 @@ import { shanghaiTime } from './orders';
 import { thumbPathOf, imagePaths } from './uploads';
 import { newsTimePhrase } from './newsTime';
 import { absoluteAt } from './urls';
+import type { Notice, ServerMessage, Unread } from '../live/protocol';
 
 /** Read notifications are dropped this long after they were written. */
 export const NOTICE_KEEP_MS = 90 * 24 * 60 * 60 * 1000;
 
-export type Unread = { trade: number; tradeTime: number | null; news: number; newsTime: number | null };
-
-export type LiveMessage = { t: 'notice'; notice: NoticeJson; unread: Unread } | { t: 'unread'; unread: Unread };
-
-export interface NoticeJson {
-  id: number;
-  title: string;
-  content: string;
-  image: string;
-  productNo: string | null;
-  orderNo: string | null;
-  /** The follower of a follow notice (opens that user's page). */
-  idNumber: number | null;
-  read: boolean;
-  createTime: number;
-  /** When, worded as the news list words it. */
-  time: string;
-}
+export type { Unread };
+export type LiveMessage = Extract<ServerMessage, { t: 'notice' | 'unread' }>;
 
 /**
- * Sends a message to every open socket of a user. The message is made per socket from the
- * origin the socket was opened on, so its picture addresses work wherever the app reached us.
+ * Sends a message to every open socket of a user. A pushed notification's picture is a path on
+ * this server ("/media/…"): the app reads it against the address it reached us on.
  */
-export type PushToUser = (userId: number, message: (origin: string) => LiveMessage) => void;
+export type PushToUser = (userId: number, message: LiveMessage) => void;
 
 interface Draft {
   userId: number;
@@ -219,7 +204,7 @@ const NOTICE_COLUMNS = `n.id, n.user_id, n.title, n.content, n.image, n.order_no
   p.product_no, a.id_number AS actor_number
   FROM notices n LEFT JOIN products p ON p.id = n.product_id LEFT JOIN users a ON a.id = n.actor_id`;
 
-function noticeJson(row: NoticeRow, origin: string, now: number): NoticeJson {
+function noticeJson(row: NoticeRow, origin: string, now: number): Notice {
   return {
     id: row.id,
     title: row.title,
@@ -329,7 +314,7 @@ export function startNotices(ctx: Ctx): NoticeService {
       if (!row) continue;
       const unread = unreadOf(db, row.user_id);
       const now = ctx.now();
-      push(row.user_id, (origin) => ({ t: 'notice', notice: noticeJson(row, origin, now), unread }));
+      push(row.user_id, { t: 'notice', notice: noticeJson(row, '', now), unread });
     }
   });
 
@@ -340,7 +325,7 @@ export function startNotices(ctx: Ctx): NoticeService {
     pushUnread(userId) {
       if (!push) return;
       const unread = unreadOf(db, userId);
-      push(userId, () => ({ t: 'unread', unread }));
+      push(userId, { t: 'unread', unread });
     },
     stop() {
       stopWriting();

@@ -15,6 +15,7 @@ import dynamic from './dynamic';
 import notice from './notice';
 import file from './file';
 import publish from './publish';
+import auction from './auction';
 import simWechat from './simWechat';
 import simAuth from './simAuth';
 
@@ -35,5 +36,6 @@ export const apiRoutes: RouteFile[] = [
   logistics,
   file,
   publish,
+  auction,
 ];
 export const simRoutes: RouteFile[] = [simWechat, simAuth];

@@ -5,7 +5,7 @@ import { ok, reply, sent, sentTo } from '../../../test/server';
 import { navigationRef } from '../../navigation/nav';
 import { avatarPlaceholder, productPlaceholder } from '../../config';
 import { withType } from './MessageDetailPage';
-import { notice, signedInWithNotices, signInAs, signOut, unread } from '../../../test/notices';
+import { notice, signedInWithNotices, signInAs, signOut, TOKEN, unread } from '../../../test/notices';
 
 // The shell's first tab belongs to its own tests; here it only has to be there.
 jest.mock('../home/HomeListPage', () => {
@@ -72,6 +72,19 @@ describe('message centre', () => {
     act(() => signInAs('other-token', 100001));
     await waitFor(() => expect(badge()).toBe('5'));
     expect(sentTo('/api/notice/unread').at(-1)?.headers.token).toBe('other-token');
+  });
+
+  test('the news list, once shown, marks the news seen: the circle goes', async () => {
+    signedInWithNotices(unread({ news: 4, newsTime: NEWS_TIME }));
+    renderScreen('MessagePage');
+    await screen.findByTestId('news-entry-count');
+    reply('GET', '/api/dynamic/news/list', ok({ records: [] }));
+    reply('POST', '/api/notice/read', ok(unread({ news: 0, newsTime: NEWS_TIME })));
+    fireEvent.press(screen.getByTestId('message-entry'));
+    await waitFor(() => expect(sentTo('/api/notice/read').map((r) => r.body)).toEqual([{ kind: 'news' }]));
+    expect(sentTo('/api/notice/read')[0].headers.token).toBe(TOKEN);
+    act(() => navigationRef.goBack());
+    await waitFor(() => expect(screen.queryByTestId('news-entry-count')).toBeNull());
   });
 
   test('the trade entry opens the trade notifications; the rest of the area the news', async () => {

@@ -1,6 +1,7 @@
 // The messages of the live channel (`/api/live`, JSON text frames, each with a member `t`) and the
 // one reader of a lot's auction state, used for the channel, the detail reply and the poll alike.
 import { asInt, asMapOrUndefined, asText, isMap, type JsonMap } from '../request/reply';
+import { apiBase } from '../config';
 
 export type AuctionPhase = 'pending' | 'live' | 'sold' | 'unsold';
 
@@ -134,13 +135,18 @@ export function readUnread(value: unknown): Unread | undefined {
   };
 }
 
+function onServer(address: string): string {
+  return address.startsWith('/') ? `${apiBase}${address}` : address;
+}
+
 export function readNotice(value: unknown): Notice | undefined {
   if (!isMap(value)) return undefined;
   return {
     id: asInt(value.id),
     title: asText(value.title),
     content: asText(value.content),
-    image: asText(value.image),
+    // A pushed notification names its picture by a path on the server.
+    image: onServer(asText(value.image)),
     productNo: textOrNull(value.productNo),
     orderNo: textOrNull(value.orderNo),
     idNumber: numOrNull(value.idNumber),

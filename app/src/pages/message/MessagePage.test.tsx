@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { HttpResponse } from 'msw';
 import { renderScreen, currentParams, currentRoute } from '../../../test/render';
-import { ok, reply, sent, sentTo } from '../../../test/server';
+import { ok, reply, sentTo } from '../../../test/server';
 import { navigationRef } from '../../navigation/nav';
 import { avatarPlaceholder, productPlaceholder } from '../../config';
 import { withType } from './MessageDetailPage';

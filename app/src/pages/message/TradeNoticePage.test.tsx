@@ -6,6 +6,7 @@ import { notice, signedInWithNotices, unread } from '../../../test/notices';
 import { NOTICE_BANNER_MS } from './NoticeBanner';
 import { wechat } from '../../platform/wechat';
 import { isPaying } from '../../platform/wechat/paying';
+import { apiBase } from '../../config';
 
 const page = (ids: number[], total: number, over: (id: number) => Record<string, unknown> = () => ({})) =>
   ok({ records: ids.map((id) => notice(id, over(id))), total, pages: Math.ceil(total / 10) });
@@ -108,9 +109,12 @@ describe('trade notifications', () => {
     reply('POST', '/api/notice/read', ok(unread()));
     renderScreen('TradeNoticePage');
     await screen.findByText('通知1');
-    act(() => socket.receive({ t: 'notice', notice: notice(9), unread: unread({ trade: 1 }) }));
+    // Pushed, its picture is a path on the server.
+    const image = '/media/coin/1-2-0.svg';
+    act(() => socket.receive({ t: 'notice', notice: notice(9, { image }), unread: unread({ trade: 1 }) }));
     const rows = screen.getAllByTestId('notice-row');
     expect(within(rows[0]).getByText('通知9')).toBeTruthy();
+    expect(JSON.stringify(within(rows[0]).getByLabelText('宝贝图片').props.source)).toContain(`"${apiBase}${image}"`);
     expect(within(rows[0]).getByTestId('notice-unread')).toBeTruthy();
     await waitFor(() => expect(sentTo('/api/notice/read').map((r) => r.body)).toContainEqual({ id: 9 }));
   });

@@ -1,0 +1,122 @@
+// Notifications in two browsers: the seller's badge rises when a buyer pays, the banner opens the
+// order and "去发货" ships it; the buyer's badge rises when it ships; the trade notifications list.
+import type { Browser, Page } from '@playwright/test';
+import { test, expect, screenshot, serverDataDir, signInAs } from '../fixtures';
+import { openDb } from '../../server/src/db';
+
+// A seller and a buyer (with a default address) that the other journeys leave alone.
+const SELLER = '13800000003';
+const BUYER = '13800000008';
+
+/** A listing of the seller for sale and never ordered, with a unique name. */
+function freeListing(): { productNo: string; name: string } {
+  const { db } = openDb(serverDataDir());
+  try {
+    const row = db
+      .prepare(
+        `SELECT p.product_no, p.product_name FROM products p
+         WHERE p.user_id = 3 AND p.mark_type = 1 AND p.sold = 0 AND p.on_shelf = 1 AND p.deleted = 0
+           AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.product_id = p.id)
+           AND (SELECT COUNT(*) FROM products q WHERE q.product_name = p.product_name) = 1
+         ORDER BY p.id DESC`,
+      )
+      .get() as { product_no: string; product_name: string } | undefined;
+    if (!row) throw new Error('no free listing of the seller');
+    return { productNo: row.product_no, name: row.product_name };
+  } finally {
+    db.close();
+  }
+}
+
+async function newPage(browser: Browser, phone: string): Promise<Page> {
+  const context = await browser.newContext(test.info().project.use);
+  const page = await context.newPage();
+  await signInAs(page, phone);
+  return page;
+}
+
+/** The tab badge's number (0 without a badge). */
+async function badgeOf(page: Page): Promise<number> {
+  const badge = page.getByTestId('tab-badge');
+  if ((await badge.count()) === 0) return 0;
+  const text = (await badge.textContent()) ?? '';
+  return text === '99+' ? 100 : Number(text);
+}
+
+test('the seller hears of the payment live, opens the order from the banner and ships; the buyer hears of it', async ({
+  page,
+  browser,
+}) => {
+  const listing = freeListing();
+  const seller = page;
+  await signInAs(seller, SELLER);
+  await seller.goto('/');
+  await expect(seller.getByTestId('tab-bar')).toBeVisible({ timeout: 15_000 });
+  await seller.waitForTimeout(1000); // the counts after the start
+  const sellerBefore = await badgeOf(seller);
+
+  // The buyer buys and pays in the simulated WeChat.
+  const buyer = await newPage(browser, BUYER);
+  await buyer.goto('/');
+  await buyer.getByTestId('market-search').click({ timeout: 15_000 });
+  await buyer.getByTestId('search-input').fill(listing.name);
+  await buyer.getByTestId('search-button').click();
+  await buyer.locator('[data-testid^="grid-card-"]').filter({ hasText: listing.name }).first().click();
+  await buyer.getByTestId('detail-buy').click();
+  await expect(buyer.getByTestId('buy-address')).toContainText('13800000008');
+  await buyer.getByTestId('buy-pay').click();
+  await expect(buyer.getByTestId('wechat-sim-sheet')).toBeVisible();
+  // No banner over the payment sheet (the order's creation told the seller, not the buyer).
+  await expect(buyer.getByTestId('notice-banner')).toHaveCount(0);
+  await buyer.getByTestId('wechat-sim-confirm').click();
+  await expect(buyer.getByText('我买到的')).toBeVisible();
+  const buyerBefore = await badgeOf(buyer);
+
+  // The seller's app, without a reload: the badge rises, the banner tells of the payment.
+  const banner = seller.getByTestId('notice-banner');
+  await expect(banner).toContainText('买家已付款，请尽快发货');
+  await expect(banner).toContainText(listing.name.slice(0, 6));
+  await expect.poll(() => badgeOf(seller)).toBeGreaterThanOrEqual(sellerBefore + 2); // ordered, then paid
+  await screenshot(seller, 'notices-01-banner-and-badge');
+  await banner.click();
+  await expect(seller.getByTestId('order-status-card')).toContainText('等待卖家发货');
+  await expect(seller.getByTestId('order-product')).toContainText(listing.name);
+  await seller.getByTestId('order-ship').click();
+  await seller.getByTestId('ship-express-no').click();
+  await seller.keyboard.type('SF2026122100');
+  await seller.getByTestId('ship-company').click();
+  await seller.waitForTimeout(400);
+  await seller.getByTestId('courier-picker-col-0-row-1').click();
+  await seller.getByTestId('courier-picker-confirm').click();
+  await seller.getByTestId('ship-submit').click();
+  await expect(seller.getByTestId('order-status-card')).toContainText('等待买家收货');
+
+  // The buyer's app: the badge rises and the banner names the courier and the number.
+  await expect(buyer.getByTestId('notice-banner')).toContainText('卖家已发货');
+  await expect(buyer.getByTestId('notice-banner')).toContainText('SF2026122100');
+  await expect.poll(() => badgeOf(buyer)).toBe(buyerBefore + 1);
+  // Gone after its 4 seconds.
+  await expect(buyer.getByTestId('notice-banner')).toHaveCount(0, { timeout: 6000 });
+
+  // The buyer's message centre and the trade notifications, which are read once shown.
+  await buyer.goto('/');
+  await buyer.getByTestId('tab-3').click({ timeout: 15_000 });
+  const trade = buyer.getByTestId('trade-entry');
+  await expect(trade).toContainText('交易通知');
+  await expect(trade).toContainText('订单、发货、竞拍提醒');
+  await expect(buyer.getByTestId('trade-entry-count')).toBeVisible();
+  await screenshot(buyer, 'notices-02-message-centre');
+  await buyer.getByTestId('trade-entry-button').click();
+  const first = buyer.getByTestId('notice-row').first();
+  await expect(first).toContainText('卖家已发货');
+  await expect(first).toContainText('刚刚');
+  await expect(first.getByTestId('notice-unread')).toBeVisible();
+  await buyer.waitForTimeout(600);
+  await screenshot(buyer, 'notices-03-trade-list');
+  await first.click();
+  await expect(buyer.getByTestId('order-status-card')).toContainText('等待买家收货');
+  await buyer.getByTestId('appbar-back').last().click();
+  await buyer.getByTestId('appbar-back').last().click();
+  await expect(buyer.getByTestId('trade-entry-count')).toHaveCount(0);
+  expect(await badgeOf(buyer)).toBeLessThan(buyerBefore + 1);
+});

@@ -14,6 +14,7 @@ import { imagePaths, isOwnUpload, serverPathOf, thumbPathOf } from '../lib/uploa
 import { pageCount } from '../lib/listingCard';
 import { settleDeadlines } from '../lib/orders';
 import { userByNumber } from '../lib/users';
+import { auctionFor, lotEdited, refundDeposit, refuseWhileBids, type LotRow } from '../lib/auctions';
 import {
   DEPOSIT_FEN,
   INCREMENTS_FEN,
@@ -154,10 +155,14 @@ const routes: RouteFile = (app, ctx) => {
     const now = ctx.now();
 
     let editing: ListingRow | undefined;
+    let editedLot: LotRow | undefined;
     if (body.productId) {
       editing = ownListing(user, byId.get(body.productId) as ListingRow | undefined);
+      if (editing.mark_type === 0) editedLot = refuseWhileBids(ctx, editing.id, '修改');
       changeable(editing, '修改');
+      // A listing keeps its kind: a lot stays a lot, a fixed-price listing stays fixed-price.
       if (editing.mark_type === 1 && markType === 0) throw new Refusal('一口价宝贝不能改为拍品', '409');
+      if (editing.mark_type === 0 && markType === 1) throw new Refusal('拍品不能改为一口价宝贝', '409');
     }
 
     const content = (body.content ?? '').trim();
@@ -217,7 +222,11 @@ const routes: RouteFile = (app, ctx) => {
       now,
     };
     if (editing) {
-      updateListing.run({ ...values, id: editing.id });
+      const id = editing.id;
+      db.transaction(() => {
+        updateListing.run({ ...values, id });
+        if (editedLot) lotEdited(ctx, editedLot, endTime);
+      }).immediate();
       return ok({ productNo: editing.product_no, productId: editing.id }, '修改成功');
     }
     const created = db.transaction(() => {
@@ -275,6 +284,7 @@ const routes: RouteFile = (app, ctx) => {
       sold: row.sold,
       ...(own && row.open_order_no ? { orderNo: row.open_order_no } : {}),
       createTime: row.created_at,
+      ...(own && row.mark_type === 0 ? { auction: auctionFor(ctx, row.id, row.user_id) } : {}),
     };
   }
 
@@ -332,6 +342,7 @@ const routes: RouteFile = (app, ctx) => {
     settleDeadlines(ctx);
     const body = parse(priceBody, req.body);
     const row = ownListing(user, byId.get(body.productId) as ListingRow | undefined);
+    if (row.mark_type === 0) refuseWhileBids(ctx, row.id, '改价');
     changeable(row, '改价');
     if (row.mark_type === 0) throw new Refusal('拍品不能改价', '409');
     const priceFen = fenOf(body.price);
@@ -350,13 +361,17 @@ const routes: RouteFile = (app, ctx) => {
     settleDeadlines(ctx);
     const body = parse(shelfBody, req.body);
     const row = ownListing(user, byNo.get(body.productNo) as ListingRow | undefined);
+    if (row.mark_type === 0 && row.on_shelf) refuseWhileBids(ctx, row.id, '下架');
     if (row.sold) throw new Refusal('宝贝已售出', '409');
     const onShelf = row.on_shelf ? 0 : 1;
     if (onShelf && row.mark_type === 0) {
       if (!depositPaid.get(row.id)) throw new Refusal('请先支付保证金', '409');
       if (row.end_time !== null && row.end_time <= ctx.now()) throw new Refusal('拍卖已截止，不能上架', '409');
     }
-    setShelf.run(onShelf, ctx.now(), row.id);
+    db.transaction(() => {
+      setShelf.run(onShelf, ctx.now(), row.id);
+      if (row.mark_type === 0) ctx.events.raise({ type: 'lot.changed', productId: row.id, productNo: row.product_no });
+    }).immediate();
     return ok({ onShelf }, onShelf ? '上架成功' : '下架成功');
   });
 
@@ -367,8 +382,16 @@ const routes: RouteFile = (app, ctx) => {
     settleDeadlines(ctx);
     const body = parse(deleteBody, req.body);
     const row = ownListing(user, byId.get(body.productId) as ListingRow | undefined);
+    if (row.mark_type === 0) refuseWhileBids(ctx, row.id, '删除');
     if (openOrder.get(row.id)) throw new Refusal('宝贝有未完成的订单，不能删除', '409');
-    softDelete.run(ctx.now(), row.id);
+    db.transaction(() => {
+      softDelete.run(ctx.now(), row.id);
+      if (row.mark_type === 0) {
+        // A lot taken away before anyone bid gives the seller's deposit back.
+        refundDeposit(ctx, row.id, '拍品已删除');
+        ctx.events.raise({ type: 'lot.changed', productId: row.id, productNo: row.product_no });
+      }
+    }).immediate();
     return ok(null, '删除成功');
   });
 };

@@ -68,7 +68,7 @@ test('the address is the API base with ws/wss and carries no token; auth is the 
   client.stop();
 });
 
-test('a sign-in or sign-out sends auth again (null when signed out) and watches again after ready', () => {
+test('a sign-in or sign-out sends auth again (null when signed out) on the same socket', () => {
   const { client, setToken } = setup();
   client.watchLot('P1', () => undefined);
   const s = FakeSocket.last;
@@ -81,10 +81,11 @@ test('a sign-in or sign-out sends auth again (null when signed out) and watches 
   // The same token told twice is sent once.
   setToken('t1');
   expect(s.sent.slice(2)).toEqual([{ t: 'auth', token: 't1' }]);
+  // The server re-sends the watched lots for the new user itself: no second watch.
   s.receive({ t: 'ready', userId: 3, serverTime: Date.now() });
-  expect(s.sent.slice(3)).toEqual([{ t: 'watch', productNo: 'P1' }]);
   setToken('');
-  expect(s.sent.slice(4)).toEqual([{ t: 'auth', token: null }]);
+  expect(s.sent.slice(3)).toEqual([{ t: 'auth', token: null }]);
+  expect(FakeSocket.all).toHaveLength(1);
   client.stop();
 });
 

@@ -211,7 +211,12 @@ describe('lots', () => {
 
   test.each([
     ['a live lot with bids', { bidCount: 2, currentPrice: '16' }, ['分享', '取消']],
-    ['a sold lot', { state: 'sold', bidCount: 2, hammerPrice: '16' }, ['分享', '取消']],
+    ['a sold lot', { state: 'sold', bidCount: 2, hammerPrice: '16', orderStatus: 3 }, ['分享', '取消']],
+    [
+      'a sold lot whose deal completed',
+      { state: 'sold', bidCount: 2, hammerPrice: '16', orderStatus: 7, depositRefunded: true },
+      ['分享', '下架', '编辑', '删除', '取消'],
+    ],
     ['a live lot without bids', {}, ['分享', '下架', '编辑', '删除', '取消']],
     ['an unsold lot', { state: 'unsold' }, ['分享', '下架', '编辑', '删除', '取消']],
   ])('%s offers only what the server allows', async (_label, over, rows) => {
@@ -241,8 +246,8 @@ describe('lots', () => {
     };
     expect(await editOf(0)).toEqual({ productId: 7, markType: 0, depositPaid: true });
     expect(await editOf(1)).toEqual({ productId: 8, markType: 0, depositPaid: false });
-    // A refunded deposit no longer covers the lot: a new one is paid.
-    expect(await editOf(2)).toEqual({ productId: 9, markType: 0, depositPaid: false });
+    // The deposit paid once carries over to the lot put up again, refunded or not.
+    expect(await editOf(2)).toEqual({ productId: 9, markType: 0, depositPaid: true });
     expect(await editOf(3)).toEqual({ productId: 3, markType: 1 });
   });
 });

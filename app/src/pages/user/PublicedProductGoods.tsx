@@ -53,9 +53,14 @@ export function lotStateText(a: AuctionState): string {
   }
 }
 
-/** A lot that bids hold: the server refuses taking it off the shelf, editing and deleting it. */
+/**
+ * A lot that bids hold (live with bids, or sold until its deal completes): the server refuses
+ * taking it off the shelf, editing and deleting it.
+ */
 export function lotLocked(a: AuctionState | undefined): boolean {
-  return !!a && a.bidCount > 0 && a.state !== 'unsold';
+  if (!a) return false;
+  if (a.state === 'sold') return a.orderStatus !== 7;
+  return a.state === 'live' && a.bidCount > 0;
 }
 
 export function PublicedProductGoods() {
@@ -145,7 +150,7 @@ export function PublicedProductGoods() {
     push(navigation, 'PublicProductPage', {
       productId: asInt(entry.productId),
       markType: lot ? 0 : 1,
-      ...(lot ? { depositPaid: lot.depositPaid && !lot.depositRefunded } : {}),
+      ...(lot ? { depositPaid: lot.depositPaid } : {}),
     });
   };
 

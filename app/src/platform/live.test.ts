@@ -100,7 +100,11 @@ test('lot and bid messages reach the lot watchers and the handlers of their type
   const s = FakeSocket.last;
   ready(s);
   s.receive({ t: 'lot', productNo: 'P1', auction: { state: 'live', currentPrice: '16', serverTime: 1 } });
-  s.receive({ t: 'bid', productNo: 'P1', bid: { idNumber: 1, userName: 'a', userAvatar: '', price: '16', createdAt: 1 } });
+  s.receive({
+    t: 'bid',
+    productNo: 'P1',
+    bid: { idNumber: 1, userName: 'a', userAvatar: '', price: '16', createdAt: 1 },
+  });
   for (const bad of ['not json', '[1]', '{"t":"lot","productNo":"P1"}', '{"t":"nope"}', '{"x":1}']) s.receive(bad);
   expect(p1.map((a) => a.currentPrice)).toEqual(['16']);
   expect(p2).toEqual([]);

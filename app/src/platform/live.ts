@@ -266,7 +266,8 @@ export class LiveClient {
 
   private wantsUnread(): boolean {
     return (
-      this.deps.token() !== '' && ((this.handlers.get('unread')?.size ?? 0) > 0 || (this.handlers.get('notice')?.size ?? 0) > 0)
+      this.deps.token() !== '' &&
+      ((this.handlers.get('unread')?.size ?? 0) > 0 || (this.handlers.get('notice')?.size ?? 0) > 0)
     );
   }
 

@@ -71,9 +71,7 @@ export function AuctionBidsPage() {
         data={bids}
         extraData={now}
         keyExtractor={bidKey}
-        renderItem={({ item, index }) => (
-          <BidRow bid={item} top={index === 0} now={now} testID={`bids-row-${index}`} />
-        )}
+        renderItem={({ item, index }) => <BidRow bid={item} top={index === 0} now={now} testID={`bids-row-${index}`} />}
         onEndReached={_onEnd}
         onEndReachedThreshold={0.5}
         initialNumToRender={12}

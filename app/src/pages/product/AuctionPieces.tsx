@@ -114,9 +114,7 @@ export function BidRecords({ bids, onAll }: RecordsProps) {
       {bids.length === 0 ? (
         <Text style={styles.none}>暂无出价</Text>
       ) : (
-        bids.map((b, i) => (
-          <BidRow key={bidKey(b)} bid={b} top={i === 0} now={now} testID={`bid-record-${i}`} />
-        ))
+        bids.map((b, i) => <BidRow key={bidKey(b)} bid={b} top={i === 0} now={now} testID={`bid-record-${i}`} />)
       )}
     </View>
   );

@@ -198,7 +198,9 @@ const AuctionRow = memo(function AuctionRow({ entry, index, now, onOpen, onPay }
           <Text style={styles.prices}>
             {live ? '当前价 ' : a.state === 'sold' ? '成交价 ' : '已流拍 '}
             {a.state === 'unsold' ? null : (
-              <Text style={styles.price}>¥{a.state === 'sold' ? (a.hammerPrice ?? a.currentPrice) : a.currentPrice}</Text>
+              <Text style={styles.price}>
+                ¥{a.state === 'sold' ? (a.hammerPrice ?? a.currentPrice) : a.currentPrice}
+              </Text>
             )}
             {'  '}
             <Text style={styles.mine}>我的出价 ¥{entry.myTopPrice}</Text>

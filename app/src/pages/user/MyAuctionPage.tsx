@@ -168,9 +168,11 @@ const AuctionRow = memo(function AuctionRow({ entry, index, now, onOpen, onPay }
       </View>
     );
   } else {
+    // The top bidder who let the 24 hours pass did win, and lost the lot by not paying.
+    const lapsed = a.state === 'unsold' && a.leading && a.unsoldReason === '买家未付款';
     status = (
       <View style={styles.line}>
-        <Text style={[styles.tag, styles.tagBehind]}>未拍中</Text>
+        <Text style={[styles.tag, styles.tagBehind]}>{lapsed ? '超时未付款' : '未拍中'}</Text>
       </View>
     );
   }

@@ -35,6 +35,8 @@ const routeNames: RouteName[] = [
   'UserDetailPage',
   'UserFans',
   'AboutPageUser',
+  'AuctionBidsPage',
+  'MyAuctionPage',
 ];
 
 function Empty() {

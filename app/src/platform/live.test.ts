@@ -68,7 +68,7 @@ test('the address is the API base with ws/wss and carries no token; auth is the 
   client.stop();
 });
 
-test('a sign-in or sign-out sends auth again (null when signed out) and watches again after ready', () => {
+test('a sign-in or sign-out sends auth again (null when signed out) on the same socket', () => {
   const { client, setToken } = setup();
   client.watchLot('P1', () => undefined);
   const s = FakeSocket.last;
@@ -81,10 +81,11 @@ test('a sign-in or sign-out sends auth again (null when signed out) and watches 
   // The same token told twice is sent once.
   setToken('t1');
   expect(s.sent.slice(2)).toEqual([{ t: 'auth', token: 't1' }]);
+  // The server re-sends the watched lots for the new user itself: no second watch.
   s.receive({ t: 'ready', userId: 3, serverTime: Date.now() });
-  expect(s.sent.slice(3)).toEqual([{ t: 'watch', productNo: 'P1' }]);
   setToken('');
-  expect(s.sent.slice(4)).toEqual([{ t: 'auth', token: null }]);
+  expect(s.sent.slice(3)).toEqual([{ t: 'auth', token: null }]);
+  expect(FakeSocket.all).toHaveLength(1);
   client.stop();
 });
 
@@ -99,7 +100,11 @@ test('lot and bid messages reach the lot watchers and the handlers of their type
   const s = FakeSocket.last;
   ready(s);
   s.receive({ t: 'lot', productNo: 'P1', auction: { state: 'live', currentPrice: '16', serverTime: 1 } });
-  s.receive({ t: 'bid', productNo: 'P1', bid: { idNumber: 1, userName: 'a', userAvatar: '', price: '16', createdAt: 1 } });
+  s.receive({
+    t: 'bid',
+    productNo: 'P1',
+    bid: { idNumber: 1, userName: 'a', userAvatar: '', price: '16', createdAt: 1 },
+  });
   for (const bad of ['not json', '[1]', '{"t":"lot","productNo":"P1"}', '{"t":"nope"}', '{"x":1}']) s.receive(bad);
   expect(p1.map((a) => a.currentPrice)).toEqual(['16']);
   expect(p2).toEqual([]);

@@ -224,10 +224,13 @@ export class LiveClient {
     switch (message.t) {
       case 'ready':
         syncServerClock(message.serverTime);
-        this.ready = true;
         this.attempt = 0;
-        // Each (re-)authentication: the watches again, so states come for the user now signed in.
-        for (const productNo of this.watchers.keys()) this.send({ t: 'watch', productNo });
+        // A new connection watches what screens watch. A re-authentication on the same one keeps its
+        // watches: the server sends each lot again as the new user sees it.
+        if (!this.ready) {
+          this.ready = true;
+          for (const productNo of this.watchers.keys()) this.send({ t: 'watch', productNo });
+        }
         break;
       case 'pong':
         syncServerClock(message.serverTime);
@@ -263,7 +266,8 @@ export class LiveClient {
 
   private wantsUnread(): boolean {
     return (
-      this.deps.token() !== '' && ((this.handlers.get('unread')?.size ?? 0) > 0 || (this.handlers.get('notice')?.size ?? 0) > 0)
+      this.deps.token() !== '' &&
+      ((this.handlers.get('unread')?.size ?? 0) > 0 || (this.handlers.get('notice')?.size ?? 0) > 0)
     );
   }
 

@@ -92,7 +92,8 @@ export function BuyProductPage() {
     <View style={styles.page}>
       <Coustom_appBar title="购买宝贝" />
       <View style={styles.card} testID="buy-card">
-        <Image accessibilityLabel="宝贝图片"
+        <Image
+          accessibilityLabel="宝贝图片"
           source={{ uri: asText(productInfo?.url) || productPlaceholder }}
           style={styles.photo}
           contentFit="cover"

@@ -14,6 +14,7 @@ import { untils } from '../../common/untils';
 import { push } from '../../navigation/nav';
 import { useNav, useOpenGuard } from '../../navigation/hooks';
 import { miniProgramId, productPlaceholder } from '../../config';
+import { readAuction, type AuctionState } from '../../platform/liveProtocol';
 import { colors, fonts } from '../../theme';
 
 const THUMB = 107;
@@ -36,6 +37,30 @@ export function shareProduct(entry: JsonMap): void {
       miniProgramType: 0,
     })
     .catch(() => undefined);
+}
+
+/** A lot's state in its card: "竞拍中 · 当前价 ¥N", "已成交 ¥N", "已流拍"; undefined for other listings. */
+export function lotStateText(a: AuctionState): string {
+  switch (a.state) {
+    case 'live':
+      return `竞拍中 · 当前价 ¥${a.currentPrice}`;
+    case 'sold':
+      return `已成交 ¥${a.hammerPrice ?? a.currentPrice}`;
+    case 'unsold':
+      return '已流拍';
+    default:
+      return '待缴保证金';
+  }
+}
+
+/**
+ * A lot that bids hold (live with bids, or sold until its deal completes): the server refuses
+ * taking it off the shelf, editing and deleting it.
+ */
+export function lotLocked(a: AuctionState | undefined): boolean {
+  if (!a) return false;
+  if (a.state === 'sold') return a.orderStatus !== 7;
+  return a.state === 'live' && a.bidCount > 0;
 }
 
 export function PublicedProductGoods() {
@@ -118,57 +143,80 @@ export function PublicedProductGoods() {
     closeSheet();
   };
 
+  // A lot opens the lot's own form, so it stays a lot.
   const _onEditRow = (entry: JsonMap) => {
     closeSheet();
-    push(navigation, 'PublicProductPage', { productId: asInt(entry.productId), markType: 1 });
+    const lot = readAuction(entry.auction);
+    push(navigation, 'PublicProductPage', {
+      productId: asInt(entry.productId),
+      markType: lot ? 0 : 1,
+      ...(lot ? { depositPaid: lot.depositPaid } : {}),
+    });
   };
 
-  const renderItem = ({ item, index }: { item: JsonMap; index: number }) => (
-    <View style={styles.card} testID={`goods-card-${index}`}>
-      <Pressable
-        style={styles.upper}
-        onPress={() => push(navigation, 'ProductDetailPage', { productNo: asText(item.productNo) })}
-        accessibilityRole="button"
-        accessibilityLabel={asText(item.productName)}
-        testID={`goods-open-${index}`}
-      >
-        <Image
-          source={{ uri: asText(item.abbreviateUrl) || productPlaceholder }}
-          style={styles.thumb}
-          contentFit="cover"
-          cachePolicy="memory-disk"
-          alt={asText(item.productName)}
+  const renderItem = ({ item, index }: { item: JsonMap; index: number }) => {
+    const lot = readAuction(item.auction);
+    return (
+      <View style={styles.card} testID={`goods-card-${index}`}>
+        <Pressable
+          style={styles.upper}
+          onPress={() => push(navigation, 'ProductDetailPage', { productNo: asText(item.productNo) })}
+          accessibilityRole="button"
           accessibilityLabel={asText(item.productName)}
-        />
-        <View style={styles.info}>
-          <Text style={styles.name} numberOfLines={2}>
-            {asText(item.productName)}
-          </Text>
-          <View>
-            <Text style={styles.price} testID={`goods-price-${index}`}>
-              <Text style={styles.priceSign}>￥</Text>
-              {asText(item.finalPrice, '0')}
+          testID={`goods-open-${index}`}
+        >
+          <Image
+            source={{ uri: asText(item.abbreviateUrl) || productPlaceholder }}
+            style={styles.thumb}
+            contentFit="cover"
+            cachePolicy="memory-disk"
+            alt={asText(item.productName)}
+            accessibilityLabel={asText(item.productName)}
+          />
+          <View style={styles.info}>
+            <Text style={styles.name} numberOfLines={2}>
+              {asText(item.productName)}
             </Text>
-            <Text style={styles.counts}>
-              <Text style={styles.countLabel}>曝光 </Text>
-              {asText(item.exposeNum)}
-              {'    '}
-              <Text style={styles.countLabel}>点赞 </Text>
-              {asText(item.goodNum)}
-            </Text>
+            <View>
+              {lot ? (
+                <Text style={styles.lotState} testID={`goods-lot-${index}`}>
+                  {lotStateText(lot)}
+                  {lot.depositRefunded ? <Text style={styles.refunded}>{'  保证金已退还'}</Text> : null}
+                </Text>
+              ) : (
+                <Text style={styles.price} testID={`goods-price-${index}`}>
+                  <Text style={styles.priceSign}>￥</Text>
+                  {asText(item.finalPrice, '0')}
+                </Text>
+              )}
+              <Text style={styles.counts}>
+                <Text style={styles.countLabel}>曝光 </Text>
+                {asText(item.exposeNum)}
+                {'    '}
+                <Text style={styles.countLabel}>点赞 </Text>
+                {asText(item.goodNum)}
+              </Text>
+            </View>
+          </View>
+        </Pressable>
+        <View style={styles.lower}>
+          <Text style={styles.market}>{`${asText(item.coinKindName) || '近期'}行情 >`}</Text>
+          <View style={styles.buttons}>
+            <SmallButton text="分享" filled onPress={() => shareProduct(item)} testID={`goods-share-${index}`} />
+            {lot ? null : (
+              <SmallButton text="降价" onPress={() => _resetInfo(item)} testID={`goods-price-change-${index}`} />
+            )}
+            <SmallButton
+              text="•••"
+              label="更多操作"
+              onPress={() => setSheetEntry(item)}
+              testID={`goods-more-${index}`}
+            />
           </View>
         </View>
-      </Pressable>
-      <View style={styles.lower}>
-        <Text style={styles.market}>{`${asText(item.coinKindName) || '近期'}行情 >`}</Text>
-        <View style={styles.buttons}>
-          <SmallButton text="分享" filled onPress={() => shareProduct(item)} testID={`goods-share-${index}`} />
-          <SmallButton text="降价" onPress={() => _resetInfo(item)} testID={`goods-price-change-${index}`} />
-          <SmallButton text="•••" label="更多操作" onPress={() => setSheetEntry(item)} testID={`goods-more-${index}`} />
-        </View>
       </View>
-    </View>
-  );
+    );
+  };
 
   const shelfLabel = sheetEntry && asInt(sheetEntry.onShelf, 1) === 0 ? '上架' : '下架';
 
@@ -222,7 +270,12 @@ export function PublicedProductGoods() {
         </Pressable>
       </CenterDialog>
 
-      <BottomSheet visible={sheetEntry !== undefined} onDismiss={closeSheet} height={300} testID="goods-sheet">
+      <BottomSheet
+        visible={sheetEntry !== undefined}
+        onDismiss={closeSheet}
+        height={sheetEntry && lotLocked(readAuction(sheetEntry.auction)) ? 130 : 300}
+        testID="goods-sheet"
+      >
         {sheetEntry ? (
           <>
             <SheetRow
@@ -232,9 +285,13 @@ export function PublicedProductGoods() {
                 closeSheet();
               }}
             />
-            <SheetRow text={shelfLabel} onPress={() => void _onShelfRow(sheetEntry, shelfLabel)} />
-            <SheetRow text="编辑" onPress={() => _onEditRow(sheetEntry)} />
-            <SheetRow text="删除" onPress={() => void _onDeleteRow(sheetEntry)} />
+            {lotLocked(readAuction(sheetEntry.auction)) ? null : (
+              <>
+                <SheetRow text={shelfLabel} onPress={() => void _onShelfRow(sheetEntry, shelfLabel)} />
+                <SheetRow text="编辑" onPress={() => _onEditRow(sheetEntry)} />
+                <SheetRow text="删除" onPress={() => void _onDeleteRow(sheetEntry)} />
+              </>
+            )}
             <View style={styles.band} />
             <SheetRow text="取消" muted onPress={closeSheet} />
           </>
@@ -284,6 +341,8 @@ const styles = StyleSheet.create({
   name: { fontSize: 15, fontWeight: 'bold', color: colors.ink, lineHeight: 21 },
   price: { color: colors.brandRed, fontSize: 22, fontWeight: 'bold' },
   priceSign: { fontFamily: fonts.price, fontSize: 14, color: colors.brandRed },
+  lotState: { color: colors.brandRed, fontSize: 16, fontWeight: 'bold' },
+  refunded: { color: colors.midGrey, fontSize: 12, fontWeight: 'normal' },
   counts: { marginTop: 4, fontSize: 12, color: colors.midGrey },
   countLabel: { color: colors.labelGrey },
   lower: { height: 50, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },

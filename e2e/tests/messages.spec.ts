@@ -9,10 +9,16 @@ test('message centre → news list of the signed-in seller; a row opens its list
 
   const entry = page.getByTestId('message-entry');
   await expect(entry.getByText('互动消息')).toBeVisible();
-  await expect(entry.getByText('05月12日')).toBeVisible();
   await expect(entry.getByText('评论、@你、点赞')).toBeVisible();
-  await expect(entry.getByText('9', { exact: true })).toBeVisible();
-  // The centre itself asks nothing of the news.
+  // The date and the count are the server's: the latest news and the news not yet seen.
+  const counts = await request.get('/api/notice/unread', { headers: { token } });
+  const unread = ((await counts.json()) as { data: { news: number; newsTime: number } }).data;
+  const day = new Date(unread.newsTime + 8 * 3600_000);
+  const date = `${String(day.getUTCMonth() + 1).padStart(2, '0')}月${String(day.getUTCDate()).padStart(2, '0')}日`;
+  await expect(page.getByTestId('news-entry-date')).toHaveText(date);
+  if (unread.news > 0)
+    await expect(page.getByTestId('news-entry-count')).toHaveText(unread.news > 99 ? '99+' : String(unread.news));
+  // The centre itself asks nothing of the news list.
   expect(sent.some((r) => r.path === '/api/dynamic/news/list')).toBe(false);
   await screenshot(page, 'messages-centre');
 
@@ -44,6 +50,11 @@ test('message centre → news list of the signed-in seller; a row opens its list
   expect(records.some((r) => r.comment !== undefined)).toBe(true);
   await page.waitForTimeout(500);
   await screenshot(page, 'messages-news-list');
+
+  // Shown, the news counts as seen.
+  await expect
+    .poll(() => sent.filter((r) => r.path === '/api/notice/read').map((r) => r.body))
+    .toEqual([{ kind: 'news' }]);
 
   await rows.first().click();
   await expect(page.getByRole('heading', { name: '互动消息' })).toBeHidden();

@@ -120,3 +120,58 @@ test('the seller hears of the payment live, opens the order from the banner and 
   await expect(buyer.getByTestId('trade-entry-count')).toHaveCount(0);
   expect(await badgeOf(buyer)).toBeLessThan(buyerBefore + 1);
 });
+
+/** The lot to bid on: live for a while yet, on the auction tab's first page, not the bidders'. */
+async function liveLot(page: Page): Promise<{ productNo: string; name: string }> {
+  const res = await page.request.get('/api/index/v2/getAllAuctionList?pageSize=10&pageNum=1');
+  const shown = JSON.stringify(((await res.json()) as { data: unknown }).data);
+  const { db } = openDb(serverDataDir());
+  try {
+    const rows = db
+      .prepare(
+        `SELECT p.product_no, p.product_name FROM products p JOIN lots l ON l.product_id = p.id
+         WHERE p.mark_type = 0 AND p.on_shelf = 1 AND p.deleted = 0 AND l.outcome IS NULL
+           AND p.end_time > ? AND p.user_id NOT IN (13, 14)
+           AND IFNULL((SELECT b.user_id FROM bids b WHERE b.id = l.top_bid_id), 0) NOT IN (13, 14)
+           AND (SELECT COUNT(*) FROM products q WHERE q.product_name = p.product_name) = 1
+         ORDER BY p.id DESC`,
+      )
+      .all(Date.now() + 30 * 60_000) as { product_no: string; product_name: string }[];
+    const row = rows.find((r) => shown.includes(`"${r.product_no}"`));
+    if (!row) throw new Error('no live lot on the first page of the auction tab');
+    return { productNo: row.product_no, name: row.product_name };
+  } finally {
+    db.close();
+  }
+}
+
+async function bidOnce(page: Page, name: string) {
+  await page.goto('/');
+  await page.getByTestId('tab-1').click({ timeout: 15_000 });
+  await page.getByTestId('auction-card').filter({ hasText: name }).first().click();
+  await page.getByTestId('detail-bid').click();
+  await expect(page.getByTestId('bid-sheet')).toBeVisible();
+  await page.getByTestId('bid-sheet-confirm').click();
+  await expect(page.getByTestId('toast')).toHaveText('出价成功');
+}
+
+test('the outbid bidder hears of it live: "你的出价已被超越" with the new price', async ({ page, browser }) => {
+  const first = page;
+  await signInAs(first, '13800000013');
+  const lot = await liveLot(first);
+  await bidOnce(first, lot.name);
+  await first.getByTestId('appbar-back').last().click();
+  await expect(first.getByTestId('tab-bar')).toBeVisible();
+  const before = await badgeOf(first);
+
+  const second = await newPage(browser, '13800000014');
+  await bidOnce(second, lot.name);
+
+  const banner = first.getByTestId('notice-banner');
+  await expect(banner).toContainText('你的出价已被超越');
+  await expect(banner).toContainText('当前价 ¥');
+  await expect.poll(() => badgeOf(first)).toBe(before + 1);
+  await screenshot(first, 'notices-04-outbid-banner');
+  await banner.click();
+  await expect(first.getByTestId('detail-bid')).toBeVisible();
+});

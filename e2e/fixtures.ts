@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { test as base, expect, type APIRequestContext, type Page, type Request } from '@playwright/test';
+import { test as base, expect, type APIRequestContext, type Browser, type Page, type Request } from '@playwright/test';
 import { openDb } from '../server/src/db';
 import { issueToken, type UserRow } from '../server/src/lib/auth';
 import { settingsFromEnv } from '../server/src/settings';
@@ -195,4 +195,33 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   await page.screenshot({ path: file });
   return file;
+}
+
+/** A listing of the seller (row id) for sale and never ordered, with a unique name; `skip` passes over some. */
+export function freeListing(sellerId: number, skip = 0): { productNo: string; name: string } {
+  const { db } = openDb(serverDataDir());
+  try {
+    const rows = db
+      .prepare(
+        `SELECT p.product_no, p.product_name FROM products p
+         WHERE p.user_id = ? AND p.mark_type = 1 AND p.sold = 0 AND p.on_shelf = 1 AND p.deleted = 0
+           AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.product_id = p.id)
+           AND (SELECT COUNT(*) FROM products q WHERE q.product_name = p.product_name) = 1
+         ORDER BY p.id DESC`,
+      )
+      .all(sellerId) as { product_no: string; product_name: string }[];
+    const row = rows[skip];
+    if (!row) throw new Error('no free listing of the seller');
+    return { productNo: row.product_no, name: row.product_name };
+  } finally {
+    db.close();
+  }
+}
+
+/** A page of a new browser context (its own web store), signed in as the user with this phone. */
+export async function newSignedInPage(browser: Browser, phone: string): Promise<Page> {
+  const context = await browser.newContext(test.info().project.use);
+  const page = await context.newPage();
+  await signInAs(page, phone);
+  return page;
 }

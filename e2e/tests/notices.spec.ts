@@ -1,39 +1,12 @@
 // Notifications in two browsers: the seller's badge rises when a buyer pays, the banner opens the
 // order and "去发货" ships it; the buyer's badge rises when it ships; the trade notifications list.
-import type { Browser, Page } from '@playwright/test';
-import { test, expect, screenshot, serverDataDir, signInAs } from '../fixtures';
+import type { Page } from '@playwright/test';
+import { test, expect, freeListing, newSignedInPage, screenshot, serverDataDir, signInAs } from '../fixtures';
 import { openDb } from '../../server/src/db';
 
 // A seller and a buyer (with a default address) that the other journeys leave alone.
 const SELLER = '13800000003';
 const BUYER = '13800000008';
-
-/** A listing of the seller for sale and never ordered, with a unique name. */
-function freeListing(): { productNo: string; name: string } {
-  const { db } = openDb(serverDataDir());
-  try {
-    const row = db
-      .prepare(
-        `SELECT p.product_no, p.product_name FROM products p
-         WHERE p.user_id = 3 AND p.mark_type = 1 AND p.sold = 0 AND p.on_shelf = 1 AND p.deleted = 0
-           AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.product_id = p.id)
-           AND (SELECT COUNT(*) FROM products q WHERE q.product_name = p.product_name) = 1
-         ORDER BY p.id DESC`,
-      )
-      .get() as { product_no: string; product_name: string } | undefined;
-    if (!row) throw new Error('no free listing of the seller');
-    return { productNo: row.product_no, name: row.product_name };
-  } finally {
-    db.close();
-  }
-}
-
-async function newPage(browser: Browser, phone: string): Promise<Page> {
-  const context = await browser.newContext(test.info().project.use);
-  const page = await context.newPage();
-  await signInAs(page, phone);
-  return page;
-}
 
 /** The tab badge's number (0 without a badge). */
 async function badgeOf(page: Page): Promise<number> {
@@ -47,7 +20,7 @@ test('the seller hears of the payment live, opens the order from the banner and 
   page,
   browser,
 }) => {
-  const listing = freeListing();
+  const listing = freeListing(3);
   const seller = page;
   await signInAs(seller, SELLER);
   await seller.goto('/');
@@ -56,7 +29,7 @@ test('the seller hears of the payment live, opens the order from the banner and 
   const sellerBefore = await badgeOf(seller);
 
   // The buyer buys and pays in the simulated WeChat.
-  const buyer = await newPage(browser, BUYER);
+  const buyer = await newSignedInPage(browser, BUYER);
   await buyer.goto('/');
   await buyer.getByTestId('market-search').click({ timeout: 15_000 });
   await buyer.getByTestId('search-input').fill(listing.name);
@@ -164,7 +137,7 @@ test('the outbid bidder hears of it live: "你的出价已被超越" with the ne
   await expect(first.getByTestId('tab-bar')).toBeVisible();
   const before = await badgeOf(first);
 
-  const second = await newPage(browser, '13800000014');
+  const second = await newSignedInPage(browser, '13800000014');
   await bidOnce(second, lot.name);
 
   const banner = first.getByTestId('notice-banner');

@@ -2,39 +2,10 @@
 // pays in the simulated WeChat; the seller ships it (a refused shipment keeps the input); the buyer
 // confirms receipt. Also: a cancelled payment paid later from the list, a second buyer refused for
 // the reserved coin, and the seller's view of an unpaid order.
-import type { Browser, Page } from '@playwright/test';
-import { test, expect, apiRequests, screenshot, serverDataDir, signInAs } from '../fixtures';
-import { openDb } from '../../server/src/db';
+import type { Page } from '@playwright/test';
+import { test, expect, apiRequests, freeListing, newSignedInPage, screenshot, signInAs } from '../fixtures';
 
 const SELLER = '13800000002';
-
-/** A listing of the seller still for sale and never ordered, with a unique name. */
-function freeListing(skip: number): { productNo: string; name: string } {
-  const { db } = openDb(serverDataDir());
-  try {
-    const rows = db
-      .prepare(
-        `SELECT p.product_no, p.product_name FROM products p
-         WHERE p.user_id = 2 AND p.mark_type = 1 AND p.sold = 0 AND p.on_shelf = 1 AND p.deleted = 0
-           AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.product_id = p.id)
-           AND (SELECT COUNT(*) FROM products q WHERE q.product_name = p.product_name) = 1
-         ORDER BY p.id DESC`,
-      )
-      .all() as { product_no: string; product_name: string }[];
-    const row = rows[skip];
-    if (!row) throw new Error('no free listing of the seller');
-    return { productNo: row.product_no, name: row.product_name };
-  } finally {
-    db.close();
-  }
-}
-
-async function newPage(browser: Browser, phone: string): Promise<Page> {
-  const context = await browser.newContext(test.info().project.use);
-  const page = await context.newPage();
-  await signInAs(page, phone);
-  return page;
-}
 
 async function openListing(page: Page, name: string) {
   await page.goto('/');
@@ -56,7 +27,7 @@ test('the whole deal: buy with a new address, pay, ship after a refusal, confirm
   page,
   browser,
 }) => {
-  const listing = freeListing(0);
+  const listing = freeListing(2, 0);
   const buyer = page;
   const sent = apiRequests(buyer);
   await signInAs(buyer, '13800000019');
@@ -117,7 +88,7 @@ test('the whole deal: buy with a new address, pay, ship after a refusal, confirm
   await screenshot(buyer, 'trade-03-bought-list');
 
   // The seller ships from the sold list.
-  const seller = await newPage(browser, SELLER);
+  const seller = await newSignedInPage(browser, SELLER);
   await ordersOf(seller, 'trade-sale');
   const sold = seller.getByTestId('order-card-0');
   await expect(sold).toContainText(listing.name);
@@ -189,12 +160,12 @@ test('a cancelled payment is paid later from the list; a second buyer is refused
   page,
   browser,
 }) => {
-  const listing = freeListing(1);
+  const listing = freeListing(2, 1);
   const buyer = page;
   await signInAs(buyer, '13800000018');
   await openListing(buyer, listing.name);
   // 100003 has a default address and has the same listing open before it is reserved.
-  const second = await newPage(browser, '13800000003');
+  const second = await newSignedInPage(browser, '13800000003');
   await openListing(second, listing.name);
   await second.getByTestId('detail-buy').click();
   await expect(second.getByTestId('buy-address')).toContainText('张古泉 13800000003');
@@ -217,7 +188,7 @@ test('a cancelled payment is paid later from the list; a second buyer is refused
   await expect(second.getByTestId('wechat-sim-sheet')).toHaveCount(0);
   await second.context().close();
 
-  const seller = await newPage(browser, SELLER);
+  const seller = await newSignedInPage(browser, SELLER);
   await ordersOf(seller, 'trade-sale');
   await expect(seller.getByTestId('order-card-0')).toContainText(listing.name);
   await expect(seller.getByTestId('order-card-0')).toContainText('待付款');

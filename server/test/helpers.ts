@@ -45,10 +45,23 @@ export async function call(
   const res = await app.inject({
     method,
     url,
-    query: options.query ? Object.fromEntries(Object.entries(options.query).map(([k, v]) => [k, String(v)])) : undefined,
+    query: options.query
+      ? Object.fromEntries(Object.entries(options.query).map(([k, v]) => [k, String(v)]))
+      : undefined,
     headers: { clientType: 'voZurEzodadu', token: options.token ?? '' },
-    payload: method === 'POST' ? (options.body as object | undefined) ?? {} : undefined,
+    payload: method === 'POST' ? ((options.body as object | undefined) ?? {}) : undefined,
   });
   const body = JSON.parse(res.body) as { status: unknown; message: unknown; data: unknown };
   return { http: res.statusCode, ...body };
 }
+
+/** A shipping address as the purchase screen sends it. */
+export const ADDRESS = {
+  provinceName: '山西省',
+  cityName: '太原市',
+  countyName: '小店区',
+  detailInfo: '解放路1号',
+  telNumber: '13900001234',
+  userName: '赵泉友',
+  done: true,
+};

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { DomainEvent } from '../src/lib/events';
 import { startNotices, NOTICE_KEEP_MS, type LiveMessage } from '../src/lib/notices';
 import { purgeExpired } from '../src/lib/purge';
-import { call, testApp, tokenForPhone } from './helpers';
+import { ADDRESS, call, testApp, tokenForPhone } from './helpers';
 import type { App } from '../src/app';
 import WebSocket from 'ws';
 
@@ -369,16 +369,6 @@ test('read notifications older than 90 days are purged; unread and newer ones st
     ['TS202612010002', 'TS202612010003'],
   );
 });
-
-const ADDRESS = {
-  provinceName: '山西省',
-  cityName: '太原市',
-  countyName: '小店区',
-  detailInfo: '解放路1号',
-  telNumber: '13900001234',
-  userName: '赵泉友',
-  done: true,
-};
 
 test('real transitions: an order, a lapse settled by the scheduler, a shipment; a refused one notifies nobody', async (t) => {
   const { app, close, advance } = await testApp();

@@ -2,7 +2,7 @@
 // a moved clock, the lists, deletion, couriers and the default address.
 import { test, beforeEach, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { testApp, call, tokenForPhone, type TestApp } from './helpers';
+import { ADDRESS, testApp, call, tokenForPhone, type TestApp } from './helpers';
 
 let t: TestApp;
 let buyer: string;
@@ -12,15 +12,6 @@ let noAddress: string;
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
-const ADDRESS = {
-  provinceName: '山西省',
-  cityName: '太原市',
-  countyName: '小店区',
-  detailInfo: '解放路1号',
-  telNumber: '13900001234',
-  userName: '赵泉友',
-  done: true,
-};
 
 beforeEach(async () => {
   t = await testApp();

@@ -2,8 +2,8 @@
 // title and line; a tap opens what it is about. Never over WeChat's payment sheet: one that
 // arrives meanwhile waits until the payment is over (only the latest).
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { DropIn } from '../../platform/DropIn';
 import { noticeCentre, type Notice } from '../../common/notices';
 import { isPaying, onPayingChange } from '../../platform/wechat';
 import { navigationRef } from '../../navigation/nav';
@@ -16,10 +16,8 @@ export const NOTICE_BANNER_MS = 4000;
 const tradeImage = require('../../../assets/images/trade_notice.png') as ImageSourcePropType;
 
 export function NoticeBanner() {
-  const insets = useSafeAreaInsets();
   const [shown, setShown] = useState<Notice | undefined>(undefined);
   const held = useRef<Notice | undefined>(undefined);
-  const slide = useRef(new Animated.Value(0)).current;
 
   useEffect(() => {
     const stopNotices = noticeCentre.onNotice((notice) => {
@@ -44,50 +42,43 @@ export function NoticeBanner() {
     };
   }, []);
 
-  useEffect(() => {
-    if (!shown) return undefined;
-    slide.setValue(0);
-    Animated.timing(slide, { toValue: 1, duration: 250, useNativeDriver: false }).start();
-    const timer = setTimeout(() => setShown((s) => (s === shown ? undefined : s)), NOTICE_BANNER_MS);
-    return () => clearTimeout(timer);
-  }, [shown, slide]);
-
   if (!shown) return null;
   const onPress = () => {
     setShown(undefined);
     if (navigationRef.isReady()) openNotice(navigationRef, shown);
   };
-  const translateY = slide.interpolate({ inputRange: [0, 1], outputRange: [-120, 0] });
   return (
-    <View style={[styles.layer, { top: insets.top + 6 }]} pointerEvents="box-none">
-      <Animated.View style={[styles.slot, { transform: [{ translateY }] }]}>
-        <Pressable
-          testID="notice-banner"
-          accessibilityRole="alert"
-          accessibilityHint="轻触查看"
-          onPress={onPress}
-          style={styles.card}
-        >
-          <View style={styles.header}>
-            <Image source={tradeImage} style={styles.appIcon} />
-            <Text style={styles.app}>交易通知</Text>
-            <Text style={styles.when}>刚刚</Text>
-          </View>
-          <Text style={styles.title} numberOfLines={1} testID="notice-banner-title">
-            {shown.title}
-          </Text>
-          <Text style={styles.content} numberOfLines={2}>
-            {shown.content}
-          </Text>
-        </Pressable>
-      </Animated.View>
-    </View>
+    <DropIn
+      shownKey={shown}
+      ms={NOTICE_BANNER_MS}
+      onTimeout={() => setShown((s) => (s === shown ? undefined : s))}
+      zIndex={900}
+      paddingHorizontal={10}
+    >
+      <Pressable
+        testID="notice-banner"
+        accessibilityRole="alert"
+        accessibilityHint="轻触查看"
+        onPress={onPress}
+        style={styles.card}
+      >
+        <View style={styles.header}>
+          <Image source={tradeImage} style={styles.appIcon} />
+          <Text style={styles.app}>交易通知</Text>
+          <Text style={styles.when}>刚刚</Text>
+        </View>
+        <Text style={styles.title} numberOfLines={1} testID="notice-banner-title">
+          {shown.title}
+        </Text>
+        <Text style={styles.content} numberOfLines={2}>
+          {shown.content}
+        </Text>
+      </Pressable>
+    </DropIn>
   );
 }
 
 const styles = StyleSheet.create({
-  layer: { position: 'absolute', left: 0, right: 0, alignItems: 'center', zIndex: 900, elevation: 900 },
-  slot: { width: '100%', maxWidth: 560, paddingHorizontal: 10 },
   card: {
     backgroundColor: colors.white,
     borderRadius: 10,

@@ -1,8 +1,8 @@
 // The simulated SMS network: a text the server "sent" drops in at the top, the way a phone shows
 // an arriving SMS, for a few seconds or until tapped.
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { DropIn } from '../../DropIn';
 import { onSmsRequested } from '../../sms';
 import { simGet } from './simServer';
 
@@ -19,9 +19,7 @@ export function smsText(code: string): string {
 }
 
 export function SmsBanner() {
-  const insets = useSafeAreaInsets();
   const [shown, setShown] = useState<Shown | undefined>(undefined);
-  const slide = useRef(new Animated.Value(0)).current;
   // One banner per text: the outbox keeps the last text of a number, resent or not.
   const lastSent = useRef(new Map<string, unknown>());
   const seq = useRef(0);
@@ -42,45 +40,38 @@ export function SmsBanner() {
     [],
   );
 
-  useEffect(() => {
-    if (!shown) return undefined;
-    slide.setValue(0);
-    Animated.timing(slide, { toValue: 1, duration: 250, useNativeDriver: false }).start();
-    const timer = setTimeout(() => setShown((s) => (s?.id === shown.id ? undefined : s)), SMS_BANNER_MS);
-    return () => clearTimeout(timer);
-  }, [shown, slide]);
-
   if (!shown) return null;
-  const translateY = slide.interpolate({ inputRange: [0, 1], outputRange: [-120, 0] });
   return (
-    <View style={[styles.layer, { top: insets.top + 6 }]} pointerEvents="box-none">
-      <Animated.View style={[styles.slot, { transform: [{ translateY }] }]}>
-        <Pressable
-          testID="sms-banner"
-          accessibilityRole="alert"
-          accessibilityHint="轻触关闭"
-          onPress={() => setShown(undefined)}
-          style={styles.card}
-        >
-          <View style={styles.header}>
-            <View style={styles.appIcon}>
-              <Text style={styles.appGlyph}>✉</Text>
-            </View>
-            <Text style={styles.app}>信息</Text>
-            <Text style={styles.when}>现在</Text>
+    <DropIn
+      shownKey={shown.id}
+      ms={SMS_BANNER_MS}
+      onTimeout={() => setShown((s) => (s?.id === shown.id ? undefined : s))}
+      zIndex={1000}
+      paddingHorizontal={8}
+    >
+      <Pressable
+        testID="sms-banner"
+        accessibilityRole="alert"
+        accessibilityHint="轻触关闭"
+        onPress={() => setShown(undefined)}
+        style={styles.card}
+      >
+        <View style={styles.header}>
+          <View style={styles.appIcon}>
+            <Text style={styles.appGlyph}>✉</Text>
           </View>
-          <Text testID="sms-banner-text" style={styles.body}>
-            {shown.text}
-          </Text>
-        </Pressable>
-      </Animated.View>
-    </View>
+          <Text style={styles.app}>信息</Text>
+          <Text style={styles.when}>现在</Text>
+        </View>
+        <Text testID="sms-banner-text" style={styles.body}>
+          {shown.text}
+        </Text>
+      </Pressable>
+    </DropIn>
   );
 }
 
 const styles = StyleSheet.create({
-  layer: { position: 'absolute', left: 0, right: 0, alignItems: 'center', zIndex: 1000, elevation: 1000 },
-  slot: { width: '100%', maxWidth: 560, paddingHorizontal: 8 },
   card: {
     backgroundColor: 'rgba(250,250,250,0.97)',
     borderRadius: 14,

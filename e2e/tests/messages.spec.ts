@@ -22,8 +22,9 @@ test('message centre → news list of the signed-in seller; a row opens its list
   expect(sent.some((r) => r.path === '/api/dynamic/news/list')).toBe(false);
   await screenshot(page, 'messages-centre');
 
-  // A tap in the empty part below the entry opens the list too.
-  const box = (await entry.boundingBox())!;
+  // A tap in the empty part below the entries opens the list too.
+  const box = (await page.getByTestId('message-rest').boundingBox())!;
+  expect(box.height).toBeGreaterThan(300);
   await page.mouse.click(box.x + box.width / 2, box.y + box.height - 40);
   await expect(page.getByRole('heading', { name: '互动消息' })).toBeVisible();
 

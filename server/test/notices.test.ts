@@ -167,6 +167,12 @@ test('each event notifies the users it concerns, once, with its texts and the li
       .map((r) => [r.title, r.content.endsWith('截拍时无人出价')]),
     [['你的拍品已流拍', true]],
   );
+  // Its bids count from 1 again: the fourth bid of the new round outbids someone anew.
+  app.ctx.db.prepare('UPDATE lots SET round = round + 1 WHERE product_id = ?').run(lot);
+  const outbid = cases.find((c) => c.event.type === 'bid.placed')!.event;
+  raise(app, outbid);
+  assert.equal(rowsOf(app).at(-1)!.title, '你的出价已被超越');
+  assert.equal(rowsOf(app).length, before + 2);
 });
 
 test('a transition that rolls back leaves no notification and pushes nothing', async (t) => {

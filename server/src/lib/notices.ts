@@ -135,7 +135,11 @@ function draftsOf(db: Db, event: DomainEvent): Draft[] {
     case 'bid.placed': {
       if (event.outbidId === null || event.outbidId === event.bidderId) return [];
       const { make, name } = lot(event.productId);
-      const key = `bid.outbid:${event.productId}:${event.bidCount}`;
+      // Bid counts start again with each round of a lot put up again.
+      const round = (
+        db.prepare('SELECT round FROM lots WHERE product_id = ?').get(event.productId) as { round: number } | undefined
+      )?.round;
+      const key = `bid.outbid:${event.productId}:${round ?? 1}:${event.bidCount}`;
       return [make(event.outbidId, key, '你的出价已被超越', `${name}当前价 ¥${yuan(event.amountFen)}`)];
     }
     case 'lot.closed': {

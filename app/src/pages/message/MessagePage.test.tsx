@@ -106,16 +106,18 @@ describe('message centre', () => {
     expect(currentRoute()).toBe('BottomNavBar');
   });
 
-  test('a tap anywhere below the title bar opens the news list', async () => {
-    renderScreen('MessagePage');
-    // The pressable area is the whole space below the bar, the empty part included.
-    const area = screen.getByTestId('message-entry');
-    expect(area.props.style).toEqual(expect.objectContaining({ flex: 1 }));
-    reply('GET', '/api/dynamic/news/list', ok({ records: [] }));
-    fireEvent.press(area);
-    expect(currentRoute()).toBe('MessageDetailPage');
-    await waitFor(() => expect(sentTo('/api/dynamic/news/list')).toHaveLength(1));
-  });
+  test.each(['message-entry', 'message-rest'])(
+    'a tap on %s (the entry or the empty rest below) opens the news list',
+    async (id) => {
+      renderScreen('MessagePage');
+      // The rest is the whole space below the entries.
+      expect(screen.getByTestId('message-rest').props.style).toEqual(expect.objectContaining({ flex: 1 }));
+      reply('GET', '/api/dynamic/news/list', ok({ records: [] }));
+      fireEvent.press(screen.getByTestId(id));
+      expect(currentRoute()).toBe('MessageDetailPage');
+      await waitFor(() => expect(sentTo('/api/dynamic/news/list')).toHaveLength(1));
+    },
+  );
 });
 
 type Found = { type: unknown; props: { source?: { uri?: unknown } } };

@@ -60,6 +60,7 @@ export function MessagePage() {
   // As a tab it has nowhere to go back to; pushed from a title bar's message icon it has.
   const pushed = useRoute().name === 'MessagePage';
   const unread = useUnread();
+  const openNews = () => push(navigation, 'MessageDetailPage');
 
   useEffect(() => {
     void noticeCentre.refresh();
@@ -68,23 +69,17 @@ export function MessagePage() {
   return (
     <View style={styles.page}>
       <Coustom_appBar title="消息" noBack={!pushed} />
-      {/* The whole area below the title bar opens the news, the empty part included; the trade
-          entry within it opens its own list. */}
-      <Pressable
-        style={styles.area}
-        onPress={() => push(navigation, 'MessageDetailPage')}
-        testID="message-entry"
-        accessibilityRole="button"
-        accessibilityLabel="互动消息"
-      >
-        <Entry
-          image={messageImage}
-          name="互动消息"
-          hint="评论、@你、点赞"
-          date={monthDay(unread?.newsTime)}
-          count={unread?.news ?? 0}
-          testID="news-entry"
-        />
+      <View style={styles.area}>
+        <Pressable onPress={openNews} testID="message-entry" accessibilityRole="button" accessibilityLabel="互动消息">
+          <Entry
+            image={messageImage}
+            name="互动消息"
+            hint="评论、@你、点赞"
+            date={monthDay(unread?.newsTime)}
+            count={unread?.news ?? 0}
+            testID="news-entry"
+          />
+        </Pressable>
         <Pressable
           onPress={() => push(navigation, 'TradeNoticePage')}
           testID="trade-entry-button"
@@ -100,7 +95,10 @@ export function MessagePage() {
             testID="trade-entry"
           />
         </Pressable>
-      </Pressable>
+        {/* The empty rest below the entries opens the news, as the whole area did; screen
+            readers have the entry itself for that. */}
+        <Pressable style={styles.rest} onPress={openNews} testID="message-rest" accessible={false} />
+      </View>
     </View>
   );
 }
@@ -108,6 +106,7 @@ export function MessagePage() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   area: { flex: 1, backgroundColor: colors.white, marginHorizontal: 10, marginBottom: 10 },
+  rest: { flex: 1 },
   entry: { flexDirection: 'row', alignItems: 'flex-start', margin: 10 },
   column: { flex: 1, marginLeft: 10 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },

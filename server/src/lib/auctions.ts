@@ -345,6 +345,26 @@ export function refundDeposit(ctx: Ctx, productId: number, reason: string): bool
 // ---------------------------------------------------------------------------------------------
 // Closing, the winner's reservation, the notice before closing
 
+function raiseClosed(
+  ctx: Ctx,
+  r: LotRow,
+  outcome: 'sold' | 'unsold',
+  winnerId: number | null,
+  hammerFen: number | null,
+  reason: string | null,
+): void {
+  ctx.events.raise({
+    type: 'lot.closed',
+    productId: r.id,
+    productNo: r.product_no,
+    sellerId: r.user_id,
+    outcome,
+    winnerId,
+    hammerFen,
+    reason,
+  });
+}
+
 /** Closes one lot whose closing time has passed: sold to the top bid, or unsold. Once only. */
 export function closeLot(ctx: Ctx, productId: number): boolean {
   return ctx.db
@@ -368,16 +388,7 @@ export function closeLot(ctx: Ctx, productId: number): boolean {
         if (changed !== 1) return false;
         // The lot leaves the market, kept for its winner.
         ctx.db.prepare('UPDATE products SET sold = 1, updated_at = ? WHERE id = ?').run(now, r.id);
-        ctx.events.raise({
-          type: 'lot.closed',
-          productId: r.id,
-          productNo: r.product_no,
-          sellerId: r.user_id,
-          outcome: 'sold',
-          winnerId: top.user_id,
-          hammerFen: top.amount_fen,
-          reason: null,
-        });
+        raiseClosed(ctx, r, 'sold', top.user_id, top.amount_fen, null);
         return true;
       }
       const changed = ctx.db
@@ -386,16 +397,7 @@ export function closeLot(ctx: Ctx, productId: number): boolean {
         )
         .run(r.end_time, UNSOLD_NO_BIDS, r.id).changes;
       if (changed !== 1) return false;
-      ctx.events.raise({
-        type: 'lot.closed',
-        productId: r.id,
-        productNo: r.product_no,
-        sellerId: r.user_id,
-        outcome: 'unsold',
-        winnerId: null,
-        hammerFen: null,
-        reason: UNSOLD_NO_BIDS,
-      });
+      raiseClosed(ctx, r, 'unsold', null, null, UNSOLD_NO_BIDS);
       refundDeposit(ctx, r.id, UNSOLD_NO_BIDS);
       return true;
     })
@@ -421,16 +423,7 @@ export function lapseWin(ctx: Ctx, productId: number): boolean {
         .run(UNSOLD_NOT_PAID, r.id).changes;
       if (changed !== 1) return false;
       ctx.db.prepare('UPDATE products SET sold = 0, updated_at = ? WHERE id = ?').run(now, r.id);
-      ctx.events.raise({
-        type: 'lot.closed',
-        productId: r.id,
-        productNo: r.product_no,
-        sellerId: r.user_id,
-        outcome: 'unsold',
-        winnerId: r.winner_id,
-        hammerFen: r.hammer_fen,
-        reason: UNSOLD_NOT_PAID,
-      });
+      raiseClosed(ctx, r, 'unsold', r.winner_id, r.hammer_fen, UNSOLD_NOT_PAID);
       refundDeposit(ctx, r.id, UNSOLD_NOT_PAID);
       return true;
     })

@@ -15,7 +15,6 @@ import {
   BUYER,
   HOUR,
   MINUTE,
-  SELLER,
   addLot,
   addUser,
   auctionOf,

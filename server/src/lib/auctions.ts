@@ -7,6 +7,9 @@ import type { Ctx } from './context';
 import type { UserRow } from './auth';
 import { Refusal } from './reply';
 import { yuan } from './money';
+import { absoluteUrl } from './urls';
+import type { FastifyRequest } from 'fastify';
+import type { LiveBid } from '../live/protocol';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -247,6 +250,17 @@ export interface BidEntry {
 
 export const BID_ENTRY = `SELECT b.id, b.user_id, b.amount_fen, b.created_at, u.id_number, u.user_name, u.user_avatar
   FROM bids b JOIN users u ON u.id = b.user_id`;
+
+/** A bid as the history and the live channel show it (avatars absolute on the request's origin). */
+export function bidView(req: FastifyRequest, b: BidEntry): LiveBid {
+  return {
+    idNumber: b.id_number,
+    userName: b.user_name,
+    userAvatar: absoluteUrl(req, b.user_avatar) ?? '',
+    price: yuan(b.amount_fen),
+    createdAt: b.created_at,
+  };
+}
 
 export function bidById(ctx: Ctx, bidId: number): BidEntry | undefined {
   return ctx.db.prepare(`${BID_ENTRY} WHERE b.id = ?`).get(bidId) as BidEntry | undefined;

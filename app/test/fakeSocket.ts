@@ -1,5 +1,6 @@
 // A WebSocket stand-in for the live channel: tests open, feed and close it, and read what was sent.
 import { live, type SocketLike } from '../src/platform/live';
+import { resetServerClock } from '../src/platform/serverClock';
 
 export class FakeSocket implements SocketLike {
   static all: FakeSocket[] = [];
@@ -71,4 +72,16 @@ export function openLive(serverTime = Date.now(), userId: number | null = null):
   s.open();
   s.receive({ t: 'ready', userId, serverTime });
   return s;
+}
+
+/** For a test file: the fake socket in every test, the live client and the server clock reset after. */
+export function withFakeLive(): void {
+  let uninstall: () => void = () => undefined;
+  beforeEach(() => {
+    uninstall = installFakeSocket();
+  });
+  afterEach(() => {
+    uninstall();
+    resetServerClock();
+  });
 }

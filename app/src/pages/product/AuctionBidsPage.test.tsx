@@ -1,8 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { renderScreen } from '../../../test/render';
 import { ok, reply, sentTo } from '../../../test/server';
-import { installFakeSocket, openLive } from '../../../test/fakeSocket';
-import { resetServerClock } from '../../platform/serverClock';
+import { openLive, withFakeLive } from '../../../test/fakeSocket';
 
 const BIDS = '/api/auction/bids';
 const T = Date.now();
@@ -15,14 +14,7 @@ const bid = (n: number) => ({
   createdAt: T - (30 - n) * 60_000,
 });
 
-let uninstall: () => void = () => undefined;
-beforeEach(() => {
-  uninstall = installFakeSocket();
-});
-afterEach(() => {
-  uninstall();
-  resetServerClock();
-});
+withFakeLive();
 
 test('the whole history ten a page, newest first; a live bid comes in on top and is not repeated by the next page', async () => {
   // 25 bids: 25 … 1, newest first.

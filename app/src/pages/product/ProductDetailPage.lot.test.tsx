@@ -3,13 +3,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { currentParams, currentRoute, renderScreen } from '../../../test/render';
 import { ok, reply, sent, sentTo, type SentRequest } from '../../../test/server';
-import { FakeSocket, installFakeSocket, openLive } from '../../../test/fakeSocket';
+import { FakeSocket, openLive, withFakeLive } from '../../../test/fakeSocket';
 import { appStorageData } from '../../common/appStorageData';
 import { untils } from '../../common/untils';
 import { agreementUrl } from '../../config';
 import { navigationRef } from '../../navigation/nav';
-import { resetServerClock } from '../../platform/serverClock';
 import { unnamedControls } from '../../../test/a11y';
+import { auctionState } from '../../../test/auction';
 
 const DETAIL = '/api/product/v2/getDetail';
 const BIDS = '/api/auction/bids';
@@ -20,29 +20,7 @@ const SELLER = 100002;
 
 const settle = (ms = 30) => act(() => new Promise((r) => setTimeout(r, ms)));
 
-function auction(over: Record<string, unknown> = {}) {
-  return {
-    state: 'live',
-    startPrice: '0',
-    currentPrice: '0',
-    incrPrice: '8',
-    minBid: '8',
-    bidCount: 0,
-    endTime: T + 3_723_000,
-    extended: false,
-    serverTime: T,
-    depositPaid: true,
-    depositRefunded: false,
-    hammerPrice: null,
-    unsoldReason: null,
-    leading: false,
-    isWinner: false,
-    winnerPayDeadline: null,
-    orderNo: null,
-    orderStatus: null,
-    ...over,
-  };
-}
+const auction = (over: Record<string, unknown> = {}) => auctionState({ endTime: T + 3_723_000, ...over }, T);
 
 function detail(a: Record<string, unknown> = {}) {
   return ok({
@@ -75,13 +53,8 @@ function bidsReply(list: unknown[], total = list.length) {
   return ok({ records: list, total, pages: Math.max(1, Math.ceil(total / 5)), serverTime: T });
 }
 
-let uninstall: () => void = () => undefined;
-beforeEach(() => {
-  uninstall = installFakeSocket();
-});
+withFakeLive();
 afterEach(() => {
-  uninstall();
-  resetServerClock();
   act(() => appStorageData.assign({ userInfo: {}, token: '', loginType: 0 }));
   act(() => untils.toast.set(undefined));
 });

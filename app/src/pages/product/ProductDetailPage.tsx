@@ -231,9 +231,11 @@ export function ProductDetailPage() {
   const ownLot = asText(me.idNumber) !== '' && asText(me.idNumber) === asText(userInfo.idNumber);
 
   const _onLotButton = () => {
-    if (!auction || !buyTapAllowed()) return;
+    if (!auction) return;
     const button = lotButton(auction, ownLot);
     if (button.off) return;
+    // Opening the sheet twice is harmless; opening a screen twice is not.
+    if (button.testID !== 'detail-bid' && !buyTapAllowed()) return;
     appStorageData.toPage(navigation, () => {
       if (button.testID === 'detail-bid') {
         setBidSheetOpen(true);

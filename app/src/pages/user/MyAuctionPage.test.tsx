@@ -3,27 +3,14 @@ import { currentParams, currentRoute, renderScreen } from '../../../test/render'
 import { ok, reply, sentTo } from '../../../test/server';
 import { navigationRef } from '../../navigation/nav';
 import { resetServerClock } from '../../platform/serverClock';
+import { auctionState } from '../../../test/auction';
 
 const MINE = '/api/auction/mine';
 const T = Date.now();
 const settle = () => act(() => new Promise((r) => setTimeout(r, 30)));
 
-const auction = (over: Record<string, unknown> = {}) => ({
-  state: 'live',
-  currentPrice: '40',
-  incrPrice: '8',
-  minBid: '48',
-  bidCount: 5,
-  endTime: T + 3_723_000,
-  serverTime: T,
-  depositPaid: true,
-  leading: false,
-  isWinner: false,
-  hammerPrice: null,
-  orderNo: null,
-  orderStatus: null,
-  ...over,
-});
+const auction = (over: Record<string, unknown> = {}) =>
+  auctionState({ currentPrice: '40', minBid: '48', bidCount: 5, endTime: T + 3_723_000, ...over }, T);
 
 const entry = (n: number, myTopPrice: string, a: Record<string, unknown>) => ({
   productNo: `P${n}`,

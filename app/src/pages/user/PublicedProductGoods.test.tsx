@@ -4,6 +4,7 @@ import { ok, reply, sentTo } from '../../../test/server';
 import { wechat } from '../../platform/wechat';
 import { miniProgramId } from '../../config';
 import { navigationRef } from '../../navigation/nav';
+import { auctionState } from '../../../test/auction';
 
 const LIST = '/api/product/getOnePriceList';
 const PRICE = '/api/product/priceChange';
@@ -175,21 +176,8 @@ test('"分享" on the card and in the sheet share the same mini-program card', a
 });
 
 describe('lots', () => {
-  const auction = (over: Record<string, unknown>) => ({
-    state: 'live',
-    startPrice: '0',
-    currentPrice: '0',
-    incrPrice: '8',
-    minBid: '8',
-    bidCount: 0,
-    endTime: Date.now() + 3_600_000,
-    serverTime: Date.now(),
-    depositPaid: true,
-    depositRefunded: false,
-    ...over,
-  });
   const lot = (no: number, over: Record<string, unknown>) =>
-    entry(no, { markType: 0, finalPrice: '0', auction: auction(over) });
+    entry(no, { markType: 0, finalPrice: '0', auction: auctionState(over) });
 
   test.each([
     ['live with bids', { currentPrice: '136', bidCount: 4 }, '竞拍中 · 当前价 ¥136'],

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { DomainEvent } from '../src/lib/events';
 import { startNotices, NOTICE_KEEP_MS, type LiveMessage } from '../src/lib/notices';
 import { purgeExpired } from '../src/lib/purge';
-import { ADDRESS, call, testApp, tokenForPhone } from './helpers';
+import { ADDRESS, call, payOrder, testApp, tokenForPhone } from './helpers';
 import type { App } from '../src/app';
 import WebSocket from 'ws';
 
@@ -402,6 +402,23 @@ test('real transitions: an order, a lapse settled by the scheduler, a shipment; 
     [BUYER, orderNo],
     [SELLER, orderNo],
   ]);
+
+  // Another one paid in the simulated WeChat: the seller is told to ship.
+  const second = await call(app, 'POST', '/api/order/v2/create', {
+    token: buyer,
+    body: { productId: productIdOf(app, 'P100005'), payType: 2, userAddressVo: ADDRESS },
+  });
+  assert.equal(second.status, '200', String(second.message));
+  await payOrder(app, buyer, second.data as string);
+  assert.deepEqual(
+    rowsOf(app)
+      .filter((r) => r.order_no === second.data)
+      .map((r) => [r.user_id, r.title]),
+    [
+      [SELLER, '有买家下单'],
+      [SELLER, '买家已付款，请尽快发货'],
+    ],
+  );
 
   // A shipment the server refuses (an unknown courier) leaves nothing; the accepted one tells the buyer.
   const before = rowsOf(app).length;

@@ -146,14 +146,15 @@ test('watchers get the lot on watch, then every bid and the new state as each on
   await anyone.next('ready');
   assert.equal((await anyone.next('lot')).auction.leading, true);
 
-  // Unwatched: nothing more.
+  // Unwatched: nothing more of the lot (its bidders' notifications still come, as to any user).
   rival.send({ t: 'unwatch', productNo: lot.no });
   await settle();
-  const before = rival.got.length;
+  const ofLot = () => rival.got.filter((m) => m.t === 'lot' || m.t === 'bid').length;
+  const before = ofLot();
   await bidOk(t.app, other, lot.no, 36);
   await bidder.next('bid');
   await settle();
-  assert.equal(rival.got.length, before);
+  assert.equal(ofLot(), before);
 });
 
 test('closing reaches watchers; a refused bid or a rolled-back transition pushes nothing', async () => {

@@ -494,4 +494,14 @@ test('a new notification reaches every open app of its user with the counts, and
     );
   }
   assert.equal(sellers.filter((m) => m.t === 'unread').length, 0);
+
+  // A like on the seller's listing moves the seller's news count, live; the buyer's own apps hear nothing.
+  const newsBefore = ((await call(app, 'GET', '/api/notice/unread', { token: seller })).data as { news: number }).news;
+  await call(app, 'POST', '/api/userGood/productUpOrDown', { token: buyer, body: { productNo: 'P100001' } });
+  await settle();
+  assert.deepEqual(
+    sellers.filter((m) => m.t === 'unread').map((m) => (m.unread as { news: number }).news),
+    [newsBefore + 1],
+  );
+  assert.equal(phone.filter((m) => m.t === 'unread').length, 1);
 });

@@ -69,7 +69,9 @@ export type DomainEvent =
       sellerId: number;
       reason: string;
     }
-  | { type: 'user.followed'; followerId: number; followeeId: number };
+  | { type: 'user.followed'; followerId: number; followeeId: number }
+  /** A like on the owner's listing came or went: the owner's unseen news count may have moved. */
+  | { type: 'news.changed'; ownerId: number };
 
 export type EventType = DomainEvent['type'];
 export type EventOf<T extends EventType> = Extract<DomainEvent, { type: T }>;

@@ -311,6 +311,10 @@ export function startNotices(ctx: Ctx): NoticeService {
 
   const one = db.prepare(`SELECT ${NOTICE_COLUMNS} WHERE n.id = ?`);
   const stopPushing = events.afterCommit((event) => {
+    if (event.type === 'news.changed') {
+      service.pushUnread(event.ownerId);
+      return;
+    }
     const ids = written.get(event);
     if (!ids || !push) return;
     for (const id of ids) {

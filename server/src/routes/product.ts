@@ -178,16 +178,18 @@ const routes: RouteFile = (app, ctx) => {
 
   const toggleLike = db.transaction((userId: number, productId: number, ownerId: number) => {
     const liked = !!isLiked.get(userId, productId);
+    let news = 0;
     if (liked) {
       dropLike.run(userId, productId);
       dropGood.run(productId);
-      dropLikeNews.run(productId, userId);
+      news = dropLikeNews.run(productId, userId).changes;
     } else {
       addLike.run(userId, productId, ctx.now());
       bumpGood.run(productId);
       // The owner is told about likes by others, not about his own.
-      if (ownerId !== userId) addLikeNews.run(productId, userId, ctx.now());
+      if (ownerId !== userId) news = addLikeNews.run(productId, userId, ctx.now()).changes;
     }
+    if (news > 0) ctx.events.raise({ type: 'news.changed', ownerId });
     return { goodStatus: liked ? 0 : 1, goodNum: (goodNum.get(productId) as { good_num: number }).good_num };
   });
 

@@ -148,3 +148,15 @@ test('the outbid bidder hears of it live: "你的出价已被超越" with the ne
   await banner.click();
   await expect(first.getByTestId('detail-bid')).toBeVisible();
 });
+
+test('a user without notifications: no circle on the trade entry, and "暂无通知"', async ({ page }) => {
+  await signInAs(page, '13800000011');
+  await page.goto('/');
+  await page.getByTestId('tab-3').click({ timeout: 15_000 });
+  await expect(page.getByTestId('trade-entry')).toContainText('订单、发货、竞拍提醒');
+  await expect(page.getByTestId('trade-entry-date')).toHaveText('');
+  await expect(page.getByTestId('trade-entry-count')).toHaveCount(0);
+  await page.getByTestId('trade-entry-button').click();
+  await expect(page.getByText('暂无通知')).toBeVisible();
+  await screenshot(page, 'notices-05-empty');
+});

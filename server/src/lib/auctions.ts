@@ -449,8 +449,9 @@ export function settleLots(ctx: Ctx): number {
   const now = ctx.now();
   const due = ctx.db
     .prepare(
-      `SELECT p.id FROM products p JOIN lots l ON l.product_id = p.id
-       WHERE p.mark_type = 0 AND p.end_time <= ? AND l.outcome IS NULL AND p.deleted = 0 AND EXISTS (${PAID_DEPOSIT})
+      // From the open lots (few) rather than every lot closed so far (ever more).
+      `SELECT p.id FROM lots l CROSS JOIN products p ON p.id = l.product_id
+       WHERE l.outcome IS NULL AND p.end_time <= ? AND p.deleted = 0 AND EXISTS (${PAID_DEPOSIT})
        ORDER BY p.end_time, p.id`,
     )
     .all(now) as { id: number }[];

@@ -19,8 +19,8 @@ import { stopFeedCursors } from './lib/feedCursors';
 import { registerWebPolicy } from './lib/webPolicy';
 import { registerCompression, registerWebBuild } from './lib/webBuild';
 import { startScheduler, type Scheduler } from './lib/scheduler';
-import { registerLive, type LiveChannel } from './live/channel';
-import { LIVE_LIMITS } from './live/protocol';
+import { registerLive } from './live/channel';
+import { LIVE_LIMITS, type LiveChannel } from './live/protocol';
 
 export interface BuildOptions extends Partial<Settings> {
   /** Replaces the clock (tests). */

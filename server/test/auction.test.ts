@@ -10,12 +10,11 @@ import path from 'node:path';
 import { buildApp, type App } from '../src/app';
 import { issueToken } from '../src/lib/auth';
 import type { AuctionState } from '../src/lib/auctions';
-import { call, testApp, tokenForPhone, type TestApp } from './helpers';
+import { call, payOrder, testApp, tokenForPhone, type TestApp } from './helpers';
 import {
   BUYER,
   HOUR,
   MINUTE,
-  SELLER,
   addLot,
   addUser,
   auctionOf,
@@ -44,13 +43,7 @@ afterEach(() => t.close());
 const ADDRESS = { userName: '王小明', telNumber: '13800000001', detailInfo: '文三路478号', done: true };
 const order = (token: string, productId: number) =>
   call(t.app, 'POST', '/api/order/v2/create', { token, body: { productId, payType: 2, userAddressVo: ADDRESS } });
-async function pay(token: string, orderNo: string) {
-  const params = await call(t.app, 'POST', '/api/order/v2/pay', { token, body: { orderNo, payType: 2 } });
-  assert.equal(params.status, '200', String(params.message));
-  const { prepayid, sign } = params.data as { prepayid: string; sign: string };
-  const paid = await call(t.app, 'POST', '/sim/wechat/pay', { body: { prepayId: prepayid, sign } });
-  assert.equal(paid.status, '200', String(paid.message));
-}
+const pay = (token: string, orderNo: string) => payOrder(t.app, token, orderNo);
 const ship = (orderNo: string) =>
   call(t.app, 'POST', '/api/order/v2/sellerSend', {
     token: seller,

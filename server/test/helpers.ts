@@ -45,10 +45,21 @@ export async function call(
   const res = await app.inject({
     method,
     url,
-    query: options.query ? Object.fromEntries(Object.entries(options.query).map(([k, v]) => [k, String(v)])) : undefined,
+    query: options.query
+      ? Object.fromEntries(Object.entries(options.query).map(([k, v]) => [k, String(v)]))
+      : undefined,
     headers: { clientType: 'voZurEzodadu', token: options.token ?? '' },
-    payload: method === 'POST' ? (options.body as object | undefined) ?? {} : undefined,
+    payload: method === 'POST' ? ((options.body as object | undefined) ?? {}) : undefined,
   });
   const body = JSON.parse(res.body) as { status: unknown; message: unknown; data: unknown };
   return { http: res.statusCode, ...body };
+}
+
+/** Pays an unpaid order of the buyer through the simulated WeChat Pay. */
+export async function payOrder(app: App, token: string, orderNo: string): Promise<void> {
+  const params = await call(app, 'POST', '/api/order/v2/pay', { token, body: { orderNo, payType: 2 } });
+  if (params.status !== '200') throw new Error(`pay: ${String(params.message)}`);
+  const { prepayid, sign } = params.data as { prepayid: string; sign: string };
+  const paid = await call(app, 'POST', '/sim/wechat/pay', { body: { prepayId: prepayid, sign } });
+  if (paid.status !== '200') throw new Error(`sim pay: ${String(paid.message)}`);
 }

@@ -7,6 +7,9 @@ import type { Ctx } from './context';
 import type { UserRow } from './auth';
 import { Refusal } from './reply';
 import { yuan } from './money';
+import { absoluteUrl } from './urls';
+import type { FastifyRequest } from 'fastify';
+import type { LiveBid } from '../live/protocol';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -248,6 +251,17 @@ export interface BidEntry {
 export const BID_ENTRY = `SELECT b.id, b.user_id, b.amount_fen, b.created_at, u.id_number, u.user_name, u.user_avatar
   FROM bids b JOIN users u ON u.id = b.user_id`;
 
+/** A bid as the history and the live channel show it (avatars absolute on the request's origin). */
+export function bidView(req: FastifyRequest, b: BidEntry): LiveBid {
+  return {
+    idNumber: b.id_number,
+    userName: b.user_name,
+    userAvatar: absoluteUrl(req, b.user_avatar) ?? '',
+    price: yuan(b.amount_fen),
+    createdAt: b.created_at,
+  };
+}
+
 export function bidById(ctx: Ctx, bidId: number): BidEntry | undefined {
   return ctx.db.prepare(`${BID_ENTRY} WHERE b.id = ?`).get(bidId) as BidEntry | undefined;
 }
@@ -345,6 +359,26 @@ export function refundDeposit(ctx: Ctx, productId: number, reason: string): bool
 // ---------------------------------------------------------------------------------------------
 // Closing, the winner's reservation, the notice before closing
 
+function raiseClosed(
+  ctx: Ctx,
+  r: LotRow,
+  outcome: 'sold' | 'unsold',
+  winnerId: number | null,
+  hammerFen: number | null,
+  reason: string | null,
+): void {
+  ctx.events.raise({
+    type: 'lot.closed',
+    productId: r.id,
+    productNo: r.product_no,
+    sellerId: r.user_id,
+    outcome,
+    winnerId,
+    hammerFen,
+    reason,
+  });
+}
+
 /** Closes one lot whose closing time has passed: sold to the top bid, or unsold. Once only. */
 export function closeLot(ctx: Ctx, productId: number): boolean {
   return ctx.db
@@ -368,16 +402,7 @@ export function closeLot(ctx: Ctx, productId: number): boolean {
         if (changed !== 1) return false;
         // The lot leaves the market, kept for its winner.
         ctx.db.prepare('UPDATE products SET sold = 1, updated_at = ? WHERE id = ?').run(now, r.id);
-        ctx.events.raise({
-          type: 'lot.closed',
-          productId: r.id,
-          productNo: r.product_no,
-          sellerId: r.user_id,
-          outcome: 'sold',
-          winnerId: top.user_id,
-          hammerFen: top.amount_fen,
-          reason: null,
-        });
+        raiseClosed(ctx, r, 'sold', top.user_id, top.amount_fen, null);
         return true;
       }
       const changed = ctx.db
@@ -386,16 +411,7 @@ export function closeLot(ctx: Ctx, productId: number): boolean {
         )
         .run(r.end_time, UNSOLD_NO_BIDS, r.id).changes;
       if (changed !== 1) return false;
-      ctx.events.raise({
-        type: 'lot.closed',
-        productId: r.id,
-        productNo: r.product_no,
-        sellerId: r.user_id,
-        outcome: 'unsold',
-        winnerId: null,
-        hammerFen: null,
-        reason: UNSOLD_NO_BIDS,
-      });
+      raiseClosed(ctx, r, 'unsold', null, null, UNSOLD_NO_BIDS);
       refundDeposit(ctx, r.id, UNSOLD_NO_BIDS);
       return true;
     })
@@ -421,16 +437,7 @@ export function lapseWin(ctx: Ctx, productId: number): boolean {
         .run(UNSOLD_NOT_PAID, r.id).changes;
       if (changed !== 1) return false;
       ctx.db.prepare('UPDATE products SET sold = 0, updated_at = ? WHERE id = ?').run(now, r.id);
-      ctx.events.raise({
-        type: 'lot.closed',
-        productId: r.id,
-        productNo: r.product_no,
-        sellerId: r.user_id,
-        outcome: 'unsold',
-        winnerId: r.winner_id,
-        hammerFen: r.hammer_fen,
-        reason: UNSOLD_NOT_PAID,
-      });
+      raiseClosed(ctx, r, 'unsold', r.winner_id, r.hammer_fen, UNSOLD_NOT_PAID);
       refundDeposit(ctx, r.id, UNSOLD_NOT_PAID);
       return true;
     })
@@ -442,8 +449,9 @@ export function settleLots(ctx: Ctx): number {
   const now = ctx.now();
   const due = ctx.db
     .prepare(
-      `SELECT p.id FROM products p JOIN lots l ON l.product_id = p.id
-       WHERE p.mark_type = 0 AND p.end_time <= ? AND l.outcome IS NULL AND p.deleted = 0 AND EXISTS (${PAID_DEPOSIT})
+      // From the open lots (few) rather than every lot closed so far (ever more).
+      `SELECT p.id FROM lots l CROSS JOIN products p ON p.id = l.product_id
+       WHERE l.outcome IS NULL AND p.end_time <= ? AND p.deleted = 0 AND EXISTS (${PAID_DEPOSIT})
        ORDER BY p.end_time, p.id`,
     )
     .all(now) as { id: number }[];

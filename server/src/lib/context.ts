@@ -1,7 +1,7 @@
 import type { Db } from '../db';
 import type { Settings } from '../settings';
 import type { EventBus } from './events';
-import type { LiveChannel } from '../live/channel';
+import type { LiveChannel } from '../live/protocol';
 
 /** What every route file is given. */
 export interface Ctx {

@@ -2,12 +2,19 @@
 // watches, heartbeats, and the pushes made from the event bus once a transition has committed.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
+import type {} from '@fastify/websocket';
 import type { Ctx } from '../lib/context';
 import type { DomainEvent } from '../lib/events';
 import { userOfToken } from '../lib/auth';
-import { auctionStateOf, bidById, currentLot, lotByNo, type LotRow } from '../lib/auctions';
-import { bidView } from '../routes/auction';
-import { CLOSE_NO_AUTH, LIVE_LIMITS, parseClientMessage, type ClientMessage, type ServerMessage } from './protocol';
+import { auctionStateOf, bidById, bidView, currentLot, lotByNo, type LotRow } from '../lib/auctions';
+import {
+  CLOSE_NO_AUTH,
+  LIVE_LIMITS,
+  parseClientMessage,
+  type ClientMessage,
+  type LiveChannel,
+  type ServerMessage,
+} from './protocol';
 
 interface Conn {
   socket: WebSocket;
@@ -18,15 +25,6 @@ interface Conn {
   watched: Set<string>;
   awaitingPong: boolean;
   missed: number;
-}
-
-export interface LiveChannel {
-  /** Sends a message to every open socket of a user (row id); the number of sockets reached. */
-  sendToUser(userId: number, message: ServerMessage): number;
-  /** Open sockets (authenticated or not). */
-  connections(): number;
-  /** One heartbeat round: ping every socket, close those that missed two pongs. */
-  beat(): void;
 }
 
 /** The lots whose watchers must be told after a committed event, by number or by listing id. */

@@ -59,6 +59,16 @@ export const LIVE_LIMITS = {
   missedPongs: 2,
 } as const;
 
+/** What the rest of the server may do with the channel (`ctx.live`). */
+export interface LiveChannel {
+  /** Sends a message to every open socket of a user (row id); the number of sockets reached. */
+  sendToUser(userId: number, message: ServerMessage): number;
+  /** Open sockets (authenticated or not). */
+  connections(): number;
+  /** One heartbeat round: ping every socket, close those that missed two pongs. */
+  beat(): void;
+}
+
 /** Close code for a socket that did not authenticate first. */
 export const CLOSE_NO_AUTH = 4001;
 

@@ -5,7 +5,6 @@ import { requireUser } from '../lib/auth';
 import { ok, Refusal } from '../lib/reply';
 import { intLike, pageNum, pageSize, parse, z } from '../lib/validate';
 import { yuan } from '../lib/money';
-import { absoluteUrl } from '../lib/urls';
 import { thumbnailUrls } from '../lib/uploads';
 import { pageCount } from '../lib/listingCard';
 import { settleDeadlines } from '../lib/orders';
@@ -17,6 +16,7 @@ import {
   currentLot,
   lotByNo,
   placeBid,
+  bidView,
   type BidEntry,
 } from '../lib/auctions';
 
@@ -104,16 +104,5 @@ const routes: RouteFile = (app, ctx) => {
     });
   });
 };
-
-/** A bid as the history and the live channel show it. */
-export function bidView(req: Parameters<typeof absoluteUrl>[0], b: BidEntry) {
-  return {
-    idNumber: b.id_number,
-    userName: b.user_name,
-    userAvatar: absoluteUrl(req, b.user_avatar) ?? '',
-    price: yuan(b.amount_fen),
-    createdAt: b.created_at,
-  };
-}
 
 export default routes;

@@ -224,8 +224,10 @@ const routes: RouteFile = (app, ctx) => {
     if (editing) {
       const id = editing.id;
       db.transaction(() => {
+        // Read again inside the write: a bid may have come in since the checks above.
+        const lot = editedLot ? refuseWhileBids(ctx, id, '修改') : undefined;
         updateListing.run({ ...values, id });
-        if (editedLot) lotEdited(ctx, editedLot, endTime);
+        if (lot) lotEdited(ctx, lot, endTime);
       }).immediate();
       return ok({ productNo: editing.product_no, productId: editing.id }, '修改成功');
     }
@@ -360,18 +362,24 @@ const routes: RouteFile = (app, ctx) => {
     const user = requireUser(ctx, req);
     settleDeadlines(ctx);
     const body = parse(shelfBody, req.body);
-    const row = ownListing(user, byNo.get(body.productNo) as ListingRow | undefined);
-    if (row.mark_type === 0 && row.on_shelf) refuseWhileBids(ctx, row.id, '下架');
-    if (row.sold) throw new Refusal('宝贝已售出', '409');
-    const onShelf = row.on_shelf ? 0 : 1;
-    if (onShelf && row.mark_type === 0) {
-      if (!depositPaid.get(row.id)) throw new Refusal('请先支付保证金', '409');
-      if (row.end_time !== null && row.end_time <= ctx.now()) throw new Refusal('拍卖已截止，不能上架', '409');
-    }
-    db.transaction(() => {
-      setShelf.run(onShelf, ctx.now(), row.id);
-      if (row.mark_type === 0) ctx.events.raise({ type: 'lot.changed', productId: row.id, productNo: row.product_no });
-    }).immediate();
+    const found = ownListing(user, byNo.get(body.productNo) as ListingRow | undefined);
+    const onShelf = db
+      .transaction((): number => {
+        // Decided on the listing as it stands inside the write (a bid may just have come in).
+        const row = byId.get(found.id) as ListingRow;
+        if (row.mark_type === 0 && row.on_shelf) refuseWhileBids(ctx, row.id, '下架');
+        if (row.sold) throw new Refusal('宝贝已售出', '409');
+        const next = row.on_shelf ? 0 : 1;
+        if (next && row.mark_type === 0) {
+          if (!depositPaid.get(row.id)) throw new Refusal('请先支付保证金', '409');
+          if (row.end_time !== null && row.end_time <= ctx.now()) throw new Refusal('拍卖已截止，不能上架', '409');
+        }
+        setShelf.run(next, ctx.now(), row.id);
+        if (row.mark_type === 0)
+          ctx.events.raise({ type: 'lot.changed', productId: row.id, productNo: row.product_no });
+        return next;
+      })
+      .immediate();
     return ok({ onShelf }, onShelf ? '上架成功' : '下架成功');
   });
 
@@ -382,9 +390,9 @@ const routes: RouteFile = (app, ctx) => {
     settleDeadlines(ctx);
     const body = parse(deleteBody, req.body);
     const row = ownListing(user, byId.get(body.productId) as ListingRow | undefined);
-    if (row.mark_type === 0) refuseWhileBids(ctx, row.id, '删除');
-    if (openOrder.get(row.id)) throw new Refusal('宝贝有未完成的订单，不能删除', '409');
     db.transaction(() => {
+      if (row.mark_type === 0) refuseWhileBids(ctx, row.id, '删除');
+      if (openOrder.get(row.id)) throw new Refusal('宝贝有未完成的订单，不能删除', '409');
       softDelete.run(ctx.now(), row.id);
       if (row.mark_type === 0) {
         // A lot taken away before anyone bid gives the seller's deposit back.

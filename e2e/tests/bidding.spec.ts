@@ -185,6 +185,8 @@ test('a lot sells: live bids across browsers, a late bid extends, the winner pay
   const bMine = await b.context().newPage();
   await openShell(bMine);
   await bMine.getByTestId('tab-4').click();
+  await expect(bMine.getByTestId('more-auction')).toHaveText(/我的竞拍$/);
+  await screenshot(bMine, 'bidding-05a-user-centre');
   await bMine.getByTestId('more-auction').click();
   await expect(bMine.getByTestId('auction-row-0')).toContainText(tag);
   await expect(bMine.getByTestId('auction-row-0')).toContainText('被超越');
@@ -203,6 +205,14 @@ test('a lot sells: live bids across browsers, a late bid extends, the winner pay
   await bMine.getByTestId('auction-tab-1').click();
   await expect(bMine.getByTestId('auction-row-0')).toContainText('未拍中');
   await screenshot(bMine, 'bidding-07-my-auctions-lost');
+  // The whole history, newest first.
+  await b.getByTestId('bid-records-all').click();
+  await expect(b.getByTestId('bids-row-0')).toContainText('泉友小王');
+  await expect(b.getByTestId('bids-row-0')).toContainText('领先');
+  await expect(b.getByTestId('bids-row-1')).toContainText('藏真阁');
+  await expect(b.getByTestId('bids-row-2')).toContainText('¥8');
+  await expect(b.getByTestId('bids-row-3')).toHaveCount(0);
+  await screenshot(b, 'bidding-07b-bid-history');
 
   // The winner orders and pays at the hammer price.
   const sentA = apiRequests(a);
@@ -219,6 +229,15 @@ test('a lot sells: live bids across browsers, a late bid extends, the winner pay
   const bought = a.getByTestId('order-card-0');
   await expect(bought).toContainText(tag);
   await expect(bought).toContainText('¥24');
+  const aMine = await a.context().newPage();
+  await openShell(aMine);
+  await aMine.getByTestId('tab-4').click();
+  await aMine.getByTestId('more-auction').click();
+  await aMine.getByTestId('auction-tab-1').click();
+  await expect(aMine.getByTestId('auction-row-0')).toContainText('已拍下');
+  await expect(aMine.getByTestId('auction-row-0')).toContainText('已付款');
+  await expect(aMine.getByTestId('auction-row-0-pay')).toHaveCount(0);
+  await screenshot(aMine, 'bidding-07c-my-auctions-won');
 
   // The seller ships.
   await openShell(seller);

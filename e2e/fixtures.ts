@@ -131,6 +131,14 @@ export async function signInAs(
   return { token, userInfo, user };
 }
 
+/** A page in a browser context of its own (a second person), signed in as the seeded user. */
+export async function signedInPage(browser: Browser, phone: string): Promise<Page> {
+  const context = await browser.newContext(test.info().project.use);
+  const page = await context.newPage();
+  await signInAs(page, phone);
+  return page;
+}
+
 /** One request of the app to /api/..., as sent. Header names are lower case. */
 export interface ApiRequest {
   method: string;
@@ -216,12 +224,4 @@ export function freeListing(sellerId: number, skip = 0): { productNo: string; na
   } finally {
     db.close();
   }
-}
-
-/** A page of a new browser context (its own web store), signed in as the user with this phone. */
-export async function newSignedInPage(browser: Browser, phone: string): Promise<Page> {
-  const context = await browser.newContext(test.info().project.use);
-  const page = await context.newPage();
-  await signInAs(page, phone);
-  return page;
 }

@@ -1,7 +1,7 @@
 // Notifications in two browsers: the seller's badge rises when a buyer pays, the banner opens the
 // order and "去发货" ships it; the buyer's badge rises when it ships; the trade notifications list.
 import type { Page } from '@playwright/test';
-import { test, expect, freeListing, newSignedInPage, screenshot, serverDataDir, signInAs } from '../fixtures';
+import { test, expect, freeListing, signedInPage, screenshot, serverDataDir, signInAs } from '../fixtures';
 import { openDb } from '../../server/src/db';
 
 // A seller and a buyer (with a default address) that the other journeys leave alone.
@@ -29,7 +29,7 @@ test('the seller hears of the payment live, opens the order from the banner and 
   const sellerBefore = await badgeOf(seller);
 
   // The buyer buys and pays in the simulated WeChat.
-  const buyer = await newSignedInPage(browser, BUYER);
+  const buyer = await signedInPage(browser, BUYER);
   await buyer.goto('/');
   await buyer.getByTestId('market-search').click({ timeout: 15_000 });
   await buyer.getByTestId('search-input').fill(listing.name);
@@ -137,7 +137,7 @@ test('the outbid bidder hears of it live: "你的出价已被超越" with the ne
   await expect(first.getByTestId('tab-bar')).toBeVisible();
   const before = await badgeOf(first);
 
-  const second = await newSignedInPage(browser, '13800000014');
+  const second = await signedInPage(browser, '13800000014');
   await bidOnce(second, lot.name);
 
   const banner = first.getByTestId('notice-banner');

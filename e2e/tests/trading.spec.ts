@@ -3,7 +3,7 @@
 // confirms receipt. Also: a cancelled payment paid later from the list, a second buyer refused for
 // the reserved coin, and the seller's view of an unpaid order.
 import type { Page } from '@playwright/test';
-import { test, expect, apiRequests, freeListing, newSignedInPage, screenshot, signInAs } from '../fixtures';
+import { test, expect, apiRequests, freeListing, screenshot, signInAs, signedInPage } from '../fixtures';
 
 const SELLER = '13800000002';
 
@@ -88,7 +88,7 @@ test('the whole deal: buy with a new address, pay, ship after a refusal, confirm
   await screenshot(buyer, 'trade-03-bought-list');
 
   // The seller ships from the sold list.
-  const seller = await newSignedInPage(browser, SELLER);
+  const seller = await signedInPage(browser, SELLER);
   await ordersOf(seller, 'trade-sale');
   const sold = seller.getByTestId('order-card-0');
   await expect(sold).toContainText(listing.name);
@@ -165,7 +165,7 @@ test('a cancelled payment is paid later from the list; a second buyer is refused
   await signInAs(buyer, '13800000018');
   await openListing(buyer, listing.name);
   // 100003 has a default address and has the same listing open before it is reserved.
-  const second = await newSignedInPage(browser, '13800000003');
+  const second = await signedInPage(browser, '13800000003');
   await openListing(second, listing.name);
   await second.getByTestId('detail-buy').click();
   await expect(second.getByTestId('buy-address')).toContainText('张古泉 13800000003');
@@ -188,7 +188,7 @@ test('a cancelled payment is paid later from the list; a second buyer is refused
   await expect(second.getByTestId('wechat-sim-sheet')).toHaveCount(0);
   await second.context().close();
 
-  const seller = await newSignedInPage(browser, SELLER);
+  const seller = await signedInPage(browser, SELLER);
   await ordersOf(seller, 'trade-sale');
   await expect(seller.getByTestId('order-card-0')).toContainText(listing.name);
   await expect(seller.getByTestId('order-card-0')).toContainText('待付款');

@@ -14,7 +14,7 @@ import { colors } from '../../theme';
 
 /** The highest bid the server takes, in yuan. */
 export const MAX_BID = 10_000_000;
-const SHEET_HEIGHT = 330;
+const SHEET_HEIGHT = 300;
 
 const whole = (text: string) => {
   const n = Number(text);

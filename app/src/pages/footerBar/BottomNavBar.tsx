@@ -71,11 +71,14 @@ function Item({
   index,
   current,
   highlighted,
+  count,
   onPress,
 }: {
   index: number;
   current: boolean;
   highlighted: boolean;
+  /** Unread count shown as a badge while above 0. */
+  count: number;
   onPress: () => void;
 }) {
   const item = barItems[index];
@@ -91,8 +94,6 @@ function Item({
   const color = tint.interpolate({ inputRange: [0, 1], outputRange: [colors.tabGrey, colors.tabRed] });
   const code = current ? item.activeIcon : item.icon;
   const raised = index === PUBLISH;
-  const unread = useUnread();
-  const count = index === MESSAGES && unread ? unread.trade + unread.news : 0;
   return (
     <Pressable
       style={styles.item}
@@ -127,6 +128,8 @@ export function BottomNavBar() {
   const [currentIndex, setCurrentIndex] = useState(0);
   // The bar's own highlight starts on the middle item and follows every tap, the middle one included.
   const [highlight, setHighlight] = useState(PUBLISH);
+  const unread = useUnread();
+  const unreadCount = unread ? unread.trade + unread.news : 0;
 
   const onTap = (p: number) => {
     setHighlight(p);
@@ -146,7 +149,14 @@ export function BottomNavBar() {
       >
         <View style={styles.topLine} />
         {barItems.map((_, i) => (
-          <Item key={i} index={i} current={currentIndex === i} highlighted={highlight === i} onPress={() => onTap(i)} />
+          <Item
+            key={i}
+            index={i}
+            current={currentIndex === i}
+            highlighted={highlight === i}
+            count={i === MESSAGES ? unreadCount : 0}
+            onPress={() => onTap(i)}
+          />
         ))}
       </View>
     </View>

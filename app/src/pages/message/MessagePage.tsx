@@ -20,38 +20,48 @@ function Entry({
   hint,
   date,
   count,
-  testID,
+  onPress,
+  testIDs: [buttonID, testID],
 }: {
   image: ImageSourcePropType;
   name: string;
   hint: string;
   date: string;
   count: number;
-  testID: string;
+  onPress: () => void;
+  /** Of the button and of the entry inside it. */
+  testIDs: [string, string];
 }) {
   return (
-    <View style={styles.entry} testID={testID}>
-      <Image source={image} />
-      <View style={styles.column}>
-        <View style={styles.row}>
-          <Text style={styles.name}>{name}</Text>
-          <Text style={styles.date} testID={`${testID}-date`}>
-            {date}
-          </Text>
+    <Pressable
+      onPress={onPress}
+      testID={buttonID}
+      accessibilityRole="button"
+      accessibilityLabel={count > 0 ? `${name}，${count}条未读` : name}
+    >
+      <View style={styles.entry} testID={testID}>
+        <Image source={image} />
+        <View style={styles.column}>
+          <View style={styles.row}>
+            <Text style={styles.name}>{name}</Text>
+            <Text style={styles.date} testID={`${testID}-date`}>
+              {date}
+            </Text>
+          </View>
+          <View style={styles.gap10} />
+          <View style={styles.row}>
+            <Text style={styles.hint}>{hint}</Text>
+            {count > 0 ? (
+              <View style={styles.badge} testID={`${testID}-count`}>
+                <Text style={styles.badgeText}>{badgeText(count)}</Text>
+              </View>
+            ) : null}
+          </View>
+          <View style={styles.gap20} />
+          <View style={styles.line} />
         </View>
-        <View style={styles.gap10} />
-        <View style={styles.row}>
-          <Text style={styles.hint}>{hint}</Text>
-          {count > 0 ? (
-            <View style={styles.badge} testID={`${testID}-count`}>
-              <Text style={styles.badgeText}>{badgeText(count)}</Text>
-            </View>
-          ) : null}
-        </View>
-        <View style={styles.gap20} />
-        <View style={styles.line} />
       </View>
-    </View>
+    </Pressable>
   );
 }
 
@@ -70,31 +80,24 @@ export function MessagePage() {
     <View style={styles.page}>
       <Coustom_appBar title="消息" noBack={!pushed} />
       <View style={styles.area}>
-        <Pressable onPress={openNews} testID="message-entry" accessibilityRole="button" accessibilityLabel="互动消息">
-          <Entry
-            image={messageImage}
-            name="互动消息"
-            hint="评论、@你、点赞"
-            date={monthDay(unread?.newsTime)}
-            count={unread?.news ?? 0}
-            testID="news-entry"
-          />
-        </Pressable>
-        <Pressable
+        <Entry
+          image={messageImage}
+          name="互动消息"
+          hint="评论、@你、点赞"
+          date={monthDay(unread?.newsTime)}
+          count={unread?.news ?? 0}
+          onPress={openNews}
+          testIDs={['message-entry', 'news-entry']}
+        />
+        <Entry
+          image={tradeImage}
+          name="交易通知"
+          hint="订单、发货、竞拍提醒"
+          date={monthDay(unread?.tradeTime)}
+          count={unread?.trade ?? 0}
           onPress={() => push(navigation, 'TradeNoticePage')}
-          testID="trade-entry-button"
-          accessibilityRole="button"
-          accessibilityLabel="交易通知"
-        >
-          <Entry
-            image={tradeImage}
-            name="交易通知"
-            hint="订单、发货、竞拍提醒"
-            date={monthDay(unread?.tradeTime)}
-            count={unread?.trade ?? 0}
-            testID="trade-entry"
-          />
-        </Pressable>
+          testIDs={['trade-entry-button', 'trade-entry']}
+        />
         {/* The empty rest below the entries opens the news, as the whole area did; screen
             readers have the entry itself for that. */}
         <Pressable style={styles.rest} onPress={openNews} testID="message-rest" accessible={false} />

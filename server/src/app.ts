@@ -14,6 +14,7 @@ import { apiRoutes, simRoutes } from './routes';
 import { registerLimits } from './lib/limits';
 import { registerInputChecks, TOO_DEEP } from './lib/input';
 import { startPurging } from './lib/purge';
+import { cleanStoredUploads } from './lib/uploads';
 import { stopFeedCursors } from './lib/feedCursors';
 import { registerWebPolicy } from './lib/webPolicy';
 import { registerCompression, registerWebBuild } from './lib/webBuild';
@@ -51,6 +52,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
     // The seed's pages go into the database file now, not at the first write a request makes.
     db.pragma('wal_checkpoint(TRUNCATE)');
   }
+  // Before anything is served: photos stored with their metadata lose it (once).
+  await cleanStoredUploads(ctx);
 
   const app = Fastify({
     logger: logger ? { level: 'info', redact: ['req.headers.token'] } : false,

@@ -2,8 +2,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import sharp from 'sharp';
-import { call, testApp, tokenForPhone, type TestApp } from './helpers';
-import type { App } from '../src/app';
+import { call, testApp, tokenForPhone, upload, type TestApp } from './helpers';
 import { parseEndTime } from '../src/lib/publishing';
 import { sniffImage } from '../src/lib/uploads';
 
@@ -27,17 +26,6 @@ function photo(width = 1200, height = 900, format: 'jpeg' | 'png' | 'webp' | 'gi
   return sharp({ create: { width, height, channels: 3, background: '#b08d57' } })
     .toFormat(format)
     .toBuffer();
-}
-
-async function upload(app: App, token: string, bytes: Buffer | string, name = 'coin.jpg', field = 'file') {
-  const form = new FormData();
-  form.append(
-    field,
-    new Blob([typeof bytes === 'string' ? bytes : new Uint8Array(bytes)], { type: 'application/octet-stream' }),
-    name,
-  );
-  const res = await app.inject({ method: 'POST', url: '/api/file/upload', headers: { token }, payload: form });
-  return { http: res.statusCode, ...(JSON.parse(res.body) as { status: string; message: string; data: unknown }) };
 }
 
 async function uploadedUrl(token = seller): Promise<string> {

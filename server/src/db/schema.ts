@@ -371,4 +371,8 @@ export const migrations: string[] = [
   CREATE INDEX uploads_user_time ON uploads(user_id, created_at);
   CREATE INDEX uploads_time ON uploads(created_at);
   `,
+  // The prepays of one order or deposit, for handing out a valid one again.
+  `
+  CREATE INDEX prepays_ref ON prepays(kind, ref_no, created_at);
+  `,
 ];

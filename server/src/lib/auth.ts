@@ -19,8 +19,11 @@ export function hashToken(token: string): string {
   return crypto.createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
-/** Issues a fresh token for the user; earlier tokens stay valid until they expire. */
-export function issueToken(ctx: Ctx, userId: number): string {
+/**
+ * Issues a fresh token for the user; earlier tokens stay valid until they expire. Scripts outside
+ * a running server (journeys, the README's snippet) call it with a context of their own, no bus.
+ */
+export function issueToken(ctx: Omit<Ctx, 'events'>, userId: number): string {
   const token = crypto.randomBytes(32).toString('hex');
   const now = ctx.now();
   ctx.db

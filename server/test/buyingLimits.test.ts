@@ -172,64 +172,85 @@ describe('order creations per hour', () => {
 });
 
 describe('lapses', () => {
+  const BUYER = '13800000019';
+  const next = (t: TestApp) => listingsFor(t, BUYER)[0];
+
   /** Places an order for the buyer and lets it lapse; returns the moment it lapsed. */
   async function lapse(t: TestApp, token: string): Promise<number> {
-    const r = await order(t, token, listingsFor(t, '13800000019')[0]);
+    const r = await order(t, token, next(t));
     assert.equal(r.status, '200', r.message);
     t.advance(30 * MINUTE + 1);
     return t.app.ctx.now();
   }
 
-  test('three lapses within 7 days stop ordering for 24 hours from the last, with a message that says so', async () => {
+  /** Lapses with these gaps between them; returns when the last one lapsed. */
+  async function lapses(t: TestApp, token: string, gaps: number[]): Promise<number> {
+    let last = await lapse(t, token);
+    for (const gap of gaps) {
+      t.advance(gap);
+      last = await lapse(t, token);
+    }
+    return last;
+  }
+
+  test('three lapses within 7 days pause ordering; fewer, or spread wider, do not', async () => {
+    // [what, gaps between the lapses, paused]
+    const cases: [string, number[], boolean][] = [
+      ['three within 7 days', [3 * DAY, 2 * DAY], true],
+      ['three at once', [0, 0], true],
+      ['two', [HOUR], false],
+      ['three over more than 7 days', [4 * DAY, 3 * DAY + HOUR], false],
+      ['four, the last three within 7 days', [8 * DAY, DAY, DAY], true],
+    ];
+    for (const [what, gaps, paused] of cases) {
+      const t = await testApp();
+      try {
+        const token = tokenForPhone(t.app, BUYER);
+        await lapses(t, token, gaps);
+        assert.equal((await order(t, token, next(t))).status, paused ? '429' : '200', what);
+      } finally {
+        await t.close();
+      }
+    }
+  });
+
+  test('the pause lasts 24 hours from the last lapse, with a message that says so', async () => {
     const t = await fresh();
-    const token = tokenForPhone(t.app, '13800000019');
-    await lapse(t, token);
-    t.advance(3 * DAY);
-    await lapse(t, token);
-    t.advance(2 * DAY);
-    const third = await lapse(t, token);
-    const refused = await order(t, token, listingsFor(t, '13800000019')[0]);
+    const token = tokenForPhone(t.app, BUYER);
+    const third = await lapses(t, token, [3 * DAY, 2 * DAY]);
+    const refused = await order(t, token, next(t));
     assert.equal(refused.status, '429');
     assert.match(refused.message, /^您近7天有3笔订单超时未付款，暂停下单24小时，请24小时后再试$/);
-    // The pause counts from the moment the third order lapsed (its deadline).
     const wait = waitOf(refused)!;
     assert.ok(Math.abs(wait - (third + DAY - t.app.ctx.now()) / 1000) <= 1, String(wait));
     t.advance(23 * HOUR);
-    const later = await order(t, token, listingsFor(t, '13800000019')[0]);
+    const later = await order(t, token, next(t));
     assert.deepEqual(
       [later.status, later.message],
       ['429', '您近7天有3笔订单超时未付款，暂停下单24小时，请1小时后再试'],
     );
     t.advance(HOUR);
-    assert.equal((await order(t, token, listingsFor(t, '13800000019')[0])).status, '200');
+    assert.equal((await order(t, token, next(t))).status, '200');
   });
 
-  test('lapses spread wider than 7 days, paid orders and other buyers do not count', async () => {
+  test("paid orders and another buyer's lapses do not count", async () => {
     const t = await fresh();
-    const token = tokenForPhone(t.app, '13800000019');
-    await lapse(t, token);
-    t.advance(4 * DAY);
-    await lapse(t, token);
-    t.advance(3 * DAY + HOUR);
-    // The first lapse is now more than 7 days before this one.
-    await lapse(t, token);
-    // Another buyer's lapse is his own.
+    const token = tokenForPhone(t.app, BUYER);
+    await lapses(t, token, [HOUR]);
     await lapse(t, tokenForPhone(t.app, '13800000020'));
-    const paid = await order(t, token, listingsFor(t, '13800000019')[0]);
+    const paid = await order(t, token, next(t));
     assert.equal(paid.status, '200', paid.message);
     await pay(t, token, paid.data as string);
-    assert.equal((await order(t, token, listingsFor(t, '13800000019')[0])).status, '200');
+    assert.equal((await order(t, token, next(t))).status, '200');
   });
 
   test('the settings set the count, the days and the pause', async () => {
     const t = await fresh({ lapsesToBlock: 2, lapseDays: 1, lapseBlockHours: 2 });
-    const token = tokenForPhone(t.app, '13800000019');
-    await lapse(t, token);
-    t.advance(23 * HOUR);
-    await lapse(t, token);
-    const r = await order(t, token, listingsFor(t, '13800000019')[0]);
+    const token = tokenForPhone(t.app, BUYER);
+    await lapses(t, token, [23 * HOUR]);
+    const r = await order(t, token, next(t));
     assert.deepEqual([r.status, r.message], ['429', '您近1天有2笔订单超时未付款，暂停下单2小时，请2小时后再试']);
     t.advance(2 * HOUR);
-    assert.equal((await order(t, token, listingsFor(t, '13800000019')[0])).status, '200');
+    assert.equal((await order(t, token, next(t))).status, '200');
   });
 });

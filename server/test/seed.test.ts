@@ -315,14 +315,20 @@ test('every fixed-price listing shown for sale can be ordered', async () => {
     const token = tokenForPhone(t.app, '13800000019');
     const shown: { productId: number; productNo: string; markType: number }[] = [];
     for (let pageNum = 1; ; pageNum++) {
-      const r = await call(t.app, 'POST', '/api/product/serachProduct', { body: { keyWord: '', pageNum, pageSize: 100 } });
+      const r = await call(t.app, 'POST', '/api/product/serachProduct', {
+        body: { keyWord: '', pageNum, pageSize: 100 },
+      });
       const records = (r.data as { records: { productId: number; productNo: string; markType: number }[] }).records;
       shown.push(...records);
       if (records.length < 100) break;
     }
     const forSale = shown.filter((p) => p.markType === 1);
     assert.ok(forSale.length >= 220, `${forSale.length} on sale`);
-    for (const no of ['P100002', 'P100013']) assert.ok(forSale.some((p) => p.productNo === no), `${no} shown`);
+    for (const no of ['P100002', 'P100013'])
+      assert.ok(
+        forSale.some((p) => p.productNo === no),
+        `${no} shown`,
+      );
     const address = { userName: '泉友', telNumber: '13800000019', detailInfo: '人民路1号' };
     for (const p of forSale) {
       const r = await call(t.app, 'POST', '/api/order/v2/create', {

@@ -12,8 +12,7 @@ interface LotRow {
 
 export function checkDepositDue(ctx: Ctx, productId: number): void {
   const lot = ctx.db.prepare('SELECT mark_type, deleted, end_time FROM products WHERE id = ?').get(productId) as
-    | LotRow
-    | undefined;
+    LotRow | undefined;
   if (!lot || lot.deleted) throw new Refusal('拍品已删除，无需支付保证金', '409');
   if (lot.mark_type !== 0) throw new Refusal('只有拍品需要支付保证金', '409');
   if (lot.end_time !== null && lot.end_time <= ctx.now()) throw new Refusal('拍卖已截止，不能支付保证金', '409');

@@ -14,7 +14,10 @@ export type Refund = () => Promise<void>;
  * ("429" with the seconds left) when either is spent. Counting comes first, so simultaneous
  * requests cannot all pass; the caller refunds a creation that was then refused for other reasons.
  */
-export function orderCreationLimits(app: FastifyInstance, ctx: Ctx): (req: FastifyRequest, buyerId: number) => Promise<Refund> {
+export function orderCreationLimits(
+  app: FastifyInstance,
+  ctx: Ctx,
+): (req: FastifyRequest, buyerId: number) => Promise<Refund> {
   const buyers = new WeakMap<FastifyRequest, number>();
   const limiters = [
     app.createRateLimit({

@@ -93,12 +93,13 @@ export function createPrepay(ctx: Ctx, kind: PrepayKind, refNo: string, userId: 
            AND paid_at IS NULL AND created_at > ? ORDER BY created_at DESC LIMIT 1`,
       )
       .get(kind, refNo, userId, amountFen, now - PREPAY_TTL_MS + PREPAY_REUSE_MARGIN_MS) as
-      | Pick<PrepayRow, 'prepay_id' | 'created_at'>
-      | undefined;
+      Pick<PrepayRow, 'prepay_id' | 'created_at'> | undefined;
     if (valid) return payParamsOf(ctx, valid);
     const row = { prepay_id: newPrepayId(now), created_at: now };
     ctx.db
-      .prepare('INSERT INTO prepays (prepay_id, kind, ref_no, user_id, amount_fen, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO prepays (prepay_id, kind, ref_no, user_id, amount_fen, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      )
       .run(row.prepay_id, kind, refNo, userId, amountFen, row.created_at);
     return payParamsOf(ctx, row);
   })();

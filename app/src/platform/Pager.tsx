@@ -9,6 +9,7 @@ import {
   useCallback,
   useEffect,
   useImperativeHandle,
+  useLayoutEffect,
   useRef,
   type ForwardedRef,
   type ReactElement,
@@ -161,6 +162,20 @@ function PagerInner<T>(
   );
 
   useEffect(() => () => clearTimeout(quiet.current), []);
+
+  // A new page length (the phone turned, the window resized): the offset in pixels would now point
+  // at another page, so the page settled on is brought back before the browser or the list reads it.
+  const laidOutFor = useRef(pageLength);
+  useLayoutEffect(() => {
+    if (laidOutFor.current === pageLength) return;
+    laidOutFor.current = pageLength;
+    if (pageLength <= 0) return;
+    const target = settled.current * pageLength;
+    clearTimeout(quiet.current);
+    aim.current = undefined;
+    offset.current = target;
+    list.current?.scrollToOffset({ offset: target, animated: false });
+  }, [pageLength]);
 
   // Web: the browser's own end of scrolling (after the snap), and one page per wheel gesture.
   useEffect(() => {

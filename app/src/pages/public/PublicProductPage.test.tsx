@@ -285,6 +285,42 @@ describe('images', () => {
     expect(screen.getByTestId('image-add')).toBeTruthy();
   });
 
+  test('"发布" during uploads is busy, waits, and sends every photo answered meanwhile, in order', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    let n = 0;
+    reply('POST', UPLOAD, async () => {
+      const mine = ++n;
+      await held;
+      return ok({ url: `https://img.test/late${mine}.jpg` });
+    });
+    reply('POST', RELEASE, { status: '400', message: '不行', data: null });
+    open(1);
+    await settle();
+    mocked.pickPhotos.mockResolvedValueOnce(picked(3));
+    fireEvent.press(screen.getByTestId('image-add'));
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('image-source-gallery'));
+    });
+    await settle();
+    fireEvent.press(screen.getByTestId('publish-submit'));
+    await settle();
+    expect(screen.getByTestId('publish-busy')).toBeTruthy();
+    expect(screen.getByTestId('publish-submit').props.accessibilityState).toMatchObject({ busy: true });
+    fireEvent.press(screen.getByTestId('publish-submit'));
+    expect(releases()).toHaveLength(0);
+    await act(async () => release());
+    await waitFor(() => expect(releases()).toHaveLength(1));
+    expect(releases()[0].urlList).toBe(
+      'https://img.test/late1.jpg,https://img.test/late2.jpg,https://img.test/late3.jpg',
+    );
+    await waitFor(() => expect(screen.queryByTestId('publish-busy')).toBeNull());
+    // Refused: the form keeps its photos and "发布" can be pressed again.
+    expect(await screen.findByText('不行')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('publish-submit'));
+    await waitFor(() => expect(releases()).toHaveLength(2));
+  });
+
   test('a failed upload removes its own thumbnail and says so; the others keep their URLs', async () => {
     uploads((_req, n) => (n === 2 ? new Response('oops', { status: 500 }) : undefined));
     reply('POST', RELEASE, { status: '400', message: 'x', data: null });

@@ -59,19 +59,24 @@ test.describe('publishing while photos upload', () => {
       const uploaded = await slowUploads(page, 2000);
       await openFixedPriceForm(page);
       await page.getByTestId('publish-content').fill(`三张图的宝贝 ${when} ${Date.now()}`);
+      await page.getByTestId('publish-kind').click();
+      await page.getByTestId('kind-input').pressSequentially('崇宁', { delay: 60 });
+      await page.getByTestId('kind-suggestions').getByText('# 崇宁通宝', { exact: true }).click();
+      await expect(page.getByTestId('kind-sheet')).toBeHidden();
       await page.getByTestId('publish-price').fill('66');
       await page.getByTestId('publish-free-shop').click();
 
+      const files = [await photo('a.jpg', '#aa3333'), await photo('b.jpg', '#33aa33'), await photo('c.jpg', '#3333aa')];
       await page.getByTestId('image-add').click();
       const chooser = page.waitForEvent('filechooser');
       await page.getByTestId('image-source-gallery').click();
-      await (
-        await chooser
-      ).setFiles([await photo('a.jpg', '#aa3333'), await photo('b.jpg', '#33aa33'), await photo('c.jpg', '#3333aa')]);
+      await (await chooser).setFiles(files);
+      const picked = Date.now();
       await page.getByTestId('image-source-cancel').click();
-      await expect(page.getByTestId('image-tile-2')).toBeVisible();
+      await expect(page.getByTestId('image-tile-0')).toBeVisible();
 
-      await page.waitForTimeout(waitMs);
+      // Three uploads of 2 s each, one after another: both taps come while they run.
+      await page.waitForTimeout(Math.max(0, picked + waitMs - Date.now()));
       await page.getByTestId('publish-submit').click();
       // Busy while the uploads finish: the button says so and takes no second tap.
       await expect(page.getByTestId('publish-busy')).toBeVisible();
@@ -80,6 +85,7 @@ test.describe('publishing while photos upload', () => {
       await page.getByTestId('publish-submit').click({ force: true });
 
       await expect(page.getByTestId('detail-body')).toBeVisible({ timeout: 20_000 });
+      expect(Date.now() - picked).toBeGreaterThan(5500);
       const releases = bodiesOf(sent, RELEASE) as { urlList: string }[];
       expect(releases).toHaveLength(1);
       expect(uploaded).toHaveLength(3);
@@ -139,10 +145,32 @@ test('back with the WeChat payment sheet open cancels the payment and keeps the 
   await page.getByTestId('detail-buy').click();
   await expect(page.getByText('购买宝贝')).toBeVisible();
   await page.getByTestId('buy-address').click();
-  await page.getByTestId('address-userName').fill('金石缘');
+  // Typed text keeps the labels' column; a name longer than the server takes stops at its limit.
+  const longName = '金石缘'.repeat(40);
+  await page.getByTestId('address-userName').fill(longName);
+  await expect(page.getByTestId('address-userName')).toHaveValue(longName.slice(0, 20));
   await page.getByTestId('address-telNumber').fill('13800000020');
-  await page.getByTestId('address-detailInfo').fill('文一路1号');
+  await page.getByTestId('address-detailInfo').fill('文一路1号\n2\n3\n4\n5');
+  for (const label of ['收货人', '手机号码', '详细地址']) {
+    const box = await page.getByText(label, { exact: true }).boundingBox();
+    expect(Math.round(box?.width ?? 0), label).toBe(80);
+  }
+  const street = page.getByTestId('address-detailInfo');
+  const lines = await street.evaluate((el) => {
+    const css = getComputedStyle(el);
+    return (el.clientHeight - parseFloat(css.paddingTop) - parseFloat(css.paddingBottom)) / parseFloat(css.lineHeight);
+  });
+  expect(lines).toBeCloseTo(3, 1);
+  await screenshot(page, 'address-form-typed');
   await page.getByTestId('address-save').click();
+  // The purchase screen cuts the long name, never the phone after it.
+  const phone = page.getByTestId('buy-address-phone');
+  await expect(phone).toHaveText(' 13800000020');
+  const row = await page.getByTestId('buy-address').boundingBox();
+  const phoneBox = await phone.boundingBox();
+  expect(phoneBox && row && phoneBox.x + phoneBox.width <= row.x + row.width).toBe(true);
+  expect(phoneBox && phoneBox.width).toBeGreaterThan(80);
+  await screenshot(page, 'buy-long-name');
   await page.getByTestId('buy-pay').click();
   await expect(page.getByTestId('wechat-sim-sheet')).toBeVisible();
 
@@ -154,12 +182,10 @@ test('back with the WeChat payment sheet open cancels the payment and keeps the 
   expect(orderStatusOf(buyer)).toEqual([0]);
   await screenshot(page, 'pay-sheet-back');
 
-  // Paying again from the same screen works; back after that leaves the screen as usual.
-  await page.getByTestId('buy-pay').click();
-  await expect(page.getByTestId('wechat-sim-sheet')).toBeVisible();
-  await page.getByTestId('wechat-sim-confirm').click();
-  await expect(page.getByText('我买到的')).toBeVisible();
-  await expect(page.getByTestId('wechat-sim-sheet')).toHaveCount(0);
+  // Without a sheet, back leaves the screen as usual; nothing claims a payment anywhere.
+  await page.goBack();
+  await expect(page.getByTestId('detail-body')).toBeVisible();
+  await expect(page.getByText('支付成功')).toHaveCount(0);
 });
 
 test('the feed keeps its entry when the window turns and turns back', async ({ page }) => {

@@ -37,6 +37,7 @@ import { untils } from '../../common/untils';
 import { useSingleFlightState } from '../../hooks/useSingleFlight';
 import { goBack, push } from '../../navigation/nav';
 import { useNav, useOpenGuard, useParams } from '../../navigation/hooks';
+import { MAX_LENGTH } from '../../request/limits';
 import { colors, sizes, frameless } from '../../theme';
 
 const LABEL_WIDTH = 90;
@@ -319,6 +320,7 @@ export function PublicProductPage() {
             value={content}
             onChangeText={setContent}
             placeholder="介绍下宝贝亮点"
+            maxLength={MAX_LENGTH.content}
             placeholderTextColor={colors.grey}
             accessibilityLabel="宝贝介绍"
             testID="publish-content"

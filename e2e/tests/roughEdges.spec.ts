@@ -230,3 +230,22 @@ test('the feed keeps its entry when the window turns and turns back', async ({ p
   }
   await expect(page.getByTestId('feed-name-3')).toHaveText(name ?? '');
 });
+
+test('an upload that cannot reach the server says "图片上传失败"', async ({ page }) => {
+  await signInAs(page, '13800000016');
+  await page.route(`**${UPLOAD}`, (route) => route.abort('connectionrefused'));
+  await openFixedPriceForm(page);
+  await page.getByTestId('image-add').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('image-source-gallery').click();
+  await (await chooser).setFiles([await photo('lost.jpg', '#777777')]);
+  const toast = page.getByTestId('toast');
+  await expect(toast).toHaveText('图片上传失败');
+  // Told above the photo sheet that is still open, not dimmed beneath its backdrop: its white
+  // letters are white on the screen.
+  await expect(page.getByTestId('image-source-sheet')).toBeVisible();
+  const stats = await sharp(await toast.screenshot()).stats();
+  expect(Math.min(...stats.channels.map((c) => c.max))).toBeGreaterThan(235);
+  await screenshot(page, 'upload-unreachable');
+  await expect(page.getByTestId('image-tile-0')).toHaveCount(0);
+});

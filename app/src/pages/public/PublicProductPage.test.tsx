@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { HttpResponse } from 'msw';
 import { currentParams, currentRoute, renderScreen } from '../../../test/render';
 import { ok, reply, sentTo, type SentRequest } from '../../../test/server';
 import { untils } from '../../common/untils';
@@ -319,6 +320,26 @@ describe('images', () => {
     expect(await screen.findByText('不行')).toBeTruthy();
     fireEvent.press(screen.getByTestId('publish-submit'));
     await waitFor(() => expect(releases()).toHaveLength(2));
+  });
+
+  test.each([
+    ['the server cannot be reached', () => HttpResponse.error(), '图片上传失败'],
+    ['a body that is not JSON', () => new Response('<html>', { status: 200 }), '图片上传失败'],
+    [
+      'a refusal with its words',
+      () => ({ status: '413', message: '图片不能超过10MB', data: null }),
+      '图片不能超过10MB',
+    ],
+    ['a refusal without words', () => ({ status: '400', message: '', data: null }), '图片上传失败'],
+  ])('an upload that fails because %s says so and drops its thumbnail', async (_case, answer, toast) => {
+    uploads(answer);
+    open(1);
+    await settle();
+    await addFromGallery(1);
+    expect(await screen.findByText(toast)).toBeTruthy();
+    expect(screen.queryByTestId('image-tile-0')).toBeNull();
+    // The photo sheet is still open over the form: the toast is told above it.
+    expect(screen.getByTestId('image-source-sheet')).toBeTruthy();
   });
 
   test('a failed upload removes its own thumbnail and says so; the others keep their URLs', async () => {

@@ -9,6 +9,7 @@ import {
   acceptConsent,
   apiRequests,
   screenshot,
+  seedStore,
   serverDataDir,
   signInAs,
   type ApiRequest,
@@ -171,6 +172,11 @@ test('back with the WeChat payment sheet open cancels the payment and keeps the 
   expect(phoneBox && row && phoneBox.x + phoneBox.width <= row.x + row.width).toBe(true);
   expect(phoneBox && phoneBox.width).toBeGreaterThan(80);
   await screenshot(page, 'buy-long-name');
+  // A double tap on a price or a label selects nothing.
+  for (const target of [page.getByTestId('buy-price'), page.getByText('实付款', { exact: true })]) {
+    await target.dblclick();
+    expect(await page.evaluate(() => window.getSelection()?.toString() ?? '')).toBe('');
+  }
   await page.getByTestId('buy-pay').click();
   await expect(page.getByTestId('wechat-sim-sheet')).toBeVisible();
 
@@ -248,4 +254,44 @@ test('an upload that cannot reach the server says "图片上传失败"', async (
   expect(Math.min(...stats.channels.map((c) => c.max))).toBeGreaterThan(235);
   await screenshot(page, 'upload-unreachable');
   await expect(page.getByTestId('image-tile-0')).toHaveCount(0);
+});
+
+test('the SMS banner leaves the back arrow usable and goes away with an upward swipe', async ({ page }) => {
+  const account = { id: `e2e-banner-${Date.now().toString(16)}`, nickname: '看短信' };
+  await seedStore(page, { icp: 'true', 'wechat-sim:account': JSON.stringify(account) });
+  await page.goto('/');
+  await page.getByTestId('tab-4').click({ timeout: 15_000 });
+  await page.getByTestId('user-login').click();
+  await page.getByTestId('login-agree').click();
+  await page.getByTestId('login-wechat').click();
+  await page.getByTestId('wechat-sim-confirm').click();
+  await expect(page.getByText('手机号绑定')).toBeVisible();
+  const phone = `135${String(Date.now() % 1e8).padStart(8, '0')}`;
+  await page.getByTestId('phone-input').fill(phone);
+  await page.getByTestId('next-button').click();
+  const banner = page.getByTestId('sms-banner');
+  await expect(banner).toBeVisible();
+  await screenshot(page, 'sms-banner-bar-free');
+  const backArrow = page.getByTestId('appbar-back').filter({ visible: true });
+  const back = await backArrow.boundingBox();
+  const box = await banner.boundingBox();
+  expect(back && box && back.x + back.width <= box.x).toBe(true);
+  // A click there reaches the arrow, not the banner (the trial checks what the click would hit).
+  await backArrow.click({ trial: true, timeout: 2000 });
+
+  // Swiped up, it is gone before its time.
+  const cdp = await page.context().newCDPSession(page);
+  const x = (box?.x ?? 100) + 40;
+  const y = (box?.y ?? 20) + 30;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 1; i <= 6; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y - i * 10 }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+  await expect(banner).toHaveCount(0, { timeout: 2000 });
+
+  await expect(page.getByTestId('resend')).toBeVisible();
+  await backArrow.click();
+  await expect(page.getByText('输入验证码')).toBeHidden();
 });

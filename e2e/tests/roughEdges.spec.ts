@@ -295,3 +295,25 @@ test('the SMS banner leaves the back arrow usable and goes away with an upward s
   await backArrow.click();
   await expect(page.getByText('输入验证码')).toBeHidden();
 });
+
+test('the coin emoji in typed text is drawn as a coin, in colour, not as a box', async ({ page }) => {
+  await acceptConsent(page);
+  await page.goto('/');
+  await page.getByTestId('market-search').click({ timeout: 15_000 });
+  const input = page.getByTestId('search-input');
+  await input.fill('🪙');
+  await input.evaluate((el: HTMLInputElement) => {
+    el.style.fontSize = '40px';
+    el.blur();
+  });
+  // A box is drawn in the text's one grey; the coin in its own golden colours.
+  const { data, info } = await sharp(await input.screenshot())
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  let coloured = 0;
+  for (let i = 0; i < data.length; i += info.channels) {
+    const [r, g, b] = [data[i], data[i + 1], data[i + 2]];
+    if (Math.max(r, g, b) - Math.min(r, g, b) > 60) coloured += 1;
+  }
+  expect(coloured).toBeGreaterThan(50);
+});

@@ -45,37 +45,17 @@ const RELEASE = {
 
 type Send = (text: string) => Promise<{ status: unknown; message: unknown }>;
 
+/** An order with the address changed as given. */
+const order = (address: Record<string, unknown>) =>
+  call(t.app, 'POST', '/api/order/v2/create', {
+    token: buyer,
+    body: { productId: 1, payType: 2, userAddressVo: { ...ADDRESS, ...address } },
+  });
+
 const cases: [field: string, limit: number, send: Send, refusal: string][] = [
-  [
-    'consignee',
-    MAX_LENGTH.userName,
-    (s) =>
-      call(t.app, 'POST', '/api/order/v2/create', {
-        token: buyer,
-        body: { productId: 1, payType: 2, userAddressVo: { ...ADDRESS, userName: s } },
-      }),
-    '收货人姓名过长',
-  ],
-  [
-    'address phone',
-    MAX_LENGTH.telNumber,
-    (s) =>
-      call(t.app, 'POST', '/api/order/v2/create', {
-        token: buyer,
-        body: { productId: 1, payType: 2, userAddressVo: { ...ADDRESS, telNumber: s } },
-      }),
-    '请填写正确的11位手机号码',
-  ],
-  [
-    'street',
-    MAX_LENGTH.detailInfo,
-    (s) =>
-      call(t.app, 'POST', '/api/order/v2/create', {
-        token: buyer,
-        body: { productId: 1, payType: 2, userAddressVo: { ...ADDRESS, detailInfo: s } },
-      }),
-    '详细地址过长',
-  ],
+  ['consignee', MAX_LENGTH.userName, (s) => order({ userName: s }), '收货人姓名过长'],
+  ['address phone', MAX_LENGTH.telNumber, (s) => order({ telNumber: s }), '请填写正确的11位手机号码'],
+  ['street', MAX_LENGTH.detailInfo, (s) => order({ detailInfo: s }), '详细地址过长'],
   [
     'description',
     MAX_LENGTH.content,
@@ -147,14 +127,8 @@ test('each typed field: its limit passes the length check, one more is refused b
 
 test('refusals never show a member path; what only the app sends is a plain request fault', async () => {
   const refusals = [
-    await call(t.app, 'POST', '/api/order/v2/create', {
-      token: buyer,
-      body: { productId: 1, payType: 2, userAddressVo: { ...ADDRESS, userName: 5 } },
-    }),
-    await call(t.app, 'POST', '/api/order/v2/create', {
-      token: buyer,
-      body: { productId: 1, payType: 2, userAddressVo: { ...ADDRESS, admin: true } },
-    }),
+    await order({ userName: 5 }),
+    await order({ admin: true }),
     await call(t.app, 'POST', '/api/order/v2/create', {
       token: buyer,
       body: { productId: 'x', payType: 2, userAddressVo: ADDRESS },

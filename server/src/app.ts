@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
+import websocket from '@fastify/websocket';
 import fastifyStatic from '@fastify/static';
 import { openDb } from './db';
 import { busOf } from './lib/events';
@@ -19,6 +20,9 @@ import { cleanStoredUploads } from './lib/uploads';
 import { stopFeedCursors } from './lib/feedCursors';
 import { registerWebPolicy } from './lib/webPolicy';
 import { registerCompression, registerWebBuild } from './lib/webBuild';
+import { startScheduler, type Scheduler } from './lib/scheduler';
+import { registerLive } from './live/channel';
+import { LIVE_LIMITS, type LiveChannel } from './live/protocol';
 
 export interface BuildOptions extends Partial<Settings> {
   /** Replaces the clock (tests). */
@@ -29,6 +33,9 @@ export interface BuildOptions extends Partial<Settings> {
 
 export interface App extends FastifyInstance {
   ctx: Ctx;
+  /** Settles what falls due by the clock; started here, stopped on close. */
+  scheduler: Scheduler;
+  live: LiveChannel;
 }
 
 /**
@@ -64,7 +71,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
   }) as unknown as App;
   app.decorate('ctx', ctx);
   const stopPurging = startPurging(ctx);
+  const scheduler = startScheduler(ctx);
+  app.decorate('scheduler', scheduler);
   app.addHook('onClose', async () => {
+    scheduler.stop();
     stopPurging();
     stopFeedCursors(db);
     db.close();
@@ -99,6 +109,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
   });
 
   await registerLimits(app, ctx);
+
+  await app.register(websocket, { options: { maxPayload: LIVE_LIMITS.maxMessageBytes } });
+  ctx.live = registerLive(app, ctx);
+  app.decorate('live', ctx.live);
 
   for (const register of apiRoutes) register(app, ctx);
   if (settings.sim) for (const register of simRoutes) register(app, ctx);

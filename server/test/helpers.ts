@@ -72,3 +72,12 @@ export async function upload(
   const res = await app.inject({ method: 'POST', url: '/api/file/upload', headers: { token }, payload: form });
   return { http: res.statusCode, ...(JSON.parse(res.body) as { status: string; message: string; data: unknown }) };
 }
+
+/** Pays an unpaid order of the buyer through the simulated WeChat Pay. */
+export async function payOrder(app: App, token: string, orderNo: string): Promise<void> {
+  const params = await call(app, 'POST', '/api/order/v2/pay', { token, body: { orderNo, payType: 2 } });
+  if (params.status !== '200') throw new Error(`pay: ${String(params.message)}`);
+  const { prepayid, sign } = params.data as { prepayid: string; sign: string };
+  const paid = await call(app, 'POST', '/sim/wechat/pay', { body: { prepayId: prepayid, sign } });
+  if (paid.status !== '200') throw new Error(`sim pay: ${String(paid.message)}`);
+}

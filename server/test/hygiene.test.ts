@@ -400,6 +400,17 @@ describe('the web page', () => {
       assert.doesNotMatch(policy, /unsafe-eval/, url);
       assert.equal(res.headers['x-frame-options'], 'DENY', url);
     }
+    // The live channel's WebSocket on the page's own origin, whatever the host; an odd host is not echoed.
+    for (const [host, origin] of [
+      ['shop.example:8443', 'shop.example:8443'],
+      ['127.0.0.1:8080', '127.0.0.1:8080'],
+      ['evil.example; script-src *', 'localhost'],
+    ]) {
+      const res = await t.app.inject({ method: 'GET', url: '/', headers: { host } });
+      const policy = String(res.headers['content-security-policy']);
+      assert.match(policy, new RegExp(`connect-src 'self' blob: data: ws://${origin} wss://${origin};`), host);
+      assert.doesNotMatch(policy, /evil/, host);
+    }
     // The agreement pages are framed by the app: they keep their own policy.
     const agreement = await t.app.inject({ method: 'GET', url: '/html/agreement.html?type=personal' });
     assert.doesNotMatch(String(agreement.headers['content-security-policy']), /frame-ancestors/);

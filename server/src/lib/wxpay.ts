@@ -5,6 +5,7 @@ import type { Ctx } from './context';
 import { Refusal } from './reply';
 import { z } from './validate';
 import { checkDepositDue } from './depositDue';
+import { partiesOf } from './orders';
 
 /** The body of both payment requests: an order (or deposit) number and the pay type, 2 = WeChat Pay. */
 export const payBody = z.strictObject({
@@ -110,6 +111,10 @@ export function findPrepay(ctx: Ctx, prepayId: string): PrepayRow | undefined {
 }
 
 interface OrderRow {
+  order_no: string;
+  product_id: number;
+  buyer_id: number;
+  seller_id: number;
   order_status: number;
   pay_deadline: number;
 }
@@ -128,7 +133,9 @@ export function confirmPrepay(ctx: Ctx, prepayId: string, sign: string): PrepayR
     if (now - prepay.created_at > PREPAY_TTL_MS) throw new Refusal('支付单已过期', '409');
     if (prepay.kind === 'order') {
       const order = ctx.db
-        .prepare('SELECT order_status, pay_deadline FROM orders WHERE order_no = ?')
+        .prepare(
+          'SELECT order_no, product_id, buyer_id, seller_id, order_status, pay_deadline FROM orders WHERE order_no = ?',
+        )
         .get(prepay.ref_no) as OrderRow | undefined;
       if (!order) throw new Refusal('订单不存在', '404');
       if (order.order_status !== 0) throw new Refusal(order.order_status === -1 ? '订单已关闭' : '订单已支付', '409');
@@ -136,6 +143,7 @@ export function confirmPrepay(ctx: Ctx, prepayId: string, sign: string): PrepayR
       ctx.db
         .prepare('UPDATE orders SET order_status = 1, paid_at = ? WHERE order_no = ? AND order_status = 0')
         .run(now, prepay.ref_no);
+      ctx.events.raise({ type: 'order.paid', ...partiesOf(order) });
     } else {
       const deposit = ctx.db
         .prepare('SELECT status, product_id FROM deposits WHERE deposit_no = ?')
@@ -147,12 +155,15 @@ export function confirmPrepay(ctx: Ctx, prepayId: string, sign: string): PrepayR
         .prepare('UPDATE deposits SET status = 1, paid_at = ? WHERE deposit_no = ? AND status = 0')
         .run(now, prepay.ref_no);
       // A lot goes on the market once its deposit is paid.
-      ctx.db
+      const lot = ctx.db
         .prepare(
-          `UPDATE products SET on_shelf = 1, updated_at = ?
-           WHERE id = (SELECT product_id FROM deposits WHERE deposit_no = ?) AND mark_type = 0 AND deleted = 0`,
+          'SELECT p.id, p.product_no FROM deposits d JOIN products p ON p.id = d.product_id WHERE d.deposit_no = ?',
         )
-        .run(now, prepay.ref_no);
+        .get(prepay.ref_no) as { id: number; product_no: string };
+      ctx.db
+        .prepare('UPDATE products SET on_shelf = 1, updated_at = ? WHERE id = ? AND mark_type = 0 AND deleted = 0')
+        .run(now, lot.id);
+      ctx.events.raise({ type: 'lot.changed', productId: lot.id, productNo: lot.product_no });
     }
     ctx.db.prepare('UPDATE prepays SET paid_at = ? WHERE prepay_id = ?').run(now, prepayId);
     return { ...prepay, paid_at: now };

@@ -13,12 +13,15 @@ import { pageCount } from '../lib/listingCard';
 import { checkedAddress, rememberAddress, type ShippingAddress } from '../lib/addresses';
 import { isBlank, trimmed } from '../lib/text';
 import { checkBuyerMayOrder, orderCreationLimits } from '../lib/orderLimits';
+import { lotOrderTerms } from '../lib/auctions';
 import {
   PAY_WINDOW_MS,
   RECEIVE_WINDOW_MS,
   STATUS_NAMES,
+  completeOrder,
   newOrderNo,
   orderForParty,
+  partiesOf,
   settleDeadlines,
   shanghaiTime,
   timeLeft,
@@ -120,7 +123,8 @@ function createOrder(ctx: Ctx, buyerId: number, productId: number, address: Ship
       )
       .get(productId) as ListingRow | undefined;
     if (!p || p.deleted) throw new Refusal('宝贝不存在', '404');
-    if (p.mark_type !== 1) throw new Refusal('拍卖宝贝不能直接购买', '409');
+    // A lot is ordered only by its winner, at the hammer price, within the reservation.
+    const lot = p.mark_type === 1 ? undefined : lotOrderTerms(ctx, p.id, buyerId, PAY_WINDOW_MS);
     if (p.user_id === buyerId) throw new Refusal('不能购买自己发布的宝贝', '409');
     const open = ctx.db
       .prepare(
@@ -135,9 +139,11 @@ function createOrder(ctx: Ctx, buyerId: number, productId: number, address: Ship
         '409',
       );
     }
-    if (!p.on_shelf) throw new Refusal('该宝贝已下架', '409');
-    if (p.sold) throw new Refusal('该宝贝已售出', '409');
-    checkBuyerMayOrder(ctx, buyerId);
+    if (!lot && !p.on_shelf) throw new Refusal('该宝贝已下架', '409');
+    if (!lot && p.sold) throw new Refusal('该宝贝已售出', '409');
+    // A won lot is already reserved for its winner: the caps on unpaid orders guard the open market.
+    if (!lot) checkBuyerMayOrder(ctx, buyerId);
+    const priceFen = lot ? lot.priceFen : p.price_fen;
     let orderNo = newOrderNo(now);
     const taken = ctx.db.prepare('SELECT 1 FROM orders WHERE order_no = ?');
     while (taken.get(orderNo)) orderNo = newOrderNo(now);
@@ -155,14 +161,15 @@ function createOrder(ctx: Ctx, buyerId: number, productId: number, address: Ship
         p.id,
         p.product_name,
         firstImage(p.images),
-        p.price_fen,
-        p.price_fen,
+        priceFen,
+        priceFen,
         JSON.stringify(address),
         now,
-        now + PAY_WINDOW_MS,
+        lot ? lot.payDeadline : now + PAY_WINDOW_MS,
       );
     ctx.db.prepare('UPDATE products SET sold = 1, updated_at = ? WHERE id = ?').run(now, p.id);
     rememberAddress(ctx, buyerId, address);
+    ctx.events.raise({ type: 'order.created', orderNo, productId: p.id, buyerId, sellerId: p.user_id });
     return orderNo;
   });
   settleDeadlines(ctx);
@@ -273,7 +280,8 @@ const routes: RouteFile = (app, ctx) => {
     if (!/^[A-Za-z0-9-]{6,40}$/.test(expressNo) || expressNo.replace(/-/g, '').length < 6) {
       throw new Refusal('快递单号应为6到40位字母或数字', '400');
     }
-    const courier = ctx.db.prepare('SELECT id FROM couriers WHERE id = ?').get(body.companyId);
+    const courier = ctx.db.prepare('SELECT id, company_name FROM couriers WHERE id = ?').get(body.companyId) as
+      { id: number; company_name: string } | undefined;
     if (!courier) throw new Refusal('请选择快递公司', '400');
     const now = ctx.now();
     ctx.db
@@ -287,6 +295,7 @@ const routes: RouteFile = (app, ctx) => {
         ctx.db
           .prepare('INSERT INTO shipments (order_id, courier_id, express_no, shipped_at) VALUES (?, ?, ?, ?)')
           .run(order.id, body.companyId, expressNo, now);
+        ctx.events.raise({ type: 'order.shipped', ...partiesOf(order), companyName: courier.company_name, expressNo });
       })
       .immediate();
     return ok(null, '发货成功');
@@ -298,10 +307,7 @@ const routes: RouteFile = (app, ctx) => {
     const { order, side } = orderForParty(ctx, orderNo, user.id);
     if (side !== 'buyer') throw new Refusal('只有买家可以确认收货', '403');
     if (order.order_status !== 3) wrongStatus(order);
-    const changed = ctx.db
-      .prepare('UPDATE orders SET order_status = 7, received_at = ? WHERE id = ? AND order_status = 3')
-      .run(ctx.now(), order.id).changes;
-    if (changed !== 1) throw new Refusal('订单状态已变化，请刷新后重试', '409');
+    if (!completeOrder(ctx, order.id, false)) throw new Refusal('订单状态已变化，请刷新后重试', '409');
     return ok(null, '确认收货成功');
   });
 

@@ -11,19 +11,7 @@ import { buildApp, type App } from '../src/app';
 import { issueToken } from '../src/lib/auth';
 import type { AuctionState } from '../src/lib/auctions';
 import { call, payOrder, testApp, tokenForPhone, type TestApp } from './helpers';
-import {
-  BUYER,
-  HOUR,
-  MINUTE,
-  addLot,
-  addUser,
-  auctionOf,
-  bid,
-  bidOk,
-  lotRow,
-  recordEvents,
-  refundsOf,
-} from './lots';
+import { BUYER, HOUR, MINUTE, addLot, addUser, auctionOf, bid, bidOk, lotRow, recordEvents, refundsOf } from './lots';
 
 let t: TestApp;
 let buyer: string;
@@ -309,6 +297,49 @@ describe('closing on time', () => {
     } finally {
       await second.close();
     }
+  });
+});
+
+describe('order deadlines on the scheduler', () => {
+  test('an unpaid order lapses and a shipped one completes without any request, each told once', async () => {
+    const seen: string[] = [];
+    t.app.ctx.events.afterCommit((e) => {
+      if (e.type.startsWith('order.')) seen.push(e.type + ('auto' in e ? `:${e.auto}` : ''));
+    });
+    const listing = t.app.ctx.db.prepare("SELECT id FROM products WHERE product_no = 'P100001'").get() as {
+      id: number;
+    };
+    const status = (orderNo: unknown) =>
+      (
+        t.app.ctx.db.prepare('SELECT order_status FROM orders WHERE order_no = ?').get(orderNo) as {
+          order_status: number;
+        }
+      ).order_status;
+    const lapsing = await order(buyer, listing.id);
+    t.advance(31 * MINUTE);
+    t.app.scheduler.runDue();
+    t.app.scheduler.runDue();
+    assert.equal(status(lapsing.data), -1);
+    assert.equal(
+      (t.app.ctx.db.prepare('SELECT sold FROM products WHERE id = ?').get(listing.id) as { sold: number }).sold,
+      0,
+      'the listing is for sale again',
+    );
+    const kept = await order(buyer, listing.id);
+    await pay(buyer, kept.data as string);
+    await ship(kept.data as string);
+    t.advance(10 * 24 * HOUR + MINUTE);
+    t.app.scheduler.runDue();
+    t.app.scheduler.runDue();
+    assert.equal(status(kept.data), 7);
+    assert.deepEqual(seen, [
+      'order.created',
+      'order.closed',
+      'order.created',
+      'order.paid',
+      'order.shipped',
+      'order.received:true',
+    ]);
   });
 });
 

@@ -403,9 +403,10 @@ test('two fresh databases hold the same data, seeded quickly', async () => {
   const a = await testApp();
   const elapsed = performance.now() - started;
   const b = await testApp();
-  // Seeded three days and a bit later: the same, with the auction times moved by as much.
-  const shift = 3 * 86_400_000 + 12_345;
-  const c = await testApp({ now: () => SEED_NOW + shift });
+  // Seeded three days and a few seconds later: the same, with the auction times moved by the
+  // whole minutes of that.
+  const shift = 3 * 86_400_000;
+  const c = await testApp({ now: () => SEED_NOW + shift + 12_345 });
   try {
     assert.ok(elapsed < 2000, `seeded in ${Math.round(elapsed)} ms`);
     const first = dump(a.app.ctx.db);

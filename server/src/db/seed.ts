@@ -21,7 +21,8 @@ export const SEED_BASE = shanghai(2026, 12, 20);
 /**
  * The moment the documented auction times are placed around (10:00 in Shanghai on the base date,
  * the tests' clock). A database seeded at another moment has its auction times (closings, bids,
- * reservations, refunds) moved by the same amount, so its lots are live whenever it is made.
+ * reservations, refunds) moved by the same amount (in whole minutes), so its lots are live whenever
+ * it is made.
  */
 export const SEED_NOW = SEED_BASE + 10 * HOUR;
 /** Deadlines of the seeded open orders: far enough ahead for tests and demos alike. */
@@ -182,7 +183,8 @@ interface ProductRow {
 export function seed(ctx: Ctx): void {
   const { db } = ctx;
   const rnd = random(20261220);
-  const shift = ctx.now() - SEED_NOW;
+  // Whole minutes, so closing times read like ones a seller picked.
+  const shift = Math.floor((ctx.now() - SEED_NOW) / MINUTE) * MINUTE;
 
   db.transaction(() => {
     // Users ---------------------------------------------------------------------------------

@@ -186,7 +186,7 @@ describe('requests', () => {
       const search = await call(t.app, 'POST', '/api/product/serachProduct', {
         body: { keyWord: text, pageNum: 1, pageSize: 10 },
       });
-      assert.deepEqual([search.status, search.message], ['400', '请求内容含有无效字符'], `body ${label}`);
+      assert.deepEqual([search.status, search.message], ['400', '提交的内容含有无效字符'], `body ${label}`);
       const key = await call(t.app, 'POST', '/api/product/serachProduct', { body: { [text]: 1 } });
       assert.equal(key.status, '400', `key ${label}`);
       // A URL cannot carry half a surrogate (its bytes are no UTF-8): queries are tried with the rest.
@@ -223,7 +223,7 @@ describe('requests', () => {
     for (const depth of [20, 200, 100_000]) {
       const res = await log(`{"op":"probe","payload":${nested(depth)}}`);
       assert.equal(res.statusCode, 400, `depth ${depth + 1}`);
-      assert.deepEqual(JSON.parse(res.body), { status: '400', message: '请求内容嵌套过深', data: null });
+      assert.deepEqual(JSON.parse(res.body), { status: '400', message: '提交的内容有误，请稍后重试', data: null });
     }
     // Brackets inside texts are no nesting.
     const text = await log(JSON.stringify({ op: 'probe', payload: '['.repeat(50) }));

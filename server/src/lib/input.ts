@@ -57,7 +57,7 @@ export function registerInputChecks(app: FastifyInstance): void {
 
   app.addHook('preValidation', async (req) => {
     if (!isCleanValue(req.query) || !isCleanValue(req.params) || !isCleanValue(req.body)) {
-      throw new Refusal('请求内容含有无效字符', '400');
+      throw new Refusal('提交的内容含有无效字符', '400');
     }
   });
 }

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { test as base, expect, type APIRequestContext, type Page, type Request } from '@playwright/test';
+import { test as base, expect, type APIRequestContext, type Browser, type Page, type Request } from '@playwright/test';
 import { openDb } from '../server/src/db';
 import { issueToken, type UserRow } from '../server/src/lib/auth';
 import { settingsFromEnv } from '../server/src/settings';
@@ -129,6 +129,14 @@ export async function signInAs(
   };
   await seedStore(page, { token, loginType: '2', userInfo: JSON.stringify(userInfo), icp: 'true' });
   return { token, userInfo, user };
+}
+
+/** A page in a browser context of its own (a second person), signed in as the seeded user. */
+export async function signedInPage(browser: Browser, phone: string): Promise<Page> {
+  const context = await browser.newContext(test.info().project.use);
+  const page = await context.newPage();
+  await signInAs(page, phone);
+  return page;
 }
 
 /** One request of the app to /api/..., as sent. Header names are lower case. */

@@ -12,6 +12,7 @@ import { Storage } from './common/storage';
 import { WeChatHost, wechat } from './platform/wechat';
 import { wechatAppId } from './config';
 import { useStartFonts } from './fonts';
+import { live } from './platform/live';
 import { applyPageStyle } from './platform/pageStyle';
 
 /** Registers with WeChat, then records whether WeChat is installed. */
@@ -33,7 +34,8 @@ export function startUpTasks(): void {
   if (started) return;
   started = true;
   applyPageStyle();
-  void _getGlobleData();
+  // The live channel authenticates with the stored token, so it connects once that is loaded.
+  void _getGlobleData().then(() => live.start());
   void _initWechatSdk();
 }
 

@@ -34,6 +34,8 @@ const routeNames: RouteName[] = [
   'UserDetailPage',
   'UserFans',
   'AboutPageUser',
+  'AuctionBidsPage',
+  'MyAuctionPage',
 ];
 
 function Empty() {

@@ -56,6 +56,8 @@ const stacked: Case[] = [
   { label: 'UserPayProduct sold', name: 'UserPayProduct', params: { listType: 2 }, shows: '我卖出的' },
   { label: 'PublicProductPage edit', name: 'PublicProductPage', params: { productId: 5, markType: 1 }, shows: '发布' },
   { label: 'PublicedProductGoods', name: 'PublicedProductGoods', shows: '我发布的' },
+  { label: 'AuctionBidsPage', name: 'AuctionBidsPage', params: { productNo: 'P100229' }, shows: '出价记录' },
+  { label: 'MyAuctionPage', name: 'MyAuctionPage', shows: '我的竞拍' },
 ];
 
 beforeEach(() => {

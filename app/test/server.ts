@@ -11,7 +11,13 @@ afterEach(() => {
 // The simulator's call log is always answered; tests that check it read `sentTo('/sim/wechat/log')`.
 export const server = setupServer(
   http.post(`${apiBase}/sim/wechat/log`, async ({ request }) => {
-    sent.push({ method: 'POST', path: '/sim/wechat/log', query: {}, body: await request.json().catch(() => null), headers: {} });
+    sent.push({
+      method: 'POST',
+      path: '/sim/wechat/log',
+      query: {},
+      body: await request.json().catch(() => null),
+      headers: {},
+    });
     return HttpResponse.json({ status: '200', message: '', data: null });
   }),
   // The simulated SMS network looks up each code the app asked for; tests that show it answer it.
@@ -29,7 +35,6 @@ export interface SentRequest {
   body: unknown;
   headers: Record<string, string>;
 }
-
 
 type Handler = (req: SentRequest) => JsonBodyType | Response | Promise<JsonBodyType | Response>;
 

@@ -2,8 +2,8 @@
 // pays in the simulated WeChat; the seller ships it (a refused shipment keeps the input); the buyer
 // confirms receipt. Also: a cancelled payment paid later from the list, a second buyer refused for
 // the reserved coin, and the seller's view of an unpaid order.
-import type { Browser, Page } from '@playwright/test';
-import { test, expect, apiRequests, screenshot, serverDataDir, signInAs } from '../fixtures';
+import type { Page } from '@playwright/test';
+import { test, expect, apiRequests, screenshot, serverDataDir, signInAs, signedInPage } from '../fixtures';
 import { openDb } from '../../server/src/db';
 
 const SELLER = '13800000002';
@@ -27,13 +27,6 @@ function freeListing(skip: number): { productNo: string; name: string } {
   } finally {
     db.close();
   }
-}
-
-async function newPage(browser: Browser, phone: string): Promise<Page> {
-  const context = await browser.newContext(test.info().project.use);
-  const page = await context.newPage();
-  await signInAs(page, phone);
-  return page;
 }
 
 async function openListing(page: Page, name: string) {
@@ -117,7 +110,7 @@ test('the whole deal: buy with a new address, pay, ship after a refusal, confirm
   await screenshot(buyer, 'trade-03-bought-list');
 
   // The seller ships from the sold list.
-  const seller = await newPage(browser, SELLER);
+  const seller = await signedInPage(browser, SELLER);
   await ordersOf(seller, 'trade-sale');
   const sold = seller.getByTestId('order-card-0');
   await expect(sold).toContainText(listing.name);
@@ -194,7 +187,7 @@ test('a cancelled payment is paid later from the list; a second buyer is refused
   await signInAs(buyer, '13800000018');
   await openListing(buyer, listing.name);
   // 100003 has a default address and has the same listing open before it is reserved.
-  const second = await newPage(browser, '13800000003');
+  const second = await signedInPage(browser, '13800000003');
   await openListing(second, listing.name);
   await second.getByTestId('detail-buy').click();
   await expect(second.getByTestId('buy-address')).toContainText('张古泉 13800000003');
@@ -217,7 +210,7 @@ test('a cancelled payment is paid later from the list; a second buyer is refused
   await expect(second.getByTestId('wechat-sim-sheet')).toHaveCount(0);
   await second.context().close();
 
-  const seller = await newPage(browser, SELLER);
+  const seller = await signedInPage(browser, SELLER);
   await ordersOf(seller, 'trade-sale');
   await expect(seller.getByTestId('order-card-0')).toContainText(listing.name);
   await expect(seller.getByTestId('order-card-0')).toContainText('待付款');

@@ -65,6 +65,8 @@ const screens: { name: RouteName; component: ComponentType; still?: boolean }[] 
   { name: 'UserDetailPage', component: lazyScreen((m) => m.UserDetailPage()) },
   { name: 'UserFans', component: lazyScreen((m) => m.UserFans()) },
   { name: 'AboutPageUser', component: lazyScreen((m) => m.AboutPageUser()) },
+  { name: 'AuctionBidsPage', component: lazyScreen((m) => m.AuctionBidsPage()) },
+  { name: 'MyAuctionPage', component: lazyScreen((m) => m.MyAuctionPage()) },
 ];
 
 /** The hosts of toasts, dialogs and pickers, from the same chunk. */

@@ -50,6 +50,10 @@ export const UserDetailPage = () =>
 export const UserFans = () => (require('../pages/user/UserFans') as typeof import('../pages/user/UserFans')).UserFans;
 export const AboutPageUser = () =>
   (require('../pages/user/AboutPageUser') as typeof import('../pages/user/AboutPageUser')).AboutPageUser;
+export const AuctionBidsPage = () =>
+  (require('../pages/product/AuctionBidsPage') as typeof import('../pages/product/AuctionBidsPage')).AuctionBidsPage;
+export const MyAuctionPage = () =>
+  (require('../pages/user/MyAuctionPage') as typeof import('../pages/user/MyAuctionPage')).MyAuctionPage;
 export const UntilsHost = () => (require('../common/UntilsHost') as typeof import('../common/UntilsHost')).UntilsHost;
 export const PickerHost = () =>
   (require('../platform/pickers/PickerHost') as typeof import('../platform/pickers/PickerHost')).PickerHost;

@@ -23,13 +23,16 @@ export type RootStackParamList = {
   ShipMentsPage: ResultParams & { orderNo: string };
   UserPayProduct: { listType: number };
   PublicPage: undefined;
-  PublicProductPage: { productId: number; markType: number };
+  /** `depositPaid`: a lot whose deposit is paid is put up again without a new one. */
+  PublicProductPage: { productId: number; markType: number; depositPaid?: boolean };
   PublicedProductGoods: undefined;
   MessagePage: undefined;
   MessageDetailPage: undefined;
   UserDetailPage: { idNumber: number; pageKind: number };
   UserFans: { listType: number };
   AboutPageUser: undefined;
+  AuctionBidsPage: { productNo: string };
+  MyAuctionPage: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

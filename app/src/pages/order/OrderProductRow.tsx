@@ -19,7 +19,13 @@ export const PHOTO = 78;
 export function OrderProductRow({ image, name, nameLines = 3, children, testID }: Props) {
   return (
     <View style={styles.row} testID={testID}>
-      <Image accessibilityLabel="宝贝图片" source={image ? { uri: image } : null} style={styles.photo} contentFit="cover" cachePolicy="memory-disk" />
+      <Image
+        accessibilityLabel="宝贝图片"
+        source={image ? { uri: image } : null}
+        style={styles.photo}
+        contentFit="cover"
+        cachePolicy="memory-disk"
+      />
       <View style={styles.texts}>
         <Text style={styles.name} numberOfLines={nameLines} ellipsizeMode="tail">
           {name}

@@ -1,9 +1,12 @@
-// One listing: seller, price, description and photos, with the like button and "我想要".
-import { useCallback, useEffect, useState } from 'react';
+// One listing: seller, price, description and photos, with the like button and "我想要". A lot
+// shows its auction instead: the panel with the countdown, the last bids, live while open, and
+// "出价" with its bid sheet.
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Image } from 'expo-image';
 import * as Clipboard from 'expo-clipboard';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useFocusEffect } from '@react-navigation/native';
 import { Coustom_appBar } from '../plugins/Coustom_appBar';
 import { LikeButton } from '../plugins/LikeButton';
 import { get, post } from '../../request/requets';
@@ -16,6 +19,7 @@ import {
   dataOf,
   isOk,
   messageOf,
+  records,
   type JsonMap,
 } from '../../request/reply';
 import { appStorageData } from '../../common/appStorageData';
@@ -23,13 +27,41 @@ import { untils } from '../../common/untils';
 import { push } from '../../navigation/nav';
 import { useNav, useOpenGuard, useParams } from '../../navigation/hooks';
 import { ImageViewer } from '../../platform/ImageViewer';
-import { avatarPlaceholder, productPlaceholder } from '../../config';
+import { agreementUrl, avatarPlaceholder, productPlaceholder } from '../../config';
 import { colors, fonts } from '../../theme';
 import { loadPriceFont } from '../../priceFont';
 import { useTapGuard } from '../../hooks/useTapGuard';
+import { useUserInfo } from '../../hooks/useUserInfo';
+import { auctionOf, onLive, watchLot } from '../../platform/live';
+import { readBid, type AuctionState, type Bid } from '../../platform/liveProtocol';
+import { AuctionPanel, BidRecords, bidKey } from './AuctionPieces';
+import { BidSheet } from './BidSheet';
+import { isClosed, openWinnerPurchase, winnerOwes } from './auctionView';
 
 const SIDE = 15;
 const BAR = 60;
+/** Bids shown on the detail; "查看全部" opens the rest. */
+const LAST_BIDS = 5;
+
+interface LotButton {
+  label: string;
+  /** Grey and inert. */
+  off: boolean;
+  testID: string;
+}
+
+/** The lot's bottom-bar button for the viewer. */
+export function lotButton(auction: AuctionState, ownLot: boolean): LotButton {
+  if (auction.state === 'sold' && auction.isWinner) {
+    return winnerOwes(auction)
+      ? { label: '去付款', off: false, testID: 'detail-pay' }
+      : { label: '查看订单', off: false, testID: 'detail-order' };
+  }
+  if (isClosed(auction)) return { label: '已截拍', off: true, testID: 'detail-closed' };
+  if (ownLot) return { label: '我的拍品', off: true, testID: 'detail-own' };
+  if (auction.state === 'pending') return { label: '未开拍', off: true, testID: 'detail-pending' };
+  return { label: '出价', off: false, testID: 'detail-bid' };
+}
 
 export function ProductDetailPage() {
   const navigation = useNav();
@@ -46,6 +78,14 @@ export function ProductDetailPage() {
   const [likeRevision, setLikeRevision] = useState(0);
   const [viewer, setViewer] = useState<{ index: number } | undefined>(undefined);
   const buyTapAllowed = useTapGuard();
+  const me = useUserInfo();
+  // A lot's auction (undefined for a fixed-price listing), its last bids and the bid sheet.
+  const [auction, setAuction] = useState<AuctionState | undefined>(undefined);
+  const [bids, setBids] = useState<Bid[]>([]);
+  const [bidSheetOpen, setBidSheetOpen] = useState(false);
+  // How many bids the shown list accounts for: a state with another count asks for the list again.
+  const bidsCounted = useRef<number | undefined>(undefined);
+  const bidsLoading = useRef(false);
 
   const getProductDetail = useCallback(async () => {
     const reply = await get('/api/product/v2/getDetail', { productNo });
@@ -57,12 +97,74 @@ export function ProductDetailPage() {
     setUserInfo(seller);
     setProduct(listing);
     setImageViews(asList(listing.abbreviateUrl).map((u) => asText(u)));
+    setAuction(auctionOf(data?.auction));
     setIsLoading(false);
   }, [open, productNo]);
 
   useEffect(() => {
     void getProductDetail();
   }, [getProductDetail]);
+
+  const _getBids = useCallback(async () => {
+    if (bidsLoading.current) return;
+    bidsLoading.current = true;
+    try {
+      const reply = await get('/api/auction/bids', { productNo, pageNum: 1, pageSize: LAST_BIDS });
+      if (!open.current || !isOk(reply)) return;
+      const list = records(reply).flatMap((r) => readBid(r) ?? []);
+      setBids(list.slice(0, LAST_BIDS));
+      bidsCounted.current = asInt(dataMap(reply).total, list.length);
+    } finally {
+      bidsLoading.current = false;
+    }
+  }, [open, productNo]);
+
+  const isLot = auction !== undefined;
+  const bidCount = auction?.bidCount;
+
+  // While a lot is open: its states and bids as they happen.
+  useEffect(() => {
+    if (!isLot) return undefined;
+    const stopLot = watchLot(productNo, (state) => {
+      if (open.current) setAuction(state);
+    });
+    const stopBids = onLive('bid', (m) => {
+      if (m.productNo !== productNo || !open.current) return;
+      setBids((list) => {
+        if (list.some((b) => bidKey(b) === bidKey(m.bid))) return list;
+        if (bidsCounted.current !== undefined) bidsCounted.current += 1;
+        return [m.bid, ...list].slice(0, LAST_BIDS);
+      });
+    });
+    return () => {
+      stopLot();
+      stopBids();
+    };
+  }, [isLot, open, productNo]);
+
+  // The list follows the count: loaded first, then again whenever a state counts bids it lacks
+  // (a poll brings states but no bids).
+  useEffect(() => {
+    if (bidCount === undefined || bidCount === bidsCounted.current) return;
+    void _getBids();
+  }, [bidCount, _getBids]);
+
+  // Back from the purchase or the order: the lot's order is new or paid, so its state is asked again.
+  const shownOnce = useRef(false);
+  useFocusEffect(
+    useCallback(() => {
+      if (!shownOnce.current) {
+        shownOnce.current = true;
+        return;
+      }
+      if (isLot) void getProductDetail();
+    }, [isLot, getProductDetail]),
+  );
+
+  // A lot that closes while the sheet is up takes no more bids.
+  useEffect(() => {
+    if (auction && auction.state !== 'live') setBidSheetOpen(false);
+  }, [auction]);
 
   // A sign-in while the detail is open (through the gate) changes whom the follow and like state
   // belong to: load it again for the new user.
@@ -126,8 +228,40 @@ export function ProductDetailPage() {
     push(navigation, 'UserDetailPage', { idNumber: asInt(userInfo.idNumber), pageKind: 2 });
   };
 
+  const ownLot = asText(me.idNumber) !== '' && asText(me.idNumber) === asText(userInfo.idNumber);
+
+  const _onLotButton = () => {
+    if (!auction) return;
+    const button = lotButton(auction, ownLot);
+    if (button.off) return;
+    // Opening the sheet twice is harmless; opening a screen twice is not.
+    if (button.testID !== 'detail-bid' && !buyTapAllowed()) return;
+    appStorageData.toPage(navigation, () => {
+      if (button.testID === 'detail-bid') {
+        setBidSheetOpen(true);
+        return;
+      }
+      openWinnerPurchase(navigation, {
+        productId: product.productId,
+        productNo: asText(product.productNo),
+        name: product.content,
+        url: asText(asList(product.abbreviateUrl)[0]),
+        auction,
+      });
+    });
+  };
+
+  const _openRules = () => {
+    setBidSheetOpen(false);
+    push(navigation, 'WebViewPage', { title: '交易规则', url: agreementUrl('traderule') });
+  };
+
   const _onBuy = () => {
     if (isLoading) return;
+    if (auction) {
+      _onLotButton();
+      return;
+    }
     // A double tap must not open the purchase screen twice.
     if (!buyTapAllowed()) return;
     appStorageData.toPage(navigation, () => {
@@ -198,10 +332,24 @@ export function ProductDetailPage() {
             </Pressable>
           </View>
           <View style={styles.divider} />
-          <Text style={styles.priceLine} testID="detail-price">
-            <Text style={styles.priceSign}>￥</Text>
-            {asText(product.buyPrice)}
-          </Text>
+          {auction ? (
+            <Text style={styles.priceLine} testID="detail-price">
+              <Text style={styles.priceLabel}>{auction.bidCount > 0 ? '当前价 ' : '起拍价 '}</Text>
+              <Text style={styles.priceSign}>¥</Text>
+              {auction.bidCount > 0 ? auction.currentPrice : auction.startPrice}
+            </Text>
+          ) : (
+            <Text style={styles.priceLine} testID="detail-price">
+              <Text style={styles.priceSign}>￥</Text>
+              {asText(product.buyPrice)}
+            </Text>
+          )}
+          {auction ? (
+            <>
+              <AuctionPanel auction={auction} />
+              <BidRecords bids={bids} onAll={() => push(navigation, 'AuctionBidsPage', { productNo })} />
+            </>
+          ) : null}
           <Pressable
             onLongPress={_copyContent}
             testID="detail-content"
@@ -235,10 +383,24 @@ export function ProductDetailPage() {
           />
           <Text style={styles.likeLabel}>点赞</Text>
         </Pressable>
-        <Pressable style={styles.buy} onPress={_onBuy} testID="detail-buy" accessibilityRole="button">
-          <Text style={styles.buyText}>我想要</Text>
-        </Pressable>
+        {auction ? (
+          <LotBarButton button={lotButton(auction, ownLot)} onPress={_onBuy} />
+        ) : (
+          <Pressable style={styles.buy} onPress={_onBuy} testID="detail-buy" accessibilityRole="button">
+            <Text style={styles.buyText}>我想要</Text>
+          </Pressable>
+        )}
       </View>
+      {auction ? (
+        <BidSheet
+          visible={bidSheetOpen}
+          productNo={productNo}
+          auction={auction}
+          onClose={() => setBidSheetOpen(false)}
+          onState={setAuction}
+          onRules={_openRules}
+        />
+      ) : null}
       <ImageViewer
         visible={viewer !== undefined}
         urls={imageViews}
@@ -246,6 +408,21 @@ export function ProductDetailPage() {
         onClose={() => setViewer(undefined)}
       />
     </View>
+  );
+}
+
+function LotBarButton({ button, onPress }: { button: LotButton; onPress: () => void }) {
+  return (
+    <Pressable
+      style={[styles.buy, button.off && styles.buyOff]}
+      onPress={onPress}
+      disabled={button.off}
+      testID={button.testID}
+      accessibilityRole="button"
+      accessibilityState={{ disabled: button.off }}
+    >
+      <Text style={[styles.buyText, button.off && styles.buyTextOff]}>{button.label}</Text>
+    </Pressable>
   );
 }
 
@@ -327,4 +504,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   buyText: { color: colors.white, fontWeight: 'bold', fontSize: 16 },
+  buyOff: { backgroundColor: colors.lightGrey },
+  buyTextOff: { color: colors.white },
+  priceLabel: { fontSize: 14, fontWeight: 'normal', color: colors.darkGrey },
 });

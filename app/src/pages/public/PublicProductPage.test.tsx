@@ -490,6 +490,78 @@ describe('auction terms and deposit', () => {
     pay.mockRestore();
   });
 
+  describe('a lot put up again', () => {
+    beforeEach(() => reply('GET', HOT, hot));
+    const lotDetail = (endTime: number) =>
+      ok({
+        product: {
+          content: '瘦金体',
+          coins: [{ coinKindName: '崇宁通宝', sid: 26 }],
+          buyPrice: 0,
+          isFreeShop: true,
+          logisticsFee: '0',
+          detailedUrl: ['https://img.test/a.jpg'],
+          markType: 0,
+          incrPrice: 18,
+          endTime,
+        },
+      });
+
+    test('keeps its terms; a closing time still ahead is kept, a past one must be chosen anew', async () => {
+      const ahead = new Date(2030, 0, 5, 20, 30).getTime();
+      reply('GET', DETAIL, lotDetail(ahead));
+      renderScreen('PublicProductPage', { productId: 30, markType: 0, depositPaid: true });
+      await waitFor(() => expect(screen.getByTestId('publish-increment')).toHaveTextContent(/18$/));
+      expect(screen.getByTestId('publish-end-time')).toHaveTextContent(/2030年01月5日20:30$/);
+      expect(screen.getByText('0元起拍')).toBeTruthy();
+      expect(screen.getByTestId('publish-deposit')).toHaveTextContent(/已缴 50元$/);
+      expect(screen.queryByTestId('publish-price')).toBeNull();
+      screen.unmount();
+
+      reply('GET', DETAIL, lotDetail(Date.now() - 60_000));
+      renderScreen('PublicProductPage', { productId: 30, markType: 0, depositPaid: true });
+      await waitFor(() => expect(screen.getByTestId('publish-increment')).toHaveTextContent(/18$/));
+      expect(screen.getByText('请选择截拍时间')).toBeTruthy();
+    });
+
+    test('with its deposit paid: "发布" updates the lot as a lot, asks no deposit and opens its detail', async () => {
+      reply('GET', DETAIL, lotDetail(new Date(2030, 0, 5, 20, 30).getTime()));
+      reply('POST', RELEASE, ok({ productNo: 'P100030', productId: 30 }, '修改成功'));
+      reply('GET', '/api/product/v2/getDetail', ok({}));
+      renderScreen('PublicProductPage', { productId: 30, markType: 0, depositPaid: true });
+      await waitFor(() => expect(screen.getByTestId('publish-increment')).toHaveTextContent(/18$/));
+      fireEvent.press(screen.getByTestId('publish-submit'));
+      expect(screen.queryByTestId('deposit-confirm')).toBeNull();
+      await waitFor(() => expect(currentRoute()).toBe('ProductDetailPage'));
+      expect(releases()).toEqual([
+        expect.objectContaining({
+          productId: 30,
+          markType: 0,
+          price: 0,
+          bond: 50,
+          incrPrice: 18,
+          endTime: '2030-01-5 20:30:00',
+        }),
+      ]);
+      expect(sentTo(DEPOSIT)).toEqual([]);
+      expect(currentParams()).toEqual({ productNo: 'P100030' });
+    });
+
+    test('without a paid deposit: the deposit is confirmed and paid as for a new lot', async () => {
+      reply('GET', DETAIL, lotDetail(new Date(2030, 0, 5, 20, 30).getTime()));
+      reply('POST', RELEASE, ok({ productNo: 'P100031', productId: 31 }, '修改成功'));
+      reply('POST', DEPOSIT, { status: '409', message: '请稍后再试', data: null });
+      renderScreen('PublicProductPage', { productId: 31, markType: 0, depositPaid: false });
+      await waitFor(() => expect(screen.getByTestId('publish-increment')).toHaveTextContent(/18$/));
+      fireEvent.press(screen.getByTestId('publish-submit'));
+      fireEvent.press(screen.getByTestId('deposit-confirm-pay'));
+      await waitFor(() =>
+        expect(sentTo(DEPOSIT).map((r) => r.body)).toEqual([{ bidProductNo: 'P100031', payType: 2 }]),
+      );
+      expect(releases()[0]).toMatchObject({ productId: 31, markType: 0 });
+    });
+  });
+
   test('a refused deposit order shows the server message', async () => {
     reply('POST', RELEASE, ok({ productNo: 'P900200', productId: 200 }));
     reply('POST', DEPOSIT, { status: '409', message: '保证金已支付', data: null });

@@ -19,7 +19,7 @@ import { KeyboardDismissArea } from '../plugins/KeyboardDismissArea';
 import { ListingImages, useListingImages } from './ListingImages';
 import { CoinKindSheet } from './CoinKindSheet';
 import { DepositConfirmDialog, DepositExplainSheet, _createdOrderWithPay } from './DepositPieces';
-import { INCREMENTS, closingTimeOf, closingWheel } from './closingTime';
+import { INCREMENTS, closingTimeFromMs, closingTimeOf, closingWheel } from './closingTime';
 import { showWheelPicker } from '../../platform/pickers/pickers';
 import { get, post } from '../../request/requets';
 import {
@@ -98,6 +98,8 @@ export function PublicProductPage() {
   const insets = useSafeAreaInsets();
 
   const [markType] = useState(params?.markType === 0 ? 0 : 1);
+  // A lot put up again whose deposit is paid: it carries over, no new one is asked for.
+  const depositPaid = markType === 0 && productId > 0 && params?.depositPaid === true;
   const [content, setContent] = useState('');
   const [price, setPrice] = useState('');
   const [freight, setFreight] = useState('');
@@ -147,7 +149,18 @@ export function PublicProductPage() {
         .map((u) => asText(u))
         .filter(Boolean),
     );
-  }, [open, productId, setExisting]);
+    if (markType === 0) {
+      // A lot keeps its terms; a closing time already past is chosen anew.
+      const incr = Number(product.incrPrice);
+      if (INCREMENTS.includes(incr)) setIncrPrice(incr);
+      const end = product.endTime;
+      if (typeof end === 'number' && end > Date.now()) {
+        const time = closingTimeFromMs(end);
+        setEndTime(time.endTime);
+        setEndTimeText(time.endTimeText);
+      }
+    }
+  }, [markType, open, productId, setExisting]);
 
   useEffect(() => {
     void _getHotData();
@@ -259,7 +272,7 @@ export function PublicProductPage() {
       untils.showTost(messageOf(reply, '发布成功'));
       const data = dataMap(reply);
       const productNo = asText(data.productNo);
-      if (markType === 1) {
+      if (markType === 1 || depositPaid) {
         push(navigation, 'ProductDetailPage', { productNo });
         return;
       }
@@ -271,7 +284,7 @@ export function PublicProductPage() {
 
   const _onPublish = () => {
     Keyboard.dismiss();
-    if (markType === 1) void sendData();
+    if (markType === 1 || depositPaid) void sendData();
     else setDepositConfirmOpen(true);
   };
 
@@ -396,6 +409,7 @@ export function PublicProductPage() {
                   <Text style={styles.labelInline}>保证金</Text>
                 </View>
                 <View style={styles.flex} />
+                {depositPaid ? <Text style={styles.paid}>已缴 </Text> : null}
                 <Text style={styles.red}>50元</Text>
               </Pressable>
               <Divider />
@@ -513,6 +527,7 @@ const styles = StyleSheet.create({
   field: { height: 44, color: colors.brandRed },
   plain: { fontSize: 15, color: colors.ink },
   red: { fontSize: 15, color: colors.brandRed },
+  paid: { fontSize: 15, color: colors.midGrey },
   value: { fontSize: 15, color: colors.ink },
   kindChip: {
     paddingHorizontal: 12,

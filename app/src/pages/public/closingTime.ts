@@ -41,6 +41,16 @@ export function closingTimeOf(wheel: ClosingWheel, selection: number[]): Closing
   const hour = wheel.hours[selection[2] ?? -1];
   const minute = wheel.minutes[selection[3] ?? -1];
   if (!day || hour === undefined || minute === undefined) return undefined;
+  return closingTimeAt(day, hour, minute);
+}
+
+/** A lot's stored closing time (ms) as the form shows and sends it, in the device's time zone. */
+export function closingTimeFromMs(ms: number): ClosingTime {
+  const at = new Date(ms);
+  return closingTimeAt(at, at.getHours(), two(at.getMinutes()));
+}
+
+function closingTimeAt(day: Date, hour: number, minute: string): ClosingTime {
   const y = day.getFullYear();
   const m = two(day.getMonth() + 1);
   const d = day.getDate();

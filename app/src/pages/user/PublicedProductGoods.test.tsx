@@ -3,6 +3,8 @@ import { currentParams, currentRoute, renderScreen } from '../../../test/render'
 import { ok, reply, sentTo } from '../../../test/server';
 import { wechat } from '../../platform/wechat';
 import { miniProgramId } from '../../config';
+import { navigationRef } from '../../navigation/nav';
+import { auctionState } from '../../../test/auction';
 
 const LIST = '/api/product/getOnePriceList';
 const PRICE = '/api/product/priceChange';
@@ -171,6 +173,71 @@ test('"分享" on the card and in the sheet share the same mini-program card', a
   expect(share.mock.calls).toEqual([[card], [card]]);
   expect(screen.queryByTestId('goods-sheet')).toBeNull();
   share.mockRestore();
+});
+
+describe('lots', () => {
+  const lot = (no: number, over: Record<string, unknown>) =>
+    entry(no, { markType: 0, finalPrice: '0', auction: auctionState(over) });
+
+  test.each([
+    ['live with bids', { currentPrice: '136', bidCount: 4 }, '竞拍中 · 当前价 ¥136'],
+    ['live without bids', {}, '竞拍中 · 当前价 ¥0'],
+    ['sold, deposit held', { state: 'sold', currentPrice: '200', hammerPrice: '200', bidCount: 9 }, '已成交 ¥200'],
+    [
+      'sold and completed',
+      { state: 'sold', currentPrice: '200', hammerPrice: '200', bidCount: 9, depositRefunded: true },
+      '已成交 ¥200  保证金已退还',
+    ],
+    ['unsold', { state: 'unsold', unsoldReason: '流拍' }, '已流拍'],
+    ['unsold, refunded', { state: 'unsold', unsoldReason: '流拍', depositRefunded: true }, '已流拍  保证金已退还'],
+  ])('%s: the card shows the lot state, no price and no "降价"', async (_label, over, text) => {
+    await open([lot(7, over)]);
+    expect(screen.getByTestId('goods-lot-0')).toHaveTextContent(text, { exact: true });
+    expect(screen.queryByTestId('goods-price-0')).toBeNull();
+    expect(screen.queryByTestId('goods-price-change-0')).toBeNull();
+  });
+
+  test.each([
+    ['a live lot with bids', { bidCount: 2, currentPrice: '16' }, ['分享', '取消']],
+    ['a sold lot', { state: 'sold', bidCount: 2, hammerPrice: '16', orderStatus: 3 }, ['分享', '取消']],
+    [
+      'a sold lot whose deal completed',
+      { state: 'sold', bidCount: 2, hammerPrice: '16', orderStatus: 7, depositRefunded: true },
+      ['分享', '下架', '编辑', '删除', '取消'],
+    ],
+    ['a live lot without bids', {}, ['分享', '下架', '编辑', '删除', '取消']],
+    ['an unsold lot', { state: 'unsold' }, ['分享', '下架', '编辑', '删除', '取消']],
+  ])('%s offers only what the server allows', async (_label, over, rows) => {
+    await open([lot(7, over)]);
+    fireEvent.press(screen.getByTestId('goods-more-0'));
+    const shown = ['分享', '上架', '下架', '编辑', '删除', '取消'].filter((r) =>
+      screen.queryByTestId(`goods-sheet-${r}`),
+    );
+    expect(shown).toEqual(rows);
+  });
+
+  test('"编辑" opens the lot form (with its paid deposit); a fixed-price listing the fixed-price form', async () => {
+    reply('GET', '/api/coinKindHotSearch/list', ok([]));
+    reply('GET', '/api/product/getDetail', ok({ product: {} }));
+    await open([
+      lot(7, { state: 'unsold' }),
+      lot(8, { state: 'pending', depositPaid: false }),
+      lot(9, { state: 'unsold', depositRefunded: true }),
+      entry(3),
+    ]);
+    const editOf = async (card: number) => {
+      await sheetRow(card, '编辑');
+      const params = currentParams();
+      await act(async () => navigationRef.goBack());
+      await waitFor(() => expect(currentRoute()).toBe('PublicedProductGoods'));
+      return params;
+    };
+    expect(await editOf(0)).toEqual({ productId: 7, markType: 0, depositPaid: true });
+    expect(await editOf(1)).toEqual({ productId: 8, markType: 0, depositPaid: false });
+    // The deposit paid once carries over to the lot put up again, refunded or not.
+    expect(await editOf(2)).toEqual({ productId: 9, markType: 0, depositPaid: true });
+    expect(await editOf(3)).toEqual({ productId: 3, markType: 1 });
+  });
 });
 
 describe('a sold fixed-price listing', () => {

@@ -14,6 +14,7 @@ import { untils } from '../../common/untils';
 import { push } from '../../navigation/nav';
 import { useNav, useOpenGuard } from '../../navigation/hooks';
 import { miniProgramId, productPlaceholder } from '../../config';
+import { readAuction, type AuctionState } from '../../platform/liveProtocol';
 import { colors, fonts } from '../../theme';
 
 const THUMB = 107;
@@ -47,6 +48,36 @@ export function soldFixedPrice(entry: JsonMap): boolean {
 const deletable = (entry: JsonMap) => !soldFixedPrice(entry) || !asText(entry.orderNo);
 
 const SHEET_ROW = 58;
+
+/** A lot's state in its card: "竞拍中 · 当前价 ¥N", "已成交 ¥N", "已流拍"; undefined for other listings. */
+export function lotStateText(a: AuctionState): string {
+  switch (a.state) {
+    case 'live':
+      return `竞拍中 · 当前价 ¥${a.currentPrice}`;
+    case 'sold':
+      return `已成交 ¥${a.hammerPrice ?? a.currentPrice}`;
+    case 'unsold':
+      return '已流拍';
+    default:
+      return '待缴保证金';
+  }
+}
+
+/**
+ * A lot that bids hold (live with bids, or sold until its deal completes): the server refuses
+ * taking it off the shelf, editing and deleting it.
+ */
+export function lotLocked(a: AuctionState | undefined): boolean {
+  if (!a) return false;
+  if (a.state === 'sold') return a.orderStatus !== 7;
+  return a.state === 'live' && a.bidCount > 0;
+}
+
+/** The action sheet's rows besides "分享" and "取消": what the listing's state still allows. */
+function sheetRowsOf(entry: JsonMap): { shelfAndEdit: boolean; remove: boolean } {
+  const locked = lotLocked(readAuction(entry.auction));
+  return { shelfAndEdit: !locked && !soldFixedPrice(entry), remove: !locked && deletable(entry) };
+}
 
 export function PublicedProductGoods() {
   const navigation = useNav();
@@ -128,66 +159,87 @@ export function PublicedProductGoods() {
     closeSheet();
   };
 
+  // A lot opens the lot's own form, so it stays a lot.
   const _onEditRow = (entry: JsonMap) => {
     closeSheet();
-    push(navigation, 'PublicProductPage', { productId: asInt(entry.productId), markType: 1 });
+    const lot = readAuction(entry.auction);
+    push(navigation, 'PublicProductPage', {
+      productId: asInt(entry.productId),
+      markType: lot ? 0 : 1,
+      ...(lot ? { depositPaid: lot.depositPaid } : {}),
+    });
   };
 
-  const renderItem = ({ item, index }: { item: JsonMap; index: number }) => (
-    <View style={styles.card} testID={`goods-card-${index}`}>
-      <Pressable
-        style={styles.upper}
-        onPress={() => push(navigation, 'ProductDetailPage', { productNo: asText(item.productNo) })}
-        accessibilityRole="button"
-        accessibilityLabel={asText(item.productName)}
-        testID={`goods-open-${index}`}
-      >
-        <Image
-          source={{ uri: asText(item.abbreviateUrl) || productPlaceholder }}
-          style={styles.thumb}
-          contentFit="cover"
-          cachePolicy="memory-disk"
-          alt={asText(item.productName)}
+  const renderItem = ({ item, index }: { item: JsonMap; index: number }) => {
+    const lot = readAuction(item.auction);
+    return (
+      <View style={styles.card} testID={`goods-card-${index}`}>
+        <Pressable
+          style={styles.upper}
+          onPress={() => push(navigation, 'ProductDetailPage', { productNo: asText(item.productNo) })}
+          accessibilityRole="button"
           accessibilityLabel={asText(item.productName)}
-        />
-        <View style={styles.info}>
-          <Text style={styles.name} numberOfLines={2}>
-            {asText(item.productName)}
-          </Text>
-          <View>
-            <View style={styles.priceLine}>
-              <Text style={styles.price} testID={`goods-price-${index}`}>
-                <Text style={styles.priceSign}>￥</Text>
-                {asText(item.finalPrice, '0')}
-              </Text>
-              {soldFixedPrice(item) ? (
-                <Text style={styles.sold} testID={`goods-sold-${index}`}>
-                  已售出
-                </Text>
-              ) : null}
-            </View>
-            <Text style={styles.counts}>
-              <Text style={styles.countLabel}>曝光 </Text>
-              {asText(item.exposeNum)}
-              {'    '}
-              <Text style={styles.countLabel}>点赞 </Text>
-              {asText(item.goodNum)}
+          testID={`goods-open-${index}`}
+        >
+          <Image
+            source={{ uri: asText(item.abbreviateUrl) || productPlaceholder }}
+            style={styles.thumb}
+            contentFit="cover"
+            cachePolicy="memory-disk"
+            alt={asText(item.productName)}
+            accessibilityLabel={asText(item.productName)}
+          />
+          <View style={styles.info}>
+            <Text style={styles.name} numberOfLines={2}>
+              {asText(item.productName)}
             </Text>
+            <View>
+              {lot ? (
+                <Text style={styles.lotState} testID={`goods-lot-${index}`}>
+                  {lotStateText(lot)}
+                  {lot.depositRefunded ? <Text style={styles.refunded}>{'  保证金已退还'}</Text> : null}
+                </Text>
+              ) : (
+                <View style={styles.priceLine}>
+                  <Text style={styles.price} testID={`goods-price-${index}`}>
+                    <Text style={styles.priceSign}>￥</Text>
+                    {asText(item.finalPrice, '0')}
+                  </Text>
+                  {soldFixedPrice(item) ? (
+                    <Text style={styles.sold} testID={`goods-sold-${index}`}>
+                      已售出
+                    </Text>
+                  ) : null}
+                </View>
+              )}
+              <Text style={styles.counts}>
+                <Text style={styles.countLabel}>曝光 </Text>
+                {asText(item.exposeNum)}
+                {'    '}
+                <Text style={styles.countLabel}>点赞 </Text>
+                {asText(item.goodNum)}
+              </Text>
+            </View>
+          </View>
+        </Pressable>
+        <View style={styles.lower}>
+          <Text style={styles.market}>{`${asText(item.coinKindName) || '近期'}行情 >`}</Text>
+          <View style={styles.buttons}>
+            <SmallButton text="分享" filled onPress={() => shareProduct(item)} testID={`goods-share-${index}`} />
+            {lot || soldFixedPrice(item) ? null : (
+              <SmallButton text="降价" onPress={() => _resetInfo(item)} testID={`goods-price-change-${index}`} />
+            )}
+            <SmallButton
+              text="•••"
+              label="更多操作"
+              onPress={() => setSheetEntry(item)}
+              testID={`goods-more-${index}`}
+            />
           </View>
         </View>
-      </Pressable>
-      <View style={styles.lower}>
-        <Text style={styles.market}>{`${asText(item.coinKindName) || '近期'}行情 >`}</Text>
-        <View style={styles.buttons}>
-          <SmallButton text="分享" filled onPress={() => shareProduct(item)} testID={`goods-share-${index}`} />
-          {soldFixedPrice(item) ? null : (
-            <SmallButton text="降价" onPress={() => _resetInfo(item)} testID={`goods-price-change-${index}`} />
-          )}
-          <SmallButton text="•••" label="更多操作" onPress={() => setSheetEntry(item)} testID={`goods-more-${index}`} />
-        </View>
       </View>
-    </View>
-  );
+    );
+  };
 
   const shelfLabel = sheetEntry && asInt(sheetEntry.onShelf, 1) === 0 ? '上架' : '下架';
 
@@ -244,7 +296,7 @@ export function PublicedProductGoods() {
       <BottomSheet
         visible={sheetEntry !== undefined}
         onDismiss={closeSheet}
-        height={sheetEntry && soldFixedPrice(sheetEntry) ? SHEET_ROW * (deletable(sheetEntry) ? 3 : 2) + 8 : 300}
+        height={sheetHeight(sheetEntry)}
         testID="goods-sheet"
       >
         {sheetEntry ? (
@@ -256,13 +308,15 @@ export function PublicedProductGoods() {
                 closeSheet();
               }}
             />
-            {soldFixedPrice(sheetEntry) ? null : (
+            {sheetRowsOf(sheetEntry).shelfAndEdit ? (
               <>
                 <SheetRow text={shelfLabel} onPress={() => void _onShelfRow(sheetEntry, shelfLabel)} />
                 <SheetRow text="编辑" onPress={() => _onEditRow(sheetEntry)} />
               </>
-            )}
-            {deletable(sheetEntry) ? <SheetRow text="删除" onPress={() => void _onDeleteRow(sheetEntry)} /> : null}
+            ) : null}
+            {sheetRowsOf(sheetEntry).remove ? (
+              <SheetRow text="删除" onPress={() => void _onDeleteRow(sheetEntry)} />
+            ) : null}
             <View style={styles.band} />
             <SheetRow text="取消" muted onPress={closeSheet} />
           </>
@@ -270,6 +324,14 @@ export function PublicedProductGoods() {
       </BottomSheet>
     </View>
   );
+}
+
+/** The full sheet is 300 high; a shorter one fits the rows it keeps. */
+function sheetHeight(entry: JsonMap | undefined): number {
+  if (!entry) return 300;
+  const rows = sheetRowsOf(entry);
+  if (rows.shelfAndEdit && rows.remove) return 300;
+  return SHEET_ROW * (2 + (rows.shelfAndEdit ? 2 : 0) + (rows.remove ? 1 : 0)) + 8;
 }
 
 interface SmallButtonProps {
@@ -312,6 +374,8 @@ const styles = StyleSheet.create({
   name: { fontSize: 15, fontWeight: 'bold', color: colors.ink, lineHeight: 21 },
   priceLine: { flexDirection: 'row', alignItems: 'center' },
   price: { color: colors.brandRed, fontSize: 22, fontWeight: 'bold' },
+  lotState: { color: colors.brandRed, fontSize: 16, fontWeight: 'bold' },
+  refunded: { color: colors.midGrey, fontSize: 12, fontWeight: 'normal' },
   sold: {
     marginLeft: 10,
     paddingHorizontal: 8,

@@ -15,6 +15,7 @@ import {
 } from 'react-native';
 import { Image } from 'expo-image';
 import { Coustom_appBar } from '../plugins/Coustom_appBar';
+import { TABS_HEIGHT, TabBar } from '../plugins/TabBar';
 import { get } from '../../request/requets';
 import { asInt, asMap, asText, dataMap, dataOf, isOk, messageOf, records, type JsonMap } from '../../request/reply';
 import { appStorageData } from '../../common/appStorageData';
@@ -29,7 +30,6 @@ const PAGE_SIZE = 10;
 const GAP = 10;
 const CARD_HEIGHT = 260;
 const ROW_HEIGHT = CARD_HEIGHT + GAP;
-const TABS_HEIGHT = 44;
 /** Paging on starts this close to the end of the list. */
 const END_ZONE = 300;
 export const LAST_TIME_FALLBACK = '6小时之前来过';
@@ -215,6 +215,7 @@ export function UserDetailPage() {
           labels={[tabLabel('宝贝', products.total), tabLabel('已售', sold.total)]}
           selected={tabIndex}
           onTap={_onTab}
+          testIDPrefix="profile-tab-"
         />
       );
     }
@@ -306,36 +307,6 @@ function Header({ userData, ownPage, onAction, onLayout }: HeaderProps) {
     </View>
   );
 }
-
-const TabBar = memo(function TabBar({
-  labels,
-  selected,
-  onTap,
-}: {
-  labels: string[];
-  selected: number;
-  onTap: (index: number) => void;
-}) {
-  return (
-    <View style={styles.tabs} accessibilityRole="tablist">
-      {labels.map((label, i) => (
-        <Pressable
-          key={i}
-          testID={`profile-tab-${i}`}
-          accessibilityRole="tab"
-          aria-selected={i === selected}
-          style={styles.tab}
-          onPress={() => onTap(i)}
-        >
-          <View style={styles.tabLabelBox}>
-            <Text style={i === selected ? styles.tabOn : styles.tabOff}>{label}</Text>
-            <View style={[styles.tabBar, i === selected ? styles.tabBarOn : null]} />
-          </View>
-        </Pressable>
-      ))}
-    </View>
-  );
-});
 
 interface CardRowProps {
   left: JsonMap;
@@ -439,21 +410,6 @@ const styles = StyleSheet.create({
   actionText: { color: colors.white, fontWeight: 'bold', fontSize: 14 },
   followedText: { color: colors.midGrey, fontSize: 14 },
   lastTime: { marginTop: 8, fontSize: 12, color: colors.labelGrey },
-  tabs: {
-    height: TABS_HEIGHT,
-    flexDirection: 'row',
-    backgroundColor: colors.white,
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: colors.line,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.line,
-  },
-  tab: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  tabLabelBox: { height: TABS_HEIGHT, justifyContent: 'flex-end' },
-  tabOn: { fontSize: 15, fontWeight: 'bold', color: colors.ink, textAlign: 'center' },
-  tabOff: { fontSize: 15, color: colors.midGrey, textAlign: 'center' },
-  tabBar: { marginTop: 8, height: 3, borderRadius: 1.5, backgroundColor: 'transparent' },
-  tabBarOn: { backgroundColor: colors.brandRed },
   cardRow: { height: ROW_HEIGHT, paddingTop: GAP, paddingHorizontal: GAP, flexDirection: 'row', gap: GAP },
   card: { flex: 1, height: CARD_HEIGHT, backgroundColor: colors.white, borderRadius: 5, overflow: 'hidden' },
   cardSpace: { flex: 1 },

@@ -83,7 +83,13 @@ function FanRow({ entry, index, onFollow }: { entry: JsonMap; index: number; onF
   const line = asText(entry.saleProductName);
   return (
     <View style={styles.row} testID={`fans-row-${index}`}>
-      <Image accessibilityLabel="头像" source={{ uri: avatar }} style={styles.avatar} contentFit="cover" cachePolicy="memory-disk" />
+      <Image
+        accessibilityLabel="头像"
+        source={{ uri: avatar }}
+        style={styles.avatar}
+        contentFit="cover"
+        cachePolicy="memory-disk"
+      />
       <View style={styles.texts}>
         <Text testID={`fans-name-${index}`} style={styles.name} numberOfLines={1}>
           {asText(entry.userName)}

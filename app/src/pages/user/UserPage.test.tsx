@@ -77,6 +77,7 @@ test.each`
   ${'trade-buy'}         | ${'UserPayProduct'}       | ${{ listType: 1 }}
   ${'trade-sale'}        | ${'UserPayProduct'}       | ${{ listType: 2 }}
   ${'more-about'}        | ${'AboutPageUser'}        | ${undefined}
+  ${'more-auction'}      | ${'MyAuctionPage'}        | ${undefined}
 `('stage 2: $testID opens $route', async ({ testID, route, params }) => {
   reply('GET', INFO, ok({}));
   signedAs(2);
@@ -101,7 +102,7 @@ test.each`
     act(() => appStorageData.setInstallWechat(installed));
     renderTab(UserPage);
     await screen.findByTestId('user-share');
-    for (const id of ['user-share', ...COUNTERS, 'more-wallet', 'more-service']) {
+    for (const id of ['user-share', ...COUNTERS, 'more-wallet', 'more-service', 'more-auction']) {
       fireEvent.press(screen.getByTestId(id));
       await waitFor(() => expect(currentRoute()).toBe(opens));
       act(() => backToTab());
@@ -149,6 +150,14 @@ test('a phone binding completed through a gated entry shows at once, with one us
   await waitFor(() => expect(screen.getByTestId('user-phone')).toHaveTextContent(me.userPhone));
   await waitFor(() => expect(counterValues()).toEqual(['4', '0', '1', '0', '0', '0']));
   expect(sentTo(INFO)).toHaveLength(1);
+});
+
+test('"我的竞拍" in "更多功能" shows the hammer glyph', async () => {
+  reply('GET', INFO, ok({}));
+  signedAs(2);
+  renderTab(UserPage);
+  const cell = await screen.findByTestId('more-auction');
+  expect(cell).toHaveTextContent('\ue705我的竞拍', { exact: true });
 });
 
 test('back in view after a purchase or a sale, the counters are read again; a pushed screen alone sends nothing', async () => {

@@ -18,6 +18,8 @@ import { useNav, useOpenGuard } from '../../navigation/hooks';
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- bundled image asset
 const aboutImage = require('../../../assets/images/about.png') as number;
 
+/** The hammer of "我的竞拍". */
+const AUCTION_GLYPH = 0xe705;
 const WALLET_PATH = '/pagesM/index/index';
 const SERVICE_PATH = '/pages/user/index';
 
@@ -221,6 +223,9 @@ export function UserPage() {
             </MoreEntry>
             <MoreEntry testID="more-about" label="关于我们" onPress={() => push(navigation, 'AboutPageUser')}>
               <AssetImage source={aboutImage} style={styles.aboutImage} />
+            </MoreEntry>
+            <MoreEntry testID="more-auction" label="我的竞拍" onPress={gated(() => push(navigation, 'MyAuctionPage'))}>
+              <Icon code={AUCTION_GLYPH} size={30} color={colors.ink} />
             </MoreEntry>
           </View>
         </View>

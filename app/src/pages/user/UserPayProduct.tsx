@@ -117,7 +117,12 @@ export function UserPayProduct() {
         >
           <View style={styles.top}>
             {avatar ? (
-              <Image accessibilityLabel="头像" source={{ uri: avatar }} style={styles.avatar} cachePolicy="memory-disk" />
+              <Image
+                accessibilityLabel="头像"
+                source={{ uri: avatar }}
+                style={styles.avatar}
+                cachePolicy="memory-disk"
+              />
             ) : (
               <RNImage source={messageImage} style={styles.avatar} />
             )}

@@ -38,10 +38,20 @@ export function AuthSheet({ account, onConfirm, onCancel }: Props) {
             <Text style={styles.tick}>✓</Text>
           </View>
           <View style={styles.buttons}>
-            <Pressable testID="wechat-sim-cancel" accessibilityRole="button" style={[styles.button, styles.refuse]} onPress={onCancel}>
+            <Pressable
+              testID="wechat-sim-cancel"
+              accessibilityRole="button"
+              style={[styles.button, styles.refuse]}
+              onPress={onCancel}
+            >
               <Text style={styles.refuseText}>拒绝</Text>
             </Pressable>
-            <Pressable testID="wechat-sim-confirm" accessibilityRole="button" style={[styles.button, styles.allow]} onPress={onConfirm}>
+            <Pressable
+              testID="wechat-sim-confirm"
+              accessibilityRole="button"
+              style={[styles.button, styles.allow]}
+              onPress={onConfirm}
+            >
               <Text style={styles.allowText}>允许</Text>
             </Pressable>
           </View>

@@ -35,7 +35,10 @@ export async function simAccount(): Promise<SimAccount> {
     try {
       const v = JSON.parse(text) as Partial<SimAccount>;
       if (typeof v.id === 'string' && v.id) {
-        return { id: v.id, nickname: typeof v.nickname === 'string' && v.nickname ? v.nickname : `微信用户${v.id.slice(0, 4)}` };
+        return {
+          id: v.id,
+          nickname: typeof v.nickname === 'string' && v.nickname ? v.nickname : `微信用户${v.id.slice(0, 4)}`,
+        };
       }
     } catch {
       // a broken value is replaced below

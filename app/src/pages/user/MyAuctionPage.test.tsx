@@ -1,0 +1,114 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { currentParams, currentRoute, renderScreen } from '../../../test/render';
+import { ok, reply, sentTo } from '../../../test/server';
+import { navigationRef } from '../../navigation/nav';
+import { resetServerClock } from '../../platform/serverClock';
+import { auctionState } from '../../../test/auction';
+
+const MINE = '/api/auction/mine';
+const T = Date.now();
+const settle = () => act(() => new Promise((r) => setTimeout(r, 30)));
+
+const auction = (over: Record<string, unknown> = {}) =>
+  auctionState({ currentPrice: '40', minBid: '48', bidCount: 5, endTime: T + 3_723_000, ...over }, T);
+
+const entry = (n: number, myTopPrice: string, a: Record<string, unknown>) => ({
+  productNo: `P${n}`,
+  productId: n,
+  productName: `拍品${n}`,
+  abbreviateUrl: `https://img.test/${n}.webp`,
+  myTopPrice,
+  auction: auction(a),
+});
+
+function page(records: unknown[], pages = 1) {
+  return ok({ records, total: records.length, pages });
+}
+
+afterEach(() => resetServerClock());
+
+test('"竞拍中": price, my top bid, "领先" or "被超越", the countdown; a row opens the lot', async () => {
+  reply('GET', MINE, (req) =>
+    req.query.status === '0'
+      ? page([entry(1, '40', { leading: true }), entry(2, '16', { currentPrice: '24', endTime: T + 90_061_000 })])
+      : page([]),
+  );
+  renderScreen('MyAuctionPage');
+  await settle();
+  expect(screen.getByText('我的竞拍')).toBeTruthy();
+  expect(sentTo(MINE).map((r) => r.query)).toEqual([{ status: '0', pageNum: '1', pageSize: '10' }]);
+  expect(screen.getByTestId('auction-row-0')).toHaveTextContent('拍品1当前价 ¥40  我的出价 ¥40领先距截拍 01:02:03', {
+    exact: true,
+  });
+  expect(screen.getByTestId('auction-row-1')).toHaveTextContent(/被超越距截拍 1天 01:01:01$/);
+  expect(screen.queryByTestId('auction-row-0-pay')).toBeNull();
+  reply('GET', '/api/product/v2/getDetail', ok({}));
+  fireEvent.press(screen.getByTestId('auction-row-1'));
+  await waitFor(() => expect(currentRoute()).toBe('ProductDetailPage'));
+  expect(currentParams()).toEqual({ productNo: 'P2' });
+});
+
+test('"已结束": won lots with "去付款" or their order state, lost ones "未拍中"; "去付款" pays at the hammer price', async () => {
+  reply('GET', MINE, (req) =>
+    req.query.status === '1'
+      ? page([
+          entry(1, '96', { state: 'sold', hammerPrice: '96', isWinner: true }),
+          entry(2, '200', { state: 'sold', hammerPrice: '200', isWinner: true, orderNo: 'TS2', orderStatus: 3 }),
+          entry(3, '16', { state: 'sold', hammerPrice: '80' }),
+          entry(4, '8', { state: 'unsold', unsoldReason: '买家未付款', leading: true }),
+          entry(5, '120', { state: 'sold', hammerPrice: '120', isWinner: true, orderNo: 'TS5', orderStatus: 0 }),
+        ])
+      : page([]),
+  );
+  renderScreen('MyAuctionPage');
+  await settle();
+  fireEvent.press(screen.getByTestId('auction-tab-1'));
+  await settle();
+  expect(sentTo(MINE).map((r) => r.query.status)).toEqual(['0', '1']);
+  const row = (i: number) => screen.getByTestId(`auction-row-${i}`);
+  expect(row(0)).toHaveTextContent('拍品1成交价 ¥96  我的出价 ¥96已拍下', { exact: true });
+  expect(row(1)).toHaveTextContent(/已拍下已发货$/);
+  expect(row(2)).toHaveTextContent(/成交价 ¥80\s+我的出价 ¥16未拍中$/);
+  expect(row(3)).toHaveTextContent(/^拍品4已流拍\s+我的出价 ¥8超时未付款$/);
+  expect([0, 1, 2, 3, 4].map((i) => !!screen.queryByTestId(`auction-row-${i}-pay`))).toEqual([
+    true,
+    false,
+    false,
+    false,
+    true,
+  ]);
+
+  reply('GET', '/api/userAddress/getDefaultAddress', ok(null));
+  fireEvent.press(screen.getByTestId('auction-row-0-pay'));
+  await waitFor(() => expect(currentRoute()).toBe('BuyProductPage'));
+  expect(currentParams()).toEqual({
+    productInfo: { name: '拍品1', price: '96', url: 'https://img.test/1.webp', productNo: 'P1', productId: 1 },
+  });
+  // Back on the list, it is asked for again (the lot may be ordered now).
+  await act(async () => navigationRef.goBack());
+  await waitFor(() => expect(sentTo(MINE).map((r) => r.query.status)).toEqual(['0', '1', '1']));
+
+  reply('GET', '/api/order/v2/orderDetailV2', ok({}));
+  fireEvent.press(screen.getByTestId('auction-row-4-pay'));
+  await waitFor(() => expect(currentRoute()).toBe('OrderDetailPage'));
+  expect(currentParams()).toEqual({ orderNo: 'TS5' });
+});
+
+test('pages on at the end of the list while pages remain, one request a page', async () => {
+  const rows = (from: number) => Array.from({ length: 10 }, (_, i) => entry(from + i, '8', {}));
+  reply('GET', MINE, (req) => page(req.query.pageNum === '1' ? rows(1) : rows(11), 2));
+  renderScreen('MyAuctionPage');
+  await settle();
+  const list = screen.getByTestId('auction-list-0');
+  const end = {
+    nativeEvent: { contentOffset: { y: 1200 }, contentSize: { height: 1200 }, layoutMeasurement: { height: 800 } },
+  };
+  fireEvent(list, 'onEndReached', { distanceFromEnd: 0 });
+  fireEvent(list, 'onEndReached', { distanceFromEnd: 0 });
+  fireEvent.scroll(list, end);
+  await settle();
+  fireEvent(list, 'onEndReached', { distanceFromEnd: 0 });
+  await settle();
+  expect(sentTo(MINE).map((r) => r.query.pageNum)).toEqual(['1', '2']);
+  expect(list.props.data).toHaveLength(20);
+});

@@ -1,0 +1,256 @@
+// "我的竞拍": the lots the user bid on, live ones ("竞拍中") with the countdown and whether the user
+// leads, and closed ones ("已结束") won or lost, with the way to pay for a won lot.
+import { memo, useCallback, useRef, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image } from 'expo-image';
+import { useFocusEffect } from '@react-navigation/native';
+import { Coustom_appBar } from '../plugins/Coustom_appBar';
+import { TabBar } from '../plugins/TabBar';
+import { get } from '../../request/requets';
+import { asInt, asText, dataMap, isOk, records, type JsonMap } from '../../request/reply';
+import { auctionOf } from '../../platform/live';
+import type { AuctionState } from '../../platform/liveProtocol';
+import { useServerNow } from '../../platform/serverClock';
+import { push } from '../../navigation/nav';
+import { useNav, useOpenGuard } from '../../navigation/hooks';
+import { productPlaceholder } from '../../config';
+import { colors } from '../../theme';
+import { countdownText, openWinnerPurchase, orderStateText, winnerOwes } from '../product/auctionView';
+
+const PAGE_SIZE = 10;
+const TABS = ['竞拍中', '已结束'];
+const ROW_HEIGHT = 120;
+
+interface Entry {
+  productNo: string;
+  productId: unknown;
+  productName: string;
+  abbreviateUrl: string;
+  myTopPrice: string;
+  auction: AuctionState;
+}
+
+function readEntry(r: JsonMap): Entry[] {
+  const auction = auctionOf(r.auction);
+  const productNo = asText(r.productNo);
+  if (!auction || !productNo) return [];
+  return [
+    {
+      productNo,
+      productId: r.productId,
+      productName: asText(r.productName),
+      abbreviateUrl: asText(r.abbreviateUrl),
+      myTopPrice: asText(r.myTopPrice, '0'),
+      auction,
+    },
+  ];
+}
+
+interface TabList {
+  list: Entry[];
+  pageNum: number;
+  pages: number;
+}
+const EMPTY: TabList = { list: [], pageNum: 0, pages: 1 };
+
+export function MyAuctionPage() {
+  const navigation = useNav();
+  const open = useOpenGuard();
+  const [tabIndex, setTabIndex] = useState(0);
+  const [tabs, setTabs] = useState<[TabList, TabList]>([EMPTY, EMPTY]);
+  const busy = useRef<[boolean, boolean]>([false, false]);
+  const latest = useRef(tabs);
+  latest.current = tabs;
+  const now = useServerNow(tabIndex === 0 && tabs[0].list.length > 0);
+
+  const _getData = useCallback(
+    async (tab: 0 | 1, pageNum: number) => {
+      if (busy.current[tab]) return;
+      busy.current[tab] = true;
+      try {
+        const reply = await get('/api/auction/mine', { status: tab, pageNum, pageSize: PAGE_SIZE });
+        if (!open.current || !isOk(reply)) return;
+        const page = records(reply).flatMap(readEntry);
+        const pages = asInt(dataMap(reply).pages, 1);
+        setTabs((prev) => {
+          const next: [TabList, TabList] = [prev[0], prev[1]];
+          const seen = new Set(pageNum === 1 ? [] : prev[tab].list.map((e) => e.productNo));
+          const list = pageNum === 1 ? page : prev[tab].list.concat(page.filter((e) => !seen.has(e.productNo)));
+          next[tab] = { list, pageNum, pages };
+          return next;
+        });
+      } finally {
+        busy.current[tab] = false;
+      }
+    },
+    [open],
+  );
+
+  // The tab shown loads its first page; back from a lot or a payment it loads it again.
+  useFocusEffect(
+    useCallback(() => {
+      void _getData(tabIndex as 0 | 1, 1);
+    }, [_getData, tabIndex]),
+  );
+
+  const _onEnd = () => {
+    const tab = tabIndex as 0 | 1;
+    const t = latest.current[tab];
+    if (t.pageNum >= 1 && t.pageNum < t.pages) void _getData(tab, t.pageNum + 1);
+  };
+
+  const openLot = useCallback(
+    (productNo: string) => push(navigation, 'ProductDetailPage', { productNo }),
+    [navigation],
+  );
+  const pay = useCallback(
+    (e: Entry) =>
+      openWinnerPurchase(navigation, {
+        productId: e.productId,
+        productNo: e.productNo,
+        name: e.productName,
+        url: e.abbreviateUrl,
+        auction: e.auction,
+      }),
+    [navigation],
+  );
+
+  const shown = tabs[tabIndex];
+
+  return (
+    <View style={styles.page}>
+      <Coustom_appBar title="我的竞拍" />
+      <TabBar labels={TABS} selected={tabIndex} onTap={setTabIndex} testIDPrefix="auction-tab-" />
+      <FlatList
+        key={tabIndex}
+        style={styles.list}
+        data={shown.list}
+        extraData={now}
+        keyExtractor={(e) => e.productNo}
+        renderItem={({ item, index }) => (
+          <AuctionRow entry={item} index={index} now={now} onOpen={openLot} onPay={pay} />
+        )}
+        getItemLayout={(_d, index) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index })}
+        onEndReached={_onEnd}
+        onEndReachedThreshold={0.5}
+        initialNumToRender={8}
+        windowSize={7}
+        testID={`auction-list-${tabIndex}`}
+      />
+    </View>
+  );
+}
+
+interface RowProps {
+  entry: Entry;
+  index: number;
+  now: number;
+  onOpen: (productNo: string) => void;
+  onPay: (entry: Entry) => void;
+}
+
+const AuctionRow = memo(function AuctionRow({ entry, index, now, onOpen, onPay }: RowProps) {
+  const a = entry.auction;
+  const live = a.state === 'live' || a.state === 'pending';
+  let status;
+  if (live) {
+    status = (
+      <View style={styles.line}>
+        <Text style={[styles.tag, a.leading ? styles.tagLead : styles.tagBehind]}>{a.leading ? '领先' : '被超越'}</Text>
+        <Text style={styles.countdown}>距截拍 {countdownText(a.endTime - now)}</Text>
+      </View>
+    );
+  } else if (a.state === 'sold' && a.isWinner) {
+    status = (
+      <View style={styles.line}>
+        <Text style={[styles.tag, styles.tagLead]}>已拍下</Text>
+        {winnerOwes(a) ? null : <Text style={styles.orderState}>{orderStateText(a.orderStatus)}</Text>}
+      </View>
+    );
+  } else {
+    // The top bidder who let the 24 hours pass did win, and lost the lot by not paying.
+    const lapsed = a.state === 'unsold' && a.leading && a.unsoldReason === '买家未付款';
+    status = (
+      <View style={styles.line}>
+        <Text style={[styles.tag, styles.tagBehind]}>{lapsed ? '超时未付款' : '未拍中'}</Text>
+      </View>
+    );
+  }
+  return (
+    <View style={styles.rowPlace}>
+      <Pressable
+        style={styles.row}
+        onPress={() => onOpen(entry.productNo)}
+        accessibilityRole="button"
+        accessibilityLabel={entry.productName || '拍品'}
+        testID={`auction-row-${index}`}
+      >
+        <Image
+          source={{ uri: entry.abbreviateUrl || productPlaceholder }}
+          style={styles.thumb}
+          contentFit="cover"
+          cachePolicy="memory-disk"
+          recyclingKey={entry.productNo}
+          accessibilityLabel={entry.productName}
+        />
+        <View style={styles.info}>
+          <Text style={styles.name} numberOfLines={1}>
+            {entry.productName}
+          </Text>
+          <Text style={styles.prices}>
+            {live ? '当前价 ' : a.state === 'sold' ? '成交价 ' : '已流拍 '}
+            {a.state === 'unsold' ? null : (
+              <Text style={styles.price}>
+                ¥{a.state === 'sold' ? (a.hammerPrice ?? a.currentPrice) : a.currentPrice}
+              </Text>
+            )}
+            {'  '}
+            <Text style={styles.mine}>我的出价 ¥{entry.myTopPrice}</Text>
+          </Text>
+          {status}
+        </View>
+      </Pressable>
+      {winnerOwes(a) ? (
+        <Pressable
+          style={styles.pay}
+          onPress={() => onPay(entry)}
+          accessibilityRole="button"
+          testID={`auction-row-${index}-pay`}
+        >
+          <Text style={styles.payText}>去付款</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.band },
+  list: { flex: 1 },
+  rowPlace: { height: ROW_HEIGHT, paddingHorizontal: 10, paddingTop: 10 },
+  row: { flex: 1, flexDirection: 'row', padding: 10, borderRadius: 8, backgroundColor: colors.white },
+  thumb: { width: 90, height: 90, borderRadius: 6, backgroundColor: colors.band },
+  info: { flex: 1, marginLeft: 10, justifyContent: 'space-between' },
+  name: { fontSize: 15, fontWeight: 'bold', color: colors.ink },
+  prices: { fontSize: 13, color: colors.midGrey },
+  price: { fontSize: 16, fontWeight: 'bold', color: colors.brandRed },
+  mine: { fontSize: 13, color: colors.darkGrey },
+  line: { flexDirection: 'row', alignItems: 'center' },
+  tag: { paddingHorizontal: 6, paddingVertical: 1, borderRadius: 3, fontSize: 12, overflow: 'hidden' },
+  tagLead: { color: colors.white, backgroundColor: colors.brandRed },
+  tagBehind: { color: colors.white, backgroundColor: colors.labelGrey },
+  countdown: { marginLeft: 8, fontSize: 13, color: colors.ink, fontVariant: ['tabular-nums'] },
+  orderState: { marginLeft: 8, fontSize: 13, color: colors.darkGrey },
+  pay: {
+    position: 'absolute',
+    right: 20,
+    bottom: 10,
+    height: 30,
+    paddingHorizontal: 14,
+    borderRadius: 15,
+    backgroundColor: colors.brandRed,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  payText: { color: colors.white, fontSize: 13, fontWeight: 'bold' },
+});

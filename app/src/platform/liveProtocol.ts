@@ -1,0 +1,191 @@
+// The messages of the live channel (`/api/live`, JSON text frames, each with a member `t`) and the
+// one reader of a lot's auction state, used for the channel, the detail reply and the poll alike.
+import { asInt, asMapOrUndefined, asText, isMap, type JsonMap } from '../request/reply';
+
+export type AuctionPhase = 'pending' | 'live' | 'sold' | 'unsold';
+
+/** A lot's auction as the server sends it; money is yuan as text, times are ms since epoch. */
+export interface AuctionState {
+  state: AuctionPhase;
+  startPrice: string;
+  currentPrice: string;
+  incrPrice: string;
+  minBid: string;
+  bidCount: number;
+  endTime: number;
+  extended: boolean;
+  serverTime: number;
+  depositPaid: boolean;
+  depositRefunded: boolean;
+  hammerPrice: string | null;
+  unsoldReason: string | null;
+  leading: boolean;
+  isWinner: boolean;
+  winnerPayDeadline: number | null;
+  orderNo: string | null;
+  orderStatus: number | null;
+}
+
+/** One bid as the history and the channel send it. */
+export interface Bid {
+  idNumber: number;
+  userName: string;
+  userAvatar: string;
+  price: string;
+  createdAt: number;
+}
+
+export type Notice = {
+  id: number;
+  title: string;
+  content: string;
+  image: string;
+  productNo: string | null;
+  orderNo: string | null;
+  read: boolean;
+  createTime: number;
+};
+
+export type Unread = { trade: number; tradeTime: number | null; news: number; newsTime: number | null };
+
+/** Client → server. */
+export type ClientMessage =
+  | { t: 'auth'; token: string | null }
+  | { t: 'watch'; productNo: string }
+  | { t: 'unwatch'; productNo: string }
+  | { t: 'ping' };
+
+/** Server → client. */
+export type ServerMessage =
+  | { t: 'ready'; userId: number | null; serverTime: number }
+  | { t: 'pong'; serverTime: number }
+  | { t: 'error'; code: string }
+  | { t: 'lot'; productNo: string; auction: AuctionState }
+  | { t: 'bid'; productNo: string; bid: Bid }
+  | { t: 'notice'; notice: Notice; unread: Unread }
+  | { t: 'unread'; unread: Unread };
+
+export type ServerMessageType = ServerMessage['t'];
+export type MessageOf<T extends ServerMessageType> = Extract<ServerMessage, { t: T }>;
+
+const PHASES: readonly AuctionPhase[] = ['pending', 'live', 'sold', 'unsold'];
+
+function num(value: unknown, fallback = 0): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
+}
+
+function numOrNull(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+}
+
+function textOrNull(value: unknown): string | null {
+  const text = asText(value);
+  return value === null || value === undefined || text === '' ? null : text;
+}
+
+/** The auction state of a map, or undefined when it is not one; absent members take safe defaults. */
+export function readAuction(value: unknown): AuctionState | undefined {
+  if (!isMap(value)) return undefined;
+  const state = PHASES.find((p) => p === value.state) ?? 'pending';
+  return {
+    state,
+    startPrice: asText(value.startPrice, '0') || '0',
+    currentPrice: asText(value.currentPrice, '0') || '0',
+    incrPrice: asText(value.incrPrice, '0') || '0',
+    minBid: asText(value.minBid, '0') || '0',
+    bidCount: asInt(value.bidCount),
+    endTime: num(value.endTime),
+    extended: value.extended === true,
+    serverTime: num(value.serverTime),
+    depositPaid: value.depositPaid === true,
+    depositRefunded: value.depositRefunded === true,
+    hammerPrice: textOrNull(value.hammerPrice),
+    unsoldReason: textOrNull(value.unsoldReason),
+    leading: value.leading === true,
+    isWinner: value.isWinner === true,
+    winnerPayDeadline: numOrNull(value.winnerPayDeadline),
+    orderNo: textOrNull(value.orderNo),
+    orderStatus: numOrNull(value.orderStatus),
+  };
+}
+
+export function readBid(value: unknown): Bid | undefined {
+  if (!isMap(value)) return undefined;
+  return {
+    idNumber: asInt(value.idNumber),
+    userName: asText(value.userName),
+    userAvatar: asText(value.userAvatar),
+    price: asText(value.price, '0') || '0',
+    createdAt: num(value.createdAt),
+  };
+}
+
+export function readUnread(value: unknown): Unread | undefined {
+  if (!isMap(value)) return undefined;
+  return {
+    trade: asInt(value.trade),
+    tradeTime: numOrNull(value.tradeTime),
+    news: asInt(value.news),
+    newsTime: numOrNull(value.newsTime),
+  };
+}
+
+function readNotice(value: unknown): Notice | undefined {
+  if (!isMap(value)) return undefined;
+  return {
+    id: asInt(value.id),
+    title: asText(value.title),
+    content: asText(value.content),
+    image: asText(value.image),
+    productNo: textOrNull(value.productNo),
+    orderNo: textOrNull(value.orderNo),
+    read: value.read === true,
+    createTime: num(value.createTime),
+  };
+}
+
+/** A server frame as a typed message; anything malformed or unknown is undefined (and ignored). */
+export function parseServerMessage(frame: unknown): ServerMessage | undefined {
+  let value: unknown;
+  try {
+    value = typeof frame === 'string' ? JSON.parse(frame) : undefined;
+  } catch {
+    return undefined;
+  }
+  const m: JsonMap | undefined = asMapOrUndefined(value);
+  if (!m) return undefined;
+  switch (m.t) {
+    case 'ready':
+      return { t: 'ready', userId: numOrNull(m.userId), serverTime: num(m.serverTime) };
+    case 'pong':
+      return { t: 'pong', serverTime: num(m.serverTime) };
+    case 'error':
+      return { t: 'error', code: asText(m.code) };
+    case 'lot': {
+      const auction = readAuction(m.auction);
+      const productNo = asText(m.productNo);
+      return auction && productNo ? { t: 'lot', productNo, auction } : undefined;
+    }
+    case 'bid': {
+      const bid = readBid(m.bid);
+      const productNo = asText(m.productNo);
+      return bid && productNo ? { t: 'bid', productNo, bid } : undefined;
+    }
+    case 'notice': {
+      const notice = readNotice(m.notice);
+      const unread = readUnread(m.unread);
+      return notice && unread ? { t: 'notice', notice, unread } : undefined;
+    }
+    case 'unread': {
+      const unread = readUnread(m.unread);
+      return unread ? { t: 'unread', unread } : undefined;
+    }
+    default:
+      return undefined;
+  }
+}
+
+/** The channel's address: the API base with ws/wss in place of http/https. */
+export function liveUrl(apiBase: string): string {
+  return `${apiBase.replace(/^http(s?):\/\//i, (_m, s: string) => `ws${s}://`)}/api/live`;
+}

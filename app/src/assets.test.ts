@@ -2,6 +2,7 @@
 // icon font, and every picture must exist at the densities the bundler expects.
 import fs from 'fs';
 import path from 'path';
+import zlib from 'zlib';
 
 const appDir = path.resolve(__dirname, '..');
 const fontPath = (name: string) => path.join(appDir, 'assets', 'fonts', name);
@@ -15,6 +16,43 @@ function readFont(file: string): { codepoints: Set<number>; family: string } {
     const rec = 12 + i * 16;
     tables.set(b.toString('latin1', rec, rec + 4), b.readUInt32BE(rec + 8));
   }
+  return fontTables(b, tables);
+}
+
+// The first tags of WOFF2's known-table list, enough for the cmap and the name.
+const WOFF2_TAGS = ['cmap', 'head', 'hhea', 'hmtx', 'maxp', 'name', 'OS/2', 'post', 'cvt ', 'fpgm', 'glyf', 'loca'];
+
+/** The same of a WOFF2 font: its tables decompressed in directory order (cmap and name are never transformed). */
+function readWoff2(file: string): { codepoints: Set<number>; family: string } {
+  const b = fs.readFileSync(file);
+  expect(b.toString('latin1', 0, 4)).toBe('wOF2');
+  const count = b.readUInt16BE(12);
+  let at = 48;
+  const base128 = () => {
+    let n = 0;
+    for (;;) {
+      const byte = b[at++];
+      n = n * 128 + (byte & 0x7f);
+      if (!(byte & 0x80)) return n;
+    }
+  };
+  const tables = new Map<string, number>();
+  let offset = 0;
+  for (let i = 0; i < count; i++) {
+    const flags = b[at++];
+    const known = flags & 0x3f;
+    const tag = known === 63 ? b.toString('latin1', at, (at += 4)) : (WOFF2_TAGS[known] ?? `#${known}`);
+    const version = flags >> 6;
+    const length = base128();
+    const transformed = tag === 'glyf' || tag === 'loca' ? version === 0 : version !== 0;
+    const stored = transformed ? base128() : length;
+    tables.set(tag, offset);
+    offset += stored;
+  }
+  return fontTables(zlib.brotliDecompressSync(b.subarray(at)), tables);
+}
+
+function fontTables(b: Buffer, tables: Map<string, number>): { codepoints: Set<number>; family: string } {
   const codepoints = new Set<number>();
   const cmap = tables.get('cmap')!;
   const subtables = b.readUInt16BE(cmap + 2);
@@ -102,6 +140,12 @@ describe('icon font', () => {
     expect(used.size).toBeGreaterThan(0);
     const missing = [...used].filter(([c]) => !font.codepoints.has(c)).map(([c, f]) => `${hex(c)} (${f})`);
     expect(missing).toEqual([]);
+  });
+
+  it('is the same on the web (WOFF2) as on the phones', () => {
+    const web = readWoff2(fontPath('iconfont.woff2'));
+    expect(web.family).toBe('iconfont');
+    expect([...web.codepoints].sort()).toEqual([...font.codepoints].sort());
   });
 
   it('matches the icon sources one to one', () => {

@@ -14,6 +14,7 @@ import { wechatAppId } from './config';
 import { useStartFonts } from './fonts';
 import { live } from './platform/live';
 import { noticeCentre } from './common/notices';
+import { applyPageStyle } from './platform/pageStyle';
 
 /** Registers with WeChat, then records whether WeChat is installed. */
 export async function _initWechatSdk(): Promise<void> {
@@ -33,6 +34,7 @@ let started = false;
 export function startUpTasks(): void {
   if (started) return;
   started = true;
+  applyPageStyle();
   // The live channel authenticates with the stored token, so it connects once that is loaded.
   void _getGlobleData().then(() => {
     live.start();

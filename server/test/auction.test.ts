@@ -468,6 +468,24 @@ describe("the winner's purchase", () => {
     assert.equal(received?.type === 'order.received' && received.auto, false);
   });
 
+  test('a winner who holds the most unpaid orders a buyer may still orders the lot kept for them', async () => {
+    const lot = await biddenLot(HOUR);
+    const winnerId = t.app.ctx.db.prepare('SELECT id FROM users WHERE user_phone = ?').get('13800000003') as {
+      id: number;
+    };
+    const onSale = t.app.ctx.db
+      .prepare(
+        `SELECT id FROM products WHERE mark_type = 1 AND on_shelf = 1 AND deleted = 0 AND sold = 0 AND user_id <> ?
+         ORDER BY id LIMIT 4`,
+      )
+      .all(winnerId.id) as { id: number }[];
+    for (const { id } of onSale.slice(0, 3)) assert.equal((await order(other, id)).status, '200');
+    assert.equal((await order(other, onSale[3].id)).status, '409', 'the cap holds on the market');
+    later(HOUR);
+    const won = await order(other, lot.id);
+    assert.equal(won.status, '200', String(won.message));
+  });
+
   test('an order made late must be paid before the reservation ends', async () => {
     const lot = await biddenLot(HOUR);
     later(HOUR);

@@ -66,6 +66,24 @@ export const ADDRESS = {
   done: true,
 };
 
+/** Uploads `bytes` as the multipart part `field` (the photo upload of the publish form). */
+export async function upload(
+  app: App,
+  token: string,
+  bytes: Buffer | string,
+  name = 'coin.jpg',
+  field = 'file',
+): Promise<{ http: number; status: string; message: string; data: unknown }> {
+  const form = new FormData();
+  form.append(
+    field,
+    new Blob([typeof bytes === 'string' ? bytes : new Uint8Array(bytes)], { type: 'application/octet-stream' }),
+    name,
+  );
+  const res = await app.inject({ method: 'POST', url: '/api/file/upload', headers: { token }, payload: form });
+  return { http: res.statusCode, ...(JSON.parse(res.body) as { status: string; message: string; data: unknown }) };
+}
+
 /** Pays an unpaid order of the buyer through the simulated WeChat Pay. */
 export async function payOrder(app: App, token: string, orderNo: string): Promise<void> {
   const params = await call(app, 'POST', '/api/order/v2/pay', { token, body: { orderNo, payType: 2 } });

@@ -364,6 +364,17 @@ export const migrations: string[] = [
   CREATE INDEX products_found ON products(id, created_at, mark_type, end_time, on_shelf, deleted, sold)
     WHERE on_shelf = 1 AND deleted = 0 AND sold = 0;
   `,
+  // Uploads: whether the stored original has had its metadata removed (those stored before that
+  // rule are cleaned once at start), and each account's uploads by time for the hourly quota.
+  `
+  ALTER TABLE uploads ADD COLUMN clean INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX uploads_user_time ON uploads(user_id, created_at);
+  CREATE INDEX uploads_time ON uploads(created_at);
+  `,
+  // The prepays of one order or deposit, for handing out a valid one again.
+  `
+  CREATE INDEX prepays_ref ON prepays(kind, ref_no, created_at);
+  `,
   // Auctions: the bids of a lot, the lot's round and outcome, and the refunds of deposits.
   // A lot put up again after closing unsold starts a new round; bids of earlier rounds stay as
   // history. products.price_fen of a lot is its current price (the top bid of the round).

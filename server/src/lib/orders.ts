@@ -80,7 +80,7 @@ function closeLapsedOrder(ctx: Ctx, orderId: number): void {
       // kept for its winner until the reservation ends.
       ctx.db
         .prepare(
-          `UPDATE products SET sold = 0, updated_at = ? WHERE id = ? AND mark_type = 1
+          `UPDATE products SET sold = 0, updated_at = ? WHERE id = ? AND mark_type = 1 AND sold = 1
              AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.product_id = products.id
                              AND (o.order_status IN (1, 3, 7) OR (o.order_status = 0 AND o.pay_deadline >= ?)))`,
         )

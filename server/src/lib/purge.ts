@@ -1,6 +1,7 @@
 // Records that outlive their use are dropped at start and then hourly: expired sessions, SMS and
-// WeChat codes, unpaid prepays past WeChat's lifetime, spent limit counters, old exposures and read notifications
-// older than 90 days.
+// WeChat codes, unpaid prepays past WeChat's lifetime, spent limit counters, old exposures,
+// uploads that no listing took within a day (with their files) and read notifications older
+// than 90 days.
 import type { Ctx } from './context';
 import { purgeSmsCodes } from './sms';
 import { purgeLimits, HOUR_MS } from './limits';
@@ -8,6 +9,7 @@ import { WECHAT_CODE_TTL_MS } from './wechatIdentity';
 import { PREPAY_TTL_MS } from './wxpay';
 import { chinaDay } from './exposure';
 import { purgeNotices } from './notices';
+import { dropUnusedUploads, removeUploadFiles } from './uploads';
 
 export const PURGE_EVERY_MS = HOUR_MS;
 
@@ -19,12 +21,14 @@ export interface Purged {
   limits: number;
   exposures: number;
   notices: number;
+  uploads: number;
 }
 
 export function purgeExpired(ctx: Ctx): Purged {
   const now = ctx.now();
   const run = (sql: string, ...args: unknown[]) => ctx.db.prepare(sql).run(...args).changes;
-  return ctx.db.transaction(() => ({
+  let files: string[] = [];
+  const purged = ctx.db.transaction(() => ({
     sessions: run('DELETE FROM sessions WHERE expires_at <= ?', now),
     smsCodes: purgeSmsCodes(ctx),
     wechatCodes: run('DELETE FROM wechat_codes WHERE created_at < ?', now - WECHAT_CODE_TTL_MS),
@@ -32,7 +36,11 @@ export function purgeExpired(ctx: Ctx): Purged {
     limits: purgeLimits(ctx),
     exposures: run('DELETE FROM exposures WHERE day < ?', chinaDay(now)),
     notices: purgeNotices(ctx),
+    uploads: (files = dropUnusedUploads(ctx)).length,
   }))();
+  // Files go only once their records are gone for good.
+  removeUploadFiles(ctx, files);
+  return purged;
 }
 
 /** Purges now and then every hour until `stop` is called. */

@@ -39,6 +39,16 @@ export function shareProduct(entry: JsonMap): void {
     .catch(() => undefined);
 }
 
+/** A fixed-price listing that was bought: its price, shelf and terms can no longer change. */
+export function soldFixedPrice(entry: JsonMap): boolean {
+  return asInt(entry.markType, 1) !== 0 && asInt(entry.sold, 0) !== 0;
+}
+
+/** A sold listing may still be deleted, once its order is no longer open. */
+const deletable = (entry: JsonMap) => !soldFixedPrice(entry) || !asText(entry.orderNo);
+
+const SHEET_ROW = 58;
+
 /** A lot's state in its card: "竞拍中 · 当前价 ¥N", "已成交 ¥N", "已流拍"; undefined for other listings. */
 export function lotStateText(a: AuctionState): string {
   switch (a.state) {
@@ -61,6 +71,12 @@ export function lotLocked(a: AuctionState | undefined): boolean {
   if (!a) return false;
   if (a.state === 'sold') return a.orderStatus !== 7;
   return a.state === 'live' && a.bidCount > 0;
+}
+
+/** The action sheet's rows besides "分享" and "取消": what the listing's state still allows. */
+function sheetRowsOf(entry: JsonMap): { shelfAndEdit: boolean; remove: boolean } {
+  const locked = lotLocked(readAuction(entry.auction));
+  return { shelfAndEdit: !locked && !soldFixedPrice(entry), remove: !locked && deletable(entry) };
 }
 
 export function PublicedProductGoods() {
@@ -184,10 +200,17 @@ export function PublicedProductGoods() {
                   {lot.depositRefunded ? <Text style={styles.refunded}>{'  保证金已退还'}</Text> : null}
                 </Text>
               ) : (
-                <Text style={styles.price} testID={`goods-price-${index}`}>
-                  <Text style={styles.priceSign}>￥</Text>
-                  {asText(item.finalPrice, '0')}
-                </Text>
+                <View style={styles.priceLine}>
+                  <Text style={styles.price} testID={`goods-price-${index}`}>
+                    <Text style={styles.priceSign}>￥</Text>
+                    {asText(item.finalPrice, '0')}
+                  </Text>
+                  {soldFixedPrice(item) ? (
+                    <Text style={styles.sold} testID={`goods-sold-${index}`}>
+                      已售出
+                    </Text>
+                  ) : null}
+                </View>
               )}
               <Text style={styles.counts}>
                 <Text style={styles.countLabel}>曝光 </Text>
@@ -203,7 +226,7 @@ export function PublicedProductGoods() {
           <Text style={styles.market}>{`${asText(item.coinKindName) || '近期'}行情 >`}</Text>
           <View style={styles.buttons}>
             <SmallButton text="分享" filled onPress={() => shareProduct(item)} testID={`goods-share-${index}`} />
-            {lot ? null : (
+            {lot || soldFixedPrice(item) ? null : (
               <SmallButton text="降价" onPress={() => _resetInfo(item)} testID={`goods-price-change-${index}`} />
             )}
             <SmallButton
@@ -273,7 +296,7 @@ export function PublicedProductGoods() {
       <BottomSheet
         visible={sheetEntry !== undefined}
         onDismiss={closeSheet}
-        height={sheetEntry && lotLocked(readAuction(sheetEntry.auction)) ? 130 : 300}
+        height={sheetHeight(sheetEntry)}
         testID="goods-sheet"
       >
         {sheetEntry ? (
@@ -285,13 +308,15 @@ export function PublicedProductGoods() {
                 closeSheet();
               }}
             />
-            {lotLocked(readAuction(sheetEntry.auction)) ? null : (
+            {sheetRowsOf(sheetEntry).shelfAndEdit ? (
               <>
                 <SheetRow text={shelfLabel} onPress={() => void _onShelfRow(sheetEntry, shelfLabel)} />
                 <SheetRow text="编辑" onPress={() => _onEditRow(sheetEntry)} />
-                <SheetRow text="删除" onPress={() => void _onDeleteRow(sheetEntry)} />
               </>
-            )}
+            ) : null}
+            {sheetRowsOf(sheetEntry).remove ? (
+              <SheetRow text="删除" onPress={() => void _onDeleteRow(sheetEntry)} />
+            ) : null}
             <View style={styles.band} />
             <SheetRow text="取消" muted onPress={closeSheet} />
           </>
@@ -299,6 +324,14 @@ export function PublicedProductGoods() {
       </BottomSheet>
     </View>
   );
+}
+
+/** The full sheet is 300 high; a shorter one fits the rows it keeps. */
+function sheetHeight(entry: JsonMap | undefined): number {
+  if (!entry) return 300;
+  const rows = sheetRowsOf(entry);
+  if (rows.shelfAndEdit && rows.remove) return 300;
+  return SHEET_ROW * (2 + (rows.shelfAndEdit ? 2 : 0) + (rows.remove ? 1 : 0)) + 8;
 }
 
 interface SmallButtonProps {
@@ -339,10 +372,21 @@ const styles = StyleSheet.create({
   thumb: { width: THUMB, height: THUMB, borderRadius: 6, backgroundColor: colors.band },
   info: { flex: 1, height: THUMB, marginLeft: 12, justifyContent: 'space-between' },
   name: { fontSize: 15, fontWeight: 'bold', color: colors.ink, lineHeight: 21 },
+  priceLine: { flexDirection: 'row', alignItems: 'center' },
   price: { color: colors.brandRed, fontSize: 22, fontWeight: 'bold' },
-  priceSign: { fontFamily: fonts.price, fontSize: 14, color: colors.brandRed },
   lotState: { color: colors.brandRed, fontSize: 16, fontWeight: 'bold' },
   refunded: { color: colors.midGrey, fontSize: 12, fontWeight: 'normal' },
+  sold: {
+    marginLeft: 10,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    borderRadius: 4,
+    overflow: 'hidden',
+    backgroundColor: colors.band,
+    color: colors.midGrey,
+    fontSize: 12,
+  },
+  priceSign: { fontFamily: fonts.price, fontSize: 14, color: colors.brandRed },
   counts: { marginTop: 4, fontSize: 12, color: colors.midGrey },
   countLabel: { color: colors.labelGrey },
   lower: { height: 50, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },

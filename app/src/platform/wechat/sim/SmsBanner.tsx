@@ -1,5 +1,5 @@
 // The simulated SMS network: a text the server "sent" drops in at the top, the way a phone shows
-// an arriving SMS, for a few seconds or until tapped.
+// an arriving SMS, for a few seconds, until tapped or swiped up.
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { DropIn } from '../../DropIn';

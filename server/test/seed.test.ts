@@ -311,7 +311,7 @@ describe('seed', () => {
   });
 
   test('orders in every status between buyer and seller, with consistent times', () => {
-    // The unpaid one lapsed before the base date: the scheduler closes it as the server starts.
+    // The unpaid one lapsed before the base date and is stored closed.
     const fixed: [string, number][] = [
       ['TS202612010001', -1],
       ['TS202612010002', 1],

@@ -140,7 +140,8 @@ export async function row(_ctx) {
       rows.push(loadRow(`${label}: POST /api/product/serachProduct, ${about} p99`, rotating));
       for (const [tag] of KEY_CLASSES) {
         const r = rotating.byTag.get(/** @type {string} */ (tag));
-        if (r) rows.push(loadRow(`${label}: POST /api/product/serachProduct, key words of ${tag} (memo missed) p99`, r));
+        if (r)
+          rows.push(loadRow(`${label}: POST /api/product/serachProduct, key words of ${tag} (memo missed) p99`, r));
       }
       for (const keyWord of SEARCH_KEYS) {
         const url = `${server.url}/api/product/serachProduct`;

@@ -255,11 +255,32 @@ describe('search through the index', () => {
         assert.deepEqual(have, want, `${table} after ${step}`);
       }
     };
-    const words = ['zzq新宝', 'zq', 'z', '新宝', 'kkw描述', 'kw', '旧名称qqk', '旧名', '新名称qqk', '新名', 'ZZQ'];
+    const words = [
+      'zzq新宝',
+      'zq',
+      'z',
+      'Zz',
+      '新宝',
+      'kkw描述',
+      'kw',
+      'kkw',
+      '旧名称qqk',
+      '旧名',
+      '旧',
+      '新名称qqk',
+      '新名',
+      '名称q',
+      'ZZQ',
+    ];
     const expectFound = async (step: string) => {
       expectIndexed(step);
       for (const keyWord of words) {
-        assert.deepEqual((await searched(app, keyWord)).nos, scan(app, keyWord), `${keyWord} after ${step}`);
+        const expected = scan(app, keyWord);
+        assert.deepEqual(
+          await searched(app, keyWord),
+          { nos: expected, total: expected.length },
+          `${keyWord} after ${step}`,
+        );
       }
     };
     const no = addListing(app, { name: 'zzq新宝' });

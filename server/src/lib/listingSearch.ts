@@ -44,12 +44,17 @@ export function listingSearch(db: Db): ListingSearch {
     return (params: object) => (s.get(params) as { n: number }).n;
   };
 
-  /** A key word whose index match is exactly the LIKE match: count and page straight from it. */
-  const exact = (table: string): Way => ({
-    count: number(
-      `SELECT (SELECT COUNT(*) FROM ${table} WHERE ${table} MATCH @phrase)
-        - (SELECT COUNT(*) ${CLOSED}
-            AND EXISTS (SELECT 1 FROM ${table} WHERE ${table} MATCH @phrase AND rowid = ${ORDER_KEY('c')})) AS n`,
+  // Closed auctions still in the index that the key word matches, one index probe each.
+  const closedMatched = (table: string) => `(SELECT COUNT(*) ${CLOSED}
+    AND EXISTS (SELECT 1 FROM ${table} WHERE ${table} MATCH @phrase AND rowid = ${ORDER_KEY('c')}))`;
+  /**
+   * A key word whose index match is exactly the LIKE match: pages straight from the index; the
+   * count from found_grams for pieces it keeps, otherwise a walk of the key word's list.
+   */
+  const exact = (table: string): Way & { counted: Way['count'] } => ({
+    count: number(`SELECT (SELECT COUNT(*) FROM ${table} WHERE ${table} MATCH @phrase) - ${closedMatched(table)} AS n`),
+    counted: number(
+      `SELECT IFNULL((SELECT listings FROM found_grams WHERE gram = lower(@keyWord)), 0) - ${closedMatched(table)} AS n`,
     ),
     page: ids(
       `SELECT ${ID_OF('rowid')} AS id FROM ${table} WHERE ${table} MATCH @phrase
@@ -66,9 +71,13 @@ export function listingSearch(db: Db): ListingSearch {
   // findable listing, newest first.
   const scan = `FROM products p LEFT JOIN coin_kinds k ON k.id = p.coin_kind_id
     WHERE ${SHELVED} AND ${OPEN} AND (@pattern = '%%' OR ${CONTAINS})`;
+  const pairs = exact('found_pairs');
+  const trigrams = exact('found_trigrams');
   const ways = {
-    pairs: exact('found_pairs'),
-    trigrams: exact('found_trigrams'),
+    pairs,
+    trigrams,
+    pairsCounted: { count: pairs.counted, page: pairs.page },
+    trigramsCounted: { count: trigrams.counted, page: trigrams.page },
     cased: {
       count: number(`SELECT COUNT(*) AS n ${cased}`),
       page: ids(`SELECT p.id ${cased} ORDER BY f.rowid DESC LIMIT @limit OFFSET @offset`),
@@ -82,8 +91,9 @@ export function listingSearch(db: Db): ListingSearch {
   // Whether every listing on the shelf has a row number (see ORDER_KEY): three index seeks.
   const numbered = number(
     `SELECT NOT EXISTS (SELECT 1 FROM products p WHERE p.id >= 4194304 AND ${SHELVED})
+       AND NOT EXISTS (SELECT 1 FROM products p INDEXED BY products_newest WHERE ${SHELVED} AND p.created_at < 0)
        AND NOT EXISTS (SELECT 1 FROM products p INDEXED BY products_newest
-         WHERE ${SHELVED} AND (p.created_at < 0 OR p.created_at >= 4398046511104)) AS n`,
+         WHERE ${SHELVED} AND p.created_at >= 4398046511104) AS n`,
   );
   // The memo keeps a count until the first open auction closes (any auction: finding the first
   // matched one would test each).
@@ -93,15 +103,20 @@ export function listingSearch(db: Db): ListingSearch {
   );
 
   const caseless = (text: string) => text.toLowerCase() === text && text.toUpperCase() === text;
+  // found_grams keeps the pieces of one and two characters that the pairs index has as tokens
+  // (no ASCII space or control character), and every piece of three.
+  const inTokens = (text: string) => [...text].every((c) => c > ' ' && c !== '\x7f');
   const wayOf = (keyWord: string): { way: Way; params: object } => {
     const pairs = pairPhrase(keyWord);
     const trigrams = trigramPhrase(keyWord);
     const pattern = containsPattern(keyWord);
     if ((!pairs && !trigrams) || !numbered({})) return { way: ways.scan, params: { pattern } };
-    if (pairs) return { way: ways.pairs, params: { phrase: pairs } };
-    return caseless(keyWord)
-      ? { way: ways.trigrams, params: { phrase: trigrams } }
-      : { way: ways.cased, params: { phrase: trigrams, pattern } };
+    if (pairs) return { way: inTokens(keyWord) ? ways.pairsCounted : ways.pairs, params: { phrase: pairs, keyWord } };
+    if (!caseless(keyWord)) return { way: ways.cased, params: { phrase: trigrams, pattern } };
+    return {
+      way: [...keyWord].length === 3 ? ways.trigramsCounted : ways.trigrams,
+      params: { phrase: trigrams, keyWord },
+    };
   };
 
   return {

@@ -12,6 +12,7 @@ import { Storage } from './common/storage';
 import { WeChatHost, wechat } from './platform/wechat';
 import { wechatAppId } from './config';
 import { useStartFonts } from './fonts';
+import { SplashCover } from './pages/loadingPage/Loading';
 
 /** Registers with WeChat, then records whether WeChat is installed. */
 export async function _initWechatSdk(): Promise<void> {
@@ -49,6 +50,7 @@ export function MyApp() {
       <NavigationContainer ref={navigationRef} linking={linking} documentTitle={{ enabled: false }}>
         <AppNavigator />
       </NavigationContainer>
+      <SplashCover />
       <WeChatHost />
       <PickerHost />
       <UntilsHost />

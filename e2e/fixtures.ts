@@ -117,7 +117,7 @@ export async function signInAs(
     user = db.prepare('SELECT * FROM users WHERE user_phone = ?').get(phone) as UserRow | undefined;
     if (!user) throw new Error(`no user with phone ${phone} in ${dataDir}`);
     const settings = settingsFromEnv({ ...process.env, DATA_DIR: dataDir });
-    token = issueToken({ db, settings, now: Date.now, uploadsDir: path.join(dataDir, 'uploads') }, user.id);
+    token = issueToken({ db, settings, now: Date.now }, user.id);
   } finally {
     db.close();
   }

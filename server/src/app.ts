@@ -14,6 +14,7 @@ import { apiRoutes, simRoutes } from './routes';
 import { registerLimits } from './lib/limits';
 import { registerInputChecks, TOO_DEEP } from './lib/input';
 import { startPurging } from './lib/purge';
+import { cleanStoredUploads } from './lib/uploads';
 import { stopFeedCursors } from './lib/feedCursors';
 import { registerWebPolicy } from './lib/webPolicy';
 import { registerCompression, registerWebBuild } from './lib/webBuild';
@@ -29,6 +30,16 @@ export interface App extends FastifyInstance {
   ctx: Ctx;
 }
 
+/**
+ * Fastify's form of TRUST_PROXY. A hop count trusts the peer and the hops behind it, as far as
+ * that count, and takes the address the outermost of them saw (Fastify no longer counts hops
+ * itself); addresses are handed on as they are.
+ */
+function proxyTrust(trust: Settings['trustProxy']): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trust !== 'number') return trust;
+  return trust > 0 ? (_address, hop) => hop < trust : false;
+}
+
 export async function buildApp(options: BuildOptions = {}): Promise<App> {
   const { now = Date.now, logger = false, ...overrides } = options;
   const settings: Settings = { ...settingsFromEnv(), ...overrides };
@@ -41,12 +52,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
     // The seed's pages go into the database file now, not at the first write a request makes.
     db.pragma('wal_checkpoint(TRUNCATE)');
   }
+  // Before anything is served: photos stored with their metadata lose it (once).
+  await cleanStoredUploads(ctx);
 
   const app = Fastify({
     logger: logger ? { level: 'info', redact: ['req.headers.token'] } : false,
     bodyLimit: 1024 * 1024,
     // Forwarded headers (client address, host, scheme) only from a proxy we were told about.
-    trustProxy: settings.trustProxy,
+    trustProxy: proxyTrust(settings.trustProxy),
   }) as unknown as App;
   app.decorate('ctx', ctx);
   const stopPurging = startPurging(ctx);

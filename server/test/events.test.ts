@@ -24,10 +24,12 @@ test('events reach after-commit listeners only once their outermost transaction 
   assert.deepEqual(seenLater, [1]);
 
   assert.throws(() =>
-    db.transaction(() => {
-      events.raise(followed(3));
-      throw new Error('refused');
-    }).immediate(),
+    db
+      .transaction(() => {
+        events.raise(followed(3));
+        throw new Error('refused');
+      })
+      .immediate(),
   );
   assert.deepEqual(seenLater, [1], 'a rolled-back transition pushes nothing');
 

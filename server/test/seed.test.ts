@@ -4,7 +4,8 @@ import { after, before, describe, test } from 'node:test';
 import type { Db } from '../src/db';
 import { SEED_BASE } from '../src/db/seed';
 import { parseAvatarName, parseCoinPhotoName } from '../src/lib/images';
-import { testApp, type TestApp } from './helpers';
+import { settingsFromEnv } from '../src/settings';
+import { call, testApp, tokenForPhone, type TestApp } from './helpers';
 
 const all = <T>(db: Db, sql: string, ...args: unknown[]) => db.prepare(sql).all(...args) as T[];
 const one = <T>(db: Db, sql: string, ...args: unknown[]) => db.prepare(sql).get(...args) as T;
@@ -254,7 +255,11 @@ describe('seed', () => {
       ]);
       assert.equal(o.sold, status >= 1 ? 1 : 0, `${orderNo} listing sold`);
       assert.equal(o.express_no !== null, status >= 3, `${orderNo} shipment`);
-      if (status === 0) assert.ok(Number(o.pay_deadline) > farAhead, 'unpaid order stays open for years');
+      // Placed shortly before the base date with the usual half hour to pay, which ran out by then.
+      if (status === 0) {
+        assert.equal(Number(o.pay_deadline) - Number(o.created_at), 30 * 60_000);
+        assert.ok(Number(o.pay_deadline) < SEED_BASE && Number(o.created_at) > SEED_BASE - 3_600_000);
+      }
       if (status >= 1)
         assert.ok(Number(o.paid_at) > Number(o.created_at) && Number(o.paid_at) <= Number(o.pay_deadline));
       if (status === 3) assert.ok(Number(o.receive_deadline) > farAhead && o.received_at === null);
@@ -300,6 +305,41 @@ describe('seed', () => {
   test('references hold', () => {
     assert.deepEqual(db.pragma('foreign_key_check'), []);
   });
+});
+
+test('every fixed-price listing shown for sale can be ordered', async () => {
+  // Limits raised so that one account may order them all.
+  const limits = { ...settingsFromEnv({}).limits, unpaidOrdersPerBuyer: 1000, ordersPerAccountPerHour: 1000 };
+  const t = await testApp({ limits: { ...limits, ordersPerAddressPerHour: 1000 } });
+  try {
+    const token = tokenForPhone(t.app, '13800000019');
+    const shown: { productId: number; productNo: string; markType: number }[] = [];
+    for (let pageNum = 1; ; pageNum++) {
+      const r = await call(t.app, 'POST', '/api/product/serachProduct', {
+        body: { keyWord: '', pageNum, pageSize: 100 },
+      });
+      const records = (r.data as { records: { productId: number; productNo: string; markType: number }[] }).records;
+      shown.push(...records);
+      if (records.length < 100) break;
+    }
+    const forSale = shown.filter((p) => p.markType === 1);
+    assert.ok(forSale.length >= 220, `${forSale.length} on sale`);
+    for (const no of ['P100002', 'P100013'])
+      assert.ok(
+        forSale.some((p) => p.productNo === no),
+        `${no} shown`,
+      );
+    const address = { userName: '泉友', telNumber: '13800000019', detailInfo: '人民路1号' };
+    for (const p of forSale) {
+      const r = await call(t.app, 'POST', '/api/order/v2/create', {
+        token,
+        body: { productId: p.productId, payType: 2, userAddressVo: address },
+      });
+      assert.equal(r.status, '200', `${p.productNo}: ${String(r.message)}`);
+    }
+  } finally {
+    await t.close();
+  }
 });
 
 test('two fresh databases hold the same data, seeded quickly', async () => {

@@ -422,6 +422,17 @@ export const migrations: string[] = [
   CREATE INDEX products_found ON products(id, created_at, mark_type, end_time, on_shelf, deleted, sold)
     WHERE on_shelf = 1 AND deleted = 0 AND sold = 0;
   `,
+  // Uploads: whether the stored original has had its metadata removed (those stored before that
+  // rule are cleaned once at start), and each account's uploads by time for the hourly quota.
+  `
+  ALTER TABLE uploads ADD COLUMN clean INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX uploads_user_time ON uploads(user_id, created_at);
+  CREATE INDEX uploads_time ON uploads(created_at);
+  `,
+  // The prepays of one order or deposit, for handing out a valid one again.
+  `
+  CREATE INDEX prepays_ref ON prepays(kind, ref_no, created_at);
+  `,
   // Search indexes of the listings a search can find, numbered in page order (ORDER_KEY), so a
   // count is a walk of one token's list and a page a short walk in the index's own order, with no
   // join and no sort. Auctions closed by the clock stay until a write takes them off the shelf;

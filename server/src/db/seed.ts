@@ -18,8 +18,14 @@ export function shanghai(year: number, month: number, day: number, hour = 0, min
 
 /** The seed's "today": 2026-12-20 00:00 in Shanghai. All seeded times are placed around it. */
 export const SEED_BASE = shanghai(2026, 12, 20);
-/** Deadlines of the seeded open orders: far enough ahead for tests and demos alike. */
+/** Receipt deadlines of the seeded shipped orders: far enough ahead for tests and demos alike. */
 export const FAR_DEADLINE = shanghai(2036, 12, 1);
+/**
+ * The seeded unpaid orders were placed this long before the base date, with the usual 30 minutes
+ * to pay: they have lapsed by then, so their listings are on sale and can be ordered, and the
+ * first order request closes them.
+ */
+export const UNPAID_PLACED_BEFORE_BASE = 45 * MINUTE;
 
 export const BUYER = { idNumber: 100001, phone: '13800000001', name: '泉友小王' } as const;
 export const SELLER = { idNumber: 100002, phone: '13800000002', name: '汀石藏泉阁' } as const;
@@ -498,11 +504,14 @@ export function seed(ctx: Ctx): void {
     ];
     orders.forEach(([buyer, seller, status, productOf], i) => {
       const p = productOf();
-      const createdAt = shanghai(2026, 12, 1, 9 + Math.floor(i / 2), (i % 2) * 30 + 5);
+      const createdAt =
+        status === 0
+          ? SEED_BASE - UNPAID_PLACED_BEFORE_BASE + i * MINUTE
+          : shanghai(2026, 12, 1, 9 + Math.floor(i / 2), (i % 2) * 30 + 5);
       const paid = status >= 1 ? createdAt + rnd.int(2, 20) * MINUTE : null;
       const shipped = status >= 3 && paid ? paid + rnd.int(18, 40) * HOUR : null;
       const received = status === 7 && shipped ? shipped + rnd.int(2, 4) * DAY : null;
-      const payDeadline = status === 0 ? FAR_DEADLINE : createdAt + 30 * MINUTE;
+      const payDeadline = createdAt + 30 * MINUTE;
       const receiveDeadline = status === 3 ? FAR_DEADLINE : shipped ? shipped + 10 * DAY : null;
       const closed = status === -1 ? payDeadline : null;
       const info = insertOrder.run(

@@ -20,7 +20,7 @@ export function hashToken(token: string): string {
 }
 
 /** Issues a fresh token for the user; earlier tokens stay valid until they expire. */
-export function issueToken(ctx: Ctx, userId: number): string {
+export function issueToken(ctx: Pick<Ctx, 'db' | 'settings' | 'now'>, userId: number): string {
   const token = crypto.randomBytes(32).toString('hex');
   const now = ctx.now();
   ctx.db

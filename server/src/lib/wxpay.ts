@@ -4,6 +4,7 @@ import crypto from 'node:crypto';
 import type { Ctx } from './context';
 import { Refusal } from './reply';
 import { z } from './validate';
+import { checkDepositDue } from './depositDue';
 
 /** The body of both payment requests: an order (or deposit) number and the pay type, 2 = WeChat Pay. */
 export const payBody = z.strictObject({
@@ -75,13 +76,33 @@ function newPrepayId(now: number): string {
   return `wx${stamp}${crypto.randomBytes(10).toString('hex')}`;
 }
 
-/** Records a prepay for an unpaid order or deposit and returns the parameters to pay it with. */
+/** A prepay still this far from its end is handed out again instead of a new one. */
+export const PREPAY_REUSE_MARGIN_MS = 5 * 60_000;
+
+/**
+ * The parameters to pay an unpaid order or deposit with. While its last prepay (same payer, same
+ * amount) is unpaid and valid for a while yet, that one is handed out again: asking twice never
+ * makes a second payment.
+ */
 export function createPrepay(ctx: Ctx, kind: PrepayKind, refNo: string, userId: number, amountFen: number): PayParams {
-  const row = { prepay_id: newPrepayId(ctx.now()), created_at: ctx.now() };
-  ctx.db
-    .prepare('INSERT INTO prepays (prepay_id, kind, ref_no, user_id, amount_fen, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(row.prepay_id, kind, refNo, userId, amountFen, row.created_at);
-  return payParamsOf(ctx, row);
+  return ctx.db.transaction((): PayParams => {
+    const now = ctx.now();
+    const valid = ctx.db
+      .prepare(
+        `SELECT prepay_id, created_at FROM prepays WHERE kind = ? AND ref_no = ? AND user_id = ? AND amount_fen = ?
+           AND paid_at IS NULL AND created_at > ? ORDER BY created_at DESC LIMIT 1`,
+      )
+      .get(kind, refNo, userId, amountFen, now - PREPAY_TTL_MS + PREPAY_REUSE_MARGIN_MS) as
+      Pick<PrepayRow, 'prepay_id' | 'created_at'> | undefined;
+    if (valid) return payParamsOf(ctx, valid);
+    const row = { prepay_id: newPrepayId(now), created_at: now };
+    ctx.db
+      .prepare(
+        'INSERT INTO prepays (prepay_id, kind, ref_no, user_id, amount_fen, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      .run(row.prepay_id, kind, refNo, userId, amountFen, row.created_at);
+    return payParamsOf(ctx, row);
+  })();
 }
 
 export function findPrepay(ctx: Ctx, prepayId: string): PrepayRow | undefined {
@@ -116,10 +137,12 @@ export function confirmPrepay(ctx: Ctx, prepayId: string, sign: string): PrepayR
         .prepare('UPDATE orders SET order_status = 1, paid_at = ? WHERE order_no = ? AND order_status = 0')
         .run(now, prepay.ref_no);
     } else {
-      const deposit = ctx.db.prepare('SELECT status FROM deposits WHERE deposit_no = ?').get(prepay.ref_no) as
-        { status: number } | undefined;
+      const deposit = ctx.db
+        .prepare('SELECT status, product_id FROM deposits WHERE deposit_no = ?')
+        .get(prepay.ref_no) as { status: number; product_id: number } | undefined;
       if (!deposit) throw new Refusal('保证金单不存在', '404');
       if (deposit.status !== 0) throw new Refusal('保证金已支付', '409');
+      checkDepositDue(ctx, deposit.product_id);
       ctx.db
         .prepare('UPDATE deposits SET status = 1, paid_at = ? WHERE deposit_no = ? AND status = 0')
         .run(now, prepay.ref_no);

@@ -11,6 +11,8 @@ import { yuan } from '../lib/money';
 import { absoluteUrl } from '../lib/urls';
 import { pageCount } from '../lib/listingCard';
 import { checkedAddress, rememberAddress, type ShippingAddress } from '../lib/addresses';
+import { isBlank, trimmed } from '../lib/text';
+import { checkBuyerMayOrder, orderCreationLimits } from '../lib/orderLimits';
 import {
   PAY_WINDOW_MS,
   RECEIVE_WINDOW_MS,
@@ -21,6 +23,7 @@ import {
   shanghaiTime,
   timeLeft,
   type OrderRow,
+  type Side,
 } from '../lib/orders';
 
 interface PayableOrder {
@@ -134,6 +137,7 @@ function createOrder(ctx: Ctx, buyerId: number, productId: number, address: Ship
     }
     if (!p.on_shelf) throw new Refusal('该宝贝已下架', '409');
     if (p.sold) throw new Refusal('该宝贝已售出', '409');
+    checkBuyerMayOrder(ctx, buyerId);
     let orderNo = newOrderNo(now);
     const taken = ctx.db.prepare('SELECT 1 FROM orders WHERE order_no = ?');
     while (taken.get(orderNo)) orderNo = newOrderNo(now);
@@ -181,7 +185,7 @@ interface ShipmentRow {
   company_name: string;
 }
 
-function orderDetail(ctx: Ctx, req: FastifyRequest, order: OrderRow) {
+function orderDetail(ctx: Ctx, req: FastifyRequest, order: OrderRow, side: Side) {
   const seller = ctx.db.prepare('SELECT id_number, user_name FROM users WHERE id = ?').get(order.seller_id) as {
     id_number: number;
     user_name: string;
@@ -221,7 +225,8 @@ function orderDetail(ctx: Ctx, req: FastifyRequest, order: OrderRow) {
     ...(order.paid_at !== null ? { payTime: shanghaiTime(order.paid_at) } : {}),
     receiveSurplusDay: left.hours,
     paySurplusMinute: left.minutes,
-    address: storedAddress(order.address),
+    // The seller needs the address to ship: he sees it once the order is paid, never before.
+    address: side === 'buyer' || [1, 3, 7].includes(order.order_status) ? storedAddress(order.address) : null,
     logistics: shipment
       ? {
           logisticsName: shipment.company_name,
@@ -233,19 +238,27 @@ function orderDetail(ctx: Ctx, req: FastifyRequest, order: OrderRow) {
 }
 
 const routes: RouteFile = (app, ctx) => {
+  const countOrderCreation = orderCreationLimits(app, ctx);
+
   app.post('/api/order/v2/create', async (req) => {
     const user = requireUser(ctx, req);
     const body = parse(createBody, req.body);
     checkPayType(body.payType);
     const address = checkedAddress(body.userAddressVo);
-    return ok(createOrder(ctx, user.id, body.productId, address), '下单成功');
+    const refund = await countOrderCreation(req, user.id);
+    try {
+      return ok(createOrder(ctx, user.id, body.productId, address), '下单成功');
+    } catch (error) {
+      await refund();
+      throw error;
+    }
   });
 
   app.get('/api/order/v2/orderDetailV2', async (req) => {
     const user = requireUser(ctx, req);
     const { orderNo } = parse(orderNoQuery, req.query);
-    const { order } = orderForParty(ctx, orderNo, user.id);
-    return ok(orderDetail(ctx, req, order));
+    const { order, side } = orderForParty(ctx, orderNo, user.id);
+    return ok(orderDetail(ctx, req, order, side));
   });
 
   app.post('/api/order/v2/sellerSend', async (req) => {
@@ -254,9 +267,12 @@ const routes: RouteFile = (app, ctx) => {
     const { order, side } = orderForParty(ctx, body.orderNo, user.id);
     if (side !== 'seller') throw new Refusal('只有卖家可以发货', '403');
     if (order.order_status !== 1) wrongStatus(order);
-    const expressNo = body.expressNo.trim();
-    if (!expressNo) throw new Refusal('快递单号不可为空', '400');
-    if (!/^[A-Za-z0-9-]{6,40}$/.test(expressNo)) throw new Refusal('快递单号应为6到40位字母或数字', '400');
+    const expressNo = trimmed(body.expressNo);
+    if (isBlank(expressNo)) throw new Refusal('快递单号不可为空', '400');
+    // Hyphens may separate the parts of a number but are none: at least six letters or digits.
+    if (!/^[A-Za-z0-9-]{6,40}$/.test(expressNo) || expressNo.replace(/-/g, '').length < 6) {
+      throw new Refusal('快递单号应为6到40位字母或数字', '400');
+    }
     const courier = ctx.db.prepare('SELECT id FROM couriers WHERE id = ?').get(body.companyId);
     if (!courier) throw new Refusal('请选择快递公司', '400');
     const now = ctx.now();

@@ -13,6 +13,7 @@ import { absoluteUrl, absoluteUrls } from '../lib/urls';
 import { imagePaths, isOwnUpload, serverPathOf, thumbPathOf } from '../lib/uploads';
 import { pageCount } from '../lib/listingCard';
 import { settleDeadlines } from '../lib/orders';
+import { isBlank, trimmed } from '../lib/text';
 import { userByNumber } from '../lib/users';
 import {
   DEPOSIT_FEN,
@@ -160,8 +161,8 @@ const routes: RouteFile = (app, ctx) => {
       if (editing.mark_type === 1 && markType === 0) throw new Refusal('一口价宝贝不能改为拍品', '409');
     }
 
-    const content = (body.content ?? '').trim();
-    if (!content) throw new Refusal('请介绍下宝贝', '400');
+    const content = trimmed(body.content);
+    if (isBlank(content)) throw new Refusal('请介绍下宝贝', '400');
     if (Array.from(content).length > MAX_CONTENT) throw new Refusal(`宝贝介绍不能超过${MAX_CONTENT}字`, '400');
     const images = imagesOf(body.urlList, user, editing);
     const kind = kindOf(body.coins);

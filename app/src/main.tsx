@@ -15,6 +15,7 @@ import { useStartFonts } from './fonts';
 import { live } from './platform/live';
 import { noticeCentre } from './common/notices';
 import { applyPageStyle } from './platform/pageStyle';
+import { SplashCover } from './pages/loadingPage/Loading';
 
 /** Registers with WeChat, then records whether WeChat is installed. */
 export async function _initWechatSdk(): Promise<void> {
@@ -58,6 +59,7 @@ export function MyApp() {
         <AppNavigator />
       </NavigationContainer>
       <NoticeBanner />
+      <SplashCover />
       <WeChatHost />
       <PickerHost />
       <UntilsHost />

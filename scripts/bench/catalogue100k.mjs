@@ -1,5 +1,7 @@
 // The same loads over a catalogue of 100,000 listings: a fresh server's seeded listings copied
-// (with their names numbered) into a database in a temporary folder.
+// (with their names numbered) into a database in a temporary folder. Search is measured twice:
+// with key words and pages that rotate, so the reply memo misses, and with one request repeated,
+// so it hits.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -35,6 +37,70 @@ export function grow(dataDir) {
   }
 }
 
+/** Key word lengths of the rotating search: the way each takes through the indexes differs. */
+const KEY_CLASSES = [
+  ['1 character', [1]],
+  ['2 characters', [2]],
+  ['3 characters', [3]],
+  ['4+ characters', [4, 5, 6]],
+];
+const KEYS_PER_CLASS = 75;
+const PAGES = 40;
+
+/**
+ * Key words from the catalogue's own text (names, descriptions, coin kinds): for each length class,
+ * pieces spread evenly over the order of how many listings hold them, from the commonest to ones
+ * held by a single listing, and a few held by none.
+ * @param {string} dataDir
+ * @returns {{ keyWord: string, tag: string }[]}
+ */
+export function rotatingKeys(dataDir) {
+  const db = new Database(path.join(dataDir, 'tingshi.sqlite'), { readonly: true });
+  /** @type {string[][]} */
+  let texts;
+  try {
+    texts = db
+      .prepare(
+        `SELECT p.product_name AS a, p.content AS b, IFNULL(p.coin_kind_name, '') AS c, IFNULL(k.name, '') AS d
+         FROM products p LEFT JOIN coin_kinds k ON k.id = p.coin_kind_id ORDER BY p.id LIMIT 2000`,
+      )
+      .all()
+      .map((r) => Object.values(/** @type {Record<string, string>} */ (r)));
+  } finally {
+    db.close();
+  }
+  /** @type {{ keyWord: string, tag: string }[][]} */
+  const classes = KEY_CLASSES.map(([tag, lengths]) => {
+    /** @type {Map<string, number>} */
+    const holders = new Map();
+    for (const fields of texts) {
+      const seen = new Set();
+      for (const field of fields) {
+        const chars = [...field];
+        for (const length of lengths) {
+          for (let i = 0; i + length <= chars.length; i++) {
+            const piece = chars.slice(i, i + length).join('');
+            if (piece.trim() === piece && !seen.has(piece)) {
+              seen.add(piece);
+              holders.set(piece, (holders.get(piece) ?? 0) + 1);
+            }
+          }
+        }
+      }
+    }
+    const ranked = [...holders].sort((a, b) => b[1] - a[1] || (a[0] < b[0] ? -1 : 1)).map(([piece]) => piece);
+    const picked = new Set();
+    for (let i = 0; picked.size < KEYS_PER_CLASS - 3 && i < ranked.length; i++) {
+      picked.add(ranked[Math.floor((i * ranked.length) / (KEYS_PER_CLASS - 3))]);
+    }
+    // Held by no listing: a letter, a metacharacter, a number.
+    for (const none of ['Q', '%', '9']) picked.add(none.repeat(lengths[0]));
+    return [...picked].map((keyWord) => ({ keyWord, tag: /** @type {string} */ (tag) }));
+  });
+  // Interleaved, so each class is spread over the whole run.
+  return classes[0].flatMap((_, i) => classes.flatMap((c) => (c[i] ? [c[i]] : [])));
+}
+
 /** @param {import('../bench.mjs').BenchContext} _ctx */
 export async function row(_ctx) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tingshi-bench-100k-'));
@@ -53,6 +119,30 @@ export async function row(_ctx) {
       ]) {
         rows.push(loadRow(`${label}: ${name}`, await steadyLoad({ url: `${server.url}${path}` })));
       }
+      // Every request another key word or page: a key word comes back only after all the others,
+      // which is more than the reply memo keeps, so every reply is worked out afresh.
+      const keys = rotatingKeys(dataDir);
+      let n = 0;
+      const next = () => {
+        const { keyWord, tag } = keys[n % keys.length];
+        const pageNum = 1 + ((n * 7 + Math.floor(n / keys.length)) % PAGES);
+        n++;
+        return { body: { keyWord, pageNum, pageSize: 10 }, tag };
+      };
+      const rotating = await steadyLoad({
+        url: `${server.url}/api/product/serachProduct`,
+        method: 'POST',
+        body: next().body,
+        next,
+        seconds: 20,
+      });
+      const about = `${keys.length} rotating key words, pages 1–${PAGES}, memo missed`;
+      rows.push(loadRow(`${label}: POST /api/product/serachProduct, ${about} p99`, rotating));
+      for (const [tag] of KEY_CLASSES) {
+        const r = rotating.byTag.get(/** @type {string} */ (tag));
+        if (r)
+          rows.push(loadRow(`${label}: POST /api/product/serachProduct, key words of ${tag} (memo missed) p99`, r));
+      }
       for (const keyWord of SEARCH_KEYS) {
         const url = `${server.url}/api/product/serachProduct`;
         const body = { keyWord, pageNum: 1, pageSize: 10 };
@@ -66,7 +156,7 @@ export async function row(_ctx) {
         await first.arrayBuffer();
         const firstMs = Math.round((performance.now() - t0) * 10) / 10;
         const row = loadRow(
-          `${label}: POST /api/product/serachProduct "${keyWord}" p99`,
+          `${label}: POST /api/product/serachProduct "${keyWord}" (memo hit) p99`,
           await steadyLoad({ url, method: 'POST', body }),
         );
         rows.push({ ...row, note: `${row.note}; first search of the key word ${firstMs} ms` });

@@ -24,7 +24,7 @@ export async function row(ctx) {
       method: 'POST',
       body: { keyWord, pageNum: 1, pageSize: 10 },
     });
-    rows.push(loadRow(`POST /api/product/serachProduct "${keyWord}" p99`, r));
+    rows.push(loadRow(`POST /api/product/serachProduct "${keyWord}" (memo hit) p99`, r));
   }
   return rows;
 }

@@ -20,7 +20,9 @@ function quantile(sorted, q) {
 const round = (ms) => Math.round(ms * 100) / 100;
 
 /**
- * @param {{ url: string, method?: 'GET' | 'POST', body?: unknown, headers?: Record<string, string>, rate?: number, connections?: number, seconds?: number }} options
+ * `next`, when given, picks each request's JSON body and a tag; the result then also holds the
+ * latencies of each tag (`byTag`).
+ * @param {{ url: string, method?: 'GET' | 'POST', body?: unknown, next?: () => { body: unknown, tag: string }, headers?: Record<string, string>, rate?: number, connections?: number, seconds?: number }} options
  */
 export async function steadyLoad(options) {
   const connections = options.connections ?? 10;
@@ -32,6 +34,8 @@ export async function steadyLoad(options) {
   const countFrom = startAt + 900;
   /** @type {number[]} */
   const latencies = [];
+  /** @type {Map<string, number[]>} */
+  const tagged = new Map();
   let non2xx = 0;
   const timers = new Set();
   let opened = 0;
@@ -41,7 +45,7 @@ export async function steadyLoad(options) {
     if (typeof client._doRequest !== 'function') throw new Error('this autocannon version cannot be paced');
     const send = client._doRequest.bind(client);
     let due = startAt + (everyMs / connections) * opened++;
-    /** @type {number[]} */
+    /** @type {{ from: number, tag?: string }[]} */
     const inFlight = [];
     let answeredAt = 0;
     client._doRequest = () => {
@@ -53,7 +57,12 @@ export async function steadyLoad(options) {
           if (client.destroyed) return;
           // Late because the connection was still busy: count from when it was due; late only
           // because this process's timer fired late: count from now.
-          inFlight.push(answeredAt > at ? at : performance.now());
+          const from = answeredAt > at ? at : performance.now();
+          const picked = options.next?.();
+          // The request after this one is built from the body set now (autocannon rebuilds a
+          // request only when it has a setup function).
+          if (picked) client.setBody(JSON.stringify(picked.body));
+          inFlight.push({ from, tag: picked?.tag });
           send();
         },
         Math.max(0, at - performance.now()),
@@ -62,9 +71,13 @@ export async function steadyLoad(options) {
     };
     client.on('response', (statusCode) => {
       answeredAt = performance.now();
-      const from = inFlight.shift();
-      if (from === undefined || from < countFrom) return;
-      latencies.push(answeredAt - from);
+      const sent = inFlight.shift();
+      if (sent === undefined || sent.from < countFrom) return;
+      latencies.push(answeredAt - sent.from);
+      if (sent.tag !== undefined) {
+        if (!tagged.has(sent.tag)) tagged.set(sent.tag, []);
+        tagged.get(sent.tag)?.push(answeredAt - sent.from);
+      }
       if (statusCode < 200 || statusCode > 299) non2xx++;
     });
   }
@@ -88,6 +101,15 @@ export async function steadyLoad(options) {
   } finally {
     for (const timer of timers) clearTimeout(timer);
   }
+  const failed = result.errors + result.timeouts + non2xx;
+  return {
+    ...summary(latencies, seconds, failed, connections),
+    byTag: new Map([...tagged].map(([tag, times]) => [tag, summary(times, seconds, 0, connections)])),
+  };
+}
+
+/** @param {number[]} latencies @param {number} seconds @param {number} failed @param {number} connections */
+function summary(latencies, seconds, failed, connections) {
   latencies.sort((a, b) => a - b);
   return {
     requests: latencies.length,
@@ -95,18 +117,18 @@ export async function steadyLoad(options) {
     p99: round(quantile(latencies, 0.99)),
     max: round(latencies[latencies.length - 1] ?? NaN),
     perSecond: latencies.length / seconds,
-    failed: result.errors + result.timeouts + non2xx,
+    failed,
     connections,
   };
 }
 
-/** @param {Awaited<ReturnType<typeof steadyLoad>>} r */
-export function loadRow(name, r) {
+/** @param {ReturnType<typeof summary>} r @param {string} [goal] */
+export function loadRow(name, r, goal = '≤ 10 ms') {
   return {
     name,
     value: `${r.p99} ms`,
     note:
-      `goal ≤ 10 ms; p50 ${r.p50} ms, max ${r.max} ms; ${r.requests} requests at ${Math.round(r.perSecond)}/s ` +
+      `goal ${goal}; p50 ${r.p50} ms, max ${r.max} ms; ${r.requests} requests at ${Math.round(r.perSecond)}/s ` +
       `spread evenly over ${r.connections} connections` +
       (r.failed ? `, ${r.failed} failed` : ''),
   };

@@ -26,11 +26,11 @@ function scan(app: App, keyWord: string): string[] {
 }
 
 /** Every page of the route's answer, as listing numbers. */
-async function searched(app: App, keyWord: string): Promise<{ nos: string[]; total: number }> {
+async function searched(app: App, keyWord: string, pageSize = 10): Promise<{ nos: string[]; total: number }> {
   const nos: string[] = [];
   let total = -1;
   for (let pageNum = 1; ; pageNum++) {
-    const r = await call(app, 'POST', '/api/product/serachProduct', { body: { keyWord, pageNum, pageSize: 10 } });
+    const r = await call(app, 'POST', '/api/product/serachProduct', { body: { keyWord, pageNum, pageSize } });
     assert.equal(r.status, '200', keyWord);
     const data = r.data as { records: { productNo: string }[]; total: number; pages: number };
     total = data.total;
@@ -187,56 +187,161 @@ describe('search through the index', () => {
     }
   });
 
-  test('the index follows inserts, edits, deletions and a renamed coin kind', async () => {
+  test('over the seeded catalogue: a few hundred key words from its own text, cased and with metacharacters', async () => {
+    const texts = (
+      app.ctx.db
+        .prepare(
+          `SELECT p.product_name AS a, p.content AS b, IFNULL(p.coin_kind_name, '') AS c, IFNULL(k.name, '') AS d
+           FROM products p LEFT JOIN coin_kinds k ON k.id = p.coin_kind_id ORDER BY p.id`,
+        )
+        .all() as Record<string, string>[]
+    ).flatMap((r) => Object.values(r).map((v) => [...v]));
+    // Pieces of 1 to 6 characters at positions spread over the text, the same every run.
+    const pieces = new Set<string>();
+    for (let i = 0; pieces.size < 300 && i < 20_000; i++) {
+      const chars = texts[(i * 7919) % texts.length];
+      if (chars.length === 0) continue;
+      const length = 1 + (i % 6);
+      const from = (i * 104_729) % chars.length;
+      const piece = chars
+        .slice(from, from + length)
+        .join('')
+        .trim();
+      if (piece) pieces.add(piece);
+    }
+    const keyWords = [...pieces];
+    for (const piece of keyWords.slice(0, 40)) {
+      keyWords.push(piece.toUpperCase(), `${piece}%`, `_${piece}`, `${piece}"`, `\\${piece}`, `${piece}*`);
+    }
+    keyWords.push('通宝 美品', 'Coin', 'coin', 'COIN', 'É', 'é', 'x', 'X', '%_\\"*');
+    assert.ok(keyWords.length >= 500);
+    // Some seeded auctions closed by the clock, others still open.
+    const ends = (
+      app.ctx.db
+        .prepare('SELECT end_time AS t FROM products WHERE mark_type <> 1 AND end_time IS NOT NULL ORDER BY t')
+        .all() as { t: number }[]
+    ).map((r) => r.t);
+    assert.ok(ends.length >= 4);
+    const shift = ends[Math.floor(ends.length / 2)] - app.ctx.now();
+    t.advance(shift);
+    try {
+      for (const keyWord of keyWords) {
+        const expected = scan(app, keyWord);
+        const got = await searched(app, keyWord, 25);
+        assert.deepEqual(got.nos, expected, JSON.stringify(keyWord));
+        assert.equal(got.total, expected.length, JSON.stringify(keyWord));
+      }
+    } finally {
+      t.advance(-shift);
+    }
+  });
+
+  test('the indexes follow inserts, edits, shelf changes, sales, deletions, renamed coin kinds and new dates', async () => {
+    const db = app.ctx.db;
+    // What the indexes must hold: a row number for each listing on the shelf, in page order, and nothing else.
+    const expectIndexed = (step: string) => {
+      const want = (
+        db
+          .prepare(
+            `SELECT id FROM products WHERE on_shelf = 1 AND deleted = 0 AND sold = 0 AND id < 4194304
+             ORDER BY created_at DESC, id DESC`,
+          )
+          .all() as { id: number }[]
+      ).map((r) => r.id);
+      for (const table of ['found_pairs', 'found_trigrams']) {
+        const have = (
+          db.prepare(`SELECT rowid & 4194303 AS id FROM ${table} ORDER BY rowid DESC`).all() as { id: number }[]
+        ).map((r) => r.id);
+        assert.deepEqual(have, want, `${table} after ${step}`);
+      }
+    };
+    const words = [
+      'zzq新宝',
+      'zq',
+      'z',
+      'Zz',
+      '新宝',
+      'kkw描述',
+      'kw',
+      'kkw',
+      '旧名称qqk',
+      '旧名',
+      '旧',
+      '新名称qqk',
+      '新名',
+      '名称q',
+      'ZZQ',
+    ];
+    const expectFound = async (step: string) => {
+      expectIndexed(step);
+      for (const keyWord of words) {
+        const expected = scan(app, keyWord);
+        assert.deepEqual(
+          await searched(app, keyWord),
+          { nos: expected, total: expected.length },
+          `${keyWord} after ${step}`,
+        );
+      }
+    };
     const no = addListing(app, { name: 'zzq新宝' });
-    assert.deepEqual((await searched(app, 'zzq新宝')).nos, [no]);
-    assert.deepEqual((await searched(app, 'zq')).nos, [no]);
-
-    app.ctx.db
-      .prepare("UPDATE products SET product_name = 'zzq改名了', content = 'kkw描述' WHERE product_no = ?")
-      .run(no);
-    assert.deepEqual((await searched(app, 'zzq新宝')).nos, []);
-    assert.deepEqual((await searched(app, 'zzq改名')).nos, [no]);
-    assert.deepEqual((await searched(app, 'kkw描述')).nos, [no]);
-    assert.deepEqual((await searched(app, '新宝')).nos, []);
-    assert.deepEqual((await searched(app, 'kw')).nos, [no]);
-
-    const kind = app.ctx.db
+    const other = addListing(app, { name: 'zzq旧宝' });
+    const kind = db
       .prepare(
         "INSERT INTO coin_kinds (name, category_id) VALUES ('旧名称qqk', (SELECT id FROM coin_categories LIMIT 1))",
       )
-      .run();
-    app.ctx.db.prepare('UPDATE products SET coin_kind_id = ? WHERE product_no = ?').run(kind.lastInsertRowid, no);
-    assert.deepEqual((await searched(app, '旧名称qqk')).nos, [no]);
-    app.ctx.db.prepare("UPDATE coin_kinds SET name = '新名称qqk' WHERE id = ?").run(kind.lastInsertRowid);
-    assert.deepEqual((await searched(app, '旧名称qqk')).nos, []);
-    assert.deepEqual((await searched(app, '新名称qqk')).nos, [no]);
-    assert.deepEqual((await searched(app, '旧名')).nos, []);
+      .run().lastInsertRowid;
+    await expectFound('the inserts');
+    assert.deepEqual((await searched(app, 'zq')).nos, [other, no]);
+    const update = (sql: string, ...args: unknown[]) => db.prepare(sql).run(...args);
+    const steps: [string, () => void][] = [
+      [
+        'a new name and description',
+        () => update("UPDATE products SET product_name = 'zzq改名了', content = 'kkw描述' WHERE product_no = ?", no),
+      ],
+      ['a new coin kind', () => update('UPDATE products SET coin_kind_id = ? WHERE product_no = ?', kind, no)],
+      ['a renamed coin kind', () => update("UPDATE coin_kinds SET name = '新名称qqk' WHERE id = ?", kind)],
+      [
+        'an older date',
+        () => update('UPDATE products SET created_at = created_at - 86400000 WHERE product_no = ?', no),
+      ],
+      ['a price change', () => update('UPDATE products SET price_fen = 777 WHERE product_no = ?', no)],
+      ['off the shelf', () => update('UPDATE products SET on_shelf = 0 WHERE product_no = ?', no)],
+      ['back on the shelf', () => update('UPDATE products SET on_shelf = 1 WHERE product_no = ?', no)],
+      ['a sale', () => update('UPDATE products SET sold = 1 WHERE product_no = ?', other)],
+      ['a deleted flag', () => update('UPDATE products SET deleted = 1 WHERE product_no = ?', no)],
+      ['the flag taken back', () => update('UPDATE products SET deleted = 0 WHERE product_no = ?', no)],
+      ['a deletion', () => update('DELETE FROM products WHERE product_no = ?', other)],
+    ];
+    for (const [step, write] of steps) {
+      write();
+      await expectFound(step);
+    }
     assert.deepEqual((await searched(app, '新名')).nos, [no]);
+    assert.deepEqual((await searched(app, 'zq')).nos, [no]);
 
-    app.ctx.db.prepare('DELETE FROM products WHERE product_no = ?').run(no);
-    assert.deepEqual((await searched(app, 'zzq改名')).nos, []);
-    assert.deepEqual((await searched(app, 'zq')).nos, []);
-    const left = app.ctx.db.prepare("SELECT COUNT(*) AS n FROM products_search WHERE name LIKE 'zzq%'").get() as {
-      n: number;
-    };
-    assert.equal(left.n, 0);
+    // A listing the row numbers cannot hold: searches scan instead, with the same answers.
+    const big = addListing(app, { name: 'zzq大号' });
+    update('UPDATE products SET id = 4194304 WHERE product_no = ?', big);
+    await expectFound('an id beyond the numbering');
+    assert.deepEqual((await searched(app, 'zq')).nos, [big, no]);
+    update('DELETE FROM products WHERE product_no IN (?, ?)', big, no);
+    await expectFound('the deletions');
   });
 
-  test('key words of one character or more are answered from an index, not by a scan', () => {
+  test('key words of one character or more are answered from an index in its order, not by a scan or a sort', () => {
     for (const [table, phrase] of [
-      ['products_search', '"乾隆通宝"'],
-      ['products_pairs', '"通宝"'],
-      ['products_pairs', '"宝" *'],
+      ['found_trigrams', '"乾隆通宝"'],
+      ['found_pairs', '"通宝"'],
+      ['found_pairs', '"宝" *'],
     ]) {
       const plan = app.ctx.db
         .prepare(
-          `EXPLAIN QUERY PLAN SELECT p.id FROM ${table} s JOIN products p ON p.id = s.rowid WHERE ${table} MATCH ?`,
+          `EXPLAIN QUERY PLAN SELECT rowid FROM ${table} WHERE ${table} MATCH ? ORDER BY rowid DESC LIMIT 10 OFFSET 30`,
         )
         .all(phrase) as { detail: string }[];
       const text = plan.map((r) => r.detail).join('\n');
       assert.match(text, /VIRTUAL TABLE INDEX/, table);
-      assert.doesNotMatch(text, /^SCAN p\b/m, table);
+      assert.doesNotMatch(text, /TEMP B-TREE/, table);
     }
   });
 

@@ -431,13 +431,14 @@ test('every fixed-price listing shown for sale can be ordered', async () => {
 
 test('two fresh databases hold the same data, seeded quickly', async () => {
   const dump = (d: Db) => {
-    const tables = all<{ name: string }>(
+    const tables = all<{ name: string; wr: number }>(
       d,
       // Virtual tables are compared by their contents; their shadow tables hold the same again.
-      "SELECT name FROM pragma_table_list WHERE schema = 'main' AND type IN ('table', 'virtual') AND name NOT LIKE 'sqlite_%' ORDER BY name",
+      "SELECT name, wr FROM pragma_table_list WHERE schema = 'main' AND type IN ('table', 'virtual') AND name NOT LIKE 'sqlite_%' ORDER BY name",
     );
+    // A table without rowids is in the order of its key.
     return Object.fromEntries(
-      tables.map(({ name }) => [name, d.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()]),
+      tables.map(({ name, wr }) => [name, d.prepare(`SELECT * FROM "${name}"${wr ? '' : ' ORDER BY rowid'}`).all()]),
     );
   };
   const started = performance.now();

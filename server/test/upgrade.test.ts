@@ -75,8 +75,13 @@ describe('upgrading a database of the earlier schema', () => {
       recommend_key: number;
     }[];
     for (const r of rows) assert.equal(r.recommend_key, recommendHash(r.id));
-    const pairs = app.ctx.db.prepare('SELECT COUNT(*) AS n FROM products_pairs').get() as { n: number };
-    assert.equal(pairs.n, rows.length);
+    const shelved = app.ctx.db
+      .prepare('SELECT COUNT(*) AS n FROM products WHERE on_shelf = 1 AND deleted = 0 AND sold = 0')
+      .get() as { n: number };
+    for (const table of ['found_pairs', 'found_trigrams']) {
+      const indexed = app.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number };
+      assert.equal(indexed.n, shelved.n, table);
+    }
   });
 
   test('listings from before are found by short key words exactly as the LIKE scan finds them', async () => {

@@ -18,6 +18,64 @@ const LISTING_PAIRS = (row: string) =>
     .map(pairsOf)
     .join(" || ' ' || ");
 
+/** A listing's trigram fields: name, description, coin kind as written and as named. */
+const LISTING_FIELDS = (row: string) =>
+  `${row}.product_name, ${row}.content, IFNULL(${row}.coin_kind_name, ''),
+    IFNULL((SELECT k.name FROM coin_kinds k WHERE k.id = ${row}.coin_kind_id), '')`;
+
+// The search indexes' row number: newest first is ascending created_at, id read backwards, so a
+// page is a walk of the index in its own order. created_at takes the high 42 bits (ms up to the
+// year 2109), the id the low 22 (below 4,194,304); a listing outside that range is not indexed and
+// the search then scans (lib/listingSearch.ts checks).
+const ORDER_KEY = (row: string) => `((${row}.created_at - 2199023255552) * 4194304 + ${row}.id)`;
+const FITS = (row: string) => `(${row}.id < 4194304 AND ${row}.created_at >= 0 AND ${row}.created_at < 4398046511104)`;
+/** Listings a search can find whatever the clock says: on the shelf, not deleted or sold. */
+const SHELVED = (row: string) => `(${row}.on_shelf = 1 AND ${row}.deleted = 0 AND ${row}.sold = 0)`;
+const INDEXED = (row: string) => `(${SHELVED(row)} AND ${FITS(row)})`;
+
+/** The coin kind's name as the search reads it, for a listing row. */
+const KIND_NAME = (row: string) => `(SELECT k.name FROM coin_kinds k WHERE k.id = ${row}.coin_kind_id)`;
+
+/**
+ * The searched fields of listings as rows (id, t): of one row (`from` empty) or of the listings
+ * `p` of a FROM clause; `kindName` is the coin kind's name to read.
+ */
+const FIELDS = (row: string, from: string, kindName = KIND_NAME(row)) =>
+  [`${row}.product_name`, `${row}.content`, `IFNULL(${row}.coin_kind_name, '')`, `IFNULL(${kindName}, '')`]
+    .map((field, i) => `SELECT ${row}.id${i === 0 ? ' AS id' : ''}, ${field}${i === 0 ? ' AS t' : ''} ${from}`)
+    .join(' UNION ALL ');
+
+// A character the pairs index's tokenizer keeps in a token (it splits at ASCII spaces and controls).
+const IN_TOKEN = (char: string) => `(unicode(${char}) > 32 AND unicode(${char}) <> 127)`;
+
+/**
+ * For each piece of one, two or three characters in the fields (ASCII letters folded, as the
+ * indexes fold them), how many of the listings hold it; pieces of one or two characters only
+ * where the pairs index has them as a token or the start of one.
+ */
+const PIECES = (fields: string) => `SELECT gram, COUNT(DISTINCT id) AS n FROM (
+    SELECT f.id AS id, lower(substr(f.t, j.key + 1, l.n)) AS gram
+    FROM (${fields}) f
+    JOIN json_each('[' || rtrim(replace(hex(zeroblob(length(f.t))), '00', '0,'), ',') || ']') j
+    JOIN (SELECT 1 AS n UNION ALL SELECT 2 UNION ALL SELECT 3) l ON j.key + l.n <= length(f.t)
+    WHERE l.n = 3 OR (${IN_TOKEN('substr(f.t, j.key + 1, 1)')} AND (l.n = 1 OR ${IN_TOKEN('substr(f.t, j.key + 2, 1)')}))
+  ) GROUP BY gram`;
+
+const COUNT_ADD = (fields: string) => `
+    INSERT INTO found_grams (gram, listings) SELECT gram, n FROM (${PIECES(fields)}) WHERE true
+      ON CONFLICT (gram) DO UPDATE SET listings = listings + excluded.listings;`;
+const COUNT_TAKE = (fields: string) => `
+    UPDATE found_grams SET listings = listings - d.n FROM (${PIECES(fields)}) d WHERE found_grams.gram = d.gram;`;
+
+/** Statements adding the listings of `from` (a FROM clause naming the listing p) to the indexes. */
+const FOUND_INSERT = (from: string) => `
+    INSERT INTO found_pairs (rowid, pairs) SELECT ${ORDER_KEY('p')}, ${LISTING_PAIRS('p')} ${from};
+    INSERT INTO found_trigrams (rowid, name, content, kind, kind_ref) SELECT ${ORDER_KEY('p')}, ${LISTING_FIELDS('p')} ${from};
+    ${COUNT_ADD(FIELDS('p', from))}`;
+const FOUND_DELETE = (keys: string) => `
+    DELETE FROM found_pairs WHERE rowid IN (${keys});
+    DELETE FROM found_trigrams WHERE rowid IN (${keys});`;
+
 export const migrations: string[] = [
   `
   CREATE TABLE users (
@@ -456,5 +514,67 @@ export const migrations: string[] = [
   );
   -- Upgraded from before the count existed: what is there already counts as seen.
   INSERT INTO news_seen (user_id, seen_at) SELECT id, IFNULL((SELECT MAX(created_at) FROM news), 0) FROM users;
+  `,
+  // Search indexes of the listings a search can find, numbered in page order (ORDER_KEY), so a
+  // count is a walk of one token's list and a page a short walk in the index's own order, with no
+  // join and no sort. Auctions closed by the clock stay until a write takes them off the shelf;
+  // the search leaves them out (few; products_closing finds them). Both contentless: only the
+  // tokens are stored. They take over from the indexes by listing id, which are dropped.
+  `
+  DROP TRIGGER products_search_insert;
+  DROP TRIGGER products_search_update;
+  DROP TRIGGER products_search_delete;
+  DROP TRIGGER coin_kinds_search_update;
+  DROP TABLE products_search;
+  DROP TRIGGER products_pairs_insert;
+  DROP TRIGGER products_pairs_update;
+  DROP TRIGGER products_pairs_delete;
+  DROP TRIGGER coin_kinds_pairs_update;
+  DROP TABLE products_pairs;
+  DROP INDEX products_found;
+
+  CREATE VIRTUAL TABLE found_pairs USING fts5(pairs,
+    tokenize = "ascii tokenchars '!""#$%&''()*+,-./:;<=>?@[\\]^_\`{|}~'",
+    prefix = '1', detail = none, content = '', contentless_delete = 1);
+  CREATE VIRTUAL TABLE found_trigrams USING fts5(name, content, kind, kind_ref, tokenize = 'trigram',
+    content = '', contentless_delete = 1);
+  -- How many of the indexed listings hold each piece of one to three characters: the count of a
+  -- short key word without walking its list. A piece no listing holds any more stays, at 0.
+  CREATE TABLE found_grams (gram TEXT PRIMARY KEY, listings INTEGER NOT NULL) WITHOUT ROWID;
+  ${FOUND_INSERT(`FROM products p WHERE ${INDEXED('p')}`)}
+  INSERT INTO found_pairs (found_pairs) VALUES ('optimize');
+  INSERT INTO found_trigrams (found_trigrams) VALUES ('optimize');
+
+  CREATE TRIGGER found_insert AFTER INSERT ON products WHEN ${INDEXED('NEW')} BEGIN
+    ${FOUND_INSERT(`FROM products p WHERE p.id = NEW.id`)}
+  END;
+  CREATE TRIGGER found_update
+  AFTER UPDATE OF id, product_name, content, coin_kind_name, coin_kind_id, on_shelf, deleted, sold, created_at
+  ON products WHEN OLD.id IS NOT NEW.id OR OLD.created_at IS NOT NEW.created_at
+    OR OLD.product_name IS NOT NEW.product_name OR OLD.content IS NOT NEW.content
+    OR OLD.coin_kind_name IS NOT NEW.coin_kind_name OR OLD.coin_kind_id IS NOT NEW.coin_kind_id
+    OR ${INDEXED('OLD')} IS NOT ${INDEXED('NEW')} BEGIN
+    ${FOUND_DELETE(`SELECT ${ORDER_KEY('OLD')} WHERE ${INDEXED('OLD')}`)}
+    ${COUNT_TAKE(FIELDS('OLD', `WHERE ${INDEXED('OLD')}`))}
+    ${FOUND_INSERT(`FROM products p WHERE p.id = NEW.id AND ${INDEXED('p')}`)}
+  END;
+  CREATE TRIGGER found_delete AFTER DELETE ON products WHEN ${INDEXED('OLD')} BEGIN
+    ${FOUND_DELETE(`SELECT ${ORDER_KEY('OLD')}`)}
+    ${COUNT_TAKE(FIELDS('OLD', ''))}
+  END;
+  CREATE TRIGGER found_kind AFTER UPDATE OF id, name ON coin_kinds BEGIN
+    ${FOUND_DELETE(`SELECT ${ORDER_KEY('p')} FROM products p WHERE p.coin_kind_id IN (OLD.id, NEW.id) AND ${INDEXED('p')}`)}
+    ${COUNT_TAKE(
+      FIELDS(
+        'p',
+        `FROM products p WHERE p.coin_kind_id IN (OLD.id, NEW.id) AND ${INDEXED('p')}`,
+        'CASE WHEN p.coin_kind_id = OLD.id THEN OLD.name END',
+      ),
+    )}
+    ${FOUND_INSERT(`FROM products p WHERE p.coin_kind_id IN (OLD.id, NEW.id) AND ${INDEXED('p')}`)}
+  END;
+
+  CREATE INDEX products_closing ON products(end_time)
+    WHERE mark_type <> 1 AND end_time IS NOT NULL AND on_shelf = 1 AND deleted = 0 AND sold = 0;
   `,
 ];

@@ -6,8 +6,8 @@ import { ok, Refusal } from '../lib/reply';
 import { intLike, pageNum, pageSize, parse, z } from '../lib/validate';
 import { yuan } from '../lib/money';
 import { absoluteUrl, absoluteUrls } from '../lib/urls';
-import { containsPattern, LIKE_ESCAPE, pairPhrase, trigramPhrase } from '../lib/sqlLike';
-import { searchMemo, type Counted } from '../lib/searchMemo';
+import { searchMemo } from '../lib/searchMemo';
+import { listingSearch } from '../lib/listingSearch';
 import { CARD_COLUMNS, listingCard, pageCount, type CardRow } from '../lib/listingCard';
 import { lastSeenPhrase } from '../lib/timePhrase';
 import { userByNumber } from '../lib/users';
@@ -40,59 +40,17 @@ interface DetailRow extends ProductRow {
 const routes: RouteFile = (app, ctx) => {
   const db = ctx.db;
 
-  // Listings a buyer can find: on the shelf, not deleted or sold, auctions not yet closed, whose
-  // name, description or coin kind contains the key word (LIKE, its metacharacters escaped).
-  const findable = `p.on_shelf = 1 AND p.deleted = 0 AND p.sold = 0
-      AND (p.mark_type = 1 OR p.end_time IS NULL OR p.end_time > @now)`;
-  const contains = `(p.product_name LIKE @pattern ${LIKE_ESCAPE}
-        OR p.content LIKE @pattern ${LIKE_ESCAPE}
-        OR IFNULL(p.coin_kind_name, '') LIKE @pattern ${LIKE_ESCAPE}
-        OR IFNULL(k.name, '') LIKE @pattern ${LIKE_ESCAPE})`;
-  const order = 'ORDER BY p.created_at DESC, p.id DESC LIMIT @limit OFFSET @offset';
-  // Without a key word: every findable listing.
-  const every = `FROM products p WHERE ${findable}`;
-  // One or two characters: the index of pairs matches exactly where LIKE does.
-  // The index products_found holds every column these tests read.
-  const paired = `FROM products_pairs s JOIN products p INDEXED BY products_found ON p.id = s.rowid
-    WHERE products_pairs MATCH @phrase AND ${findable}`;
-  // Three characters or more go through the trigram index first; the LIKE test then keeps the
-  // result exactly that of a scan (the index also folds the case of non-ASCII letters).
-  const indexed = `FROM products_search s JOIN products p ON p.id = s.rowid LEFT JOIN coin_kinds k ON k.id = p.coin_kind_id
-    WHERE products_search MATCH @phrase AND ${findable} AND ${contains}`;
-  // A key word without letters that have a case (Chinese, digits, signs) matches in the index
-  // exactly where LIKE matches: the LIKE test is left out there.
-  const exact = `FROM products_search s JOIN products p INDEXED BY products_found ON p.id = s.rowid
-    WHERE products_search MATCH @phrase AND ${findable}`;
-  const way = (from: string) => ({
-    count: db.prepare(
-      `SELECT COUNT(*) AS total, MIN(CASE WHEN p.mark_type <> 1 THEN p.end_time END) AS closes ${from}`,
-    ),
-    page: db.prepare(`SELECT p.id ${from} ${order}`),
-  });
-  const search = { every: way(every), paired: way(paired), index: way(indexed), exact: way(exact) };
+  const search = listingSearch(db);
   const cardsOf = db.prepare(`SELECT ${CARD_COLUMNS} FROM products p WHERE p.id IN (SELECT value FROM json_each(?))`);
-  const caseless = (text: string) => text.toLowerCase() === text && text.toUpperCase() === text;
   const memo = searchMemo(db);
 
   app.post('/api/product/serachProduct', async (req) => {
     const body = parse(searchBody, req.body);
     const keyWord = (body.keyWord ?? '').trim();
-    const pairs = pairPhrase(keyWord);
-    const trigrams = trigramPhrase(keyWord);
-    const way = pairs
-      ? search.paired
-      : trigrams === undefined
-        ? search.every
-        : caseless(keyWord)
-          ? search.exact
-          : search.index;
     const now = ctx.now();
-    const params = { now, pattern: containsPattern(keyWord), phrase: pairs ?? trigrams ?? '' };
-    const { total } = memo.count(keyWord, now, () => way.count.get(params) as Counted);
+    const { total } = memo.count(keyWord, now, () => search.count(keyWord, now));
     const offset = (body.pageNum - 1) * body.pageSize;
-    const ids = memo.page(keyWord, offset, body.pageSize, () =>
-      (way.page.all({ ...params, limit: body.pageSize, offset }) as { id: number }[]).map((r) => r.id),
-    );
+    const ids = memo.page(keyWord, offset, body.pageSize, () => search.page(keyWord, now, offset, body.pageSize));
     const cards = new Map((cardsOf.all(JSON.stringify(ids)) as CardRow[]).map((r) => [r.id, r]));
     return ok({
       records: ids.flatMap((id) => {

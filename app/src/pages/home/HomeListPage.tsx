@@ -21,6 +21,7 @@ import { get } from '../../request/requets';
 import { asInt, asList, asMap, asMaps, asText, dataMap, dataOf, type JsonMap } from '../../request/reply';
 import { push, type Nav } from '../../navigation/nav';
 import { useNav, useOpenGuard } from '../../navigation/hooks';
+import { releaseSplash } from '../loadingPage/splashCover';
 
 const LOCAL_CATEGORY: JsonMap = { coinCategoryName: '猜你喜欢', id: 0, sid: '' };
 const LOCAL_USER: JsonMap = { userAvatar: 'assets/images/like.png', userName: '刷汀石' };
@@ -90,6 +91,8 @@ export function HomeListPage() {
     if (!open.current || gen !== generation.current) return;
     const list = dataOf(reply);
     const entries = Array.isArray(list) ? asMaps(list) : [];
+    // With nothing to show, the splash held over the grid has nothing to wait for.
+    if (!entries.length) releaseSplash();
     if (entries.length) {
       setProductList((prev) => prev.concat(entries));
       // Until the new rows are drawn, a scroll still measures the old grid, near whose end it
@@ -153,12 +156,26 @@ export function HomeListPage() {
     [fillerHeight],
   );
 
-  const renderItem: ListRenderItem<Row> = ({ item }) => {
+  // The splash held over the grid goes once the first row's photos are in (or failed).
+  const firstRowPhotos = useRef(0);
+  const firstRowPhoto = useCallback(() => {
+    firstRowPhotos.current += 1;
+    if (firstRowPhotos.current >= 2) releaseSplash();
+  }, []);
+
+  const renderItem: ListRenderItem<Row> = ({ item, index }) => {
     if (item.kind === 'tabs') {
       return <CategoryTabs categories={categories} selected={selectedTabIndex} onTap={_onTabTap} />;
     }
     if (item.kind === 'filler') return <View testID="home-filler" style={{ height: fillerHeight }} />;
-    return <CardRow left={item.left} right={item.right} navigation={navigation} />;
+    return (
+      <CardRow
+        left={item.left}
+        right={item.right}
+        navigation={navigation}
+        onPhoto={index === 1 ? firstRowPhoto : undefined}
+      />
+    );
   };
 
   return (
@@ -297,15 +314,25 @@ const CardRow = memo(function CardRow({
   left,
   right,
   navigation,
+  onPhoto,
 }: {
   left: JsonMap;
   right: JsonMap | undefined;
   navigation: Nav;
+  /** Called as each photo of the row is in or has failed; twice in all, also for a row of one. */
+  onPhoto?: () => void;
 }) {
+  useEffect(() => {
+    if (!right) onPhoto?.();
+  }, [right, onPhoto]);
   return (
     <View style={styles.cardRow}>
-      <ProductCard entry={left} navigation={navigation} />
-      {right ? <ProductCard entry={right} navigation={navigation} /> : <View style={styles.cardSpace} />}
+      <ProductCard entry={left} navigation={navigation} onPhoto={onPhoto} />
+      {right ? (
+        <ProductCard entry={right} navigation={navigation} onPhoto={onPhoto} />
+      ) : (
+        <View style={styles.cardSpace} />
+      )}
     </View>
   );
 });
@@ -315,7 +342,7 @@ function firstImage(value: unknown): string {
   return asText(asList(value)[0]).trim();
 }
 
-function ProductCard({ entry, navigation }: { entry: JsonMap; navigation: Nav }) {
+function ProductCard({ entry, navigation, onPhoto }: { entry: JsonMap; navigation: Nav; onPhoto?: () => void }) {
   const product = asMap(entry.product);
   const productNo = asText(product.productNo);
   const uri = firstImage(product.abbreviateUrl) || productPlaceholder;
@@ -335,6 +362,8 @@ function ProductCard({ entry, navigation }: { entry: JsonMap; navigation: Nav })
         contentFit="cover"
         cachePolicy="memory-disk"
         recyclingKey={uri}
+        onLoad={onPhoto}
+        onError={onPhoto}
       />
       <View style={styles.cardText}>
         <Text style={styles.cardName} numberOfLines={1}>

@@ -1,9 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { renderScreen, currentParams, currentRoute } from '../../../test/render';
 import { agreementUrl } from '../../config';
 import { navigationRef } from '../../navigation/nav';
-import { SPLASH_MS } from './Loading';
+import { SPLASH_MS, SplashCover } from './Loading';
+import { resetSplashCover } from './splashCover';
 import * as appExit from '../../platform/appExit';
 
 // The tab screens belong to their own tests; here the shell only has to land.
@@ -19,7 +20,11 @@ async function flush(ms = 0) {
 }
 
 beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  // Each test's leaving holds the splash; the next starts without.
+  act(() => resetSplashCover());
+  jest.useRealTimers();
+});
 
 test('first run: the dialog comes over the splash at once; agreeing stores "icp" and opens the shell without waiting', async () => {
   renderScreen('Loading');
@@ -60,6 +65,22 @@ test('a later run: no dialog, the shell replaces the splash after 3 seconds', as
   expect(currentRoute()).toBe('BottomNavBar');
   expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['BottomNavBar']);
   expect(screen.getByText('home-tab')).toBeTruthy();
+});
+
+test.each([
+  ['after the consent', undefined],
+  ['after 3 seconds', 'true'],
+])('leaving the splash %s holds it over the shell', async (_case, icp) => {
+  if (icp) await AsyncStorage.setItem('icp', icp);
+  const cover = render(<SplashCover />);
+  renderScreen('Loading');
+  await flush(0);
+  expect(cover.queryByTestId('splash-cover')).toBeNull();
+  if (icp) await flush(SPLASH_MS);
+  else fireEvent.press(screen.getByTestId('consent-agree'));
+  await flush(0);
+  expect(currentRoute()).toBe('BottomNavBar');
+  expect(cover.getByTestId('splash-cover')).toBeTruthy();
 });
 
 test.each([['false'], ['garbage']])('a stored "icp" of %s still asks', async (value) => {

@@ -11,6 +11,7 @@ import { exitApp } from '../../platform/appExit';
 import { hideStaticSplash, splashSource } from '../../platform/staticSplash';
 import { loadScreens } from '../../navigation/screensChunk';
 import { colors } from '../../theme';
+import { holdSplash, useCoverPhase } from './splashCover';
 
 export const SPLASH_MS = 3000;
 /** How long before leaving the splash asks for the next screens' code (see screensChunk.ts). */
@@ -35,6 +36,27 @@ export function SplashImage() {
   );
 }
 
+/**
+ * The splash held over the tab shell (see splashCover.ts); it takes no touches meanwhile. Drawn,
+ * hidden, from the start, so its picture is in place the moment it shows.
+ */
+export function SplashCover() {
+  const phase = useCoverPhase();
+  if (phase === 'gone') return null;
+  if (phase === 'waiting') {
+    return (
+      <View style={styles.hidden}>
+        <SplashImage />
+      </View>
+    );
+  }
+  return (
+    <View style={styles.cover} testID="splash-cover">
+      <SplashImage />
+    </View>
+  );
+}
+
 export function Loading() {
   const navigation = useNav();
   const [showDialog, setShowDialog] = useState(false);
@@ -44,6 +66,7 @@ export function Loading() {
   const toIndex = useCallback(() => {
     if (leaving.current) return;
     leaving.current = true;
+    holdSplash();
     // The tab shell is drawn as a transition, in short slices, while the splash stays on screen.
     startTransition(() => replaceNamed(navigation, '/index'));
   }, [navigation]);
@@ -175,6 +198,8 @@ export function Loading() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
+  cover: { ...StyleSheet.absoluteFill, backgroundColor: colors.white },
+  hidden: { display: 'none' },
   splash: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
   closed: { flex: 1, backgroundColor: colors.white },
   refused: { flex: 1, backgroundColor: colors.white, alignItems: 'center', justifyContent: 'center', padding: 40 },

@@ -1,0 +1,143 @@
+// The start on a slow phone: Chromium's CPU slowed 4×, a phone-sized page, a trace of each visit
+// from the navigation until the home grid's first photos are painted. Rows: the main-thread tasks
+// over 50 ms of the first visit (through the consent dialog) and of a returning visit, and the
+// time from the splash's end to the grid's first row painted.
+/* global window, document, requestAnimationFrame -- the probe runs in the page */
+import { PHONE } from '../lib/chromium.mjs';
+
+export const order = 26;
+
+const RUNS = 3;
+const SLOWDOWN = 4;
+const LONG_MS = 50;
+
+/**
+ * Runs in the page before its scripts. Each frame it looks whether the splash picture (the static
+ * splash or the app's image of the same file) is still in the document, then whether the first
+ * row's photos are in; the frame after the one that found them has them painted. No layout is
+ * read, so the probe adds no work of its own to the page's frames.
+ */
+function probe() {
+  const w = /** @type {any} */ (window);
+  const state = {
+    splashSeen: false,
+    splashEnd: /** @type {number | null} */ (null),
+    row: /** @type {number | null} */ (null),
+  };
+  w.__start = state;
+  let photosAt = -1;
+  const splashShown = () =>
+    !!document.getElementById('static-splash') || !!document.querySelector('img[src*="/loading."]');
+  const frame = (/** @type {number} */ t) => {
+    if (splashShown()) state.splashSeen = true;
+    else if (state.splashSeen && state.splashEnd === null) state.splashEnd = t;
+    if (state.splashEnd !== null) {
+      const cards = [...document.querySelectorAll('[data-testid="home-card"]')].slice(0, 2);
+      const photos = cards.map((c) => c.querySelector('img'));
+      const ready =
+        cards.length > 0 &&
+        photos.every((i) => i && i.complete && i.naturalWidth > 0 && !/placeholder/.test(i.currentSrc));
+      if (ready && photosAt < 0) photosAt = t;
+      else if (ready && t > photosAt) {
+        state.row = t;
+        performance.mark('grid-photos-painted');
+        return;
+      }
+    }
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
+
+/**
+ * Main-thread tasks of the page's renderer between the navigation and the mark.
+ * @param {Buffer} trace
+ * @returns {{ count: number, longest: number, tasks: number[] }}
+ */
+export function longTasks(trace) {
+  const events = /** @type {{ traceEvents: any[] }} */ (JSON.parse(trace.toString('utf8'))).traceEvents;
+  const main = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const nav = events.find((e) => e.name === 'navigationStart' && main.has(`${e.pid}:${e.tid}`));
+  const end = events.find((e) => e.name === 'grid-photos-painted');
+  if (!nav || !end) throw new Error('trace: no navigation or no painted grid');
+  const tasks = events
+    .filter(
+      (e) =>
+        e.name === 'RunTask' &&
+        e.ph === 'X' &&
+        e.pid === nav.pid &&
+        main.has(`${e.pid}:${e.tid}`) &&
+        e.ts + e.dur >= nav.ts &&
+        e.ts <= end.ts,
+    )
+    .map((e) => e.dur / 1000);
+  const long = tasks.filter((ms) => ms > LONG_MS);
+  return { count: long.length, longest: tasks.reduce((m, ms) => Math.max(m, ms), 0), tasks: long };
+}
+
+/** @param {number[]} values */
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** @param {import('../bench.mjs').BenchContext} ctx */
+export async function row(ctx) {
+  const browser = await ctx.browser();
+  const names = [
+    `start at ${SLOWDOWN}× CPU, first visit: main-thread tasks over ${LONG_MS} ms`,
+    `start at ${SLOWDOWN}× CPU, returning visit: main-thread tasks over ${LONG_MS} ms`,
+    `start at ${SLOWDOWN}× CPU: splash's end to the grid's first row painted`,
+  ];
+  if (!browser) return names.map((name) => ({ name, value: 'n/a (Chromium missing)' }));
+  /** @type {Record<'first' | 'returning', { count: number, longest: number, tasks: number[], splashToRow: number }[]>} */
+  const visits = { first: [], returning: [] };
+  for (let i = 0; i < RUNS; i++) {
+    const context = await browser.newContext(PHONE);
+    try {
+      const page = await context.newPage();
+      await page.addInitScript(probe);
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+      for (const visit of /** @type {const} */ (['first', 'returning'])) {
+        await browser.startTracing(page, {
+          categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'],
+        });
+        await page.goto(`${ctx.baseURL}/`);
+        if (visit === 'first') await page.getByTestId('consent-agree').click({ timeout: 30_000 });
+        await page.waitForFunction(() => /** @type {any} */ (window).__start?.row !== null, null, {
+          timeout: 30_000,
+          polling: 100,
+        });
+        const state = await page.evaluate(() => /** @type {any} */ (window).__start);
+        // Tasks still running when the mark was set end in the trace only after they finish.
+        await page.waitForTimeout(500);
+        const found = longTasks(await browser.stopTracing());
+        visits[visit].push({ ...found, splashToRow: state.row - state.splashEnd });
+      }
+    } finally {
+      await context.close();
+    }
+  }
+  /** @param {typeof visits.first} runs */
+  const tasksRow = (name, runs) => ({
+    name,
+    value: `${median(runs.map((r) => r.count))} (longest ${median(runs.map((r) => r.longest)).toFixed(0)} ms)`,
+    note:
+      `goal 0; median of ${RUNS} traced visits; per visit: ` +
+      runs.map((r) => `${r.count} [${r.tasks.map((ms) => ms.toFixed(0)).join(', ')}]`).join('; '),
+  });
+  const splash = [...visits.first, ...visits.returning].map((r) => r.splashToRow);
+  return [
+    tasksRow(names[0], visits.first),
+    tasksRow(names[1], visits.returning),
+    {
+      name: names[2],
+      value: `${median(visits.returning.map((r) => r.splashToRow)).toFixed(0)} ms`,
+      note:
+        `goal ≤ 150 ms; median of ${RUNS} returning visits; after the consent: ` +
+        `${visits.first.map((r) => r.splashToRow.toFixed(0)).join(', ')} ms; all: ${splash.map((ms) => ms.toFixed(0)).join(', ')} ms`,
+    },
+  ];
+}

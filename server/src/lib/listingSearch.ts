@@ -1,0 +1,135 @@
+// Listing search over the indexes of findable listings (found_pairs below three characters,
+// found_trigrams from three), whose row numbers run in page order: newest first, then by id.
+// Listings a buyer can find: on the shelf, not deleted or sold, auctions not yet closed, whose
+// name, description or coin kind contains the key word as LIKE finds it (ASCII letters in either
+// case, metacharacters literal).
+import type { Db } from '../db';
+import { containsPattern, LIKE_ESCAPE, pairPhrase, trigramPhrase } from './sqlLike';
+import type { Counted } from './searchMemo';
+
+/** The listing id in an index row number (its low 22 bits; see ORDER_KEY in the schema). */
+const ID_OF = (rowid: string) => `(${rowid} & 4194303)`;
+const ORDER_KEY = (row: string) => `((${row}.created_at - 2199023255552) * 4194304 + ${row}.id)`;
+
+const SHELVED = `p.on_shelf = 1 AND p.deleted = 0 AND p.sold = 0`;
+const OPEN = `(p.mark_type = 1 OR p.end_time IS NULL OR p.end_time > @now)`;
+// Auctions the clock has closed that are still on the shelf, so still in the indexes.
+const CLOSED = `FROM products c INDEXED BY products_closing
+  WHERE c.mark_type <> 1 AND c.end_time IS NOT NULL AND c.on_shelf = 1 AND c.deleted = 0 AND c.sold = 0
+    AND c.end_time <= @now`;
+const CONTAINS = `(p.product_name LIKE @pattern ${LIKE_ESCAPE}
+  OR p.content LIKE @pattern ${LIKE_ESCAPE}
+  OR IFNULL(p.coin_kind_name, '') LIKE @pattern ${LIKE_ESCAPE}
+  OR IFNULL(k.name, '') LIKE @pattern ${LIKE_ESCAPE})`;
+const NEWEST = 'ORDER BY p.created_at DESC, p.id DESC LIMIT @limit OFFSET @offset';
+
+export interface ListingSearch {
+  count(keyWord: string, now: number): Counted;
+  /** Listing ids of one page, in page order. */
+  page(keyWord: string, now: number, offset: number, limit: number): number[];
+}
+
+interface Way {
+  count: (params: object) => number;
+  page: (params: object) => number[];
+}
+
+export function listingSearch(db: Db): ListingSearch {
+  const ids = (sql: string) => {
+    const s = db.prepare(sql);
+    return (params: object) => (s.all(params) as { id: number }[]).map((r) => r.id);
+  };
+  const number = (sql: string) => {
+    const s = db.prepare(sql);
+    return (params: object) => (s.get(params) as { n: number }).n;
+  };
+
+  // Closed auctions still in the index that the key word matches, one index probe each.
+  const closedMatched = (table: string) => `(SELECT COUNT(*) ${CLOSED}
+    AND EXISTS (SELECT 1 FROM ${table} WHERE ${table} MATCH @phrase AND rowid = ${ORDER_KEY('c')}))`;
+  /**
+   * A key word whose index match is exactly the LIKE match: pages straight from the index; the
+   * count from found_grams for pieces it keeps, otherwise a walk of the key word's list.
+   */
+  const exact = (table: string): Way & { counted: Way['count'] } => ({
+    count: number(`SELECT (SELECT COUNT(*) FROM ${table} WHERE ${table} MATCH @phrase) - ${closedMatched(table)} AS n`),
+    counted: number(
+      `SELECT IFNULL((SELECT listings FROM found_grams WHERE gram = lower(@keyWord)), 0) - ${closedMatched(table)} AS n`,
+    ),
+    page: ids(
+      `SELECT ${ID_OF('rowid')} AS id FROM ${table} WHERE ${table} MATCH @phrase
+         AND rowid NOT IN (SELECT ${ORDER_KEY('c')} ${CLOSED})
+       ORDER BY rowid DESC LIMIT @limit OFFSET @offset`,
+    ),
+  });
+  // Three characters or more with letters that have a case: the trigram index also folds letters
+  // other than ASCII, so its rows are tested with LIKE.
+  const cased = `FROM found_trigrams f CROSS JOIN products p ON p.id = ${ID_OF('f.rowid')}
+    LEFT JOIN coin_kinds k ON k.id = p.coin_kind_id
+    WHERE found_trigrams MATCH @phrase AND ${OPEN} AND ${CONTAINS}`;
+  // Without a key word, or when a listing is outside the indexes' numbering: a walk of every
+  // findable listing, newest first.
+  const scan = `FROM products p LEFT JOIN coin_kinds k ON k.id = p.coin_kind_id
+    WHERE ${SHELVED} AND ${OPEN} AND (@pattern = '%%' OR ${CONTAINS})`;
+  const pairs = exact('found_pairs');
+  const trigrams = exact('found_trigrams');
+  const ways = {
+    pairs,
+    trigrams,
+    pairsCounted: { count: pairs.counted, page: pairs.page },
+    trigramsCounted: { count: trigrams.counted, page: trigrams.page },
+    cased: {
+      count: number(`SELECT COUNT(*) AS n ${cased}`),
+      page: ids(`SELECT p.id ${cased} ORDER BY f.rowid DESC LIMIT @limit OFFSET @offset`),
+    },
+    scan: {
+      count: number(`SELECT COUNT(*) AS n ${scan}`),
+      page: ids(`SELECT p.id ${scan} ${NEWEST}`),
+    },
+  } satisfies Record<string, Way>;
+
+  // Whether every listing on the shelf has a row number (see ORDER_KEY): three index seeks.
+  const numbered = number(
+    `SELECT NOT EXISTS (SELECT 1 FROM products p WHERE p.id >= 4194304 AND ${SHELVED})
+       AND NOT EXISTS (SELECT 1 FROM products p INDEXED BY products_newest WHERE ${SHELVED} AND p.created_at < 0)
+       AND NOT EXISTS (SELECT 1 FROM products p INDEXED BY products_newest
+         WHERE ${SHELVED} AND p.created_at >= 4398046511104) AS n`,
+  );
+  // The memo keeps a count until the first open auction closes (any auction: finding the first
+  // matched one would test each).
+  const closes = db.prepare(
+    `SELECT MIN(p.end_time) AS t FROM products p INDEXED BY products_closing
+     WHERE p.mark_type <> 1 AND p.end_time IS NOT NULL AND ${SHELVED} AND p.end_time > ?`,
+  );
+
+  const caseless = (text: string) => text.toLowerCase() === text && text.toUpperCase() === text;
+  // found_grams keeps the pieces of one and two characters that the pairs index has as tokens
+  // (no ASCII space or control character), and every piece of three.
+  const inTokens = (text: string) => [...text].every((c) => c > ' ' && c !== '\x7f');
+  const wayOf = (keyWord: string): { way: Way; params: object } => {
+    const pairs = pairPhrase(keyWord);
+    const trigrams = trigramPhrase(keyWord);
+    const pattern = containsPattern(keyWord);
+    if ((!pairs && !trigrams) || !numbered({})) return { way: ways.scan, params: { pattern } };
+    if (pairs) return { way: inTokens(keyWord) ? ways.pairsCounted : ways.pairs, params: { phrase: pairs, keyWord } };
+    if (!caseless(keyWord)) return { way: ways.cased, params: { phrase: trigrams, pattern } };
+    return {
+      way: [...keyWord].length === 3 ? ways.trigramsCounted : ways.trigrams,
+      params: { phrase: trigrams, keyWord },
+    };
+  };
+
+  return {
+    count(keyWord, now) {
+      const { way, params } = wayOf(keyWord);
+      return {
+        total: way.count({ ...params, now }),
+        closes: (closes.get(now) as { t: number | null }).t,
+      };
+    },
+    page(keyWord, now, offset, limit) {
+      const { way, params } = wayOf(keyWord);
+      return way.page({ ...params, now, offset, limit });
+    },
+  };
+}

@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { root } from './lib/paths.mjs';
 import { enginesRange, nodeEnv } from './lib/node.mjs';
+import { installEnv } from './lib/deps.mjs';
 import {
   CI_NODES,
   SHORT_JOURNEY,
@@ -101,9 +102,12 @@ for (const p of short) {
   try {
     copyCheckout(copy);
     banner(`Node ${p.version}: npm ci in ${copy}`);
-    const env = nodeEnv(process.env, execPath);
     const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-    const install = await runGroup(npm, ['ci', '--no-audit', '--no-fund'], { cwd: copy, env, timeoutMs: SHORT_LIMIT });
+    const install = await runGroup(npm, ['ci', '--no-audit', '--no-fund'], {
+      cwd: copy,
+      env: installEnv(process.env, execPath),
+      timeoutMs: SHORT_LIMIT,
+    });
     if (install.code !== 0) {
       outcome = { passed: 0, failed: 1, note: install.timedOut ? 'npm ci: too long' : `npm ci: exit ${install.code}` };
     } else {

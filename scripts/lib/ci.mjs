@@ -5,7 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { spawn, spawnSync } from 'node:child_process';
 import { root } from './paths.mjs';
-import { standing } from './node.mjs';
+import { nodeEnv, standing } from './node.mjs';
+import { freePort } from './server.mjs';
 
 /**
  * One release of each line in package.json's engines, newest line first: the whole npm test runs
@@ -162,10 +163,10 @@ function killGroup(pid, signal) {
  * everything it started when it takes longer than timeoutMs.
  * @param {string} command
  * @param {string[]} args
- * @param {{ cwd: string, env: NodeJS.ProcessEnv, timeoutMs: number }} options
+ * @param {{ cwd: string, env: NodeJS.ProcessEnv, timeoutMs: number, onSpawn?: (pid: number) => void }} options
  * @returns {Promise<{ code: number, output: string, timedOut: boolean }>}
  */
-export function runGroup(command, args, { cwd, env, timeoutMs }) {
+export function runGroup(command, args, { cwd, env, timeoutMs, onSpawn }) {
   stopRunsOnSignals();
   return new Promise((resolve) => {
     const child = spawn(command, args, { cwd, env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
@@ -184,7 +185,10 @@ export function runGroup(command, args, { cwd, env, timeoutMs }) {
       keep(String(chunk));
     });
     const pid = child.pid;
-    if (pid) running.add(pid);
+    if (pid) {
+      running.add(pid);
+      onSpawn?.(pid);
+    }
     const timer = setTimeout(() => {
       timedOut = true;
       console.error(`\n${command} ${args.join(' ')}: over ${Math.round(timeoutMs / 60_000)} min, stopped`);
@@ -211,4 +215,53 @@ export function runGroup(command, args, { cwd, env, timeoutMs }) {
       setTimeout(() => done(result), 5_000).unref();
     });
   });
+}
+
+/**
+ * `npm start` as a person uses it: scripts/start.mjs on a free port and a fresh data folder
+ * serves the web page and answers the API, and Ctrl-C (SIGINT to its group) ends it cleanly.
+ * @param {string} execPath
+ * @param {string} cwd the checkout, with node_modules and a current web build
+ * @param {number} [timeoutMs] for the start, the build included when one is due
+ * @returns {Promise<string | undefined>} what went wrong, or undefined
+ */
+export async function startCheck(execPath, cwd, timeoutMs = 5 * 60_000) {
+  const port = await freePort();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tingshi-ci-start-'));
+  const url = `http://127.0.0.1:${port}`;
+  /** @type {number | undefined} */
+  let pid;
+  let exited = false;
+  const run = runGroup(execPath, ['scripts/start.mjs'], {
+    cwd,
+    env: { ...nodeEnv(process.env, execPath), PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
+    timeoutMs: timeoutMs + 30_000,
+    onSpawn: (p) => (pid = p),
+  });
+  void run.then(() => (exited = true));
+  try {
+    const deadline = Date.now() + timeoutMs;
+    let page;
+    while (!exited && Date.now() < deadline && !page) {
+      page = await fetch(`${url}/`, { signal: AbortSignal.timeout(2000) }).catch(() => undefined);
+      if (!page) await new Promise((r) => setTimeout(r, 250));
+    }
+    if (!page)
+      return exited ? `npm start exited before answering (exit ${(await run).code})` : 'npm start did not answer';
+    const html = await page.text();
+    if (page.status !== 200 || !html.includes('汀石钱币'))
+      return `the web page answered ${page.status} without the app`;
+    const api = await fetch(`${url}/api/coinKindHotSearch/list`, { signal: AbortSignal.timeout(5000) });
+    const reply = /** @type {{ status?: unknown }} */ (await api.json().catch(() => ({})));
+    if (reply.status !== '200') return `the API answered ${api.status} ${JSON.stringify(reply).slice(0, 200)}`;
+    if (pid) killGroup(pid, 'SIGINT');
+    const { code } = await run;
+    return code === 0 ? undefined : `npm start ended with exit ${code} on Ctrl-C`;
+  } finally {
+    if (pid && !exited) {
+      killGroup(pid, 'SIGKILL');
+      await run;
+    }
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
 }

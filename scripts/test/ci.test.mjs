@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { describe, test } from 'node:test';
-import { closingCounts, copyCheckout, installNode, nodePlan, runGroup } from '../lib/ci.mjs';
+import { closingCounts, copyCheckout, installNode, nodePlan, runGroup, startCheck } from '../lib/ci.mjs';
 
 const RANGE = '^20.19.4 || ^22.13.0 || ^24.3.0 || ^26.0.0';
 const VERSIONS = ['26.15.1', '24.24.0', '22.24.0', '20.20.2'];
@@ -160,4 +160,38 @@ describe('runs in a process group of their own', () => {
     assert.notEqual(result.code, 0);
     assert.ok(Date.now() - started < 10_000);
   });
+});
+
+describe("npm start's check", () => {
+  /** A stand-in for scripts/start.mjs: serves the page and the API as told, and ends on Ctrl-C. */
+  const server = ({
+    page = '<title>汀石钱币</title>',
+    api = '{"status":"200","data":[]}',
+    onInt = 'process.exit(0)',
+  }) => `
+import http from 'node:http';
+const server = http.createServer((req, res) => {
+  res.end(req.url === '/' ? ${JSON.stringify(page)} : ${JSON.stringify(api)});
+});
+server.listen(Number(process.env.PORT), process.env.HOST);
+process.on('SIGINT', () => { ${onInt}; });
+`;
+  const cases = [
+    ['a start that serves both and stops', server({}), undefined],
+    ['a start that exits at once', 'process.exit(3)', /exited before answering \(exit 3\)/],
+    ['a page without the app', server({ page: 'Cannot GET /' }), /the web page answered 200 without the app/],
+    ['an API that refuses', server({ api: '{"status":"500"}' }), /the API answered 200 \{"status":"500"\}/],
+    ['a start that fails on Ctrl-C', server({ onInt: 'process.exit(1)' }), /exit 1 on Ctrl-C/],
+  ];
+  for (const [name, script, expected] of cases) {
+    test(name, async () => {
+      const dir = tmpDir('tingshi-start-');
+      fs.mkdirSync(path.join(dir, 'scripts'));
+      fs.writeFileSync(path.join(dir, 'scripts', 'start.mjs'), script);
+      const problem = await startCheck(process.execPath, dir, 20_000);
+      if (expected === undefined) assert.equal(problem, undefined);
+      else assert.match(problem ?? '', expected);
+      fs.rmSync(dir, { recursive: true, force: true });
+    });
+  }
 });

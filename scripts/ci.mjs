@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { root } from './lib/paths.mjs';
-import { enginesRange, nodeEnv } from './lib/node.mjs';
+import { NPM, enginesRange, nodeEnv } from './lib/node.mjs';
 import { installEnv } from './lib/deps.mjs';
 import {
   CI_NODES,
@@ -124,8 +124,7 @@ for (const p of short) {
   try {
     copyCheckout(copy);
     banner(`Node ${p.version}: npm ci in ${copy}`);
-    const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-    const install = await runGroup(npm, ['ci', '--no-audit', '--no-fund'], {
+    const install = await runGroup(NPM, ['ci', '--no-audit', '--no-fund'], {
       cwd: copy,
       env: installEnv(process.env, execPath),
       timeoutMs: SHORT_LIMIT,

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { root, serverDir } from './paths.mjs';
-import { nodeEnv } from './node.mjs';
+import { NPM, nodeEnv } from './node.mjs';
 import { run, banner } from './run.mjs';
 
 /**
@@ -63,12 +63,11 @@ export async function ensureDeps() {
   const reason = installReason();
   if (!reason) return true;
   banner(`install dependencies (${reason})`);
-  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
   // Several people may share one working tree: take the same lock their installs take.
   const env = installEnv();
   const code = hasFlock()
-    ? await run('flock', ['/tmp/npm.lock', npm, 'ci', '--no-audit', '--no-fund'], { cwd: root, env })
-    : await run(npm, ['ci', '--no-audit', '--no-fund'], { cwd: root, env });
+    ? await run('flock', ['/tmp/npm.lock', NPM, 'ci', '--no-audit', '--no-fund'], { cwd: root, env })
+    : await run(NPM, ['ci', '--no-audit', '--no-fund'], { cwd: root, env });
   if (code !== 0) {
     console.error(`npm ci failed (exit ${code})`);
     return false;

@@ -4,6 +4,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { root } from './paths.mjs';
 
+/** The npm command (npm runs on the first node on PATH: nodeEnv makes it this one). */
+export const NPM = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+
 /**
  * The lines of an engines range written as `^20.19.4 || ^22.13.0 || …`, each with its lowest version.
  * @param {string} range

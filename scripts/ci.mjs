@@ -9,7 +9,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { root } from './lib/paths.mjs';
 import { NPM, enginesRange, nodeEnv } from './lib/node.mjs';
-import { installEnv } from './lib/deps.mjs';
 import {
   CI_NODES,
   SHORT_JOURNEY,
@@ -126,7 +125,7 @@ for (const p of short) {
     banner(`Node ${p.version}: npm ci in ${copy}`);
     const install = await runGroup(NPM, ['ci', '--no-audit', '--no-fund'], {
       cwd: copy,
-      env: installEnv(process.env, execPath),
+      env: nodeEnv(process.env, execPath),
       timeoutMs: SHORT_LIMIT,
     });
     if (install.code !== 0) {

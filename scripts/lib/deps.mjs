@@ -4,18 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { root, serverDir } from './paths.mjs';
-import { NPM, nodeEnv } from './node.mjs';
+import { NPM } from './node.mjs';
 import { run, banner } from './run.mjs';
-
-/**
- * The environment of an install on the given Node: better-sqlite3 compiled from source against
- * that Node's headers, its prebuilt binaries (fetched from outside the npm registry) never tried.
- * @param {NodeJS.ProcessEnv} [env]
- * @param {string} [execPath]
- */
-export function installEnv(env = process.env, execPath = process.execPath) {
-  return { ...nodeEnv(env, execPath), npm_config_build_from_source: 'better-sqlite3' };
-}
 
 /** Loads the native modules the way the server uses them; exits non-zero (or crashes) when one cannot. */
 const LOAD_NATIVE = `
@@ -64,10 +54,9 @@ export async function ensureDeps() {
   if (!reason) return true;
   banner(`install dependencies (${reason})`);
   // Several people may share one working tree: take the same lock their installs take.
-  const env = installEnv();
   const code = hasFlock()
-    ? await run('flock', ['/tmp/npm.lock', NPM, 'ci', '--no-audit', '--no-fund'], { cwd: root, env })
-    : await run(NPM, ['ci', '--no-audit', '--no-fund'], { cwd: root, env });
+    ? await run('flock', ['/tmp/npm.lock', NPM, 'ci', '--no-audit', '--no-fund'], { cwd: root })
+    : await run(NPM, ['ci', '--no-audit', '--no-fund'], { cwd: root });
   if (code !== 0) {
     console.error(`npm ci failed (exit ${code})`);
     return false;

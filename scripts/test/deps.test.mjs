@@ -1,10 +1,13 @@
-// node_modules counts as installed only when its native modules load on this Node.
+// node_modules counts as installed only when its native modules load on this Node, and
+// better-sqlite3 is always compiled, never fetched prebuilt.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { spawnSync } from 'node:child_process';
 import { test } from 'node:test';
 import { nativeProblem } from '../lib/deps.mjs';
+import { root } from '../lib/paths.mjs';
 
 /**
  * A folder whose node_modules holds stand-ins of the two native modules.
@@ -47,4 +50,16 @@ test('modules that load pass; another ABI, a crash or a missing module is a reas
     else assert.match(problem ?? '', expected);
     fs.rmSync(dir, { recursive: true, force: true });
   }
+});
+
+test("better-sqlite3's installer reads the checkout's order to build from source", () => {
+  // prebuild-install takes its settings from rc files found upwards of the package's folder.
+  const dir = path.join(root, 'node_modules', 'better-sqlite3');
+  const read = spawnSync(
+    process.execPath,
+    ['-p', "require('rc')('prebuild-install', { buildFromSource: false }, {}).buildFromSource"],
+    { cwd: dir, encoding: 'utf8' },
+  );
+  assert.equal(read.status, 0, read.stderr);
+  assert.equal(read.stdout.trim(), 'true');
 });

@@ -25,9 +25,13 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   // files from under this run's pages.
   const webDir = path.join(runDir, 'web');
   fs.cpSync(distDir, webDir, { recursive: true });
-  // Every journey signs in from 127.0.0.1: the per-address limits would stop a full run. The
-  // limits themselves are tested on the server.
-  const env = { SMS_PER_ADDRESS_PER_HOUR: '100000', ACCOUNTS_PER_ADDRESS_PER_HOUR: '100000' };
+  // Every journey signs in and orders from 127.0.0.1: the per-address limits would stop a full
+  // run. The limits themselves are tested on the server.
+  const env = {
+    SMS_PER_ADDRESS_PER_HOUR: '100000',
+    ACCOUNTS_PER_ADDRESS_PER_HOUR: '100000',
+    ORDERS_PER_ADDRESS_PER_HOUR: '100000',
+  };
   const server = await startServer({ port: await freePort(), dataDir, webDir, quiet: true, env });
   // Workers inherit the environment of this process.
   process.env.E2E_BASE_URL = server.url;

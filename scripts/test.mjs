@@ -193,7 +193,7 @@ if (enabled('e2e')) {
       passed: 0,
       failed: 1,
       seconds: 0,
-      note: 'Chromium missing: apt-get install chromium fonts-noto-cjk',
+      note: 'Chromium missing: apt-get install chromium fonts-noto-cjk fonts-noto-color-emoji',
     });
   } else {
     let built = true;

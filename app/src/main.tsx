@@ -12,6 +12,7 @@ import { Storage } from './common/storage';
 import { WeChatHost, wechat } from './platform/wechat';
 import { wechatAppId } from './config';
 import { useStartFonts } from './fonts';
+import { applyPageStyle } from './platform/pageStyle';
 
 /** Registers with WeChat, then records whether WeChat is installed. */
 export async function _initWechatSdk(): Promise<void> {
@@ -31,6 +32,7 @@ let started = false;
 export function startUpTasks(): void {
   if (started) return;
   started = true;
+  applyPageStyle();
   void _getGlobleData();
   void _initWechatSdk();
 }

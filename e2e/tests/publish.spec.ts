@@ -69,10 +69,16 @@ async function searchNos(request: APIRequestContext, keyWord: string): Promise<s
   return reply.data.records.map((r) => r.productNo);
 }
 
+/** The seller's last uploads: other journeys upload at the same time as other users. */
 function latestUploads(n: number): { file_name: string; original_name: string }[] {
   const { db } = openDb(serverDataDir());
   try {
-    const rows = db.prepare('SELECT file_name, original_name FROM uploads ORDER BY id DESC LIMIT ?').all(n) as {
+    const rows = db
+      .prepare(
+        `SELECT file_name, original_name FROM uploads
+         WHERE user_id = (SELECT id FROM users WHERE user_phone = ?) ORDER BY id DESC LIMIT ?`,
+      )
+      .all(SELLER_PHONE, n) as {
       file_name: string;
       original_name: string;
     }[];

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 export const INSTALL_HINT =
-  'Chromium was not found. Install it with: apt-get install chromium fonts-noto-cjk ' +
+  'Chromium was not found. Install it with: apt-get install chromium fonts-noto-cjk fonts-noto-color-emoji ' +
   '(or point CHROMIUM_PATH at a Chromium binary).';
 
 /** Flags that keep a test browser quiet and off the network. */

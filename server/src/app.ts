@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
+import websocket from '@fastify/websocket';
 import fastifyStatic from '@fastify/static';
 import { openDb } from './db';
 import { busOf } from './lib/events';
@@ -13,10 +14,15 @@ import { settingsFromEnv, type Settings } from './settings';
 import { apiRoutes, simRoutes } from './routes';
 import { registerLimits } from './lib/limits';
 import { registerInputChecks, TOO_DEEP } from './lib/input';
+import { REQUEST_FAULT } from './lib/validate';
 import { startPurging } from './lib/purge';
+import { cleanStoredUploads } from './lib/uploads';
 import { stopFeedCursors } from './lib/feedCursors';
 import { registerWebPolicy } from './lib/webPolicy';
 import { registerCompression, registerWebBuild } from './lib/webBuild';
+import { startScheduler, type Scheduler } from './lib/scheduler';
+import { registerLive } from './live/channel';
+import { LIVE_LIMITS, type LiveChannel } from './live/protocol';
 
 export interface BuildOptions extends Partial<Settings> {
   /** Replaces the clock (tests). */
@@ -27,6 +33,19 @@ export interface BuildOptions extends Partial<Settings> {
 
 export interface App extends FastifyInstance {
   ctx: Ctx;
+  /** Settles what falls due by the clock; started here, stopped on close. */
+  scheduler: Scheduler;
+  live: LiveChannel;
+}
+
+/**
+ * Fastify's form of TRUST_PROXY. A hop count trusts the peer and the hops behind it, as far as
+ * that count, and takes the address the outermost of them saw (Fastify no longer counts hops
+ * itself); addresses are handed on as they are.
+ */
+function proxyTrust(trust: Settings['trustProxy']): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trust !== 'number') return trust;
+  return trust > 0 ? (_address, hop) => hop < trust : false;
 }
 
 export async function buildApp(options: BuildOptions = {}): Promise<App> {
@@ -41,16 +60,21 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
     // The seed's pages go into the database file now, not at the first write a request makes.
     db.pragma('wal_checkpoint(TRUNCATE)');
   }
+  // Before anything is served: photos stored with their metadata lose it (once).
+  await cleanStoredUploads(ctx);
 
   const app = Fastify({
     logger: logger ? { level: 'info', redact: ['req.headers.token'] } : false,
     bodyLimit: 1024 * 1024,
     // Forwarded headers (client address, host, scheme) only from a proxy we were told about.
-    trustProxy: settings.trustProxy,
+    trustProxy: proxyTrust(settings.trustProxy),
   }) as unknown as App;
   app.decorate('ctx', ctx);
   const stopPurging = startPurging(ctx);
+  const scheduler = startScheduler(ctx);
+  app.decorate('scheduler', scheduler);
   app.addHook('onClose', async () => {
+    scheduler.stop();
     stopPurging();
     stopFeedCursors(db);
     db.close();
@@ -62,18 +86,18 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
 
   app.setErrorHandler((error: Error & { code?: string; statusCode?: number }, req, reply) => {
     if (error instanceof Refusal) return reply.code(200).send(fail(error.message, error.status, error.data));
-    if (error.code === TOO_DEEP) return reply.code(400).send(fail('请求内容嵌套过深', '400'));
+    if (error.code === TOO_DEEP) return reply.code(400).send(fail(REQUEST_FAULT, '400'));
     if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') {
-      return reply.code(400).send(fail('请求内容不是有效的JSON', '400'));
+      return reply.code(400).send(fail(REQUEST_FAULT, '400'));
     }
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || error.code === 'FST_REQ_FILE_TOO_LARGE') {
-      return reply.code(413).send(fail('请求内容过大', '413'));
+      return reply.code(413).send(fail('提交的内容过大', '413'));
     }
     if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
-      return reply.code(415).send(fail('不支持的请求格式', '415'));
+      return reply.code(415).send(fail(REQUEST_FAULT, '415'));
     }
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
-      return reply.code(error.statusCode).send(fail('请求有误', String(error.statusCode)));
+      return reply.code(error.statusCode).send(fail(REQUEST_FAULT, String(error.statusCode)));
     }
     // Every 500 is written down with its request id, also without LOG; never headers or bodies.
     if (logger) req.log.error({ err: error }, 'request failed');
@@ -85,6 +109,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
   });
 
   await registerLimits(app, ctx);
+
+  await app.register(websocket, { options: { maxPayload: LIVE_LIMITS.maxMessageBytes } });
+  ctx.live = registerLive(app, ctx);
+  app.decorate('live', ctx.live);
 
   for (const register of apiRoutes) register(app, ctx);
   if (settings.sim) for (const register of simRoutes) register(app, ctx);

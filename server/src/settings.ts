@@ -1,4 +1,5 @@
 // Settings of the local server, from environment variables.
+import { isIP } from 'node:net';
 import path from 'node:path';
 
 export interface Settings {
@@ -13,8 +14,11 @@ export interface Settings {
   sim: boolean;
   /** Print each simulated SMS code to the console (SMS_ECHO=on, or LOG=on). */
   smsEcho: boolean;
-  /** Honour X-Forwarded-For/-Host/-Proto (TRUST_PROXY=on, only behind a proxy that sets them). */
-  trustProxy: boolean;
+  /**
+   * Which proxies' X-Forwarded-For/-Host/-Proto to honour: false for none, a number of proxy hops
+   * in front of the server, or the proxies' addresses (TRUST_PROXY; "on" is one hop).
+   */
+  trustProxy: TrustProxy;
   /** Folder of the web build served at "/" (absent: no web app). */
   webDir: string | undefined;
   /** Shared with the app: suffix of the SMS request signature. */
@@ -28,7 +32,9 @@ export interface Settings {
   limits: Limits;
 }
 
-/** Sign-in abuse limits. */
+export type TrustProxy = false | number | string[];
+
+/** Abuse limits: sign-in, orders and uploads. */
 export interface Limits {
   /** Seconds between two codes for one phone. */
   smsResendSeconds: number;
@@ -41,6 +47,17 @@ export interface Limits {
   /** ...for this many minutes. */
   lockMinutes: number;
   accountsPerAddressPerHour: number;
+  /** Unpaid orders one buyer may hold at once. */
+  unpaidOrdersPerBuyer: number;
+  ordersPerAccountPerHour: number;
+  ordersPerAddressPerHour: number;
+  /** Orders left unpaid until they closed, within `lapseDays`, that stop a buyer ordering... */
+  lapsesToBlock: number;
+  lapseDays: number;
+  /** ...for this many hours from the last of them. */
+  lapseBlockHours: number;
+  /** Photos one account may store per hour. */
+  uploadsPerAccountPerHour: number;
 }
 
 const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|::1|\[::1\]|::ffff:127(?:\.\d{1,3}){3})$/i;
@@ -66,7 +83,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     dataDir: path.resolve(env.DATA_DIR ?? path.join(root, '.data')),
     sim: simSwitch(env.SIM, host),
     smsEcho: on(env.SMS_ECHO) || on(env.LOG),
-    trustProxy: on(env.TRUST_PROXY),
+    trustProxy: trustProxyOf(env.TRUST_PROXY),
     webDir: env.WEB_DIR ? path.resolve(env.WEB_DIR) : path.join(root, 'app', 'dist'),
     smsSignSuffix: env.SMS_SIGN_SUFFIX ?? 'Ts7qK2mVx9LpR',
     wechatAppId: env.WECHAT_APP_ID ?? 'wx5f3e9a1c7b2d4e60',
@@ -81,8 +98,41 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       wrongTriesToLock: numberOr(env.WRONG_TRIES_TO_LOCK, 10, 1),
       lockMinutes: numberOr(env.LOCK_MINUTES, 60, 1),
       accountsPerAddressPerHour: numberOr(env.ACCOUNTS_PER_ADDRESS_PER_HOUR, 20, 1),
+      unpaidOrdersPerBuyer: numberOr(env.UNPAID_ORDERS_PER_BUYER, 3, 1),
+      ordersPerAccountPerHour: numberOr(env.ORDERS_PER_ACCOUNT_PER_HOUR, 20, 1),
+      ordersPerAddressPerHour: numberOr(env.ORDERS_PER_ADDRESS_PER_HOUR, 60, 1),
+      lapsesToBlock: numberOr(env.LAPSES_TO_BLOCK, 3, 1),
+      lapseDays: numberOr(env.LAPSE_DAYS, 7, 0.001),
+      lapseBlockHours: numberOr(env.LAPSE_BLOCK_HOURS, 24, 0),
+      uploadsPerAccountPerHour: numberOr(env.UPLOADS_PER_ACCOUNT_PER_HOUR, 60, 1),
     },
   };
+}
+
+/** One proxy address: IPv4 or IPv6 with an optional prefix length, or a range proxy-addr names. */
+function isProxyAddress(text: string): boolean {
+  if (['loopback', 'linklocal', 'uniquelocal'].includes(text)) return true;
+  const [address, prefix, ...rest] = text.split('/');
+  const version = isIP(address);
+  if (version === 0 || rest.length > 0) return false;
+  return prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (version === 4 ? 32 : 128));
+}
+
+/**
+ * TRUST_PROXY: off (absent, "off", "0"), "on" (one hop), a hop count ("2"), or a comma-separated
+ * list of proxy addresses ("10.0.0.1, 10.0.0.0/8"). Anything else stops the start: a mistyped
+ * value must not quietly trust the X-Forwarded-For that clients write themselves.
+ */
+export function trustProxyOf(value: string | undefined): TrustProxy {
+  const text = (value ?? '').trim().toLowerCase();
+  if (text === '' || text === 'off' || text === '0') return false;
+  if (text === 'on') return 1;
+  if (/^\d+$/.test(text)) return Number(text);
+  const list = text.split(',').map((a) => a.trim());
+  if (!list.every(isProxyAddress)) {
+    throw new Error(`TRUST_PROXY=${value}: expected off, on, a number of proxy hops or a list of proxy addresses`);
+  }
+  return list;
 }
 
 function simSwitch(value: string | undefined, host: string): boolean {

@@ -87,16 +87,23 @@ describe('envelope and refusals', () => {
       status: string,
       message: RegExp,
     ][] = [
-      ['unknown field', JSON.stringify({ name: 'a', admin: true }), {}, 200, '400', /未知字段：admin/],
-      ['wrong type', JSON.stringify({ name: 5 }), {}, 200, '400', /请求参数有误：name/],
-      ['missing member', JSON.stringify({}), {}, 200, '400', /请求参数有误：name/],
-      ['too long', JSON.stringify({ name: 'x'.repeat(21) }), {}, 200, '400', /请求参数有误/],
-      ['a list instead of an object', '[1,2]', {}, 200, '400', /请求参数有误/],
-      ['malformed JSON', '{"name": "a",', {}, 400, '400', /不是有效的JSON/],
-      ['empty JSON body', '', {}, 400, '400', /不是有效的JSON/],
-      ['prototype poisoning', '{"name":"a","__proto__":{"x":1}}', {}, 400, '400', /请求/],
-      ['unsupported content type', '<a/>', { 'content-type': 'application/xml' }, 415, '415', /不支持/],
-      ['body over 1 MB', JSON.stringify({ name: 'x'.repeat(1024 * 1024 + 10) }), {}, 413, '413', /过大/],
+      ['unknown field', JSON.stringify({ name: 'a', admin: true }), {}, 200, '400', /^提交的内容有误，请稍后重试$/],
+      ['wrong type', JSON.stringify({ name: 5 }), {}, 200, '400', /^提交的内容有误，请稍后重试$/],
+      ['missing member', JSON.stringify({}), {}, 200, '400', /^提交的内容有误，请稍后重试$/],
+      ['too long', JSON.stringify({ name: 'x'.repeat(21) }), {}, 200, '400', /^提交的内容有误，请稍后重试$/],
+      ['a list instead of an object', '[1,2]', {}, 200, '400', /^提交的内容有误，请稍后重试$/],
+      ['malformed JSON', '{"name": "a",', {}, 400, '400', /^提交的内容有误，请稍后重试$/],
+      ['empty JSON body', '', {}, 400, '400', /^提交的内容有误，请稍后重试$/],
+      ['prototype poisoning', '{"name":"a","__proto__":{"x":1}}', {}, 400, '400', /^提交的内容有误，请稍后重试$/],
+      [
+        'unsupported content type',
+        '<a/>',
+        { 'content-type': 'application/xml' },
+        415,
+        '415',
+        /^提交的内容有误，请稍后重试$/,
+      ],
+      ['body over 1 MB', JSON.stringify({ name: 'x'.repeat(1024 * 1024 + 10) }), {}, 413, '413', /^提交的内容过大$/],
     ];
     for (const [label, payload, headers, http, status, message] of cases) {
       const res = await post(payload, headers);

@@ -45,10 +45,39 @@ export async function call(
   const res = await app.inject({
     method,
     url,
-    query: options.query ? Object.fromEntries(Object.entries(options.query).map(([k, v]) => [k, String(v)])) : undefined,
+    query: options.query
+      ? Object.fromEntries(Object.entries(options.query).map(([k, v]) => [k, String(v)]))
+      : undefined,
     headers: { clientType: 'voZurEzodadu', token: options.token ?? '' },
-    payload: method === 'POST' ? (options.body as object | undefined) ?? {} : undefined,
+    payload: method === 'POST' ? ((options.body as object | undefined) ?? {}) : undefined,
   });
   const body = JSON.parse(res.body) as { status: unknown; message: unknown; data: unknown };
   return { http: res.statusCode, ...body };
+}
+
+/** Uploads `bytes` as the multipart part `field` (the photo upload of the publish form). */
+export async function upload(
+  app: App,
+  token: string,
+  bytes: Buffer | string,
+  name = 'coin.jpg',
+  field = 'file',
+): Promise<{ http: number; status: string; message: string; data: unknown }> {
+  const form = new FormData();
+  form.append(
+    field,
+    new Blob([typeof bytes === 'string' ? bytes : new Uint8Array(bytes)], { type: 'application/octet-stream' }),
+    name,
+  );
+  const res = await app.inject({ method: 'POST', url: '/api/file/upload', headers: { token }, payload: form });
+  return { http: res.statusCode, ...(JSON.parse(res.body) as { status: string; message: string; data: unknown }) };
+}
+
+/** Pays an unpaid order of the buyer through the simulated WeChat Pay. */
+export async function payOrder(app: App, token: string, orderNo: string): Promise<void> {
+  const params = await call(app, 'POST', '/api/order/v2/pay', { token, body: { orderNo, payType: 2 } });
+  if (params.status !== '200') throw new Error(`pay: ${String(params.message)}`);
+  const { prepayid, sign } = params.data as { prepayid: string; sign: string };
+  const paid = await call(app, 'POST', '/sim/wechat/pay', { body: { prepayId: prepayid, sign } });
+  if (paid.status !== '200') throw new Error(`sim pay: ${String(paid.message)}`);
 }

@@ -186,7 +186,7 @@ describe('requests', () => {
       const search = await call(t.app, 'POST', '/api/product/serachProduct', {
         body: { keyWord: text, pageNum: 1, pageSize: 10 },
       });
-      assert.deepEqual([search.status, search.message], ['400', '请求内容含有无效字符'], `body ${label}`);
+      assert.deepEqual([search.status, search.message], ['400', '提交的内容含有无效字符'], `body ${label}`);
       const key = await call(t.app, 'POST', '/api/product/serachProduct', { body: { [text]: 1 } });
       assert.equal(key.status, '400', `key ${label}`);
       // A URL cannot carry half a surrogate (its bytes are no UTF-8): queries are tried with the rest.
@@ -223,7 +223,7 @@ describe('requests', () => {
     for (const depth of [20, 200, 100_000]) {
       const res = await log(`{"op":"probe","payload":${nested(depth)}}`);
       assert.equal(res.statusCode, 400, `depth ${depth + 1}`);
-      assert.deepEqual(JSON.parse(res.body), { status: '400', message: '请求内容嵌套过深', data: null });
+      assert.deepEqual(JSON.parse(res.body), { status: '400', message: '提交的内容有误，请稍后重试', data: null });
     }
     // Brackets inside texts are no nesting.
     const text = await log(JSON.stringify({ op: 'probe', payload: '['.repeat(50) }));
@@ -290,12 +290,76 @@ describe('forwarded headers', () => {
     } finally {
       await t.close();
     }
-    assert.equal(settingsFromEnv({}).trustProxy, false);
-    assert.equal(settingsFromEnv({ TRUST_PROXY: 'on' }).trustProxy, true);
+  });
+
+  test('TRUST_PROXY: off, on (one hop), a hop count or a list of proxy addresses; nothing else starts', () => {
+    const cases: [string | undefined, false | number | string[]][] = [
+      [undefined, false],
+      ['', false],
+      ['off', false],
+      ['0', false],
+      ['on', 1],
+      [' ON ', 1],
+      ['1', 1],
+      ['2', 2],
+      ['10.0.0.1', ['10.0.0.1']],
+      ['10.0.0.1, 10.0.0.0/8,::1, fd00::/8, loopback', ['10.0.0.1', '10.0.0.0/8', '::1', 'fd00::/8', 'loopback']],
+    ];
+    for (const [value, expected] of cases) {
+      assert.deepEqual(settingsFromEnv({ TRUST_PROXY: value }).trustProxy, expected, String(value));
+    }
+    for (const value of ['yes', 'true', '-1', '1.5', '10.0.0.256', '10.0.0.0/33', 'proxy.local', '10.0.0.1,', ',']) {
+      assert.throws(() => settingsFromEnv({ TRUST_PROXY: value }), /TRUST_PROXY/, value);
+    }
+  });
+
+  test('the client address is the one the outermost trusted proxy saw, whatever the client writes in front', async () => {
+    // Two codes an hour per address: the third request from one client address is refused.
+    const sendFrom = async (t: TestApp, phone: string, forwardedFor: string) => {
+      const res = await t.app.inject({
+        method: 'GET',
+        url: '/api/user/sendCode',
+        query: {
+          phone,
+          validateSign: crypto.createHash('md5').update(`${phone}Ts7qK2mVx9LpR`).digest('hex'),
+          type: 'login',
+        },
+        headers: { 'x-forwarded-for': forwardedFor },
+        remoteAddress: '10.0.0.1',
+      });
+      return (JSON.parse(res.body) as { status: string }).status;
+    };
+    // [TRUST_PROXY, X-Forwarded-For of request i, whether requests 3 and 4 are refused]
+    const cases: [string, (i: number) => string, boolean][] = [
+      // One proxy appends the address it saw: a rotating first entry is the client's own writing.
+      ['on', (i) => `198.51.100.${i}, 203.0.113.7`, true],
+      ['1', (i) => `203.0.113.${i}`, false],
+      // Two proxies: the outer one saw 203.0.113.7, the inner one appended it.
+      ['2', (i) => `198.51.100.${i}, 203.0.113.7, 10.0.0.2`, true],
+      ['2', (i) => `198.51.100.7, 203.0.113.${i}, 10.0.0.2`, false],
+      // A list: the peer is a trusted proxy, the entry before it is the client.
+      ['10.0.0.1', (i) => `198.51.100.${i}, 203.0.113.7`, true],
+      ['10.0.0.0/8', (i) => `198.51.100.7, 203.0.113.${i}, 10.0.0.2`, false],
+      // Off: every request is the peer's, whatever it forwards.
+      ['off', (i) => `203.0.113.${i}`, true],
+    ];
+    for (const [trust, forwardedFor, limited] of cases) {
+      const t = await testApp({
+        trustProxy: settingsFromEnv({ TRUST_PROXY: trust }).trustProxy,
+        limits: { ...settingsFromEnv({}).limits, smsPerAddressPerHour: 2 },
+      });
+      try {
+        const statuses = [];
+        for (let i = 1; i <= 4; i++) statuses.push(await sendFrom(t, `1370000${1000 + i}`, forwardedFor(i)));
+        assert.deepEqual(statuses, limited ? ['200', '200', '429', '429'] : ['200', '200', '200', '200'], trust);
+      } finally {
+        await t.close();
+      }
+    }
   });
 
   test('behind a trusted proxy they give the origin the client used', async () => {
-    const t = await testApp({ trustProxy: true });
+    const t = await testApp({ trustProxy: 1 });
     try {
       assert.match(await avatarOf(t, forwarded), /^https:\/\/evil\.example\//);
       assert.match(await avatarOf(t, { host: 'shop.local', 'x-forwarded-host': 'a b' }), /^http:\/\/localhost\//);
@@ -335,6 +399,17 @@ describe('the web page', () => {
       assert.match(policy, /frame-ancestors 'none'/, url);
       assert.doesNotMatch(policy, /unsafe-eval/, url);
       assert.equal(res.headers['x-frame-options'], 'DENY', url);
+    }
+    // The live channel's WebSocket on the page's own origin, whatever the host; an odd host is not echoed.
+    for (const [host, origin] of [
+      ['shop.example:8443', 'shop.example:8443'],
+      ['127.0.0.1:8080', '127.0.0.1:8080'],
+      ['evil.example; script-src *', 'localhost'],
+    ]) {
+      const res = await t.app.inject({ method: 'GET', url: '/', headers: { host } });
+      const policy = String(res.headers['content-security-policy']);
+      assert.match(policy, new RegExp(`connect-src 'self' blob: data: ws://${origin} wss://${origin};`), host);
+      assert.doesNotMatch(policy, /evil/, host);
     }
     // The agreement pages are framed by the app: they keep their own policy.
     const agreement = await t.app.inject({ method: 'GET', url: '/html/agreement.html?type=personal' });

@@ -181,13 +181,40 @@ test('every limit is a setting with its default, and reads numbers only', () => 
     wrongTriesToLock: 10,
     lockMinutes: 60,
     accountsPerAddressPerHour: 20,
+    unpaidOrdersPerBuyer: 3,
+    ordersPerAccountPerHour: 20,
+    ordersPerAddressPerHour: 60,
+    lapsesToBlock: 3,
+    lapseDays: 7,
+    lapseBlockHours: 24,
+    uploadsPerAccountPerHour: 60,
   });
   const set = settingsFromEnv({
     SMS_PER_PHONE_PER_DAY: '3',
     LOCK_MINUTES: 'soon',
     ACCOUNTS_PER_ADDRESS_PER_HOUR: '0',
+    UNPAID_ORDERS_PER_BUYER: '5',
+    ORDERS_PER_ACCOUNT_PER_HOUR: '-2',
+    ORDERS_PER_ADDRESS_PER_HOUR: '100',
+    LAPSES_TO_BLOCK: '2',
+    LAPSE_DAYS: '1.5',
+    LAPSE_BLOCK_HOURS: '0',
+    UPLOADS_PER_ACCOUNT_PER_HOUR: '',
   }).limits;
   assert.equal(set.smsPerPhonePerDay, 3);
   assert.equal(set.lockMinutes, 60);
   assert.equal(set.accountsPerAddressPerHour, 20);
+  assert.deepEqual(
+    [
+      set.unpaidOrdersPerBuyer,
+      set.ordersPerAccountPerHour,
+      set.ordersPerAddressPerHour,
+      set.lapsesToBlock,
+      set.lapseDays,
+      set.lapseBlockHours,
+      set.uploadsPerAccountPerHour,
+    ],
+    // A pause of 0 hours turns the lapse rule off; a count below 1 or an empty text keeps the default.
+    [5, 20, 100, 2, 1.5, 0, 60],
+  );
 });

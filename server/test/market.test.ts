@@ -74,6 +74,14 @@ function addListing(app: App, userId: number, f: ListingFields) {
         now,
       ).lastInsertRowid,
   );
+  // A lot takes bids once its seller paid the deposit.
+  if (f.markType === 0) {
+    app.ctx.db
+      .prepare(
+        'INSERT INTO deposits (deposit_no, user_id, product_id, amount_fen, status, created_at, paid_at) VALUES (?, ?, ?, 5000, 1, ?, ?)',
+      )
+      .run(`DPT${seq}`, userId, id, now, now);
+  }
   return { id, no };
 }
 

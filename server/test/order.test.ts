@@ -115,11 +115,12 @@ test('an order charges the listing price in fen, keeps the address given and res
 });
 
 test('creation refusals: own listing, auction, off the shelf, unknown, bad addresses, pay type', async () => {
+  await created(other, 'P100005');
   const cases: [string, () => ReturnType<typeof call>, RegExp][] = [
     ['own listing', () => create(seller, 'P100003'), /自己/],
     ['auction', () => create(buyer, 'P100223'), /拍卖/],
     ['off the shelf', () => create(buyer, 'P100222'), /下架/],
-    ['reserved by a seeded unpaid order', () => create(noAddress, 'P100002'), /拍下/],
+    ["reserved by another buyer's unpaid order", () => create(noAddress, 'P100005'), /拍下/],
     [
       'unknown listing',
       () =>
@@ -285,15 +286,26 @@ test('lists by side, newest first, with the other party; deletion of closed and 
   assert.equal(closed.userVo.userName, '汀石藏泉阁');
   assert.match(String(closed.productVo.coverUrl), /^http:\/\/.+\/media\/coin\//);
   const sold = await list(seller, 1);
+  // The seeded unpaid order lapsed before the base date: closed at the first order request.
   assert.deepEqual(
-    sold.map((r) => r.orderProductVo.status),
-    [3, 1, 7, -1, 7, 3, 1, 0],
+    sold.map((r) => [r.orderProductVo.orderNo, r.orderProductVo.status]),
+    [
+      ['TS202612010001', -1],
+      ['TS202612010012', 3],
+      ['TS202612010011', 1],
+      ['TS202612010010', 7],
+      ['TS202612010005', -1],
+      ['TS202612010004', 7],
+      ['TS202612010003', 3],
+      ['TS202612010002', 1],
+    ],
   );
   assert.equal(sold.find((r) => r.orderProductVo.orderNo === 'TS202612010011')!.userVo.userName, '古泉斋主');
 
   const del = (token: string, orderNo: string) =>
     call(t.app, 'POST', '/api/order/v2/delete', { token, body: { orderNo } });
-  for (const no of ['TS202612010001', 'TS202612010002', 'TS202612010003']) {
+  const unpaid = await created(buyer, 'P100004');
+  for (const no of [unpaid, 'TS202612010002', 'TS202612010003']) {
     const r = await del(buyer, no);
     assert.equal(r.status, '409', no);
     assert.match(String(r.message), /已关闭或已完成/);
@@ -301,9 +313,9 @@ test('lists by side, newest first, with the other party; deletion of closed and 
   assert.equal((await del(buyer, 'TS202612010005')).status, '200');
   assert.equal((await del(buyer, 'TS202612010004')).status, '200');
   // Gone from the buyer's list and detail only; the seller still has both.
-  assert.equal((await list(buyer, 0)).length, 5);
+  assert.equal((await list(buyer, 0)).length, 6);
   assert.equal((await detail(buyer, 'TS202612010005')).status, '404');
-  assert.equal((await list(seller, 1)).length, 8);
+  assert.equal((await list(seller, 1)).length, 9);
   assert.equal((await detail(seller, 'TS202612010005')).status, '200');
 });
 
@@ -345,4 +357,38 @@ test('couriers and the default address', async () => {
   assert.deepEqual((await call(t.app, 'GET', '/api/userAddress/getDefaultAddress', { token: buyer })).data, shanghai);
   const count = t.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM addresses WHERE user_id = 1').get() as { n: number };
   assert.equal(count.n, 2);
+});
+
+test("the seller sees the buyer's address only once the order is paid; the buyer always sees it", async () => {
+  const given = {
+    userName: ADDRESS.userName,
+    telNumber: ADDRESS.telNumber,
+    provinceName: ADDRESS.provinceName,
+    cityName: ADDRESS.cityName,
+    countyName: ADDRESS.countyName,
+    detailInfo: ADDRESS.detailInfo,
+  };
+  const addressOf = async (token: string, orderNo: string) => {
+    const d = await detail(token, orderNo);
+    assert.equal(d.status, '200');
+    return (d.data as { address: unknown }).address;
+  };
+  const lapsing = await created(noAddress, 'P100003');
+  const seen = async (step: string, orderNo: string, forSeller: unknown) => {
+    assert.deepEqual(await addressOf(noAddress, orderNo), given, `${step}: buyer`);
+    assert.deepEqual(await addressOf(seller, orderNo), forSeller, `${step}: seller`);
+  };
+  await seen('unpaid', lapsing, null);
+  t.advance(31 * MINUTE);
+  await seen('closed unpaid', lapsing, null);
+  const orderNo = await created(noAddress, 'P100004');
+  await pay(noAddress, orderNo);
+  await seen('paid', orderNo, given);
+  assert.equal((await ship(seller, orderNo)).status, '200');
+  await seen('shipped', orderNo, given);
+  assert.equal((await confirm(noAddress, orderNo)).status, '200');
+  await seen('received', orderNo, given);
+  // The seeded closed order too.
+  assert.equal(await addressOf(seller, 'TS202612010005'), null);
+  assert.equal(((await addressOf(buyer, 'TS202612010005')) as { userName: string }).userName, '王小明');
 });

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { testApp, call, type TestApp } from './helpers';
 import { issueToken } from '../src/lib/auth';
-import { paySign } from '../src/lib/wxpay';
+import { payParamsOf, paySign } from '../src/lib/wxpay';
 
 const PAY_KEY = 'k'.repeat(32);
 let t: TestApp;
@@ -167,8 +167,16 @@ test('confirming a prepay pays the order once; a second confirmation or a second
     body: { orderNo: 'TTEST0B', payType: 2 },
   });
   const p1 = first.data as Record<string, string>;
-  const p2 = second.data as Record<string, string>;
-  assert.notEqual(p1.prepayid, p2.prepayid);
+  // Asked twice while valid: the same prepay. A second one (as an older server made them) is
+  // planted to show that it cannot pay the order again either.
+  assert.deepEqual(second.data, p1);
+  const planted = { prepay_id: `${p1.prepayid}b`, created_at: t.app.ctx.now() };
+  t.app.ctx.db
+    .prepare(
+      'INSERT INTO prepays (prepay_id, kind, ref_no, user_id, amount_fen, created_at) SELECT ?, kind, ref_no, user_id, amount_fen, ? FROM prepays WHERE prepay_id = ?',
+    )
+    .run(planted.prepay_id, planted.created_at, p1.prepayid);
+  const p2 = payParamsOf(t.app.ctx, planted);
 
   t.advance(5_000);
   const ok1 = await call(t.app, 'POST', '/sim/wechat/pay', { body: { prepayId: p1.prepayid, sign: p1.sign } });

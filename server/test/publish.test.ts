@@ -2,8 +2,7 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import sharp from 'sharp';
-import { call, testApp, tokenForPhone, type TestApp } from './helpers';
-import type { App } from '../src/app';
+import { call, testApp, tokenForPhone, upload, type TestApp } from './helpers';
 import { parseEndTime } from '../src/lib/publishing';
 import { sniffImage } from '../src/lib/uploads';
 
@@ -27,17 +26,6 @@ function photo(width = 1200, height = 900, format: 'jpeg' | 'png' | 'webp' | 'gi
   return sharp({ create: { width, height, channels: 3, background: '#b08d57' } })
     .toFormat(format)
     .toBuffer();
-}
-
-async function upload(app: App, token: string, bytes: Buffer | string, name = 'coin.jpg', field = 'file') {
-  const form = new FormData();
-  form.append(
-    field,
-    new Blob([typeof bytes === 'string' ? bytes : new Uint8Array(bytes)], { type: 'application/octet-stream' }),
-    name,
-  );
-  const res = await app.inject({ method: 'POST', url: '/api/file/upload', headers: { token }, payload: form });
-  return { http: res.statusCode, ...(JSON.parse(res.body) as { status: string; message: string; data: unknown }) };
 }
 
 async function uploadedUrl(token = seller): Promise<string> {
@@ -80,6 +68,23 @@ async function released(body: unknown, token = seller): Promise<{ productNo: str
   const r = await release(body, token);
   assert.equal(r.status, '200', String(r.message));
   return r.data as { productNo: string; productId: number };
+}
+
+/** The buyer's unpaid order of the listing: the one still open, or a new one. */
+async function unpaidOrderOn(productNo: string): Promise<{ orderNo: string; productId: number }> {
+  const db = t.app.ctx.db;
+  const { id } = db.prepare('SELECT id FROM products WHERE product_no = ?').get(productNo) as { id: number };
+  const open = db
+    .prepare('SELECT order_no FROM orders WHERE product_id = ? AND order_status = 0 AND pay_deadline >= ?')
+    .get(id, t.app.ctx.now()) as { order_no: string } | undefined;
+  if (open) return { orderNo: open.order_no, productId: id };
+  const address = { userName: '王小明', telNumber: '13800000001', detailInfo: '文三路478号' };
+  const r = await call(t.app, 'POST', '/api/order/v2/create', {
+    token: buyer,
+    body: { productId: id, payType: 2, userAddressVo: address },
+  });
+  assert.equal(r.status, '200', String(r.message));
+  return { orderNo: r.data as string, productId: id };
 }
 
 function row(productId: number) {
@@ -353,7 +358,11 @@ describe('my listings and their actions', () => {
     const nos = data.records.map((r) => r.productNo);
     assert.ok(nos.includes('P100222'), 'off the shelf is listed');
     const entry = data.records.find((r) => r.productNo === 'P100002')!;
-    assert.equal(entry.orderNo, 'TS202612010001');
+    assert.equal(entry.orderNo, undefined, 'the seeded order lapsed');
+    const { orderNo } = await unpaidOrderOn('P100002');
+    const again = await call(t.app, 'GET', '/api/product/getOnePriceList', { token: seller });
+    const records = (again.data as { records: Record<string, unknown>[] }).records;
+    assert.equal(records.find((r) => r.productNo === 'P100002')!.orderNo, orderNo);
     for (const key of [
       'productId',
       'productName',
@@ -433,13 +442,11 @@ describe('my listings and their actions', () => {
     const again = await call(t.app, 'POST', '/api/product/delProduct', { token: seller, body: { productId } });
     assert.equal(again.status, '404');
 
-    // P100002 has the buyer's unpaid order.
-    const withOrder = (
-      t.app.ctx.db.prepare("SELECT id FROM products WHERE product_no = 'P100002'").get() as { id: number }
-    ).id;
+    // P100002 with the buyer's unpaid order.
+    const { orderNo, productId: withOrder } = await unpaidOrderOn('P100002');
     const reprice = await call(t.app, 'POST', '/api/product/priceChange', {
       token: seller,
-      body: priceBody({ productId: withOrder, orderNo: 'TS202612010001' }),
+      body: priceBody({ productId: withOrder, orderNo }),
     });
     assert.deepEqual([reprice.status, reprice.message], ['409', '宝贝有未完成的订单，不能改价']);
     const del = await call(t.app, 'POST', '/api/product/delProduct', { token: seller, body: { productId: withOrder } });

@@ -2,9 +2,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Db } from '../src/db';
-import { SEED_BASE } from '../src/db/seed';
+import { SEED_BASE, SEED_NOW } from '../src/db/seed';
 import { parseAvatarName, parseCoinPhotoName } from '../src/lib/images';
-import { testApp, type TestApp } from './helpers';
+import { settingsFromEnv } from '../src/settings';
+import { call, testApp, tokenForPhone, type TestApp } from './helpers';
 
 const all = <T>(db: Db, sql: string, ...args: unknown[]) => db.prepare(sql).all(...args) as T[];
 const one = <T>(db: Db, sql: string, ...args: unknown[]) => db.prepare(sql).get(...args) as T;
@@ -133,7 +134,10 @@ describe('seed', () => {
       if (r.mark_type === 1) assert.ok(r.price_fen > 0, `${r.product_no} price`);
     }
     assert.ok(rows.some((r) => r.free_shipping === 1) && rows.some((r) => r.free_shipping === 0));
-    assert.equal(num(db, 'SELECT COUNT(*) AS n FROM products WHERE user_id = ? AND on_shelf = 0', seller), 1);
+    assert.equal(
+      num(db, 'SELECT COUNT(*) AS n FROM products WHERE user_id = ? AND on_shelf = 0 AND mark_type = 1', seller),
+      1,
+    );
   });
 
   test('auctions close on several days, each with its deposit', () => {
@@ -146,13 +150,25 @@ describe('seed', () => {
       end_time: number;
     }>(db, 'SELECT * FROM products WHERE mark_type = 0');
     const days = new Map<string, number>();
+    const now = t.app.ctx.now();
+    const open = all<{ id: number; end_time: number }>(
+      db,
+      'SELECT p.id, p.end_time FROM products p JOIN lots l ON l.product_id = p.id WHERE l.outcome IS NULL',
+    );
     for (const a of auctions) {
-      days.set(shanghaiDate(a.end_time), (days.get(shanghaiDate(a.end_time)) ?? 0) + 1);
       assert.equal(a.bond_fen, 5000);
       assert.ok(a.incr_price_fen > 0 && a.price_fen % a.incr_price_fen === 0);
     }
+    for (const a of open) {
+      assert.ok(a.end_time > now, `lot ${a.id} is open`);
+      days.set(shanghaiDate(a.end_time), (days.get(shanghaiDate(a.end_time)) ?? 0) + 1);
+    }
     assert.ok(days.size >= 3);
-    for (const [day, count] of days) assert.ok(count >= 3 && day > shanghaiDate(SEED_BASE), day);
+    assert.ok([...days.values()].filter((count) => count >= 3).length >= 3, JSON.stringify([...days]));
+    assert.ok(
+      open.some((a) => a.end_time <= now + 3_600_000),
+      'one closes within the first hour',
+    );
     assert.ok(auctions.some((a) => a.price_fen === 0) && auctions.some((a) => a.price_fen > 0));
     assert.ok(auctions.filter((a) => a.user_id === seller).length >= 3);
 
@@ -173,6 +189,77 @@ describe('seed', () => {
     const unpaid = deposits.find((d) => d.deposit_no === 'DP202612010001');
     assert.deepEqual([unpaid?.user_id, unpaid?.status], [seller, 0]);
     assert.ok(deposits.some((d) => d.user_id === seller && d.status === 1));
+  });
+
+  test('bids from seeded users, a sold lot and an unsold one', () => {
+    const now = t.app.ctx.now();
+    const lots = all<{
+      id: number;
+      product_no: string;
+      user_id: number;
+      price_fen: number;
+      incr_price_fen: number;
+      bid_count: number;
+      top_bid_id: number | null;
+      outcome: string | null;
+      winner_id: number | null;
+      hammer_fen: number | null;
+      win_deadline: number | null;
+      end_time: number;
+      on_shelf: number;
+      sold: number;
+    }>(db, 'SELECT p.*, l.* FROM products p JOIN lots l ON l.product_id = p.id ORDER BY p.id');
+    for (const lot of lots) {
+      const bids = all<{ id: number; user_id: number; amount_fen: number; created_at: number }>(
+        db,
+        'SELECT * FROM bids WHERE product_id = ? ORDER BY id',
+        lot.id,
+      );
+      assert.equal(lot.bid_count, bids.length, lot.product_no);
+      assert.equal(lot.price_fen, bids.length ? bids[bids.length - 1].amount_fen : 0, lot.product_no);
+      assert.equal(lot.top_bid_id, bids.length ? bids[bids.length - 1].id : null, lot.product_no);
+      bids.forEach((b, k) => {
+        assert.equal(b.amount_fen, (k + 1) * lot.incr_price_fen);
+        assert.notEqual(b.user_id, lot.user_id, 'the seller never bids');
+        if (k > 0) {
+          assert.notEqual(b.user_id, bids[k - 1].user_id, 'nobody outbids himself');
+          assert.ok(b.created_at > bids[k - 1].created_at);
+        }
+        assert.ok(b.created_at < Math.min(now, lot.end_time));
+      });
+    }
+    const byNo = new Map(lots.map((l) => [l.product_no, l]));
+    const topBidder = (no: string) =>
+      one<{ user_id: number }>(db, 'SELECT user_id FROM bids WHERE id = ?', byNo.get(no)!.top_bid_id).user_id;
+    assert.equal(topBidder('P100224'), buyer, 'the buyer leads on a lot he likes');
+    assert.notEqual(topBidder('P100227'), buyer, 'and was outbid on the other');
+    assert.ok(
+      num(db, 'SELECT COUNT(*) AS n FROM bids WHERE product_id = ? AND user_id = ?', byNo.get('P100227')!.id, buyer) >
+        0,
+    );
+    assert.deepEqual([byNo.get('P100223')!.on_shelf, byNo.get('P100223')!.bid_count], [0, 0], 'unpaid lot');
+
+    const sold = lots.filter((l) => l.outcome === 'sold');
+    assert.equal(sold.length, 1);
+    assert.deepEqual(
+      [sold[0].user_id, sold[0].winner_id, sold[0].hammer_fen, sold[0].sold],
+      [seller, buyer, sold[0].price_fen, 1],
+    );
+    assert.ok(sold[0].end_time < now && sold[0].win_deadline! > now);
+    const unsold = lots.filter((l) => l.outcome === 'unsold');
+    assert.deepEqual(
+      unsold.map((l) => [l.user_id, l.bid_count]),
+      [[seller, 0]],
+    );
+    assert.equal(
+      num(
+        db,
+        'SELECT COUNT(*) AS n FROM deposit_refunds r JOIN deposits d ON d.id = r.deposit_id WHERE d.product_id = ?',
+        unsold[0].id,
+      ),
+      1,
+    );
+    assert.equal(num(db, 'SELECT COUNT(*) AS n FROM deposit_refunds'), 1);
   });
 
   test('likes, follows and news around the two accounts', () => {
@@ -224,8 +311,9 @@ describe('seed', () => {
   });
 
   test('orders in every status between buyer and seller, with consistent times', () => {
+    // The unpaid one lapsed before the base date: the scheduler closes it as the server starts.
     const fixed: [string, number][] = [
-      ['TS202612010001', 0],
+      ['TS202612010001', -1],
       ['TS202612010002', 1],
       ['TS202612010003', 3],
       ['TS202612010004', 7],
@@ -254,7 +342,11 @@ describe('seed', () => {
       ]);
       assert.equal(o.sold, status >= 1 ? 1 : 0, `${orderNo} listing sold`);
       assert.equal(o.express_no !== null, status >= 3, `${orderNo} shipment`);
-      if (status === 0) assert.ok(Number(o.pay_deadline) > farAhead, 'unpaid order stays open for years');
+      // Placed shortly before the base date with the usual half hour to pay, which ran out by then.
+      if (orderNo === 'TS202612010001') {
+        assert.equal(Number(o.pay_deadline) - Number(o.created_at), 30 * 60_000);
+        assert.ok(Number(o.pay_deadline) < SEED_BASE && Number(o.created_at) > SEED_BASE - 3_600_000);
+      }
       if (status >= 1)
         assert.ok(Number(o.paid_at) > Number(o.created_at) && Number(o.paid_at) <= Number(o.pay_deadline));
       if (status === 3) assert.ok(Number(o.receive_deadline) > farAhead && o.received_at === null);
@@ -302,6 +394,41 @@ describe('seed', () => {
   });
 });
 
+test('every fixed-price listing shown for sale can be ordered', async () => {
+  // Limits raised so that one account may order them all.
+  const limits = { ...settingsFromEnv({}).limits, unpaidOrdersPerBuyer: 1000, ordersPerAccountPerHour: 1000 };
+  const t = await testApp({ limits: { ...limits, ordersPerAddressPerHour: 1000 } });
+  try {
+    const token = tokenForPhone(t.app, '13800000019');
+    const shown: { productId: number; productNo: string; markType: number }[] = [];
+    for (let pageNum = 1; ; pageNum++) {
+      const r = await call(t.app, 'POST', '/api/product/serachProduct', {
+        body: { keyWord: '', pageNum, pageSize: 100 },
+      });
+      const records = (r.data as { records: { productId: number; productNo: string; markType: number }[] }).records;
+      shown.push(...records);
+      if (records.length < 100) break;
+    }
+    const forSale = shown.filter((p) => p.markType === 1);
+    assert.ok(forSale.length >= 220, `${forSale.length} on sale`);
+    for (const no of ['P100002', 'P100013'])
+      assert.ok(
+        forSale.some((p) => p.productNo === no),
+        `${no} shown`,
+      );
+    const address = { userName: '泉友', telNumber: '13800000019', detailInfo: '人民路1号' };
+    for (const p of forSale) {
+      const r = await call(t.app, 'POST', '/api/order/v2/create', {
+        token,
+        body: { productId: p.productId, payType: 2, userAddressVo: address },
+      });
+      assert.equal(r.status, '200', `${p.productNo}: ${String(r.message)}`);
+    }
+  } finally {
+    await t.close();
+  }
+});
+
 test('two fresh databases hold the same data, seeded quickly', async () => {
   const dump = (d: Db) => {
     const tables = all<{ name: string }>(
@@ -316,14 +443,33 @@ test('two fresh databases hold the same data, seeded quickly', async () => {
   const started = performance.now();
   const a = await testApp();
   const elapsed = performance.now() - started;
-  const b = await testApp({ now: () => Date.now() });
+  const b = await testApp();
+  // Seeded three days and a few seconds later: the same, with the auction times moved by the
+  // whole minutes of that.
+  const shift = 3 * 86_400_000;
+  const c = await testApp({ now: () => SEED_NOW + shift + 12_345 });
   try {
     assert.ok(elapsed < 2000, `seeded in ${Math.round(elapsed)} ms`);
     const first = dump(a.app.ctx.db);
     assert.ok((first.products as unknown[]).length > 200);
     assert.deepEqual(dump(b.app.ctx.db), first);
+    const later = dump(c.app.ctx.db) as Record<string, Record<string, unknown>[]>;
+    const back = (rows: Record<string, unknown>[], columns: string[], when = (_: Record<string, unknown>) => true) =>
+      rows.map((r) =>
+        when(r)
+          ? Object.fromEntries(
+              Object.entries(r).map(([k, v]) => [k, columns.includes(k) && typeof v === 'number' ? v - shift : v]),
+            )
+          : r,
+      );
+    later.products = back(later.products, ['end_time'], (r) => r.mark_type === 0);
+    later.bids = back(later.bids, ['created_at']);
+    later.lots = back(later.lots, ['closed_at', 'win_deadline']);
+    later.deposit_refunds = back(later.deposit_refunds, ['created_at']);
+    assert.deepEqual(later, first);
   } finally {
     await a.close();
     await b.close();
+    await c.close();
   }
 });

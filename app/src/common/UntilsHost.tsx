@@ -2,6 +2,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { untils, type ConfirmState, type ToastState } from './untils';
+import { TopLayer } from './TopLayer';
 import { colors } from '../theme';
 
 function ToastHost() {
@@ -9,12 +10,15 @@ function ToastHost() {
   useEffect(() => untils.toast.subscribe(setToast), []);
   if (!toast) return null;
   return (
-    <View pointerEvents="none" style={styles.toastLayer}>
-      {/* An alert, so screen readers say the toast too: it is the only word of many refusals. */}
-      <View key={toast.id} style={styles.toastBox} testID="toast" accessible accessibilityRole="alert">
-        <Text style={styles.toastText}>{toast.text}</Text>
+    // Above an open sheet too: a failed upload is told while the photo sheet is still open.
+    <TopLayer>
+      <View pointerEvents="none" style={styles.toastLayer}>
+        {/* An alert, so screen readers say the toast too: it is the only word of many refusals. */}
+        <View key={toast.id} style={styles.toastBox} testID="toast" accessible accessibilityRole="alert">
+          <Text style={styles.toastText}>{toast.text}</Text>
+        </View>
       </View>
-    </View>
+    </TopLayer>
   );
 }
 

@@ -5,6 +5,7 @@ import { createElement, lazy, Suspense, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { createStackNavigator } from './stack';
 import type { RootStackParamList, RouteName } from './routes';
+import { closeOverlaysOf } from './nav';
 import { Loading, SplashImage } from '../pages/loadingPage/Loading';
 import { colors } from '../theme';
 import { drawnInSlices } from '../startInSlices';
@@ -90,6 +91,13 @@ export function AppNavigator({ initialRouteName = 'Loading', initialParams }: Pr
     <Stack.Navigator
       initialRouteName={initialRouteName}
       screenOptions={{ headerShown: false, animation: 'slide_from_right' }}
+      screenListeners={({ route }) => ({
+        // Back on a screen with a sheet of another app over it closes the sheet instead.
+        beforeRemove: (e) => {
+          const type = e.data.action.type;
+          if ((type === 'GO_BACK' || type === 'POP') && closeOverlaysOf(route.key)) e.preventDefault();
+        },
+      })}
     >
       {screens.map(({ name, component, still }) => (
         <Stack.Screen

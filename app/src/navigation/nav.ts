@@ -86,3 +86,50 @@ export function closeWithResult(navigation: Nav, params: { resultKey?: string } 
   }
   goBack(navigation);
 }
+
+// What another app shows over a screen (a sheet of the simulated WeChat) belongs to that screen:
+// a back action closes it first, and it never outlives the screen.
+const overlays = new Map<string, Set<() => void>>();
+// The container listened to: a listener added to a live container stays with that container.
+let watchedContainer: unknown;
+
+function rootRouteKeys(): Set<string> {
+  const state = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
+  return new Set((state?.routes ?? []).map((r) => r.key));
+}
+
+function watchOverlays(): void {
+  if (watchedContainer === navigationRef.current) return;
+  watchedContainer = navigationRef.current;
+  navigationRef.addListener('state', () => {
+    const alive = rootRouteKeys();
+    for (const key of [...overlays.keys()]) if (!alive.has(key)) closeOverlaysOf(key);
+  });
+}
+
+/**
+ * Ties an overlay to the screen on top of the stack; `close` runs when that screen is left by
+ * back (instead of leaving it) or goes away. Returns the untie, for when the overlay closes itself.
+ */
+export function attachToScreen(close: () => void): () => void {
+  const state = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
+  const key = state?.routes[state.index]?.key;
+  if (!key) return () => undefined;
+  watchOverlays();
+  const set = overlays.get(key) ?? new Set();
+  set.add(close);
+  overlays.set(key, set);
+  return () => {
+    set.delete(close);
+    if (set.size === 0 && overlays.get(key) === set) overlays.delete(key);
+  };
+}
+
+/** Closes the overlays of a screen; true when it had any. */
+export function closeOverlaysOf(routeKey: string): boolean {
+  const set = overlays.get(routeKey);
+  if (!set?.size) return false;
+  overlays.delete(routeKey);
+  for (const close of [...set]) close();
+  return true;
+}

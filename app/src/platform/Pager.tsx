@@ -9,6 +9,7 @@ import {
   useCallback,
   useEffect,
   useImperativeHandle,
+  useLayoutEffect,
   useRef,
   type ForwardedRef,
   type ReactElement,
@@ -67,6 +68,15 @@ const SPEED_WINDOW_MS = 100;
 
 const KEYS_VERTICAL: Record<string, number> = { ArrowDown: 1, PageDown: 1, ArrowUp: -1, PageUp: -1 };
 const KEYS_HORIZONTAL: Record<string, number> = { ArrowRight: 1, ArrowLeft: -1 };
+
+/** After a new page length, the list has drawn the pages around the kept one by then. */
+const RESIZE_SNAP_MS = 150;
+
+/** The web element that scrolls (undefined on phones). */
+function scrollNodeOf(list: unknown): HTMLElement | undefined {
+  const node = (list as { getScrollableNode?: () => unknown } | null)?.getScrollableNode?.() as HTMLElement | undefined;
+  return node && typeof node.addEventListener === 'function' ? node : undefined;
+}
 
 /** Whether a key press belongs to a text field rather than to the page. */
 function typingTarget(target: EventTarget | null): boolean {
@@ -162,12 +172,40 @@ function PagerInner<T>(
 
   useEffect(() => () => clearTimeout(quiet.current), []);
 
+  // A new page length (the phone turned, the window resized): the offset in pixels would now point
+  // at another page, so the page settled on is brought back before the browser or the list reads it.
+  // On the web snapping waits meanwhile: the browser would snap to a page the list has not drawn yet.
+  const laidOutFor = useRef(pageLength);
+  const resnap = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useLayoutEffect(() => {
+    if (laidOutFor.current === pageLength) return;
+    laidOutFor.current = pageLength;
+    if (pageLength <= 0) return;
+    const target = settled.current * pageLength;
+    clearTimeout(quiet.current);
+    aim.current = undefined;
+    offset.current = target;
+    const node = web ? scrollNodeOf(list.current) : undefined;
+    node?.style.setProperty('scroll-snap-type', 'none');
+    list.current?.scrollToOffset({ offset: target, animated: false });
+    if (!node) return;
+    clearTimeout(resnap.current);
+    resnap.current = setTimeout(() => {
+      if (dragging.current) return;
+      const at = settled.current * latest.current.pageLength;
+      if (horizontal) node.scrollLeft = at;
+      else node.scrollTop = at;
+      node.style.removeProperty('scroll-snap-type');
+    }, RESIZE_SNAP_MS);
+  }, [pageLength, horizontal]);
+
+  useEffect(() => () => clearTimeout(resnap.current), []);
+
   // Web: the browser's own end of scrolling (after the snap), and one page per wheel gesture.
   useEffect(() => {
     if (!web) return;
-    const node = (list.current as unknown as { getScrollableNode?: () => unknown } | null)?.getScrollableNode?.() as
-      HTMLElement | undefined;
-    if (!node || typeof node.addEventListener !== 'function') return;
+    const node = scrollNodeOf(list.current);
+    if (!node) return;
     const snapOn = () => node.style.removeProperty('scroll-snap-type');
     const onEnd = () => {
       if (!dragging.current) snapOn();

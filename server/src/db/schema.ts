@@ -364,4 +364,68 @@ export const migrations: string[] = [
   CREATE INDEX products_found ON products(id, created_at, mark_type, end_time, on_shelf, deleted, sold)
     WHERE on_shelf = 1 AND deleted = 0 AND sold = 0;
   `,
+  // Uploads: whether the stored original has had its metadata removed (those stored before that
+  // rule are cleaned once at start), and each account's uploads by time for the hourly quota.
+  `
+  ALTER TABLE uploads ADD COLUMN clean INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX uploads_user_time ON uploads(user_id, created_at);
+  CREATE INDEX uploads_time ON uploads(created_at);
+  `,
+  // The prepays of one order or deposit, for handing out a valid one again.
+  `
+  CREATE INDEX prepays_ref ON prepays(kind, ref_no, created_at);
+  `,
+  // Auctions: the bids of a lot, the lot's round and outcome, and the refunds of deposits.
+  // A lot put up again after closing unsold starts a new round; bids of earlier rounds stay as
+  // history. products.price_fen of a lot is its current price (the top bid of the round).
+  // Lots of an earlier schema never had bids: their shown prices go back to 0.
+  `
+  CREATE TABLE bids (
+    id INTEGER PRIMARY KEY,
+    product_id INTEGER NOT NULL REFERENCES products(id),
+    round INTEGER NOT NULL,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    amount_fen INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  -- Every bid of a round is higher than the one before: one amount is accepted once.
+  CREATE UNIQUE INDEX bids_round ON bids(product_id, round, amount_fen);
+  CREATE INDEX bids_user ON bids(user_id, product_id);
+
+  CREATE TABLE lots (
+    product_id INTEGER PRIMARY KEY REFERENCES products(id),
+    round INTEGER NOT NULL DEFAULT 1,
+    bid_count INTEGER NOT NULL DEFAULT 0,        -- bids of the current round
+    top_bid_id INTEGER REFERENCES bids(id),
+    extended INTEGER NOT NULL DEFAULT 0,         -- a late bid moved the closing time
+    closing_noticed INTEGER NOT NULL DEFAULT 0,  -- the notice 10 minutes before closing went out
+    outcome TEXT CHECK (outcome IN ('sold', 'unsold')),
+    closed_at INTEGER,
+    winner_id INTEGER REFERENCES users(id),
+    hammer_fen INTEGER,
+    win_deadline INTEGER,                        -- sold: the winner orders and pays before this
+    unsold_reason TEXT                           -- '流拍' or '买家未付款'
+  );
+  CREATE INDEX lots_open ON lots(outcome, win_deadline);
+  INSERT INTO lots (product_id) SELECT id FROM products WHERE mark_type = 0;
+  CREATE TRIGGER products_lot AFTER INSERT ON products WHEN NEW.mark_type = 0 BEGIN
+    INSERT INTO lots (product_id) VALUES (NEW.id);
+  END;
+  UPDATE products SET price_fen = 0 WHERE mark_type = 0;
+
+  -- Simulated WeChat refunds of deposits: one per deposit at most.
+  CREATE TABLE deposit_refunds (
+    id INTEGER PRIMARY KEY,
+    refund_no TEXT NOT NULL UNIQUE,
+    deposit_id INTEGER NOT NULL UNIQUE REFERENCES deposits(id),
+    amount_fen INTEGER NOT NULL,
+    reason TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX deposits_product ON deposits(product_id, status);
+
+  -- The order deadlines the scheduler looks for.
+  CREATE INDEX orders_pay_due ON orders(order_status, pay_deadline);
+  CREATE INDEX orders_receive_due ON orders(order_status, receive_deadline);
+  `,
 ];

@@ -18,8 +18,21 @@ export function shanghai(year: number, month: number, day: number, hour = 0, min
 
 /** The seed's "today": 2026-12-20 00:00 in Shanghai. All seeded times are placed around it. */
 export const SEED_BASE = shanghai(2026, 12, 20);
-/** Deadlines of the seeded open orders: far enough ahead for tests and demos alike. */
+/**
+ * The moment the documented auction times are placed around (10:00 in Shanghai on the base date,
+ * the tests' clock). A database seeded at another moment has its auction times (closings, bids,
+ * reservations, refunds) moved by the same amount (in whole minutes), so its lots are live whenever
+ * it is made.
+ */
+export const SEED_NOW = SEED_BASE + 10 * HOUR;
+/** Receipt deadlines of the seeded shipped orders: far enough ahead for tests and demos alike. */
 export const FAR_DEADLINE = shanghai(2036, 12, 1);
+/**
+ * The seeded unpaid orders were placed this long before the base date, with the usual 30 minutes
+ * to pay: they have lapsed by then, so their listings are on sale and can be ordered, and the
+ * first order request closes them.
+ */
+export const UNPAID_PLACED_BEFORE_BASE = 45 * MINUTE;
 
 export const BUYER = { idNumber: 100001, phone: '13800000001', name: '泉友小王' } as const;
 export const SELLER = { idNumber: 100002, phone: '13800000002', name: '汀石藏泉阁' } as const;
@@ -176,6 +189,8 @@ interface ProductRow {
 export function seed(ctx: Ctx): void {
   const { db } = ctx;
   const rnd = random(20261220);
+  // Whole minutes, so closing times read like ones a seller picked.
+  const shift = Math.floor((ctx.now() - SEED_NOW) / MINUTE) * MINUTE;
 
   db.transaction(() => {
     // Users ---------------------------------------------------------------------------------
@@ -335,22 +350,27 @@ export function seed(ctx: Ctx): void {
     ];
     const sellerAuctions: ProductRow[] = [];
     const otherAuctions: ProductRow[] = [];
+    const lotBids: LotDraft[] = [];
     AUCTION_DAYS.forEach((day, d) => {
       for (let i = 0; i < 6; i++) {
         const isSeller = i === 0;
+        // The seller's first lot waits for its deposit: off the market, without bids.
+        const unpaid = isSeller && d === 0;
         const userId = isSeller ? uid(SELLER.idNumber) : pool[(d * 6 + i * 5) % pool.length];
         const incrFen = rnd.pick(INCREMENTS);
-        const bids = rnd.chance(0.35) ? 0 : rnd.int(1, 12);
+        const bids = rnd.chance(0.35) || unpaid ? 0 : rnd.int(1, 12);
         const row = addProduct({
           userId,
           markType: 0,
           kind: rnd.pick(auctionKinds),
           createdAt: SEED_BASE - rnd.int(6, 96) * HOUR,
-          endTime: shanghai(2026, 12, day, 20 + Math.floor(i / 2), (i % 2) * 30),
+          endTime: shanghai(2026, 12, day, 20 + Math.floor(i / 2), (i % 2) * 30) + shift,
           priceFen: bids * incrFen,
           incrFen,
+          onShelf: !unpaid,
         });
         (isSeller ? sellerAuctions : otherAuctions).push(row);
+        lotBids.push({ row, incrFen, bids });
       }
     });
 
@@ -498,11 +518,14 @@ export function seed(ctx: Ctx): void {
     ];
     orders.forEach(([buyer, seller, status, productOf], i) => {
       const p = productOf();
-      const createdAt = shanghai(2026, 12, 1, 9 + Math.floor(i / 2), (i % 2) * 30 + 5);
+      const createdAt =
+        status === 0
+          ? SEED_BASE - UNPAID_PLACED_BEFORE_BASE + i * MINUTE
+          : shanghai(2026, 12, 1, 9 + Math.floor(i / 2), (i % 2) * 30 + 5);
       const paid = status >= 1 ? createdAt + rnd.int(2, 20) * MINUTE : null;
       const shipped = status >= 3 && paid ? paid + rnd.int(18, 40) * HOUR : null;
       const received = status === 7 && shipped ? shipped + rnd.int(2, 4) * DAY : null;
-      const payDeadline = status === 0 ? FAR_DEADLINE : createdAt + 30 * MINUTE;
+      const payDeadline = createdAt + 30 * MINUTE;
       const receiveDeadline = status === 3 ? FAR_DEADLINE : shipped ? shipped + 10 * DAY : null;
       const closed = status === -1 ? payDeadline : null;
       const info = insertOrder.run(
@@ -614,5 +637,141 @@ export function seed(ctx: Ctx): void {
     }
 
     void offShelf;
+
+    seedAuctionRounds(ctx, lotBids, addProduct, shift);
   })();
+}
+
+interface LotDraft {
+  row: ProductRow;
+  incrFen: number;
+  bids: number;
+}
+
+/**
+ * The auctions' bids, and three more lots: one closing within the first hour, one sold to the
+ * buyer (waiting for his order), one closed without bids (its deposit refunded). A random source
+ * of their own, so the data above stays as documented. Times follow the seeding moment.
+ */
+function seedAuctionRounds(
+  ctx: Ctx,
+  lots: LotDraft[],
+  addProduct: (d: ProductDraft) => ProductRow,
+  shift: number,
+): void {
+  const { db } = ctx;
+  // A database of a schema from before auctions (the upgrade tests build one) has no bids yet.
+  if (!db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'bids'").get()) return;
+  const rnd = random(20261221);
+  const now = SEED_NOW + shift;
+  const insertBid = db.prepare(
+    'INSERT INTO bids (product_id, round, user_id, amount_fen, created_at) VALUES (?, 1, ?, ?, ?)',
+  );
+  const setRound = db.prepare('UPDATE lots SET bid_count = ?, top_bid_id = ? WHERE product_id = ?');
+  const bidders = USERS.map((u) => uid(u.idNumber));
+  const buyer = uid(BUYER.idNumber);
+
+  /**
+   * `count` bids stepping by the increment, the last one at `lastAt` and the ones before it a few
+   * minutes apart; `top` names the last bidders in order (the last of them leads).
+   */
+  const placeBids = (lot: ProductRow, incrFen: number, count: number, lastAt: number, top: number[] = []) => {
+    const who: number[] = [];
+    for (let k = 0; k < count; k++) {
+      const fromEnd = count - k;
+      if (fromEnd <= top.length) {
+        who.push(top[top.length - fromEnd]);
+        continue;
+      }
+      // Nobody outbids himself; the lot's seller never bids.
+      const avoid = new Set([lot.userId, who[k - 1], fromEnd === top.length + 1 ? top[0] : undefined]);
+      who.push(rnd.pick(bidders.filter((b) => !avoid.has(b))));
+    }
+    const times: number[] = [];
+    let at = lastAt;
+    for (let k = count - 1; k >= 0; k--) {
+      times[k] = at;
+      at -= rnd.int(3, 40) * MINUTE;
+    }
+    let topId = 0;
+    who.forEach((userId, k) => {
+      topId = Number(insertBid.run(lot.id, userId, (k + 1) * incrFen, times[k]).lastInsertRowid);
+    });
+    if (count) setRound.run(count, topId, lot.id);
+  };
+
+  // The buyer leads on the first lot he likes and was outbid on the second.
+  const others = lots.filter((l) => l.row.userId !== uid(SELLER.idNumber));
+  lots.forEach((l, i) => {
+    const last = l === others[0] ? [buyer] : l === others[3] ? [buyer, uid(100019)] : [];
+    const count = last.length ? Math.max(l.bids, last.length) : l.bids;
+    if (count !== l.bids) db.prepare('UPDATE products SET price_fen = ? WHERE id = ?').run(count * l.incrFen, l.row.id);
+    placeBids(l.row, l.incrFen, count, now - (i + 1) * 7 * MINUTE, last);
+  });
+
+  const insertDeposit = db.prepare(
+    'INSERT INTO deposits (deposit_no, user_id, product_id, amount_fen, status, created_at, paid_at) VALUES (?, ?, ?, 5000, 1, ?, ?)',
+  );
+  const deposit = (lot: ProductRow, n: number) => {
+    const id = Number(
+      insertDeposit.run(
+        `DP20261201${String(n).padStart(4, '0')}`,
+        lot.userId,
+        lot.id,
+        lot.createdAt + MINUTE,
+        lot.createdAt + 3 * MINUTE,
+      ).lastInsertRowid,
+    );
+    return id;
+  };
+
+  // Closing within the first hour: the buyer was outbid.
+  const soon = addProduct({
+    userId: uid(100004),
+    markType: 0,
+    kind: kindByName('开元通宝'),
+    createdAt: SEED_BASE - 20 * HOUR,
+    endTime: now + 45 * MINUTE,
+    priceFen: 5 * 1800,
+    incrFen: 1800,
+  });
+  deposit(soon, lots.length + 1);
+  placeBids(soon, 1800, 5, now - 3 * MINUTE, [buyer, uid(100005)]);
+
+  // Sold two hours ago to the buyer, who has until 24 hours after the closing to order and pay.
+  const soldEnd = now - 2 * HOUR;
+  const sold = addProduct({
+    userId: uid(SELLER.idNumber),
+    markType: 0,
+    kind: kindByName('袁大头'),
+    createdAt: SEED_BASE - 2 * DAY,
+    endTime: soldEnd,
+    priceFen: 6 * 2800,
+    incrFen: 2800,
+  });
+  deposit(sold, lots.length + 2);
+  placeBids(sold, 2800, 6, soldEnd - 2 * MINUTE, [buyer]);
+  db.prepare(
+    `UPDATE lots SET outcome = 'sold', closed_at = ?, winner_id = ?, hammer_fen = ?, win_deadline = ? WHERE product_id = ?`,
+  ).run(soldEnd, buyer, 6 * 2800, soldEnd + 24 * HOUR, sold.id);
+  db.prepare('UPDATE products SET sold = 1 WHERE id = ?').run(sold.id);
+
+  // Closed yesterday without bids: unsold, its deposit refunded; the seller may put it up again.
+  const unsoldEnd = now - 26 * HOUR;
+  const unsold = addProduct({
+    userId: uid(SELLER.idNumber),
+    markType: 0,
+    kind: kindByName('光绪元宝'),
+    createdAt: SEED_BASE - 3 * DAY,
+    endTime: unsoldEnd,
+    incrFen: 800,
+  });
+  const unsoldDeposit = deposit(unsold, lots.length + 3);
+  db.prepare(`UPDATE lots SET outcome = 'unsold', closed_at = ?, unsold_reason = '流拍' WHERE product_id = ?`).run(
+    unsoldEnd,
+    unsold.id,
+  );
+  db.prepare(
+    "INSERT INTO deposit_refunds (refund_no, deposit_id, amount_fen, reason, created_at) VALUES ('RF202612010001', ?, 5000, '流拍', ?)",
+  ).run(unsoldDeposit, unsoldEnd);
 }

@@ -1,6 +1,7 @@
 // Shipping addresses: the snapshot an order keeps, and the buyer's default (the one used last).
 import type { Ctx } from './context';
 import { Refusal } from './reply';
+import { isBlank, trimmed } from './text';
 
 export interface ShippingAddress {
   userName: string;
@@ -22,12 +23,15 @@ interface AddressRow {
 }
 
 const region = (value: string | null | undefined, what: string): string | null => {
-  const text = value?.trim() ?? '';
+  const text = trimmed(value);
   if (text.length > 30) throw new Refusal(`${what}过长`, '400');
-  return text || null;
+  return isBlank(text) ? null : text;
 };
 
-/** Checks an address as the buyer gave it and returns it trimmed; refusals say what is wrong. */
+/**
+ * Checks an address as the buyer gave it and returns it trimmed; refusals say what is wrong. A
+ * region that shows nothing is no region.
+ */
 export function checkedAddress(input: {
   userName: string;
   telNumber: string;
@@ -36,13 +40,13 @@ export function checkedAddress(input: {
   countyName?: string | null;
   detailInfo: string;
 }): ShippingAddress {
-  const userName = input.userName.trim();
-  if (!userName) throw new Refusal('请填写收货人姓名', '400');
+  const userName = trimmed(input.userName);
+  if (isBlank(userName)) throw new Refusal('请填写收货人姓名', '400');
   if ([...userName].length > 20) throw new Refusal('收货人姓名过长', '400');
   const telNumber = input.telNumber.trim();
   if (!/^1\d{10}$/.test(telNumber)) throw new Refusal('请填写正确的11位手机号码', '400');
-  const detailInfo = input.detailInfo.trim();
-  if (!detailInfo) throw new Refusal('请填写详细地址', '400');
+  const detailInfo = trimmed(input.detailInfo);
+  if (isBlank(detailInfo)) throw new Refusal('请填写详细地址', '400');
   if ([...detailInfo].length > 100) throw new Refusal('详细地址过长', '400');
   return {
     userName,

@@ -37,7 +37,12 @@ function tokenOf(req: FastifyRequest): string {
 
 /** The signed-in user of the request, or undefined (no, unknown or expired token). */
 export function currentUser(ctx: Ctx, req: FastifyRequest): UserRow | undefined {
-  const token = tokenOf(req);
+  return userOfToken(ctx, tokenOf(req));
+}
+
+/** The user a token names, or undefined (empty, unknown or expired); also for the live channel. */
+export function userOfToken(ctx: Ctx, raw: string): UserRow | undefined {
+  const token = raw.trim();
   if (!token) return undefined;
   const now = ctx.now();
   const user = ctx.db

@@ -1,6 +1,7 @@
 import type { Db } from '../db';
 import type { Settings } from '../settings';
 import type { EventBus } from './events';
+import type { LiveChannel } from '../live/protocol';
 
 /** What every route file is given. */
 export interface Ctx {
@@ -11,4 +12,6 @@ export interface Ctx {
   uploadsDir: string;
   /** The database's event bus: transitions raise their events on it. */
   events: EventBus;
+  /** The live channel (set once the server is built): `sendToUser` pushes to a user's sockets. */
+  live?: LiveChannel;
 }

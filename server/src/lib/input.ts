@@ -15,6 +15,11 @@ export function isCleanText(text: string): boolean {
   return !REFUSED.test(text);
 }
 
+/** The text without what isCleanText refuses (for texts that reach us outside a JSON body or query). */
+export function cleanedText(text: string): string {
+  return text.replace(new RegExp(REFUSED.source, 'g'), '');
+}
+
 /** Whether every text in the value (object keys included) is clean. */
 export function isCleanValue(value: unknown): boolean {
   if (typeof value === 'string') return isCleanText(value);
@@ -57,7 +62,7 @@ export function registerInputChecks(app: FastifyInstance): void {
 
   app.addHook('preValidation', async (req) => {
     if (!isCleanValue(req.query) || !isCleanValue(req.params) || !isCleanValue(req.body)) {
-      throw new Refusal('请求内容含有无效字符', '400');
+      throw new Refusal('提交的内容含有无效字符', '400');
     }
   });
 }

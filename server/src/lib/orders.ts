@@ -3,6 +3,7 @@
 import crypto from 'node:crypto';
 import type { Ctx } from './context';
 import { Refusal } from './reply';
+import { lotDealCompleted, settleLots } from './auctions';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -42,32 +43,79 @@ export interface OrderRow {
 
 export type Side = 'buyer' | 'seller';
 
+/** The reason an unpaid order closes with. */
+export const LAPSED = '超时未付款，订单已关闭';
+
 /**
- * Applies every deadline that has passed: unpaid orders close (their listing is free again) and
- * shipped orders complete. Run before any order is read or changed, so every reply is current.
+ * Applies every deadline that has passed: unpaid orders close (a fixed-price listing is free
+ * again), shipped orders complete, then lots close and unpaid wins lapse. Run by the scheduler
+ * and before any order is read or changed, so every reply is current. Each order changes in its
+ * own transaction, from the status it was found in, so a change is made and told once.
  */
 export function settleDeadlines(ctx: Ctx): void {
   const now = ctx.now();
-  ctx.db.transaction(() => {
-    ctx.db
-      .prepare(
-        `UPDATE products SET sold = 0, updated_at = ?
-         WHERE id IN (SELECT product_id FROM orders WHERE order_status = 0 AND pay_deadline < ?)
-           AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.product_id = products.id
-                           AND (o.order_status IN (1, 3, 7) OR (o.order_status = 0 AND o.pay_deadline >= ?)))`,
-      )
-      .run(now, now, now);
-    ctx.db
-      .prepare(
-        'UPDATE orders SET order_status = -1, closed_at = pay_deadline WHERE order_status = 0 AND pay_deadline < ?',
-      )
-      .run(now);
-    ctx.db
-      .prepare(
-        'UPDATE orders SET order_status = 7, received_at = receive_deadline WHERE order_status = 3 AND receive_deadline < ?',
-      )
-      .run(now);
-  })();
+  const lapsing = ctx.db
+    .prepare('SELECT id FROM orders WHERE order_status = 0 AND pay_deadline < ? ORDER BY pay_deadline')
+    .all(now) as { id: number }[];
+  for (const { id } of lapsing) closeLapsedOrder(ctx, id);
+  const completing = ctx.db
+    .prepare('SELECT id FROM orders WHERE order_status = 3 AND receive_deadline < ? ORDER BY receive_deadline')
+    .all(now) as { id: number }[];
+  for (const { id } of completing) completeOrder(ctx, id, true);
+  settleLots(ctx);
+}
+
+function closeLapsedOrder(ctx: Ctx, orderId: number): void {
+  ctx.db
+    .transaction(() => {
+      const now = ctx.now();
+      const o = ctx.db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow;
+      const changed = ctx.db
+        .prepare(
+          'UPDATE orders SET order_status = -1, closed_at = pay_deadline WHERE id = ? AND order_status = 0 AND pay_deadline < ?',
+        )
+        .run(orderId, now).changes;
+      if (changed !== 1) return;
+      // A fixed-price listing is for sale again unless another order holds it; a won lot stays
+      // kept for its winner until the reservation ends.
+      ctx.db
+        .prepare(
+          `UPDATE products SET sold = 0, updated_at = ? WHERE id = ? AND mark_type = 1 AND sold = 1
+             AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.product_id = products.id
+                             AND (o.order_status IN (1, 3, 7) OR (o.order_status = 0 AND o.pay_deadline >= ?)))`,
+        )
+        .run(now, o.product_id, now);
+      ctx.events.raise({ type: 'order.closed', ...partiesOf(o), reason: LAPSED });
+    })
+    .immediate();
+}
+
+/** Status 3 → 7, by the buyer (`auto` false) or the receipt deadline; a lot's deposit goes back. */
+export function completeOrder(ctx: Ctx, orderId: number, auto: boolean): boolean {
+  return ctx.db
+    .transaction((): boolean => {
+      const now = ctx.now();
+      const o = ctx.db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow;
+      const changed = auto
+        ? ctx.db
+            .prepare(
+              'UPDATE orders SET order_status = 7, received_at = receive_deadline WHERE id = ? AND order_status = 3 AND receive_deadline < ?',
+            )
+            .run(orderId, now).changes
+        : ctx.db
+            .prepare('UPDATE orders SET order_status = 7, received_at = ? WHERE id = ? AND order_status = 3')
+            .run(now, orderId).changes;
+      if (changed !== 1) return false;
+      ctx.events.raise({ type: 'order.received', ...partiesOf(o), auto });
+      lotDealCompleted(ctx, o.product_id);
+      return true;
+    })
+    .immediate();
+}
+
+/** The members every order event carries. */
+export function partiesOf(o: Pick<OrderRow, 'order_no' | 'product_id' | 'buyer_id' | 'seller_id'>) {
+  return { orderNo: o.order_no, productId: o.product_id, buyerId: o.buyer_id, sellerId: o.seller_id };
 }
 
 /**

@@ -1,5 +1,7 @@
 // Uploaded listing photos: the type told by the bytes, a stored name the server picks, and a small
-// WebP thumbnail beside each photo for the grids (the full photo stays for the detail).
+// WebP thumbnail beside each photo for the grids (the full photo stays for the detail). Photos are
+// stored upright and without metadata (camera, GPS position, comments), and one account stores
+// only so many an hour; uploads no listing took are dropped after a day.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -8,8 +10,13 @@ import type { FastifyRequest } from 'fastify';
 import type { Ctx } from './context';
 import { Refusal } from './reply';
 import { absoluteUrl } from './urls';
+import { cleanedText } from './input';
+import { HOUR_MS, DAY_MS, limitRefusal } from './limits';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+/** Uploads that no listing uses are dropped once they are this old. */
+export const UNUSED_UPLOAD_TTL_MS = DAY_MS;
+const MAX_PIXELS = 100_000_000;
 /** Long side of a thumbnail, in pixels: a grid cell at three device pixels per point. */
 export const THUMB_SIZE = 360;
 
@@ -94,6 +101,53 @@ export interface StoredUpload {
   height: number;
 }
 
+/** Whether a WebP holds a lossless picture (a VP8L chunk), which is then stored lossless again. */
+function isLosslessWebp(bytes: Buffer): boolean {
+  for (let at = 12; at + 8 <= bytes.length;) {
+    const fourcc = bytes.subarray(at, at + 4).toString('latin1');
+    if (fourcc === 'VP8L') return true;
+    if (fourcc === 'VP8 ') return false;
+    const size = bytes.readUInt32LE(at + 4);
+    at += 8 + size + (size % 2);
+  }
+  return false;
+}
+
+/**
+ * The picture again, in its own format, without any metadata: the orientation the camera wrote is
+ * applied to the pixels first (so nothing turns sideways), then EXIF (camera, GPS position), XMP,
+ * IPTC, comments and colour profiles are left out (colours are converted to sRGB). Animations keep
+ * their frames.
+ */
+export async function withoutMetadata(bytes: Buffer, type: ImageType): Promise<Buffer> {
+  const animated = type === 'gif' || type === 'webp';
+  const input = sharp(bytes, { failOn: 'error', limitInputPixels: MAX_PIXELS, animated });
+  const pages = (await input.metadata()).pages ?? 1;
+  const upright = pages > 1 ? input : input.rotate();
+  if (type === 'jpg') return upright.jpeg({ quality: 92 }).toBuffer();
+  if (type === 'png') return upright.png().toBuffer();
+  if (type === 'webp') return upright.webp(isLosslessWebp(bytes) ? { lossless: true } : { quality: 90 }).toBuffer();
+  return upright.gif().toBuffer();
+}
+
+/** Refuses ("429", with the seconds left) an account that stored its hourly number of photos. */
+export function checkUploadQuota(ctx: Ctx, userId: number): void {
+  const now = ctx.now();
+  const stored = ctx.db
+    .prepare('SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM uploads WHERE user_id = ? AND created_at > ?')
+    .get(userId, now - HOUR_MS) as { n: number; oldest: number | null };
+  if (stored.n < ctx.settings.limits.uploadsPerAccountPerHour || stored.oldest === null) return;
+  throw limitRefusal('上传图片过于频繁', stored.oldest + HOUR_MS - now);
+}
+
+/** The client's file name as kept for reference: no control characters, at most 200 characters. */
+function keptName(name: string | undefined): string | null {
+  const text = Array.from(cleanedText(name ?? '').trim())
+    .slice(0, 200)
+    .join('');
+  return text || null;
+}
+
 /** Checks that the bytes are a picture, writes it and its thumbnail, and records it for the user. */
 export async function storeUpload(
   ctx: Ctx,
@@ -104,11 +158,12 @@ export async function storeUpload(
   const type = sniffImage(bytes);
   if (!type) throw new Refusal('只能上传JPG、PNG、WebP或GIF图片', '415');
   let thumb: Buffer;
+  let original: Buffer;
   let width = 0;
   let height = 0;
   try {
     // Decoding the whole picture proves it is one; the first frame of an animation serves.
-    const image = sharp(bytes, { failOn: 'error', limitInputPixels: 100_000_000 });
+    const image = sharp(bytes, { failOn: 'error', limitInputPixels: MAX_PIXELS });
     const meta = await image.metadata();
     width = meta.autoOrient?.width ?? meta.width ?? 0;
     height = meta.autoOrient?.height ?? meta.height ?? 0;
@@ -117,17 +172,91 @@ export async function storeUpload(
       .resize(THUMB_SIZE, THUMB_SIZE, { fit: 'inside', withoutEnlargement: true })
       .webp({ quality: 78 })
       .toBuffer();
+    original = await withoutMetadata(bytes, type);
   } catch {
     throw new Refusal('图片已损坏或无法识别', '415');
   }
+  // From here to the record nothing waits, so simultaneous uploads cannot all pass the quota.
+  checkUploadQuota(ctx, userId);
   const id = crypto.randomBytes(16).toString('hex');
   const fileName = `${id}.${type}`;
-  fs.writeFileSync(path.join(ctx.uploadsDir, fileName), bytes);
+  fs.writeFileSync(path.join(ctx.uploadsDir, fileName), original);
   fs.writeFileSync(path.join(ctx.uploadsDir, `${id}.thumb.webp`), thumb);
   ctx.db
     .prepare(
-      'INSERT INTO uploads (user_id, file_name, original_name, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      'INSERT INTO uploads (user_id, file_name, original_name, mime, size, created_at, clean) VALUES (?, ?, ?, ?, ?, ?, 1)',
     )
-    .run(userId, fileName, originalName?.slice(0, 200) ?? null, MIME[type], bytes.length, ctx.now());
+    .run(userId, fileName, keptName(originalName), MIME[type], original.length, ctx.now());
   return { path: `/uploads/${fileName}`, thumbPath: `/uploads/${id}.thumb.webp`, mime: MIME[type], width, height };
+}
+
+/**
+ * Photos stored before originals were cleaned get their metadata removed once, at start; each is
+ * marked when done, so an interrupted run goes on where it stopped and a finished one never runs
+ * again. A photo that cannot be read stays as it is and is tried again at the next start.
+ */
+export async function cleanStoredUploads(ctx: Ctx): Promise<number> {
+  const rows = ctx.db.prepare('SELECT id, file_name FROM uploads WHERE clean = 0 ORDER BY id').all() as {
+    id: number;
+    file_name: string;
+  }[];
+  const mark = ctx.db.prepare('UPDATE uploads SET clean = 1, size = COALESCE(?, size) WHERE id = ?');
+  let cleaned = 0;
+  for (const row of rows) {
+    const file = path.join(ctx.uploadsDir, path.basename(row.file_name));
+    let bytes: Buffer;
+    try {
+      bytes = fs.readFileSync(file);
+    } catch {
+      // Nothing on disk, nothing served.
+      mark.run(null, row.id);
+      continue;
+    }
+    const type = sniffImage(bytes);
+    try {
+      if (!type) throw new Error('not a picture');
+      const clean = await withoutMetadata(bytes, type);
+      const temp = `${file}.${crypto.randomBytes(4).toString('hex')}.tmp`;
+      fs.writeFileSync(temp, clean);
+      fs.renameSync(temp, file);
+      mark.run(clean.length, row.id);
+      cleaned++;
+    } catch (error) {
+      console.error(`uploads: ${row.file_name} could not be cleaned (${(error as Error).message})`);
+    }
+  }
+  return cleaned;
+}
+
+/**
+ * Forgets uploads older than a day that no listing (deleted ones included) and no order uses, and
+ * returns their files for the caller to remove once this is committed.
+ */
+export function dropUnusedUploads(ctx: Ctx): string[] {
+  const used = new Set(
+    (
+      ctx.db
+        .prepare(
+          `SELECT j.value AS path FROM products p, json_each(CASE WHEN json_valid(p.images) THEN p.images ELSE '[]' END) j
+           WHERE j.type = 'text'
+           UNION SELECT product_image FROM orders WHERE product_image IS NOT NULL`,
+        )
+        .all() as { path: string }[]
+    ).map((r) => r.path),
+  );
+  const old = ctx.db
+    .prepare('SELECT id, file_name FROM uploads WHERE created_at < ?')
+    .all(ctx.now() - UNUSED_UPLOAD_TTL_MS) as { id: number; file_name: string }[];
+  const unused = old.filter((u) => !used.has(`/uploads/${u.file_name}`));
+  const drop = ctx.db.prepare('DELETE FROM uploads WHERE id = ?');
+  for (const u of unused) drop.run(u.id);
+  return unused.map((u) => u.file_name);
+}
+
+/** Removes the photos of dropped uploads and their thumbnails; a file already gone is no fault. */
+export function removeUploadFiles(ctx: Ctx, fileNames: string[]): void {
+  for (const name of fileNames.map((n) => path.basename(n))) {
+    fs.rmSync(path.join(ctx.uploadsDir, name), { force: true });
+    fs.rmSync(path.join(ctx.uploadsDir, name.replace(/\.[a-z]+$/, '.thumb.webp')), { force: true });
+  }
 }

@@ -5,6 +5,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { originOf } from './urls';
 
 /** sha256 sources of the inline scripts of an HTML text. */
 export function inlineScriptHashes(html: string): string[] {
@@ -17,7 +18,12 @@ export function inlineScriptHashes(html: string): string[] {
   return hashes;
 }
 
-export function appPolicy(scriptHashes: string[] = []): string {
+/**
+ * The page's policy; `host` ("shop.example:8443", already checked) adds the live channel's
+ * WebSocket on this very origin, which older browsers do not count as 'self'.
+ */
+export function appPolicy(scriptHashes: string[] = [], host?: string): string {
+  const sockets = host ? ` ws://${host} wss://${host}` : '';
   return [
     "default-src 'self'",
     ["script-src 'self'", ...scriptHashes].join(' '),
@@ -25,7 +31,7 @@ export function appPolicy(scriptHashes: string[] = []): string {
     "img-src 'self' data: blob:",
     "font-src 'self' data:",
     // Picked photos are read back from blob: addresses before they are uploaded.
-    "connect-src 'self' blob: data:",
+    `connect-src 'self' blob: data:${sockets}`,
     "media-src 'self' blob:",
     "frame-src 'self'",
     "object-src 'none'",
@@ -45,10 +51,18 @@ export function registerWebPolicy(app: FastifyInstance, webDir: string | undefin
       hashes = [];
     }
   }
-  const policy = appPolicy(hashes);
-  app.addHook('onSend', async (_req, reply, payload) => {
+  const policies = new Map<string, string>();
+  app.addHook('onSend', async (req, reply, payload) => {
     const type = String(reply.getHeader('content-type') ?? '');
     if (type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
+      // The host as the URLs we hand out take it (anything odd becomes localhost).
+      const host = new URL(originOf(req)).host;
+      let policy = policies.get(host);
+      if (!policy) {
+        policy = appPolicy(hashes, host);
+        if (policies.size > 100) policies.clear();
+        policies.set(host, policy);
+      }
       reply.header('content-security-policy', policy);
       reply.header('x-frame-options', 'DENY');
       reply.header('x-content-type-options', 'nosniff');

@@ -4,6 +4,8 @@ import crypto from 'node:crypto';
 import type { Ctx } from './context';
 import { Refusal } from './reply';
 import { z } from './validate';
+import { checkDepositDue } from './depositDue';
+import { partiesOf } from './orders';
 
 /** The body of both payment requests: an order (or deposit) number and the pay type, 2 = WeChat Pay. */
 export const payBody = z.strictObject({
@@ -75,13 +77,33 @@ function newPrepayId(now: number): string {
   return `wx${stamp}${crypto.randomBytes(10).toString('hex')}`;
 }
 
-/** Records a prepay for an unpaid order or deposit and returns the parameters to pay it with. */
+/** A prepay still this far from its end is handed out again instead of a new one. */
+export const PREPAY_REUSE_MARGIN_MS = 5 * 60_000;
+
+/**
+ * The parameters to pay an unpaid order or deposit with. While its last prepay (same payer, same
+ * amount) is unpaid and valid for a while yet, that one is handed out again: asking twice never
+ * makes a second payment.
+ */
 export function createPrepay(ctx: Ctx, kind: PrepayKind, refNo: string, userId: number, amountFen: number): PayParams {
-  const row = { prepay_id: newPrepayId(ctx.now()), created_at: ctx.now() };
-  ctx.db
-    .prepare('INSERT INTO prepays (prepay_id, kind, ref_no, user_id, amount_fen, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(row.prepay_id, kind, refNo, userId, amountFen, row.created_at);
-  return payParamsOf(ctx, row);
+  return ctx.db.transaction((): PayParams => {
+    const now = ctx.now();
+    const valid = ctx.db
+      .prepare(
+        `SELECT prepay_id, created_at FROM prepays WHERE kind = ? AND ref_no = ? AND user_id = ? AND amount_fen = ?
+           AND paid_at IS NULL AND created_at > ? ORDER BY created_at DESC LIMIT 1`,
+      )
+      .get(kind, refNo, userId, amountFen, now - PREPAY_TTL_MS + PREPAY_REUSE_MARGIN_MS) as
+      Pick<PrepayRow, 'prepay_id' | 'created_at'> | undefined;
+    if (valid) return payParamsOf(ctx, valid);
+    const row = { prepay_id: newPrepayId(now), created_at: now };
+    ctx.db
+      .prepare(
+        'INSERT INTO prepays (prepay_id, kind, ref_no, user_id, amount_fen, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      .run(row.prepay_id, kind, refNo, userId, amountFen, row.created_at);
+    return payParamsOf(ctx, row);
+  })();
 }
 
 export function findPrepay(ctx: Ctx, prepayId: string): PrepayRow | undefined {
@@ -89,6 +111,10 @@ export function findPrepay(ctx: Ctx, prepayId: string): PrepayRow | undefined {
 }
 
 interface OrderRow {
+  order_no: string;
+  product_id: number;
+  buyer_id: number;
+  seller_id: number;
   order_status: number;
   pay_deadline: number;
 }
@@ -107,7 +133,9 @@ export function confirmPrepay(ctx: Ctx, prepayId: string, sign: string): PrepayR
     if (now - prepay.created_at > PREPAY_TTL_MS) throw new Refusal('支付单已过期', '409');
     if (prepay.kind === 'order') {
       const order = ctx.db
-        .prepare('SELECT order_status, pay_deadline FROM orders WHERE order_no = ?')
+        .prepare(
+          'SELECT order_no, product_id, buyer_id, seller_id, order_status, pay_deadline FROM orders WHERE order_no = ?',
+        )
         .get(prepay.ref_no) as OrderRow | undefined;
       if (!order) throw new Refusal('订单不存在', '404');
       if (order.order_status !== 0) throw new Refusal(order.order_status === -1 ? '订单已关闭' : '订单已支付', '409');
@@ -115,21 +143,27 @@ export function confirmPrepay(ctx: Ctx, prepayId: string, sign: string): PrepayR
       ctx.db
         .prepare('UPDATE orders SET order_status = 1, paid_at = ? WHERE order_no = ? AND order_status = 0')
         .run(now, prepay.ref_no);
+      ctx.events.raise({ type: 'order.paid', ...partiesOf(order) });
     } else {
-      const deposit = ctx.db.prepare('SELECT status FROM deposits WHERE deposit_no = ?').get(prepay.ref_no) as
-        { status: number } | undefined;
+      const deposit = ctx.db
+        .prepare('SELECT status, product_id FROM deposits WHERE deposit_no = ?')
+        .get(prepay.ref_no) as { status: number; product_id: number } | undefined;
       if (!deposit) throw new Refusal('保证金单不存在', '404');
       if (deposit.status !== 0) throw new Refusal('保证金已支付', '409');
+      checkDepositDue(ctx, deposit.product_id);
       ctx.db
         .prepare('UPDATE deposits SET status = 1, paid_at = ? WHERE deposit_no = ? AND status = 0')
         .run(now, prepay.ref_no);
       // A lot goes on the market once its deposit is paid.
-      ctx.db
+      const lot = ctx.db
         .prepare(
-          `UPDATE products SET on_shelf = 1, updated_at = ?
-           WHERE id = (SELECT product_id FROM deposits WHERE deposit_no = ?) AND mark_type = 0 AND deleted = 0`,
+          'SELECT p.id, p.product_no FROM deposits d JOIN products p ON p.id = d.product_id WHERE d.deposit_no = ?',
         )
-        .run(now, prepay.ref_no);
+        .get(prepay.ref_no) as { id: number; product_no: string };
+      ctx.db
+        .prepare('UPDATE products SET on_shelf = 1, updated_at = ? WHERE id = ? AND mark_type = 0 AND deleted = 0')
+        .run(now, lot.id);
+      ctx.events.raise({ type: 'lot.changed', productId: lot.id, productNo: lot.product_no });
     }
     ctx.db.prepare('UPDATE prepays SET paid_at = ? WHERE prepay_id = ?').run(now, prepayId);
     return { ...prepay, paid_at: now };

@@ -4,10 +4,12 @@ import { ok, Refusal } from '../lib/reply';
 import { parse, z } from '../lib/validate';
 import { checkPayType, createPrepay, payBody } from '../lib/wxpay';
 import { DEPOSIT_FEN } from '../lib/publishing';
+import { checkDepositDue } from '../lib/depositDue';
 
 interface PayableDeposit {
   deposit_no: string;
   user_id: number;
+  product_id: number;
   amount_fen: number;
   status: number;
 }
@@ -41,7 +43,7 @@ const routes: RouteFile = (app, ctx) => {
     const product = lot.get(body.bidProductNo) as { id: number; user_id: number; mark_type: number } | undefined;
     if (!product) throw new Refusal('宝贝不存在', '404');
     if (product.user_id !== user.id) throw new Refusal('这不是你发布的拍品', '403');
-    if (product.mark_type !== 0) throw new Refusal('只有拍品需要支付保证金', '409');
+    checkDepositDue(ctx, product.id);
     const depositNo = ctx.db
       .transaction(() => {
         const existing = depositsOf.all(product.id) as { deposit_no: string; status: number }[];
@@ -65,11 +67,12 @@ const routes: RouteFile = (app, ctx) => {
     const body = parse(payBody, req.body);
     checkPayType(body.payType);
     const deposit = ctx.db
-      .prepare('SELECT deposit_no, user_id, amount_fen, status FROM deposits WHERE deposit_no = ?')
+      .prepare('SELECT deposit_no, user_id, product_id, amount_fen, status FROM deposits WHERE deposit_no = ?')
       .get(body.orderNo) as PayableDeposit | undefined;
     // Someone else's deposit answers like an unknown one, so deposit numbers cannot be probed.
     if (!deposit || deposit.user_id !== user.id) throw new Refusal('订单不存在', '404');
     if (deposit.status !== 0) throw new Refusal('保证金已支付', '409');
+    checkDepositDue(ctx, deposit.product_id);
     return ok(createPrepay(ctx, 'deposit', deposit.deposit_no, user.id, deposit.amount_fen));
   });
 };

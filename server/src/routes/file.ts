@@ -3,7 +3,7 @@ import type { RouteFile } from './index';
 import { requireUser } from '../lib/auth';
 import { ok, Refusal } from '../lib/reply';
 import { absoluteUrl } from '../lib/urls';
-import { MAX_UPLOAD_BYTES, storeUpload } from '../lib/uploads';
+import { MAX_UPLOAD_BYTES, checkUploadQuota, storeUpload } from '../lib/uploads';
 
 const TOO_LARGE = `图片不能超过${MAX_UPLOAD_BYTES / 1024 / 1024}MB`;
 
@@ -11,6 +11,8 @@ const routes: RouteFile = (app, ctx) => {
   app.post('/api/file/upload', async (req) => {
     const user = requireUser(ctx, req);
     if (!req.isMultipart()) throw new Refusal('请选择要上传的图片', '400');
+    // Refused before the body is read; checked again when the photo is recorded.
+    checkUploadQuota(ctx, user.id);
     let bytes: Buffer;
     let fileName: string | undefined;
     try {
@@ -18,6 +20,8 @@ const routes: RouteFile = (app, ctx) => {
       if (!part || part.fieldname !== 'file') throw new Refusal('请选择要上传的图片', '400');
       fileName = part.filename;
       bytes = await part.toBuffer();
+      // The size limit can cut the part without toBuffer noticing: the cut is marked on the stream.
+      if (part.file.truncated || bytes.length > MAX_UPLOAD_BYTES) throw new Refusal(TOO_LARGE, '413');
     } catch (error) {
       if (error instanceof Refusal) throw error;
       if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal(TOO_LARGE, '413');

@@ -14,6 +14,7 @@ import logistics from './logistics';
 import dynamic from './dynamic';
 import file from './file';
 import publish from './publish';
+import auction from './auction';
 import simWechat from './simWechat';
 import simAuth from './simAuth';
 
@@ -33,5 +34,6 @@ export const apiRoutes: RouteFile[] = [
   logistics,
   file,
   publish,
+  auction,
 ];
 export const simRoutes: RouteFile[] = [simWechat, simAuth];

@@ -10,6 +10,8 @@ import { absoluteUrl } from '../lib/urls';
 import { FEED_COLUMNS, feedElement, likedIds, type FeedRow } from '../lib/listings';
 import { thumbnailUrls } from '../lib/uploads';
 import { feedCursorsOf } from '../lib/feedCursors';
+import { LIVE_LOT } from '../lib/auctions';
+import { settleDeadlines } from '../lib/orders';
 
 const DAY = 86_400_000;
 /** Listings released this recently count as "新发布" on the recommended-users strip. */
@@ -190,19 +192,21 @@ const routes: RouteFile = (app, ctx) => {
   app.get('/api/index/v2/getAllAuctionList', async (req) => {
     const q = parse(auctionListQuery, req.query);
     const dateOf = `date((p.end_time / 1000) + ${CHINA_OFFSET_S}, 'unixepoch')`;
-    const live = `p.mark_type = 0 AND p.on_shelf = 1 AND p.deleted = 0 AND p.sold = 0 AND p.end_time IS NOT NULL`;
+    // Only lots that take bids now, each at its current price.
+    settleDeadlines(ctx);
+    const now = ctx.now();
+    const live = `FROM products p JOIN lots l ON l.product_id = p.id WHERE ${LIVE_LOT}`;
     // Pages are pages of closing dates; each date comes with all of its listings.
     const dates = ctx.db
-      .prepare(`SELECT DISTINCT ${dateOf} AS d FROM products p WHERE ${live} ORDER BY d DESC LIMIT ? OFFSET ?`)
-      .all(q.pageSize, (q.pageNum - 1) * q.pageSize) as { d: string }[];
+      .prepare(`SELECT DISTINCT ${dateOf} AS d ${live} ORDER BY d DESC LIMIT @limit OFFSET @offset`)
+      .all({ now, limit: q.pageSize, offset: (q.pageNum - 1) * q.pageSize }) as { d: string }[];
     if (dates.length === 0) return ok([]);
-    const marks = dates.map(() => '?').join(',');
     const rows = ctx.db
       .prepare(
-        `SELECT ${dateOf} AS d, p.product_no, p.product_name, p.price_fen, p.images FROM products p
-         WHERE ${live} AND ${dateOf} IN (${marks}) ORDER BY p.end_time ASC, p.id ASC`,
+        `SELECT ${dateOf} AS d, p.product_no, p.product_name, p.price_fen, p.images ${live}
+         AND ${dateOf} IN (SELECT value FROM json_each(@dates)) ORDER BY p.end_time ASC, p.id ASC`,
       )
-      .all(...dates.map((r) => r.d)) as {
+      .all({ now, dates: JSON.stringify(dates.map((r) => r.d)) }) as {
       d: string;
       product_no: string;
       product_name: string;

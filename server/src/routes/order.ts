@@ -11,16 +11,22 @@ import { yuan } from '../lib/money';
 import { absoluteUrl } from '../lib/urls';
 import { pageCount } from '../lib/listingCard';
 import { checkedAddress, rememberAddress, type ShippingAddress } from '../lib/addresses';
+import { isBlank, trimmed } from '../lib/text';
+import { checkBuyerMayOrder, orderCreationLimits } from '../lib/orderLimits';
+import { lotOrderTerms } from '../lib/auctions';
 import {
   PAY_WINDOW_MS,
   RECEIVE_WINDOW_MS,
   STATUS_NAMES,
+  completeOrder,
   newOrderNo,
   orderForParty,
+  partiesOf,
   settleDeadlines,
   shanghaiTime,
   timeLeft,
   type OrderRow,
+  type Side,
 } from '../lib/orders';
 
 interface PayableOrder {
@@ -117,7 +123,8 @@ function createOrder(ctx: Ctx, buyerId: number, productId: number, address: Ship
       )
       .get(productId) as ListingRow | undefined;
     if (!p || p.deleted) throw new Refusal('宝贝不存在', '404');
-    if (p.mark_type !== 1) throw new Refusal('拍卖宝贝不能直接购买', '409');
+    // A lot is ordered only by its winner, at the hammer price, within the reservation.
+    const lot = p.mark_type === 1 ? undefined : lotOrderTerms(ctx, p.id, buyerId, PAY_WINDOW_MS);
     if (p.user_id === buyerId) throw new Refusal('不能购买自己发布的宝贝', '409');
     const open = ctx.db
       .prepare(
@@ -132,8 +139,11 @@ function createOrder(ctx: Ctx, buyerId: number, productId: number, address: Ship
         '409',
       );
     }
-    if (!p.on_shelf) throw new Refusal('该宝贝已下架', '409');
-    if (p.sold) throw new Refusal('该宝贝已售出', '409');
+    if (!lot && !p.on_shelf) throw new Refusal('该宝贝已下架', '409');
+    if (!lot && p.sold) throw new Refusal('该宝贝已售出', '409');
+    // A won lot is already reserved for its winner: the caps on unpaid orders guard the open market.
+    if (!lot) checkBuyerMayOrder(ctx, buyerId);
+    const priceFen = lot ? lot.priceFen : p.price_fen;
     let orderNo = newOrderNo(now);
     const taken = ctx.db.prepare('SELECT 1 FROM orders WHERE order_no = ?');
     while (taken.get(orderNo)) orderNo = newOrderNo(now);
@@ -151,14 +161,15 @@ function createOrder(ctx: Ctx, buyerId: number, productId: number, address: Ship
         p.id,
         p.product_name,
         firstImage(p.images),
-        p.price_fen,
-        p.price_fen,
+        priceFen,
+        priceFen,
         JSON.stringify(address),
         now,
-        now + PAY_WINDOW_MS,
+        lot ? lot.payDeadline : now + PAY_WINDOW_MS,
       );
     ctx.db.prepare('UPDATE products SET sold = 1, updated_at = ? WHERE id = ?').run(now, p.id);
     rememberAddress(ctx, buyerId, address);
+    ctx.events.raise({ type: 'order.created', orderNo, productId: p.id, buyerId, sellerId: p.user_id });
     return orderNo;
   });
   settleDeadlines(ctx);
@@ -181,7 +192,7 @@ interface ShipmentRow {
   company_name: string;
 }
 
-function orderDetail(ctx: Ctx, req: FastifyRequest, order: OrderRow) {
+function orderDetail(ctx: Ctx, req: FastifyRequest, order: OrderRow, side: Side) {
   const seller = ctx.db.prepare('SELECT id_number, user_name FROM users WHERE id = ?').get(order.seller_id) as {
     id_number: number;
     user_name: string;
@@ -221,7 +232,8 @@ function orderDetail(ctx: Ctx, req: FastifyRequest, order: OrderRow) {
     ...(order.paid_at !== null ? { payTime: shanghaiTime(order.paid_at) } : {}),
     receiveSurplusDay: left.hours,
     paySurplusMinute: left.minutes,
-    address: storedAddress(order.address),
+    // The seller needs the address to ship: he sees it once the order is paid, never before.
+    address: side === 'buyer' || [1, 3, 7].includes(order.order_status) ? storedAddress(order.address) : null,
     logistics: shipment
       ? {
           logisticsName: shipment.company_name,
@@ -233,19 +245,27 @@ function orderDetail(ctx: Ctx, req: FastifyRequest, order: OrderRow) {
 }
 
 const routes: RouteFile = (app, ctx) => {
+  const countOrderCreation = orderCreationLimits(app, ctx);
+
   app.post('/api/order/v2/create', async (req) => {
     const user = requireUser(ctx, req);
     const body = parse(createBody, req.body);
     checkPayType(body.payType);
     const address = checkedAddress(body.userAddressVo);
-    return ok(createOrder(ctx, user.id, body.productId, address), '下单成功');
+    const refund = await countOrderCreation(req, user.id);
+    try {
+      return ok(createOrder(ctx, user.id, body.productId, address), '下单成功');
+    } catch (error) {
+      await refund();
+      throw error;
+    }
   });
 
   app.get('/api/order/v2/orderDetailV2', async (req) => {
     const user = requireUser(ctx, req);
     const { orderNo } = parse(orderNoQuery, req.query);
-    const { order } = orderForParty(ctx, orderNo, user.id);
-    return ok(orderDetail(ctx, req, order));
+    const { order, side } = orderForParty(ctx, orderNo, user.id);
+    return ok(orderDetail(ctx, req, order, side));
   });
 
   app.post('/api/order/v2/sellerSend', async (req) => {
@@ -254,10 +274,14 @@ const routes: RouteFile = (app, ctx) => {
     const { order, side } = orderForParty(ctx, body.orderNo, user.id);
     if (side !== 'seller') throw new Refusal('只有卖家可以发货', '403');
     if (order.order_status !== 1) wrongStatus(order);
-    const expressNo = body.expressNo.trim();
-    if (!expressNo) throw new Refusal('快递单号不可为空', '400');
-    if (!/^[A-Za-z0-9-]{6,40}$/.test(expressNo)) throw new Refusal('快递单号应为6到40位字母或数字', '400');
-    const courier = ctx.db.prepare('SELECT id FROM couriers WHERE id = ?').get(body.companyId);
+    const expressNo = trimmed(body.expressNo);
+    if (isBlank(expressNo)) throw new Refusal('快递单号不可为空', '400');
+    // Hyphens may separate the parts of a number but are none: at least six letters or digits.
+    if (!/^[A-Za-z0-9-]{6,40}$/.test(expressNo) || expressNo.replace(/-/g, '').length < 6) {
+      throw new Refusal('快递单号应为6到40位字母或数字', '400');
+    }
+    const courier = ctx.db.prepare('SELECT id, company_name FROM couriers WHERE id = ?').get(body.companyId) as
+      { id: number; company_name: string } | undefined;
     if (!courier) throw new Refusal('请选择快递公司', '400');
     const now = ctx.now();
     ctx.db
@@ -271,6 +295,7 @@ const routes: RouteFile = (app, ctx) => {
         ctx.db
           .prepare('INSERT INTO shipments (order_id, courier_id, express_no, shipped_at) VALUES (?, ?, ?, ?)')
           .run(order.id, body.companyId, expressNo, now);
+        ctx.events.raise({ type: 'order.shipped', ...partiesOf(order), companyName: courier.company_name, expressNo });
       })
       .immediate();
     return ok(null, '发货成功');
@@ -282,10 +307,7 @@ const routes: RouteFile = (app, ctx) => {
     const { order, side } = orderForParty(ctx, orderNo, user.id);
     if (side !== 'buyer') throw new Refusal('只有买家可以确认收货', '403');
     if (order.order_status !== 3) wrongStatus(order);
-    const changed = ctx.db
-      .prepare('UPDATE orders SET order_status = 7, received_at = ? WHERE id = ? AND order_status = 3')
-      .run(ctx.now(), order.id).changes;
-    if (changed !== 1) throw new Refusal('订单状态已变化，请刷新后重试', '409');
+    if (!completeOrder(ctx, order.id, false)) throw new Refusal('订单状态已变化，请刷新后重试', '409');
     return ok(null, '确认收货成功');
   });
 

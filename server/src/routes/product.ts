@@ -12,6 +12,7 @@ import { CARD_COLUMNS, listingCard, pageCount, type CardRow } from '../lib/listi
 import { lastSeenPhrase } from '../lib/timePhrase';
 import { userByNumber } from '../lib/users';
 import { firstViewToday } from '../lib/exposure';
+import { auctionFor } from '../lib/auctions';
 
 const searchBody = z.strictObject({
   keyWord: z.string().max(50).nullish(),
@@ -129,6 +130,7 @@ const routes: RouteFile = (app, ctx) => {
     const following = viewer && viewer.id !== row.user_id ? !!isFollowing.get(viewer.id, row.user_id) : false;
     const price = yuan(row.price_fen);
     const userAvatar = absoluteUrl(req, row.seller_avatar);
+    const auction = row.mark_type === 0 ? auctionFor(ctx, row.id, viewer?.id ?? null) : undefined;
     return ok({
       userInfo: {
         ...(userAvatar ? { userAvatar } : {}),
@@ -161,6 +163,7 @@ const routes: RouteFile = (app, ctx) => {
         goodStatus: liked ? 1 : 0,
         createTime: row.created_at,
       },
+      ...(auction ? { auction } : {}),
     });
   });
 

@@ -13,7 +13,9 @@ import { absoluteUrl, absoluteUrls } from '../lib/urls';
 import { imagePaths, isOwnUpload, serverPathOf, thumbPathOf } from '../lib/uploads';
 import { pageCount } from '../lib/listingCard';
 import { settleDeadlines } from '../lib/orders';
+import { isBlank, trimmed } from '../lib/text';
 import { userByNumber } from '../lib/users';
+import { auctionFor, lotEdited, refundDeposit, refuseWhileBids, type LotRow } from '../lib/auctions';
 import {
   DEPOSIT_FEN,
   INCREMENTS_FEN,
@@ -154,14 +156,18 @@ const routes: RouteFile = (app, ctx) => {
     const now = ctx.now();
 
     let editing: ListingRow | undefined;
+    let editedLot: LotRow | undefined;
     if (body.productId) {
       editing = ownListing(user, byId.get(body.productId) as ListingRow | undefined);
+      if (editing.mark_type === 0) editedLot = refuseWhileBids(ctx, editing.id, '修改');
       changeable(editing, '修改');
+      // A listing keeps its kind: a lot stays a lot, a fixed-price listing stays fixed-price.
       if (editing.mark_type === 1 && markType === 0) throw new Refusal('一口价宝贝不能改为拍品', '409');
+      if (editing.mark_type === 0 && markType === 1) throw new Refusal('拍品不能改为一口价宝贝', '409');
     }
 
-    const content = (body.content ?? '').trim();
-    if (!content) throw new Refusal('请介绍下宝贝', '400');
+    const content = trimmed(body.content);
+    if (isBlank(content)) throw new Refusal('请介绍下宝贝', '400');
     if (Array.from(content).length > MAX_CONTENT) throw new Refusal(`宝贝介绍不能超过${MAX_CONTENT}字`, '400');
     const images = imagesOf(body.urlList, user, editing);
     const kind = kindOf(body.coins);
@@ -217,7 +223,13 @@ const routes: RouteFile = (app, ctx) => {
       now,
     };
     if (editing) {
-      updateListing.run({ ...values, id: editing.id });
+      const id = editing.id;
+      db.transaction(() => {
+        // Read again inside the write: a bid may have come in since the checks above.
+        const lot = editedLot ? refuseWhileBids(ctx, id, '修改') : undefined;
+        updateListing.run({ ...values, id });
+        if (lot) lotEdited(ctx, lot, endTime);
+      }).immediate();
       return ok({ productNo: editing.product_no, productId: editing.id }, '修改成功');
     }
     const created = db.transaction(() => {
@@ -275,6 +287,7 @@ const routes: RouteFile = (app, ctx) => {
       sold: row.sold,
       ...(own && row.open_order_no ? { orderNo: row.open_order_no } : {}),
       createTime: row.created_at,
+      ...(own && row.mark_type === 0 ? { auction: auctionFor(ctx, row.id, row.user_id) } : {}),
     };
   }
 
@@ -332,6 +345,7 @@ const routes: RouteFile = (app, ctx) => {
     settleDeadlines(ctx);
     const body = parse(priceBody, req.body);
     const row = ownListing(user, byId.get(body.productId) as ListingRow | undefined);
+    if (row.mark_type === 0) refuseWhileBids(ctx, row.id, '改价');
     changeable(row, '改价');
     if (row.mark_type === 0) throw new Refusal('拍品不能改价', '409');
     const priceFen = fenOf(body.price);
@@ -349,14 +363,24 @@ const routes: RouteFile = (app, ctx) => {
     const user = requireUser(ctx, req);
     settleDeadlines(ctx);
     const body = parse(shelfBody, req.body);
-    const row = ownListing(user, byNo.get(body.productNo) as ListingRow | undefined);
-    if (row.sold) throw new Refusal('宝贝已售出', '409');
-    const onShelf = row.on_shelf ? 0 : 1;
-    if (onShelf && row.mark_type === 0) {
-      if (!depositPaid.get(row.id)) throw new Refusal('请先支付保证金', '409');
-      if (row.end_time !== null && row.end_time <= ctx.now()) throw new Refusal('拍卖已截止，不能上架', '409');
-    }
-    setShelf.run(onShelf, ctx.now(), row.id);
+    const found = ownListing(user, byNo.get(body.productNo) as ListingRow | undefined);
+    const onShelf = db
+      .transaction((): number => {
+        // Decided on the listing as it stands inside the write (a bid may just have come in).
+        const row = byId.get(found.id) as ListingRow;
+        if (row.mark_type === 0 && row.on_shelf) refuseWhileBids(ctx, row.id, '下架');
+        if (row.sold) throw new Refusal('宝贝已售出', '409');
+        const next = row.on_shelf ? 0 : 1;
+        if (next && row.mark_type === 0) {
+          if (!depositPaid.get(row.id)) throw new Refusal('请先支付保证金', '409');
+          if (row.end_time !== null && row.end_time <= ctx.now()) throw new Refusal('拍卖已截止，不能上架', '409');
+        }
+        setShelf.run(next, ctx.now(), row.id);
+        if (row.mark_type === 0)
+          ctx.events.raise({ type: 'lot.changed', productId: row.id, productNo: row.product_no });
+        return next;
+      })
+      .immediate();
     return ok({ onShelf }, onShelf ? '上架成功' : '下架成功');
   });
 
@@ -367,8 +391,16 @@ const routes: RouteFile = (app, ctx) => {
     settleDeadlines(ctx);
     const body = parse(deleteBody, req.body);
     const row = ownListing(user, byId.get(body.productId) as ListingRow | undefined);
-    if (openOrder.get(row.id)) throw new Refusal('宝贝有未完成的订单，不能删除', '409');
-    softDelete.run(ctx.now(), row.id);
+    db.transaction(() => {
+      if (row.mark_type === 0) refuseWhileBids(ctx, row.id, '删除');
+      if (openOrder.get(row.id)) throw new Refusal('宝贝有未完成的订单，不能删除', '409');
+      softDelete.run(ctx.now(), row.id);
+      if (row.mark_type === 0) {
+        // A lot taken away before anyone bid gives the seller's deposit back.
+        refundDeposit(ctx, row.id, '拍品已删除');
+        ctx.events.raise({ type: 'lot.changed', productId: row.id, productNo: row.product_no });
+      }
+    }).immediate();
     return ok(null, '删除成功');
   });
 };

@@ -5,6 +5,7 @@ import { CodeField } from 'react-native-confirmation-code-field';
 import { Coustom_appBar } from '../plugins/Coustom_appBar';
 import { BusyButton, useBusyButton } from './BusyButton';
 import { applySignIn } from './signIn';
+import { MAX_LENGTH } from '../../request/limits';
 import { colors } from '../../theme';
 import { smsSignSuffix } from '../../config';
 import { get, post } from '../../request/requets';
@@ -192,6 +193,7 @@ export function LoginMobilePage() {
               value={phone}
               onChangeText={onPhoneChange}
               placeholder="请输入手机号"
+              maxLength={MAX_LENGTH.phone}
               placeholderTextColor={colors.grey}
               keyboardType="number-pad"
               autoFocus

@@ -13,6 +13,7 @@ import { closeWithResult } from '../../navigation/nav';
 import { useNav, useOpenGuard, useParams } from '../../navigation/hooks';
 import { showSingleChoicePicker } from '../../platform/pickers/pickers';
 import { useSingleFlight } from '../../hooks/useSingleFlight';
+import { MAX_LENGTH } from '../../request/limits';
 import { colors, frameless } from '../../theme';
 
 export function ShipMentsPage() {
@@ -105,6 +106,7 @@ export function ShipMentsPage() {
           value={expressNo}
           onChangeText={setExpressNo}
           placeholder="请输入快递单号"
+          maxLength={MAX_LENGTH.expressNo}
           placeholderTextColor={colors.grey}
           keyboardType="number-pad"
           inputMode="numeric"

@@ -1,5 +1,6 @@
 // A frameless one-line field for an amount in yuan: the numeric keyboard, a grey hint.
 import { StyleSheet, TextInput, type TextStyle } from 'react-native';
+import { MAX_LENGTH } from '../../request/limits';
 import { colors, frameless } from '../../theme';
 
 interface Props {
@@ -20,6 +21,7 @@ export function AmountField({ value, onChangeText, placeholder, label, style, te
       onChangeText={onChangeText}
       keyboardType="decimal-pad"
       inputMode="decimal"
+      maxLength={MAX_LENGTH.amount}
       placeholder={placeholder}
       placeholderTextColor={colors.grey}
       accessibilityLabel={label}

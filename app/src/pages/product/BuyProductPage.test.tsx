@@ -1,3 +1,4 @@
+import { StyleSheet } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { currentParams, currentRoute, renderScreen } from '../../../test/render';
 import { ok, reply, sentTo } from '../../../test/server';
@@ -49,6 +50,19 @@ test('the listing, the default address, free shipping and the amount', async () 
   );
   expect(screen.getByText('包邮')).toBeTruthy();
   expect(screen.getByTestId('buy-bar')).toHaveTextContent(/实付款¥86（安全交易,钱款先打到平台担保账号）立即支付/);
+});
+
+test('a long consignee name is cut on its one line; the phone after it is never cut', async () => {
+  const name = '欧阳'.repeat(40);
+  await open(ok({ ...ADDRESS, userName: name }));
+  const nameText = screen.getByTestId('buy-address-name');
+  const phone = screen.getByTestId('buy-address-phone');
+  expect(nameText).toHaveTextContent(name);
+  expect(nameText.props.numberOfLines).toBe(1);
+  expect(StyleSheet.flatten(nameText.props.style).flexShrink).toBe(1);
+  expect(phone).toHaveTextContent('13800000001');
+  expect(StyleSheet.flatten(phone.props.style).flexShrink).toBe(0);
+  expect(StyleSheet.flatten(screen.getByTestId('buy-address-who').props.style).flexDirection).toBe('row');
 });
 
 test('a listing without picture and price: the placeholder and "¥" alone', async () => {

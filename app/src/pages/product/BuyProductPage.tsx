@@ -92,7 +92,8 @@ export function BuyProductPage() {
     <View style={styles.page}>
       <Coustom_appBar title="购买宝贝" />
       <View style={styles.card} testID="buy-card">
-        <Image accessibilityLabel="宝贝图片"
+        <Image
+          accessibilityLabel="宝贝图片"
           source={{ uri: asText(productInfo?.url) || productPlaceholder }}
           style={styles.photo}
           contentFit="cover"
@@ -119,9 +120,15 @@ export function BuyProductPage() {
           <Text style={styles.addressLabel}>收货地址</Text>
           {hasAddress ? (
             <View style={styles.addressTexts}>
-              <Text style={styles.addressName} numberOfLines={1}>
-                {`${asText(a.userName)} ${asText(a.telNumber)}`}
-              </Text>
+              {/* A long name is cut, never the phone number after it. */}
+              <View style={styles.addressWho} testID="buy-address-who">
+                <Text style={[styles.addressName, styles.addressShrink]} numberOfLines={1} testID="buy-address-name">
+                  {asText(a.userName)}
+                </Text>
+                <Text style={[styles.addressName, styles.addressKeep]} numberOfLines={1} testID="buy-address-phone">
+                  {` ${asText(a.telNumber)}`}
+                </Text>
+              </View>
               <Text style={styles.addressLine}>
                 {asText(a.provinceName) + asText(a.cityName) + asText(a.countyName) + asText(a.detailInfo)}
               </Text>
@@ -173,7 +180,10 @@ const styles = StyleSheet.create({
   addressRow: { minHeight: 64, flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },
   addressLabel: { fontSize: 15, color: colors.ink, marginRight: 12 },
   addressTexts: { flex: 1 },
+  addressWho: { flexDirection: 'row' },
   addressName: { fontSize: 15, fontWeight: 'bold', color: colors.ink },
+  addressShrink: { flexShrink: 1 },
+  addressKeep: { flexShrink: 0 },
   addressLine: { marginTop: 4, fontSize: 13, lineHeight: 18, color: colors.midGrey },
   addressEmpty: { flex: 1, textAlign: 'center', fontSize: 15, color: colors.midGrey },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.lightGrey },

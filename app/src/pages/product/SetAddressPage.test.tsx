@@ -113,3 +113,27 @@ test('the region chosen second wins; a dismissal keeps it; the map has the seven
     ['done', true],
   ]);
 });
+
+test('typed text never squeezes the label column; the street shows three lines at most; fields take the server limits', async () => {
+  await openForm();
+  const long = '很长的名字'.repeat(30);
+  type('userName', long);
+  type('telNumber', '1'.repeat(40));
+  type('detailInfo', `${long}\n二\n三\n四\n五`);
+  for (const [key, label, max] of [
+    ['userName', '收货人', 20],
+    ['telNumber', '手机号码', 11],
+    ['detailInfo', '详细地址', 100],
+  ] as const) {
+    const labelStyle = StyleSheet.flatten(screen.getByText(label).props.style);
+    expect(labelStyle).toMatchObject({ width: 80, flexShrink: 0 });
+    const field = screen.getByTestId(`address-${key}`);
+    // A flex item's minimum width is its content's unless set: the field would push the label.
+    expect(StyleSheet.flatten(field.props.style)).toMatchObject({ flex: 1, minWidth: 0 });
+    expect(field.props.maxLength).toBe(max);
+  }
+  const street = screen.getByTestId('address-detailInfo');
+  const style = StyleSheet.flatten(street.props.style);
+  expect(street.props.numberOfLines).toBe(3);
+  expect(style.height).toBe(3 * Number(style.lineHeight) + 2 * Number(style.paddingVertical));
+});

@@ -11,6 +11,7 @@ import { closeWithResult, goBack } from '../../navigation/nav';
 import { useNav, useParams } from '../../navigation/hooks';
 import { showRegionPicker, type RegionChoice } from '../../platform/pickers/regionPicker';
 import { useSingleFlight } from '../../hooks/useSingleFlight';
+import { MAX_LENGTH } from '../../request/limits';
 import { colors, frameless, sizes } from '../../theme';
 
 type FieldKey = 'userName' | 'telNumber' | 'detailInfo';
@@ -101,8 +102,9 @@ export function SetAddressPage() {
         keyboardType={type === 'number' ? 'number-pad' : 'default'}
         inputMode={type === 'number' ? 'numeric' : 'text'}
         multiline={type === 'multiline'}
-        numberOfLines={type === 'multiline' ? 3 : 1}
+        numberOfLines={type === 'multiline' ? STREET_LINES : 1}
         textAlignVertical={type === 'multiline' ? 'top' : 'center'}
+        maxLength={MAX_LENGTH[key]}
         accessibilityLabel={label}
         testID={`address-${key}`}
       />
@@ -159,6 +161,10 @@ export function SetAddressPage() {
 }
 
 const LABEL_WIDTH = 80;
+const LINE = 20;
+const FIELD_PAD = 8;
+/** 详细地址 shows at most this many lines; more text scrolls inside it. */
+export const STREET_LINES = 3;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
@@ -178,11 +184,21 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.lightGrey,
   },
   rowTop: { alignItems: 'flex-start', paddingVertical: 8 },
-  label: { width: LABEL_WIDTH, fontSize: 15, color: colors.ink },
+  // The label column keeps its width whatever the field holds.
+  label: { width: LABEL_WIDTH, flexShrink: 0, fontSize: 15, color: colors.ink },
   labelTop: { paddingTop: 8 },
-  field: { flex: 1, fontSize: 15, color: colors.ink, paddingVertical: 8, ...frameless },
+  field: {
+    flex: 1,
+    minWidth: 0,
+    fontSize: 15,
+    lineHeight: LINE,
+    color: colors.ink,
+    paddingVertical: FIELD_PAD,
+    ...frameless,
+  },
   typed: { fontWeight: 'bold' },
-  multiline: { minHeight: 72, maxHeight: 80 },
+  // No padding inside: a textarea scrolls its text through its padding, showing a fourth line.
+  multiline: { height: STREET_LINES * LINE, paddingVertical: 0, marginVertical: FIELD_PAD },
   regionText: { flex: 1, fontSize: 15, fontWeight: 'bold', color: colors.ink },
   regionHint: { flex: 1, fontSize: 15, color: colors.grey },
   save: {

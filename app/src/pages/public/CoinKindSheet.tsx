@@ -3,6 +3,7 @@
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { BottomSheet } from '../../platform/BottomSheet';
 import { asText, type JsonMap } from '../../request/reply';
+import { MAX_LENGTH } from '../../request/limits';
 import { colors, frameless } from '../../theme';
 
 interface Props {
@@ -44,6 +45,7 @@ export function CoinKindSheet(props: Props) {
           value={props.text}
           onChangeText={props.onChangeText}
           placeholder="例如输入：崇宁通宝"
+          maxLength={MAX_LENGTH.keyWord}
           placeholderTextColor={colors.grey}
           autoFocus
           numberOfLines={1}

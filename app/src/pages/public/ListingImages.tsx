@@ -38,9 +38,11 @@ export interface ListingImagesState {
   takeFromCamera: () => Promise<void>;
   pickFromGallery: () => Promise<void>;
   remove: (key: number) => void;
-  /** Resolves once every upload started so far has been answered. */
-  idle: () => Promise<void>;
+  /** Once every upload started so far has been answered: the URLs of the photos shown, in order. */
+  idle: () => Promise<string[]>;
 }
+
+const urlsOf = (entries: ImageEntry[]) => entries.flatMap((e) => (e.url ? [e.url] : []));
 
 /** The image lists of the form; `open` is the screen's still-open guard. */
 export function useListingImages(open: { readonly current: boolean }): ListingImagesState {
@@ -124,9 +126,11 @@ export function useListingImages(open: { readonly current: boolean }): ListingIm
       last = queue.current;
       await last;
     }
+    // Read now, not from the render of the tap: photos answered meanwhile belong to the release.
+    return urlsOf(entriesRef.current);
   }, []);
 
-  const detailedUrl = useMemo(() => entries.flatMap((e) => (e.url ? [e.url] : [])), [entries]);
+  const detailedUrl = useMemo(() => urlsOf(entries), [entries]);
 
   return { entries, detailedUrl, setExisting, takeFromCamera, pickFromGallery, remove, idle };
 }

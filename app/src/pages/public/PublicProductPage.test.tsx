@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { HttpResponse } from 'msw';
 import { currentParams, currentRoute, renderScreen } from '../../../test/render';
 import { ok, reply, sentTo, type SentRequest } from '../../../test/server';
 import { untils } from '../../common/untils';
@@ -283,6 +284,62 @@ describe('images', () => {
     expect(screen.getByTestId('image-tile-5')).toBeTruthy();
     fireEvent.press(screen.getByTestId('image-remove-2'));
     expect(screen.getByTestId('image-add')).toBeTruthy();
+  });
+
+  test('"发布" during uploads is busy, waits, and sends every photo answered meanwhile, in order', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    let n = 0;
+    reply('POST', UPLOAD, async () => {
+      const mine = ++n;
+      await held;
+      return ok({ url: `https://img.test/late${mine}.jpg` });
+    });
+    reply('POST', RELEASE, { status: '400', message: '不行', data: null });
+    open(1);
+    await settle();
+    mocked.pickPhotos.mockResolvedValueOnce(picked(3));
+    fireEvent.press(screen.getByTestId('image-add'));
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('image-source-gallery'));
+    });
+    await settle();
+    fireEvent.press(screen.getByTestId('publish-submit'));
+    await settle();
+    expect(screen.getByTestId('publish-busy')).toBeTruthy();
+    expect(screen.getByTestId('publish-submit').props.accessibilityState).toMatchObject({ busy: true });
+    fireEvent.press(screen.getByTestId('publish-submit'));
+    expect(releases()).toHaveLength(0);
+    await act(async () => release());
+    await waitFor(() => expect(releases()).toHaveLength(1));
+    expect(releases()[0].urlList).toBe(
+      'https://img.test/late1.jpg,https://img.test/late2.jpg,https://img.test/late3.jpg',
+    );
+    await waitFor(() => expect(screen.queryByTestId('publish-busy')).toBeNull());
+    // Refused: the form keeps its photos and "发布" can be pressed again.
+    expect(await screen.findByText('不行')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('publish-submit'));
+    await waitFor(() => expect(releases()).toHaveLength(2));
+  });
+
+  test.each([
+    ['the server cannot be reached', () => HttpResponse.error(), '图片上传失败'],
+    ['a body that is not JSON', () => new Response('<html>', { status: 200 }), '图片上传失败'],
+    [
+      'a refusal with its words',
+      () => ({ status: '413', message: '图片不能超过10MB', data: null }),
+      '图片不能超过10MB',
+    ],
+    ['a refusal without words', () => ({ status: '400', message: '', data: null }), '图片上传失败'],
+  ])('an upload that fails because %s says so and drops its thumbnail', async (_case, answer, toast) => {
+    uploads(answer);
+    open(1);
+    await settle();
+    await addFromGallery(1);
+    expect(await screen.findByText(toast)).toBeTruthy();
+    expect(screen.queryByTestId('image-tile-0')).toBeNull();
+    // The photo sheet is still open over the form: the toast is told above it.
+    expect(screen.getByTestId('image-source-sheet')).toBeTruthy();
   });
 
   test('a failed upload removes its own thumbnail and says so; the others keep their URLs', async () => {

@@ -1,6 +1,16 @@
 // The publish form of a fixed-price listing or an auction lot, also the edit form of a listing.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native';
+import {
+  ActivityIndicator,
+  Keyboard,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextStyle,
+} from 'react-native';
 import { StatusBar } from 'expo-status-bar';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Icon } from '../plugins/Icon';
@@ -24,9 +34,10 @@ import {
   type JsonMap,
 } from '../../request/reply';
 import { untils } from '../../common/untils';
-import { useSingleFlight } from '../../hooks/useSingleFlight';
+import { useSingleFlightState } from '../../hooks/useSingleFlight';
 import { goBack, push } from '../../navigation/nav';
 import { useNav, useOpenGuard, useParams } from '../../navigation/hooks';
+import { MAX_LENGTH } from '../../request/limits';
 import { colors, sizes, frameless } from '../../theme';
 
 const LABEL_WIDTH = 90;
@@ -106,8 +117,8 @@ export function PublicProductPage() {
   const images = useListingImages(open);
   const { setExisting } = images;
   const latestKindText = useRef('');
-  // A release (and the deposit steps after it) in flight: a second "发布" sends nothing.
-  const once = useSingleFlight();
+  // A release (and the deposit steps after it) in flight: a second "发布" sends nothing, and shows it is busy.
+  const [once, publishing] = useSingleFlightState();
   // A lot released from this form whose deposit is not paid yet: "发布" updates it and retries the deposit.
   const unpaidLot = useRef<{ productId: number; productNo: string } | undefined>(undefined);
 
@@ -223,13 +234,13 @@ export function PublicProductPage() {
   const sendData = () =>
     once(async () => {
       // Photos still uploading belong to this release.
-      await images.idle();
+      const urls = await images.idle();
       if (!open.current) return;
       const lot = markType === 0 ? unpaidLot.current : undefined;
       const editId = productId > 0 ? productId : lot?.productId;
       const body: Record<string, unknown> = {
         content,
-        urlList: images.detailedUrl.join(','),
+        urlList: urls.join(','),
         coins: [{ sid: selectedKind.sid ?? null, coinKindName: selectedKind.title ?? null }],
         markType,
         price: markType === 1 ? price : 0,
@@ -281,7 +292,23 @@ export function PublicProductPage() {
           >
             <Text style={styles.cancelText}>取消</Text>
           </Pressable>
-          <Pressable onPress={_onPublish} style={styles.publish} accessibilityRole="button" testID="publish-submit">
+          <Pressable
+            onPress={_onPublish}
+            disabled={publishing}
+            style={[styles.publish, publishing && styles.publishBusy]}
+            accessibilityRole="button"
+            accessibilityState={{ busy: publishing, disabled: publishing }}
+            aria-busy={publishing}
+            testID="publish-submit"
+          >
+            {publishing ? (
+              <ActivityIndicator
+                size="small"
+                color={colors.white}
+                style={styles.publishSpinner}
+                testID="publish-busy"
+              />
+            ) : null}
             <Text style={styles.publishText}>发布</Text>
           </Pressable>
         </View>
@@ -293,6 +320,7 @@ export function PublicProductPage() {
             value={content}
             onChangeText={setContent}
             placeholder="介绍下宝贝亮点"
+            maxLength={MAX_LENGTH.content}
             placeholderTextColor={colors.grey}
             accessibilityLabel="宝贝介绍"
             testID="publish-content"
@@ -452,9 +480,12 @@ const styles = StyleSheet.create({
     paddingHorizontal: 18,
     borderRadius: 4,
     backgroundColor: colors.brandRed,
+    flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
   },
+  publishBusy: { opacity: 0.75 },
+  publishSpinner: { marginRight: 6, transform: [{ scale: 0.8 }] },
   publishText: { color: colors.white, fontWeight: 'bold', fontSize: 15 },
   body: { paddingHorizontal: SIDE, paddingBottom: 40 },
   content: { height: 50, fontSize: 16, color: colors.ink, paddingVertical: 0 },

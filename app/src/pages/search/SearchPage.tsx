@@ -9,6 +9,7 @@ import { asInt, asMaps, asText, dataMap, dataOf, isOk, records as recordsOf, typ
 import { Storage } from '../../common/storage';
 import { push } from '../../navigation/nav';
 import { useNav, useOpenGuard } from '../../navigation/hooks';
+import { MAX_LENGTH } from '../../request/limits';
 import { colors } from '../../theme';
 
 const HISTORY_KEY = 'historySearchData';
@@ -306,6 +307,7 @@ export function SearchPage() {
               onChangeText={_onChangeText}
               onSubmitEditing={() => void _onSubmit()}
               placeholder="输入古钱币名称，查价格，搜宝贝"
+              maxLength={MAX_LENGTH.keyWord}
               placeholderTextColor={colors.labelGrey}
               // Submitting records history but starts no search: the key must not promise one.
               returnKeyType="done"

@@ -172,3 +172,27 @@ test('"分享" on the card and in the sheet share the same mini-program card', a
   expect(screen.queryByTestId('goods-sheet')).toBeNull();
   share.mockRestore();
 });
+
+describe('a sold fixed-price listing', () => {
+  test.each`
+    case                      | over                                        | rows
+    ${'its order received'}   | ${{ sold: 1, markType: 1 }}                 | ${['分享', '删除', '取消']}
+    ${'its order still open'} | ${{ sold: 1, markType: 1, orderNo: 'TS9' }} | ${['分享', '取消']}
+  `('with $case shows "已售出" and offers only $rows', async ({ over, rows }) => {
+    await open([entry(1, over), entry(2, { sold: 0, markType: 1 })]);
+    expect(screen.getByTestId('goods-sold-0')).toHaveTextContent('已售出');
+    expect(screen.queryByTestId('goods-price-change-0')).toBeNull();
+    expect(screen.getByTestId('goods-share-0')).toBeTruthy();
+    // The listing still for sale beside it keeps everything.
+    expect(screen.queryByTestId('goods-sold-1')).toBeNull();
+    expect(screen.getByTestId('goods-price-change-1')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('goods-more-0'));
+    for (const row of ['分享', '上架', '下架', '编辑', '删除', '取消'])
+      expect(!!screen.queryByTestId(`goods-sheet-${row}`)).toBe(rows.includes(row));
+    fireEvent.press(screen.getByTestId('goods-sheet-取消'));
+    fireEvent.press(screen.getByTestId('goods-more-1'));
+    for (const row of ['分享', '下架', '编辑', '删除', '取消'])
+      expect(screen.getByTestId(`goods-sheet-${row}`)).toBeTruthy();
+  });
+});

@@ -38,6 +38,16 @@ export function shareProduct(entry: JsonMap): void {
     .catch(() => undefined);
 }
 
+/** A fixed-price listing that was bought: its price, shelf and terms can no longer change. */
+export function soldFixedPrice(entry: JsonMap): boolean {
+  return asInt(entry.markType, 1) !== 0 && asInt(entry.sold, 0) !== 0;
+}
+
+/** A sold listing may still be deleted, once its order is no longer open. */
+const deletable = (entry: JsonMap) => !soldFixedPrice(entry) || !asText(entry.orderNo);
+
+const SHEET_ROW = 58;
+
 export function PublicedProductGoods() {
   const navigation = useNav();
   const open = useOpenGuard();
@@ -145,10 +155,17 @@ export function PublicedProductGoods() {
             {asText(item.productName)}
           </Text>
           <View>
-            <Text style={styles.price} testID={`goods-price-${index}`}>
-              <Text style={styles.priceSign}>￥</Text>
-              {asText(item.finalPrice, '0')}
-            </Text>
+            <View style={styles.priceLine}>
+              <Text style={styles.price} testID={`goods-price-${index}`}>
+                <Text style={styles.priceSign}>￥</Text>
+                {asText(item.finalPrice, '0')}
+              </Text>
+              {soldFixedPrice(item) ? (
+                <Text style={styles.sold} testID={`goods-sold-${index}`}>
+                  已售出
+                </Text>
+              ) : null}
+            </View>
             <Text style={styles.counts}>
               <Text style={styles.countLabel}>曝光 </Text>
               {asText(item.exposeNum)}
@@ -163,7 +180,9 @@ export function PublicedProductGoods() {
         <Text style={styles.market}>{`${asText(item.coinKindName) || '近期'}行情 >`}</Text>
         <View style={styles.buttons}>
           <SmallButton text="分享" filled onPress={() => shareProduct(item)} testID={`goods-share-${index}`} />
-          <SmallButton text="降价" onPress={() => _resetInfo(item)} testID={`goods-price-change-${index}`} />
+          {soldFixedPrice(item) ? null : (
+            <SmallButton text="降价" onPress={() => _resetInfo(item)} testID={`goods-price-change-${index}`} />
+          )}
           <SmallButton text="•••" label="更多操作" onPress={() => setSheetEntry(item)} testID={`goods-more-${index}`} />
         </View>
       </View>
@@ -222,7 +241,12 @@ export function PublicedProductGoods() {
         </Pressable>
       </CenterDialog>
 
-      <BottomSheet visible={sheetEntry !== undefined} onDismiss={closeSheet} height={300} testID="goods-sheet">
+      <BottomSheet
+        visible={sheetEntry !== undefined}
+        onDismiss={closeSheet}
+        height={sheetEntry && soldFixedPrice(sheetEntry) ? SHEET_ROW * (deletable(sheetEntry) ? 3 : 2) + 8 : 300}
+        testID="goods-sheet"
+      >
         {sheetEntry ? (
           <>
             <SheetRow
@@ -232,9 +256,13 @@ export function PublicedProductGoods() {
                 closeSheet();
               }}
             />
-            <SheetRow text={shelfLabel} onPress={() => void _onShelfRow(sheetEntry, shelfLabel)} />
-            <SheetRow text="编辑" onPress={() => _onEditRow(sheetEntry)} />
-            <SheetRow text="删除" onPress={() => void _onDeleteRow(sheetEntry)} />
+            {soldFixedPrice(sheetEntry) ? null : (
+              <>
+                <SheetRow text={shelfLabel} onPress={() => void _onShelfRow(sheetEntry, shelfLabel)} />
+                <SheetRow text="编辑" onPress={() => _onEditRow(sheetEntry)} />
+              </>
+            )}
+            {deletable(sheetEntry) ? <SheetRow text="删除" onPress={() => void _onDeleteRow(sheetEntry)} /> : null}
             <View style={styles.band} />
             <SheetRow text="取消" muted onPress={closeSheet} />
           </>
@@ -282,7 +310,18 @@ const styles = StyleSheet.create({
   thumb: { width: THUMB, height: THUMB, borderRadius: 6, backgroundColor: colors.band },
   info: { flex: 1, height: THUMB, marginLeft: 12, justifyContent: 'space-between' },
   name: { fontSize: 15, fontWeight: 'bold', color: colors.ink, lineHeight: 21 },
+  priceLine: { flexDirection: 'row', alignItems: 'center' },
   price: { color: colors.brandRed, fontSize: 22, fontWeight: 'bold' },
+  sold: {
+    marginLeft: 10,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    borderRadius: 4,
+    overflow: 'hidden',
+    backgroundColor: colors.band,
+    color: colors.midGrey,
+    fontSize: 12,
+  },
   priceSign: { fontFamily: fonts.price, fontSize: 14, color: colors.brandRed },
   counts: { marginTop: 4, fontSize: 12, color: colors.midGrey },
   countLabel: { color: colors.labelGrey },

@@ -150,3 +150,22 @@ test('a phone binding completed through a gated entry shows at once, with one us
   await waitFor(() => expect(counterValues()).toEqual(['4', '0', '1', '0', '0', '0']));
   expect(sentTo(INFO)).toHaveLength(1);
 });
+
+test('back in view after a purchase or a sale, the counters are read again; a pushed screen alone sends nothing', async () => {
+  let figures: Record<string, number> = { buyProductNum: 3, saleProductNum: 6 };
+  reply('GET', INFO, () => ok(figures));
+  signedAs(2);
+  renderTab(UserPage);
+  await waitFor(() => expect(screen.getByTestId('trade-buy-value')).toHaveTextContent('3'));
+  expect(sentTo(INFO)).toHaveLength(1);
+
+  fireEvent.press(screen.getByTestId('trade-buy'));
+  await waitFor(() => expect(currentRoute()).toBe('UserPayProduct'));
+  await act(async () => {});
+  expect(sentTo(INFO)).toHaveLength(1);
+  figures = { buyProductNum: 4, saleProductNum: 7 };
+  act(() => backToTab());
+  await waitFor(() => expect(screen.getByTestId('trade-buy-value')).toHaveTextContent('4'));
+  expect(screen.getByTestId('trade-sale-value')).toHaveTextContent('7');
+  expect(sentTo(INFO)).toHaveLength(2);
+});

@@ -2,7 +2,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Image as AssetImage, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Image } from 'expo-image';
-import { useRoute } from '@react-navigation/native';
+import { useNavigation, useRoute } from '@react-navigation/native';
 import { Coustom_appBar } from '../plugins/Coustom_appBar';
 import { Icon } from '../plugins/Icon';
 import { colors } from '../../theme';
@@ -34,6 +34,8 @@ function idNumberOf(userInfo: JsonMap): string | number {
 export function UserPage() {
   const navigation = useNav();
   const open = useOpenGuard();
+  // Its own route's, or the tab shell's when it is a tab: coming back into view is told there.
+  const screen = useNavigation();
   // Pushed from the home page it has a back arrow; as the tab inside the shell it has none.
   const pushed = useRoute().name === 'UserPage';
 
@@ -53,7 +55,11 @@ export function UserPage() {
   const shownFor = useRef('');
   const signInKey = () => `${appStorageData.loginType}:${appStorageData.token}`;
 
+  // Out of view since the last refresh: the figures may have changed meanwhile.
+  const stale = useRef(false);
+
   const updataUser = () => {
+    stale.current = false;
     shownFor.current = signInKey();
     const info = appStorageData.userInfo;
     setUserInfo(info);
@@ -70,6 +76,24 @@ export function UserPage() {
     // Created anew each time the tab is shown: one refresh per creation.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // Back in view after a pushed screen (a purchase, a sale, a listing published): the counters
+  // are read again. Its first showing is the refresh above.
+  useEffect(() => {
+    const offBlur = screen.addListener('blur', () => {
+      stale.current = true;
+    });
+    const offFocus = screen.addListener('focus', () => {
+      // A sign-in completed meanwhile has refreshed it already.
+      if (stale.current && open.current) updataUser();
+    });
+    return () => {
+      offBlur();
+      offFocus();
+    };
+    // updataUser reads the sign-in state when it runs.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [screen]);
 
   const gated = (action: () => void) => () => appStorageData.toPage(navigation, action);
 

@@ -1,12 +1,17 @@
 // The simulated SMS network: a text the server "sent" drops in at the top, the way a phone shows
-// an arriving SMS, for a few seconds or until tapped.
+// an arriving SMS, for a few seconds, until tapped or swiped up. It leaves the title bar's buttons
+// at both ends free, so the back arrow works while it shows.
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { onSmsRequested } from '../../sms';
 import { simGet } from './simServer';
 
 export const SMS_BANNER_MS = 6000;
+/** The title bar's button columns at either end, left uncovered. */
+const BAR_SIDE = 56;
+/** An upward swipe this long puts the banner away. */
+const SWIPE_AWAY = 24;
 
 interface Shown {
   id: number;
@@ -50,11 +55,20 @@ export function SmsBanner() {
     return () => clearTimeout(timer);
   }, [shown, slide]);
 
+  const swipe = useRef(
+    PanResponder.create({
+      onMoveShouldSetPanResponder: (_e, g) => g.dy < -6 && Math.abs(g.dy) > Math.abs(g.dx),
+      onPanResponderRelease: (_e, g) => {
+        if (g.dy < -SWIPE_AWAY) setShown(undefined);
+      },
+    }),
+  ).current;
+
   if (!shown) return null;
   const translateY = slide.interpolate({ inputRange: [0, 1], outputRange: [-120, 0] });
   return (
     <View style={[styles.layer, { top: insets.top + 6 }]} pointerEvents="box-none">
-      <Animated.View style={[styles.slot, { transform: [{ translateY }] }]}>
+      <Animated.View style={[styles.slot, { transform: [{ translateY }] }]} {...swipe.panHandlers}>
         <Pressable
           testID="sms-banner"
           accessibilityRole="alert"
@@ -79,8 +93,15 @@ export function SmsBanner() {
 }
 
 const styles = StyleSheet.create({
-  layer: { position: 'absolute', left: 0, right: 0, alignItems: 'center', zIndex: 1000, elevation: 1000 },
-  slot: { width: '100%', maxWidth: 560, paddingHorizontal: 8 },
+  layer: {
+    position: 'absolute',
+    left: BAR_SIDE,
+    right: BAR_SIDE,
+    alignItems: 'center',
+    zIndex: 1000,
+    elevation: 1000,
+  },
+  slot: { width: '100%', maxWidth: 560 },
   card: {
     backgroundColor: 'rgba(250,250,250,0.97)',
     borderRadius: 14,

@@ -1,6 +1,7 @@
 // Sheets that the simulated WeChat shows over the app; the host renders the front one.
 import type { AuthRequest, LaunchMiniProgramRequest, PayRequest, ShareMiniProgramRequest } from '../types';
 import type { SimAccount } from './simStore';
+import { attachToScreen } from '../../../navigation/nav';
 
 export interface PayInfo {
   amount: string;
@@ -35,15 +36,18 @@ function notify(): void {
 export function presentSheet(sheet: SimSheet): Promise<SheetAnswer> {
   return new Promise((resolve) => {
     const id = nextId++;
-    queue.push({
-      id,
-      sheet,
-      answer: (a) => {
-        queue = queue.filter((s) => s.id !== id);
-        notify();
-        resolve(a);
-      },
-    });
+    let answered = false;
+    const answer = (a: SheetAnswer) => {
+      if (answered) return;
+      answered = true;
+      detach();
+      queue = queue.filter((s) => s.id !== id);
+      notify();
+      resolve(a);
+    };
+    // The screen that asked owns the sheet: back there cancels it, and it goes with the screen.
+    const detach = attachToScreen(() => answer('cancel'));
+    queue.push({ id, sheet, answer });
     notify();
   });
 }

@@ -1,0 +1,527 @@
+// Auctions: a lot's state as every reply and the live channel send it, bidding with the late-bid
+// extension, closing at the closing time, the winner's reservation and the deposit's refund.
+// Every transition is one immediate transaction that reads again what it decides on, changes the
+// rows only from the state it found (so a second run changes nothing) and raises its events there.
+import crypto from 'node:crypto';
+import type { Ctx } from './context';
+import type { UserRow } from './auth';
+import { Refusal } from './reply';
+import { yuan } from './money';
+import { absoluteUrl } from './urls';
+import type { FastifyRequest } from 'fastify';
+import type { LiveBid } from '../live/protocol';
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+
+/** A bid this close to the closing time moves it to this long after the bid. */
+export const EXTEND_WITHIN_MS = 5 * MINUTE;
+/** Bidders are told this long before a lot closes. */
+export const CLOSING_NOTICE_MS = 10 * MINUTE;
+/** How long a won lot is kept for its winner to order and pay. */
+export const WIN_WINDOW_MS = 24 * HOUR;
+/** The highest bid taken, in fen (¥10,000,000). */
+export const MAX_BID_FEN = 10_000_000 * 100;
+export const UNSOLD_NO_BIDS = '流拍';
+export const UNSOLD_NOT_PAID = '买家未付款';
+/** Refused to a seller while bids hold the lot: "拍品已有出价，不能下架" and so on. */
+export const HAS_BIDS = '拍品已有出价，不能';
+export const NOT_ORDERABLE = '拍卖宝贝不能直接购买';
+
+export type LotState = 'pending' | 'live' | 'sold' | 'unsold';
+
+/** A lot's auction as it is sent wherever a lot is shown; money in yuan text, times in ms. */
+export interface AuctionState {
+  state: LotState;
+  startPrice: string;
+  currentPrice: string;
+  incrPrice: string;
+  minBid: string;
+  bidCount: number;
+  endTime: number;
+  extended: boolean;
+  serverTime: number;
+  depositPaid: boolean;
+  depositRefunded: boolean;
+  hammerPrice: string | null;
+  unsoldReason: string | null;
+  leading: boolean;
+  isWinner: boolean;
+  winnerPayDeadline: number | null;
+  orderNo: string | null;
+  orderStatus: number | null;
+}
+
+/** A lot's rows as one snapshot: the listing, its round, its top bidder, deposit and winner's order. */
+export interface LotRow {
+  id: number;
+  product_no: string;
+  user_id: number;
+  price_fen: number;
+  incr_price_fen: number;
+  end_time: number | null;
+  on_shelf: number;
+  deleted: number;
+  sold: number;
+  round: number;
+  bid_count: number;
+  top_bid_id: number | null;
+  extended: number;
+  closing_noticed: number;
+  outcome: 'sold' | 'unsold' | null;
+  closed_at: number | null;
+  winner_id: number | null;
+  hammer_fen: number | null;
+  win_deadline: number | null;
+  unsold_reason: string | null;
+  top_bidder_id: number | null;
+  deposit_id: number | null;
+  deposit_refunded: number;
+  order_no: string | null;
+  order_status: number | null;
+}
+
+const PAID_DEPOSIT = 'SELECT d.id FROM deposits d WHERE d.product_id = p.id AND d.status = 1 ORDER BY d.id LIMIT 1';
+
+const LOT_SELECT = `SELECT p.id, p.product_no, p.user_id, p.price_fen, p.incr_price_fen, p.end_time, p.on_shelf,
+    p.deleted, p.sold, l.round, l.bid_count, l.top_bid_id, l.extended, l.closing_noticed, l.outcome, l.closed_at,
+    l.winner_id, l.hammer_fen, l.win_deadline, l.unsold_reason,
+    (SELECT b.user_id FROM bids b WHERE b.id = l.top_bid_id) AS top_bidder_id,
+    (${PAID_DEPOSIT}) AS deposit_id,
+    EXISTS (SELECT 1 FROM deposits d JOIN deposit_refunds r ON r.deposit_id = d.id WHERE d.product_id = p.id)
+      AS deposit_refunded,
+    w.order_no, w.order_status
+  FROM products p JOIN lots l ON l.product_id = p.id
+  LEFT JOIN orders w ON w.id = (SELECT o.id FROM orders o WHERE o.product_id = p.id AND o.buyer_id = l.winner_id
+    AND o.created_at >= l.closed_at ORDER BY o.id DESC LIMIT 1)`;
+
+/**
+ * Lots on the market (the auction tab, bidding): on the shelf, not deleted, deposit paid, not yet
+ * closed. `@now` is the clock; the product is `p`, its lot `l`.
+ */
+export const LIVE_LOT = `p.mark_type = 0 AND p.on_shelf = 1 AND p.deleted = 0 AND l.outcome IS NULL
+  AND p.end_time > @now AND EXISTS (${PAID_DEPOSIT})`;
+
+export function lotById(ctx: Ctx, productId: number): LotRow | undefined {
+  return ctx.db.prepare(`${LOT_SELECT} WHERE p.id = ?`).get(productId) as LotRow | undefined;
+}
+
+export function lotByNo(ctx: Ctx, productNo: string): LotRow | undefined {
+  return ctx.db.prepare(`${LOT_SELECT} WHERE p.product_no = ?`).get(productNo) as LotRow | undefined;
+}
+
+export function lotState(r: LotRow, now: number): LotState {
+  if (r.outcome) return r.outcome;
+  const open = r.deposit_id !== null && r.on_shelf === 1 && r.deleted === 0;
+  return open && r.end_time !== null && r.end_time > now ? 'live' : 'pending';
+}
+
+export function minBidFen(r: Pick<LotRow, 'bid_count' | 'price_fen' | 'incr_price_fen'>): number {
+  const incr = Math.max(r.incr_price_fen, 100);
+  return r.bid_count === 0 ? incr : r.price_fen + incr;
+}
+
+/** The lot as `viewerId` (a user's row id, or null) sees it at `now`. */
+export function auctionStateOf(r: LotRow, viewerId: number | null, now: number): AuctionState {
+  const state = lotState(r, now);
+  const sold = state === 'sold';
+  const party = viewerId !== null && (viewerId === r.winner_id || viewerId === r.user_id);
+  return {
+    state,
+    startPrice: '0',
+    currentPrice: yuan(r.bid_count > 0 ? r.price_fen : 0),
+    incrPrice: yuan(r.incr_price_fen),
+    minBid: yuan(minBidFen(r)),
+    bidCount: r.bid_count,
+    endTime: r.end_time ?? 0,
+    extended: r.extended === 1,
+    serverTime: now,
+    depositPaid: r.deposit_id !== null,
+    depositRefunded: r.deposit_refunded === 1,
+    hammerPrice: sold && r.hammer_fen !== null ? yuan(r.hammer_fen) : null,
+    unsoldReason: state === 'unsold' ? r.unsold_reason : null,
+    leading: viewerId !== null && r.bid_count > 0 && r.top_bidder_id === viewerId,
+    isWinner: sold && viewerId !== null && r.winner_id === viewerId,
+    winnerPayDeadline: sold ? r.win_deadline : null,
+    orderNo: party ? r.order_no : null,
+    orderStatus: party ? r.order_status : null,
+  };
+}
+
+/** The lot as it stands now: a closing or a reservation that is due is settled first. */
+export function currentLot(ctx: Ctx, productId: number): LotRow | undefined {
+  const r = lotById(ctx, productId);
+  if (!r) return undefined;
+  const now = ctx.now();
+  const due =
+    (r.outcome === null && r.end_time !== null && r.end_time <= now && closeLot(ctx, r.id)) ||
+    (r.outcome === 'sold' && r.win_deadline !== null && r.win_deadline < now && lapseWin(ctx, r.id));
+  return due ? lotById(ctx, productId) : r;
+}
+
+/** The current state of a lot for a viewer (a user's row id, or null). */
+export function auctionFor(ctx: Ctx, productId: number, viewerId: number | null): AuctionState | undefined {
+  const r = currentLot(ctx, productId);
+  return r ? auctionStateOf(r, viewerId, ctx.now()) : undefined;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Bidding
+
+/** Whole yuan from the typed amount ("120" or 120); undefined when it is not a whole number. */
+export function bidFenOf(value: unknown): number | undefined {
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
+  if (!/^\d{1,12}$/.test(text)) return undefined;
+  return Number(text) * 100;
+}
+
+interface BidResult {
+  lot: LotRow;
+  bidId: number;
+}
+
+/** Places a bid of `amountFen` by `user` on the lot `productNo`; refusals say why in Chinese. */
+export function placeBid(ctx: Ctx, user: UserRow, productNo: string, amountFen: number): BidResult {
+  const run = ctx.db.transaction((): BidResult => {
+    const now = ctx.now();
+    const r = lotByNo(ctx, productNo);
+    if (!r) {
+      const fixed = ctx.db.prepare('SELECT deleted FROM products WHERE product_no = ?').get(productNo) as
+        { deleted: number } | undefined;
+      if (!fixed || fixed.deleted) throw new Refusal('宝贝不存在', '404');
+      throw new Refusal('一口价宝贝不能出价', '409');
+    }
+    if (r.deleted) throw new Refusal('拍品已删除', '409');
+    if (!user.user_phone) throw new Refusal('请先绑定手机号', '403');
+    if (r.user_id === user.id) throw new Refusal('不能对自己的拍品出价', '409');
+    if (r.outcome || (r.end_time !== null && r.end_time <= now)) throw new Refusal('拍卖已截拍', '409');
+    if (r.deposit_id === null) throw new Refusal('拍品尚未开拍', '409');
+    if (!r.on_shelf) throw new Refusal('拍品已下架', '409');
+    if (r.bid_count > 0 && r.top_bidder_id === user.id) throw new Refusal('您已是最高出价', '409');
+    if (amountFen > MAX_BID_FEN) throw new Refusal(`出价不能高于¥${yuan(MAX_BID_FEN)}`, '400');
+    const min = minBidFen(r);
+    if (amountFen < min) {
+      throw new Refusal(`出价不能低于¥${yuan(min)}`, '409', auctionStateOf(r, user.id, now));
+    }
+    const bidId = Number(
+      ctx.db
+        .prepare('INSERT INTO bids (product_id, round, user_id, amount_fen, created_at) VALUES (?, ?, ?, ?, ?)')
+        .run(r.id, r.round, user.id, amountFen, now).lastInsertRowid,
+    );
+    const endTime = r.end_time ?? now;
+    const extend = endTime - now < EXTEND_WITHIN_MS;
+    const newEnd = extend ? now + EXTEND_WITHIN_MS : endTime;
+    ctx.db
+      .prepare(
+        'UPDATE lots SET bid_count = bid_count + 1, top_bid_id = ?, extended = MAX(extended, ?) WHERE product_id = ?',
+      )
+      .run(bidId, extend ? 1 : 0, r.id);
+    ctx.db
+      .prepare('UPDATE products SET price_fen = ?, end_time = ?, updated_at = ? WHERE id = ?')
+      .run(amountFen, newEnd, now, r.id);
+    const after = lotById(ctx, r.id)!;
+    ctx.events.raise({
+      type: 'bid.placed',
+      productId: r.id,
+      productNo: r.product_no,
+      sellerId: r.user_id,
+      bidderId: user.id,
+      outbidId: r.bid_count > 0 && r.top_bidder_id !== user.id ? r.top_bidder_id : null,
+      amountFen,
+      bidCount: after.bid_count,
+      endTime: newEnd,
+      extended: after.extended === 1,
+    });
+    if (extend) ctx.events.raise({ type: 'lot.changed', productId: r.id, productNo: r.product_no });
+    return { lot: after, bidId };
+  });
+  return run.immediate();
+}
+
+export interface BidEntry {
+  id: number;
+  user_id: number;
+  amount_fen: number;
+  created_at: number;
+  id_number: number;
+  user_name: string;
+  user_avatar: string | null;
+}
+
+export const BID_ENTRY = `SELECT b.id, b.user_id, b.amount_fen, b.created_at, u.id_number, u.user_name, u.user_avatar
+  FROM bids b JOIN users u ON u.id = b.user_id`;
+
+/** A bid as the history and the live channel show it (avatars absolute on the request's origin). */
+export function bidView(req: FastifyRequest, b: BidEntry): LiveBid {
+  return {
+    idNumber: b.id_number,
+    userName: b.user_name,
+    userAvatar: absoluteUrl(req, b.user_avatar) ?? '',
+    price: yuan(b.amount_fen),
+    createdAt: b.created_at,
+  };
+}
+
+export function bidById(ctx: Ctx, bidId: number): BidEntry | undefined {
+  return ctx.db.prepare(`${BID_ENTRY} WHERE b.id = ?`).get(bidId) as BidEntry | undefined;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Seller's actions
+
+/**
+ * Whether bids hold the lot (so the seller may not take it off the shelf, edit, re-price or
+ * delete it): a live lot with bids, or a sold one whose deal has not completed.
+ */
+export function bidsHoldLot(r: LotRow): boolean {
+  if (r.outcome === 'sold') return r.order_status !== 7;
+  return r.outcome === null && r.bid_count > 0;
+}
+
+/** Refuses `what` ("下架", "修改", "改价", "删除") while bids hold the lot. */
+export function refuseWhileBids(ctx: Ctx, productId: number, what: string): LotRow | undefined {
+  const r = lotById(ctx, productId);
+  if (r && bidsHoldLot(r)) throw new Refusal(`${HAS_BIDS}${what}`, '409');
+  return r;
+}
+
+/**
+ * After the seller edited a lot: a lot that closed unsold is put up again as a new round (price
+ * back to 0, its paid deposit carried over); a new closing time is told bidders again. Inside the
+ * edit's transaction.
+ */
+export function lotEdited(ctx: Ctx, before: LotRow, endTime: number | null): void {
+  const now = ctx.now();
+  if (before.outcome === 'unsold') {
+    ctx.db
+      .prepare(
+        `UPDATE lots SET round = round + 1, bid_count = 0, top_bid_id = NULL, extended = 0, closing_noticed = 0,
+           outcome = NULL, closed_at = NULL, winner_id = NULL, hammer_fen = NULL, win_deadline = NULL,
+           unsold_reason = NULL
+         WHERE product_id = ?`,
+      )
+      .run(before.id);
+    ctx.db
+      .prepare('UPDATE products SET price_fen = 0, sold = 0, on_shelf = ?, updated_at = ? WHERE id = ?')
+      .run(before.deposit_id !== null ? 1 : 0, now, before.id);
+  } else if (endTime !== before.end_time) {
+    ctx.db.prepare('UPDATE lots SET closing_noticed = 0, extended = 0 WHERE product_id = ?').run(before.id);
+  }
+  ctx.events.raise({ type: 'lot.changed', productId: before.id, productNo: before.product_no });
+}
+
+// ---------------------------------------------------------------------------------------------
+// The deposit's refund (simulated WeChat refund)
+
+function newRefundNo(now: number): string {
+  const stamp = new Date(now + 8 * HOUR).toISOString().slice(0, 19).replace(/\D/g, '');
+  return `RF${stamp}${String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')}`;
+}
+
+/**
+ * Refunds the lot's paid deposit once: a second call, or a lot without a paid deposit, does
+ * nothing (false). Inside the transition's transaction.
+ */
+export function refundDeposit(ctx: Ctx, productId: number, reason: string): boolean {
+  return ctx.db.transaction((): boolean => {
+    const d = ctx.db
+      .prepare(
+        `SELECT d.id, d.deposit_no, d.user_id, d.amount_fen, p.product_no FROM deposits d
+         JOIN products p ON p.id = d.product_id
+         WHERE d.product_id = ? AND d.status = 1 AND NOT EXISTS (SELECT 1 FROM deposit_refunds r WHERE r.deposit_id = d.id)
+         ORDER BY d.id LIMIT 1`,
+      )
+      .get(productId) as
+      { id: number; deposit_no: string; user_id: number; amount_fen: number; product_no: string } | undefined;
+    if (!d) return false;
+    const now = ctx.now();
+    let refundNo = newRefundNo(now);
+    const taken = ctx.db.prepare('SELECT 1 FROM deposit_refunds WHERE refund_no = ?');
+    while (taken.get(refundNo)) refundNo = newRefundNo(now);
+    ctx.db
+      .prepare(
+        'INSERT INTO deposit_refunds (refund_no, deposit_id, amount_fen, reason, created_at) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(refundNo, d.id, d.amount_fen, reason, now);
+    ctx.events.raise({
+      type: 'deposit.refunded',
+      productId,
+      productNo: d.product_no,
+      sellerId: d.user_id,
+      depositNo: d.deposit_no,
+      refundNo,
+      amountFen: d.amount_fen,
+    });
+    return true;
+  })();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Closing, the winner's reservation, the notice before closing
+
+function raiseClosed(
+  ctx: Ctx,
+  r: LotRow,
+  outcome: 'sold' | 'unsold',
+  winnerId: number | null,
+  hammerFen: number | null,
+  reason: string | null,
+): void {
+  ctx.events.raise({
+    type: 'lot.closed',
+    productId: r.id,
+    productNo: r.product_no,
+    sellerId: r.user_id,
+    outcome,
+    winnerId,
+    hammerFen,
+    reason,
+  });
+}
+
+/** Closes one lot whose closing time has passed: sold to the top bid, or unsold. Once only. */
+export function closeLot(ctx: Ctx, productId: number): boolean {
+  return ctx.db
+    .transaction((): boolean => {
+      const now = ctx.now();
+      const r = lotById(ctx, productId);
+      if (!r || r.outcome || r.deleted || r.deposit_id === null || r.end_time === null || r.end_time > now) {
+        return false;
+      }
+      if (r.bid_count > 0 && r.top_bid_id !== null) {
+        const top = ctx.db.prepare('SELECT user_id, amount_fen FROM bids WHERE id = ?').get(r.top_bid_id) as {
+          user_id: number;
+          amount_fen: number;
+        };
+        const changed = ctx.db
+          .prepare(
+            `UPDATE lots SET outcome = 'sold', closed_at = ?, winner_id = ?, hammer_fen = ?, win_deadline = ?
+             WHERE product_id = ? AND outcome IS NULL`,
+          )
+          .run(r.end_time, top.user_id, top.amount_fen, now + WIN_WINDOW_MS, r.id).changes;
+        if (changed !== 1) return false;
+        // The lot leaves the market, kept for its winner.
+        ctx.db.prepare('UPDATE products SET sold = 1, updated_at = ? WHERE id = ?').run(now, r.id);
+        raiseClosed(ctx, r, 'sold', top.user_id, top.amount_fen, null);
+        return true;
+      }
+      const changed = ctx.db
+        .prepare(
+          `UPDATE lots SET outcome = 'unsold', closed_at = ?, unsold_reason = ? WHERE product_id = ? AND outcome IS NULL`,
+        )
+        .run(r.end_time, UNSOLD_NO_BIDS, r.id).changes;
+      if (changed !== 1) return false;
+      raiseClosed(ctx, r, 'unsold', null, null, UNSOLD_NO_BIDS);
+      refundDeposit(ctx, r.id, UNSOLD_NO_BIDS);
+      return true;
+    })
+    .immediate();
+}
+
+/** A won lot whose winner did not pay in time closes unsold ("买家未付款"). Once only. */
+export function lapseWin(ctx: Ctx, productId: number): boolean {
+  return ctx.db
+    .transaction((): boolean => {
+      const now = ctx.now();
+      const r = lotById(ctx, productId);
+      if (!r || r.outcome !== 'sold' || r.win_deadline === null || r.win_deadline >= now) return false;
+      const open = ctx.db
+        .prepare(
+          `SELECT 1 FROM orders WHERE product_id = ? AND created_at >= ?
+             AND (order_status IN (1, 3, 7) OR (order_status = 0 AND pay_deadline >= ?))`,
+        )
+        .get(r.id, r.closed_at ?? 0, now);
+      if (open) return false;
+      const changed = ctx.db
+        .prepare(`UPDATE lots SET outcome = 'unsold', unsold_reason = ? WHERE product_id = ? AND outcome = 'sold'`)
+        .run(UNSOLD_NOT_PAID, r.id).changes;
+      if (changed !== 1) return false;
+      ctx.db.prepare('UPDATE products SET sold = 0, updated_at = ? WHERE id = ?').run(now, r.id);
+      raiseClosed(ctx, r, 'unsold', r.winner_id, r.hammer_fen, UNSOLD_NOT_PAID);
+      refundDeposit(ctx, r.id, UNSOLD_NOT_PAID);
+      return true;
+    })
+    .immediate();
+}
+
+/** Closes every lot that is due and ends every reservation that ran out; the number of changes. */
+export function settleLots(ctx: Ctx): number {
+  const now = ctx.now();
+  const due = ctx.db
+    .prepare(
+      // From the open lots (few) rather than every lot closed so far (ever more).
+      `SELECT p.id FROM lots l CROSS JOIN products p ON p.id = l.product_id
+       WHERE l.outcome IS NULL AND p.end_time <= ? AND p.deleted = 0 AND EXISTS (${PAID_DEPOSIT})
+       ORDER BY p.end_time, p.id`,
+    )
+    .all(now) as { id: number }[];
+  const lapsed = ctx.db
+    .prepare(`SELECT product_id AS id FROM lots WHERE outcome = 'sold' AND win_deadline < ? ORDER BY win_deadline`)
+    .all(now) as { id: number }[];
+  let changes = 0;
+  for (const { id } of due) if (closeLot(ctx, id)) changes++;
+  for (const { id } of lapsed) if (lapseWin(ctx, id)) changes++;
+  return changes;
+}
+
+/** Tells bidders once that a live lot closes within ten minutes (`lot.closing`). */
+export function noticeClosingLots(ctx: Ctx): number {
+  const now = ctx.now();
+  const soon = ctx.db
+    .prepare(
+      `SELECT p.id FROM products p JOIN lots l ON l.product_id = p.id
+       WHERE ${LIVE_LOT} AND l.closing_noticed = 0 AND p.end_time <= @soon`,
+    )
+    .all({ now, soon: now + CLOSING_NOTICE_MS }) as { id: number }[];
+  let told = 0;
+  for (const { id } of soon) {
+    const raised = ctx.db
+      .transaction((): boolean => {
+        const r = lotById(ctx, id);
+        if (!r || r.closing_noticed || lotState(r, ctx.now()) !== 'live') return false;
+        if (
+          ctx.db.prepare('UPDATE lots SET closing_noticed = 1 WHERE product_id = ? AND closing_noticed = 0').run(id)
+            .changes !== 1
+        )
+          return false;
+        const bidders = ctx.db
+          .prepare('SELECT DISTINCT user_id FROM bids WHERE product_id = ? AND round = ? ORDER BY user_id')
+          .all(id, r.round) as { user_id: number }[];
+        ctx.events.raise({
+          type: 'lot.closing',
+          productId: id,
+          productNo: r.product_no,
+          bidderIds: bidders.map((b) => b.user_id),
+          endTime: r.end_time ?? 0,
+        });
+        return true;
+      })
+      .immediate();
+    if (raised) told++;
+  }
+  return told;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The winner's order
+
+/**
+ * What an order of a lot costs and when it must be paid: only the winner, within the reservation,
+ * at the hammer price. Refuses everyone else. Inside the order's transaction.
+ */
+export function lotOrderTerms(ctx: Ctx, productId: number, buyerId: number, payWindowMs: number) {
+  const now = ctx.now();
+  const r = lotById(ctx, productId);
+  if (!r || r.outcome !== 'sold' || r.hammer_fen === null) throw new Refusal(NOT_ORDERABLE, '409');
+  if (r.user_id === buyerId) throw new Refusal('不能购买自己发布的宝贝', '409');
+  if (r.winner_id !== buyerId) throw new Refusal('该拍品已由其他泉友拍下', '409');
+  if (r.win_deadline === null || r.win_deadline < now) throw new Refusal('已超过付款时间，拍品已流拍', '409');
+  return { priceFen: r.hammer_fen, payDeadline: Math.min(now + payWindowMs, r.win_deadline) };
+}
+
+/** A lot's deal completed (its order received): the seller's deposit goes back. */
+export function lotDealCompleted(ctx: Ctx, productId: number): void {
+  const kind = ctx.db.prepare('SELECT mark_type FROM products WHERE id = ?').get(productId) as
+    { mark_type: number } | undefined;
+  if (kind?.mark_type === 0) refundDeposit(ctx, productId, '交易完成');
+}

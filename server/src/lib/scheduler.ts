@@ -1,0 +1,33 @@
+// The server's one scheduler: every half second it applies what fell due by the server's clock
+// (unpaid orders lapse, shipped orders complete, lots close, unpaid wins lapse, bidders are told
+// ten minutes before closing). It runs once at start, so whatever fell due while the server was
+// down is settled before the first request. Every change is its own transaction made from the
+// state it found, so a run racing a request (or a second server) changes nothing twice.
+import type { Ctx } from './context';
+import { settleDeadlines } from './orders';
+import { noticeClosingLots } from './auctions';
+
+export const SCHEDULER_EVERY_MS = 500;
+
+export interface Scheduler {
+  /** Applies everything due now (tests call it after moving the clock). */
+  runDue(): void;
+  stop(): void;
+}
+
+export function startScheduler(ctx: Ctx, everyMs = SCHEDULER_EVERY_MS): Scheduler {
+  const runDue = () => {
+    settleDeadlines(ctx);
+    noticeClosingLots(ctx);
+  };
+  runDue();
+  const timer = setInterval(() => {
+    try {
+      runDue();
+    } catch (error) {
+      console.error(JSON.stringify({ level: 'error', where: 'scheduler', time: ctx.now(), error: String(error) }));
+    }
+  }, everyMs);
+  timer.unref();
+  return { runDue, stop: () => clearInterval(timer) };
+}

@@ -1,0 +1,93 @@
+// The live channel's protocol: one WebSocket per running app at GET /api/live, JSON text frames,
+// each an object whose member `t` names the message. server/README.md documents it.
+import { z } from 'zod';
+import type { AuctionState } from '../lib/auctions';
+
+/** A bid as the lot's watchers receive it (money in yuan text, time in ms). */
+export interface LiveBid {
+  idNumber: number;
+  userName: string;
+  userAvatar: string;
+  price: string;
+  createdAt: number;
+}
+
+/** A notification and the unread counts, as the notification service sends them. */
+export interface Notice {
+  id: number;
+  title: string;
+  content: string;
+  image: string;
+  productNo: string | null;
+  orderNo: string | null;
+  read: boolean;
+  createTime: number;
+}
+export interface Unread {
+  trade: number;
+  tradeTime: number | null;
+  news: number;
+  newsTime: number | null;
+}
+
+export type ClientMessage =
+  | { t: 'auth'; token: string | null }
+  | { t: 'watch'; productNo: string }
+  | { t: 'unwatch'; productNo: string }
+  | { t: 'ping' };
+
+export type ServerMessage =
+  /** After `auth`: the signed-in user's idNumber, or null (anonymous, or the token was refused). */
+  | { t: 'ready'; userId: number | null; serverTime: number }
+  | { t: 'pong'; serverTime: number }
+  /** The lot's state for this connection's user: on watch and after every change. */
+  | { t: 'lot'; productNo: string; auction: AuctionState }
+  | { t: 'bid'; productNo: string; bid: LiveBid }
+  | { t: 'notice'; notice: Notice; unread: Unread }
+  | { t: 'unread'; unread: Unread }
+  | { t: 'error'; code: string; message: string; productNo?: string };
+
+export const LIVE_LIMITS = {
+  /** Largest frame a client may send; a larger one closes the socket (1009). */
+  maxMessageBytes: 4 * 1024,
+  /** Lots one socket may watch at once. */
+  maxWatched: 50,
+  /** The first message must be `auth`, within this time. */
+  authWithinMs: 10_000,
+  /** A ping frame this often; a socket that misses two pongs is closed. */
+  heartbeatMs: 25_000,
+  missedPongs: 2,
+} as const;
+
+/** What the rest of the server may do with the channel (`ctx.live`). */
+export interface LiveChannel {
+  /** Sends a message to every open socket of a user (row id); the number of sockets reached. */
+  sendToUser(userId: number, message: ServerMessage): number;
+  /** Open sockets (authenticated or not). */
+  connections(): number;
+  /** One heartbeat round: ping every socket, close those that missed two pongs. */
+  beat(): void;
+}
+
+/** Close code for a socket that did not authenticate first. */
+export const CLOSE_NO_AUTH = 4001;
+
+const productNo = z.string().trim().min(1).max(64);
+const clientMessage = z.discriminatedUnion('t', [
+  z.object({ t: z.literal('auth'), token: z.string().max(256).nullable() }),
+  z.object({ t: z.literal('watch'), productNo }),
+  z.object({ t: z.literal('unwatch'), productNo }),
+  z.object({ t: z.literal('ping') }),
+]);
+
+/** A client frame as a message, or undefined when it is not one. */
+export function parseClientMessage(text: string): ClientMessage | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  const parsed = clientMessage.safeParse(value);
+  return parsed.success ? parsed.data : undefined;
+}

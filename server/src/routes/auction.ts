@@ -1,0 +1,108 @@
+// Auctions: placing a bid, a lot's bid history and the caller's own auctions. A lot's state is
+// also part of the product detail, the seller's listings and the auction tab (lib/auctions.ts).
+import type { RouteFile } from './index';
+import { requireUser } from '../lib/auth';
+import { ok, Refusal } from '../lib/reply';
+import { intLike, pageNum, pageSize, parse, z } from '../lib/validate';
+import { yuan } from '../lib/money';
+import { thumbnailUrls } from '../lib/uploads';
+import { pageCount } from '../lib/listingCard';
+import { settleDeadlines } from '../lib/orders';
+import {
+  BID_ENTRY,
+  auctionFor,
+  auctionStateOf,
+  bidFenOf,
+  currentLot,
+  lotByNo,
+  placeBid,
+  bidView,
+  type BidEntry,
+} from '../lib/auctions';
+
+const productNo = z.string().trim().min(1).max(64);
+const bidBody = z.strictObject({
+  productNo,
+  price: z.union([z.string().max(20), z.number()]),
+});
+const bidsQuery = z.object({ productNo, pageNum, pageSize });
+const mineQuery = z.object({ status: intLike.pipe(z.number().int().min(0).max(1)), pageNum, pageSize });
+
+interface MineRow {
+  id: number;
+  product_no: string;
+  product_name: string;
+  images: string;
+  my_top: number;
+}
+
+const routes: RouteFile = (app, ctx) => {
+  const db = ctx.db;
+
+  app.post('/api/auction/bid', async (req) => {
+    const user = requireUser(ctx, req);
+    const body = parse(bidBody, req.body);
+    const amountFen = bidFenOf(body.price);
+    if (amountFen === undefined) throw new Refusal('出价须为整数元', '400');
+    const { lot } = placeBid(ctx, user, body.productNo, amountFen);
+    return ok(auctionStateOf(lot, user.id, ctx.now()), '出价成功');
+  });
+
+  const bidCount = db.prepare('SELECT COUNT(*) AS n FROM bids WHERE product_id = ? AND round = ?');
+  const bidPage = db.prepare(`${BID_ENTRY} WHERE b.product_id = ? AND b.round = ? ORDER BY b.id DESC LIMIT ? OFFSET ?`);
+
+  // The bids of the lot's current round, newest first.
+  app.get('/api/auction/bids', async (req) => {
+    const q = parse(bidsQuery, req.query);
+    const found = lotByNo(ctx, q.productNo);
+    if (!found || found.deleted) throw new Refusal('拍品不存在', '404');
+    const lot = currentLot(ctx, found.id)!;
+    const total = (bidCount.get(lot.id, lot.round) as { n: number }).n;
+    const rows = bidPage.all(lot.id, lot.round, q.pageSize, (q.pageNum - 1) * q.pageSize) as BidEntry[];
+    return ok({
+      records: rows.map((b) => ({ ...bidView(req, b), leading: b.id === lot.top_bid_id })),
+      total,
+      pages: pageCount(total, q.pageSize),
+      serverTime: ctx.now(),
+    });
+  });
+
+  // Lots the caller bid on in their current round: 0 still live (soonest closing first),
+  // 1 closed (latest closing first).
+  const mine = (closed: boolean) =>
+    `FROM bids b JOIN lots l ON l.product_id = b.product_id AND l.round = b.round
+     JOIN products p ON p.id = b.product_id
+     WHERE b.user_id = ? AND l.outcome IS ${closed ? 'NOT NULL' : 'NULL'}`;
+  const mineCount = [false, true].map((closed) =>
+    db.prepare(`SELECT COUNT(DISTINCT b.product_id) AS n ${mine(closed)}`),
+  );
+  const minePage = [false, true].map((closed) =>
+    db.prepare(
+      `SELECT p.id, p.product_no, p.product_name, p.images, MAX(b.amount_fen) AS my_top ${mine(closed)}
+       GROUP BY p.id ORDER BY ${closed ? 'MAX(l.closed_at) DESC' : 'MAX(p.end_time) ASC'}, p.id DESC
+       LIMIT ? OFFSET ?`,
+    ),
+  );
+
+  app.get('/api/auction/mine', async (req) => {
+    const user = requireUser(ctx, req);
+    const q = parse(mineQuery, req.query);
+    settleDeadlines(ctx);
+    const total = (mineCount[q.status].get(user.id) as { n: number }).n;
+    const rows = minePage[q.status].all(user.id, q.pageSize, (q.pageNum - 1) * q.pageSize) as MineRow[];
+    return ok({
+      records: rows.map((r) => ({
+        productNo: r.product_no,
+        productId: r.id,
+        productName: r.product_name,
+        abbreviateUrl: thumbnailUrls(req, r.images)[0] ?? '',
+        myTopPrice: yuan(r.my_top),
+        auction: auctionFor(ctx, r.id, user.id),
+      })),
+      total,
+      pages: pageCount(total, q.pageSize),
+    });
+  });
+};
+
+export default routes;

@@ -1,0 +1,788 @@
+// Auctions: the bid rules, simultaneous bids, the late-bid extension, closing by the clock (also
+// across a restart, a kill and racing requests), the winner's order, deposits and the seller's
+// actions while bids hold a lot, and the lot's state wherever it is sent.
+import { afterEach, beforeEach, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { buildApp, type App } from '../src/app';
+import { issueToken } from '../src/lib/auth';
+import type { AuctionState } from '../src/lib/auctions';
+import { call, payOrder, testApp, tokenForPhone, type TestApp } from './helpers';
+import { BUYER, HOUR, MINUTE, addLot, addUser, auctionOf, bid, bidOk, lotRow, recordEvents, refundsOf } from './lots';
+
+let t: TestApp;
+let buyer: string;
+let seller: string;
+let other: string;
+let third: string;
+
+beforeEach(async () => {
+  t = await testApp();
+  buyer = tokenForPhone(t.app, '13800000001');
+  seller = tokenForPhone(t.app, '13800000002');
+  other = tokenForPhone(t.app, '13800000003');
+  third = tokenForPhone(t.app, '13800000004');
+});
+afterEach(() => t.close());
+
+const ADDRESS = { userName: '王小明', telNumber: '13800000001', detailInfo: '文三路478号', done: true };
+const order = (token: string, productId: number) =>
+  call(t.app, 'POST', '/api/order/v2/create', { token, body: { productId, payType: 2, userAddressVo: ADDRESS } });
+const pay = (token: string, orderNo: string) => payOrder(t.app, token, orderNo);
+const ship = (orderNo: string) =>
+  call(t.app, 'POST', '/api/order/v2/sellerSend', {
+    token: seller,
+    body: { orderNo, expressNo: 'SF1234567890', companyId: 1 },
+  });
+
+/** Moves the clock and lets the scheduler run as its timer would. */
+function later(ms: number) {
+  t.advance(ms);
+  t.app.scheduler.runDue();
+}
+
+/** A lot with two bids (buyer 18, other 36) that closes in `closesIn`. */
+async function biddenLot(closesIn = HOUR) {
+  const lot = addLot(t.app, { closesIn });
+  await bidOk(t.app, buyer, lot.no, 18);
+  await bidOk(t.app, other, lot.no, 36);
+  return lot;
+}
+
+describe('the bid rules', () => {
+  test('who may bid on which lot', async () => {
+    const noPhone = addUser(t.app);
+    const noPhoneToken = issueToken(t.app.ctx, noPhone.id);
+    const closed = addLot(t.app, { closesIn: MINUTE });
+    t.advance(2 * MINUTE);
+    const cases: [string, () => { no: string; token: string }, string, RegExp][] = [
+      ['not signed in', () => ({ no: addLot(t.app).no, token: '' }), '401', /请先登录/],
+      ['an unknown token', () => ({ no: addLot(t.app).no, token: 'f'.repeat(64) }), '401', /请先登录/],
+      ['no bound phone', () => ({ no: addLot(t.app).no, token: noPhoneToken }), '403', /绑定手机号/],
+      ["the seller's own lot", () => ({ no: addLot(t.app).no, token: seller }), '409', /自己的拍品/],
+      ['a fixed-price listing', () => ({ no: 'P100001', token: buyer }), '409', /一口价宝贝不能出价/],
+      ['an unknown listing', () => ({ no: 'P999999', token: buyer }), '404', /不存在/],
+      ['deposit unpaid', () => ({ no: addLot(t.app, { deposit: 'unpaid' }).no, token: buyer }), '409', /尚未开拍/],
+      ['the seed lot waiting for its deposit', () => ({ no: 'P100223', token: buyer }), '409', /尚未开拍/],
+      ['off the shelf', () => ({ no: addLot(t.app, { onShelf: 0 }).no, token: buyer }), '409', /已下架/],
+      ['past its closing time', () => ({ no: closed.no, token: buyer }), '409', /已截拍/],
+      [
+        'deleted',
+        () => {
+          const lot = addLot(t.app);
+          t.app.ctx.db.prepare('UPDATE products SET deleted = 1 WHERE id = ?').run(lot.id);
+          return { no: lot.no, token: buyer };
+        },
+        '409',
+        /已删除/,
+      ],
+    ];
+    for (const [name, setup, status, message] of cases) {
+      const { no, token } = setup();
+      const r = await bid(t.app, token, no, 18);
+      assert.equal(r.status, status, `${name}: ${String(r.message)}`);
+      assert.match(String(r.message), message, name);
+    }
+    assert.equal(
+      (
+        t.app.ctx.db
+          .prepare(
+            "SELECT COUNT(*) AS n FROM bids b JOIN products p ON p.id = b.product_id WHERE p.product_no LIKE 'PL%'",
+          )
+          .get() as { n: number }
+      ).n,
+      0,
+      'no refused bid was kept',
+    );
+  });
+
+  test('amounts: the first at least the increment, then the current price plus the increment, whole yuan, bounded', async () => {
+    const lot = addLot(t.app, { incrFen: 1800 });
+    // [who, price sent, status, message, bid count after]
+    const steps: [string, unknown, string, RegExp | null, number][] = [
+      [buyer, 17, '409', /出价不能低于¥18/, 0],
+      [buyer, '18.5', '400', /整数元/, 0],
+      [buyer, '18.00', '400', /整数元/, 0],
+      [buyer, -18, '400', /整数元/, 0],
+      [buyer, 'abc', '400', /整数元/, 0],
+      [buyer, '', '400', /整数元/, 0],
+      [buyer, 10_000_001, '400', /¥10000000/, 0],
+      [buyer, ' 18 ', '200', null, 1],
+      [buyer, 100, '409', /您已是最高出价/, 1],
+      [other, 35, '409', /出价不能低于¥36/, 1],
+      [other, 36, '200', null, 2],
+      [buyer, 1000, '200', null, 3],
+      [other, '1017', '409', /¥1018/, 3],
+      [other, 10_000_000, '200', null, 4],
+      [buyer, 10_000_018, '400', /不能高于/, 4],
+    ];
+    for (const [token, price, status, message, count] of steps) {
+      const r = await bid(t.app, token, lot.no, price);
+      assert.equal(r.status, status, `${String(price)}: ${String(r.message)}`);
+      if (message) assert.match(String(r.message), message, String(price));
+      assert.equal(lotRow(t.app, lot.id).bid_count, count, String(price));
+    }
+    assert.equal(lotRow(t.app, lot.id).price_fen, 10_000_000 * 100);
+    const bad = await call(t.app, 'POST', '/api/auction/bid', {
+      token: buyer,
+      body: { productNo: lot.no, price: 18, extra: 1 },
+    });
+    assert.equal(bad.status, '400');
+  });
+
+  test('a bid below the minimum answers "409" with the lot as it stands, so the sheet can refresh', async () => {
+    const lot = addLot(t.app, { incrFen: 800 });
+    await bidOk(t.app, buyer, lot.no, 80);
+    const r = await bid(t.app, other, lot.no, 8);
+    assert.equal(r.status, '409');
+    const state = r.data as AuctionState;
+    assert.deepEqual([state.currentPrice, state.minBid, state.bidCount, state.leading], ['80', '88', 1, false]);
+    const ok = await bidOk(t.app, other, lot.no, 88);
+    assert.deepEqual([ok.currentPrice, ok.minBid, ok.leading, ok.bidCount], ['88', '96', true, 2]);
+  });
+
+  test('50 simultaneous bids at one amount: exactly one accepted', async () => {
+    const lot = addLot(t.app);
+    const tokens = Array.from({ length: 50 }, (_, i) => {
+      const u = addUser(t.app, `139${String(i).padStart(8, '0')}`);
+      return issueToken(t.app.ctx, u.id);
+    });
+    const events = recordEvents(t.app);
+    const replies = await Promise.all(tokens.map((token) => bid(t.app, token, lot.no, 18)));
+    assert.equal(replies.filter((r) => r.status === '200').length, 1);
+    assert.ok(replies.filter((r) => r.status !== '200').every((r) => /不能低于¥36/.test(String(r.message))));
+    assert.equal(
+      (
+        t.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM bids WHERE product_id = ?').get(lot.id) as {
+          n: number;
+        }
+      ).n,
+      1,
+    );
+    assert.equal(events.filter((e) => e.type === 'bid.placed').length, 1);
+    // Rising amounts all at once: each one above the last is taken, in order of arrival.
+    const outbidders = tokens.filter((_, i) => replies[i].status !== '200').slice(0, 10);
+    const rising = await Promise.all(outbidders.map((token, i) => bid(t.app, token, lot.no, 36 + i * 18)));
+    assert.equal(rising.filter((r) => r.status === '200').length, 10);
+    assert.equal(lotRow(t.app, lot.id).price_fen, (36 + 9 * 18) * 100);
+  });
+});
+
+describe('the late-bid extension', () => {
+  test('a bid at 4:59 before closing moves it to five minutes after the bid; one at 5:01 does not', async () => {
+    for (const [left, extended] of [
+      [4 * MINUTE + 59_000, true],
+      [5 * MINUTE + 1000, false],
+      [1000, true],
+    ] as const) {
+      const lot = addLot(t.app, { closesIn: left });
+      const events = recordEvents(t.app);
+      const state = await bidOk(t.app, buyer, lot.no, 18);
+      const now = t.app.ctx.now();
+      assert.equal(state.extended, extended, `${left}`);
+      assert.equal(state.endTime, extended ? now + 5 * MINUTE : now + left, `${left}`);
+      assert.equal(lotRow(t.app, lot.id).end_time, state.endTime);
+      assert.equal(events.filter((e) => e.type === 'lot.changed').length, extended ? 1 : 0);
+      const placed = events.find((e) => e.type === 'bid.placed');
+      assert.deepEqual(placed && [placed.type === 'bid.placed' && placed.extended], [extended]);
+    }
+  });
+
+  test('an extended lot stays open until its new closing time and shows that it was extended', async () => {
+    const lot = addLot(t.app, { closesIn: 2 * MINUTE });
+    await bidOk(t.app, buyer, lot.no, 18);
+    later(3 * MINUTE); // past the first closing time, before the new one
+    const open = await auctionOf(t.app, lot.no);
+    assert.deepEqual([open.state, open.extended], ['live', true]);
+    await bidOk(t.app, other, lot.no, 36);
+    later(5 * MINUTE);
+    assert.equal((await auctionOf(t.app, lot.no)).state, 'sold');
+    assert.equal(lotRow(t.app, lot.id).winner_id, 3);
+  });
+});
+
+describe('closing on time', () => {
+  test('with bids the top bid wins and the lot is kept for the winner; without bids it closes unsold', async () => {
+    const withBids = await biddenLot(HOUR);
+    const without = addLot(t.app, { closesIn: HOUR });
+    const events = recordEvents(t.app);
+    later(HOUR - 1000);
+    assert.equal((await auctionOf(t.app, withBids.no)).state, 'live');
+    later(1000);
+    const now = t.app.ctx.now();
+    const won = lotRow(t.app, withBids.id);
+    assert.deepEqual(
+      [won.outcome, won.winner_id, won.hammer_fen, won.sold, won.win_deadline],
+      ['sold', 3, 3600, 1, now + 24 * HOUR],
+    );
+    const unsold = lotRow(t.app, without.id);
+    assert.deepEqual([unsold.outcome, unsold.unsold_reason, unsold.sold], ['unsold', '流拍', 0]);
+    assert.deepEqual(
+      events.filter((e) => e.type !== 'lot.closing').map((e) => [e.type, 'productId' in e ? e.productId : null]),
+      [
+        ['lot.closed', withBids.id],
+        ['lot.closed', without.id],
+        ['deposit.refunded', without.id],
+      ],
+    );
+    assert.equal(refundsOf(t.app, withBids.id).length, 0, 'a sold lot keeps its deposit until the deal completes');
+    assert.equal(refundsOf(t.app, without.id).length, 1);
+
+    // What each party sees.
+    const winner = await auctionOf(t.app, withBids.no, other);
+    assert.deepEqual(
+      [winner.state, winner.isWinner, winner.leading, winner.hammerPrice, winner.winnerPayDeadline, winner.orderNo],
+      ['sold', true, true, '36', now + 24 * HOUR, null],
+    );
+    const loser = await auctionOf(t.app, withBids.no, buyer);
+    assert.deepEqual([loser.isWinner, loser.leading, loser.hammerPrice], [false, false, '36']);
+    const gone = await auctionOf(t.app, without.no, seller);
+    assert.deepEqual(
+      [gone.state, gone.unsoldReason, gone.depositPaid, gone.depositRefunded, gone.hammerPrice],
+      ['unsold', '流拍', true, true, null],
+    );
+    // Neither is on the market any more.
+    const tab = await call(t.app, 'GET', '/api/index/v2/getAllAuctionList', { query: { pageNum: 1, pageSize: 10 } });
+    const listed = (tab.data as { productList: { productNo: string }[] }[]).flatMap((g) =>
+      g.productList.map((p) => p.productNo),
+    );
+    assert.ok(!listed.includes(withBids.no) && !listed.includes(without.no));
+    assert.equal((await bid(t.app, third, withBids.no, 100)).message, '拍卖已截拍');
+  });
+
+  test("the scheduler's own timer closes a lot within 2 s of its closing time", async () => {
+    const lot = await biddenLot(HOUR);
+    t.advance(HOUR);
+    const started = Date.now();
+    while (lotRow(t.app, lot.id).outcome === null && Date.now() - started < 3000) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    assert.equal(lotRow(t.app, lot.id).outcome, 'sold');
+    assert.ok(Date.now() - started < 2000, `${Date.now() - started} ms`);
+  });
+
+  test('settlement happens once under racing requests and a second server on the same data', async () => {
+    const withBids = await biddenLot(HOUR);
+    const without = addLot(t.app, { closesIn: HOUR });
+    const second = await buildApp({
+      dataDir: t.app.ctx.settings.dataDir,
+      webDir: undefined,
+      sim: true,
+      now: () => t.app.ctx.now(),
+    });
+    try {
+      const events = recordEvents(t.app);
+      const elsewhere = recordEvents(second);
+      t.advance(HOUR);
+      const racing = [t.app, second].flatMap((app) => [
+        call(app, 'GET', '/api/product/v2/getDetail', { query: { productNo: withBids.no } }),
+        call(app, 'GET', '/api/product/v2/getDetail', { query: { productNo: without.no } }),
+        call(app, 'GET', '/api/auction/bids', { query: { productNo: withBids.no } }),
+        bid(app, third, withBids.no, 1000),
+        bid(app, third, without.no, 1000),
+        call(app, 'GET', '/api/index/v2/getAllAuctionList', { query: { pageNum: 1, pageSize: 10 } }),
+        call(app, 'GET', '/api/order/v2/getMyOrderListV2', { token: buyer, query: { status: 0 } }),
+        Promise.resolve().then(() => app.scheduler.runDue()),
+      ]);
+      const replies = await Promise.all(racing);
+      for (const r of replies) if (r && typeof r === 'object' && 'status' in r) assert.notEqual(r.status, '500');
+      const all = [...events, ...elsewhere];
+      assert.equal(all.filter((e) => e.type === 'lot.closed').length, 2);
+      assert.equal(all.filter((e) => e.type === 'deposit.refunded').length, 1);
+      assert.equal(refundsOf(t.app, without.id).length, 1);
+      assert.equal(lotRow(t.app, withBids.id).hammer_fen, 3600, 'the late bids were refused');
+    } finally {
+      await second.close();
+    }
+  });
+});
+
+describe('order deadlines on the scheduler', () => {
+  test('an unpaid order lapses and a shipped one completes without any request, each told once', async () => {
+    const seen: string[] = [];
+    t.app.ctx.events.afterCommit((e) => {
+      if (e.type.startsWith('order.')) seen.push(e.type + ('auto' in e ? `:${e.auto}` : ''));
+    });
+    const listing = t.app.ctx.db.prepare("SELECT id FROM products WHERE product_no = 'P100001'").get() as {
+      id: number;
+    };
+    const status = (orderNo: unknown) =>
+      (
+        t.app.ctx.db.prepare('SELECT order_status FROM orders WHERE order_no = ?').get(orderNo) as {
+          order_status: number;
+        }
+      ).order_status;
+    const lapsing = await order(buyer, listing.id);
+    t.advance(31 * MINUTE);
+    t.app.scheduler.runDue();
+    t.app.scheduler.runDue();
+    assert.equal(status(lapsing.data), -1);
+    assert.equal(
+      (t.app.ctx.db.prepare('SELECT sold FROM products WHERE id = ?').get(listing.id) as { sold: number }).sold,
+      0,
+      'the listing is for sale again',
+    );
+    const kept = await order(buyer, listing.id);
+    await pay(buyer, kept.data as string);
+    await ship(kept.data as string);
+    t.advance(10 * 24 * HOUR + MINUTE);
+    t.app.scheduler.runDue();
+    t.app.scheduler.runDue();
+    assert.equal(status(kept.data), 7);
+    assert.deepEqual(seen, [
+      'order.created',
+      'order.closed',
+      'order.created',
+      'order.paid',
+      'order.shipped',
+      'order.received:true',
+    ]);
+  });
+});
+
+describe('settlement across restarts', () => {
+  const NOW = Date.UTC(2026, 11, 20, 2, 0, 0);
+  let dataDir: string;
+  beforeEach(() => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tingshi-restart-'));
+  });
+  afterEach(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+  const open = (now: number) => buildApp({ dataDir, webDir: undefined, sim: true, now: () => now });
+  const outcomes = (app: App, ids: number[]) =>
+    ids.map((id) => {
+      const r = lotRow(app, id);
+      return [r.outcome, r.winner_id, r.win_deadline, refundsOf(app, id).length];
+    });
+
+  test('lots that closed while the server was down are settled at start, and never again', async () => {
+    const first = await open(NOW);
+    const withBids = addLot(first, { closesIn: HOUR });
+    const without = addLot(first, { closesIn: HOUR });
+    await bidOk(first, tokenForPhone(first, '13800000001'), withBids.no, 18);
+    await first.close();
+
+    const second = await open(NOW + 2 * HOUR);
+    const settled = outcomes(second, [withBids.id, without.id]);
+    assert.deepEqual(settled, [
+      ['sold', BUYER, NOW + 26 * HOUR, 0],
+      ['unsold', null, null, 1],
+    ]);
+    const events = recordEvents(second);
+    second.scheduler.runDue();
+    await second.close();
+    assert.deepEqual(events, []);
+
+    const third = await open(NOW + 3 * HOUR);
+    assert.deepEqual(outcomes(third, [withBids.id, without.id]), settled);
+    await third.close();
+  });
+
+  test('a server killed (kill -9) right after settling keeps what it settled; the next start adds nothing', async () => {
+    const first = await open(NOW);
+    const withBids = addLot(first, { closesIn: HOUR });
+    const without = addLot(first, { closesIn: HOUR });
+    await bidOk(first, tokenForPhone(first, '13800000001'), withBids.no, 18);
+    await first.close();
+
+    // A real server process settles at start, says so, and is killed without closing anything.
+    const script = `
+      import { buildApp } from './src/app';
+      await buildApp({ dataDir: ${JSON.stringify(dataDir)}, webDir: undefined, sim: true, now: () => ${NOW + 2 * HOUR} });
+      process.stdout.write('started\\n');
+      setInterval(() => {}, 1000);`;
+    const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+      cwd: path.resolve(import.meta.dirname, '..'),
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    await new Promise<void>((resolve, reject) => {
+      child.stdout.on('data', (chunk) => String(chunk).includes('started') && resolve());
+      child.on('exit', (code) => reject(new Error(`exited with ${code}`)));
+    });
+    child.kill('SIGKILL');
+    await new Promise((resolve) => child.once('exit', resolve));
+
+    const next = await open(NOW + 2 * HOUR);
+    const events = recordEvents(next);
+    next.scheduler.runDue();
+    assert.deepEqual(outcomes(next, [withBids.id, without.id]), [
+      ['sold', BUYER, NOW + 26 * HOUR, 0],
+      ['unsold', null, null, 1],
+    ]);
+    assert.deepEqual(events, []);
+    await next.close();
+  });
+});
+
+describe("the winner's purchase", () => {
+  test('only the winner orders, at the hammer price, paying before the reservation ends', async () => {
+    const lot = await biddenLot(HOUR);
+    const live = await order(other, lot.id);
+    assert.deepEqual([live.status, live.message], ['409', '拍卖宝贝不能直接购买']);
+    later(HOUR);
+    for (const [token, message] of [
+      [buyer, '该拍品已由其他泉友拍下'],
+      [third, '该拍品已由其他泉友拍下'],
+      [seller, '不能购买自己发布的宝贝'],
+    ] as const) {
+      const r = await order(token, lot.id);
+      assert.deepEqual([r.status, r.message], ['409', message]);
+    }
+    const events = recordEvents(t.app);
+    const made = await order(other, lot.id);
+    assert.equal(made.status, '200', String(made.message));
+    const orderNo = made.data as string;
+    const row = t.app.ctx.db.prepare('SELECT * FROM orders WHERE order_no = ?').get(orderNo) as Record<string, number>;
+    assert.deepEqual([row.price_fen, row.pay_money_fen, row.freight_fen], [3600, 3600, 0]);
+    assert.equal(row.pay_deadline, t.app.ctx.now() + 30 * MINUTE);
+    const again = await order(other, lot.id);
+    assert.equal(again.status, '409', 'one open order at a time');
+    // The winner and the seller see the order on the lot; others do not.
+    const seen = await auctionOf(t.app, lot.no, other);
+    assert.deepEqual([seen.orderNo, seen.orderStatus], [orderNo, 0]);
+    assert.deepEqual(
+      [(await auctionOf(t.app, lot.no, seller)).orderNo, (await auctionOf(t.app, lot.no, buyer)).orderNo],
+      [orderNo, null],
+    );
+
+    await pay(other, orderNo);
+    assert.equal((await ship(orderNo)).status, '200');
+    // 24 hours pass while the order is under way: the lot stays sold.
+    later(25 * HOUR);
+    assert.equal(lotRow(t.app, lot.id).outcome, 'sold');
+    const done = await call(t.app, 'POST', '/api/order/v2/buyerConfirm', { token: other, body: { orderNo } });
+    assert.equal(done.status, '200');
+    assert.deepEqual(
+      refundsOf(t.app, lot.id).map((r) => r.reason),
+      ['交易完成'],
+    );
+    const finished = await auctionOf(t.app, lot.no, seller);
+    assert.deepEqual([finished.state, finished.orderStatus, finished.depositRefunded], ['sold', 7, true]);
+    assert.deepEqual(
+      events.map((e) => e.type),
+      ['order.created', 'order.paid', 'order.shipped', 'order.received', 'deposit.refunded'],
+    );
+    const received = events.find((e) => e.type === 'order.received');
+    assert.equal(received?.type === 'order.received' && received.auto, false);
+  });
+
+  test('a winner who holds the most unpaid orders a buyer may still orders the lot kept for them', async () => {
+    const lot = await biddenLot(HOUR);
+    const winnerId = t.app.ctx.db.prepare('SELECT id FROM users WHERE user_phone = ?').get('13800000003') as {
+      id: number;
+    };
+    const onSale = t.app.ctx.db
+      .prepare(
+        `SELECT id FROM products WHERE mark_type = 1 AND on_shelf = 1 AND deleted = 0 AND sold = 0 AND user_id <> ?
+         ORDER BY id LIMIT 4`,
+      )
+      .all(winnerId.id) as { id: number }[];
+    for (const { id } of onSale.slice(0, 3)) assert.equal((await order(other, id)).status, '200');
+    assert.equal((await order(other, onSale[3].id)).status, '409', 'the cap holds on the market');
+    later(HOUR);
+    const won = await order(other, lot.id);
+    assert.equal(won.status, '200', String(won.message));
+  });
+
+  test('an order made late must be paid before the reservation ends', async () => {
+    const lot = await biddenLot(HOUR);
+    later(HOUR);
+    later(24 * HOUR - 10 * MINUTE);
+    const made = await order(other, lot.id);
+    const row = t.app.ctx.db.prepare('SELECT pay_deadline FROM orders WHERE order_no = ?').get(made.data) as {
+      pay_deadline: number;
+    };
+    assert.equal(row.pay_deadline, lotRow(t.app, lot.id).win_deadline);
+  });
+
+  test('an unpaid win closes unsold ("买家未付款") with the deposit refunded once', async () => {
+    const lot = await biddenLot(HOUR);
+    later(HOUR);
+    const events = recordEvents(t.app);
+    const first = await order(other, lot.id);
+    later(31 * MINUTE); // that order lapses; the lot is still kept for the winner
+    assert.equal(lotRow(t.app, lot.id).outcome, 'sold');
+    const second = await order(other, lot.id);
+    assert.equal(second.status, '200', String(second.message));
+    later(24 * HOUR);
+    const r = lotRow(t.app, lot.id);
+    assert.deepEqual([r.outcome, r.unsold_reason, r.sold], ['unsold', '买家未付款', 0]);
+    later(HOUR);
+    assert.deepEqual(
+      refundsOf(t.app, lot.id).map((x) => x.reason),
+      ['买家未付款'],
+    );
+    assert.deepEqual(
+      events.map((e) => [e.type, 'orderNo' in e ? e.orderNo : null]),
+      [
+        ['order.created', first.data],
+        ['order.closed', first.data],
+        ['order.created', second.data],
+        ['order.closed', second.data],
+        ['lot.closed', null],
+        ['deposit.refunded', null],
+      ],
+    );
+    const closed = events.find((e) => e.type === 'lot.closed');
+    assert.deepEqual(closed?.type === 'lot.closed' && [closed.outcome, closed.reason, closed.winnerId], [
+      'unsold',
+      '买家未付款',
+      3,
+    ]);
+    const late = await order(other, lot.id);
+    assert.deepEqual([late.status, late.message], ['409', '拍卖宝贝不能直接购买']);
+    const seen = await auctionOf(t.app, lot.no, other);
+    assert.deepEqual(
+      [seen.state, seen.unsoldReason, seen.isWinner, seen.depositRefunded],
+      ['unsold', '买家未付款', false, true],
+    );
+  });
+
+  test('shipped lots complete by the deadline too, and the deposit goes back then', async () => {
+    const lot = await biddenLot(HOUR);
+    later(HOUR);
+    const made = await order(other, lot.id);
+    await pay(other, made.data as string);
+    await ship(made.data as string);
+    const events = recordEvents(t.app);
+    later(10 * 24 * HOUR + MINUTE);
+    assert.deepEqual(
+      events.map((e) => e.type),
+      ['order.received', 'deposit.refunded'],
+    );
+    const auto = events[0];
+    assert.equal(auto.type === 'order.received' && auto.auto, true);
+  });
+});
+
+describe("the deposit and the seller's actions", () => {
+  const release = (productId: number, over: Record<string, unknown> = {}) => {
+    const lot = t.app.ctx.db.prepare('SELECT images FROM products WHERE id = ?').get(productId) as { images: string };
+    const photo = (JSON.parse(lot.images) as string[])[0];
+    const end = new Date(t.app.ctx.now() + 8 * HOUR + 2 * HOUR).toISOString();
+    return call(t.app, 'POST', '/api/dynamic/v3/release', {
+      token: seller,
+      body: {
+        content: '崇宁通宝 再拍一次',
+        urlList: `http://localhost${photo}`,
+        coins: [{ sid: 26, coinKindName: '崇宁通宝' }],
+        markType: 0,
+        price: 0,
+        logisticsFee: '0',
+        bond: 50,
+        incrPrice: 28,
+        endTime: `${end.slice(0, 10)} ${end.slice(11, 13)}:00:00`,
+        productId,
+        ...over,
+      },
+    });
+  };
+
+  test('while bids hold a lot the seller cannot take it off the shelf, edit, re-price or delete it', async () => {
+    const lot = await biddenLot(HOUR);
+    const no = lot.no;
+    const attempts: [string, () => ReturnType<typeof call>][] = [
+      ['下架', () => call(t.app, 'POST', '/api/product/shelfOnOrOff', { token: seller, body: { productNo: no } })],
+      ['修改', () => release(lot.id)],
+      [
+        '改价',
+        () =>
+          call(t.app, 'POST', '/api/product/priceChange', {
+            token: seller,
+            body: { groupId: '', logisticsFee: '0', orderNo: '', price: '100', productId: lot.id, type: -1 },
+          }),
+      ],
+      ['删除', () => call(t.app, 'POST', '/api/product/delProduct', { token: seller, body: { productId: lot.id } })],
+    ];
+    for (const phase of ['live', 'sold'] as const) {
+      if (phase === 'sold') later(HOUR);
+      for (const [what, attempt] of attempts) {
+        const r = await attempt();
+        assert.deepEqual([r.status, r.message], ['409', `拍品已有出价，不能${what}`], `${phase} ${what}`);
+      }
+    }
+    assert.deepEqual([lotRow(t.app, lot.id).on_shelf, lotRow(t.app, lot.id).hammer_fen], [1, 3600]);
+    // Before any bid the same lot could be edited (and a lot stays a lot).
+    const fresh = addLot(t.app);
+    assert.equal((await release(fresh.id)).status, '200');
+    const toFixed = await release(fresh.id, { markType: 1, price: '100', bond: '', incrPrice: '', endTime: '' });
+    assert.deepEqual([toFixed.status, toFixed.message], ['409', '拍品不能改为一口价宝贝']);
+  });
+
+  test('refunds: unsold, winner not paying, deal completed, deleted before bids; each once', async () => {
+    const events = recordEvents(t.app);
+    const unsold = addLot(t.app, { closesIn: HOUR });
+    const deleted = addLot(t.app);
+    const unpaidDeposit = addLot(t.app, { deposit: 'unpaid' });
+    const del = (productId: number) =>
+      call(t.app, 'POST', '/api/product/delProduct', { token: seller, body: { productId } });
+    assert.equal((await del(deleted.id)).status, '200');
+    assert.equal((await del(unpaidDeposit.id)).status, '200');
+    later(HOUR);
+    later(HOUR);
+    // Deleting the unsold lot afterwards refunds nothing more.
+    assert.equal((await del(unsold.id)).status, '200');
+    const refunds = [unsold, deleted, unpaidDeposit].map((l) => refundsOf(t.app, l.id));
+    assert.deepEqual(
+      refunds.map((list) => list.map((r) => [r.reason, r.amount_fen])),
+      [[['流拍', 5000]], [['拍品已删除', 5000]], []],
+    );
+    for (const [r] of refunds.slice(0, 2)) assert.match(r.refund_no, /^RF\d{20}$/);
+    assert.equal(events.filter((e) => e.type === 'deposit.refunded').length, 2);
+  });
+
+  test('an unsold lot is put up again with "编辑" and a new closing time; its deposit carries over', async () => {
+    const lot = addLot(t.app, { closesIn: HOUR });
+    later(HOUR);
+    assert.equal((await auctionOf(t.app, lot.no, seller)).state, 'unsold');
+    const deposits = () =>
+      (t.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM deposits WHERE product_id = ?').get(lot.id) as { n: number }).n;
+    const r = await release(lot.id);
+    assert.equal(r.status, '200', String(r.message));
+    const again = await auctionOf(t.app, lot.no, seller);
+    assert.deepEqual(
+      [again.state, again.bidCount, again.currentPrice, again.incrPrice, again.depositPaid, again.unsoldReason],
+      ['live', 0, '0', '28', true, null],
+    );
+    assert.equal(deposits(), 1, 'no second deposit to pay');
+    assert.equal(lotRow(t.app, lot.id).round, 2);
+    await bidOk(t.app, buyer, lot.no, 28);
+    later(3 * HOUR);
+    assert.equal((await auctionOf(t.app, lot.no, buyer)).isWinner, true);
+    assert.equal(refundsOf(t.app, lot.id).length, 1, 'refunded once, when it first closed unsold');
+  });
+
+  test('a lot that closed unsold because the winner did not pay starts a new round when put up again', async () => {
+    const lot = await biddenLot(HOUR);
+    later(HOUR);
+    later(25 * HOUR);
+    assert.equal((await release(lot.id)).status, '200');
+    const history = await call(t.app, 'GET', '/api/auction/bids', { query: { productNo: lot.no } });
+    assert.deepEqual([(history.data as { total: number }).total, lotRow(t.app, lot.id).price_fen], [0, 0]);
+    assert.equal((await bidOk(t.app, other, lot.no, 28)).bidCount, 1);
+  });
+});
+
+describe('the lot wherever it is sent', () => {
+  test('the detail for every state, on the server clock', async () => {
+    const pending = await auctionOf(t.app, 'P100223', seller);
+    assert.deepEqual([pending.state, pending.depositPaid], ['pending', false]);
+    const lot = await biddenLot(2 * HOUR);
+    const live = await auctionOf(t.app, lot.no, other);
+    assert.deepEqual(live, {
+      state: 'live',
+      startPrice: '0',
+      currentPrice: '36',
+      incrPrice: '18',
+      minBid: '54',
+      bidCount: 2,
+      endTime: t.app.ctx.now() + 2 * HOUR,
+      extended: false,
+      serverTime: t.app.ctx.now(),
+      depositPaid: true,
+      depositRefunded: false,
+      hammerPrice: null,
+      unsoldReason: null,
+      leading: true,
+      isWinner: false,
+      winnerPayDeadline: null,
+      orderNo: null,
+      orderStatus: null,
+    });
+    assert.equal((await auctionOf(t.app, lot.no)).leading, false, 'anonymous');
+    const fixed = await call(t.app, 'GET', '/api/product/v2/getDetail', { query: { productNo: 'P100001' } });
+    assert.equal('auction' in (fixed.data as object), false);
+  });
+
+  test('bid history, newest first and paged; my auctions, live and closed', async () => {
+    const lot = addLot(t.app, { closesIn: HOUR, incrFen: 800 });
+    const closing = addLot(t.app, { closesIn: 30 * MINUTE });
+    for (let i = 1; i <= 12; i++) await bidOk(t.app, i % 2 ? buyer : other, lot.no, i * 8);
+    await bidOk(t.app, buyer, closing.no, 18);
+    const page = await call(t.app, 'GET', '/api/auction/bids', {
+      query: { productNo: lot.no, pageNum: 1, pageSize: 5 },
+    });
+    const data = page.data as {
+      records: { idNumber: number; userName: string; price: string; leading: boolean; userAvatar: string }[];
+      total: number;
+      pages: number;
+      serverTime: number;
+    };
+    assert.deepEqual(
+      data.records.map((r) => [r.idNumber, r.price, r.leading]),
+      [
+        [100003, '96', true],
+        [100001, '88', false],
+        [100003, '80', false],
+        [100001, '72', false],
+        [100003, '64', false],
+      ],
+    );
+    assert.deepEqual([data.total, data.pages, data.serverTime], [12, 3, t.app.ctx.now()]);
+    assert.match(data.records[1].userAvatar, /^http:\/\/localhost(:80)?\/media\/avatar\//);
+    assert.equal((await call(t.app, 'GET', '/api/auction/bids', { query: { productNo: 'P100001' } })).status, '404');
+
+    const mine = async (status: number) => {
+      const r = await call(t.app, 'GET', '/api/auction/mine', { token: buyer, query: { status } });
+      assert.equal(r.status, '200', String(r.message));
+      return r.data as { records: { productNo: string; myTopPrice: string; auction: AuctionState }[]; total: number };
+    };
+    const seededLive = (await mine(0)).records.filter((r) => r.productNo.startsWith('PL'));
+    assert.deepEqual(
+      seededLive.map((r) => [r.productNo, r.myTopPrice, r.auction.leading]),
+      [
+        [closing.no, '18', true],
+        [lot.no, '88', false],
+      ],
+    );
+    later(HOUR);
+    const closed = (await mine(1)).records.filter((r) => r.productNo.startsWith('PL'));
+    assert.deepEqual(
+      closed.map((r) => [r.productNo, r.auction.state, r.auction.isWinner]),
+      [
+        [lot.no, 'sold', false],
+        [closing.no, 'sold', true],
+      ],
+    );
+    assert.equal((await call(t.app, 'GET', '/api/auction/mine', { query: { status: 0 } })).status, '401');
+  });
+
+  test("the auction tab lists only live lots at their current price; the seller's list carries each lot's state", async () => {
+    const lot = await biddenLot(HOUR);
+    const tabPrice = async (no: string) => {
+      const r = await call(t.app, 'GET', '/api/index/v2/getAllAuctionList', { query: { pageNum: 1, pageSize: 10 } });
+      return (r.data as { productList: { productNo: string; finalPrice: string }[] }[])
+        .flatMap((g) => g.productList)
+        .find((p) => p.productNo === no)?.finalPrice;
+    };
+    assert.equal(await tabPrice(lot.no), '36');
+    assert.equal(await tabPrice('P100223'), undefined, 'deposit unpaid');
+    const own = await call(t.app, 'GET', '/api/product/getOnePriceList', { token: seller });
+    const entries = (own.data as { records: { productNo: string; auction?: AuctionState }[] }).records;
+    assert.equal(entries.find((e) => e.productNo === lot.no)?.auction?.currentPrice, '36');
+    assert.equal(entries.find((e) => e.productNo === 'P100001')?.auction, undefined);
+    later(HOUR);
+    assert.equal(await tabPrice(lot.no), undefined, 'closed');
+  });
+
+  test('bidders are told once, ten minutes before closing', async () => {
+    const lot = await biddenLot(30 * MINUTE);
+    const end = lotRow(t.app, lot.id).end_time;
+    const events = recordEvents(t.app);
+    later(19 * MINUTE);
+    assert.equal(events.length, 0);
+    later(MINUTE);
+    later(MINUTE);
+    await bidOk(t.app, third, lot.no, 100);
+    later(5 * MINUTE);
+    await bidOk(t.app, buyer, lot.no, 200); // 4 minutes left: extended, told no second time
+    later(MINUTE);
+    assert.equal(lotRow(t.app, lot.id).extended, 1);
+    assert.deepEqual(
+      events.filter((e) => e.type === 'lot.closing'),
+      [{ type: 'lot.closing', productId: lot.id, productNo: lot.no, bidderIds: [1, 3], endTime: end }],
+    );
+  });
+});

@@ -162,10 +162,10 @@ function killGroup(pid, signal) {
  * everything it started when it takes longer than timeoutMs.
  * @param {string} command
  * @param {string[]} args
- * @param {{ cwd: string, env: NodeJS.ProcessEnv, timeoutMs: number, onSpawn?: (pid: number) => void }} options
+ * @param {{ cwd: string, env: NodeJS.ProcessEnv, timeoutMs: number, onSpawn?: (pid: number) => void, onOutput?: (text: string) => void }} options
  * @returns {Promise<{ code: number, output: string, timedOut: boolean }>}
  */
-export function runGroup(command, args, { cwd, env, timeoutMs, onSpawn }) {
+export function runGroup(command, args, { cwd, env, timeoutMs, onSpawn, onOutput }) {
   stopRunsOnSignals();
   return new Promise((resolve) => {
     const child = spawn(command, args, { cwd, env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
@@ -174,6 +174,7 @@ export function runGroup(command, args, { cwd, env, timeoutMs, onSpawn }) {
     let settled = false;
     const keep = (chunk) => {
       output = (output + chunk).slice(-200_000);
+      onOutput?.(output);
     };
     child.stdout.on('data', (chunk) => {
       process.stdout.write(chunk);
@@ -231,26 +232,31 @@ export async function startCheck(execPath, cwd, timeoutMs = 5 * 60_000) {
   /** @type {number | undefined} */
   let pid;
   let exited = false;
+  // A person presses Ctrl-C once the address is printed, not while the server is coming up.
+  let ready = false;
   const run = runGroup(execPath, ['scripts/start.mjs'], {
     cwd,
     env: { ...nodeEnv(process.env, execPath), PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
     timeoutMs: timeoutMs + 30_000,
     onSpawn: (p) => (pid = p),
+    onOutput: (text) => (ready ||= text.includes(`running at ${url}`)),
   });
   void run.then(() => (exited = true));
   try {
     const deadline = Date.now() + timeoutMs;
-    let page;
-    while (!exited && Date.now() < deadline && !page) {
-      page = await fetch(`${url}/`, { signal: AbortSignal.timeout(2000) }).catch(() => undefined);
-      if (!page) await new Promise((r) => setTimeout(r, 250));
-    }
-    if (!page)
+    while (!exited && !ready && Date.now() < deadline) await new Promise((r) => setTimeout(r, 250));
+    if (!ready) {
       return exited ? `npm start exited before answering (exit ${(await run).code})` : 'npm start did not answer';
+    }
+    const page = await fetch(`${url}/`, { signal: AbortSignal.timeout(5000) }).catch(() => undefined);
+    if (!page) return `npm start printed ${url} but does not answer there`;
     const html = await page.text();
     if (page.status !== 200 || !html.includes('汀石钱币'))
       return `the web page answered ${page.status} without the app`;
-    const api = await fetch(`${url}/api/coinKindHotSearch/list`, { signal: AbortSignal.timeout(5000) });
+    const api = await fetch(`${url}/api/coinKindHotSearch/list`, { signal: AbortSignal.timeout(5000) }).catch(
+      () => undefined,
+    );
+    if (!api) return 'the API does not answer';
     const reply = /** @type {{ status?: unknown }} */ (await api.json().catch(() => ({})));
     if (reply.status !== '200') return `the API answered ${api.status} ${JSON.stringify(reply).slice(0, 200)}`;
     if (pid) killGroup(pid, 'SIGINT');

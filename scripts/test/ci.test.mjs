@@ -173,12 +173,19 @@ import http from 'node:http';
 const server = http.createServer((req, res) => {
   res.end(req.url === '/' ? ${JSON.stringify(page)} : ${JSON.stringify(api)});
 });
-server.listen(Number(process.env.PORT), process.env.HOST);
+server.listen(Number(process.env.PORT), process.env.HOST, () => {
+  console.log('汀石钱币 running at http://127.0.0.1:' + process.env.PORT);
+});
 process.on('SIGINT', () => { ${onInt}; });
 `;
   const cases = [
     ['a start that serves both and stops', server({}), undefined],
     ['a start that exits at once', 'process.exit(3)', /exited before answering \(exit 3\)/],
+    [
+      'a start that prints the address but serves nothing',
+      "console.log('汀石钱币 running at http://127.0.0.1:' + process.env.PORT); setTimeout(() => {}, 60_000);",
+      /printed http:\/\/127\.0\.0\.1:\d+ but does not answer there/,
+    ],
     ['a page without the app', server({ page: 'Cannot GET /' }), /the web page answered 200 without the app/],
     ['an API that refuses', server({ api: '{"status":"500"}' }), /the API answered 200 \{"status":"500"\}/],
     ['a start that fails on Ctrl-C', server({ onInt: 'process.exit(1)' }), /exit 1 on Ctrl-C/],

@@ -15,6 +15,7 @@ module.exports = tseslint.config(
       '**/playwright-report/**',
       '**/screenshots/**',
       '.data/**',
+      '.ci/node/**',
       'coverage/**',
     ],
   },

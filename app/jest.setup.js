@@ -1,4 +1,7 @@
 /* global jest */
+// A phone has no web store. Node 25 and newer have a localStorage of their own that warns on every
+// look without --localstorage-file (msw looks for one); the tests see none on every Node.
+Object.defineProperty(globalThis, 'localStorage', { value: undefined, configurable: true, writable: true });
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );

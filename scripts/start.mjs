@@ -2,8 +2,9 @@
 import path from 'node:path';
 import { root, distDir } from './lib/paths.mjs';
 import { ensureDeps } from './lib/deps.mjs';
+import { checkNode } from './lib/node.mjs';
 
-if (!(await ensureDeps())) process.exit(1);
+if (!checkNode() || !(await ensureDeps())) process.exit(1);
 
 // Imported only after the install: the build and the server need node_modules.
 const { ensureWebBuild } = await import('./lib/webBuild.mjs');

@@ -1,23 +1,38 @@
-// npm test: install what is missing, then lint, type checks, app tests, server tests, the
-// phone-build checks and the browser journeys. Every step runs even when an earlier one failed;
+// npm test: install what is missing, then lint, type checks, app tests, server tests, the tests
+// of these scripts, the phone-build checks and the browser journeys. Every step runs even when an earlier one failed;
 // the last line is "N passed, N failed" over individual tests (lint and each type check count as one check).
 //
-// `npm test -- lint types app server phone e2e` runs only the named steps.
+// `npm test -- lint types app server scripts phone e2e` runs only the named steps; journey files
+// (`npm test -- server tests/publish.spec.ts`, relative to e2e/) run only those journeys.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { root, appDir, serverDir, e2eDir, bin } from './lib/paths.mjs';
 import { ensureDeps } from './lib/deps.mjs';
+import { checkNode } from './lib/node.mjs';
 import { run, banner } from './lib/run.mjs';
 
-const STEPS = ['lint', 'types', 'app', 'server', 'phone', 'e2e'];
-const wanted = process.argv.slice(2).filter((a) => !a.startsWith('-'));
+const STEPS = ['lint', 'types', 'app', 'server', 'scripts', 'phone', 'e2e'];
+const args = process.argv.slice(2).filter((a) => !a.startsWith('-'));
+const journeys = args.filter((a) => a.endsWith('.spec.ts')).map((a) => a.replace(/^e2e\//, ''));
+const wanted = args.filter((a) => !a.endsWith('.spec.ts'));
 const unknown = wanted.filter((w) => !STEPS.includes(w));
 if (unknown.length) {
   console.error(`unknown step ${unknown.join(', ')}; steps are: ${STEPS.join(' ')}`);
   process.exit(2);
 }
+const missing = journeys.filter((j) => !fs.existsSync(path.join(e2eDir, j)));
+if (missing.length) {
+  console.error(`no journey ${missing.join(', ')} in e2e/`);
+  process.exit(2);
+}
+if (journeys.length && !wanted.includes('e2e')) wanted.push('e2e');
 const enabled = (step) => wanted.length === 0 || wanted.includes(step);
+
+if (!checkNode()) {
+  console.log('\n0 passed, 1 failed');
+  process.exit(1);
+}
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tingshi-test-run-'));
 /** @type {{ name: string, passed: number, failed: number, seconds: number, note?: string }[]} */
@@ -143,6 +158,18 @@ if (enabled('server')) {
   });
 }
 
+if (enabled('scripts')) {
+  // The start, test and CI scripts' own pieces: Node lines, installs, CI's runs.
+  await step('script tests (node --test)', async () => {
+    const dir = path.join(root, 'scripts', 'test');
+    const files = fs
+      .readdirSync(dir)
+      .filter((f) => f.endsWith('.test.mjs'))
+      .sort();
+    return nodeTests(process.execPath, dir, files, 'scripts');
+  });
+}
+
 if (enabled('phone')) {
   // Prebuilt native projects, exported bundles and the web build's finish; no Android SDK or Xcode needed.
   await step('builds (prebuild, bundles, web)', async () => {
@@ -178,7 +205,10 @@ if (enabled('e2e')) {
       await step('browser journeys (playwright)', async () => {
         const out = path.join(tmp, 'playwright.json');
         const env = { ...process.env, PLAYWRIGHT_JSON_OUTPUT_NAME: out, PLAYWRIGHT_JSON_OUTPUT_FILE: out };
-        const code = await run(bin('playwright', e2eDir), ['test', '--reporter=list,json'], { cwd: e2eDir, env });
+        const code = await run(bin('playwright', e2eDir), ['test', '--reporter=list,json', ...journeys], {
+          cwd: e2eDir,
+          env,
+        });
         const report = readJson(out);
         if (!report) return { passed: 0, failed: 1, note: 'no playwright report' };
         const s = report.stats ?? {};

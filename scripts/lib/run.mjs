@@ -1,7 +1,9 @@
 // Runs a command with its output shown live; resolves to its exit code (never rejects).
 import { spawn } from 'node:child_process';
+import { nodeEnv } from './node.mjs';
 
 /**
+ * The command and whatever it starts run on this script's Node (see nodeEnv).
  * @param {string} command
  * @param {string[]} args
  * @param {{ cwd?: string, env?: NodeJS.ProcessEnv }} [options]
@@ -11,7 +13,7 @@ export function run(command, args, options = {}) {
   return new Promise((resolve) => {
     const child = spawn(command, args, {
       cwd: options.cwd,
-      env: options.env ?? process.env,
+      env: nodeEnv(options.env ?? process.env),
       stdio: 'inherit',
     });
     child.on('error', (error) => {

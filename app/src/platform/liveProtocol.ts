@@ -1,6 +1,6 @@
 // The messages of the live channel (`/api/live`, JSON text frames, each with a member `t`) and the
 // one reader of a lot's auction state, used for the channel, the detail reply and the poll alike.
-import { asInt, asMapOrUndefined, asText, isMap, type JsonMap } from '../request/reply';
+import { asInt, asIntOrNull, asMapOrUndefined, asText, isMap, type JsonMap } from '../request/reply';
 import { apiBase } from '../config';
 
 export type AuctionPhase = 'pending' | 'live' | 'sold' | 'unsold';
@@ -75,14 +75,6 @@ export type MessageOf<T extends ServerMessageType> = Extract<ServerMessage, { t:
 
 const PHASES: readonly AuctionPhase[] = ['pending', 'live', 'sold', 'unsold'];
 
-function num(value: unknown, fallback = 0): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
-}
-
-function numOrNull(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) ? value : null;
-}
-
 function textOrNull(value: unknown): string | null {
   const text = asText(value);
   return value === null || value === undefined || text === '' ? null : text;
@@ -99,18 +91,18 @@ export function readAuction(value: unknown): AuctionState | undefined {
     incrPrice: asText(value.incrPrice, '0') || '0',
     minBid: asText(value.minBid, '0') || '0',
     bidCount: asInt(value.bidCount),
-    endTime: num(value.endTime),
+    endTime: asInt(value.endTime),
     extended: value.extended === true,
-    serverTime: num(value.serverTime),
+    serverTime: asInt(value.serverTime),
     depositPaid: value.depositPaid === true,
     depositRefunded: value.depositRefunded === true,
     hammerPrice: textOrNull(value.hammerPrice),
     unsoldReason: textOrNull(value.unsoldReason),
     leading: value.leading === true,
     isWinner: value.isWinner === true,
-    winnerPayDeadline: numOrNull(value.winnerPayDeadline),
+    winnerPayDeadline: asIntOrNull(value.winnerPayDeadline),
     orderNo: textOrNull(value.orderNo),
-    orderStatus: numOrNull(value.orderStatus),
+    orderStatus: asIntOrNull(value.orderStatus),
   };
 }
 
@@ -121,7 +113,7 @@ export function readBid(value: unknown): Bid | undefined {
     userName: asText(value.userName),
     userAvatar: asText(value.userAvatar),
     price: asText(value.price, '0') || '0',
-    createdAt: num(value.createdAt),
+    createdAt: asInt(value.createdAt),
   };
 }
 
@@ -129,9 +121,9 @@ export function readUnread(value: unknown): Unread | undefined {
   if (!isMap(value)) return undefined;
   return {
     trade: asInt(value.trade),
-    tradeTime: numOrNull(value.tradeTime),
+    tradeTime: asIntOrNull(value.tradeTime),
     news: asInt(value.news),
-    newsTime: numOrNull(value.newsTime),
+    newsTime: asIntOrNull(value.newsTime),
   };
 }
 
@@ -149,9 +141,9 @@ export function readNotice(value: unknown): Notice | undefined {
     image: onServer(asText(value.image)),
     productNo: textOrNull(value.productNo),
     orderNo: textOrNull(value.orderNo),
-    idNumber: numOrNull(value.idNumber),
+    idNumber: asIntOrNull(value.idNumber),
     read: value.read === true,
-    createTime: num(value.createTime),
+    createTime: asInt(value.createTime),
     time: asText(value.time),
   };
 }
@@ -168,9 +160,9 @@ export function parseServerMessage(frame: unknown): ServerMessage | undefined {
   if (!m) return undefined;
   switch (m.t) {
     case 'ready':
-      return { t: 'ready', userId: numOrNull(m.userId), serverTime: num(m.serverTime) };
+      return { t: 'ready', userId: asIntOrNull(m.userId), serverTime: asInt(m.serverTime) };
     case 'pong':
-      return { t: 'pong', serverTime: num(m.serverTime) };
+      return { t: 'pong', serverTime: asInt(m.serverTime) };
     case 'error':
       return { t: 'error', code: asText(m.code) };
     case 'lot': {

@@ -46,6 +46,12 @@ export function asInt(value: unknown, fallback = 0): number {
   return fallback;
 }
 
+/** An integer as `asInt` reads it, or null where there is none. */
+export function asIntOrNull(value: unknown): number | null {
+  const n = asInt(value, Number.NaN);
+  return Number.isNaN(n) ? null : n;
+}
+
 export function dataOf(reply: unknown): unknown {
   return isMap(reply) ? reply.data : undefined;
 }

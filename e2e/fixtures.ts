@@ -196,6 +196,34 @@ export function smsOutbox(request: APIRequestContext, phone: string): Promise<un
   return simData(request, `/sim/sms/outbox?phone=${encodeURIComponent(phone)}`);
 }
 
+/** Milliseconds between two finger positions of a swipe: a finger's pace, at 60 frames a second. */
+const FINGER_STEP_MS = 16;
+
+/**
+ * A one-finger swipe through the browser's touch input, in `steps` moves. Each event carries the time
+ * a finger would have made it, so the page reads the same speed however busy this machine is.
+ */
+export async function swipe(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  steps = 8,
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const start = Date.now() / 1000;
+  const at = (i: number) => start + (i * FINGER_STEP_MS) / 1000;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from], timestamp: at(0) });
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps }],
+      timestamp: at(i),
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [], timestamp: at(steps + 1) });
+  await cdp.detach();
+}
+
 /** Saves a picture of the page to e2e/screenshots/<name>.png for people to look at (not for asserts). */
 export async function screenshot(page: Page, name: string): Promise<string> {
   const safe = name.replace(/[^\w.-]+/g, '_').replace(/^\.+/, '') || 'screen';

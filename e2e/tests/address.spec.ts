@@ -1,7 +1,7 @@
 // The shipping address form and its region wheel: checks in screen order, the wheel moved by mouse
 // wheel, finger, tap and keyboard with cascading columns, dismissal keeping the earlier choice,
 // and the form's map arriving on the purchase screen.
-import { test, expect, screenshot, signInAs } from '../fixtures';
+import { test, expect, screenshot, signInAs, swipe } from '../fixtures';
 import type { Locator, Page } from '@playwright/test';
 
 // A fresh user of the seed without any address.
@@ -20,21 +20,6 @@ async function openPurchase(page: Page, query: string) {
 
 const column = (page: Page, name: string) => page.getByRole('slider', { name });
 const valueOf = (col: Locator) => col.getAttribute('aria-valuetext');
-
-/** A one-finger vertical drag through the browser's touch input. */
-async function drag(page: Page, x: number, fromY: number, toY: number) {
-  const cdp = await page.context().newCDPSession(page);
-  const steps = 10;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: fromY }] });
-  for (let i = 1; i <= steps; i++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x, y: fromY + ((toY - fromY) * i) / steps }],
-    });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
 
 test('address form: checks, region wheel by wheel, finger and keys, dismissal, result on the purchase screen', async ({
   page,
@@ -75,12 +60,9 @@ test('address form: checks, region wheel by wheel, finger and keys, dismissal, r
   await expect(city).toHaveAttribute('aria-valuetext', '太原市');
   // A finger drag up by two rows on the cities.
   const cityBox = (await city.boundingBox())!;
-  await drag(
-    page,
-    cityBox.x + cityBox.width / 2,
-    cityBox.y + cityBox.height / 2 + 60,
-    cityBox.y + cityBox.height / 2 - 28,
-  );
+  const cityX = cityBox.x + cityBox.width / 2;
+  const cityY = cityBox.y + cityBox.height / 2;
+  await swipe(page, { x: cityX, y: cityY + 60 }, { x: cityX, y: cityY - 28 }, 10);
   await expect(city).not.toHaveAttribute('aria-valuetext', '太原市');
   const draggedCity = await valueOf(city);
   expect(['大同市', '阳泉市', '长治市']).toContain(draggedCity);

@@ -1,7 +1,7 @@
 // Product detail: opened from the search grid; seller, price, description (copied by a long press),
 // photos and the viewer; liking and following signed in (the server's count changes) and liking
 // signed out (the heart returns, the refusal shows).
-import { test, expect, acceptConsent, apiRequests, screenshot, serverDataDir, signInAs } from '../fixtures';
+import { test, expect, acceptConsent, apiRequests, screenshot, serverDataDir, signInAs, swipe } from '../fixtures';
 import type { Page } from '@playwright/test';
 import { openDb } from '../../server/src/db';
 
@@ -30,21 +30,6 @@ async function openFromSearch(page: Page) {
   await page.getByTestId('search-button').click();
   await page.getByTestId('grid-card-0').click();
   await expect(page.getByTestId('detail-body')).toBeVisible();
-}
-
-/** A one-finger horizontal swipe through the browser's touch input. */
-async function swipe(page: Page, fromX: number, toX: number, y: number) {
-  const cdp = await page.context().newCDPSession(page);
-  const steps = 8;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: fromX, y }] });
-  for (let i = 1; i <= steps; i++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x: fromX + ((toX - fromX) * i) / steps, y }],
-    });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 /** A finger held still for 800 ms. */
@@ -96,9 +81,9 @@ test('seller, price, description and photos; the viewer opens at the tapped phot
   await expect(page.getByTestId('image-viewer')).toBeVisible();
   await expect(page.getByTestId('image-viewer-counter')).toHaveText(`2/${photos.length}`);
   await screenshot(page, 'detail-viewer');
-  await swipe(page, 320, 60, 420);
+  await swipe(page, { x: 320, y: 420 }, { x: 60, y: 420 });
   await expect(page.getByTestId('image-viewer-counter')).toHaveText(`3/${photos.length}`);
-  await swipe(page, 60, 330, 420);
+  await swipe(page, { x: 60, y: 420 }, { x: 330, y: 420 });
   await expect(page.getByTestId('image-viewer-counter')).toHaveText(`2/${photos.length}`);
   await page.getByTestId('image-viewer-page-1').click();
   await expect(page.getByTestId('image-viewer')).toHaveCount(0);

@@ -2,7 +2,7 @@
 // touch, wheel and keys, with one request per batch; photos swipe sideways, wrapping round, without
 // moving the page; likes and "我想要" signed out lead to sign-in; the "@" line opens the seller.
 import type { Page } from '@playwright/test';
-import { test, expect, acceptConsent, apiRequests, screenshot, type ApiRequest } from '../fixtures';
+import { test, expect, acceptConsent, apiRequests, screenshot, swipe, type ApiRequest } from '../fixtures';
 
 const FEED = '/api/index/recommendProduct';
 
@@ -15,20 +15,6 @@ async function openFeed(page: Page): Promise<ApiRequest[]> {
   await page.getByTestId('home-user-0').click();
   await expect(page.getByTestId('feed-page-0')).toBeVisible();
   return sent;
-}
-
-/** A one-finger swipe through the browser's touch input, at a finger's pace. */
-async function swipe(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 8) {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
-  for (let i = 1; i <= steps; i++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps }],
-    });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 const pager = (page: Page) => page.getByTestId('feed-pager');

@@ -12,6 +12,7 @@ import {
   seedStore,
   serverDataDir,
   signInAs,
+  swipe,
   type ApiRequest,
 } from '../fixtures';
 
@@ -280,15 +281,9 @@ test('the SMS banner leaves the back arrow usable and goes away with an upward s
   await backArrow.click({ trial: true, timeout: 2000 });
 
   // Swiped up, it is gone before its time.
-  const cdp = await page.context().newCDPSession(page);
   const x = (box?.x ?? 100) + 40;
   const y = (box?.y ?? 20) + 30;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let i = 1; i <= 6; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y - i * 10 }] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+  await swipe(page, { x, y }, { x, y: y - 60 }, 6);
   await expect(banner).toHaveCount(0, { timeout: 2000 });
 
   await expect(page.getByTestId('resend')).toBeVisible();

@@ -233,18 +233,39 @@ function PagerInner<T>(
     // pager's axis once the finger has clearly gone that way (across it, an inner or outer pager
     // takes it), and on lifting the pager goes on to the next page after a quick flick or a drag
     // past half a page, else back, as a phone's pager does.
+    // The finger's speed comes from the events' own times: on a busy page they are handled late, and
+    // the time of handling would make a quick flick look slow.
+    // The rest of a touch goes to the element it started on, even once the list has replaced that
+    // element (a page drawn after a jump): followed there, a lifted finger is never missed.
     let touch:
-      { x: number; y: number; offset: number; along?: boolean; samples: { at: number; time: number }[] } | undefined;
+      | {
+          x: number;
+          y: number;
+          offset: number;
+          along?: boolean;
+          samples: { at: number; time: number }[];
+          target: EventTarget;
+        }
+      | undefined;
     const position = () => (horizontal ? node.scrollLeft : node.scrollTop);
     let snapLater: ReturnType<typeof setTimeout> | undefined;
     node.style.setProperty('touch-action', 'none');
+    const follow = (target: EventTarget, on: boolean) => {
+      const change = on ? target.addEventListener.bind(target) : target.removeEventListener.bind(target);
+      change('touchmove', onTouchMove as EventListener, { passive: true });
+      change('touchend', onTouchEnd as EventListener, { passive: true });
+      change('touchcancel', onTouchEnd as EventListener, { passive: true });
+    };
     const onTouchStart = (e: TouchEvent) => {
-      if (e.touches.length !== 1) {
+      if (touch) follow(touch.target, false);
+      if (e.touches.length !== 1 || !e.target) {
         touch = undefined;
         return;
       }
       const t = e.touches[0];
-      touch = { x: t.clientX, y: t.clientY, offset: position(), samples: [{ at: position(), time: Date.now() }] };
+      const at = position();
+      touch = { x: t.clientX, y: t.clientY, offset: at, samples: [{ at, time: e.timeStamp }], target: e.target };
+      follow(e.target, true);
     };
     const onTouchMove = (e: TouchEvent) => {
       if (!touch || e.touches.length !== 1) return;
@@ -265,7 +286,7 @@ function PagerInner<T>(
       const to = Math.min(max, Math.max(0, touch.offset - (horizontal ? dx : dy)));
       if (horizontal) node.scrollLeft = to;
       else node.scrollTop = to;
-      const now = Date.now();
+      const now = e.timeStamp;
       touch.samples.push({ at: to, time: now });
       while (touch.samples.length > 2 && now - touch.samples[0].time > SPEED_WINDOW_MS) touch.samples.shift();
     };
@@ -273,6 +294,7 @@ function PagerInner<T>(
       if (!touch || e.touches.length > 0) return;
       const start = touch;
       touch = undefined;
+      follow(start.target, false);
       if (!start.along) return;
       dragging.current = false;
       const len = latest.current.pageLength;
@@ -281,7 +303,7 @@ function PagerInner<T>(
       const at = position();
       const moved = at - start.offset;
       const first = start.samples[0];
-      const speed = Math.abs(at - first.at) / Math.max(1, Date.now() - first.time);
+      const speed = Math.abs(at - first.at) / Math.max(1, e.timeStamp - first.time);
       const from = Math.round(start.offset / len);
       const turn = Math.abs(moved) > len / 2 || (Math.abs(moved) >= 1 && speed > FLICK_SPEED);
       // Snapping comes back once the pager rests on the page, so the browser does not pull it
@@ -293,10 +315,9 @@ function PagerInner<T>(
     node.addEventListener('scrollend', onEnd);
     node.addEventListener('wheel', onWheel, { passive: false });
     node.addEventListener('touchstart', onTouchStart, { passive: true });
-    node.addEventListener('touchmove', onTouchMove, { passive: true });
-    node.addEventListener('touchend', onTouchEnd, { passive: true });
-    node.addEventListener('touchcancel', onTouchEnd, { passive: true });
     return () => {
+      if (touch) follow(touch.target, false);
+      touch = undefined;
       clearTimeout(snapLater);
       snapOn();
       node.style.removeProperty('touch-action');
@@ -304,9 +325,6 @@ function PagerInner<T>(
       node.removeEventListener('scrollend', onEnd);
       node.removeEventListener('wheel', onWheel);
       node.removeEventListener('touchstart', onTouchStart);
-      node.removeEventListener('touchmove', onTouchMove);
-      node.removeEventListener('touchend', onTouchEnd);
-      node.removeEventListener('touchcancel', onTouchEnd);
     };
     // clamp and pageNow read refs only; the list exists once the pager has a size.
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -50,17 +50,32 @@ const n = (v: number): string => (Math.round(v * 10) / 10).toString();
 // ---------------------------------------------------------------------------------------------
 // Addresses
 
-export function coinPhotoPath(kindId: number, variant: number, photo: number): string {
-  return `/media/coin/${kindId}-${variant}-${photo}.svg`;
+/** Side of a listing photo's drawing, in its own units (and in pixels at its natural size). */
+export const COIN_PHOTO_SIZE = 600;
+
+/**
+ * A listing photo is served as its drawing (.svg) or as a picture of that drawing: ".webp" at the
+ * size a photo across the screen needs, ".thumb.webp" at grid size. Browsers paint the drawing's
+ * filters on their main thread; a picture they decode aside.
+ */
+export type CoinPhotoForm = 'svg' | 'detail' | 'grid';
+
+const FORM_SUFFIX: Record<CoinPhotoForm, string> = { svg: '.svg', detail: '.webp', grid: '.thumb.webp' };
+
+export function coinPhotoPath(kindId: number, variant: number, photo: number, form: CoinPhotoForm = 'detail'): string {
+  return `/media/coin/${kindId}-${variant}-${photo}${FORM_SUFFIX[form]}`;
 }
 
-/** Reads "<kind>-<variant>-<photo>.svg"; undefined for anything else. */
-export function parseCoinPhotoName(name: string): { kind: CoinKind; variant: number; photo: number } | undefined {
-  const m = /^([1-9]\d{0,2})-(0|[1-9]\d{0,5})-([0-3])\.svg$/.exec(name);
+/** Reads "<kind>-<variant>-<photo>" with ".svg", ".webp" or ".thumb.webp"; undefined for anything else. */
+export function parseCoinPhotoName(
+  name: string,
+): { kind: CoinKind; variant: number; photo: number; form: CoinPhotoForm } | undefined {
+  const m = /^([1-9]\d{0,2})-(0|[1-9]\d{0,5})-([0-3])(\.svg|\.webp|\.thumb\.webp)$/.exec(name);
   if (!m) return undefined;
   const kind = kindById(Number(m[1]));
   if (!kind) return undefined;
-  return { kind, variant: Number(m[2]), photo: Number(m[3]) };
+  const form = m[4] === '.svg' ? 'svg' : m[4] === '.webp' ? 'detail' : 'grid';
+  return { kind, variant: Number(m[2]), photo: Number(m[3]), form };
 }
 
 function nameHash(text: string): number {
@@ -708,7 +723,7 @@ export function coinPhotoSvg(kind: CoinKind, variant: number, photo: number): st
   switch (photo) {
     case 1:
       return scene(
-        600,
+        COIN_PHOTO_SIZE,
         backdrop,
         seed,
         [
@@ -725,7 +740,7 @@ export function coinPhotoSvg(kind: CoinKind, variant: number, photo: number): st
       );
     case 2:
       return scene(
-        600,
+        COIN_PHOTO_SIZE,
         backdrop,
         seed,
         [
@@ -753,11 +768,11 @@ export function coinPhotoSvg(kind: CoinKind, variant: number, photo: number): st
             { x: 300 + gap, y: 270, scale, angle: -baseAngle / 2, face: faces.back },
           ];
       // A cash coin of 230 units radius is about 25 mm across.
-      return scene(600, backdrop, seed, objects, ruler(480, (2 * CASH_R * scale) / 25), label);
+      return scene(COIN_PHOTO_SIZE, backdrop, seed, objects, ruler(480, (2 * CASH_R * scale) / 25), label);
     }
     default:
       return scene(
-        600,
+        COIN_PHOTO_SIZE,
         backdrop,
         seed,
         [

@@ -72,23 +72,26 @@ export class PictureStore {
 
   /** The picture, drawn first when it is not kept yet, ahead of everything drawn in advance. */
   async picture(drawing: () => Drawing, size: number): Promise<Buffer> {
-    const { svg } = drawing();
-    const file = this.fileOf(svg, size);
+    const file = this.fileOf(drawing().svg, size);
     const pending = this.jobs.get(file);
-    if (pending) {
-      // Waiting behind the pictures drawn in advance: moved to the front.
-      if (!pending.started && !pending.asked) {
-        pending.asked = true;
-        this.asked.push(pending);
-        this.pump();
-      }
-      return pending.done;
-    }
+    if (pending) return this.hurry(pending);
     try {
       return await fs.promises.readFile(file);
     } catch {
-      return this.enqueue(file, drawing, size, true).done;
+      // Another request may have found it missing meanwhile: one drawing for all.
+      const meanwhile = this.jobs.get(file);
+      return meanwhile ? this.hurry(meanwhile) : this.enqueue(file, drawing, size, true).done;
     }
+  }
+
+  // A picture waiting behind those drawn in advance moves to the front.
+  private hurry(job: Job): Promise<Buffer> {
+    if (!job.started && !job.asked) {
+      job.asked = true;
+      this.asked.push(job);
+      this.pump();
+    }
+    return job.done;
   }
 
   /**

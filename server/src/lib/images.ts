@@ -265,7 +265,7 @@ function cashFace(art: CashArt, pal: Palette, side: 'front' | 'back') {
       marks = chars
         .map(
           (c, i) =>
-            `<text x="${places[i][0]}" y="${places[i][1]}" font-size="${size}" rotate="${rnd.int(-3, 3)}">${esc(c)}</text>`,
+            `<text x="${places[i][0]}" y="${places[i][1]}" font-size="${size}" transform="rotate(${rnd.int(-3, 3)} ${places[i][0]} ${places[i][1]})">${esc(c)}</text>`,
         )
         .join('');
       marks = `<g font-family="${SERIF}" font-weight="700" text-anchor="middle" dominant-baseline="central" stroke-width="1.5">${marks}</g>`;
@@ -312,18 +312,50 @@ const VERDIGRIS = ['#3f7f6a', '#5d8f63', '#2b4e3f', '#6b3d22'];
 
 const STRUCK_R = 230;
 
-function arcText(id: string, text: string, radius: number, where: 'top' | 'bottom', size: number): string {
+// Advance of a Latin capital, digit or mark in ems of a bold serif (others count as 0.7; CJK 1).
+const LATIN_ADVANCE: Record<string, number> = { ' ': 0.28, '-': 0.36, I: 0.42, J: 0.5, M: 0.9, W: 0.95 };
+
+/**
+ * Spaced text is laid out one glyph at a time (every renderer places single glyphs alike, not
+ * letter spacing or text on a path): the middle of each glyph's advance, the whole centred on 0.
+ */
+function glyphMiddles(chars: string[], fontSize: number, spacing: number): number[] {
+  const advances = chars.map(
+    (c) => (/^[\x20-\x7e]$/.test(c) ? (LATIN_ADVANCE[c] ?? (/\d/.test(c) ? 0.62 : 0.7)) : 1) * fontSize + spacing,
+  );
+  let at = -advances.reduce((a, b) => a + b, 0) / 2;
+  return advances.map((advance) => {
+    at += advance;
+    return at - advance / 2;
+  });
+}
+
+/** A line of spaced glyphs centred on (x, y); `attrs` go on the group (font, fill, baseline). */
+function spacedText(text: string, x: number, y: number, fontSize: number, spacing: number, attrs: string): string {
+  const chars = Array.from(text);
+  const glyphs = glyphMiddles(chars, fontSize, spacing).map((m, i) =>
+    chars[i] === ' ' ? '' : `<text x="${n(x + m)}" y="${y}">${esc(chars[i])}</text>`,
+  );
+  return `<g font-size="${fontSize}" text-anchor="middle" ${attrs}>${glyphs.join('')}</g>`;
+}
+
+/** Text along the top or bottom of a circle, centred, its baseline on the circle. */
+function arcText(text: string, radius: number, where: 'top' | 'bottom', size: number): string {
   if (!text) return '';
-  const path =
-    where === 'top'
-      ? `M ${-radius} 0 A ${radius} ${radius} 0 0 1 ${radius} 0`
-      : `M ${-radius} 0 A ${radius} ${radius} 0 0 0 ${radius} 0`;
   const latin = /^[\x20-\x7e]+$/.test(text);
-  const spacing = latin ? 3 : Math.max(2, 26 - text.length * 2);
+  const fontSize = latin ? size * 0.62 : size;
+  const chars = Array.from(text);
+  const middles = glyphMiddles(chars, fontSize, latin ? 3 : Math.max(2, 26 - chars.length * 2));
+  const glyphs = chars.map((c, i) => {
+    if (c === ' ') return '';
+    const degrees = ((middles[i] / radius) * 180) / Math.PI;
+    return where === 'top'
+      ? `<text x="0" y="${-radius}" transform="rotate(${n(degrees)})">${esc(c)}</text>`
+      : `<text x="0" y="${radius}" transform="rotate(${n(-degrees)})">${esc(c)}</text>`;
+  });
   return (
-    `<path id="${id}" d="${path}" fill="none" stroke="none"/>` +
-    `<text font-size="${latin ? size * 0.62 : size}" letter-spacing="${spacing}" text-anchor="middle" font-family="${latin ? 'Georgia,serif' : SERIF}" font-weight="700">` +
-    `<textPath href="#${id}" startOffset="50%">${esc(text)}</textPath></text>`
+    `<g font-size="${n(fontSize)}" text-anchor="middle" font-family="${latin ? 'Georgia,serif' : SERIF}" font-weight="700">` +
+    `${glyphs.join('')}</g>`
   );
 }
 
@@ -470,12 +502,12 @@ function silverDraw(art: SilverArt, side: 'front' | 'back') {
               : art.center === 'standing'
                 ? standing()
                 : `<g ${font}>${crossChars(art.centerText ?? '', 104, 60)}</g>`;
-      return arcText(`${id}a`, art.top, 152, 'top', 46) + arcText(`${id}z`, art.bottom, 186, 'bottom', 40) + center;
+      return arcText(art.top, 152, 'top', 46) + arcText(art.bottom, 186, 'bottom', 40) + center;
     }
     if (art.reverse === 'dragon') {
       return (
-        arcText(`${id}a`, 'ONE DOLLAR', 156, 'top', 46) +
-        arcText(`${id}z`, '7 MACE AND 2 CANDAREENS', 188, 'bottom', 42) +
+        arcText('ONE DOLLAR', 156, 'top', 46) +
+        arcText('7 MACE AND 2 CANDAREENS', 188, 'bottom', 42) +
         `<g transform="scale(0.85)">${dragon()}</g>`
       );
     }
@@ -496,21 +528,21 @@ function copperDraw(art: CopperArt, side: 'front' | 'back') {
     const font = `font-family="${SERIF}" font-weight="700" text-anchor="middle" dominant-baseline="central"`;
     if (side === 'front') {
       return (
-        arcText(`${id}a`, art.top, 152, 'top', 46) +
-        arcText(`${id}z`, art.bottom, 188, 'bottom', 38) +
+        arcText(art.top, 152, 'top', 46) +
+        arcText(art.bottom, 188, 'bottom', 38) +
         `<circle r="128" fill="none" stroke-width="5"/><g ${font}>${crossChars(art.centerText, 80, 54)}</g>`
       );
     }
     if (art.reverse === 'dragon') {
       return (
-        arcText(`${id}a`, 'TAI-CHING-TI-KUO', 156, 'top', 46) +
-        arcText(`${id}z`, 'COPPER COIN', 188, 'bottom', 44) +
+        arcText('TAI-CHING-TI-KUO', 156, 'top', 46) +
+        arcText('COPPER COIN', 188, 'bottom', 44) +
         `<g transform="scale(0.8)">${dragon()}</g>`
       );
     }
     return (
-      arcText(`${id}a`, 'THE REPUBLIC OF CHINA', 158, 'top', 44) +
-      arcText(`${id}z`, '10 CASH', 188, 'bottom', 46) +
+      arcText('THE REPUBLIC OF CHINA', 158, 'top', 44) +
+      arcText('10 CASH', 188, 'bottom', 46) +
       `<g transform="scale(0.8)">${flags()}</g>`
     );
   };
@@ -562,7 +594,14 @@ function noteFace(art: NoteArt, side: 'front' | 'back', worn: number) {
       )
       .join('');
     const front =
-      `<text x="0" y="${-h + 50}" font-size="38" letter-spacing="6" fill="${ink}" text-anchor="middle" dominant-baseline="central" font-family="${SERIF}" font-weight="700">${esc(art.bank)}</text>` +
+      spacedText(
+        art.bank,
+        0,
+        -h + 50,
+        38,
+        6,
+        `fill="${ink}" dominant-baseline="central" font-family="${SERIF}" font-weight="700"`,
+      ) +
       `<g transform="translate(90,22)"><ellipse rx="100" ry="62" fill="${paper}" stroke="${ink}" stroke-width="4"/>${waves}` +
       `<text font-size="${Array.from(art.denomination).length > 2 ? 42 : 54}" fill="${ink}" text-anchor="middle" dominant-baseline="central" font-family="${SERIF}" font-weight="700">${esc(art.denomination)}</text></g>` +
       `<g transform="translate(-120,20)"><rect x="-78" y="-62" width="156" height="124" fill="${paper}" stroke="${ink}" stroke-width="3"/>` +
@@ -572,10 +611,24 @@ function noteFace(art: NoteArt, side: 'front' | 'back', worn: number) {
       `<text x="${w - 40}" y="${-h + 84}" font-size="17" fill="#b3261e" text-anchor="end" dominant-baseline="central" font-family="'Courier New',monospace" font-weight="700">${serial}</text>` +
       `<text x="${-w + 80}" y="${h - 40}" font-size="17" fill="#b3261e" dominant-baseline="central" font-family="'Courier New',monospace" font-weight="700">${serial}</text>`;
     const back =
-      `<text x="0" y="${-h + 52}" font-size="30" letter-spacing="5" fill="${ink}" text-anchor="middle" dominant-baseline="central" font-family="Georgia,serif" font-weight="700">CHINA</text>` +
+      spacedText(
+        'CHINA',
+        0,
+        -h + 52,
+        30,
+        5,
+        `fill="${ink}" dominant-baseline="central" font-family="Georgia,serif" font-weight="700"`,
+      ) +
       `<g><ellipse rx="120" ry="80" fill="${paper}" stroke="${ink}" stroke-width="4"/>${waves}` +
       `<text font-size="70" fill="${ink}" text-anchor="middle" dominant-baseline="central" font-family="Georgia,serif" font-weight="700">${numeral}</text></g>` +
-      `<text x="0" y="${h - 40}" font-size="20" fill="${ink}" text-anchor="middle" dominant-baseline="central" font-family="Georgia,serif" letter-spacing="3">PAYABLE AT ANY BRANCH</text>`;
+      spacedText(
+        'PAYABLE AT ANY BRANCH',
+        0,
+        h - 40,
+        20,
+        3,
+        `fill="${ink}" dominant-baseline="central" font-family="Georgia,serif"`,
+      );
     let aging = '';
     for (let i = 0; i < worn; i++) {
       aging += `<circle cx="${rnd.int(-w, w)}" cy="${rnd.int(-h, h)}" r="${rnd.int(20, 60)}" fill="#8a6a2a" opacity="${n(rnd.int(6, 16) / 100)}"/>`;

@@ -43,15 +43,16 @@ test("the grid's pictures are the browser's own drawings of their photos, at gri
               Math.abs(p.data[k + 2] - d.data[k + 2])) /
             3;
           sum += diff;
-          if (diff > 16) off++;
+          if (diff > 24) off++;
         }
         return { width: p.width, mean: sum / (SIZE * SIZE), far: off / (SIZE * SIZE) };
       },
       [picture, drawing],
     );
     expect(width, picture).toBe(360);
-    // On a scale of 255; an inscription missing on a coin puts 1–5 % of the pixels far apart.
-    expect(mean, picture).toBeLessThan(3);
-    expect(far, picture).toBeLessThan(0.003);
+    // On a scale of 255. Every seeded picture stays within 1.8 and 0.2 %; an inscription missing
+    // or spaced otherwise puts 0.4–3 % of the pixels that far apart.
+    expect(mean, picture).toBeLessThan(2.5);
+    expect(far, picture).toBeLessThan(0.0035);
   }
 });

@@ -488,8 +488,7 @@ function struckFace(draw: (local: Local) => string, pal: Palette, stains: readon
 }
 
 function silverDraw(art: SilverArt, side: 'front' | 'back') {
-  return (local: Local): string => {
-    const { id } = local;
+  return (): string => {
     const font = `font-family="${SERIF}" font-weight="700" text-anchor="middle" dominant-baseline="central"`;
     if (side === 'front') {
       const center =
@@ -523,8 +522,7 @@ function silverDraw(art: SilverArt, side: 'front' | 'back') {
 }
 
 function copperDraw(art: CopperArt, side: 'front' | 'back') {
-  return (local: Local): string => {
-    const { id } = local;
+  return (): string => {
     const font = `font-family="${SERIF}" font-weight="700" text-anchor="middle" dominant-baseline="central"`;
     if (side === 'front') {
       return (

@@ -8,6 +8,7 @@ import { findChromium, INSTALL_HINT } from '../scripts/lib/chromium.mjs';
 import { distDir } from '../scripts/lib/paths.mjs';
 import { freePort, startServer } from '../scripts/lib/server.mjs';
 import { ensureWebBuild } from '../scripts/lib/webBuild.mjs';
+import { ensureSeedPictures } from '../scripts/lib/pictures.mjs';
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
   if (!findChromium()) throw new Error(INSTALL_HINT);
@@ -19,6 +20,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   }
 
   if (!(await ensureWebBuild())) throw new Error('the web build failed');
+  if (!(await ensureSeedPictures())) console.warn('the listing pictures were not drawn ahead');
   const runDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tingshi-e2e-'));
   const dataDir = path.join(runDir, 'data');
   // The server serves a copy of the build: another run rebuilding app/dist meanwhile cannot pull

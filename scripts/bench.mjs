@@ -22,10 +22,13 @@ import { ensureDeps } from './lib/deps.mjs';
 if (!(await ensureDeps())) process.exit(1);
 const { ensureWebBuild } = await import('./lib/webBuild.mjs');
 const { freePort, startServer } = await import('./lib/server.mjs');
+const { ensureSeedPictures } = await import('./lib/pictures.mjs');
 const { findChromium, CHROMIUM_ARGS, INSTALL_HINT } = await import('./lib/chromium.mjs');
 const { loadTest, probe } = await import('./lib/load.mjs');
 
 if (!(await ensureWebBuild())) process.exit(1);
+// As npm start does: the fresh server finds the listing pictures drawn.
+if (!(await ensureSeedPictures())) console.warn('the listing pictures were not drawn ahead');
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tingshi-bench-'));
 const server = await startServer({ port: await freePort(), dataDir, webDir: distDir, quiet: true });

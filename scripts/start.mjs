@@ -9,8 +9,11 @@ if (!checkNode() || !(await ensureDeps())) process.exit(1);
 // Imported only after the install: the build and the server need node_modules.
 const { ensureWebBuild } = await import('./lib/webBuild.mjs');
 const { startServer } = await import('./lib/server.mjs');
+const { ensureSeedPictures } = await import('./lib/pictures.mjs');
 
 if (!(await ensureWebBuild())) process.exit(1);
+// Not fatal: a server draws the pictures it is asked for itself.
+if (!(await ensureSeedPictures())) console.warn('the listing pictures were not drawn ahead');
 
 const host = process.env.HOST || '127.0.0.1';
 const port = Number(process.env.PORT || 8080);

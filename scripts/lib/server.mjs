@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import { spawn } from 'node:child_process';
 import { serverDir } from './paths.mjs';
+import { drawingPool } from './pictures.mjs';
 
 /**
  * A TCP port that was free a moment ago on the host.
@@ -46,6 +47,7 @@ export async function startServer(options) {
     PORT: String(options.port),
     HOST: host,
     DATA_DIR: options.dataDir,
+    UV_THREADPOOL_SIZE: drawingPool({ ...process.env, ...options.env }),
   };
   if (options.webDir) env.WEB_DIR = options.webDir;
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {

@@ -18,6 +18,7 @@ import { registerInputChecks, TOO_DEEP } from './lib/input';
 import { REQUEST_FAULT } from './lib/validate';
 import { startPurging } from './lib/purge';
 import { cleanStoredUploads } from './lib/uploads';
+import { drawSeedPictures, pictureStoreOf } from './lib/coinPictures';
 import { stopFeedCursors } from './lib/feedCursors';
 import { registerWebPolicy } from './lib/webPolicy';
 import { registerCompression, registerWebBuild } from './lib/webBuild';
@@ -30,6 +31,8 @@ export interface BuildOptions extends Partial<Settings> {
   now?: () => number;
   /** Fastify's own logger (off in tests). */
   logger?: boolean;
+  /** A fresh seed's listing pictures are drawn in the background (the server; off in tests). */
+  drawAhead?: boolean;
 }
 
 export interface App extends FastifyInstance {
@@ -50,7 +53,7 @@ function proxyTrust(trust: Settings['trustProxy']): boolean | string[] | ((addre
 }
 
 export async function buildApp(options: BuildOptions = {}): Promise<App> {
-  const { now = Date.now, logger = false, ...overrides } = options;
+  const { now = Date.now, logger = false, drawAhead = false, ...overrides } = options;
   const settings: Settings = { ...settingsFromEnv(), ...overrides };
   const { db, fresh } = openDb(settings.dataDir);
   const uploadsDir = path.join(settings.dataDir, 'uploads');
@@ -76,7 +79,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
   const stopPurging = startPurging(ctx);
   const scheduler = startScheduler(ctx);
   app.decorate('scheduler', scheduler);
+  // Drawn while the server answers; a picture asked for meanwhile is drawn first.
+  if (fresh && drawAhead) {
+    void drawSeedPictures(ctx).catch((error: Error) => console.error(`pictures: ${error.message}`));
+  }
   app.addHook('onClose', async () => {
+    pictureStoreOf(ctx).close();
+    await pictureStoreOf(ctx).idle();
     scheduler.stop();
     stopPurging();
     notices.stop();

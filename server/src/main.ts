@@ -3,7 +3,7 @@ import { buildApp } from './app';
 import { settingsFromEnv, simWarning } from './settings';
 
 const settings = settingsFromEnv();
-const app = await buildApp({ ...settings, logger: process.env.LOG === 'on' });
+const app = await buildApp({ ...settings, logger: process.env.LOG === 'on', drawAhead: true });
 await app.listen({ port: settings.port, host: settings.host });
 const address = `http://${settings.host}:${settings.port}`;
 console.log(`汀石钱币 local server: ${address}`);

@@ -19,6 +19,11 @@ export interface Settings {
    * in front of the server, or the proxies' addresses (TRUST_PROXY; "on" is one hop).
    */
   trustProxy: TrustProxy;
+  /**
+   * Folder of the pictures drawn from the server's drawings, shared by every data folder on the
+   * machine (PICTURE_DIR; default .cache/pictures in the checkout, git-ignored).
+   */
+  pictureDir: string;
   /** Folder of the web build served at "/" (absent: no web app). */
   webDir: string | undefined;
   /** Shared with the app: suffix of the SMS request signature. */
@@ -84,6 +89,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     sim: simSwitch(env.SIM, host),
     smsEcho: on(env.SMS_ECHO) || on(env.LOG),
     trustProxy: trustProxyOf(env.TRUST_PROXY),
+    pictureDir: path.resolve(env.PICTURE_DIR ?? path.join(root, '.cache', 'pictures')),
     webDir: env.WEB_DIR ? path.resolve(env.WEB_DIR) : path.join(root, 'app', 'dist'),
     smsSignSuffix: env.SMS_SIGN_SUFFIX ?? 'Ts7qK2mVx9LpR',
     wechatAppId: env.WECHAT_APP_ID ?? 'wx5f3e9a1c7b2d4e60',

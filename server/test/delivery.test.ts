@@ -134,7 +134,7 @@ describe('delivery of the web app and the API', () => {
     assert.equal(small.headers['content-encoding'], undefined);
   });
 
-  test('drawn pictures are compressed', async () => {
+  test("drawn pictures are compressed; the listings' pictures of them go as they are", async () => {
     const res = await t.app.inject({
       method: 'GET',
       url: '/api/index/categoryProduct?categoryId=0&pageSize=1',
@@ -142,7 +142,13 @@ describe('delivery of the web app and the API', () => {
     const picture = (JSON.parse(res.body) as { data: { product: { abbreviateUrl: string[] } }[] }).data[0].product
       .abbreviateUrl[0];
     const url = new URL(picture).pathname;
-    const svg = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'gzip' } });
+    const webp = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'gzip' } });
+    assert.equal(webp.statusCode, 200);
+    assert.equal(webp.headers['content-type'], 'image/webp');
+    assert.equal(webp.headers['content-encoding'], undefined);
+    assert.equal(webp.rawPayload.subarray(8, 12).toString('latin1'), 'WEBP');
+    const drawing = url.replace(/\.thumb\.webp$/, '.svg');
+    const svg = await t.app.inject({ method: 'GET', url: drawing, headers: { 'accept-encoding': 'gzip' } });
     assert.equal(svg.statusCode, 200);
     assert.match(String(svg.headers['content-type']), /svg/);
     assert.equal(svg.headers['content-encoding'], 'gzip');

@@ -247,7 +247,7 @@ export function seed(ctx: Ctx): void {
       const photoCount = rnd.int(1, 4);
       const photos = photoCount === 3 ? [0, 1, rnd.pick([2, 3])] : [0, 1, 2, 3].slice(0, photoCount);
       const variant = (id * 7919 + rnd.int(0, 7000)) % 1_000_000;
-      const images = photos.map((p) => coinPhotoPath(d.kind.id, variant, p));
+      const images = photos.map((p) => coinPhotoPath(d.kind.id, variant, p, 'detail'));
       const priceFen = d.priceFen ?? (d.markType === 1 ? priceOf(rnd, d.kind) : 0);
       const expose = rnd.int(30, 400) * (rnd.chance(0.2) ? rnd.int(2, 8) : 1);
       insertProduct.run(

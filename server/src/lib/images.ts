@@ -50,17 +50,32 @@ const n = (v: number): string => (Math.round(v * 10) / 10).toString();
 // ---------------------------------------------------------------------------------------------
 // Addresses
 
-export function coinPhotoPath(kindId: number, variant: number, photo: number): string {
-  return `/media/coin/${kindId}-${variant}-${photo}.svg`;
+/** Side of a listing photo's drawing, in its own units (and in pixels at its natural size). */
+export const COIN_PHOTO_SIZE = 600;
+
+/**
+ * A listing photo is served as its drawing (.svg) or as a picture of that drawing: ".webp" at the
+ * size a photo across the screen needs, ".thumb.webp" at grid size. Browsers paint the drawing's
+ * filters on their main thread; a picture they decode aside.
+ */
+export type CoinPhotoForm = 'svg' | 'detail' | 'grid';
+
+const FORM_SUFFIX: Record<CoinPhotoForm, string> = { svg: '.svg', detail: '.webp', grid: '.thumb.webp' };
+
+export function coinPhotoPath(kindId: number, variant: number, photo: number, form: CoinPhotoForm = 'detail'): string {
+  return `/media/coin/${kindId}-${variant}-${photo}${FORM_SUFFIX[form]}`;
 }
 
-/** Reads "<kind>-<variant>-<photo>.svg"; undefined for anything else. */
-export function parseCoinPhotoName(name: string): { kind: CoinKind; variant: number; photo: number } | undefined {
-  const m = /^([1-9]\d{0,2})-(0|[1-9]\d{0,5})-([0-3])\.svg$/.exec(name);
+/** Reads "<kind>-<variant>-<photo>" with ".svg", ".webp" or ".thumb.webp"; undefined for anything else. */
+export function parseCoinPhotoName(
+  name: string,
+): { kind: CoinKind; variant: number; photo: number; form: CoinPhotoForm } | undefined {
+  const m = /^([1-9]\d{0,2})-(0|[1-9]\d{0,5})-([0-3])(\.svg|\.webp|\.thumb\.webp)$/.exec(name);
   if (!m) return undefined;
   const kind = kindById(Number(m[1]));
   if (!kind) return undefined;
-  return { kind, variant: Number(m[2]), photo: Number(m[3]) };
+  const form = m[4] === '.svg' ? 'svg' : m[4] === '.webp' ? 'detail' : 'grid';
+  return { kind, variant: Number(m[2]), photo: Number(m[3]), form };
 }
 
 function nameHash(text: string): number {
@@ -250,7 +265,7 @@ function cashFace(art: CashArt, pal: Palette, side: 'front' | 'back') {
       marks = chars
         .map(
           (c, i) =>
-            `<text x="${places[i][0]}" y="${places[i][1]}" font-size="${size}" rotate="${rnd.int(-3, 3)}">${esc(c)}</text>`,
+            `<text x="${places[i][0]}" y="${places[i][1]}" font-size="${size}" transform="rotate(${rnd.int(-3, 3)} ${places[i][0]} ${places[i][1]})">${esc(c)}</text>`,
         )
         .join('');
       marks = `<g font-family="${SERIF}" font-weight="700" text-anchor="middle" dominant-baseline="central" stroke-width="1.5">${marks}</g>`;
@@ -297,18 +312,50 @@ const VERDIGRIS = ['#3f7f6a', '#5d8f63', '#2b4e3f', '#6b3d22'];
 
 const STRUCK_R = 230;
 
-function arcText(id: string, text: string, radius: number, where: 'top' | 'bottom', size: number): string {
+// Advance of a Latin capital, digit or mark in ems of a bold serif (others count as 0.7; CJK 1).
+const LATIN_ADVANCE: Record<string, number> = { ' ': 0.28, '-': 0.36, I: 0.42, J: 0.5, M: 0.9, W: 0.95 };
+
+/**
+ * Spaced text is laid out one glyph at a time (every renderer places single glyphs alike, not
+ * letter spacing or text on a path): the middle of each glyph's advance, the whole centred on 0.
+ */
+function glyphMiddles(chars: string[], fontSize: number, spacing: number): number[] {
+  const advances = chars.map(
+    (c) => (/^[\x20-\x7e]$/.test(c) ? (LATIN_ADVANCE[c] ?? (/\d/.test(c) ? 0.62 : 0.7)) : 1) * fontSize + spacing,
+  );
+  let at = -advances.reduce((a, b) => a + b, 0) / 2;
+  return advances.map((advance) => {
+    at += advance;
+    return at - advance / 2;
+  });
+}
+
+/** A line of spaced glyphs centred on (x, y); `attrs` go on the group (font, fill, baseline). */
+function spacedText(text: string, x: number, y: number, fontSize: number, spacing: number, attrs: string): string {
+  const chars = Array.from(text);
+  const glyphs = glyphMiddles(chars, fontSize, spacing).map((m, i) =>
+    chars[i] === ' ' ? '' : `<text x="${n(x + m)}" y="${y}">${esc(chars[i])}</text>`,
+  );
+  return `<g font-size="${fontSize}" text-anchor="middle" ${attrs}>${glyphs.join('')}</g>`;
+}
+
+/** Text along the top or bottom of a circle, centred, its baseline on the circle. */
+function arcText(text: string, radius: number, where: 'top' | 'bottom', size: number): string {
   if (!text) return '';
-  const path =
-    where === 'top'
-      ? `M ${-radius} 0 A ${radius} ${radius} 0 0 1 ${radius} 0`
-      : `M ${-radius} 0 A ${radius} ${radius} 0 0 0 ${radius} 0`;
   const latin = /^[\x20-\x7e]+$/.test(text);
-  const spacing = latin ? 3 : Math.max(2, 26 - text.length * 2);
+  const fontSize = latin ? size * 0.62 : size;
+  const chars = Array.from(text);
+  const middles = glyphMiddles(chars, fontSize, latin ? 3 : Math.max(2, 26 - chars.length * 2));
+  const glyphs = chars.map((c, i) => {
+    if (c === ' ') return '';
+    const degrees = ((middles[i] / radius) * 180) / Math.PI;
+    return where === 'top'
+      ? `<text x="0" y="${-radius}" transform="rotate(${n(degrees)})">${esc(c)}</text>`
+      : `<text x="0" y="${radius}" transform="rotate(${n(-degrees)})">${esc(c)}</text>`;
+  });
   return (
-    `<path id="${id}" d="${path}" fill="none" stroke="none"/>` +
-    `<text font-size="${latin ? size * 0.62 : size}" letter-spacing="${spacing}" text-anchor="middle" font-family="${latin ? 'Georgia,serif' : SERIF}" font-weight="700">` +
-    `<textPath href="#${id}" startOffset="50%">${esc(text)}</textPath></text>`
+    `<g font-size="${n(fontSize)}" text-anchor="middle" font-family="${latin ? 'Georgia,serif' : SERIF}" font-weight="700">` +
+    `${glyphs.join('')}</g>`
   );
 }
 
@@ -441,8 +488,7 @@ function struckFace(draw: (local: Local) => string, pal: Palette, stains: readon
 }
 
 function silverDraw(art: SilverArt, side: 'front' | 'back') {
-  return (local: Local): string => {
-    const { id } = local;
+  return (): string => {
     const font = `font-family="${SERIF}" font-weight="700" text-anchor="middle" dominant-baseline="central"`;
     if (side === 'front') {
       const center =
@@ -455,12 +501,12 @@ function silverDraw(art: SilverArt, side: 'front' | 'back') {
               : art.center === 'standing'
                 ? standing()
                 : `<g ${font}>${crossChars(art.centerText ?? '', 104, 60)}</g>`;
-      return arcText(`${id}a`, art.top, 152, 'top', 46) + arcText(`${id}z`, art.bottom, 186, 'bottom', 40) + center;
+      return arcText(art.top, 152, 'top', 46) + arcText(art.bottom, 186, 'bottom', 40) + center;
     }
     if (art.reverse === 'dragon') {
       return (
-        arcText(`${id}a`, 'ONE DOLLAR', 156, 'top', 46) +
-        arcText(`${id}z`, '7 MACE AND 2 CANDAREENS', 188, 'bottom', 42) +
+        arcText('ONE DOLLAR', 156, 'top', 46) +
+        arcText('7 MACE AND 2 CANDAREENS', 188, 'bottom', 42) +
         `<g transform="scale(0.85)">${dragon()}</g>`
       );
     }
@@ -476,26 +522,25 @@ function silverDraw(art: SilverArt, side: 'front' | 'back') {
 }
 
 function copperDraw(art: CopperArt, side: 'front' | 'back') {
-  return (local: Local): string => {
-    const { id } = local;
+  return (): string => {
     const font = `font-family="${SERIF}" font-weight="700" text-anchor="middle" dominant-baseline="central"`;
     if (side === 'front') {
       return (
-        arcText(`${id}a`, art.top, 152, 'top', 46) +
-        arcText(`${id}z`, art.bottom, 188, 'bottom', 38) +
+        arcText(art.top, 152, 'top', 46) +
+        arcText(art.bottom, 188, 'bottom', 38) +
         `<circle r="128" fill="none" stroke-width="5"/><g ${font}>${crossChars(art.centerText, 80, 54)}</g>`
       );
     }
     if (art.reverse === 'dragon') {
       return (
-        arcText(`${id}a`, 'TAI-CHING-TI-KUO', 156, 'top', 46) +
-        arcText(`${id}z`, 'COPPER COIN', 188, 'bottom', 44) +
+        arcText('TAI-CHING-TI-KUO', 156, 'top', 46) +
+        arcText('COPPER COIN', 188, 'bottom', 44) +
         `<g transform="scale(0.8)">${dragon()}</g>`
       );
     }
     return (
-      arcText(`${id}a`, 'THE REPUBLIC OF CHINA', 158, 'top', 44) +
-      arcText(`${id}z`, '10 CASH', 188, 'bottom', 46) +
+      arcText('THE REPUBLIC OF CHINA', 158, 'top', 44) +
+      arcText('10 CASH', 188, 'bottom', 46) +
       `<g transform="scale(0.8)">${flags()}</g>`
     );
   };
@@ -547,7 +592,14 @@ function noteFace(art: NoteArt, side: 'front' | 'back', worn: number) {
       )
       .join('');
     const front =
-      `<text x="0" y="${-h + 50}" font-size="38" letter-spacing="6" fill="${ink}" text-anchor="middle" dominant-baseline="central" font-family="${SERIF}" font-weight="700">${esc(art.bank)}</text>` +
+      spacedText(
+        art.bank,
+        0,
+        -h + 50,
+        38,
+        6,
+        `fill="${ink}" dominant-baseline="central" font-family="${SERIF}" font-weight="700"`,
+      ) +
       `<g transform="translate(90,22)"><ellipse rx="100" ry="62" fill="${paper}" stroke="${ink}" stroke-width="4"/>${waves}` +
       `<text font-size="${Array.from(art.denomination).length > 2 ? 42 : 54}" fill="${ink}" text-anchor="middle" dominant-baseline="central" font-family="${SERIF}" font-weight="700">${esc(art.denomination)}</text></g>` +
       `<g transform="translate(-120,20)"><rect x="-78" y="-62" width="156" height="124" fill="${paper}" stroke="${ink}" stroke-width="3"/>` +
@@ -557,10 +609,24 @@ function noteFace(art: NoteArt, side: 'front' | 'back', worn: number) {
       `<text x="${w - 40}" y="${-h + 84}" font-size="17" fill="#b3261e" text-anchor="end" dominant-baseline="central" font-family="'Courier New',monospace" font-weight="700">${serial}</text>` +
       `<text x="${-w + 80}" y="${h - 40}" font-size="17" fill="#b3261e" dominant-baseline="central" font-family="'Courier New',monospace" font-weight="700">${serial}</text>`;
     const back =
-      `<text x="0" y="${-h + 52}" font-size="30" letter-spacing="5" fill="${ink}" text-anchor="middle" dominant-baseline="central" font-family="Georgia,serif" font-weight="700">CHINA</text>` +
+      spacedText(
+        'CHINA',
+        0,
+        -h + 52,
+        30,
+        5,
+        `fill="${ink}" dominant-baseline="central" font-family="Georgia,serif" font-weight="700"`,
+      ) +
       `<g><ellipse rx="120" ry="80" fill="${paper}" stroke="${ink}" stroke-width="4"/>${waves}` +
       `<text font-size="70" fill="${ink}" text-anchor="middle" dominant-baseline="central" font-family="Georgia,serif" font-weight="700">${numeral}</text></g>` +
-      `<text x="0" y="${h - 40}" font-size="20" fill="${ink}" text-anchor="middle" dominant-baseline="central" font-family="Georgia,serif" letter-spacing="3">PAYABLE AT ANY BRANCH</text>`;
+      spacedText(
+        'PAYABLE AT ANY BRANCH',
+        0,
+        h - 40,
+        20,
+        3,
+        `fill="${ink}" dominant-baseline="central" font-family="Georgia,serif"`,
+      );
     let aging = '';
     for (let i = 0; i < worn; i++) {
       aging += `<circle cx="${rnd.int(-w, w)}" cy="${rnd.int(-h, h)}" r="${rnd.int(20, 60)}" fill="#8a6a2a" opacity="${n(rnd.int(6, 16) / 100)}"/>`;
@@ -708,7 +774,7 @@ export function coinPhotoSvg(kind: CoinKind, variant: number, photo: number): st
   switch (photo) {
     case 1:
       return scene(
-        600,
+        COIN_PHOTO_SIZE,
         backdrop,
         seed,
         [
@@ -725,7 +791,7 @@ export function coinPhotoSvg(kind: CoinKind, variant: number, photo: number): st
       );
     case 2:
       return scene(
-        600,
+        COIN_PHOTO_SIZE,
         backdrop,
         seed,
         [
@@ -753,11 +819,11 @@ export function coinPhotoSvg(kind: CoinKind, variant: number, photo: number): st
             { x: 300 + gap, y: 270, scale, angle: -baseAngle / 2, face: faces.back },
           ];
       // A cash coin of 230 units radius is about 25 mm across.
-      return scene(600, backdrop, seed, objects, ruler(480, (2 * CASH_R * scale) / 25), label);
+      return scene(COIN_PHOTO_SIZE, backdrop, seed, objects, ruler(480, (2 * CASH_R * scale) / 25), label);
     }
     default:
       return scene(
-        600,
+        COIN_PHOTO_SIZE,
         backdrop,
         seed,
         [

@@ -40,7 +40,10 @@ function sameText(a: string, b: string): boolean {
 
 /** The signature the app sends with a code request: MD5 of the phone text as sent + the suffix. */
 export function smsSign(phoneText: string, suffix: string): string {
-  return crypto.createHash('md5').update(phoneText + suffix, 'utf8').digest('hex');
+  return crypto
+    .createHash('md5')
+    .update(phoneText + suffix, 'utf8')
+    .digest('hex');
 }
 
 export function signMatches(phoneText: string, sign: string, suffix: string): boolean {
@@ -100,7 +103,8 @@ export function consumeSmsCode(ctx: Ctx, phone: string, typed: string): void {
       `SELECT id, code, expires_at, wrong_tries, used_at FROM sms_codes
        WHERE phone = ? ORDER BY sent_at DESC, id DESC LIMIT 1`,
     )
-    .get(phone) as { id: number; code: string; expires_at: number; wrong_tries: number; used_at: number | null } | undefined;
+    .get(phone) as
+    { id: number; code: string; expires_at: number; wrong_tries: number; used_at: number | null } | undefined;
   const maxTries = ctx.settings.limits.wrongTriesPerCode;
   if (!row || row.used_at !== null) throw new Refusal('请先获取验证码', '400');
   if (row.expires_at <= now) throw new Refusal('验证码已过期，请重新获取', '400');

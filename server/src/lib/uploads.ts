@@ -48,11 +48,15 @@ export function sniffImage(bytes: Buffer): ImageType | undefined {
 
 // Stored names: 32 hex digits and the type; the thumbnail is "<same>.thumb.webp".
 const STORED = /^\/uploads\/([0-9a-f]{32})\.(jpg|png|webp|gif)$/;
+// Pictures of drawn listing photos have theirs the same way; a drawing (.svg) is its own thumbnail.
+const DRAWN_PICTURE = /^(\/media\/coin\/\d+-\d+-\d)\.webp$/;
 
-/** Server path of the thumbnail of a stored image; other addresses (drawn photos) are their own thumbnail. */
+/** Server path of the thumbnail of a stored image or a drawn photo's picture; others are their own. */
 export function thumbPathOf(stored: string): string {
   const m = STORED.exec(stored);
-  return m ? `/uploads/${m[1]}.thumb.webp` : stored;
+  if (m) return `/uploads/${m[1]}.thumb.webp`;
+  const drawn = DRAWN_PICTURE.exec(stored);
+  return drawn ? `${drawn[1]}.thumb.webp` : stored;
 }
 
 /** Server paths of a stored JSON image list; bad JSON or members → left out. */

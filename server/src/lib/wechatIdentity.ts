@@ -40,8 +40,7 @@ function newOpenId(): string {
 export function identityOfSimAccount(ctx: Ctx, simAccount: string, nickname: string): WechatAccountRow {
   return ctx.db.transaction(() => {
     const found = ctx.db.prepare('SELECT * FROM wechat_accounts WHERE sim_account = ?').get(simAccount) as
-      | WechatAccountRow
-      | undefined;
+      WechatAccountRow | undefined;
     if (found) {
       if (found.nickname !== nickname) {
         ctx.db.prepare('UPDATE wechat_accounts SET nickname = ? WHERE id = ?').run(nickname, found.id);
@@ -56,7 +55,9 @@ export function identityOfSimAccount(ctx: Ctx, simAccount: string, nickname: str
          VALUES (?, ?, ?, NULL, ?, ?)`,
       )
       .run(newOpenId(), simAccount, nickname, user.id, ctx.now());
-    return ctx.db.prepare('SELECT * FROM wechat_accounts WHERE id = ?').get(Number(info.lastInsertRowid)) as WechatAccountRow;
+    return ctx.db
+      .prepare('SELECT * FROM wechat_accounts WHERE id = ?')
+      .get(Number(info.lastInsertRowid)) as WechatAccountRow;
   })();
 }
 
@@ -72,8 +73,7 @@ export function issueWechatCode(ctx: Ctx, openId: string, state: string): string
 export function consumeWechatCode(ctx: Ctx, code: string): WechatAccountRow {
   const now = ctx.now();
   const row = ctx.db.prepare('SELECT open_id, created_at, used_at FROM wechat_codes WHERE code = ?').get(code) as
-    | { open_id: string; created_at: number; used_at: number | null }
-    | undefined;
+    { open_id: string; created_at: number; used_at: number | null } | undefined;
   if (!row || row.used_at !== null || now - row.created_at > WECHAT_CODE_TTL_MS) {
     throw new Refusal('微信授权已失效，请重新授权', '400');
   }

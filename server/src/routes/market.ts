@@ -8,7 +8,7 @@ import { intLike, pageNum, pageSize, parse, z } from '../lib/validate';
 import { yuan } from '../lib/money';
 import { absoluteUrl } from '../lib/urls';
 import { FEED_COLUMNS, feedElement, likedIds, type FeedRow } from '../lib/listings';
-import { thumbnailUrls } from '../lib/uploads';
+import { imagePaths, thumbnailUrls } from '../lib/uploads';
 import { feedCursorsOf } from '../lib/feedCursors';
 import { LIVE_LOT } from '../lib/auctions';
 import { settleDeadlines } from '../lib/orders';
@@ -89,6 +89,19 @@ function feedOrder(categoryId: number): FeedOrder {
     order: 'p.id DESC',
     where: `${ELIGIBLE} AND p.category_id = ?`,
   };
+}
+
+/**
+ * The stored photos of every listing, those of the feed `categoryId` first in its order (a new
+ * visitor's first page at the head), then all others.
+ */
+export function photosInFeedOrder(ctx: Ctx, categoryId: number): string[][] {
+  const o = feedOrder(categoryId);
+  const scope = categoryId <= 0 ? [] : [categoryId];
+  const rows = ctx.db
+    .prepare(`SELECT p.images FROM products p ORDER BY (${o.where}) DESC, ${o.order}, p.id`)
+    .all(...scope) as { images: string }[];
+  return rows.map((r) => imagePaths(r.images));
 }
 
 type KeyedRow = FeedRow & { feed_key: number };

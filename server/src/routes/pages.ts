@@ -1,6 +1,7 @@
 // Pages and pictures the server draws itself: the agreement documents, the placeholder images and
-// the generated listing photos and avatars. Addresses are checked against their exact shapes;
-// nothing here reads a file, so no input ever becomes a path.
+// the generated listing photos (as drawings or as pictures of them) and avatars. Addresses are
+// checked against their exact shapes; the only files read are pictures named by their drawing's
+// hash, so no input ever becomes a path.
 import type { FastifyReply } from 'fastify';
 import type { RouteFile } from './index';
 import { agreementPage, isAgreementType, notFoundPage } from '../lib/agreements';
@@ -12,6 +13,7 @@ import {
   PLACEHOLDER_AVATAR_SVG,
   PLACEHOLDER_PRODUCT_SVG,
 } from '../lib/images';
+import { coinPicture } from '../lib/coinPictures';
 
 const YEAR = 365 * 24 * 3600;
 // Drawn pictures never run scripts or load anything.
@@ -37,7 +39,7 @@ function sendPage(reply: FastifyReply, code: number, body: string) {
     .send(body);
 }
 
-const routes: RouteFile = (app) => {
+const routes: RouteFile = (app, ctx) => {
   app.get('/html/agreement.html', async (req, reply) => {
     const type = (req.query as Record<string, unknown> | undefined)?.type;
     if (!isAgreementType(type)) return sendPage(reply, 404, notFoundPage());
@@ -48,9 +50,17 @@ const routes: RouteFile = (app) => {
   app.get('/placeholder/avatar.svg', async (_req, reply) => sendSvg(reply, PLACEHOLDER_AVATAR_SVG, 7 * 24 * 3600));
 
   app.get('/media/coin/:name', async (req, reply) => {
-    const photo = parseCoinPhotoName((req.params as { name: string }).name);
+    const name = (req.params as { name: string }).name;
+    const photo = parseCoinPhotoName(name);
     if (!photo) return reply.callNotFound();
-    return sendSvg(reply, coinPhotoSvg(photo.kind, photo.variant, photo.photo), YEAR);
+    if (photo.form === 'svg') return sendSvg(reply, coinPhotoSvg(photo.kind, photo.variant, photo.photo), YEAR);
+    const picture = await coinPicture(ctx, name);
+    if (!picture) return reply.callNotFound();
+    return reply
+      .header('content-type', 'image/webp')
+      .header('cache-control', `public, max-age=${YEAR}, immutable`)
+      .header('x-content-type-options', 'nosniff')
+      .send(picture);
   });
 
   app.get('/media/avatar/:name', async (req, reply) => {

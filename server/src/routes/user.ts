@@ -56,7 +56,8 @@ function planForPhone(ctx: Ctx, req: FastifyRequest, phone: string, openId: stri
   const owner = userByPhone(ctx, phone);
   const account = openId ? wechatAccountByOpenId(ctx, openId) : undefined;
   const caller = currentUser(ctx, req);
-  const binding = account && caller && caller.id === account.user_id && !caller.user_phone ? { account, caller } : undefined;
+  const binding =
+    account && caller && caller.id === account.user_id && !caller.user_phone ? { account, caller } : undefined;
   return { owner, binding, creates: !owner && !binding };
 }
 

@@ -1,0 +1,113 @@
+// The seeded listing photos as pictures: the grid's at grid size, the detail's and the full-screen
+// feed's at the size of a photo across a phone's screen. They are drawn when the seed is built
+// (and by `npm start` and the journeys' set-up before the server starts); a picture a request asks
+// for before it is drawn is drawn first. Only photos that listings name are ever drawn on request,
+// so random addresses cost no drawing.
+import type { Ctx } from './context';
+import { COIN_PHOTO_SIZE, coinPhotoSvg, parseCoinPhotoName, type CoinPhotoForm } from './images';
+import { PictureStore, type Drawing } from './pictureStore';
+import { THUMB_SIZE, thumbPathOf } from './uploads';
+import { photosInFeedOrder, RECOMMEND_FEED } from '../routes/market';
+
+/**
+ * Pixels across: the grid's cells take the uploads' thumbnail size; a photo across the 390-point
+ * screen at three device pixels per point is 1170, and 1080 is as sharp there to the eye.
+ */
+export const PICTURE_SIZE: Record<Exclude<CoinPhotoForm, 'svg'>, number> = { grid: THUMB_SIZE, detail: 1080 };
+
+interface Pictures {
+  store: PictureStore;
+  /** "<kind>-<variant>-<photo>" of the photos listings name as pictures (read once). */
+  known?: Set<string>;
+}
+
+const byCtx = new WeakMap<Ctx, Pictures>();
+
+function picturesOf(ctx: Ctx): Pictures {
+  let pictures = byCtx.get(ctx);
+  if (!pictures) {
+    pictures = { store: new PictureStore(ctx.settings.pictureDir) };
+    byCtx.set(ctx, pictures);
+  }
+  return pictures;
+}
+
+/** The picture store of this server. */
+export function pictureStoreOf(ctx: Ctx): PictureStore {
+  return picturesOf(ctx).store;
+}
+
+const COIN_PICTURE = /^\/media\/coin\/([^/]+)\.webp$/;
+
+function stemOf(address: string): string | undefined {
+  const m = COIN_PICTURE.exec(address);
+  return m && !m[1].endsWith('.thumb') ? m[1] : undefined;
+}
+
+// Listings never gain drawn photos after the seed (new ones carry uploads), so one read serves.
+function knownStems(ctx: Ctx): Set<string> {
+  const pictures = picturesOf(ctx);
+  pictures.known ??= new Set(
+    (
+      ctx.db
+        .prepare(
+          `SELECT j.value AS path FROM products p, json_each(CASE WHEN json_valid(p.images) THEN p.images ELSE '[]' END) j
+           WHERE j.type = 'text' AND j.value LIKE '/media/coin/%.webp'
+           UNION SELECT product_image FROM orders WHERE product_image LIKE '/media/coin/%.webp'`,
+        )
+        .all() as { path: string }[]
+    )
+      .map((r) => stemOf(r.path))
+      .filter((s): s is string => !!s),
+  );
+  return pictures.known;
+}
+
+function drawingOf(name: string): (() => Drawing) | undefined {
+  const photo = parseCoinPhotoName(name);
+  if (!photo) return undefined;
+  return () => ({ svg: coinPhotoSvg(photo.kind, photo.variant, photo.photo), width: COIN_PHOTO_SIZE });
+}
+
+/**
+ * The picture of a listing photo's address name ("5-1234-0.webp", "5-1234-0.thumb.webp"): kept,
+ * or drawn now when a listing names it; undefined for anything else.
+ */
+export async function coinPicture(ctx: Ctx, name: string): Promise<Buffer | undefined> {
+  const photo = parseCoinPhotoName(name);
+  if (!photo || photo.form === 'svg') return undefined;
+  const drawing = drawingOf(name)!;
+  const size = PICTURE_SIZE[photo.form];
+  const { store } = picturesOf(ctx);
+  if (knownStems(ctx).has(`${photo.kind.id}-${photo.variant}-${photo.photo}`)) return store.picture(drawing, size);
+  return store.kept(drawing().svg, size);
+}
+
+/**
+ * Every listing's pictures in the order they are wanted: the grid's (the home grid's first page
+ * first), then the full-size ones in the recommended feed's order.
+ */
+export function seedPictureList(ctx: Ctx): { address: string; drawing: () => Drawing; size: number }[] {
+  const list: { address: string; drawing: () => Drawing; size: number }[] = [];
+  const seen = new Set<string>();
+  const add = (photos: string[][], form: 'grid' | 'detail') => {
+    const size = PICTURE_SIZE[form];
+    // First photos (those the cards show) before the others.
+    const ordered = [...photos.map((p) => p.slice(0, 1)), ...photos.map((p) => p.slice(1))].flat();
+    for (const address of ordered) {
+      const stem = stemOf(address);
+      const drawing = stem && drawingOf(`${stem}.webp`);
+      if (!drawing || seen.has(`${stem}@${size}`)) continue;
+      seen.add(`${stem}@${size}`);
+      list.push({ address: form === 'grid' ? thumbPathOf(address) : address, drawing, size });
+    }
+  };
+  add(photosInFeedOrder(ctx, 0), 'grid');
+  add(photosInFeedOrder(ctx, RECOMMEND_FEED), 'detail');
+  return list;
+}
+
+/** Draws the listings' pictures not kept yet, behind any asked for; resolves when all are drawn. */
+export function drawSeedPictures(ctx: Ctx): Promise<void> {
+  return pictureStoreOf(ctx).drawAhead(seedPictureList(ctx));
+}

@@ -9,7 +9,7 @@ import { push, replaceNamed } from '../../navigation/nav';
 import { useNav } from '../../navigation/hooks';
 import { exitApp } from '../../platform/appExit';
 import { hideStaticSplash, splashSource } from '../../platform/staticSplash';
-import { loadScreens } from '../../navigation/screensChunk';
+import { loadShell } from '../../navigation/screensChunk';
 import { colors } from '../../theme';
 import { holdSplash, useCoverPhase } from './splashCover';
 
@@ -88,7 +88,7 @@ export function Loading() {
       timer = icp === true ? setTimeout(toIndex, SPLASH_MS) : setTimeout(dialog, 0);
       // The tab shell's code, so it is in when the wait ends (after a consent, the splash stays
       // on screen while it arrives).
-      if (icp === true) ahead = setTimeout(() => void loadScreens().catch(() => undefined), SPLASH_MS - FETCH_AHEAD_MS);
+      if (icp === true) ahead = setTimeout(() => void loadShell().catch(() => undefined), SPLASH_MS - FETCH_AHEAD_MS);
     })();
     return () => {
       gone = true;

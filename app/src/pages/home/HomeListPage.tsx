@@ -225,6 +225,8 @@ const UsersStrip = memo(function UsersStrip({ users, navigation }: { users: Json
         renderItem={renderUser}
         keyExtractor={(item, index) => `${index}:${asText(item.idNumber)}`}
         ItemSeparatorComponent={UserGap}
+        // The users the screen's width shows; the rest come in the next batch.
+        initialNumToRender={5}
         contentContainerStyle={styles.usersContent}
         showsHorizontalScrollIndicator={false}
       />

@@ -63,13 +63,20 @@ export function Loading() {
   const [closed, setClosed] = useState<'exiting' | 'refused' | undefined>(undefined);
   const leaving = useRef(false);
 
-  const toIndex = useCallback(() => {
-    if (leaving.current) return;
-    leaving.current = true;
-    holdSplash();
-    // The tab shell is drawn as a transition, in short slices, while the splash stays on screen.
-    startTransition(() => replaceNamed(navigation, '/index'));
-  }, [navigation]);
+  const toIndex = useCallback(
+    (before?: () => void) => {
+      if (leaving.current) return;
+      leaving.current = true;
+      holdSplash();
+      // The tab shell is drawn as a transition, in short slices, while the splash stays on screen
+      // over everything below it.
+      startTransition(() => {
+        before?.();
+        replaceNamed(navigation, '/index');
+      });
+    },
+    [navigation],
+  );
 
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -85,7 +92,7 @@ export function Loading() {
       if (gone) return;
       // The dialog comes on the next turn, after the splash's first frame, drawn in slices.
       const dialog = () => startTransition(() => setShowDialog(true));
-      timer = icp === true ? setTimeout(toIndex, SPLASH_MS) : setTimeout(dialog, 0);
+      timer = icp === true ? setTimeout(() => toIndex(), SPLASH_MS) : setTimeout(dialog, 0);
       // The tab shell's code, so it is in when the wait ends (after a consent, the splash stays
       // on screen while it arrives).
       if (icp === true) ahead = setTimeout(() => void loadShell().catch(() => undefined), SPLASH_MS - FETCH_AHEAD_MS);
@@ -116,8 +123,8 @@ export function Loading() {
   const agree = () => {
     if (leaving.current) return;
     void Storage.setBool('icp', true).catch(() => undefined);
-    setShowDialog(false);
-    toIndex();
+    // The splash covers the dialog at once; the dialog goes in the same slices as the shell comes.
+    toIndex(() => setShowDialog(false));
   };
 
   const refuse = () => {

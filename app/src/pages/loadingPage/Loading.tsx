@@ -12,6 +12,7 @@ import { hideStaticSplash, splashSource } from '../../platform/staticSplash';
 import { loadShell } from '../../navigation/screensChunk';
 import { colors } from '../../theme';
 import { holdSplash, useCoverPhase } from './splashCover';
+import { nextTask } from '../../startInSlices';
 
 export const SPLASH_MS = 3000;
 /** How long before leaving the splash asks for the next screens' code (see screensChunk.ts). */
@@ -64,16 +65,20 @@ export function Loading() {
   const leaving = useRef(false);
 
   const toIndex = useCallback(
-    (before?: () => void) => {
+    (fromTap = false) => {
       if (leaving.current) return;
       leaving.current = true;
       holdSplash();
       // The tab shell is drawn as a transition, in short slices, while the splash stays on screen
-      // over everything below it.
-      startTransition(() => {
-        before?.();
-        replaceNamed(navigation, '/index');
-      });
+      // over everything below it. After a tap the dialog goes in those slices too, and the stack
+      // changes in a task of its own, not in the tap's.
+      const replace = () =>
+        startTransition(() => {
+          if (fromTap) setShowDialog(false);
+          replaceNamed(navigation, '/index');
+        });
+      if (fromTap) void nextTask().then(replace);
+      else replace();
     },
     [navigation],
   );
@@ -123,8 +128,7 @@ export function Loading() {
   const agree = () => {
     if (leaving.current) return;
     void Storage.setBool('icp', true).catch(() => undefined);
-    // The splash covers the dialog at once; the dialog goes in the same slices as the shell comes.
-    toIndex(() => setShowDialog(false));
+    toIndex(true);
   };
 
   const refuse = () => {

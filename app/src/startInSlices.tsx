@@ -28,3 +28,24 @@ export function drawnInSlices(load: () => ComponentType, Meanwhile: ComponentTyp
 export function startInSlices(load: () => ComponentType): ComponentType {
   return Platform.OS === 'web' ? drawnInSlices(load) : load();
 }
+
+/** Resolves in a task of its own, after what the browser has queued meanwhile. */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/**
+ * Runs each step in a task of its own, one after the other; the first that throws ends the run
+ * with its error. Module starts that would make one long task make several short ones.
+ */
+export function inTasks(steps: readonly (() => unknown)[]): Promise<void> {
+  return steps.reduce<Promise<void>>(
+    (before, step) =>
+      before.then(() =>
+        nextTask().then(() => {
+          step();
+        }),
+      ),
+    Promise.resolve(),
+  );
+}

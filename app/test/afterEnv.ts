@@ -1,12 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 import { server } from './server';
-import { loadScreens } from '../src/navigation/AppNavigator';
+import { loadShell } from '../src/navigation/screensChunk';
 
 beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-// The app fetches its screens' chunk while the splash is shown; tests start on any screen, so they
-// take it in first (the lazy path itself is proven by the journeys in the browser).
-beforeAll(() => loadScreens());
+// The app fetches its screens' chunk and starts the tab shell's modules while the splash is shown;
+// tests start on any screen, so they take both in first (the lazy path itself is proven by the
+// journeys in the browser).
+beforeAll(() => loadShell());
 afterEach(async () => {
   server.resetHandlers();
   await AsyncStorage.clear();

@@ -79,6 +79,50 @@ export function longTasks(trace) {
   return { count: long.length, longest: tasks.reduce((m, ms) => Math.max(m, ms), 0), tasks: long };
 }
 
+/**
+ * Evaluates an expression in the page opened after `since` (its time origin), awaiting a promise,
+ * and hands back its value; tries again while the previous page is still there.
+ * @param {import('playwright-core').CDPSession} cdp @param {number} since @param {string} expression
+ */
+async function inPage(cdp, since, expression) {
+  const until = Date.now() + 30_000;
+  const guarded = `performance.timeOrigin > ${since} ? (${expression}) : Promise.reject(new Error('previous page'))`;
+  for (;;) {
+    const reply = await cdp
+      .send('Runtime.evaluate', { expression: guarded, awaitPromise: true, returnByValue: true })
+      .catch((/** @type {Error} */ error) => ({ error }));
+    if ('result' in reply && !reply.exceptionDetails) return reply.result.value;
+    if (Date.now() > until) throw new Error(`page: ${JSON.stringify(reply).slice(0, 300)}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/**
+ * Taps the middle of the first element the selector finds, once it is there, as a finger does.
+ * @param {import('playwright-core').CDPSession} cdp @param {number} since @param {string} selector
+ */
+async function tap(cdp, since, selector) {
+  const at = await inPage(
+    cdp,
+    since,
+    `new Promise((done) => {
+      const look = () => {
+        const el = document.querySelector(${JSON.stringify(selector)});
+        if (!el) return setTimeout(look, 100);
+        const r = el.getBoundingClientRect();
+        done({ x: r.left + r.width / 2, y: r.top + r.height / 2 });
+      };
+      look();
+    })`,
+  );
+  for (const type of /** @type {const} */ (['touchStart', 'touchEnd'])) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x: at.x, y: at.y }],
+    });
+  }
+}
+
 /** @param {number[]} values */
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
@@ -104,13 +148,19 @@ export async function row(ctx) {
         await browser.startTracing(page, {
           categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'],
         });
-        await page.goto(`${ctx.baseURL}/`);
-        if (visit === 'first') await page.getByTestId('consent-agree').click({ timeout: 30_000 });
-        await page.waitForFunction(() => /** @type {any} */ (window).__start?.row !== null, null, {
-          timeout: 30_000,
-          polling: 100,
-        });
-        const state = await page.evaluate(() => /** @type {any} */ (window).__start);
+        // The visit is driven over the DevTools protocol alone: Playwright's locators and waits
+        // would compile its own large script in the page, tasks of the harness, not the app.
+        const since = await inPage(cdp, 0, 'performance.timeOrigin');
+        await cdp.send('Page.navigate', { url: `${ctx.baseURL}/` });
+        if (visit === 'first') await tap(cdp, since, '[data-testid="consent-agree"]');
+        const state = await inPage(
+          cdp,
+          since,
+          `new Promise((done) => {
+          const look = () => (window.__start && window.__start.row !== null ? done(window.__start) : setTimeout(look, 100));
+          look();
+        })`,
+        );
         // Tasks still running when the mark was set end in the trace only after they finish.
         await page.waitForTimeout(500);
         const found = longTasks(await browser.stopTracing());

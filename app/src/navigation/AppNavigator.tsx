@@ -10,17 +10,27 @@ import { Loading, SplashImage } from '../pages/loadingPage/Loading';
 import { colors } from '../theme';
 import { drawnInSlices } from '../startInSlices';
 
-import { loadedScreens, loadScreens, useLoadedScreens, type Screens } from './screensChunk';
+import { loadedScreens, loadedShell, loadScreens, loadShell, useLoadedScreens, type Screens } from './screensChunk';
 
 const Stack = createStackNavigator<RootStackParamList>();
 
 export { loadScreens };
 
 /** A screen of that chunk: drawn at once when the chunk is in, after a blank white page otherwise. */
-function lazyScreen(pick: (m: Screens) => ComponentType, Fallback: ComponentType = Blank): ComponentType {
-  const Lazy = lazy(async () => ({ default: pick(await loadScreens()) }));
+function lazyScreen(
+  pick: (m: Screens) => ComponentType,
+  Fallback: ComponentType = Blank,
+  load: () => Promise<Screens> = loadScreens,
+  loaded: () => Screens | undefined = loadedScreens,
+): ComponentType {
+  // The screen's module starts when it is first drawn, in a slice of that drawing, not in the task
+  // that brought the chunk.
+  const Lazy = lazy(async () => {
+    await load();
+    return { default: (props: object) => createElement(pick(loaded() as Screens), props) };
+  });
   function LazyScreen(props: object) {
-    const chunk = loadedScreens();
+    const chunk = loaded();
     // The loaded chunk's own component, the same one at every render.
     if (chunk) return createElement(pick(chunk), props);
     return (
@@ -32,7 +42,7 @@ function lazyScreen(pick: (m: Screens) => ComponentType, Fallback: ComponentType
   return LazyScreen;
 }
 
-const TabShell = lazyScreen((m) => m.BottomNavBar(), SplashImage);
+const TabShell = lazyScreen((m) => m.BottomNavBar(), SplashImage, loadShell, loadedShell);
 
 const screens: { name: RouteName; component: ComponentType; still?: boolean }[] = [
   { name: 'Loading', component: Loading, still: true },

@@ -5,6 +5,22 @@
 // splash is shown. Each member hands out its screen, whose module starts when it is first asked
 // for: the chunk's arrival stays a short task, and each screen starts when it is first drawn.
 /* eslint-disable @typescript-eslint/no-require-imports -- each screen's module starts on first use */
+
+/**
+ * The tab shell's modules, those it reaches first: started one per task before the shell is drawn
+ * (see screensChunk.ts), each then finding what it imports already started.
+ */
+export const shellModules: readonly (() => unknown)[] = [
+  () => require('expo-image'),
+  () => require('../pages/plugins/MarketTitleBar'),
+  () => require('../request/reply'),
+  () => require('../common/notices'),
+  () => require('../pages/home/HomeListPage'),
+  () => require('../pages/market/PickMarketPage'),
+  () => require('../pages/message/MessagePage'),
+  () => require('../pages/user/UserPage'),
+  () => require('../pages/footerBar/BottomNavBar'),
+];
 export const BottomNavBar = () =>
   (require('../pages/footerBar/BottomNavBar') as typeof import('../pages/footerBar/BottomNavBar')).BottomNavBar;
 export const WebViewPage = () =>

@@ -2,6 +2,7 @@
 // The splash asks for it when it is about to leave; a screen opened before that asks itself. The
 // hosts above the screens only wait for it: nothing asks them to show anything before.
 import { startTransition, useEffect, useState } from 'react';
+import { inTasks } from '../startInSlices';
 
 export type Screens = typeof import('./screens');
 
@@ -22,6 +23,33 @@ export function loadScreens(): Promise<Screens> {
     },
   );
   return pending;
+}
+
+let shell: Promise<Screens> | undefined;
+let shellStarted = false;
+
+/**
+ * The chunk with the tab shell's modules started, one per task: started all at once, where the
+ * shell is first drawn or when the chunk comes in, they would make one long task.
+ */
+export function loadShell(): Promise<Screens> {
+  shell ??= loadScreens().then(
+    async (m) => {
+      await inTasks(m.shellModules);
+      shellStarted = true;
+      return m;
+    },
+    (error: unknown) => {
+      shell = undefined;
+      throw error;
+    },
+  );
+  return shell;
+}
+
+/** The chunk once the tab shell's modules have started, so the shell draws at once. */
+export function loadedShell(): Screens | undefined {
+  return shellStarted ? chunk : undefined;
 }
 
 /** The chunk when it is in, so its screens draw at once. */

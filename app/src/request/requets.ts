@@ -2,14 +2,17 @@
 // `undefined` for any transport failure (no connection, time-out, HTTP status outside 2xx,
 // a body that is not a JSON object). Nothing is logged.
 import type { AxiosInstance } from 'axios';
+import { Platform } from 'react-native';
 import { apiBase } from '../config';
 import { appStorageData } from '../common/appStorageData';
 import { isMap, type Reply } from './reply';
+import { nextTask } from '../startInSlices';
 
 export const CLIENT_TYPE = 'voZurEzodadu';
 const TIMEOUT_MS = 10_000;
 
 let client: Promise<AxiosInstance> | undefined;
+let clientReady = false;
 
 /**
  * The shared client, created on first use with the token of the sign-in state at that moment.
@@ -17,19 +20,23 @@ let client: Promise<AxiosInstance> | undefined;
  */
 export function httpClient(): Promise<AxiosInstance> {
   if (!client) {
-    const created = import('axios').then(({ default: axios }) =>
-      axios.create({
-        baseURL: apiBase,
-        timeout: TIMEOUT_MS,
-        headers: {
-          clientType: CLIENT_TYPE,
-          token: appStorageData.token,
-          'Content-Type': 'application/json; charset=utf-8',
-        },
-        responseType: 'text',
-        transformResponse: [(body: unknown) => body],
-        validateStatus: (status) => status >= 200 && status <= 299,
-      }),
+    // On the web the chunk's arrival, the client's creation and each request waiting for it run
+    // in tasks of their own, not in one long task.
+    const arrived = import('axios');
+    const created = (Platform.OS === 'web' ? arrived.then(async (m) => (await nextTask(), m)) : arrived).then(
+      ({ default: axios }) =>
+        axios.create({
+          baseURL: apiBase,
+          timeout: TIMEOUT_MS,
+          headers: {
+            clientType: CLIENT_TYPE,
+            token: appStorageData.token,
+            'Content-Type': 'application/json; charset=utf-8',
+          },
+          responseType: 'text',
+          transformResponse: [(body: unknown) => body],
+          validateStatus: (status) => status >= 200 && status <= 299,
+        }),
     );
     // A chunk that failed to arrive is asked for again by the next request.
     created.catch(() => {
@@ -38,6 +45,18 @@ export function httpClient(): Promise<AxiosInstance> {
     client = created;
   }
   return client;
+}
+
+/**
+ * The client for a request. A request that waited for its creation goes on in a task of its own
+ * on the web: the first screen's requests all wait for it, and would otherwise run in one task.
+ */
+async function sender(): Promise<AxiosInstance> {
+  const waited = !clientReady;
+  const c = await httpClient();
+  clientReady = true;
+  if (waited && Platform.OS === 'web') await nextTask();
+  return c;
 }
 
 /** Replaces the `token` default header; every later request carries it. */
@@ -56,6 +75,7 @@ export function setTokenHeader(token: string): void {
 /** For tests: the next request builds a new client. */
 export function resetHttpClient(): void {
   client = undefined;
+  clientReady = false;
 }
 
 /** Decodes a reply body as a JSON object; anything else is a failure. */
@@ -85,11 +105,11 @@ async function send(run: () => Promise<{ data: unknown }>): Promise<Reply | unde
 }
 
 export function get(path: string, query?: Query): Promise<Reply | undefined> {
-  return send(async () => (await httpClient()).get(path, query ? { params: query } : undefined));
+  return send(async () => (await sender()).get(path, query ? { params: query } : undefined));
 }
 
 export function post(path: string, body: Record<string, unknown>): Promise<Reply | undefined> {
-  return send(async () => (await httpClient()).post(path, body));
+  return send(async () => (await sender()).post(path, body));
 }
 
 /** A picked local file: its address (file:// on phones, blob: on the web) and optional name/type. */
@@ -112,6 +132,6 @@ export function postFile(path: string, file: LocalFile, field = 'file'): Promise
       // React Native's FormData streams the file from its local path.
       form.append(field, { uri: file.uri, name, type } as unknown as Blob);
     }
-    return (await httpClient()).post(path, form, { headers: { 'Content-Type': 'multipart/form-data' } });
+    return (await sender()).post(path, form, { headers: { 'Content-Type': 'multipart/form-data' } });
   });
 }

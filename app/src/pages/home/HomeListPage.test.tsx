@@ -103,6 +103,13 @@ test('first requests, the two strips with their local entries, and the grid', as
   expect(screen.getByTestId('home-user-avatar-2').props.source).toEqual([
     expect.objectContaining({ uri: avatarPlaceholder }),
   ]);
+  // The rows below the first screenful come in the list's next batches, as the list learns its
+  // size and each batch grows the content.
+  const list = screen.getByTestId('home-list');
+  fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 700 } } });
+  for (let batch = 1; batch <= 5 && screen.getAllByTestId('home-card').length < 10; batch++) {
+    await act(async () => fireEvent(list, 'contentSizeChange', 390, 170 + batch * 1000));
+  }
   expect(screen.getAllByTestId('home-card')).toHaveLength(10);
 });
 

@@ -1,6 +1,6 @@
 // First tab: the category home page. One virtualised list: the recommended-users strip as its
 // header, the category strip as its first (sticky) item, then rows of two listing cards.
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   Pressable,
@@ -66,14 +66,14 @@ export function HomeListPage() {
     const reply = await get('/api/coinCategory/list', { limit: '3', page: 1 });
     const list = dataMap(reply).records;
     if (!open.current || !Array.isArray(list)) return;
-    setCategories([LOCAL_CATEGORY, ...asMaps(list)]);
+    startTransition(() => setCategories([LOCAL_CATEGORY, ...asMaps(list)]));
   };
 
   const get_recommendUser = async () => {
     const reply = await get('/api/recommendUser/list');
     const list = dataOf(reply);
     if (!open.current || !Array.isArray(list)) return;
-    setRecommendUsers([LOCAL_USER, ...asMaps(list)]);
+    startTransition(() => setRecommendUsers([LOCAL_USER, ...asMaps(list)]));
   };
 
   const get_productData = async ({ is_show = false }: { is_show?: boolean } = {}) => {
@@ -94,7 +94,8 @@ export function HomeListPage() {
     // With nothing to show, the splash held over the grid has nothing to wait for.
     if (!entries.length) releaseSplash();
     if (entries.length) {
-      setProductList((prev) => prev.concat(entries));
+      // Drawn as a transition, in slices: a page of cards at once is more than a frame's work.
+      startTransition(() => setProductList((prev) => prev.concat(entries)));
       // Until the new rows are drawn, a scroll still measures the old grid, near whose end it
       // may be: the way frees up after the frame that draws them.
       const done = () => {
@@ -107,7 +108,7 @@ export function HomeListPage() {
     if (!Array.isArray(list)) return;
     // Any reply for the current category ends the wait, also a later scroll load after a failed
     // change: otherwise the filler would stay under the grid for good.
-    setIsLoading(false);
+    startTransition(() => setIsLoading(false));
   };
 
   useEffect(() => {
@@ -195,7 +196,8 @@ export function HomeListPage() {
         onScroll={_onScroll}
         scrollEventThrottle={16}
         onLayout={_onLayout}
-        initialNumToRender={6}
+        // The category strip and the rows that fill the screen; the rest come in the next batches.
+        initialNumToRender={4}
         // A row is a third of the screen: a smaller window and batch keep each render under a frame.
         windowSize={5}
         maxToRenderPerBatch={4}
@@ -223,6 +225,8 @@ const UsersStrip = memo(function UsersStrip({ users, navigation }: { users: Json
         renderItem={renderUser}
         keyExtractor={(item, index) => `${index}:${asText(item.idNumber)}`}
         ItemSeparatorComponent={UserGap}
+        // The users the screen's width shows; the rest come in the next batch.
+        initialNumToRender={5}
         contentContainerStyle={styles.usersContent}
         showsHorizontalScrollIndicator={false}
       />

@@ -9,9 +9,10 @@ import { push, replaceNamed } from '../../navigation/nav';
 import { useNav } from '../../navigation/hooks';
 import { exitApp } from '../../platform/appExit';
 import { hideStaticSplash, splashSource } from '../../platform/staticSplash';
-import { loadScreens } from '../../navigation/screensChunk';
+import { loadShell } from '../../navigation/screensChunk';
 import { colors } from '../../theme';
 import { holdSplash, useCoverPhase } from './splashCover';
+import { nextTask } from '../../startInSlices';
 
 export const SPLASH_MS = 3000;
 /** How long before leaving the splash asks for the next screens' code (see screensChunk.ts). */
@@ -63,13 +64,24 @@ export function Loading() {
   const [closed, setClosed] = useState<'exiting' | 'refused' | undefined>(undefined);
   const leaving = useRef(false);
 
-  const toIndex = useCallback(() => {
-    if (leaving.current) return;
-    leaving.current = true;
-    holdSplash();
-    // The tab shell is drawn as a transition, in short slices, while the splash stays on screen.
-    startTransition(() => replaceNamed(navigation, '/index'));
-  }, [navigation]);
+  const toIndex = useCallback(
+    (fromTap = false) => {
+      if (leaving.current) return;
+      leaving.current = true;
+      holdSplash();
+      // The tab shell is drawn as a transition, in short slices, while the splash stays on screen
+      // over everything below it. After a tap the dialog goes in those slices too, and the stack
+      // changes in a task of its own, not in the tap's.
+      const replace = () =>
+        startTransition(() => {
+          if (fromTap) setShowDialog(false);
+          replaceNamed(navigation, '/index');
+        });
+      if (fromTap) void nextTask().then(replace);
+      else replace();
+    },
+    [navigation],
+  );
 
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -85,10 +97,10 @@ export function Loading() {
       if (gone) return;
       // The dialog comes on the next turn, after the splash's first frame, drawn in slices.
       const dialog = () => startTransition(() => setShowDialog(true));
-      timer = icp === true ? setTimeout(toIndex, SPLASH_MS) : setTimeout(dialog, 0);
+      timer = icp === true ? setTimeout(() => toIndex(), SPLASH_MS) : setTimeout(dialog, 0);
       // The tab shell's code, so it is in when the wait ends (after a consent, the splash stays
       // on screen while it arrives).
-      if (icp === true) ahead = setTimeout(() => void loadScreens().catch(() => undefined), SPLASH_MS - FETCH_AHEAD_MS);
+      if (icp === true) ahead = setTimeout(() => void loadShell().catch(() => undefined), SPLASH_MS - FETCH_AHEAD_MS);
     })();
     return () => {
       gone = true;
@@ -116,8 +128,7 @@ export function Loading() {
   const agree = () => {
     if (leaving.current) return;
     void Storage.setBool('icp', true).catch(() => undefined);
-    setShowDialog(false);
-    toIndex();
+    toIndex(true);
   };
 
   const refuse = () => {

@@ -168,6 +168,10 @@ describe('the panel and the bar in every state', () => {
     },
   ];
 
+  // The device clock stands still, so the countdown reads the same however slowly the test runs.
+  beforeEach(() => jest.spyOn(Date, 'now').mockReturnValue(T));
+  afterEach(() => jest.restoreAllMocks());
+
   test.each(cases)('$label', async ({ a, viewer, price, shows, hides, button }) => {
     if (viewer) await signIn(viewer);
     await open(detail(a));

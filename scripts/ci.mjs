@@ -26,6 +26,9 @@ const MINUTE = 60_000;
 const FULL_LIMIT = 45 * MINUTE;
 const SHORT_LIMIT = 12 * MINUTE;
 
+// The copies draw no listing pictures of their own: the checkout's run has drawn them already.
+process.env.PICTURE_DIR ??= path.join(root, '.cache', 'pictures');
+
 const dryRun = process.argv.includes('--dry-run');
 const range = enginesRange();
 const plan = nodePlan(process.version, range, CI_NODES);

@@ -12,9 +12,14 @@ try {
   // A seed of its own, the same as any fresh data folder's.
   const app = await buildApp({ dataDir, webDir: undefined });
   const startedAt = Date.now();
-  const total = seedPictureList(app.ctx).length;
+  const list = seedPictureList(app.ctx);
+  const total = list.length;
+  const store = pictureStoreOf(app.ctx);
+  const missing = list.filter((p) => !fs.existsSync(store.fileOf(p.drawing().svg, p.size))).length;
+  // The first time on a machine this takes a minute or two: say so rather than sit silent.
+  if (missing > 0) console.log(`listing pictures: drawing ${missing} of ${total}, once for this machine …`);
   await drawSeedPictures(app.ctx);
-  const drawn = pictureStoreOf(app.ctx).drawn;
+  const drawn = store.drawn;
   await app.close();
   const seconds = ((Date.now() - startedAt) / 1000).toFixed(1);
   console.log(

@@ -44,17 +44,20 @@ export function listingSearch(db: Db): ListingSearch {
     return (params: object) => (s.get(params) as { n: number }).n;
   };
 
-  // Closed auctions still in the index that the key word matches, one index probe each.
-  const closedMatched = (table: string) => `(SELECT COUNT(*) ${CLOSED}
-    AND EXISTS (SELECT 1 FROM ${table} WHERE ${table} MATCH @phrase AND rowid = ${ORDER_KEY('c')}))`;
+  // Closed auctions still in the index that the key word matches: the index matches exactly what
+  // LIKE matches here, and testing the few closed ones with LIKE costs less than probing the index
+  // once for each (a probe sets up the key word's whole list).
+  const closedMatched = `(SELECT COUNT(*) FROM products p INDEXED BY products_closing
+    LEFT JOIN coin_kinds k ON k.id = p.coin_kind_id
+    WHERE p.mark_type <> 1 AND p.end_time IS NOT NULL AND ${SHELVED} AND p.end_time <= @now AND ${CONTAINS})`;
   /**
    * A key word whose index match is exactly the LIKE match: pages straight from the index; the
    * count from found_grams for pieces it keeps, otherwise a walk of the key word's list.
    */
   const exact = (table: string): Way & { counted: Way['count'] } => ({
-    count: number(`SELECT (SELECT COUNT(*) FROM ${table} WHERE ${table} MATCH @phrase) - ${closedMatched(table)} AS n`),
+    count: number(`SELECT (SELECT COUNT(*) FROM ${table} WHERE ${table} MATCH @phrase) - ${closedMatched} AS n`),
     counted: number(
-      `SELECT IFNULL((SELECT listings FROM found_grams WHERE gram = lower(@keyWord)), 0) - ${closedMatched(table)} AS n`,
+      `SELECT IFNULL((SELECT listings FROM found_grams WHERE gram = lower(@keyWord)), 0) - ${closedMatched} AS n`,
     ),
     page: ids(
       `SELECT ${ID_OF('rowid')} AS id FROM ${table} WHERE ${table} MATCH @phrase
@@ -111,11 +114,12 @@ export function listingSearch(db: Db): ListingSearch {
     const trigrams = trigramPhrase(keyWord);
     const pattern = containsPattern(keyWord);
     if ((!pairs && !trigrams) || !numbered({})) return { way: ways.scan, params: { pattern } };
-    if (pairs) return { way: inTokens(keyWord) ? ways.pairsCounted : ways.pairs, params: { phrase: pairs, keyWord } };
+    if (pairs)
+      return { way: inTokens(keyWord) ? ways.pairsCounted : ways.pairs, params: { phrase: pairs, keyWord, pattern } };
     if (!caseless(keyWord)) return { way: ways.cased, params: { phrase: trigrams, pattern } };
     return {
       way: [...keyWord].length === 3 ? ways.trigramsCounted : ways.trigrams,
-      params: { phrase: trigrams, keyWord },
+      params: { phrase: trigrams, keyWord, pattern },
     };
   };
 

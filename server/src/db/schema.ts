@@ -76,6 +76,15 @@ const FOUND_DELETE = (keys: string) => `
     DELETE FROM found_pairs WHERE rowid IN (${keys});
     DELETE FROM found_trigrams WHERE rowid IN (${keys});`;
 
+/**
+ * What the insert trigger of the search indexes (found_insert) does for one listing, for every
+ * listing with an id in (from, to]: filling the indexes in bulk while that trigger is dropped.
+ */
+export function foundInsertOfIds(from: number, to: number): string {
+  if (!Number.isSafeInteger(from) || !Number.isSafeInteger(to)) throw new Error('listing ids are integers');
+  return FOUND_INSERT(`FROM products p WHERE p.id > ${from} AND p.id <= ${to} AND ${INDEXED('p')}`);
+}
+
 export const migrations: string[] = [
   `
   CREATE TABLE users (

@@ -9,14 +9,12 @@ import type { Counted } from './searchMemo';
 
 /** The listing id in an index row number (its low 22 bits; see ORDER_KEY in the schema). */
 const ID_OF = (rowid: string) => `(${rowid} & 4194303)`;
-const ORDER_KEY = (row: string) => `((${row}.created_at - 2199023255552) * 4194304 + ${row}.id)`;
 
 const SHELVED = `p.on_shelf = 1 AND p.deleted = 0 AND p.sold = 0`;
 const OPEN = `(p.mark_type = 1 OR p.end_time IS NULL OR p.end_time > @now)`;
-// Auctions the clock has closed that are still on the shelf, so still in the indexes.
-const CLOSED = `FROM products c INDEXED BY products_closing
-  WHERE c.mark_type <> 1 AND c.end_time IS NOT NULL AND c.on_shelf = 1 AND c.deleted = 0 AND c.sold = 0
-    AND c.end_time <= @now`;
+// An auction the clock has closed: it stays in the indexes while it is on the shelf. A page tests
+// only the rows it walks, by id, so its cost does not grow with the closed auctions.
+const CLOSED = (row: string) => `${row}.mark_type <> 1 AND ${row}.end_time IS NOT NULL AND ${row}.end_time <= @now`;
 const CONTAINS = `(p.product_name LIKE @pattern ${LIKE_ESCAPE}
   OR p.content LIKE @pattern ${LIKE_ESCAPE}
   OR IFNULL(p.coin_kind_name, '') LIKE @pattern ${LIKE_ESCAPE}
@@ -49,7 +47,7 @@ export function listingSearch(db: Db): ListingSearch {
   // once for each (a probe sets up the key word's whole list).
   const closedMatched = `(SELECT COUNT(*) FROM products p INDEXED BY products_closing
     LEFT JOIN coin_kinds k ON k.id = p.coin_kind_id
-    WHERE p.mark_type <> 1 AND p.end_time IS NOT NULL AND ${SHELVED} AND p.end_time <= @now AND ${CONTAINS})`;
+    WHERE ${CLOSED('p')} AND ${SHELVED} AND ${CONTAINS})`;
   /**
    * A key word whose index match is exactly the LIKE match: pages straight from the index; the
    * count from found_grams for pieces it keeps, otherwise a walk of the key word's list.
@@ -61,7 +59,7 @@ export function listingSearch(db: Db): ListingSearch {
     ),
     page: ids(
       `SELECT ${ID_OF('rowid')} AS id FROM ${table} WHERE ${table} MATCH @phrase
-         AND rowid NOT IN (SELECT ${ORDER_KEY('c')} ${CLOSED})
+         AND NOT EXISTS (SELECT 1 FROM products c WHERE c.id = ${ID_OF(`${table}.rowid`)} AND ${CLOSED('c')})
        ORDER BY rowid DESC LIMIT @limit OFFSET @offset`,
     ),
   });

@@ -586,4 +586,13 @@ export const migrations: string[] = [
   CREATE INDEX products_closing ON products(end_time)
     WHERE mark_type <> 1 AND end_time IS NOT NULL AND on_shelf = 1 AND deleted = 0 AND sold = 0;
   `,
+  // Auctions on the shelf by closing time, with the fields the search tests: a search's total leaves
+  // out the closed ones that contain its key word, and reading them from the index alone costs a
+  // short walk instead of a lookup of each listing.
+  `
+  DROP INDEX products_closing;
+  CREATE INDEX products_closing
+    ON products(end_time, mark_type, on_shelf, deleted, sold, product_name, content, coin_kind_name, coin_kind_id)
+    WHERE mark_type <> 1 AND end_time IS NOT NULL AND on_shelf = 1 AND deleted = 0 AND sold = 0;
+  `,
 ];

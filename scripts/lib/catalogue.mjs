@@ -28,11 +28,12 @@ export async function grow(dataDir, listings) {
   const schema = await tsImport(path.join(serverDir, 'src', 'db', 'schema.ts'), import.meta.url);
   const db = new Database(path.join(dataDir, 'tingshi.sqlite'));
   try {
-    // A database of the bench's own, thrown away after: nothing to keep safe from a crash. The
-    // server turns its log back on when it opens it.
-    db.pragma('journal_mode = OFF');
+    // A database of the bench's own, thrown away after: nothing to keep safe from a crash, so no
+    // write-ahead log (the server turns it back on when it opens the file), and a cache that holds
+    // the whole growing database (spilling it in the middle of the transaction is slower).
+    db.pragma('journal_mode = MEMORY');
     db.pragma('synchronous = OFF');
-    db.pragma('cache_size = -1048576');
+    db.pragma(`cache_size = ${-Math.ceil(listings / 250) * 1024}`);
     const trigger = /** @type {{ sql: string } | undefined} */ (
       db.prepare("SELECT sql FROM sqlite_master WHERE type = 'trigger' AND name = 'found_insert'").get()
     );

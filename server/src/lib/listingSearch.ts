@@ -43,8 +43,9 @@ export function listingSearch(db: Db): ListingSearch {
   };
 
   // Closed auctions still in the index that the key word matches: the index matches exactly what
-  // LIKE matches here, and testing the few closed ones with LIKE costs less than probing the index
-  // once for each (a probe sets up the key word's whole list).
+  // LIKE matches here, and testing the closed ones with LIKE, their fields read from
+  // products_closing alone, costs less than probing the index once for each (a probe sets up the
+  // key word's whole list).
   const closedMatched = `(SELECT COUNT(*) FROM products p INDEXED BY products_closing
     LEFT JOIN coin_kinds k ON k.id = p.coin_kind_id
     WHERE ${CLOSED('p')} AND ${SHELVED} AND ${CONTAINS})`;

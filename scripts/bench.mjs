@@ -56,7 +56,8 @@ const ctx = /** @type {BenchContext} */ ({
 });
 
 const benchDir = path.join(root, 'scripts', 'bench');
-// `npm run bench -- lighthouse serverLoad` measures only the rows of those files.
+// `npm run bench -- lighthouse serverLoad` measures only the rows of those files; a file exporting
+// `onlyWhenAsked` (rows that take many minutes) runs only when named so.
 const wanted = process.argv.slice(2);
 const modules = [];
 for (const file of fs
@@ -64,6 +65,7 @@ for (const file of fs
   .filter((f) => f.endsWith('.mjs') && (wanted.length === 0 || wanted.includes(f.slice(0, -4))))
   .sort()) {
   const mod = await import(pathToFileURL(path.join(benchDir, file)).href);
+  if (mod.onlyWhenAsked && !wanted.includes(file.slice(0, -4))) continue;
   if (typeof mod.row === 'function') modules.push({ file, order: Number(mod.order ?? 1000), row: mod.row });
 }
 modules.sort((a, b) => a.order - b.order || a.file.localeCompare(b.file));

@@ -6,6 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import { call, testApp, type TestApp } from './helpers';
 import type { App } from '../src/app';
 import { containsPattern } from '../src/lib/sqlLike';
+import { foundInsertOfIds } from '../src/db/schema';
 
 // The search as it was before the index: a LIKE scan of every listing, newest first.
 const SCAN = `SELECT p.product_no FROM products p LEFT JOIN coin_kinds k ON k.id = p.coin_kind_id
@@ -326,6 +327,34 @@ describe('search through the index', () => {
     assert.deepEqual((await searched(app, 'zq')).nos, [big, no]);
     update('DELETE FROM products WHERE product_no IN (?, ?)', big, no);
     await expectFound('the deletions');
+  });
+
+  test('filled in bulk, the indexes and counts hold what the insert trigger puts in one listing at a time', () => {
+    const db = app.ctx.db;
+    const top = (db.prepare('SELECT MAX(id) AS n FROM products').get() as { n: number }).n;
+    db.exec(`CREATE VIRTUAL TABLE temp.pairs_terms USING fts5vocab(main, found_pairs, 'row');
+      CREATE VIRTUAL TABLE temp.trigram_places USING fts5vocab(main, found_trigrams, 'instance')`);
+    const held = () => ({
+      grams: db.prepare('SELECT gram, listings FROM found_grams WHERE listings > 0 ORDER BY gram').all(),
+      pairs: db.prepare('SELECT term, doc FROM temp.pairs_terms ORDER BY term').all(),
+      trigrams: db
+        .prepare('SELECT term, doc, col, offset FROM temp.trigram_places ORDER BY term, doc, col, offset')
+        .all(),
+      rows: db.prepare('SELECT rowid FROM found_pairs UNION ALL SELECT -rowid FROM found_trigrams').all(),
+    });
+    const byTrigger = held();
+    assert.ok(byTrigger.grams.length > 100 && byTrigger.trigrams.length > 1000);
+    db.exec('SAVEPOINT bulk');
+    try {
+      db.exec('DELETE FROM found_pairs; DELETE FROM found_trigrams; UPDATE found_grams SET listings = 0');
+      assert.equal(held().rows.length, 0);
+      // In two batches, one ending inside the listings.
+      db.exec(foundInsertOfIds(0, Math.floor(top / 2)));
+      db.exec(foundInsertOfIds(Math.floor(top / 2), top));
+      assert.deepEqual(held(), byTrigger);
+    } finally {
+      db.exec('ROLLBACK TO bulk; RELEASE bulk; DROP TABLE temp.pairs_terms; DROP TABLE temp.trigram_places');
+    }
   });
 
   test('key words of one character or more are answered from an index in its order, not by a scan or a sort', () => {

@@ -18,6 +18,9 @@ export function openDb(dataDir: string): { db: Db; fresh: boolean } {
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // Up to 256 MiB of pages kept in memory (the default is 2 MiB): a search over a large catalogue
+  // reads index pages from all over the file.
+  db.pragma('cache_size = -262144');
   migrate(db);
   cachePreparedStatements(db);
   busOf(db);

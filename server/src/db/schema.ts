@@ -76,6 +76,15 @@ const FOUND_DELETE = (keys: string) => `
     DELETE FROM found_pairs WHERE rowid IN (${keys});
     DELETE FROM found_trigrams WHERE rowid IN (${keys});`;
 
+/**
+ * What the insert trigger of the search indexes (found_insert) does for one listing, for every
+ * listing with an id in (from, to]: filling the indexes in bulk while that trigger is dropped.
+ */
+export function foundInsertOfIds(from: number, to: number): string {
+  if (!Number.isSafeInteger(from) || !Number.isSafeInteger(to)) throw new Error('listing ids are integers');
+  return FOUND_INSERT(`FROM products p WHERE p.id > ${from} AND p.id <= ${to} AND ${INDEXED('p')}`);
+}
+
 export const migrations: string[] = [
   `
   CREATE TABLE users (
@@ -575,6 +584,15 @@ export const migrations: string[] = [
   END;
 
   CREATE INDEX products_closing ON products(end_time)
+    WHERE mark_type <> 1 AND end_time IS NOT NULL AND on_shelf = 1 AND deleted = 0 AND sold = 0;
+  `,
+  // Auctions on the shelf by closing time, with the fields the search tests: a search's total leaves
+  // out the closed ones that contain its key word, and reading them from the index alone costs a
+  // short walk instead of a lookup of each listing.
+  `
+  DROP INDEX products_closing;
+  CREATE INDEX products_closing
+    ON products(end_time, mark_type, on_shelf, deleted, sold, product_name, content, coin_kind_name, coin_kind_id)
     WHERE mark_type <> 1 AND end_time IS NOT NULL AND on_shelf = 1 AND deleted = 0 AND sold = 0;
   `,
 ];

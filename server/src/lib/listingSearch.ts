@@ -9,14 +9,12 @@ import type { Counted } from './searchMemo';
 
 /** The listing id in an index row number (its low 22 bits; see ORDER_KEY in the schema). */
 const ID_OF = (rowid: string) => `(${rowid} & 4194303)`;
-const ORDER_KEY = (row: string) => `((${row}.created_at - 2199023255552) * 4194304 + ${row}.id)`;
 
 const SHELVED = `p.on_shelf = 1 AND p.deleted = 0 AND p.sold = 0`;
 const OPEN = `(p.mark_type = 1 OR p.end_time IS NULL OR p.end_time > @now)`;
-// Auctions the clock has closed that are still on the shelf, so still in the indexes.
-const CLOSED = `FROM products c INDEXED BY products_closing
-  WHERE c.mark_type <> 1 AND c.end_time IS NOT NULL AND c.on_shelf = 1 AND c.deleted = 0 AND c.sold = 0
-    AND c.end_time <= @now`;
+// An auction the clock has closed: it stays in the indexes while it is on the shelf. A page tests
+// only the rows it walks, by id, so its cost does not grow with the closed auctions.
+const CLOSED = (row: string) => `${row}.mark_type <> 1 AND ${row}.end_time IS NOT NULL AND ${row}.end_time <= @now`;
 const CONTAINS = `(p.product_name LIKE @pattern ${LIKE_ESCAPE}
   OR p.content LIKE @pattern ${LIKE_ESCAPE}
   OR IFNULL(p.coin_kind_name, '') LIKE @pattern ${LIKE_ESCAPE}
@@ -44,21 +42,25 @@ export function listingSearch(db: Db): ListingSearch {
     return (params: object) => (s.get(params) as { n: number }).n;
   };
 
-  // Closed auctions still in the index that the key word matches, one index probe each.
-  const closedMatched = (table: string) => `(SELECT COUNT(*) ${CLOSED}
-    AND EXISTS (SELECT 1 FROM ${table} WHERE ${table} MATCH @phrase AND rowid = ${ORDER_KEY('c')}))`;
+  // Closed auctions still in the index that the key word matches: the index matches exactly what
+  // LIKE matches here, and testing the closed ones with LIKE, their fields read from
+  // products_closing alone, costs less than probing the index once for each (a probe sets up the
+  // key word's whole list).
+  const closedMatched = `(SELECT COUNT(*) FROM products p INDEXED BY products_closing
+    LEFT JOIN coin_kinds k ON k.id = p.coin_kind_id
+    WHERE ${CLOSED('p')} AND ${SHELVED} AND ${CONTAINS})`;
   /**
    * A key word whose index match is exactly the LIKE match: pages straight from the index; the
    * count from found_grams for pieces it keeps, otherwise a walk of the key word's list.
    */
   const exact = (table: string): Way & { counted: Way['count'] } => ({
-    count: number(`SELECT (SELECT COUNT(*) FROM ${table} WHERE ${table} MATCH @phrase) - ${closedMatched(table)} AS n`),
+    count: number(`SELECT (SELECT COUNT(*) FROM ${table} WHERE ${table} MATCH @phrase) - ${closedMatched} AS n`),
     counted: number(
-      `SELECT IFNULL((SELECT listings FROM found_grams WHERE gram = lower(@keyWord)), 0) - ${closedMatched(table)} AS n`,
+      `SELECT IFNULL((SELECT listings FROM found_grams WHERE gram = lower(@keyWord)), 0) - ${closedMatched} AS n`,
     ),
     page: ids(
       `SELECT ${ID_OF('rowid')} AS id FROM ${table} WHERE ${table} MATCH @phrase
-         AND rowid NOT IN (SELECT ${ORDER_KEY('c')} ${CLOSED})
+         AND NOT EXISTS (SELECT 1 FROM products c WHERE c.id = ${ID_OF(`${table}.rowid`)} AND ${CLOSED('c')})
        ORDER BY rowid DESC LIMIT @limit OFFSET @offset`,
     ),
   });
@@ -111,11 +113,12 @@ export function listingSearch(db: Db): ListingSearch {
     const trigrams = trigramPhrase(keyWord);
     const pattern = containsPattern(keyWord);
     if ((!pairs && !trigrams) || !numbered({})) return { way: ways.scan, params: { pattern } };
-    if (pairs) return { way: inTokens(keyWord) ? ways.pairsCounted : ways.pairs, params: { phrase: pairs, keyWord } };
+    if (pairs)
+      return { way: inTokens(keyWord) ? ways.pairsCounted : ways.pairs, params: { phrase: pairs, keyWord, pattern } };
     if (!caseless(keyWord)) return { way: ways.cased, params: { phrase: trigrams, pattern } };
     return {
       way: [...keyWord].length === 3 ? ways.trigramsCounted : ways.trigrams,
-      params: { phrase: trigrams, keyWord },
+      params: { phrase: trigrams, keyWord, pattern },
     };
   };
 

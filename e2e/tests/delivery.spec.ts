@@ -36,17 +36,24 @@ async function pixelDifference(page: Page, a: Buffer, b: Buffer): Promise<number
   );
 }
 
-test('the page paints the splash before any script; the app takes over on the same pixels', async ({ page }) => {
-  await acceptConsent(page);
-  // Hold the start-up script back: what shows meanwhile is the page alone.
+/** Holds the start-up script back until released: what shows meanwhile is the page alone. */
+async function holdScripts(page: Page): Promise<{ release: () => void }> {
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
   await page.route('**/_expo/static/js/**', async (route) => {
     await held;
     await route.continue();
   });
+  return { release };
+}
+
+test('the page paints the splash before any script; the app takes over on the same pixels', async ({ page }) => {
+  await acceptConsent(page);
+  const held = await holdScripts(page);
   await page.goto('/', { waitUntil: 'commit' });
   await expect(page.locator('#static-splash')).toBeVisible();
+  // A returning visit: the consent is stored, so the page draws no dialog.
+  await expect(page.locator('#static-consent')).toBeHidden();
   // A contentful paint (the splash image) happened while no script of the app had run.
   await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0);
   expect(await page.locator('#root > *').count()).toBe(0);
@@ -66,10 +73,11 @@ test('the page paints the splash before any script; the app takes over on the sa
   const before = await page.screenshot();
   await screenshot(page, 'delivery-static-splash');
 
-  release();
+  held.release();
   // The app's splash replaces the static one well within its 3 seconds.
   await expect(page.locator('#static-splash')).toHaveCount(0, { timeout: 2500 });
   await expect(page.getByTestId('splash')).toBeVisible();
+  await expect(page.locator('#static-consent')).toHaveCount(0);
   const after = await page.screenshot();
   await screenshot(page, 'delivery-app-splash');
   expect(await pixelDifference(page, before, after)).toBeLessThan(0.005);
@@ -78,11 +86,33 @@ test('the page paints the splash before any script; the app takes over on the sa
   await expect(page.getByTestId('home-list')).toBeVisible({ timeout: 6000 });
 });
 
-test('first run: the consent dialog shows over the splash once the script is in', async ({ page }) => {
-  await page.goto('/');
+test('first run: the page draws the consent dialog before any script; the app takes over on the same pixels', async ({
+  page,
+}) => {
+  const held = await holdScripts(page);
+  await page.goto('/', { waitUntil: 'commit' });
+  await expect(page.locator('#static-consent')).toBeVisible();
+  expect(await page.locator('#root > *').count()).toBe(0);
+  const before = await page.screenshot();
+  await screenshot(page, 'delivery-static-consent');
+  // Before the app has started the static buttons do nothing: no answer is taken or stored.
+  const agreeAt = await page.locator('#static-consent .agree').boundingBox();
+  await page.mouse.click(agreeAt!.x + agreeAt!.width / 2, agreeAt!.y + agreeAt!.height / 2);
+  expect(await page.evaluate(() => localStorage.getItem('icp'))).toBeNull();
+  await expect(page.locator('#static-consent')).toBeVisible();
+
+  held.release();
   await expect(page.getByTestId('consent-dialog')).toBeVisible();
+  await expect(page.locator('#static-consent')).toHaveCount(0);
   await expect(page.locator('#static-splash')).toHaveCount(0);
+  const after = await page.screenshot();
   await screenshot(page, 'delivery-consent');
+  expect(await pixelDifference(page, before, after)).toBeLessThan(0.005);
+
+  // The app's own dialog answers once: one tap, one stored yes, the shell follows.
+  await page.getByTestId('consent-agree').click();
+  await expect(page.getByTestId('home-list')).toBeVisible({ timeout: 10_000 });
+  expect(await page.evaluate(() => localStorage.getItem('icp'))).toBe('true');
 });
 
 test('a screen of the lazily loaded chunk opens on the first tap, and again after a reload', async ({ page }) => {

@@ -78,6 +78,66 @@ export function splashMarkup(image) {
   return { head, body };
 }
 
+/** Id of the static consent dialog; the app removes it once its own dialog has painted. */
+export const CONSENT_ID = 'static-consent';
+
+/** The stored consent the app reads (its key-value store is the page's local storage). */
+const CONSENT_KEY = 'icp';
+
+/**
+ * The first run's consent dialog as the app draws it over its splash (Loading), in plain HTML and
+ * CSS, so a first visit shows it with the splash instead of when the app's script is in. The same
+ * boxes, texts and styles as the app's views, so the app's dialog takes its place on the same
+ * pixels. It takes no touches: a tap before the app has started does nothing, and once the app's
+ * dialog lies under it, a tap reaches the app's button in the same place. Hidden unless a tiny
+ * inline script finds no stored consent, so a returning visit never shows it.
+ */
+export function consentMarkup() {
+  const id = `#${CONSENT_ID}`;
+  const text =
+    'position:relative;box-sizing:border-box;margin:0;padding:0;flex-shrink:1;white-space:pre-wrap;' +
+    'overflow-wrap:break-word;font-family:-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif;' +
+    'font-size:16px;font-weight:400;line-height:normal';
+  const style =
+    `<style id="${CONSENT_ID}-style">` +
+    `${id}{position:fixed;inset:0;z-index:2147483647;pointer-events:none;user-select:none;box-sizing:border-box;` +
+    `display:flex;flex-direction:column;align-items:center;justify-content:center;padding:24px 40px;background-color:rgba(0,0,0,0.5)}` +
+    `${id}[hidden]{display:none}` +
+    `${id} div{position:relative;box-sizing:border-box;display:flex;flex-direction:column;flex-shrink:0;min-width:0;min-height:0;margin:0;padding:0}` +
+    `${id} p{${text}}` +
+    `${id} .dialog{width:100%;max-width:560px;max-height:100%;background-color:#fff;border-radius:10px;overflow:hidden}` +
+    `${id} .title{padding:24px 24px 0;text-align:center;font-size:18px;font-weight:500;color:#2c2c2c}` +
+    `${id} .scroll{flex-grow:0;flex-shrink:1;margin:20px;overflow:hidden auto}` +
+    `${id} .content{flex-direction:row;flex-wrap:wrap;gap:10px}` +
+    `${id} .lead,${id} .item{width:100%;line-height:24px;color:#393939}` +
+    `${id} .item{color:rgba(0,0,0,0.87)}` +
+    `${id} .link{color:#ea9736}` +
+    `${id} .divider{height:1px;background-color:#d9d9d9}` +
+    `${id} .buttons{flex-direction:row;height:50px}` +
+    `${id} .button{flex:1 1 0%;align-items:center;justify-content:center}` +
+    `${id} .line{width:1px;background-color:#f4f4f4}` +
+    `${id} .refuse{color:#505050}` +
+    `${id} .agree{color:#c73e3a}` +
+    `</style>`;
+  const body =
+    `<div id="${CONSENT_ID}" aria-hidden="true" hidden><div class="dialog">` +
+    `<p class="title">用户协议和隐私政策</p>` +
+    `<div class="scroll"><div class="content">` +
+    `<p class="lead">（1）《用户协议》中关于个人设备用户信息的收集和使用的说明。</p>` +
+    `<p class="item">（1）《隐私政策》中与第三方SDK类服务商数据共享、相关信息收集和使用明。</p>` +
+    `<p class="item">用户协议和隐私政策说明。</p>` +
+    `<p class="item">阅读完整的<span class="link">《用户协议》</span>和<span class="link">《隐私政策》</span>了解详细内容</p>` +
+    `</div></div>` +
+    `<div class="divider"></div>` +
+    `<div class="buttons"><div class="button"><p class="refuse">不同意</p></div><div class="line"></div>` +
+    `<div class="button"><p class="agree">同意并继续</p></div></div>` +
+    `</div></div>` +
+    // The app shows its dialog whenever the stored answer is not a yes, unreadable store included.
+    `<script>(function(){try{if(localStorage.getItem('${CONSENT_KEY}')==='true')return}catch(e){}` +
+    `document.getElementById('${CONSENT_ID}').hidden=false})()</script>`;
+  return { head: style, body };
+}
+
 /** The hash a built file's name carries, as the bundler's. @param {Buffer} bytes */
 const contentHash = (bytes) => crypto.createHash('md5').update(bytes).digest('hex');
 
@@ -245,9 +305,10 @@ export async function finishWebBuild(outDir) {
       `<script src="${starter}" data-main="${parts.join(' ')}"` +
       (screens ? ` data-prefetch="/${screens}"` : '') +
       ` defer></script>`;
+    const consent = consentMarkup();
     html = html
-      .replace('</head>', `${preload}${head}</head>`)
-      .replace('<div id="root">', `${body}<div id="root">`)
+      .replace('</head>', `${preload}${head}${consent.head}</head>`)
+      .replace('<div id="root">', `${body}${consent.body}<div id="root">`)
       .replace(mainTag[0], start);
     fs.writeFileSync(indexFile, html);
   }

@@ -7,3 +7,6 @@ export const splashSource: ImageSourcePropType = require('../../assets/images/lo
 
 /** Removes the page's static splash once the app's own splash is on screen. */
 export function hideStaticSplash(): void {}
+
+/** Removes the page's static consent dialog once the app's own is on screen, or when none is needed. */
+export function hideStaticConsent(): void {}

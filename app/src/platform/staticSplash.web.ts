@@ -9,14 +9,25 @@ import type { ImageSourcePropType } from 'react-native';
 export const splashSource: ImageSourcePropType = require('../../assets/images/loading.webp');
 
 const SPLASH_ID = 'static-splash';
+// The first run's consent dialog, drawn by the page over its splash when no consent is stored.
+const CONSENT_ID = 'static-consent';
 
-export function hideStaticSplash(): void {
-  if (typeof document === 'undefined' || !document.getElementById(SPLASH_ID)) return;
-  // onLoad comes before the loaded image is painted: wait for the frame after the next.
+/** Removes a static layer and its style once what the app drew in its place has been painted. */
+function removeAfterPaint(id: string): void {
+  if (typeof document === 'undefined' || !document.getElementById(id)) return;
+  // A commit or an image's onLoad comes before the frame that paints it: wait for the one after.
   requestAnimationFrame(() =>
     requestAnimationFrame(() => {
-      document.getElementById(SPLASH_ID)?.remove();
-      document.getElementById(`${SPLASH_ID}-style`)?.remove();
+      document.getElementById(id)?.remove();
+      document.getElementById(`${id}-style`)?.remove();
     }),
   );
+}
+
+export function hideStaticSplash(): void {
+  removeAfterPaint(SPLASH_ID);
+}
+
+export function hideStaticConsent(): void {
+  removeAfterPaint(CONSENT_ID);
 }

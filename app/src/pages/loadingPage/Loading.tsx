@@ -8,7 +8,7 @@ import { agreementUrl } from '../../config';
 import { push, replaceNamed } from '../../navigation/nav';
 import { useNav } from '../../navigation/hooks';
 import { exitApp } from '../../platform/appExit';
-import { hideStaticSplash, splashSource } from '../../platform/staticSplash';
+import { hideStaticConsent, hideStaticSplash, splashSource } from '../../platform/staticSplash';
 import { loadShell } from '../../navigation/screensChunk';
 import { colors } from '../../theme';
 import { holdSplash, useCoverPhase } from './splashCover';
@@ -95,6 +95,7 @@ export function Loading() {
         icp = undefined;
       }
       if (gone) return;
+      if (icp === true) hideStaticConsent();
       // The dialog comes on the next turn, after the splash's first frame, drawn in slices.
       const dialog = () => startTransition(() => setShowDialog(true));
       timer = icp === true ? setTimeout(() => toIndex(), SPLASH_MS) : setTimeout(dialog, 0);
@@ -107,8 +108,14 @@ export function Loading() {
       if (timer) clearTimeout(timer);
       if (ahead) clearTimeout(ahead);
       hideStaticSplash();
+      hideStaticConsent();
     };
   }, [toIndex]);
+
+  // The page's static dialog (web) lies over this one until it has been painted.
+  useEffect(() => {
+    if (showDialog) hideStaticConsent();
+  }, [showDialog]);
 
   // The system back key closes the dialog and leaves the splash with nothing to do.
   useFocusEffect(

@@ -1,5 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import type { DomainEvent } from '../src/lib/events';
 import { testApp } from './helpers';
 
@@ -69,4 +71,28 @@ test('a throwing after-commit listener neither undoes the commit nor stops the o
   assert.deepEqual(seen, ['user.followed']);
   assert.equal(errors.mock.callCount(), 1);
   assert.equal((db.prepare('SELECT COUNT(*) AS n FROM follows').get() as { n: number }).n, before + 1);
+});
+
+test('a transaction that reads, then writes, keeps its write when another process writes meanwhile', async (t) => {
+  const { app, close } = await testApp();
+  t.after(close);
+  const { db } = app.ctx;
+  // Another process on the same file (the journeys' shortcuts, a second server).
+  const other = new Database(path.join(app.ctx.settings.dataDir, 'tingshi.sqlite'), { timeout: 0 });
+  t.after(() => other.close());
+  const before = (db.prepare('SELECT COUNT(*) AS n FROM coin_categories').get() as { n: number }).n;
+  let otherWrote = true;
+  // Deferred, the insert below would fail with SQLITE_BUSY_SNAPSHOT once the other write commits.
+  db.transaction(() => {
+    db.prepare('SELECT COUNT(*) FROM coin_categories').get();
+    try {
+      other.prepare('UPDATE coin_categories SET sort = sort + 1 WHERE id = 1').run();
+    } catch {
+      otherWrote = false; // it waits for the lock this transaction holds
+    }
+    db.prepare("INSERT INTO coin_categories (id, coin_category_name, sort) VALUES (999, '测试', 999)").run();
+  })();
+  assert.equal(otherWrote, false, 'the write lock is taken when the transaction begins');
+  const after = (db.prepare('SELECT COUNT(*) AS n FROM coin_categories').get() as { n: number }).n;
+  assert.equal(after, before + 1);
 });

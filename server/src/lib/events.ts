@@ -147,7 +147,10 @@ function createEventBus(db: Db): EventBus {
           }
         }
       };
-    const outer = guard(tx) as typeof tx;
+    // A plain call begins IMMEDIATE: a transaction that reads and then writes takes the write lock
+    // first, so another process writing meanwhile makes it wait (busy_timeout) instead of failing
+    // with a stale snapshot. `.deferred` stays for reads.
+    const outer = guard(tx.immediate) as typeof tx;
     outer.deferred = guard(tx.deferred) as typeof tx.deferred;
     outer.immediate = guard(tx.immediate) as typeof tx.immediate;
     outer.exclusive = guard(tx.exclusive) as typeof tx.exclusive;

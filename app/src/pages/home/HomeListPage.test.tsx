@@ -107,10 +107,16 @@ test('first requests, the two strips with their local entries, and the grid', as
   // size and each batch grows the content.
   const list = screen.getByTestId('home-list');
   fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 700 } } });
-  for (let batch = 1; batch <= 5 && screen.getAllByTestId('home-card').length < 10; batch++) {
-    await act(async () => fireEvent(list, 'contentSizeChange', 390, 170 + batch * 1000));
-  }
-  expect(screen.getAllByTestId('home-card')).toHaveLength(10);
+  // The list draws a batch on a timer of its own: wait for it rather than for a fixed number of turns.
+  let batch = 0;
+  await waitFor(
+    () => {
+      batch += 1;
+      fireEvent(list, 'contentSizeChange', 390, 170 + batch * 1000);
+      expect(screen.getAllByTestId('home-card')).toHaveLength(10);
+    },
+    { timeout: 10_000 },
+  );
 });
 
 test('the grid fills with 猜你喜欢 before the category strip arrives; failed strips stay as they were', async () => {

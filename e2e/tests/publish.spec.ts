@@ -4,7 +4,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { openDb } from '../../server/src/db';
 import { test, expect, apiRequests, serverDataDir, screenshot, signInAs, type ApiRequest } from '../fixtures';
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext, Page, Response } from '@playwright/test';
 
 const SELLER_PHONE = '13800000002';
 
@@ -37,9 +37,16 @@ async function pickPhotos(
 ) {
   await page.getByTestId('image-add').click();
   await expect(page.getByTestId('image-source-sheet')).toBeVisible();
-  const uploads = Promise.all(
-    files.map(() => page.waitForResponse((r) => new URL(r.url()).pathname === '/api/file/upload')),
-  );
+  // One answer per photo: a waitForResponse per photo would all settle on the first answer.
+  const uploads = new Promise<void>((resolve) => {
+    let answered = 0;
+    const onResponse = (r: Response) => {
+      if (new URL(r.url()).pathname !== '/api/file/upload' || ++answered < files.length) return;
+      page.off('response', onResponse);
+      resolve();
+    };
+    page.on('response', onResponse);
+  });
   const chooser = page.waitForEvent('filechooser');
   await page.getByTestId(`image-source-${source}`).click();
   await (await chooser).setFiles(files);

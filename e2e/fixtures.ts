@@ -196,6 +196,21 @@ export function smsOutbox(request: APIRequestContext, phone: string): Promise<un
   return simData(request, `/sim/sms/outbox?phone=${encodeURIComponent(phone)}`);
 }
 
+/**
+ * A first WeChat sign-in of a simulator account no user has yet, from the personal centre up to the
+ * phone binding screen it leads to.
+ */
+export async function wechatSignInToPhoneBinding(page: Page, account: { id: string; nickname: string }): Promise<void> {
+  await seedStore(page, { icp: 'true', 'wechat-sim:account': JSON.stringify(account) });
+  await page.goto('/');
+  await page.getByTestId('tab-4').click({ timeout: 15_000 });
+  await page.getByTestId('user-login').click();
+  await page.getByTestId('login-agree').click();
+  await page.getByTestId('login-wechat').click();
+  await page.getByTestId('wechat-sim-confirm').click();
+  await expect(page.getByText('手机号绑定')).toBeVisible();
+}
+
 /** Milliseconds between two finger positions of a swipe: a finger's pace, at 60 frames a second. */
 const FINGER_STEP_MS = 16;
 

@@ -3,7 +3,7 @@
 // detail as the server sees it. No screen breaks under the page's content security policy.
 import crypto from 'node:crypto';
 import type { APIRequestContext, Page } from '@playwright/test';
-import { test, expect, apiRequests, screenshot, seedStore } from '../fixtures';
+import { test, expect, apiRequests, screenshot, seedStore, wechatSignInToPhoneBinding } from '../fixtures';
 
 const SUFFIX = 'Ts7qK2mVx9LpR';
 const APP_ID = 'wx5f3e9a1c7b2d4e60';
@@ -23,7 +23,8 @@ function freshAccount(nickname: string) {
 function cspViolations(page: Page): string[] {
   const seen: string[] = [];
   page.on('console', (message) => {
-    if (/Content Security Policy|Refused to (load|execute|apply|frame|connect)/i.test(message.text())) seen.push(message.text());
+    if (/Content Security Policy|Refused to (load|execute|apply|frame|connect)/i.test(message.text()))
+      seen.push(message.text());
   });
   return seen;
 }
@@ -54,14 +55,7 @@ test('"不同意" on the web: a page says why, and its button brings the dialog 
 test('a new user signs in reading the code from the SMS banner only', async ({ page }) => {
   const violations = cspViolations(page);
   const sent = apiRequests(page);
-  await seedStore(page, { icp: 'true', 'wechat-sim:account': JSON.stringify(freshAccount('初来乍到')) });
-  await page.goto('/');
-  await page.getByTestId('tab-4').click({ timeout: 15_000 });
-  await page.getByTestId('user-login').click();
-  await page.getByTestId('login-agree').click();
-  await page.getByTestId('login-wechat').click();
-  await page.getByTestId('wechat-sim-confirm').click();
-  await expect(page.getByText('手机号绑定')).toBeVisible();
+  await wechatSignInToPhoneBinding(page, freshAccount('初来乍到'));
 
   const phone = freshPhone();
   await page.getByTestId('phone-input').fill(phone);
@@ -88,7 +82,10 @@ test('asking again within the minute goes on to code entry and counts down from 
   await seedStore(page, { icp: 'true', 'wechat-sim:installed': 'false' });
   const phone = freshPhone();
   const first = await page.request.get(
-    `/api/user/sendCode?phone=${phone}&validateSign=${crypto.createHash('md5').update(phone + SUFFIX).digest('hex')}&type=login`,
+    `/api/user/sendCode?phone=${phone}&validateSign=${crypto
+      .createHash('md5')
+      .update(phone + SUFFIX)
+      .digest('hex')}&type=login`,
   );
   expect(((await first.json()) as { status: string }).status).toBe('200');
   await page.goto('/');
@@ -110,13 +107,22 @@ async function existingWechatUser(request: APIRequestContext, account: { id: str
     (
       await body(
         await request.post('/sim/wechat/authorize', {
-          data: { account: account.id, nickname: account.nickname, appId: APP_ID, scope: 'snsapi_userinfo', state: STATE },
+          data: {
+            account: account.id,
+            nickname: account.nickname,
+            appId: APP_ID,
+            scope: 'snsapi_userinfo',
+            state: STATE,
+          },
         }),
       )
     ).data.code as string;
   const first = (await body(await request.get(`/api/user/bindingWxByCode?code=${await authorize()}`))).data;
   const phone = freshPhone();
-  const sign = crypto.createHash('md5').update(phone + SUFFIX).digest('hex');
+  const sign = crypto
+    .createHash('md5')
+    .update(phone + SUFFIX)
+    .digest('hex');
   await request.get(`/api/user/sendCode?phone=${phone}&validateSign=${sign}&type=login`);
   const sms = (await body(await request.get(`/sim/sms/outbox?phone=${phone}`))).data;
   const bound = await body(
@@ -133,7 +139,10 @@ async function existingWechatUser(request: APIRequestContext, account: { id: str
   return token;
 }
 
-test('a like while signed out leads to sign-in; after it the detail shows the server\'s state', async ({ page, request }) => {
+test("a like while signed out leads to sign-in; after it the detail shows the server's state", async ({
+  page,
+  request,
+}) => {
   const violations = cspViolations(page);
   const account = freshAccount('老泉友');
   const token = await existingWechatUser(request, account);
@@ -166,7 +175,9 @@ test('a like while signed out leads to sign-in; after it the detail shows the se
   ).json()) as { data: { product: { goodStatus: number }; userInfo: { attentionStatus: number } } };
   expect(server.data.product.goodStatus).toBe(1);
   await expect(page.getByTestId('detail-like')).toHaveAttribute('data-liked', 'true');
-  await expect(page.getByTestId('detail-follow')).toHaveText(server.data.userInfo.attentionStatus === 1 ? '已关注' : '关注');
+  await expect(page.getByTestId('detail-follow')).toHaveText(
+    server.data.userInfo.attentionStatus === 1 ? '已关注' : '关注',
+  );
   const reloads = sent.filter((r) => r.path === '/api/product/v2/getDetail');
   expect(reloads.length).toBeGreaterThanOrEqual(2);
   expect(reloads.at(-1)!.headers.token).toMatch(/^[0-9a-f]{64}$/);

@@ -9,10 +9,10 @@ import {
   acceptConsent,
   apiRequests,
   screenshot,
-  seedStore,
   serverDataDir,
   signInAs,
   swipe,
+  wechatSignInToPhoneBinding,
   type ApiRequest,
 } from '../fixtures';
 
@@ -259,14 +259,7 @@ test('an upload that cannot reach the server says "图片上传失败"', async (
 
 test('the SMS banner leaves the back arrow usable and goes away with an upward swipe', async ({ page }) => {
   const account = { id: `e2e-banner-${Date.now().toString(16)}`, nickname: '看短信' };
-  await seedStore(page, { icp: 'true', 'wechat-sim:account': JSON.stringify(account) });
-  await page.goto('/');
-  await page.getByTestId('tab-4').click({ timeout: 15_000 });
-  await page.getByTestId('user-login').click();
-  await page.getByTestId('login-agree').click();
-  await page.getByTestId('login-wechat').click();
-  await page.getByTestId('wechat-sim-confirm').click();
-  await expect(page.getByText('手机号绑定')).toBeVisible();
+  await wechatSignInToPhoneBinding(page, account);
   const phone = `135${String(Date.now() % 1e8).padStart(8, '0')}`;
   await page.getByTestId('phone-input').fill(phone);
   await page.getByTestId('next-button').click();

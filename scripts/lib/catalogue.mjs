@@ -144,24 +144,38 @@ const megabytes = (bytes) => `${Math.round(bytes / 1e6)} MB`;
  */
 export async function catalogueRows(listings, goal) {
   const label = listings >= 1e6 ? `${listings / 1e6}M listings` : `${Math.round(listings / 1000)}k listings`;
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `tingshi-bench-${label.split(' ')[0]}-`));
+  // BENCH_KEEP=<folder> keeps the catalogue there and measures a kept one again without building it
+  // (the server brings it up to the current schema as it would any database).
+  const keepIn = process.env.BENCH_KEEP ? path.resolve(process.env.BENCH_KEEP, label.split(' ')[0]) : undefined;
+  const dataDir = keepIn ?? fs.mkdtempSync(path.join(os.tmpdir(), `tingshi-bench-${label.split(' ')[0]}-`));
+  const kept = keepIn !== undefined && fs.existsSync(path.join(keepIn, 'catalogue-built'));
   try {
-    // A first start seeds the database; the copies go in while no server has it open.
-    const first = await startServer({ port: await freePort(), dataDir, quiet: true });
-    await first.stop();
-    const t0 = performance.now();
-    const count = await grow(dataDir, listings);
-    const buildSeconds = Math.round((performance.now() - t0) / 100) / 10;
-    const bytes = fs.statSync(path.join(dataDir, 'tingshi.sqlite')).size;
     /** @type {import('../bench.mjs').BenchRow[]} */
-    const rows = [
-      {
+    const rows = [];
+    if (!kept) {
+      fs.mkdirSync(dataDir, { recursive: true });
+      for (const file of ['tingshi.sqlite', 'tingshi.sqlite-wal', 'tingshi.sqlite-shm']) {
+        fs.rmSync(path.join(dataDir, file), { force: true });
+      }
+      // A first start seeds the database; the copies go in while no server has it open.
+      const first = await startServer({ port: await freePort(), dataDir, quiet: true });
+      await first.stop();
+      const t0 = performance.now();
+      const count = await grow(dataDir, listings);
+      const buildSeconds = Math.round((performance.now() - t0) / 100) / 10;
+      if (keepIn) fs.writeFileSync(path.join(dataDir, 'catalogue-built'), `${count}\n`);
+      rows.push({
         name: `${label}: catalogue build time`,
         value: `${buildSeconds} s`,
         note: `${count} listings copied from the seed with one INSERT…SELECT, search indexes filled in batches of ${INDEX_BATCH} and merged`,
-      },
-      { name: `${label}: database size`, value: megabytes(bytes), note: 'tingshi.sqlite after the build' },
-    ];
+      });
+    }
+    const bytes = fs.statSync(path.join(dataDir, 'tingshi.sqlite')).size;
+    rows.push({
+      name: `${label}: database size`,
+      value: megabytes(bytes),
+      note: kept ? `kept in ${dataDir}, not built again` : 'tingshi.sqlite after the build',
+    });
     const server = await startServer({ port: await freePort(), dataDir, quiet: true });
     try {
       for (const [name, path] of [
@@ -220,6 +234,6 @@ export async function catalogueRows(listings, goal) {
       await server.stop();
     }
   } finally {
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    if (!keepIn) fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }

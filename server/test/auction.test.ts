@@ -264,6 +264,60 @@ describe('closing on time', () => {
     assert.ok(Date.now() - started < 2000, `${Date.now() - started} ms`);
   });
 
+  test('the scheduler finds exactly the lots that can close, through every change to them, from an index', async () => {
+    const db = t.app.ctx.db;
+    const paid = addLot(t.app, { closesIn: HOUR });
+    const unpaid = addLot(t.app, { closesIn: HOUR, deposit: 'unpaid' });
+    const none = addLot(t.app, { closesIn: HOUR, deposit: 'none' });
+    const gone = addLot(t.app, { closesIn: HOUR });
+    const moved = addLot(t.app, { closesIn: 3 * HOUR });
+    // What can close, by its definition: not deleted, a paid deposit.
+    const expected = () =>
+      db
+        .prepare(
+          `SELECT l.product_id AS id, CASE WHEN p.deleted = 0 AND EXISTS (SELECT 1 FROM deposits d
+             WHERE d.product_id = p.id AND d.status = 1) THEN p.end_time END AS due
+           FROM lots l JOIN products p ON p.id = l.product_id ORDER BY l.product_id`,
+        )
+        .all();
+    const kept = () => db.prepare('SELECT product_id AS id, due_at AS due FROM lots ORDER BY product_id').all();
+    const changes: [string, () => unknown][] = [
+      ['as added', () => undefined],
+      ['deposit paid later', () => db.prepare('UPDATE deposits SET status = 1 WHERE product_id = ?').run(unpaid.id)],
+      [
+        'deposit added paid',
+        () =>
+          db
+            .prepare(
+              `INSERT INTO deposits (deposit_no, user_id, product_id, amount_fen, status, created_at, paid_at)
+               VALUES ('DPLX', 2, ?, 5000, 1, 0, 0)`,
+            )
+            .run(none.id),
+      ],
+      ['deleted', () => db.prepare('UPDATE products SET deleted = 1 WHERE id = ?').run(gone.id)],
+      [
+        'closing moved',
+        () => db.prepare('UPDATE products SET end_time = end_time - 2 * ? WHERE id = ?').run(HOUR, moved.id),
+      ],
+      ['deposit taken back', () => db.prepare('UPDATE deposits SET status = 0 WHERE product_id = ?').run(paid.id)],
+      ['deposit removed', () => db.prepare('DELETE FROM deposits WHERE product_id = ?').run(unpaid.id)],
+    ];
+    for (const [what, change] of changes) {
+      change();
+      assert.deepEqual(kept(), expected(), what);
+    }
+    const plan = db
+      .prepare(
+        'EXPLAIN QUERY PLAN SELECT product_id FROM lots WHERE outcome IS NULL AND due_at IS NOT NULL AND due_at <= 0',
+      )
+      .all() as { detail: string }[];
+    assert.match(plan.map((p) => p.detail).join('\n'), /INDEX lots_due \(outcome=\? AND due_at/);
+
+    later(HOUR);
+    const outcomes = [paid, unpaid, none, gone, moved].map((l) => lotRow(t.app, l.id).outcome);
+    assert.deepEqual(outcomes, [null, null, 'unsold', null, 'unsold']);
+  });
+
   test('settlement happens once under racing requests and a second server on the same data', async () => {
     const withBids = await biddenLot(HOUR);
     const without = addLot(t.app, { closesIn: HOUR });

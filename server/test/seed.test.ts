@@ -465,7 +465,7 @@ test('two fresh databases hold the same data, seeded quickly', async () => {
       );
     later.products = back(later.products, ['end_time'], (r) => r.mark_type === 0);
     later.bids = back(later.bids, ['created_at']);
-    later.lots = back(later.lots, ['closed_at', 'win_deadline']);
+    later.lots = back(later.lots, ['closed_at', 'win_deadline', 'due_at']);
     later.deposit_refunds = back(later.deposit_refunds, ['created_at']);
     assert.deepEqual(later, first);
   } finally {

@@ -29,6 +29,9 @@ const LISTING_FIELDS = (row: string) =>
 // the search then scans (lib/listingSearch.ts checks).
 const ORDER_KEY = (row: string) => `((${row}.created_at - 2199023255552) * 4194304 + ${row}.id)`;
 const FITS = (row: string) => `(${row}.id < 4194304 AND ${row}.created_at >= 0 AND ${row}.created_at < 4398046511104)`;
+// A lot's closing time while it can close: not deleted, deposit paid; otherwise NULL.
+const LOT_DUE_AT = `(SELECT p.end_time FROM products p WHERE p.id = lots.product_id AND p.deleted = 0
+      AND EXISTS (SELECT 1 FROM deposits d WHERE d.product_id = p.id AND d.status = 1))`;
 /** Listings a search can find whatever the clock says: on the shelf, not deleted or sold. */
 const SHELVED = (row: string) => `(${row}.on_shelf = 1 AND ${row}.deleted = 0 AND ${row}.sold = 0)`;
 const INDEXED = (row: string) => `(${SHELVED(row)} AND ${FITS(row)})`;
@@ -595,4 +598,24 @@ export const migrations: string[] = [
     ON products(end_time, mark_type, on_shelf, deleted, sold, product_name, content, coin_kind_name, coin_kind_id)
     WHERE mark_type <> 1 AND end_time IS NOT NULL AND on_shelf = 1 AND deleted = 0 AND sold = 0;
   `,
+  // When each lot falls due: its closing time while it can close (not deleted, deposit paid), kept
+  // by triggers. The scheduler then reads the few lots due from an index, however many lots wait
+  // unpaid for their deposit.
+  `
+  ALTER TABLE lots ADD COLUMN due_at INTEGER;
+  UPDATE lots SET due_at = DUE_AT;
+  CREATE INDEX lots_due ON lots(outcome, due_at);
+  CREATE TRIGGER products_lot_due AFTER UPDATE OF end_time, deleted ON products WHEN NEW.mark_type = 0 BEGIN
+    UPDATE lots SET due_at = DUE_AT WHERE product_id = NEW.id;
+  END;
+  CREATE TRIGGER deposits_lot_due AFTER INSERT ON deposits BEGIN
+    UPDATE lots SET due_at = DUE_AT WHERE product_id = NEW.product_id;
+  END;
+  CREATE TRIGGER deposits_lot_due_status AFTER UPDATE OF status, product_id ON deposits BEGIN
+    UPDATE lots SET due_at = DUE_AT WHERE product_id IN (OLD.product_id, NEW.product_id);
+  END;
+  CREATE TRIGGER deposits_lot_due_gone AFTER DELETE ON deposits BEGIN
+    UPDATE lots SET due_at = DUE_AT WHERE product_id = OLD.product_id;
+  END;
+  `.replaceAll('DUE_AT', LOT_DUE_AT),
 ];

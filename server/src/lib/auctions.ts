@@ -449,10 +449,10 @@ export function settleLots(ctx: Ctx): number {
   const now = ctx.now();
   const due = ctx.db
     .prepare(
-      // From the open lots (few) rather than every lot closed so far (ever more).
-      `SELECT p.id FROM lots l CROSS JOIN products p ON p.id = l.product_id
-       WHERE l.outcome IS NULL AND p.end_time <= ? AND p.deleted = 0 AND EXISTS (${PAID_DEPOSIT})
-       ORDER BY p.end_time, p.id`,
+      // due_at is the closing time of a lot that can close (not deleted, deposit paid): the lots due
+      // come from an index, not from every open lot (unpaid ones may wait there forever).
+      `SELECT product_id AS id FROM lots WHERE outcome IS NULL AND due_at IS NOT NULL AND due_at <= ?
+       ORDER BY due_at, product_id`,
     )
     .all(now) as { id: number }[];
   const lapsed = ctx.db
@@ -469,8 +469,9 @@ export function noticeClosingLots(ctx: Ctx): number {
   const now = ctx.now();
   const soon = ctx.db
     .prepare(
-      `SELECT p.id FROM products p JOIN lots l ON l.product_id = p.id
-       WHERE ${LIVE_LOT} AND l.closing_noticed = 0 AND p.end_time <= @soon`,
+      `SELECT p.id FROM lots l CROSS JOIN products p ON p.id = l.product_id
+       WHERE l.outcome IS NULL AND l.due_at IS NOT NULL AND l.due_at > @now AND l.due_at <= @soon
+         AND l.closing_noticed = 0 AND ${LIVE_LOT}`,
     )
     .all({ now, soon: now + CLOSING_NOTICE_MS }) as { id: number }[];
   let told = 0;

@@ -239,12 +239,14 @@ describe('search through the index', () => {
 
   test('the indexes follow inserts, edits, shelf changes, sales, deletions, renamed coin kinds and new dates', async () => {
     const db = app.ctx.db;
-    // What the indexes must hold: a row number for each listing on the shelf, in page order, and nothing else.
+    // What the indexes must hold: a row number for each listing on the shelf that is not an auction
+    // swept out after closing, in page order, and nothing else.
     const expectIndexed = (step: string) => {
       const want = (
         db
           .prepare(
             `SELECT id FROM products WHERE on_shelf = 1 AND deleted = 0 AND sold = 0 AND id < 4194304
+               AND (swept_end IS NULL OR swept_end IS NOT end_time)
              ORDER BY created_at DESC, id DESC`,
           )
           .all() as { id: number }[]
@@ -272,6 +274,9 @@ describe('search through the index', () => {
       '新名',
       '名称q',
       'ZZQ',
+      '拍卖七字',
+      '卖七字以上名',
+      '拍卖七字以上名称',
     ];
     const expectFound = async (step: string) => {
       expectIndexed(step);
@@ -291,6 +296,8 @@ describe('search through the index', () => {
         "INSERT INTO coin_kinds (name, category_id) VALUES ('旧名称qqk', (SELECT id FROM coin_categories LIMIT 1))",
       )
       .run().lastInsertRowid;
+    const hour = 3_600_000;
+    const lot = addListing(app, { name: '拍卖七字以上名称', endTime: app.ctx.now() + hour });
     await expectFound('the inserts');
     assert.deepEqual((await searched(app, 'zq')).nos, [other, no]);
     const update = (sql: string, ...args: unknown[]) => db.prepare(sql).run(...args);
@@ -312,7 +319,21 @@ describe('search through the index', () => {
       ['a deleted flag', () => update('UPDATE products SET deleted = 1 WHERE product_no = ?', no)],
       ['the flag taken back', () => update('UPDATE products SET deleted = 0 WHERE product_no = ?', no)],
       ['a deletion', () => update('DELETE FROM products WHERE product_no = ?', other)],
+      ['an auction closed and swept out', () => closeAndSweep(2 * hour)],
+      [
+        'a new closing time',
+        () => update('UPDATE products SET end_time = ? WHERE product_no = ?', app.ctx.now() + hour, lot),
+      ],
+      ['the auction closed and swept out again', () => closeAndSweep(2 * hour)],
+      ['the clock set back before its closing', () => t.advance(-4 * hour)],
     ];
+    function closeAndSweep(ms: number) {
+      t.advance(ms);
+      app.scheduler.runDue();
+      const row = db.prepare('SELECT swept_end, end_time FROM products WHERE product_no = ?').get(lot);
+      const { swept_end, end_time } = row as { swept_end: number | null; end_time: number };
+      assert.equal(swept_end, end_time, 'swept out');
+    }
     for (const [step, write] of steps) {
       write();
       await expectFound(step);

@@ -463,7 +463,7 @@ test('two fresh databases hold the same data, seeded quickly', async () => {
             )
           : r,
       );
-    later.products = back(later.products, ['end_time'], (r) => r.mark_type === 0);
+    later.products = back(later.products, ['end_time', 'swept_end'], (r) => r.mark_type === 0);
     later.bids = back(later.bids, ['created_at']);
     later.lots = back(later.lots, ['closed_at', 'win_deadline', 'due_at']);
     later.deposit_refunds = back(later.deposit_refunds, ['created_at']);

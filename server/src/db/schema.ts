@@ -34,7 +34,17 @@ const LOT_DUE_AT = `(SELECT p.end_time FROM products p WHERE p.id = lots.product
       AND EXISTS (SELECT 1 FROM deposits d WHERE d.product_id = p.id AND d.status = 1))`;
 /** Listings a search can find whatever the clock says: on the shelf, not deleted or sold. */
 const SHELVED = (row: string) => `(${row}.on_shelf = 1 AND ${row}.deleted = 0 AND ${row}.sold = 0)`;
-const INDEXED = (row: string) => `(${SHELVED(row)} AND ${FITS(row)})`;
+const INDEXED_BEFORE_SWEEP = (row: string) => `(${SHELVED(row)} AND ${FITS(row)})`;
+/**
+ * Whether the search indexes still hold an auction whose closing time the clock may have passed:
+ * the scheduler lets a closed one go (swept_end = its closing time); a new closing time brings it back.
+ */
+export const UNSWEPT = (row: string) => {
+  const of = (column: string) => (row ? `${row}.${column}` : column);
+  return `(${of('swept_end')} IS NULL OR ${of('swept_end')} IS NOT ${of('end_time')})`;
+};
+/** Listings the search indexes hold: findable whatever the clock says, and not let go closed. */
+const INDEXED = (row: string) => `(${SHELVED(row)} AND ${FITS(row)} AND ${UNSWEPT(row)})`;
 
 /** The coin kind's name as the search reads it, for a listing row. */
 const KIND_NAME = (row: string) => `(SELECT k.name FROM coin_kinds k WHERE k.id = ${row}.coin_kind_id)`;
@@ -52,32 +62,77 @@ const FIELDS = (row: string, from: string, kindName = KIND_NAME(row)) =>
 const IN_TOKEN = (char: string) => `(unicode(${char}) > 32 AND unicode(${char}) <> 127)`;
 
 /**
- * For each piece of one, two or three characters in the fields (ASCII letters folded, as the
+ * For each piece of `shortest` to `longest` characters in the fields (ASCII letters folded, as the
  * indexes fold them), how many of the listings hold it; pieces of one or two characters only
  * where the pairs index has them as a token or the start of one.
  */
-const PIECES = (fields: string) => `SELECT gram, COUNT(DISTINCT id) AS n FROM (
+const PIECES = (fields: string, longest: number, shortest = 1) => `SELECT gram, COUNT(DISTINCT id) AS n FROM (
     SELECT f.id AS id, lower(substr(f.t, j.key + 1, l.n)) AS gram
     FROM (${fields}) f
     JOIN json_each('[' || rtrim(replace(hex(zeroblob(length(f.t))), '00', '0,'), ',') || ']') j
-    JOIN (SELECT 1 AS n UNION ALL SELECT 2 UNION ALL SELECT 3) l ON j.key + l.n <= length(f.t)
-    WHERE l.n = 3 OR (${IN_TOKEN('substr(f.t, j.key + 1, 1)')} AND (l.n = 1 OR ${IN_TOKEN('substr(f.t, j.key + 2, 1)')}))
+    JOIN (${Array.from({ length: longest - shortest + 1 }, (_, i) => `SELECT ${shortest + i}${i === 0 ? ' AS n' : ''}`).join(' UNION ALL ')}) l ON j.key + l.n <= length(f.t)
+    WHERE l.n >= 3 OR (${IN_TOKEN('substr(f.t, j.key + 1, 1)')} AND (l.n = 1 OR ${IN_TOKEN('substr(f.t, j.key + 2, 1)')}))
   ) GROUP BY gram`;
 
-const COUNT_ADD = (fields: string) => `
-    INSERT INTO found_grams (gram, listings) SELECT gram, n FROM (${PIECES(fields)}) WHERE true
+const COUNT_ADD = (fields: string, longest: number, shortest = 1) => `
+    INSERT INTO found_grams (gram, listings) SELECT gram, n FROM (${PIECES(fields, longest, shortest)}) WHERE true
       ON CONFLICT (gram) DO UPDATE SET listings = listings + excluded.listings;`;
-const COUNT_TAKE = (fields: string) => `
-    UPDATE found_grams SET listings = listings - d.n FROM (${PIECES(fields)}) d WHERE found_grams.gram = d.gram;`;
+const COUNT_TAKE = (fields: string, longest: number) => `
+    UPDATE found_grams SET listings = listings - d.n FROM (${PIECES(fields, longest)}) d WHERE found_grams.gram = d.gram;`;
+
+/** How the search indexes are kept: which listings they hold, the longest piece counted. */
+interface Found {
+  indexed: (row: string) => string;
+  longest: number;
+  /** The listing's columns whose change may change what the indexes hold. */
+  columns: string;
+}
+const FOUND_COLUMNS = 'id, product_name, content, coin_kind_name, coin_kind_id, on_shelf, deleted, sold, created_at';
+const FOUND_BEFORE_SWEEP: Found = { indexed: INDEXED_BEFORE_SWEEP, longest: 3, columns: FOUND_COLUMNS };
+/** Key words of up to six characters are counted in found_grams. */
+export const GRAM_LONGEST = 6;
+const FOUND: Found = { indexed: INDEXED, longest: GRAM_LONGEST, columns: `${FOUND_COLUMNS}, end_time, swept_end` };
 
 /** Statements adding the listings of `from` (a FROM clause naming the listing p) to the indexes. */
-const FOUND_INSERT = (from: string) => `
+const FOUND_INSERT = (from: string, f: Found = FOUND) => `
     INSERT INTO found_pairs (rowid, pairs) SELECT ${ORDER_KEY('p')}, ${LISTING_PAIRS('p')} ${from};
     INSERT INTO found_trigrams (rowid, name, content, kind, kind_ref) SELECT ${ORDER_KEY('p')}, ${LISTING_FIELDS('p')} ${from};
-    ${COUNT_ADD(FIELDS('p', from))}`;
+    ${COUNT_ADD(FIELDS('p', from), f.longest)}`;
 const FOUND_DELETE = (keys: string) => `
     DELETE FROM found_pairs WHERE rowid IN (${keys});
     DELETE FROM found_trigrams WHERE rowid IN (${keys});`;
+
+/** The triggers that keep the search indexes and counts as the listings change. */
+const FOUND_TRIGGERS = (f: Found) => `
+  CREATE TRIGGER found_insert AFTER INSERT ON products WHEN ${f.indexed('NEW')} BEGIN
+    ${FOUND_INSERT(`FROM products p WHERE p.id = NEW.id`, f)}
+  END;
+  CREATE TRIGGER found_update
+  AFTER UPDATE OF ${f.columns}
+  ON products WHEN OLD.id IS NOT NEW.id OR OLD.created_at IS NOT NEW.created_at
+    OR OLD.product_name IS NOT NEW.product_name OR OLD.content IS NOT NEW.content
+    OR OLD.coin_kind_name IS NOT NEW.coin_kind_name OR OLD.coin_kind_id IS NOT NEW.coin_kind_id
+    OR ${f.indexed('OLD')} IS NOT ${f.indexed('NEW')} BEGIN
+    ${FOUND_DELETE(`SELECT ${ORDER_KEY('OLD')} WHERE ${f.indexed('OLD')}`)}
+    ${COUNT_TAKE(FIELDS('OLD', `WHERE ${f.indexed('OLD')}`), f.longest)}
+    ${FOUND_INSERT(`FROM products p WHERE p.id = NEW.id AND ${f.indexed('p')}`, f)}
+  END;
+  CREATE TRIGGER found_delete AFTER DELETE ON products WHEN ${f.indexed('OLD')} BEGIN
+    ${FOUND_DELETE(`SELECT ${ORDER_KEY('OLD')}`)}
+    ${COUNT_TAKE(FIELDS('OLD', ''), f.longest)}
+  END;
+  CREATE TRIGGER found_kind AFTER UPDATE OF id, name ON coin_kinds BEGIN
+    ${FOUND_DELETE(`SELECT ${ORDER_KEY('p')} FROM products p WHERE p.coin_kind_id IN (OLD.id, NEW.id) AND ${f.indexed('p')}`)}
+    ${COUNT_TAKE(
+      FIELDS(
+        'p',
+        `FROM products p WHERE p.coin_kind_id IN (OLD.id, NEW.id) AND ${f.indexed('p')}`,
+        'CASE WHEN p.coin_kind_id = OLD.id THEN OLD.name END',
+      ),
+      f.longest,
+    )}
+    ${FOUND_INSERT(`FROM products p WHERE p.coin_kind_id IN (OLD.id, NEW.id) AND ${f.indexed('p')}`, f)}
+  END;`;
 
 /**
  * What the insert trigger of the search indexes (found_insert) does for one listing, for every
@@ -553,38 +608,11 @@ export const migrations: string[] = [
   -- How many of the indexed listings hold each piece of one to three characters: the count of a
   -- short key word without walking its list. A piece no listing holds any more stays, at 0.
   CREATE TABLE found_grams (gram TEXT PRIMARY KEY, listings INTEGER NOT NULL) WITHOUT ROWID;
-  ${FOUND_INSERT(`FROM products p WHERE ${INDEXED('p')}`)}
+  ${FOUND_INSERT(`FROM products p WHERE ${INDEXED_BEFORE_SWEEP('p')}`, FOUND_BEFORE_SWEEP)}
   INSERT INTO found_pairs (found_pairs) VALUES ('optimize');
   INSERT INTO found_trigrams (found_trigrams) VALUES ('optimize');
 
-  CREATE TRIGGER found_insert AFTER INSERT ON products WHEN ${INDEXED('NEW')} BEGIN
-    ${FOUND_INSERT(`FROM products p WHERE p.id = NEW.id`)}
-  END;
-  CREATE TRIGGER found_update
-  AFTER UPDATE OF id, product_name, content, coin_kind_name, coin_kind_id, on_shelf, deleted, sold, created_at
-  ON products WHEN OLD.id IS NOT NEW.id OR OLD.created_at IS NOT NEW.created_at
-    OR OLD.product_name IS NOT NEW.product_name OR OLD.content IS NOT NEW.content
-    OR OLD.coin_kind_name IS NOT NEW.coin_kind_name OR OLD.coin_kind_id IS NOT NEW.coin_kind_id
-    OR ${INDEXED('OLD')} IS NOT ${INDEXED('NEW')} BEGIN
-    ${FOUND_DELETE(`SELECT ${ORDER_KEY('OLD')} WHERE ${INDEXED('OLD')}`)}
-    ${COUNT_TAKE(FIELDS('OLD', `WHERE ${INDEXED('OLD')}`))}
-    ${FOUND_INSERT(`FROM products p WHERE p.id = NEW.id AND ${INDEXED('p')}`)}
-  END;
-  CREATE TRIGGER found_delete AFTER DELETE ON products WHEN ${INDEXED('OLD')} BEGIN
-    ${FOUND_DELETE(`SELECT ${ORDER_KEY('OLD')}`)}
-    ${COUNT_TAKE(FIELDS('OLD', ''))}
-  END;
-  CREATE TRIGGER found_kind AFTER UPDATE OF id, name ON coin_kinds BEGIN
-    ${FOUND_DELETE(`SELECT ${ORDER_KEY('p')} FROM products p WHERE p.coin_kind_id IN (OLD.id, NEW.id) AND ${INDEXED('p')}`)}
-    ${COUNT_TAKE(
-      FIELDS(
-        'p',
-        `FROM products p WHERE p.coin_kind_id IN (OLD.id, NEW.id) AND ${INDEXED('p')}`,
-        'CASE WHEN p.coin_kind_id = OLD.id THEN OLD.name END',
-      ),
-    )}
-    ${FOUND_INSERT(`FROM products p WHERE p.coin_kind_id IN (OLD.id, NEW.id) AND ${INDEXED('p')}`)}
-  END;
+  ${FOUND_TRIGGERS(FOUND_BEFORE_SWEEP)}
 
   CREATE INDEX products_closing ON products(end_time)
     WHERE mark_type <> 1 AND end_time IS NOT NULL AND on_shelf = 1 AND deleted = 0 AND sold = 0;
@@ -618,4 +646,19 @@ export const migrations: string[] = [
     UPDATE lots SET due_at = DUE_AT WHERE product_id = OLD.product_id;
   END;
   `.replaceAll('DUE_AT', LOT_DUE_AT),
+  // Auctions the clock has closed leave the search indexes once the scheduler lets them go
+  // (swept_end), so a search's total tests only the few closed since; key words of four to six
+  // characters are counted too instead of walking their list.
+  `
+  ALTER TABLE products ADD COLUMN swept_end INTEGER;
+  DROP TRIGGER found_insert;
+  DROP TRIGGER found_update;
+  DROP TRIGGER found_delete;
+  DROP TRIGGER found_kind;
+  ${FOUND_TRIGGERS(FOUND)}
+  ${COUNT_ADD(FIELDS('p', `FROM products p WHERE ${INDEXED('p')}`), GRAM_LONGEST, 4)}
+  CREATE INDEX products_unswept ON products(end_time)
+    WHERE mark_type <> 1 AND end_time IS NOT NULL AND on_shelf = 1 AND deleted = 0 AND sold = 0 AND ${UNSWEPT('')};
+  CREATE INDEX products_swept ON products(swept_end) WHERE swept_end IS NOT NULL;
+  `,
 ];

@@ -4,6 +4,7 @@
 // name, description or coin kind contains the key word as LIKE finds it (ASCII letters in either
 // case, metacharacters literal).
 import type { Db } from '../db';
+import { GRAM_LONGEST, UNSWEPT } from '../db/schema';
 import { containsPattern, LIKE_ESCAPE, pairPhrase, trigramPhrase } from './sqlLike';
 import type { Counted } from './searchMemo';
 
@@ -12,8 +13,8 @@ const ID_OF = (rowid: string) => `(${rowid} & 4194303)`;
 
 const SHELVED = `p.on_shelf = 1 AND p.deleted = 0 AND p.sold = 0`;
 const OPEN = `(p.mark_type = 1 OR p.end_time IS NULL OR p.end_time > @now)`;
-// An auction the clock has closed: it stays in the indexes while it is on the shelf. A page tests
-// only the rows it walks, by id, so its cost does not grow with the closed auctions.
+// An auction the clock has closed: it stays in the indexes until swept (below). A page tests only
+// the rows it walks, by id, so its cost does not grow with the closed auctions.
 const CLOSED = (row: string) => `${row}.mark_type <> 1 AND ${row}.end_time IS NOT NULL AND ${row}.end_time <= @now`;
 const CONTAINS = `(p.product_name LIKE @pattern ${LIKE_ESCAPE}
   OR p.content LIKE @pattern ${LIKE_ESCAPE}
@@ -42,13 +43,12 @@ export function listingSearch(db: Db): ListingSearch {
     return (params: object) => (s.get(params) as { n: number }).n;
   };
 
-  // Closed auctions still in the index that the key word matches: the index matches exactly what
-  // LIKE matches here, and testing the closed ones with LIKE, their fields read from
-  // products_closing alone, costs less than probing the index once for each (a probe sets up the
-  // key word's whole list).
-  const closedMatched = `(SELECT COUNT(*) FROM products p INDEXED BY products_closing
+  // Closed auctions still in the index (not yet swept) that the key word matches: the index
+  // matches exactly what LIKE matches here, and testing these few with LIKE costs less than
+  // probing the index once for each (a probe sets up the key word's whole list).
+  const closedMatched = `(SELECT COUNT(*) FROM products p INDEXED BY products_unswept
     LEFT JOIN coin_kinds k ON k.id = p.coin_kind_id
-    WHERE ${CLOSED('p')} AND ${SHELVED} AND ${CONTAINS})`;
+    WHERE ${CLOSED('p')} AND ${SHELVED} AND ${UNSWEPT('p')} AND ${CONTAINS})`;
   /**
    * A key word whose index match is exactly the LIKE match: pages straight from the index; the
    * count from found_grams for pieces it keeps, otherwise a walk of the key word's list.
@@ -106,7 +106,7 @@ export function listingSearch(db: Db): ListingSearch {
 
   const caseless = (text: string) => text.toLowerCase() === text && text.toUpperCase() === text;
   // found_grams keeps the pieces of one and two characters that the pairs index has as tokens
-  // (no ASCII space or control character), and every piece of three.
+  // (no ASCII space or control character), and every piece of three to GRAM_LONGEST.
   const inTokens = (text: string) => [...text].every((c) => c > ' ' && c !== '\x7f');
   const wayOf = (keyWord: string): { way: Way; params: object } => {
     const pairs = pairPhrase(keyWord);
@@ -117,13 +117,14 @@ export function listingSearch(db: Db): ListingSearch {
       return { way: inTokens(keyWord) ? ways.pairsCounted : ways.pairs, params: { phrase: pairs, keyWord, pattern } };
     if (!caseless(keyWord)) return { way: ways.cased, params: { phrase: trigrams, pattern } };
     return {
-      way: [...keyWord].length === 3 ? ways.trigramsCounted : ways.trigrams,
+      way: [...keyWord].length <= GRAM_LONGEST ? ways.trigramsCounted : ways.trigrams,
       params: { phrase: trigrams, keyWord, pattern },
     };
   };
 
   return {
     count(keyWord, now) {
+      sweepClosedListings(db, now);
       const { way, params } = wayOf(keyWord);
       return {
         total: way.count({ ...params, now }),
@@ -131,8 +132,43 @@ export function listingSearch(db: Db): ListingSearch {
       };
     },
     page(keyWord, now, offset, limit) {
+      sweepClosedListings(db, now);
       const { way, params } = wayOf(keyWord);
       return way.page({ ...params, now, offset, limit });
     },
   };
+}
+
+// Sweeping: an auction the clock has closed leaves the indexes (swept_end = its closing time; the
+// triggers take it out and back), so the closed ones a search must test stay few. One set back
+// by the clock comes back. The scheduler sweeps every tick; a search sweeps first too, so its
+// answer never waits for the scheduler (the answer is exact either way, this keeps it cheap).
+const CLOSED_ON_SHELF = `p.mark_type <> 1 AND p.end_time IS NOT NULL AND ${SHELVED} AND ${UNSWEPT('p')}`;
+const sweeps = new WeakMap<Db, (now: number) => number>();
+
+/** Takes closed auctions out of the search indexes and brings back any the clock reopened. */
+export function sweepClosedListings(db: Db, now: number): number {
+  let sweep = sweeps.get(db);
+  if (!sweep) {
+    const due = db.prepare(
+      `SELECT EXISTS (SELECT 1 FROM products p INDEXED BY products_unswept WHERE ${CLOSED_ON_SHELF} AND p.end_time <= @now)
+         OR EXISTS (SELECT 1 FROM products INDEXED BY products_swept WHERE swept_end IS NOT NULL AND swept_end > @now)
+       AS due`,
+    );
+    const out = db.prepare(
+      `UPDATE products SET swept_end = end_time WHERE id IN
+         (SELECT p.id FROM products p INDEXED BY products_unswept WHERE ${CLOSED_ON_SHELF} AND p.end_time <= @now)`,
+    );
+    const back = db.prepare(
+      `UPDATE products SET swept_end = NULL WHERE id IN
+         (SELECT id FROM products INDEXED BY products_swept WHERE swept_end IS NOT NULL AND swept_end > @now)`,
+    );
+    // Only a search with something to sweep writes.
+    sweep = (now: number) =>
+      (due.get({ now }) as { due: number }).due
+        ? db.transaction(() => back.run({ now }).changes + out.run({ now }).changes)()
+        : 0;
+    sweeps.set(db, sweep);
+  }
+  return sweep(now);
 }

@@ -660,5 +660,9 @@ export const migrations: string[] = [
   CREATE INDEX products_unswept ON products(end_time)
     WHERE mark_type <> 1 AND end_time IS NOT NULL AND on_shelf = 1 AND deleted = 0 AND sold = 0 AND ${UNSWEPT('')};
   CREATE INDEX products_swept ON products(swept_end) WHERE swept_end IS NOT NULL;
+  -- The closed ones are tested from products_unswept now: the closing times alone are enough here.
+  DROP INDEX products_closing;
+  CREATE INDEX products_closing ON products(end_time)
+    WHERE mark_type <> 1 AND end_time IS NOT NULL AND on_shelf = 1 AND deleted = 0 AND sold = 0;
   `,
 ];

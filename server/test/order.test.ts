@@ -275,7 +275,8 @@ test('lists by side, newest first, with the other party; deletion of closed and 
     payMoney: '7915',
   });
   assert.equal(closed.userVo.userName, '汀石藏泉阁');
-  assert.match(String(closed.productVo.coverUrl), /^http:\/\/.+\/media\/coin\//);
+  // A small row: the photo's thumbnail, not the full picture.
+  assert.match(String(closed.productVo.coverUrl), /^http:\/\/.+\/media\/coin\/.+\.thumb\.webp$/);
   const sold = await list(seller, 1);
   // The seeded unpaid order lapsed before the base date: closed at the first order request.
   assert.deepEqual(

@@ -69,6 +69,11 @@ export function imagePaths(storedJson: string | null | undefined): string[] {
   }
 }
 
+/** Absolute URL of the thumbnail of one stored image (small rows: order covers). */
+export function thumbnailUrl(req: FastifyRequest, stored: string | null | undefined): string | undefined {
+  return stored ? absoluteUrl(req, thumbPathOf(stored)) : undefined;
+}
+
 /** Absolute thumbnail URLs of a stored JSON image list, in order. */
 export function thumbnailUrls(req: FastifyRequest, storedJson: string | null | undefined): string[] {
   return imagePaths(storedJson)

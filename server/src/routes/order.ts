@@ -9,6 +9,7 @@ import { intLike, pageNum, pageSize, parse, z } from '../lib/validate';
 import { checkPayType, createPrepay, payBody } from '../lib/wxpay';
 import { yuan } from '../lib/money';
 import { absoluteUrl } from '../lib/urls';
+import { thumbnailUrl } from '../lib/uploads';
 import { pageCount } from '../lib/listingCard';
 import { checkedAddress, rememberAddress, type ShippingAddress } from '../lib/addresses';
 import { isBlank, trimmed } from '../lib/text';
@@ -211,7 +212,7 @@ function orderDetail(ctx: Ctx, req: FastifyRequest, order: OrderRow, side: Side)
   const deadline =
     order.order_status === 0 ? order.pay_deadline : order.order_status === 3 ? order.receive_deadline : null;
   const left = deadline === null ? { hours: 0, minutes: 0 } : timeLeft(deadline, ctx.now());
-  const productImage = absoluteUrl(req, order.product_image);
+  const productImage = thumbnailUrl(req, order.product_image);
   return {
     orderNo: order.order_no,
     orderStatus: order.order_status,
@@ -338,7 +339,7 @@ const routes: RouteFile = (app, ctx) => {
       .all(user.id, q.pageSize, (q.pageNum - 1) * q.pageSize) as ListedOrder[];
     const records = rows.map((o) => {
       const userAvatar = absoluteUrl(req, o.other_avatar);
-      const coverUrl = absoluteUrl(req, o.product_image);
+      const coverUrl = thumbnailUrl(req, o.product_image);
       return {
         userVo: { ...(userAvatar ? { userAvatar } : {}), userName: o.other_name },
         orderProductVo: {

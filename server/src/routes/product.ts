@@ -6,6 +6,7 @@ import { ok, Refusal } from '../lib/reply';
 import { intLike, pageNum, pageSize, parse, z } from '../lib/validate';
 import { yuan } from '../lib/money';
 import { absoluteUrl, absoluteUrls } from '../lib/urls';
+import { thumbnailUrl } from '../lib/uploads';
 import { searchMemo } from '../lib/searchMemo';
 import { listingSearch } from '../lib/listingSearch';
 import { CARD_COLUMNS, listingCard, pageCount, type CardRow } from '../lib/listingCard';
@@ -197,7 +198,7 @@ const routes: RouteFile = (app, ctx) => {
     return ok({
       records: rows.map((r) => {
         const card = listingCard(req, r);
-        return { ...card, abbreviateUrl: absoluteUrl(req, r.product_image) ?? card.abbreviateUrl };
+        return { ...card, abbreviateUrl: thumbnailUrl(req, r.product_image) ?? card.abbreviateUrl };
       }),
       total,
       pages: pageCount(total, q.pageSize),

@@ -2,9 +2,7 @@
 // every one of its modules at once, a long task on a slow phone: on the web they start a few per
 // task first, leaves first, so each then finds what it imports already started.
 /* eslint-disable @typescript-eslint/no-require-imports -- requiring them is the point */
-// Imported, not required: the package hands a require its other build, which shares no module
-// with those below. The import starts when first used.
-import library from 'axios';
+import type { AxiosStatic } from 'axios';
 
 export const httpModules: readonly (() => unknown)[] = [
   () => require('axios/unsafe/utils.js'),
@@ -29,6 +27,7 @@ export const httpModules: readonly (() => unknown)[] = [
   () => [require('axios/unsafe/core/Axios.js'), require('axios/unsafe/cancel/CancelToken.js')],
 ];
 
-export function axios(): typeof library {
-  return library;
+/** The library's own instance; its package index hands a require another build, sharing no module. */
+export function axios(): AxiosStatic {
+  return (require('axios/unsafe/axios.js') as { default: AxiosStatic }).default;
 }

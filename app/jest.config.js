@@ -16,6 +16,8 @@ module.exports = {
   ],
   moduleNameMapper: {
     '^axios$': path.join(pkgDir('axios'), 'dist/node/axios.cjs'),
+    // The client's chunk takes the library's instance from its own modules (see httpChunk.ts).
+    '^axios/unsafe/axios\\.js$': path.join(pkgDir('axios'), 'dist/node/axios.cjs'),
     '^msw/node$': path.join(pkgDir('msw'), 'lib/node/index.js'),
     '\\.(ttf|otf|woff2|png|jpg|webp|svg)$': '<rootDir>/test/assetStub.js',
   },

@@ -3,13 +3,19 @@
 // over 50 ms of the first visit (through the consent dialog) and of a returning visit, and the
 // time from the splash's end to the grid's first row painted.
 /* global window, document, requestAnimationFrame -- the probe runs in the page */
+import fs from 'node:fs';
+import path from 'node:path';
 import { PHONE } from '../lib/chromium.mjs';
 
 export const order = 26;
 
-const RUNS = 3;
+const RUNS = Number(process.env.START_TRACE_RUNS) || 3;
 const SLOWDOWN = 4;
 const LONG_MS = 50;
+// START_TRACE_SAVE=folder keeps each visit's trace there (START_TRACE_PROFILE=1: with the CPU
+// profiler's samples, which slow the page); START_TRACE_RUNS sets the number of runs.
+const SAVE = process.env.START_TRACE_SAVE;
+const PROFILE = SAVE && process.env.START_TRACE_PROFILE === '1';
 
 /**
  * Runs in the page before its scripts. Each frame it looks whether the splash picture (the static
@@ -146,7 +152,12 @@ export async function row(ctx) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
       for (const visit of /** @type {const} */ (['first', 'returning'])) {
         await browser.startTracing(page, {
-          categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'],
+          categories: [
+            'devtools.timeline',
+            'disabled-by-default-devtools.timeline',
+            'blink.user_timing',
+            ...(PROFILE ? ['disabled-by-default-v8.cpu_profiler', 'v8.execute', 'v8'] : []),
+          ],
         });
         // The visit is driven over the DevTools protocol alone: Playwright's locators and waits
         // would compile its own large script in the page, tasks of the harness, not the app.
@@ -163,7 +174,9 @@ export async function row(ctx) {
         );
         // Tasks still running when the mark was set end in the trace only after they finish.
         await page.waitForTimeout(500);
-        const found = longTasks(await browser.stopTracing());
+        const trace = await browser.stopTracing();
+        if (SAVE) fs.writeFileSync(path.join(SAVE, `${visit}-${i}.json`), trace);
+        const found = longTasks(trace);
         visits[visit].push({ ...found, splashToRow: state.row - state.splashEnd });
       }
     } finally {

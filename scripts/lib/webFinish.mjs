@@ -237,19 +237,27 @@ const START_SCRIPT = `(function () {
     if (started) return;
     started = true;
     if (watch) watch.disconnect();
-    main.split(' ').forEach(function (src) {
-      var s = document.createElement('script');
-      s.src = src;
-      s.async = false;
-      document.body.appendChild(s);
-    });
-    if (later) {
+    add(main.split(' '), 0);
+  }
+  // One part per task: adding a script element starts its request, a few milliseconds each on a
+  // slow phone. Added with async off, the parts still run in the order they were added.
+  function add(parts, i) {
+    if (i === parts.length) {
+      if (!later) return;
       var l = document.createElement('link');
       l.rel = 'prefetch';
       l.as = 'script';
       l.href = later;
       document.head.appendChild(l);
+      return;
     }
+    var s = document.createElement('script');
+    s.src = parts[i];
+    s.async = false;
+    document.body.appendChild(s);
+    setTimeout(function () {
+      add(parts, i + 1);
+    }, 0);
   }
   function afterPaint() {
     requestAnimationFrame(function () {

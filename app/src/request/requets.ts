@@ -6,7 +6,7 @@ import { Platform } from 'react-native';
 import { apiBase } from '../config';
 import { appStorageData } from '../common/appStorageData';
 import { isMap, type Reply } from './reply';
-import { nextTask } from '../startInSlices';
+import { inTasks, nextTask } from '../startInSlices';
 
 export const CLIENT_TYPE = 'voZurEzodadu';
 const TIMEOUT_MS = 10_000;
@@ -20,23 +20,24 @@ let clientReady = false;
  */
 export function httpClient(): Promise<AxiosInstance> {
   if (!client) {
-    // On the web the chunk's arrival, the client's creation and each request waiting for it run
-    // in tasks of their own, not in one long task.
-    const arrived = import('axios');
-    const created = (Platform.OS === 'web' ? arrived.then(async (m) => (await nextTask(), m)) : arrived).then(
-      ({ default: axios }) =>
-        axios.create({
-          baseURL: apiBase,
-          timeout: TIMEOUT_MS,
-          headers: {
-            clientType: CLIENT_TYPE,
-            token: appStorageData.token,
-            'Content-Type': 'application/json; charset=utf-8',
-          },
-          responseType: 'text',
-          transformResponse: [(body: unknown) => body],
-          validateStatus: (status) => status >= 200 && status <= 299,
-        }),
+    // On the web the chunk's arrival, the library's modules, the client's creation and each
+    // request waiting for it run in tasks of their own, not in one long task.
+    const arrived = import('./httpChunk');
+    const created = (
+      Platform.OS === 'web' ? arrived.then(async (m) => (await inTasks(m.httpModules), await nextTask(), m)) : arrived
+    ).then(({ axios }) =>
+      axios().create({
+        baseURL: apiBase,
+        timeout: TIMEOUT_MS,
+        headers: {
+          clientType: CLIENT_TYPE,
+          token: appStorageData.token,
+          'Content-Type': 'application/json; charset=utf-8',
+        },
+        responseType: 'text',
+        transformResponse: [(body: unknown) => body],
+        validateStatus: (status) => status >= 200 && status <= 299,
+      }),
     );
     // A chunk that failed to arrive is asked for again by the next request.
     created.catch(() => {

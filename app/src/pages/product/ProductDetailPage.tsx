@@ -386,7 +386,14 @@ export function ProductDetailPage() {
         {auction ? (
           <LotBarButton button={lotButton(auction, ownLot)} onPress={_onBuy} />
         ) : (
-          <Pressable style={styles.buy} onPress={_onBuy} testID="detail-buy" accessibilityRole="button">
+          // Not yet while the listing loads (it may turn out a lot): said, not a tap that does nothing.
+          <Pressable
+            style={styles.buy}
+            onPress={_onBuy}
+            disabled={isLoading}
+            testID="detail-buy"
+            accessibilityRole="button"
+          >
             <Text style={styles.buyText}>我想要</Text>
           </Pressable>
         )}

@@ -20,6 +20,8 @@ const CONTAINS = `(p.product_name LIKE @pattern ${LIKE_ESCAPE}
   OR p.content LIKE @pattern ${LIKE_ESCAPE}
   OR IFNULL(p.coin_kind_name, '') LIKE @pattern ${LIKE_ESCAPE}
   OR IFNULL(k.name, '') LIKE @pattern ${LIKE_ESCAPE})`;
+// Closed auctions the indexes still hold: not yet swept (see sweepClosedListings below).
+const CLOSED_UNSWEPT = `${CLOSED('p')} AND ${SHELVED} AND ${UNSWEPT('p')}`;
 const NEWEST = 'ORDER BY p.created_at DESC, p.id DESC LIMIT @limit OFFSET @offset';
 
 export interface ListingSearch {
@@ -48,7 +50,7 @@ export function listingSearch(db: Db): ListingSearch {
   // probing the index once for each (a probe sets up the key word's whole list).
   const closedMatched = `(SELECT COUNT(*) FROM products p INDEXED BY products_unswept
     LEFT JOIN coin_kinds k ON k.id = p.coin_kind_id
-    WHERE ${CLOSED('p')} AND ${SHELVED} AND ${UNSWEPT('p')} AND ${CONTAINS})`;
+    WHERE ${CLOSED_UNSWEPT} AND ${CONTAINS})`;
   /**
    * A key word whose index match is exactly the LIKE match: pages straight from the index; the
    * count from found_grams for pieces it keeps, otherwise a walk of the key word's list.
@@ -122,9 +124,17 @@ export function listingSearch(db: Db): ListingSearch {
     };
   };
 
+  // A search counts and then reads a page at one clock reading: one sweep serves both.
+  let sweptAt: number | undefined;
+  const sweep = (now: number) => {
+    if (now === sweptAt) return;
+    sweepClosedListings(db, now);
+    sweptAt = now;
+  };
+
   return {
     count(keyWord, now) {
-      sweepClosedListings(db, now);
+      sweep(now);
       const { way, params } = wayOf(keyWord);
       return {
         total: way.count({ ...params, now }),
@@ -132,7 +142,7 @@ export function listingSearch(db: Db): ListingSearch {
       };
     },
     page(keyWord, now, offset, limit) {
-      sweepClosedListings(db, now);
+      sweep(now);
       const { way, params } = wayOf(keyWord);
       return way.page({ ...params, now, offset, limit });
     },
@@ -143,32 +153,19 @@ export function listingSearch(db: Db): ListingSearch {
 // triggers take it out and back), so the closed ones a search must test stay few. One set back
 // by the clock comes back. The scheduler sweeps every tick; a search sweeps first too, so its
 // answer never waits for the scheduler (the answer is exact either way, this keeps it cheap).
-const CLOSED_ON_SHELF = `p.mark_type <> 1 AND p.end_time IS NOT NULL AND ${SHELVED} AND ${UNSWEPT('p')}`;
-const sweeps = new WeakMap<Db, (now: number) => number>();
+const TO_SWEEP = `SELECT p.id FROM products p INDEXED BY products_unswept WHERE ${CLOSED_UNSWEPT}`;
+const REOPENED = 'SELECT id FROM products INDEXED BY products_swept WHERE swept_end IS NOT NULL AND swept_end > @now';
 
 /** Takes closed auctions out of the search indexes and brings back any the clock reopened. */
 export function sweepClosedListings(db: Db, now: number): number {
-  let sweep = sweeps.get(db);
-  if (!sweep) {
-    const due = db.prepare(
-      `SELECT EXISTS (SELECT 1 FROM products p INDEXED BY products_unswept WHERE ${CLOSED_ON_SHELF} AND p.end_time <= @now)
-         OR EXISTS (SELECT 1 FROM products INDEXED BY products_swept WHERE swept_end IS NOT NULL AND swept_end > @now)
-       AS due`,
-    );
-    const out = db.prepare(
-      `UPDATE products SET swept_end = end_time WHERE id IN
-         (SELECT p.id FROM products p INDEXED BY products_unswept WHERE ${CLOSED_ON_SHELF} AND p.end_time <= @now)`,
-    );
-    const back = db.prepare(
-      `UPDATE products SET swept_end = NULL WHERE id IN
-         (SELECT id FROM products INDEXED BY products_swept WHERE swept_end IS NOT NULL AND swept_end > @now)`,
-    );
-    // Only a search with something to sweep writes.
-    sweep = (now: number) =>
-      (due.get({ now }) as { due: number }).due
-        ? db.transaction(() => back.run({ now }).changes + out.run({ now }).changes)()
-        : 0;
-    sweeps.set(db, sweep);
-  }
-  return sweep(now);
+  // Only a sweep with something to do writes.
+  const { due } = db.prepare(`SELECT EXISTS (${TO_SWEEP}) OR EXISTS (${REOPENED}) AS due`).get({ now }) as {
+    due: number;
+  };
+  if (!due) return 0;
+  return db.transaction(
+    () =>
+      db.prepare(`UPDATE products SET swept_end = NULL WHERE id IN (${REOPENED})`).run({ now }).changes +
+      db.prepare(`UPDATE products SET swept_end = end_time WHERE id IN (${TO_SWEEP})`).run({ now }).changes,
+  )();
 }

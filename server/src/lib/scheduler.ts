@@ -1,8 +1,9 @@
 // The server's one scheduler: every half second it applies what fell due by the server's clock
 // (unpaid orders lapse, shipped orders complete, lots close, unpaid wins lapse, bidders are told
-// ten minutes before closing, closed auctions leave the search indexes). It runs once at start, so whatever fell due while the server was
-// down is settled before the first request. Every change is its own transaction made from the
-// state it found, so a run racing a request (or a second server) changes nothing twice.
+// ten minutes before closing, closed auctions leave the search indexes). It runs once at start, so
+// whatever fell due while the server was down is settled before the first request. Every change is
+// its own transaction made from the state it found, so a run racing a request (or a second server)
+// changes nothing twice.
 import type { Ctx } from './context';
 import { settleDeadlines } from './orders';
 import { noticeClosingLots } from './auctions';

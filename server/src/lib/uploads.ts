@@ -77,7 +77,7 @@ export function thumbnailUrl(req: FastifyRequest, stored: string | null | undefi
 /** Absolute thumbnail URLs of a stored JSON image list, in order. */
 export function thumbnailUrls(req: FastifyRequest, storedJson: string | null | undefined): string[] {
   return imagePaths(storedJson)
-    .map((p) => absoluteUrl(req, thumbPathOf(p)))
+    .map((p) => thumbnailUrl(req, p))
     .filter((v): v is string => !!v);
 }
 

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import vm from 'node:vm';
 import { describe, test } from 'node:test';
-import { splitStartScript } from '../../scripts/lib/webFinish.mjs';
+import { compiledWhole, splitStartScript } from '../../scripts/lib/webFinish.mjs';
 
 /** A module definition as the bundler writes it: one line, or more where strings or comments hold line breaks. */
 const mod = (id, body) => `__d(function(g,r,i,a,m,e,d){${body}},${id},[]);\n`;
@@ -38,6 +38,11 @@ describe('the start-up script in parts', () => {
       assert.deepEqual(run(parts), run([SOURCE]));
       assert.deepEqual(run(parts), ['one', 'two\n__d(function(){},9,[]);\nstill two', 'three', 'four', 'five']);
       if (size >= SOURCE.length) assert.equal(parts.length, 1);
+      // Marked for compiling whole (once, however often the build finishes), they still run so.
+      const marked = parts.map(compiledWhole);
+      assert.deepEqual(marked.map(compiledWhole), marked);
+      for (const part of marked) assert.match(part, /^\/\/# allFunctionsCalledOnLoad\n[^/]/);
+      assert.deepEqual(run(marked), run([SOURCE]));
     });
   }
 

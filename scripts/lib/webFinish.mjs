@@ -202,6 +202,19 @@ function isWholeScript(text) {
   }
 }
 
+/**
+ * A part of the start-up script marked for compiling whole. Chromium then compiles every function
+ * of it while the part downloads, off the page's thread: the first drawing calls nearly all of
+ * them, and each would otherwise be compiled on the page's thread at its first call. Other
+ * browsers read it as a comment. The screens' chunk stays compiled on demand: most of it waits
+ * for a tap.
+ * @param {string} part
+ */
+export function compiledWhole(part) {
+  return part.startsWith(COMPILE_WHOLE) ? part : `${COMPILE_WHOLE}\n${part}`;
+}
+const COMPILE_WHOLE = '//# allFunctionsCalledOnLoad';
+
 /** Size of a part of the start-up script, in characters. */
 const START_PART_SIZE = 48 * 1024;
 
@@ -301,7 +314,7 @@ export async function finishWebBuild(outDir) {
     }
     const parts = splitStartScript(fs.readFileSync(path.join(outDir, mainTag[1]), 'utf8'), START_PART_SIZE).map(
       (part, i) => {
-        const bytes = Buffer.from(part);
+        const bytes = Buffer.from(compiledWhole(part));
         const rel = mainTag[1].replace(/-[0-9a-f]+\.js$/, `-${i}-${contentHash(bytes)}.js`);
         fs.writeFileSync(path.join(outDir, rel), bytes);
         return rel;

@@ -411,6 +411,8 @@ describe('drawn pictures', () => {
       '/media/avatar/6cc9-01.svg',
       '/media/avatar/110000-1.svg',
       '/media/avatar/6cc9.svg',
+      '/media/avatar/6cc9-1.png',
+      '/media/avatar/6cc9-1.svg.webp',
       '/placeholder/other.svg',
     ];
     for (const url of bad) {

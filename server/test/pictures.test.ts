@@ -6,8 +6,8 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
 import { PictureStore, type Drawing } from '../src/lib/pictureStore';
-import { pictureStoreOf, seedPictureList } from '../src/lib/coinPictures';
-import { COIN_PHOTO_SIZE, coinPhotoSvg } from '../src/lib/images';
+import { AVATAR_PICTURE_SIZE, pictureStoreOf, seedPictureList } from '../src/lib/coinPictures';
+import { AVATAR_COLOURS, COIN_PHOTO_SIZE, coinPhotoSvg, parseAvatarName } from '../src/lib/images';
 import { kindById } from '../src/lib/catalogue';
 import { testApp, type TestApp } from './helpers';
 
@@ -119,6 +119,37 @@ describe("a server's listing pictures", () => {
     assert.equal((await sharp(replies[10].rawPayload).metadata()).width, 1080);
     assert.ok(store.drawn < list.length / 2, `${store.drawn} of ${list.length} drawn`);
   });
+
+  test("the seeded users' avatars are pictures of their drawings; an older drawing's address still answers", async () => {
+    const avatars = seedPictureList(t.app.ctx).filter((p) => p.address.startsWith('/media/avatar/'));
+    assert.ok(avatars.length > 1);
+    for (const p of avatars) {
+      assert.match(p.address, /^\/media\/avatar\/[0-9a-f]+-\d+\.webp$/);
+      assert.equal(p.size, AVATAR_PICTURE_SIZE);
+    }
+    const name = avatars[0].address.slice('/media/avatar/'.length);
+    const res = await get(avatars[0].address);
+    assert.equal(res.statusCode, 200);
+    assert.equal(res.headers['content-type'], 'image/webp');
+    assert.match(String(res.headers['cache-control']), /max-age=31536000, immutable/);
+    // The disc's colour left of the character, and a corner left clear.
+    const bytes = res.rawPayload;
+    assert.equal((await sharp(bytes).metadata()).width, AVATAR_PICTURE_SIZE);
+    const raw = await sharp(bytes).ensureAlpha().raw().toBuffer();
+    const at = (x: number, y: number) => [
+      ...raw.subarray((y * AVATAR_PICTURE_SIZE + x) * 4, (y * AVATAR_PICTURE_SIZE + x) * 4 + 4),
+    ];
+    const fill = AVATAR_COLOURS[parseAvatarName(name)!.colour].match(/[0-9a-f]{2}/gi)!.map((h) => parseInt(h, 16));
+    const left = at(24, AVATAR_PICTURE_SIZE / 2);
+    assert.ok(
+      left.slice(0, 3).every((v, i) => Math.abs(v - fill[i]) <= 40),
+      `${left} vs ${fill}`,
+    );
+    assert.equal(at(2, 2)[3], 0);
+    const drawing = await get(avatars[0].address.replace(/\.webp$/, '.svg'));
+    assert.equal(drawing.statusCode, 200);
+    assert.equal(drawing.headers['content-type'], 'image/svg+xml; charset=utf-8');
+  });
 });
 
 test('addresses no listing names are never drawn on request', async () => {
@@ -136,8 +167,10 @@ test('addresses no listing names are never drawn on request', async () => {
       '/media/coin/5-1-0.thumb.svg',
       '/media/coin/5-1-0.webp.webp',
       '/media/coin/5-1-0.thumb.thumb.webp',
+      // An avatar no user has.
+      '/media/avatar/9f98-0.webp',
     ].filter((url) => !seeded.has(url));
-    assert.equal(strangers.length, 7);
+    assert.equal(strangers.length, 8);
     for (const url of strangers) assert.equal((await get(url)).statusCode, 404, url);
     assert.equal(store.drawn, 0);
     // Their drawings still answer, as any drawing does.

@@ -1,10 +1,19 @@
 // The seeded listing photos as pictures: the grid's at grid size, the detail's and the full-screen
-// feed's at the size of a photo across a phone's screen. They are drawn when the seed is built
-// (and by `npm start` and the journeys' set-up before the server starts); a picture a request asks
-// for before it is drawn is drawn first. Only photos that listings name are ever drawn on request,
-// so random addresses cost no drawing.
+// feed's at the size of a photo across a phone's screen; and the seeded users' avatars. They are
+// drawn when the seed is built (and by `npm start` and the journeys' set-up before the server
+// starts); a picture a request asks for before it is drawn is drawn first. Only photos that
+// listings name, and avatars that users have, are ever drawn on request, so random addresses cost
+// no drawing.
 import type { Ctx } from './context';
-import { COIN_PHOTO_SIZE, coinPhotoSvg, parseCoinPhotoName, type CoinPhotoForm } from './images';
+import {
+  AVATAR_DRAWING_SIZE,
+  avatarSvg,
+  COIN_PHOTO_SIZE,
+  coinPhotoSvg,
+  parseAvatarName,
+  parseCoinPhotoName,
+  type CoinPhotoForm,
+} from './images';
 import { PictureStore, type Drawing } from './pictureStore';
 import { THUMB_SIZE, thumbPathOf } from './uploads';
 import { photosInFeedOrder, RECOMMEND_FEED } from '../routes/market';
@@ -83,9 +92,47 @@ export async function coinPicture(ctx: Ctx, name: string): Promise<Buffer | unde
   return store.kept(drawing().svg, size);
 }
 
+/** Pixels across an avatar's picture: the largest avatar shown (74 points) at three device pixels per point. */
+export const AVATAR_PICTURE_SIZE = 240;
+
+function avatarDrawing(name: string): (() => Drawing) | undefined {
+  const avatar = parseAvatarName(name);
+  if (!avatar || avatar.form !== 'picture') return undefined;
+  return () => ({ svg: avatarSvg(avatar.char, avatar.colour), width: AVATAR_DRAWING_SIZE });
+}
+
 /**
- * Every listing's pictures in the order they are wanted: the grid's (the home grid's first page
- * first), then the full-size ones in the recommended feed's order.
+ * The picture of an avatar's address name ("6cc9-3.webp"): kept, or drawn now when a user has
+ * it; undefined for anything else.
+ */
+export async function avatarPicture(ctx: Ctx, name: string): Promise<Buffer | undefined> {
+  const drawing = avatarDrawing(name);
+  if (!drawing) return undefined;
+  const { store } = picturesOf(ctx);
+  const kept = await store.kept(drawing().svg, AVATAR_PICTURE_SIZE);
+  if (kept) return kept;
+  const had = ctx.db.prepare('SELECT 1 FROM users WHERE user_avatar = ? LIMIT 1').get(`${AVATAR_PREFIX}${name}`);
+  return had ? store.picture(drawing, AVATAR_PICTURE_SIZE) : undefined;
+}
+const AVATAR_PREFIX = '/media/avatar/';
+
+/** The users' generated avatars as pictures, those of the recommended strip on the home tab first. */
+function avatarPictureList(ctx: Ctx): { address: string; drawing: () => Drawing; size: number }[] {
+  const rows = ctx.db
+    .prepare(
+      `SELECT user_avatar AS address FROM users WHERE user_avatar LIKE '${AVATAR_PREFIX}%.webp'
+       GROUP BY user_avatar ORDER BY MAX(recommended) DESC, MIN(id)`,
+    )
+    .all() as { address: string }[];
+  return rows.flatMap(({ address }) => {
+    const drawing = avatarDrawing(address.slice(AVATAR_PREFIX.length));
+    return drawing ? [{ address, drawing, size: AVATAR_PICTURE_SIZE }] : [];
+  });
+}
+
+/**
+ * The seed's pictures in the order they are wanted: the listings' grid pictures (the home grid's
+ * first page first), the users' avatars, then the full-size photos in the recommended feed's order.
  */
 export function seedPictureList(ctx: Ctx): { address: string; drawing: () => Drawing; size: number }[] {
   const list: { address: string; drawing: () => Drawing; size: number }[] = [];
@@ -103,11 +150,12 @@ export function seedPictureList(ctx: Ctx): { address: string; drawing: () => Dra
     }
   };
   add(photosInFeedOrder(ctx, 0), 'grid');
+  list.push(...avatarPictureList(ctx));
   add(photosInFeedOrder(ctx, RECOMMEND_FEED), 'detail');
   return list;
 }
 
-/** Draws the listings' pictures not kept yet, behind any asked for; resolves when all are drawn. */
+/** Draws the seed's pictures not kept yet, behind any asked for; resolves when all are drawn. */
 export function drawSeedPictures(ctx: Ctx): Promise<void> {
   return pictureStoreOf(ctx).drawAhead(seedPictureList(ctx));
 }

@@ -82,15 +82,24 @@ function nameHash(text: string): number {
   return mixSeed(...Array.from(text, (c) => c.codePointAt(0) ?? 0));
 }
 
-/** Address of the generated avatar for a user name: its first character on a coloured disc. */
+/**
+ * Address of the generated avatar for a user name: its first character on a coloured disc, as a
+ * picture (a browser paints an SVG's text on its main thread for every avatar on screen).
+ */
 export function avatarPath(name: string, colour = nameHash(name) % AVATAR_COLOURS.length): string {
   const first = Array.from(name.trim())[0] ?? '泉';
-  return `/media/avatar/${(first.codePointAt(0) ?? 0x6cc9).toString(16)}-${colour}.svg`;
+  return `/media/avatar/${(first.codePointAt(0) ?? 0x6cc9).toString(16)}-${colour}.webp`;
 }
 
-/** Reads "<code point in hex>-<colour>.svg"; only letters and digits, in canonical form. */
-export function parseAvatarName(name: string): { char: string; colour: number } | undefined {
-  const m = /^([0-9a-f]{2,5})-(\d{1,2})\.svg$/.exec(name);
+/** Side of an avatar's drawing in its own units. */
+export const AVATAR_DRAWING_SIZE = 200;
+
+/**
+ * Reads "<code point in hex>-<colour>" with ".webp" (the picture) or ".svg" (the drawing, which
+ * older addresses name); only letters and digits, in canonical form.
+ */
+export function parseAvatarName(name: string): { char: string; colour: number; form: 'svg' | 'picture' } | undefined {
+  const m = /^([0-9a-f]{2,5})-(\d{1,2})\.(svg|webp)$/.exec(name);
   if (!m) return undefined;
   const cp = parseInt(m[1], 16);
   const colour = Number(m[2]);
@@ -98,7 +107,7 @@ export function parseAvatarName(name: string): { char: string; colour: number } 
   if (cp > 0x10ffff || (cp >= 0xd800 && cp <= 0xdfff)) return undefined;
   const char = String.fromCodePoint(cp);
   if (!/^[\p{L}\p{N}]$/u.test(char)) return undefined;
-  return { char, colour };
+  return { char, colour, form: m[3] === 'svg' ? 'svg' : 'picture' };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -848,8 +857,8 @@ export function avatarSvg(char: string, colour: number): string {
   const fill = AVATAR_COLOURS[colour] ?? AVATAR_COLOURS[0];
   const latin = /^[\x20-\x7e]$/.test(char);
   return svg(
-    200,
-    200,
+    AVATAR_DRAWING_SIZE,
+    AVATAR_DRAWING_SIZE,
     `<defs><radialGradient id="a" cx="35%" cy="30%" r="80%"><stop offset="0" stop-color="#ffffff" stop-opacity="0.28"/>` +
       `<stop offset="1" stop-color="#000000" stop-opacity="0.12"/></radialGradient></defs>` +
       `<circle cx="100" cy="100" r="100" fill="${fill}"/><circle cx="100" cy="100" r="100" fill="url(#a)"/>` +

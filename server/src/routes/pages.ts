@@ -13,7 +13,7 @@ import {
   PLACEHOLDER_AVATAR_SVG,
   PLACEHOLDER_PRODUCT_SVG,
 } from '../lib/images';
-import { coinPicture } from '../lib/coinPictures';
+import { avatarPicture, coinPicture } from '../lib/coinPictures';
 
 const YEAR = 365 * 24 * 3600;
 // Drawn pictures never run scripts or load anything.
@@ -27,6 +27,14 @@ function sendSvg(reply: FastifyReply, body: string, maxAge: number) {
     .header('x-content-type-options', 'nosniff')
     .header('content-security-policy', SVG_POLICY)
     .send(body);
+}
+
+function sendWebp(reply: FastifyReply, picture: Buffer) {
+  return reply
+    .header('content-type', 'image/webp')
+    .header('cache-control', `public, max-age=${YEAR}, immutable`)
+    .header('x-content-type-options', 'nosniff')
+    .send(picture);
 }
 
 function sendPage(reply: FastifyReply, code: number, body: string) {
@@ -56,17 +64,17 @@ const routes: RouteFile = (app, ctx) => {
     if (photo.form === 'svg') return sendSvg(reply, coinPhotoSvg(photo.kind, photo.variant, photo.photo), YEAR);
     const picture = await coinPicture(ctx, name);
     if (!picture) return reply.callNotFound();
-    return reply
-      .header('content-type', 'image/webp')
-      .header('cache-control', `public, max-age=${YEAR}, immutable`)
-      .header('x-content-type-options', 'nosniff')
-      .send(picture);
+    return sendWebp(reply, picture);
   });
 
   app.get('/media/avatar/:name', async (req, reply) => {
-    const avatar = parseAvatarName((req.params as { name: string }).name);
+    const name = (req.params as { name: string }).name;
+    const avatar = parseAvatarName(name);
     if (!avatar) return reply.callNotFound();
-    return sendSvg(reply, avatarSvg(avatar.char, avatar.colour), YEAR);
+    if (avatar.form === 'svg') return sendSvg(reply, avatarSvg(avatar.char, avatar.colour), YEAR);
+    const picture = await avatarPicture(ctx, name);
+    if (!picture) return reply.callNotFound();
+    return sendWebp(reply, picture);
   });
 };
 

@@ -15,7 +15,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { Image } from 'expo-image';
+import { Image } from './Image';
 import { StatusBar } from 'expo-status-bar';
 
 interface Props {

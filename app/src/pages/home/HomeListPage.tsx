@@ -13,7 +13,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { Image } from 'expo-image';
+import { Image } from '../../platform/Image';
 import { MarketTitleBar } from '../plugins/MarketTitleBar';
 import { colors } from '../../theme';
 import { avatarPlaceholder, productPlaceholder } from '../../config';

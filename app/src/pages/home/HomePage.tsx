@@ -10,7 +10,7 @@ import {
   type GestureResponderEvent,
   type LayoutChangeEvent,
 } from 'react-native';
-import { Image } from 'expo-image';
+import { Image } from '../../platform/Image';
 import { useIsFocused } from '@react-navigation/native';
 import { Coustom_appBar } from '../plugins/Coustom_appBar';
 import { Icon } from '../plugins/Icon';

@@ -1,7 +1,7 @@
 // Second tab: auction listings grouped by closing date, two cards a row.
 import { memo, useEffect, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions, type ListRenderItem } from 'react-native';
-import { Image } from 'expo-image';
+import { Image } from '../../platform/Image';
 import { MarketTitleBar } from '../plugins/MarketTitleBar';
 import { colors } from '../../theme';
 import { productPlaceholder } from '../../config';

@@ -1,7 +1,7 @@
 // The interaction news: who liked or commented on the user's listings, and when.
 import { memo, useEffect, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
-import { Image } from 'expo-image';
+import { Image } from '../../platform/Image';
 import { Coustom_appBar } from '../plugins/Coustom_appBar';
 import { avatarPlaceholder, productPlaceholder } from '../../config';
 import { get } from '../../request/requets';

@@ -2,7 +2,7 @@
 // Opening the screen marks them read; the red dots show what was new when it opened.
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
-import { Image } from 'expo-image';
+import { Image } from '../../platform/Image';
 import { Coustom_appBar } from '../plugins/Coustom_appBar';
 import { productPlaceholder } from '../../config';
 import { get } from '../../request/requets';

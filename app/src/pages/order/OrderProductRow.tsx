@@ -2,7 +2,7 @@
 // own amount lines under the name.
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Image } from 'expo-image';
+import { Image } from '../../platform/Image';
 import { colors } from '../../theme';
 
 interface Props {

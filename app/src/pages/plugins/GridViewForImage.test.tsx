@@ -1,5 +1,5 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import { Image } from 'expo-image';
+import { Image } from '../../platform/Image';
 import { GridViewForImage } from './GridViewForImage';
 import { renderInStack } from '../../../test/render';
 import { productPlaceholder } from '../../config';

@@ -14,7 +14,7 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { Image } from 'expo-image';
+import { Image } from '../../platform/Image';
 import { asText, type JsonMap } from '../../request/reply';
 import { productPlaceholder } from '../../config';
 import { colors } from '../../theme';

@@ -1,7 +1,7 @@
 // Title bar of the two market tabs: a search box that opens the search screen, the message icon
 // and the signed-in user's avatar (a person glyph when there is none).
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Image } from 'expo-image';
+import { Image } from '../../platform/Image';
 import { StatusBar } from 'expo-status-bar';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Icon } from './Icon';

@@ -1,7 +1,7 @@
 // The auction parts of a lot's detail: the panel with the countdown, and the rows of the bid history.
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Image } from 'expo-image';
+import { Image } from '../../platform/Image';
 import type { AuctionState, Bid } from '../../platform/liveProtocol';
 import { useServerNow } from '../../platform/serverClock';
 import { avatarPlaceholder } from '../../config';

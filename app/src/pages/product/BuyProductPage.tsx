@@ -2,7 +2,7 @@
 // "立即支付", which creates the order, gets its WeChat Pay parameters and launches WeChat Pay.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Image } from 'expo-image';
+import { Image } from '../../platform/Image';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Coustom_appBar } from '../plugins/Coustom_appBar';
 import { Icon } from '../plugins/Icon';

@@ -6,7 +6,7 @@
 // with another photo's URL.
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Image } from 'expo-image';
+import { Image } from '../../platform/Image';
 import { Icon } from '../plugins/Icon';
 import { BottomSheet } from '../../platform/BottomSheet';
 import { pickPhotos, preparePhoto, takePhoto, type PickedPhoto } from '../../platform/photos';

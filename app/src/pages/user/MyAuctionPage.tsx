@@ -2,7 +2,7 @@
 // leads, and closed ones ("已结束") won or lost, with the way to pay for a won lot.
 import { memo, useCallback, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Image } from 'expo-image';
+import { Image } from '../../platform/Image';
 import { useFocusEffect } from '@react-navigation/native';
 import { Coustom_appBar } from '../plugins/Coustom_appBar';
 import { TabBar } from '../plugins/TabBar';

@@ -2,7 +2,7 @@
 // shelf toggle, edit and delete.
 import { useCallback, useEffect, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Image } from 'expo-image';
+import { Image } from '../../platform/Image';
 import { Coustom_appBar } from '../plugins/Coustom_appBar';
 import { AmountField } from '../plugins/AmountField';
 import { CenterDialog } from '../plugins/CenterDialog';

@@ -13,7 +13,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { Image } from 'expo-image';
+import { Image } from '../../platform/Image';
 import { Coustom_appBar } from '../plugins/Coustom_appBar';
 import { TABS_HEIGHT, TabBar } from '../plugins/TabBar';
 import { get } from '../../request/requets';

@@ -1,7 +1,7 @@
 // Whom I follow, or who follows me, with a follow button on each row.
 import { useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Image } from 'expo-image';
+import { Image } from '../../platform/Image';
 import { Coustom_appBar } from '../plugins/Coustom_appBar';
 import { colors } from '../../theme';
 import { avatarPlaceholder } from '../../config';

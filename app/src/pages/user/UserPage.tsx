@@ -1,7 +1,7 @@
 // The personal centre: the signed-in user's profile and figures, and the way to the user's lists.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Image as AssetImage, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Image } from 'expo-image';
+import { Image } from '../../platform/Image';
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { Coustom_appBar } from '../plugins/Coustom_appBar';
 import { Icon } from '../plugins/Icon';

@@ -2,7 +2,7 @@
 // detail; its one button deletes, pays, ships or shows the order, by status and side.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Image as RNImage, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Image } from 'expo-image';
+import { Image } from '../../platform/Image';
 import { Coustom_appBar } from '../plugins/Coustom_appBar';
 import { Icon } from '../plugins/Icon';
 import { OrderProductRow } from '../order/OrderProductRow';

@@ -1,5 +1,5 @@
 // The simulated "send to a friend" dialog with the mini-program card as a chat would show it.
-import { Image } from 'expo-image';
+import { Image } from '../../Image';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ShareMiniProgramRequest } from '../types';
 import { colors } from '../../../theme';

@@ -183,6 +183,16 @@ test('a fixed-price listing: photos, coin kind, price; found in search; edited, 
   await expect(page.getByTestId('detail-price')).toHaveText('￥120');
   await expect(page.getByTestId('detail-photo-0')).toBeVisible();
   await expect(page.getByTestId('detail-photo-1')).toBeVisible();
+  // Each photo is as tall as its proportions make it at the page's width, once it has loaded.
+  for (const [i, tall] of [
+    [0, 3 / 4],
+    [1, 4 / 3],
+  ]) {
+    await expect(async () => {
+      const box = (await page.getByTestId(`detail-photo-${i}`).locator('img').boundingBox())!;
+      expect(Math.abs(box.height - box.width * tall)).toBeLessThan(2);
+    }).toPass();
+  }
   const [release] = bodiesOf(sent, '/api/dynamic/v3/release') as Record<string, unknown>[];
   expect(Object.keys(release).sort()).toEqual(
     ['bond', 'coins', 'content', 'endTime', 'incrPrice', 'logisticsFee', 'markType', 'price', 'urlList'].sort(),

@@ -7,7 +7,7 @@ import type { CSSProperties, SyntheticEvent } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 /** The library's props the app uses; the rest mean nothing on the web. */
-export type ImageProps = Pick<
+type ImageProps = Pick<
   LibraryProps,
   | 'source'
   | 'style'
@@ -29,7 +29,7 @@ const { getAssetByID } = require('react-native-web/dist/modules/AssetRegistry') 
 };
 
 /** The address of a source: an address, an object with one, or an image of the app (a number). */
-export function uriOf(source: LibraryProps['source']): string | undefined {
+function uriOf(source: LibraryProps['source']): string | undefined {
   const one = Array.isArray(source) ? source[0] : source;
   if (typeof one === 'string') return one || undefined;
   if (typeof one === 'number') {

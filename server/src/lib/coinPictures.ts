@@ -7,6 +7,7 @@
 import type { Ctx } from './context';
 import {
   AVATAR_DRAWING_SIZE,
+  AVATAR_PREFIX,
   avatarSvg,
   COIN_PHOTO_SIZE,
   coinPhotoSvg,
@@ -114,7 +115,6 @@ export async function avatarPicture(ctx: Ctx, name: string): Promise<Buffer | un
   const had = ctx.db.prepare('SELECT 1 FROM users WHERE user_avatar = ? LIMIT 1').get(`${AVATAR_PREFIX}${name}`);
   return had ? store.picture(drawing, AVATAR_PICTURE_SIZE) : undefined;
 }
-const AVATAR_PREFIX = '/media/avatar/';
 
 /** The users' generated avatars as pictures, those of the recommended strip on the home tab first. */
 function avatarPictureList(ctx: Ctx): { address: string; drawing: () => Drawing; size: number }[] {

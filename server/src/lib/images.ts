@@ -82,13 +82,16 @@ function nameHash(text: string): number {
   return mixSeed(...Array.from(text, (c) => c.codePointAt(0) ?? 0));
 }
 
+/** Where the generated avatars are served; the rest of the address is the name parseAvatarName reads. */
+export const AVATAR_PREFIX = '/media/avatar/';
+
 /**
  * Address of the generated avatar for a user name: its first character on a coloured disc, as a
  * picture (a browser paints an SVG's text on its main thread for every avatar on screen).
  */
 export function avatarPath(name: string, colour = nameHash(name) % AVATAR_COLOURS.length): string {
   const first = Array.from(name.trim())[0] ?? '泉';
-  return `/media/avatar/${(first.codePointAt(0) ?? 0x6cc9).toString(16)}-${colour}.webp`;
+  return `${AVATAR_PREFIX}${(first.codePointAt(0) ?? 0x6cc9).toString(16)}-${colour}.webp`;
 }
 
 /** Side of an avatar's drawing in its own units. */

@@ -202,11 +202,7 @@ test('the feed keeps its entry when the window turns and turns back', async ({ p
   await expect(page.getByTestId('feed-page-0')).toBeVisible();
   await expect(page.getByTestId('feed-price-0')).toHaveText(/^￥\d/);
   const pager = page.getByTestId('feed-pager');
-  await page.mouse.move(200, 400);
-  for (let i = 0; i < 3; i++) {
-    await page.keyboard.press('ArrowDown');
-    await page.waitForTimeout(400);
-  }
+  // The entry the feed has come to rest on: the same offset twice, a whole page.
   const resting = async () => {
     let at = -1;
     await expect(async () => {
@@ -220,7 +216,11 @@ test('the feed keeps its entry when the window turns and turns back', async ({ p
     }).toPass();
     return at;
   };
-  expect(await resting()).toBe(3);
+  await page.mouse.move(200, 400);
+  for (let i = 1; i <= 3; i++) {
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(resting).toBe(i);
+  }
   const name = await page.getByTestId('feed-name-3').textContent();
 
   for (const size of [
@@ -229,7 +229,11 @@ test('the feed keeps its entry when the window turns and turns back', async ({ p
     { width: 600, height: 700 },
   ]) {
     await page.setViewportSize(size);
-    await page.waitForTimeout(600);
+    // The pages take the new window's height under the title bar.
+    await expect.poll(() => pager.evaluate((el) => el.clientHeight)).toBe(size.height - 56);
+    await expect.poll(() => page.getByTestId('feed-page-3').evaluate((el) => el.getBoundingClientRect().height)).toBe(
+      size.height - 56,
+    );
     expect(await resting(), `at ${size.width}×${size.height}`).toBe(3);
     const box = await page.getByTestId('feed-page-3').boundingBox();
     expect(box && Math.round(box.y)).toBe(56);

@@ -14,10 +14,17 @@ const searches = (sent: ApiRequest[]) =>
     .filter((r) => r.path === '/api/product/serachProduct')
     .map((r) => r.body as { keyWord: string; pageNum: number; pageSize: number });
 
-async function scrollGridToEnd(page: Page) {
-  await page.getByTestId('search-grid').evaluate((el) => {
-    el.scrollTop = el.scrollHeight;
-  });
+/** Turns the wheel over the grid, as a person does, until page `n` of the results has come in. */
+async function scrollGridToPage(page: Page, n: number) {
+  const grid = page.getByTestId('search-grid');
+  const box = await grid.boundingBox();
+  if (!box) throw new Error('no search grid on screen');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const pageNum = page.getByTestId('search-page');
+  await expect(async () => {
+    if ((await pageNum.getAttribute('data-page-num')) !== String(n)) await page.mouse.wheel(0, 600);
+    await expect(pageNum).toHaveAttribute('data-page-num', String(n), { timeout: 500 });
+  }).toPass();
 }
 
 test('typing proposes coin kinds; the first row searches; the grid pages on at its end', async ({ page }) => {
@@ -56,11 +63,10 @@ test('typing proposes coin kinds; the first row searches; the grid pages on at i
   const pages = Number(await page.getByTestId('search-page').getAttribute('data-pages'));
   expect(pages).toBeGreaterThanOrEqual(3);
   await screenshot(page, 'search-results');
-  await scrollGridToEnd(page);
-  await expect(page.getByTestId('search-page')).toHaveAttribute('data-page-num', '2');
+  await scrollGridToPage(page, 2);
   await expect(page.getByTestId('grid-card-19')).toBeAttached();
-  await scrollGridToEnd(page);
-  await expect(page.getByTestId('search-page')).toHaveAttribute('data-page-num', '3');
+  await scrollGridToPage(page, 3);
+  await expect(page.getByTestId('grid-card-29')).toBeAttached();
   expect(
     searches(sent)
       .slice(1)

@@ -11,6 +11,7 @@ import {
   useImperativeHandle,
   useLayoutEffect,
   useRef,
+  useState,
   type ForwardedRef,
   type ReactElement,
 } from 'react';
@@ -69,8 +70,10 @@ const SPEED_WINDOW_MS = 100;
 const KEYS_VERTICAL: Record<string, number> = { ArrowDown: 1, PageDown: 1, ArrowUp: -1, PageUp: -1 };
 const KEYS_HORIZONTAL: Record<string, number> = { ArrowRight: 1, ArrowLeft: -1 };
 
-/** After a new page length, the list has drawn the pages around the kept one by then. */
-const RESIZE_SNAP_MS = 150;
+/** Frames to wait at most for the list to draw the page a jump went to before snapping is back. */
+const DRAWN_FRAMES_MAX = 90;
+
+let pagers = 0;
 
 /** The web element that scrolls (undefined on phones). */
 function scrollNodeOf(list: unknown): HTMLElement | undefined {
@@ -101,6 +104,8 @@ function PagerInner<T>(
   ref: ForwardedRef<PagerHandle>,
 ) {
   const list = useRef<FlatList<T>>(null);
+  // Marks this pager's pages in the page (web), so a jump can tell when the page it went to is drawn.
+  const [pagerId] = useState(() => `p${++pagers}`);
   const settled = useRef(initialPage);
   // The page a key or wheel asked for while the scroll towards it runs: the next press goes on from there.
   const aim = useRef<number | undefined>(undefined);
@@ -133,12 +138,62 @@ function PagerInner<T>(
     report?.(index);
   }, []);
 
+  // Web: a jump lands where the list has not drawn its pages yet, and the browser snaps to the
+  // nearest page it has drawn (another page) as soon as snapping is on. So snapping waits until
+  // the page jumped to is drawn where the jump put it; the offset is set again then.
+  const snapHeld = useRef(false);
+  const holdFrame = useRef<number | undefined>(undefined);
+  const holdSnapUntilDrawn = useCallback(
+    (node: HTMLElement) => {
+      snapHeld.current = true;
+      node.style.setProperty('scroll-snap-type', 'none');
+      if (holdFrame.current !== undefined) cancelAnimationFrame(holdFrame.current);
+      let frames = 0;
+      const check = () => {
+        holdFrame.current = undefined;
+        const len = latest.current.pageLength;
+        const at = settled.current * len;
+        const el = node.querySelector(`[data-pager-page="${pagerId}:${settled.current}"]`);
+        const box = el?.getBoundingClientRect();
+        const from = node.getBoundingClientRect();
+        const drawn =
+          box !== undefined &&
+          Math.abs((horizontal ? box.width : box.height) - len) < 1 &&
+          Math.abs((horizontal ? box.left - from.left + node.scrollLeft : box.top - from.top + node.scrollTop) - at) < 1;
+        if (!drawn && ++frames < DRAWN_FRAMES_MAX) {
+          holdFrame.current = requestAnimationFrame(check);
+          return;
+        }
+        snapHeld.current = false;
+        // A finger on the pages owns the scroll, and brings snapping back when it lifts.
+        if (dragging.current) return;
+        // A key or wheel step since the jump is scrolling on from there.
+        if (aim.current === undefined) {
+          if (horizontal) node.scrollLeft = at;
+          else node.scrollTop = at;
+        }
+        node.style.removeProperty('scroll-snap-type');
+      };
+      holdFrame.current = requestAnimationFrame(check);
+    },
+    [horizontal, pagerId],
+  );
+
+  useEffect(
+    () => () => {
+      if (holdFrame.current !== undefined) cancelAnimationFrame(holdFrame.current);
+    },
+    [],
+  );
+
   const scrollToPage = useCallback(
     (index: number, animated = true) => {
       const len = latest.current.pageLength;
       const page = Math.min(Math.max(0, index), Math.max(0, latest.current.count - 1));
       const target = page * len;
       aim.current = animated ? page : undefined;
+      const node = web && !animated ? scrollNodeOf(list.current) : undefined;
+      if (node) holdSnapUntilDrawn(node);
       list.current?.scrollToOffset({ offset: target, animated });
       // A jump without animation may fire no scroll event at all on some platforms.
       if (!animated) {
@@ -146,7 +201,7 @@ function PagerInner<T>(
         settleAt(target);
       }
     },
-    [settleAt],
+    [settleAt, holdSnapUntilDrawn],
   );
 
   useImperativeHandle(ref, () => ({ scrollToPage, page: () => settled.current }), [scrollToPage]);
@@ -176,7 +231,6 @@ function PagerInner<T>(
   // at another page, so the page settled on is brought back before the browser or the list reads it.
   // On the web snapping waits meanwhile: the browser would snap to a page the list has not drawn yet.
   const laidOutFor = useRef(pageLength);
-  const resnap = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useLayoutEffect(() => {
     if (laidOutFor.current === pageLength) return;
     laidOutFor.current = pageLength;
@@ -186,27 +240,18 @@ function PagerInner<T>(
     aim.current = undefined;
     offset.current = target;
     const node = web ? scrollNodeOf(list.current) : undefined;
-    node?.style.setProperty('scroll-snap-type', 'none');
+    if (node) holdSnapUntilDrawn(node);
     list.current?.scrollToOffset({ offset: target, animated: false });
-    if (!node) return;
-    clearTimeout(resnap.current);
-    resnap.current = setTimeout(() => {
-      if (dragging.current) return;
-      const at = settled.current * latest.current.pageLength;
-      if (horizontal) node.scrollLeft = at;
-      else node.scrollTop = at;
-      node.style.removeProperty('scroll-snap-type');
-    }, RESIZE_SNAP_MS);
-  }, [pageLength, horizontal]);
-
-  useEffect(() => () => clearTimeout(resnap.current), []);
+  }, [pageLength, horizontal, holdSnapUntilDrawn]);
 
   // Web: the browser's own end of scrolling (after the snap), and one page per wheel gesture.
   useEffect(() => {
     if (!web) return;
     const node = scrollNodeOf(list.current);
     if (!node) return;
-    const snapOn = () => node.style.removeProperty('scroll-snap-type');
+    const snapOn = () => {
+      if (!snapHeld.current) node.style.removeProperty('scroll-snap-type');
+    };
     const onEnd = () => {
       if (!dragging.current) snapOn();
       offset.current = horizontal ? node.scrollLeft : node.scrollTop;
@@ -347,11 +392,13 @@ function PagerInner<T>(
 
   const renderItem = useCallback(
     ({ item, index }: ListRenderItemInfo<T>) => (
-      <View style={[pageStyle, web && styles.webSnapPage]}>{renderPage(item, index)}</View>
+      <View style={[pageStyle, web && styles.webSnapPage]} {...{ dataSet: { pagerPage: `${pagerId}:${index}` } }}>
+        {renderPage(item, index)}
+      </View>
     ),
     // pageStyle follows pageLength and horizontal.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [renderPage, pageLength, horizontal],
+    [renderPage, pageLength, horizontal, pagerId],
   );
 
   const getItemLayout = useCallback(

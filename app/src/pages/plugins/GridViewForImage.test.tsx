@@ -51,6 +51,23 @@ test('onScrollEnd runs exactly at the end, again after leaving and coming back, 
   expect(onScrollEnd).toHaveBeenCalledTimes(2);
 });
 
+test('a longer list moves the end: a jump straight to the new end loads again', () => {
+  const onScrollEnd = jest.fn();
+  renderInStack(() => <GridViewForImage products={entries(10)} onScrollEnd={onScrollEnd} />);
+  const grid = screen.getByTestId('grid');
+  fireEvent(grid, 'contentSizeChange', 390, 3000);
+  scrollTo(3000 - 700);
+  expect(onScrollEnd).toHaveBeenCalledTimes(1);
+  // The next page came in below; the End key lands on the new end with no scroll in between.
+  fireEvent(grid, 'contentSizeChange', 390, 6000);
+  scrollTo(6000 - 700, 6000);
+  expect(onScrollEnd).toHaveBeenCalledTimes(2);
+  // The same length again (a re-render) is no new end.
+  fireEvent(grid, 'contentSizeChange', 390, 6000);
+  scrollTo(6000 - 700, 6000);
+  expect(onScrollEnd).toHaveBeenCalledTimes(2);
+});
+
 test('a grid without onScrollEnd does nothing at the end', () => {
   renderInStack(() => <GridViewForImage products={entries(10)} />);
   expect(() => scrollTo(2300)).not.toThrow();

@@ -47,7 +47,14 @@ export function GridViewForImage({ products, onScrollEnd, style, testID = 'grid'
 
   const onLayout = useCallback((e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width), []);
 
-  // Fire once per arrival at the end; leaving the end re-arms it.
+  // Fire once per arrival at the end; leaving the end re-arms it, and so does a longer list: the
+  // end has moved on, and a jump to the new end (the End key, the scroll bar) arrives there
+  // without a scroll event in between.
+  const contentHeight = useRef(0);
+  const onContentSizeChange = useCallback((_w: number, h: number) => {
+    if (h > contentHeight.current) atEnd.current = false;
+    contentHeight.current = h;
+  }, []);
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
       const now = isAtScrollEnd(e.nativeEvent);
@@ -79,6 +86,7 @@ export function GridViewForImage({ products, onScrollEnd, style, testID = 'grid'
       ItemSeparatorComponent={RowGap}
       onLayout={onLayout}
       onScroll={onScroll}
+      onContentSizeChange={onContentSizeChange}
       scrollEventThrottle={16}
       initialNumToRender={6}
       windowSize={7}

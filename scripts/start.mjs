@@ -9,11 +9,10 @@ if (!checkNode() || !(await ensureDeps())) process.exit(1);
 // Imported only after the install: the build and the server need node_modules.
 const { ensureWebBuild } = await import('./lib/webBuild.mjs');
 const { startServer } = await import('./lib/server.mjs');
-const { ensureSeedPictures } = await import('./lib/pictures.mjs');
 
 if (!(await ensureWebBuild())) process.exit(1);
-// Not fatal: a server draws the pictures it is asked for itself.
-if (!(await ensureSeedPictures())) console.warn('the listing pictures were not drawn ahead');
+// The listing pictures are not drawn before the server answers: a fresh server draws them in the
+// background, the ones a screen asks for first.
 
 const host = process.env.HOST || '127.0.0.1';
 const port = Number(process.env.PORT || 8080);

@@ -278,7 +278,10 @@ const START_SCRIPT = `(function () {
     });
   }
   setTimeout(start, 1000);
-  if (!mark || getComputedStyle(mark).display === 'none') return afterPaint();
+  // The mark is drawn only where container units are (its style's @supports): asked of CSS
+  // itself, since reading the mark's computed style would lay out the page while this runs.
+  var drawn = !!mark && !!(window.CSS && CSS.supports && CSS.supports('width', '1cqw'));
+  if (!drawn) return afterPaint();
   var types = (window.PerformanceObserver && PerformanceObserver.supportedEntryTypes) || [];
   if (types.indexOf('largest-contentful-paint') < 0) return afterPaint();
   watch = new PerformanceObserver(function (list) {

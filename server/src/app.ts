@@ -31,7 +31,7 @@ export interface BuildOptions extends Partial<Settings> {
   now?: () => number;
   /** Fastify's own logger (off in tests). */
   logger?: boolean;
-  /** A fresh seed's listing pictures are drawn in the background (the server; off in tests). */
+  /** A fresh seed's listing pictures are drawn in the background, on half the drawers (the server; off in tests). */
   drawAhead?: boolean;
 }
 
@@ -79,9 +79,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
   const stopPurging = startPurging(ctx);
   const scheduler = startScheduler(ctx);
   app.decorate('scheduler', scheduler);
-  // Drawn while the server answers; a picture asked for meanwhile is drawn first.
+  // Drawn while the server answers, on half the drawers; a picture asked for meanwhile is drawn
+  // first. Those already kept (a machine's earlier runs) are only checked.
   if (fresh && drawAhead) {
-    void drawSeedPictures(ctx).catch((error: Error) => console.error(`pictures: ${error.message}`));
+    void drawSeedPictures(ctx, 0.5).catch((error: Error) => console.error(`pictures: ${error.message}`));
   }
   app.addHook('onClose', async () => {
     pictureStoreOf(ctx).close();

@@ -79,6 +79,20 @@ describe('the picture store', () => {
     assert.equal(store.drawn, 1 + colours.length);
     assert.equal(fs.readdirSync(store.dir).length, 1 + colours.length);
   });
+
+  test('drawing ahead on half the drawers leaves the other half for a picture asked for', async () => {
+    const store = new PictureStore(tempDir(), 2);
+    const colours = ['#111111', '#222222', '#333333', '#444444'];
+    const ahead = store.drawAhead(
+      colours.map((c) => ({ drawing: square(c), size: 512 })),
+      0.5,
+    );
+    // Started at once on the free drawer, not after the large pictures ahead of it.
+    const drawnBefore = store.picture(square('#abcdef'), 8).then(() => store.drawn);
+    await Promise.all([ahead, drawnBefore]);
+    assert.ok((await drawnBefore) <= 2, `${await drawnBefore} drawn before the asked one was in`);
+    assert.equal(store.drawn, 1 + colours.length);
+  });
 });
 
 describe("a server's listing pictures", () => {

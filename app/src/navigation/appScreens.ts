@@ -11,6 +11,11 @@
  * (see screensChunk.ts), each then finding what it imports already started.
  */
 export const shellModules: readonly (() => unknown)[] = [
+  // react-native-web's pieces the splash does not draw, one by one before the screens that use them.
+  () => require('react-native-web/dist/exports/Animated'),
+  () => require('react-native-web/dist/exports/FlatList'),
+  () => require('react-native-web/dist/exports/TextInput'),
+  () => require('react-native-web/dist/exports/Modal'),
   () => require('expo-image'),
   () => require('../pages/plugins/MarketTitleBar'),
   () => require('../request/reply'),

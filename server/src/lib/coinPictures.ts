@@ -155,7 +155,10 @@ export function seedPictureList(ctx: Ctx): { address: string; drawing: () => Dra
   return list;
 }
 
-/** Draws the seed's pictures not kept yet, behind any asked for; resolves when all are drawn. */
-export function drawSeedPictures(ctx: Ctx): Promise<void> {
-  return pictureStoreOf(ctx).drawAhead(seedPictureList(ctx));
+/**
+ * Draws the seed's pictures not kept yet, behind any asked for, on `share` of the drawers;
+ * resolves when all are drawn.
+ */
+export function drawSeedPictures(ctx: Ctx, share = 1): Promise<void> {
+  return pictureStoreOf(ctx).drawAhead(seedPictureList(ctx), share);
 }

@@ -25,6 +25,8 @@ interface Job {
   size: number;
   asked: boolean;
   started: boolean;
+  /** Started from the queue drawn in advance (counts against that queue's share). */
+  ahead?: boolean;
   done: Promise<Buffer>;
   resolve: (bytes: Buffer) => void;
   reject: (error: Error) => void;
@@ -47,13 +49,18 @@ export class PictureStore {
   private readonly asked: Job[] = [];
   private readonly ahead: Job[] = [];
   private running = 0;
+  private runningAhead = 0;
+  /** Drawings at once for pictures drawn in advance; those asked for may use every drawer. */
+  private aheadParallel: number;
   private closed = false;
   private idleWaiters: (() => void)[] = [];
 
   constructor(
     readonly dir: string,
     private readonly parallel = defaultParallel(),
-  ) {}
+  ) {
+    this.aheadParallel = parallel;
+  }
 
   /** Where the picture of this drawing at this size is kept. */
   fileOf(svg: string, size: number): string {
@@ -96,9 +103,11 @@ export class PictureStore {
 
   /**
    * Draws the pictures not kept yet, in this order, behind any that are asked for; resolves once
-   * all are drawn (a picture that fails is left to be drawn when asked for).
+   * all are drawn (a picture that fails is left to be drawn when asked for). `share` of the
+   * drawers at most: a server that answers meanwhile keeps the others for what it is asked.
    */
-  async drawAhead(list: Iterable<{ drawing: () => Drawing; size: number }>): Promise<void> {
+  async drawAhead(list: Iterable<{ drawing: () => Drawing; size: number }>, share = 1): Promise<void> {
+    this.aheadParallel = Math.max(1, Math.floor(this.parallel * Math.min(1, Math.max(0, share))));
     const waits: Promise<unknown>[] = [];
     let checked = 0;
     for (const { drawing, size } of list) {
@@ -146,11 +155,16 @@ export class PictureStore {
   }
 
   private next(): Job | undefined {
-    for (const queue of [this.asked, this.ahead]) {
-      while (queue.length > 0) {
-        const job = queue.shift()!;
-        if (!job.started) return job;
-      }
+    while (this.asked.length > 0) {
+      const job = this.asked.shift()!;
+      if (!job.started) return job;
+    }
+    if (this.runningAhead >= this.aheadParallel) return undefined;
+    while (this.ahead.length > 0) {
+      const job = this.ahead.shift()!;
+      if (job.started) continue;
+      job.ahead = true;
+      return job;
     }
     return undefined;
   }
@@ -161,8 +175,10 @@ export class PictureStore {
       if (!job) break;
       job.started = true;
       this.running++;
+      if (job.ahead) this.runningAhead++;
       void this.draw(job).finally(() => {
         this.running--;
+        if (job.ahead) this.runningAhead--;
         this.jobs.delete(job.file);
         this.pump();
         this.settleIdle();

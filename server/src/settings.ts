@@ -39,7 +39,7 @@ export interface Settings {
 
 export type TrustProxy = false | number | string[];
 
-/** Abuse limits: sign-in, orders and uploads. */
+/** Abuse limits: sign-in, orders, uploads and messages. */
 export interface Limits {
   /** Seconds between two codes for one phone. */
   smsResendSeconds: number;
@@ -63,6 +63,8 @@ export interface Limits {
   lapseBlockHours: number;
   /** Photos one account may store per hour. */
   uploadsPerAccountPerHour: number;
+  /** Private messages one account may send per minute. */
+  messagesPerAccountPerMinute: number;
 }
 
 const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|::1|\[::1\]|::ffff:127(?:\.\d{1,3}){3})$/i;
@@ -111,6 +113,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       lapseDays: numberOr(env.LAPSE_DAYS, 7, 0.001),
       lapseBlockHours: numberOr(env.LAPSE_BLOCK_HOURS, 24, 0),
       uploadsPerAccountPerHour: numberOr(env.UPLOADS_PER_ACCOUNT_PER_HOUR, 60, 1),
+      messagesPerAccountPerMinute: numberOr(env.MESSAGES_PER_ACCOUNT_PER_MINUTE, 30, 1),
     },
   };
 }

@@ -665,4 +665,92 @@ export const migrations: string[] = [
   CREATE INDEX products_closing ON products(end_time)
     WHERE mark_type <> 1 AND end_time IS NOT NULL AND on_shelf = 1 AND deleted = 0 AND sold = 0;
   `,
+  // Private messages between two users and ratings of completed orders. Messages are kept (they are
+  // evidence in disputes); a member's deletion only hides the conversation from that member.
+  `
+  CREATE TABLE conversations (
+    id INTEGER PRIMARY KEY,
+    user_low INTEGER NOT NULL REFERENCES users(id),
+    user_high INTEGER NOT NULL REFERENCES users(id),
+    last_message_id INTEGER,
+    created_at INTEGER NOT NULL,
+    UNIQUE (user_low, user_high),
+    CHECK (user_low < user_high)
+  );
+  -- Each side's view: what it read (a message id), its unread count, where it deleted the
+  -- conversation (shown again from the next message), and the last message's time for the list.
+  CREATE TABLE conversation_members (
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    conversation_id INTEGER NOT NULL REFERENCES conversations(id),
+    peer_id INTEGER NOT NULL REFERENCES users(id),
+    read_upto INTEGER NOT NULL DEFAULT 0,
+    read_at INTEGER,
+    unread INTEGER NOT NULL DEFAULT 0,
+    hidden_upto INTEGER NOT NULL DEFAULT 0,
+    last_at INTEGER,
+    PRIMARY KEY (user_id, conversation_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX conversation_members_list ON conversation_members(user_id, last_at DESC, conversation_id DESC);
+  CREATE INDEX conversation_members_read ON conversation_members(conversation_id, read_at);
+
+  -- kind: text (body the text), image (body the stored path), product / order (body a JSON card).
+  -- client_id is the sender's own id of the message, so a resend finds the first one.
+  CREATE TABLE messages (
+    id INTEGER PRIMARY KEY,
+    conversation_id INTEGER NOT NULL REFERENCES conversations(id),
+    sender_id INTEGER NOT NULL REFERENCES users(id),
+    client_id TEXT NOT NULL,
+    kind TEXT NOT NULL CHECK (kind IN ('text', 'image', 'product', 'order')),
+    body TEXT NOT NULL,
+    ref TEXT,                                   -- the listing or order number of a card
+    created_at INTEGER NOT NULL,
+    UNIQUE (sender_id, client_id)
+  );
+  CREATE INDEX messages_conversation ON messages(conversation_id, id);
+  CREATE INDEX messages_image ON messages(body) WHERE kind = 'image';
+
+  CREATE TABLE chat_blocks (
+    blocker_id INTEGER NOT NULL REFERENCES users(id),
+    blocked_id INTEGER NOT NULL REFERENCES users(id),
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (blocker_id, blocked_id)
+  ) WITHOUT ROWID;
+
+  -- The operator's queue of reports; status 'open' until handled on the operator's console.
+  CREATE TABLE chat_reports (
+    id INTEGER PRIMARY KEY,
+    reporter_id INTEGER NOT NULL REFERENCES users(id),
+    reported_id INTEGER NOT NULL REFERENCES users(id),
+    conversation_id INTEGER NOT NULL REFERENCES conversations(id),
+    reason TEXT NOT NULL,
+    note TEXT NOT NULL DEFAULT '',
+    status TEXT NOT NULL DEFAULT 'open',
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX chat_reports_status ON chat_reports(status, created_at);
+
+  -- Every time the operator read a conversation, and on what ground.
+  CREATE TABLE chat_readings (
+    id INTEGER PRIMARY KEY,
+    conversation_id INTEGER NOT NULL REFERENCES conversations(id),
+    operator TEXT NOT NULL,
+    ground TEXT NOT NULL,                       -- "report:<id>" or "order:<orderNo>"
+    created_at INTEGER NOT NULL
+  );
+
+  -- level: 1 好评, 2 中评, 3 差评. One per order, never edited; the seller replies once.
+  CREATE TABLE ratings (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL UNIQUE REFERENCES orders(id),
+    rater_id INTEGER NOT NULL REFERENCES users(id),
+    seller_id INTEGER NOT NULL REFERENCES users(id),
+    level INTEGER NOT NULL CHECK (level IN (1, 2, 3)),
+    content TEXT NOT NULL DEFAULT '',
+    images TEXT NOT NULL DEFAULT '[]',
+    created_at INTEGER NOT NULL,
+    reply TEXT,
+    reply_at INTEGER
+  );
+  CREATE INDEX ratings_seller ON ratings(seller_id, created_at DESC);
+  `,
 ];

@@ -70,6 +70,12 @@ export type DomainEvent =
       reason: string;
     }
   | { type: 'user.followed'; followerId: number; followeeId: number }
+  /** A private message was stored; both members' apps are told. */
+  | { type: 'chat.message'; conversationId: number; messageId: number }
+  /** A member read a conversation up to a message. */
+  | { type: 'chat.read'; conversationId: number; readerId: number }
+  /** The buyer rated the seller on a completed order. */
+  | { type: 'rating.created'; ratingId: number; orderNo: string; buyerId: number; sellerId: number }
   /** A like on the owner's listing came or went: the owner's unseen news count may have moved. */
   | { type: 'news.changed'; ownerId: number };
 

@@ -34,6 +34,31 @@ export interface Unread {
   newsTime: number | null;
 }
 
+/** A private message as both members' apps receive it; pictures are paths on this server. */
+export interface ChatMessage {
+  id: number;
+  clientId: string;
+  conversationId: number;
+  /** The sender's user number. */
+  idNumber: number;
+  kind: 'text' | 'image' | 'product' | 'order';
+  text: string;
+  image: string;
+  thumb: string;
+  card: ChatCard | null;
+  createTime: number;
+  /** When, worded as the conversation shows it ("刚刚", "14:05", "昨天", "12月19日"). */
+  time: string;
+}
+/** A listing or an order shown in a conversation, as it was when sent. */
+export interface ChatCard {
+  productNo?: string;
+  orderNo?: string;
+  productName: string;
+  price: string;
+  image: string;
+}
+
 export type ClientMessage =
   | { t: 'auth'; token: string | null }
   | { t: 'watch'; productNo: string }
@@ -49,6 +74,10 @@ export type ServerMessage =
   | { t: 'bid'; productNo: string; bid: LiveBid }
   | { t: 'notice'; notice: Notice; unread: Unread }
   | { t: 'unread'; unread: Unread }
+  /** A new message in one of the user's conversations, with the user's chat unread count. */
+  | { t: 'chat'; message: ChatMessage; unread: number }
+  /** A member (`idNumber`) read a conversation up to a message; `unread` is the receiver's count. */
+  | { t: 'chatRead'; conversationId: number; idNumber: number; readUpto: number; unread: number }
   | { t: 'error'; code: string; message: string; productNo?: string };
 
 export const LIVE_LIMITS = {

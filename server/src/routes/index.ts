@@ -13,6 +13,7 @@ import userAddress from './userAddress';
 import logistics from './logistics';
 import dynamic from './dynamic';
 import notice from './notice';
+import chat from './chat';
 import file from './file';
 import publish from './publish';
 import auction from './auction';
@@ -32,6 +33,7 @@ export const apiRoutes: RouteFile[] = [
   deposit,
   dynamic,
   notice,
+  chat,
   userAddress,
   logistics,
   file,

@@ -14,6 +14,7 @@ import { wechatAppId } from './config';
 import { useStartFonts } from './fonts';
 import { live } from './platform/live';
 import { noticeCentre } from './common/notices';
+import { chatCentre } from './common/chats';
 import { applyPageStyle } from './platform/pageStyle';
 import { SplashCover } from './pages/loadingPage/Loading';
 
@@ -40,6 +41,7 @@ export function startUpTasks(): void {
   void _getGlobleData().then(() => {
     live.start();
     noticeCentre.start();
+    chatCentre.start();
   });
   void _initWechatSdk();
 }

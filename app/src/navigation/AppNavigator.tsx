@@ -73,6 +73,7 @@ const screens: { name: RouteName; component: ComponentType; still?: boolean }[] 
   { name: 'MessagePage', component: lazyScreen((m) => m.MessagePage()) },
   { name: 'MessageDetailPage', component: lazyScreen((m) => m.MessageDetailPage()) },
   { name: 'TradeNoticePage', component: lazyScreen((m) => m.TradeNoticePage()) },
+  { name: 'ChatPage', component: lazyScreen((m) => m.ChatPage()) },
   { name: 'UserDetailPage', component: lazyScreen((m) => m.UserDetailPage()) },
   { name: 'UserFans', component: lazyScreen((m) => m.UserFans()) },
   { name: 'AboutPageUser', component: lazyScreen((m) => m.AboutPageUser()) },

@@ -68,6 +68,7 @@ export const MessageDetailPage = () =>
     .MessageDetailPage;
 export const TradeNoticePage = () =>
   (require('../pages/message/TradeNoticePage') as typeof import('../pages/message/TradeNoticePage')).TradeNoticePage;
+export const ChatPage = () => (require('../pages/message/ChatPage') as typeof import('../pages/message/ChatPage')).ChatPage;
 export const UserDetailPage = () =>
   (require('../pages/user/UserDetailPage') as typeof import('../pages/user/UserDetailPage')).UserDetailPage;
 export const UserFans = () => (require('../pages/user/UserFans') as typeof import('../pages/user/UserFans')).UserFans;

@@ -29,6 +29,7 @@ export type RootStackParamList = {
   MessagePage: undefined;
   MessageDetailPage: undefined;
   TradeNoticePage: undefined;
+  ChatPage: { conversationId: number };
   UserDetailPage: { idNumber: number; pageKind: number };
   UserFans: { listType: number };
   AboutPageUser: undefined;

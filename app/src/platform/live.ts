@@ -5,11 +5,12 @@
 import { apiBase } from '../config';
 import { appStorageData } from '../common/appStorageData';
 import { get } from '../request/requets';
-import { dataMap, dataOf, isOk } from '../request/reply';
+import { asInt, asList, asMaps, dataMap, dataOf, isOk } from '../request/reply';
 import {
   liveUrl,
   parseServerMessage,
   readAuction,
+  readChatMessage,
   readUnread,
   type AuctionState,
   type ClientMessage,
@@ -40,6 +41,20 @@ export interface LiveDeps {
   onAuthChange: (listener: () => void) => () => void;
   pollLot: (productNo: string) => Promise<AuctionState | undefined>;
   pollUnread: () => Promise<Unread | undefined>;
+  /** Private messages and read marks after a point (`after` a message id, `since` a server time). */
+  pollChat?: (cursor: ChatCursor) => Promise<ChatPoll | undefined>;
+}
+
+export interface ChatCursor {
+  after?: number;
+  since?: number;
+}
+export interface ChatPoll {
+  messages: MessageOf<'chat'>['message'][];
+  reads: { conversationId: number; idNumber: number; readUpto: number }[];
+  unread: number;
+  after: number;
+  since: number;
 }
 
 export const BACKOFF_S = [1, 2, 4, 8, 16, 30];
@@ -68,6 +83,8 @@ export class LiveClient {
   private readonly watchers = new Map<string, Set<(state: AuctionState) => void>>();
   private readonly handlers = new Map<ServerMessageType, Set<AnyHandler>>();
   private readonly polling = new Set<string>();
+  /** Where the chat poll goes on: after the newest message seen, since the last read marks asked. */
+  private chatCursor: ChatCursor = {};
 
   constructor(private readonly deps: LiveDeps) {}
 
@@ -99,6 +116,7 @@ export class LiveClient {
     this.watchers.clear();
     this.handlers.clear();
     this.polling.clear();
+    this.chatCursor = {};
   }
 
   /** Whether a socket is open now (otherwise the client polls). */
@@ -242,6 +260,9 @@ export class LiveClient {
   }
 
   private dispatch(message: ServerMessage): void {
+    if (message.t === 'chat') {
+      this.chatCursor.after = Math.max(this.chatCursor.after ?? 0, message.message.id);
+    }
     if (message.t === 'lot') {
       syncServerClock(message.auction.serverTime);
       for (const w of [...(this.watchers.get(message.productNo) ?? [])]) w(message.auction);
@@ -271,9 +292,17 @@ export class LiveClient {
     );
   }
 
+  private wantsChat(): boolean {
+    return (
+      !!this.deps.pollChat &&
+      this.deps.token() !== '' &&
+      ((this.handlers.get('chat')?.size ?? 0) > 0 || (this.handlers.get('chatRead')?.size ?? 0) > 0)
+    );
+  }
+
   /** Polls while started, without an open socket, and with something to poll for. */
   private updatePolling(): void {
-    const need = this.started && !this.isOpen && (this.watchers.size > 0 || this.wantsUnread());
+    const need = this.started && !this.isOpen && (this.watchers.size > 0 || this.wantsUnread() || this.wantsChat());
     if (need && !this.pollTimer) this.pollTimer = setInterval(() => this.pollOnce(), POLL_MS);
     if (!need) this.stopPolling();
   }
@@ -307,6 +336,20 @@ export class LiveClient {
         .catch(() => undefined)
         .finally(() => this.polling.delete('unread'));
     }
+    if (this.wantsChat() && this.deps.pollChat && !this.polling.has('chat')) {
+      this.polling.add('chat');
+      const asked = this.deps.token();
+      void this.deps
+        .pollChat({ ...this.chatCursor })
+        .then((poll) => {
+          if (!poll || this.isOpen || this.deps.token() !== asked) return;
+          this.chatCursor = { after: Math.max(poll.after, this.chatCursor.after ?? 0), since: poll.since };
+          for (const message of poll.messages) this.dispatch({ t: 'chat', message, unread: poll.unread });
+          for (const r of poll.reads) this.dispatch({ t: 'chatRead', ...r, unread: poll.unread });
+        })
+        .catch(() => undefined)
+        .finally(() => this.polling.delete('chat'));
+    }
   }
 }
 
@@ -334,6 +377,24 @@ export const live = new LiveClient({
   pollUnread: async () => {
     const reply = await get('/api/notice/unread');
     return isOk(reply) ? readUnread(dataOf(reply)) : undefined;
+  },
+  pollChat: async (cursor) => {
+    const reply = await get('/api/chat/updates', { ...cursor });
+    if (!isOk(reply)) return undefined;
+    const d = dataMap(reply);
+    return {
+      messages: asList(d.messages)
+        .map(readChatMessage)
+        .filter((m) => m !== undefined),
+      reads: asMaps(d.reads).map((r) => ({
+        conversationId: asInt(r.conversationId),
+        idNumber: asInt(r.idNumber),
+        readUpto: asInt(r.readUpto),
+      })),
+      unread: asInt(d.unread),
+      after: asInt(d.after),
+      since: asInt(d.since),
+    };
   },
 });
 

@@ -53,6 +53,25 @@ export type Notice = {
 
 export type Unread = { trade: number; tradeTime: number | null; news: number; newsTime: number | null };
 
+/** A listing or an order shown in a conversation, as it was when sent. */
+export type ChatCard = { productNo: string; orderNo: string; productName: string; price: string; image: string };
+
+/** A private message; `idNumber` is the sender's. Pictures are absolute once read. */
+export type ChatMessage = {
+  id: number;
+  clientId: string;
+  conversationId: number;
+  idNumber: number;
+  kind: 'text' | 'image' | 'product' | 'order';
+  text: string;
+  image: string;
+  thumb: string;
+  card: ChatCard | null;
+  createTime: number;
+  /** Worded by the server: "刚刚", "14:05", "昨天", "12月19日". */
+  time: string;
+};
+
 /** Client → server. */
 export type ClientMessage =
   | { t: 'auth'; token: string | null }
@@ -68,7 +87,9 @@ export type ServerMessage =
   | { t: 'lot'; productNo: string; auction: AuctionState }
   | { t: 'bid'; productNo: string; bid: Bid }
   | { t: 'notice'; notice: Notice; unread: Unread }
-  | { t: 'unread'; unread: Unread };
+  | { t: 'unread'; unread: Unread }
+  | { t: 'chat'; message: ChatMessage; unread: number }
+  | { t: 'chatRead'; conversationId: number; idNumber: number; readUpto: number; unread: number };
 
 export type ServerMessageType = ServerMessage['t'];
 export type MessageOf<T extends ServerMessageType> = Extract<ServerMessage, { t: T }>;
@@ -148,6 +169,37 @@ export function readNotice(value: unknown): Notice | undefined {
   };
 }
 
+const KINDS: readonly ChatMessage['kind'][] = ['text', 'image', 'product', 'order'];
+
+export function readChatMessage(value: unknown): ChatMessage | undefined {
+  if (!isMap(value)) return undefined;
+  const kind = KINDS.find((k) => k === value.kind);
+  const id = asInt(value.id);
+  if (!kind || id < 1) return undefined;
+  const c = asMapOrUndefined(value.card);
+  return {
+    id,
+    clientId: asText(value.clientId),
+    conversationId: asInt(value.conversationId),
+    idNumber: asInt(value.idNumber),
+    kind,
+    text: asText(value.text),
+    image: onServer(asText(value.image)),
+    thumb: onServer(asText(value.thumb)),
+    card: c
+      ? {
+          productNo: asText(c.productNo),
+          orderNo: asText(c.orderNo),
+          productName: asText(c.productName),
+          price: asText(c.price),
+          image: onServer(asText(c.image)),
+        }
+      : null,
+    createTime: asInt(value.createTime),
+    time: asText(value.time),
+  };
+}
+
 /** A server frame as a typed message; anything malformed or unknown is undefined (and ignored). */
 export function parseServerMessage(frame: unknown): ServerMessage | undefined {
   let value: unknown;
@@ -183,6 +235,21 @@ export function parseServerMessage(frame: unknown): ServerMessage | undefined {
     case 'unread': {
       const unread = readUnread(m.unread);
       return unread ? { t: 'unread', unread } : undefined;
+    }
+    case 'chat': {
+      const message = readChatMessage(m.message);
+      return message ? { t: 'chat', message, unread: asInt(m.unread) } : undefined;
+    }
+    case 'chatRead': {
+      const conversationId = asInt(m.conversationId);
+      if (conversationId < 1) return undefined;
+      return {
+        t: 'chatRead',
+        conversationId,
+        idNumber: asInt(m.idNumber),
+        readUpto: asInt(m.readUpto),
+        unread: asInt(m.unread),
+      };
     }
     default:
       return undefined;

@@ -10,6 +10,7 @@ import { UserPage } from '../user/UserPage';
 import { push } from '../../navigation/nav';
 import { useNav } from '../../navigation/hooks';
 import { badgeText, useUnread } from '../../common/notices';
+import { useChatUnread } from '../../common/chats';
 import { colors, fonts, sizes } from '../../theme';
 
 interface BarItem {
@@ -129,7 +130,8 @@ export function BottomNavBar() {
   // The bar's own highlight starts on the middle item and follows every tap, the middle one included.
   const [highlight, setHighlight] = useState(PUBLISH);
   const unread = useUnread();
-  const unreadCount = unread ? unread.trade + unread.news : 0;
+  const chatUnread = useChatUnread();
+  const unreadCount = (unread ? unread.trade + unread.news : 0) + (chatUnread ?? 0);
 
   const onTap = (p: number) => {
     setHighlight(p);

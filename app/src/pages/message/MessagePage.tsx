@@ -1,7 +1,9 @@
 // The message centre tab: the interaction news and the trade notifications, each with the date of
-// its latest entry and the count the user has not seen, as the server reports them.
+// its latest entry and the count the user has not seen, as the server reports them; below them the
+// user's conversations, the latest first, kept current by the live channel.
 import { useEffect } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { ConversationList } from './ConversationList';
 import { useRoute } from '@react-navigation/native';
 import { Coustom_appBar } from '../plugins/Coustom_appBar';
 import { push } from '../../navigation/nav';
@@ -76,31 +78,39 @@ export function MessagePage() {
     void noticeCentre.refresh();
   }, []);
 
+  const entries = (
+    <>
+      <Entry
+        image={messageImage}
+        name="互动消息"
+        hint="评论、@你、点赞"
+        date={monthDay(unread?.newsTime)}
+        count={unread?.news ?? 0}
+        onPress={openNews}
+        testIDs={['message-entry', 'news-entry']}
+      />
+      <Entry
+        image={tradeImage}
+        name="交易通知"
+        hint="订单、发货、竞拍提醒"
+        date={monthDay(unread?.tradeTime)}
+        count={unread?.trade ?? 0}
+        onPress={() => push(navigation, 'TradeNoticePage')}
+        testIDs={['trade-entry-button', 'trade-entry']}
+      />
+    </>
+  );
+
   return (
     <View style={styles.page}>
       <Coustom_appBar title="消息" noBack={!pushed} />
       <View style={styles.area}>
-        <Entry
-          image={messageImage}
-          name="互动消息"
-          hint="评论、@你、点赞"
-          date={monthDay(unread?.newsTime)}
-          count={unread?.news ?? 0}
-          onPress={openNews}
-          testIDs={['message-entry', 'news-entry']}
+        <ConversationList
+          header={entries}
+          // The empty rest below the entries opens the news, as the whole area did; screen
+          // readers have the entry itself for that.
+          rest={<Pressable style={styles.rest} onPress={openNews} testID="message-rest" accessible={false} />}
         />
-        <Entry
-          image={tradeImage}
-          name="交易通知"
-          hint="订单、发货、竞拍提醒"
-          date={monthDay(unread?.tradeTime)}
-          count={unread?.trade ?? 0}
-          onPress={() => push(navigation, 'TradeNoticePage')}
-          testIDs={['trade-entry-button', 'trade-entry']}
-        />
-        {/* The empty rest below the entries opens the news, as the whole area did; screen
-            readers have the entry itself for that. */}
-        <Pressable style={styles.rest} onPress={openNews} testID="message-rest" accessible={false} />
       </View>
     </View>
   );

@@ -354,6 +354,11 @@ test('opening from a listing or an order attaches its card once', async () => {
   );
   assert.match(m.records[0].card.productName, /半两/);
   assert.match(m.records[0].card.image, /^http:\/\//);
+  // From an order alone: the conversation with its other party.
+  const bySeller = await call(t.app, 'POST', '/api/chat/open', { token: seller, body: { orderNo: 'TS202612010002' } });
+  assert.equal((bySeller.data as { conversationId: number }).conversationId, id);
+  const byOther = await call(t.app, 'POST', '/api/chat/open', { token: other, body: { orderNo: 'TS202612010002' } });
+  assert.equal(byOther.status, '404');
   // An order that is not between the two attaches nothing and opens nothing.
   const r = await call(t.app, 'POST', '/api/chat/open', {
     token: other,

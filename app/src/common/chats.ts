@@ -97,10 +97,10 @@ export function useChatUnread(): number | undefined {
 let opening = false;
 
 /**
- * Opens the conversation with a user through the sign-in gate, with a listing or an order
- * attached as a card. A second tap while the first is on its way does nothing.
+ * Opens the conversation through the sign-in gate: with a user (a listing attached as a card), or
+ * with the other party of an order (the order attached). A second tap while the first is on its way does nothing.
  */
-export function openChat(navigation: Nav, to: { idNumber: number; productNo?: string; orderNo?: string }): void {
+export function openChat(navigation: Nav, to: { idNumber: number; productNo?: string } | { orderNo: string }): void {
   appStorageData.toPage(navigation, () => {
     if (opening) return;
     opening = true;

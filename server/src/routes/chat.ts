@@ -8,6 +8,8 @@ import { intLike, pageNum, pageSize, parse, z } from '../lib/validate';
 import { originOf } from '../lib/urls';
 import { limitRefusal } from '../lib/limits';
 import { userByNumber } from '../lib/users';
+import { orderForParty } from '../lib/orders';
+import { REQUEST_FAULT } from '../lib/validate';
 import {
   REPORT_REASONS,
   chatUnread,
@@ -33,7 +35,8 @@ const MINUTE_MS = 60_000;
 const conversationId = intLike.pipe(z.number().int().min(1));
 const ref = z.string().trim().min(1).max(64);
 const openBody = z.strictObject({
-  idNumber: intLike,
+  // Without a user, the other party of the order.
+  idNumber: intLike.optional(),
   productNo: ref.optional(),
   orderNo: ref.optional(),
 });
@@ -93,9 +96,16 @@ const routes: RouteFile = (app, ctx) => {
   app.post('/api/chat/open', async (req) => {
     const user = requireUser(ctx, req);
     const body = parse(openBody, req.body);
-    const peer = userByNumber(ctx, body.idNumber);
-    if (!peer) throw new Refusal('用户不存在', '404');
-    const id = openConversation(ctx, user.id, peer.id, { productNo: body.productNo, orderNo: body.orderNo });
+    let peerId: number;
+    if (body.idNumber !== undefined) {
+      const peer = userByNumber(ctx, body.idNumber);
+      if (!peer) throw new Refusal('用户不存在', '404');
+      peerId = peer.id;
+    } else if (body.orderNo) {
+      const { order, side } = orderForParty(ctx, body.orderNo, user.id);
+      peerId = side === 'buyer' ? order.seller_id : order.buyer_id;
+    } else throw new Refusal(REQUEST_FAULT, '400');
+    const id = openConversation(ctx, user.id, peerId, { productNo: body.productNo, orderNo: body.orderNo });
     return ok({ conversationId: id });
   });
 

@@ -9,6 +9,7 @@ import { OrderProductRow } from './OrderProductRow';
 import { get, post } from '../../request/requets';
 import { asInt, asMap, asMapOrUndefined, asText, dataOf, isOk, messageOf, type JsonMap } from '../../request/reply';
 import { untils } from '../../common/untils';
+import { openChat } from '../../common/chats';
 import { pushForResult } from '../../navigation/nav';
 import { useNav, useOpenGuard, useParams } from '../../navigation/hooks';
 import { appStorageData } from '../../common/appStorageData';
@@ -270,7 +271,15 @@ export function OrderDetailPage() {
             <Text style={styles.cardTitle}>订单信息</Text>
             <View style={styles.infoLine}>
               <Text style={styles.infoText}>卖家昵称：{asText(orderData.sellerNickname, SAMPLE_NICKNAME)}</Text>
-              <Icon code={0xe62f} size={14} color={colors.midGrey} style={styles.contactIcon} />
+              <Pressable
+                style={styles.contact}
+                onPress={() => openChat(navigation, { orderNo })}
+                testID="order-contact"
+                accessibilityRole="button"
+              >
+                <Icon code={0xe62f} size={14} color={colors.midGrey} style={styles.contactIcon} />
+                <Text style={styles.contactText}>{isSeller ? '联系买家' : '联系卖家'}</Text>
+              </Pressable>
             </View>
             <Text style={styles.infoText}>订单编号：{asText(orderData.orderNo, SAMPLE_ORDER_NO)}</Text>
             <Text style={styles.infoText}>下单时间：{asText(orderData.orderTime, SAMPLE_ORDER_TIME)}</Text>
@@ -336,4 +345,6 @@ const styles = StyleSheet.create({
   infoLine: { flexDirection: 'row', alignItems: 'center' },
   infoText: { marginTop: 8, fontSize: 13, color: colors.darkGrey },
   contactIcon: { marginTop: 8, marginLeft: 6 },
+  contact: { flexDirection: 'row', alignItems: 'center', marginLeft: 'auto' },
+  contactText: { marginTop: 8, marginLeft: 4, fontSize: 13, color: colors.midGrey },
 });

@@ -24,6 +24,7 @@ import {
 } from '../../request/reply';
 import { appStorageData } from '../../common/appStorageData';
 import { untils } from '../../common/untils';
+import { openChat } from '../../common/chats';
 import { push } from '../../navigation/nav';
 import { useNav, useOpenGuard, useParams } from '../../navigation/hooks';
 import { ImageViewer } from '../../platform/ImageViewer';
@@ -251,6 +252,12 @@ export function ProductDetailPage() {
     });
   };
 
+  // Asks the seller, with this listing attached.
+  const _onChat = () => {
+    if (isLoading) return;
+    openChat(navigation, { idNumber: asInt(userInfo.idNumber), productNo: asText(product.productNo) });
+  };
+
   const _openRules = () => {
     setBidSheetOpen(false);
     push(navigation, 'WebViewPage', { title: '交易规则', url: agreementUrl('traderule') });
@@ -383,20 +390,27 @@ export function ProductDetailPage() {
           />
           <Text style={styles.likeLabel}>点赞</Text>
         </Pressable>
-        {auction ? (
-          <LotBarButton button={lotButton(auction, ownLot)} onPress={_onBuy} />
-        ) : (
-          // Not yet while the listing loads (it may turn out a lot): said, not a tap that does nothing.
-          <Pressable
-            style={styles.buy}
-            onPress={_onBuy}
-            disabled={isLoading}
-            testID="detail-buy"
-            accessibilityRole="button"
-          >
-            <Text style={styles.buyText}>我想要</Text>
-          </Pressable>
-        )}
+        <View style={styles.actions}>
+          {isLoading || ownLot ? null : (
+            <Pressable style={styles.chat} onPress={_onChat} testID="detail-chat" accessibilityRole="button">
+              <Text style={styles.chatText}>私信</Text>
+            </Pressable>
+          )}
+          {auction ? (
+            <LotBarButton button={lotButton(auction, ownLot)} onPress={_onBuy} />
+          ) : (
+            // Not yet while the listing loads (it may turn out a lot): said, not a tap that does nothing.
+            <Pressable
+              style={styles.buy}
+              onPress={_onBuy}
+              disabled={isLoading}
+              testID="detail-buy"
+              accessibilityRole="button"
+            >
+              <Text style={styles.buyText}>我想要</Text>
+            </Pressable>
+          )}
+        </View>
       </View>
       {auction ? (
         <BidSheet
@@ -502,6 +516,18 @@ const styles = StyleSheet.create({
   },
   likeGroup: { alignItems: 'center', justifyContent: 'center', minWidth: 40 },
   likeLabel: { marginTop: 2, fontSize: 12, color: colors.midGrey },
+  actions: { flexDirection: 'row', alignItems: 'center' },
+  chat: {
+    height: 40,
+    paddingHorizontal: 20,
+    marginRight: 10,
+    borderRadius: 20,
+    borderWidth: 1,
+    borderColor: colors.brandRed,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  chatText: { color: colors.brandRed, fontWeight: 'bold', fontSize: 16 },
   buy: {
     height: 40,
     paddingHorizontal: 32,

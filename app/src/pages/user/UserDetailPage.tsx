@@ -20,6 +20,8 @@ import { get } from '../../request/requets';
 import { asInt, asMap, asText, dataMap, dataOf, isOk, messageOf, records, type JsonMap } from '../../request/reply';
 import { appStorageData } from '../../common/appStorageData';
 import { untils } from '../../common/untils';
+import { openChat } from '../../common/chats';
+import { useUserInfo } from '../../hooks/useUserInfo';
 import { wechat } from '../../platform/wechat';
 import { push } from '../../navigation/nav';
 import { useNav, useOpenGuard, useParams } from '../../navigation/hooks';
@@ -69,6 +71,7 @@ export function UserDetailPage() {
   const open = useOpenGuard();
   const { idNumber, pageKind } = useParams<'UserDetailPage'>();
   const ownPage = pageKind === 1;
+  const isMe = asInt(useUserInfo().idNumber) === idNumber;
   const [userData, setUserData] = useState<JsonMap>({});
   const [isHidden, setIsHidden] = useState(true);
   const [products, setProducts] = useState<TabList>(EMPTY);
@@ -236,7 +239,13 @@ export function UserDetailPage() {
           keyExtractor={(item, index) => (item.kind === 'tabs' ? 'tabs' : `${tabIndex}-${index}`)}
           getItemLayout={getItemLayout}
           ListHeaderComponent={
-            <Header userData={userData} ownPage={ownPage} onAction={_onAction} onLayout={onHeaderLayout} />
+            <Header
+              userData={userData}
+              ownPage={ownPage}
+              onAction={_onAction}
+              onChat={isMe ? undefined : () => openChat(navigation, { idNumber })}
+              onLayout={onHeaderLayout}
+            />
           }
           stickyHeaderIndices={[1]}
           onScroll={_onScroll}
@@ -254,10 +263,12 @@ interface HeaderProps {
   userData: JsonMap;
   ownPage: boolean;
   onAction: () => void;
+  /** "私信", on another user's page. */
+  onChat?: () => void;
   onLayout: (e: LayoutChangeEvent) => void;
 }
 
-function Header({ userData, ownPage, onAction, onLayout }: HeaderProps) {
+function Header({ userData, ownPage, onAction, onChat, onLayout }: HeaderProps) {
   const userName = asText(userData.userName);
   const avatar = asText(userData.userAvatar).trim();
   const following = userData.attentionStatus === 1;
@@ -297,9 +308,21 @@ function Header({ userData, ownPage, onAction, onLayout }: HeaderProps) {
             </View>
           ))}
         </View>
-        <Pressable testID="profile-action" accessibilityRole="button" style={[styles.action, look]} onPress={onAction}>
-          <Text style={text}>{label}</Text>
-        </Pressable>
+        <View style={styles.actions}>
+          <Pressable
+            testID="profile-action"
+            accessibilityRole="button"
+            style={[styles.action, look]}
+            onPress={onAction}
+          >
+            <Text style={text}>{label}</Text>
+          </Pressable>
+          {ownPage || !onChat ? null : (
+            <Pressable testID="profile-chat" accessibilityRole="button" style={styles.chat} onPress={onChat}>
+              <Text style={styles.chatText}>私信</Text>
+            </Pressable>
+          )}
+        </View>
         <Text style={styles.lastTime} numberOfLines={1} testID="profile-last-time">
           {lastTime || LAST_TIME_FALLBACK}
         </Text>
@@ -396,10 +419,21 @@ const styles = StyleSheet.create({
   count: { alignItems: 'center', minWidth: 50 },
   countNum: { fontSize: 18, fontWeight: 'bold', color: colors.ink },
   countLabel: { marginTop: 2, fontSize: 12, color: colors.labelGrey },
-  action: {
-    alignSelf: 'stretch',
+  actions: { flexDirection: 'row', alignSelf: 'stretch', marginTop: 12 },
+  chat: {
+    width: 64,
     height: 32,
-    marginTop: 12,
+    marginLeft: 8,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: colors.brandRed,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  chatText: { color: colors.brandRed, fontSize: 14, fontWeight: 'bold' },
+  action: {
+    flex: 1,
+    height: 32,
     borderRadius: 16,
     alignItems: 'center',
     justifyContent: 'center',

@@ -9,6 +9,7 @@ import { OrderProductRow } from '../order/OrderProductRow';
 import { get, post } from '../../request/requets';
 import { asInt, asMap, asText, isOk, messageOf, records as recordsOf, type JsonMap } from '../../request/reply';
 import { untils } from '../../common/untils';
+import { openChat } from '../../common/chats';
 import { push, pushForResult } from '../../navigation/nav';
 import { useNav, useOpenGuard, useParams } from '../../navigation/hooks';
 import { productPlaceholder } from '../../config';
@@ -138,10 +139,16 @@ export function UserPayProduct() {
             </Text>
           </OrderProductRow>
           <View style={styles.divider} />
-          <View style={styles.bottom}>
-            <Icon code={0xe62f} size={16} color={colors.midGrey} />
-            <Text style={styles.contact}>联系买家</Text>
-          </View>
+          <View style={styles.bottom} />
+        </Pressable>
+        <Pressable
+          style={styles.contactButton}
+          onPress={() => openChat(navigation, { orderNo: asText(order.orderNo) })}
+          testID={`order-card-${index}-contact`}
+          accessibilityRole="button"
+        >
+          <Icon code={0xe62f} size={16} color={colors.midGrey} />
+          <Text style={styles.contact}>{listType === 1 ? '联系卖家' : '联系买家'}</Text>
         </Pressable>
         <Pressable
           style={styles.button}
@@ -186,7 +193,16 @@ const styles = StyleSheet.create({
   amount: { fontSize: 20, fontWeight: 'bold', color: colors.brandRed },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.lightGrey, marginTop: 10 },
   bottom: { height: BUTTON_HEIGHT, marginTop: 10, flexDirection: 'row', alignItems: 'center' },
-  contact: { flex: 1, marginLeft: 4, fontSize: 13, color: colors.midGrey },
+  contact: { marginLeft: 4, fontSize: 13, color: colors.midGrey },
+  // Over the card beside the action button, like it.
+  contactButton: {
+    position: 'absolute',
+    left: CARD_PADDING,
+    bottom: CARD_PADDING,
+    height: BUTTON_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
   button: {
     position: 'absolute',
     right: CARD_PADDING,

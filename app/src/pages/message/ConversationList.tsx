@@ -148,10 +148,11 @@ export function ConversationList({ header, rest }: { header: ReactNode; rest: Re
   );
 
   useEffect(() => {
+    if (!me) return undefined;
     const reload = () => void _getData(1);
     const stops = [onLive('chat', reload), onLive('chatRead', reload)];
     return () => stops.forEach((s) => s());
-  }, [_getData]);
+  }, [_getData, me]);
 
   const onEndReached = () => {
     const p = paging.current;

@@ -48,9 +48,9 @@ test.each([
   await open(listType, [entry(0), entry(7)]);
   expect(screen.getByText(title)).toBeTruthy();
   expect(sentTo(LIST).map((r) => r.query)).toEqual([{ pageNum: '1', pageSize: '10', status }]);
-  expect(screen.getByTestId('order-card-0')).toHaveTextContent(
-    /汀石藏泉阁.*状态0.*太平通宝 光背 极美品.*待付款.*¥86.*联系买家/,
-  );
+  expect(screen.getByTestId('order-card-0')).toHaveTextContent(/汀石藏泉阁.*状态0.*太平通宝 光背 极美品.*待付款.*¥86/);
+  // The other party is reached from the card's own button: the seller of a bought order, the buyer of a sold one.
+  expect(screen.getByTestId('order-card-0-contact')).toHaveTextContent(listType === 1 ? /联系卖家/ : /联系买家/);
   expect(screen.getByTestId('order-card-1')).toHaveTextContent(/实付款/);
   // For screen readers the card is a labelled button of its own, beside (not around) the action.
   const card = screen.getByRole('button', { name: '订单详情：太平通宝 光背 极美品，状态0，待付款¥86' });

@@ -38,7 +38,7 @@ test('a buyer asks from the detail, the seller answers live, 已读, a photo, th
   await buyer.getByTestId('detail-chat').click();
   const card = buyer.getByTestId('chat-product-card');
   await expect(card).toContainText(listing.name);
-  await expect(buyer.getByTestId('chat-title')).toHaveText('铜香阁');
+  await expect(buyer.getByRole('heading', { name: '铜香阁' })).toBeVisible();
 
   await buyer.getByTestId('chat-input').fill('能拍一下边道吗？');
   await buyer.getByTestId('chat-send').click();

@@ -6,6 +6,7 @@ import type { Db } from '../db';
 import type { Ctx } from './context';
 import type { DomainEvent } from './events';
 import { yuan } from './money';
+import { LEVEL_NAMES } from './ratings';
 import { newsCounts } from './news';
 import { shanghaiTime } from './orders';
 import { thumbPathOf, imagePaths } from './uploads';
@@ -166,6 +167,13 @@ function draftsOf(db: Db, event: DomainEvent): Draft[] {
       const { make, name } = lot(event.productId);
       const key = `deposit.refunded:${event.depositNo}`;
       return [make(event.sellerId, key, `保证金已退还 ¥${yuan(event.amountFen)}`, `${name}退款单号 ${event.refundNo}`)];
+    }
+    case 'rating.created': {
+      const { make, name } = order(event.orderNo);
+      const level = db.prepare('SELECT level FROM ratings WHERE id = ?').get(event.ratingId) as
+        { level: number } | undefined;
+      const levelName = LEVEL_NAMES[level?.level ?? 0] ?? '';
+      return [make(event.sellerId, 'rating.created', '收到新评价', `${name}买家给了${levelName}`)];
     }
     case 'user.followed': {
       const fan = db.prepare('SELECT user_name, user_avatar FROM users WHERE id = ?').get(event.followerId) as

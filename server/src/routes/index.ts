@@ -14,6 +14,7 @@ import logistics from './logistics';
 import dynamic from './dynamic';
 import notice from './notice';
 import chat from './chat';
+import rating from './rating';
 import file from './file';
 import publish from './publish';
 import auction from './auction';
@@ -34,6 +35,7 @@ export const apiRoutes: RouteFile[] = [
   dynamic,
   notice,
   chat,
+  rating,
   userAddress,
   logistics,
   file,

@@ -1,4 +1,5 @@
 // Listing search, the product detail and likes.
+import { ratingSummary } from '../lib/ratings';
 import type { ProductRow } from '../lib/listings';
 import type { RouteFile } from './index';
 import { currentUser, requireUser } from '../lib/auth';
@@ -97,6 +98,7 @@ const routes: RouteFile = (app, ctx) => {
         lastTime: lastSeenPhrase(row.seller_last_active_at, ctx.now()),
         attentionStatus: following ? 1 : 0,
         idNumber: row.seller_id_number,
+        ...ratingSummary(ctx, row.user_id),
       },
       product: {
         productId: row.id,

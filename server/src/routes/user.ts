@@ -1,4 +1,5 @@
 // Sign-in (WeChat code exchange, SMS code by phone) and a user's public figures.
+import { ratingSummary } from '../lib/ratings';
 import type { FastifyRequest } from 'fastify';
 import type { RouteFile } from './index';
 import type { Ctx } from '../lib/context';
@@ -192,6 +193,7 @@ const routes: RouteFile = (app, ctx) => {
       ),
       lastTime: lastSeenPhrase(user.last_active_at, ctx.now()),
       attentionStatus: follows > 0 ? 1 : 0,
+      ...ratingSummary(ctx, id),
     });
   });
 };

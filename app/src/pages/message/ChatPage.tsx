@@ -116,18 +116,16 @@ export function ChatPage() {
   const [menuOpen, setMenuOpen] = useState(false);
   const [reportOpen, setReportOpen] = useState(false);
   const itemsRef = useRef(items);
-  itemsRef.current = items;
   const inFlight = useRef(new Set<string>());
   const loadingOlder = useRef(false);
   const focusedRef = useRef(focused);
   focusedRef.current = focused;
 
+  // The list as the handlers see it, current at once (a send reads what was just added).
   const update = useCallback((change: (list: Item[]) => Item[]) => {
-    setItems((list) => {
-      const next = change(list);
-      itemsRef.current = next;
-      return next;
-    });
+    const next = change(itemsRef.current);
+    itemsRef.current = next;
+    setItems(next);
   }, []);
 
   const _markRead = useCallback(async () => {
@@ -313,7 +311,7 @@ export function ChatPage() {
       behavior={Platform.OS === 'ios' ? 'padding' : Platform.OS === 'android' ? 'height' : undefined}
     >
       <Coustom_appBar
-        title=""
+        title={peer?.userName ?? ''}
         right={
           <Pressable
             onPress={() => setMenuOpen(true)}
@@ -326,11 +324,14 @@ export function ChatPage() {
           </Pressable>
         }
       />
-      <Pressable style={styles.titleTap} onPress={openPeer} testID="chat-title" accessibilityRole="link">
-        <Text style={styles.title} numberOfLines={1}>
-          {peer?.userName ?? ''}
-        </Text>
-      </Pressable>
+      {/* The title opens the other user's page. */}
+      <Pressable
+        style={[styles.titleTap, { top: insets.top }]}
+        onPress={openPeer}
+        testID="chat-title"
+        accessibilityRole="link"
+        accessibilityLabel={peer ? `${peer.userName}的主页` : undefined}
+      />
       <FlatList
         style={styles.list}
         contentContainerStyle={styles.listBody}
@@ -588,8 +589,7 @@ function MessageRow({ item, own, read, showTime, peerAvatar, onResend, onPhoto, 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.band },
   menu: { fontSize: 22, fontWeight: 'bold', color: colors.black, paddingHorizontal: 6 },
-  titleTap: { position: 'absolute', top: 0, left: 60, right: 60, height: 56, justifyContent: 'center' },
-  title: { textAlign: 'center', fontSize: 16, fontWeight: 'bold', color: colors.black },
+  titleTap: { position: 'absolute', left: 60, right: 60, height: 56 },
   list: { flex: 1 },
   listBody: { paddingHorizontal: 12, paddingVertical: 10 },
   time: { alignSelf: 'center', marginVertical: 10, fontSize: 12, color: colors.midGrey },

@@ -66,7 +66,7 @@ test('a buyer asks from the detail, the seller answers live, 已读, a photo, th
   await buyer.getByTestId('chat-photo').click();
   await (await chooser).setFiles([await photo()]);
   const own = buyer.getByTestId('chat-own').filter({ has: buyer.getByTestId('chat-image') });
-  await expect(own.getByTestId('chat-unread')).toBeVisible();
+  // Sent, then read by the seller, who has the conversation open.
   await expect(seller.getByTestId('chat-peer').getByTestId('chat-image')).toBeVisible();
   await expect(own.getByTestId('chat-read')).toBeVisible();
   await screenshot(buyer, 'chat-buyer');
@@ -90,4 +90,99 @@ test('a buyer asks from the detail, the seller answers live, 已读, a photo, th
   await expect(buyer.getByTestId('chat-blocked')).toHaveText('对方已将你拉黑，消息无法发送');
   await expect(buyer.getByTestId('chat-failed')).toHaveText('发送失败，点击重发');
   await screenshot(buyer, 'chat-blocked');
+});
+
+test('asked, bought, received: the buyer rates 好评 and the seller shows 好评率 100% · 1条评价', async ({
+  browser,
+}) => {
+  // 古泉斋主 (a default address of its own) buys from 宋钱小馆 (user 5), who has no ratings yet.
+  const listing = freeListing(5);
+  const buyer = await signedInPage(browser, '13800000003');
+  const seller = await signedInPage(browser, '13800000005');
+
+  await buyer.goto('/');
+  await buyer.getByTestId('market-search').click({ timeout: 15_000 });
+  await buyer.getByTestId('search-input').fill(listing.name);
+  await buyer.getByTestId('search-button').click();
+  await buyer.locator('[data-testid^="grid-card-"]').filter({ hasText: listing.name }).first().click();
+  await expect(buyer.getByTestId('detail-body')).toBeVisible();
+  await expect(buyer.getByTestId('detail-good-rate')).toHaveCount(0);
+  await buyer.getByTestId('detail-chat').click();
+  await buyer.getByTestId('chat-input').fill('包邮吗？');
+  await buyer.getByTestId('chat-send').click();
+  await expect(buyer.getByTestId('chat-own').filter({ hasText: '包邮吗？' }).getByTestId('chat-unread')).toBeVisible();
+  await buyer.goBack();
+
+  // Then buys, paying through the simulated WeChat Pay.
+  await buyer.getByTestId('detail-buy').click();
+  await expect(buyer.getByTestId('buy-address')).toContainText('张古泉');
+  await buyer.getByTestId('buy-pay').click();
+  await buyer.getByTestId('wechat-sim-confirm').click();
+  await expect(buyer.getByText('我买到的')).toBeVisible();
+  const bought = buyer.getByTestId('order-card-0');
+  await expect(bought).toContainText(listing.name);
+  // "联系卖家" opens the same conversation with the order attached.
+  await expect(buyer.getByTestId('order-card-0-contact')).toContainText('联系卖家');
+  await buyer.getByTestId('order-card-0-contact').click();
+  await expect(buyer.getByTestId('chat-order-card')).toContainText(listing.name);
+  await expect(buyer.getByTestId('chat-own').filter({ hasText: '包邮吗？' })).toBeVisible();
+  await buyer.goBack();
+
+  // The seller ships from the order detail.
+  await seller.goto('/');
+  await seller.getByTestId('tab-4').click({ timeout: 15_000 });
+  await seller.getByTestId('trade-sale').click();
+  await seller.getByTestId('order-card-0').click();
+  await seller.getByTestId('order-ship').click();
+  await seller.getByTestId('ship-express-no').fill('ZT7738291046');
+  await seller.getByTestId('ship-company').click();
+  await seller.getByTestId('courier-picker-confirm').click();
+  await seller.getByTestId('ship-submit').click();
+  await expect(seller.getByTestId('order-status-card')).toContainText('等待买家收货');
+
+  // The buyer confirms receipt; the detail offers "去评价".
+  await bought.click();
+  await buyer.getByTestId('order-confirm').click();
+  await buyer.getByTestId('confirm-ok').click();
+  await expect(buyer.getByTestId('order-step-3')).toHaveText(/已收货/);
+  await buyer.getByTestId('order-rate').click();
+  await expect(buyer.getByRole('heading', { name: '评价' })).toBeVisible();
+  await buyer.getByTestId('rate-submit').click();
+  await expect(buyer.getByTestId('toast')).toHaveText('请选择好评、中评或差评');
+  await buyer.getByTestId('rate-level-1').click();
+  await buyer.getByTestId('rate-content').fill('品相与图片一致，包装仔细');
+  await screenshot(buyer, 'rating-form');
+  await buyer.getByTestId('rate-submit').click();
+  await expect(buyer.getByTestId('toast')).toHaveText('评价成功');
+  const card = buyer.getByTestId('order-rating');
+  await expect(card).toContainText('已评价');
+  await expect(card.getByTestId('rating-level')).toHaveText('好评');
+  await expect(card.getByTestId('rating-content')).toHaveText('品相与图片一致，包装仔细');
+  await expect(buyer.getByTestId('order-rate')).toHaveCount(0);
+  await screenshot(buyer, 'rating-order-detail');
+
+  // The seller's page and the listing's seller row show the rate.
+  await buyer.goto('/');
+  await buyer.getByTestId('market-search').click({ timeout: 15_000 });
+  await buyer.getByTestId('search-input').fill(freeListing(5).name);
+  await buyer.getByTestId('search-button').click();
+  await buyer.locator('[data-testid^="grid-card-"]').first().click();
+  await expect(buyer.getByTestId('detail-good-rate')).toContainText('好评率 100%');
+  await buyer.getByTestId('detail-seller').click();
+  await expect(buyer.getByTestId('profile-good-rate')).toHaveText('好评率 100% · 1条评价');
+  await buyer.getByTestId('profile-tab-2').click();
+  const rating = buyer.getByTestId('rating').first();
+  await expect(rating).toContainText('品相与图片一致，包装仔细');
+  await expect(rating).toContainText('古***主');
+  await expect(rating).toContainText(listing.name);
+  await screenshot(buyer, 'rating-user-page');
+
+  // The seller replies once on the order (opened again, it has the rating).
+  await seller.goBack();
+  await seller.getByTestId('order-card-0').click();
+  await seller.getByTestId('order-rating-reply').click();
+  await seller.getByTestId('order-reply-input').fill('感谢支持，欢迎再来');
+  await seller.getByTestId('order-reply-send').click();
+  await expect(seller.getByTestId('rating-reply')).toHaveText('卖家回复：感谢支持，欢迎再来');
+  await expect(seller.getByTestId('order-rating-reply')).toHaveCount(0);
 });

@@ -51,6 +51,7 @@ export const OrderDetailPage = () =>
   (require('../pages/order/OrderDetailPage') as typeof import('../pages/order/OrderDetailPage')).OrderDetailPage;
 export const ShipMentsPage = () =>
   (require('../pages/order/ShipMentsPage') as typeof import('../pages/order/ShipMentsPage')).ShipMentsPage;
+export const RatePage = () => (require('../pages/order/RatePage') as typeof import('../pages/order/RatePage')).RatePage;
 export const UserPayProduct = () =>
   (require('../pages/user/UserPayProduct') as typeof import('../pages/user/UserPayProduct')).UserPayProduct;
 export const PublicPage = () =>
@@ -68,7 +69,8 @@ export const MessageDetailPage = () =>
     .MessageDetailPage;
 export const TradeNoticePage = () =>
   (require('../pages/message/TradeNoticePage') as typeof import('../pages/message/TradeNoticePage')).TradeNoticePage;
-export const ChatPage = () => (require('../pages/message/ChatPage') as typeof import('../pages/message/ChatPage')).ChatPage;
+export const ChatPage = () =>
+  (require('../pages/message/ChatPage') as typeof import('../pages/message/ChatPage')).ChatPage;
 export const UserDetailPage = () =>
   (require('../pages/user/UserDetailPage') as typeof import('../pages/user/UserDetailPage')).UserDetailPage;
 export const UserFans = () => (require('../pages/user/UserFans') as typeof import('../pages/user/UserFans')).UserFans;

@@ -21,6 +21,7 @@ export type RootStackParamList = {
   SetAddressPage: (ResultParams & { address?: JsonMap }) | undefined;
   OrderDetailPage: { orderNo: string };
   ShipMentsPage: ResultParams & { orderNo: string };
+  RatePage: ResultParams & { orderNo: string };
   UserPayProduct: { listType: number };
   PublicPage: undefined;
   /** `depositPaid`: a lot whose deposit is paid is put up again without a new one. */

@@ -10,6 +10,7 @@ import { get, post } from '../../request/requets';
 import { asInt, asMap, asMapOrUndefined, asText, dataOf, isOk, messageOf, type JsonMap } from '../../request/reply';
 import { untils } from '../../common/untils';
 import { openChat } from '../../common/chats';
+import { OrderRatingCard } from './RatingPieces';
 import { pushForResult } from '../../navigation/nav';
 import { useNav, useOpenGuard, useParams } from '../../navigation/hooks';
 import { appStorageData } from '../../common/appStorageData';
@@ -267,6 +268,7 @@ export function OrderDetailPage() {
               </Text>
             </View>
           </View>
+          {status === 7 ? <OrderRatingCard navigation={navigation} orderNo={orderNo} /> : null}
           <View style={[styles.card, styles.lastCard]} testID="order-info">
             <Text style={styles.cardTitle}>订单信息</Text>
             <View style={styles.infoLine}>

@@ -326,6 +326,11 @@ export function ProductDetailPage() {
                 </Text>
                 <Text style={styles.lastTime} numberOfLines={1}>
                   {asText(userInfo.lastTime)}
+                  {asInt(userInfo.ratingCount) > 0 ? (
+                    <Text style={styles.goodRate} testID="detail-good-rate">
+                      {`  好评率 ${asInt(userInfo.goodRate)}%`}
+                    </Text>
+                  ) : null}
                 </Text>
               </View>
             </Pressable>
@@ -491,6 +496,7 @@ const styles = StyleSheet.create({
   sellerTexts: { flex: 1, marginLeft: 10, justifyContent: 'center' },
   userName: { fontSize: 16, fontWeight: 'bold', color: colors.ink },
   lastTime: { marginTop: 4, fontSize: 12, color: colors.labelGrey },
+  goodRate: { color: colors.brandRed },
   follow: { width: 80, height: 30, borderRadius: 15, alignItems: 'center', justifyContent: 'center' },
   notFollowed: { backgroundColor: colors.orange },
   followed: { borderWidth: 1, borderColor: colors.lightGrey },

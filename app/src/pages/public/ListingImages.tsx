@@ -30,6 +30,8 @@ export interface ImageEntry {
 }
 
 export interface ListingImagesState {
+  /** How many photos the area takes. */
+  max: number;
   entries: ImageEntry[];
   /** URLs of the uploaded photos, in order: what the release sends. */
   detailedUrl: string[];
@@ -45,7 +47,7 @@ export interface ListingImagesState {
 const urlsOf = (entries: ImageEntry[]) => entries.flatMap((e) => (e.url ? [e.url] : []));
 
 /** The image lists of the form; `open` is the screen's still-open guard. */
-export function useListingImages(open: { readonly current: boolean }): ListingImagesState {
+export function useListingImages(open: { readonly current: boolean }, max = MAX_IMAGES): ListingImagesState {
   const [entries, setEntries] = useState<ImageEntry[]>([]);
   const entriesRef = useRef<ImageEntry[]>([]);
   const nextKey = useRef(1);
@@ -96,7 +98,7 @@ export function useListingImages(open: { readonly current: boolean }): ListingIm
     [_uploadFile],
   );
 
-  const room = useCallback(() => MAX_IMAGES - entriesRef.current.length - pending.current, []);
+  const room = useCallback(() => max - entriesRef.current.length - pending.current, [max]);
 
   const takeFromCamera = useCallback(async () => {
     if (room() <= 0) return;
@@ -132,7 +134,7 @@ export function useListingImages(open: { readonly current: boolean }): ListingIm
 
   const detailedUrl = useMemo(() => urlsOf(entries), [entries]);
 
-  return { entries, detailedUrl, setExisting, takeFromCamera, pickFromGallery, remove, idle };
+  return { max, entries, detailedUrl, setExisting, takeFromCamera, pickFromGallery, remove, idle };
 }
 
 interface Props {
@@ -175,7 +177,7 @@ export function ListingImages({ images, editMode }: Props) {
   return (
     <View style={styles.wrap} testID="image-area">
       {_renderImags()}
-      {entries.length < MAX_IMAGES ? (
+      {entries.length < images.max ? (
         <Pressable
           style={[styles.tile, styles.add]}
           onPress={() => setSheetOpen(true)}

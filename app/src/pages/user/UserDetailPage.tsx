@@ -21,6 +21,7 @@ import { asInt, asMap, asText, dataMap, dataOf, isOk, messageOf, records, type J
 import { appStorageData } from '../../common/appStorageData';
 import { untils } from '../../common/untils';
 import { openChat } from '../../common/chats';
+import { RatingView, readRating, type Rating } from '../order/RatingPieces';
 import { useUserInfo } from '../../hooks/useUserInfo';
 import { wechat } from '../../platform/wechat';
 import { push } from '../../navigation/nav';
@@ -64,7 +65,14 @@ interface TabList {
 }
 const EMPTY: TabList = { list: [], total: 0, pageNum: 0 };
 
-type Row = { kind: 'tabs' } | { kind: 'cards'; left: JsonMap; right: JsonMap | undefined; at: number };
+type Row =
+  | { kind: 'tabs' }
+  | { kind: 'cards'; left: JsonMap; right: JsonMap | undefined; at: number }
+  | { kind: 'rating'; rating: Rating };
+type Tab = 0 | 1 | 2;
+/** The third tab: the ratings the user received as a seller. */
+const RATINGS: Tab = 2;
+const TAB_PATHS = ['/api/product/getOnePriceList', '/api/product/getProductListByOrder', '/api/rating/list'];
 
 export function UserDetailPage() {
   const navigation = useNav();
@@ -76,15 +84,16 @@ export function UserDetailPage() {
   const [isHidden, setIsHidden] = useState(true);
   const [products, setProducts] = useState<TabList>(EMPTY);
   const [sold, setSold] = useState<TabList>(EMPTY);
+  const [ratings, setRatings] = useState<TabList>(EMPTY);
   // The two-tab controller: 0 listings, 1 sold items.
   const [tabIndex, setTabIndex] = useState(0);
   const [headerHeight, setHeaderHeight] = useState(0);
   const list = useRef<FlatList<Row>>(null);
   const offset = useRef(0);
   // A page request per tab at a time, so scrolling at the end never asks twice for the same page.
-  const busy = useRef<[boolean, boolean]>([false, false]);
-  const tabs = useRef<[TabList, TabList]>([EMPTY, EMPTY]);
-  tabs.current = [products, sold];
+  const busy = useRef<[boolean, boolean, boolean]>([false, false, false]);
+  const tabs = useRef<[TabList, TabList, TabList]>([EMPTY, EMPTY, EMPTY]);
+  tabs.current = [products, sold, ratings];
 
   const _getUserinfo = useCallback(async () => {
     const reply = await get('/api/userInfo/getUserInfoByNumber', { idNumber });
@@ -95,12 +104,11 @@ export function UserDetailPage() {
   }, [idNumber, open]);
 
   const loadPage = useCallback(
-    async (tab: 0 | 1, pageNum: number) => {
+    async (tab: Tab, pageNum: number) => {
       if (busy.current[tab]) return;
       busy.current[tab] = true;
       try {
-        const path = tab === 0 ? '/api/product/getOnePriceList' : '/api/product/getProductListByOrder';
-        const reply = await get(path, { pageSize: PAGE_SIZE, pageNum, idNumber });
+        const reply = await get(TAB_PATHS[tab], { pageSize: PAGE_SIZE, pageNum, idNumber });
         if (!open.current || !isOk(reply)) return;
         const entries = records(reply);
         const total = asInt(dataMap(reply).total);
@@ -110,7 +118,8 @@ export function UserDetailPage() {
           pageNum,
         });
         if (tab === 0) setProducts(apply);
-        else setSold(apply);
+        else if (tab === 1) setSold(apply);
+        else setRatings(apply);
       } finally {
         busy.current[tab] = false;
       }
@@ -125,7 +134,8 @@ export function UserDetailPage() {
     void _getUserinfo();
     void _getOrderProduct();
     void _getListData();
-  }, [_getUserinfo, _getOrderProduct, _getListData]);
+    void loadPage(RATINGS, 1);
+  }, [_getUserinfo, _getOrderProduct, _getListData, loadPage]);
 
   // The follow request toggles, so after a sign-in from "+ 关注" the button must show whether the
   // new user already follows: the user info is asked again once the token changed.
@@ -140,7 +150,7 @@ export function UserDetailPage() {
 
   // Beyond the first ten: the selected tab pages on at its end while fewer than its total are shown.
   const _pageOn = () => {
-    const tab = tabIndex as 0 | 1;
+    const tab = tabIndex as Tab;
     const t = tabs.current[tab];
     if (t.pageNum < 1 || t.list.length >= t.total) return;
     void loadPage(tab, t.pageNum + 1);
@@ -194,12 +204,19 @@ export function UserDetailPage() {
     [navigation],
   );
 
-  const shown = tabIndex === 0 ? products.list : sold.list;
+  const shown = tabIndex === 0 ? products.list : tabIndex === 1 ? sold.list : ratings.list;
   const rows = useMemo(() => {
     const r: Row[] = [{ kind: 'tabs' }];
+    if (tabIndex === RATINGS) {
+      for (const entry of shown) {
+        const rating = readRating(entry);
+        if (rating) r.push({ kind: 'rating', rating });
+      }
+      return r;
+    }
     for (let i = 0; i < shown.length; i += 2) r.push({ kind: 'cards', left: shown[i], right: shown[i + 1], at: i });
     return r;
-  }, [shown]);
+  }, [shown, tabIndex]);
 
   const getItemLayout = useCallback(
     (_: ArrayLike<Row> | null | undefined, index: number) =>
@@ -215,11 +232,18 @@ export function UserDetailPage() {
     if (item.kind === 'tabs') {
       return (
         <TabBar
-          labels={[tabLabel('宝贝', products.total), tabLabel('已售', sold.total)]}
+          labels={[tabLabel('宝贝', products.total), tabLabel('已售', sold.total), tabLabel('评价', ratings.total)]}
           selected={tabIndex}
           onTap={_onTab}
           testIDPrefix="profile-tab-"
         />
+      );
+    }
+    if (item.kind === 'rating') {
+      return (
+        <View style={styles.ratingRow}>
+          <RatingView rating={item.rating} rater />
+        </View>
       );
     }
     return <CardRow left={item.left} right={item.right} at={item.at} tab={tabIndex} onOpen={openProduct} />;
@@ -234,10 +258,11 @@ export function UserDetailPage() {
           testID="profile-list"
           style={styles.list}
           data={rows}
-          extraData={[products.total, sold.total, tabIndex]}
+          extraData={[products.total, sold.total, ratings.total, tabIndex]}
           renderItem={renderItem}
           keyExtractor={(item, index) => (item.kind === 'tabs' ? 'tabs' : `${tabIndex}-${index}`)}
-          getItemLayout={getItemLayout}
+          // Ratings are as tall as their texts and photos.
+          getItemLayout={tabIndex === RATINGS ? undefined : getItemLayout}
           ListHeaderComponent={
             <Header
               userData={userData}
@@ -285,48 +310,56 @@ function Header({ userData, ownPage, onAction, onChat, onLayout }: HeaderProps) 
       ? ['已关注', styles.followed, styles.followedText]
       : ['+ 关注', styles.follow, styles.actionText];
   return (
-    <View style={styles.header} testID="profile-header" onLayout={onLayout}>
-      <View style={styles.who}>
-        <Image
-          testID="profile-avatar"
-          source={{ uri: avatar || avatarPlaceholder }}
-          style={styles.avatar}
-          contentFit="cover"
-          cachePolicy="memory-disk"
-          accessibilityLabel={`${userName}的头像`}
-        />
-        <Text style={styles.userName} numberOfLines={1} testID="profile-name">
-          {userName}
-        </Text>
-      </View>
-      <View style={styles.side}>
-        <View style={styles.counts}>
-          {counts.map(([label, value, key]) => (
-            <View key={key} style={styles.count} testID={`profile-count-${key}`}>
-              <Text style={styles.countNum}>{asText(value, '0') || '0'}</Text>
-              <Text style={styles.countLabel}>{label}</Text>
-            </View>
-          ))}
+    <View style={styles.headerBox} testID="profile-header" onLayout={onLayout}>
+      <View style={styles.header}>
+        <View style={styles.who}>
+          <Image
+            testID="profile-avatar"
+            source={{ uri: avatar || avatarPlaceholder }}
+            style={styles.avatar}
+            contentFit="cover"
+            cachePolicy="memory-disk"
+            accessibilityLabel={`${userName}的头像`}
+          />
+          <Text style={styles.userName} numberOfLines={1} testID="profile-name">
+            {userName}
+          </Text>
         </View>
-        <View style={styles.actions}>
-          <Pressable
-            testID="profile-action"
-            accessibilityRole="button"
-            style={[styles.action, look]}
-            onPress={onAction}
-          >
-            <Text style={text}>{label}</Text>
-          </Pressable>
-          {ownPage || !onChat ? null : (
-            <Pressable testID="profile-chat" accessibilityRole="button" style={styles.chat} onPress={onChat}>
-              <Text style={styles.chatText}>私信</Text>
+        <View style={styles.side}>
+          <View style={styles.counts}>
+            {counts.map(([label, value, key]) => (
+              <View key={key} style={styles.count} testID={`profile-count-${key}`}>
+                <Text style={styles.countNum}>{asText(value, '0') || '0'}</Text>
+                <Text style={styles.countLabel}>{label}</Text>
+              </View>
+            ))}
+          </View>
+          <View style={styles.actions}>
+            <Pressable
+              testID="profile-action"
+              accessibilityRole="button"
+              style={[styles.action, look]}
+              onPress={onAction}
+            >
+              <Text style={text}>{label}</Text>
             </Pressable>
-          )}
+            {ownPage || !onChat ? null : (
+              <Pressable testID="profile-chat" accessibilityRole="button" style={styles.chat} onPress={onChat}>
+                <Text style={styles.chatText}>私信</Text>
+              </Pressable>
+            )}
+          </View>
+          <Text style={styles.lastTime} numberOfLines={1} testID="profile-last-time">
+            {lastTime || LAST_TIME_FALLBACK}
+          </Text>
         </View>
-        <Text style={styles.lastTime} numberOfLines={1} testID="profile-last-time">
-          {lastTime || LAST_TIME_FALLBACK}
-        </Text>
       </View>
+      {/* Under the name, as wide as the header: the name's column is narrow. */}
+      {asInt(userData.ratingCount) > 0 ? (
+        <Text style={styles.goodRate} testID="profile-good-rate">
+          好评率 {asInt(userData.goodRate)}% · {asInt(userData.ratingCount)}条评价
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -404,12 +437,12 @@ function Card({
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   list: { flex: 1, backgroundColor: colors.band },
+  headerBox: { backgroundColor: colors.white, paddingBottom: 15 },
   header: {
     flexDirection: 'row',
     backgroundColor: colors.white,
     paddingHorizontal: 20,
     paddingTop: 15,
-    paddingBottom: 15,
   },
   who: { width: 90, alignItems: 'center' },
   avatar: { width: 74, height: 74, borderRadius: 37, overflow: 'hidden' },
@@ -444,6 +477,14 @@ const styles = StyleSheet.create({
   actionText: { color: colors.white, fontWeight: 'bold', fontSize: 14 },
   followedText: { color: colors.midGrey, fontSize: 14 },
   lastTime: { marginTop: 8, fontSize: 12, color: colors.labelGrey },
+  goodRate: { marginTop: 6, paddingHorizontal: 20, fontSize: 13, color: colors.brandRed },
+  ratingRow: {
+    marginHorizontal: 10,
+    marginTop: 10,
+    padding: 12,
+    borderRadius: 8,
+    backgroundColor: colors.white,
+  },
   cardRow: { height: ROW_HEIGHT, paddingTop: GAP, paddingHorizontal: GAP, flexDirection: 'row', gap: GAP },
   card: { flex: 1, height: CARD_HEIGHT, backgroundColor: colors.white, borderRadius: 5, overflow: 'hidden' },
   cardSpace: { flex: 1 },

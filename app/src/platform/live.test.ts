@@ -175,6 +175,47 @@ test('while no socket is open, watched lots and the unread counts are polled eve
   client.stop();
 });
 
+test('private messages: polled from where the socket left off, as chat and chatRead messages', async () => {
+  const chatMessage = (id: number) => ({
+    id,
+    clientId: `c${id}`,
+    conversationId: 7,
+    idNumber: 100001,
+    kind: 'text' as const,
+    text: `m${id}`,
+    image: '',
+    thumb: '',
+    card: null,
+    createTime: 1,
+    time: '刚刚',
+  });
+  const pollChat = jest.fn(async (cursor: { after?: number; since?: number }) => ({
+    messages: cursor.after === undefined ? [] : [chatMessage(cursor.after + 1)],
+    reads: cursor.since === undefined ? [] : [{ conversationId: 7, idNumber: 100002, readUpto: 3 }],
+    unread: 4,
+    after: (cursor.after ?? 0) + 1,
+    since: 500,
+  }));
+  const { client, setToken } = setup({ pollChat });
+  const got: string[] = [];
+  client.onLive('chat', (m) => got.push(`chat ${m.message.id} ${m.unread}`));
+  client.onLive('chatRead', (m) => got.push(`read ${m.readUpto}`));
+  setToken('t');
+  const s = FakeSocket.last;
+  ready(s);
+  s.receive({ t: 'chat', message: chatMessage(10), unread: 1 });
+  await jest.advanceTimersByTimeAsync(POLL_MS);
+  expect(pollChat).not.toHaveBeenCalled();
+  s.drop();
+  await jest.advanceTimersByTimeAsync(POLL_MS);
+  // From the last message the socket brought.
+  expect(pollChat.mock.calls[0][0]).toEqual({ after: 10 });
+  await jest.advanceTimersByTimeAsync(POLL_MS);
+  expect(pollChat.mock.calls[1][0]).toEqual({ after: 11, since: 500 });
+  expect(got).toEqual(['chat 10 1', 'chat 11 4', 'chat 12 4', 'read 3']);
+  client.stop();
+});
+
 test('without any WebSocket the client only polls, and nothing is polled once nothing is watched', async () => {
   const { client, pollLot } = setup({ socket: () => undefined });
   const stop = client.watchLot('P5', () => undefined);

@@ -132,4 +132,31 @@ describe('conversation', () => {
     await waitFor(() => expect(sentTo('/api/chat/messages')).toHaveLength(1));
     expect(screen.queryAllByTestId('chat-peer')).toHaveLength(0);
   });
+
+  test('the menu: 拉黑 after confirming, then 举报 with a reason and a note', async () => {
+    open([message(1)]);
+    await screen.findByText('消息1');
+    fireEvent.press(screen.getByTestId('chat-menu'));
+    reply('POST', '/api/chat/block', ok({ blocked: 'byMe' }, '已拉黑'));
+    reply('GET', '/api/chat/messages', page([message(1)], { blocked: 'byMe' }));
+    fireEvent.press(screen.getByTestId('chat-block'));
+    fireEvent.press(await screen.findByTestId('confirm-ok'));
+    expect(await screen.findByText('你已将对方拉黑，对方无法给你发消息')).toBeTruthy();
+    expect(sentTo('/api/chat/block').map((r) => r.body)).toEqual([{ conversationId: 7, blocked: true }]);
+
+    fireEvent.press(screen.getByTestId('chat-menu'));
+    expect(await screen.findByText('解除拉黑')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('chat-report'));
+    fireEvent.press(await screen.findByTestId('report-submit'));
+    expect(screen.getByTestId('toast')).toHaveTextContent('请选择举报原因');
+    expect(sentTo('/api/chat/report')).toHaveLength(0);
+    fireEvent.press(screen.getByTestId('report-reason-诈骗'));
+    fireEvent.changeText(screen.getByTestId('report-note'), '要求私下转账');
+    reply('POST', '/api/chat/report', ok({ reportId: 1 }, '举报已提交，平台会尽快处理'));
+    fireEvent.press(screen.getByTestId('report-submit'));
+    await waitFor(() => expect(screen.getByTestId('toast')).toHaveTextContent('举报已提交，平台会尽快处理'));
+    expect(sentTo('/api/chat/report').map((r) => r.body)).toEqual([
+      { conversationId: 7, reason: '诈骗', note: '要求私下转账' },
+    ]);
+  });
 });

@@ -1,13 +1,12 @@
-// The signed-in user's unread private messages, and the one way every entry opens a conversation.
-// Started with the notification centre once the stored sign-in is loaded; kept current by the live channel's chat messages (or
-// their polling stand-in), fetched again after each sign-in change and each reconnection.
+// The signed-in user's unread private messages (openChat.ts opens a conversation). Started with
+// the notification centre once the stored sign-in is loaded; kept current by the live channel's
+// chat messages (or their polling stand-in), fetched again after each sign-in change and each
+// reconnection.
 import { useSyncExternalStore } from 'react';
 import { appStorageData } from './appStorageData';
-import { untils } from './untils';
-import { get, post } from '../request/requets';
-import { asInt, dataMap, isOk, messageOf } from '../request/reply';
+import { get } from '../request/requets';
+import { asInt, dataMap, isOk } from '../request/reply';
 import { onLive } from '../platform/live';
-import { push, type Nav } from '../navigation/nav';
 
 type Listener = () => void;
 
@@ -92,30 +91,4 @@ const snapshot = () => chatCentre.current();
 /** The unread private messages (undefined while signed out or not yet known). */
 export function useChatUnread(): number | undefined {
   return useSyncExternalStore(subscribe, snapshot, snapshot);
-}
-
-let opening = false;
-
-/**
- * Opens the conversation through the sign-in gate: with a user (a listing attached as a card), or
- * with the other party of an order (the order attached). A second tap while the first is on its way does nothing.
- */
-export function openChat(navigation: Nav, to: { idNumber: number; productNo?: string } | { orderNo: string }): void {
-  appStorageData.toPage(navigation, () => {
-    if (opening) return;
-    opening = true;
-    void post('/api/chat/open', { ...to })
-      .then((reply) => {
-        if (!reply) return;
-        if (!isOk(reply)) {
-          untils.showTost(messageOf(reply));
-          return;
-        }
-        const conversationId = asInt(dataMap(reply).conversationId);
-        if (conversationId > 0) push(navigation, 'ChatPage', { conversationId });
-      })
-      .finally(() => {
-        opening = false;
-      });
-  });
 }

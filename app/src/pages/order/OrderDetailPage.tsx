@@ -9,7 +9,7 @@ import { OrderProductRow } from './OrderProductRow';
 import { get, post } from '../../request/requets';
 import { asInt, asMap, asMapOrUndefined, asText, dataOf, isOk, messageOf, type JsonMap } from '../../request/reply';
 import { untils } from '../../common/untils';
-import { openChat } from '../../common/chats';
+import { openChat } from '../../common/openChat';
 import { OrderRatingCard } from './RatingPieces';
 import { pushForResult } from '../../navigation/nav';
 import { useNav, useOpenGuard, useParams } from '../../navigation/hooks';

@@ -24,7 +24,7 @@ import {
 } from '../../request/reply';
 import { appStorageData } from '../../common/appStorageData';
 import { untils } from '../../common/untils';
-import { openChat } from '../../common/chats';
+import { openChat } from '../../common/openChat';
 import { push } from '../../navigation/nav';
 import { useNav, useOpenGuard, useParams } from '../../navigation/hooks';
 import { ImageViewer } from '../../platform/ImageViewer';

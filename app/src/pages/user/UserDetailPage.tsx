@@ -20,7 +20,7 @@ import { get } from '../../request/requets';
 import { asInt, asMap, asText, dataMap, dataOf, isOk, messageOf, records, type JsonMap } from '../../request/reply';
 import { appStorageData } from '../../common/appStorageData';
 import { untils } from '../../common/untils';
-import { openChat } from '../../common/chats';
+import { openChat } from '../../common/openChat';
 import { RatingView, readRating, type Rating } from '../order/RatingPieces';
 import { useUserInfo } from '../../hooks/useUserInfo';
 import { wechat } from '../../platform/wechat';

@@ -9,7 +9,7 @@ import { OrderProductRow } from '../order/OrderProductRow';
 import { get, post } from '../../request/requets';
 import { asInt, asMap, asText, isOk, messageOf, records as recordsOf, type JsonMap } from '../../request/reply';
 import { untils } from '../../common/untils';
-import { openChat } from '../../common/chats';
+import { openChat } from '../../common/openChat';
 import { push, pushForResult } from '../../navigation/nav';
 import { useNav, useOpenGuard, useParams } from '../../navigation/hooks';
 import { productPlaceholder } from '../../config';

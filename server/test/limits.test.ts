@@ -188,6 +188,7 @@ test('every limit is a setting with its default, and reads numbers only', () => 
     lapseDays: 7,
     lapseBlockHours: 24,
     uploadsPerAccountPerHour: 60,
+    messagesPerAccountPerMinute: 30,
   });
   const set = settingsFromEnv({
     SMS_PER_PHONE_PER_DAY: '3',
@@ -200,7 +201,9 @@ test('every limit is a setting with its default, and reads numbers only', () => 
     LAPSE_DAYS: '1.5',
     LAPSE_BLOCK_HOURS: '0',
     UPLOADS_PER_ACCOUNT_PER_HOUR: '',
+    MESSAGES_PER_ACCOUNT_PER_MINUTE: '12',
   }).limits;
+  assert.equal(set.messagesPerAccountPerMinute, 12);
   assert.equal(set.smsPerPhonePerDay, 3);
   assert.equal(set.lockMinutes, 60);
   assert.equal(set.accountsPerAddressPerHour, 20);

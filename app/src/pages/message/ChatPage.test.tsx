@@ -159,4 +159,20 @@ describe('conversation', () => {
       { conversationId: 7, reason: '诈骗', note: '要求私下转账' },
     ]);
   });
+
+  test('scrolling up loads the page before the oldest shown, once at a time', async () => {
+    open([message(21), message(22)], { hasMore: true });
+    await screen.findByText('消息22');
+    reply('GET', '/api/chat/messages', (req) =>
+      req.query.beforeId === '21' ? page([message(19), message(20)], { hasMore: false }) : page([]),
+    );
+    fireEvent(screen.getByTestId('chat-list'), 'endReached');
+    fireEvent(screen.getByTestId('chat-list'), 'endReached');
+    expect(await screen.findByText('消息19')).toBeTruthy();
+    const older = sentTo('/api/chat/messages').filter((r) => r.query.beforeId);
+    expect(older.map((r) => r.query)).toEqual([{ conversationId: '7', pageSize: '20', beforeId: '21' }]);
+    // Nothing older left: no more asking.
+    fireEvent(screen.getByTestId('chat-list'), 'endReached');
+    expect(sentTo('/api/chat/messages').filter((r) => r.query.beforeId)).toHaveLength(1);
+  });
 });

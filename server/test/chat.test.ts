@@ -112,10 +112,7 @@ test('a resend with the same client id is the same message, stored and counted o
   const ids = [a, b, c].map((r) => (r.data as { message: { id: number; text: string } }).message);
   assert.equal(new Set(ids.map((m) => m.id)).size, 1);
   assert.equal(ids[2].text, '边道能拍一下吗');
-  assert.equal(
-    (await messages(seller, id)).data && ((await messages(seller, id)).data as { records: [] }).records.length,
-    1,
-  );
+  assert.equal(((await messages(seller, id)).data as { records: unknown[] }).records.length, 1);
   assert.equal(await unread(seller), 1);
   // The same client id in another conversation is refused, not taken as that message.
   const other2 = await open(buyer, 100003);

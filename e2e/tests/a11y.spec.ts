@@ -2,7 +2,7 @@
 // A new screen is one more row of the table: how to reach it from a fresh page.
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { test, expect, acceptConsent, signInAs } from '../fixtures';
+import { test, expect, acceptConsent, freeListing, signInAs } from '../fixtures';
 import fs from 'node:fs';
 
 const SELLER = '13800000002';
@@ -213,6 +213,21 @@ const screens: ScreenRow[] = [
       await page.getByTestId('home-card').first().click();
       await page.getByTestId('detail-buy').click();
       await expect(page.getByTestId('buy-pay')).toBeVisible();
+    },
+  },
+  {
+    // 藏真阁 asks 钱币老刘 (user 7), a pair no other journey looks at.
+    name: 'conversation',
+    signIn: '13800000017',
+    open: async (page) => {
+      const listing = freeListing(7);
+      await search(page);
+      await page.getByTestId('search-input').fill(listing.name);
+      await page.getByTestId('search-button').click();
+      await page.locator('[data-testid^="grid-card-"]').filter({ hasText: listing.name }).first().click();
+      await page.getByTestId('detail-chat').click();
+      await expect(page.getByTestId('chat-product-card')).toBeVisible();
+      await page.waitForTimeout(500);
     },
   },
   {

@@ -250,3 +250,36 @@ test('every control has a role and a Chinese label', async () => {
   expect(unnamedControls()).toEqual([]);
   expect(screen.getAllByRole('button', { name: /^第\d张图片/ })).toHaveLength(photos.length);
 });
+
+describe('私信 and 好评率', () => {
+  test('"私信" asks the seller with the listing attached, through the sign-in gate', async () => {
+    await open();
+    fireEvent.press(screen.getByTestId('detail-chat'));
+    // Signed out: the gate leads to sign-in and nothing is asked.
+    await waitFor(() => expect(currentRoute()).not.toBe('ProductDetailPage'));
+    expect(sentTo('/api/chat/open')).toHaveLength(0);
+    await act(async () => navigationRef.goBack());
+    signIn();
+    reply('POST', '/api/chat/open', ok({ conversationId: 3 }));
+    fireEvent.press(screen.getByTestId('detail-chat'));
+    await waitFor(() => expect(currentRoute()).toBe('ChatPage'));
+    expect(sentTo('/api/chat/open').map((r) => r.body)).toEqual([{ idNumber: 100002, productNo: 'P1001' }]);
+  });
+
+  test('no "私信" on one\'s own listing', async () => {
+    act(() => appStorageData.assign({ userInfo: { idNumber: 100002 }, token: 't', loginType: 2 }));
+    await open();
+    expect(screen.queryByTestId('detail-chat')).toBeNull();
+    expect(screen.getByTestId('detail-buy')).toBeTruthy();
+  });
+
+  test.each([
+    [{ ratingCount: 0, goodRate: 0 }, null],
+    [{}, null],
+    [{ ratingCount: 4, goodRate: 75 }, '好评率 75%'],
+  ])('the seller row with %p shows %p', async (userInfo, text) => {
+    await open(detail({}, userInfo));
+    if (text === null) expect(screen.queryByTestId('detail-good-rate')).toBeNull();
+    else expect(screen.getByTestId('detail-good-rate')).toHaveTextContent(text);
+  });
+});

@@ -232,3 +232,70 @@ test('the selected tab pages on at its end while fewer than its total are shown'
   await settle();
   expect(sentTo(SOLD)).toHaveLength(1);
 });
+
+describe('ratings', () => {
+  const RATINGS = '/api/rating/list';
+  const rating = (id: number) => ({
+    id,
+    level: id === 2 ? 3 : 1,
+    levelName: id === 2 ? '差评' : '好评',
+    content: `评价${id}`,
+    images: [],
+    thumbs: [],
+    date: '2026-12-20',
+    reply: id === 1 ? '谢谢惠顾' : '',
+    productName: `宝贝${id}`,
+    userName: '泉***王',
+    userAvatar: '',
+  });
+
+  test.each([
+    [0, 0, null],
+    [2, 50, '好评率 50% · 2条评价'],
+    [1, 100, '好评率 100% · 1条评价'],
+  ])('%i ratings at %i%%: the line under the name reads %p', async (count, rate, line) => {
+    reply('GET', RATINGS, page([], count));
+    await open({ info: info({ ratingCount: count, goodRate: rate }) });
+    if (line === null) expect(screen.queryByTestId('profile-good-rate')).toBeNull();
+    else expect(screen.getByTestId('profile-good-rate')).toHaveTextContent(line);
+  });
+
+  test('the third tab "评价": raters masked, level, text, listing and the reply; paged on at the end', async () => {
+    reply('GET', RATINGS, (req) =>
+      req.query.pageNum === '1' ? page([rating(1), rating(2)], 3) : page([rating(3)], 3),
+    );
+    await open({ info: info({ ratingCount: 3, goodRate: 66 }) });
+    expect(screen.getByTestId('profile-tab-2')).toHaveTextContent('评价3');
+    fireEvent.press(screen.getByTestId('profile-tab-2'));
+    const shown = await screen.findAllByTestId('rating');
+    expect(shown).toHaveLength(2);
+    expect(shown[0]).toHaveTextContent(/泉\*\*\*王.*2026-12-20.*好评.*评价1.*宝贝1.*卖家回复：谢谢惠顾/);
+    expect(shown[1]).toHaveTextContent(/差评.*评价2/);
+    fireEvent.scroll(screen.getByTestId('profile-list'), {
+      nativeEvent: {
+        contentOffset: { y: 2000 },
+        contentSize: { height: 2100, width: 390 },
+        layoutMeasurement: { height: 800, width: 390 },
+      },
+    });
+    expect(await screen.findByText('评价3')).toBeTruthy();
+    expect(sentTo(RATINGS).map((r) => r.query.pageNum)).toEqual(['1', '2']);
+  });
+
+  test('"私信" beside "关注" opens the conversation through the sign-in gate; not on the own page', async () => {
+    reply('GET', RATINGS, page([], 0));
+    signIn();
+    reply('POST', '/api/chat/open', ok({ conversationId: 5 }));
+    await open();
+    fireEvent.press(screen.getByTestId('profile-chat'));
+    await waitFor(() => expect(currentRoute()).toBe('ChatPage'));
+    expect(currentParams()).toEqual({ conversationId: 5 });
+    expect(sentTo('/api/chat/open').map((r) => r.body)).toEqual([{ idNumber: ID }]);
+  });
+
+  test('"私信" is not offered on the own page', async () => {
+    reply('GET', RATINGS, page([], 0));
+    await open({ pageKind: 1 });
+    expect(screen.queryByTestId('profile-chat')).toBeNull();
+  });
+});

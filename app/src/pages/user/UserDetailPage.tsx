@@ -85,7 +85,7 @@ export function UserDetailPage() {
   const [products, setProducts] = useState<TabList>(EMPTY);
   const [sold, setSold] = useState<TabList>(EMPTY);
   const [ratings, setRatings] = useState<TabList>(EMPTY);
-  // The two-tab controller: 0 listings, 1 sold items.
+  // The tab controller: 0 listings, 1 sold items, 2 ratings.
   const [tabIndex, setTabIndex] = useState(0);
   const [headerHeight, setHeaderHeight] = useState(0);
   const list = useRef<FlatList<Row>>(null);

@@ -205,3 +205,17 @@ test('"去发货" opens the shipment; back brings no reload, "refsh" does', asyn
   expect(screen.getByTestId('toast')).toHaveTextContent('发货成功');
   expect(screen.getByTestId('order-status-card')).toHaveTextContent(/等待买家收货/);
 });
+
+test.each([
+  [BUYER, '联系卖家'],
+  [SELLER, '联系买家'],
+])('%i sees %s, which opens the conversation with the order attached', async (me, label) => {
+  await open(order({ orderStatus: 1 }), me);
+  expect(screen.getByTestId('order-contact')).toHaveTextContent(new RegExp(`${label}$`));
+  reply('POST', '/api/chat/open', ok({ conversationId: 12 }));
+  fireEvent.press(screen.getByTestId('order-contact'));
+  await settle(60);
+  expect(currentRoute()).toBe('ChatPage');
+  expect(currentParams()).toEqual({ conversationId: 12 });
+  expect(sentTo('/api/chat/open').map((r) => r.body)).toEqual([{ orderNo: 'TS202612200001' }]);
+});

@@ -368,6 +368,8 @@ export function ChatPage() {
           placeholderTextColor={colors.grey}
           maxLength={MAX_CHARS}
           multiline
+          // One line to start with; it grows with the text up to its height limit.
+          numberOfLines={1}
           onSubmitEditing={_sendText}
           blurOnSubmit={false}
           testID="chat-input"

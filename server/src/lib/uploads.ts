@@ -238,7 +238,7 @@ export async function cleanStoredUploads(ctx: Ctx): Promise<number> {
 }
 
 /**
- * Forgets uploads older than a day that no listing (deleted ones included) and no order uses, and
+ * Forgets uploads older than a day that no listing (deleted ones included), order or refund request uses, and
  * returns their files for the caller to remove once this is committed.
  */
 export function dropUnusedUploads(ctx: Ctx): string[] {
@@ -248,7 +248,9 @@ export function dropUnusedUploads(ctx: Ctx): string[] {
         .prepare(
           `SELECT j.value AS path FROM products p, json_each(CASE WHEN json_valid(p.images) THEN p.images ELSE '[]' END) j
            WHERE j.type = 'text'
-           UNION SELECT product_image FROM orders WHERE product_image IS NOT NULL`,
+           UNION SELECT product_image FROM orders WHERE product_image IS NOT NULL
+           UNION SELECT j.value FROM refund_requests r, json_each(CASE WHEN json_valid(r.photos) THEN r.photos ELSE '[]' END) j
+           WHERE j.type = 'text'`,
         )
         .all() as { path: string }[]
     ).map((r) => r.path),

@@ -8,6 +8,7 @@ import coin from './coin';
 import market from './market';
 import product from './product';
 import order from './order';
+import refund from './refund';
 import deposit from './deposit';
 import userAddress from './userAddress';
 import logistics from './logistics';
@@ -18,6 +19,7 @@ import publish from './publish';
 import auction from './auction';
 import simWechat from './simWechat';
 import simAuth from './simAuth';
+import simClock from './simClock';
 
 export type RouteFile = (app: FastifyInstance, ctx: Ctx) => void;
 
@@ -29,6 +31,7 @@ export const apiRoutes: RouteFile[] = [
   market,
   product,
   order,
+  refund,
   deposit,
   dynamic,
   notice,
@@ -38,4 +41,4 @@ export const apiRoutes: RouteFile[] = [
   publish,
   auction,
 ];
-export const simRoutes: RouteFile[] = [simWechat, simAuth];
+export const simRoutes: RouteFile[] = [simWechat, simAuth, simClock];

@@ -51,6 +51,8 @@ export const OrderDetailPage = () =>
   (require('../pages/order/OrderDetailPage') as typeof import('../pages/order/OrderDetailPage')).OrderDetailPage;
 export const ShipMentsPage = () =>
   (require('../pages/order/ShipMentsPage') as typeof import('../pages/order/ShipMentsPage')).ShipMentsPage;
+export const RefundApplyPage = () =>
+  (require('../pages/order/RefundApplyPage') as typeof import('../pages/order/RefundApplyPage')).RefundApplyPage;
 export const UserPayProduct = () =>
   (require('../pages/user/UserPayProduct') as typeof import('../pages/user/UserPayProduct')).UserPayProduct;
 export const PublicPage = () =>

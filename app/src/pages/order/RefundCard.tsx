@@ -47,17 +47,19 @@ export function RefundCard({ orderNo, refund, isSeller, reload }: Props) {
   const [refusing, setRefusing] = useState(false);
   const [refuseReason, setRefuseReason] = useState('');
   const stage = asText(refund.stage);
-  const turn = asText(refund.turn);
   const isOpen = refund.open === true;
   const deadline = asIntOrNull(refund.deadline) ?? undefined;
-  // The server's clock at load against ours: the countdown runs on the server's time.
-  const [skew] = useState(() => asInt(refund.serverTime, Date.now()) - Date.now());
-  const [now, setNow] = useState(() => Date.now() + skew);
+  // The countdown runs on the server's clock: its time at the last load, plus what passed here since.
+  const serverTime = asInt(refund.serverTime, 0);
+  const [passed, setPassed] = useState({ serverTime, ms: 0 });
   useEffect(() => {
     if (deadline === undefined) return;
-    const timer = setInterval(() => setNow(Date.now() + skew), 15_000);
+    const loadedAt = Date.now();
+    const timer = setInterval(() => setPassed({ serverTime, ms: Date.now() - loadedAt }), 15_000);
     return () => clearInterval(timer);
-  }, [deadline, skew]);
+  }, [deadline, serverTime]);
+  // What passed counts only for the load it was measured from.
+  const now = serverTime + (passed.serverTime === serverTime ? passed.ms : 0);
 
   const send = (path: string, body: JsonMap = {}) =>
     acting(async () => {

@@ -237,7 +237,10 @@ export function OrderDetailPage() {
               <Text style={styles.count}>{asText(orderData.shipSurplusMinute, '0')}</Text>分内发货
             </Text>
           ) : null}
-          {isSeller ? (
+          {isSeller && refundOpen && asText(refund?.stage) === 'pending' ? (
+            // The server takes no shipment before the seller answered the buyer's request.
+            <Text style={styles.cardLine}>买家已申请退款，请先处理退款申请</Text>
+          ) : isSeller ? (
             <>
               <Text style={styles.cardLine}>请及时联系快递公司发货并填写订单号</Text>
               <View style={styles.actions}>

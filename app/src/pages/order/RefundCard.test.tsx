@@ -97,6 +97,15 @@ test.each([
   expect(ACTIONS.filter(has)).toEqual(shown);
 });
 
+test('while the buyer waits for his answer the seller is not offered the shipment; after a refusal he is', async () => {
+  await open(order({ refund: refund() }), SELLER);
+  expect(screen.getByTestId('order-status-card')).toHaveTextContent(/买家已申请退款，请先处理退款申请/);
+  expect(has('order-ship')).toBe(false);
+  await act(async () => navigationRef.goBack());
+  await open(order({ refund: refund({ stage: 'refused' }) }), SELLER);
+  expect(has('order-ship')).toBe(true);
+});
+
 test('an open request: its timeline, deadline, reason, photos; a return pauses the receipt countdown', async () => {
   await open(
     order({

@@ -5,7 +5,9 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { ADDRESS, call, payOrder, testApp, tokenForPhone, type TestApp } from './helpers';
+import sharp from 'sharp';
+import { ADDRESS, call, payOrder, testApp, tokenForPhone, upload, type TestApp } from './helpers';
+import { purgeExpired } from '../src/lib/purge';
 import { buildApp } from '../src/app';
 import { runRuling } from '../src/rule';
 import { FAR_DEADLINE } from '../src/db/seed';
@@ -209,6 +211,44 @@ describe('refund requests', () => {
     }
   });
 
+  test("a return's photos: the buyer's own uploads only, shown to both parties, kept from the purge", async () => {
+    const t = await testApp();
+    try {
+      const buyer = tokenForPhone(t.app, BUYER);
+      const seller = tokenForPhone(t.app, SELLER);
+      const bytes = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#8a6d3b' } })
+        .jpeg()
+        .toBuffer();
+      const mine = ((await upload(t.app, buyer, bytes)).data as { url: string }).url;
+      const theirs = ((await upload(t.app, seller, bytes)).data as { url: string }).url;
+      const body = { orderNo: SHIPPED, kind: 'return', reason: '疑似仿品', note: '假' };
+      const refused = await call(t.app, 'POST', '/api/order/refund/apply', {
+        token: buyer,
+        body: { ...body, photos: [mine, theirs] },
+      });
+      assert.deepEqual([refused.status, refused.message], ['400', '图片无效，请重新上传']);
+      const seven = await call(t.app, 'POST', '/api/order/refund/apply', {
+        token: buyer,
+        body: { ...body, photos: Array.from({ length: 7 }, () => mine) },
+      });
+      assert.deepEqual([seven.status, seven.message], ['400', '最多上传6张图片']);
+      const asked = await call(t.app, 'POST', '/api/order/refund/apply', { token: buyer, body: { ...body, photos: [mine] } });
+      assert.equal(asked.status, '200', String(asked.message));
+      t.advance(2 * DAY);
+      purgeExpired(t.app.ctx);
+      for (const phone of [BUYER, SELLER]) {
+        const d = await detail(t, SHIPPED, phone);
+        const photos = d.refund?.photos as string[];
+        assert.equal(photos.length, 1);
+        assert.equal(new URL(photos[0]).pathname, new URL(mine).pathname);
+        const file = path.join(t.app.ctx.uploadsDir, path.basename(new URL(mine).pathname));
+        assert.ok(fs.existsSync(file), 'the photo outlives the purge');
+      }
+    } finally {
+      await t.close();
+    }
+  });
+
   test('the timeline shows only the stages that apply', async () => {
     const t = await testApp();
     try {
@@ -274,6 +314,27 @@ describe('the shipping deadline', () => {
     }
   });
 
+  test('a refused, appealed request does not hold the shipping deadline: 48 hours after payment the order is refunded', async () => {
+    const t = await testApp();
+    try {
+      const orderNo = await boughtAndPaid(t, 1);
+      await run(t, orderNo, [apply('refund', '卖家缺货'), act('seller', 'refuse', { reason: '有货' }), act('buyer', 'appeal')]);
+      t.advance(48 * HOUR + 1);
+      t.app.scheduler.runDue();
+      const d = await detail(t, orderNo);
+      assert.equal(d.orderStatus, -1);
+      assert.equal(d.closeReason, '卖家超时未发货');
+      assert.equal(d.refund?.stage, 'closed');
+      assert.equal(d.refund?.open, false);
+      // Nothing left for the platform to rule on.
+      const out: string[] = [];
+      assert.equal(runRuling([orderNo, 'refund', '迟到'], t.app.ctx, (l) => out.push(l)), 1);
+      assert.equal(count(t, 'SELECT COUNT(*) AS n FROM order_refunds'), 1);
+    } finally {
+      await t.close();
+    }
+  });
+
   test("a lot's deposit goes to the buyer, never also back to the seller", async () => {
     const t = await testApp();
     try {
@@ -283,6 +344,7 @@ describe('the shipping deadline', () => {
       t.app.scheduler.runDue();
       const d = await detail(t, orderNo);
       assert.equal(d.orderStatus, -1);
+      assert.deepEqual([d.refunded?.amount, d.refunded?.deposit], ['168', '50']);
       const payouts = t.app.ctx.db
         .prepare('SELECT x.amount_fen FROM deposit_payouts x JOIN deposits d ON d.id = x.deposit_id WHERE d.product_id = ?')
         .all(lot.id);

@@ -613,12 +613,18 @@ export function refundViewOf(
     (order.order_status === 1 || order.order_status === 3) &&
     !(r && isOpen(r)) &&
     count < REQUESTS_PER_ORDER;
+  const payout = paid
+    ? (ctx.db.prepare('SELECT amount_fen FROM deposit_payouts WHERE order_id = ?').get(order.id) as
+        { amount_fen: number } | undefined)
+    : undefined;
   const refunded = paid
     ? {
         refundNo: paid.refund_no,
         amount: yuan(paid.amount_fen),
         reason: paid.reason,
         refundTime: shanghaiTime(paid.created_at),
+        // The lot's deposit paid over to the buyer (the seller let the shipping deadline pass).
+        ...(payout ? { deposit: yuan(payout.amount_fen) } : {}),
       }
     : null;
   if (!r) return { refund: null, refunded, canRequest };

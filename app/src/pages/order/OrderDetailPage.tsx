@@ -130,7 +130,10 @@ export function OrderDetailPage() {
     refundedBanner ? (
       <View style={[styles.banner, styles.refundedBanner]} testID="order-refunded-banner">
         <Text style={styles.bannerText}>已退款 ¥{asText(refunded?.amount)}</Text>
-        <Text style={styles.bannerNote}>{asText(orderData.closeReason) || asText(refunded?.reason)}</Text>
+        <Text style={styles.bannerNote}>
+          {asText(orderData.closeReason) || asText(refunded?.reason)}
+          {asText(refunded?.deposit) ? `，另获赔保证金 ¥${asText(refunded?.deposit)}` : ''}
+        </Text>
       </View>
     ) : closedBanner ? (
       <View style={styles.banner} testID="order-closed-banner">

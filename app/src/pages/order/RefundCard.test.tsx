@@ -149,6 +149,18 @@ test('a refunded order shows what came back instead of the timeout banner and th
   expect(screen.getByTestId('order-product')).toHaveTextContent(/实付款（已退款）/);
 });
 
+test("a lot's deposit paid over to the buyer is named in the banner", async () => {
+  await open(
+    order({
+      orderStatus: -1,
+      refundStatus: 2,
+      closeReason: '卖家超时未发货',
+      refunded: { refundNo: 'RF1', amount: '168', reason: '卖家超时未发货', deposit: '50' },
+    }),
+  );
+  expect(screen.getByTestId('order-refunded-banner')).toHaveTextContent('已退款 ¥168卖家超时未发货，另获赔保证金 ¥50');
+});
+
 test('the time left to ship, for both parties; the request buttons open the form of their kind', async () => {
   await open(order({ canRequest: true }), SELLER);
   expect(screen.getByTestId('order-ship-left')).toHaveTextContent('卖家须在47小时59分内发货');

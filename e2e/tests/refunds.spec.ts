@@ -155,11 +155,15 @@ test('a return with photos: the seller agrees, the buyer ships it back, the sell
   const sold = seller.getByTestId(/^order-card-\d+$/).filter({ hasText: '退款中' });
   await expect(sold).toHaveCount(1);
   await expect(seller.getByRole('button', { name: '处理退款' })).toBeVisible();
-  await screenshot(seller, 'refund-06-sold-list-badge');
+  await screenshot(seller, 'refund-05-sold-list-badge');
   await seller.getByRole('button', { name: '处理退款' }).click();
   await expect(seller.getByTestId('refund-card')).toContainText('字口呆板，疑似新仿');
   await seller.getByTestId('refund-agree').click();
-  await seller.getByTestId('confirm-ok').click();
+  // The coin comes back to the address the seller confirms: his default one.
+  await expect(seller.getByTestId('refund-agree-address')).toContainText('李汀石 13800000002');
+  await expect(seller.getByTestId('refund-agree-submit')).toBeInViewport({ ratio: 1 });
+  await screenshot(seller, 'refund-06-agree-sheet');
+  await seller.getByTestId('refund-agree-submit').click();
   await expect(seller.getByTestId('refund-stage')).toHaveText('等待买家寄回');
   await expect(seller.getByTestId('refund-return-address')).toContainText('平江路112号汀石藏泉阁');
 

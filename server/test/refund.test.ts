@@ -206,6 +206,7 @@ describe('refund requests', () => {
       );
       assert.equal(entry?.orderProductVo.refundState, '退款中');
       assert.equal(entry?.orderProductVo.refundTurn, true);
+      assert.equal(entry?.orderProductVo.refundStageName, '等待卖家处理');
     } finally {
       await t.close();
     }

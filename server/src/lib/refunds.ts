@@ -682,9 +682,16 @@ export function refundBadgeOf(
   ctx: Ctx,
   orderId: number,
   side: 'buyer' | 'seller',
-): { refundState?: string; refundTurn?: boolean } {
+): { refundState?: string; refundTurn?: boolean; refundStage?: Stage; refundStageName?: string } {
   const open = openRequestOf(ctx, orderId);
-  if (open) return { refundState: '退款中', refundTurn: side === turnOf(open.stage) };
+  if (open) {
+    return {
+      refundState: '退款中',
+      refundTurn: side === turnOf(open.stage),
+      refundStage: open.stage,
+      refundStageName: STAGE_NAMES[open.stage],
+    };
+  }
   if (orderRefundOf(ctx, orderId)) return { refundState: '已退款', refundTurn: false };
   return {};
 }

@@ -218,6 +218,47 @@ test('agreeing asks first; a refusal of the server keeps the card as it was', as
   expect(has('refund-agree')).toBe(true);
 });
 
+const SELLER_ADDRESS = {
+  userName: '李汀石',
+  telNumber: '13800000002',
+  provinceName: '江苏省',
+  cityName: '苏州市',
+  countyName: '姑苏区',
+  detailInfo: '平江路112号汀石藏泉阁',
+};
+
+test("agreeing to a return: the sheet shows the seller's default address and sends it", async () => {
+  await open(order({ orderStatus: 3, refund: refund({ kind: 'return', reason: '疑似仿品' }) }), SELLER);
+  reply('GET', '/api/userAddress/getDefaultAddress', ok(SELLER_ADDRESS));
+  fireEvent.press(screen.getByTestId('refund-agree'));
+  await settle();
+  expect(screen.getByTestId('refund-agree-address')).toHaveTextContent(
+    '李汀石 13800000002江苏省苏州市姑苏区平江路112号汀石藏泉阁',
+  );
+  reply('POST', '/api/order/refund/agree', ok(null, '已同意退款'));
+  reply('GET', DETAIL, ok(order({ orderStatus: 3, refund: refund({ kind: 'return', stage: 'returning' }) })));
+  fireEvent.press(screen.getByTestId('refund-agree-submit'));
+  await settle();
+  expect(sentTo('/api/order/refund/agree').map((r) => r.body)).toEqual([
+    { orderNo: 'TS202612010002', address: SELLER_ADDRESS },
+  ]);
+  expect(screen.getByTestId('toast')).toHaveTextContent('已同意退款');
+});
+
+test('agreeing to a return without an address asks for one; the form gives it', async () => {
+  await open(order({ orderStatus: 3, refund: refund({ kind: 'return', reason: '与描述不符' }) }), SELLER);
+  reply('GET', '/api/userAddress/getDefaultAddress', ok(null));
+  fireEvent.press(screen.getByTestId('refund-agree'));
+  await settle();
+  expect(screen.getByTestId('refund-agree-address')).toHaveTextContent('请填写退货地址');
+  fireEvent.press(screen.getByTestId('refund-agree-submit'));
+  expect(screen.getByTestId('toast')).toHaveTextContent('请填写退货地址');
+  expect(sentTo('/api/order/refund/agree')).toHaveLength(0);
+  fireEvent.press(screen.getByTestId('refund-agree-change'));
+  await settle();
+  expect(currentRoute()).toBe('SetAddressPage');
+});
+
 test.each([
   ['a text', '退款中'],
   ['a list', [1, 2]],

@@ -5,8 +5,20 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Image } from '../../platform/Image';
 import { BottomSheet } from '../../platform/BottomSheet';
-import { post } from '../../request/requets';
-import { asInt, asIntOrNull, asList, asMap, asText, isOk, messageOf, type JsonMap } from '../../request/reply';
+import { get, post } from '../../request/requets';
+import {
+  asInt,
+  asIntOrNull,
+  asList,
+  asMap,
+  asMapOrUndefined,
+  asText,
+  dataOf,
+  isMap,
+  isOk,
+  messageOf,
+  type JsonMap,
+} from '../../request/reply';
 import { untils } from '../../common/untils';
 import { pushForResult } from '../../navigation/nav';
 import { useNav, useOpenGuard } from '../../navigation/hooks';
@@ -45,6 +57,8 @@ export function RefundCard({ orderNo, refund, isSeller, reload }: Props) {
   const open = useOpenGuard();
   const acting = useSingleFlight();
   const [refusing, setRefusing] = useState(false);
+  const [agreeing, setAgreeing] = useState(false);
+  const [returnAddress, setReturnAddress] = useState<JsonMap | undefined>(undefined);
   const [refuseReason, setRefuseReason] = useState('');
   const stage = asText(refund.stage);
   const isOpen = refund.open === true;
@@ -68,16 +82,52 @@ export function RefundCard({ orderNo, refund, isSeller, reload }: Props) {
       untils.showTost(messageOf(reply));
       if (isOk(reply)) {
         setRefusing(false);
+        setAgreeing(false);
         await reload();
       }
     });
 
+  const comesBack = asText(refund.kind) === 'return' && asText(refund.reason) !== '未收到货';
   const _agree = () => {
-    const text =
-      asText(refund.kind) === 'return' && asText(refund.reason) !== '未收到货'
-        ? '同意后买家将把宝贝寄回您的默认地址，确定同意么？'
-        : '确定同意退款么？退款将原路退回买家';
-    void untils.showConfirm(text, () => void send('/api/order/refund/agree'));
+    if (!comesBack) {
+      void untils.showConfirm('确定同意退款么？退款将原路退回买家', () => void send('/api/order/refund/agree'));
+      return;
+    }
+    // A return: the coin comes back to an address the seller confirms (his default one at first).
+    setAgreeing(true);
+    if (returnAddress) return;
+    void acting(async () => {
+      const reply = await get('/api/userAddress/getDefaultAddress');
+      if (!open.current || !isOk(reply)) return;
+      const found = asMapOrUndefined(dataOf(reply));
+      if (found) setReturnAddress((chosen) => chosen ?? found);
+    });
+  };
+  const _changeAddress = () =>
+    acting(async () => {
+      setAgreeing(false);
+      const result = await pushForResult<unknown, 'SetAddressPage'>(navigation, 'SetAddressPage');
+      if (!open.current) return;
+      if (isMap(result) && result.done === true) {
+        const { done: _done, ...address } = result;
+        setReturnAddress(address);
+      }
+      setAgreeing(true);
+    });
+  const _agreeReturn = () => {
+    if (!returnAddress || !asText(returnAddress.detailInfo)) {
+      untils.showTost('请填写退货地址');
+      return;
+    }
+    const address = {
+      userName: asText(returnAddress.userName),
+      telNumber: asText(returnAddress.telNumber),
+      provinceName: returnAddress.provinceName ?? null,
+      cityName: returnAddress.cityName ?? null,
+      countyName: returnAddress.countyName ?? null,
+      detailInfo: asText(returnAddress.detailInfo),
+    };
+    void send('/api/order/refund/agree', { address });
   };
   const _refuse = () => {
     if (refuseReason.trim() === '') {
@@ -205,6 +255,45 @@ export function RefundCard({ orderNo, refund, isSeller, reload }: Props) {
           ))}
         </View>
       ) : null}
+      <BottomSheet visible={agreeing} onDismiss={() => setAgreeing(false)} height={250} testID="refund-agree-sheet">
+        <View style={styles.sheet}>
+          <Text style={styles.sheetTitle}>同意退货退款</Text>
+          <Text style={styles.sheetLine}>买家将把宝贝寄回以下地址：</Text>
+          <View style={styles.addressBox} testID="refund-agree-address">
+            {returnAddress && asText(returnAddress.detailInfo) ? (
+              <>
+                <Text style={styles.addressName}>{`${asText(returnAddress.userName)} ${asText(returnAddress.telNumber)}`}</Text>
+                <Text style={styles.addressText}>
+                  {asText(returnAddress.provinceName) +
+                    asText(returnAddress.cityName) +
+                    asText(returnAddress.countyName) +
+                    asText(returnAddress.detailInfo)}
+                </Text>
+              </>
+            ) : (
+              <Text style={styles.addressHint}>请填写退货地址</Text>
+            )}
+          </View>
+          <View style={styles.sheetButtons}>
+            <Pressable
+              style={[styles.button, styles.sheetButton]}
+              onPress={() => void _changeAddress()}
+              accessibilityRole="button"
+              testID="refund-agree-change"
+            >
+              <Text style={styles.buttonText}>{returnAddress ? '修改地址' : '填写地址'}</Text>
+            </Pressable>
+            <Pressable
+              style={[styles.button, styles.primary, styles.sheetButton]}
+              onPress={_agreeReturn}
+              accessibilityRole="button"
+              testID="refund-agree-submit"
+            >
+              <Text style={styles.primaryText}>同意退货</Text>
+            </Pressable>
+          </View>
+        </View>
+      </BottomSheet>
       <BottomSheet visible={refusing} onDismiss={() => setRefusing(false)} height={260} testID="refund-refuse-sheet">
         <View style={styles.sheet}>
           <Text style={styles.sheetTitle}>拒绝理由</Text>
@@ -278,6 +367,13 @@ const styles = StyleSheet.create({
     ...frameless,
   },
   counter: { marginTop: 4, alignSelf: 'flex-end', fontSize: 12, color: colors.grey },
+  sheetLine: { marginTop: 12, fontSize: 14, color: colors.darkGrey },
+  addressBox: { marginTop: 8, padding: 10, minHeight: 64, borderRadius: 6, backgroundColor: colors.band },
+  addressName: { fontSize: 15, fontWeight: 'bold', color: colors.ink },
+  addressText: { marginTop: 4, fontSize: 13, lineHeight: 18, color: colors.midGrey },
+  addressHint: { fontSize: 14, color: colors.grey },
+  sheetButtons: { marginTop: 14, flexDirection: 'row', gap: 10 },
+  sheetButton: { flex: 1, height: 40, borderRadius: 20 },
   sheetSubmit: {
     marginTop: 10,
     height: 42,

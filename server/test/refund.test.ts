@@ -420,6 +420,45 @@ describe('exactly once', () => {
   });
 });
 
+describe('a deadline that cannot be settled', () => {
+  test('is written down and left; the other deadlines and every order reply go on', async () => {
+    const t = await testApp();
+    const errors: string[] = [];
+    const original = console.error;
+    console.error = (line: string) => errors.push(String(line));
+    try {
+      const other = 'TS202612010012'; // 100008 → the seller, shipped
+      await run(t, SHIPPED, [apply('return', '疑似仿品', '假'), act('seller', 'agree'), shipBack]);
+      const b = tokenForPhone(t.app, '13800000008');
+      for (const [path, body] of [
+        ['/api/order/refund/apply', { kind: 'return', reason: '少件或破损', note: '缺角' }],
+        ['/api/order/refund/agree', {}],
+        ['/api/order/refund/returnShip', { expressNo: 'YD1234567890', companyId: 4 }],
+      ] as const) {
+        const who = path.endsWith('agree') ? tokenForPhone(t.app, SELLER) : b;
+        assert.equal((await call(t.app, 'POST', path, { token: who, body: { orderNo: other, ...body } })).status, '200');
+      }
+      // A fault of the data: the first order is no longer in a state to be refunded.
+      t.app.ctx.db.prepare('UPDATE orders SET order_status = 7 WHERE order_no = ?').run(SHIPPED);
+      t.advance(10 * DAY + 1);
+      t.app.scheduler.runDue();
+      const d = await detail(t, other, SELLER);
+      assert.equal(d.orderStatus, -1);
+      assert.equal(d.refund?.stage, 'refunded');
+      const stuck = await call(t.app, 'GET', '/api/order/v2/orderDetailV2', {
+        token: tokenForPhone(t.app, BUYER),
+        query: { orderNo: SHIPPED },
+      });
+      assert.equal(stuck.status, '200');
+      assert.equal((stuck.data as { refund: { stage: string } }).refund.stage, 'returned');
+      assert.ok(errors.some((e) => e.includes('settling refund request')));
+    } finally {
+      console.error = original;
+      await t.close();
+    }
+  });
+});
+
 describe('the ruling from the command line', () => {
   test('lists the appealed requests, refuses what is not appealed, and rules once', async () => {
     const t = await testApp();

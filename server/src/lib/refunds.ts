@@ -293,14 +293,26 @@ export function settleRefunds(ctx: Ctx): void {
   const unshipped = ctx.db
     .prepare('SELECT id FROM orders WHERE order_status = 1 AND ship_deadline < ? ORDER BY ship_deadline')
     .all(now) as { id: number }[];
-  for (const { id } of unshipped) closeUnshipped(ctx, id);
+  for (const { id } of unshipped) settleOne(ctx, 'unshipped order', id, closeUnshipped);
   const due = ctx.db
     .prepare(
       `SELECT id FROM refund_requests WHERE stage IN ('pending', 'returning', 'returned', 'refused')
          AND deadline IS NOT NULL AND deadline <= ? ORDER BY deadline`,
     )
     .all(now) as { id: number }[];
-  for (const { id } of due) expireStage(ctx, id);
+  for (const { id } of due) settleOne(ctx, 'refund request', id, expireStage);
+}
+
+/**
+ * One deadline's change; a fault is written down and the others go on. This runs before every
+ * order reply too: one order that cannot be settled must not stop everybody's orders.
+ */
+function settleOne(ctx: Ctx, what: string, id: number, change: (ctx: Ctx, id: number) => boolean): void {
+  try {
+    change(ctx, id);
+  } catch (error) {
+    console.error(JSON.stringify({ level: 'error', where: `settling ${what} ${id}`, time: ctx.now(), error: String(error) }));
+  }
 }
 
 // ---------------------------------------------------------------------------------------------

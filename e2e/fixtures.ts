@@ -1,12 +1,15 @@
 // What every journey uses: the run's server, real sessions for seeded users, the page's web store,
 // a collector of the app's API requests and the simulators' records.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test as base, expect, type APIRequestContext, type Browser, type Page, type Request } from '@playwright/test';
 import { openDb } from '../server/src/db';
 import { issueToken, type UserRow } from '../server/src/lib/auth';
 import { settingsFromEnv } from '../server/src/settings';
+import { distDir } from '../scripts/lib/paths.mjs';
+import { freePort, startServer } from '../scripts/lib/server.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -108,8 +111,8 @@ export async function acceptConsent(page: Page): Promise<void> {
 export async function signInAs(
   page: Page,
   phone: string,
+  dataDir = serverDataDir(),
 ): Promise<{ token: string; userInfo: StoredUserInfo; user: UserRow }> {
-  const dataDir = serverDataDir();
   const { db } = openDb(dataDir);
   let token: string;
   let user: UserRow | undefined;
@@ -132,11 +135,55 @@ export async function signInAs(
 }
 
 /** A page in a browser context of its own (a second person), signed in as the seeded user. */
-export async function signedInPage(browser: Browser, phone: string): Promise<Page> {
+export async function signedInPage(browser: Browser, phone: string, dataDir = serverDataDir()): Promise<Page> {
   const context = await browser.newContext(test.info().project.use);
   const page = await context.newPage();
-  await signInAs(page, phone);
+  await signInAs(page, phone, dataDir);
   return page;
+}
+
+/** A server of the journeys' own with a movable clock (TEST_CLOCK=on), on a fresh data folder. */
+export interface ClockServer {
+  url: string;
+  dataDir: string;
+  /** Moves the server's clock forward; what fell due is settled before this returns. */
+  advance(ms: number): Promise<void>;
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts one. Moving the run's shared server's clock would run out the deadlines of every other
+ * journey running meanwhile, so a journey that moves time has a server to itself.
+ */
+export async function startClockServer(): Promise<ClockServer> {
+  const runDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tingshi-e2e-clock-'));
+  const dataDir = path.join(runDir, 'data');
+  const webDir = process.env.E2E_WEB_DIR ?? distDir;
+  const env = {
+    TEST_CLOCK: 'on',
+    SIM: 'on',
+    SMS_PER_ADDRESS_PER_HOUR: '100000',
+    ACCOUNTS_PER_ADDRESS_PER_HOUR: '100000',
+    ORDERS_PER_ADDRESS_PER_HOUR: '100000',
+  };
+  const server = await startServer({ port: await freePort(), dataDir, webDir, quiet: true, env });
+  return {
+    url: server.url,
+    dataDir,
+    async advance(ms) {
+      const res = await fetch(`${server.url}/sim/clock`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ ms }),
+      });
+      const reply = (await res.json()) as { status?: string; message?: string };
+      if (reply.status !== '200') throw new Error(`moving the clock: ${String(reply.status)} ${String(reply.message)}`);
+    },
+    async stop() {
+      await server.stop();
+      if (!process.env.E2E_KEEP_DATA) fs.rmSync(runDir, { recursive: true, force: true });
+    },
+  };
 }
 
 /** One request of the app to /api/..., as sent. Header names are lower case. */
@@ -249,8 +296,8 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 }
 
 /** A listing of the seller (row id) for sale and never ordered, with a unique name; `skip` passes over some. */
-export function freeListing(sellerId: number, skip = 0): { productNo: string; name: string } {
-  const { db } = openDb(serverDataDir());
+export function freeListing(sellerId: number, skip = 0, dataDir = serverDataDir()): { productNo: string; name: string } {
+  const { db } = openDb(dataDir);
   try {
     const rows = db
       .prepare(

@@ -38,6 +38,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   // Workers inherit the environment of this process.
   process.env.E2E_BASE_URL = server.url;
   process.env.E2E_DATA_DIR = dataDir;
+  // Journeys that start a server of their own (a movable clock) serve the same copy.
+  process.env.E2E_WEB_DIR = webDir;
   console.log(`journeys against ${server.url} (pid ${server.pid}, data ${dataDir})`);
 
   return async () => {

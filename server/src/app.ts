@@ -10,7 +10,7 @@ import { busOf } from './lib/events';
 import { startNotices } from './lib/notices';
 import { seed } from './db/seed';
 import { fail, Refusal } from './lib/reply';
-import type { Ctx } from './lib/context';
+import { movableClock, type Ctx } from './lib/context';
 import { settingsFromEnv, type Settings } from './settings';
 import { apiRoutes, simRoutes } from './routes';
 import { registerLimits } from './lib/limits';
@@ -53,12 +53,16 @@ function proxyTrust(trust: Settings['trustProxy']): boolean | string[] | ((addre
 }
 
 export async function buildApp(options: BuildOptions = {}): Promise<App> {
-  const { now = Date.now, logger = false, drawAhead = false, ...overrides } = options;
+  const { now: baseNow, logger = false, drawAhead = false, ...overrides } = options;
   const settings: Settings = { ...settingsFromEnv(), ...overrides };
+  // The movable clock moves deadlines for everybody: never on a server without the simulators.
+  if (settings.testClock && !settings.sim) throw new Error('TEST_CLOCK=on needs the simulators on (SIM)');
+  const clock = settings.testClock ? movableClock(baseNow) : undefined;
+  const now = clock ? clock.now : (baseNow ?? Date.now);
   const { db, fresh } = openDb(settings.dataDir);
   const uploadsDir = path.join(settings.dataDir, 'uploads');
   fs.mkdirSync(uploadsDir, { recursive: true });
-  const ctx: Ctx = { db, settings, now, uploadsDir, events: busOf(db) };
+  const ctx: Ctx = { db, settings, now, uploadsDir, events: busOf(db), ...(clock ? { clock } : {}) };
   // Listening before the seed, so what the seed's transitions raise is noticed too.
   const notices = startNotices(ctx);
   if (fresh) {

@@ -12,6 +12,11 @@ export interface Settings {
    * while the server listens on loopback; SIM=on forces them on, SIM=off off.
    */
   sim: boolean;
+  /**
+   * For tests only (TEST_CLOCK=on): the server's clock can be moved forward through
+   * POST /sim/clock, so journeys run out deadlines. Refused unless the simulators are on.
+   */
+  testClock: boolean;
   /** Print each simulated SMS code to the console (SMS_ECHO=on, or LOG=on). */
   smsEcho: boolean;
   /**
@@ -89,6 +94,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     host,
     dataDir: path.resolve(env.DATA_DIR ?? path.join(root, '.data')),
     sim: simSwitch(env.SIM, host),
+    testClock: on(env.TEST_CLOCK),
     smsEcho: on(env.SMS_ECHO) || on(env.LOG),
     trustProxy: trustProxyOf(env.TRUST_PROXY),
     pictureDir: path.resolve(env.PICTURE_DIR ?? path.join(root, '.cache', 'pictures')),

@@ -67,6 +67,7 @@ const screens: { name: RouteName; component: ComponentType; still?: boolean }[] 
   { name: 'OrderDetailPage', component: lazyScreen((m) => m.OrderDetailPage()) },
   { name: 'ShipMentsPage', component: lazyScreen((m) => m.ShipMentsPage()) },
   { name: 'RatePage', component: lazyScreen((m) => m.RatePage()) },
+  { name: 'RefundApplyPage', component: lazyScreen((m) => m.RefundApplyPage()) },
   { name: 'UserPayProduct', component: lazyScreen((m) => m.UserPayProduct()) },
   { name: 'PublicPage', component: lazyScreen((m) => m.PublicPage()) },
   { name: 'PublicProductPage', component: lazyScreen((m) => m.PublicProductPage()) },

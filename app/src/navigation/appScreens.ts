@@ -52,6 +52,8 @@ export const OrderDetailPage = () =>
 export const ShipMentsPage = () =>
   (require('../pages/order/ShipMentsPage') as typeof import('../pages/order/ShipMentsPage')).ShipMentsPage;
 export const RatePage = () => (require('../pages/order/RatePage') as typeof import('../pages/order/RatePage')).RatePage;
+export const RefundApplyPage = () =>
+  (require('../pages/order/RefundApplyPage') as typeof import('../pages/order/RefundApplyPage')).RefundApplyPage;
 export const UserPayProduct = () =>
   (require('../pages/user/UserPayProduct') as typeof import('../pages/user/UserPayProduct')).UserPayProduct;
 export const PublicPage = () =>

@@ -20,7 +20,9 @@ export type RootStackParamList = {
   BuyProductPage: { productInfo: JsonMap };
   SetAddressPage: (ResultParams & { address?: JsonMap }) | undefined;
   OrderDetailPage: { orderNo: string };
-  ShipMentsPage: ResultParams & { orderNo: string };
+  /** `returnShip`: the buyer ships a returned coin back to the seller. */
+  ShipMentsPage: ResultParams & { orderNo: string; returnShip?: boolean };
+  RefundApplyPage: ResultParams & { orderNo: string; kind: 'refund' | 'return' };
   RatePage: ResultParams & { orderNo: string };
   UserPayProduct: { listType: number };
   PublicPage: undefined;

@@ -753,4 +753,72 @@ export const migrations: string[] = [
   );
   CREATE INDEX ratings_seller ON ratings(seller_id, created_at DESC);
   `,
+  // After the payment: the buyer's refund and return requests, the refunds paid to buyers (one
+  // per order), and lot deposits paid over to the buyer when the seller let the shipping deadline
+  // pass. orders.close_reason says why a paid order closed; ship_deadline is when a paid order
+  // must have shipped.
+  `
+  ALTER TABLE orders ADD COLUMN close_reason TEXT;
+  -- Paid orders of an older data folder get their 48 hours from the upgrade.
+  ALTER TABLE orders ADD COLUMN ship_deadline INTEGER;
+  UPDATE orders SET ship_deadline = MAX(IFNULL(paid_at, 0), CAST(strftime('%s', 'now') AS INTEGER) * 1000) + 172800000
+    WHERE order_status = 1;
+  CREATE INDEX orders_ship_due ON orders(order_status, ship_deadline);
+
+  -- kind 'refund' before shipment, 'return' after. stage: pending (the seller's turn), refused,
+  -- appealed, returning (the buyer ships back), returned (the seller confirms), then one of the
+  -- ends: refunded, withdrawn, lapsed, rejected (ruling), closed (ended by the order).
+  CREATE TABLE refund_requests (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES orders(id),
+    kind TEXT NOT NULL CHECK (kind IN ('refund', 'return')),
+    reason TEXT NOT NULL,
+    note TEXT NOT NULL DEFAULT '',
+    photos TEXT NOT NULL DEFAULT '[]',          -- JSON list of stored paths
+    stage TEXT NOT NULL,
+    deadline INTEGER,                           -- of the current stage; NULL while the platform decides
+    receive_left_ms INTEGER,                    -- a return: what was left of the receipt deadline
+    refuse_reason TEXT,
+    refused_at INTEGER,
+    return_address TEXT,                        -- JSON snapshot, given by the seller's agreement
+    agreed_at INTEGER,
+    return_courier_id INTEGER REFERENCES couriers(id),
+    return_express_no TEXT,
+    returned_at INTEGER,
+    appealed_at INTEGER,
+    ruling TEXT CHECK (ruling IN ('refund', 'reject')),
+    ruling_reason TEXT,
+    ruled_at INTEGER,
+    ended_at INTEGER,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX refund_requests_order ON refund_requests(order_id, id);
+  -- One open request per order.
+  CREATE UNIQUE INDEX refund_requests_open ON refund_requests(order_id)
+    WHERE stage IN ('pending', 'refused', 'appealed', 'returning', 'returned');
+  CREATE INDEX refund_requests_due ON refund_requests(stage, deadline);
+
+  -- Simulated WeChat refunds of orders: one per order at most, whatever races.
+  CREATE TABLE order_refunds (
+    id INTEGER PRIMARY KEY,
+    refund_no TEXT NOT NULL UNIQUE,
+    order_id INTEGER NOT NULL UNIQUE REFERENCES orders(id),
+    request_id INTEGER REFERENCES refund_requests(id),
+    amount_fen INTEGER NOT NULL,
+    reason TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+
+  -- A deposit paid over to the buyer instead of back to the seller: one per deposit at most.
+  CREATE TABLE deposit_payouts (
+    id INTEGER PRIMARY KEY,
+    payout_no TEXT NOT NULL UNIQUE,
+    deposit_id INTEGER NOT NULL UNIQUE REFERENCES deposits(id),
+    order_id INTEGER NOT NULL REFERENCES orders(id),
+    buyer_id INTEGER NOT NULL REFERENCES users(id),
+    amount_fen INTEGER NOT NULL,
+    reason TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  `,
 ];

@@ -554,6 +554,12 @@ export function seed(ctx: Ctx): void {
         insertShipment.run(Number(info.lastInsertRowid), courier.id, trackingNo(courier.prefix), shipped);
       }
     });
+    // Like the receipt deadline of the shipped ones, the paid orders' shipping deadline lies far
+    // ahead, so they stay waiting under the test clock and the real one (a schema from before
+    // the deadline gets it from its upgrade).
+    if (db.prepare("SELECT 1 FROM pragma_table_info('orders') WHERE name = 'ship_deadline'").get()) {
+      db.prepare('UPDATE orders SET ship_deadline = ? WHERE order_status = 1').run(FAR_DEADLINE);
+    }
 
     // Likes (and their news) ----------------------------------------------------------------
     const insertLike = db.prepare('INSERT INTO likes (user_id, product_id, created_at) VALUES (?, ?, ?)');

@@ -319,8 +319,8 @@ function newRefundNo(now: number): string {
 }
 
 /**
- * Refunds the lot's paid deposit once: a second call, or a lot without a paid deposit, does
- * nothing (false). Inside the transition's transaction.
+ * Refunds the lot's paid deposit once: a second call, a lot without a paid deposit, or one paid
+ * over to a buyer, does nothing (false). Inside the transition's transaction.
  */
 export function refundDeposit(ctx: Ctx, productId: number, reason: string): boolean {
   return ctx.db.transaction((): boolean => {
@@ -329,6 +329,7 @@ export function refundDeposit(ctx: Ctx, productId: number, reason: string): bool
         `SELECT d.id, d.deposit_no, d.user_id, d.amount_fen, p.product_no FROM deposits d
          JOIN products p ON p.id = d.product_id
          WHERE d.product_id = ? AND d.status = 1 AND NOT EXISTS (SELECT 1 FROM deposit_refunds r WHERE r.deposit_id = d.id)
+           AND NOT EXISTS (SELECT 1 FROM deposit_payouts x WHERE x.deposit_id = d.id)
          ORDER BY d.id LIMIT 1`,
       )
       .get(productId) as
@@ -427,8 +428,9 @@ export function lapseWin(ctx: Ctx, productId: number): boolean {
       if (!r || r.outcome !== 'sold' || r.win_deadline === null || r.win_deadline >= now) return false;
       const open = ctx.db
         .prepare(
+          // A winner who paid did not fail to pay, even when the order was refunded later.
           `SELECT 1 FROM orders WHERE product_id = ? AND created_at >= ?
-             AND (order_status IN (1, 3, 7) OR (order_status = 0 AND pay_deadline >= ?))`,
+             AND (order_status IN (1, 3, 7) OR paid_at IS NOT NULL OR (order_status = 0 AND pay_deadline >= ?))`,
         )
         .get(r.id, r.closed_at ?? 0, now);
       if (open) return false;

@@ -69,6 +69,27 @@ export type DomainEvent =
       sellerId: number;
       reason: string;
     }
+  | {
+      type: 'order.refunded';
+      orderNo: string;
+      productId: number;
+      buyerId: number;
+      sellerId: number;
+      refundNo: string;
+      amountFen: number;
+      reason: string;
+      /** A lot's deposit paid over to the buyer (the seller let the shipping deadline pass), else 0. */
+      depositFen: number;
+    }
+  | {
+      type: 'refund.changed';
+      orderNo: string;
+      productId: number;
+      buyerId: number;
+      sellerId: number;
+      requestId: number;
+      step: RefundStep;
+    }
   | { type: 'user.followed'; followerId: number; followeeId: number }
   /** A private message was stored; both members' apps are told. */
   | { type: 'chat.message'; conversationId: number; messageId: number }
@@ -78,6 +99,18 @@ export type DomainEvent =
   | { type: 'rating.created'; ratingId: number; orderNo: string; buyerId: number; sellerId: number }
   /** A like on the owner's listing came or went: the owner's unseen news count may have moved. */
   | { type: 'news.changed'; ownerId: number };
+
+/** A step of a buyer's refund request (lib/refunds.ts). */
+export type RefundStep =
+  | 'requested'
+  | 'agreed'
+  | 'refused'
+  | 'returned'
+  | 'appealed'
+  | 'ruled'
+  | 'withdrawn'
+  | 'lapsed'
+  | 'expired';
 
 export type EventType = DomainEvent['type'];
 export type EventOf<T extends EventType> = Extract<DomainEvent, { type: T }>;

@@ -1,4 +1,4 @@
-// The notification service: turns the order, auction and follow events of the bus into
+// The notification service: turns the order, refund, auction and follow events of the bus into
 // notifications of the users they concern. Rows are written inside the transition's transaction
 // (a transition that rolls back leaves none), at most one per user and event; once it committed,
 // each new notification is pushed to every open app of its user with the new unread counts.
@@ -133,6 +133,17 @@ function draftsOf(db: Db, event: DomainEvent): Draft[] {
         make(event.buyerId, 'order.closed', '订单已关闭', what),
       ];
     }
+    case 'order.refunded': {
+      const { make, name } = order(event.orderNo);
+      const amount = `¥${yuan(event.amountFen)}`;
+      const extra = event.depositFen > 0 ? `，另获赔保证金 ¥${yuan(event.depositFen)}` : '';
+      return [
+        make(event.buyerId, 'order.refunded', `退款成功 ${amount}`, `${name}${event.reason}，已原路退回${extra}`),
+        make(event.sellerId, 'order.refunded', '订单已退款', `${name}${event.reason}，${amount} 已退还买家`),
+      ];
+    }
+    case 'refund.changed':
+      return refundDrafts(db, event, order);
     case 'bid.placed': {
       if (event.outbidId === null || event.outbidId === event.bidderId) return [];
       const { make, name } = lot(event.productId);
@@ -193,6 +204,72 @@ function draftsOf(db: Db, event: DomainEvent): Draft[] {
         },
       ];
     }
+    default:
+      return [];
+  }
+}
+
+interface RequestInfo {
+  kind: string;
+  reason: string;
+  refuse_reason: string | null;
+  return_express_no: string | null;
+  company_name: string | null;
+  ruling: string | null;
+  ruling_reason: string | null;
+  stage: string;
+}
+
+type OrderDrafts = (orderNo: string) => {
+  make: (userId: number, key: string, title: string, content: string) => Draft;
+  name: string;
+};
+
+/** Each step of a refund request tells the other party (a ruling both). */
+function refundDrafts(db: Db, event: Extract<DomainEvent, { type: 'refund.changed' }>, order: OrderDrafts): Draft[] {
+  const r = db
+    .prepare(
+      `SELECT r.kind, r.reason, r.refuse_reason, r.return_express_no, c.company_name, r.ruling, r.ruling_reason, r.stage
+       FROM refund_requests r LEFT JOIN couriers c ON c.id = r.return_courier_id WHERE r.id = ?`,
+    )
+    .get(event.requestId) as RequestInfo | undefined;
+  if (!r) return [];
+  const { make, name } = order(event.orderNo);
+  const key = `refund.${event.step}:${event.requestId}`;
+  switch (event.step) {
+    case 'requested':
+      return [
+        make(event.sellerId, key, '买家申请退款', `${name}${r.kind === 'return' ? '退货退款' : '退款'}，原因：${r.reason}`),
+      ];
+    case 'agreed':
+      return [
+        make(
+          event.buyerId,
+          key,
+          '卖家已同意退款',
+          r.stage === 'returning' ? `${name}请在7天内寄回宝贝并填写退货物流` : `${name}退款将原路退回`,
+        ),
+      ];
+    case 'refused':
+      return [make(event.buyerId, key, '卖家拒绝了退款申请', `${name}拒绝理由：${r.refuse_reason ?? ''}`)];
+    case 'returned':
+      return [
+        make(event.sellerId, key, '买家已寄回', `${name}${r.company_name ?? ''} 运单号 ${r.return_express_no ?? ''}`),
+      ];
+    case 'appealed':
+      return [make(event.sellerId, key, '平台已介入', `${name}买家已申请平台介入，请等待平台处理`)];
+    case 'ruled': {
+      const result = r.ruling === 'refund' ? '退款给买家' : '驳回申请';
+      const what = `${name}处理结果：${result}。${r.ruling_reason ?? ''}`;
+      return [make(event.buyerId, key, '平台已处理', what), make(event.sellerId, key, '平台已处理', what)];
+    }
+    case 'withdrawn':
+      return [make(event.sellerId, key, '买家已撤销退款申请', `${name}订单继续进行`)];
+    case 'lapsed':
+      return [
+        make(event.buyerId, key, '退款申请已失效', `${name}未在7天内寄回宝贝，订单继续进行`),
+        make(event.sellerId, key, '退款申请已失效', `${name}买家未在7天内寄回宝贝，订单继续进行`),
+      ];
     default:
       return [];
   }

@@ -4,6 +4,8 @@ import crypto from 'node:crypto';
 import type { Ctx } from './context';
 import { Refusal } from './reply';
 import { lotDealCompleted, settleLots } from './auctions';
+import { settleRefunds } from './refunds';
+import { isBlank, trimmed } from './text';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -37,6 +39,8 @@ export interface OrderRow {
   receive_deadline: number | null;
   received_at: number | null;
   closed_at: number | null;
+  close_reason: string | null;
+  ship_deadline: number | null;
   buyer_deleted: number;
   seller_deleted: number;
 }
@@ -48,7 +52,8 @@ export const LAPSED = '超时未付款，订单已关闭';
 
 /**
  * Applies every deadline that has passed: unpaid orders close (a fixed-price listing is free
- * again), shipped orders complete, then lots close and unpaid wins lapse. Run by the scheduler
+ * again), shipped orders complete, unshipped ones close refunded, refund requests move on, then
+ * lots close and unpaid wins lapse. Run by the scheduler
  * and before any order is read or changed, so every reply is current. Each order changes in its
  * own transaction, from the status it was found in, so a change is made and told once.
  */
@@ -62,6 +67,9 @@ export function settleDeadlines(ctx: Ctx): void {
     .prepare('SELECT id FROM orders WHERE order_status = 3 AND receive_deadline < ? ORDER BY receive_deadline')
     .all(now) as { id: number }[];
   for (const { id } of completing) completeOrder(ctx, id, true);
+  // Unshipped orders close, refund requests' silences decide; before lots, whose reservations
+  // look at the orders.
+  settleRefunds(ctx);
   settleLots(ctx);
 }
 
@@ -111,6 +119,25 @@ export function completeOrder(ctx: Ctx, orderId: number, auto: boolean): boolean
       return true;
     })
     .immediate();
+}
+
+/** A tracking number as typed, checked: 6–40 letters, digits or hyphens, at least six of them letters or digits. */
+export function checkedExpressNo(typed: string): string {
+  const expressNo = trimmed(typed);
+  if (isBlank(expressNo)) throw new Refusal('快递单号不可为空', '400');
+  // Hyphens may separate the parts of a number but are none: at least six letters or digits.
+  if (!/^[A-Za-z0-9-]{6,40}$/.test(expressNo) || expressNo.replace(/-/g, '').length < 6) {
+    throw new Refusal('快递单号应为6到40位字母或数字', '400');
+  }
+  return expressNo;
+}
+
+/** A listed courier by its id, or the refusal the shipment forms show. */
+export function courierOf(ctx: Ctx, companyId: number): { id: number; company_name: string } {
+  const courier = ctx.db.prepare('SELECT id, company_name FROM couriers WHERE id = ?').get(companyId) as
+    { id: number; company_name: string } | undefined;
+  if (!courier) throw new Refusal('请选择快递公司', '400');
+  return courier;
 }
 
 /** The members every order event carries. */

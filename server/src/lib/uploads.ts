@@ -238,7 +238,7 @@ export async function cleanStoredUploads(ctx: Ctx): Promise<number> {
 }
 
 /**
- * Forgets uploads older than a day that no listing (deleted ones included), order, message or rating uses, and
+ * Forgets uploads older than a day that no listing (deleted ones included), order, message, rating or refund request uses, and
  * returns their files for the caller to remove once this is committed.
  */
 export function dropUnusedUploads(ctx: Ctx): string[] {
@@ -251,6 +251,7 @@ export function dropUnusedUploads(ctx: Ctx): string[] {
            UNION SELECT product_image FROM orders WHERE product_image IS NOT NULL
            UNION SELECT body FROM messages WHERE kind = 'image'
            UNION SELECT j.value FROM ratings r, json_each(CASE WHEN json_valid(r.images) THEN r.images ELSE '[]' END) j
+           UNION SELECT j.value FROM refund_requests r, json_each(CASE WHEN json_valid(r.photos) THEN r.photos ELSE '[]' END) j
            WHERE j.type = 'text'`,
         )
         .all() as { path: string }[]

@@ -6,6 +6,7 @@ import { Refusal } from './reply';
 import { z } from './validate';
 import { checkDepositDue } from './depositDue';
 import { partiesOf } from './orders';
+import { SHIP_WINDOW_MS } from './refunds';
 
 /** The body of both payment requests: an order (or deposit) number and the pay type, 2 = WeChat Pay. */
 export const payBody = z.strictObject({
@@ -141,8 +142,10 @@ export function confirmPrepay(ctx: Ctx, prepayId: string, sign: string): PrepayR
       if (order.order_status !== 0) throw new Refusal(order.order_status === -1 ? '订单已关闭' : '订单已支付', '409');
       if (now > order.pay_deadline) throw new Refusal('订单已超过支付时间', '409');
       ctx.db
-        .prepare('UPDATE orders SET order_status = 1, paid_at = ? WHERE order_no = ? AND order_status = 0')
-        .run(now, prepay.ref_no);
+        .prepare(
+          'UPDATE orders SET order_status = 1, paid_at = ?, ship_deadline = ? WHERE order_no = ? AND order_status = 0',
+        )
+        .run(now, now + SHIP_WINDOW_MS, prepay.ref_no);
       ctx.events.raise({ type: 'order.paid', ...partiesOf(order) });
     } else {
       const deposit = ctx.db

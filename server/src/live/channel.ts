@@ -40,6 +40,7 @@ function touchedLot(event: DomainEvent): { productNo?: string; productId?: numbe
     case 'order.shipped':
     case 'order.received':
     case 'order.closed':
+    case 'order.refunded':
       return { productId: event.productId };
     default:
       return undefined;

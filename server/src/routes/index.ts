@@ -8,6 +8,7 @@ import coin from './coin';
 import market from './market';
 import product from './product';
 import order from './order';
+import refund from './refund';
 import deposit from './deposit';
 import userAddress from './userAddress';
 import logistics from './logistics';
@@ -20,6 +21,7 @@ import publish from './publish';
 import auction from './auction';
 import simWechat from './simWechat';
 import simAuth from './simAuth';
+import simClock from './simClock';
 
 export type RouteFile = (app: FastifyInstance, ctx: Ctx) => void;
 
@@ -31,6 +33,7 @@ export const apiRoutes: RouteFile[] = [
   market,
   product,
   order,
+  refund,
   deposit,
   dynamic,
   notice,
@@ -42,4 +45,4 @@ export const apiRoutes: RouteFile[] = [
   publish,
   auction,
 ];
-export const simRoutes: RouteFile[] = [simWechat, simAuth];
+export const simRoutes: RouteFile[] = [simWechat, simAuth, simClock];

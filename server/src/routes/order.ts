@@ -12,14 +12,22 @@ import { absoluteUrl } from '../lib/urls';
 import { thumbnailUrl } from '../lib/uploads';
 import { pageCount } from '../lib/listingCard';
 import { checkedAddress, rememberAddress, type ShippingAddress } from '../lib/addresses';
-import { isBlank, trimmed } from '../lib/text';
 import { checkBuyerMayOrder, orderCreationLimits } from '../lib/orderLimits';
 import { lotOrderTerms } from '../lib/auctions';
+import {
+  checkMayConfirm,
+  checkMayShip,
+  refundBadgeOf,
+  refundViewOf,
+  shipmentEndsRequest,
+} from '../lib/refunds';
 import {
   PAY_WINDOW_MS,
   RECEIVE_WINDOW_MS,
   STATUS_NAMES,
+  checkedExpressNo,
   completeOrder,
+  courierOf,
   newOrderNo,
   orderForParty,
   partiesOf,
@@ -235,6 +243,15 @@ function orderDetail(ctx: Ctx, req: FastifyRequest, order: OrderRow, side: Side)
     paySurplusMinute: left.minutes,
     // The seller needs the address to ship: he sees it once the order is paid, never before.
     address: side === 'buyer' || [1, 3, 7].includes(order.order_status) ? storedAddress(order.address) : null,
+    // Hours and minutes left to ship (paid orders), for both parties.
+    ...(order.order_status === 1 && order.ship_deadline !== null
+      ? (() => {
+          const ship = timeLeft(order.ship_deadline, ctx.now());
+          return { shipSurplusHour: ship.hours, shipSurplusMinute: ship.minutes, shipDeadline: order.ship_deadline };
+        })()
+      : {}),
+    ...(order.close_reason ? { closeReason: order.close_reason } : {}),
+    ...refundViewOf(ctx, order, side, (p) => absoluteUrl(req, p)),
     logistics: shipment
       ? {
           logisticsName: shipment.company_name,
@@ -275,15 +292,9 @@ const routes: RouteFile = (app, ctx) => {
     const { order, side } = orderForParty(ctx, body.orderNo, user.id);
     if (side !== 'seller') throw new Refusal('只有卖家可以发货', '403');
     if (order.order_status !== 1) wrongStatus(order);
-    const expressNo = trimmed(body.expressNo);
-    if (isBlank(expressNo)) throw new Refusal('快递单号不可为空', '400');
-    // Hyphens may separate the parts of a number but are none: at least six letters or digits.
-    if (!/^[A-Za-z0-9-]{6,40}$/.test(expressNo) || expressNo.replace(/-/g, '').length < 6) {
-      throw new Refusal('快递单号应为6到40位字母或数字', '400');
-    }
-    const courier = ctx.db.prepare('SELECT id, company_name FROM couriers WHERE id = ?').get(body.companyId) as
-      { id: number; company_name: string } | undefined;
-    if (!courier) throw new Refusal('请选择快递公司', '400');
+    const expressNo = checkedExpressNo(body.expressNo);
+    const courier = courierOf(ctx, body.companyId);
+    checkMayShip(ctx, order.id);
     const now = ctx.now();
     ctx.db
       .transaction(() => {
@@ -293,6 +304,7 @@ const routes: RouteFile = (app, ctx) => {
           )
           .run(now, now + RECEIVE_WINDOW_MS, order.id).changes;
         if (changed !== 1) throw new Refusal('订单状态已变化，请刷新后重试', '409');
+        shipmentEndsRequest(ctx, order.id);
         ctx.db
           .prepare('INSERT INTO shipments (order_id, courier_id, express_no, shipped_at) VALUES (?, ?, ?, ?)')
           .run(order.id, body.companyId, expressNo, now);
@@ -308,6 +320,7 @@ const routes: RouteFile = (app, ctx) => {
     const { order, side } = orderForParty(ctx, orderNo, user.id);
     if (side !== 'buyer') throw new Refusal('只有买家可以确认收货', '403');
     if (order.order_status !== 3) wrongStatus(order);
+    checkMayConfirm(ctx, order.id);
     if (!completeOrder(ctx, order.id, false)) throw new Refusal('订单状态已变化，请刷新后重试', '409');
     return ok(null, '确认收货成功');
   });
@@ -347,6 +360,7 @@ const routes: RouteFile = (app, ctx) => {
           status: o.order_status,
           statusName: STATUS_NAMES[o.order_status] ?? '',
           payMoney: yuan(o.pay_money_fen),
+          ...refundBadgeOf(ctx, o.id, bought ? 'buyer' : 'seller'),
         },
         productVo: { ...(coverUrl ? { coverUrl } : {}), productName: o.product_name, productNo: o.product_no ?? '' },
       };

@@ -6,6 +6,7 @@ import { Coustom_appBar } from '../plugins/Coustom_appBar';
 import { GradientButton } from '../plugins/GradientButton';
 import { Icon } from '../plugins/Icon';
 import { OrderProductRow } from './OrderProductRow';
+import { RefundCard } from './RefundCard';
 import { get, post } from '../../request/requets';
 import { asInt, asMap, asMapOrUndefined, asText, dataOf, isOk, messageOf, type JsonMap } from '../../request/reply';
 import { untils } from '../../common/untils';
@@ -16,6 +17,7 @@ import { useNav, useOpenGuard, useParams } from '../../navigation/hooks';
 import { appStorageData } from '../../common/appStorageData';
 import { useSingleFlight } from '../../hooks/useSingleFlight';
 import { productPlaceholder } from '../../config';
+import { noticeCentre } from '../../common/notices';
 import { colors } from '../../theme';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- bundled image assets */
@@ -77,6 +79,21 @@ export function OrderDetailPage() {
     void getOrderDetail();
   }, [getOrderDetail]);
 
+  // The other party's step on this order (a refund request, its answer) arrives as a notice.
+  useEffect(
+    () =>
+      noticeCentre.onNotice((notice) => {
+        if (notice.orderNo === orderNo && open.current) void getOrderDetail();
+      }),
+    [getOrderDetail, open, orderNo],
+  );
+
+  const _applyRefund = (kind: 'refund' | 'return') =>
+    acting(async () => {
+      const result = await pushForResult<unknown, 'RefundApplyPage'>(navigation, 'RefundApplyPage', { orderNo, kind });
+      if (result === 'refsh' && open.current) await getOrderDetail();
+    });
+
   const _ship = () =>
     acting(async () => {
       const result = await pushForResult<unknown, 'ShipMentsPage'>(navigation, 'ShipMentsPage', { orderNo });
@@ -101,12 +118,26 @@ export function OrderDetailPage() {
   };
 
   const status = asInt(orderData.orderStatus, 0);
-  const closedBanner = status === -1 && asInt(orderData.refundStatus, 0) === 0;
+  const refunded = asMapOrUndefined(orderData.refunded);
+  const refund = asMapOrUndefined(orderData.refund);
+  const refundOpen = refund?.open === true;
+  // A refunded order shows what came back instead of the unpaid lapse's banner and cards.
+  const refundedBanner = status === -1 && refunded !== undefined;
+  const closedBanner = status === -1 && !refundedBanner && asInt(orderData.refundStatus, 0) === 0;
+  const canRequest = !isSeller && orderData.canRequest === true;
   const hours = present(orderData.receiveSurplusDay) ? asText(orderData.receiveSurplusDay) : '24';
   const minutes = present(orderData.paySurplusMinute) ? asText(orderData.paySurplusMinute) : '56';
 
   const _renderHeader = () =>
-    closedBanner ? (
+    refundedBanner ? (
+      <View style={[styles.banner, styles.refundedBanner]} testID="order-refunded-banner">
+        <Text style={styles.bannerText}>已退款 ¥{asText(refunded?.amount)}</Text>
+        <Text style={styles.bannerNote}>
+          {asText(orderData.closeReason) || asText(refunded?.reason)}
+          {asText(refunded?.deposit) ? `，另获赔保证金 ¥${asText(refunded?.deposit)}` : ''}
+        </Text>
+      </View>
+    ) : closedBanner ? (
       <View style={styles.banner} testID="order-closed-banner">
         <Text style={styles.bannerText}>因超时未付款，订单关闭</Text>
       </View>
@@ -187,13 +218,34 @@ export function OrderDetailPage() {
     </Text>
   );
 
+  const refundButton = (kind: 'refund' | 'return') =>
+    canRequest ? (
+      <Pressable
+        style={[styles.outlined, styles.refundButton]}
+        onPress={() => void _applyRefund(kind)}
+        testID="order-refund"
+        accessibilityRole="button"
+      >
+        <Text style={styles.refundButtonText}>{kind === 'return' ? '申请退货退款' : '申请退款'}</Text>
+      </Pressable>
+    ) : null;
+
   const _render_payTime = () => {
-    if (closedBanner || status === 7) return null;
+    if (closedBanner || refundedBanner || status === 7) return null;
     if (status === 1) {
       return (
         <View style={styles.card} testID="order-status-card">
           <Text style={styles.cardTitle}>等待卖家发货</Text>
-          {isSeller ? (
+          {present(orderData.shipSurplusHour) ? (
+            <Text style={styles.cardLine} testID="order-ship-left">
+              卖家须在<Text style={styles.count}>{asText(orderData.shipSurplusHour)}</Text>小时
+              <Text style={styles.count}>{asText(orderData.shipSurplusMinute, '0')}</Text>分内发货
+            </Text>
+          ) : null}
+          {isSeller && refundOpen && asText(refund?.stage) === 'pending' ? (
+            // The server takes no shipment before the seller answered the buyer's request.
+            <Text style={styles.cardLine}>买家已申请退款，请先处理退款申请</Text>
+          ) : isSeller ? (
             <>
               <Text style={styles.cardLine}>请及时联系快递公司发货并填写订单号</Text>
               <View style={styles.actions}>
@@ -201,7 +253,10 @@ export function OrderDetailPage() {
               </View>
             </>
           ) : (
-            <Text style={styles.cardLine}>卖家发货后您可关注物流记录</Text>
+            <>
+              <Text style={styles.cardLine}>卖家发货后您可关注物流记录</Text>
+              {canRequest ? <View style={styles.actions}>{refundButton('refund')}</View> : null}
+            </>
           )}
         </View>
       );
@@ -210,9 +265,14 @@ export function OrderDetailPage() {
       return (
         <View style={styles.card} testID="order-status-card">
           <Text style={styles.cardTitle}>等待买家收货</Text>
-          {countdown('分后，将自动确认收货，并打款给卖家。')}
-          {isSeller ? null : (
-            <View style={styles.actions}>
+          {refundOpen ? (
+            <Text style={styles.cardLine}>退款处理中，自动确认收货已暂停</Text>
+          ) : (
+            countdown('分后，将自动确认收货，并打款给卖家。')
+          )}
+          {isSeller || refundOpen ? null : (
+            <View style={[styles.actions, styles.actionRow]}>
+              {refundButton('return')}
               <Pressable style={styles.outlined} onPress={buyConfirm} testID="order-confirm" accessibilityRole="button">
                 <Text style={styles.outlinedText}>确认收货</Text>
               </Pressable>
@@ -246,6 +306,9 @@ export function OrderDetailPage() {
           {_renderHeader()}
           {_render_address()}
           {_render_payTime()}
+          {refund && (refundOpen || ['refunded', 'rejected'].includes(asText(refund.stage))) ? (
+            <RefundCard orderNo={orderNo} refund={refund} isSeller={isSeller} reload={getOrderDetail} />
+          ) : null}
           <View style={styles.card} testID="order-product">
             <OrderProductRow
               image={asText(product.productImage) || productPlaceholder}
@@ -261,7 +324,9 @@ export function OrderDetailPage() {
             <View style={styles.moneyRow}>
               <Text style={styles.moneyLabel}>
                 <Text style={styles.bold}>{isSeller ? '实收款' : '实付款'}</Text>
-                <Text style={styles.note}>{status >= 1 ? '（在平台担保账户中）' : '（未支付）'}</Text>
+                <Text style={styles.note}>
+                  {refundedBanner ? '（已退款）' : status >= 1 ? '（在平台担保账户中）' : '（未支付）'}
+                </Text>
               </Text>
               <Text style={styles.payMoney} testID="order-pay-money">
                 ¥{amount(orderData.payMoney)}
@@ -301,6 +366,11 @@ const styles = StyleSheet.create({
   body: { paddingBottom: 20 },
   banner: { height: 56, backgroundColor: colors.orange, alignItems: 'center', justifyContent: 'center' },
   bannerText: { color: colors.white, fontWeight: 'bold', fontSize: 16 },
+  refundedBanner: { height: 72, backgroundColor: colors.brandRed },
+  bannerNote: { marginTop: 4, color: colors.white, fontSize: 13 },
+  actionRow: { flexDirection: 'row', justifyContent: 'flex-end', gap: 10 },
+  refundButton: { borderColor: colors.lightGrey },
+  refundButtonText: { color: colors.darkGrey, fontSize: 14 },
   steps: { flexDirection: 'row', backgroundColor: colors.white, paddingTop: 16, paddingBottom: 12 },
   step: { flex: 1, alignItems: 'center' },
   stepIcon: { height: 24, justifyContent: 'center', alignItems: 'center', backgroundColor: colors.white, zIndex: 1 },

@@ -110,3 +110,22 @@ test('the picker offers nothing when the couriers did not load, so shipping stop
   fireEvent.press(screen.getByTestId('ship-submit'));
   expect(screen.getByTestId('toast')).toHaveTextContent('请选择快递公司');
 });
+
+test('the return form: its own title and heading, sent as the buyer\'s shipment back', async () => {
+  reply('GET', DETAIL, ok({ product: { productName: '袁大头 稀少版 上美品', price: '650' } }));
+  reply('GET', COURIERS, ok({ records: couriers }));
+  renderScreen('ShipMentsPage', { orderNo: 'TS3', returnShip: true });
+  await settle();
+  expect(screen.getByText('填写退货物流')).toBeTruthy();
+  expect(screen.getByTestId('ship-card')).toHaveTextContent(/^退货商品/);
+  expect(screen.getByTestId('ship-submit')).toHaveTextContent('确认寄回');
+  fireEvent.changeText(screen.getByTestId('ship-express-no'), 'SF1234567890');
+  await chooseCourier(0);
+  reply('POST', '/api/order/refund/returnShip', ok(null, '退货物流已提交'));
+  fireEvent.press(screen.getByTestId('ship-submit'));
+  await settle();
+  expect(sentTo('/api/order/refund/returnShip').map((r) => r.body)).toEqual([
+    { orderNo: 'TS3', expressNo: 'SF1234567890', companyId: 1 },
+  ]);
+  expect(sentTo(SEND)).toHaveLength(0);
+});

@@ -1,4 +1,5 @@
-// The seller records a shipment: tracking number and courier company. Only a shipment the server
+// The seller records a shipment: tracking number and courier company (the buyer, the same form
+// for a returned coin going back). Only a shipment the server
 // accepted closes the screen (with "refsh"); a refusal keeps what the seller typed and chose.
 import { useCallback, useEffect, useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -19,7 +20,7 @@ import { colors, frameless } from '../../theme';
 export function ShipMentsPage() {
   const navigation = useNav();
   const params = useParams<'ShipMentsPage'>();
-  const { orderNo } = params;
+  const { orderNo, returnShip = false } = params;
   const open = useOpenGuard();
   const insets = useSafeAreaInsets();
   const [expressNo, setExpressNo] = useState('');
@@ -75,7 +76,11 @@ export function ShipMentsPage() {
     }
     const companyId = companies[chosenCompanyIndex]?.companyId;
     await sending(async () => {
-      const reply = await post('/api/order/v2/sellerSend', { orderNo, expressNo, companyId });
+      const reply = await post(returnShip ? '/api/order/refund/returnShip' : '/api/order/v2/sellerSend', {
+        orderNo,
+        expressNo,
+        companyId,
+      });
       if (!reply || !open.current) return;
       if (isOk(reply)) closeWithResult(navigation, params, 'refsh');
       untils.showTost(messageOf(reply));
@@ -86,9 +91,9 @@ export function ShipMentsPage() {
 
   return (
     <KeyboardDismissArea style={styles.page}>
-      <Coustom_appBar title="发货" />
+      <Coustom_appBar title={returnShip ? '填写退货物流' : '发货'} />
       <View style={styles.card} testID="ship-card">
-        <Text style={styles.heading}>发货商品</Text>
+        <Text style={styles.heading}>{returnShip ? '退货商品' : '发货商品'}</Text>
         <OrderProductRow image={image || undefined} name={asText(product.productName)}>
           <Text style={styles.priceLine}>
             <Text style={styles.bold}>实付款</Text>
@@ -136,7 +141,7 @@ export function ShipMentsPage() {
         testID="ship-submit"
         accessibilityRole="button"
       >
-        <Text style={styles.submitText}>确认发货</Text>
+        <Text style={styles.submitText}>{returnShip ? '确认寄回' : '确认发货'}</Text>
       </Pressable>
     </KeyboardDismissArea>
   );

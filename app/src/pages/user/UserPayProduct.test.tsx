@@ -42,6 +42,37 @@ test.each([
 });
 
 test.each([
+  // list, status, a request waits for this side, label
+  [2, 1, true, '处理退款'],
+  [2, 3, true, '处理退款'],
+  [2, 1, false, '去发货'],
+  [1, 1, true, '删除订单'],
+  [1, 3, true, '查看物流'],
+])('list %i, status %i, refund turn %s: the button reads %s', (listType, status, turn, label) => {
+  expect(_setButton(listType, status, turn)).toBe(label);
+});
+
+test('the refund badges; "处理退款" opens the order detail', async () => {
+  const waiting = entry(1, { orderNo: 'TS1' });
+  const refunded = entry(-1, { orderNo: 'TS2' });
+  await open(2, [
+    { ...waiting, orderProductVo: { ...waiting.orderProductVo, refundState: '退款中', refundTurn: true } },
+    { ...refunded, orderProductVo: { ...refunded.orderProductVo, refundState: '已退款', refundTurn: false } },
+    entry(7, { orderNo: 'TS3' }),
+  ]);
+  expect(screen.getByTestId('order-card-0-refund')).toHaveTextContent('退款中');
+  expect(screen.getByTestId('order-card-1-refund')).toHaveTextContent('已退款');
+  expect(screen.queryByTestId('order-card-2-refund')).toBeNull();
+  expect(screen.getByTestId('order-card-0-button')).toHaveTextContent('处理退款');
+  expect(screen.getByTestId('order-card-1-button')).toHaveTextContent('删除订单');
+  reply('GET', '/api/order/v2/orderDetailV2', ok({ orderStatus: 1 }));
+  fireEvent.press(screen.getByTestId('order-card-0-button'));
+  expect(currentRoute()).toBe('OrderDetailPage');
+  expect(currentParams()).toEqual({ orderNo: 'TS1' });
+  await settle();
+});
+
+test.each([
   [1, '我买到的', '0'],
   [2, '我卖出的', '1'],
 ])('list %i is titled %s and asks for status %s, first page only', async (listType, title, status) => {

@@ -18,10 +18,11 @@ import { colors } from '../../theme';
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- bundled image asset
 const messageImage = require('../../../assets/images/message.png');
 
-type ButtonLabel = '立即付款' | '查看物流' | '删除订单' | '去发货';
+type ButtonLabel = '立即付款' | '查看物流' | '删除订单' | '去发货' | '处理退款';
 
-/** The action button's label for an order of this list. */
-export function _setButton(listType: number, status: number): ButtonLabel {
+/** The action button's label for an order of this list; `refundTurn`: a refund request waits for this party. */
+export function _setButton(listType: number, status: number, refundTurn = false): ButtonLabel {
+  if (listType !== 1 && refundTurn) return '处理退款';
   if (status === 3) return '查看物流';
   if (listType === 1) return status === 0 ? '立即付款' : '删除订单';
   return status === 1 ? '去发货' : '删除订单';
@@ -89,6 +90,7 @@ export function UserPayProduct() {
         });
         return;
       case '查看物流':
+      case '处理退款':
         push(navigation, 'OrderDetailPage', { orderNo });
         return;
     }
@@ -99,7 +101,8 @@ export function UserPayProduct() {
     const order = asMap(item.orderProductVo);
     const product = asMap(item.productVo);
     const status = asInt(order.status, 0);
-    const label = _setButton(listType, status);
+    const label = _setButton(listType, status, order.refundTurn === true);
+    const refundState = asText(order.refundState);
     const avatar = asText(user.userAvatar);
     const productName = asText(product.productName);
     const statusName = asText(order.statusName);
@@ -130,6 +133,11 @@ export function UserPayProduct() {
             <Text style={styles.userName} numberOfLines={1}>
               {asText(user.userName, '泉友')}
             </Text>
+            {refundState ? (
+              <Text style={styles.refundState} testID={`order-card-${index}-refund`}>
+                {refundState}
+              </Text>
+            ) : null}
             <Text style={styles.statusName}>{statusName}</Text>
           </View>
           <OrderProductRow image={asText(product.coverUrl) || productPlaceholder} name={productName}>
@@ -188,6 +196,15 @@ const styles = StyleSheet.create({
   avatar: { width: 24, height: 24, borderRadius: 12, backgroundColor: colors.band },
   userName: { flex: 1, marginLeft: 8, fontSize: 14, fontWeight: 'bold', color: colors.ink },
   statusName: { fontSize: 12, color: colors.brandRed },
+  refundState: {
+    marginRight: 6,
+    paddingHorizontal: 5,
+    borderRadius: 3,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.brandRed,
+    fontSize: 11,
+    color: colors.brandRed,
+  },
   amountLine: { fontSize: 14, color: colors.ink },
   bold: { fontWeight: 'bold' },
   amount: { fontSize: 20, fontWeight: 'bold', color: colors.brandRed },

@@ -1,0 +1,63 @@
+// The platform's ruling on a refund request the buyer took to the platform, from the command line
+// (until the operator's console gives it a screen; both use ruleOnRequest):
+//   npx tsx src/rule.ts <orderNo> refund|reject <reason…>
+//   npx tsx src/rule.ts --list            the requests waiting for a ruling
+// It works on the data folder of DATA_DIR, also while the server runs on it.
+import { openDb } from './db';
+import { busOf } from './lib/events';
+import { startNotices } from './lib/notices';
+import { settingsFromEnv } from './settings';
+import { Refusal } from './lib/reply';
+import { ruleOnRequest, type Ruling } from './lib/refunds';
+import { shanghaiTime } from './lib/orders';
+import type { Ctx } from './lib/context';
+
+const USAGE = 'usage: rule.ts <orderNo> refund|reject <reason>   or   rule.ts --list';
+
+export function runRuling(args: string[], ctx: Ctx, out: (line: string) => void): number {
+  if (args[0] === '--list') {
+    const rows = ctx.db
+      .prepare(
+        `SELECT o.order_no, r.kind, r.reason, r.note, r.refuse_reason, r.appealed_at FROM refund_requests r
+         JOIN orders o ON o.id = r.order_id WHERE r.stage = 'appealed' ORDER BY r.appealed_at`,
+      )
+      .all() as { order_no: string; kind: string; reason: string; note: string; refuse_reason: string | null; appealed_at: number }[];
+    if (rows.length === 0) out('没有等待平台处理的申请');
+    for (const r of rows) {
+      out(`${r.order_no}  ${shanghaiTime(r.appealed_at)}  ${r.kind === 'return' ? '退货退款' : '退款'}  原因：${r.reason}  说明：${r.note}  卖家拒绝理由：${r.refuse_reason ?? ''}`);
+    }
+    return 0;
+  }
+  const [orderNo, ruling, ...words] = args;
+  if (!orderNo || (ruling !== 'refund' && ruling !== 'reject')) {
+    out(USAGE);
+    return 2;
+  }
+  try {
+    ruleOnRequest(ctx, orderNo, ruling as Ruling, words.join(' '));
+  } catch (error) {
+    if (error instanceof Refusal) {
+      out(error.message);
+      return 1;
+    }
+    throw error;
+  }
+  out(ruling === 'refund' ? `${orderNo}：已裁定退款给买家` : `${orderNo}：已驳回申请`);
+  return 0;
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const settings = settingsFromEnv();
+  const { db } = openDb(settings.dataDir);
+  const ctx: Ctx = { db, settings, now: Date.now, uploadsDir: '', events: busOf(db) };
+  // The parties' notifications are written with the ruling.
+  const notices = startNotices(ctx);
+  let code = 1;
+  try {
+    code = runRuling(process.argv.slice(2), ctx, (line) => console.log(line));
+  } finally {
+    notices.stop();
+    db.close();
+  }
+  process.exit(code);
+}

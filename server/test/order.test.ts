@@ -97,12 +97,27 @@ test('an order charges the listing price in fen, keeps the address given and res
   assert.equal(data.receiveSurplusDay, 0);
   assert.equal(data.payTime, undefined);
 
-  // Reserved: another buyer and the same buyer again are refused.
-  for (const token of [buyer, noAddress]) {
-    const again = await create(token, 'P100003');
-    assert.equal(again.status, '409');
-    assert.match(String(again.message), /拍下/);
-  }
+  // Reserved: another buyer is refused.
+  const again = await create(buyer, 'P100003');
+  assert.equal(again.status, '409');
+  assert.match(String(again.message), /拍下/);
+
+  // The same buyer, back on the purchase with the order unpaid, pays that order (to the address
+  // chosen now); no second order is made.
+  const moved = { ...ADDRESS, detailInfo: '迎泽大街2号' };
+  const same = await create(noAddress, 'P100003', moved);
+  assert.equal(same.status, '200', String(same.message));
+  assert.equal(same.data, orderNo);
+  assert.equal(JSON.parse(orderRow(orderNo).address as string).detailInfo, '迎泽大街2号');
+  const count = t.app.ctx.db
+    .prepare('SELECT COUNT(*) AS n FROM orders WHERE product_id = ?')
+    .get(productIdOf('P100003')) as { n: number };
+  assert.equal(count.n, 1);
+  await pay(noAddress, orderNo);
+  // Paid: a further purchase is refused again.
+  const paidAgain = await create(noAddress, 'P100003');
+  assert.equal(paidAgain.status, '409');
+  assert.match(String(paidAgain.message), /拍下/);
 });
 
 test('creation refusals: own listing, auction, off the shelf, unknown, bad addresses, pay type', async () => {

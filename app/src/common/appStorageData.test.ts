@@ -24,8 +24,8 @@ describe('the sign-in gate', () => {
     ${true}   | ${3}      | ${undefined}         | ${true}
     ${false}  | ${0}      | ${'LoginMobilePage'} | ${false}
     ${false}  | ${1}      | ${'LoginMobilePage'} | ${false}
-    ${false}  | ${2}      | ${'LoginMobilePage'} | ${false}
-    ${false}  | ${3}      | ${'LoginMobilePage'} | ${false}
+    ${false}  | ${2}      | ${undefined}         | ${true}
+    ${false}  | ${3}      | ${undefined}         | ${true}
   `('installed $installed, loginType $loginType → $opens', ({ installed, loginType, opens, runs }) => {
     appStorageData.setInstallWechat(installed);
     appStorageData.assign({ userInfo: {}, token: '', loginType });

@@ -13,9 +13,13 @@ export class AppStorageData {
 
   private listeners = new Set<Listener>();
 
-  /** The sign-in gate: runs `action` for a signed-in user, otherwise opens a sign-in screen. */
+  /**
+   * The sign-in gate: runs `action` for a signed-in user, otherwise opens a sign-in screen. A user
+   * signed in by phone passes without WeChat too; only what needs WeChat itself says so.
+   */
   toPage(navigation: Nav, action: () => void): void {
-    if (!this.isInstallWechat) {
+    const signedIn = this.loginType !== 0 && this.loginType !== 1;
+    if (!this.isInstallWechat && !signedIn) {
       push(navigation, 'LoginMobilePage');
     } else if (this.loginType === 0) {
       push(navigation, 'LoginPage');

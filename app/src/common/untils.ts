@@ -2,6 +2,23 @@
 import { post } from '../request/requets';
 import { asText, dataMap, isOk, messageOf, type JsonMap, type Reply } from '../request/reply';
 import { wechat } from '../platform/wechat';
+import { appStorageData } from './appStorageData';
+
+const WITHOUT_WECHAT = {
+  pay: '请先安装微信后再支付',
+  share: '请先安装微信后再分享',
+  launch: '请先安装微信后再打开小程序',
+} as const;
+
+/**
+ * Whether WeChat is there for `what`; without it the user is told so (a user signed in by phone
+ * passes the sign-in gate, but paying, sharing and the mini program still need WeChat).
+ */
+export function weChatFor(what: keyof typeof WITHOUT_WECHAT): boolean {
+  if (appStorageData.isInstallWechat) return true;
+  untils.showTost(WITHOUT_WECHAT[what]);
+  return false;
+}
 
 export interface ToastState {
   id: number;
@@ -133,6 +150,7 @@ export const untils = new Untils();
 export function launchWeChatPay(data: JsonMap, signal?: AbortSignal): Promise<number | undefined> {
   const stamp = asText(data.timestamp);
   if (!/^\d+$/.test(stamp) || signal?.aborted) return Promise.resolve(undefined);
+  if (!weChatFor('pay')) return Promise.resolve(undefined);
   const prepayId = asText(data.prepayid);
   return new Promise((resolve) => {
     let settled = false;

@@ -92,6 +92,9 @@ interface ListingRow {
 }
 
 interface OpenOrder {
+  id: number;
+  order_no: string;
+  order_status: number;
   buyer_id: number;
 }
 
@@ -137,11 +140,18 @@ function createOrder(ctx: Ctx, buyerId: number, productId: number, address: Ship
     if (p.user_id === buyerId) throw new Refusal('不能购买自己发布的宝贝', '409');
     const open = ctx.db
       .prepare(
-        `SELECT buyer_id FROM orders WHERE product_id = ?
+        `SELECT id, order_no, order_status, buyer_id FROM orders WHERE product_id = ?
            AND (order_status IN (1, 3, 7) OR (order_status = 0 AND pay_deadline >= ?))
          ORDER BY id DESC LIMIT 1`,
       )
       .get(p.id, now) as OpenOrder | undefined;
+    // The buyer's own unpaid order (a payment sheet closed unpaid) is the one paid now, to the
+    // address chosen this time: a second order of the same listing would only be refused.
+    if (open && open.buyer_id === buyerId && open.order_status === 0) {
+      ctx.db.prepare('UPDATE orders SET address = ? WHERE id = ?').run(JSON.stringify(address), open.id);
+      rememberAddress(ctx, buyerId, address);
+      return open.order_no;
+    }
     if (open) {
       throw new Refusal(
         open.buyer_id === buyerId ? '您已拍下该宝贝，请在“我买到的”中查看订单' : '该宝贝已被其他泉友拍下',

@@ -125,8 +125,9 @@ export function BuyProductPage() {
                 <Text style={[styles.addressName, styles.addressShrink]} numberOfLines={1} testID="buy-address-name">
                   {asText(a.userName)}
                 </Text>
-                <Text style={[styles.addressName, styles.addressKeep]} numberOfLines={1} testID="buy-address-phone">
-                  {` ${asText(a.telNumber)}`}
+                {/* A gap of its own: a one-line text drops a leading space on the web. */}
+                <Text style={[styles.addressName, styles.addressPhone]} numberOfLines={1} testID="buy-address-phone">
+                  {asText(a.telNumber)}
                 </Text>
               </View>
               <Text style={styles.addressLine}>
@@ -183,7 +184,7 @@ const styles = StyleSheet.create({
   addressWho: { flexDirection: 'row' },
   addressName: { fontSize: 15, fontWeight: 'bold', color: colors.ink },
   addressShrink: { flexShrink: 1 },
-  addressKeep: { flexShrink: 0 },
+  addressPhone: { flexShrink: 0, marginLeft: 10 },
   addressLine: { marginTop: 4, fontSize: 13, lineHeight: 18, color: colors.midGrey },
   addressEmpty: { flex: 1, textAlign: 'center', fontSize: 15, color: colors.midGrey },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.lightGrey },

@@ -133,7 +133,7 @@ test('stage 1: the personal centre shows "绑定手机号" and a gated entry ope
   await expect(page.getByText('我关注的')).toBeVisible();
 });
 
-test('without WeChat every gated entry opens phone sign-in, and the seeded buyer signs in by phone', async ({ page, request }) => {
+test('without WeChat every gated entry opens phone sign-in until the seeded buyer signs in by phone; then they all work', async ({ page, request }) => {
   const sent = apiRequests(page);
   await openPersonalCentre(page, { 'wechat-sim:installed': 'false' });
   for (const id of ['user-share', 'counter-like', 'counter-fans', 'trade-buy', 'more-wallet']) {
@@ -142,10 +142,11 @@ test('without WeChat every gated entry opens phone sign-in, and the seeded buyer
     await page.getByTestId('appbar-back').last().click();
     await expect(page.getByText('个人中心')).toBeVisible();
   }
-  // "请登录" still opens the WeChat screen; without WeChat nothing comes back
+  // "请登录" still opens the WeChat screen; without WeChat it says so and nothing opens
   await page.getByTestId('user-login').click();
   await page.getByTestId('login-agree').click();
   await page.getByTestId('login-wechat').click();
+  await expect(page.getByTestId('toast')).toHaveText('请先安装微信后再登录');
   await expect(page.getByTestId('wechat-sim-sheet')).toHaveCount(0);
   await page.getByTestId('appbar-back').last().click();
 
@@ -159,10 +160,18 @@ test('without WeChat every gated entry opens phone sign-in, and the seeded buyer
   const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('userInfo'))) ?? '{}') as Record<string, unknown>;
   expect(stored).toMatchObject({ idNumber: 100001, userName: '泉友小王', userPhone: '13800000001' });
 
-  // still no WeChat: gated entries keep opening phone sign-in
+  // Still no WeChat, but signed in: the gated entries run; what needs WeChat says so.
   await page.getByTestId('counter-like').click();
-  await expect(page.getByText('手机号绑定')).toBeVisible();
+  await expect(page.getByText('我点赞的')).toBeVisible();
+  await expect(page.getByText('手机号绑定')).toHaveCount(0);
   await page.getByTestId('appbar-back').last().click();
+  await page.getByTestId('trade-buy').click();
+  await expect(page.getByText('我买到的')).toBeVisible();
+  await page.getByTestId('appbar-back').last().click();
+  await page.getByTestId('more-wallet').click();
+  await expect(page.getByTestId('toast')).toHaveText('请先安装微信后再打开小程序');
+  await expect(page.getByText('手机号绑定')).toHaveCount(0);
+  await expect(page.getByTestId('wechat-sim-sheet')).toHaveCount(0);
 
   await page.reload();
   await page.getByTestId('tab-4').click({ timeout: 15_000 });

@@ -8,6 +8,7 @@ const WITHOUT_WECHAT = {
   pay: '请先安装微信后再支付',
   share: '请先安装微信后再分享',
   launch: '请先安装微信后再打开小程序',
+  login: '请先安装微信后再登录',
 } as const;
 
 /**

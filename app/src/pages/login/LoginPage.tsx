@@ -7,7 +7,7 @@ import { colors } from '../../theme';
 import { agreementUrl, wechatAuthState } from '../../config';
 import { get } from '../../request/requets';
 import { isOk, messageOf } from '../../request/reply';
-import { untils } from '../../common/untils';
+import { untils, weChatFor } from '../../common/untils';
 import { wechat } from '../../platform/wechat';
 import { closeWithResult, push, pushForResult } from '../../navigation/nav';
 import { useNav, useOpenGuard, useParams } from '../../navigation/hooks';
@@ -83,7 +83,7 @@ export function LoginPage() {
       untils.showTost('请勾选用户协议与隐私政策');
       return;
     }
-    if (authorizing.current) return;
+    if (authorizing.current || !weChatFor('login')) return;
     subscription.current?.();
     subscription.current = wechat.onResponse((event) => {
       if (event.kind !== 'auth' || !event.code || event.state !== wechatAuthState) return;

@@ -9,7 +9,7 @@ import { Icon } from '../plugins/Icon';
 import { GradientButton } from '../plugins/GradientButton';
 import { get, post } from '../../request/requets';
 import { asMapOrUndefined, asText, dataMap, dataOf, isMap, isOk, messageOf, type JsonMap } from '../../request/reply';
-import { launchWeChatPay, untils } from '../../common/untils';
+import { launchWeChatPay, untils, weChatFor } from '../../common/untils';
 import { push, pushForResult } from '../../navigation/nav';
 import { useNav, useOpenGuard, useParams } from '../../navigation/hooks';
 import { useSingleFlight } from '../../hooks/useSingleFlight';
@@ -74,6 +74,8 @@ export function BuyProductPage() {
       untils.showTost('请填写收货地址');
       return;
     }
+    // Without WeChat there is no paying: no order is made to wait unpaid.
+    if (!weChatFor('pay')) return;
     const reply = await post('/api/order/v2/create', { productId, payType: 2, userAddressVo: shippingAddress });
     if (!reply || !open.current) return;
     if (!isOk(reply)) {

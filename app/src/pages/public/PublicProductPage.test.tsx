@@ -1,10 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { HttpResponse } from 'msw';
 import { currentParams, currentRoute, renderScreen } from '../../../test/render';
+import { navigationRef } from '../../navigation/nav';
 import { ok, reply, sentTo, type SentRequest } from '../../../test/server';
 import { untils } from '../../common/untils';
 import * as photos from '../../platform/photos';
 import { wholePrice } from './PublicProductPage';
+import { resetServerClock, syncServerClock } from '../../platform/serverClock';
 
 jest.mock('../../platform/photos', () => ({
   takePhoto: jest.fn(),
@@ -68,20 +70,78 @@ async function addFromGallery(n: number) {
 
 const releases = () => sentTo(RELEASE).map((r) => r.body as Record<string, unknown>);
 
+/** Fills what a lot's release needs: text, a photo, the kind, the increment and the first closing time. */
+async function fillLot({ photo = true, kind = true, increment = true, end = true } = {}) {
+  fireEvent.changeText(screen.getByTestId('publish-content'), '崇宁通宝 小平');
+  if (photo) await addFromGallery(1);
+  if (photo) fireEvent.press(screen.getByTestId('image-source-cancel'));
+  if (kind) {
+    fireEvent.press(screen.getByTestId('publish-kind'));
+    fireEvent.press(await screen.findByText('崇宁通宝'));
+  }
+  if (increment) {
+    fireEvent.press(screen.getByTestId('publish-increment'));
+    fireEvent.press(screen.getByTestId('increment-picker-confirm'));
+  }
+  if (end) {
+    fireEvent.press(screen.getByTestId('publish-end-time'));
+    fireEvent.press(screen.getByTestId('end-time-picker-confirm'));
+  }
+  await settle();
+}
+
 test.each`
   kind         | markType | expected
   ${'fixed'}   | ${1}     | ${{ content: '', urlList: '', coins: [{ sid: null, coinKindName: null }], markType: 1, price: '', logisticsFee: '', bond: '', incrPrice: '', endTime: '' }}
-  ${'auction'} | ${0}     | ${{ content: '', urlList: '', coins: [{ sid: null, coinKindName: null }], markType: 0, price: 0, logisticsFee: '', bond: 50, incrPrice: 0, endTime: null }}
 `('an untouched $kind form sends exactly the members of its kind', async ({ markType, expected }) => {
   reply('POST', RELEASE, { status: '500', message: '请上传宝贝图片', data: null });
   open(markType);
   await settle();
   fireEvent.press(screen.getByTestId('publish-submit'));
-  if (markType === 0) fireEvent.press(await screen.findByTestId('deposit-confirm-pay'));
   await waitFor(() => expect(releases()).toHaveLength(1));
   expect(releases()[0]).toStrictEqual(expected);
   expect(await screen.findByText('请上传宝贝图片')).toBeTruthy();
   expect(sentTo(DETAIL)).toHaveLength(0);
+});
+
+// A lot's release is checked before the deposit is asked for: nothing is said about paying
+// while the server would refuse the lot.
+test.each`
+  missing        | fill                         | toast
+  ${'text'}      | ${{ text: false }}           | ${'请介绍下宝贝'}
+  ${'photo'}     | ${{ photo: false }}          | ${'请上传宝贝图片'}
+  ${'kind'}      | ${{ kind: false }}           | ${'请选择钱币名称'}
+  ${'increment'} | ${{ increment: false }}      | ${'请选择加价幅度'}
+  ${'end time'}  | ${{ end: false }}            | ${'请选择截拍时间'}
+`('a lot without its $missing says "$toast" before the deposit dialog', async ({ fill, toast }) => {
+  uploads();
+  reply('POST', RELEASE, ok({ productNo: 'P900300', productId: 300 }));
+  open(0);
+  await settle();
+  await fillLot(fill);
+  if (fill.text === false) fireEvent.changeText(screen.getByTestId('publish-content'), '  ');
+  fireEvent.press(screen.getByTestId('publish-submit'));
+  await waitFor(() => expect(screen.getByTestId('toast')).toHaveTextContent(toast));
+  expect(screen.queryByTestId('deposit-confirm')).toBeNull();
+  await settle();
+  expect(releases()).toHaveLength(0);
+});
+
+test('a closing time that passed while the form was open is refused before the deposit dialog', async () => {
+  uploads();
+  open(0);
+  await settle();
+  await fillLot();
+  const now = Date.now();
+  const clock = jest.spyOn(Date, 'now').mockReturnValue(now + 2 * 3600_000);
+  try {
+    fireEvent.press(screen.getByTestId('publish-submit'));
+    expect(await screen.findByText('截拍时间须晚于当前时间')).toBeTruthy();
+    expect(screen.queryByTestId('deposit-confirm')).toBeNull();
+  } finally {
+    clock.mockRestore();
+  }
+  expect(releases()).toHaveLength(0);
 });
 
 test('a filled fixed-price form: photos in order, the chosen kind, typed texts; success opens the detail', async () => {
@@ -398,46 +458,71 @@ describe('images', () => {
 });
 
 describe('auction terms and deposit', () => {
-  test('increment wheel offers 8…48; closing-time wheel sends its formats', async () => {
-    jest.useFakeTimers({
-      now: new Date(2026, 11, 31, 21, 10),
-      doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'],
-    });
-    try {
-      reply('POST', RELEASE, { status: '400', message: 'x', data: null });
-      open(0);
-      await act(async () => jest.advanceTimersByTime(50));
-      fireEvent.press(screen.getByTestId('publish-increment'));
-      expect(
-        ['8', '18', '28', '38', '48'].map((v, i) => screen.getByTestId(`increment-picker-col-0-row-${i}`)),
-      ).toHaveLength(5);
-      fireEvent.press(screen.getByTestId('increment-picker-col-0-row-3'));
-      fireEvent.press(screen.getByTestId('increment-picker-confirm'));
-      await act(async () => jest.advanceTimersByTime(50));
-      expect(screen.getByTestId('publish-increment')).toHaveTextContent(/38$/);
+  test('increment wheel offers 8…48; closing-time wheel sends its formats, in China time, the day padded', async () => {
+    uploads();
+    reply('POST', RELEASE, { status: '400', message: 'x', data: null });
+    open(0);
+    await settle();
+    await fillLot({ increment: false, end: false });
+    fireEvent.press(screen.getByTestId('publish-increment'));
+    expect(
+      ['8', '18', '28', '38', '48'].map((v, i) => screen.getByTestId(`increment-picker-col-0-row-${i}`)),
+    ).toHaveLength(5);
+    fireEvent.press(screen.getByTestId('increment-picker-col-0-row-3'));
+    fireEvent.press(screen.getByTestId('increment-picker-confirm'));
+    await settle();
+    expect(screen.getByTestId('publish-increment')).toHaveTextContent(/38$/);
 
+    // 21:10 on New Year's Eve in China: the first choice is 22:00 that day.
+    const clock = jest.spyOn(Date, 'now').mockReturnValue(Date.UTC(2026, 11, 31, 13, 10));
+    try {
       fireEvent.press(screen.getByTestId('publish-end-time'));
+      expect(screen.getByTestId('end-time-picker-col-1-row-0')).toHaveTextContent('31日');
+      expect(screen.getByTestId('end-time-picker-col-2-row-0')).toHaveTextContent('22时');
       expect(screen.getByTestId('end-time-picker-col-1-row-1')).toHaveTextContent('1日');
       fireEvent.press(screen.getByTestId('end-time-picker-col-1-row-1'));
-      fireEvent.press(screen.getByTestId('end-time-picker-col-2-row-2'));
+      fireEvent.press(screen.getByTestId('end-time-picker-col-2-row-23'));
       fireEvent.press(screen.getByTestId('end-time-picker-col-3-row-1'));
       fireEvent.press(screen.getByTestId('end-time-picker-confirm'));
-      await act(async () => jest.advanceTimersByTime(50));
-      expect(screen.getByTestId('publish-end-time')).toHaveTextContent(/2027年01月1日23:30$/);
+      await settle();
+      expect(screen.getByTestId('publish-end-time')).toHaveTextContent(/2027年01月01日23:30$/);
 
       fireEvent.press(screen.getByTestId('publish-submit'));
       fireEvent.press(screen.getByTestId('deposit-confirm-pay'));
-      await act(async () => jest.advanceTimersByTime(100));
+      await waitFor(() => expect(releases()).toHaveLength(1));
     } finally {
-      jest.useRealTimers();
+      clock.mockRestore();
     }
-    await waitFor(() => expect(releases()).toHaveLength(1));
-    expect(releases()[0]).toMatchObject({ incrPrice: 38, endTime: '2027-01-1 23:30:00', bond: 50, price: 0 });
+    expect(releases()[0]).toMatchObject({ incrPrice: 38, endTime: '2027-01-01 23:30:00', bond: 50, price: 0 });
+  });
+
+  test('the closing-time wheel opens at the first half hour 30 minutes after the server\'s now, whatever the device clock says', async () => {
+    open(0);
+    await settle();
+    // The device runs an hour fast; the server said it is 17:54 in China.
+    const server = Date.UTC(2027, 0, 4, 9, 54);
+    const clock = jest.spyOn(Date, 'now').mockReturnValue(server + 3600_000);
+    try {
+      syncServerClock(server);
+      fireEvent.press(screen.getByTestId('publish-end-time'));
+      expect(screen.getByTestId('end-time-picker-col-1-row-0')).toHaveTextContent('4日');
+      expect(screen.getByTestId('end-time-picker-col-2-row-0')).toHaveTextContent('18时');
+      expect(screen.getByTestId('end-time-picker-col-3-row-0')).toHaveTextContent('30分');
+      expect(screen.queryByTestId('end-time-picker-col-3-row-1')).toBeNull();
+      fireEvent.press(screen.getByTestId('end-time-picker-confirm'));
+      await settle();
+      expect(screen.getByTestId('publish-end-time')).toHaveTextContent(/2027年01月04日18:30$/);
+    } finally {
+      clock.mockRestore();
+      resetServerClock();
+    }
   });
 
   test('the explanation sheet informs only; closing the confirmation without its button sends nothing', async () => {
+    uploads();
     open(0);
     await settle();
+    await fillLot();
     fireEvent.press(screen.getByTestId('publish-deposit'));
     for (const line of [
       '发拍保证金',
@@ -469,9 +554,10 @@ describe('auction terms and deposit', () => {
     const pay = jest.spyOn(untils, 'pay');
     pay.mockImplementationOnce(async () => undefined); // cancelled in WeChat: onSuccess never runs
     pay.mockImplementationOnce(async (_no, onSuccess) => onSuccess());
+    reply('GET', '/api/product/v2/getDetail', ok({}));
     open(0);
     await settle();
-    await addFromGallery(1);
+    await fillLot();
 
     fireEvent.press(screen.getByTestId('publish-submit'));
     fireEvent.press(screen.getByTestId('deposit-confirm-pay'));
@@ -486,7 +572,19 @@ describe('auction terms and deposit', () => {
     expect(await screen.findByText('支付保证金成功')).toBeTruthy();
     expect(releases()[0]).not.toHaveProperty('productId');
     expect(releases()[1].productId).toBe(100);
-    expect(currentRoute()).toBe('PublicProductPage');
+    // Paid: on to the lot's detail, as a fixed-price listing goes to its own.
+    await waitFor(() => expect(currentRoute()).toBe('ProductDetailPage'));
+    expect(currentParams()).toEqual({ productNo: 'P900100' });
+
+    // Back on the filled form, "发布" updates that lot: no second lot, no second deposit.
+    act(() => navigationRef.goBack());
+    await waitFor(() => expect(currentRoute()).toBe('PublicProductPage'));
+    fireEvent.press(screen.getByTestId('publish-submit'));
+    expect(screen.queryByTestId('deposit-confirm')).toBeNull();
+    await waitFor(() => expect(releases()).toHaveLength(3));
+    expect(releases()[2].productId).toBe(101);
+    expect(sentTo(DEPOSIT)).toHaveLength(2);
+    expect(pay).toHaveBeenCalledTimes(2);
     pay.mockRestore();
   });
 
@@ -508,11 +606,11 @@ describe('auction terms and deposit', () => {
       });
 
     test('keeps its terms; a closing time still ahead is kept, a past one must be chosen anew', async () => {
-      const ahead = new Date(2030, 0, 5, 20, 30).getTime();
+      const ahead = Date.UTC(2030, 0, 5, 12, 30);
       reply('GET', DETAIL, lotDetail(ahead));
       renderScreen('PublicProductPage', { productId: 30, markType: 0, depositPaid: true });
       await waitFor(() => expect(screen.getByTestId('publish-increment')).toHaveTextContent(/18$/));
-      expect(screen.getByTestId('publish-end-time')).toHaveTextContent(/2030年01月5日20:30$/);
+      expect(screen.getByTestId('publish-end-time')).toHaveTextContent(/2030年01月05日20:30$/);
       expect(screen.getByText('0元起拍')).toBeTruthy();
       expect(screen.getByTestId('publish-deposit')).toHaveTextContent(/已缴 50元$/);
       expect(screen.queryByTestId('publish-price')).toBeNull();
@@ -525,7 +623,7 @@ describe('auction terms and deposit', () => {
     });
 
     test('with its deposit paid: "发布" updates the lot as a lot, asks no deposit and opens its detail', async () => {
-      reply('GET', DETAIL, lotDetail(new Date(2030, 0, 5, 20, 30).getTime()));
+      reply('GET', DETAIL, lotDetail(Date.UTC(2030, 0, 5, 12, 30)));
       reply('POST', RELEASE, ok({ productNo: 'P100030', productId: 30 }, '修改成功'));
       reply('GET', '/api/product/v2/getDetail', ok({}));
       renderScreen('PublicProductPage', { productId: 30, markType: 0, depositPaid: true });
@@ -540,7 +638,7 @@ describe('auction terms and deposit', () => {
           price: 0,
           bond: 50,
           incrPrice: 18,
-          endTime: '2030-01-5 20:30:00',
+          endTime: '2030-01-05 20:30:00',
         }),
       ]);
       expect(sentTo(DEPOSIT)).toEqual([]);
@@ -548,7 +646,7 @@ describe('auction terms and deposit', () => {
     });
 
     test('without a paid deposit: the deposit is confirmed and paid as for a new lot', async () => {
-      reply('GET', DETAIL, lotDetail(new Date(2030, 0, 5, 20, 30).getTime()));
+      reply('GET', DETAIL, lotDetail(Date.UTC(2030, 0, 5, 12, 30)));
       reply('POST', RELEASE, ok({ productNo: 'P100031', productId: 31 }, '修改成功'));
       reply('POST', DEPOSIT, { status: '409', message: '请稍后再试', data: null });
       renderScreen('PublicProductPage', { productId: 31, markType: 0, depositPaid: false });
@@ -565,8 +663,10 @@ describe('auction terms and deposit', () => {
   test('a refused deposit order shows the server message', async () => {
     reply('POST', RELEASE, ok({ productNo: 'P900200', productId: 200 }));
     reply('POST', DEPOSIT, { status: '409', message: '保证金已支付', data: null });
+    uploads();
     open(0);
     await settle();
+    await fillLot();
     fireEvent.press(screen.getByTestId('publish-submit'));
     fireEvent.press(screen.getByTestId('deposit-confirm-pay'));
     expect(await screen.findByText('保证金已支付')).toBeTruthy();

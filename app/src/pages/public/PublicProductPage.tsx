@@ -21,6 +21,7 @@ import { CoinKindSheet } from './CoinKindSheet';
 import { DepositConfirmDialog, DepositExplainSheet, _createdOrderWithPay } from './DepositPieces';
 import { INCREMENTS, closingTimeFromMs, closingTimeOf, closingWheel } from './closingTime';
 import { showWheelPicker } from '../../platform/pickers/pickers';
+import { serverNow } from '../../platform/serverClock';
 import { get, post } from '../../request/requets';
 import {
   asList,
@@ -33,7 +34,7 @@ import {
   messageOf,
   type JsonMap,
 } from '../../request/reply';
-import { untils } from '../../common/untils';
+import { untils, weChatFor } from '../../common/untils';
 import { useSingleFlightState } from '../../hooks/useSingleFlight';
 import { goBack, push } from '../../navigation/nav';
 import { useNav, useOpenGuard, useParams } from '../../navigation/hooks';
@@ -98,8 +99,11 @@ export function PublicProductPage() {
   const insets = useSafeAreaInsets();
 
   const [markType] = useState(params?.markType === 0 ? 0 : 1);
+  // A listing this form released and finished (a lot with its deposit paid): the form goes on as
+  // its edit form, so "发布" again never makes a second listing or asks a second deposit.
+  const [released, setReleased] = useState<{ productId: number; productNo: string } | undefined>(undefined);
   // A lot put up again whose deposit is paid: it carries over, no new one is asked for.
-  const depositPaid = markType === 0 && productId > 0 && params?.depositPaid === true;
+  const depositPaid = markType === 0 && ((productId > 0 && params?.depositPaid === true) || released !== undefined);
   const [content, setContent] = useState('');
   const [price, setPrice] = useState('');
   const [freight, setFreight] = useState('');
@@ -113,6 +117,7 @@ export function PublicProductPage() {
   const [incrPrice, setIncrPrice] = useState(0);
   const [endTime, setEndTime] = useState<string | undefined>(undefined);
   const [endTimeText, setEndTimeText] = useState<string | undefined>(undefined);
+  const [endTimeAt, setEndTimeAt] = useState<number | undefined>(undefined);
   const [isFreeShop, setIsFreeShop] = useState(false);
   const [depositSheetOpen, setDepositSheetOpen] = useState(false);
   const [depositConfirmOpen, setDepositConfirmOpen] = useState(false);
@@ -154,10 +159,11 @@ export function PublicProductPage() {
       const incr = Number(product.incrPrice);
       if (INCREMENTS.includes(incr)) setIncrPrice(incr);
       const end = product.endTime;
-      if (typeof end === 'number' && end > Date.now()) {
+      if (typeof end === 'number' && end > serverNow()) {
         const time = closingTimeFromMs(end);
         setEndTime(time.endTime);
         setEndTimeText(time.endTimeText);
+        setEndTimeAt(time.at);
       }
     }
   }, [markType, open, productId, setExisting]);
@@ -221,7 +227,7 @@ export function PublicProductPage() {
 
   const _pickEndTime = async () => {
     Keyboard.dismiss();
-    const wheel = closingWheel(new Date());
+    const wheel = closingWheel(serverNow());
     const chosen = await showWheelPicker({
       columns: wheel.columns,
       initial: [0, 0, 0, 0],
@@ -234,6 +240,7 @@ export function PublicProductPage() {
     if (!time || !open.current) return;
     setEndTime(time.endTime);
     setEndTimeText(time.endTimeText);
+    setEndTimeAt(time.at);
   };
 
   const _onFreeShop = () => {
@@ -250,7 +257,7 @@ export function PublicProductPage() {
       const urls = await images.idle();
       if (!open.current) return;
       const lot = markType === 0 ? unpaidLot.current : undefined;
-      const editId = productId > 0 ? productId : lot?.productId;
+      const editId = productId > 0 ? productId : (released?.productId ?? lot?.productId);
       const body: Record<string, unknown> = {
         content,
         urlList: urls.join(','),
@@ -272,20 +279,44 @@ export function PublicProductPage() {
       untils.showTost(messageOf(reply, '发布成功'));
       const data = dataMap(reply);
       const productNo = asText(data.productNo);
+      const releasedId = typeof data.productId === 'number' ? data.productId : (editId ?? 0);
       if (markType === 1 || depositPaid) {
+        if (productId <= 0 && releasedId > 0) setReleased({ productId: releasedId, productNo });
         push(navigation, 'ProductDetailPage', { productNo });
         return;
       }
-      const releasedId = typeof data.productId === 'number' ? data.productId : lot?.productId;
       unpaidLot.current = releasedId ? { productId: releasedId, productNo } : undefined;
       const paid = await _createdOrderWithPay(productNo);
-      if (paid) unpaidLot.current = undefined;
+      if (!paid || !open.current) return;
+      unpaidLot.current = undefined;
+      if (releasedId) setReleased({ productId: releasedId, productNo });
+      push(navigation, 'ProductDetailPage', { productNo });
     });
+
+  /** What the server would refuse in a lot's release, said before the deposit is asked for. */
+  const _lotTermsProblem = (): string | undefined => {
+    if (content.trim() === '') return '请介绍下宝贝';
+    if (images.entries.length === 0) return '请上传宝贝图片';
+    if (!kindChosen) return '请选择钱币名称';
+    if (!INCREMENTS.includes(incrPrice)) return '请选择加价幅度';
+    if (endTime === undefined || endTimeAt === undefined) return '请选择截拍时间';
+    if (endTimeAt <= serverNow()) return '截拍时间须晚于当前时间';
+    return undefined;
+  };
 
   const _onPublish = () => {
     Keyboard.dismiss();
-    if (markType === 1 || depositPaid) void sendData();
-    else setDepositConfirmOpen(true);
+    if (markType === 1 || depositPaid) {
+      void sendData();
+      return;
+    }
+    const problem = _lotTermsProblem();
+    if (problem) {
+      untils.showTost(problem);
+      return;
+    }
+    if (!weChatFor('pay')) return;
+    setDepositConfirmOpen(true);
   };
 
   // ---------------------------------------------------------------------------------------------

@@ -10,7 +10,7 @@ import { BottomSheet } from '../../platform/BottomSheet';
 import { wechat } from '../../platform/wechat';
 import { get, post } from '../../request/requets';
 import { asInt, asText, isOk, messageOf, records as recordsOf, dataMap, type JsonMap } from '../../request/reply';
-import { untils } from '../../common/untils';
+import { untils, weChatFor } from '../../common/untils';
 import { push } from '../../navigation/nav';
 import { useNav, useOpenGuard } from '../../navigation/hooks';
 import { miniProgramId, productPlaceholder } from '../../config';
@@ -25,6 +25,7 @@ export function productSharePath(productNo: unknown): string {
 }
 
 export function shareProduct(entry: JsonMap): void {
+  if (!weChatFor('share')) return;
   const path = productSharePath(entry.productNo);
   void wechat
     .shareMiniProgram({

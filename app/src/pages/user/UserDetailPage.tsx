@@ -19,7 +19,7 @@ import { TABS_HEIGHT, TabBar } from '../plugins/TabBar';
 import { get } from '../../request/requets';
 import { asInt, asMap, asText, dataMap, dataOf, isOk, messageOf, records, type JsonMap } from '../../request/reply';
 import { appStorageData } from '../../common/appStorageData';
-import { untils } from '../../common/untils';
+import { untils, weChatFor } from '../../common/untils';
 import { openChat } from '../../common/openChat';
 import { RatingView, readRating, type Rating } from '../order/RatingPieces';
 import { useUserInfo } from '../../hooks/useUserInfo';
@@ -178,6 +178,7 @@ export function UserDetailPage() {
   };
 
   const shareProduct = () => {
+    if (!weChatFor('share')) return;
     wechat.shareMiniProgram(albumShareCard(idNumber, userData)).catch(() => undefined);
   };
 

@@ -12,6 +12,7 @@ import { asText, isMap, type JsonMap } from '../../request/reply';
 import { appStorageData } from '../../common/appStorageData';
 import { Storage } from '../../common/storage';
 import { wechat } from '../../platform/wechat';
+import { weChatFor } from '../../common/untils';
 import { push, pushForResult } from '../../navigation/nav';
 import { useNav, useOpenGuard } from '../../navigation/hooks';
 
@@ -100,6 +101,7 @@ export function UserPage() {
   const gated = (action: () => void) => () => appStorageData.toPage(navigation, action);
 
   const launch = (path: string) => () => {
+    if (!weChatFor('launch')) return;
     void wechat.launchMiniProgram({ userName: miniProgramId, path, miniProgramType: 0 }).catch(() => undefined);
   };
 

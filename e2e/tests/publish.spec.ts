@@ -335,7 +335,7 @@ test('an auction lot: increment, closing time tomorrow, the deposit dialog; a ca
   await screenshot(page, 'publish-end-time-picker');
   await page.getByTestId('end-time-picker-confirm').click();
   const [y, m, d] = tomorrowInChina().split('-');
-  await expect(page.getByTestId('publish-end-time')).toContainText(`${y}年${m}月${Number(d)}日23:00`);
+  await expect(page.getByTestId('publish-end-time')).toContainText(`${y}年${m}月${d}日23:00`);
 
   await page.getByTestId('publish-free-shop').click();
   await expect(page.getByTestId('publish-freight')).toHaveCount(0);
@@ -367,6 +367,10 @@ test('an auction lot: increment, closing time tomorrow, the deposit dialog; a ca
   await expect(page.getByTestId('wechat-sim-amount')).toContainText('50');
   await page.getByTestId('wechat-sim-confirm').click();
   await expect(page.getByTestId('toast')).toHaveText('支付保证金成功');
+  // Paid: on to the lot's detail, live on the market.
+  await expect(page.getByTestId('auction-panel')).toBeVisible();
+  await expect(page.getByTestId('detail-content')).toHaveText(content);
+  await expect(page.getByTestId('auction-panel')).toContainText('保证金已缴');
 
   const releases = bodiesOf(sent, '/api/dynamic/v3/release') as Record<string, unknown>[];
   expect(releases).toHaveLength(2);
@@ -377,7 +381,7 @@ test('an auction lot: increment, closing time tomorrow, the deposit dialog; a ca
     bond: 50,
     incrPrice: 18,
     logisticsFee: '0',
-    endTime: `${y}-${m}-${Number(d)} 23:00:00`,
+    endTime: `${y}-${m}-${d} 23:00:00`,
   });
   expect(releases[0]).not.toHaveProperty('productId');
   expect(releases[1].productId).toEqual(expect.any(Number));
@@ -388,6 +392,19 @@ test('an auction lot: increment, closing time tomorrow, the deposit dialog; a ca
   expect(sent.filter((r) => r.path === '/api/deposit/pay')).toHaveLength(2);
   expect(countListings(content)).toBe(1);
   expect(await searchNos(request, tag)).toEqual([deposits[0].bidProductNo]);
+
+  // Back on the form, "发布" again only updates that lot: no second lot, no second deposit.
+  await page.getByTestId('appbar-back').locator('visible=true').click();
+  await expect(page.getByTestId('publish-form')).toBeVisible();
+  await page.getByTestId('publish-submit').click();
+  await expect(page.getByTestId('auction-panel')).toBeVisible();
+  await expect(page.getByTestId('deposit-confirm')).toHaveCount(0);
+  const after = bodiesOf(sent, '/api/dynamic/v3/release') as Record<string, unknown>[];
+  expect(after).toHaveLength(3);
+  expect(after[2].productId).toBe(releases[1].productId);
+  expect(bodiesOf(sent, '/api/deposit/create')).toHaveLength(2);
+  expect(countListings(content)).toBe(1);
+  await page.getByTestId('appbar-back').locator('visible=true').click();
 
   // The lot is in the auction tab under its closing date.
   await page.getByTestId('publish-cancel').click();

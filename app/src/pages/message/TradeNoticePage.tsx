@@ -11,6 +11,7 @@ import { readNotice, type Notice } from '../../platform/liveProtocol';
 import { noticeCentre } from '../../common/notices';
 import { push, type Nav } from '../../navigation/nav';
 import { useNav, useOpenGuard } from '../../navigation/hooks';
+import { useFillScreen } from '../../hooks/useFillScreen';
 import { colors } from '../../theme';
 
 const PAGE_SIZE = 10;
@@ -113,6 +114,7 @@ export function TradeNoticePage() {
     if (p.pageNum < 1 || records.length >= p.total) return;
     void _getData(p.pageNum + 1);
   };
+  const fill = useFillScreen(onEndReached);
 
   const onOpen = useCallback((n: Notice) => openNotice(navigation, n), [navigation]);
   const renderItem: ListRenderItem<Notice> = ({ item }) => <NoticeRow item={item} onOpen={onOpen} />;
@@ -128,6 +130,8 @@ export function TradeNoticePage() {
         ItemSeparatorComponent={Separator}
         onEndReached={onEndReached}
         onEndReachedThreshold={0.5}
+        onLayout={fill.onLayout}
+        onContentSizeChange={fill.onContentSizeChange}
         initialNumToRender={PAGE_SIZE}
         windowSize={7}
         removeClippedSubviews

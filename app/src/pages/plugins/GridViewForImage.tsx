@@ -20,13 +20,14 @@ import { productPlaceholder } from '../../config';
 import { colors } from '../../theme';
 import { push } from '../../navigation/nav';
 import { useNav } from '../../navigation/hooks';
+import { useFillScreen } from '../../hooks/useFillScreen';
 
 const COLUMN_GAP = 10;
 const ROW_GAP = 5;
 
 interface Props {
   products: JsonMap[];
-  /** Runs each time the grid arrives at the very end of its scroll range. */
+  /** Runs each time the grid arrives at the very end of its scroll range, and while it does not fill its view. */
   onScrollEnd?: () => void;
   style?: StyleProp<ViewStyle>;
   testID?: string;
@@ -45,16 +46,30 @@ export function GridViewForImage({ products, onScrollEnd, style, testID = 'grid'
   const atEnd = useRef(false);
   const cardWidth = Math.max(0, (width - COLUMN_GAP) / 2);
 
-  const onLayout = useCallback((e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width), []);
+  const fill = useFillScreen(() => onScrollEnd?.());
+  const fillOnLayout = fill.onLayout;
+  const onLayout = useCallback(
+    (e: LayoutChangeEvent) => {
+      setWidth(e.nativeEvent.layout.width);
+      fillOnLayout(e);
+    },
+    [fillOnLayout],
+  );
 
   // Fire once per arrival at the end; leaving the end re-arms it, and so does a longer list: the
   // end has moved on, and a jump to the new end (the End key, the scroll bar) arrives there
   // without a scroll event in between.
   const contentHeight = useRef(0);
-  const onContentSizeChange = useCallback((_w: number, h: number) => {
-    if (h > contentHeight.current) atEnd.current = false;
-    contentHeight.current = h;
-  }, []);
+  const fillOnContentSize = fill.onContentSizeChange;
+  const onContentSizeChange = useCallback(
+    (w: number, h: number) => {
+      if (h > contentHeight.current) atEnd.current = false;
+      contentHeight.current = h;
+      // Content that does not fill the grid asks for the next page itself.
+      fillOnContentSize(w, h);
+    },
+    [fillOnContentSize],
+  );
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
       const now = isAtScrollEnd(e.nativeEvent);

@@ -8,6 +8,7 @@ import { onLive } from '../../platform/live';
 import { readBid, type Bid } from '../../platform/liveProtocol';
 import { syncServerClock, useServerNow } from '../../platform/serverClock';
 import { useOpenGuard, useParams } from '../../navigation/hooks';
+import { useFillScreen } from '../../hooks/useFillScreen';
 import { colors } from '../../theme';
 import { BidRow, bidKey } from './AuctionPieces';
 
@@ -61,6 +62,7 @@ export function AuctionBidsPage() {
     const p = paging.current;
     if (p.pageNum >= 1 && p.pageNum < p.pages) void _getData(p.pageNum + 1);
   };
+  const fill = useFillScreen(_onEnd);
 
   return (
     <View style={styles.page}>
@@ -74,6 +76,8 @@ export function AuctionBidsPage() {
         renderItem={({ item, index }) => <BidRow bid={item} top={index === 0} now={now} testID={`bids-row-${index}`} />}
         onEndReached={_onEnd}
         onEndReachedThreshold={0.5}
+        onLayout={fill.onLayout}
+        onContentSizeChange={fill.onContentSizeChange}
         initialNumToRender={12}
         windowSize={7}
         ListEmptyComponent={loaded ? <Text style={styles.none}>暂无出价</Text> : null}

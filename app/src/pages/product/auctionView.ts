@@ -27,6 +27,21 @@ export function relativeTime(at: number, now: number): string {
   return `${Math.floor(hours / 24)}天前`;
 }
 
+/** An amount of yuan with thousands separators from four digits on ("10000000" → "10,000,000"). */
+export function money(amount: string | number): string {
+  const text = String(amount);
+  const m = /^(-?)(\d+)(\.\d+)?$/.exec(text);
+  if (!m) return text;
+  return `${m[1]}${m[2].replace(/\B(?=(\d{3})+(?!\d))/g, ',')}${m[3] ?? ''}`;
+}
+
+/** "请在01月05日 18:30前付款": the winner's deadline, in China time as the server keeps it. */
+export function payByText(deadline: number): string {
+  const t = new Date(deadline + 8 * 3_600_000);
+  const date = `${two(t.getUTCMonth() + 1)}月${two(t.getUTCDate())}日`;
+  return `请在${date} ${two(t.getUTCHours())}:${two(t.getUTCMinutes())}前付款`;
+}
+
 export const isClosed = (a: AuctionState) => a.state === 'sold' || a.state === 'unsold';
 
 /** The winner still has to order or pay. */

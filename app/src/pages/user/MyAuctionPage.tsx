@@ -1,21 +1,31 @@
 // "我的竞拍": the lots the user bid on, live ones ("竞拍中") with the countdown and whether the user
-// leads, and closed ones ("已结束") won or lost, with the way to pay for a won lot.
-import { memo, useCallback, useRef, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+// leads, and closed ones ("已结束") won or lost, with the way to pay for a won lot. The lots on
+// screen are watched on the live channel: a row follows its lot, and moves to "已结束" as it closes.
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View, type ViewToken } from 'react-native';
 import { Image } from '../../platform/Image';
 import { useFocusEffect } from '@react-navigation/native';
 import { Coustom_appBar } from '../plugins/Coustom_appBar';
 import { TabBar } from '../plugins/TabBar';
 import { get } from '../../request/requets';
 import { asInt, asText, dataMap, isOk, records, type JsonMap } from '../../request/reply';
-import { auctionOf } from '../../platform/live';
+import { auctionOf, watchLot } from '../../platform/live';
 import type { AuctionState } from '../../platform/liveProtocol';
 import { useServerNow } from '../../platform/serverClock';
 import { push } from '../../navigation/nav';
 import { useNav, useOpenGuard } from '../../navigation/hooks';
+import { useFillScreen } from '../../hooks/useFillScreen';
 import { productPlaceholder } from '../../config';
 import { colors } from '../../theme';
-import { countdownText, openWinnerPurchase, orderStateText, winnerOwes } from '../product/auctionView';
+import {
+  countdownText,
+  isClosed,
+  money,
+  openWinnerPurchase,
+  orderStateText,
+  payByText,
+  winnerOwes,
+} from '../product/auctionView';
 
 const PAGE_SIZE = 10;
 const TABS = ['竞拍中', '已结束'];
@@ -53,6 +63,39 @@ interface TabList {
 }
 const EMPTY: TabList = { list: [], pageNum: 0, pages: 1 };
 
+/** The tabs after a lot's new state: its row follows it, and leaves "竞拍中" for "已结束" once closed. */
+export function withLotState(tabs: [TabList, TabList], productNo: string, state: AuctionState): [TabList, TabList] {
+  const [live, ended] = tabs;
+  const at = (t: TabList) => t.list.findIndex((e) => e.productNo === productNo);
+  const i = at(live);
+  const j = at(ended);
+  if (i < 0 && j < 0) return tabs;
+  const follow = (e: Entry): Entry => ({
+    ...e,
+    auction: state,
+    // Leading means the top bid is the user's own.
+    myTopPrice: state.leading && !isClosed(state) ? state.currentPrice : e.myTopPrice,
+  });
+  if (i < 0) {
+    const list = ended.list.slice();
+    list[j] = follow(ended.list[j]);
+    return [live, { ...ended, list }];
+  }
+  const entry = follow(live.list[i]);
+  if (!isClosed(state)) {
+    const list = live.list.slice();
+    list[i] = entry;
+    return [{ ...live, list }, ended];
+  }
+  const rest = { ...live, list: live.list.filter((_, k) => k !== i) };
+  // An "已结束" not loaded yet loads the lot with its first page.
+  if (ended.pageNum < 1) return [rest, ended];
+  const list = j < 0 ? [entry, ...ended.list] : ended.list.map((e, k) => (k === j ? entry : e));
+  return [rest, { ...ended, list }];
+}
+
+const VIEWABILITY = { itemVisiblePercentThreshold: 1 };
+
 export function MyAuctionPage() {
   const navigation = useNav();
   const open = useOpenGuard();
@@ -62,6 +105,26 @@ export function MyAuctionPage() {
   const latest = useRef(tabs);
   latest.current = tabs;
   const now = useServerNow(tabIndex === 0 && tabs[0].list.length > 0);
+  // The lots of the rows on screen, watched while they are.
+  const [visible, setVisible] = useState('');
+  const onViewableItemsChanged = useRef(({ viewableItems }: { viewableItems: ViewToken<Entry>[] }) => {
+    setVisible(
+      viewableItems
+        .map((v) => v.item.productNo)
+        .sort()
+        .join('\n'),
+    );
+  }).current;
+
+  useEffect(() => {
+    const nos = visible ? visible.split('\n') : [];
+    const stops = nos.map((no) =>
+      watchLot(no, (state) => {
+        if (open.current) setTabs((prev) => withLotState(prev, no, state));
+      }),
+    );
+    return () => stops.forEach((stop) => stop());
+  }, [visible, open]);
 
   const _getData = useCallback(
     async (tab: 0 | 1, pageNum: number) => {
@@ -98,6 +161,7 @@ export function MyAuctionPage() {
     const t = latest.current[tab];
     if (t.pageNum >= 1 && t.pageNum < t.pages) void _getData(tab, t.pageNum + 1);
   };
+  const fill = useFillScreen(_onEnd);
 
   const openLot = useCallback(
     (productNo: string) => push(navigation, 'ProductDetailPage', { productNo }),
@@ -133,6 +197,10 @@ export function MyAuctionPage() {
         getItemLayout={(_d, index) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index })}
         onEndReached={_onEnd}
         onEndReachedThreshold={0.5}
+        onLayout={fill.onLayout}
+        onContentSizeChange={fill.onContentSizeChange}
+        onViewableItemsChanged={onViewableItemsChanged}
+        viewabilityConfig={VIEWABILITY}
         initialNumToRender={8}
         windowSize={7}
         testID={`auction-list-${tabIndex}`}
@@ -164,7 +232,15 @@ const AuctionRow = memo(function AuctionRow({ entry, index, now, onOpen, onPay }
     status = (
       <View style={styles.line}>
         <Text style={[styles.tag, styles.tagLead]}>已拍下</Text>
-        {winnerOwes(a) ? null : <Text style={styles.orderState}>{orderStateText(a.orderStatus)}</Text>}
+        {winnerOwes(a) ? (
+          a.winnerPayDeadline ? (
+            <Text style={styles.payBy} testID={`auction-row-${index}-pay-by`}>
+              {payByText(a.winnerPayDeadline)}
+            </Text>
+          ) : null
+        ) : (
+          <Text style={styles.orderState}>{orderStateText(a.orderStatus)}</Text>
+        )}
       </View>
     );
   } else {
@@ -201,11 +277,11 @@ const AuctionRow = memo(function AuctionRow({ entry, index, now, onOpen, onPay }
             {live ? '当前价 ' : a.state === 'sold' ? '成交价 ' : '已流拍 '}
             {a.state === 'unsold' ? null : (
               <Text style={styles.price}>
-                ¥{a.state === 'sold' ? (a.hammerPrice ?? a.currentPrice) : a.currentPrice}
+                ¥{money(a.state === 'sold' ? (a.hammerPrice ?? a.currentPrice) : a.currentPrice)}
               </Text>
             )}
             {'  '}
-            <Text style={styles.mine}>我的出价 ¥{entry.myTopPrice}</Text>
+            <Text style={styles.mine}>我的出价 ¥{money(entry.myTopPrice)}</Text>
           </Text>
           {status}
         </View>
@@ -241,6 +317,7 @@ const styles = StyleSheet.create({
   tagBehind: { color: colors.white, backgroundColor: colors.labelGrey },
   countdown: { marginLeft: 8, fontSize: 13, color: colors.ink, fontVariant: ['tabular-nums'] },
   orderState: { marginLeft: 8, fontSize: 13, color: colors.darkGrey },
+  payBy: { marginLeft: 8, fontSize: 12, color: colors.brandRed },
   pay: {
     position: 'absolute',
     right: 20,

@@ -5,6 +5,7 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { Animated, Easing, Modal, PanResponder, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors } from '../theme';
+import { useBackCloses } from '../navigation/hooks';
 
 interface Props {
   visible: boolean;
@@ -27,6 +28,7 @@ export function BottomSheet({ visible, onDismiss, height, rounded = true, panelS
   const insets = useSafeAreaInsets();
   const full = height + insets.bottom;
   const offset = useRef(new Animated.Value(full)).current;
+  useBackCloses(visible, onDismiss);
   const dismiss = useRef(onDismiss);
   useEffect(() => {
     dismiss.current = onDismiss;

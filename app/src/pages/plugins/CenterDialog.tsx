@@ -2,6 +2,7 @@
 import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 import { colors } from '../../theme';
+import { useBackCloses } from '../../navigation/hooks';
 
 interface Props {
   visible: boolean;
@@ -12,6 +13,7 @@ interface Props {
 }
 
 export function CenterDialog({ visible, onClose, style, testID, children }: Props) {
+  useBackCloses(visible, onClose);
   return (
     <Modal transparent visible={visible} animationType="fade" onRequestClose={onClose}>
       <View style={styles.layer}>

@@ -6,24 +6,41 @@ import type { AuctionState, Bid } from '../../platform/liveProtocol';
 import { useServerNow } from '../../platform/serverClock';
 import { avatarPlaceholder } from '../../config';
 import { colors } from '../../theme';
-import { countdownText, relativeTime } from './auctionView';
+import { countdownText, money, payByText, relativeTime, winnerOwes } from './auctionView';
 
-/** "加价幅度 ¥8", "出价3次", "保证金已缴", then the countdown, or the result once closed. */
+/**
+ * "加价幅度 ¥8", "出价3次", "保证金已缴" (or "保证金已退还"), then the countdown with "您已领先" for the
+ * leader, or the result once closed: why a lot went unsold, and the winner's deadline to pay.
+ */
 export function AuctionPanel({ auction }: { auction: AuctionState }) {
   const now = useServerNow(auction.state === 'live');
-  const facts = [`加价幅度 ¥${auction.incrPrice}`, `出价${auction.bidCount}次`];
-  if (auction.depositPaid) facts.push('保证金已缴');
+  const facts = [`加价幅度 ¥${money(auction.incrPrice)}`, `出价${auction.bidCount}次`];
+  if (auction.depositRefunded) facts.push('保证金已退还');
+  else if (auction.depositPaid) facts.push('保证金已缴');
   let status;
   if (auction.state === 'sold' || auction.state === 'unsold') {
+    const notPaid = auction.state === 'unsold' && auction.unsoldReason === '买家未付款';
     status = (
-      <View style={styles.statusRow}>
-        <Text style={styles.closed} testID="auction-closed">
-          已截拍
-        </Text>
-        <Text style={styles.result} testID="auction-result">
-          {auction.state === 'sold' ? `成交价 ¥${auction.hammerPrice ?? auction.currentPrice}` : '已流拍'}
-        </Text>
-      </View>
+      <>
+        <View style={styles.statusRow}>
+          <Text style={styles.closed} testID="auction-closed">
+            已截拍
+          </Text>
+          <Text style={styles.result} testID="auction-result">
+            {auction.state === 'sold' ? `成交价 ¥${money(auction.hammerPrice ?? auction.currentPrice)}` : '已流拍'}
+          </Text>
+          {notPaid ? (
+            <Text style={styles.reason} testID="auction-reason">
+              买家未付款
+            </Text>
+          ) : null}
+        </View>
+        {winnerOwes(auction) && auction.winnerPayDeadline ? (
+          <Text style={styles.payBy} testID="auction-pay-by">
+            {payByText(auction.winnerPayDeadline)}
+          </Text>
+        ) : null}
+      </>
     );
   } else if (auction.state === 'pending') {
     status = (
@@ -42,6 +59,11 @@ export function AuctionPanel({ auction }: { auction: AuctionState }) {
         {auction.extended ? (
           <Text style={styles.extended} testID="auction-extended">
             已延时
+          </Text>
+        ) : null}
+        {auction.leading ? (
+          <Text style={styles.lead} testID="auction-leading">
+            您已领先
           </Text>
         ) : null}
       </View>
@@ -88,7 +110,7 @@ export const BidRow = memo(function BidRow({ bid, top, now, testID }: BidRowProp
         </View>
         <Text style={styles.bidTime}>{relativeTime(bid.createdAt, now)}</Text>
       </View>
-      <Text style={[styles.bidPrice, top ? styles.bidPriceTop : null]}>¥{bid.price}</Text>
+      <Text style={[styles.bidPrice, top ? styles.bidPriceTop : null]}>¥{money(bid.price)}</Text>
     </View>
   );
 });
@@ -142,6 +164,18 @@ const styles = StyleSheet.create({
   },
   closed: { fontSize: 16, fontWeight: 'bold', color: colors.midGrey },
   result: { marginLeft: 10, fontSize: 16, fontWeight: 'bold', color: colors.brandRed },
+  reason: { marginLeft: 8, fontSize: 13, color: colors.midGrey },
+  payBy: { marginTop: 6, fontSize: 14, fontWeight: 'bold', color: colors.brandRed },
+  lead: {
+    marginLeft: 'auto',
+    paddingHorizontal: 6,
+    paddingVertical: 1,
+    borderRadius: 3,
+    fontSize: 12,
+    color: colors.white,
+    backgroundColor: colors.brandRed,
+    overflow: 'hidden',
+  },
   facts: { marginTop: 8, flexDirection: 'row', flexWrap: 'wrap', columnGap: 14, rowGap: 4 },
   fact: { fontSize: 13, color: colors.darkGrey },
   records: { marginTop: 16 },

@@ -1,7 +1,8 @@
-// The bid sheet of a lot: the amount steps by the increment from the least acceptable bid up;
-// "确认出价" sends one bid at a time. A refusal says why and starts again from the new minimum.
-import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+// The bid sheet of a lot: the amount steps by the increment from the least acceptable bid up, or
+// is typed (whole yuan); "确认出价" sends one bid at a time. A refusal says why and starts again from
+// the new minimum; a bid the network lost says so, and the lot is asked for again once it is back.
+import { useEffect, useState } from 'react';
+import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { BottomSheet } from '../../platform/BottomSheet';
 import { auctionOf } from '../../platform/live';
 import type { AuctionState } from '../../platform/liveProtocol';
@@ -10,11 +11,16 @@ import { post } from '../../request/requets';
 import { dataOf, isOk, messageOf } from '../../request/reply';
 import { untils } from '../../common/untils';
 import { useSingleFlight } from '../../hooks/useSingleFlight';
-import { colors } from '../../theme';
+import { colors, frameless } from '../../theme';
+import { money } from './auctionView';
 
 /** The highest bid the server takes, in yuan. */
 export const MAX_BID = 10_000_000;
-const SHEET_HEIGHT = 300;
+const SHEET_HEIGHT = 330;
+/** While a bid failed on the network, the lot is asked for again this often until it answers. */
+export const RETRY_MS = 3000;
+/** Whole yuan typed: up to nine digits (more than the cap, so an amount over it can be said so). */
+const MAX_DIGITS = 9;
 
 const whole = (text: string) => {
   const n = Number(text);
@@ -29,28 +35,77 @@ interface Props {
   /** The lot's state after the server's answer (a bid taken, or the state a refusal came with). */
   onState: (state: AuctionState) => void;
   onRules: () => void;
+  /** Asks for the lot's state again; true once the server answered. */
+  onRefresh: () => Promise<boolean>;
 }
 
-export function BidSheet({ visible, productNo, auction, onClose, onState, onRules }: Props) {
+export function BidSheet({ visible, productNo, auction, onClose, onState, onRules, onRefresh }: Props) {
   const minimum = whole(auction.minBid);
   const step = Math.max(1, whole(auction.incrPrice));
   // The amount chosen; a minimum that rose past it (another bid came meanwhile) takes its place.
   const [chosen, setChosen] = useState(0);
+  // Digits typed into the amount, until a step or a refusal takes over again.
+  const [typed, setTyped] = useState<string | undefined>(undefined);
   const [shownFor, setShownFor] = useState(visible);
+  // A bid lost on the network: the minimum shown may be stale until the lot answers again.
+  const [stale, setStale] = useState(false);
   if (shownFor !== visible) {
     setShownFor(visible);
-    if (visible) setChosen(0);
+    if (visible) {
+      setChosen(0);
+      setTyped(undefined);
+    }
   }
-  const amount = Math.max(chosen, minimum);
+  const atLimit = minimum > MAX_BID;
+  const amount = typed !== undefined ? whole(typed) : Math.min(Math.max(chosen, minimum), MAX_BID);
+  const tooLow = typed !== undefined && amount < minimum;
+  const tooHigh = amount > MAX_BID;
   const once = useSingleFlight();
   const [sending, setSending] = useState(false);
 
+  // Once the connection is back (the lot answers), the sheet shows the lot as it is now.
+  useEffect(() => {
+    if (!stale || !visible) return undefined;
+    let done = false;
+    const retry = async () => {
+      if (done) return;
+      if (await onRefresh()) {
+        if (!done) setStale(false);
+      }
+    };
+    const timer = setInterval(() => void retry(), RETRY_MS);
+    const online = () => void retry();
+    const web = Platform.OS === 'web' && typeof window !== 'undefined';
+    if (web) window.addEventListener('online', online);
+    return () => {
+      done = true;
+      clearInterval(timer);
+      if (web) window.removeEventListener('online', online);
+    };
+  }, [stale, visible, onRefresh]);
+
+  const _onType = (text: string) => {
+    const digits = text.replace(/\D/g, '').replace(/^0+(?=\d)/, '').slice(0, MAX_DIGITS);
+    setTyped(digits);
+  };
+
+  const _step = (to: number) => {
+    setTyped(undefined);
+    setChosen(to);
+  };
+
   const _placeBid = () =>
     once(async () => {
+      if (atLimit || tooLow || tooHigh || amount <= 0) return;
       setSending(true);
       try {
         const reply = await post('/api/auction/bid', { productNo, price: amount });
-        if (!reply) return;
+        if (!reply) {
+          untils.showTost('网络异常，请检查网络后重试');
+          setStale(true);
+          return;
+        }
+        setStale(false);
         const state = auctionOf(dataOf(reply));
         if (isOk(reply)) {
           untils.showTost('出价成功');
@@ -62,14 +117,20 @@ export function BidSheet({ visible, productNo, auction, onClose, onState, onRule
         if (state) {
           onState(state);
           setChosen(0);
+          setTyped(undefined);
         }
       } finally {
         setSending(false);
       }
     });
 
-  const canLower = amount - step >= minimum;
-  const canRaise = amount + step <= MAX_BID;
+  const canLower = !atLimit && amount - step >= minimum;
+  const canRaise = !atLimit && amount + step <= MAX_BID;
+  const canSend = !atLimit && !tooLow && !tooHigh && amount > 0;
+  let note: string | undefined;
+  if (atLimit) note = '已达出价上限';
+  else if (tooHigh) note = `出价不能高于¥${money(MAX_BID)}`;
+  else if (tooLow) note = `出价不能低于¥${money(minimum)}`;
 
   return (
     <BottomSheet visible={visible} onDismiss={onClose} height={SHEET_HEIGHT} testID="bid-sheet">
@@ -89,17 +150,17 @@ export function BidSheet({ visible, productNo, auction, onClose, onState, onRule
         </View>
         <View style={styles.terms}>
           <Text style={styles.term} testID="bid-sheet-current">
-            当前价 <Text style={styles.termValue}>¥{auction.currentPrice}</Text>
+            当前价 <Text style={styles.termValue}>¥{money(auction.currentPrice)}</Text>
           </Text>
           <Text style={styles.term} testID="bid-sheet-increment">
-            加价幅度 <Text style={styles.termValue}>¥{auction.incrPrice}</Text>
+            加价幅度 <Text style={styles.termValue}>¥{money(auction.incrPrice)}</Text>
           </Text>
         </View>
         <View style={styles.stepper}>
           <Pressable
             style={[styles.stepButton, !canLower && styles.stepOff]}
             disabled={!canLower}
-            onPress={() => setChosen(Math.max(minimum, amount - step))}
+            onPress={() => _step(Math.max(minimum, amount - step))}
             accessibilityRole="button"
             accessibilityLabel="减少出价"
             accessibilityState={{ disabled: !canLower }}
@@ -107,13 +168,24 @@ export function BidSheet({ visible, productNo, auction, onClose, onState, onRule
           >
             <Text style={[styles.stepText, !canLower && styles.stepTextOff]}>−</Text>
           </Pressable>
-          <Text style={styles.amount} testID="bid-sheet-amount">
-            ¥{amount}
-          </Text>
+          <View style={styles.amountBox}>
+            <Text style={styles.amountSign}>¥</Text>
+            <TextInput
+              style={[styles.amount, frameless]}
+              value={atLimit ? '' : typed !== undefined ? money(typed) : money(amount)}
+              onChangeText={_onType}
+              editable={!atLimit}
+              keyboardType="number-pad"
+              inputMode="numeric"
+              selectTextOnFocus
+              accessibilityLabel="出价金额"
+              testID="bid-sheet-amount"
+            />
+          </View>
           <Pressable
             style={[styles.stepButton, !canRaise && styles.stepOff]}
             disabled={!canRaise}
-            onPress={() => setChosen(amount + step)}
+            onPress={() => _step(amount + step)}
             accessibilityRole="button"
             accessibilityLabel="增加出价"
             accessibilityState={{ disabled: !canRaise }}
@@ -122,6 +194,9 @@ export function BidSheet({ visible, productNo, auction, onClose, onState, onRule
             <Text style={[styles.stepText, !canRaise && styles.stepTextOff]}>+</Text>
           </Pressable>
         </View>
+        <Text style={[styles.check, note ? null : styles.checkEmpty]} testID="bid-sheet-check">
+          {note ?? ' '}
+        </Text>
         <Text style={styles.note}>
           出价即表示同意
           <Text style={styles.link} onPress={onRules} accessibilityRole="link" testID="bid-sheet-rules">
@@ -130,13 +205,14 @@ export function BidSheet({ visible, productNo, auction, onClose, onState, onRule
           ，成交后须在24小时内付款
         </Text>
         <Pressable
-          style={[styles.confirm, sending && styles.confirmBusy]}
+          style={[styles.confirm, sending && styles.confirmBusy, !canSend && styles.confirmOff]}
           onPress={() => void _placeBid()}
+          disabled={!canSend}
           accessibilityRole="button"
-          accessibilityState={{ busy: sending }}
+          accessibilityState={{ busy: sending, disabled: !canSend }}
           testID="bid-sheet-confirm"
         >
-          <Text style={styles.confirmText}>确认出价 ¥{amount}</Text>
+          <Text style={styles.confirmText}>{atLimit ? '已达出价上限' : `确认出价 ¥${money(amount)}`}</Text>
         </Pressable>
       </View>
     </BottomSheet>
@@ -151,7 +227,7 @@ const styles = StyleSheet.create({
   terms: { marginTop: 14, flexDirection: 'row', justifyContent: 'space-between' },
   term: { fontSize: 14, color: colors.midGrey },
   termValue: { color: colors.ink, fontWeight: 'bold' },
-  stepper: { marginTop: 22, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  stepper: { marginTop: 22, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   stepButton: {
     width: 44,
     height: 44,
@@ -164,15 +240,32 @@ const styles = StyleSheet.create({
   stepOff: { borderColor: colors.lightGrey },
   stepText: { fontSize: 24, lineHeight: 28, color: colors.brandRed },
   stepTextOff: { color: colors.lightGrey },
+  // Room for nine digits and their separators ("¥100,000,000") between the two circles.
+  amountBox: {
+    flex: 1,
+    marginHorizontal: 8,
+    height: 44,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.lightGrey,
+  },
+  amountSign: { fontSize: 22, fontWeight: 'bold', color: colors.brandRed },
   amount: {
-    minWidth: 140,
+    flex: 1,
+    minWidth: 0,
+    height: 44,
+    paddingVertical: 0,
     textAlign: 'center',
-    fontSize: 28,
+    fontSize: 24,
     fontWeight: 'bold',
     color: colors.brandRed,
     fontVariant: ['tabular-nums'],
   },
-  note: { marginTop: 22, fontSize: 12, lineHeight: 18, color: colors.midGrey, textAlign: 'center' },
+  check: { marginTop: 8, fontSize: 12, color: colors.brandRed, textAlign: 'center' },
+  checkEmpty: { opacity: 0 },
+  note: { marginTop: 8, fontSize: 12, lineHeight: 18, color: colors.midGrey, textAlign: 'center' },
   link: { color: colors.orange },
   confirm: {
     marginTop: 'auto',
@@ -183,5 +276,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   confirmBusy: { opacity: 0.7 },
+  confirmOff: { backgroundColor: colors.lightGrey },
   confirmText: { color: colors.white, fontWeight: 'bold', fontSize: 16 },
 });

@@ -46,7 +46,7 @@ test('the listing, the default address, free shipping and the amount', async () 
   expect(screen.getByText('购买宝贝')).toBeTruthy();
   expect(screen.getByTestId('buy-card')).toHaveTextContent(/太平通宝 光背 极美品¥86/);
   expect(screen.getByTestId('buy-address')).toHaveTextContent(
-    /收货地址王小明 13800000001浙江省杭州市西湖区文三路478号/,
+    /收货地址王小明13800000001浙江省杭州市西湖区文三路478号/,
   );
   expect(screen.getByText('包邮')).toBeTruthy();
   expect(screen.getByTestId('buy-bar')).toHaveTextContent(/实付款¥86（安全交易,钱款先打到平台担保账号）立即支付/);
@@ -174,7 +174,7 @@ test('the address form: its map replaces the default whole and goes with the ord
   fireEvent.press(screen.getByTestId('address-save'));
   await settle();
   expect(currentRoute()).toBe('BuyProductPage');
-  expect(screen.getByTestId('buy-address')).toHaveTextContent(/^收货地址赵泉友 1390000123a解放路1号/);
+  expect(screen.getByTestId('buy-address')).toHaveTextContent(/^收货地址赵泉友1390000123a解放路1号/);
 
   reply('POST', CREATE, { status: '400', message: '请填写正确的11位手机号码', data: null });
   fireEvent.press(screen.getByTestId('buy-pay'));

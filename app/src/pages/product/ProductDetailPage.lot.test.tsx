@@ -2,6 +2,7 @@
 // the last bids live, the bid sheet and the bar's lot buttons.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { currentParams, currentRoute, renderScreen } from '../../../test/render';
+import { HttpResponse } from 'msw';
 import { ok, reply, sent, sentTo, type SentRequest } from '../../../test/server';
 import { FakeSocket, openLive, withFakeLive } from '../../../test/fakeSocket';
 import { appStorageData } from '../../common/appStorageData';
@@ -156,6 +157,66 @@ describe('the panel and the bar in every state', () => {
       shows: ['成交价 ¥96'],
       hides: [],
       button: ['detail-pay', '去付款', false],
+    },
+    {
+      label: 'the leader: "您已领先" in the panel, a grey "领先中" in the bar',
+      a: { currentPrice: '24', minBid: '32', bidCount: 3, leading: true },
+      viewer: 100001,
+      price: '当前价 ¥24',
+      shows: ['您已领先', '距截拍 01:02:03'],
+      hides: ['已截拍'],
+      button: ['detail-leading', '领先中', true],
+    },
+    {
+      label: 'others bid past the leader: "出价" again',
+      a: { currentPrice: '32', minBid: '40', bidCount: 4, leading: false },
+      viewer: 100001,
+      price: '当前价 ¥32',
+      shows: ['距截拍'],
+      hides: ['您已领先'],
+      button: ['detail-bid', '出价', false],
+    },
+    {
+      label: 'unsold with its deposit refunded',
+      a: { state: 'unsold', unsoldReason: '流拍', depositRefunded: true },
+      price: '起拍价 ¥0',
+      shows: ['已流拍', '保证金已退还'],
+      hides: ['保证金已缴', '买家未付款'],
+      button: ['detail-closed', '已截拍', true],
+    },
+    {
+      label: 'unsold because its winner did not pay',
+      a: { state: 'unsold', unsoldReason: '买家未付款', currentPrice: '96', bidCount: 3, depositRefunded: true },
+      price: '当前价 ¥96',
+      shows: ['已流拍', '买家未付款', '保证金已退还'],
+      hides: ['成交价'],
+      button: ['detail-closed', '已截拍', true],
+    },
+    {
+      label: "won, the winner's deadline to pay",
+      a: {
+        state: 'sold',
+        currentPrice: '96',
+        hammerPrice: '96',
+        bidCount: 3,
+        isWinner: true,
+        leading: true,
+        winnerPayDeadline: Date.UTC(2026, 11, 22, 10, 30),
+      },
+      viewer: 100001,
+      price: '当前价 ¥96',
+      shows: ['成交价 ¥96', '请在12月22日 18:30前付款'],
+      hides: ['您已领先'],
+      button: ['detail-pay', '去付款', false],
+    },
+    {
+      label: 'at the cap: the bar says the lot is at its limit; amounts with separators',
+      a: { currentPrice: '10000010', minBid: '10000018', incrPrice: '8', bidCount: 88 },
+      viewer: 100001,
+      price: '当前价 ¥10,000,010',
+      shows: ['出价88次'],
+      hides: [],
+      button: ['detail-at-limit', '已达出价上限', true],
     },
     {
       label: 'won and paid',
@@ -316,7 +377,7 @@ describe('the bid sheet', () => {
     expect(text('bid-sheet-current')).toHaveTextContent('当前价 ¥16', { exact: true });
     expect(text('bid-sheet-increment')).toHaveTextContent('加价幅度 ¥8', { exact: true });
     expect(screen.getByText(/出价即表示同意《交易规则》，成交后须在24小时内付款/)).toBeTruthy();
-    const amount = () => text('bid-sheet-amount').props.children.join('');
+    const amount = () => `¥${String(text('bid-sheet-amount').props.value)}`;
     expect(amount()).toBe('¥24');
     expect(text('bid-sheet-minus').props.accessibilityState.disabled).toBe(true);
     fireEvent.press(text('bid-sheet-minus'));
@@ -419,6 +480,72 @@ describe('the bid sheet', () => {
     await settle();
     expect(screen.queryByTestId('bid-sheet')).toBeNull();
     expect(text('detail-closed')).toBeTruthy();
+  });
+
+  test('the amount is typed too: whole yuan, checked as typed, the confirm button shows it', async () => {
+    reply('POST', BID, ok(auction({ currentPrice: '5000', minBid: '5018', bidCount: 3, leading: true }), '出价成功'));
+    await openSheet({ currentPrice: '16', minBid: '34', incrPrice: '18', bidCount: 2 });
+    const field = text('bid-sheet-amount');
+    fireEvent.changeText(field, '20');
+    expect(text('bid-sheet-check')).toHaveTextContent('出价不能低于¥34');
+    expect(text('bid-sheet-confirm')).toHaveTextContent('确认出价 ¥20', { exact: true });
+    expect(text('bid-sheet-confirm').props.accessibilityState.disabled).toBe(true);
+    fireEvent.press(text('bid-sheet-confirm'));
+    await settle();
+    expect(sentTo(BID)).toEqual([]);
+    fireEvent.changeText(field, '5,0x00.');
+    expect(text('bid-sheet-amount').props.value).toBe('5,000');
+    expect(text('bid-sheet-confirm')).toHaveTextContent('确认出价 ¥5,000', { exact: true });
+    expect(text('bid-sheet-confirm').props.accessibilityState.disabled).toBe(false);
+    // "+" goes on from the typed amount.
+    fireEvent.press(text('bid-sheet-plus'));
+    expect(text('bid-sheet-confirm')).toHaveTextContent('确认出价 ¥5,018', { exact: true });
+    fireEvent.press(text('bid-sheet-minus'));
+    fireEvent.press(text('bid-sheet-confirm'));
+    await waitFor(() => expect(text('toast')).toHaveTextContent('出价成功'));
+    expect(sentTo(BID).map((r) => r.body)).toEqual([{ productNo: 'P100229', price: 5000 }]);
+  });
+
+  test('never more than the cap: "+" stops below it, a typed amount over it is refused before sending', async () => {
+    await openSheet({ currentPrice: '9999980', minBid: '9999988', incrPrice: '8', bidCount: 40 });
+    expect(text('bid-sheet-current')).toHaveTextContent('当前价 ¥9,999,980', { exact: true });
+    fireEvent.press(text('bid-sheet-plus'));
+    expect(text('bid-sheet-confirm')).toHaveTextContent('确认出价 ¥9,999,996', { exact: true });
+    expect(text('bid-sheet-plus').props.accessibilityState.disabled).toBe(true);
+    fireEvent.changeText(text('bid-sheet-amount'), '123456789');
+    expect(text('bid-sheet-check')).toHaveTextContent('出价不能高于¥10,000,000');
+    expect(text('bid-sheet-confirm').props.accessibilityState.disabled).toBe(true);
+    // Nine digits at most.
+    fireEvent.changeText(text('bid-sheet-amount'), '12345678901');
+    expect(text('bid-sheet-amount').props.value).toBe('123,456,789');
+  });
+
+  test('a minimum past the cap while the sheet is up: the sheet says the lot is at its limit', async () => {
+    await openSheet({ currentPrice: '9999980', minBid: '9999988', incrPrice: '8', bidCount: 40 });
+    const s = openLive(T);
+    await act(async () => {
+      s.receive({
+        t: 'lot',
+        productNo: 'P100229',
+        auction: auction({ currentPrice: '9999996', minBid: '10000004', incrPrice: '8', bidCount: 41 }),
+      });
+    });
+    expect(text('bid-sheet-confirm')).toHaveTextContent('已达出价上限', { exact: true });
+    expect(text('bid-sheet-confirm').props.accessibilityState.disabled).toBe(true);
+    expect(text('bid-sheet-plus').props.accessibilityState.disabled).toBe(true);
+  });
+
+  test('a bid lost on the network says so, keeps the sheet, and the minimum is asked for again', async () => {
+    reply('POST', BID, () => HttpResponse.error());
+    await openSheet();
+    reply('GET', DETAIL, detail({ currentPrice: '40', minBid: '48', bidCount: 4 }));
+    const asked = sentTo(DETAIL).length;
+    fireEvent.press(text('bid-sheet-confirm'));
+    await waitFor(() => expect(text('toast')).toHaveTextContent('网络异常，请检查网络后重试'));
+    expect(text('bid-sheet')).toBeTruthy();
+    await waitFor(() => expect(sentTo(DETAIL).length).toBeGreaterThan(asked), { timeout: 5000 });
+    await waitFor(() => expect(text('bid-sheet-confirm')).toHaveTextContent('确认出价 ¥48', { exact: true }));
+    expect(text('bid-sheet-current')).toHaveTextContent('当前价 ¥40');
   });
 
   test('《交易规则》 opens the trade rules page', async () => {

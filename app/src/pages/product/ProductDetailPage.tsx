@@ -36,8 +36,8 @@ import { useUserInfo } from '../../hooks/useUserInfo';
 import { auctionOf, onLive, watchLot } from '../../platform/live';
 import { readBid, type AuctionState, type Bid } from '../../platform/liveProtocol';
 import { AuctionPanel, BidRecords, bidKey } from './AuctionPieces';
-import { BidSheet } from './BidSheet';
-import { isClosed, openWinnerPurchase, winnerOwes } from './auctionView';
+import { BidSheet, MAX_BID } from './BidSheet';
+import { isClosed, money, openWinnerPurchase, winnerOwes } from './auctionView';
 
 const SIDE = 15;
 const BAR = 60;
@@ -61,6 +61,9 @@ export function lotButton(auction: AuctionState, ownLot: boolean): LotButton {
   if (isClosed(auction)) return { label: '已截拍', off: true, testID: 'detail-closed' };
   if (ownLot) return { label: '我的拍品', off: true, testID: 'detail-own' };
   if (auction.state === 'pending') return { label: '未开拍', off: true, testID: 'detail-pending' };
+  // The top bidder cannot outbid himself: said on the bar, not after a sheet.
+  if (auction.leading) return { label: '领先中', off: true, testID: 'detail-leading' };
+  if (Number(auction.minBid) > MAX_BID) return { label: '已达出价上限', off: true, testID: 'detail-at-limit' };
   return { label: '出价', off: false, testID: 'detail-bid' };
 }
 
@@ -105,6 +108,15 @@ export function ProductDetailPage() {
   useEffect(() => {
     void getProductDetail();
   }, [getProductDetail]);
+
+  // The lot's state alone, asked again (the bid sheet after a bid lost on the network).
+  const _refreshLot = useCallback(async (): Promise<boolean> => {
+    const reply = await get('/api/product/v2/getDetail', { productNo });
+    if (!open.current || !reply) return false;
+    const state = auctionOf(asMapOrUndefined(dataOf(reply))?.auction);
+    if (state) setAuction(state);
+    return true;
+  }, [open, productNo]);
 
   const _getBids = useCallback(async () => {
     if (bidsLoading.current) return;
@@ -348,7 +360,7 @@ export function ProductDetailPage() {
             <Text style={styles.priceLine} testID="detail-price">
               <Text style={styles.priceLabel}>{auction.bidCount > 0 ? '当前价 ' : '起拍价 '}</Text>
               <Text style={styles.priceSign}>¥</Text>
-              {auction.bidCount > 0 ? auction.currentPrice : auction.startPrice}
+              {money(auction.bidCount > 0 ? auction.currentPrice : auction.startPrice)}
             </Text>
           ) : (
             <Text style={styles.priceLine} testID="detail-price">
@@ -425,6 +437,7 @@ export function ProductDetailPage() {
           onClose={() => setBidSheetOpen(false)}
           onState={setAuction}
           onRules={_openRules}
+          onRefresh={_refreshLot}
         />
       ) : null}
       <ImageViewer

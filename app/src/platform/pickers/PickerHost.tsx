@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { WheelColumn } from './WheelColumn';
 import { isCompleteChoice, moveSelection, settleSelection, subscribePicker, type ShownPicker } from './pickers';
 import { colors } from '../../theme';
+import { useBackCloses } from '../../navigation/hooks';
 
 function WheelSheet({ shown }: { shown: ShownPicker }) {
   const { request, finish } = shown;
@@ -14,6 +15,7 @@ function WheelSheet({ shown }: { shown: ShownPicker }) {
   const columns = useMemo(() => request.columns(selection), [request, selection]);
 
   const cancel = () => finish(undefined);
+  useBackCloses(true, cancel);
   const confirm = () => finish(isCompleteChoice(columns) ? selection : undefined);
 
   return (

@@ -594,6 +594,25 @@ describe("the winner's purchase", () => {
     );
   });
 
+  test('closing tells the bidders who lost; a winner whose 24 hours ran out is told the win is gone', async () => {
+    const lot = await biddenLot(HOUR);
+    const noticesOf = (phone: string) =>
+      t.app.ctx.db
+        .prepare(
+          `SELECT n.title FROM notices n JOIN users u ON u.id = n.user_id
+           WHERE u.user_phone = ? AND n.product_id = ? ORDER BY n.id`,
+        )
+        .all(phone, lot.id)
+        .map((r) => (r as { title: string }).title);
+    later(HOUR);
+    assert.deepEqual(noticesOf('13800000001'), ['你的出价已被超越', '拍品已截拍，未拍中']);
+    assert.deepEqual(noticesOf('13800000003'), ['恭喜你竞拍成功，请在24小时内付款']);
+    later(24 * HOUR + MINUTE);
+    assert.deepEqual(noticesOf('13800000003'), ['恭喜你竞拍成功，请在24小时内付款', '超时未付款，竞拍资格已取消']);
+    // The loser hears nothing more of a lapse that is not his.
+    assert.deepEqual(noticesOf('13800000001'), ['你的出价已被超越', '拍品已截拍，未拍中']);
+  });
+
   test('shipped lots complete by the deadline too, and the deposit goes back then', async () => {
     const lot = await biddenLot(HOUR);
     later(HOUR);

@@ -104,6 +104,8 @@ test('each event notifies the users it concerns, once, with its texts and the li
       expect: [
         [SELLER, '你的拍品已成交 ¥128', '等待买家在24小时内付款'],
         [OTHER, '恭喜你竞拍成功，请在24小时内付款', '成交价 ¥128'],
+        // The seeded buyer bid on this lot too, and did not win it.
+        [BUYER, '拍品已截拍，未拍中', '成交价 ¥128'],
       ],
     },
     {
@@ -111,11 +113,14 @@ test('each event notifies the users it concerns, once, with its texts and the li
         type: 'lot.closed',
         ...lotBase,
         outcome: 'unsold',
-        winnerId: null,
-        hammerFen: null,
+        winnerId: OTHER,
+        hammerFen: 12800,
         reason: '买家未付款',
       },
-      expect: [[SELLER, '你的拍品已流拍', '买家未在24小时内付款']],
+      expect: [
+        [SELLER, '你的拍品已流拍', '买家未在24小时内付款'],
+        [OTHER, '超时未付款，竞拍资格已取消', '未在24小时内付款'],
+      ],
     },
     {
       event: {

@@ -160,13 +160,26 @@ function draftsOf(db: Db, event: DomainEvent): Draft[] {
       const key = `lot.closed:${event.productId}:${endTime ?? ''}:${event.outcome}`;
       if (event.outcome === 'sold' && event.winnerId !== null && event.hammerFen !== null) {
         const hammer = yuan(event.hammerFen);
+        // Everyone else who bid in this round hears how it ended too.
+        const losers = (
+          db
+            .prepare(
+              `SELECT DISTINCT b.user_id FROM bids b JOIN lots l ON l.product_id = b.product_id AND l.round = b.round
+               WHERE b.product_id = ? AND b.user_id != ? ORDER BY b.user_id`,
+            )
+            .all(event.productId, event.winnerId) as { user_id: number }[]
+        ).map((b) => make(b.user_id, key, '拍品已截拍，未拍中', `${name}成交价 ¥${hammer}`));
         return [
           make(event.sellerId, key, `你的拍品已成交 ¥${hammer}`, `${name}等待买家在24小时内付款`),
           make(event.winnerId, key, '恭喜你竞拍成功，请在24小时内付款', `${name}成交价 ¥${hammer}`),
+          ...losers,
         ];
       }
-      const why = event.reason === '买家未付款' ? '买家未在24小时内付款' : '截拍时无人出价';
-      return [make(event.sellerId, key, '你的拍品已流拍', `${name}${why}`)];
+      const notPaid = event.reason === '买家未付款';
+      const why = notPaid ? '买家未在24小时内付款' : '截拍时无人出价';
+      const seller = make(event.sellerId, key, '你的拍品已流拍', `${name}${why}`);
+      if (!notPaid || event.winnerId === null) return [seller];
+      return [seller, make(event.winnerId, key, '超时未付款，竞拍资格已取消', `${name}未在24小时内付款`)];
     }
     case 'lot.closing': {
       const { make, name } = lot(event.productId);

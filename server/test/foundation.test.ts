@@ -332,6 +332,25 @@ describe('agreement pages', () => {
     assert.equal(bodies.size, 4);
   });
 
+  test('the trade rules say how auctions run: the increment, the leader, the extension, the 24 hours, the deposit', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/html/agreement.html?type=traderule' });
+    const section = /<h2>[^<]*拍卖与出价<\/h2><ol>(.*?)<\/ol>/.exec(res.body)?.[1] ?? '';
+    for (const phrase of [
+      '加价幅度（8、18、28、38、48元）',
+      '最晚为发布后3天',
+      '不低于当前价加一个加价幅度',
+      '¥10,000,000',
+      '领先者不能再次出价',
+      '截拍前5分钟内有人出价的，截拍时间顺延至该次出价后5分钟',
+      '截拍后24小时内下单并完成付款',
+      '竞拍资格取消，拍品流拍',
+      '保证金¥50',
+      '保证金原路退回',
+    ]) {
+      assert.ok(section.includes(phrase), phrase);
+    }
+  });
+
   test('an unknown, missing or repeated type is a short Chinese 404 page that echoes nothing', async () => {
     for (const query of [
       '?type=secret',

@@ -1,6 +1,26 @@
 // The four agreement documents shown in the app's web page screen, and the page they are laid out in.
+import { EXTEND_WITHIN_MS, MAX_BID_FEN, WIN_WINDOW_MS } from './auctions';
+import { DEPOSIT_FEN, INCREMENTS_FEN, MAX_AUCTION_MS } from './publishing';
+import { yuan } from './money';
 export const OPERATOR = '杭州汀石文化传播有限公司';
 const UPDATED = '2026年12月1日';
+
+const HOUR_MS = 3_600_000;
+/** "10,000,000": the amounts of the rules as the bid sheet shows them. */
+const grouped = (fen: number) => yuan(fen).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+
+// What the auction rules say is read from the rules themselves, so the page cannot drift from them.
+const AUCTION_CLAUSES = [
+  `拍品均为0元起拍。卖家发布时选择加价幅度（${INCREMENTS_FEN.map((f) => yuan(f)).join('、')}元）和截拍时间，截拍时间最晚为发布后${MAX_AUCTION_MS / HOUR_MS / 24}天。`,
+  '第一次出价不低于一个加价幅度，之后每次出价不低于当前价加一个加价幅度；出价以整元计，' +
+    `单次出价不超过¥${grouped(MAX_BID_FEN)}。`,
+  '出价最高者为领先者。领先者不能再次出价；被他人超越时，系统会通知您。',
+  `截拍前${EXTEND_WITHIN_MS / 60_000}分钟内有人出价的，截拍时间顺延至该次出价后${EXTEND_WITHIN_MS / 60_000}分钟，可多次顺延。`,
+  `截拍时出价最高者拍得拍品，须在截拍后${WIN_WINDOW_MS / HOUR_MS}小时内下单并完成付款；超时未付款的，竞拍资格取消，拍品流拍。截拍时无人出价的，拍品流拍。`,
+  `卖家发布拍品须缴纳保证金¥${yuan(DEPOSIT_FEN)}，付款后拍品方可上架。拍品流拍、成交后买家确认收货，或出价前卖家删除拍品的，保证金原路退回。`,
+  '有出价的拍品在交易完成前，卖家不能下架、修改或删除。',
+];
+
 const EFFECTIVE = '2026年12月1日';
 
 interface Section {
@@ -156,6 +176,7 @@ export const AGREEMENTS: Record<'personal' | 'privacy' | 'publish' | 'traderule'
           '货款先进入平台担保账户，在买家确认收货前不会打给卖家。',
         ],
       },
+      { heading: '拍卖与出价', clauses: AUCTION_CLAUSES },
       {
         heading: '发货',
         clauses: [

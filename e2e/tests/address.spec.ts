@@ -33,14 +33,15 @@ test('address form: checks, region wheel by wheel, finger and keys, dismissal, r
   await page.getByTestId('buy-address').click();
   await expect(page.getByText('填写收货地址').last()).toBeVisible();
   await expect(page.getByText('省市区（选择定位或手动输入）')).toBeVisible();
-  // All three empty: three toasts in screen order, the last one left.
+  // All four empty: four toasts in screen order, the last one left.
   await page.getByTestId('address-save').click();
   await expect(page.getByTestId('toast')).toHaveText('请输入详细地址');
   await page.getByTestId('address-userName').fill('赵泉友');
   await page.getByTestId('address-telNumber').fill('1390000123');
   await page.getByTestId('address-detailInfo').fill('解放路1号');
+  // A short phone and no region: the region, below the phone, is said last.
   await page.getByTestId('address-save').click();
-  await expect(page.getByTestId('toast')).toHaveText('请输入手机号码');
+  await expect(page.getByTestId('toast')).toHaveText('请选择所在地区');
   await page.getByTestId('address-telNumber').fill('13900001234');
 
   await page.getByTestId('address-region').click();

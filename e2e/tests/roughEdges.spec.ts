@@ -151,6 +151,8 @@ test('back with the WeChat payment sheet open cancels the payment and keeps the 
   const longName = '金石缘'.repeat(40);
   await page.getByTestId('address-userName').fill(longName);
   await expect(page.getByTestId('address-userName')).toHaveValue(longName.slice(0, 20));
+  // The cut is said: the count stands at the limit.
+  await expect(page.getByTestId('address-userName-count')).toHaveText('20/20');
   await page.getByTestId('address-telNumber').fill('13800000020');
   await page.getByTestId('address-detailInfo').fill('文一路1号\n2\n3\n4\n5');
   for (const label of ['收货人', '手机号码', '详细地址']) {
@@ -164,6 +166,12 @@ test('back with the WeChat payment sheet open cancels the payment and keeps the 
   });
   expect(lines).toBeCloseTo(3, 1);
   await screenshot(page, 'address-form-typed');
+  // The region is required too.
+  await page.getByTestId('address-save').click();
+  await expect(page.getByTestId('toast')).toHaveText('请选择所在地区');
+  await expect(page.getByTestId('address-save')).toBeVisible();
+  await page.getByTestId('address-region').click();
+  await page.getByTestId('region-picker-confirm').click();
   await page.getByTestId('address-save').click();
   // The purchase screen cuts the long name, never the phone after it.
   const phone = page.getByTestId('buy-address-phone');

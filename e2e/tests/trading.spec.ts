@@ -175,6 +175,8 @@ test('a cancelled payment is paid later from the list; a second buyer is refused
   await buyer.getByTestId('address-userName').fill('孙藏家');
   await buyer.getByTestId('address-telNumber').fill('13700001111');
   await buyer.getByTestId('address-detailInfo').fill('人民路8号');
+  await buyer.getByTestId('address-region').click();
+  await buyer.getByTestId('region-picker-confirm').click();
   await buyer.getByTestId('address-save').click();
   await buyer.getByTestId('buy-pay').click();
   await buyer.getByTestId('wechat-sim-cancel').click();

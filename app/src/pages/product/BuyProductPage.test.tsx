@@ -46,7 +46,7 @@ test('the listing, the default address, free shipping and the amount', async () 
   expect(screen.getByText('购买宝贝')).toBeTruthy();
   expect(screen.getByTestId('buy-card')).toHaveTextContent(/太平通宝 光背 极美品¥86/);
   expect(screen.getByTestId('buy-address')).toHaveTextContent(
-    /收货地址王小明13800000001浙江省杭州市西湖区文三路478号/,
+    /收货地址王小明 13800000001浙江省杭州市西湖区文三路478号/,
   );
   expect(screen.getByText('包邮')).toBeTruthy();
   expect(screen.getByTestId('buy-bar')).toHaveTextContent(/实付款¥86（安全交易,钱款先打到平台担保账号）立即支付/);
@@ -171,10 +171,13 @@ test('the address form: its map replaces the default whole and goes with the ord
   fireEvent.changeText(screen.getByTestId('address-userName'), '赵泉友');
   fireEvent.changeText(screen.getByTestId('address-telNumber'), '1390000123a');
   fireEvent.changeText(screen.getByTestId('address-detailInfo'), '解放路1号');
+  fireEvent.press(screen.getByTestId('address-region'));
+  await settle();
+  await act(async () => fireEvent.press(screen.getByTestId('region-picker-confirm')));
   fireEvent.press(screen.getByTestId('address-save'));
   await settle();
   expect(currentRoute()).toBe('BuyProductPage');
-  expect(screen.getByTestId('buy-address')).toHaveTextContent(/^收货地址赵泉友1390000123a解放路1号/);
+  expect(screen.getByTestId('buy-address')).toHaveTextContent(/^收货地址赵泉友 1390000123a北京市北京市东城区解放路1号/);
 
   reply('POST', CREATE, { status: '400', message: '请填写正确的11位手机号码', data: null });
   fireEvent.press(screen.getByTestId('buy-pay'));
@@ -182,9 +185,9 @@ test('the address form: its map replaces the default whole and goes with the ord
   const body = sentTo(CREATE)[0].body as Record<string, unknown>;
   expect(Object.keys(body)).toEqual(['productId', 'payType', 'userAddressVo']);
   expect(Object.entries(body.userAddressVo as object)).toEqual([
-    ['provinceName', null],
-    ['cityName', null],
-    ['countyName', null],
+    ['provinceName', '北京市'],
+    ['cityName', '北京市'],
+    ['countyName', '东城区'],
     ['detailInfo', '解放路1号'],
     ['telNumber', '1390000123a'],
     ['userName', '赵泉友'],

@@ -127,9 +127,9 @@ export function BuyProductPage() {
                 <Text style={[styles.addressName, styles.addressShrink]} numberOfLines={1} testID="buy-address-name">
                   {asText(a.userName)}
                 </Text>
-                {/* A gap of its own: a one-line text drops a leading space on the web. */}
+                {/* A gap of its own too: a one-line text drops its leading space on the web. */}
                 <Text style={[styles.addressName, styles.addressPhone]} numberOfLines={1} testID="buy-address-phone">
-                  {asText(a.telNumber)}
+                  {` ${asText(a.telNumber)}`}
                 </Text>
               </View>
               <Text style={styles.addressLine}>

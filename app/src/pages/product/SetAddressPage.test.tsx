@@ -55,15 +55,22 @@ test('its own bar, the rows with their hints and keyboards', async () => {
   expect(weight()).toBe('bold');
 });
 
+async function chooseRegion() {
+  fireEvent.press(screen.getByTestId('address-region'));
+  await settle();
+  await act(async () => fireEvent.press(screen.getByTestId('region-picker-confirm')));
+}
+
 test.each([
-  ['all empty', ['', '', ''], ['请输入收货人', '请输入手机号码', '请输入详细地址']],
-  ['a 10-character phone', ['赵', '1390000123', '路'], ['请输入手机号码']],
-  ['a 12-character phone', ['赵', '139000012345', '路'], ['请输入手机号码']],
-  ['only the street missing', ['赵', '13900001234', ''], ['请输入详细地址']],
+  ['all empty', ['', '', ''], false, ['请输入收货人', '请输入手机号码', '请选择所在地区', '请输入详细地址']],
+  ['a 10-character phone', ['赵', '1390000123', '路'], true, ['请输入手机号码']],
+  ['only the street missing', ['赵', '13900001234', ''], true, ['请输入详细地址']],
+  ['only the region missing', ['赵', '13900001234', '路'], false, ['请选择所在地区']],
 ])(
   'saving with %s: toasts in screen order, the last one shown, the form stays',
-  async (_name, [name, tel, street], toasts) => {
+  async (_name, [name, tel, street], region, toasts) => {
     const result = await openForm();
+    if (region) await chooseRegion();
     const shown = jest.spyOn(untils, 'showTost');
     type('userName', name);
     type('telNumber', tel);
@@ -132,6 +139,12 @@ test('typed text never squeezes the label column; the street shows three lines a
     expect(StyleSheet.flatten(field.props.style)).toMatchObject({ flex: 1, minWidth: 0 });
     expect(field.props.maxLength).toBe(max);
   }
+  expect(screen.getByTestId('address-telNumber').props.value).toBe('1'.repeat(11));
+  // A name pasted past the limit is cut, and the count says so.
+  expect(screen.getByTestId('address-userName').props.value).toBe(long.slice(0, 20));
+  expect(screen.getByTestId('address-userName-count')).toHaveTextContent('20/20');
+  type('userName', '赵泉友');
+  expect(screen.getByTestId('address-userName-count')).toHaveTextContent('3/20');
   const street = screen.getByTestId('address-detailInfo');
   const style = StyleSheet.flatten(street.props.style);
   expect(street.props.numberOfLines).toBe(3);

@@ -85,6 +85,11 @@ export function SetAddressPage() {
         valid = false;
         untils.showTost(`请输入${field.label}`);
       }
+      // The region, between the phone and the street on screen, is required as well.
+      if (key === 'telNumber' && !(regionChosen && region.provinceName)) {
+        valid = false;
+        untils.showTost('请选择所在地区');
+      }
     }
     if (valid) _send_address({ ...texts });
   };
@@ -96,7 +101,8 @@ export function SetAddressPage() {
         // Typed text is bold; the hint is not (the browser draws a placeholder in the field's weight).
         style={[styles.field, texts[key] !== '' && styles.typed, type === 'multiline' && styles.multiline]}
         value={texts[key]}
-        onChangeText={(text) => setTexts((t) => ({ ...t, [key]: text }))}
+        // Cut at the limit here too, so what is kept is what the count says on every platform.
+        onChangeText={(text) => setTexts((t) => ({ ...t, [key]: [...text].slice(0, MAX_LENGTH[key]).join('') }))}
         placeholder={hint}
         placeholderTextColor={colors.grey}
         keyboardType={type === 'number' ? 'number-pad' : 'default'}
@@ -108,6 +114,15 @@ export function SetAddressPage() {
         accessibilityLabel={label}
         testID={`address-${key}`}
       />
+      {key === 'userName' && texts.userName !== '' ? (
+        // A longer name is cut at the limit: the count shows where it is.
+        <Text
+          style={[styles.count, [...texts.userName].length >= MAX_LENGTH.userName && styles.countFull]}
+          testID="address-userName-count"
+        >
+          {`${[...texts.userName].length}/${MAX_LENGTH.userName}`}
+        </Text>
+      ) : null}
     </View>
   );
 
@@ -197,6 +212,8 @@ const styles = StyleSheet.create({
     ...frameless,
   },
   typed: { fontWeight: 'bold' },
+  count: { marginLeft: 6, fontSize: 12, color: colors.grey, fontVariant: ['tabular-nums'] },
+  countFull: { color: colors.brandRed },
   // No padding inside: a textarea scrolls its text through its padding, showing a fourth line.
   multiline: { height: STREET_LINES * LINE, paddingVertical: 0, marginVertical: FIELD_PAD },
   regionText: { flex: 1, fontSize: 15, fontWeight: 'bold', color: colors.ink },

@@ -263,3 +263,28 @@ describe('a sold fixed-price listing', () => {
       expect(screen.getByTestId(`goods-sheet-${row}`)).toBeTruthy();
   });
 });
+
+test('a refusal because bids came meanwhile reloads the list: the lot then offers only what bids allow', async () => {
+  const lot = (over: Record<string, unknown>) =>
+    entry(8, { markType: 0, finalPrice: '0', auction: auctionState({ state: 'live', ...over }) });
+  await open([lot({})]);
+  reply('POST', SHELF, { status: '409', message: '拍品已有出价，不能下架', data: null });
+  reply('GET', LIST, ok({ records: [lot({ bidCount: 2, currentPrice: '16' })], total: 1 }));
+  await sheetRow(0, '下架');
+  fireEvent.press(screen.getByTestId('confirm-ok'));
+  expect(await screen.findByText('拍品已有出价，不能下架')).toBeTruthy();
+  await waitFor(() => expect(sentTo(LIST)).toHaveLength(2));
+  await waitFor(() => expect(screen.getByTestId('goods-lot-0')).toHaveTextContent('竞拍中 · 当前价 ¥16'));
+  fireEvent.press(screen.getByTestId('goods-more-0'));
+  for (const row of ['下架', '编辑', '删除']) expect(screen.queryByTestId(`goods-sheet-${row}`)).toBeNull();
+  expect(screen.getByTestId('goods-sheet-分享')).toBeTruthy();
+});
+
+test('back on the list from another screen loads it again', async () => {
+  await open([entry(1)]);
+  reply('GET', '/api/product/v2/getDetail', ok({}));
+  fireEvent.press(screen.getByTestId('goods-open-0'));
+  await waitFor(() => expect(currentRoute()).toBe('ProductDetailPage'));
+  await act(async () => navigationRef.goBack());
+  await waitFor(() => expect(sentTo(LIST)).toHaveLength(2));
+});

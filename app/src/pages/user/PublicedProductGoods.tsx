@@ -1,6 +1,7 @@
 // The signed-in user's own listings ("我发布的"): share, price change and the action sheet with
 // shelf toggle, edit and delete.
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useFocusEffect } from '@react-navigation/native';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Image } from '../../platform/Image';
 import { Coustom_appBar } from '../plugins/Coustom_appBar';
@@ -11,6 +12,7 @@ import { wechat } from '../../platform/wechat';
 import { get, post } from '../../request/requets';
 import { asInt, asText, isOk, messageOf, records as recordsOf, dataMap, type JsonMap } from '../../request/reply';
 import { untils, weChatFor } from '../../common/untils';
+import { money } from '../product/auctionView';
 import { push } from '../../navigation/nav';
 import { useNav, useOpenGuard } from '../../navigation/hooks';
 import { miniProgramId, productPlaceholder } from '../../config';
@@ -54,9 +56,9 @@ const SHEET_ROW = 58;
 export function lotStateText(a: AuctionState): string {
   switch (a.state) {
     case 'live':
-      return `竞拍中 · 当前价 ¥${a.currentPrice}`;
+      return `竞拍中 · 当前价 ¥${money(a.currentPrice)}`;
     case 'sold':
-      return `已成交 ¥${a.hammerPrice ?? a.currentPrice}`;
+      return `已成交 ¥${money(a.hammerPrice ?? a.currentPrice)}`;
     case 'unsold':
       return '已流拍';
     default:
@@ -99,6 +101,18 @@ export function PublicedProductGoods() {
     void _getData();
   }, [_getData]);
 
+  // Back from a listing or its form: what is on the list may have changed meanwhile (bids came).
+  const shownOnce = useRef(false);
+  useFocusEffect(
+    useCallback(() => {
+      if (!shownOnce.current) {
+        shownOnce.current = true;
+        return;
+      }
+      void _getData();
+    }, [_getData]),
+  );
+
   /** Changes the entry with this listing number (indexes move when an entry is deleted). */
   const patch = (productNo: unknown, change: (entry: JsonMap) => JsonMap | undefined) =>
     setRecords((list) =>
@@ -132,6 +146,8 @@ export function PublicedProductGoods() {
     if (!open.current || !reply) return;
     untils.showTost(messageOf(reply));
     if (isOk(reply)) patch(entry.productNo, (e) => ({ ...e, finalPrice: price, logisticsFee }));
+    // A refusal means the list is behind the listing (a lot got bids, an order came): load it again.
+    else void _getData();
   };
 
   const _updateStatus = async (entry: JsonMap) => {
@@ -139,6 +155,7 @@ export function PublicedProductGoods() {
     if (!open.current || !reply) return;
     untils.showTost(messageOf(reply));
     if (isOk(reply)) patch(entry.productNo, (e) => ({ ...e, onShelf: dataMap(reply).onShelf }));
+    else void _getData();
   };
 
   const _remove = async (entry: JsonMap) => {
@@ -146,6 +163,7 @@ export function PublicedProductGoods() {
     if (!open.current || !reply) return;
     untils.showTost(messageOf(reply));
     if (isOk(reply)) patch(entry.productNo, () => undefined);
+    else void _getData();
   };
 
   const closeSheet = () => setSheetEntry(undefined);

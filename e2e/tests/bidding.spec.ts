@@ -165,12 +165,12 @@ test('a lot sells: live bids across browsers, a late bid extends, the winner pay
   await expect(a.getByTestId('auction-panel')).toContainText('出价2次');
   await screenshot(a, 'bidding-03-outbid');
 
-  // The leader may not bid again.
-  await b.getByTestId('detail-bid').click();
-  await b.getByTestId('bid-sheet-confirm').click();
-  await expect(b.getByTestId('toast')).toHaveText('您已是最高出价');
-  await b.getByTestId('bid-sheet-close').click();
-  await expect(b.getByTestId('bid-sheet')).toBeHidden();
+  // The leader may not bid again: said before any sheet, and back to "出价" once outbid.
+  await expect(b.getByTestId('auction-leading')).toHaveText('您已领先');
+  await expect(b.getByTestId('detail-leading')).toHaveText('领先中');
+  await expect(b.getByTestId('detail-leading')).toBeDisabled();
+  await expect(b.getByTestId('detail-bid')).toHaveCount(0);
+  await expect(a.getByTestId('auction-leading')).toHaveCount(0);
 
   // Two minutes left: A's bid moves the closing to five minutes after it, on every screen.
   closeIn(productNo, 2 * 60_000);

@@ -4,16 +4,7 @@
 // paying again after closing the WeChat sheet, and the rules behind 《交易规则》.
 import type { APIRequestContext, Browser, Page } from '@playwright/test';
 import { openDb } from '../../server/src/db';
-import {
-  test,
-  expect,
-  apiRequests,
-  freeListing,
-  screenshot,
-  seedStore,
-  serverDataDir,
-  signInAs,
-} from '../fixtures';
+import { test, expect, apiRequests, freeListing, screenshot, seedStore, serverDataDir, signInAs } from '../fixtures';
 
 // Users no other journey bids or buys with.
 const A = '13800000009'; // 泉林雅集
@@ -33,7 +24,15 @@ interface Lot {
  * A live lot of the seed, closing more than `hoursAhead` from now, whose seller and top bidder are
  * none of the given users, with a unique name; `skip` passes over some (each test its own lot).
  */
-function liveLot({ skip = 0, minBids = 0, hoursAhead = 2 }: { skip?: number; minBids?: number; hoursAhead?: number }): Lot {
+function liveLot({
+  skip = 0,
+  minBids = 0,
+  hoursAhead = 2,
+}: {
+  skip?: number;
+  minBids?: number;
+  hoursAhead?: number;
+}): Lot {
   const { db } = openDb(serverDataDir());
   try {
     const users = (
@@ -177,7 +176,11 @@ test('"查看全部" of a lot with more bids than its first page fills loads the
   await screenshot(page, 'edges-02-all-bids');
 });
 
-test('"我的竞拍" follows its lots live: outbid, then closed and moved to "已结束"', async ({ page, request, browser }) => {
+test('"我的竞拍" follows its lots live: outbid, then closed and moved to "已结束"', async ({
+  page,
+  request,
+  browser,
+}) => {
   test.setTimeout(120_000);
   const lot = liveLot({ skip: 1 });
   const bToken = await tokenOf(browser, B);
@@ -205,9 +208,7 @@ test('"我的竞拍" follows its lots live: outbid, then closed and moved to "�
     timeout: 15_000,
   });
   await page.getByTestId('auction-tab-1').click();
-  await expect(page.locator('[data-testid^="auction-row-"]').filter({ hasText: lot.name })).toContainText(
-    '未拍中',
-  );
+  await expect(page.locator('[data-testid^="auction-row-"]').filter({ hasText: lot.name })).toContainText('未拍中');
 });
 
 test('a bid lost on the network says so; back online, the sheet shows the minimum as it is now', async ({
@@ -230,9 +231,7 @@ test('a bid lost on the network says so; back online, the sheet shows the minimu
   await expect(page.getByTestId('bid-sheet-confirm')).not.toHaveText(before ?? '', { timeout: 15_000 });
   const res = await request.get(`/api/product/v2/getDetail?productNo=${lot.productNo}`);
   const minBid = ((await res.json()) as { data: { auction: { minBid: string } } }).data.auction.minBid;
-  await expect(page.getByTestId('bid-sheet-confirm')).toHaveText(
-    `确认出价 ¥${Number(minBid).toLocaleString('en-US')}`,
-  );
+  await expect(page.getByTestId('bid-sheet-confirm')).toHaveText(`确认出价 ¥${Number(minBid).toLocaleString('en-US')}`);
 });
 
 test('the amount is typed: checked as typed, nine digits fit between the circles, back closes the sheet first', async ({

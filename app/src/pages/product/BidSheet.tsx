@@ -85,7 +85,10 @@ export function BidSheet({ visible, productNo, auction, onClose, onState, onRule
   }, [stale, visible, onRefresh]);
 
   const _onType = (text: string) => {
-    const digits = text.replace(/\D/g, '').replace(/^0+(?=\d)/, '').slice(0, MAX_DIGITS);
+    const digits = text
+      .replace(/\D/g, '')
+      .replace(/^0+(?=\d)/, '')
+      .slice(0, MAX_DIGITS);
     setTyped(digits);
   };
 

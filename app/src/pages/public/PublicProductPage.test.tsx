@@ -91,8 +91,8 @@ async function fillLot({ photo = true, kind = true, increment = true, end = true
 }
 
 test.each`
-  kind         | markType | expected
-  ${'fixed'}   | ${1}     | ${{ content: '', urlList: '', coins: [{ sid: null, coinKindName: null }], markType: 1, price: '', logisticsFee: '', bond: '', incrPrice: '', endTime: '' }}
+  kind       | markType | expected
+  ${'fixed'} | ${1}     | ${{ content: '', urlList: '', coins: [{ sid: null, coinKindName: null }], markType: 1, price: '', logisticsFee: '', bond: '', incrPrice: '', endTime: '' }}
 `('an untouched $kind form sends exactly the members of its kind', async ({ markType, expected }) => {
   reply('POST', RELEASE, { status: '500', message: '请上传宝贝图片', data: null });
   open(markType);
@@ -107,12 +107,12 @@ test.each`
 // A lot's release is checked before the deposit is asked for: nothing is said about paying
 // while the server would refuse the lot.
 test.each`
-  missing        | fill                         | toast
-  ${'text'}      | ${{ text: false }}           | ${'请介绍下宝贝'}
-  ${'photo'}     | ${{ photo: false }}          | ${'请上传宝贝图片'}
-  ${'kind'}      | ${{ kind: false }}           | ${'请选择钱币名称'}
-  ${'increment'} | ${{ increment: false }}      | ${'请选择加价幅度'}
-  ${'end time'}  | ${{ end: false }}            | ${'请选择截拍时间'}
+  missing        | fill                    | toast
+  ${'text'}      | ${{ text: false }}      | ${'请介绍下宝贝'}
+  ${'photo'}     | ${{ photo: false }}     | ${'请上传宝贝图片'}
+  ${'kind'}      | ${{ kind: false }}      | ${'请选择钱币名称'}
+  ${'increment'} | ${{ increment: false }} | ${'请选择加价幅度'}
+  ${'end time'}  | ${{ end: false }}       | ${'请选择截拍时间'}
 `('a lot without its $missing says "$toast" before the deposit dialog', async ({ fill, toast }) => {
   uploads();
   reply('POST', RELEASE, ok({ productNo: 'P900300', productId: 300 }));
@@ -496,7 +496,7 @@ describe('auction terms and deposit', () => {
     expect(releases()[0]).toMatchObject({ incrPrice: 38, endTime: '2027-01-01 23:30:00', bond: 50, price: 0 });
   });
 
-  test('the closing-time wheel opens at the first half hour 30 minutes after the server\'s now, whatever the device clock says', async () => {
+  test("the closing-time wheel opens at the first half hour 30 minutes after the server's now, whatever the device clock says", async () => {
     open(0);
     await settle();
     // The device runs an hour fast; the server said it is 17:54 in China.

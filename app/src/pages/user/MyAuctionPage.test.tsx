@@ -4,6 +4,8 @@ import { ok, reply, sentTo } from '../../../test/server';
 import { navigationRef } from '../../navigation/nav';
 import { resetServerClock } from '../../platform/serverClock';
 import { auctionState } from '../../../test/auction';
+import { readAuction } from '../../platform/liveProtocol';
+import { withLotState } from './MyAuctionPage';
 
 const MINE = '/api/auction/mine';
 const T = Date.now();
@@ -111,4 +113,65 @@ test('pages on at the end of the list while pages remain, one request a page', a
   await settle();
   expect(sentTo(MINE).map((r) => r.query.pageNum)).toEqual(['1', '2']);
   expect(list.props.data).toHaveLength(20);
+});
+
+test("the winner's row says by when to pay", async () => {
+  reply('GET', MINE, (req) =>
+    req.query.status === '1'
+      ? page([
+          entry(1, '96', {
+            state: 'sold',
+            hammerPrice: '96',
+            isWinner: true,
+            winnerPayDeadline: Date.UTC(2027, 0, 5, 10, 30),
+          }),
+        ])
+      : page([]),
+  );
+  renderScreen('MyAuctionPage');
+  await settle();
+  fireEvent.press(screen.getByTestId('auction-tab-1'));
+  await settle();
+  expect(screen.getByTestId('auction-row-0-pay-by')).toHaveTextContent('请在01月05日 18:30前付款', { exact: true });
+});
+
+describe('a lot state from the live channel', () => {
+  const tabs = () =>
+    [
+      { list: [readEntry(1, { leading: true }), readEntry(2, {})], pageNum: 1, pages: 1 },
+      { list: [readEntry(3, { state: 'unsold' })], pageNum: 1, pages: 1 },
+    ] as Parameters<typeof withLotState>[0];
+  function readEntry(n: number, a: Record<string, unknown>) {
+    const e = entry(n, '40', a);
+    return { ...e, auction: readAuction(e.auction)! };
+  }
+  const state = (over: Record<string, unknown>) => readAuction(auction(over))!;
+
+  test('an outbid row follows: no longer leading, its own top bid kept', () => {
+    const [live] = withLotState(tabs(), 'P1', state({ currentPrice: '48', minBid: '56', leading: false }));
+    expect(live.list[0].auction.leading).toBe(false);
+    expect(live.list[0].auction.currentPrice).toBe('48');
+    expect(live.list[0].myTopPrice).toBe('40');
+  });
+
+  test('a leading state takes the current price as the top bid', () => {
+    const [live] = withLotState(tabs(), 'P2', state({ currentPrice: '56', leading: true }));
+    expect(live.list[1].myTopPrice).toBe('56');
+  });
+
+  test('a closed lot leaves "竞拍中" for the top of "已结束"', () => {
+    const [live, ended] = withLotState(tabs(), 'P1', state({ state: 'sold', hammerPrice: '40', isWinner: true }));
+    expect(live.list.map((e) => e.productNo)).toEqual(['P2']);
+    expect(ended.list.map((e) => e.productNo)).toEqual(['P1', 'P3']);
+    expect(ended.list[0].auction.isWinner).toBe(true);
+  });
+
+  test('"已结束" not loaded yet: the lot only leaves "竞拍中"; an unknown lot changes nothing', () => {
+    const before = tabs();
+    const unloaded: typeof before = [before[0], { list: [], pageNum: 0, pages: 1 }];
+    const [live, ended] = withLotState(unloaded, 'P2', state({ state: 'unsold' }));
+    expect(live.list.map((e) => e.productNo)).toEqual(['P1']);
+    expect(ended.list).toEqual([]);
+    expect(withLotState(before, 'P9', state({}))).toBe(before);
+  });
 });

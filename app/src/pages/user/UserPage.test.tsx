@@ -92,7 +92,8 @@ test.each`
   installed | loginType | opens
   ${true}   | ${0}      | ${'LoginPage'}
   ${true}   | ${1}      | ${'LoginMobilePage'}
-  ${false}  | ${2}      | ${'LoginMobilePage'}
+  ${false}  | ${0}      | ${'LoginMobilePage'}
+  ${false}  | ${1}      | ${'LoginMobilePage'}
 `(
   'gated entries with WeChat installed $installed at stage $loginType open $opens; "关于我们" is not gated',
   async ({ installed, loginType, opens }) => {
@@ -113,6 +114,28 @@ test.each`
     await waitFor(() => expect(currentRoute()).toBe('AboutPageUser'));
   },
 );
+
+test('signed in by phone without WeChat: the entries open; the mini program says WeChat is needed', async () => {
+  reply('GET', INFO, ok({}));
+  const launch = jest.spyOn(wechat, 'launchMiniProgram').mockResolvedValue(undefined);
+  signedAs(2);
+  act(() => appStorageData.setInstallWechat(false));
+  try {
+    renderTab(UserPage);
+    fireEvent.press(await screen.findByTestId('more-auction'));
+    await waitFor(() => expect(currentRoute()).toBe('MyAuctionPage'));
+    act(() => backToTab());
+    await waitFor(() => expect(currentRoute()).toBe('Tab'));
+    for (const id of ['more-wallet', 'more-service']) {
+      fireEvent.press(screen.getByTestId(id));
+      await waitFor(() => expect(screen.getByTestId('toast')).toHaveTextContent('请先安装微信后再打开小程序'));
+      expect(currentRoute()).toBe('Tab');
+    }
+    expect(launch).not.toHaveBeenCalled();
+  } finally {
+    act(() => appStorageData.setInstallWechat(true));
+  }
+});
 
 test('the two mini-program entries launch the marketplace mini program at their paths', async () => {
   reply('GET', INFO, ok({}));

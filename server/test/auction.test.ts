@@ -491,8 +491,13 @@ describe("the winner's purchase", () => {
     const row = t.app.ctx.db.prepare('SELECT * FROM orders WHERE order_no = ?').get(orderNo) as Record<string, number>;
     assert.deepEqual([row.price_fen, row.pay_money_fen, row.freight_fen], [3600, 3600, 0]);
     assert.equal(row.pay_deadline, t.app.ctx.now() + 30 * MINUTE);
+    // One open order at a time: the winner back on the purchase pays that same order.
     const again = await order(other, lot.id);
-    assert.equal(again.status, '409', 'one open order at a time');
+    assert.deepEqual([again.status, again.data], ['200', orderNo]);
+    assert.equal(
+      (t.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE product_id = ?').get(lot.id) as { n: number }).n,
+      1,
+    );
     // The winner and the seller see the order on the lot; others do not.
     const seen = await auctionOf(t.app, lot.no, other);
     assert.deepEqual([seen.orderNo, seen.orderStatus], [orderNo, 0]);

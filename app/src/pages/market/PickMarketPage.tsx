@@ -9,6 +9,7 @@ import { get } from '../../request/requets';
 import { asMaps, asText, dataOf, isOk, type JsonMap } from '../../request/reply';
 import { push, type Nav } from '../../navigation/nav';
 import { useNav, useOpenGuard } from '../../navigation/hooks';
+import { money } from '../product/auctionView';
 
 const MARGIN = 10;
 
@@ -117,7 +118,7 @@ function AuctionCard({ entry, width, navigation }: { entry: JsonMap; width: numb
         </Text>
         <Text style={styles.price} numberOfLines={1}>
           <Text style={styles.priceSign}>¥</Text>
-          {asText(entry.finalPrice)}
+          {money(asText(entry.finalPrice))}
         </Text>
       </View>
     </Pressable>

@@ -28,6 +28,7 @@ import { push } from '../../navigation/nav';
 import { useNav, useOpenGuard, useParams } from '../../navigation/hooks';
 import { avatarPlaceholder, miniProgramId, productPlaceholder } from '../../config';
 import { colors } from '../../theme';
+import { useFillScreen } from '../../hooks/useFillScreen';
 
 const PAGE_SIZE = 10;
 const GAP = 10;
@@ -156,6 +157,8 @@ export function UserDetailPage() {
     void loadPage(tab, t.pageNum + 1);
   };
 
+  const fill = useFillScreen(_pageOn);
+
   const _onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
     offset.current = contentOffset.y;
@@ -275,6 +278,8 @@ export function UserDetailPage() {
           }
           stickyHeaderIndices={[1]}
           onScroll={_onScroll}
+          onLayout={fill.onLayout}
+          onContentSizeChange={fill.onContentSizeChange}
           scrollEventThrottle={16}
           initialNumToRender={4}
           windowSize={7}

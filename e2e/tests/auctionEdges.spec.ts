@@ -276,6 +276,39 @@ test('the amount is typed: checked as typed, nine digits fit between the circles
   await expect(page.getByTestId('detail-leading')).toHaveText('领先中');
 });
 
+test('back closes what is over the lot first: the photo viewer, the confirmation of a sheet row', async ({ page }) => {
+  const lot = liveLot({ skip: 5 });
+  await signInAs(page, A);
+  await openListing(page, lot.name);
+  await page.getByTestId('detail-photo-0').click();
+  await expect(page.getByTestId('image-viewer')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('image-viewer')).toBeHidden();
+  await expect(page.getByTestId('detail-bar')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('detail-bar')).toBeHidden();
+});
+
+test('back over a confirmation closes the question and leaves the list where it was', async ({ page }) => {
+  await signInAs(page, '13800000016');
+  await page.goto('/');
+  await page.getByTestId('tab-4').click({ timeout: 15_000 });
+  await page.getByTestId('trade-release').click();
+  await expect(page.getByText('我发布的')).toBeVisible();
+  await page.getByTestId('goods-more-0').click();
+  await expect(page.getByTestId('goods-sheet')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('goods-sheet')).toBeHidden();
+  await expect(page.getByText('我发布的')).toBeVisible();
+  await page.getByTestId('goods-more-0').click();
+  await page.locator('[data-testid="goods-sheet-下架"], [data-testid="goods-sheet-上架"]').first().click();
+  await expect(page.getByTestId('confirm-dialog')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('confirm-dialog')).toBeHidden();
+  await expect(page.getByText('我发布的')).toBeVisible();
+  await expect(page.getByTestId('goods-card-0')).toBeVisible();
+});
+
 test('《交易规则》 behind the bid sheet tells how auctions run', async ({ page }) => {
   const lot = liveLot({ skip: 4 });
   await signInAs(page, A);

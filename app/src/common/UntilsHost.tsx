@@ -4,6 +4,7 @@ import { Animated, Easing, Modal, Pressable, StyleSheet, Text, View } from 'reac
 import { untils, type ConfirmState, type ToastState } from './untils';
 import { TopLayer } from './TopLayer';
 import { colors } from '../theme';
+import { useBackCloses } from '../navigation/hooks';
 
 function ToastHost() {
   const [toast, setToast] = useState<ToastState | undefined>(undefined);
@@ -23,6 +24,7 @@ function ToastHost() {
 }
 
 function ConfirmCard({ state }: { state: ConfirmState }) {
+  useBackCloses(true, state.close);
   const scale = useRef(new Animated.Value(0)).current;
   useEffect(() => {
     Animated.timing(scale, {

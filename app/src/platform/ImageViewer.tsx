@@ -17,6 +17,7 @@ import {
 } from 'react-native';
 import { Image } from './Image';
 import { StatusBar } from 'expo-status-bar';
+import { useBackCloses } from '../navigation/hooks';
 
 interface Props {
   visible: boolean;
@@ -27,6 +28,7 @@ interface Props {
 }
 
 export function ImageViewer({ visible, urls, index, onClose }: Props) {
+  useBackCloses(visible, onClose);
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
       {visible ? <Pager urls={urls} index={index} onClose={onClose} /> : null}

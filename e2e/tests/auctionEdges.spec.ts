@@ -346,5 +346,5 @@ test('a buyer who closed the WeChat sheet pays the same order from "购买宝贝
   expect(orders).toHaveLength(2);
   expect(orders[1]).toBe(orders[0]);
   // The buyer's side of the deal says whom to contact.
-  await expect(page.getByTestId('order-card-0')).toContainText('联系卖家');
+  await expect(page.getByTestId('order-card-0-contact')).toContainText('联系卖家');
 });

@@ -75,7 +75,10 @@ test('a buyer asks from the detail, the seller answers live, 已读, a photo, th
   // The photo opens in the viewer.
   await seller.getByTestId('chat-peer').getByTestId('chat-image').click();
   await expect(seller.getByRole('img').last()).toBeVisible();
-  await seller.keyboard.press('Escape');
+  // Back closes the viewer first, and leaves the conversation only then.
+  await seller.goBack();
+  await expect(seller.getByTestId('image-viewer')).toBeHidden();
+  await expect(seller.getByTestId('chat-input')).toBeVisible();
 
   // The seller blocks the buyer: both see the note, and the buyer's message is refused.
   await seller.goBack();

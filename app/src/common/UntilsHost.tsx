@@ -24,7 +24,7 @@ function ToastHost() {
 }
 
 function ConfirmCard({ state }: { state: ConfirmState }) {
-  useBackCloses(true, state.close);
+  const close = useBackCloses(true, state.close);
   const scale = useRef(new Animated.Value(0)).current;
   useEffect(() => {
     Animated.timing(scale, {
@@ -35,8 +35,8 @@ function ConfirmCard({ state }: { state: ConfirmState }) {
     }).start();
   }, [scale]);
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={state.close}>
-      <Pressable style={styles.dim} onPress={state.close} testID="confirm-backdrop">
+    <Modal transparent visible animationType="fade" onRequestClose={close}>
+      <Pressable style={styles.dim} onPress={close} testID="confirm-backdrop">
         <Animated.View style={[styles.card, { transform: [{ scale }] }]} testID="confirm-dialog">
           <Pressable>
             <Text style={styles.message}>{state.message}</Text>

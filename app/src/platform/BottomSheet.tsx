@@ -28,7 +28,7 @@ export function BottomSheet({ visible, onDismiss, height, rounded = true, panelS
   const insets = useSafeAreaInsets();
   const full = height + insets.bottom;
   const offset = useRef(new Animated.Value(full)).current;
-  useBackCloses(visible, onDismiss);
+  const dismissNow = useBackCloses(visible, onDismiss);
   const dismiss = useRef(onDismiss);
   useEffect(() => {
     dismiss.current = onDismiss;
@@ -59,11 +59,11 @@ export function BottomSheet({ visible, onDismiss, height, rounded = true, panelS
 
   return (
     // Closing is instant: a fading sheet would still catch the next tap on the screen beneath.
-    <Modal transparent visible={visible} animationType="none" onRequestClose={onDismiss}>
+    <Modal transparent visible={visible} animationType="none" onRequestClose={dismissNow}>
       <View style={styles.layer}>
         <AnimatedPressable
           style={[styles.backdrop, { opacity: offset.interpolate({ inputRange: [0, full], outputRange: [1, 0] }) }]}
-          onPress={onDismiss}
+          onPress={dismissNow}
           accessibilityRole="button"
           accessibilityLabel="关闭"
           testID={testID ? `${testID}-backdrop` : undefined}

@@ -28,10 +28,10 @@ interface Props {
 }
 
 export function ImageViewer({ visible, urls, index, onClose }: Props) {
-  useBackCloses(visible, onClose);
+  const close = useBackCloses(visible, onClose);
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
-      {visible ? <Pager urls={urls} index={index} onClose={onClose} /> : null}
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={close} statusBarTranslucent>
+      {visible ? <Pager urls={urls} index={index} onClose={close} /> : null}
     </Modal>
   );
 }

@@ -13,13 +13,13 @@ interface Props {
 }
 
 export function CenterDialog({ visible, onClose, style, testID, children }: Props) {
-  useBackCloses(visible, onClose);
+  const close = useBackCloses(visible, onClose);
   return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={onClose}>
+    <Modal transparent visible={visible} animationType="fade" onRequestClose={close}>
       <View style={styles.layer}>
         <Pressable
           style={styles.dim}
-          onPress={onClose}
+          onPress={close}
           accessibilityRole="button"
           accessibilityLabel="关闭"
           testID={`${testID}-backdrop`}

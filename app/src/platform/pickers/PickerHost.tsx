@@ -14,8 +14,7 @@ function WheelSheet({ shown }: { shown: ShownPicker }) {
   const [selection, setSelection] = useState(() => settleSelection(request.columns, request.initial).selection);
   const columns = useMemo(() => request.columns(selection), [request, selection]);
 
-  const cancel = () => finish(undefined);
-  useBackCloses(true, cancel);
+  const cancel = useBackCloses(true, () => finish(undefined));
   const confirm = () => finish(isCompleteChoice(columns) ? selection : undefined);
 
   return (

@@ -3,6 +3,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { RouteFile } from './index';
 import type { Ctx } from '../lib/context';
+import { refuseIfSuspended } from '../lib/moderation';
 import { requireUser } from '../lib/auth';
 import { ok, Refusal } from '../lib/reply';
 import { intLike, pageNum, pageSize, parse, z } from '../lib/validate';
@@ -267,6 +268,7 @@ const routes: RouteFile = (app, ctx) => {
 
   app.post('/api/order/v2/create', async (req) => {
     const user = requireUser(ctx, req);
+    refuseIfSuspended(ctx, user, '下单');
     const body = parse(createBody, req.body);
     checkPayType(body.payType);
     const address = checkedAddress(body.userAddressVo);

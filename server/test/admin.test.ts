@@ -146,7 +146,11 @@ describe('the session', () => {
     t.advance(IDLE_MS + 1);
     const idle = await admin('GET', '/admin/api/dashboard', { op });
     assert.equal(idle.status, '401');
-    assert.equal(t.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM operator_sessions').get().n, 0, 'removed');
+    assert.equal(
+      (t.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM operator_sessions').get() as { n: number }).n,
+      0,
+      'removed',
+    );
   });
 
   test('signing out ends the session', async () => {
@@ -354,7 +358,7 @@ describe('a suspended account', () => {
       const r = await admin('POST', '/admin/api/users/100001/suspend', { op: boss, body });
       assert.equal(r.status, '400', JSON.stringify(body));
     }
-    assert.equal(t.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM suspensions').get().n, 0);
+    assert.equal((t.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM suspensions').get() as { n: number }).n, 0);
   });
 });
 
@@ -381,7 +385,10 @@ describe('taking a listing down', () => {
     t.app.scheduler.runDue();
     assert.equal((lotRow(t.app, lot.id) as unknown as { winner_id: number | null }).winner_id, null);
     assert.equal(refundsOf(t.app, lot.id).length, 1);
-    assert.equal(t.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE product_id = ?').get(lot.id).n, 0);
+    assert.equal(
+      (t.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE product_id = ?').get(lot.id) as { n: number }).n,
+      0,
+    );
     // Bidding on it is refused; the seller cannot put it back.
     const bid = await call(t.app, 'POST', '/api/auction/bid', { token: buyer, body: { productNo: lot.no, price: 54 } });
     assert.notEqual(bid.status, '200');

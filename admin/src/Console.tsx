@@ -88,7 +88,7 @@ export function Console() {
   return (
     <Layout style={{ minHeight: '100vh' }}>
       <Sider width={200} theme="light" style={{ borderRight: '1px solid #f0f0f0' }}>
-        <div style={{ padding: '20px 24px', fontSize: 16, fontWeight: 600, color: '#b4452f' }}>汀石钱币 运营后台</div>
+        <div style={{ padding: '20px 24px', fontSize: 16, fontWeight: 600, color: '#a33b27' }}>汀石钱币 运营后台</div>
         <nav aria-label="后台导航">
           <Menu
             mode="inline"

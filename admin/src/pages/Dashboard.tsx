@@ -113,7 +113,7 @@ function PaidChart({ points }: { points: ChartPoint[] }) {
             </g>
           );
         })}
-        <polyline points={line} fill="none" stroke="#b4452f" strokeWidth="2" />
+        <polyline points={line} fill="none" stroke="#a33b27" strokeWidth="2" />
         <text x={pad.left - 8} y={pad.top + 10} fontSize="12" textAnchor="end" fill="#595959">
           {maxOrders}
         </text>

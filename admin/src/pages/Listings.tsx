@@ -90,9 +90,7 @@ export function Listings() {
             width: 160,
             render: (_, l) => (
               <span>
-                <Tag color={l.state === '已被平台下架' ? 'red' : l.state === '在售' ? 'green' : 'default'}>
-                  {l.state}
-                </Tag>
+                <Tag color={l.state === '已被平台下架' ? 'red' : undefined}>{l.state}</Tag>
                 {l.takedownReason ? <div>{l.takedownReason}</div> : null}
               </span>
             ),

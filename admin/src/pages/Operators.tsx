@@ -103,7 +103,7 @@ export function Operators() {
               <>
                 {o.locked ? <Tag color="red">已锁定</Tag> : null}
                 {o.mustChange ? <Tag>初始密码未修改</Tag> : null}
-                {!o.locked && !o.mustChange ? <Tag color="green">正常</Tag> : null}
+                {!o.locked && !o.mustChange ? <Tag>正常</Tag> : null}
               </>
             ),
           },

@@ -86,7 +86,7 @@ export function UserRecord({ no }: { no: string }) {
           <Descriptions.Item label="手机号">{user.phone || '未绑定'}</Descriptions.Item>
           <Descriptions.Item label="注册时间">{formatTime(user.createTime)}</Descriptions.Item>
           <Descriptions.Item label="状态">
-            <Tag color={user.suspension ? 'red' : 'green'}>{suspensionText(user.suspension)}</Tag>
+            <Tag color={user.suspension ? 'red' : undefined}>{suspensionText(user.suspension)}</Tag>
             {user.suspension ? <span>原因：{user.suspension.reason}</span> : null}
           </Descriptions.Item>
         </Descriptions>

@@ -77,7 +77,7 @@ export function Users() {
             title: '状态',
             dataIndex: 'suspension',
             width: 200,
-            render: (s: Suspension | null) => <Tag color={s ? 'red' : 'green'}>{suspensionText(s)}</Tag>,
+            render: (s: Suspension | null) => <Tag color={s ? 'red' : undefined}>{suspensionText(s)}</Tag>,
           },
           {
             title: '操作',

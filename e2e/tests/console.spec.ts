@@ -1,0 +1,167 @@
+// The operator's console at 1280×800: the first sign-in changes the one-time password; a copy
+// reported from the phone app (a second, phone-sized context) is taken down from the queue and
+// leaves search; the audit trail lists the take-down; axe finds no serious fault on any page.
+import AxeBuilder from '@axe-core/playwright';
+import type { Browser, Page } from '@playwright/test';
+import { test, expect, freeListing, screenshot, serverDataDir, serverURL, signedInPage } from '../fixtures';
+import { openDb } from '../../server/src/db';
+import { addOperator, type Role } from '../../server/src/lib/operators';
+
+const NEW_PASSWORD = 'Console2027pass';
+let made = 0;
+
+/** An operator made as the command line makes one: a name and a one-time password. */
+function newOperator(role: Role): { name: string; password: string } {
+  const { db } = openDb(serverDataDir());
+  try {
+    const name = `e2e${process.pid}x${++made}${Date.now() % 100000}`;
+    const { password } = addOperator({ db, now: Date.now }, name, role);
+    return { name, password };
+  } finally {
+    db.close();
+  }
+}
+
+async function consolePage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 1280, height: 800 },
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    baseURL: serverURL(),
+  });
+  return context.newPage();
+}
+
+/** Signs in with the one-time password and replaces it, as an operator does the first time. */
+async function firstSignIn(
+  page: Page,
+  op: { name: string; password: string },
+  check?: (name: string) => Promise<void>,
+) {
+  await page.goto('/admin');
+  await expect(page.getByRole('heading', { name: '汀石钱币 运营后台' })).toBeVisible();
+  await check?.('sign-in');
+  await page.getByLabel('用户名').fill(op.name);
+  await page.getByLabel('密码').fill(op.password);
+  await page.getByRole('button', { name: '登录' }).click();
+  await expect(page.getByRole('heading', { name: '修改密码' })).toBeVisible();
+  await check?.('first password change');
+  await page.getByLabel('初始密码').fill(op.password);
+  await page.getByLabel('新密码', { exact: true }).fill(NEW_PASSWORD);
+  await page.getByLabel('确认新密码').fill(NEW_PASSWORD);
+  await page.getByRole('button', { name: '确认修改' }).click();
+  await expect(page.getByRole('heading', { name: '概览' })).toBeVisible();
+}
+
+async function menu(page: Page, item: string, heading: string) {
+  await page.getByRole('navigation', { name: '后台导航' }).getByText(item, { exact: true }).click();
+  await expect(page.getByRole('heading', { name: heading, exact: true })).toBeVisible();
+}
+
+test('a copy reported from the app is taken down from the queue, leaves search, and the audit trail lists it', async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const listing = freeListing(10);
+  const phone = await signedInPage(browser, '13800000001');
+  const search = async () => {
+    await phone.goto('/');
+    await phone.getByTestId('market-search').click();
+    await phone.getByTestId('search-input').fill(listing.name);
+    await phone.getByTestId('search-button').click();
+  };
+  await search();
+  const card = phone.getByTestId('search-grid').getByText(listing.name, { exact: true });
+  await card.first().click();
+  await expect(phone.getByTestId('detail-body')).toBeVisible();
+  await phone.getByTestId('detail-report').click();
+  await expect(phone.getByTestId('report-sheet')).toBeVisible();
+  await phone.getByTestId('report-reason-疑似仿品').click();
+  await phone.getByTestId('report-note').fill('字口发虚，锈色是做的');
+  await screenshot(phone, 'console-report-sheet');
+  await phone.getByTestId('report-submit').click();
+  await expect(phone.getByTestId('toast')).toHaveText('举报已提交，平台会尽快处理');
+
+  const op = newOperator('客服');
+  const admin = await consolePage(browser);
+  await firstSignIn(admin, op);
+  await screenshot(admin, 'console-dashboard');
+  await menu(admin, '举报处理', '举报处理');
+  const row = admin.getByRole('row').filter({ hasText: listing.name });
+  await expect(row).toContainText('疑似仿品');
+  await expect(row).toContainText('字口发虚，锈色是做的');
+  await expect(row).toContainText('138****0001');
+  await screenshot(admin, 'console-reports');
+  await row.getByRole('button', { name: '下架' }).click();
+  const dialog = admin.getByRole('dialog');
+  await dialog.getByLabel('原因').fill('经核实为仿品');
+  await dialog.getByRole('button', { name: '确认' }).click();
+  await expect(admin.locator('.ant-message').getByText('已处理', { exact: true })).toBeVisible();
+  await expect(admin.getByRole('row').filter({ hasText: listing.name })).toHaveCount(0);
+
+  // The phone's search no longer finds it.
+  await search();
+  await expect(phone.getByTestId('search-empty').or(phone.getByTestId('search-grid'))).toBeVisible();
+  await expect(phone.getByTestId('search-grid').getByText(listing.name, { exact: true })).toHaveCount(0);
+
+  // The audit trail is the administrator's.
+  const boss = newOperator('管理员');
+  const bossPage = await consolePage(browser);
+  await firstSignIn(bossPage, boss);
+  await menu(bossPage, '审计日志', '审计日志');
+  const entry = bossPage.getByRole('row').filter({ hasText: `listing:${listing.productNo}` });
+  await expect(entry).toContainText('下架宝贝');
+  await expect(entry).toContainText(op.name);
+  await expect(entry).toContainText('经核实为仿品');
+  await screenshot(bossPage, 'console-audit');
+  await phone.context().close();
+  await admin.context().close();
+  await bossPage.context().close();
+});
+
+test('axe finds no serious or critical fault on any console page', async ({ browser }) => {
+  test.setTimeout(120_000);
+  const page = await consolePage(browser);
+  const faults: string[] = [];
+  const check = async (name: string) => {
+    // A toast fading in or out is measured half transparent: checked once it has gone.
+    await expect(page.locator('.ant-message-notice')).toHaveCount(0);
+    // Colours are measured as they rest: no pointer hovering, no dialog still zooming in.
+    await page.mouse.move(1, 799);
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    const result = await new AxeBuilder({ page }).analyze();
+    for (const v of result.violations) {
+      if (v.impact === 'serious' || v.impact === 'critical') {
+        faults.push(`${name}: ${v.id} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
+      }
+    }
+  };
+  await firstSignIn(page, newOperator('管理员'), check);
+  await check('dashboard');
+  const pages: [string, string][] = [
+    ['举报处理', '举报处理'],
+    ['宝贝管理', '宝贝管理'],
+    ['用户管理', '用户管理'],
+    ['审计日志', '审计日志'],
+    ['操作员', '操作员'],
+  ];
+  for (const [item, heading] of pages) {
+    await menu(page, item, heading);
+    await expect(page.locator('.ant-spin-spinning')).toHaveCount(0);
+    await check(item);
+  }
+  await menu(page, '用户管理', '用户管理');
+  await page.getByRole('row').filter({ hasText: '100001' }).getByRole('button', { name: '查看档案' }).click();
+  await expect(page.getByRole('heading', { name: /用户档案/ })).toBeVisible();
+  await check('user record');
+  await screenshot(page, 'console-user-record');
+  await page.getByRole('button', { name: '封禁账号' }).click();
+  await expect(page.getByRole('dialog')).toBeVisible();
+  await check('suspend dialog');
+  await page.getByRole('dialog').getByRole('button', { name: '取消' }).click();
+  await page.getByRole('button', { name: '修改密码' }).click();
+  await expect(page.getByRole('heading', { name: '修改密码' })).toBeVisible();
+  await check('password change');
+  expect(faults).toEqual([]);
+  await page.context().close();
+});

@@ -3,6 +3,10 @@
 // deposit), reports handled once, and the audit trail.
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { adminRoutes } from '../src/routes/admin';
 import { addOperator, IDLE_MS, LOCK_MS, type Role } from '../src/lib/operators';
 import { call, testApp, tokenForPhone, ADDRESS, type TestApp } from './helpers';
@@ -568,5 +572,49 @@ describe('reports and the audit trail', () => {
     );
     assert.ok(d.liveLots > 0);
     assert.equal(d.openReports, 0);
+  });
+});
+
+describe('the command line', () => {
+  test('`operator add` prints a one-time password that signs in once and must be changed', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tingshi-cli-'));
+    try {
+      const run = (...args: string[]) =>
+        spawnSync(process.execPath, ['--import', 'tsx', 'src/operator.ts', ...args], {
+          cwd: path.join(import.meta.dirname, '..'),
+          env: { ...process.env, DATA_DIR: dataDir },
+          encoding: 'utf8',
+        });
+      const bad = run('add', 'boss', '--role', '老板');
+      assert.equal(bad.status, 2);
+      const added = run('add', 'boss', '--role', '管理员');
+      assert.equal(added.status, 0, added.stderr);
+      const password = added.stdout.trim().split('\n').at(-1)!;
+      assert.match(password, /^[A-Za-z2-9]{14}$/);
+      assert.equal(run('add', 'boss', '--role', '客服').status, 1, 'a name is taken once');
+      const t2 = await testApp({ dataDir });
+      try {
+        // The folder was seeded as the server seeds a fresh one.
+        assert.ok((t2.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n > 10);
+        const res = await t2.app.inject({
+          method: 'POST',
+          url: '/admin/api/session',
+          payload: { name: 'boss', password },
+        });
+        const body = JSON.parse(res.body) as {
+          status: string;
+          data: { operator: { role: string; mustChange: boolean } };
+        };
+        assert.equal(body.status, '200');
+        assert.deepEqual(body.data.operator.role, '管理员');
+        assert.equal(body.data.operator.mustChange, true);
+        const row = t2.app.ctx.db.prepare('SELECT password_hash FROM operators').get() as { password_hash: string };
+        assert.ok(!row.password_hash.includes(password));
+      } finally {
+        await t2.app.close();
+      }
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

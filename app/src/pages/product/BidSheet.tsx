@@ -72,7 +72,7 @@ export function BidSheet({ visible, productNo, auction, onClose, onState, onRule
   const canRaise = amount + step <= MAX_BID;
 
   return (
-    <BottomSheet visible={visible} onDismiss={onClose} height={SHEET_HEIGHT} testID="bid-sheet">
+    <BottomSheet visible={visible} onDismiss={onClose} height={SHEET_HEIGHT} testID="bid-sheet" label="出价">
       <View style={styles.body}>
         <View style={styles.head}>
           <Text style={styles.title}>出价</Text>

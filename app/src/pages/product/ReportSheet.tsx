@@ -48,7 +48,7 @@ export function ReportSheet({ visible, productNo, onClose }: Props) {
     });
 
   return (
-    <BottomSheet visible={visible} onDismiss={onClose} height={SHEET_HEIGHT} testID="report-sheet">
+    <BottomSheet visible={visible} onDismiss={onClose} height={SHEET_HEIGHT} testID="report-sheet" label="举报">
       <View style={styles.body}>
         <View style={styles.head}>
           <Text style={styles.title} accessibilityRole="header">
@@ -76,6 +76,7 @@ export function ReportSheet({ visible, productNo, onClose }: Props) {
                 onPress={() => setReason(r)}
                 accessibilityRole="radio"
                 accessibilityState={{ checked: on }}
+                aria-checked={on}
                 testID={`report-reason-${r}`}
               >
                 <Text style={[styles.reasonText, on && styles.reasonTextOn]}>{r}</Text>

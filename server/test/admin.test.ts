@@ -161,7 +161,7 @@ describe('the session', () => {
     const op = await operator('客服');
     const out = await admin('POST', '/admin/api/session/end', { op });
     assert.equal(out.status, '200');
-    assert.match(out.setCookie, /ts_op=; .*Max-Age=0/);
+    assert.match(out.setCookie, /^ts_op=; Path=\/admin; HttpOnly; SameSite=Strict; Max-Age=0$/);
     assert.equal((await admin('GET', '/admin/api/dashboard', { op })).status, '401');
   });
 

@@ -164,6 +164,8 @@ const routes: RouteFile = (app, ctx) => {
     'operator',
     (req, session, reply) => {
       endSession(ctx, session);
+      // In place of the idle refresh set on the way in.
+      reply.removeHeader('set-cookie');
       clearSessionCookie(req, reply);
       return ok(null, '已退出登录');
     },

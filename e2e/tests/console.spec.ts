@@ -104,6 +104,18 @@ test('a copy reported from the app is taken down from the queue, leaves search, 
   await expect(phone.getByTestId('search-empty').or(phone.getByTestId('search-grid'))).toBeVisible();
   await expect(phone.getByTestId('search-grid').getByText(listing.name, { exact: true })).toHaveCount(0);
 
+  // The seller sees why in 我发布的.
+  const seller = await signedInPage(browser, '13800000010');
+  await seller.goto('/');
+  await seller.getByTestId('tab-4').click();
+  await seller.getByTestId('trade-release').click();
+  const mine = seller.locator('[data-testid^="goods-card-"]').filter({ hasText: listing.name });
+  await mine.scrollIntoViewIfNeeded();
+  await expect(mine).toContainText('已被平台下架');
+  await expect(mine).toContainText('原因：经核实为仿品');
+  await screenshot(seller, 'console-seller-goods');
+  await seller.context().close();
+
   // The audit trail is the administrator's.
   const boss = newOperator('管理员');
   const bossPage = await consolePage(browser);

@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { adminRoutes } from '../src/routes/admin';
-import { addOperator, IDLE_MS, LOCK_MS, type Role } from '../src/lib/operators';
+import { addOperator, BAD_CSRF, IDLE_MS, LOCK_MS, NO_RIGHT, type Role } from '../src/lib/operators';
 import { call, testApp, tokenForPhone, ADDRESS, type TestApp } from './helpers';
 import { BUYER, HOUR, addLot, bidOk, lotRow, refundsOf } from './lots';
 
@@ -221,6 +221,9 @@ describe('who may call what', () => {
   const SAMPLE: Record<string, string> = { ':id': '1', ':no': '100001' };
   const urlOf = (url: string) => url.replace(/:[a-z]+/g, (p) => SAMPLE[p] ?? '1');
 
+  // Past the session, CSRF and role checks (the sample ids may still be refused on their merits).
+  const allowed = (r: Reply) => r.status !== '401' && r.message !== NO_RIGHT && r.message !== BAD_CSRF;
+
   test('every console route × both roles × a user token × no session', async () => {
     assert.ok(adminRoutes.length >= 15, 'the routes were registered');
     const userToken = tokenForPhone(t.app, '13800000001');
@@ -233,10 +236,11 @@ describe('who may call what', () => {
       // A fresh session per call: some routes end it or change what the next one sees.
       const boss = await operator('管理员');
       const asAdmin = await admin(r.method, url, { op: boss });
-      assert.ok(!['401', '403'].includes(asAdmin.status), `${r.method} ${r.url} as 管理员: ${asAdmin.message}`);
+      assert.ok(allowed(asAdmin), `${r.method} ${r.url} as 管理员: ${asAdmin.message}`);
       const asStaff = await admin(r.method, url, { op: await operator('客服') });
-      if (r.access === '管理员') assert.equal(asStaff.status, '403', `${r.method} ${r.url} as 客服`);
-      else assert.ok(!['401', '403'].includes(asStaff.status), `${r.method} ${r.url} as 客服: ${asStaff.message}`);
+      if (r.access === '管理员')
+        assert.deepEqual([asStaff.status, asStaff.message], ['403', NO_RIGHT], `${r.method} ${r.url} as 客服`);
+      else assert.ok(allowed(asStaff), `${r.method} ${r.url} as 客服: ${asStaff.message}`);
     }
   });
 
@@ -287,6 +291,10 @@ describe('a suspended account', () => {
       )
       .get() as { product_no: string };
     const unpaidLot = addLot(t.app, { deposit: 'unpaid', sellerId: 1 });
+    const chat = await call(t.app, 'POST', '/api/chat/open', { token: buyer, body: { idNumber: 100002 } });
+    assert.equal(chat.status, '200', String(chat.message));
+    const conversationId = (chat.data as { conversationId: number }).conversationId;
+    let clientSeq = 0;
     const actions: [string, string, () => Promise<{ status: unknown; message: unknown }>][] = [
       [
         '发布宝贝',
@@ -314,6 +322,15 @@ describe('a suspended account', () => {
           call(t.app, 'POST', '/api/deposit/create', {
             token: buyer,
             body: { bidProductNo: unpaidLot.no, payType: 2 },
+          }),
+      ],
+      [
+        '发送消息',
+        buyer,
+        () =>
+          call(t.app, 'POST', '/api/chat/send', {
+            token: buyer,
+            body: { conversationId, clientId: `c${++clientSeq}`, kind: 'text', text: '还在吗' },
           }),
       ],
       [
@@ -522,6 +539,64 @@ describe('reports and the audit trail', () => {
       }[]
     ).map((r) => r.action);
     assert.deepEqual(actions, [`report.${winner}`]);
+  });
+
+  test('a user reported from a conversation is in the same queue; reading the conversation is written down', async () => {
+    const buyer = tokenForPhone(t.app, '13800000001');
+    const seller = tokenForPhone(t.app, '13800000002');
+    const chat = await call(t.app, 'POST', '/api/chat/open', { token: buyer, body: { idNumber: 100002 } });
+    const conversationId = (chat.data as { conversationId: number }).conversationId;
+    await call(t.app, 'POST', '/api/chat/send', {
+      token: seller,
+      body: { conversationId, clientId: 'x1', kind: 'text', text: '加微信私下交易' },
+    });
+    const rep = await call(t.app, 'POST', '/api/chat/report', {
+      token: buyer,
+      body: { conversationId, reason: '诈骗', note: '要求私下转账' },
+    });
+    assert.equal(rep.status, '200', String(rep.message));
+    const listingReport = await call(t.app, 'POST', '/api/report/listing', {
+      token: buyer,
+      body: { productNo: 'P100001', reason: '描述不符' },
+    });
+    assert.equal(listingReport.status, '200');
+    const op = await operator('客服');
+    const queue = await admin('GET', '/admin/api/reports', { op });
+    const records = (queue.data as { records: { id: number; kind: string; reported: { idNumber: number } }[] }).records;
+    assert.deepEqual(
+      records.map((r) => [r.kind, r.reported.idNumber]),
+      [
+        ['user', 100002],
+        ['listing', 100002],
+      ],
+      'oldest first, both kinds',
+    );
+    const userReport = records[0]!.id;
+    const read = await admin('GET', `/admin/api/reports/${userReport}/conversation`, { op });
+    assert.equal(read.status, '200', read.message);
+    assert.deepEqual(
+      (read.data as { messages: { text: string }[] }).messages.map((m) => m.text),
+      ['加微信私下交易'],
+    );
+    // Only through a report that names a conversation.
+    const none = await admin('GET', `/admin/api/reports/${records[1]!.id}/conversation`, { op });
+    assert.equal(none.status, '403');
+    const readings = t.app.ctx.db.prepare('SELECT operator, ground FROM chat_readings').all();
+    assert.deepEqual(readings, [{ operator: op.name, ground: `report:${userReport}` }]);
+    const trail = t.app.ctx.db
+      .prepare("SELECT target FROM operator_audit WHERE action = 'report.readConversation'")
+      .all() as { target: string }[];
+    assert.deepEqual(trail, [{ target: `report:${userReport}` }]);
+    // Warned from the queue: the reported user gets the platform's notice.
+    const warned = await admin('POST', `/admin/api/reports/${userReport}/handle`, {
+      op,
+      body: { action: 'warn', reason: '请勿引导站外交易' },
+    });
+    assert.equal(warned.status, '200');
+    const notice = t.app.ctx.db
+      .prepare("SELECT title, content FROM notices WHERE user_id = 2 AND once_key LIKE 'user.warned:%'")
+      .all();
+    assert.deepEqual(notice, [{ title: '平台警告', content: '请勿引导站外交易' }]);
   });
 
   test('the console never changes or deletes the trail', async () => {

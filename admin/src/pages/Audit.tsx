@@ -27,6 +27,7 @@ export const ACTION_NAMES: Record<string, string> = {
   'report.takeDown': '举报：下架',
   'report.warn': '举报：警告',
   'report.suspend': '举报：封禁',
+  'report.readConversation': '查看举报的会话',
 };
 
 export function Audit() {

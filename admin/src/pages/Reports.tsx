@@ -4,6 +4,7 @@ import { Alert, App, Button, Image, Space, Table, Tabs, Tag, Typography } from '
 import { formatTime, get, listOf, post, type Operator } from '../api';
 import { navigate } from '../router';
 import { ReasonDialog } from './ReasonDialog';
+import { Conversation } from './Conversation';
 
 interface Person {
   idNumber: number;
@@ -23,6 +24,7 @@ interface Report {
   reporter: Person | null;
   reported: Person | null;
   listing: { productNo: string; name: string; images: string[]; price: string; state: string } | null;
+  conversationId: number | null;
 }
 
 const KIND: Record<Report['kind'], string> = { listing: '宝贝', user: '用户', message: '消息' };
@@ -44,6 +46,7 @@ export function Reports({ operator }: { operator: Operator }) {
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState('');
   const [acting, setActing] = useState<{ report: Report; action: Action } | null>(null);
+  const [reading, setReading] = useState<Report | null>(null);
 
   const load = useCallback(async () => {
     setLoading(true);
@@ -118,7 +121,16 @@ export function Reports({ operator }: { operator: Operator }) {
                   </span>
                 </Space>
               ) : (
-                person(r.reported)
+                <span>
+                  {person(r.reported)}
+                  {r.conversationId ? (
+                    <div>
+                      <Button size="small" type="link" style={{ padding: 0 }} onClick={() => setReading(r)}>
+                        查看会话
+                      </Button>
+                    </div>
+                  ) : null}
+                </span>
               ),
           },
           {
@@ -181,6 +193,9 @@ export function Reports({ operator }: { operator: Operator }) {
               },
         ]}
       />
+      {reading ? (
+        <Conversation reportId={reading.id} reporter={reading.reporter?.idNumber} onClose={() => setReading(null)} />
+      ) : null}
       {acting ? (
         <ReasonDialog
           title={ACTION_TITLE[acting.action]}

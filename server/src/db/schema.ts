@@ -891,6 +891,12 @@ export const migrations: string[] = [
   -- One open report per reporter and listing: a second tap does not queue it twice.
   CREATE UNIQUE INDEX reports_open_listing ON reports(reporter_id, product_id)
     WHERE target_kind = 'listing' AND status = 'open';
+  -- Reports made from a conversation join the one queue, under their own ids (readings name them).
+  INSERT INTO reports (id, target_kind, reporter_id, reported_user_id, conversation_id, reason, note, status, created_at)
+    SELECT id, 'user', reporter_id, reported_id, conversation_id, reason, note,
+      CASE status WHEN 'open' THEN 'open' ELSE 'handled' END, created_at
+    FROM chat_reports;
+  DROP TABLE chat_reports;
 
   -- until NULL: for good. lifted_at ends it early.
   CREATE TABLE suspensions (

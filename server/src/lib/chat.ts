@@ -372,14 +372,14 @@ export function reportConversation(
   return ctx.db.transaction(() => {
     const me = memberOf(ctx, userId, conversationId);
     const open = ctx.db
-      .prepare(`SELECT id FROM chat_reports WHERE reporter_id = ? AND conversation_id = ? AND status = 'open'`)
+      .prepare(`SELECT id FROM reports WHERE reporter_id = ? AND conversation_id = ? AND status = 'open'`)
       .get(userId, conversationId) as { id: number } | undefined;
     if (open) throw new Refusal('已举报，平台正在处理', '409');
     return Number(
       ctx.db
         .prepare(
-          `INSERT INTO chat_reports (reporter_id, reported_id, conversation_id, reason, note, created_at)
-           VALUES (?, ?, ?, ?, ?, ?)`,
+          `INSERT INTO reports (target_kind, reporter_id, reported_user_id, conversation_id, reason, note, created_at)
+           VALUES ('user', ?, ?, ?, ?, ?, ?)`,
         )
         .run(userId, me.peer_id, conversationId, reason, trimmed(note), ctx.now()).lastInsertRowid,
     );
@@ -396,8 +396,9 @@ export function operatorReadConversation(
   reportId: number,
 ): { conversationId: number; messages: ChatMessage[] } {
   return ctx.db.transaction(() => {
-    const report = ctx.db.prepare('SELECT conversation_id FROM chat_reports WHERE id = ?').get(reportId) as
-      { conversation_id: number } | undefined;
+    const report = ctx.db
+      .prepare('SELECT conversation_id FROM reports WHERE id = ? AND conversation_id IS NOT NULL')
+      .get(reportId) as { conversation_id: number } | undefined;
     if (!report) throw new Refusal('没有举报指向该会话', '403');
     ctx.db
       .prepare('INSERT INTO chat_readings (conversation_id, operator, ground, created_at) VALUES (?, ?, ?, ?)')

@@ -11,6 +11,7 @@ import { imagePaths } from '../lib/uploads';
 import { containsPattern, LIKE_ESCAPE } from '../lib/sqlLike';
 import { shanghaiTime, STATUS_NAMES } from '../lib/orders';
 import { LIVE_LOT } from '../lib/auctions';
+import { operatorReadConversation } from '../lib/chat';
 import {
   addOperator,
   BAD_CSRF,
@@ -315,6 +316,20 @@ const routes: RouteFile = (app, ctx) => {
       .prepare(`SELECT * FROM reports WHERE status = ? ORDER BY ${order} LIMIT ? OFFSET ?`)
       .all(status, size, (num - 1) * size) as ReportRow[];
     return ok({ records: rows.map((r) => reportJson(req, r)), total, reasons: REPORT_REASONS });
+  });
+
+  // The conversation a report names: read only on that ground, and each reading written down.
+  route('GET', '/reports/:id/conversation', 'operator', (req, session) => {
+    const { id } = parse(idParam, req.params);
+    return db.transaction(() => {
+      const read = operatorReadConversation(ctx, session.operator.name, id);
+      audit(ctx, session.operator, {
+        action: 'report.readConversation',
+        target: `report:${id}`,
+        after: { conversationId: read.conversationId },
+      });
+      return ok(read);
+    })();
   });
 
   route('POST', '/reports/:id/handle', 'operator', (req, session) => {

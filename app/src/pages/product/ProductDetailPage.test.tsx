@@ -282,6 +282,7 @@ describe('私信 and 好评率', () => {
     if (text === null) expect(screen.queryByTestId('detail-good-rate')).toBeNull();
     else expect(screen.getByTestId('detail-good-rate')).toHaveTextContent(text);
   });
+});
 
 const REPORT = '/api/report/listing';
 

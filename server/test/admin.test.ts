@@ -693,3 +693,112 @@ describe('the command line', () => {
     }
   });
 });
+
+describe('disputes', () => {
+  const SHIPPED = 'TS202612010003'; // 100001 → 100002, shipped
+
+  async function escalate(orderNo: string) {
+    const buyer = tokenForPhone(t.app, '13800000001');
+    const seller = tokenForPhone(t.app, '13800000002');
+    const step = async (token: string, name: string, body: object) => {
+      const r = await call(t.app, 'POST', `/api/order/refund/${name}`, { token, body: { orderNo, ...body } });
+      assert.equal(r.status, '200', `${name}: ${String(r.message)}`);
+    };
+    await step(buyer, 'apply', { kind: 'return', reason: '疑似仿品', note: '字口与图片不符' });
+    await step(seller, 'refuse', { reason: '保真，支持鉴定' });
+    await step(buyer, 'appeal', {});
+  }
+
+  test('the queue, everything to rule on, and a ruling that takes effect once under racing operators', async () => {
+    await escalate(SHIPPED);
+    const a = await operator('客服');
+    const b = await operator('客服');
+    const queue = await admin('GET', '/admin/api/disputes', { op: a });
+    const records = (queue.data as { records: { orderNo: string; reason: string; buyer: { phone: string } }[] })
+      .records;
+    assert.deepEqual(
+      records.map((r) => [r.orderNo, r.reason, r.buyer.phone]),
+      [[SHIPPED, '疑似仿品', '138****0001']],
+    );
+    const dash = await admin('GET', '/admin/api/dashboard', { op: a });
+    assert.equal((dash.data as { openDisputes: number }).openDisputes, 1);
+
+    const detail = await admin('GET', `/admin/api/disputes/${SHIPPED}`, { op: a });
+    assert.equal(detail.status, '200', detail.message);
+    const d = detail.data as {
+      request: { reason: string; note: string; refuseReason: string };
+      tracking: { shipment: { expressNo: string } | null };
+      timeline: { text: string }[];
+      listing: { images: string[] };
+      open: boolean;
+    };
+    assert.deepEqual(
+      { reason: d.request.reason, note: d.request.note, refuse: d.request.refuseReason, open: d.open },
+      { reason: '疑似仿品', note: '字口与图片不符', refuse: '保真，支持鉴定', open: true },
+    );
+    assert.ok(d.tracking.shipment?.expressNo, 'the shipment’s tracking number');
+    assert.ok(d.listing.images.length > 0);
+    const texts = d.timeline.map((e) => e.text);
+    for (const want of [
+      /^买家下单$/,
+      /^买家付款/,
+      /^卖家发货/,
+      /^买家申请退货退款：疑似仿品$/,
+      /^卖家拒绝：保真/,
+      /^买家申请平台介入$/,
+    ]) {
+      assert.ok(
+        texts.some((x) => want.test(x)),
+        `${want} in ${texts.join(' / ')}`,
+      );
+    }
+
+    const rule = (op: Op, ruling: string) =>
+      admin('POST', `/admin/api/disputes/${SHIPPED}/rule`, {
+        op,
+        body: { ruling, reason: '鉴定为仿品，支持退货退款' },
+      });
+    const results = await Promise.all([rule(a, 'refund'), rule(b, 'reject')]);
+    assert.deepEqual(results.map((r) => r.status).sort(), ['200', '409']);
+    const winner = results[0]!.status === '200' ? 'refund' : 'reject';
+    const trail = t.app.ctx.db.prepare("SELECT action FROM operator_audit WHERE action LIKE 'dispute.%'").all();
+    assert.deepEqual(trail, [{ action: `dispute.${winner}` }]);
+    // Both parties see the ruling with its reason.
+    for (const phone of ['13800000001', '13800000002']) {
+      const r = await call(t.app, 'GET', '/api/order/v2/orderDetailV2', {
+        token: tokenForPhone(t.app, phone),
+        query: { orderNo: SHIPPED },
+      });
+      const ruling = (r.data as { refund: { ruling: { result: string; reason: string } } }).refund.ruling;
+      assert.deepEqual(ruling, { ...ruling, reason: '鉴定为仿品，支持退货退款' });
+    }
+    const refunds = t.app.ctx.db
+      .prepare('SELECT COUNT(*) AS n FROM order_refunds r JOIN orders o ON o.id = r.order_id WHERE o.order_no = ?')
+      .get(SHIPPED) as { n: number };
+    assert.equal(refunds.n, winner === 'refund' ? 1 : 0);
+    assert.equal(((await admin('GET', '/admin/api/disputes', { op: a })).data as { total: number }).total, 0);
+  });
+
+  test('a reason is required, and an order never taken to the platform is not a dispute', async () => {
+    const op = await operator('客服');
+    const none = await admin('GET', '/admin/api/disputes/TS202612010002', { op });
+    assert.equal(none.status, '404');
+    const ruleNone = await admin('POST', '/admin/api/disputes/TS202612010002/rule', {
+      op,
+      body: { ruling: 'refund', reason: '理由' },
+    });
+    assert.equal(ruleNone.status, '404');
+    await escalate(SHIPPED);
+    const blank = await admin('POST', `/admin/api/disputes/${SHIPPED}/rule`, {
+      op,
+      body: { ruling: 'refund', reason: '  ' },
+    });
+    assert.equal(blank.status, '400');
+    const trail = t.app.ctx.db
+      .prepare("SELECT COUNT(*) AS n FROM operator_audit WHERE action LIKE 'dispute.%'")
+      .get() as { n: number };
+    assert.equal(trail.n, 0, 'nothing ruled, nothing written');
+    const conv = await admin('GET', `/admin/api/disputes/${SHIPPED}/conversation`, { op });
+    assert.equal(conv.status, '200', conv.message);
+  });
+});

@@ -414,6 +414,41 @@ export function operatorReadConversation(
   })();
 }
 
+/**
+ * The conversation between an order's two parties, read by the operator who rules on the order's
+ * request taken to the platform (only then); the reading is recorded before anything is shown.
+ */
+export function operatorReadOrderConversation(
+  ctx: Ctx,
+  operator: string,
+  orderNo: string,
+): { conversationId: number | null; messages: ChatMessage[] } {
+  return ctx.db.transaction(() => {
+    const o = ctx.db.prepare('SELECT id, buyer_id, seller_id FROM orders WHERE order_no = ?').get(orderNo) as
+      { id: number; buyer_id: number; seller_id: number } | undefined;
+    if (!o) throw new Refusal('订单不存在', '404');
+    const escalated = ctx.db
+      .prepare('SELECT 1 FROM refund_requests WHERE order_id = ? AND appealed_at IS NOT NULL')
+      .get(o.id);
+    if (!escalated) throw new Refusal('该订单没有提交平台处理的申请', '403');
+    const c = ctx.db
+      .prepare('SELECT id FROM conversations WHERE user_low = ? AND user_high = ?')
+      .get(Math.min(o.buyer_id, o.seller_id), Math.max(o.buyer_id, o.seller_id)) as { id: number } | undefined;
+    if (!c) return { conversationId: null, messages: [] };
+    ctx.db
+      .prepare('INSERT INTO chat_readings (conversation_id, operator, ground, created_at) VALUES (?, ?, ?, ?)')
+      .run(c.id, operator, `order:${orderNo}`, ctx.now());
+    const rows = ctx.db
+      .prepare(
+        `SELECT ${MESSAGE_COLUMNS} FROM messages msg JOIN users u ON u.id = msg.sender_id
+         WHERE msg.conversation_id = ? ORDER BY msg.id`,
+      )
+      .all(c.id) as MessageRow[];
+    const now = ctx.now();
+    return { conversationId: c.id, messages: rows.map((r) => messageJson(r, '', now)) };
+  })();
+}
+
 /** The peer of a member, as the conversation screen's title shows them. */
 export function peerOf(ctx: Ctx, peerId: number, origin: string) {
   const u = ctx.db.prepare('SELECT id_number, user_name, user_avatar FROM users WHERE id = ?').get(peerId) as {

@@ -112,15 +112,7 @@ export type DomainEvent =
 
 /** A step of a buyer's refund request (lib/refunds.ts). */
 export type RefundStep =
-  | 'requested'
-  | 'agreed'
-  | 'refused'
-  | 'returned'
-  | 'appealed'
-  | 'ruled'
-  | 'withdrawn'
-  | 'lapsed'
-  | 'expired';
+  'requested' | 'agreed' | 'refused' | 'returned' | 'appealed' | 'ruled' | 'withdrawn' | 'lapsed' | 'expired';
 
 export type EventType = DomainEvent['type'];
 export type EventOf<T extends EventType> = Extract<DomainEvent, { type: T }>;

@@ -11,7 +11,9 @@ import { imagePaths } from '../lib/uploads';
 import { containsPattern, LIKE_ESCAPE } from '../lib/sqlLike';
 import { shanghaiTime, STATUS_NAMES } from '../lib/orders';
 import { LIVE_LOT } from '../lib/auctions';
-import { operatorReadConversation } from '../lib/chat';
+import { operatorReadConversation, operatorReadOrderConversation } from '../lib/chat';
+import { refundViewOf, ruleOnRequest, RULING_NAMES, STAGE_NAMES, type RequestRow } from '../lib/refunds';
+import type { OrderRow } from '../lib/orders';
 import {
   addOperator,
   BAD_CSRF,
@@ -82,6 +84,12 @@ const reasonBody = z.strictObject({ reason });
 const operatorBody = z.strictObject({ name: z.string().trim().min(1).max(64), role: z.enum(ROLES) });
 const idParam = z.object({ id: intLike.pipe(z.number().int().min(1)) });
 const noParam = z.object({ no: z.string().trim().min(1).max(64) });
+const disputesQuery = z.object({
+  status: z.enum(['open', 'ruled']).optional(),
+  pageNum: intLike.pipe(z.number().int().min(1)).optional(),
+  pageSize: intLike.pipe(z.number().int().min(1).max(100)).optional(),
+});
+const ruleBody = z.strictObject({ ruling: z.enum(['refund', 'reject']), reason: z.string().max(2000) });
 
 const DAY_MS = 86_400_000;
 const CHINA_OFFSET_MS = 8 * 3_600_000;
@@ -200,6 +208,7 @@ const routes: RouteFile = (app, ctx) => {
     `SELECT COUNT(*) AS n FROM products p JOIN lots l ON l.product_id = p.id WHERE ${LIVE_LOT}`,
   );
   const openReports = db.prepare(`SELECT COUNT(*) AS n FROM reports WHERE status = 'open'`);
+  const openDisputes = db.prepare(`SELECT COUNT(*) AS n FROM refund_requests WHERE stage = 'appealed'`);
   const paidPerDay = db.prepare(
     `SELECT (paid_at + ${CHINA_OFFSET_MS}) / ${DAY_MS} AS day, COUNT(*) AS orders, SUM(pay_money_fen) AS fen
      FROM orders WHERE paid_at >= ? AND paid_at < ? GROUP BY day`,
@@ -231,6 +240,7 @@ const routes: RouteFile = (app, ctx) => {
       yesterday: day(today - DAY_MS),
       liveLots: (liveLots.get({ now }) as { n: number }).n,
       openReports: (openReports.get() as { n: number }).n,
+      openDisputes: (openDisputes.get() as { n: number }).n,
       chart,
     });
   });
@@ -339,6 +349,154 @@ const routes: RouteFile = (app, ctx) => {
     if (body.action === 'suspend' && session.operator.role !== '管理员') throw new Refusal(NO_RIGHT, '403');
     handleReport(ctx, session.operator, id, body.action, body.reason, body.days);
     return ok(null, '已处理');
+  });
+
+  // ---------------------------------------------------------------------------------------------
+  // Disputes: refund requests the buyer took to the platform, ruled by the refund rules' own
+  // ruleOnRequest (once, whoever presses at the same time).
+
+  interface DisputeRow extends RequestRow {
+    order_no: string;
+  }
+
+  route('GET', '/disputes', 'operator', (req) => {
+    const q = parse(disputesQuery, req.query);
+    const status = q.status ?? 'open';
+    const size = q.pageSize ?? 20;
+    const num = q.pageNum ?? 1;
+    // Waiting: oldest appeal first. Ruled: newest ruling first.
+    const where = status === 'open' ? `r.stage = 'appealed'` : 'r.ruled_at IS NOT NULL';
+    const order = status === 'open' ? 'r.appealed_at, r.id' : 'r.ruled_at DESC, r.id DESC';
+    const total = (db.prepare(`SELECT COUNT(*) AS n FROM refund_requests r WHERE ${where}`).get() as { n: number }).n;
+    const rows = db
+      .prepare(
+        `SELECT r.*, o.order_no FROM refund_requests r JOIN orders o ON o.id = r.order_id WHERE ${where}
+         ORDER BY ${order} LIMIT ? OFFSET ?`,
+      )
+      .all(size, (num - 1) * size) as DisputeRow[];
+    const orderOf = db.prepare('SELECT * FROM orders WHERE id = ?');
+    return ok({
+      records: rows.map((r) => {
+        const o = orderOf.get(r.order_id) as OrderRow;
+        return {
+          orderNo: r.order_no,
+          kind: r.kind,
+          reason: r.reason,
+          productName: o.product_name,
+          amount: yuan(o.pay_money_fen),
+          appealedAt: r.appealed_at,
+          stageName: STAGE_NAMES[r.stage],
+          ruling: r.ruling ? RULING_NAMES[r.ruling] : null,
+          buyer: userJson(o.buyer_id),
+          seller: userJson(o.seller_id),
+        };
+      }),
+      total,
+    });
+  });
+
+  const orderByNo = db.prepare('SELECT * FROM orders WHERE order_no = ?');
+  const shipmentOf = db.prepare(
+    'SELECT s.express_no, s.shipped_at, c.company_name FROM shipments s JOIN couriers c ON c.id = s.courier_id WHERE s.order_id = ?',
+  );
+
+  function escalatedOrder(no: string): OrderRow {
+    const o = orderByNo.get(no) as OrderRow | undefined;
+    if (!o || !db.prepare('SELECT 1 FROM refund_requests WHERE order_id = ? AND appealed_at IS NOT NULL').get(o.id)) {
+      throw new Refusal('该订单没有提交平台处理的申请', '404');
+    }
+    return o;
+  }
+
+  route('GET', '/disputes/:no', 'operator', (req) => {
+    const { no } = parse(noParam, req.params);
+    const o = escalatedOrder(no);
+    const r = db
+      .prepare('SELECT * FROM refund_requests WHERE order_id = ? AND appealed_at IS NOT NULL ORDER BY id DESC LIMIT 1')
+      .get(o.id) as RequestRow;
+    const view = refundViewOf(ctx, o, 'seller', (p) => absoluteUrl(req, p)).refund;
+    const shipment = shipmentOf.get(o.id) as
+      { express_no: string; shipped_at: number; company_name: string } | undefined;
+    const returnCourier = r.return_courier_id
+      ? (db.prepare('SELECT company_name FROM couriers WHERE id = ?').get(r.return_courier_id) as
+          { company_name: string } | undefined)
+      : undefined;
+    const events: [number | null, string][] = [
+      [o.created_at, '买家下单'],
+      [o.paid_at, `买家付款 ¥${yuan(o.pay_money_fen)}`],
+      [o.shipped_at, shipment ? `卖家发货：${shipment.company_name} ${shipment.express_no}` : '卖家发货'],
+      [o.received_at, '买家确认收货'],
+      [r.created_at, `买家申请${r.kind === 'return' ? '退货退款' : '退款'}：${r.reason}`],
+      [r.agreed_at, '卖家同意'],
+      [r.refused_at, `卖家拒绝：${r.refuse_reason ?? ''}`],
+      [r.returned_at, `买家寄回：${returnCourier?.company_name ?? ''} ${r.return_express_no ?? ''}`],
+      [r.appealed_at, '买家申请平台介入'],
+      [r.ruled_at, r.ruling ? `平台裁定：${RULING_NAMES[r.ruling]}（${r.ruling_reason ?? ''}）` : '平台裁定'],
+      [o.closed_at, '订单关闭'],
+    ];
+    const timeline = events
+      .filter((e): e is [number, string] => e[0] !== null)
+      .sort((a, b) => a[0] - b[0])
+      .map(([time, text]) => ({ time, text }));
+    return ok({
+      order: {
+        orderNo: o.order_no,
+        status: STATUS_NAMES[o.order_status] ?? String(o.order_status),
+        price: yuan(o.price_fen),
+        freight: yuan(o.freight_fen),
+        payMoney: yuan(o.pay_money_fen),
+      },
+      listing: listingJson(req, o.product_id),
+      buyer: userJson(o.buyer_id),
+      seller: userJson(o.seller_id),
+      request: view,
+      stage: r.stage,
+      open: r.stage === 'appealed',
+      tracking: {
+        shipment: shipment ? { company: shipment.company_name, expressNo: shipment.express_no } : null,
+        returned: r.return_express_no
+          ? { company: returnCourier?.company_name ?? '', expressNo: r.return_express_no }
+          : null,
+      },
+      timeline,
+    });
+  });
+
+  // The two parties' conversation, read on the ground of the dispute (each reading written down).
+  route('GET', '/disputes/:no/conversation', 'operator', (req, session) => {
+    const { no } = parse(noParam, req.params);
+    return db.transaction(() => {
+      const read = operatorReadOrderConversation(ctx, session.operator.name, no);
+      audit(ctx, session.operator, {
+        action: 'dispute.readConversation',
+        target: `order:${no}`,
+        after: { conversationId: read.conversationId },
+      });
+      return ok(read);
+    })();
+  });
+
+  route('POST', '/disputes/:no/rule', 'operator', (req, session) => {
+    const { no } = parse(noParam, req.params);
+    const body = parse(ruleBody, req.body);
+    db.transaction(() => {
+      const o = escalatedOrder(no);
+      const before = db
+        .prepare('SELECT stage FROM refund_requests WHERE order_id = ? ORDER BY id DESC LIMIT 1')
+        .get(o.id) as { stage: string };
+      ruleOnRequest(ctx, no, body.ruling, body.reason);
+      const after = db
+        .prepare('SELECT stage, ruling FROM refund_requests WHERE order_id = ? ORDER BY id DESC LIMIT 1')
+        .get(o.id) as { stage: string; ruling: string };
+      audit(ctx, session.operator, {
+        action: `dispute.${body.ruling}`,
+        target: `order:${no}`,
+        reason: body.reason.trim(),
+        before,
+        after,
+      });
+    }).immediate();
+    return ok(null, body.ruling === 'refund' ? '已裁定退款给买家' : '已驳回申请');
   });
 
   // ---------------------------------------------------------------------------------------------

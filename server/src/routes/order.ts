@@ -15,13 +15,7 @@ import { pageCount } from '../lib/listingCard';
 import { checkedAddress, rememberAddress, type ShippingAddress } from '../lib/addresses';
 import { checkBuyerMayOrder, orderCreationLimits } from '../lib/orderLimits';
 import { lotOrderTerms } from '../lib/auctions';
-import {
-  checkMayConfirm,
-  checkMayShip,
-  refundBadgeOf,
-  refundViewOf,
-  shipmentEndsRequest,
-} from '../lib/refunds';
+import { checkMayConfirm, checkMayShip, refundBadgeOf, refundViewOf, shipmentEndsRequest } from '../lib/refunds';
 import {
   PAY_WINDOW_MS,
   RECEIVE_WINDOW_MS,

@@ -45,6 +45,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   process.env.E2E_DATA_DIR = dataDir;
   // Journeys that start a server of their own (a movable clock) serve the same copy.
   process.env.E2E_WEB_DIR = webDir;
+  process.env.E2E_ADMIN_DIR = adminDir;
   console.log(`journeys against ${server.url} (pid ${server.pid}, data ${dataDir})`);
 
   return async () => {

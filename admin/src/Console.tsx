@@ -8,6 +8,7 @@ import { SignIn } from './pages/SignIn';
 import { ChangePassword } from './pages/ChangePassword';
 import { Dashboard } from './pages/Dashboard';
 import { Reports } from './pages/Reports';
+import { DisputeDetail, Disputes } from './pages/Disputes';
 import { Listings } from './pages/Listings';
 import { Users } from './pages/Users';
 import { UserRecord } from './pages/UserRecord';
@@ -24,6 +25,7 @@ interface Page {
 
 const PAGES: Page[] = [
   { key: '/', label: '概览', adminOnly: false },
+  { key: '/disputes', label: '纠纷处理', adminOnly: false },
   { key: '/reports', label: '举报处理', adminOnly: false },
   { key: '/listings', label: '宝贝管理', adminOnly: true },
   { key: '/users', label: '用户管理', adminOnly: true },
@@ -75,7 +77,7 @@ export function Console() {
   }
 
   const pages = PAGES.filter((p) => !p.adminOnly || operator.role === '管理员');
-  const section = path.startsWith('/users/') ? '/users' : path;
+  const section = path.startsWith('/users/') ? '/users' : path.startsWith('/disputes/') ? '/disputes' : path;
   const allowed = section === '/password' || pages.some((p) => p.key === section);
 
   const signOut = async () => {
@@ -140,6 +142,8 @@ export function Console() {
 
 function PageOf({ path, operator }: { path: string; operator: Operator }) {
   if (path === '/') return <Dashboard />;
+  if (path === '/disputes') return <Disputes />;
+  if (path.startsWith('/disputes/')) return <DisputeDetail no={decodeURIComponent(path.slice('/disputes/'.length))} />;
   if (path === '/reports') return <Reports operator={operator} />;
   if (path === '/listings') return <Listings />;
   if (path === '/users') return <Users />;

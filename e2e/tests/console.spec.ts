@@ -3,7 +3,17 @@
 // leaves search; the audit trail lists the take-down; axe finds no serious fault on any page.
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from '@playwright/test';
-import { test, expect, freeListing, screenshot, serverDataDir, serverURL, signedInPage } from '../fixtures';
+import {
+  test,
+  expect,
+  freeListing,
+  screenshot,
+  serverDataDir,
+  serverURL,
+  signInAs,
+  signedInPage,
+  startClockServer,
+} from '../fixtures';
 import { openDb } from '../../server/src/db';
 import { addOperator, type Role } from '../../server/src/lib/operators';
 
@@ -11,8 +21,8 @@ const NEW_PASSWORD = 'Console2027pass';
 let made = 0;
 
 /** An operator made as the command line makes one: a name and a one-time password. */
-function newOperator(role: Role): { name: string; password: string } {
-  const { db } = openDb(serverDataDir());
+function newOperator(role: Role, dataDir = serverDataDir()): { name: string; password: string } {
+  const { db } = openDb(dataDir);
   try {
     const name = `e2e${process.pid}x${++made}${Date.now() % 100000}`;
     const { password } = addOperator({ db, now: Date.now }, name, role);
@@ -22,12 +32,12 @@ function newOperator(role: Role): { name: string; password: string } {
   }
 }
 
-async function consolePage(browser: Browser): Promise<Page> {
+async function consolePage(browser: Browser, baseURL = serverURL()): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: 1280, height: 800 },
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
-    baseURL: serverURL(),
+    baseURL,
   });
   return context.newPage();
 }
@@ -51,6 +61,17 @@ async function firstSignIn(
   await page.getByLabel('确认新密码').fill(NEW_PASSWORD);
   await page.getByRole('button', { name: '确认修改' }).click();
   await expect(page.getByRole('heading', { name: '概览' })).toBeVisible();
+}
+
+/** axe's serious and critical findings on the page as it rests (no toast, no hover, no animation). */
+async function seriousFaults(page: Page): Promise<string[]> {
+  await expect(page.locator('.ant-message-notice')).toHaveCount(0);
+  await page.mouse.move(1, 799);
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  const result = await new AxeBuilder({ page }).analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
 }
 
 async function menu(page: Page, item: string, heading: string) {
@@ -136,21 +157,12 @@ test('axe finds no serious or critical fault on any console page', async ({ brow
   const page = await consolePage(browser);
   const faults: string[] = [];
   const check = async (name: string) => {
-    // A toast fading in or out is measured half transparent: checked once it has gone.
-    await expect(page.locator('.ant-message-notice')).toHaveCount(0);
-    // Colours are measured as they rest: no pointer hovering, no dialog still zooming in.
-    await page.mouse.move(1, 799);
-    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-    const result = await new AxeBuilder({ page }).analyze();
-    for (const v of result.violations) {
-      if (v.impact === 'serious' || v.impact === 'critical') {
-        faults.push(`${name}: ${v.id} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
-      }
-    }
+    for (const fault of await seriousFaults(page)) faults.push(`${name}: ${fault}`);
   };
   await firstSignIn(page, newOperator('管理员'), check);
   await check('dashboard');
   const pages: [string, string][] = [
+    ['纠纷处理', '纠纷处理'],
     ['举报处理', '举报处理'],
     ['宝贝管理', '宝贝管理'],
     ['用户管理', '用户管理'],
@@ -176,4 +188,97 @@ test('axe finds no serious or critical fault on any console page', async ({ brow
   await check('password change');
   expect(faults).toEqual([]);
   await page.context().close();
+});
+
+test('a refusal the buyer takes to the platform is ruled on the console, the buyer sees the refund, the trail lists it', async ({
+  page,
+  browser,
+}) => {
+  test.setTimeout(150_000);
+  const server = await startClockServer();
+  try {
+    const ORDER = 'TS202612010002'; // paid, waiting for the seeded seller to ship
+    const buyer = page;
+    await signInAs(buyer, '13800000001', server.dataDir);
+    const openPaid = async (p: Page, tab: 'trade-buy' | 'trade-sale') => {
+      await p.goto(`${server.url}/`);
+      await p.getByTestId('tab-4').click({ timeout: 15_000 });
+      await p.getByTestId(tab).click();
+    };
+    await openPaid(buyer, 'trade-buy');
+    await buyer
+      .getByTestId(/^order-card-\d+$/)
+      .filter({ hasText: '待发货' })
+      .filter({ hasText: '汀石藏泉阁' })
+      .first()
+      .click();
+    await buyer.getByTestId('order-refund').click();
+    await buyer.getByTestId('refund-reason-1').click();
+    await buyer.getByTestId('refund-note').fill('等太久了');
+    await buyer.getByTestId('refund-submit').click();
+    await expect(buyer.getByTestId('refund-stage')).toHaveText('等待卖家处理');
+
+    const seller = await signedInPage(browser, '13800000002', server.dataDir);
+    await openPaid(seller, 'trade-sale');
+    await seller.getByRole('button', { name: '处理退款' }).click();
+    await seller.getByTestId('refund-refuse').click();
+    await seller.getByTestId('refund-refuse-input').fill('有货，今天发出');
+    await seller.getByTestId('refund-refuse-submit').click();
+    await expect(seller.getByTestId('refund-stage')).toHaveText('卖家已拒绝');
+
+    await expect(buyer.getByTestId('refund-refuse-reason')).toHaveText('拒绝理由：有货，今天发出');
+    await buyer.getByTestId('refund-appeal').click();
+    await buyer.getByTestId('confirm-ok').click();
+    await expect(buyer.getByTestId('refund-stage')).toHaveText('平台处理中');
+
+    const op = newOperator('客服', server.dataDir);
+    const admin = await consolePage(browser, server.url);
+    await firstSignIn(admin, op);
+    await menu(admin, '纠纷处理', '纠纷处理');
+    const row = admin.getByRole('row').filter({ hasText: ORDER });
+    await expect(row).toContainText('138****0001');
+    await row.getByRole('button', { name: '处理' }).click();
+    await expect(admin.getByRole('heading', { name: `纠纷：${ORDER}` })).toBeVisible();
+    await expect(admin.getByText('等太久了')).toBeVisible();
+    await expect(admin.getByText('有货，今天发出').first()).toBeVisible();
+    await expect(admin.getByText('买家申请平台介入')).toBeVisible();
+    await admin.getByRole('button', { name: '查看双方私信' }).click();
+    await expect(admin.getByText('双方没有私信')).toBeVisible();
+    await screenshot(admin, 'console-dispute');
+    expect(await seriousFaults(admin), 'axe on the dispute page').toEqual([]);
+    await admin.getByRole('button', { name: '退款给买家' }).click();
+    const dialog = admin.getByRole('dialog');
+    await dialog.getByLabel('原因').fill('卖家超过约定时间未发货');
+    await dialog.getByRole('button', { name: '确认裁定' }).click();
+    await expect(admin.locator('.ant-message').getByText('已裁定退款给买家')).toBeVisible();
+    await expect(admin.getByText('已裁定：退款给买家')).toBeVisible();
+
+    // The buyer's next look at the order shows the refund and the ruling's reason (the list behind
+    // stays as it was loaded).
+    await buyer.getByTestId('appbar-back').last().click();
+    await buyer
+      .getByTestId(/^order-card-\d+$/)
+      .filter({ hasText: '待发货' })
+      .filter({ hasText: '汀石藏泉阁' })
+      .first()
+      .click();
+    await expect(buyer.getByTestId('order-refunded-banner')).toContainText('平台裁定退款：卖家超过约定时间未发货');
+    await expect(buyer.getByTestId('refund-ruling')).toHaveText('平台处理：退款给买家。卖家超过约定时间未发货');
+
+    const boss = await consolePage(browser, server.url);
+    await firstSignIn(boss, newOperator('管理员', server.dataDir));
+    await menu(boss, '审计日志', '审计日志');
+    const ruled = boss
+      .getByRole('row')
+      .filter({ hasText: `order:${ORDER}` })
+      .filter({ hasText: '纠纷：退款给买家' });
+    await expect(ruled).toContainText(op.name);
+    await expect(ruled).toContainText('卖家超过约定时间未发货');
+    await expect(boss.getByRole('row').filter({ hasText: '查看纠纷双方私信' })).toHaveCount(1);
+    await seller.context().close();
+    await admin.context().close();
+    await boss.context().close();
+  } finally {
+    await server.stop();
+  }
 });

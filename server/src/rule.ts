@@ -1,5 +1,5 @@
 // The platform's ruling on a refund request the buyer took to the platform, from the command line
-// (until the operator's console gives it a screen; both use ruleOnRequest):
+// (the console's 纠纷处理 rules through the same ruleOnRequest, and writes the audit trail):
 //   npx tsx src/rule.ts <orderNo> refund|reject <reason…>
 //   npx tsx src/rule.ts --list            the requests waiting for a ruling
 // It works on the data folder of DATA_DIR, also while the server runs on it.

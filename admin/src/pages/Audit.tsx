@@ -28,6 +28,9 @@ export const ACTION_NAMES: Record<string, string> = {
   'report.warn': '举报：警告',
   'report.suspend': '举报：封禁',
   'report.readConversation': '查看举报的会话',
+  'dispute.refund': '纠纷：退款给买家',
+  'dispute.reject': '纠纷：驳回申请',
+  'dispute.readConversation': '查看纠纷双方私信',
 };
 
 export function Audit() {

@@ -19,6 +19,7 @@ interface Data {
   yesterday: Day;
   liveLots: number;
   openReports: number;
+  openDisputes: number;
   chart: ChartPoint[];
 }
 
@@ -61,7 +62,9 @@ export function Dashboard() {
         <Col span={6}>
           <Card>
             <Statistic title="进行中的拍卖" value={data.liveLots} />
-            <Typography.Text type="secondary">待处理举报 {data.openReports}</Typography.Text>
+            <Typography.Text type="secondary">
+              待裁定纠纷 {data.openDisputes} · 待处理举报 {data.openReports}
+            </Typography.Text>
           </Card>
         </Col>
       </Row>

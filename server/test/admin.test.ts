@@ -777,6 +777,19 @@ describe('disputes', () => {
       .get(SHIPPED) as { n: number };
     assert.equal(refunds.n, winner === 'refund' ? 1 : 0);
     assert.equal(((await admin('GET', '/admin/api/disputes', { op: a })).data as { total: number }).total, 0);
+    // Both parties' records list it.
+    const boss = await operator('管理员');
+    for (const [no, side] of [
+      ['100001', '买家'],
+      ['100002', '卖家'],
+    ]) {
+      const record = await admin('GET', `/admin/api/users/${no}`, { op: boss });
+      const disputes = (record.data as { disputes: { orderNo: string; side: string }[] }).disputes;
+      assert.deepEqual(
+        disputes.map((d) => [d.orderNo, d.side]),
+        [[SHIPPED, side]],
+      );
+    }
   });
 
   test('a reason is required, and an order never taken to the platform is not a dispute', async () => {

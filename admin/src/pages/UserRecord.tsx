@@ -39,6 +39,16 @@ interface Record {
   reports: ReportBrief[];
   suspensions: Suspension[];
   warnings: { reason: string; createTime: number }[];
+  disputes: DisputeBrief[];
+}
+interface DisputeBrief {
+  orderNo: string;
+  productName: string;
+  side: string;
+  reason: string;
+  stageName: string;
+  ruling: string | null;
+  appealedAt: number;
 }
 
 const orderColumns = [
@@ -154,6 +164,37 @@ export function UserRecord({ no }: { no: string }) {
                 size="small"
                 dataSource={listOf<Order>(data.lapses)}
                 columns={orderColumns}
+              />
+            ),
+          },
+          {
+            key: 'disputes',
+            label: `纠纷（${listOf(data.disputes).length}）`,
+            children: (
+              <Table<DisputeBrief>
+                rowKey="orderNo"
+                size="small"
+                dataSource={listOf<DisputeBrief>(data.disputes)}
+                columns={[
+                  { title: '申请介入时间', dataIndex: 'appealedAt', render: (v: number) => formatTime(v) },
+                  {
+                    title: '订单号',
+                    dataIndex: 'orderNo',
+                    render: (v: string) => (
+                      <Button
+                        type="link"
+                        style={{ padding: 0 }}
+                        onClick={() => navigate(`/disputes/${encodeURIComponent(v)}`)}
+                      >
+                        {v}
+                      </Button>
+                    ),
+                  },
+                  { title: '宝贝', dataIndex: 'productName' },
+                  { title: '身份', dataIndex: 'side' },
+                  { title: '原因', dataIndex: 'reason' },
+                  { title: '进度', key: 'stage', render: (_, d) => d.ruling ?? d.stageName },
+                ]}
               />
             ),
           },

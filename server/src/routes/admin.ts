@@ -646,6 +646,33 @@ const routes: RouteFile = (app, ctx) => {
     const warnings = db
       .prepare('SELECT reason, created_at AS createTime FROM user_warnings WHERE user_id = ? ORDER BY created_at DESC')
       .all(u.id);
+    // Requests taken to the platform on the user's orders, either side.
+    const disputes = (
+      db
+        .prepare(
+          `SELECT o.order_no, o.product_name, o.buyer_id, r.reason, r.stage, r.ruling, r.appealed_at
+           FROM refund_requests r JOIN orders o ON o.id = r.order_id
+           WHERE (o.buyer_id = ? OR o.seller_id = ?) AND r.appealed_at IS NOT NULL
+           ORDER BY r.appealed_at DESC LIMIT 100`,
+        )
+        .all(u.id, u.id) as {
+        order_no: string;
+        product_name: string;
+        buyer_id: number;
+        reason: string;
+        stage: RequestRow['stage'];
+        ruling: RequestRow['ruling'];
+        appealed_at: number;
+      }[]
+    ).map((d) => ({
+      orderNo: d.order_no,
+      productName: d.product_name,
+      side: d.buyer_id === u.id ? '买家' : '卖家',
+      reason: d.reason,
+      stageName: STAGE_NAMES[d.stage],
+      ruling: d.ruling ? RULING_NAMES[d.ruling] : null,
+      appealedAt: d.appealed_at,
+    }));
     return ok({
       user: userRowJson(u),
       listings: listings.map((l) => listingJson(req, l.id)),
@@ -655,6 +682,7 @@ const routes: RouteFile = (app, ctx) => {
       reports,
       suspensions,
       warnings,
+      disputes,
     });
   });
 

@@ -59,6 +59,12 @@ module.exports = tseslint.config(
     languageOptions: { globals: { ...globals.jest } },
   },
   {
+    files: ['admin/src/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    languageOptions: { globals: { ...globals.browser } },
+    rules: { ...reactHooks.configs.flat.recommended.rules, 'react-hooks/set-state-in-effect': 'off' },
+  },
+  {
     files: ['server/**', 'scripts/**', 'e2e/**', '**/*.mjs'],
     languageOptions: { globals: { ...globals.node } },
   },

@@ -8,7 +8,7 @@ import { test as base, expect, type APIRequestContext, type Browser, type Page, 
 import { openDb } from '../server/src/db';
 import { issueToken, type UserRow } from '../server/src/lib/auth';
 import { settingsFromEnv } from '../server/src/settings';
-import { distDir } from '../scripts/lib/paths.mjs';
+import { adminDistDir, distDir } from '../scripts/lib/paths.mjs';
 import { freePort, startServer } from '../scripts/lib/server.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -165,6 +165,7 @@ export async function startClockServer(): Promise<ClockServer> {
     SMS_PER_ADDRESS_PER_HOUR: '100000',
     ACCOUNTS_PER_ADDRESS_PER_HOUR: '100000',
     ORDERS_PER_ADDRESS_PER_HOUR: '100000',
+    ADMIN_DIR: process.env.E2E_ADMIN_DIR ?? adminDistDir,
   };
   const server = await startServer({ port: await freePort(), dataDir, webDir, quiet: true, env });
   return {
@@ -296,7 +297,11 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 }
 
 /** A listing of the seller (row id) for sale and never ordered, with a unique name; `skip` passes over some. */
-export function freeListing(sellerId: number, skip = 0, dataDir = serverDataDir()): { productNo: string; name: string } {
+export function freeListing(
+  sellerId: number,
+  skip = 0,
+  dataDir = serverDataDir(),
+): { productNo: string; name: string } {
   const { db } = openDb(dataDir);
   try {
     const rows = db

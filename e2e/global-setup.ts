@@ -5,9 +5,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { findChromium, INSTALL_HINT } from '../scripts/lib/chromium.mjs';
-import { distDir } from '../scripts/lib/paths.mjs';
+import { adminDistDir, distDir } from '../scripts/lib/paths.mjs';
 import { freePort, startServer } from '../scripts/lib/server.mjs';
 import { ensureWebBuild } from '../scripts/lib/webBuild.mjs';
+import { ensureAdminBuild } from '../scripts/lib/adminBuild.mjs';
 import { ensureSeedPictures } from '../scripts/lib/pictures.mjs';
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
@@ -20,6 +21,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   }
 
   if (!(await ensureWebBuild())) throw new Error('the web build failed');
+  if (!(await ensureAdminBuild())) throw new Error("the console's build failed");
   if (!(await ensureSeedPictures())) console.warn('the listing pictures were not drawn ahead');
   const runDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tingshi-e2e-'));
   const dataDir = path.join(runDir, 'data');
@@ -27,12 +29,15 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   // files from under this run's pages.
   const webDir = path.join(runDir, 'web');
   fs.cpSync(distDir, webDir, { recursive: true });
+  const adminDir = path.join(runDir, 'admin');
+  fs.cpSync(adminDistDir, adminDir, { recursive: true });
   // Every journey signs in and orders from 127.0.0.1: the per-address limits would stop a full
   // run. The limits themselves are tested on the server.
   const env = {
     SMS_PER_ADDRESS_PER_HOUR: '100000',
     ACCOUNTS_PER_ADDRESS_PER_HOUR: '100000',
     ORDERS_PER_ADDRESS_PER_HOUR: '100000',
+    ADMIN_DIR: adminDir,
   };
   const server = await startServer({ port: await freePort(), dataDir, webDir, quiet: true, env });
   // Workers inherit the environment of this process.
@@ -40,6 +45,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   process.env.E2E_DATA_DIR = dataDir;
   // Journeys that start a server of their own (a movable clock) serve the same copy.
   process.env.E2E_WEB_DIR = webDir;
+  process.env.E2E_ADMIN_DIR = adminDir;
   console.log(`journeys against ${server.url} (pid ${server.pid}, data ${dataDir})`);
 
   return async () => {

@@ -9,8 +9,10 @@ if (!checkNode() || !(await ensureDeps())) process.exit(1);
 // Imported only after the install: the build and the server need node_modules.
 const { ensureWebBuild } = await import('./lib/webBuild.mjs');
 const { startServer } = await import('./lib/server.mjs');
+const { ensureAdminBuild } = await import('./lib/adminBuild.mjs');
 
 if (!(await ensureWebBuild())) process.exit(1);
+if (!(await ensureAdminBuild())) process.exit(1);
 // The listing pictures are not drawn before the server answers: a fresh server draws them in the
 // background, the ones a screen asks for first.
 
@@ -30,7 +32,10 @@ try {
   process.exit(1);
 }
 
-console.log(`\n汀石钱币 running at http://${host.includes(':') ? `[${host}]` : host}:${port}`);
+const origin = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+console.log(`\n汀石钱币 running at ${origin}`);
+console.log(`Operator's console at ${origin}/admin`);
+console.log('  first operator: npm run operator -- add NAME --role 管理员 (prints a one-time password)');
 console.log('Press Ctrl-C to stop.');
 
 let stopping = false;

@@ -99,7 +99,7 @@ if (enabled('lint')) {
 }
 
 if (enabled('types')) {
-  for (const ws of ['app', 'server', 'e2e']) {
+  for (const ws of ['app', 'server', 'admin', 'e2e']) {
     await step(`type check ${ws}`, async () => check(await run(bin('tsc'), ['--noEmit', '-p', ws], { cwd: root })));
   }
 }
@@ -200,6 +200,12 @@ if (enabled('e2e')) {
     await step('web build', async () => {
       built = await ensureWebBuild();
       return built ? { passed: 0, failed: 0 } : { passed: 0, failed: 1, note: 'build failed' };
+    });
+    const { ensureAdminBuild } = await import('./lib/adminBuild.mjs');
+    await step('console build', async () => {
+      const ok = await ensureAdminBuild();
+      built &&= ok;
+      return ok ? { passed: 0, failed: 0 } : { passed: 0, failed: 1, note: 'build failed' };
     });
     if (built) {
       await step('browser journeys (playwright)', async () => {

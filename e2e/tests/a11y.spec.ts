@@ -127,6 +127,17 @@ const screens: ScreenRow[] = [
     },
   },
   {
+    name: 'report sheet on the product detail',
+    signIn: '13800000001',
+    open: async (page) => {
+      await homeTab(page);
+      await page.getByTestId('home-card').first().click();
+      await expect(page.getByTestId('detail-body')).toBeVisible();
+      await page.getByTestId('detail-report').click();
+      await expect(page.getByTestId('report-submit')).toBeVisible();
+    },
+  },
+  {
     name: 'liked products',
     signIn: SELLER,
     open: async (page) => {

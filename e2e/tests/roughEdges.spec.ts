@@ -239,9 +239,9 @@ test('the feed keeps its entry when the window turns and turns back', async ({ p
     await page.setViewportSize(size);
     // The pages take the new window's height under the title bar.
     await expect.poll(() => pager.evaluate((el) => el.clientHeight)).toBe(size.height - 56);
-    await expect.poll(() => page.getByTestId('feed-page-3').evaluate((el) => el.getBoundingClientRect().height)).toBe(
-      size.height - 56,
-    );
+    await expect
+      .poll(() => page.getByTestId('feed-page-3').evaluate((el) => el.getBoundingClientRect().height))
+      .toBe(size.height - 56);
     expect(await resting(), `at ${size.width}×${size.height}`).toBe(3);
     const box = await page.getByTestId('feed-page-3').boundingBox();
     expect(box && Math.round(box.y)).toBe(56);

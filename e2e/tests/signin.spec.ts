@@ -30,7 +30,10 @@ async function enterPhone(page: Page, phone: string) {
   await page.getByTestId('next-button').click();
 }
 
-test('WeChat sign-in with a new account, phone binding, back on the personal centre; a reload keeps it', async ({ page, request }) => {
+test('WeChat sign-in with a new account, phone binding, back on the personal centre; a reload keeps it', async ({
+  page,
+  request,
+}) => {
   const sent = apiRequests(page);
   await openPersonalCentre(page);
   await expect(page.getByTestId('user-login')).toHaveText('请登录');
@@ -103,7 +106,10 @@ test('refusing in WeChat leaves the sign-in screen as it was', async ({ page }) 
   expect(sent.filter((r) => r.path === '/api/user/bindingWxByCode')).toHaveLength(0);
 });
 
-test('stage 1: the personal centre shows "绑定手机号" and a gated entry opens phone binding', async ({ page, request }) => {
+test('stage 1: the personal centre shows "绑定手机号" and a gated entry opens phone binding', async ({
+  page,
+  request,
+}) => {
   await openPersonalCentre(page);
   await page.getByTestId('user-login').click();
   await page.getByTestId('login-agree').click();
@@ -157,7 +163,10 @@ test('without WeChat every gated entry opens phone sign-in until the seeded buye
   expect(send?.query.phone).toBe(' 13800000001');
   await typeCode(page, '13800000001', request);
   await expect(page.getByText('个人中心')).toBeVisible();
-  const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('userInfo'))) ?? '{}') as Record<string, unknown>;
+  const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('userInfo'))) ?? '{}') as Record<
+    string,
+    unknown
+  >;
   expect(stored).toMatchObject({ idNumber: 100001, userName: '泉友小王', userPhone: '13800000001' });
 
   // Still no WeChat, but signed in: the gated entries run; what needs WeChat says so.

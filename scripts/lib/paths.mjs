@@ -8,6 +8,8 @@ export const appDir = path.join(root, 'app');
 export const serverDir = path.join(root, 'server');
 export const e2eDir = path.join(root, 'e2e');
 export const distDir = path.join(appDir, 'dist');
+export const adminDir = path.join(root, 'admin');
+export const adminDistDir = path.join(adminDir, 'dist');
 
 /**
  * A tool from node_modules/.bin: the workspace's own folder first, then the root's (npm hoists).

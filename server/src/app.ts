@@ -21,7 +21,7 @@ import { cleanStoredUploads } from './lib/uploads';
 import { drawSeedPictures, pictureStoreOf } from './lib/coinPictures';
 import { stopFeedCursors } from './lib/feedCursors';
 import { registerWebPolicy } from './lib/webPolicy';
-import { registerCompression, registerWebBuild } from './lib/webBuild';
+import { registerAdminBuild, registerCompression, registerWebBuild } from './lib/webBuild';
 import { startScheduler, type Scheduler } from './lib/scheduler';
 import { registerLive } from './live/channel';
 import { LIVE_LIMITS, type LiveChannel } from './live/protocol';
@@ -153,15 +153,29 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
   const webDir =
     settings.webDir && fs.existsSync(path.join(settings.webDir, 'index.html')) ? settings.webDir : undefined;
 
+  const adminDir =
+    settings.adminDir && fs.existsSync(path.join(settings.adminDir, 'index.html')) ? settings.adminDir : undefined;
+
   registerWebPolicy(app, webDir);
   if (webDir) {
     await registerWebBuild(app, webDir);
   }
+  if (adminDir) await registerAdminBuild(app, adminDir);
 
   app.setNotFoundHandler((req, reply) => {
     const url = req.url.split('?')[0];
-    const isAppPath =
-      req.method === 'GET' && !/^\/(api|sim|uploads|html|media|placeholder)(\/|$)/.test(url) && !path.extname(url);
+    const isPage = req.method === 'GET' && !path.extname(url);
+    // The console's own pages (/admin, /admin/users …) are its index.html; its API never is.
+    if (isPage && /^\/admin(\/|$)/.test(url)) {
+      if (adminDir && !/^\/admin\/api(\/|$)/.test(url)) {
+        return reply
+          .type('text/html; charset=utf-8')
+          .header('cache-control', 'no-cache')
+          .sendFile('index.html', adminDir);
+      }
+      return reply.code(404).send(fail('接口不存在', '404'));
+    }
+    const isAppPath = isPage && !/^\/(api|sim|uploads|html|media|placeholder)(\/|$)/.test(url);
     if (webDir && isAppPath) {
       return reply.type('text/html; charset=utf-8').sendFile('index.html', webDir);
     }

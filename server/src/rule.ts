@@ -1,5 +1,5 @@
 // The platform's ruling on a refund request the buyer took to the platform, from the command line
-// (until the operator's console gives it a screen; both use ruleOnRequest):
+// (the console's 纠纷处理 rules through the same ruleOnRequest, and writes the audit trail):
 //   npx tsx src/rule.ts <orderNo> refund|reject <reason…>
 //   npx tsx src/rule.ts --list            the requests waiting for a ruling
 // It works on the data folder of DATA_DIR, also while the server runs on it.
@@ -21,10 +21,19 @@ export function runRuling(args: string[], ctx: Ctx, out: (line: string) => void)
         `SELECT o.order_no, r.kind, r.reason, r.note, r.refuse_reason, r.appealed_at FROM refund_requests r
          JOIN orders o ON o.id = r.order_id WHERE r.stage = 'appealed' ORDER BY r.appealed_at`,
       )
-      .all() as { order_no: string; kind: string; reason: string; note: string; refuse_reason: string | null; appealed_at: number }[];
+      .all() as {
+      order_no: string;
+      kind: string;
+      reason: string;
+      note: string;
+      refuse_reason: string | null;
+      appealed_at: number;
+    }[];
     if (rows.length === 0) out('没有等待平台处理的申请');
     for (const r of rows) {
-      out(`${r.order_no}  ${shanghaiTime(r.appealed_at)}  ${r.kind === 'return' ? '退货退款' : '退款'}  原因：${r.reason}  说明：${r.note}  卖家拒绝理由：${r.refuse_reason ?? ''}`);
+      out(
+        `${r.order_no}  ${shanghaiTime(r.appealed_at)}  ${r.kind === 'return' ? '退货退款' : '退款'}  原因：${r.reason}  说明：${r.note}  卖家拒绝理由：${r.refuse_reason ?? ''}`,
+      );
     }
     return 0;
   }

@@ -31,6 +31,8 @@ export interface Settings {
   pictureDir: string;
   /** Folder of the web build served at "/" (absent: no web app). */
   webDir: string | undefined;
+  /** Folder of the operator's console build served at "/admin" (absent: no console page). */
+  adminDir: string | undefined;
   /** Shared with the app: suffix of the SMS request signature. */
   smsSignSuffix: string;
   wechatAppId: string;
@@ -99,6 +101,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     trustProxy: trustProxyOf(env.TRUST_PROXY),
     pictureDir: path.resolve(env.PICTURE_DIR ?? path.join(root, '.cache', 'pictures')),
     webDir: env.WEB_DIR ? path.resolve(env.WEB_DIR) : path.join(root, 'app', 'dist'),
+    adminDir: env.ADMIN_DIR ? path.resolve(env.ADMIN_DIR) : path.join(root, 'admin', 'dist'),
     smsSignSuffix: env.SMS_SIGN_SUFFIX ?? 'Ts7qK2mVx9LpR',
     wechatAppId: env.WECHAT_APP_ID ?? 'wx5f3e9a1c7b2d4e60',
     wechatMchId: env.WECHAT_MCH_ID ?? '1600000109',

@@ -14,7 +14,10 @@ after(async () => {
 
 /** A fresh account with a token; made directly so the test does not depend on the seed. */
 function account(name: string) {
-  const user = createUser(t.app.ctx, { name, phone: `1377${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}` });
+  const user = createUser(t.app.ctx, {
+    name,
+    phone: `1377${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`,
+  });
   return { idNumber: user.id_number, id: user.id, token: issueToken(t.app.ctx, user.id) };
 }
 
@@ -62,8 +65,12 @@ test('followings and fans: paging, listing line and userStatus relative to the c
     )
     .run(stars[11].id, now, now, stars[11].id, now + 1, now + 1);
 
-  const page1 = (await call(t.app, 'GET', '/api/userAttention/getAttentionList', { token: me.token, query: { pageNum: 1, pageSize: 10 } }))
-    .data as Page;
+  const page1 = (
+    await call(t.app, 'GET', '/api/userAttention/getAttentionList', {
+      token: me.token,
+      query: { pageNum: 1, pageSize: 10 },
+    })
+  ).data as Page;
   assert.equal(page1.total, 12);
   assert.equal(page1.pages, 2);
   assert.equal(page1.records.length, 10);
@@ -72,8 +79,12 @@ test('followings and fans: paging, listing line and userStatus relative to the c
   assert.equal(page1.records[0].saleProductName, '崇宁通宝、开元通宝');
   assert.equal(page1.records[1].saleProductName, undefined);
   assert.ok(page1.records.every((r) => r.userStatus === 1));
-  const page2 = (await call(t.app, 'GET', '/api/userAttention/getAttentionList', { token: me.token, query: { pageNum: 2, pageSize: 10 } }))
-    .data as Page;
+  const page2 = (
+    await call(t.app, 'GET', '/api/userAttention/getAttentionList', {
+      token: me.token,
+      query: { pageNum: 2, pageSize: 10 },
+    })
+  ).data as Page;
   assert.equal(page2.records.length, 2);
 
   const fans = (await call(t.app, 'GET', '/api/userAttention/getFansList', { token: me.token })).data as Page;

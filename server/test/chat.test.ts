@@ -412,8 +412,19 @@ test('reports go to the queue once; the operator reads only on a report, and eac
       .status,
     '400',
   );
-  const queue = t.app.ctx.db.prepare('SELECT reason, note, status, reported_id FROM chat_reports').all();
-  assert.deepEqual(queue, [{ reason: '诈骗', note: '要求私下转账', status: 'open', reported_id: 2 }]);
+  const queue = t.app.ctx.db
+    .prepare('SELECT target_kind, reason, note, status, reported_user_id, conversation_id FROM reports')
+    .all();
+  assert.deepEqual(queue, [
+    {
+      target_kind: 'user',
+      reason: '诈骗',
+      note: '要求私下转账',
+      status: 'open',
+      reported_user_id: 2,
+      conversation_id: id,
+    },
+  ]);
 
   const reportId = (r.data as { reportId: number }).reportId;
   assert.throws(() => operatorReadConversation(t.app.ctx, 'op1', reportId + 100), /没有举报/);

@@ -47,24 +47,191 @@ const act = (who: Who, name: string, body: Record<string, unknown> = {}, expect 
 });
 const shipBack = act('buyer', 'returnShip', { expressNo: 'SF1234567890', companyId: 1 });
 const ROWS: Row[] = [
-  { name: 'refund agreed', order: PAID, steps: [apply('refund', '不想要了'), act('seller', 'agree')], stage: 'refunded', orderStatus: -1, refunded: true },
-  { name: 'refund: the seller silent 48 hours', order: PAID, steps: [apply('refund', '拍错了'), { advance: 48 * HOUR + 1 }], stage: 'refunded', orderStatus: -1, refunded: true },
-  { name: 'refund: one hour before the seller’s time ends nothing happens', order: PAID, steps: [apply('refund', '拍错了'), { advance: 47 * HOUR }], stage: 'pending', orderStatus: 1, refunded: false },
-  { name: 'refund refused: the order goes on', order: PAID, steps: [apply('refund', '卖家缺货'), act('seller', 'refuse', { reason: '有货，马上发' })], stage: 'refused', orderStatus: 1, refunded: false },
-  { name: 'refused, then shipped: the request ends', order: PAID, steps: [apply('refund', '其他'), act('seller', 'refuse', { reason: '已打包' }), { who: 'seller', path: '/api/order/v2/sellerSend', body: { expressNo: 'YT1234567890', companyId: 3 }, expect: '200' }], stage: 'closed', orderStatus: 3, refunded: false },
-  { name: 'refused, no appeal within 7 days', order: PAID, steps: [apply('refund', '其他'), act('seller', 'refuse', { reason: '不同意' }), { advance: 7 * DAY + 1 }], stage: 'closed', orderStatus: 1, refunded: false },
-  { name: 'refused, appealed, ruled a refund', order: PAID, steps: [apply('refund', '其他'), act('seller', 'refuse', { reason: '不同意' }), act('buyer', 'appeal'), { rule: 'refund' }], stage: 'refunded', orderStatus: -1, refunded: true },
-  { name: 'appealed: the platform’s silence changes nothing', order: PAID, steps: [apply('refund', '其他'), act('seller', 'refuse', { reason: '不同意' }), act('buyer', 'appeal'), { advance: 30 * DAY }], stage: 'appealed', orderStatus: 1, refunded: false },
-  { name: 'withdrawn', order: PAID, steps: [apply('refund', '不想要了'), act('buyer', 'withdraw')], stage: 'withdrawn', orderStatus: 1, refunded: false },
-  { name: 'return agreed, shipped back, confirmed', order: SHIPPED, steps: [apply('return', '疑似仿品', '字口不对'), act('seller', 'agree'), shipBack, act('seller', 'confirmReturn')], stage: 'refunded', orderStatus: -1, refunded: true },
-  { name: 'return: the seller silent 72 hours sends it back to his default address', order: SHIPPED, steps: [apply('return', '与描述不符', '品相差'), { advance: 72 * HOUR + 1 }], stage: 'returning', orderStatus: 3, refunded: false },
-  { name: 'return: not shipped back within 7 days lapses', order: SHIPPED, steps: [apply('return', '少件或破损', '缺角'), act('seller', 'agree'), { advance: 7 * DAY + 1 }], stage: 'lapsed', orderStatus: 3, refunded: false },
-  { name: 'return: the seller silent 10 days after the shipment back confirms it', order: SHIPPED, steps: [apply('return', '疑似仿品', '假'), act('seller', 'agree'), shipBack, { advance: 10 * DAY + 1 }], stage: 'refunded', orderStatus: -1, refunded: true },
-  { name: 'return "未收到货": agreement refunds at once', order: SHIPPED, steps: [apply('return', '未收到货', '物流停了'), act('seller', 'agree')], stage: 'refunded', orderStatus: -1, refunded: true },
-  { name: 'return refused, appealed, ruling rejects', order: SHIPPED, steps: [apply('return', '疑似仿品', '假'), act('seller', 'refuse', { reason: '保真' }), act('buyer', 'appeal'), { rule: 'reject' }], stage: 'rejected', orderStatus: 3, refunded: false },
-  { name: 'the seller cannot ship while the buyer waits for his answer', order: PAID, steps: [apply('refund', '不想要了'), { who: 'seller', path: '/api/order/v2/sellerSend', body: { expressNo: 'YT1234567890', companyId: 3 }, expect: '409' }], stage: 'pending', orderStatus: 1, refunded: false },
-  { name: 'the buyer cannot confirm receipt while a return is open', order: SHIPPED, steps: [apply('return', '疑似仿品', '假'), { who: 'buyer', path: '/api/order/v2/buyerConfirm', body: {}, expect: '409' }], stage: 'pending', orderStatus: 3, refunded: false },
-  { name: 'the wrong party is refused', order: PAID, steps: [apply('refund', '不想要了'), act('buyer', 'agree', {}, '403'), act('seller', 'withdraw', {}, '403'), act('buyer', 'appeal', {}, '409'), act('seller', 'confirmReturn', {}, '409')], stage: 'pending', orderStatus: 1, refunded: false },
+  {
+    name: 'refund agreed',
+    order: PAID,
+    steps: [apply('refund', '不想要了'), act('seller', 'agree')],
+    stage: 'refunded',
+    orderStatus: -1,
+    refunded: true,
+  },
+  {
+    name: 'refund: the seller silent 48 hours',
+    order: PAID,
+    steps: [apply('refund', '拍错了'), { advance: 48 * HOUR + 1 }],
+    stage: 'refunded',
+    orderStatus: -1,
+    refunded: true,
+  },
+  {
+    name: 'refund: one hour before the seller’s time ends nothing happens',
+    order: PAID,
+    steps: [apply('refund', '拍错了'), { advance: 47 * HOUR }],
+    stage: 'pending',
+    orderStatus: 1,
+    refunded: false,
+  },
+  {
+    name: 'refund refused: the order goes on',
+    order: PAID,
+    steps: [apply('refund', '卖家缺货'), act('seller', 'refuse', { reason: '有货，马上发' })],
+    stage: 'refused',
+    orderStatus: 1,
+    refunded: false,
+  },
+  {
+    name: 'refused, then shipped: the request ends',
+    order: PAID,
+    steps: [
+      apply('refund', '其他'),
+      act('seller', 'refuse', { reason: '已打包' }),
+      {
+        who: 'seller',
+        path: '/api/order/v2/sellerSend',
+        body: { expressNo: 'YT1234567890', companyId: 3 },
+        expect: '200',
+      },
+    ],
+    stage: 'closed',
+    orderStatus: 3,
+    refunded: false,
+  },
+  {
+    name: 'refused, no appeal within 7 days',
+    order: PAID,
+    steps: [apply('refund', '其他'), act('seller', 'refuse', { reason: '不同意' }), { advance: 7 * DAY + 1 }],
+    stage: 'closed',
+    orderStatus: 1,
+    refunded: false,
+  },
+  {
+    name: 'refused, appealed, ruled a refund',
+    order: PAID,
+    steps: [
+      apply('refund', '其他'),
+      act('seller', 'refuse', { reason: '不同意' }),
+      act('buyer', 'appeal'),
+      { rule: 'refund' },
+    ],
+    stage: 'refunded',
+    orderStatus: -1,
+    refunded: true,
+  },
+  {
+    name: 'appealed: the platform’s silence changes nothing',
+    order: PAID,
+    steps: [
+      apply('refund', '其他'),
+      act('seller', 'refuse', { reason: '不同意' }),
+      act('buyer', 'appeal'),
+      { advance: 30 * DAY },
+    ],
+    stage: 'appealed',
+    orderStatus: 1,
+    refunded: false,
+  },
+  {
+    name: 'withdrawn',
+    order: PAID,
+    steps: [apply('refund', '不想要了'), act('buyer', 'withdraw')],
+    stage: 'withdrawn',
+    orderStatus: 1,
+    refunded: false,
+  },
+  {
+    name: 'return agreed, shipped back, confirmed',
+    order: SHIPPED,
+    steps: [apply('return', '疑似仿品', '字口不对'), act('seller', 'agree'), shipBack, act('seller', 'confirmReturn')],
+    stage: 'refunded',
+    orderStatus: -1,
+    refunded: true,
+  },
+  {
+    name: 'return: the seller silent 72 hours sends it back to his default address',
+    order: SHIPPED,
+    steps: [apply('return', '与描述不符', '品相差'), { advance: 72 * HOUR + 1 }],
+    stage: 'returning',
+    orderStatus: 3,
+    refunded: false,
+  },
+  {
+    name: 'return: not shipped back within 7 days lapses',
+    order: SHIPPED,
+    steps: [apply('return', '少件或破损', '缺角'), act('seller', 'agree'), { advance: 7 * DAY + 1 }],
+    stage: 'lapsed',
+    orderStatus: 3,
+    refunded: false,
+  },
+  {
+    name: 'return: the seller silent 10 days after the shipment back confirms it',
+    order: SHIPPED,
+    steps: [apply('return', '疑似仿品', '假'), act('seller', 'agree'), shipBack, { advance: 10 * DAY + 1 }],
+    stage: 'refunded',
+    orderStatus: -1,
+    refunded: true,
+  },
+  {
+    name: 'return "未收到货": agreement refunds at once',
+    order: SHIPPED,
+    steps: [apply('return', '未收到货', '物流停了'), act('seller', 'agree')],
+    stage: 'refunded',
+    orderStatus: -1,
+    refunded: true,
+  },
+  {
+    name: 'return refused, appealed, ruling rejects',
+    order: SHIPPED,
+    steps: [
+      apply('return', '疑似仿品', '假'),
+      act('seller', 'refuse', { reason: '保真' }),
+      act('buyer', 'appeal'),
+      { rule: 'reject' },
+    ],
+    stage: 'rejected',
+    orderStatus: 3,
+    refunded: false,
+  },
+  {
+    name: 'the seller cannot ship while the buyer waits for his answer',
+    order: PAID,
+    steps: [
+      apply('refund', '不想要了'),
+      {
+        who: 'seller',
+        path: '/api/order/v2/sellerSend',
+        body: { expressNo: 'YT1234567890', companyId: 3 },
+        expect: '409',
+      },
+    ],
+    stage: 'pending',
+    orderStatus: 1,
+    refunded: false,
+  },
+  {
+    name: 'the buyer cannot confirm receipt while a return is open',
+    order: SHIPPED,
+    steps: [
+      apply('return', '疑似仿品', '假'),
+      { who: 'buyer', path: '/api/order/v2/buyerConfirm', body: {}, expect: '409' },
+    ],
+    stage: 'pending',
+    orderStatus: 3,
+    refunded: false,
+  },
+  {
+    name: 'the wrong party is refused',
+    order: PAID,
+    steps: [
+      apply('refund', '不想要了'),
+      act('buyer', 'agree', {}, '403'),
+      act('seller', 'withdraw', {}, '403'),
+      act('buyer', 'appeal', {}, '409'),
+      act('seller', 'confirmReturn', {}, '409'),
+    ],
+    stage: 'pending',
+    orderStatus: 1,
+    refunded: false,
+  },
 ];
 
 async function run(t: TestApp, orderNo: string, steps: Step[]): Promise<void> {
@@ -75,7 +242,11 @@ async function run(t: TestApp, orderNo: string, steps: Step[]): Promise<void> {
       t.app.scheduler.runDue();
     } else if ('rule' in step) {
       const lines: string[] = [];
-      assert.equal(runRuling([orderNo, step.rule, '经核实'], t.app.ctx, (l) => lines.push(l)), 0, lines.join('\n'));
+      assert.equal(
+        runRuling([orderNo, step.rule, '经核实'], t.app.ctx, (l) => lines.push(l)),
+        0,
+        lines.join('\n'),
+      );
     } else {
       const reply = await call(t.app, 'POST', step.path, { token: tokens[step.who], body: { orderNo, ...step.body } });
       assert.equal(reply.status, step.expect ?? '200', `${step.path}: ${String(reply.message)}`);
@@ -113,7 +284,9 @@ describe('the request life cycle', () => {
           assert.equal(d.refundStatus, 2);
           // The listing goes back to the seller, off the shelf.
           const p = t.app.ctx.db
-            .prepare('SELECT p.on_shelf, p.sold FROM products p JOIN orders o ON o.product_id = p.id WHERE o.order_no = ?')
+            .prepare(
+              'SELECT p.on_shelf, p.sold FROM products p JOIN orders o ON o.product_id = p.id WHERE o.order_no = ?',
+            )
             .get(row.order) as { on_shelf: number; sold: number };
           assert.deepEqual(p, { on_shelf: 0, sold: 0 });
         }
@@ -166,8 +339,22 @@ describe('refund requests', () => {
         [{ orderNo: PAID, kind: 'refund', reason: '其他', note: '字'.repeat(201) }, '400', '说明最多200字'],
         [{ orderNo: PAID, kind: 'return', reason: '疑似仿品' }, '409', '订单状态已变化，请刷新后重试'],
         [{ orderNo: SHIPPED, kind: 'return', reason: '疑似仿品', note: '  ' }, '400', '请描述遇到的问题'],
-        [{ orderNo: SHIPPED, kind: 'return', reason: '疑似仿品', note: '假', photos: ['/uploads/0123456789abcdef0123456789abcdef.jpg'] }, '400', '图片无效，请重新上传'],
-        [{ orderNo: 'TS202612010004', kind: 'return', reason: '疑似仿品', note: '假' }, '409', '当前订单状态不能申请退款'],
+        [
+          {
+            orderNo: SHIPPED,
+            kind: 'return',
+            reason: '疑似仿品',
+            note: '假',
+            photos: ['/uploads/0123456789abcdef0123456789abcdef.jpg'],
+          },
+          '400',
+          '图片无效，请重新上传',
+        ],
+        [
+          { orderNo: 'TS202612010004', kind: 'return', reason: '疑似仿品', note: '假' },
+          '409',
+          '当前订单状态不能申请退款',
+        ],
       ];
       for (const [body, status, message] of cases) {
         const reply = await call(t.app, 'POST', '/api/order/refund/apply', { token, body });
@@ -233,7 +420,10 @@ describe('refund requests', () => {
         body: { ...body, photos: Array.from({ length: 7 }, () => mine) },
       });
       assert.deepEqual([seven.status, seven.message], ['400', '最多上传6张图片']);
-      const asked = await call(t.app, 'POST', '/api/order/refund/apply', { token: buyer, body: { ...body, photos: [mine] } });
+      const asked = await call(t.app, 'POST', '/api/order/refund/apply', {
+        token: buyer,
+        body: { ...body, photos: [mine] },
+      });
       assert.equal(asked.status, '200', String(asked.message));
       t.advance(2 * DAY);
       purgeExpired(t.app.ctx);
@@ -301,7 +491,9 @@ describe('the shipping deadline', () => {
       assert.equal((d.refunded as { amount: string }).amount, '40');
       assert.match(String((d.refunded as { refundNo: string }).refundNo), /^RF\d{20}$/);
       const notices = t.app.ctx.db
-        .prepare("SELECT title FROM notices n JOIN users u ON u.id = n.user_id WHERE u.user_phone = ? AND event = 'order.refunded'")
+        .prepare(
+          "SELECT title FROM notices n JOIN users u ON u.id = n.user_id WHERE u.user_phone = ? AND event = 'order.refunded'",
+        )
         .all(BUYER) as { title: string }[];
       assert.deepEqual(notices, [{ title: '退款成功 ¥40' }]);
       // The seller can no longer ship it.
@@ -319,7 +511,11 @@ describe('the shipping deadline', () => {
     const t = await testApp();
     try {
       const orderNo = await boughtAndPaid(t, 1);
-      await run(t, orderNo, [apply('refund', '卖家缺货'), act('seller', 'refuse', { reason: '有货' }), act('buyer', 'appeal')]);
+      await run(t, orderNo, [
+        apply('refund', '卖家缺货'),
+        act('seller', 'refuse', { reason: '有货' }),
+        act('buyer', 'appeal'),
+      ]);
       t.advance(48 * HOUR + 1);
       t.app.scheduler.runDue();
       const d = await detail(t, orderNo);
@@ -329,7 +525,10 @@ describe('the shipping deadline', () => {
       assert.equal(d.refund?.open, false);
       // Nothing left for the platform to rule on.
       const out: string[] = [];
-      assert.equal(runRuling([orderNo, 'refund', '迟到'], t.app.ctx, (l) => out.push(l)), 1);
+      assert.equal(
+        runRuling([orderNo, 'refund', '迟到'], t.app.ctx, (l) => out.push(l)),
+        1,
+      );
       assert.equal(count(t, 'SELECT COUNT(*) AS n FROM order_refunds'), 1);
     } finally {
       await t.close();
@@ -347,11 +546,17 @@ describe('the shipping deadline', () => {
       assert.equal(d.orderStatus, -1);
       assert.deepEqual([d.refunded?.amount, d.refunded?.deposit], ['168', '50']);
       const payouts = t.app.ctx.db
-        .prepare('SELECT x.amount_fen FROM deposit_payouts x JOIN deposits d ON d.id = x.deposit_id WHERE d.product_id = ?')
+        .prepare(
+          'SELECT x.amount_fen FROM deposit_payouts x JOIN deposits d ON d.id = x.deposit_id WHERE d.product_id = ?',
+        )
         .all(lot.id);
       assert.deepEqual(payouts, [{ amount_fen: 5000 }]);
       assert.equal(
-        count(t, 'SELECT COUNT(*) AS n FROM deposit_refunds r JOIN deposits d ON d.id = r.deposit_id WHERE d.product_id = ?', lot.id),
+        count(
+          t,
+          'SELECT COUNT(*) AS n FROM deposit_refunds r JOIN deposits d ON d.id = r.deposit_id WHERE d.product_id = ?',
+          lot.id,
+        ),
         0,
       );
       // The win is not treated as unpaid later on.
@@ -360,7 +565,11 @@ describe('the shipping deadline', () => {
       const outcome = t.app.ctx.db.prepare('SELECT outcome FROM lots WHERE product_id = ?').get(lot.id);
       assert.deepEqual(outcome, { outcome: 'sold' });
       assert.equal(
-        count(t, 'SELECT COUNT(*) AS n FROM deposit_refunds r JOIN deposits d ON d.id = r.deposit_id WHERE d.product_id = ?', lot.id),
+        count(
+          t,
+          'SELECT COUNT(*) AS n FROM deposit_refunds r JOIN deposits d ON d.id = r.deposit_id WHERE d.product_id = ?',
+          lot.id,
+        ),
         0,
       );
     } finally {
@@ -375,7 +584,11 @@ describe('the shipping deadline', () => {
       const orderNo = await boughtAndPaid(t, lot.id);
       await run(t, orderNo, [apply('refund', '拍错了'), act('seller', 'agree')]);
       assert.equal(
-        count(t, 'SELECT COUNT(*) AS n FROM deposit_refunds r JOIN deposits d ON d.id = r.deposit_id WHERE d.product_id = ?', lot.id),
+        count(
+          t,
+          'SELECT COUNT(*) AS n FROM deposit_refunds r JOIN deposits d ON d.id = r.deposit_id WHERE d.product_id = ?',
+          lot.id,
+        ),
         1,
       );
       assert.equal(count(t, 'SELECT COUNT(*) AS n FROM deposit_payouts'), 0);
@@ -436,7 +649,10 @@ describe('a deadline that cannot be settled', () => {
         ['/api/order/refund/returnShip', { expressNo: 'YD1234567890', companyId: 4 }],
       ] as const) {
         const who = path.endsWith('agree') ? tokenForPhone(t.app, SELLER) : b;
-        assert.equal((await call(t.app, 'POST', path, { token: who, body: { orderNo: other, ...body } })).status, '200');
+        assert.equal(
+          (await call(t.app, 'POST', path, { token: who, body: { orderNo: other, ...body } })).status,
+          '200',
+        );
       }
       // A fault of the data: the first order is no longer in a state to be refunded.
       t.app.ctx.db.prepare('UPDATE orders SET order_status = 7 WHERE order_no = ?').run(SHIPPED);
@@ -467,7 +683,11 @@ describe('the ruling from the command line', () => {
       const say = (l: string) => out.push(l);
       assert.equal(runRuling([PAID, 'refund', '理由'], t.app.ctx, say), 1);
       assert.equal(out.pop(), '该订单没有等待平台处理的申请');
-      await run(t, PAID, [apply('refund', '其他'), act('seller', 'refuse', { reason: '不同意' }), act('buyer', 'appeal')]);
+      await run(t, PAID, [
+        apply('refund', '其他'),
+        act('seller', 'refuse', { reason: '不同意' }),
+        act('buyer', 'appeal'),
+      ]);
       assert.equal(runRuling(['--list'], t.app.ctx, say), 0);
       assert.match(out.pop() ?? '', new RegExp(`^${PAID} .*卖家拒绝理由：不同意`));
       assert.equal(runRuling([PAID, 'maybe', 'x'], t.app.ctx, say), 2);
@@ -477,9 +697,9 @@ describe('the ruling from the command line', () => {
       assert.equal(runRuling([PAID, 'refund', '再裁'], t.app.ctx, say), 1);
       const d = await detail(t, PAID);
       assert.deepEqual(d.refund?.ruling, { result: '驳回申请', reason: '证据不足', time: '2026-12-20 10:00:00' });
-      const told = t.app.ctx.db
-        .prepare("SELECT COUNT(*) AS n FROM notices WHERE title = '平台已处理'")
-        .get() as { n: number };
+      const told = t.app.ctx.db.prepare("SELECT COUNT(*) AS n FROM notices WHERE title = '平台已处理'").get() as {
+        n: number;
+      };
       assert.equal(told.n, 2);
     } finally {
       await t.close();

@@ -102,7 +102,8 @@ describe('SMS code check', () => {
 
     t.advance(60_000);
     await sendCode(phone);
-    const again = (await checkCode({ openId: null, code: await outboxCode(phone), phone: ` ${phone} ` })).data as SignIn;
+    const again = (await checkCode({ openId: null, code: await outboxCode(phone), phone: ` ${phone} ` }))
+      .data as SignIn;
     assert.equal(again.userInfo.idNumber, data.userInfo.idNumber);
     assert.notEqual(again.token, data.token);
     // the earlier token still works
@@ -164,14 +165,16 @@ describe('WeChat sign-in', () => {
 
     const phone = freshPhone();
     await sendCode(phone);
-    const bound = (await checkCode({ openId: data.openId, code: await outboxCode(phone), phone }, data.token)).data as SignIn;
+    const bound = (await checkCode({ openId: data.openId, code: await outboxCode(phone), phone }, data.token))
+      .data as SignIn;
     assert.equal(bound.type, 2);
     assert.equal(bound.userInfo.idNumber, data.userInfo.idNumber);
     assert.equal(bound.openId, data.openId);
 
     // the next authorisation of the same WeChat account finds the bound user, with the same open id
-    const next = (await call(t.app, 'GET', '/api/user/bindingWxByCode', { query: { code: await authorize('sim-new-1', '新泉友') } }))
-      .data as SignIn;
+    const next = (
+      await call(t.app, 'GET', '/api/user/bindingWxByCode', { query: { code: await authorize('sim-new-1', '新泉友') } })
+    ).data as SignIn;
     assert.equal(next.type, 2);
     assert.equal(next.openId, data.openId);
     assert.equal(next.userInfo.userPhone, phone);
@@ -182,29 +185,34 @@ describe('WeChat sign-in', () => {
     await sendCode(phone);
     const owner = (await checkCode({ openId: null, code: await outboxCode(phone), phone })).data as SignIn;
 
-    const wx = (await call(t.app, 'GET', '/api/user/bindingWxByCode', { query: { code: await authorize('sim-link-1') } }))
-      .data as SignIn;
+    const wx = (
+      await call(t.app, 'GET', '/api/user/bindingWxByCode', { query: { code: await authorize('sim-link-1') } })
+    ).data as SignIn;
     t.advance(60_000);
     await sendCode(phone);
-    const linked = (await checkCode({ openId: wx.openId, code: await outboxCode(phone), phone }, wx.token)).data as SignIn;
+    const linked = (await checkCode({ openId: wx.openId, code: await outboxCode(phone), phone }, wx.token))
+      .data as SignIn;
     assert.equal(linked.userInfo.idNumber, owner.userInfo.idNumber);
     assert.equal(linked.openId, wx.openId);
 
-    const later = (await call(t.app, 'GET', '/api/user/bindingWxByCode', { query: { code: await authorize('sim-link-1') } }))
-      .data as SignIn;
+    const later = (
+      await call(t.app, 'GET', '/api/user/bindingWxByCode', { query: { code: await authorize('sim-link-1') } })
+    ).data as SignIn;
     assert.equal(later.type, 2);
     assert.equal(later.userInfo.idNumber, owner.userInfo.idNumber);
   });
 
   test("an open id without its own user's token binds nothing", async () => {
-    const victim = (await call(t.app, 'GET', '/api/user/bindingWxByCode', { query: { code: await authorize('sim-victim') } }))
-      .data as SignIn;
+    const victim = (
+      await call(t.app, 'GET', '/api/user/bindingWxByCode', { query: { code: await authorize('sim-victim') } })
+    ).data as SignIn;
     const phone = freshPhone();
     await sendCode(phone);
     const r = (await checkCode({ openId: victim.openId, code: await outboxCode(phone), phone })).data as SignIn;
     assert.notEqual(r.userInfo.idNumber, victim.userInfo.idNumber);
-    const still = (await call(t.app, 'GET', '/api/user/bindingWxByCode', { query: { code: await authorize('sim-victim') } }))
-      .data as SignIn;
+    const still = (
+      await call(t.app, 'GET', '/api/user/bindingWxByCode', { query: { code: await authorize('sim-victim') } })
+    ).data as SignIn;
     assert.equal(still.type, 1);
   });
 
@@ -233,7 +241,10 @@ describe('user figures', () => {
     await call(t.app, 'POST', '/api/userAttention/focusOrNot', { token: a.token, body: { idNumber: idB } });
     t.advance(3 * 60_000 + 5_000);
 
-    const seenByA = await call(t.app, 'GET', '/api/userInfo/getUserInfoByNumber', { token: a.token, query: { idNumber: idB } });
+    const seenByA = await call(t.app, 'GET', '/api/userInfo/getUserInfoByNumber', {
+      token: a.token,
+      query: { idNumber: idB },
+    });
     const d = seenByA.data as Record<string, unknown>;
     assert.equal(d.attentionStatus, 1);
     assert.equal(d.fansNum, 1);

@@ -16,6 +16,8 @@ interface Props {
   /** Panel style (background); the sheet of the action list is transparent around its rows. */
   panelStyle?: ViewStyle;
   testID?: string;
+  /** The dialog's name for assistive technology (its title). */
+  label?: string;
   children: ReactNode;
 }
 
@@ -24,7 +26,16 @@ const AnimatedPressable = Animated.createAnimatedComponent(Pressable);
 /** Dragging the panel down by this much closes it. */
 const DRAG_CLOSE = 60;
 
-export function BottomSheet({ visible, onDismiss, height, rounded = true, panelStyle, testID, children }: Props) {
+export function BottomSheet({
+  visible,
+  onDismiss,
+  height,
+  rounded = true,
+  panelStyle,
+  testID,
+  label,
+  children,
+}: Props) {
   const insets = useSafeAreaInsets();
   const full = height + insets.bottom;
   const offset = useRef(new Animated.Value(full)).current;
@@ -59,7 +70,7 @@ export function BottomSheet({ visible, onDismiss, height, rounded = true, panelS
 
   return (
     // Closing is instant: a fading sheet would still catch the next tap on the screen beneath.
-    <Modal transparent visible={visible} animationType="none" onRequestClose={dismissNow}>
+    <Modal transparent visible={visible} animationType="none" onRequestClose={dismissNow} aria-label={label}>
       <View style={styles.layer}>
         <AnimatedPressable
           style={[styles.backdrop, { opacity: offset.interpolate({ inputRange: [0, full], outputRange: [1, 0] }) }]}

@@ -821,4 +821,108 @@ export const migrations: string[] = [
     created_at INTEGER NOT NULL
   );
   `,
+  // The operator's console: operators and their sessions, the audit trail of what they did, reports
+  // from the app (a listing, a user or a message), suspensions of accounts and take-downs.
+  `
+  CREATE TABLE operators (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL UNIQUE,
+    role TEXT NOT NULL CHECK (role IN ('客服', '管理员')),
+    password_hash TEXT NOT NULL,                -- scrypt$N$r$p$salt$hash (hex)
+    must_change INTEGER NOT NULL DEFAULT 1,     -- a one-time password: changed at first sign-in
+    wrong_tries INTEGER NOT NULL DEFAULT 0,     -- wrong passwords since the last good one
+    locked_until INTEGER,
+    disabled INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+
+  -- Keeps only SHA-256 hashes of the cookie and of the CSRF token.
+  CREATE TABLE operator_sessions (
+    token_hash TEXT PRIMARY KEY,
+    operator_id INTEGER NOT NULL REFERENCES operators(id),
+    csrf_hash TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    last_seen_at INTEGER NOT NULL
+  );
+  CREATE INDEX operator_sessions_operator ON operator_sessions(operator_id);
+
+  -- Written by the console, never updated or deleted by it.
+  CREATE TABLE operator_audit (
+    id INTEGER PRIMARY KEY,
+    operator_id INTEGER REFERENCES operators(id),
+    operator_name TEXT NOT NULL,
+    action TEXT NOT NULL,                       -- e.g. listing.takeDown, user.suspend, report.dismiss
+    target TEXT NOT NULL,                       -- e.g. "listing:P123", "user:100001", "report:7"
+    reason TEXT NOT NULL DEFAULT '',
+    before TEXT,                                -- JSON
+    after TEXT,                                 -- JSON
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX operator_audit_time ON operator_audit(created_at DESC, id DESC);
+  CREATE TRIGGER operator_audit_keep_update BEFORE UPDATE ON operator_audit BEGIN
+    SELECT RAISE(ABORT, 'the audit trail is read-only');
+  END;
+  CREATE TRIGGER operator_audit_keep_delete BEFORE DELETE ON operator_audit BEGIN
+    SELECT RAISE(ABORT, 'the audit trail is read-only');
+  END;
+
+  -- One queue for every report: target_kind says what was reported. A listing report names the
+  -- listing (and its seller as reported_user_id); a user or message report, made from a
+  -- conversation, names the user, the conversation and, for a message, the message.
+  CREATE TABLE reports (
+    id INTEGER PRIMARY KEY,
+    target_kind TEXT NOT NULL CHECK (target_kind IN ('listing', 'user', 'message')),
+    reporter_id INTEGER NOT NULL REFERENCES users(id),
+    reported_user_id INTEGER NOT NULL REFERENCES users(id),
+    product_id INTEGER REFERENCES products(id),
+    conversation_id INTEGER,
+    message_id INTEGER,
+    reason TEXT NOT NULL,
+    note TEXT NOT NULL DEFAULT '',
+    status TEXT NOT NULL DEFAULT 'open' CHECK (status IN ('open', 'handled')),
+    outcome TEXT CHECK (outcome IN ('dismiss', 'takeDown', 'warn', 'suspend')),
+    handled_by INTEGER REFERENCES operators(id),
+    handled_at INTEGER,
+    created_at INTEGER NOT NULL,
+    CHECK ((target_kind = 'listing') = (product_id IS NOT NULL))
+  );
+  CREATE INDEX reports_status ON reports(status, created_at);
+  CREATE INDEX reports_reported ON reports(reported_user_id, created_at);
+  -- One open report per reporter and listing: a second tap does not queue it twice.
+  CREATE UNIQUE INDEX reports_open_listing ON reports(reporter_id, product_id)
+    WHERE target_kind = 'listing' AND status = 'open';
+  -- Reports made from a conversation join the one queue, under their own ids (readings name them).
+  INSERT INTO reports (id, target_kind, reporter_id, reported_user_id, conversation_id, reason, note, status, created_at)
+    SELECT id, 'user', reporter_id, reported_id, conversation_id, reason, note,
+      CASE status WHEN 'open' THEN 'open' ELSE 'handled' END, created_at
+    FROM chat_reports;
+  DROP TABLE chat_reports;
+
+  -- until NULL: for good. lifted_at ends it early.
+  CREATE TABLE suspensions (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    reason TEXT NOT NULL,
+    starts_at INTEGER NOT NULL,
+    until INTEGER,
+    lifted_at INTEGER,
+    lifted_by INTEGER REFERENCES operators(id),
+    operator_id INTEGER NOT NULL REFERENCES operators(id),
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX suspensions_user ON suspensions(user_id, created_at DESC);
+
+  -- Warnings the console sent to a user (the user also gets a notice).
+  CREATE TABLE user_warnings (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    reason TEXT NOT NULL,
+    operator_id INTEGER NOT NULL REFERENCES operators(id),
+    created_at INTEGER NOT NULL
+  );
+
+  -- A listing the platform took off the market: off the shelf, and the seller cannot put it back.
+  ALTER TABLE products ADD COLUMN taken_down_at INTEGER;
+  ALTER TABLE products ADD COLUMN takedown_reason TEXT;
+  `,
 ];

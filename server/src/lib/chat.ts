@@ -372,14 +372,14 @@ export function reportConversation(
   return ctx.db.transaction(() => {
     const me = memberOf(ctx, userId, conversationId);
     const open = ctx.db
-      .prepare(`SELECT id FROM chat_reports WHERE reporter_id = ? AND conversation_id = ? AND status = 'open'`)
+      .prepare(`SELECT id FROM reports WHERE reporter_id = ? AND conversation_id = ? AND status = 'open'`)
       .get(userId, conversationId) as { id: number } | undefined;
     if (open) throw new Refusal('已举报，平台正在处理', '409');
     return Number(
       ctx.db
         .prepare(
-          `INSERT INTO chat_reports (reporter_id, reported_id, conversation_id, reason, note, created_at)
-           VALUES (?, ?, ?, ?, ?, ?)`,
+          `INSERT INTO reports (target_kind, reporter_id, reported_user_id, conversation_id, reason, note, created_at)
+           VALUES ('user', ?, ?, ?, ?, ?, ?)`,
         )
         .run(userId, me.peer_id, conversationId, reason, trimmed(note), ctx.now()).lastInsertRowid,
     );
@@ -396,8 +396,9 @@ export function operatorReadConversation(
   reportId: number,
 ): { conversationId: number; messages: ChatMessage[] } {
   return ctx.db.transaction(() => {
-    const report = ctx.db.prepare('SELECT conversation_id FROM chat_reports WHERE id = ?').get(reportId) as
-      { conversation_id: number } | undefined;
+    const report = ctx.db
+      .prepare('SELECT conversation_id FROM reports WHERE id = ? AND conversation_id IS NOT NULL')
+      .get(reportId) as { conversation_id: number } | undefined;
     if (!report) throw new Refusal('没有举报指向该会话', '403');
     ctx.db
       .prepare('INSERT INTO chat_readings (conversation_id, operator, ground, created_at) VALUES (?, ?, ?, ?)')
@@ -410,6 +411,41 @@ export function operatorReadConversation(
       .all(report.conversation_id) as MessageRow[];
     const now = ctx.now();
     return { conversationId: report.conversation_id, messages: rows.map((r) => messageJson(r, '', now)) };
+  })();
+}
+
+/**
+ * The conversation between an order's two parties, read by the operator who rules on the order's
+ * request taken to the platform (only then); the reading is recorded before anything is shown.
+ */
+export function operatorReadOrderConversation(
+  ctx: Ctx,
+  operator: string,
+  orderNo: string,
+): { conversationId: number | null; messages: ChatMessage[] } {
+  return ctx.db.transaction(() => {
+    const o = ctx.db.prepare('SELECT id, buyer_id, seller_id FROM orders WHERE order_no = ?').get(orderNo) as
+      { id: number; buyer_id: number; seller_id: number } | undefined;
+    if (!o) throw new Refusal('订单不存在', '404');
+    const escalated = ctx.db
+      .prepare('SELECT 1 FROM refund_requests WHERE order_id = ? AND appealed_at IS NOT NULL')
+      .get(o.id);
+    if (!escalated) throw new Refusal('该订单没有提交平台处理的申请', '403');
+    const c = ctx.db
+      .prepare('SELECT id FROM conversations WHERE user_low = ? AND user_high = ?')
+      .get(Math.min(o.buyer_id, o.seller_id), Math.max(o.buyer_id, o.seller_id)) as { id: number } | undefined;
+    if (!c) return { conversationId: null, messages: [] };
+    ctx.db
+      .prepare('INSERT INTO chat_readings (conversation_id, operator, ground, created_at) VALUES (?, ?, ?, ?)')
+      .run(c.id, operator, `order:${orderNo}`, ctx.now());
+    const rows = ctx.db
+      .prepare(
+        `SELECT ${MESSAGE_COLUMNS} FROM messages msg JOIN users u ON u.id = msg.sender_id
+         WHERE msg.conversation_id = ? ORDER BY msg.id`,
+      )
+      .all(c.id) as MessageRow[];
+    const now = ctx.now();
+    return { conversationId: c.id, messages: rows.map((r) => messageJson(r, '', now)) };
   })();
 }
 

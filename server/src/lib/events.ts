@@ -97,20 +97,22 @@ export type DomainEvent =
   | { type: 'chat.read'; conversationId: number; readerId: number }
   /** The buyer rated the seller on a completed order. */
   | { type: 'rating.created'; ratingId: number; orderNo: string; buyerId: number; sellerId: number }
+  /** The platform took a listing off the market; a lot's bidders of the round lose their bids. */
+  | {
+      type: 'listing.takenDown';
+      productId: number;
+      productNo: string;
+      sellerId: number;
+      reason: string;
+      bidderIds: number[];
+    }
+  | { type: 'user.warned'; userId: number; warningId: number; reason: string }
   /** A like on the owner's listing came or went: the owner's unseen news count may have moved. */
   | { type: 'news.changed'; ownerId: number };
 
 /** A step of a buyer's refund request (lib/refunds.ts). */
 export type RefundStep =
-  | 'requested'
-  | 'agreed'
-  | 'refused'
-  | 'returned'
-  | 'appealed'
-  | 'ruled'
-  | 'withdrawn'
-  | 'lapsed'
-  | 'expired';
+  'requested' | 'agreed' | 'refused' | 'returned' | 'appealed' | 'ruled' | 'withdrawn' | 'lapsed' | 'expired';
 
 export type EventType = DomainEvent['type'];
 export type EventOf<T extends EventType> = Extract<DomainEvent, { type: T }>;

@@ -84,4 +84,7 @@ export interface ProductRow {
   incr_price_fen: number;
   end_time: number | null;
   created_at: number;
+  /** Set when the platform took the listing off the market. */
+  taken_down_at: number | null;
+  takedown_reason: string | null;
 }

@@ -217,6 +217,29 @@ function draftsOf(db: Db, event: DomainEvent): Draft[] {
         },
       ];
     }
+    case 'listing.takenDown': {
+      const { make, name } = lot(event.productId);
+      const key = `listing.takenDown:${event.productId}`;
+      return [
+        make(event.sellerId, key, '你的宝贝已被平台下架', `${name}原因：${event.reason}`),
+        ...[...new Set(event.bidderIds)]
+          .filter((id) => id !== event.sellerId)
+          .map((id) => make(id, key, '拍品已被平台下架', `${name}已被平台下架，你的出价已作废`)),
+      ];
+    }
+    case 'user.warned':
+      return [
+        {
+          userId: event.userId,
+          key: `user.warned:${event.warningId}`,
+          title: '平台警告',
+          content: event.reason,
+          image: null,
+          productId: null,
+          orderNo: null,
+          actorId: null,
+        },
+      ];
     default:
       return [];
   }
@@ -252,7 +275,12 @@ function refundDrafts(db: Db, event: Extract<DomainEvent, { type: 'refund.change
   switch (event.step) {
     case 'requested':
       return [
-        make(event.sellerId, key, '买家申请退款', `${name}${r.kind === 'return' ? '退货退款' : '退款'}，原因：${r.reason}`),
+        make(
+          event.sellerId,
+          key,
+          '买家申请退款',
+          `${name}${r.kind === 'return' ? '退货退款' : '退款'}，原因：${r.reason}`,
+        ),
       ];
     case 'agreed':
       return [

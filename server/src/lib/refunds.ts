@@ -198,7 +198,9 @@ function payRefund(
   // Back to the seller, off the shelf: it does not sell again before the seller says so.
   ctx.db.prepare('UPDATE products SET sold = 0, on_shelf = 0, updated_at = ? WHERE id = ?').run(now, o.product_id);
   ctx.db
-    .prepare(`UPDATE refund_requests SET stage = 'closed', deadline = NULL, ended_at = ? WHERE order_id = ? AND stage IN ${OPEN_SQL}`)
+    .prepare(
+      `UPDATE refund_requests SET stage = 'closed', deadline = NULL, ended_at = ? WHERE order_id = ? AND stage IN ${OPEN_SQL}`,
+    )
     .run(now, orderId);
   const kind = ctx.db.prepare('SELECT mark_type FROM products WHERE id = ?').get(o.product_id) as { mark_type: number };
   let depositFen = 0;
@@ -311,7 +313,9 @@ function settleOne(ctx: Ctx, what: string, id: number, change: (ctx: Ctx, id: nu
   try {
     change(ctx, id);
   } catch (error) {
-    console.error(JSON.stringify({ level: 'error', where: `settling ${what} ${id}`, time: ctx.now(), error: String(error) }));
+    console.error(
+      JSON.stringify({ level: 'error', where: `settling ${what} ${id}`, time: ctx.now(), error: String(error) }),
+    );
   }
 }
 
@@ -336,7 +340,8 @@ function checkedPhotos(ctx: Ctx, buyerId: number, urls: string[]): string[] {
 
 /** The buyer asks for a refund (paid) or a return (shipped). */
 export function requestRefund(ctx: Ctx, order: OrderRow, input: NewRequest): RequestRow {
-  const kind: RequestKind | undefined = order.order_status === 1 ? 'refund' : order.order_status === 3 ? 'return' : undefined;
+  const kind: RequestKind | undefined =
+    order.order_status === 1 ? 'refund' : order.order_status === 3 ? 'return' : undefined;
   if (!kind) throw new Refusal('当前订单状态不能申请退款', '409');
   if (input.kind !== kind) throw new Refusal('订单状态已变化，请刷新后重试', '409');
   const reasons: readonly string[] = kind === 'refund' ? REFUND_REASONS : RETURN_REASONS;
@@ -357,7 +362,8 @@ export function requestRefund(ctx: Ctx, order: OrderRow, input: NewRequest): Req
       };
       if (n >= REQUESTS_PER_ORDER) throw new Refusal('该订单的退款申请次数已用完', '409');
       // A return stops the receipt deadline; what was left of it comes back if the return ends unpaid.
-      const receiveLeft = kind === 'return' && o.receive_deadline !== null ? Math.max(0, o.receive_deadline - now) : null;
+      const receiveLeft =
+        kind === 'return' && o.receive_deadline !== null ? Math.max(0, o.receive_deadline - now) : null;
       if (kind === 'return') ctx.db.prepare('UPDATE orders SET receive_deadline = NULL WHERE id = ?').run(o.id);
       const id = Number(
         ctx.db
@@ -457,7 +463,13 @@ export function buyerWithdraw(ctx: Ctx, order: OrderRow): void {
       const now = ctx.now();
       const r = openFor(ctx, order);
       if (r.stage === 'returned') throw new Refusal('退货已寄出，不能撤销申请', '409');
-      if (!moveStage(ctx, r.id, ['pending', 'refused', 'appealed', 'returning'], { stage: 'withdrawn', deadline: null, ended_at: now })) {
+      if (
+        !moveStage(ctx, r.id, ['pending', 'refused', 'appealed', 'returning'], {
+          stage: 'withdrawn',
+          deadline: null,
+          ended_at: now,
+        })
+      ) {
         throw CHANGED();
       }
       restartReceipt(ctx, r, now);
@@ -617,9 +629,11 @@ export function refundViewOf(
   const now = ctx.now();
   const r = latestRequest(ctx, order.id);
   const paid = orderRefundOf(ctx, order.id);
-  const count = (ctx.db.prepare('SELECT COUNT(*) AS n FROM refund_requests WHERE order_id = ?').get(order.id) as {
-    n: number;
-  }).n;
+  const count = (
+    ctx.db.prepare('SELECT COUNT(*) AS n FROM refund_requests WHERE order_id = ?').get(order.id) as {
+      n: number;
+    }
+  ).n;
   const canRequest =
     side === 'buyer' &&
     (order.order_status === 1 || order.order_status === 3) &&

@@ -90,3 +90,21 @@ export async function registerWebBuild(app: FastifyInstance, webDir: string): Pr
     },
   });
 }
+
+/** The operator's console: its hashed files under assets/ for a year, its page revalidated. */
+export async function registerAdminBuild(app: FastifyInstance, adminDir: string): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: adminDir,
+    prefix: '/admin/',
+    // reply.sendFile (the console's page for its deep links) comes from the web app's registration, if any.
+    decorateReply: !app.hasReplyDecorator('sendFile'),
+    wildcard: true,
+    index: ['index.html'],
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (res, file) => {
+      const rel = path.relative(adminDir, file).split(path.sep).join('/');
+      res.header('cache-control', rel.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
+    },
+  });
+}

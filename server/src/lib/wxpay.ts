@@ -164,7 +164,9 @@ export function confirmPrepay(ctx: Ctx, prepayId: string, sign: string): PrepayR
         )
         .get(prepay.ref_no) as { id: number; product_no: string };
       ctx.db
-        .prepare('UPDATE products SET on_shelf = 1, updated_at = ? WHERE id = ? AND mark_type = 0 AND deleted = 0')
+        .prepare(
+          'UPDATE products SET on_shelf = 1, updated_at = ? WHERE id = ? AND mark_type = 0 AND deleted = 0 AND taken_down_at IS NULL',
+        )
         .run(now, lot.id);
       ctx.events.raise({ type: 'lot.changed', productId: lot.id, productNo: lot.product_no });
     }

@@ -1,6 +1,7 @@
 // Auctions: placing a bid, a lot's bid history and the caller's own auctions. A lot's state is
 // also part of the product detail, the seller's listings and the auction tab (lib/auctions.ts).
 import type { RouteFile } from './index';
+import { refuseIfSuspended } from '../lib/moderation';
 import { requireUser } from '../lib/auth';
 import { ok, Refusal } from '../lib/reply';
 import { intLike, pageNum, pageSize, parse, z } from '../lib/validate';
@@ -41,6 +42,7 @@ const routes: RouteFile = (app, ctx) => {
 
   app.post('/api/auction/bid', async (req) => {
     const user = requireUser(ctx, req);
+    refuseIfSuspended(ctx, user, '出价');
     const body = parse(bidBody, req.body);
     const amountFen = bidFenOf(body.price);
     if (amountFen === undefined) throw new Refusal('出价须为整数元', '400');

@@ -3,6 +3,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { RouteFile } from './index';
 import { requireUser } from '../lib/auth';
+import { refuseIfSuspended } from '../lib/moderation';
 import { ok, Refusal } from '../lib/reply';
 import { intLike, pageNum, pageSize, parse, z } from '../lib/validate';
 import { originOf } from '../lib/urls';
@@ -123,6 +124,7 @@ const routes: RouteFile = (app, ctx) => {
 
   app.post('/api/chat/send', async (req) => {
     const user = requireUser(ctx, req);
+    refuseIfSuspended(ctx, user, '发送消息');
     const body = parse(sendBody, req.body);
     // A resend of a message stored already is answered with it and not counted again.
     const before = sentBefore(ctx, user.id, body.clientId);

@@ -1,4 +1,5 @@
 import type { RouteFile } from './index';
+import { refuseIfSuspended, TAKEN_DOWN } from '../lib/moderation';
 import { requireUser } from '../lib/auth';
 import { ok, Refusal } from '../lib/reply';
 import { parse, z } from '../lib/validate';
@@ -25,7 +26,9 @@ function chinaDate(ms: number): string {
 }
 
 const routes: RouteFile = (app, ctx) => {
-  const lot = ctx.db.prepare('SELECT id, user_id, mark_type FROM products WHERE product_no = ? AND deleted = 0');
+  const lot = ctx.db.prepare(
+    'SELECT id, user_id, mark_type, taken_down_at FROM products WHERE product_no = ? AND deleted = 0',
+  );
   const depositsOf = ctx.db.prepare(
     'SELECT deposit_no, status FROM deposits WHERE product_id = ? ORDER BY status DESC, id DESC',
   );
@@ -38,10 +41,13 @@ const routes: RouteFile = (app, ctx) => {
   // hands out the same deposit, so a retried payment never makes a second one.
   app.post('/api/deposit/create', async (req) => {
     const user = requireUser(ctx, req);
+    refuseIfSuspended(ctx, user, '发布拍品');
     const body = parse(createBody, req.body);
     checkPayType(body.payType);
-    const product = lot.get(body.bidProductNo) as { id: number; user_id: number; mark_type: number } | undefined;
+    const product = lot.get(body.bidProductNo) as
+      { id: number; user_id: number; mark_type: number; taken_down_at: number | null } | undefined;
     if (!product) throw new Refusal('宝贝不存在', '404');
+    if (product.taken_down_at !== null) throw new Refusal(`${TAKEN_DOWN}，不能支付保证金`, '409');
     if (product.user_id !== user.id) throw new Refusal('这不是你发布的拍品', '403');
     checkDepositDue(ctx, product.id);
     const depositNo = ctx.db

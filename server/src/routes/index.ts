@@ -19,6 +19,8 @@ import rating from './rating';
 import file from './file';
 import publish from './publish';
 import auction from './auction';
+import report from './report';
+import admin from './admin';
 import simWechat from './simWechat';
 import simAuth from './simAuth';
 import simClock from './simClock';
@@ -44,5 +46,7 @@ export const apiRoutes: RouteFile[] = [
   file,
   publish,
   auction,
+  report,
+  admin,
 ];
 export const simRoutes: RouteFile[] = [simWechat, simAuth, simClock];

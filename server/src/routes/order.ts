@@ -3,6 +3,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { RouteFile } from './index';
 import type { Ctx } from '../lib/context';
+import { refuseIfSuspended } from '../lib/moderation';
 import { requireUser } from '../lib/auth';
 import { ok, Refusal } from '../lib/reply';
 import { intLike, pageNum, pageSize, parse, z } from '../lib/validate';
@@ -14,13 +15,7 @@ import { pageCount } from '../lib/listingCard';
 import { checkedAddress, rememberAddress, type ShippingAddress } from '../lib/addresses';
 import { checkBuyerMayOrder, orderCreationLimits } from '../lib/orderLimits';
 import { lotOrderTerms } from '../lib/auctions';
-import {
-  checkMayConfirm,
-  checkMayShip,
-  refundBadgeOf,
-  refundViewOf,
-  shipmentEndsRequest,
-} from '../lib/refunds';
+import { checkMayConfirm, checkMayShip, refundBadgeOf, refundViewOf, shipmentEndsRequest } from '../lib/refunds';
 import {
   PAY_WINDOW_MS,
   RECEIVE_WINDOW_MS,
@@ -277,6 +272,7 @@ const routes: RouteFile = (app, ctx) => {
 
   app.post('/api/order/v2/create', async (req) => {
     const user = requireUser(ctx, req);
+    refuseIfSuspended(ctx, user, '下单');
     const body = parse(createBody, req.body);
     checkPayType(body.payType);
     const address = checkedAddress(body.userAddressVo);

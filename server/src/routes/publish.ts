@@ -14,6 +14,7 @@ import { imagePaths, isOwnUpload, serverPathOf, thumbPathOf } from '../lib/uploa
 import { pageCount } from '../lib/listingCard';
 import { settleDeadlines } from '../lib/orders';
 import { isBlank, trimmed } from '../lib/text';
+import { refuseIfSuspended, TAKEN_DOWN } from '../lib/moderation';
 import { userByNumber } from '../lib/users';
 import { auctionFor, lotEdited, refundDeposit, refuseWhileBids, type LotRow } from '../lib/auctions';
 import {
@@ -97,6 +98,7 @@ const routes: RouteFile = (app, ctx) => {
 
   /** A listing whose terms may change: without an unpaid or paid order, not sold. Deadlines are settled first. */
   function changeable(row: ListingRow, what: string): void {
+    if (row.taken_down_at !== null) throw new Refusal(`${TAKEN_DOWN}，不能${what}`, '409');
     if (openOrder.get(row.id)) throw new Refusal(`宝贝有未完成的订单，不能${what}`, '409');
     if (row.sold) throw new Refusal(`宝贝已售出，不能${what}`, '409');
   }
@@ -149,6 +151,7 @@ const routes: RouteFile = (app, ctx) => {
 
   app.post('/api/dynamic/v3/release', async (req) => {
     const user = requireUser(ctx, req);
+    refuseIfSuspended(ctx, user, '发布宝贝');
     settleDeadlines(ctx);
     const body = parse(releaseBody, req.body);
     const markType = body.markType;
@@ -288,6 +291,9 @@ const routes: RouteFile = (app, ctx) => {
       ...(own && row.open_order_no ? { orderNo: row.open_order_no } : {}),
       createTime: row.created_at,
       ...(own && row.mark_type === 0 ? { auction: auctionFor(ctx, row.id, row.user_id) } : {}),
+      ...(own && row.taken_down_at !== null
+        ? { takenDown: { text: TAKEN_DOWN, reason: row.takedown_reason ?? '', time: row.taken_down_at } }
+        : {}),
     };
   }
 
@@ -371,6 +377,8 @@ const routes: RouteFile = (app, ctx) => {
         if (row.mark_type === 0 && row.on_shelf) refuseWhileBids(ctx, row.id, '下架');
         if (row.sold) throw new Refusal('宝贝已售出', '409');
         const next = row.on_shelf ? 0 : 1;
+        if (next && row.taken_down_at !== null) throw new Refusal(`${TAKEN_DOWN}，不能上架`, '409');
+        if (next) refuseIfSuspended(ctx, user, '上架宝贝');
         if (next && row.mark_type === 0) {
           if (!depositPaid.get(row.id)) throw new Refusal('请先支付保证金', '409');
           if (row.end_time !== null && row.end_time <= ctx.now()) throw new Refusal('拍卖已截止，不能上架', '409');

@@ -136,7 +136,7 @@ export function BidSheet({ visible, productNo, auction, onClose, onState, onRule
   else if (tooLow) note = `出价不能低于¥${money(minimum)}`;
 
   return (
-    <BottomSheet visible={visible} onDismiss={onClose} height={SHEET_HEIGHT} testID="bid-sheet">
+    <BottomSheet visible={visible} onDismiss={onClose} height={SHEET_HEIGHT} testID="bid-sheet" label="出价">
       <View style={styles.body}>
         <View style={styles.head}>
           <Text style={styles.title}>出价</Text>

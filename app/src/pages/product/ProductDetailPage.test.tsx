@@ -283,3 +283,52 @@ describe('私信 and 好评率', () => {
     else expect(screen.getByTestId('detail-good-rate')).toHaveTextContent(text);
   });
 });
+
+const REPORT = '/api/report/listing';
+
+test('"举报": gated; a reason is required; a refusal keeps the choice and the note; one report per tap', async () => {
+  await open();
+  fireEvent.press(screen.getByTestId('detail-report'));
+  expect(currentRoute()).toBe('LoginPage');
+  await act(async () => navigationRef.goBack());
+  await waitFor(() => expect(currentRoute()).toBe('ProductDetailPage'));
+  await signIn();
+  fireEvent.press(screen.getByTestId('detail-report'));
+  expect(screen.getByTestId('report-sheet')).toBeTruthy();
+  expect(['疑似仿品', '描述不符', '违禁品', '其他'].map((r) => !!screen.queryByTestId(`report-reason-${r}`))).toEqual([
+    true,
+    true,
+    true,
+    true,
+  ]);
+  fireEvent.press(screen.getByTestId('report-submit'));
+  await settle();
+  expect(screen.getByTestId('toast')).toHaveTextContent('请选择举报原因');
+  expect(sentTo(REPORT)).toHaveLength(0);
+
+  reply('POST', REPORT, { status: '500', message: '服务异常', data: null } as never);
+  fireEvent.press(screen.getByTestId('report-reason-疑似仿品'));
+  fireEvent.changeText(screen.getByTestId('report-note'), '  字口发虚  ');
+  fireEvent.press(screen.getByTestId('report-submit'));
+  await settle();
+  expect(screen.getByTestId('toast')).toHaveTextContent('服务异常');
+  expect(screen.getByTestId('report-reason-疑似仿品').props.accessibilityState.checked).toBe(true);
+  expect(screen.getByTestId('report-note').props.value).toBe('  字口发虚  ');
+
+  reply('POST', REPORT, ok({ reportId: 7 }, '举报已提交，平台会尽快处理'));
+  fireEvent.press(screen.getByTestId('report-submit'));
+  fireEvent.press(screen.getByTestId('report-submit'));
+  await settle();
+  expect(sentTo(REPORT).map((r) => r.body)).toEqual([
+    { productNo: 'P1001', reason: '疑似仿品', note: '字口发虚' },
+    { productNo: 'P1001', reason: '疑似仿品', note: '字口发虚' },
+  ]);
+  expect(screen.getByTestId('toast')).toHaveTextContent('举报已提交，平台会尽快处理');
+});
+
+test('no "举报" on one’s own listing', async () => {
+  await act(() => appStorageData.assign({ userInfo: { idNumber: 100002 }, token: 't', loginType: 2 }));
+  await open();
+  expect(screen.queryByTestId('detail-report')).toBeNull();
+  expect(screen.getByTestId('detail-price')).toBeTruthy();
+});

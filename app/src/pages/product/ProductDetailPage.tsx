@@ -37,6 +37,7 @@ import { auctionOf, onLive, watchLot } from '../../platform/live';
 import { readBid, type AuctionState, type Bid } from '../../platform/liveProtocol';
 import { AuctionPanel, BidRecords, bidKey } from './AuctionPieces';
 import { BidSheet, MAX_BID } from './BidSheet';
+import { ReportSheet } from './ReportSheet';
 import { isClosed, money, openWinnerPurchase, winnerOwes } from './auctionView';
 
 const SIDE = 15;
@@ -87,6 +88,7 @@ export function ProductDetailPage() {
   const [auction, setAuction] = useState<AuctionState | undefined>(undefined);
   const [bids, setBids] = useState<Bid[]>([]);
   const [bidSheetOpen, setBidSheetOpen] = useState(false);
+  const [reportOpen, setReportOpen] = useState(false);
   // How many bids the shown list accounts for: a state with another count asks for the list again.
   const bidsCounted = useRef<number | undefined>(undefined);
   const bidsLoading = useRef(false);
@@ -309,7 +311,22 @@ export function ProductDetailPage() {
 
   return (
     <View style={styles.page}>
-      <Coustom_appBar title="汀石钱币" />
+      <Coustom_appBar
+        title="汀石钱币"
+        right={
+          // Not on one's own listing, and only once the listing (and so its seller) is known.
+          isLoading || asText(me.idNumber) === asText(userInfo.idNumber) ? null : (
+            <Pressable
+              onPress={() => appStorageData.toPage(navigation, () => setReportOpen(true))}
+              accessibilityRole="button"
+              hitSlop={8}
+              testID="detail-report"
+            >
+              <Text style={styles.report}>举报</Text>
+            </Pressable>
+          )
+        }
+      />
       {isLoading ? (
         <View style={styles.flex} />
       ) : (
@@ -440,6 +457,7 @@ export function ProductDetailPage() {
           onRefresh={_refreshLot}
         />
       ) : null}
+      <ReportSheet visible={reportOpen} productNo={productNo} onClose={() => setReportOpen(false)} />
       <ImageViewer
         visible={viewer !== undefined}
         urls={imageViews}
@@ -516,6 +534,7 @@ const styles = StyleSheet.create({
   followText: { color: colors.white, fontWeight: 'bold', fontSize: 14 },
   followedText: { color: colors.lightGrey, fontSize: 14 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.lightGrey },
+  report: { fontSize: 14, color: colors.darkGrey },
   priceLine: { marginTop: 15, color: colors.brandRed, fontWeight: 'bold', fontSize: 20 },
   priceSign: { fontFamily: fonts.price, fontSize: 16, fontWeight: 'bold', color: colors.brandRed },
   content: { marginTop: 10, fontSize: 18, lineHeight: 27, color: colors.darkGrey },

@@ -264,6 +264,21 @@ describe('a sold fixed-price listing', () => {
   });
 });
 
+test('a listing the platform took down says so with the reason, and offers neither a price change nor the shelf', async () => {
+  await open([
+    entry(1, { onShelf: 0, takenDown: { text: '已被平台下架', reason: '疑似仿品，字口与真品不符', time: 1 } }),
+    entry(2, { takenDown: 'garbled' }),
+  ]);
+  expect(screen.getByTestId('goods-taken-down-0')).toHaveTextContent('已被平台下架原因：疑似仿品，字口与真品不符');
+  expect(screen.queryByTestId('goods-price-change-0')).toBeNull();
+  fireEvent.press(screen.getByTestId('goods-more-0'));
+  expect(screen.queryByTestId('goods-sheet-上架')).toBeNull();
+  expect(screen.getByTestId('goods-sheet-删除')).toBeTruthy();
+  // A member of the wrong shape is no take-down.
+  expect(screen.queryByTestId('goods-taken-down-1')).toBeNull();
+  expect(screen.getByTestId('goods-price-change-1')).toBeTruthy();
+});
+
 test('a refusal because bids came meanwhile reloads the list: the lot then offers only what bids allow', async () => {
   const lot = (over: Record<string, unknown>) =>
     entry(8, { markType: 0, finalPrice: '0', auction: auctionState({ state: 'live', ...over }) });

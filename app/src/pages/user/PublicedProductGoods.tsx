@@ -76,10 +76,19 @@ export function lotLocked(a: AuctionState | undefined): boolean {
   return a.state === 'live' && a.bidCount > 0;
 }
 
+/** The platform's take-down of the listing ("已被平台下架" and the reason), if it was taken down. */
+export function takenDownOf(entry: JsonMap): { text: string; reason: string } | undefined {
+  const t = entry.takenDown;
+  if (!t || typeof t !== 'object' || Array.isArray(t)) return undefined;
+  const map = t as JsonMap;
+  return { text: asText(map.text, '已被平台下架'), reason: asText(map.reason) };
+}
+
 /** The action sheet's rows besides "分享" and "取消": what the listing's state still allows. */
 function sheetRowsOf(entry: JsonMap): { shelfAndEdit: boolean; remove: boolean } {
   const locked = lotLocked(readAuction(entry.auction));
-  return { shelfAndEdit: !locked && !soldFixedPrice(entry), remove: !locked && deletable(entry) };
+  const takenDown = takenDownOf(entry) !== undefined;
+  return { shelfAndEdit: !locked && !soldFixedPrice(entry) && !takenDown, remove: !locked && deletable(entry) };
 }
 
 export function PublicedProductGoods() {
@@ -191,6 +200,7 @@ export function PublicedProductGoods() {
 
   const renderItem = ({ item, index }: { item: JsonMap; index: number }) => {
     const lot = readAuction(item.auction);
+    const takenDown = takenDownOf(item);
     return (
       <View style={styles.card} testID={`goods-card-${index}`}>
         <Pressable
@@ -241,11 +251,17 @@ export function PublicedProductGoods() {
             </View>
           </View>
         </Pressable>
+        {takenDown ? (
+          <View style={styles.takenDown} testID={`goods-taken-down-${index}`}>
+            <Text style={styles.takenDownTitle}>{takenDown.text}</Text>
+            {takenDown.reason ? <Text style={styles.takenDownReason}>原因：{takenDown.reason}</Text> : null}
+          </View>
+        ) : null}
         <View style={styles.lower}>
           <Text style={styles.market}>{`${asText(item.coinKindName) || '近期'}行情 >`}</Text>
           <View style={styles.buttons}>
             <SmallButton text="分享" filled onPress={() => shareProduct(item)} testID={`goods-share-${index}`} />
-            {lot || soldFixedPrice(item) ? null : (
+            {lot || soldFixedPrice(item) || takenDown ? null : (
               <SmallButton text="降价" onPress={() => _resetInfo(item)} testID={`goods-price-change-${index}`} />
             )}
             <SmallButton
@@ -410,6 +426,9 @@ const styles = StyleSheet.create({
   countLabel: { color: colors.labelGrey },
   lower: { height: 50, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   market: { fontSize: 13, color: colors.midGrey },
+  takenDown: { marginTop: 10, padding: 10, borderRadius: 6, backgroundColor: colors.pink },
+  takenDownTitle: { fontSize: 14, fontWeight: 'bold', color: colors.brandRed },
+  takenDownReason: { marginTop: 4, fontSize: 13, lineHeight: 18, color: colors.darkGrey },
   buttons: { flexDirection: 'row', gap: 8 },
   small: {
     height: 26,

@@ -1,6 +1,6 @@
 // The live channel under a flood, on a server of its own: 4 hostile sockets (one address) send auth
-// and watch frames as fast as their connection takes them, and 1 more stops reading while it keeps
-// sending auth frames. Meanwhile: the category list and a bid's round trip (paced, each counted from
+// and watch frames, 2,000 a second each, and 1 more stops reading while it keeps sending as many
+// auth frames. Meanwhile: the category list and a bid's round trip (paced, each counted from
 // when it was due), a bid reaching 200 honest watchers (from 20 other addresses) and the server's
 // resident memory.
 import fs from 'node:fs';
@@ -18,6 +18,8 @@ const WATCHERS = 200;
 const SECONDS = 10;
 const PROBES_PER_SECOND = 20;
 const BIDS_PER_SECOND = 10;
+/** Frames each hostile socket sends a second. */
+const FRAMES_PER_SECOND = 2000;
 
 // The hostile side runs in a thread of its own so that its work does not delay the measuring one.
 const FLOOD_WORKER = `
@@ -39,16 +41,14 @@ async function open(address) {
   sockets.push(ws);
   return ws;
 }
+// Frames at a steady rate, a share every 10 ms (as long as the connection takes them).
 function flood(ws, frames) {
   let k = 0;
-  const step = () => {
-    if (!running || ws.readyState !== WebSocket.OPEN) return;
-    if (ws.bufferedAmount < 64 * 1024) {
-      for (let i = 0; i < 200; i++) { ws.send(frames[k++ % frames.length]); stats.sent++; }
-    }
-    setImmediate(step);
-  };
-  step();
+  const timer = setInterval(() => {
+    if (!running || ws.readyState !== WebSocket.OPEN) return clearInterval(timer);
+    if (ws.bufferedAmount > 256 * 1024) return;
+    for (let i = 0; i < workerData.perSecond / 100; i++) { ws.send(frames[k++ % frames.length]); stats.sent++; }
+  }, 10);
 }
 parentPort.on('message', async (m) => {
   if (m === 'start') {
@@ -56,13 +56,13 @@ parentPort.on('message', async (m) => {
     const rewatch = nos.map((no) => JSON.stringify({ t: 'watch', productNo: no }));
     const toggle = [JSON.stringify({ t: 'unwatch', productNo: nos[1] }), JSON.stringify({ t: 'watch', productNo: nos[1] })];
     const hostile = await Promise.all([0, 1, 2, 3].map(() => open('127.0.9.1')));
+    // The one that stops reading: what the server sends it piles up on the server's side.
+    const deaf = await open('127.0.9.2');
+    deaf._socket.pause();
     flood(hostile[0], auth);
     flood(hostile[1], auth);
     flood(hostile[2], rewatch);
     flood(hostile[3], toggle);
-    // The one that stops reading: what the server sends it piles up on the server's side.
-    const deaf = await open('127.0.9.2');
-    deaf._socket.pause();
     flood(deaf, auth);
     parentPort.postMessage('flooding');
   } else if (m === 'stop') {
@@ -104,7 +104,7 @@ export async function row(_ctx) {
 
       worker = new Worker(FLOOD_WORKER, {
         eval: true,
-        workerData: { ws: createRequire(import.meta.url).resolve('ws'), url: wsURL, lots: LOTS },
+        workerData: { ws: createRequire(import.meta.url).resolve('ws'), url: wsURL, lots: LOTS, perSecond: FRAMES_PER_SECOND },
       });
       const ask = (m) =>
         new Promise((resolve, reject) => {

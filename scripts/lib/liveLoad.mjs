@@ -80,6 +80,7 @@ export function bidder(baseURL, tokens) {
         {
           method: 'POST',
           agent,
+          timeout: 10_000,
           headers: { 'content-type': 'application/json', token: tokens[k % 2], 'content-length': Buffer.byteLength(body) },
         },
         (res) => {
@@ -96,6 +97,7 @@ export function bidder(baseURL, tokens) {
           });
         },
       );
+      req.on('timeout', () => req.destroy(new Error('timeout')));
       req.on('error', reject);
       req.end(body);
     });
@@ -121,7 +123,11 @@ export async function paced(call, count, perSecond, onDone = () => {}) {
           if (r.ok) onDone(r);
           else failed++;
         },
-        () => failed++,
+        () => {
+          // A failure (a time-out too) counts with the time it took.
+          latencies.push({ i, ms: performance.now() - due });
+          failed++;
+        },
       ),
     );
   }
@@ -130,8 +136,9 @@ export async function paced(call, count, perSecond, onDone = () => {}) {
 }
 
 /** A GET that answers `{ ok }` (status 200), given up after `timeoutMs` (then counted as that long). */
-export function getter(url, timeoutMs = 20_000) {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 4 });
+export function getter(url, timeoutMs = 10_000) {
+  // As many connections as requests out: a held reply must not queue the next one on our side.
+  const agent = new http.Agent({ keepAlive: true });
   const get = () =>
     new Promise((resolve, reject) => {
       const req = http.get(url, { agent, timeout: timeoutMs }, (res) => {

@@ -98,8 +98,10 @@ export function PublicProductPage() {
   const insets = useSafeAreaInsets();
 
   const [markType] = useState(params?.markType === 0 ? 0 : 1);
-  // A lot put up again whose deposit is paid: it carries over, no new one is asked for.
+  // An edited lot whose deposit stands behind it keeps it; one whose deposit was refunded (it
+  // closed unsold) is put up again like a new lot, with a new deposit.
   const depositPaid = markType === 0 && productId > 0 && params?.depositPaid === true;
+  const depositAgain = markType === 0 && productId > 0 && !depositPaid && params?.depositRefunded === true;
   const [content, setContent] = useState('');
   const [price, setPrice] = useState('');
   const [freight, setFreight] = useState('');
@@ -410,6 +412,11 @@ export function PublicProductPage() {
                 </View>
                 <View style={styles.flex} />
                 {depositPaid ? <Text style={styles.paid}>已缴 </Text> : null}
+                {depositAgain ? (
+                  <Text style={styles.paid} testID="publish-deposit-again">
+                    上轮保证金已退还，需重新缴纳{' '}
+                  </Text>
+                ) : null}
                 <Text style={styles.red}>50元</Text>
               </Pressable>
               <Divider />

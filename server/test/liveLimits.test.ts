@@ -144,7 +144,10 @@ test('frames over budget wait and are handled later, within what the socket may 
   c.ws.send(JSON.stringify({ t: 'auth', token: null }));
   for (let i = 0; i < 20; i++) c.ws.send(JSON.stringify({ t: 'ping' }));
   await c.until((got) => got.filter((m) => m.t === 'pong').length === 20, 'every ping answered');
-  assert.ok(c.got.some((m) => m.t === 'error' && m.code === '429'), 'told it was over budget');
+  assert.ok(
+    c.got.some((m) => m.t === 'error' && m.code === '429'),
+    'told it was over budget',
+  );
 });
 
 test('the budget of an address is shared by its sockets', async () => {
@@ -236,7 +239,10 @@ test('a session that ends takes the socket user with it: no more notices, the lo
     tail.map((m) => m.t),
     ['error', 'ready', 'lot'],
   );
-  assert.deepEqual([(tail[1] as { userId: unknown }).userId, (tail[2] as { auction: { leading: boolean } }).auction.leading], [null, false]);
+  assert.deepEqual(
+    [(tail[1] as { userId: unknown }).userId, (tail[2] as { auction: { leading: boolean } }).auction.leading],
+    [null, false],
+  );
   assert.equal(c.count('unread'), 1);
   // The same (ended) token again is refused.
   c.ws.send(JSON.stringify({ t: 'auth', token }));

@@ -104,7 +104,12 @@ export async function row(_ctx) {
 
       worker = new Worker(FLOOD_WORKER, {
         eval: true,
-        workerData: { ws: createRequire(import.meta.url).resolve('ws'), url: wsURL, lots: LOTS, perSecond: FRAMES_PER_SECOND },
+        workerData: {
+          ws: createRequire(import.meta.url).resolve('ws'),
+          url: wsURL,
+          lots: LOTS,
+          perSecond: FRAMES_PER_SECOND,
+        },
       });
       const ask = (m) =>
         new Promise((resolve, reject) => {
@@ -131,7 +136,9 @@ export async function row(_ctx) {
       const flooded = keys.slice(biddingFrom);
       const complete = flooded.filter((k) => reach.get(k).seen === WATCHERS);
       const delays = complete.map((k) => reach.get(k).last - Number(k.split(':')[0])).sort((a, b) => a - b);
-      const closes = stats.closed.length ? `; hostile sockets closed with ${[...new Set(stats.closed)].join(', ')}` : '';
+      const closes = stats.closed.length
+        ? `; hostile sockets closed with ${[...new Set(stats.closed)].join(', ')}`
+        : '';
       const flood = `under ${stats.sent} hostile frames in ${SECONDS} s${closes}`;
       return [
         {

@@ -81,7 +81,11 @@ export function bidder(baseURL, tokens) {
           method: 'POST',
           agent,
           timeout: 10_000,
-          headers: { 'content-type': 'application/json', token: tokens[k % 2], 'content-length': Buffer.byteLength(body) },
+          headers: {
+            'content-type': 'application/json',
+            token: tokens[k % 2],
+            'content-length': Buffer.byteLength(body),
+          },
         },
         (res) => {
           let text = '';
@@ -105,8 +109,11 @@ export function bidder(baseURL, tokens) {
   return { place, close: () => agent.destroy() };
 }
 
-/** Paced calls: each counted from when it was due, so a slow reply delays (and counts against) the next. */
-export async function paced(call, count, perSecond, onDone = () => {}) {
+/**
+ * Paced calls: each counted from when it was due, so a slow reply delays (and counts against) the
+ * next. Calls still out `graceMs` after the last was due count as failed, with the time until then.
+ */
+export async function paced(call, count, perSecond, onDone = () => {}, graceMs = 15_000) {
   const everyMs = 1000 / perSecond;
   const start = performance.now() + 50;
   const latencies = [];
@@ -131,8 +138,17 @@ export async function paced(call, count, perSecond, onDone = () => {}) {
       ),
     );
   }
-  await Promise.all(inFlight);
-  return { latencies, failed };
+  const settled = Promise.all(inFlight).then(() => 'done');
+  const late = new Promise((resolve) => setTimeout(resolve, graceMs, 'late').unref());
+  if ((await Promise.race([settled, late])) === 'late') {
+    const counted = new Set(latencies.map((l) => l.i));
+    for (let i = 0; i < count; i++) {
+      if (counted.has(i)) continue;
+      latencies.push({ i, ms: performance.now() - (start + i * everyMs) });
+      failed++;
+    }
+  }
+  return { latencies: latencies.slice(), failed };
 }
 
 /** A GET that answers `{ ok }` (status 200), given up after `timeoutMs` (then counted as that long). */

@@ -5,6 +5,7 @@
 // before its queue grows past a bound. Pushes go out after the reply of the request that caused
 // them, a slice of sockets at a time, so a large audience never holds a bidder or the scheduler.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Socket } from 'node:net';
 import type { WebSocket } from 'ws';
 import type {} from '@fastify/websocket';
 import type { Ctx } from '../lib/context';
@@ -46,6 +47,8 @@ interface Address {
 
 interface Conn {
   socket: WebSocket;
+  /** The connection under it (the upgraded request's): fan-out frames are written there. */
+  raw: Socket;
   /** "http://host:port" the socket came through: avatars are absolute on it. */
   origin: string;
   address: Address;
@@ -136,15 +139,26 @@ export function registerLive(app: FastifyInstance, ctx: Ctx): LiveChannel {
     setTimeout(() => conn.socket.terminate(), SLOW_GRACE_MS).unref();
   };
 
-  const send = (conn: Conn, message: ServerMessage | string | Buffer) => {
-    if (conn.closing || conn.socket.readyState !== conn.socket.OPEN) return;
+  /** Whether the socket may be sent more (false once closing; a socket over its bound is closed). */
+  const writable = (conn: Conn): boolean => {
+    if (conn.closing || conn.socket.readyState !== conn.socket.OPEN) return false;
     if (conn.socket.bufferedAmount > sendQueueBytes) {
       tooSlow(conn);
-      return;
+      return false;
     }
-    conn.socket.send(typeof message === 'object' && !Buffer.isBuffer(message) ? JSON.stringify(message) : message, {
-      binary: false,
-    });
+    return true;
+  };
+
+  const send = (conn: Conn, message: ServerMessage | string) => {
+    if (writable(conn)) conn.socket.send(typeof message === 'string' ? message : JSON.stringify(message));
+  };
+
+  /**
+   * A fan-out frame, framed once for all its sockets and written to each connection as it is: the
+   * socket library writes whole frames too and queues none (no compression), so the order holds.
+   */
+  const sendFrame = (conn: Conn, frame: Buffer) => {
+    if (writable(conn)) conn.raw.write(frame);
   };
 
   const setUser = (conn: Conn, userId: number | null) => {
@@ -179,27 +193,39 @@ export function registerLive(app: FastifyInstance, ctx: Ctx): LiveChannel {
     if (--a.sockets === 0) addresses.delete(a.key);
   };
 
-  /** The lot's text for a viewer; those who see it alike (and through one origin) share one. */
-  const lotTexts = (lot: LotRow, bid: BidEntry | undefined) => {
+  /**
+   * The lot's frame for a viewer; those who see it alike (and through one origin) share one, framed
+   * once. Most sockets of a large audience are alike, so the last one found is tried first.
+   */
+  const lotFrames = (lot: LotRow, bid: BidEntry | undefined) => {
     const now = ctx.now();
-    const texts = new Map<string, Buffer>();
+    const frames = new Map<string, Map<string, Buffer>>();
     const bids = new Map<string, LiveBid>();
+    let lastViewer = '';
+    let lastOrigin = '';
+    let last: Buffer | undefined;
     return (conn: Conn): Buffer => {
       const u = conn.userId;
       const viewer = u === null ? 'anyone' : `${u === lot.top_bidder_id}${u === lot.winner_id}${u === lot.user_id}`;
-      const key = bid ? `${viewer} ${conn.origin}` : viewer;
-      let text = texts.get(key);
-      if (!text) {
+      const origin = bid ? conn.origin : '';
+      if (last && viewer === lastViewer && origin === lastOrigin) return last;
+      let byViewer = frames.get(origin);
+      if (!byViewer) frames.set(origin, (byViewer = new Map()));
+      let frame = byViewer.get(viewer);
+      if (!frame) {
         const message: ServerMessage = { t: 'lot', productNo: lot.product_no, auction: auctionStateOf(lot, u, now) };
         if (bid) {
-          let view = bids.get(conn.origin);
-          if (!view) bids.set(conn.origin, (view = liveBid(conn.origin, bid)));
+          let view = bids.get(origin);
+          if (!view) bids.set(origin, (view = liveBid(origin, bid)));
           message.bid = view;
         }
-        text = Buffer.from(JSON.stringify(message));
-        texts.set(key, text);
+        frame = textFrame(Buffer.from(JSON.stringify(message)));
+        byViewer.set(viewer, frame);
       }
-      return text;
+      lastViewer = viewer;
+      lastOrigin = origin;
+      last = frame;
+      return frame;
     };
   };
 
@@ -208,7 +234,7 @@ export function registerLive(app: FastifyInstance, ctx: Ctx): LiveChannel {
   interface Job {
     to: Conn[];
     next: number;
-    textOf: (conn: Conn) => Buffer;
+    frameOf: (conn: Conn) => Buffer;
   }
   const jobs: Job[] = [];
   let pumping = false;
@@ -220,16 +246,16 @@ export function registerLive(app: FastifyInstance, ctx: Ctx): LiveChannel {
       budget -= end - job.next;
       for (; job.next < end; job.next++) {
         const conn = job.to[job.next];
-        if (!conn.closing) send(conn, job.textOf(conn));
+        if (!conn.closing) sendFrame(conn, job.frameOf(conn));
       }
       if (job.next >= job.to.length) jobs.shift();
     }
     if (jobs.length > 0) setImmediate(pump);
     else pumping = false;
   };
-  const fanOut = (to: Conn[], textOf: (conn: Conn) => Buffer) => {
+  const fanOut = (to: Conn[], frameOf: (conn: Conn) => Buffer) => {
     if (to.length === 0) return;
-    jobs.push({ to, next: 0, textOf });
+    jobs.push({ to, next: 0, frameOf });
     if (!pumping) {
       pumping = true;
       setImmediate(pump);
@@ -250,8 +276,8 @@ export function registerLive(app: FastifyInstance, ctx: Ctx): LiveChannel {
       const lot = lotByNo(ctx, no);
       if (!lot) continue;
       const to = [...set];
-      if (bidIds.length === 0) fanOut(to, lotTexts(lot, undefined));
-      for (const id of bidIds) fanOut(to, lotTexts(lot, bidById(ctx, id)));
+      if (bidIds.length === 0) fanOut(to, lotFrames(lot, undefined));
+      for (const id of bidIds) fanOut(to, lotFrames(lot, bidById(ctx, id)));
     }
   };
   const markDirty = (productNo: string, bidId?: number) => {
@@ -285,7 +311,7 @@ export function registerLive(app: FastifyInstance, ctx: Ctx): LiveChannel {
     for (const no of conn.watched) {
       const lot = lotByNo(ctx, no);
       read++;
-      if (lot) send(conn, lotTexts(lot, undefined)(conn));
+      if (lot) sendFrame(conn, lotFrames(lot, undefined)(conn));
     }
     return read;
   };
@@ -358,7 +384,7 @@ export function registerLive(app: FastifyInstance, ctx: Ctx): LiveChannel {
         let set = watchers.get(no);
         if (!set) watchers.set(no, (set = new Set()));
         set.add(conn);
-        send(conn, lotTexts(lot, undefined)(conn));
+        sendFrame(conn, lotFrames(lot, undefined)(conn));
         return 0;
       }
       case 'unwatch': {
@@ -465,6 +491,7 @@ export function registerLive(app: FastifyInstance, ctx: Ctx): LiveChannel {
     address.sockets++;
     const conn: Conn = {
       socket,
+      raw: req.socket,
       origin: originOf(req),
       address,
       authed: false,
@@ -554,6 +581,24 @@ export function registerLive(app: FastifyInstance, ctx: Ctx): LiveChannel {
     connections: () => conns.size,
     beat,
   };
+}
+
+/** A text frame as a server puts it on the wire (final, unmasked). */
+function textFrame(payload: Buffer): Buffer {
+  const n = payload.length;
+  const head = n < 126 ? 2 : n < 65536 ? 4 : 10;
+  const frame = Buffer.allocUnsafe(head + n);
+  frame[0] = 0x81;
+  if (n < 126) frame[1] = n;
+  else if (n < 65536) {
+    frame[1] = 126;
+    frame.writeUInt16BE(n, 2);
+  } else {
+    frame[1] = 127;
+    frame.writeBigUInt64BE(BigInt(n), 2);
+  }
+  payload.copy(frame, head);
+  return frame;
 }
 
 /** A bid as the lot's watchers receive it, its avatar absolute on the socket's origin. */

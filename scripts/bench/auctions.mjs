@@ -83,7 +83,10 @@ export async function row(_ctx) {
       rows.push({
         name: 'server memory per idle live socket',
         value: `${round((after - before) / IDLE_SOCKETS)} KB`,
-        note: `resident size ${Math.round(before / 1024)} → ${Math.round(after / 1024)} MB with ${IDLE_SOCKETS} idle sockets, each watching one lot`,
+        note:
+          `resident size ${Math.round(before / 1024)} → ${Math.round(after / 1024)} MB with ${IDLE_SOCKETS} idle ` +
+          `sockets from 50 addresses, each signed in anonymously and watching one lot (the connection's buffers, ` +
+          `the upgrade request and the channel's state)`,
       });
       for (const ws of idle) ws.terminate();
     } finally {

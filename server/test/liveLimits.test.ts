@@ -1,6 +1,7 @@
 // The live channel's limits on a real server over real sockets: floods of auth and watch frames
 // while an HTTP prober keeps being answered and honest watchers keep getting bids, a socket that
-// stops reading, the cap of sockets per address, and a session that ends on an open socket.
+// stops reading, the cap of sockets per address, a session that ends on an open socket, and a
+// large audience served a slice at a time, each socket in order.
 import { afterEach, test } from 'node:test';
 import assert from 'node:assert/strict';
 import WebSocket from 'ws';
@@ -254,4 +255,26 @@ test('a session that ends takes the socket user with it: no more notices, the lo
   t.advance(t.app.ctx.settings.sessionDays * 86_400_000 + 1);
   t.app.live.beat();
   await d.until((got) => got.some((m) => m.t === 'error' && m.code === '401'), 'ended at the heartbeat');
+});
+
+test('an audience larger than a slice gets every bid, one frame each, in the order of the bids', async () => {
+  await start();
+  const lot = addLot(t.app);
+  const buyer = tokenForPhone(t.app, '13800000001');
+  const other = tokenForPhone(t.app, '13800000003');
+  const audience: Client[] = [];
+  for (let a = 0; a < 10; a++) {
+    audience.push(
+      ...(await Promise.all(Array.from({ length: 60 }, () => watching([lot.no], null, `127.0.1.${a + 1}`)))),
+    );
+  }
+  // One after another, without waiting for the pushes: the jobs of three bids overlap.
+  await bidOk(t.app, buyer, lot.no, 18);
+  await bidOk(t.app, other, lot.no, 36);
+  await bidOk(t.app, buyer, lot.no, 54);
+  for (const c of audience) {
+    await c.until((got) => got.filter((m) => m.t === 'lot').length === 4, 'three bids');
+  }
+  const seen = audience.map((c) => c.got.flatMap((m) => (m.t === 'lot' && m.bid ? [m.bid.price] : [])).join(' '));
+  assert.deepEqual([...new Set(seen)], ['18 36 54']);
 });

@@ -239,6 +239,11 @@ export function registerLive(app: FastifyInstance, ctx: Ctx): LiveChannel {
   const jobs: Job[] = [];
   let pumping = false;
   const pump = () => {
+    if (stopped) {
+      jobs.length = 0;
+      pumping = false;
+      return;
+    }
     let budget = SLICE;
     while (budget > 0 && jobs.length > 0) {
       const job = jobs[0];
@@ -270,14 +275,19 @@ export function registerLive(app: FastifyInstance, ctx: Ctx): LiveChannel {
     flushing = false;
     const changes = [...dirty];
     dirty.clear();
+    if (stopped) return;
     for (const [no, bidIds] of changes) {
       const set = watchers.get(no);
       if (!set?.size) continue;
-      const lot = lotByNo(ctx, no);
-      if (!lot) continue;
-      const to = [...set];
-      if (bidIds.length === 0) fanOut(to, lotFrames(lot, undefined));
-      for (const id of bidIds) fanOut(to, lotFrames(lot, bidById(ctx, id)));
+      try {
+        const lot = lotByNo(ctx, no);
+        if (!lot) continue;
+        const to = [...set];
+        if (bidIds.length === 0) fanOut(to, lotFrames(lot, undefined));
+        for (const id of bidIds) fanOut(to, lotFrames(lot, bidById(ctx, id)));
+      } catch (error) {
+        console.error(JSON.stringify({ level: 'error', where: 'live push', error: String(error) }));
+      }
     }
   };
   const markDirty = (productNo: string, bidId?: number) => {

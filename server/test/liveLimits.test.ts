@@ -7,6 +7,7 @@ import assert from 'node:assert/strict';
 import WebSocket from 'ws';
 import type { AddressInfo } from 'node:net';
 import type { ServerMessage } from '../src/live/protocol';
+import { addressKey } from '../src/live/channel';
 import { settingsFromEnv, type LiveSettings } from '../src/settings';
 import { testApp, tokenForPhone, type TestApp } from './helpers';
 import { BUYER, addLot, bidOk } from './lots';
@@ -277,4 +278,17 @@ test('an audience larger than a slice gets every bid, one frame each, in the ord
   }
   const seen = audience.map((c) => c.got.flatMap((m) => (m.t === 'lot' && m.bid ? [m.bid.price] : [])).join(' '));
   assert.deepEqual([...new Set(seen)], ['18 36 54']);
+});
+
+test('sockets count against their address: IPv4 as it is, IPv6 by its /64', async () => {
+  await start();
+  const cases: [string, string][] = [
+    ['203.0.113.7', '203.0.113.7'],
+    ['::ffff:203.0.113.7', '203.0.113.7'],
+    ['2001:db8:0:1:aaaa:bbbb:cccc:dddd', '2001:db8:0:1::/64'],
+    ['2001:0DB8:0000:0001::1', '2001:db8:0:1::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ];
+  for (const [ip, key] of cases) assert.equal(addressKey(ip), key, ip);
 });

@@ -47,8 +47,11 @@ interface Address {
 
 interface Conn {
   socket: WebSocket;
-  /** The connection under it (the upgraded request's): fan-out frames are written there. */
+  /** The connection under it (the upgraded request's): lot frames are written there. */
   raw: Socket;
+  /** Lot frames waiting for their turn to be written, and their size. */
+  outbox: Buffer[];
+  outboxBytes: number;
   /** "http://host:port" the socket came through: avatars are absolute on it. */
   origin: string;
   address: Address;
@@ -134,6 +137,8 @@ export function registerLive(app: FastifyInstance, ctx: Ctx): LiveChannel {
     if (conn.closing) return;
     conn.closing = true;
     unlist(conn);
+    conn.outbox = [];
+    conn.outboxBytes = 0;
     conn.socket.close(CLOSE_TOO_SLOW, 'too slow');
     // A socket that does not read never takes the close frame either.
     setTimeout(() => conn.socket.terminate(), SLOW_GRACE_MS).unref();
@@ -153,12 +158,60 @@ export function registerLive(app: FastifyInstance, ctx: Ctx): LiveChannel {
     if (writable(conn)) conn.socket.send(typeof message === 'string' ? message : JSON.stringify(message));
   };
 
+  // Lot frames wait in each socket's outbox and are written a slice of sockets per turn of the event
+  // loop, after the reply of the request that caused them. A socket that has several waiting (the
+  // writing fell behind) gets them in one write: the more there is to send, the fewer writes.
+  const waiting = new Set<Conn>();
+  let pumping = false;
+  const pump = () => {
+    if (stopped) {
+      waiting.clear();
+      pumping = false;
+      return;
+    }
+    let n = 0;
+    for (const conn of waiting) {
+      waiting.delete(conn);
+      drain(conn);
+      if (++n >= SLICE) break;
+    }
+    if (waiting.size > 0) setImmediate(pump);
+    else pumping = false;
+  };
+
   /**
-   * A fan-out frame, framed once for all its sockets and written to each connection as it is: the
-   * socket library writes whole frames too and queues none (no compression), so the order holds.
+   * Writes what waits for the socket. Frames are framed once for all their sockets and written to
+   * the connection as they are: the socket library writes whole frames too and queues none (no
+   * compression), so the order holds.
    */
+  const drain = (conn: Conn) => {
+    const frames = conn.outbox;
+    conn.outbox = [];
+    conn.outboxBytes = 0;
+    if (!writable(conn)) return;
+    if (frames.length === 1) {
+      conn.raw.write(frames[0]);
+      return;
+    }
+    conn.raw.cork();
+    for (const frame of frames) conn.raw.write(frame);
+    conn.raw.uncork();
+  };
+
+  /** Queues a lot frame for the socket; one whose queue passes the bound is closed instead. */
   const sendFrame = (conn: Conn, frame: Buffer) => {
-    if (writable(conn)) conn.raw.write(frame);
+    if (conn.closing) return;
+    conn.outbox.push(frame);
+    conn.outboxBytes += frame.length;
+    if (conn.outboxBytes + conn.socket.bufferedAmount > sendQueueBytes) {
+      tooSlow(conn);
+      return;
+    }
+    waiting.add(conn);
+    if (!pumping) {
+      pumping = true;
+      setImmediate(pump);
+    }
   };
 
   const setUser = (conn: Conn, userId: number | null) => {
@@ -189,6 +242,8 @@ export function registerLive(app: FastifyInstance, ctx: Ctx): LiveChannel {
   const drop = (conn: Conn) => {
     if (!conns.delete(conn)) return;
     unlist(conn);
+    waiting.delete(conn);
+    conn.outbox = [];
     const a = conn.address;
     if (--a.sockets === 0) addresses.delete(a.key);
   };
@@ -229,42 +284,9 @@ export function registerLive(app: FastifyInstance, ctx: Ctx): LiveChannel {
     };
   };
 
-  // Fan-out: one job per lot change, run in order, a slice of sockets per turn of the event loop.
-  // Each job's sockets are taken when it starts, so every socket gets the changes in their order.
-  interface Job {
-    to: Conn[];
-    next: number;
-    frameOf: (conn: Conn) => Buffer;
-  }
-  const jobs: Job[] = [];
-  let pumping = false;
-  const pump = () => {
-    if (stopped) {
-      jobs.length = 0;
-      pumping = false;
-      return;
-    }
-    let budget = SLICE;
-    while (budget > 0 && jobs.length > 0) {
-      const job = jobs[0];
-      const end = Math.min(job.to.length, job.next + budget);
-      budget -= end - job.next;
-      for (; job.next < end; job.next++) {
-        const conn = job.to[job.next];
-        if (!conn.closing) sendFrame(conn, job.frameOf(conn));
-      }
-      if (job.next >= job.to.length) jobs.shift();
-    }
-    if (jobs.length > 0) setImmediate(pump);
-    else pumping = false;
-  };
-  const fanOut = (to: Conn[], frameOf: (conn: Conn) => Buffer) => {
-    if (to.length === 0) return;
-    jobs.push({ to, next: 0, frameOf });
-    if (!pumping) {
-      pumping = true;
-      setImmediate(pump);
-    }
+  /** One change of a lot to every socket watching it, in the order of the changes. */
+  const fanOut = (to: Iterable<Conn>, frameOf: (conn: Conn) => Buffer) => {
+    for (const conn of to) sendFrame(conn, frameOf(conn));
   };
 
   // Changes wait until the request that made them has had its reply: the events of one commit
@@ -282,9 +304,8 @@ export function registerLive(app: FastifyInstance, ctx: Ctx): LiveChannel {
       try {
         const lot = lotByNo(ctx, no);
         if (!lot) continue;
-        const to = [...set];
-        if (bidIds.length === 0) fanOut(to, lotFrames(lot, undefined));
-        for (const id of bidIds) fanOut(to, lotFrames(lot, bidById(ctx, id)));
+        if (bidIds.length === 0) fanOut(set, lotFrames(lot, undefined));
+        for (const id of bidIds) fanOut(set, lotFrames(lot, bidById(ctx, id)));
       } catch (error) {
         console.error(JSON.stringify({ level: 'error', where: 'live push', error: String(error) }));
       }
@@ -502,6 +523,8 @@ export function registerLive(app: FastifyInstance, ctx: Ctx): LiveChannel {
     const conn: Conn = {
       socket,
       raw: req.socket,
+      outbox: [],
+      outboxBytes: 0,
       origin: originOf(req),
       address,
       authed: false,

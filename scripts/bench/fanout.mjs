@@ -7,7 +7,7 @@ import path from 'node:path';
 import { freePort, startServer } from '../lib/server.mjs';
 import { bidder, paced, prepareLots, quantile, round, watcherPool } from '../lib/liveLoad.mjs';
 
-export const order = 37;
+export const order = 38;
 
 const WATCHERS = 5000;
 const BIDS_PER_SECOND = 20;

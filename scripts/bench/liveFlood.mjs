@@ -11,7 +11,7 @@ import { Worker } from 'node:worker_threads';
 import { freePort, startServer } from '../lib/server.mjs';
 import { bidder, getter, paced, prepareLots, quantile, round, rssKb, watcherPool } from '../lib/liveLoad.mjs';
 
-export const order = 38;
+export const order = 39;
 
 const LOTS = 50;
 const WATCHERS = 200;

@@ -280,7 +280,8 @@ describe('closing on time', () => {
       db
         .prepare(
           `SELECT l.product_id AS id, CASE WHEN p.deleted = 0 AND EXISTS (SELECT 1 FROM deposits d
-             WHERE d.product_id = p.id AND d.status = 1) THEN p.end_time END AS due
+             WHERE d.product_id = p.id AND d.status = 1
+               AND NOT EXISTS (SELECT 1 FROM deposit_refunds r WHERE r.deposit_id = d.id)) THEN p.end_time END AS due
            FROM lots l JOIN products p ON p.id = l.product_id ORDER BY l.product_id`,
         )
         .all();
@@ -305,6 +306,16 @@ describe('closing on time', () => {
       ],
       ['deposit taken back', () => db.prepare('UPDATE deposits SET status = 0 WHERE product_id = ?').run(paid.id)],
       ['deposit removed', () => db.prepare('DELETE FROM deposits WHERE product_id = ?').run(unpaid.id)],
+      [
+        'deposit refunded',
+        () =>
+          db
+            .prepare(
+              `INSERT INTO deposit_refunds (refund_no, deposit_id, amount_fen, reason, created_at)
+               SELECT 'RFTEST', id, amount_fen, '测试', 0 FROM deposits WHERE product_id = ?`,
+            )
+            .run(moved.id),
+      ],
     ];
     for (const [what, change] of changes) {
       change();
@@ -319,7 +330,8 @@ describe('closing on time', () => {
 
     later(HOUR);
     const outcomes = [paid, unpaid, none, gone, moved].map((l) => lotRow(t.app, l.id).outcome);
-    assert.deepEqual(outcomes, [null, null, 'unsold', null, 'unsold']);
+    // The moved lot's deposit went back: nothing stands behind it, so it does not close.
+    assert.deepEqual(outcomes, [null, null, 'unsold', null, null]);
   });
 
   test('settlement happens once under racing requests and a second server on the same data', async () => {
@@ -728,6 +740,10 @@ describe("the deposit and the seller's actions", () => {
       ['pending', 0, '0', '28', false, true],
     );
     assert.equal(lotRow(t.app, lot.id).round, 2);
+    const due = () =>
+      (t.app.ctx.db.prepare('SELECT due_at FROM lots WHERE product_id = ?').get(lot.id) as { due_at: number | null })
+        .due_at;
+    assert.equal(due(), null, 'the scheduler does not look at it');
     assert.equal((await bid(t.app, buyer, lot.no, 28)).message, '拍品尚未开拍');
     const shelf = await call(t.app, 'POST', '/api/product/shelfOnOrOff', {
       token: seller,
@@ -754,6 +770,7 @@ describe("the deposit and the seller's actions", () => {
     assert.equal((await call(t.app, 'POST', '/sim/wechat/pay', { body: { prepayId: prepayid, sign } })).status, '200');
     const paid = await auctionOf(t.app, lot.no, seller);
     assert.deepEqual([paid.state, paid.depositPaid, paid.depositRefunded], ['live', true, false]);
+    assert.equal(due(), paid.endTime);
     assert.equal(
       (await call(t.app, 'POST', '/api/deposit/create', { token: seller, body: { bidProductNo: lot.no, payType: 2 } }))
         .message,

@@ -81,11 +81,12 @@ export interface LotRow {
   order_status: number | null;
 }
 
-// The deposit behind a lot is a paid one not refunded: once refunded (流拍, a lapsed win, a
-// deletion, a completed deal) it stands behind nothing, and a lot put up again pays a new one.
-const REFUNDED = 'SELECT 1 FROM deposit_refunds r WHERE r.deposit_id = d.id';
+// The deposit behind a lot is a paid one neither refunded nor paid over to a buyer: once refunded
+// (流拍, a lapsed win, a deletion, a completed deal) or paid over it stands behind nothing, and a
+// lot put up again pays a new one.
 const PAID_DEPOSIT = `SELECT d.id FROM deposits d WHERE d.product_id = p.id AND d.status = 1
-  AND NOT EXISTS (${REFUNDED}) ORDER BY d.id LIMIT 1`;
+  AND NOT EXISTS (SELECT 1 FROM deposit_refunds r WHERE r.deposit_id = d.id)
+  AND NOT EXISTS (SELECT 1 FROM deposit_payouts x WHERE x.deposit_id = d.id) ORDER BY d.id LIMIT 1`;
 
 const LOT_SELECT = `SELECT p.id, p.product_no, p.user_id, p.price_fen, p.incr_price_fen, p.end_time, p.on_shelf,
     p.deleted, p.sold, l.round, l.bid_count, l.top_bid_id, l.extended, l.closing_noticed, l.outcome, l.closed_at,

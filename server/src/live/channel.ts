@@ -6,7 +6,7 @@
 // them, a slice of sockets at a time, so a large audience never holds a bidder or the scheduler.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Socket } from 'node:net';
-import type { WebSocket } from 'ws';
+import type { RawData, WebSocket } from 'ws';
 import type {} from '@fastify/websocket';
 import type { Ctx } from '../lib/context';
 import type { DomainEvent } from '../lib/events';
@@ -469,11 +469,12 @@ export function registerLive(app: FastifyInstance, ctx: Ctx): LiveChannel {
    * Over budget: the socket is told once and not read until its budget has room again; the frames
    * it had sent already wait (a few KB of them; a flood's rest is dropped unread).
    */
-  const hold = (conn: Conn, text: string | undefined) => {
-    const size = text?.length ?? 1;
+  const hold = (conn: Conn, data: RawData, isBinary: boolean) => {
+    const size = Buffer.isBuffer(data) ? data.length : 1;
     if (conn.heldBytes + size <= HELD_BYTES) {
+      const text = isBinary ? undefined : String(data);
       conn.held.push(text);
-      conn.heldBytes += size;
+      conn.heldBytes += text?.length ?? 1;
     }
     if (conn.throttled) return;
     conn.throttled = true;
@@ -554,13 +555,12 @@ export function registerLive(app: FastifyInstance, ctx: Ctx): LiveChannel {
     });
     socket.on('message', (data, isBinary) => {
       if (conn.closing) return;
-      const text = isBinary ? undefined : String(data);
-      // Counted before anything is parsed: a frame over budget costs no more than this.
+      // Counted before anything is read: a frame over budget costs no more than this.
       if (conn.throttled || !afford(conn, clock())) {
-        hold(conn, text);
+        hold(conn, data, isBinary);
         return;
       }
-      receive(conn, text);
+      receive(conn, isBinary ? undefined : String(data));
     });
     socket.on('close', () => {
       clearTimeout(authTimer);

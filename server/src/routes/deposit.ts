@@ -27,7 +27,8 @@ function chinaDate(ms: number): string {
 const routes: RouteFile = (app, ctx) => {
   const lot = ctx.db.prepare('SELECT id, user_id, mark_type FROM products WHERE product_no = ? AND deleted = 0');
   const depositsOf = ctx.db.prepare(
-    `SELECT d.deposit_no, d.status, EXISTS (SELECT 1 FROM deposit_refunds r WHERE r.deposit_id = d.id) AS refunded
+    `SELECT d.deposit_no, d.status, (EXISTS (SELECT 1 FROM deposit_refunds r WHERE r.deposit_id = d.id)
+       OR EXISTS (SELECT 1 FROM deposit_payouts x WHERE x.deposit_id = d.id)) AS refunded
      FROM deposits d WHERE d.product_id = ? ORDER BY d.id DESC`,
   );
   const insertDeposit = ctx.db.prepare(

@@ -275,13 +275,15 @@ describe('closing on time', () => {
     const none = addLot(t.app, { closesIn: HOUR, deposit: 'none' });
     const gone = addLot(t.app, { closesIn: HOUR });
     const moved = addLot(t.app, { closesIn: 3 * HOUR });
-    // What can close, by its definition: not deleted, a paid deposit.
+    const paidOver = addLot(t.app, { closesIn: HOUR });
+    // What can close, by its definition: not deleted, a paid deposit neither refunded nor paid over.
     const expected = () =>
       db
         .prepare(
           `SELECT l.product_id AS id, CASE WHEN p.deleted = 0 AND EXISTS (SELECT 1 FROM deposits d
              WHERE d.product_id = p.id AND d.status = 1
-               AND NOT EXISTS (SELECT 1 FROM deposit_refunds r WHERE r.deposit_id = d.id)) THEN p.end_time END AS due
+               AND NOT EXISTS (SELECT 1 FROM deposit_refunds r WHERE r.deposit_id = d.id)
+               AND NOT EXISTS (SELECT 1 FROM deposit_payouts x WHERE x.deposit_id = d.id)) THEN p.end_time END AS due
            FROM lots l JOIN products p ON p.id = l.product_id ORDER BY l.product_id`,
         )
         .all();
@@ -316,6 +318,17 @@ describe('closing on time', () => {
             )
             .run(moved.id),
       ],
+      [
+        'deposit paid over to a buyer',
+        () =>
+          db
+            .prepare(
+              `INSERT INTO deposit_payouts (payout_no, deposit_id, order_id, buyer_id, amount_fen, reason, created_at)
+               SELECT 'POTEST', d.id, (SELECT MIN(id) FROM orders), 1, d.amount_fen, '测试', 0
+               FROM deposits d WHERE d.product_id = ?`,
+            )
+            .run(paidOver.id),
+      ],
     ];
     for (const [what, change] of changes) {
       change();
@@ -329,9 +342,9 @@ describe('closing on time', () => {
     assert.match(plan.map((p) => p.detail).join('\n'), /INDEX lots_due \(outcome=\? AND due_at/);
 
     later(HOUR);
-    const outcomes = [paid, unpaid, none, gone, moved].map((l) => lotRow(t.app, l.id).outcome);
-    // The moved lot's deposit went back: nothing stands behind it, so it does not close.
-    assert.deepEqual(outcomes, [null, null, 'unsold', null, null]);
+    const outcomes = [paid, unpaid, none, gone, moved, paidOver].map((l) => lotRow(t.app, l.id).outcome);
+    // The moved lot's deposit went back, the last one's was paid over: nothing stands behind them.
+    assert.deepEqual(outcomes, [null, null, 'unsold', null, null, null]);
   });
 
   test('settlement happens once under racing requests and a second server on the same data', async () => {

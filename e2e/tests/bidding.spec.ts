@@ -203,7 +203,7 @@ test('a lot sells: live bids across browsers, a late bid extends, the winner pay
   await expect(seller.getByTestId('detail-closed')).toHaveText('已截拍');
   await screenshot(a, 'bidding-06-won');
   await bMine.getByTestId('auction-tab-1').click();
-  await expect(bMine.getByTestId('auction-row-0')).toContainText('未拍中');
+  await expect(bMine.getByTestId(/^auction-row-\d+$/).filter({ hasText: tag })).toContainText('未拍中');
   await screenshot(bMine, 'bidding-07-my-auctions-lost');
   // The whole history, newest first.
   await b.getByTestId('bid-records-all').click();
@@ -234,9 +234,11 @@ test('a lot sells: live bids across browsers, a late bid extends, the winner pay
   await aMine.getByTestId('tab-4').click();
   await aMine.getByTestId('more-auction').click();
   await aMine.getByTestId('auction-tab-1').click();
-  await expect(aMine.getByTestId('auction-row-0')).toContainText('已拍下');
-  await expect(aMine.getByTestId('auction-row-0')).toContainText('已付款');
-  await expect(aMine.getByTestId('auction-row-0-pay')).toHaveCount(0);
+  // Other journeys' lots of the same buyer may have closed since: the row of this lot, wherever it is.
+  const wonRow = aMine.getByTestId(/^auction-row-\d+$/).filter({ hasText: tag });
+  await expect(wonRow).toContainText('已拍下');
+  await expect(wonRow).toContainText('已付款');
+  await expect(aMine.getByTestId(`${await wonRow.getAttribute('data-testid')}-pay`)).toHaveCount(0);
   await screenshot(aMine, 'bidding-07c-my-auctions-won');
 
   // The seller ships.

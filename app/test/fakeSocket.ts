@@ -42,10 +42,10 @@ export class FakeSocket implements SocketLike {
     this.onmessage?.({ data: typeof message === 'string' ? message : JSON.stringify(message) });
   }
 
-  /** The connection fails or drops. */
-  drop(): void {
+  /** The connection fails or drops (with the server's close code, if it gave one). */
+  drop(code?: number): void {
     this.readyState = 3;
-    this.onclose?.({});
+    this.onclose?.(code === undefined ? {} : { code });
   }
 
   types(): unknown[] {

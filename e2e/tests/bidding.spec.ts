@@ -1,7 +1,7 @@
 // Auctions in three browsers: a seller publishes a lot and pays its deposit, two buyers bid against
 // each other and see each other's bids without reloading, a late bid extends the closing, the winner
 // pays at the hammer price, the deal completes and the seller's deposit comes back. A second lot
-// closes without bids and is put up again.
+// closes without bids, its deposit goes back, and it is put up again behind a new deposit.
 //
 // The server runs on the real clock. The closing-time wheel offers whole and half hours, so the
 // journeys stand in for the waiting by writing the lot's closing time into the run's database: the
@@ -269,7 +269,9 @@ test('a lot sells: live bids across browsers, a late bid extends, the winner pay
   expect(refundsOf(productNo)).toBe(1);
 });
 
-test('a lot without bids: unsold, the deposit refunded, put up again with "编辑"', async ({ page }) => {
+test('a lot without bids: unsold, the deposit refunded, put up again with "编辑" and a new deposit', async ({
+  page,
+}) => {
   test.setTimeout(180_000);
   const tag = `拍品${Date.now() % 1_000_000}`;
   await signInAs(page, SELLER);
@@ -290,26 +292,33 @@ test('a lot without bids: unsold, the deposit refunded, put up again with "编�
   await expect(page.getByText('0元起拍')).toBeVisible();
   await expect(page.getByTestId('publish-increment')).toContainText('8');
   await expect(page.getByText('请选择截拍时间')).toBeVisible();
-  await expect(page.getByTestId('publish-deposit')).toContainText('已缴');
+  // Its deposit went back at 流拍: putting it up again takes a new one, as for a new lot.
+  await expect(page.getByTestId('publish-deposit')).toContainText('上轮保证金已退还，需重新缴纳 50元');
   await screenshot(page, 'bidding-10-edit-lot');
   await page.getByTestId('publish-end-time').click();
   await page.getByTestId('end-time-picker-col-1-row-1').click();
   await page.locator('[data-testid^="end-time-picker-col-2-row-"]').last().click();
   await page.getByTestId('end-time-picker-confirm').click();
   await page.getByTestId('publish-submit').click();
-  await expect(page.getByTestId('detail-price')).toHaveText('起拍价 ¥0');
-  await expect(page.getByTestId('auction-countdown')).toHaveText(/距截拍 \d/);
-  await expect(page.getByTestId('detail-own')).toHaveText('我的拍品');
-  expect(sent.filter((r) => r.path === '/api/deposit/create')).toHaveLength(0);
+  await expect(page.getByTestId('deposit-confirm')).toBeVisible();
+  await page.getByTestId('deposit-confirm-pay').click();
+  await page.getByTestId('wechat-sim-confirm').click();
+  await expect(page.getByTestId('toast')).toHaveText('支付保证金成功');
+  expect(sent.filter((r) => r.path === '/api/deposit/create')).toHaveLength(1);
   const release = sent.find((r) => r.path === '/api/dynamic/v3/release');
   expect(release?.body).toMatchObject({ markType: 0, price: 0, incrPrice: 8, bond: 50 });
+  expect(refundsOf(productNo)).toBe(1);
   await screenshot(page, 'bidding-11-put-up-again');
 
-  // Back in "我发布的" it is live again; the auction tab shows it.
+  // Back in "我发布的" it is live again, its new deposit behind it; the auction tab shows it.
   await myGoods(page);
-  await expect(page.locator('[data-testid^="goods-card-"]').filter({ hasText: tag })).toContainText(
-    '竞拍中 · 当前价 ¥0',
-  );
+  const again = page.locator('[data-testid^="goods-card-"]').filter({ hasText: tag });
+  await expect(again).toContainText('竞拍中 · 当前价 ¥0');
+  await expect(again).not.toContainText('保证金已退还');
+  await openLot(page, tag);
+  await expect(page.getByTestId('detail-price')).toHaveText('起拍价 ¥0');
+  await expect(page.getByTestId('auction-countdown')).toHaveText(/距截拍 \d/);
+  await expect(page.getByTestId('auction-panel')).toContainText('保证金已缴');
   await page.goto('/');
   await page.getByTestId('tab-1').click();
   await expect(page.getByTestId('auction-card').filter({ hasText: tag })).toBeVisible();

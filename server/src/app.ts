@@ -128,7 +128,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
 
   await registerLimits(app, ctx);
 
-  await app.register(websocket, { options: { maxPayload: LIVE_LIMITS.maxMessageBytes } });
+  // No compression: the live channel writes its fan-out frames to the connections as they are.
+  await app.register(websocket, { options: { maxPayload: LIVE_LIMITS.maxMessageBytes, perMessageDeflate: false } });
   const live = registerLive(app, ctx);
   ctx.live = live;
   app.decorate('live', live);

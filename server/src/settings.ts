@@ -42,6 +42,21 @@ export interface Settings {
   /** Session lifetime in days. */
   sessionDays: number;
   limits: Limits;
+  live: LiveSettings;
+}
+
+/** Limits of the live channel, so that no one client can take the server from the others. */
+export interface LiveSettings {
+  /** Open sockets one address (an IPv6 /64) may hold; one more is closed at once (4029). */
+  socketsPerAddress: number;
+  /** Messages a socket may send a second, and the burst it may send at once. */
+  messagesPerSecond: number;
+  messageBurst: number;
+  /** The same for all sockets of one address together. */
+  addressMessagesPerSecond: number;
+  addressMessageBurst: number;
+  /** KB waiting to be sent to one socket past which it is closed (4002) as too slow a reader. */
+  sendQueueKb: number;
 }
 
 export type TrustProxy = false | number | string[];
@@ -123,6 +138,14 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       lapseBlockHours: numberOr(env.LAPSE_BLOCK_HOURS, 24, 0),
       uploadsPerAccountPerHour: numberOr(env.UPLOADS_PER_ACCOUNT_PER_HOUR, 60, 1),
       messagesPerAccountPerMinute: numberOr(env.MESSAGES_PER_ACCOUNT_PER_MINUTE, 30, 1),
+    },
+    live: {
+      socketsPerAddress: numberOr(env.LIVE_SOCKETS_PER_ADDRESS, 64, 1),
+      messagesPerSecond: numberOr(env.LIVE_MESSAGES_PER_SECOND, 10, 0.1),
+      messageBurst: numberOr(env.LIVE_MESSAGE_BURST, 60, 1),
+      addressMessagesPerSecond: numberOr(env.LIVE_ADDRESS_MESSAGES_PER_SECOND, 100, 0.1),
+      addressMessageBurst: numberOr(env.LIVE_ADDRESS_MESSAGE_BURST, 300, 1),
+      sendQueueKb: numberOr(env.LIVE_SEND_QUEUE_KB, 256, 1),
     },
   };
 }

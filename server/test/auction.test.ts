@@ -110,6 +110,9 @@ describe('the bid rules', () => {
       [buyer, 'abc', '400', /整数元/, 0],
       [buyer, '', '400', /整数元/, 0],
       [buyer, 10_000_001, '400', /¥10000000/, 0],
+      // Whole yuan of 13 digits and more are past the cap too, and told so.
+      [buyer, '1000000000000', '400', /不能高于¥10000000/, 0],
+      [buyer, 99_999_999_999_999, '400', /不能高于¥10000000/, 0],
       [buyer, ' 18 ', '200', null, 1],
       [buyer, 100, '409', /您已是最高出价/, 1],
       [other, 35, '409', /出价不能低于¥36/, 1],
@@ -242,7 +245,8 @@ describe('closing on time', () => {
     const gone = await auctionOf(t.app, without.no, seller);
     assert.deepEqual(
       [gone.state, gone.unsoldReason, gone.depositPaid, gone.depositRefunded, gone.hammerPrice],
-      ['unsold', '流拍', true, true, null],
+      // Its deposit went back: none stands behind it any more.
+      ['unsold', '流拍', false, true, null],
     );
     // Neither is on the market any more.
     const tab = await call(t.app, 'GET', '/api/index/v2/getAllAuctionList', { query: { pageNum: 1, pageSize: 10 } });
@@ -271,12 +275,15 @@ describe('closing on time', () => {
     const none = addLot(t.app, { closesIn: HOUR, deposit: 'none' });
     const gone = addLot(t.app, { closesIn: HOUR });
     const moved = addLot(t.app, { closesIn: 3 * HOUR });
-    // What can close, by its definition: not deleted, a paid deposit.
+    const paidOver = addLot(t.app, { closesIn: HOUR });
+    // What can close, by its definition: not deleted, a paid deposit neither refunded nor paid over.
     const expected = () =>
       db
         .prepare(
           `SELECT l.product_id AS id, CASE WHEN p.deleted = 0 AND EXISTS (SELECT 1 FROM deposits d
-             WHERE d.product_id = p.id AND d.status = 1) THEN p.end_time END AS due
+             WHERE d.product_id = p.id AND d.status = 1
+               AND NOT EXISTS (SELECT 1 FROM deposit_refunds r WHERE r.deposit_id = d.id)
+               AND NOT EXISTS (SELECT 1 FROM deposit_payouts x WHERE x.deposit_id = d.id)) THEN p.end_time END AS due
            FROM lots l JOIN products p ON p.id = l.product_id ORDER BY l.product_id`,
         )
         .all();
@@ -301,6 +308,27 @@ describe('closing on time', () => {
       ],
       ['deposit taken back', () => db.prepare('UPDATE deposits SET status = 0 WHERE product_id = ?').run(paid.id)],
       ['deposit removed', () => db.prepare('DELETE FROM deposits WHERE product_id = ?').run(unpaid.id)],
+      [
+        'deposit refunded',
+        () =>
+          db
+            .prepare(
+              `INSERT INTO deposit_refunds (refund_no, deposit_id, amount_fen, reason, created_at)
+               SELECT 'RFTEST', id, amount_fen, '测试', 0 FROM deposits WHERE product_id = ?`,
+            )
+            .run(moved.id),
+      ],
+      [
+        'deposit paid over to a buyer',
+        () =>
+          db
+            .prepare(
+              `INSERT INTO deposit_payouts (payout_no, deposit_id, order_id, buyer_id, amount_fen, reason, created_at)
+               SELECT 'POTEST', d.id, (SELECT MIN(id) FROM orders), 1, d.amount_fen, '测试', 0
+               FROM deposits d WHERE d.product_id = ?`,
+            )
+            .run(paidOver.id),
+      ],
     ];
     for (const [what, change] of changes) {
       change();
@@ -314,8 +342,9 @@ describe('closing on time', () => {
     assert.match(plan.map((p) => p.detail).join('\n'), /INDEX lots_due \(outcome=\? AND due_at/);
 
     later(HOUR);
-    const outcomes = [paid, unpaid, none, gone, moved].map((l) => lotRow(t.app, l.id).outcome);
-    assert.deepEqual(outcomes, [null, null, 'unsold', null, 'unsold']);
+    const outcomes = [paid, unpaid, none, gone, moved, paidOver].map((l) => lotRow(t.app, l.id).outcome);
+    // The moved lot's deposit went back, the last one's was paid over: nothing stands behind them.
+    assert.deepEqual(outcomes, [null, null, 'unsold', null, null, null]);
   });
 
   test('settlement happens once under racing requests and a second server on the same data', async () => {
@@ -421,7 +450,7 @@ describe('settlement across restarts', () => {
     const second = await open(NOW + 2 * HOUR);
     const settled = outcomes(second, [withBids.id, without.id]);
     assert.deepEqual(settled, [
-      ['sold', BUYER, NOW + 26 * HOUR, 0],
+      ['sold', BUYER, NOW + 25 * HOUR, 0],
       ['unsold', null, null, 1],
     ]);
     const events = recordEvents(second);
@@ -431,6 +460,25 @@ describe('settlement across restarts', () => {
 
     const third = await open(NOW + 3 * HOUR);
     assert.deepEqual(outcomes(third, [withBids.id, without.id]), settled);
+    await third.close();
+  });
+
+  test("the winner's 24 hours count from the closing time, not from a late start", async () => {
+    const first = await open(NOW);
+    const lot = addLot(first, { closesIn: HOUR });
+    await bidOk(first, tokenForPhone(first, '13800000001'), lot.no, 18);
+    await first.close();
+
+    // Down for 10 hours across the closing: 15 hours are left to pay, not 24.
+    const second = await open(NOW + 11 * HOUR);
+    const winner = tokenForPhone(second, '13800000001');
+    assert.equal((await auctionOf(second, lot.no, winner)).winnerPayDeadline, NOW + 25 * HOUR);
+    await second.close();
+    const third = await open(NOW + 25 * HOUR + 1);
+    assert.deepEqual(
+      [lotRow(third, lot.id).outcome, lotRow(third, lot.id).unsold_reason, refundsOf(third, lot.id).length],
+      ['unsold', '买家未付款', 1],
+    );
     await third.close();
   });
 
@@ -462,7 +510,7 @@ describe('settlement across restarts', () => {
     const events = recordEvents(next);
     next.scheduler.runDue();
     assert.deepEqual(outcomes(next, [withBids.id, without.id]), [
-      ['sold', BUYER, NOW + 26 * HOUR, 0],
+      ['sold', BUYER, NOW + 25 * HOUR, 0],
       ['unsold', null, null, 1],
     ]);
     assert.deepEqual(events, []);
@@ -711,25 +759,71 @@ describe("the deposit and the seller's actions", () => {
     assert.equal(events.filter((e) => e.type === 'deposit.refunded').length, 2);
   });
 
-  test('an unsold lot is put up again with "编辑" and a new closing time; its deposit carries over', async () => {
+  test('an unsold lot is put up again with "编辑" and a new closing time, behind a new deposit', async () => {
     const lot = addLot(t.app, { closesIn: HOUR });
     later(HOUR);
     assert.equal((await auctionOf(t.app, lot.no, seller)).state, 'unsold');
     const deposits = () =>
-      (t.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM deposits WHERE product_id = ?').get(lot.id) as { n: number }).n;
+      t.app.ctx.db.prepare('SELECT deposit_no, status FROM deposits WHERE product_id = ? ORDER BY id').all(lot.id) as {
+        deposit_no: string;
+        status: number;
+      }[];
     const r = await release(lot.id);
     assert.equal(r.status, '200', String(r.message));
+    // The first deposit went back at 流拍: the new round waits for a new one, off the market.
     const again = await auctionOf(t.app, lot.no, seller);
     assert.deepEqual(
-      [again.state, again.bidCount, again.currentPrice, again.incrPrice, again.depositPaid, again.unsoldReason],
-      ['live', 0, '0', '28', true, null],
+      [again.state, again.bidCount, again.currentPrice, again.incrPrice, again.depositPaid, again.depositRefunded],
+      ['pending', 0, '0', '28', false, true],
     );
-    assert.equal(deposits(), 1, 'no second deposit to pay');
     assert.equal(lotRow(t.app, lot.id).round, 2);
-    await bidOk(t.app, buyer, lot.no, 28);
+    const due = () =>
+      (t.app.ctx.db.prepare('SELECT due_at FROM lots WHERE product_id = ?').get(lot.id) as { due_at: number | null })
+        .due_at;
+    assert.equal(due(), null, 'the scheduler does not look at it');
+    assert.equal((await bid(t.app, buyer, lot.no, 28)).message, '拍品尚未开拍');
+    const shelf = await call(t.app, 'POST', '/api/product/shelfOnOrOff', {
+      token: seller,
+      body: { productNo: lot.no },
+    });
+    assert.deepEqual([shelf.status, shelf.message], ['409', '请先支付保证金']);
+
+    const created = await call(t.app, 'POST', '/api/deposit/create', {
+      token: seller,
+      body: { bidProductNo: lot.no, payType: 2 },
+    });
+    assert.equal(created.status, '200', String(created.message));
+    const retried = await call(t.app, 'POST', '/api/deposit/create', {
+      token: seller,
+      body: { bidProductNo: lot.no, payType: 2 },
+    });
+    assert.equal(retried.data, created.data, 'asked again: the same unpaid deposit');
+    assert.notEqual(created.data, deposits()[0].deposit_no);
+    const params = await call(t.app, 'POST', '/api/deposit/pay', {
+      token: seller,
+      body: { orderNo: created.data, payType: 2 },
+    });
+    const { prepayid, sign } = params.data as { prepayid: string; sign: string };
+    assert.equal((await call(t.app, 'POST', '/sim/wechat/pay', { body: { prepayId: prepayid, sign } })).status, '200');
+    const paid = await auctionOf(t.app, lot.no, seller);
+    assert.deepEqual([paid.state, paid.depositPaid, paid.depositRefunded], ['live', true, false]);
+    assert.equal(due(), paid.endTime);
+    assert.equal(
+      (await call(t.app, 'POST', '/api/deposit/create', { token: seller, body: { bidProductNo: lot.no, payType: 2 } }))
+        .message,
+      '保证金已支付',
+    );
+
+    // Unsold again: the new deposit goes back, as the first did.
     later(3 * HOUR);
-    assert.equal((await auctionOf(t.app, lot.no, buyer)).isWinner, true);
-    assert.equal(refundsOf(t.app, lot.id).length, 1, 'refunded once, when it first closed unsold');
+    assert.deepEqual(
+      refundsOf(t.app, lot.id).map((x) => x.reason),
+      ['流拍', '流拍'],
+    );
+    assert.deepEqual(
+      deposits().map((d) => d.status),
+      [1, 1],
+    );
   });
 
   test('a lot that closed unsold because the winner did not pay starts a new round when put up again', async () => {
@@ -739,6 +833,14 @@ describe("the deposit and the seller's actions", () => {
     assert.equal((await release(lot.id)).status, '200');
     const history = await call(t.app, 'GET', '/api/auction/bids', { query: { productNo: lot.no } });
     assert.deepEqual([(history.data as { total: number }).total, lotRow(t.app, lot.id).price_fen], [0, 0]);
+    // Its deposit went back when the win lapsed: bids wait for the new one.
+    assert.equal((await bid(t.app, other, lot.no, 28)).message, '拍品尚未开拍');
+    t.app.ctx.db
+      .prepare(
+        "INSERT INTO deposits (deposit_no, user_id, product_id, amount_fen, status, created_at, paid_at) VALUES ('DPNEW', 2, ?, 5000, 1, ?, ?)",
+      )
+      .run(lot.id, t.app.ctx.now(), t.app.ctx.now());
+    t.app.ctx.db.prepare('UPDATE products SET on_shelf = 1 WHERE id = ?').run(lot.id);
     assert.equal((await bidOk(t.app, other, lot.no, 28)).bidCount, 1);
   });
 });
@@ -845,7 +947,7 @@ describe('the lot wherever it is sent', () => {
     assert.equal(await tabPrice(lot.no), undefined, 'closed');
   });
 
-  test('bidders are told once, ten minutes before closing', async () => {
+  test('bidders are told once each, ten minutes before closing, also those who bid later', async () => {
     const lot = await biddenLot(30 * MINUTE);
     const end = lotRow(t.app, lot.id).end_time;
     const events = recordEvents(t.app);
@@ -853,14 +955,42 @@ describe('the lot wherever it is sent', () => {
     assert.equal(events.length, 0);
     later(MINUTE);
     later(MINUTE);
-    await bidOk(t.app, third, lot.no, 100);
+    await bidOk(t.app, third, lot.no, 100); // a new bidder after the notice: told at the next tick
     later(5 * MINUTE);
     await bidOk(t.app, buyer, lot.no, 200); // 4 minutes left: extended, told no second time
+    later(MINUTE);
     later(MINUTE);
     assert.equal(lotRow(t.app, lot.id).extended, 1);
     assert.deepEqual(
       events.filter((e) => e.type === 'lot.closing'),
-      [{ type: 'lot.closing', productId: lot.id, productNo: lot.no, bidderIds: [1, 3], endTime: end }],
+      [
+        { type: 'lot.closing', productId: lot.id, productNo: lot.no, bidderIds: [1, 3], endTime: end },
+        { type: 'lot.closing', productId: lot.id, productNo: lot.no, bidderIds: [4], endTime: end },
+      ],
     );
+  });
+
+  test('a lot published less than ten minutes before closing tells its bidders as they come, once each', async () => {
+    const lot = addLot(t.app, { closesIn: 8 * MINUTE });
+    const events = recordEvents(t.app);
+    const closing = () => events.filter((e) => e.type === 'lot.closing').map((e) => e.bidderIds);
+    later(1000);
+    assert.deepEqual(closing(), [[]], 'nobody to tell yet');
+    await bidOk(t.app, buyer, lot.no, 18);
+    await bidOk(t.app, other, lot.no, 36);
+    later(1000);
+    await bidOk(t.app, buyer, lot.no, 54);
+    later(1000);
+    later(1000);
+    await bidOk(t.app, third, lot.no, 72);
+    later(1000);
+    assert.deepEqual(closing(), [[], [1, 3], [4]]);
+    const titles = (userId: number) =>
+      (
+        t.app.ctx.db
+          .prepare("SELECT title FROM notices WHERE user_id = ? AND title = '拍品即将截拍' AND product_id = ?")
+          .all(userId, lot.id) as { title: string }[]
+      ).length;
+    assert.deepEqual([1, 3, 4].map(titles), [1, 1, 1]);
   });
 });

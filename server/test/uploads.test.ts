@@ -302,6 +302,8 @@ test('control characters never reach the stored file name', async () => {
     ['coin\u0000.png', 'coin.png'],
     ['\u0007bell\u001b[31m.png', 'bell[31m.png'],
     ['\u0000\u0001', null],
+    ['\u202Egnp.exe', 'gnp.exe'],
+    ['a\u2066b\u2069\u200F\u061C\u202A.png', 'ab.png'],
     [`${'泉'.repeat(199)}😀😀.png`, `${'泉'.repeat(199)}😀`],
   ];
   for (const [name, kept] of cases) {

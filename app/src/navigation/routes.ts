@@ -26,8 +26,11 @@ export type RootStackParamList = {
   RatePage: ResultParams & { orderNo: string };
   UserPayProduct: { listType: number };
   PublicPage: undefined;
-  /** `depositPaid`: a lot whose deposit is paid is put up again without a new one. */
-  PublicProductPage: { productId: number; markType: number; depositPaid?: boolean };
+  /**
+   * `depositPaid`: a lot whose deposit stands behind it is edited without a new one;
+   * `depositRefunded`: its last deposit went back (流拍), so putting it up again takes a new one.
+   */
+  PublicProductPage: { productId: number; markType: number; depositPaid?: boolean; depositRefunded?: boolean };
   PublicedProductGoods: undefined;
   MessagePage: undefined;
   MessageDetailPage: undefined;

@@ -99,14 +99,19 @@ test('lot and bid messages reach the lot watchers and the handlers of their type
   client.onLive('bid', (m) => bids.push(m.bid.price));
   const s = FakeSocket.last;
   ready(s);
-  s.receive({ t: 'lot', productNo: 'P1', auction: { state: 'live', currentPrice: '16', serverTime: 1 } });
+  s.receive({ t: 'lot', productNo: 'P1', auction: { state: 'live', currentPrice: '8', serverTime: 1 } });
+  // A bid comes in the lot's own frame: the watchers get the state, the bid listeners the bid.
   s.receive({
-    t: 'bid',
+    t: 'lot',
     productNo: 'P1',
+    auction: { state: 'live', currentPrice: '16', serverTime: 1 },
     bid: { idNumber: 1, userName: 'a', userAvatar: '', price: '16', createdAt: 1 },
   });
-  for (const bad of ['not json', '[1]', '{"t":"lot","productNo":"P1"}', '{"t":"nope"}', '{"x":1}']) s.receive(bad);
-  expect(p1.map((a) => a.currentPrice)).toEqual(['16']);
+  const bad = ['not json', '[1]', '{"t":"lot","productNo":"P1"}', '{"t":"nope"}', '{"x":1}'];
+  // The server sends no bid frame of its own.
+  bad.push('{"t":"bid","productNo":"P1","bid":{"price":"99"}}');
+  for (const frame of bad) s.receive(frame);
+  expect(p1.map((a) => a.currentPrice)).toEqual(['8', '16']);
   expect(p2).toEqual([]);
   expect(bids).toEqual(['16']);
   // The last watcher of a lot going away unwatches it once.
@@ -144,6 +149,24 @@ test('reconnects after 1, 2, 4, 8, 16 and then every 30 s, again from 1 s after 
   expect(FakeSocket.last).toBe(s);
   jest.advanceTimersByTime(1);
   expect(FakeSocket.last).not.toBe(s);
+  client.stop();
+});
+
+test('refused for the address holding too many sockets: it polls meanwhile and waits the longest step', async () => {
+  const { client, pollLot } = setup();
+  const states: string[] = [];
+  client.watchLot('P7', (a) => states.push(a.currentPrice));
+  const first = FakeSocket.last;
+  first.open();
+  first.drop(4029);
+  await jest.advanceTimersByTimeAsync(POLL_MS);
+  expect(pollLot.mock.calls).toEqual([['P7']]);
+  expect(states).toEqual(['P7-polled']);
+  await jest.advanceTimersByTimeAsync(BACKOFF_S[BACKOFF_S.length - 1] * 1000 - POLL_MS - 1);
+  expect(FakeSocket.last).toBe(first);
+  expect(pollLot.mock.calls.length).toBeGreaterThanOrEqual(5);
+  await jest.advanceTimersByTimeAsync(1);
+  expect(FakeSocket.last).not.toBe(first);
   client.stop();
 });
 

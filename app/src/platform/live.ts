@@ -1,12 +1,14 @@
 // The app's one live connection to the server (`/api/live`): bids, lot changes and notifications
 // as they happen. The token goes in the first message, never in the address; a sign-in or sign-out
 // sends it again. A lost connection comes back after 1, 2, 4, 8, 16, then every 30 s, and watches
-// again what screens watch. While no socket is open, the same messages come from polling every 5 s.
+// again what screens watch; one refused because its address holds too many sockets waits the longest
+// step at once. While no socket is open, the same messages come from polling every 5 s.
 import { apiBase } from '../config';
 import { appStorageData } from '../common/appStorageData';
 import { get } from '../request/requets';
 import { asInt, asList, asMaps, dataMap, dataOf, isOk } from '../request/reply';
 import {
+  CLOSE_TOO_MANY_SOCKETS,
   liveUrl,
   parseServerMessage,
   readAuction,
@@ -194,15 +196,15 @@ export class LiveClient {
       const message = parseServerMessage(e.data);
       if (message) this.receive(message);
     };
-    s.onclose = () => {
-      if (s === this.socket) this.lost();
+    s.onclose = (e) => {
+      if (s === this.socket) this.lost(closeCodeOf(e));
     };
     s.onerror = () => undefined;
     this.updatePolling();
   }
 
   /** The socket is gone (or never came): poll meanwhile and try again after the next back-off. */
-  private lost(): void {
+  private lost(code?: number): void {
     const s = this.socket;
     this.socket = undefined;
     this.isOpen = false;
@@ -214,6 +216,8 @@ export class LiveClient {
     }
     this.updatePolling();
     if (!this.started || this.reconnectTimer) return;
+    // Trying again soon would only be refused again while the address's other sockets stay open.
+    if (code === CLOSE_TOO_MANY_SOCKETS) this.attempt = Math.max(this.attempt, BACKOFF_S.length - 1);
     const delay = BACKOFF_S[Math.min(this.attempt, BACKOFF_S.length - 1)];
     this.attempt += 1;
     this.reconnectTimer = setTimeout(() => this.connect(), delay * 1000);
@@ -265,6 +269,8 @@ export class LiveClient {
     }
     if (message.t === 'lot') {
       syncServerClock(message.auction.serverTime);
+      // The bid first, then the state that counts it (lists add the bid before they compare counts).
+      if (message.bid) this.dispatch({ t: 'bid', productNo: message.productNo, bid: message.bid });
       for (const w of [...(this.watchers.get(message.productNo) ?? [])]) w(message.auction);
     }
     for (const h of [...(this.handlers.get(message.t) ?? [])]) h(message);
@@ -351,6 +357,11 @@ export class LiveClient {
         .finally(() => this.polling.delete('chat'));
     }
   }
+}
+
+function closeCodeOf(e: unknown): number | undefined {
+  const code = typeof e === 'object' && e !== null ? (e as { code?: unknown }).code : undefined;
+  return typeof code === 'number' ? code : undefined;
 }
 
 function platformSocket(): SocketFactory | undefined {

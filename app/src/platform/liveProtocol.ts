@@ -79,12 +79,18 @@ export type ClientMessage =
   | { t: 'unwatch'; productNo: string }
   | { t: 'ping' };
 
-/** Server → client. */
+/** Close code of a socket beyond its address's cap of open sockets (the server is not overloaded by retries). */
+export const CLOSE_TOO_MANY_SOCKETS = 4029;
+
+/**
+ * Server → client. A lot's frame that is a bid carries the bid; the client hands that bid to `bid`
+ * listeners as a message of its own (the server sends no `bid` frame).
+ */
 export type ServerMessage =
   | { t: 'ready'; userId: number | null; serverTime: number }
   | { t: 'pong'; serverTime: number }
   | { t: 'error'; code: string }
-  | { t: 'lot'; productNo: string; auction: AuctionState }
+  | { t: 'lot'; productNo: string; auction: AuctionState; bid?: Bid }
   | { t: 'bid'; productNo: string; bid: Bid }
   | { t: 'notice'; notice: Notice; unread: Unread }
   | { t: 'unread'; unread: Unread }
@@ -220,12 +226,9 @@ export function parseServerMessage(frame: unknown): ServerMessage | undefined {
     case 'lot': {
       const auction = readAuction(m.auction);
       const productNo = asText(m.productNo);
-      return auction && productNo ? { t: 'lot', productNo, auction } : undefined;
-    }
-    case 'bid': {
-      const bid = readBid(m.bid);
-      const productNo = asText(m.productNo);
-      return bid && productNo ? { t: 'bid', productNo, bid } : undefined;
+      if (!auction || !productNo) return undefined;
+      const bid = m.bid === undefined ? undefined : readBid(m.bid);
+      return bid ? { t: 'lot', productNo, auction, bid } : { t: 'lot', productNo, auction };
     }
     case 'notice': {
       const notice = readNotice(m.notice);

@@ -32,6 +32,11 @@ const FITS = (row: string) => `(${row}.id < 4194304 AND ${row}.created_at >= 0 A
 // A lot's closing time while it can close: not deleted, deposit paid; otherwise NULL.
 const LOT_DUE_AT = `(SELECT p.end_time FROM products p WHERE p.id = lots.product_id AND p.deleted = 0
       AND EXISTS (SELECT 1 FROM deposits d WHERE d.product_id = p.id AND d.status = 1))`;
+/** The same, counting only a deposit neither refunded nor paid over: a lot put up again waits for a new one. */
+const LOT_DUE_AT_STANDING = `(SELECT p.end_time FROM products p WHERE p.id = lots.product_id AND p.deleted = 0
+      AND EXISTS (SELECT 1 FROM deposits d WHERE d.product_id = p.id AND d.status = 1
+        AND NOT EXISTS (SELECT 1 FROM deposit_refunds r WHERE r.deposit_id = d.id)
+        AND NOT EXISTS (SELECT 1 FROM deposit_payouts x WHERE x.deposit_id = d.id)))`;
 /** Listings a search can find whatever the clock says: on the shelf, not deleted or sold. */
 const SHELVED = (row: string) => `(${row}.on_shelf = 1 AND ${row}.deleted = 0 AND ${row}.sold = 0)`;
 const INDEXED_BEFORE_SWEEP = (row: string) => `(${SHELVED(row)} AND ${FITS(row)})`;
@@ -821,6 +826,33 @@ export const migrations: string[] = [
     created_at INTEGER NOT NULL
   );
   `,
+  // A refunded deposit, or one paid over to a buyer, stands behind no lot: a lot put up again after
+  // it falls due only once its new deposit is paid.
+  `
+  DROP TRIGGER products_lot_due;
+  DROP TRIGGER deposits_lot_due;
+  DROP TRIGGER deposits_lot_due_status;
+  DROP TRIGGER deposits_lot_due_gone;
+  CREATE TRIGGER products_lot_due AFTER UPDATE OF end_time, deleted ON products WHEN NEW.mark_type = 0 BEGIN
+    UPDATE lots SET due_at = DUE_AT WHERE product_id = NEW.id;
+  END;
+  CREATE TRIGGER deposits_lot_due AFTER INSERT ON deposits BEGIN
+    UPDATE lots SET due_at = DUE_AT WHERE product_id = NEW.product_id;
+  END;
+  CREATE TRIGGER deposits_lot_due_status AFTER UPDATE OF status, product_id ON deposits BEGIN
+    UPDATE lots SET due_at = DUE_AT WHERE product_id IN (OLD.product_id, NEW.product_id);
+  END;
+  CREATE TRIGGER deposits_lot_due_gone AFTER DELETE ON deposits BEGIN
+    UPDATE lots SET due_at = DUE_AT WHERE product_id = OLD.product_id;
+  END;
+  CREATE TRIGGER deposit_refunds_lot_due AFTER INSERT ON deposit_refunds BEGIN
+    UPDATE lots SET due_at = DUE_AT WHERE product_id = (SELECT product_id FROM deposits WHERE id = NEW.deposit_id);
+  END;
+  CREATE TRIGGER deposit_payouts_lot_due AFTER INSERT ON deposit_payouts BEGIN
+    UPDATE lots SET due_at = DUE_AT WHERE product_id = (SELECT product_id FROM deposits WHERE id = NEW.deposit_id);
+  END;
+  UPDATE lots SET due_at = DUE_AT;
+  `.replaceAll('DUE_AT', LOT_DUE_AT_STANDING),
   // The operator's console: operators and their sessions, the audit trail of what they did, reports
   // from the app (a listing, a user or a message), suspensions of accounts and take-downs.
   `

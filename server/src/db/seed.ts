@@ -769,7 +769,7 @@ function seedAuctionRounds(
   ).run(soldEnd, buyer, 6 * 2800, soldEnd + 24 * HOUR, sold.id);
   db.prepare('UPDATE products SET sold = 1 WHERE id = ?').run(sold.id);
 
-  // Closed yesterday without bids: unsold, its deposit refunded; the seller may put it up again.
+  // Closed yesterday without bids: unsold, its deposit refunded; put up again, it takes a new one.
   const unsoldEnd = now - 26 * HOUR;
   const unsold = addProduct({
     userId: uid(SELLER.idNumber),

@@ -81,15 +81,20 @@ export interface LotRow {
   order_status: number | null;
 }
 
-const PAID_DEPOSIT = 'SELECT d.id FROM deposits d WHERE d.product_id = p.id AND d.status = 1 ORDER BY d.id LIMIT 1';
+// The deposit behind a lot is a paid one neither refunded nor paid over to a buyer: once refunded
+// (流拍, a lapsed win, a deletion, a completed deal) or paid over it stands behind nothing, and a
+// lot put up again pays a new one.
+const PAID_DEPOSIT = `SELECT d.id FROM deposits d WHERE d.product_id = p.id AND d.status = 1
+  AND NOT EXISTS (SELECT 1 FROM deposit_refunds r WHERE r.deposit_id = d.id)
+  AND NOT EXISTS (SELECT 1 FROM deposit_payouts x WHERE x.deposit_id = d.id) ORDER BY d.id LIMIT 1`;
 
 const LOT_SELECT = `SELECT p.id, p.product_no, p.user_id, p.price_fen, p.incr_price_fen, p.end_time, p.on_shelf,
     p.deleted, p.sold, l.round, l.bid_count, l.top_bid_id, l.extended, l.closing_noticed, l.outcome, l.closed_at,
     l.winner_id, l.hammer_fen, l.win_deadline, l.unsold_reason,
     (SELECT b.user_id FROM bids b WHERE b.id = l.top_bid_id) AS top_bidder_id,
     (${PAID_DEPOSIT}) AS deposit_id,
-    EXISTS (SELECT 1 FROM deposits d JOIN deposit_refunds r ON r.deposit_id = d.id WHERE d.product_id = p.id)
-      AS deposit_refunded,
+    (NOT EXISTS (${PAID_DEPOSIT}) AND EXISTS (SELECT 1 FROM deposits d JOIN deposit_refunds r ON r.deposit_id = d.id
+      WHERE d.product_id = p.id)) AS deposit_refunded,
     w.order_no, w.order_status
   FROM products p JOIN lots l ON l.product_id = p.id
   LEFT JOIN orders w ON w.id = (SELECT o.id FROM orders o WHERE o.product_id = p.id AND o.buyer_id = l.winner_id
@@ -168,11 +173,15 @@ export function auctionFor(ctx: Ctx, productId: number, viewerId: number | null)
 // ---------------------------------------------------------------------------------------------
 // Bidding
 
-/** Whole yuan from the typed amount ("120" or 120); undefined when it is not a whole number. */
+/**
+ * Whole yuan from the typed amount ("120" or 120), in fen; undefined when it is not a whole number.
+ * One too long to count exactly is past the cap anyway, and answered as such.
+ */
 export function bidFenOf(value: unknown): number | undefined {
   const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
-  if (!/^\d{1,12}$/.test(text)) return undefined;
-  return Number(text) * 100;
+  if (!/^\d+$/.test(text)) return undefined;
+  const digits = text.replace(/^0+(?=\d)/, '');
+  return digits.length > 12 ? MAX_BID_FEN + 100 : Number(digits) * 100;
 }
 
 interface BidResult {
@@ -287,8 +296,8 @@ export function refuseWhileBids(ctx: Ctx, productId: number, what: string): LotR
 
 /**
  * After the seller edited a lot: a lot that closed unsold is put up again as a new round (price
- * back to 0, its paid deposit carried over); a new closing time is told bidders again. Inside the
- * edit's transaction.
+ * back to 0), off the market until a new deposit is paid, since the last one was refunded; a new
+ * closing time is told bidders again. Inside the edit's transaction.
  */
 export function lotEdited(ctx: Ctx, before: LotRow, endTime: number | null): void {
   const now = ctx.now();
@@ -399,7 +408,8 @@ export function closeLot(ctx: Ctx, productId: number): boolean {
             `UPDATE lots SET outcome = 'sold', closed_at = ?, winner_id = ?, hammer_fen = ?, win_deadline = ?
              WHERE product_id = ? AND outcome IS NULL`,
           )
-          .run(r.end_time, top.user_id, top.amount_fen, now + WIN_WINDOW_MS, r.id).changes;
+          // The winner's 24 hours run from the closing time, also when it is settled late (a downtime).
+          .run(r.end_time, top.user_id, top.amount_fen, r.end_time + WIN_WINDOW_MS, r.id).changes;
         if (changed !== 1) return false;
         // The lot leaves the market, kept for its winner.
         ctx.db.prepare('UPDATE products SET sold = 1, updated_at = ? WHERE id = ?').run(now, r.id);
@@ -466,30 +476,44 @@ export function settleLots(ctx: Ctx): number {
   return changes;
 }
 
-/** Tells bidders once that a live lot closes within ten minutes (`lot.closing`). */
+/**
+ * Tells each bidder once that a live lot closes within ten minutes (`lot.closing`): those who bid
+ * before it came that near at once, and those who bid later (the lot was published or moved to
+ * close soon, or they joined late) at the next tick after their first bid. `closing_noticed` is 0
+ * until the lot is first told of, then one more than the last bid whose bidder was told.
+ */
 export function noticeClosingLots(ctx: Ctx): number {
   const now = ctx.now();
   const soon = ctx.db
     .prepare(
       `SELECT p.id FROM lots l CROSS JOIN products p ON p.id = l.product_id
        WHERE l.outcome IS NULL AND l.due_at IS NOT NULL AND l.due_at > @now AND l.due_at <= @soon
-         AND l.closing_noticed = 0 AND ${LIVE_LOT}`,
+         AND (l.closing_noticed = 0 OR l.top_bid_id >= l.closing_noticed) AND ${LIVE_LOT}`,
     )
     .all({ now, soon: now + CLOSING_NOTICE_MS }) as { id: number }[];
+  const newBidders = ctx.db.prepare(
+    `SELECT DISTINCT b.user_id FROM bids b WHERE b.product_id = @id AND b.round = @round AND b.id >= @told
+       AND NOT EXISTS (SELECT 1 FROM bids e WHERE e.product_id = @id AND e.round = @round AND e.id < @told
+         AND e.user_id = b.user_id)
+     ORDER BY b.user_id`,
+  );
   let told = 0;
   for (const { id } of soon) {
     const raised = ctx.db
       .transaction((): boolean => {
         const r = lotById(ctx, id);
-        if (!r || r.closing_noticed || lotState(r, ctx.now()) !== 'live') return false;
+        if (!r || lotState(r, ctx.now()) !== 'live') return false;
+        const before = r.closing_noticed;
+        if (before !== 0 && (r.top_bid_id === null || r.top_bid_id < before)) return false;
+        const mark = (r.top_bid_id ?? 0) + 1;
         if (
-          ctx.db.prepare('UPDATE lots SET closing_noticed = 1 WHERE product_id = ? AND closing_noticed = 0').run(id)
-            .changes !== 1
+          ctx.db
+            .prepare('UPDATE lots SET closing_noticed = ? WHERE product_id = ? AND closing_noticed = ?')
+            .run(mark, id, before).changes !== 1
         )
           return false;
-        const bidders = ctx.db
-          .prepare('SELECT DISTINCT user_id FROM bids WHERE product_id = ? AND round = ? ORDER BY user_id')
-          .all(id, r.round) as { user_id: number }[];
+        const bidders = newBidders.all({ id, round: r.round, told: before }) as { user_id: number }[];
+        if (before !== 0 && bidders.length === 0) return false;
         ctx.events.raise({
           type: 'lot.closing',
           productId: id,

@@ -149,9 +149,19 @@ export function checkUploadQuota(ctx: Ctx, userId: number): void {
   throw limitRefusal('上传图片过于频繁', stored.oldest + HOUR_MS - now);
 }
 
-/** The client's file name as kept for reference: no control characters, at most 200 characters. */
+// Bidirectional controls reorder what follows ("\u202Egnp.exe" reads as "exe.png"): no place in a name.
+const BIDI_CONTROLS = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;
+
+/**
+ * The client's file name as kept for reference: no control characters (bidirectional ones
+ * included), at most 200 characters.
+ */
 function keptName(name: string | undefined): string | null {
-  const text = Array.from(cleanedText(name ?? '').trim())
+  const text = Array.from(
+    cleanedText(name ?? '')
+      .replace(BIDI_CONTROLS, '')
+      .trim(),
+  )
     .slice(0, 200)
     .join('');
   return text || null;

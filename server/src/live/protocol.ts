@@ -69,9 +69,11 @@ export type ServerMessage =
   /** After `auth`: the signed-in user's idNumber, or null (anonymous, or the token was refused). */
   | { t: 'ready'; userId: number | null; serverTime: number }
   | { t: 'pong'; serverTime: number }
-  /** The lot's state for this connection's user: on watch and after every change. */
-  | { t: 'lot'; productNo: string; auction: AuctionState }
-  | { t: 'bid'; productNo: string; bid: LiveBid }
+  /**
+   * The lot's state for this connection's user: on watch and after every change. A change that is
+   * a bid carries that bid too (one frame per bid, never a `lot` and a `bid` for one change).
+   */
+  | { t: 'lot'; productNo: string; auction: AuctionState; bid?: LiveBid }
   | { t: 'notice'; notice: Notice; unread: Unread }
   | { t: 'unread'; unread: Unread }
   /** A new message in one of the user's conversations, with the user's chat unread count. */
@@ -104,6 +106,10 @@ export interface LiveChannel {
 
 /** Close code for a socket that did not authenticate first. */
 export const CLOSE_NO_AUTH = 4001;
+/** Close code for a socket that let more than its send queue's bound wait unread. */
+export const CLOSE_TOO_SLOW = 4002;
+/** Close code for a socket beyond its address's cap of open sockets. */
+export const CLOSE_TOO_MANY_SOCKETS = 4029;
 
 const productNo = z.string().trim().min(1).max(64);
 const clientMessage = z.discriminatedUnion('t', [

@@ -30,15 +30,18 @@ const routes: RouteFile = (app, ctx) => {
     'SELECT id, user_id, mark_type, taken_down_at FROM products WHERE product_no = ? AND deleted = 0',
   );
   const depositsOf = ctx.db.prepare(
-    'SELECT deposit_no, status FROM deposits WHERE product_id = ? ORDER BY status DESC, id DESC',
+    `SELECT d.deposit_no, d.status, (EXISTS (SELECT 1 FROM deposit_refunds r WHERE r.deposit_id = d.id)
+       OR EXISTS (SELECT 1 FROM deposit_payouts x WHERE x.deposit_id = d.id)) AS refunded
+     FROM deposits d WHERE d.product_id = ? ORDER BY d.id DESC`,
   );
   const insertDeposit = ctx.db.prepare(
     'INSERT INTO deposits (deposit_no, user_id, product_id, amount_fen, status, created_at) VALUES (?, ?, ?, ?, 0, ?)',
   );
   const numberDeposit = ctx.db.prepare('UPDATE deposits SET deposit_no = ? WHERE id = ?');
 
-  // The deposit order of a new auction lot. Asking again for a lot whose deposit is still unpaid
-  // hands out the same deposit, so a retried payment never makes a second one.
+  // The deposit order of a new auction lot, or of one put up again after its deposit went back.
+  // Asking again for a lot whose deposit is still unpaid hands out the same deposit, so a retried
+  // payment never makes a second one.
   app.post('/api/deposit/create', async (req) => {
     const user = requireUser(ctx, req);
     refuseIfSuspended(ctx, user, '发布拍品');
@@ -52,9 +55,10 @@ const routes: RouteFile = (app, ctx) => {
     checkDepositDue(ctx, product.id);
     const depositNo = ctx.db
       .transaction(() => {
-        const existing = depositsOf.all(product.id) as { deposit_no: string; status: number }[];
-        if (existing.some((d) => d.status === 1)) throw new Refusal('保证金已支付', '409');
-        if (existing[0]) return existing[0].deposit_no;
+        const existing = depositsOf.all(product.id) as { deposit_no: string; status: number; refunded: number }[];
+        if (existing.some((d) => d.status === 1 && !d.refunded)) throw new Refusal('保证金已支付', '409');
+        const unpaid = existing.find((d) => d.status === 0);
+        if (unpaid) return unpaid.deposit_no;
         const now = ctx.now();
         const id = Number(
           insertDeposit.run(`tmp-${product.id}-${now}`, user.id, product.id, DEPOSIT_FEN, now).lastInsertRowid,

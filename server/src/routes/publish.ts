@@ -86,7 +86,12 @@ const routes: RouteFile = (app, ctx) => {
   const openOrder = db.prepare(
     'SELECT order_no FROM orders WHERE product_id = ? AND order_status IN (0, 1) ORDER BY created_at DESC LIMIT 1',
   );
-  const depositPaid = db.prepare('SELECT 1 FROM deposits WHERE product_id = ? AND status = 1');
+  // A deposit stands behind a lot while it is paid, and neither refunded nor paid over to a buyer.
+  const depositPaid = db.prepare(
+    `SELECT 1 FROM deposits d WHERE d.product_id = ? AND d.status = 1
+       AND NOT EXISTS (SELECT 1 FROM deposit_refunds r WHERE r.deposit_id = d.id)
+       AND NOT EXISTS (SELECT 1 FROM deposit_payouts x WHERE x.deposit_id = d.id)`,
+  );
   const kindById = db.prepare('SELECT id, name, category_id FROM coin_kinds WHERE id = ?');
 
   /** The signed-in user's listing, or the refusal that says why not. */

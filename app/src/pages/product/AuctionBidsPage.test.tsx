@@ -36,8 +36,10 @@ test('the whole history ten a page, newest first; a live bid comes in on top and
 
   const s = openLive(T);
   await act(async () => {
-    s.receive({ t: 'bid', productNo: 'P100229', bid: bid(26) });
-    s.receive({ t: 'bid', productNo: 'P100229', bid: bid(26) });
+    // The lot's frame of a bid carries it; the same bid twice is listed once.
+    const frame = { t: 'lot', productNo: 'P100229', auction: { state: 'live', bidCount: 26 }, bid: bid(26) };
+    s.receive(frame);
+    s.receive(frame);
   });
   extra = 1;
   expect(screen.getByTestId('bids-row-0')).toHaveTextContent(/^泉友26领先/);

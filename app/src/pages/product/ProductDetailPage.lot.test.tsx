@@ -303,7 +303,7 @@ test('no bids: "暂无出价" and no "查看全部"', async () => {
   expect(screen.queryByTestId('bid-records-all')).toBeNull();
 });
 
-test('live while open: a lot message redraws the panel, a bid message adds the bid without a request', async () => {
+test('live while open: a lot message redraws the panel, the bid it carries is added without a request', async () => {
   await open(detail({ currentPrice: '8', minBid: '16', bidCount: 1 }), bidsReply([bid(1, 1)], 1));
   const s = openLive(T);
   expect(s.sent).toEqual([
@@ -312,14 +312,14 @@ test('live while open: a lot message redraws the panel, a bid message adds the b
   ]);
   const before = sentTo(BIDS).length;
   await act(async () => {
-    s.receive({ t: 'bid', productNo: 'P100229', bid: bid(2, 0) });
     s.receive({
       t: 'lot',
       productNo: 'P100229',
       auction: auction({ currentPrice: '16', minBid: '24', bidCount: 2, extended: true }),
+      bid: bid(2, 0),
     });
     // Another lot's messages change nothing here.
-    s.receive({ t: 'bid', productNo: 'P1', bid: bid(9, 0) });
+    s.receive({ t: 'lot', productNo: 'P1', auction: auction({ bidCount: 9 }), bid: bid(9, 0) });
   });
   expect(text('detail-price')).toHaveTextContent('当前价 ¥16', { exact: true });
   expect(text('auction-panel')).toHaveTextContent(/出价2次/);

@@ -658,6 +658,19 @@ describe('auction terms and deposit', () => {
       );
       expect(releases()[0]).toMatchObject({ productId: 31, markType: 0 });
     });
+
+    test('put up again after its deposit went back: the form says so and a new deposit is paid', async () => {
+      reply('GET', DETAIL, lotDetail(Date.now() - 60_000));
+      renderScreen('PublicProductPage', { productId: 32, markType: 0, depositPaid: false, depositRefunded: true });
+      await waitFor(() => expect(screen.getByTestId('publish-increment')).toHaveTextContent(/18$/));
+      expect(screen.getByTestId('publish-deposit')).toHaveTextContent(/上轮保证金已退还，需重新缴纳 50元$/);
+      screen.unmount();
+      // Its deposit standing behind it: nothing to say.
+      reply('GET', DETAIL, lotDetail(Date.now() - 60_000));
+      renderScreen('PublicProductPage', { productId: 32, markType: 0, depositPaid: true, depositRefunded: false });
+      await waitFor(() => expect(screen.getByTestId('publish-increment')).toHaveTextContent(/18$/));
+      expect(screen.queryByTestId('publish-deposit-again')).toBeNull();
+    });
   });
 
   test('a refused deposit order shows the server message', async () => {

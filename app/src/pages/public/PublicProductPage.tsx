@@ -102,8 +102,10 @@ export function PublicProductPage() {
   // A listing this form released and finished (a lot with its deposit paid): the form goes on as
   // its edit form, so "发布" again never makes a second listing or asks a second deposit.
   const [released, setReleased] = useState<{ productId: number; productNo: string } | undefined>(undefined);
-  // A lot put up again whose deposit is paid: it carries over, no new one is asked for.
+  // An edited lot whose deposit stands behind it keeps it; one whose deposit was refunded (it
+  // closed unsold) is put up again like a new lot, with a new deposit.
   const depositPaid = markType === 0 && ((productId > 0 && params?.depositPaid === true) || released !== undefined);
+  const depositAgain = markType === 0 && productId > 0 && !depositPaid && params?.depositRefunded === true;
   const [content, setContent] = useState('');
   const [price, setPrice] = useState('');
   const [freight, setFreight] = useState('');
@@ -441,6 +443,11 @@ export function PublicProductPage() {
                 </View>
                 <View style={styles.flex} />
                 {depositPaid ? <Text style={styles.paid}>已缴 </Text> : null}
+                {depositAgain ? (
+                  <Text style={styles.paid} testID="publish-deposit-again">
+                    上轮保证金已退还，需重新缴纳{' '}
+                  </Text>
+                ) : null}
                 <Text style={styles.red}>50元</Text>
               </Pressable>
               <Divider />

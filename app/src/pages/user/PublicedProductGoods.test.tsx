@@ -216,13 +216,13 @@ describe('lots', () => {
     expect(shown).toEqual(rows);
   });
 
-  test('"编辑" opens the lot form (with its paid deposit); a fixed-price listing the fixed-price form', async () => {
+  test('"编辑" opens the lot form (with its deposit, or the refunded one); a fixed-price listing the fixed-price form', async () => {
     reply('GET', '/api/coinKindHotSearch/list', ok([]));
     reply('GET', '/api/product/getDetail', ok({ product: {} }));
     await open([
       lot(7, { state: 'unsold' }),
       lot(8, { state: 'pending', depositPaid: false }),
-      lot(9, { state: 'unsold', depositRefunded: true }),
+      lot(9, { state: 'unsold', depositPaid: false, depositRefunded: true }),
       entry(3),
     ]);
     const editOf = async (card: number) => {
@@ -232,10 +232,10 @@ describe('lots', () => {
       await waitFor(() => expect(currentRoute()).toBe('PublicedProductGoods'));
       return params;
     };
-    expect(await editOf(0)).toEqual({ productId: 7, markType: 0, depositPaid: true });
-    expect(await editOf(1)).toEqual({ productId: 8, markType: 0, depositPaid: false });
-    // The deposit paid once carries over to the lot put up again, refunded or not.
-    expect(await editOf(2)).toEqual({ productId: 9, markType: 0, depositPaid: true });
+    expect(await editOf(0)).toEqual({ productId: 7, markType: 0, depositPaid: true, depositRefunded: false });
+    expect(await editOf(1)).toEqual({ productId: 8, markType: 0, depositPaid: false, depositRefunded: false });
+    // A refunded deposit stands behind nothing: the lot put up again pays a new one.
+    expect(await editOf(2)).toEqual({ productId: 9, markType: 0, depositPaid: false, depositRefunded: true });
     expect(await editOf(3)).toEqual({ productId: 3, markType: 1 });
   });
 });

@@ -194,7 +194,7 @@ export function PublicedProductGoods() {
     push(navigation, 'PublicProductPage', {
       productId: asInt(entry.productId),
       markType: lot ? 0 : 1,
-      ...(lot ? { depositPaid: lot.depositPaid } : {}),
+      ...(lot ? { depositPaid: lot.depositPaid, depositRefunded: lot.depositRefunded } : {}),
     });
   };
 

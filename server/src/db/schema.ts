@@ -821,4 +821,27 @@ export const migrations: string[] = [
     created_at INTEGER NOT NULL
   );
   `,
+  // Each user's unread notifications as a count kept by triggers: an outbid bidder's counts are
+  // read without walking every notification he ever had.
+  `
+  CREATE TABLE notice_unread (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id),
+    unread INTEGER NOT NULL
+  );
+  INSERT INTO notice_unread (user_id, unread)
+    SELECT user_id, COUNT(*) FROM notices WHERE read_at IS NULL GROUP BY user_id;
+  CREATE TRIGGER notice_unread_insert AFTER INSERT ON notices WHEN NEW.read_at IS NULL BEGIN
+    INSERT INTO notice_unread (user_id, unread) VALUES (NEW.user_id, 1)
+      ON CONFLICT (user_id) DO UPDATE SET unread = unread + 1;
+  END;
+  CREATE TRIGGER notice_unread_delete AFTER DELETE ON notices WHEN OLD.read_at IS NULL BEGIN
+    UPDATE notice_unread SET unread = unread - 1 WHERE user_id = OLD.user_id;
+  END;
+  CREATE TRIGGER notice_unread_update AFTER UPDATE OF user_id, read_at ON notices
+    WHEN OLD.user_id IS NOT NEW.user_id OR (OLD.read_at IS NULL) <> (NEW.read_at IS NULL) BEGIN
+    UPDATE notice_unread SET unread = unread - 1 WHERE user_id = OLD.user_id AND OLD.read_at IS NULL;
+    INSERT INTO notice_unread (user_id, unread) SELECT NEW.user_id, 1 WHERE NEW.read_at IS NULL
+      ON CONFLICT (user_id) DO UPDATE SET unread = unread + 1;
+  END;
+  `,
 ];

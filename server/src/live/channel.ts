@@ -257,6 +257,7 @@ export function registerLive(app: FastifyInstance, ctx: Ctx): LiveChannel {
       for (const conn of set) send(conn, text);
       return set.size;
     },
+    online: (userId) => (byUser.get(userId)?.size ?? 0) > 0,
     connections: () => conns.size,
     beat,
   };

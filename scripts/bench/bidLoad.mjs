@@ -226,7 +226,11 @@ async function transactionRate(dataDir, prepared) {
       const { db } = app.ctx;
       const users = BIDDERS.map((id) => db.prepare('SELECT * FROM users WHERE id = ?').get(id));
       const next = new Map(
-        prepared.lots.map((lot) => [lot.id, /** @type {{ n: number }} */ (db.prepare('SELECT bid_count AS n FROM lots WHERE product_id = ?').get(lot.id)).n + 1]),
+        prepared.lots.map((lot) => [
+          lot.id,
+          /** @type {{ n: number }} */ (db.prepare('SELECT bid_count AS n FROM lots WHERE product_id = ?').get(lot.id))
+            .n + 1,
+        ]),
       );
       let done = 0;
       const until = performance.now() + 2000;

@@ -12,19 +12,21 @@ import { freePort, startServer } from './server.mjs';
 import { steadyLoad, loadRow } from './autocannon.mjs';
 import { SEARCH_KEYS } from '../bench/serverLoad.mjs';
 
-/** Listings given to the search indexes per statement while growing: a sort that stays in memory. */
+/** Listings counted per statement while growing: a sort that stays in memory. */
 const INDEX_BATCH = 2000;
 
 /**
  * Grows the seeded database in dataDir to `listings` listings. The copies go in with one
  * INSERT…SELECT in one transaction; the search indexes' insert trigger is dropped meanwhile and
- * its own statements fill them by batches of ids, then it is put back as it was.
+ * its own statements fill them (the index rows in one statement, in the indexes' order, the counts
+ * by batches of ids), then it is put back as it was. Each listing costs the same: the build grows
+ * linearly with the catalogue.
  * @param {string} dataDir
  * @param {number} listings
  * @returns {Promise<number>} the listings now in the database
  */
 export async function grow(dataDir, listings) {
-  /** @type {{ foundInsertOfIds: (from: number, to: number) => string }} */
+  /** @type {{ foundIndexAbove: (from: number) => string, foundCountOfIds: (from: number, to: number) => string }} */
   const schema = await tsImport(path.join(serverDir, 'src', 'db', 'schema.ts'), import.meta.url);
   const db = new Database(path.join(dataDir, 'tingshi.sqlite'));
   try {
@@ -54,8 +56,9 @@ export async function grow(dataDir, listings) {
          FROM n JOIN products p ON p.id = 1 + (n.i % ?)`,
       ).run(listings - have.n, have.top);
       const top = /** @type {{ top: number }} */ (db.prepare('SELECT MAX(id) AS top FROM products').get()).top;
+      db.exec(schema.foundIndexAbove(have.top));
       for (let from = have.top; from < top; from += INDEX_BATCH) {
-        db.exec(schema.foundInsertOfIds(from, Math.min(top, from + INDEX_BATCH)));
+        db.exec(schema.foundCountOfIds(from, Math.min(top, from + INDEX_BATCH)));
       }
       db.exec(trigger.sql);
     })();
@@ -167,7 +170,7 @@ export async function catalogueRows(listings, goal) {
       rows.push({
         name: `${label}: catalogue build time`,
         value: `${buildSeconds} s`,
-        note: `${count} listings copied from the seed with one INSERT…SELECT, search indexes filled in batches of ${INDEX_BATCH} and merged`,
+        note: `${count} listings copied from the seed with one INSERT…SELECT, search indexes filled in their order and merged, counted in batches of ${INDEX_BATCH}`,
       });
     }
     const bytes = fs.statSync(path.join(dataDir, 'tingshi.sqlite')).size;

@@ -80,24 +80,37 @@ const COUNT_ADD = (fields: string, longest: number, shortest = 1) => `
 const COUNT_TAKE = (fields: string, longest: number) => `
     UPDATE found_grams SET listings = listings - d.n FROM (${PIECES(fields, longest)}) d WHERE found_grams.gram = d.gram;`;
 
+// Long key words (over GRAM_LONGEST characters, no letter with a case) counted once by the search
+// (lib/listingSearch.ts) are kept counted by the same triggers: such a key word is found exactly
+// where a field holds it as written.
+const LONG_CHANGE = (fields: string, sign: '+' | '-') => `
+    UPDATE found_long SET listings = listings ${sign} d.n FROM (
+      SELECT l.key AS key, COUNT(DISTINCT f.id) AS n FROM found_long l JOIN (${fields}) f ON instr(f.t, l.key) > 0
+      GROUP BY l.key
+    ) d WHERE found_long.key = d.key;`;
+
 /** How the search indexes are kept: which listings they hold, the longest piece counted. */
 interface Found {
   indexed: (row: string) => string;
   longest: number;
   /** The listing's columns whose change may change what the indexes hold. */
   columns: string;
+  /** Whether the counts of long key words (found_long) are kept too. */
+  long?: boolean;
 }
 const FOUND_COLUMNS = 'id, product_name, content, coin_kind_name, coin_kind_id, on_shelf, deleted, sold, created_at';
 const FOUND_BEFORE_SWEEP: Found = { indexed: INDEXED_BEFORE_SWEEP, longest: 3, columns: FOUND_COLUMNS };
 /** Key words of up to six characters are counted in found_grams. */
 export const GRAM_LONGEST = 6;
 const FOUND: Found = { indexed: INDEXED, longest: GRAM_LONGEST, columns: `${FOUND_COLUMNS}, end_time, swept_end` };
+const FOUND_LONG: Found = { ...FOUND, long: true };
 
 /** Statements adding the listings of `from` (a FROM clause naming the listing p) to the indexes. */
 const FOUND_INSERT = (from: string, f: Found = FOUND) => `
     INSERT INTO found_pairs (rowid, pairs) SELECT ${ORDER_KEY('p')}, ${LISTING_PAIRS('p')} ${from};
     INSERT INTO found_trigrams (rowid, name, content, kind, kind_ref) SELECT ${ORDER_KEY('p')}, ${LISTING_FIELDS('p')} ${from};
-    ${COUNT_ADD(FIELDS('p', from), f.longest)}`;
+    ${COUNT_ADD(FIELDS('p', from), f.longest)}
+    ${f.long ? LONG_CHANGE(FIELDS('p', from), '+') : ''}`;
 const FOUND_DELETE = (keys: string) => `
     DELETE FROM found_pairs WHERE rowid IN (${keys});
     DELETE FROM found_trigrams WHERE rowid IN (${keys});`;
@@ -115,11 +128,13 @@ const FOUND_TRIGGERS = (f: Found) => `
     OR ${f.indexed('OLD')} IS NOT ${f.indexed('NEW')} BEGIN
     ${FOUND_DELETE(`SELECT ${ORDER_KEY('OLD')} WHERE ${f.indexed('OLD')}`)}
     ${COUNT_TAKE(FIELDS('OLD', `WHERE ${f.indexed('OLD')}`), f.longest)}
+    ${f.long ? LONG_CHANGE(FIELDS('OLD', `WHERE ${f.indexed('OLD')}`), '-') : ''}
     ${FOUND_INSERT(`FROM products p WHERE p.id = NEW.id AND ${f.indexed('p')}`, f)}
   END;
   CREATE TRIGGER found_delete AFTER DELETE ON products WHEN ${f.indexed('OLD')} BEGIN
     ${FOUND_DELETE(`SELECT ${ORDER_KEY('OLD')}`)}
     ${COUNT_TAKE(FIELDS('OLD', ''), f.longest)}
+    ${f.long ? LONG_CHANGE(FIELDS('OLD', ''), '-') : ''}
   END;
   CREATE TRIGGER found_kind AFTER UPDATE OF id, name ON coin_kinds BEGIN
     ${FOUND_DELETE(`SELECT ${ORDER_KEY('p')} FROM products p WHERE p.coin_kind_id IN (OLD.id, NEW.id) AND ${f.indexed('p')}`)}
@@ -131,6 +146,18 @@ const FOUND_TRIGGERS = (f: Found) => `
       ),
       f.longest,
     )}
+    ${
+      f.long
+        ? LONG_CHANGE(
+            FIELDS(
+              'p',
+              `FROM products p WHERE p.coin_kind_id IN (OLD.id, NEW.id) AND ${f.indexed('p')}`,
+              'CASE WHEN p.coin_kind_id = OLD.id THEN OLD.name END',
+            ),
+            '-',
+          )
+        : ''
+    }
     ${FOUND_INSERT(`FROM products p WHERE p.coin_kind_id IN (OLD.id, NEW.id) AND ${f.indexed('p')}`, f)}
   END;`;
 
@@ -140,7 +167,28 @@ const FOUND_TRIGGERS = (f: Found) => `
  */
 export function foundInsertOfIds(from: number, to: number): string {
   if (!Number.isSafeInteger(from) || !Number.isSafeInteger(to)) throw new Error('listing ids are integers');
-  return FOUND_INSERT(`FROM products p WHERE p.id > ${from} AND p.id <= ${to} AND ${INDEXED('p')}`);
+  return FOUND_INSERT(`FROM products p WHERE p.id > ${from} AND p.id <= ${to} AND ${INDEXED('p')}`, FOUND_LONG);
+}
+
+/**
+ * The same in two parts, for many listings: the index rows of every listing with an id above
+ * `from`, added in the indexes' own order (FTS5 writes out what it holds before each row numbered
+ * below the one before, so rows out of order leave a segment each to merge) …
+ */
+export function foundIndexAbove(from: number): string {
+  if (!Number.isSafeInteger(from)) throw new Error('listing ids are integers');
+  const rows = `FROM products p INDEXED BY products_newest WHERE p.id > ${from} AND ${INDEXED('p')}
+    ORDER BY p.created_at, p.id`;
+  return `
+    INSERT INTO found_pairs (rowid, pairs) SELECT ${ORDER_KEY('p')}, ${LISTING_PAIRS('p')} ${rows};
+    INSERT INTO found_trigrams (rowid, name, content, kind, kind_ref) SELECT ${ORDER_KEY('p')}, ${LISTING_FIELDS('p')} ${rows};`;
+}
+
+/** … and the counts of the listings with an id in (from, to], by batches that sort in memory. */
+export function foundCountOfIds(from: number, to: number): string {
+  if (!Number.isSafeInteger(from) || !Number.isSafeInteger(to)) throw new Error('listing ids are integers');
+  const fields = FIELDS('p', `FROM products p WHERE p.id > ${from} AND p.id <= ${to} AND ${INDEXED('p')}`);
+  return `${COUNT_ADD(fields, GRAM_LONGEST)} ${LONG_CHANGE(fields, '+')}`;
 }
 
 export const migrations: string[] = [
@@ -820,6 +868,15 @@ export const migrations: string[] = [
     reason TEXT NOT NULL,
     created_at INTEGER NOT NULL
   );
+  `,
+  // Counts of long key words, kept with the search indexes (see LONG_CHANGE).
+  `
+  CREATE TABLE found_long (key TEXT PRIMARY KEY, listings INTEGER NOT NULL) WITHOUT ROWID;
+  DROP TRIGGER found_insert;
+  DROP TRIGGER found_update;
+  DROP TRIGGER found_delete;
+  DROP TRIGGER found_kind;
+  ${FOUND_TRIGGERS(FOUND_LONG)}
   `,
   // Each user's unread notifications as a count kept by triggers: an outbid bidder's counts are
   // read without walking every notification he ever had.

@@ -76,10 +76,15 @@ const KEY_CLASSES = [
   ['1 character', [1]],
   ['2 characters', [2]],
   ['3 characters', [3]],
-  ['4+ characters', [4, 5, 6]],
+  ['4–6 characters', [4, 5, 6]],
+  ['7+ characters', [7, 8, 9]],
 ];
-const KEYS_PER_CLASS = 75;
+const KEYS_PER_CLASS = 60;
 const PAGES = 40;
+/** The deep pages of the rotating search's own row. */
+const DEEP_FROM = 26;
+/** Key words paged through in order, as the app scrolls, in their own row. */
+const IN_ORDER_KEYS = 30;
 
 /**
  * Key words from the catalogue's own text (names, descriptions, coin kinds): for each length class,
@@ -206,6 +211,59 @@ export async function catalogueRows(listings, goal) {
       });
       const about = `${keys.length} rotating key words, pages 1–${PAGES}, memo missed`;
       rows.push(loadRow(`${label}: POST /api/product/serachProduct, ${about} p99`, rotating, goal));
+      // Only deep pages, every request another key word: nothing remembered to start from.
+      let d = 0;
+      const deep = await steadyLoad({
+        url: `${server.url}/api/product/serachProduct`,
+        method: 'POST',
+        body: { keyWord: keys[0].keyWord, pageNum: DEEP_FROM, pageSize: 10 },
+        next: () => {
+          const { keyWord } = keys[(d * 37) % keys.length];
+          const pageNum = DEEP_FROM + ((d * 7 + Math.floor(d / keys.length)) % (PAGES - DEEP_FROM + 1));
+          d++;
+          return { body: { keyWord, pageNum, pageSize: 10 }, tag: 'deep' };
+        },
+      });
+      rows.push(
+        loadRow(
+          `${label}: POST /api/product/serachProduct, pages ${DEEP_FROM}–${PAGES} of rotating key words (memo missed) p99`,
+          deep,
+          goal,
+        ),
+      );
+      // Key words paged through one page after another, as the app scrolls: each page goes on
+      // from where the one before ended.
+      // The first of each length class are among the commonest.
+      const commonest = keys.slice(0, IN_ORDER_KEYS);
+      let o = 0;
+      const inOrder = await steadyLoad({
+        url: `${server.url}/api/product/serachProduct`,
+        method: 'POST',
+        body: { keyWord: commonest[0].keyWord, pageNum: 1, pageSize: 10 },
+        next: () => {
+          const { keyWord } = commonest[Math.floor(o / PAGES) % commonest.length];
+          const pageNum = 1 + (o % PAGES);
+          o++;
+          return { body: { keyWord, pageNum, pageSize: 10 }, tag: pageNum > 25 ? 'deep' : 'first' };
+        },
+      });
+      rows.push(
+        loadRow(
+          `${label}: POST /api/product/serachProduct, ${commonest.length} key words paged 1–${PAGES} in order p99`,
+          inOrder,
+          goal,
+        ),
+      );
+      const inOrderDeep = inOrder.byTag.get('deep');
+      if (inOrderDeep) {
+        rows.push(
+          loadRow(
+            `${label}: POST /api/product/serachProduct, paged in order, pages ${DEEP_FROM}–${PAGES} p99`,
+            inOrderDeep,
+            goal,
+          ),
+        );
+      }
       for (const [tag] of KEY_CLASSES) {
         const r = rotating.byTag.get(/** @type {string} */ (tag));
         if (r) {

@@ -110,22 +110,31 @@ export function listingSearch(db: Db, longKeptFrom = LONG_KEPT_FROM): ListingSea
     WHERE ${SHELVED} AND ${OPEN} AND (@pattern = '%%' OR ${CONTAINS})`;
   const pairs = exact('found_pairs');
   const trigrams = exact('found_trigrams');
-  // Long key words: the kept count, else a walk of the key word's list (kept when it is long).
-  const longKept = db.prepare('SELECT listings FROM found_long WHERE key = ?');
-  const longCount = number(`SELECT IFNULL(
-      (SELECT listings FROM found_long WHERE key = @keyWord),
-      (SELECT COUNT(*) FROM found_trigrams WHERE found_trigrams MATCH @phrase)) - ${closedMatched} AS n`);
+  // Long key words: the kept count, else a walk of the key word's list, kept when many listings
+  // hold it. The walk and the keeping are one transaction: should another connection write in
+  // between, nothing is kept (the walk still answers for its moment).
+  const longKept = number(`SELECT (SELECT listings FROM found_long WHERE key = @keyWord) - ${closedMatched} AS n`);
+  const walked = number('SELECT COUNT(*) AS n FROM found_trigrams WHERE found_trigrams MATCH @phrase');
+  const closedOf = number(`SELECT ${closedMatched} AS n`);
   const keepLong = db.prepare(
-    `INSERT INTO found_long (key, listings)
-     SELECT @keyWord, (SELECT COUNT(*) FROM found_trigrams WHERE found_trigrams MATCH @phrase) AS n
-     WHERE (SELECT COUNT(*) FROM found_long) < ${LONG_KEPT_MOST}
-     ON CONFLICT (key) DO NOTHING`,
+    `INSERT INTO found_long (key, listings) SELECT @keyWord, @listings
+     WHERE (SELECT COUNT(*) FROM found_long) < ${LONG_KEPT_MOST} ON CONFLICT (key) DO NOTHING`,
   );
   const longWay: Way = {
     count(params) {
+      const kept = longKept(params) as number | null;
+      if (kept !== null) return kept;
       const { keyWord } = params as { keyWord: string };
-      const n = longCount(params);
-      if (longKept.get(keyWord) === undefined && n >= longKeptFrom) keepLong.run(params);
+      let n = 0;
+      try {
+        db.transaction(() => {
+          const listings = walked(params);
+          n = listings - closedOf(params);
+          if (listings >= longKeptFrom) keepLong.run({ keyWord, listings });
+        })();
+      } catch (error) {
+        if (!String((error as { code?: unknown }).code).startsWith('SQLITE_BUSY')) throw error;
+      }
       return n;
     },
     page: trigrams.page,

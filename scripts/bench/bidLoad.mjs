@@ -23,7 +23,7 @@ const GROWN_BIDS = 100_000;
 const GROWN_NOTICES = 5_000;
 const RATE = 2_000;
 const SECONDS = 5;
-const WARMUP_RATE = 500;
+const WARMUP_RATE = 1000;
 const SWEEP = [250, 500, 1000, 1500, 2000, 3000, 4000];
 const SWEEP_SECONDS = 3;
 const GOAL_MS = 20;
@@ -103,6 +103,8 @@ function prepare(dataDir, grown) {
       return { tokens, lots };
     })();
   } finally {
+    // Into the database file now, not in a checkpoint in the middle of the measured bids.
+    db.pragma('wal_checkpoint(TRUNCATE)');
     db.close();
   }
 }

@@ -141,7 +141,6 @@ export function listingSearch(db: Db, longKeptFrom = LONG_KEPT_FROM): ListingSea
   };
   const ways = {
     pairs,
-    trigrams,
     pairsCounted: { count: pairs.counted, page: pairs.page },
     trigramsCounted: { count: trigrams.counted, page: trigrams.page },
     trigramsLong: longWay,

@@ -2,7 +2,6 @@
 // notifications of the users they concern. Rows are written inside the transition's transaction
 // (a transition that rolls back leaves none), at most one per user and event; once it committed,
 // each new notification is pushed to every open app of its user with the new unread counts.
-import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db';
 import type { Ctx } from './context';
 import type { DomainEvent } from './events';
@@ -289,24 +288,17 @@ function refundDrafts(db: Db, event: Extract<DomainEvent, { type: 'refund.change
   }
 }
 
-const unreadStatements = new WeakMap<Db, { trade: Statement; seen: Statement }>();
-
 /** The unread counts of a user, with the time of the latest notification and of the latest news. */
 export function unreadOf(db: Db, userId: number): Unread {
-  let read = unreadStatements.get(db);
-  if (!read) {
-    read = {
-      // The count is kept by triggers (notice_unread); the latest is the first entry of notices_user.
-      trade: db.prepare(
-        `SELECT (SELECT unread FROM notice_unread WHERE user_id = @user) AS count,
-           (SELECT created_at FROM notices WHERE user_id = @user ORDER BY created_at DESC LIMIT 1) AS latest`,
-      ),
-      seen: db.prepare('SELECT seen_at FROM news_seen WHERE user_id = ?'),
-    };
-    unreadStatements.set(db, read);
-  }
-  const trade = read.trade.get({ user: userId }) as { count: number | null; latest: number | null };
-  const seen = read.seen.get(userId) as { seen_at: number } | undefined;
+  // The count is kept by triggers (notice_unread); the latest is the first entry of notices_user.
+  const trade = db
+    .prepare(
+      `SELECT (SELECT unread FROM notice_unread WHERE user_id = @user) AS count,
+         (SELECT created_at FROM notices WHERE user_id = @user ORDER BY created_at DESC LIMIT 1) AS latest`,
+    )
+    .get({ user: userId }) as { count: number | null; latest: number | null };
+  const seen = db.prepare('SELECT seen_at FROM news_seen WHERE user_id = ?').get(userId) as
+    { seen_at: number } | undefined;
   const news = newsCounts(db, userId, seen?.seen_at ?? null);
   return { trade: trade.count ?? 0, tradeTime: trade.latest, news: news.count, newsTime: news.latest };
 }

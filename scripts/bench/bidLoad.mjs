@@ -24,6 +24,7 @@ const GROWN_NOTICES = 5_000;
 const RATE = 2_000;
 const SECONDS = 5;
 const WARMUP_RATE = 1000;
+const TX_TURNS = 3;
 const SWEEP = [250, 500, 1000, 1500, 2000, 3000, 4000];
 const SWEEP_SECONDS = 3;
 const GOAL_MS = 20;
@@ -254,37 +255,38 @@ async function transactionRate(dataDir, prepared) {
   }
 }
 
-/** A server on data of its own (fresh or grown), with the bidders' apps open. */
-async function measure(grown) {
+/** Data of its own, fresh or grown, seeded by a first start. */
+async function dataset(grown) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tingshi-bench-bids-'));
+  const first = await startServer({ port: await freePort(), dataDir, quiet: true });
+  await first.stop();
+  return { dataDir, prepared: prepare(dataDir, grown) };
+}
+
+/** A server on the data, with the bidders' apps open: the steady rate, then the sweep. */
+async function overHttp({ dataDir, prepared }) {
+  const server = await startServer({ port: await freePort(), dataDir, quiet: true });
+  const apps = await openApps(server.url, prepared.tokens);
+  const load = bidders(server.url, prepared);
   try {
-    const first = await startServer({ port: await freePort(), dataDir, quiet: true });
-    await first.stop();
-    const prepared = prepare(dataDir, grown);
-    const txPerSecond = await transactionRate(dataDir, prepared);
-    const server = await startServer({ port: await freePort(), dataDir, quiet: true });
-    const apps = await openApps(server.url, prepared.tokens);
-    const load = bidders(server.url, prepared);
-    try {
-      // The server's code warms up (compiled, statements prepared) before anything is counted.
-      await load.paced(WARMUP_RATE, 2);
-      const steady = await load.paced(RATE, SECONDS);
-      /** @type {{ rate: number, p99: number }[]} */
-      const sweep = [];
-      for (const rate of SWEEP) {
-        const r = await load.paced(rate, SWEEP_SECONDS);
-        sweep.push({ rate, p99: r.p99 });
-      }
-      return { steady, sweep, txPerSecond };
-    } finally {
-      load.close();
-      for (const ws of apps) ws.terminate();
-      await server.stop();
+    // The server's code warms up (compiled, statements prepared) before anything is counted.
+    await load.paced(WARMUP_RATE, 2);
+    const steady = await load.paced(RATE, SECONDS);
+    /** @type {{ rate: number, p99: number }[]} */
+    const sweep = [];
+    for (const rate of SWEEP) {
+      const r = await load.paced(rate, SWEEP_SECONDS);
+      sweep.push({ rate, p99: r.p99 });
     }
+    return { steady, sweep };
   } finally {
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    load.close();
+    for (const ws of apps) ws.terminate();
+    await server.stop();
   }
 }
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /** Where p99 first passes the goal in a sweep. */
 function passes(sweep) {
@@ -296,8 +298,24 @@ function passes(sweep) {
 
 /** @param {import('../bench.mjs').BenchContext} _ctx */
 export async function row(_ctx) {
-  const fresh = await measure(false);
-  const grown = await measure(true);
+  const sets = { fresh: await dataset(false), grown: await dataset(true) };
+  try {
+    // The transaction alone, fresh and grown taking turns (the machine's load moves meanwhile).
+    /** @type {{ fresh: number[], grown: number[] }} */
+    const rates = { fresh: [], grown: [] };
+    for (let i = 0; i < TX_TURNS; i++) {
+      for (const key of /** @type {const} */ (['fresh', 'grown']))
+        rates[key].push(await transactionRate(sets[key].dataDir, sets[key].prepared));
+    }
+    const fresh = { ...(await overHttp(sets.fresh)), tx: rates.fresh };
+    const grown = { ...(await overHttp(sets.grown)), tx: rates.grown };
+    return rowsOf(fresh, grown);
+  } finally {
+    for (const set of Object.values(sets)) fs.rmSync(set.dataDir, { recursive: true, force: true });
+  }
+}
+
+function rowsOf(fresh, grown) {
   const data = {
     fresh: 'fresh data',
     grown: `grown data (${GROWN_BIDS.toLocaleString('en')} bids, ${GROWN_NOTICES.toLocaleString('en')} notices per bidder)`,
@@ -318,8 +336,10 @@ export async function row(_ctx) {
   }
   rows.push({
     name: 'bid transaction alone (no HTTP), fresh → grown data',
-    value: `${fresh.txPerSecond} → ${grown.txPerSecond} /s`,
-    note: `placeBid in one process over ${LOTS} lots; goal: the same on both`,
+    value: `${median(fresh.tx)} → ${median(grown.tx)} /s`,
+    note:
+      `placeBid in one process over ${LOTS} lots, median of ${TX_TURNS} turns of 2 s ` +
+      `(fresh ${fresh.tx.join(', ')}; grown ${grown.tx.join(', ')}); goal: the same on both`,
   });
   for (const [key, r] of /** @type {const} */ ([
     ['fresh', fresh],

@@ -184,11 +184,29 @@ export function foundIndexAbove(from: number): string {
     INSERT INTO found_trigrams (rowid, name, content, kind, kind_ref) SELECT ${ORDER_KEY('p')}, ${LISTING_FIELDS('p')} ${rows};`;
 }
 
+const FIELDS_OF_IDS = (from: number, to: number) => {
+  if (!Number.isSafeInteger(from) || !Number.isSafeInteger(to)) throw new Error('listing ids are integers');
+  return FIELDS('p', `FROM products p WHERE p.id > ${from} AND p.id <= ${to} AND ${INDEXED('p')}`);
+};
+
 /** … and the counts of the listings with an id in (from, to], by batches that sort in memory. */
 export function foundCountOfIds(from: number, to: number): string {
-  if (!Number.isSafeInteger(from) || !Number.isSafeInteger(to)) throw new Error('listing ids are integers');
-  const fields = FIELDS('p', `FROM products p WHERE p.id > ${from} AND p.id <= ${to} AND ${INDEXED('p')}`);
+  const fields = FIELDS_OF_IDS(from, to);
   return `${COUNT_ADD(fields, GRAM_LONGEST)} ${LONG_CHANGE(fields, '+')}`;
+}
+
+/**
+ * The same counts in two parts, so that readers can work them out side by side: rows (gram, n) of
+ * each piece found_grams counts and how many of the listings with an id in (from, to] hold it, to
+ * be added to found_grams …
+ */
+export function foundGramsOfIds(from: number, to: number): string {
+  return PIECES(FIELDS_OF_IDS(from, to), GRAM_LONGEST);
+}
+
+/** … and the statement adding those listings to the kept counts of long key words. */
+export function foundLongOfIds(from: number, to: number): string {
+  return LONG_CHANGE(FIELDS_OF_IDS(from, to), '+');
 }
 
 export const migrations: string[] = [

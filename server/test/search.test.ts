@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import { call, testApp, type TestApp } from './helpers';
 import type { App } from '../src/app';
 import { containsPattern } from '../src/lib/sqlLike';
-import { foundCountOfIds, foundIndexAbove, foundInsertOfIds } from '../src/db/schema';
+import { foundCountOfIds, foundGramsOfIds, foundIndexAbove, foundInsertOfIds, foundLongOfIds } from '../src/db/schema';
 import { LONG_KEPT_MOST, listingSearch } from '../src/lib/listingSearch';
 import { trigramPhrase } from '../src/lib/sqlLike';
 
@@ -410,6 +410,20 @@ describe('search through the index', () => {
       emptied();
       db.exec(foundIndexAbove(0));
       for (let from = 0; from < top; from += 7) db.exec(foundCountOfIds(from, Math.min(top, from + 7)));
+      assert.deepEqual(held(), byTrigger);
+      // The counts as rows of each batch, summed: how the catalogue builder's readers count.
+      emptied();
+      db.exec(foundIndexAbove(0));
+      const sums = new Map<string, number>();
+      for (let from = 0; from < top; from += 11) {
+        const rows = db.prepare(foundGramsOfIds(from, Math.min(top, from + 11))).all() as { gram: string; n: number }[];
+        for (const r of rows) sums.set(r.gram, (sums.get(r.gram) ?? 0) + r.n);
+        db.exec(foundLongOfIds(from, Math.min(top, from + 11)));
+      }
+      const add = db.prepare(
+        'INSERT INTO found_grams (gram, listings) VALUES (?, ?) ON CONFLICT (gram) DO UPDATE SET listings = listings + excluded.listings',
+      );
+      for (const [gram, n] of sums) add.run(gram, n);
       assert.deepEqual(held(), byTrigger);
     } finally {
       db.exec('ROLLBACK TO bulk; RELEASE bulk; DROP TABLE temp.pairs_terms; DROP TABLE temp.trigram_places');

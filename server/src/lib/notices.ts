@@ -252,7 +252,12 @@ function refundDrafts(db: Db, event: Extract<DomainEvent, { type: 'refund.change
   switch (event.step) {
     case 'requested':
       return [
-        make(event.sellerId, key, '买家申请退款', `${name}${r.kind === 'return' ? '退货退款' : '退款'}，原因：${r.reason}`),
+        make(
+          event.sellerId,
+          key,
+          '买家申请退款',
+          `${name}${r.kind === 'return' ? '退货退款' : '退款'}，原因：${r.reason}`,
+        ),
       ];
     case 'agreed':
       return [

@@ -7,5 +7,5 @@ export const onlyWhenAsked = true;
 
 /** @param {import('../bench.mjs').BenchContext} _ctx */
 export function row(_ctx) {
-  return catalogueRows(1_000_000, '≤ 20 ms');
+  return catalogueRows(1_000_000, '≤ 10 ms');
 }

@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { tsImport } from 'tsx/esm/api';
 import { serverDir } from './paths.mjs';
@@ -12,21 +13,27 @@ import { freePort, startServer } from './server.mjs';
 import { steadyLoad, loadRow } from './autocannon.mjs';
 import { SEARCH_KEYS } from '../bench/serverLoad.mjs';
 
-/** Listings given to the search indexes per statement while growing: a sort that stays in memory. */
+/** Listings counted per statement while growing: a sort that stays in memory. */
 const INDEX_BATCH = 2000;
+/** Readers counting batches side by side. */
+const COUNTERS = Math.max(1, Math.min(8, Math.floor(os.cpus().length / 2)));
 
 /**
  * Grows the seeded database in dataDir to `listings` listings. The copies go in with one
- * INSERT…SELECT in one transaction; the search indexes' insert trigger is dropped meanwhile and
- * its own statements fill them by batches of ids, then it is put back as it was.
+ * INSERT…SELECT; the search indexes' insert trigger is dropped meanwhile and its own statements
+ * fill them: the index rows in one statement, in the indexes' order, then the counts, batches of
+ * ids worked out side by side by readers of the committed copies and added in one transaction;
+ * then the trigger is put back as it was. Each listing costs the same: the build grows linearly
+ * with the catalogue.
  * @param {string} dataDir
  * @param {number} listings
  * @returns {Promise<number>} the listings now in the database
  */
 export async function grow(dataDir, listings) {
-  /** @type {{ foundInsertOfIds: (from: number, to: number) => string }} */
+  /** @type {{ foundIndexAbove: (from: number) => string, foundGramsOfIds: (from: number, to: number) => string, foundLongOfIds: (from: number, to: number) => string }} */
   const schema = await tsImport(path.join(serverDir, 'src', 'db', 'schema.ts'), import.meta.url);
-  const db = new Database(path.join(dataDir, 'tingshi.sqlite'));
+  const file = path.join(dataDir, 'tingshi.sqlite');
+  const db = new Database(file);
   try {
     // A database of the bench's own, thrown away after: nothing to keep safe from a crash, so no
     // write-ahead log (the server turns it back on when it opens the file), and a cache that holds
@@ -53,9 +60,25 @@ export async function grow(dataDir, listings) {
            p.deleted, p.sold, p.incr_price_fen, p.end_time, p.bond_fen, p.created_at - n.i * 60000, p.updated_at
          FROM n JOIN products p ON p.id = 1 + (n.i % ?)`,
       ).run(listings - have.n, have.top);
-      const top = /** @type {{ top: number }} */ (db.prepare('SELECT MAX(id) AS top FROM products').get()).top;
-      for (let from = have.top; from < top; from += INDEX_BATCH) {
-        db.exec(schema.foundInsertOfIds(from, Math.min(top, from + INDEX_BATCH)));
+      db.exec(schema.foundIndexAbove(have.top));
+    })();
+    const top = /** @type {{ top: number }} */ (db.prepare('SELECT MAX(id) AS top FROM products').get()).top;
+    /** @type {[number, number][]} */
+    const batches = [];
+    for (let from = have.top; from < top; from += INDEX_BATCH) batches.push([from, Math.min(top, from + INDEX_BATCH)]);
+    const grams = await countSideBySide(
+      file,
+      batches.map(([from, to]) => schema.foundGramsOfIds(from, to)),
+    );
+    db.transaction(() => {
+      const add = db.prepare(
+        `INSERT INTO found_grams (gram, listings) VALUES (?, ?)
+         ON CONFLICT (gram) DO UPDATE SET listings = listings + excluded.listings`,
+      );
+      for (const [gram, n] of grams) add.run(gram, n);
+      // Long key words kept counted: none in a fresh seed, so this costs nothing there.
+      if (db.prepare('SELECT 1 FROM found_long LIMIT 1').get()) {
+        for (const [from, to] of batches) db.exec(schema.foundLongOfIds(from, to));
       }
       db.exec(trigger.sql);
     })();
@@ -68,15 +91,63 @@ export async function grow(dataDir, listings) {
   }
 }
 
+/**
+ * Runs each statement (rows gram, n) on COUNTERS readers of the file and sums the counts by gram.
+ * @param {string} file
+ * @param {string[]} statements
+ * @returns {Promise<Map<string, number>>}
+ */
+async function countSideBySide(file, statements) {
+  /** @type {Map<string, number>} */
+  const sums = new Map();
+  let next = 0;
+  const workers = Array.from(
+    { length: Math.min(COUNTERS, statements.length) },
+    () => new Worker(new URL('./catalogueGrams.mjs', import.meta.url), { workerData: { file } }),
+  );
+  try {
+    await Promise.all(
+      workers.map(
+        (worker) =>
+          new Promise((resolve, reject) => {
+            const give = () => {
+              if (next >= statements.length) {
+                worker.postMessage(null);
+                resolve(undefined);
+                return;
+              }
+              const batch = next++;
+              worker.postMessage({ batch, sql: statements[batch] });
+            };
+            worker.on('message', (/** @type {{ grams: string[], counts: number[] }} */ got) => {
+              got.grams.forEach((gram, i) => sums.set(gram, (sums.get(gram) ?? 0) + got.counts[i]));
+              give();
+            });
+            worker.on('error', reject);
+            give();
+          }),
+      ),
+    );
+  } finally {
+    await Promise.all(workers.map((w) => w.terminate()));
+  }
+  return sums;
+}
+
 /** Key word lengths of the rotating search: the way each takes through the indexes differs. */
 const KEY_CLASSES = [
   ['1 character', [1]],
   ['2 characters', [2]],
   ['3 characters', [3]],
-  ['4+ characters', [4, 5, 6]],
+  ['4–6 characters', [4, 5, 6]],
+  ['7+ characters', [7, 8, 9]],
 ];
-const KEYS_PER_CLASS = 75;
+const KEYS_PER_CLASS = 60;
 const PAGES = 40;
+/** The deep pages of the rotating search's own row. */
+const DEEP_FROM = 26;
+/** Key words paged through in order, as the app scrolls, in their own row. */
+const IN_ORDER_KEYS = 30;
 
 /**
  * Key words from the catalogue's own text (names, descriptions, coin kinds): for each length class,
@@ -167,7 +238,7 @@ export async function catalogueRows(listings, goal) {
       rows.push({
         name: `${label}: catalogue build time`,
         value: `${buildSeconds} s`,
-        note: `${count} listings copied from the seed with one INSERT…SELECT, search indexes filled in batches of ${INDEX_BATCH} and merged`,
+        note: `${count} listings copied from the seed with one INSERT…SELECT, search indexes filled in their order and merged, counted in batches of ${INDEX_BATCH} by ${COUNTERS} readers side by side`,
       });
     }
     const bytes = fs.statSync(path.join(dataDir, 'tingshi.sqlite')).size;
@@ -203,6 +274,59 @@ export async function catalogueRows(listings, goal) {
       });
       const about = `${keys.length} rotating key words, pages 1–${PAGES}, memo missed`;
       rows.push(loadRow(`${label}: POST /api/product/serachProduct, ${about} p99`, rotating, goal));
+      // Only deep pages, every request another key word: nothing remembered to start from.
+      let d = 0;
+      const deep = await steadyLoad({
+        url: `${server.url}/api/product/serachProduct`,
+        method: 'POST',
+        body: { keyWord: keys[0].keyWord, pageNum: DEEP_FROM, pageSize: 10 },
+        next: () => {
+          const { keyWord } = keys[(d * 37) % keys.length];
+          const pageNum = DEEP_FROM + ((d * 7 + Math.floor(d / keys.length)) % (PAGES - DEEP_FROM + 1));
+          d++;
+          return { body: { keyWord, pageNum, pageSize: 10 }, tag: 'deep' };
+        },
+      });
+      rows.push(
+        loadRow(
+          `${label}: POST /api/product/serachProduct, pages ${DEEP_FROM}–${PAGES} of rotating key words (memo missed) p99`,
+          deep,
+          goal,
+        ),
+      );
+      // Key words paged through one page after another, as the app scrolls: each page goes on
+      // from where the one before ended.
+      // The first of each length class are among the commonest.
+      const commonest = keys.slice(0, IN_ORDER_KEYS);
+      let o = 0;
+      const inOrder = await steadyLoad({
+        url: `${server.url}/api/product/serachProduct`,
+        method: 'POST',
+        body: { keyWord: commonest[0].keyWord, pageNum: 1, pageSize: 10 },
+        next: () => {
+          const { keyWord } = commonest[Math.floor(o / PAGES) % commonest.length];
+          const pageNum = 1 + (o % PAGES);
+          o++;
+          return { body: { keyWord, pageNum, pageSize: 10 }, tag: pageNum > 25 ? 'deep' : 'first' };
+        },
+      });
+      rows.push(
+        loadRow(
+          `${label}: POST /api/product/serachProduct, ${commonest.length} key words paged 1–${PAGES} in order p99`,
+          inOrder,
+          goal,
+        ),
+      );
+      const inOrderDeep = inOrder.byTag.get('deep');
+      if (inOrderDeep) {
+        rows.push(
+          loadRow(
+            `${label}: POST /api/product/serachProduct, paged in order, pages ${DEEP_FROM}–${PAGES} p99`,
+            inOrderDeep,
+            goal,
+          ),
+        );
+      }
       for (const [tag] of KEY_CLASSES) {
         const r = rotating.byTag.get(/** @type {string} */ (tag));
         if (r) {

@@ -133,7 +133,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
   const live = registerLive(app, ctx);
   ctx.live = live;
   app.decorate('live', live);
-  notices.pushTo((userId, message) => live.sendToUser(userId, message));
+  notices.pushTo(
+    (userId, message) => live.sendToUser(userId, message),
+    (userId) => live.online(userId),
+  );
 
   for (const register of apiRoutes) register(app, ctx);
   if (settings.sim) for (const register of simRoutes) register(app, ctx);

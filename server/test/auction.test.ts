@@ -11,6 +11,7 @@ import { buildApp, type App } from '../src/app';
 import { issueToken } from '../src/lib/auth';
 import type { AuctionState } from '../src/lib/auctions';
 import { call, payOrder, testApp, tokenForPhone, type TestApp } from './helpers';
+import { searchMemo } from '../src/lib/searchMemo';
 import { BUYER, HOUR, MINUTE, addLot, addUser, auctionOf, bid, bidOk, lotRow, recordEvents, refundsOf } from './lots';
 
 let t: TestApp;
@@ -192,6 +193,44 @@ describe('the late-bid extension', () => {
       const placed = events.find((e) => e.type === 'bid.placed');
       assert.deepEqual(placed && [placed.type === 'bid.placed' && placed.extended], [extended]);
     }
+  });
+
+  test('a bid that leaves the closing time alone does not write it: remembered searches stay good', async () => {
+    const lot = addLot(t.app, { closesIn: HOUR });
+    const { db } = t.app.ctx;
+    const endTime = lotRow(t.app, lot.id).end_time;
+    const version = () => (db.prepare('SELECT version FROM search_state').get() as { version: number }).version;
+    const memo = searchMemo(db);
+    let counted = 0;
+    const count = () =>
+      memo.count('测试拍品', t.app.ctx.now(), () => {
+        counted++;
+        return { total: 1, closes: null };
+      });
+    count();
+    const before = version();
+    await bidOk(t.app, buyer, lot.no, 18);
+    await bidOk(t.app, other, lot.no, 36);
+    assert.equal(lotRow(t.app, lot.id).end_time, endTime);
+    assert.equal(version(), before);
+    count();
+    assert.equal(counted, 1, 'the search is remembered across the bids');
+    // The lot shows its new price in the search all the same.
+    const found = await call(t.app, 'POST', '/api/product/serachProduct', {
+      body: { keyWord: '测试拍品', pageNum: 1, pageSize: 50 },
+    });
+    const card = (found.data as { records: { productNo: string; finalPrice: string }[] }).records.find(
+      (r) => r.productNo === lot.no,
+    );
+    assert.equal(card?.finalPrice, '36');
+    // A late bid moves the closing time: that is a change the search must see.
+    t.advance(HOUR - 2 * MINUTE);
+    const late = await bidOk(t.app, buyer, lot.no, 54);
+    assert.equal(lotRow(t.app, lot.id).end_time, late.endTime);
+    assert.notEqual(late.endTime, endTime);
+    assert.notEqual(version(), before);
+    count();
+    assert.equal(counted, 2);
   });
 
   test('an extended lot stays open until its new closing time and shows that it was extended', async () => {

@@ -1,7 +1,21 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { DomainEvent } from '../src/lib/events';
-import { startNotices, NOTICE_KEEP_MS, type LiveMessage } from '../src/lib/notices';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import {
+  markKindRead,
+  markNoticeRead,
+  startNotices,
+  unreadOf,
+  NOTICE_KEEP_MS,
+  type LiveMessage,
+} from '../src/lib/notices';
+import { openDb } from '../src/db';
+import { migrations } from '../src/db/schema';
+import { HOUR, addLot, bid } from './lots';
 import { purgeExpired } from '../src/lib/purge';
 import { ADDRESS, call, payOrder, testApp, tokenForPhone } from './helpers';
 import type { App } from '../src/app';
@@ -509,4 +523,124 @@ test('a new notification reaches every open app of its user with the counts, and
     [newsBefore + 1],
   );
   assert.equal(phone.filter((m) => m.t === 'unread').length, 1);
+});
+
+test('unread counts stay right through outbids, reads, purges and deletions; only users with an app open are pushed', async (t) => {
+  const { app, close, advance } = await testApp();
+  t.after(close);
+  const { db } = app.ctx;
+  const tokens = [tokenForPhone(app, '13800000001'), tokenForPhone(app, '13800000003')];
+  const bidders = [BUYER, OTHER];
+  // The counts as a plain query over every notification works them out.
+  const plain = (userId: number) =>
+    db
+      .prepare(
+        `SELECT COUNT(CASE WHEN read_at IS NULL THEN 1 END) AS trade, MAX(created_at) AS tradeTime
+         FROM notices WHERE user_id = ?`,
+      )
+      .get(userId) as { trade: number; tradeTime: number | null };
+  const expectCounts = (step: string) => {
+    for (const userId of [...bidders, SELLER]) {
+      const { trade, tradeTime } = unreadOf(db, userId);
+      assert.deepEqual({ trade, tradeTime }, plain(userId), `user ${userId} after ${step}`);
+    }
+  };
+  const pushed: { userId: number; message: LiveMessage }[] = [];
+  // The buyer has an app open, the other bidder none.
+  startNotices(app.ctx).pushTo(
+    (userId, message) => pushed.push({ userId, message }),
+    (userId) => userId === BUYER,
+  );
+  expectCounts('the seed');
+
+  const lot = addLot(app, { closesIn: 2 * HOUR });
+  const outbids = async (count: number, from: number) => {
+    for (let i = 0; i < count; i++) {
+      advance(1000);
+      const k = from + i;
+      assert.equal((await bid(app, tokens[k % 2], lot.no, 18 * (k + 1))).status, '200');
+    }
+  };
+  await outbids(6, 0);
+  expectCounts('six bids');
+  assert.deepEqual([plain(BUYER).trade, plain(OTHER).trade], [3, 2]);
+  // Each outbid of the buyer was pushed with his counts as they stood; the other bidder got nothing.
+  assert.deepEqual(
+    pushed.map((p) => p.userId),
+    [BUYER, BUYER, BUYER],
+  );
+  const last = pushed.at(-1)!.message;
+  assert.equal(last.t, 'notice');
+  assert.equal(last.unread.trade, plain(BUYER).trade);
+
+  const first = (
+    db.prepare('SELECT id FROM notices WHERE user_id = ? ORDER BY id LIMIT 1').get(BUYER) as { id: number }
+  ).id;
+  assert.equal(markNoticeRead(app.ctx, BUYER, first), true);
+  expectCounts('one read');
+  assert.equal(markNoticeRead(app.ctx, BUYER, first), true);
+  expectCounts('the same read again');
+  assert.equal(markNoticeRead(app.ctx, OTHER, first), false, "another's notification");
+  expectCounts("a read of another's");
+  markKindRead(app.ctx, OTHER, 'trade');
+  expectCounts('all read');
+  await outbids(4, 6);
+  expectCounts('more bids');
+  db.prepare('UPDATE notices SET read_at = NULL WHERE user_id = ?').run(OTHER);
+  expectCounts('unread again');
+  db.prepare('DELETE FROM notices WHERE id = (SELECT MAX(id) FROM notices WHERE user_id = ? AND read_at IS NULL)').run(
+    BUYER,
+  );
+  expectCounts('an unread one deleted');
+  db.prepare('UPDATE notices SET user_id = ? WHERE id = (SELECT MIN(id) FROM notices WHERE user_id = ?)').run(
+    SELLER,
+    OTHER,
+  );
+  expectCounts('one moved to another user');
+  markKindRead(app.ctx, BUYER, 'trade');
+  advance(NOTICE_KEEP_MS + DAY);
+  assert.ok(purgeExpired(app.ctx).notices > 0);
+  expectCounts('the purge');
+  assert.deepEqual(
+    { trade: unreadOf(db, BUYER).trade, tradeTime: unreadOf(db, BUYER).tradeTime },
+    { trade: 0, tradeTime: null },
+  );
+});
+
+test('an upgraded database counts the unread notifications it already had', () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tingshi-unread-'));
+  try {
+    const raw = new Database(path.join(dataDir, 'tingshi.sqlite'));
+    const before = migrations.findIndex((m) => m.includes('CREATE TABLE notice_unread'));
+    assert.ok(before > 0);
+    for (let i = 0; i < before; i++) raw.exec(migrations[i]);
+    raw.pragma(`user_version = ${before}`);
+    raw.exec(
+      `INSERT INTO users (id, id_number, user_name, last_active_at, created_at) VALUES (1, 100001, 'a', 0, 0), (2, 100002, 'b', 0, 0)`,
+    );
+    const add = raw.prepare(
+      "INSERT INTO notices (user_id, event, once_key, title, content, read_at, created_at) VALUES (?, 'x', ?, 't', 'c', ?, ?)",
+    );
+    for (let i = 0; i < 7; i++) add.run(1, `k${i}`, i < 3 ? 5 : null, 10 + i);
+    add.run(2, 'k', 9, 3);
+    raw.close();
+    const { db } = openDb(dataDir);
+    try {
+      assert.deepEqual(
+        [1, 2, 3].map((u) => {
+          const { trade, tradeTime } = unreadOf(db, u);
+          return { trade, tradeTime };
+        }),
+        [
+          { trade: 4, tradeTime: 16 },
+          { trade: 0, tradeTime: 3 },
+          { trade: 0, tradeTime: null },
+        ],
+      );
+    } finally {
+      db.close();
+    }
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
 });

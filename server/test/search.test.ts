@@ -6,7 +6,9 @@ import { after, before, describe, test } from 'node:test';
 import { call, testApp, type TestApp } from './helpers';
 import type { App } from '../src/app';
 import { containsPattern } from '../src/lib/sqlLike';
-import { foundInsertOfIds } from '../src/db/schema';
+import { foundCountOfIds, foundGramsOfIds, foundIndexAbove, foundInsertOfIds, foundLongOfIds } from '../src/db/schema';
+import { LONG_KEPT_MOST, listingSearch } from '../src/lib/listingSearch';
+import { trigramPhrase } from '../src/lib/sqlLike';
 
 // The search as it was before the index: a LIKE scan of every listing, newest first.
 const SCAN = `SELECT p.product_no FROM products p LEFT JOIN coin_kinds k ON k.id = p.coin_kind_id
@@ -277,9 +279,26 @@ describe('search through the index', () => {
       '拍卖七字',
       '卖七字以上名',
       '拍卖七字以上名称',
+      '七个字的种类名',
+      '改过七个字的种类名',
     ];
+    // Long key words kept counted (found_long) from before the listings that hold them come.
+    const keeping = listingSearch(db, 0);
+    for (const keyWord of ['拍卖七字以上名称', '七个字的种类名', '改过七个字的种类名'])
+      keeping.count(keyWord, t.app.ctx.now());
+    const expectKept = (step: string) => {
+      const kept = db.prepare('SELECT key, listings FROM found_long').all() as { key: string; listings: number }[];
+      assert.ok(kept.length >= 3);
+      for (const { key, listings } of kept) {
+        const walked = db
+          .prepare('SELECT COUNT(*) AS n FROM found_trigrams WHERE found_trigrams MATCH ?')
+          .get(trigramPhrase(key)) as { n: number };
+        assert.equal(listings, walked.n, `${key} kept after ${step}`);
+      }
+    };
     const expectFound = async (step: string) => {
       expectIndexed(step);
+      expectKept(step);
       for (const keyWord of words) {
         const expected = scan(app, keyWord);
         assert.deepEqual(
@@ -326,6 +345,16 @@ describe('search through the index', () => {
       ],
       ['the auction closed and swept out again', () => closeAndSweep(2 * hour)],
       ['the clock set back before its closing', () => t.advance(-4 * hour)],
+      [
+        'a coin kind renamed to a long name',
+        () => update("UPDATE coin_kinds SET name = '七个字的种类名' WHERE id = ?", kind),
+      ],
+      ['and renamed again', () => update("UPDATE coin_kinds SET name = '改过七个字的种类名' WHERE id = ?", kind)],
+      [
+        'a long name written',
+        () => update("UPDATE products SET product_name = '七个字的种类名' WHERE product_no = ?", lot),
+      ],
+      ['the coin kind named back', () => update("UPDATE coin_kinds SET name = '新名称qqk' WHERE id = ?", kind)],
     ];
     function closeAndSweep(ms: number) {
       t.advance(ms);
@@ -362,20 +391,102 @@ describe('search through the index', () => {
         .prepare('SELECT term, doc, col, offset FROM temp.trigram_places ORDER BY term, doc, col, offset')
         .all(),
       rows: db.prepare('SELECT rowid FROM found_pairs UNION ALL SELECT -rowid FROM found_trigrams').all(),
+      long: db.prepare('SELECT key, listings FROM found_long ORDER BY key').all(),
     });
     const byTrigger = held();
     assert.ok(byTrigger.grams.length > 100 && byTrigger.trigrams.length > 1000);
     db.exec('SAVEPOINT bulk');
     try {
-      db.exec('DELETE FROM found_pairs; DELETE FROM found_trigrams; UPDATE found_grams SET listings = 0');
+      const emptied = () =>
+        db.exec(`DELETE FROM found_pairs; DELETE FROM found_trigrams; UPDATE found_grams SET listings = 0;
+          UPDATE found_long SET listings = 0`);
+      emptied();
       assert.equal(held().rows.length, 0);
       // In two batches, one ending inside the listings.
       db.exec(foundInsertOfIds(0, Math.floor(top / 2)));
       db.exec(foundInsertOfIds(Math.floor(top / 2), top));
       assert.deepEqual(held(), byTrigger);
+      // The index rows in the indexes' order, then the counts by batches.
+      emptied();
+      db.exec(foundIndexAbove(0));
+      for (let from = 0; from < top; from += 7) db.exec(foundCountOfIds(from, Math.min(top, from + 7)));
+      assert.deepEqual(held(), byTrigger);
+      // The counts as rows of each batch, summed: how the catalogue builder's readers count.
+      emptied();
+      db.exec(foundIndexAbove(0));
+      const sums = new Map<string, number>();
+      for (let from = 0; from < top; from += 11) {
+        const rows = db.prepare(foundGramsOfIds(from, Math.min(top, from + 11))).all() as { gram: string; n: number }[];
+        for (const r of rows) sums.set(r.gram, (sums.get(r.gram) ?? 0) + r.n);
+        db.exec(foundLongOfIds(from, Math.min(top, from + 11)));
+      }
+      const add = db.prepare(
+        'INSERT INTO found_grams (gram, listings) VALUES (?, ?) ON CONFLICT (gram) DO UPDATE SET listings = listings + excluded.listings',
+      );
+      for (const [gram, n] of sums) add.run(gram, n);
+      assert.deepEqual(held(), byTrigger);
     } finally {
       db.exec('ROLLBACK TO bulk; RELEASE bulk; DROP TABLE temp.pairs_terms; DROP TABLE temp.trigram_places');
     }
+  });
+
+  test('a long key word is kept counted only when many listings hold it, and only so many are kept', () => {
+    const db = app.ctx.db;
+    const now = app.ctx.now();
+    const keptOf = (keyWord: string) =>
+      (db.prepare('SELECT listings FROM found_long WHERE key = ?').get(keyWord) as { listings: number } | undefined)
+        ?.listings;
+    const keyWord = '天圣元宝 折二 熟坑';
+    const held = scan(app, keyWord).length;
+    assert.ok(held > 0);
+    assert.equal(listingSearch(db).count(keyWord, now).total, held);
+    assert.equal(keptOf(keyWord), undefined, 'few listings hold it: walking them is cheap');
+    assert.equal(listingSearch(db, held).count(keyWord, now).total, held);
+    assert.equal(keptOf(keyWord), held);
+    assert.equal(listingSearch(db).count(keyWord, now).total, held, 'from the kept count');
+    db.exec('SAVEPOINT full');
+    try {
+      const have = (db.prepare('SELECT COUNT(*) AS n FROM found_long').get() as { n: number }).n;
+      const add = db.prepare('INSERT INTO found_long (key, listings) VALUES (?, 0)');
+      for (let i = have; i < LONG_KEPT_MOST; i++) add.run(`没有的长关键词${i}`);
+      const another = '元祐通宝 小平 上美品';
+      assert.equal(listingSearch(db, 1).count(another, now).total, scan(app, another).length);
+      assert.equal(keptOf(another), undefined, 'no more kept');
+    } finally {
+      db.exec('ROLLBACK TO full; RELEASE full');
+    }
+  });
+
+  test('pages in any order, again, past the last and across a change are the slices of the plain query', async () => {
+    const page = async (keyWord: string, pageNum: number) => {
+      const r = await call(app, 'POST', '/api/product/serachProduct', { body: { keyWord, pageNum, pageSize: 3 } });
+      assert.equal(r.status, '200');
+      const data = r.data as { records: { productNo: string }[]; total: number; pages: number };
+      return { nos: data.records.map((x) => x.productNo), total: data.total, pages: data.pages };
+    };
+    const expectPages = async (keyWord: string, order: (pages: number) => number[]) => {
+      const expected = scan(app, keyWord);
+      const pages = Math.ceil(expected.length / 3);
+      for (const pageNum of order(pages).filter((n) => n >= 1)) {
+        assert.deepEqual(
+          await page(keyWord, pageNum),
+          { nos: expected.slice((pageNum - 1) * 3, pageNum * 3), total: expected.length, pages },
+          `${JSON.stringify(keyWord)} page ${pageNum} of ${pages}`,
+        );
+      }
+    };
+    const keyWords = ['', '宝', '通宝', '乾隆通宝', '美品', 'coin', '大清银行兑换券', '光背 极美品', '没有这样的宝贝'];
+    for (const keyWord of keyWords) {
+      await expectPages(keyWord, (pages) => [3, 1, 4, 2, 2, 7, 6, pages, pages - 1, pages + 1, pages + 5, 1, 5]);
+    }
+    // Deep into a key word's pages, a new listing comes first and one on the way is sold: the pages
+    // after it follow.
+    const keyWord = '宝';
+    await expectPages(keyWord, (pages) => Array.from({ length: Math.min(pages, 12) }, (_, i) => i + 1));
+    addListing(app, { name: '新来的宝' });
+    await expectPages(keyWord, () => [13, 12, 14]);
+    app.ctx.db.prepare('UPDATE products SET sold = 1 WHERE product_no = ?').run(scan(app, keyWord)[40]);
+    await expectPages(keyWord, () => [15, 14, 13, 16]);
   });
 
   test('key words of one character or more are answered from an index in its order, not by a scan or a sort', () => {

@@ -85,24 +85,37 @@ const COUNT_ADD = (fields: string, longest: number, shortest = 1) => `
 const COUNT_TAKE = (fields: string, longest: number) => `
     UPDATE found_grams SET listings = listings - d.n FROM (${PIECES(fields, longest)}) d WHERE found_grams.gram = d.gram;`;
 
+// Long key words (over GRAM_LONGEST characters, no letter with a case) counted once by the search
+// (lib/listingSearch.ts) are kept counted by the same triggers: such a key word is found exactly
+// where a field holds it as written.
+const LONG_CHANGE = (fields: string, sign: '+' | '-') => `
+    UPDATE found_long SET listings = listings ${sign} d.n FROM (
+      SELECT l.key AS key, COUNT(DISTINCT f.id) AS n FROM found_long l JOIN (${fields}) f ON instr(f.t, l.key) > 0
+      GROUP BY l.key
+    ) d WHERE found_long.key = d.key;`;
+
 /** How the search indexes are kept: which listings they hold, the longest piece counted. */
 interface Found {
   indexed: (row: string) => string;
   longest: number;
   /** The listing's columns whose change may change what the indexes hold. */
   columns: string;
+  /** Whether the counts of long key words (found_long) are kept too. */
+  long?: boolean;
 }
 const FOUND_COLUMNS = 'id, product_name, content, coin_kind_name, coin_kind_id, on_shelf, deleted, sold, created_at';
 const FOUND_BEFORE_SWEEP: Found = { indexed: INDEXED_BEFORE_SWEEP, longest: 3, columns: FOUND_COLUMNS };
 /** Key words of up to six characters are counted in found_grams. */
 export const GRAM_LONGEST = 6;
 const FOUND: Found = { indexed: INDEXED, longest: GRAM_LONGEST, columns: `${FOUND_COLUMNS}, end_time, swept_end` };
+const FOUND_LONG: Found = { ...FOUND, long: true };
 
 /** Statements adding the listings of `from` (a FROM clause naming the listing p) to the indexes. */
 const FOUND_INSERT = (from: string, f: Found = FOUND) => `
     INSERT INTO found_pairs (rowid, pairs) SELECT ${ORDER_KEY('p')}, ${LISTING_PAIRS('p')} ${from};
     INSERT INTO found_trigrams (rowid, name, content, kind, kind_ref) SELECT ${ORDER_KEY('p')}, ${LISTING_FIELDS('p')} ${from};
-    ${COUNT_ADD(FIELDS('p', from), f.longest)}`;
+    ${COUNT_ADD(FIELDS('p', from), f.longest)}
+    ${f.long ? LONG_CHANGE(FIELDS('p', from), '+') : ''}`;
 const FOUND_DELETE = (keys: string) => `
     DELETE FROM found_pairs WHERE rowid IN (${keys});
     DELETE FROM found_trigrams WHERE rowid IN (${keys});`;
@@ -120,11 +133,13 @@ const FOUND_TRIGGERS = (f: Found) => `
     OR ${f.indexed('OLD')} IS NOT ${f.indexed('NEW')} BEGIN
     ${FOUND_DELETE(`SELECT ${ORDER_KEY('OLD')} WHERE ${f.indexed('OLD')}`)}
     ${COUNT_TAKE(FIELDS('OLD', `WHERE ${f.indexed('OLD')}`), f.longest)}
+    ${f.long ? LONG_CHANGE(FIELDS('OLD', `WHERE ${f.indexed('OLD')}`), '-') : ''}
     ${FOUND_INSERT(`FROM products p WHERE p.id = NEW.id AND ${f.indexed('p')}`, f)}
   END;
   CREATE TRIGGER found_delete AFTER DELETE ON products WHEN ${f.indexed('OLD')} BEGIN
     ${FOUND_DELETE(`SELECT ${ORDER_KEY('OLD')}`)}
     ${COUNT_TAKE(FIELDS('OLD', ''), f.longest)}
+    ${f.long ? LONG_CHANGE(FIELDS('OLD', ''), '-') : ''}
   END;
   CREATE TRIGGER found_kind AFTER UPDATE OF id, name ON coin_kinds BEGIN
     ${FOUND_DELETE(`SELECT ${ORDER_KEY('p')} FROM products p WHERE p.coin_kind_id IN (OLD.id, NEW.id) AND ${f.indexed('p')}`)}
@@ -136,6 +151,18 @@ const FOUND_TRIGGERS = (f: Found) => `
       ),
       f.longest,
     )}
+    ${
+      f.long
+        ? LONG_CHANGE(
+            FIELDS(
+              'p',
+              `FROM products p WHERE p.coin_kind_id IN (OLD.id, NEW.id) AND ${f.indexed('p')}`,
+              'CASE WHEN p.coin_kind_id = OLD.id THEN OLD.name END',
+            ),
+            '-',
+          )
+        : ''
+    }
     ${FOUND_INSERT(`FROM products p WHERE p.coin_kind_id IN (OLD.id, NEW.id) AND ${f.indexed('p')}`, f)}
   END;`;
 
@@ -145,7 +172,46 @@ const FOUND_TRIGGERS = (f: Found) => `
  */
 export function foundInsertOfIds(from: number, to: number): string {
   if (!Number.isSafeInteger(from) || !Number.isSafeInteger(to)) throw new Error('listing ids are integers');
-  return FOUND_INSERT(`FROM products p WHERE p.id > ${from} AND p.id <= ${to} AND ${INDEXED('p')}`);
+  return FOUND_INSERT(`FROM products p WHERE p.id > ${from} AND p.id <= ${to} AND ${INDEXED('p')}`, FOUND_LONG);
+}
+
+/**
+ * The same in two parts, for many listings: the index rows of every listing with an id above
+ * `from`, added in the indexes' own order (FTS5 writes out what it holds before each row numbered
+ * below the one before, so rows out of order leave a segment each to merge) …
+ */
+export function foundIndexAbove(from: number): string {
+  if (!Number.isSafeInteger(from)) throw new Error('listing ids are integers');
+  const rows = `FROM products p INDEXED BY products_newest WHERE p.id > ${from} AND ${INDEXED('p')}
+    ORDER BY p.created_at, p.id`;
+  return `
+    INSERT INTO found_pairs (rowid, pairs) SELECT ${ORDER_KEY('p')}, ${LISTING_PAIRS('p')} ${rows};
+    INSERT INTO found_trigrams (rowid, name, content, kind, kind_ref) SELECT ${ORDER_KEY('p')}, ${LISTING_FIELDS('p')} ${rows};`;
+}
+
+const FIELDS_OF_IDS = (from: number, to: number) => {
+  if (!Number.isSafeInteger(from) || !Number.isSafeInteger(to)) throw new Error('listing ids are integers');
+  return FIELDS('p', `FROM products p WHERE p.id > ${from} AND p.id <= ${to} AND ${INDEXED('p')}`);
+};
+
+/** … and the counts of the listings with an id in (from, to], by batches that sort in memory. */
+export function foundCountOfIds(from: number, to: number): string {
+  const fields = FIELDS_OF_IDS(from, to);
+  return `${COUNT_ADD(fields, GRAM_LONGEST)} ${LONG_CHANGE(fields, '+')}`;
+}
+
+/**
+ * The same counts in two parts, so that readers can work them out side by side: rows (gram, n) of
+ * each piece found_grams counts and how many of the listings with an id in (from, to] hold it, to
+ * be added to found_grams …
+ */
+export function foundGramsOfIds(from: number, to: number): string {
+  return PIECES(FIELDS_OF_IDS(from, to), GRAM_LONGEST);
+}
+
+/** … and the statement adding those listings to the kept counts of long key words. */
+export function foundLongOfIds(from: number, to: number): string {
+  return LONG_CHANGE(FIELDS_OF_IDS(from, to), '+');
 }
 
 export const migrations: string[] = [
@@ -956,5 +1022,37 @@ export const migrations: string[] = [
   -- A listing the platform took off the market: off the shelf, and the seller cannot put it back.
   ALTER TABLE products ADD COLUMN taken_down_at INTEGER;
   ALTER TABLE products ADD COLUMN takedown_reason TEXT;
+  `,
+  // Counts of long key words, kept with the search indexes (see LONG_CHANGE).
+  `
+  CREATE TABLE found_long (key TEXT PRIMARY KEY, listings INTEGER NOT NULL) WITHOUT ROWID;
+  DROP TRIGGER found_insert;
+  DROP TRIGGER found_update;
+  DROP TRIGGER found_delete;
+  DROP TRIGGER found_kind;
+  ${FOUND_TRIGGERS(FOUND_LONG)}
+  `,
+  // Each user's unread notifications as a count kept by triggers: an outbid bidder's counts are
+  // read without walking every notification he ever had.
+  `
+  CREATE TABLE notice_unread (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id),
+    unread INTEGER NOT NULL
+  );
+  INSERT INTO notice_unread (user_id, unread)
+    SELECT user_id, COUNT(*) FROM notices WHERE read_at IS NULL GROUP BY user_id;
+  CREATE TRIGGER notice_unread_insert AFTER INSERT ON notices WHEN NEW.read_at IS NULL BEGIN
+    INSERT INTO notice_unread (user_id, unread) VALUES (NEW.user_id, 1)
+      ON CONFLICT (user_id) DO UPDATE SET unread = unread + 1;
+  END;
+  CREATE TRIGGER notice_unread_delete AFTER DELETE ON notices WHEN OLD.read_at IS NULL BEGIN
+    UPDATE notice_unread SET unread = unread - 1 WHERE user_id = OLD.user_id;
+  END;
+  CREATE TRIGGER notice_unread_update AFTER UPDATE OF user_id, read_at ON notices
+    WHEN OLD.user_id IS NOT NEW.user_id OR (OLD.read_at IS NULL) <> (NEW.read_at IS NULL) BEGIN
+    UPDATE notice_unread SET unread = unread - 1 WHERE user_id = OLD.user_id AND OLD.read_at IS NULL;
+    INSERT INTO notice_unread (user_id, unread) SELECT NEW.user_id, 1 WHERE NEW.read_at IS NULL
+      ON CONFLICT (user_id) DO UPDATE SET unread = unread + 1;
+  END;
   `,
 ];

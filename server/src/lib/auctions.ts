@@ -225,9 +225,15 @@ export function placeBid(ctx: Ctx, user: UserRow, productNo: string, amountFen: 
         'UPDATE lots SET bid_count = bid_count + 1, top_bid_id = ?, extended = MAX(extended, ?) WHERE product_id = ?',
       )
       .run(bidId, extend ? 1 : 0, r.id);
-    ctx.db
-      .prepare('UPDATE products SET price_fen = ?, end_time = ?, updated_at = ? WHERE id = ?')
-      .run(amountFen, newEnd, now, r.id);
+    // The closing time only when it moves: writing it fires the search's and the scheduler's
+    // triggers, and a new search_state.version throws away every remembered search reply.
+    if (newEnd === r.end_time) {
+      ctx.db.prepare('UPDATE products SET price_fen = ?, updated_at = ? WHERE id = ?').run(amountFen, now, r.id);
+    } else {
+      ctx.db
+        .prepare('UPDATE products SET price_fen = ?, end_time = ?, updated_at = ? WHERE id = ?')
+        .run(amountFen, newEnd, now, r.id);
+    }
     const after = lotById(ctx, r.id)!;
     ctx.events.raise({
       type: 'bid.placed',

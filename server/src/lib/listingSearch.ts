@@ -23,22 +23,55 @@ const CONTAINS = `(p.product_name LIKE @pattern ${LIKE_ESCAPE}
 // Closed auctions the indexes still hold: not yet swept (see sweepClosedListings below).
 const CLOSED_UNSWEPT = `${CLOSED('p')} AND ${SHELVED} AND ${UNSWEPT('p')}`;
 const NEWEST = 'ORDER BY p.created_at DESC, p.id DESC LIMIT @limit OFFSET @offset';
+// Above every row number: a page from the start.
+const FIRST_ROW = 2n ** 63n - 1n;
+
+/** A long key word matched by this many listings or more has its count kept (found_long). */
+export const LONG_KEPT_FROM = 1000;
+/** At most this many long key words are kept: every listing written tests each. */
+export const LONG_KEPT_MOST = 256;
+
+/**
+ * Where a page starts: after the listing with row number `after` (see ORDER_KEY in the schema),
+ * `skip` listings on. Index rows are numbered in page order, so a page that goes on from the last
+ * row of the page before is a short walk, however deep.
+ */
+export interface PageStart {
+  after: bigint;
+  skip: number;
+}
+
+export interface Page {
+  ids: number[];
+  /** The row number of the page's last listing, where the next page starts; undefined without one. */
+  last?: bigint;
+}
 
 export interface ListingSearch {
   count(keyWord: string, now: number): Counted;
-  /** Listing ids of one page, in page order. */
-  page(keyWord: string, now: number, offset: number, limit: number): number[];
+  /** Listing ids of one page, in page order, from `start` (the first `offset` listings skipped). */
+  page(keyWord: string, now: number, offset: number, limit: number, start?: PageStart): Page;
 }
 
 interface Way {
   count: (params: object) => number;
-  page: (params: object) => number[];
+  /** Pages by row number (`@after`, `@offset` rows on), or by offset alone (`scan`). */
+  page: (params: object) => Page;
 }
 
-export function listingSearch(db: Db): ListingSearch {
+export function listingSearch(db: Db, longKeptFrom = LONG_KEPT_FROM): ListingSearch {
+  // Row numbers pass 2^53: read as text, kept as bigints (statements are shared: no mode is set).
+  const rows = (sql: string) => {
+    const s = db.prepare(sql);
+    return (params: object): Page => {
+      const r = s.all(params) as { id: number; row: string }[];
+      const last = r.at(-1);
+      return { ids: r.map((x) => x.id), last: last && BigInt(last.row) };
+    };
+  };
   const ids = (sql: string) => {
     const s = db.prepare(sql);
-    return (params: object) => (s.all(params) as { id: number }[]).map((r) => r.id);
+    return (params: object): Page => ({ ids: (s.all(params) as { id: number }[]).map((r) => r.id) });
   };
   const number = (sql: string) => {
     const s = db.prepare(sql);
@@ -60,8 +93,8 @@ export function listingSearch(db: Db): ListingSearch {
     counted: number(
       `SELECT IFNULL((SELECT listings FROM found_grams WHERE gram = lower(@keyWord)), 0) - ${closedMatched} AS n`,
     ),
-    page: ids(
-      `SELECT ${ID_OF('rowid')} AS id FROM ${table} WHERE ${table} MATCH @phrase
+    page: rows(
+      `SELECT ${ID_OF('rowid')} AS id, CAST(rowid AS TEXT) AS row FROM ${table} WHERE ${table} MATCH @phrase AND rowid < @after
          AND NOT EXISTS (SELECT 1 FROM products c WHERE c.id = ${ID_OF(`${table}.rowid`)} AND ${CLOSED('c')})
        ORDER BY rowid DESC LIMIT @limit OFFSET @offset`,
     ),
@@ -77,14 +110,45 @@ export function listingSearch(db: Db): ListingSearch {
     WHERE ${SHELVED} AND ${OPEN} AND (@pattern = '%%' OR ${CONTAINS})`;
   const pairs = exact('found_pairs');
   const trigrams = exact('found_trigrams');
+  // Long key words: the kept count, else a walk of the key word's list, kept when many listings
+  // hold it. The walk and the keeping are one transaction: should another connection write in
+  // between, nothing is kept (the walk still answers for its moment).
+  const longKept = number(`SELECT (SELECT listings FROM found_long WHERE key = @keyWord) - ${closedMatched} AS n`);
+  const walked = number('SELECT COUNT(*) AS n FROM found_trigrams WHERE found_trigrams MATCH @phrase');
+  const closedOf = number(`SELECT ${closedMatched} AS n`);
+  const keepLong = db.prepare(
+    `INSERT INTO found_long (key, listings) SELECT @keyWord, @listings
+     WHERE (SELECT COUNT(*) FROM found_long) < ${LONG_KEPT_MOST} ON CONFLICT (key) DO NOTHING`,
+  );
+  const longWay: Way = {
+    count(params) {
+      const kept = longKept(params) as number | null;
+      if (kept !== null) return kept;
+      const { keyWord } = params as { keyWord: string };
+      let n = 0;
+      try {
+        db.transaction(() => {
+          const listings = walked(params);
+          n = listings - closedOf(params);
+          if (listings >= longKeptFrom) keepLong.run({ keyWord, listings });
+        })();
+      } catch (error) {
+        if (!String((error as { code?: unknown }).code).startsWith('SQLITE_BUSY')) throw error;
+      }
+      return n;
+    },
+    page: trigrams.page,
+  };
   const ways = {
     pairs,
-    trigrams,
     pairsCounted: { count: pairs.counted, page: pairs.page },
     trigramsCounted: { count: trigrams.counted, page: trigrams.page },
+    trigramsLong: longWay,
     cased: {
       count: number(`SELECT COUNT(*) AS n ${cased}`),
-      page: ids(`SELECT p.id ${cased} ORDER BY f.rowid DESC LIMIT @limit OFFSET @offset`),
+      page: rows(
+        `SELECT p.id, CAST(f.rowid AS TEXT) AS row ${cased} AND f.rowid < @after ORDER BY f.rowid DESC LIMIT @limit OFFSET @offset`,
+      ),
     },
     scan: {
       count: number(`SELECT COUNT(*) AS n ${scan}`),
@@ -119,7 +183,7 @@ export function listingSearch(db: Db): ListingSearch {
       return { way: inTokens(keyWord) ? ways.pairsCounted : ways.pairs, params: { phrase: pairs, keyWord, pattern } };
     if (!caseless(keyWord)) return { way: ways.cased, params: { phrase: trigrams, pattern } };
     return {
-      way: [...keyWord].length <= GRAM_LONGEST ? ways.trigramsCounted : ways.trigrams,
+      way: [...keyWord].length <= GRAM_LONGEST ? ways.trigramsCounted : ways.trigramsLong,
       params: { phrase: trigrams, keyWord, pattern },
     };
   };
@@ -141,10 +205,11 @@ export function listingSearch(db: Db): ListingSearch {
         closes: (closes.get(now) as { t: number | null }).t,
       };
     },
-    page(keyWord, now, offset, limit) {
+    page(keyWord, now, offset, limit, start) {
       sweep(now);
       const { way, params } = wayOf(keyWord);
-      return way.page({ ...params, now, offset, limit });
+      if (way === ways.scan) return way.page({ ...params, now, offset, limit });
+      return way.page({ ...params, now, after: start?.after ?? FIRST_ROW, offset: start?.skip ?? offset, limit });
     },
   };
 }

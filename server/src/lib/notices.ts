@@ -318,16 +318,17 @@ function refundDrafts(db: Db, event: Extract<DomainEvent, { type: 'refund.change
 
 /** The unread counts of a user, with the time of the latest notification and of the latest news. */
 export function unreadOf(db: Db, userId: number): Unread {
+  // The count is kept by triggers (notice_unread); the latest is the first entry of notices_user.
   const trade = db
     .prepare(
-      `SELECT COUNT(CASE WHEN read_at IS NULL THEN 1 END) AS count, MAX(created_at) AS latest
-       FROM notices WHERE user_id = ?`,
+      `SELECT (SELECT unread FROM notice_unread WHERE user_id = @user) AS count,
+         (SELECT created_at FROM notices WHERE user_id = @user ORDER BY created_at DESC LIMIT 1) AS latest`,
     )
-    .get(userId) as { count: number; latest: number | null };
+    .get({ user: userId }) as { count: number | null; latest: number | null };
   const seen = db.prepare('SELECT seen_at FROM news_seen WHERE user_id = ?').get(userId) as
     { seen_at: number } | undefined;
   const news = newsCounts(db, userId, seen?.seen_at ?? null);
-  return { trade: trade.count, tradeTime: trade.latest, news: news.count, newsTime: news.latest };
+  return { trade: trade.count ?? 0, tradeTime: trade.latest, news: news.count, newsTime: news.latest };
 }
 
 const NOTICE_COLUMNS = `n.id, n.user_id, n.title, n.content, n.image, n.order_no, n.read_at, n.created_at,
@@ -393,9 +394,12 @@ export function purgeNotices(ctx: Ctx): number {
 
 const services = new WeakMap<Db, NoticeService>();
 
+/** Whether a user has an app open: the counts of a push are read only for one. */
+export type UserOnline = (userId: number) => boolean;
+
 export interface NoticeService {
   /** Where new notifications and changed counts go; until set, nothing is pushed. */
-  pushTo(push: PushToUser | undefined): void;
+  pushTo(push: PushToUser | undefined, online?: UserOnline): void;
   /** Tells every open app of the user its current counts (after a read, for its other apps). */
   pushUnread(userId: number): void;
   stop(): void;
@@ -410,12 +414,14 @@ export function startNotices(ctx: Ctx): NoticeService {
     `INSERT INTO notices (user_id, event, once_key, title, content, image, product_id, order_no, actor_id, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (user_id, once_key) DO NOTHING`,
   );
-  // The rows each event wrote, for the push once it committed (the bus hands over the same object).
-  const written = new WeakMap<DomainEvent, number[]>();
+  // The rows each event wrote and their users, for the push once it committed (the bus hands over
+  // the same object).
+  const written = new WeakMap<DomainEvent, { id: number; userId: number }[]>();
   let push: PushToUser | undefined;
+  let online: UserOnline = () => true;
 
   const stopWriting = events.inTransaction((event) => {
-    const ids: number[] = [];
+    const ids: { id: number; userId: number }[] = [];
     const now = ctx.now();
     for (const d of draftsOf(db, event)) {
       const r = insert.run(
@@ -430,7 +436,7 @@ export function startNotices(ctx: Ctx): NoticeService {
         d.actorId,
         now,
       );
-      if (r.changes > 0) ids.push(Number(r.lastInsertRowid));
+      if (r.changes > 0) ids.push({ id: Number(r.lastInsertRowid), userId: d.userId });
     }
     if (ids.length) written.set(event, ids);
   });
@@ -443,7 +449,9 @@ export function startNotices(ctx: Ctx): NoticeService {
     }
     const ids = written.get(event);
     if (!ids || !push) return;
-    for (const id of ids) {
+    for (const { id, userId } of ids) {
+      // A user without an open app is pushed nothing: his counts are not read either.
+      if (!online(userId)) continue;
       const row = one.get(id) as NoticeRow | undefined;
       if (!row) continue;
       const unread = unreadOf(db, row.user_id);
@@ -453,11 +461,12 @@ export function startNotices(ctx: Ctx): NoticeService {
   });
 
   const service: NoticeService = {
-    pushTo(next) {
+    pushTo(next, isOnline = () => true) {
       push = next;
+      online = isOnline;
     },
     pushUnread(userId) {
-      if (!push) return;
+      if (!push || !online(userId)) return;
       const unread = unreadOf(db, userId);
       push(userId, { t: 'unread', unread });
     },

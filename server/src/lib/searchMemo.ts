@@ -3,8 +3,11 @@
 // exact total) walks them all. What a reply rests on: the listings' searched fields and states,
 // which move search_state.version (triggers), and the clock: a matched auction leaves the reply
 // when it closes, and a clock set back could bring back one that had closed. Only the listing ids
-// of a page are kept; their cards are read afresh, so prices and photos are always current.
+// of a page are kept; their cards are read afresh, so prices and photos are always current. With
+// them, where each page ended: the next page, however deep, starts there instead of walking past
+// every listing before it.
 import type { Db } from '../db';
+import type { Page, PageStart } from './listingSearch';
 
 export interface Counted {
   total: number;
@@ -17,16 +20,21 @@ interface Entry extends Counted {
   /** The clock when it was counted. */
   at: number;
   pages: Map<string, number[]>;
+  /** Offsets where a page ended → the row number of the listing just before. */
+  starts: Map<number, bigint>;
 }
 
 export interface SearchMemo {
   /** The count of this search, from memory while still good, otherwise from `count`. */
   count(key: string, now: number, count: () => Counted): Counted;
-  /** The listing ids of one page of a search counted just before, from memory or from `page`. */
-  page(key: string, offset: number, limit: number, page: () => number[]): number[];
+  /**
+   * The listing ids of one page of a search counted just before, from memory or from `page`, which
+   * starts where a page before ended when one is known.
+   */
+  page(key: string, offset: number, limit: number, page: (start?: PageStart) => Page): number[];
 }
 
-export function searchMemo(db: Db, entries = 256, pagesPerEntry = 32): SearchMemo {
+export function searchMemo(db: Db, entries = 256, pagesPerEntry = 32, startsPerEntry = 256): SearchMemo {
   const version = db.prepare('SELECT version FROM search_state');
   const memo = new Map<string, Entry>();
 
@@ -43,7 +51,7 @@ export function searchMemo(db: Db, entries = 256, pagesPerEntry = 32): SearchMem
       const counted = count();
       memo.delete(key);
       if (memo.size >= entries) memo.delete(memo.keys().next().value as string);
-      memo.set(key, { ...counted, version: v, at: now, pages: new Map() });
+      memo.set(key, { ...counted, version: v, at: now, pages: new Map(), starts: new Map() });
       return counted;
     },
     page(key, offset, limit, page) {
@@ -51,8 +59,14 @@ export function searchMemo(db: Db, entries = 256, pagesPerEntry = 32): SearchMem
       const pageKey = `${offset}:${limit}`;
       const kept = entry?.pages.get(pageKey);
       if (kept) return kept;
-      const ids = page();
+      let start: (PageStart & { at: number }) | undefined;
+      for (const [at, after] of entry?.starts ?? []) {
+        if (at <= offset && (!start || at > start.at)) start = { at, after, skip: offset - at };
+      }
+      const { ids, last } = page(start);
       if (entry && entry.pages.size < pagesPerEntry) entry.pages.set(pageKey, ids);
+      if (entry && last !== undefined && entry.starts.size < startsPerEntry)
+        entry.starts.set(offset + ids.length, last);
       return ids;
     },
   };

@@ -611,6 +611,7 @@ export function registerLive(app: FastifyInstance, ctx: Ctx): LiveChannel {
       }
       return reached;
     },
+    online: (userId) => (byUser.get(userId)?.size ?? 0) > 0,
     connections: () => conns.size,
     beat,
   };

@@ -98,6 +98,8 @@ export const LIVE_LIMITS = {
 export interface LiveChannel {
   /** Sends a message to every open socket of a user (row id); the number of sockets reached. */
   sendToUser(userId: number, message: ServerMessage): number;
+  /** Whether the user (row id) has a socket open. */
+  online(userId: number): boolean;
   /** Open sockets (authenticated or not). */
   connections(): number;
   /** One heartbeat round: ping every socket, close those that missed two pongs. */

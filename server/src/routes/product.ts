@@ -52,7 +52,11 @@ const routes: RouteFile = (app, ctx) => {
     const now = ctx.now();
     const { total } = memo.count(keyWord, now, () => search.count(keyWord, now));
     const offset = (body.pageNum - 1) * body.pageSize;
-    const ids = memo.page(keyWord, offset, body.pageSize, () => search.page(keyWord, now, offset, body.pageSize));
+    // A page past the last listing is empty without asking.
+    const ids =
+      offset >= total
+        ? []
+        : memo.page(keyWord, offset, body.pageSize, (start) => search.page(keyWord, now, offset, body.pageSize, start));
     const cards = new Map((cardsOf.all(JSON.stringify(ids)) as CardRow[]).map((r) => [r.id, r]));
     return ok({
       records: ids.flatMap((id) => {

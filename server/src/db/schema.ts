@@ -214,6 +214,18 @@ export function foundLongOfIds(from: number, to: number): string {
   return LONG_CHANGE(FIELDS_OF_IDS(from, to), '+');
 }
 
+/**
+ * Adds the sales of the orders `o` of a FROM clause: the coin kind is the listing's, by its id or,
+ * for a kind typed by hand, by its name; a listing of no known kind makes no sale.
+ */
+const SALE_INSERT = (from: string) => `
+    INSERT INTO sales (order_id, coin_kind_id, month, sold_at, price_fen)
+    SELECT o.id, k.id, CAST(strftime('%Y%m', (o.received_at + 28800000) / 1000, 'unixepoch') AS INTEGER),
+      o.received_at, o.price_fen
+    ${from.replace(/^FROM orders o/, `FROM orders o JOIN products p ON p.id = o.product_id
+      JOIN coin_kinds k ON k.id = IFNULL(p.coin_kind_id, (SELECT k2.id FROM coin_kinds k2 WHERE k2.name = p.coin_kind_name))`)}
+      AND o.received_at IS NOT NULL;`;
+
 export const migrations: string[] = [
   `
   CREATE TABLE users (
@@ -1053,6 +1065,42 @@ export const migrations: string[] = [
     UPDATE notice_unread SET unread = unread - 1 WHERE user_id = OLD.user_id AND OLD.read_at IS NULL;
     INSERT INTO notice_unread (user_id, unread) SELECT NEW.user_id, 1 WHERE NEW.read_at IS NULL
       ON CONFLICT (user_id) DO UPDATE SET unread = unread + 1;
+  END;
+  `,
+  // Sales by coin kind for the price pages: every received order that was not refunded, at its
+  // price (a lot's order carries the hammer price), kept by triggers on the orders. month is the
+  // Shanghai calendar month (yyyymm), so a kind's months are one walk of an index in price order.
+  // sales_state moves with every change of a kind's sales, so figures worked out once stay good.
+  `
+  CREATE TABLE sales (
+    order_id INTEGER PRIMARY KEY REFERENCES orders(id) ON DELETE CASCADE,
+    coin_kind_id INTEGER NOT NULL,
+    month INTEGER NOT NULL,
+    sold_at INTEGER NOT NULL,
+    price_fen INTEGER NOT NULL
+  );
+  CREATE INDEX sales_kind_month ON sales(coin_kind_id, month, price_fen, sold_at);
+  CREATE INDEX sales_kind_time ON sales(coin_kind_id, sold_at DESC, order_id DESC);
+  CREATE TABLE sales_state (coin_kind_id INTEGER PRIMARY KEY, version INTEGER NOT NULL) WITHOUT ROWID;
+  -- A kind's fixed-price listings on sale, newest first.
+  CREATE INDEX products_kind_on_sale ON products(coin_kind_id, id DESC)
+    WHERE mark_type = 1 AND on_shelf = 1 AND deleted = 0 AND sold = 0;
+  ${SALE_INSERT('FROM orders o WHERE o.order_status = 7 AND o.refund_status = 0')}
+  CREATE TRIGGER sales_order_insert AFTER INSERT ON orders WHEN NEW.order_status = 7 AND NEW.refund_status = 0 BEGIN
+    ${SALE_INSERT('FROM orders o WHERE o.id = NEW.id')}
+  END;
+  CREATE TRIGGER sales_order_update AFTER UPDATE OF order_status, refund_status, received_at, price_fen, product_id
+  ON orders BEGIN
+    DELETE FROM sales WHERE order_id = OLD.id;
+    ${SALE_INSERT('FROM orders o WHERE o.id = NEW.id AND o.order_status = 7 AND o.refund_status = 0')}
+  END;
+  CREATE TRIGGER sales_state_insert AFTER INSERT ON sales BEGIN
+    INSERT INTO sales_state (coin_kind_id, version) VALUES (NEW.coin_kind_id, 1)
+      ON CONFLICT (coin_kind_id) DO UPDATE SET version = version + 1;
+  END;
+  CREATE TRIGGER sales_state_delete AFTER DELETE ON sales BEGIN
+    INSERT INTO sales_state (coin_kind_id, version) VALUES (OLD.coin_kind_id, 1)
+      ON CONFLICT (coin_kind_id) DO UPDATE SET version = version + 1;
   END;
   `,
 ];

@@ -652,7 +652,115 @@ export function seed(ctx: Ctx): void {
     void offShelf;
 
     seedAuctionRounds(ctx, lotBids, addProduct, shift);
+    seedSalesHistory(ctx);
   })();
+}
+
+/** Days of completed sales the price pages start with, up to the seeding moment. */
+export const HISTORY_DAYS = 730;
+
+/**
+ * Two years of completed fixed-price sales of every coin kind (the hot ones sell most), each
+ * price drawn round the kind's own level, which drifts over the two years. They took place among
+ * the ordinary sellers and were cleared from both parties' lists (the listing deleted, the order
+ * deleted on both sides), so the documented listings, orders and lots stay as they are; only the
+ * price pages read them. A random source of their own; fixed times, like the orders above.
+ */
+function seedSalesHistory(ctx: Ctx): void {
+  const { db } = ctx;
+  // A schema from before the sales index (the upgrade tests build one) gets none.
+  if (!db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'sales'").get()) return;
+  const rnd = random(20261222);
+  const end = SEED_NOW - HOUR;
+  const traders = Array.from({ length: 18 }, (_, i) => uid(100003 + i));
+  const photoOf = db.prepare('SELECT images FROM products WHERE coin_kind_id = ? ORDER BY id LIMIT 3');
+  const insertProduct = db.prepare(
+    `INSERT INTO products (id, product_no, user_id, mark_type, product_name, content, coin_kind_id, coin_kind_name,
+       category_id, price_fen, freight_fen, free_shipping, images, on_shelf, deleted, sold, created_at, updated_at)
+     VALUES (?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, 1, 1, ?, ?)`,
+  );
+  const insertOrder = db.prepare(
+    `INSERT INTO orders (order_no, buyer_id, seller_id, product_id, product_name, product_image, price_fen, freight_fen,
+       pay_money_fen, order_status, refund_status, address, created_at, pay_deadline, paid_at, shipped_at,
+       receive_deadline, received_at, buyer_deleted, seller_deleted)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 7, 0, NULL, ?, ?, ?, ?, ?, ?, 1, 1)`,
+  );
+  let id = (db.prepare('SELECT MAX(id) AS n FROM products').get() as { n: number }).n;
+  let serial = 0;
+  const gauss = () => Math.sqrt(-2 * Math.log(1 - rnd.next())) * Math.cos(2 * Math.PI * rnd.next());
+  for (const kind of COIN_KINDS) {
+    const hot = HOT_SEARCHES.includes(kind.name);
+    const count = hot ? rnd.int(120, 200) : rnd.int(12, 60);
+    const [min, max] = kind.price;
+    const level = Math.exp(Math.log(min) + (0.3 + 0.4 * rnd.next()) * (Math.log(max) - Math.log(min)));
+    const drift = -0.15 + 0.45 * rnd.next();
+    const spread = 0.2 + 0.2 * rnd.next();
+    const stored = (photoOf.all(kind.id) as { images: string }[])
+      .map((r) => (JSON.parse(r.images) as string[])[0])
+      .filter((u): u is string => typeof u === 'string');
+    const photos = stored.length ? stored : [coinPhotoPath(kind.id, (kind.id * 7919) % 1_000_000, 0, 'detail')];
+    for (let k = 0; k < count; k++) {
+      const received = end - Math.floor(rnd.next() * HISTORY_DAYS * DAY);
+      const along = 1 - (end - received) / (HISTORY_DAYS * DAY);
+      const yuanLevel = level * (1 + drift * (along - 0.5)) * Math.exp(spread * gauss());
+      const priceFen = roundedPrice(Math.min(max * 1.5, Math.max(min * 0.5, yuanLevel)), rnd);
+      const freightFen = rnd.chance(0.4) ? 0 : rnd.pick(FREIGHTS);
+      const seller = rnd.pick(traders);
+      const buyer = rnd.pick(traders.filter((t) => t !== seller));
+      const shipped = received - rnd.int(2, 4) * DAY - rnd.int(0, 600) * MINUTE;
+      const paid = shipped - rnd.int(6, 40) * HOUR;
+      const placed = paid - rnd.int(2, 20) * MINUTE;
+      const listed = placed - rnd.int(1, 40) * DAY;
+      const variety = rnd.pick(kind.varieties);
+      const grade = rnd.pick(GRADES[kind.art.style]);
+      const name = `${kind.name} ${variety} ${grade}`;
+      const image = rnd.pick(photos);
+      id += 1;
+      serial += 1;
+      insertProduct.run(
+        id,
+        `P${100000 + id}`,
+        seller,
+        name,
+        contentOf(rnd, kind, variety, grade),
+        kind.id,
+        kind.name,
+        kind.categoryId,
+        priceFen,
+        freightFen,
+        freightFen === 0 ? 1 : 0,
+        JSON.stringify([image]),
+        listed,
+        placed,
+      );
+      const stamp = new Date(placed + 8 * HOUR).toISOString().slice(0, 19).replace(/\D/g, '');
+      insertOrder.run(
+        `TS${stamp}${String(serial).padStart(6, '0')}`,
+        buyer,
+        seller,
+        id,
+        name,
+        image,
+        priceFen,
+        freightFen,
+        priceFen + freightFen,
+        placed,
+        placed + 30 * MINUTE,
+        paid,
+        shipped,
+        shipped + 10 * DAY,
+        received,
+      );
+    }
+  }
+}
+
+/** A price in yuan as sellers settle on one, in fen. */
+function roundedPrice(yuan: number, rnd: Random): number {
+  if (yuan < 100) return Math.max(1, Math.round(yuan)) * 100;
+  if (yuan < 1000) return (Math.round(yuan / 10) * 10 - (rnd.chance(0.2) ? 2 : 0)) * 100;
+  if (yuan < 10000) return (Math.round(yuan / 50) * 50) * 100;
+  return Math.round(yuan / 500) * 500 * 100;
 }
 
 interface LotDraft {

@@ -1,14 +1,32 @@
-// Coin kinds: completion while typing and the hot searches (search screen and publish form).
+// Coin kinds: completion while typing and the hot searches (search screen and publish form), and
+// a kind's price history (the price page).
 import type { RouteFile } from './index';
-import { ok } from '../lib/reply';
+import { ok, Refusal } from '../lib/reply';
 import { intLike, parse, z } from '../lib/validate';
 import { containsPattern, LIKE_ESCAPE, prefixPattern } from '../lib/sqlLike';
+import { currentUser } from '../lib/auth';
+import { yuan } from '../lib/money';
+import { shanghaiTime, settleDeadlines } from '../lib/orders';
+import { recentSales, trendOf } from '../lib/priceTrend';
+import { FEED_COLUMNS, feedElement, likedIds, type FeedRow } from '../lib/listings';
+import { thumbnailUrl } from '../lib/uploads';
 
 const completionQuery = z.object({
   keyWord: z.string().trim().max(50).default(''),
   size: intLike.pipe(z.number().int().min(1).max(50)).default(10),
   type: intLike.optional(),
 });
+
+const trendQuery = z.object({
+  kindSid: intLike.pipe(z.number().int().min(0)).optional(),
+  kindName: z.string().trim().max(50).optional(),
+});
+
+/** The kind's listings on sale shown under its price history. */
+export const TREND_ON_SALE = 20;
+export const NO_KIND = '没有这种钱币的行情';
+
+const fenText = (fen: number | null) => (fen === null ? '' : yuan(fen));
 
 const routes: RouteFile = (app, ctx) => {
   const kindsLike = ctx.db.prepare(
@@ -30,6 +48,63 @@ const routes: RouteFile = (app, ctx) => {
   app.get('/api/coinKindHotSearch/list', async () => {
     const rows = hot.all() as { title: string; coin_kind_id: number }[];
     return ok(rows.map((r) => ({ coinKindTitle: r.title, coinKindSid: r.coin_kind_id })));
+  });
+
+  const kindById = ctx.db.prepare('SELECT id, name FROM coin_kinds WHERE id = ?');
+  const kindByName = ctx.db.prepare('SELECT id, name FROM coin_kinds WHERE name = ?');
+  const onSale = ctx.db.prepare(
+    `SELECT ${FEED_COLUMNS} FROM products p INDEXED BY products_kind_on_sale JOIN users s ON s.id = p.user_id
+     WHERE p.coin_kind_id = ? AND p.mark_type = 1 AND p.on_shelf = 1 AND p.deleted = 0 AND p.sold = 0
+     ORDER BY p.id DESC LIMIT ?`,
+  );
+
+  // The price page of a coin kind, named by its sid (the suggestions) or its name (own listings).
+  app.get('/api/coin/priceTrend', async (req) => {
+    const q = parse(trendQuery, req.query);
+    const kind = (
+      q.kindSid ? kindById.get(q.kindSid) : q.kindName ? kindByName.get(q.kindName) : undefined
+    ) as { id: number; name: string } | undefined;
+    if (!kind) throw new Refusal(NO_KIND, '404');
+    // Orders past their receipt deadline complete first: they are sales.
+    settleDeadlines(ctx);
+    const now = ctx.now();
+    const figures = trendOf(ctx, kind.id);
+    const rows = onSale.all(kind.id, TREND_ON_SALE) as FeedRow[];
+    const user = currentUser(ctx, req);
+    const liked = likedIds(
+      ctx,
+      user?.id,
+      rows.map((r) => r.id),
+    );
+    return ok({
+      kindSid: kind.id,
+      kindName: kind.name,
+      yearCount: figures.year.count,
+      yearMedian: fenText(figures.year.median),
+      yearMax: fenText(figures.year.max),
+      yearMin: fenText(figures.year.min),
+      months: figures.months.map((m) => ({
+        month: `${Math.floor(m.month / 100)}-${String(m.month % 100).padStart(2, '0')}`,
+        count: m.count,
+        median: fenText(m.median),
+        q1: fenText(m.q1),
+        q3: fenText(m.q3),
+        min: fenText(m.min),
+        max: fenText(m.max),
+      })),
+      recent: recentSales(ctx.db, kind.id, now).map((r) => {
+        const image = thumbnailUrl(req, r.product_image);
+        return {
+          productNo: r.product_no,
+          productName: r.product_name,
+          ...(image ? { abbreviateUrl: image } : {}),
+          price: yuan(r.price_fen),
+          date: shanghaiTime(r.sold_at).slice(0, 10),
+          markType: r.mark_type,
+        };
+      }),
+      onSale: rows.map((r) => feedElement(req, r, liked.has(r.id), 'thumbs')),
+    });
   });
 };
 

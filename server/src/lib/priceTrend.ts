@@ -1,0 +1,168 @@
+// The price history of a coin kind: its sales by Shanghai calendar month over the last 24 months
+// (median and quartiles), the last year's figures and the latest sales. The figures rest on the
+// kind's rows of `sales` (kept by triggers on the orders), read in price order from one index; a
+// kind's figures are worked out once per version of its sales and per day, then kept.
+import type { Ctx } from './context';
+import type { Db } from '../db';
+
+const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
+const SHANGHAI = 8 * HOUR;
+/** Months the chart covers, the current one last. */
+export const TREND_MONTHS = 24;
+/** Sales in the list of the latest. */
+export const RECENT_SALES = 20;
+
+export interface MonthFigures {
+  /** yyyymm in Shanghai time. */
+  month: number;
+  count: number;
+  /** In fen, rounded; null for a month without sales. */
+  median: number | null;
+  q1: number | null;
+  q3: number | null;
+  min: number | null;
+  max: number | null;
+}
+
+export interface TrendFigures {
+  months: MonthFigures[];
+  year: { count: number; median: number | null; max: number | null; min: number | null };
+}
+
+/** The yyyymm of a moment, in Shanghai time. */
+export function monthOf(ms: number): number {
+  const d = new Date(ms + SHANGHAI);
+  return d.getUTCFullYear() * 100 + d.getUTCMonth() + 1;
+}
+
+/** The month `back` months before yyyymm. */
+export function monthsBefore(month: number, back: number): number {
+  const index = Math.floor(month / 100) * 12 + (month % 100) - 1 - back;
+  return Math.floor(index / 12) * 100 + (index % 12) + 1;
+}
+
+/** Start of the Shanghai day of `ms`. */
+function dayStart(ms: number): number {
+  return Math.floor((ms + SHANGHAI) / DAY) * DAY - SHANGHAI;
+}
+
+/**
+ * The quantile `p` of prices sorted ascending, between neighbours by their distance (the usual
+ * definition of spreadsheets and of numpy's default): the median of 1, 2, 3, 4 is 2.5.
+ */
+export function quantile(sorted: readonly number[], p: number): number | null {
+  if (sorted.length === 0) return null;
+  const at = (sorted.length - 1) * p;
+  const lo = Math.floor(at);
+  const hi = Math.min(lo + 1, sorted.length - 1);
+  return sorted[lo] + (sorted[hi] - sorted[lo]) * (at - lo);
+}
+
+const round = (fen: number | null) => (fen === null ? null : Math.round(fen));
+
+/** The figures of a month's prices, sorted ascending. */
+function monthFigures(month: number, prices: readonly number[]): MonthFigures {
+  return {
+    month,
+    count: prices.length,
+    median: round(quantile(prices, 0.5)),
+    q1: round(quantile(prices, 0.25)),
+    q3: round(quantile(prices, 0.75)),
+    min: prices.length ? prices[0] : null,
+    max: prices.length ? prices[prices.length - 1] : null,
+  };
+}
+
+/** Works the figures out from the kind's sales, as of `now`. */
+export function computeTrend(db: Db, kindId: number, now: number): TrendFigures {
+  const last = monthOf(now);
+  const first = monthsBefore(last, TREND_MONTHS - 1);
+  // The last year: from the start of the same Shanghai day a year ago.
+  const yearFrom = dayStart(now) - 365 * DAY;
+  const rows = db
+    .prepare(
+      `SELECT month, price_fen, sold_at FROM sales INDEXED BY sales_kind_month
+       WHERE coin_kind_id = ? AND month >= ? AND month <= ? ORDER BY month, price_fen`,
+    )
+    .all(kindId, first, last) as { month: number; price_fen: number; sold_at: number }[];
+  const byMonth = new Map<number, number[]>();
+  const year: number[] = [];
+  for (const r of rows) {
+    let prices = byMonth.get(r.month);
+    if (!prices) byMonth.set(r.month, (prices = []));
+    prices.push(r.price_fen);
+    if (r.sold_at >= yearFrom && r.sold_at <= now) year.push(r.price_fen);
+  }
+  year.sort((a, b) => a - b);
+  const months: MonthFigures[] = [];
+  for (let back = TREND_MONTHS - 1; back >= 0; back--) {
+    const month = monthsBefore(last, back);
+    months.push(monthFigures(month, byMonth.get(month) ?? []));
+  }
+  return {
+    months,
+    year: {
+      count: year.length,
+      median: round(quantile(year, 0.5)),
+      max: year.length ? year[year.length - 1] : null,
+      min: year.length ? year[0] : null,
+    },
+  };
+}
+
+interface Kept {
+  version: number;
+  day: number;
+  figures: TrendFigures;
+}
+
+const memos = new WeakMap<Db, Map<number, Kept>>();
+/** Kinds whose figures are kept; the least recently asked for goes first. */
+const KEPT_KINDS = 256;
+
+/**
+ * The kind's figures as of `now`: kept while its sales have not changed and the Shanghai day is
+ * the same (the last year's window moves by the day; a clock set back works them out again).
+ */
+export function trendOf(ctx: Ctx, kindId: number): TrendFigures {
+  const now = ctx.now();
+  const version =
+    (ctx.db.prepare('SELECT version FROM sales_state WHERE coin_kind_id = ?').get(kindId) as { version: number })
+      ?.version ?? 0;
+  let memo = memos.get(ctx.db);
+  if (!memo) memos.set(ctx.db, (memo = new Map()));
+  const day = dayStart(now);
+  const hit = memo.get(kindId);
+  if (hit && hit.version === version && hit.day === day) {
+    memo.delete(kindId);
+    memo.set(kindId, hit);
+    return hit.figures;
+  }
+  const figures = computeTrend(ctx.db, kindId, now);
+  memo.delete(kindId);
+  if (memo.size >= KEPT_KINDS) memo.delete(memo.keys().next().value as number);
+  memo.set(kindId, { version, day, figures });
+  return figures;
+}
+
+export interface RecentSale {
+  product_no: string;
+  product_name: string;
+  product_image: string | null;
+  mark_type: number;
+  price_fen: number;
+  sold_at: number;
+}
+
+/** The kind's latest sales, newest first. */
+export function recentSales(db: Db, kindId: number, now: number, limit = RECENT_SALES): RecentSale[] {
+  return db
+    .prepare(
+      `SELECT p.product_no, o.product_name, o.product_image, p.mark_type, s.price_fen, s.sold_at
+       FROM sales s INDEXED BY sales_kind_time
+       JOIN orders o ON o.id = s.order_id JOIN products p ON p.id = o.product_id
+       WHERE s.coin_kind_id = ? AND s.sold_at <= ? ORDER BY s.sold_at DESC, s.order_id DESC LIMIT ?`,
+    )
+    .all(kindId, now, limit) as RecentSale[];
+}

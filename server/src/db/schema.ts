@@ -222,8 +222,11 @@ const SALE_INSERT = (from: string) => `
     INSERT INTO sales (order_id, coin_kind_id, month, sold_at, price_fen)
     SELECT o.id, k.id, CAST(strftime('%Y%m', (o.received_at + 28800000) / 1000, 'unixepoch') AS INTEGER),
       o.received_at, o.price_fen
-    ${from.replace(/^FROM orders o/, `FROM orders o JOIN products p ON p.id = o.product_id
-      JOIN coin_kinds k ON k.id = IFNULL(p.coin_kind_id, (SELECT k2.id FROM coin_kinds k2 WHERE k2.name = p.coin_kind_name))`)}
+    ${from.replace(
+      /^FROM orders o/,
+      `FROM orders o JOIN products p ON p.id = o.product_id
+      JOIN coin_kinds k ON k.id = IFNULL(p.coin_kind_id, (SELECT k2.id FROM coin_kinds k2 WHERE k2.name = p.coin_kind_name))`,
+    )}
       AND o.received_at IS NOT NULL;`;
 
 export const migrations: string[] = [

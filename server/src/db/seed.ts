@@ -759,7 +759,7 @@ function seedSalesHistory(ctx: Ctx): void {
 function roundedPrice(yuan: number, rnd: Random): number {
   if (yuan < 100) return Math.max(1, Math.round(yuan)) * 100;
   if (yuan < 1000) return (Math.round(yuan / 10) * 10 - (rnd.chance(0.2) ? 2 : 0)) * 100;
-  if (yuan < 10000) return (Math.round(yuan / 50) * 50) * 100;
+  if (yuan < 10000) return Math.round(yuan / 50) * 50 * 100;
   return Math.round(yuan / 500) * 500 * 100;
 }
 

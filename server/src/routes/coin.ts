@@ -61,9 +61,8 @@ const routes: RouteFile = (app, ctx) => {
   // The price page of a coin kind, named by its sid (the suggestions) or its name (own listings).
   app.get('/api/coin/priceTrend', async (req) => {
     const q = parse(trendQuery, req.query);
-    const kind = (
-      q.kindSid ? kindById.get(q.kindSid) : q.kindName ? kindByName.get(q.kindName) : undefined
-    ) as { id: number; name: string } | undefined;
+    const kind = (q.kindSid ? kindById.get(q.kindSid) : q.kindName ? kindByName.get(q.kindName) : undefined) as
+      { id: number; name: string } | undefined;
     if (!kind) throw new Refusal(NO_KIND, '404');
     // Orders past their receipt deadline complete first: they are sales.
     settleDeadlines(ctx);

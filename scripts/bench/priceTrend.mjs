@@ -51,7 +51,19 @@ function prepare(dataDir) {
         const price = 10_000 + ((i * 7919) % 40_000);
         const no = `BPT${String(from).slice(-6)}${i}`;
         const id = Number(product.run(no, `${KIND} ${i}`, kindId, KIND, price, at - DAY, at - DAY).lastInsertRowid);
-        orderRow.run(no, id, `${KIND} ${i}`, price, price, at - DAY, at - DAY + 1_800_000, at - DAY, at - DAY, at + DAY, at);
+        orderRow.run(
+          no,
+          id,
+          `${KIND} ${i}`,
+          price,
+          price,
+          at - DAY,
+          at - DAY + 1_800_000,
+          at - DAY,
+          at - DAY,
+          at + DAY,
+          at,
+        );
       }
     });
     add(SALES, now - 730 * DAY, Math.floor((730 * DAY) / SALES));

@@ -11,7 +11,7 @@ module.exports = {
   testTimeout: 15000,
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],
   transformIgnorePatterns: [
-    '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|msw|@mswjs|rettime|@open-draft|until-async|js-md5))',
+    '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|msw|@mswjs|rettime|@open-draft|until-async|js-md5|d3-.*|internmap))',
     '/node_modules/@react-native/babel-preset/',
   ],
   moduleNameMapper: {

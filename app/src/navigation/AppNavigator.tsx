@@ -81,6 +81,7 @@ const screens: { name: RouteName; component: ComponentType; still?: boolean }[] 
   { name: 'AboutPageUser', component: lazyScreen((m) => m.AboutPageUser()) },
   { name: 'AuctionBidsPage', component: lazyScreen((m) => m.AuctionBidsPage()) },
   { name: 'MyAuctionPage', component: lazyScreen((m) => m.MyAuctionPage()) },
+  { name: 'PriceTrendPage', component: lazyScreen((m) => m.PriceTrendPage()) },
 ];
 
 /** The hosts of toasts, dialogs, pickers and the notification banner, from the same chunk. */

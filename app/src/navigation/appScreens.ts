@@ -82,6 +82,8 @@ export const AuctionBidsPage = () =>
   (require('../pages/product/AuctionBidsPage') as typeof import('../pages/product/AuctionBidsPage')).AuctionBidsPage;
 export const MyAuctionPage = () =>
   (require('../pages/user/MyAuctionPage') as typeof import('../pages/user/MyAuctionPage')).MyAuctionPage;
+export const PriceTrendPage = () =>
+  (require('../pages/market/PriceTrendPage') as typeof import('../pages/market/PriceTrendPage')).PriceTrendPage;
 export const UntilsHost = () => (require('../common/UntilsHost') as typeof import('../common/UntilsHost')).UntilsHost;
 export const NoticeBanner = () =>
   (require('../pages/message/NoticeBanner') as typeof import('../pages/message/NoticeBanner')).NoticeBanner;

@@ -41,6 +41,8 @@ export type RootStackParamList = {
   AboutPageUser: undefined;
   AuctionBidsPage: { productNo: string };
   MyAuctionPage: undefined;
+  /** A coin kind by its sid (the search suggestions) or, without one, by its name. */
+  PriceTrendPage: { kindSid?: number; kindName: string };
 };
 
 export type RouteName = keyof RootStackParamList;

@@ -314,7 +314,8 @@ const CategoryTabs = memo(function CategoryTabs({
   );
 });
 
-const CardRow = memo(function CardRow({
+/** A row of two listing cards of the grid (also the price page's listings on sale). */
+export const CardRow = memo(function CardRow({
   left,
   right,
   navigation,

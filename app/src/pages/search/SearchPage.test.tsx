@@ -270,3 +270,15 @@ test('a hot tag fills the box with its title', async () => {
   expect(await screen.findByText('开元通宝通宝')).toBeTruthy();
   expect(screen.getByTestId('suggestion-0')).toHaveTextContent('搜  开元通宝  相关的宝贝');
 });
+
+test('a "价格行情" row opens its coin kind\'s price page; nothing is searched', async () => {
+  reply('GET', HOT, hot);
+  reply('GET', COMPLETION, (req) => kinds(req.query.keyWord));
+  reply('GET', '/api/coin/priceTrend', ok({ kindName: '乾隆通宝', months: [] }));
+  renderScreen('SearchPage');
+  type('乾隆');
+  fireEvent.press(await screen.findByText('乾隆重宝'));
+  await waitFor(() => expect(currentRoute()).toBe('PriceTrendPage'));
+  expect(currentParams()).toEqual({ kindSid: 4, kindName: '乾隆重宝' });
+  expect(sentTo(SEARCH)).toHaveLength(0);
+});

@@ -161,14 +161,15 @@ export function SearchPage() {
     void getProductData();
   };
 
-  /** Other suggestion rows take their coin kind into the box and search for it. */
-  const _onSuggestion = (index: number, name: string) => {
-    if (index > 0) {
-      live.searchText = name;
-      _setBoxText(name);
-      setHasText(name !== '');
+  /** The first row searches for the typed text; the others ("价格行情") open their kind's price page. */
+  const _onSuggestion = (index: number, item: JsonMap) => {
+    if (index === 0) {
+      _startSearch();
+      return;
     }
-    _startSearch();
+    Keyboard.dismiss();
+    const kindSid = asInt(item.kind_sid);
+    push(navigation, 'PriceTrendPage', { kindName: asText(item.coin_kind_name), ...(kindSid > 0 ? { kindSid } : {}) });
   };
 
   const _onSubmit = async () => {
@@ -214,7 +215,7 @@ export function SearchPage() {
               <Pressable
                 testID={`suggestion-${index}`}
                 style={styles.suggestion}
-                onPress={() => _onSuggestion(index, name)}
+                onPress={() => _onSuggestion(index, item)}
               >
                 <Text style={styles.suggestionText} numberOfLines={1}>
                   {'搜  '}

@@ -47,6 +47,8 @@ test('cards: thumbnail, name, price, counts, kind line; "近期行情 >" without
   expect(screen.getByTestId('goods-card-0')).toHaveTextContent(/曝光 33\s+点赞 4/);
   expect(screen.getByText('崇宁通宝行情 >')).toBeTruthy();
   expect(screen.getByText('近期行情 >')).toBeTruthy();
+  // Only a listing with a coin kind has a price page to open.
+  expect(screen.queryByTestId('goods-trend-1')).toBeNull();
   expect(screen.getByTestId('goods-price-1')).toHaveTextContent('￥0');
   reply('GET', '/api/product/v2/getDetail', ok({}));
   fireEvent.press(screen.getByTestId('goods-open-1'));
@@ -302,4 +304,13 @@ test('back on the list from another screen loads it again', async () => {
   await waitFor(() => expect(currentRoute()).toBe('ProductDetailPage'));
   await act(async () => navigationRef.goBack());
   await waitFor(() => expect(sentTo(LIST)).toHaveLength(2));
+});
+
+test('"崇宁通宝行情 >" opens the price page of that coin kind', async () => {
+  await open([entry(1)]);
+  reply('GET', '/api/coin/priceTrend', ok({ kindName: '崇宁通宝', months: [] }));
+  fireEvent.press(screen.getByTestId('goods-trend-0'));
+  await waitFor(() => expect(currentRoute()).toBe('PriceTrendPage'));
+  expect(currentParams()).toEqual({ kindName: '崇宁通宝' });
+  expect(await screen.findByText('崇宁通宝行情')).toBeTruthy();
 });

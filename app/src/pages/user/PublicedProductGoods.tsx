@@ -258,7 +258,19 @@ export function PublicedProductGoods() {
           </View>
         ) : null}
         <View style={styles.lower}>
-          <Text style={styles.market}>{`${asText(item.coinKindName) || '近期'}行情 >`}</Text>
+          {asText(item.coinKindName) ? (
+            <Pressable
+              testID={`goods-trend-${index}`}
+              accessibilityRole="link"
+              hitSlop={8}
+              onPress={() => push(navigation, 'PriceTrendPage', { kindName: asText(item.coinKindName) })}
+            >
+              <Text style={styles.market}>{`${asText(item.coinKindName)}行情 >`}</Text>
+            </Pressable>
+          ) : (
+            // Without a coin kind there is no price page to open.
+            <Text style={styles.market}>近期行情 &gt;</Text>
+          )}
           <View style={styles.buttons}>
             <SmallButton text="分享" filled onPress={() => shareProduct(item)} testID={`goods-share-${index}`} />
             {lot || soldFixedPrice(item) || takenDown ? null : (

@@ -264,7 +264,13 @@ describe('price history', () => {
     const bySid = await trendOf(t, 1);
     const byName = await trend(t, { kindName: bySid.kindName });
     assert.deepEqual(byName.data, bySid);
-    for (const query of [{ kindSid: 999_999 }, { kindName: '不存在的钱币' }, {}, { kindSid: 0 }]) {
+    const queries: Record<string, string | number>[] = [
+      { kindSid: 999_999 },
+      { kindName: '不存在的钱币' },
+      {},
+      { kindSid: 0 },
+    ];
+    for (const query of queries) {
       const r = await trend(t, query);
       assert.deepEqual([r.status, r.message], ['404', NO_KIND], JSON.stringify(query));
     }

@@ -674,6 +674,9 @@ function seedSalesHistory(ctx: Ctx): void {
   const end = SEED_NOW - HOUR;
   const traders = Array.from({ length: 18 }, (_, i) => uid(100003 + i));
   const photoOf = db.prepare('SELECT images FROM products WHERE coin_kind_id = ? ORDER BY id LIMIT 3');
+  const askedOf = db.prepare(
+    'SELECT price_fen FROM products WHERE coin_kind_id = ? AND mark_type = 1 AND sold = 0 ORDER BY price_fen',
+  );
   const insertProduct = db.prepare(
     `INSERT INTO products (id, product_no, user_id, mark_type, product_name, content, coin_kind_id, coin_kind_name,
        category_id, price_fen, freight_fen, free_shipping, images, on_shelf, deleted, sold, created_at, updated_at)
@@ -692,7 +695,11 @@ function seedSalesHistory(ctx: Ctx): void {
     const hot = HOT_SEARCHES.includes(kind.name);
     const count = hot ? rnd.int(120, 200) : rnd.int(12, 60);
     const [min, max] = kind.price;
-    const level = Math.exp(Math.log(min) + (0.3 + 0.4 * rnd.next()) * (Math.log(max) - Math.log(min)));
+    // Deals settle a little below what the kind's listings ask; a kind without listings round
+    // the middle of its usual range.
+    const asked = (askedOf.all(kind.id) as { price_fen: number }[]).map((r) => r.price_fen / 100);
+    const middle = Math.exp(Math.log(min) + (0.3 + 0.4 * rnd.next()) * (Math.log(max) - Math.log(min)));
+    const level = (asked.length ? asked[Math.floor(asked.length / 2)] : middle) * (0.75 + 0.2 * rnd.next());
     const drift = -0.15 + 0.45 * rnd.next();
     const spread = 0.2 + 0.2 * rnd.next();
     const stored = (photoOf.all(kind.id) as { images: string }[])

@@ -85,7 +85,8 @@ export default function PriceChart({ months, width, height, selected, onSelect }
           </G>
         ))}
         {months.map((m, i) =>
-          i % 6 === 0 || i === months.length - 1 ? (
+          // Every sixth month, and the last one unless a label stands too near it.
+          (i % 6 === 0 && months.length - 1 - i >= 4) || i === months.length - 1 ? (
             <SvgText
               key={i}
               x={at(i)}

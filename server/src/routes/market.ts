@@ -216,7 +216,7 @@ const routes: RouteFile = (app, ctx) => {
     if (dates.length === 0) return ok([]);
     const rows = ctx.db
       .prepare(
-        `SELECT ${dateOf} AS d, p.product_no, p.product_name, p.price_fen, p.images ${live}
+        `SELECT ${dateOf} AS d, p.product_no, p.product_name, p.price_fen, p.images, l.bid_count ${live}
          AND ${dateOf} IN (SELECT value FROM json_each(@dates)) ORDER BY p.end_time ASC, p.id ASC`,
       )
       .all({ now, dates: JSON.stringify(dates.map((r) => r.d)) }) as {
@@ -225,6 +225,7 @@ const routes: RouteFile = (app, ctx) => {
       product_name: string;
       price_fen: number;
       images: string;
+      bid_count: number;
     }[];
     const groups = new Map(dates.map((r) => [r.d, [] as Record<string, unknown>[]]));
     for (const r of rows) {
@@ -233,6 +234,7 @@ const routes: RouteFile = (app, ctx) => {
         productNo: r.product_no,
         productName: r.product_name,
         finalPrice: yuan(r.price_fen),
+        bidCount: r.bid_count,
         ...(first ? { abbreviateUrl: first } : {}),
       });
     }

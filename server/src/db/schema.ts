@@ -1106,4 +1106,15 @@ export const migrations: string[] = [
       ON CONFLICT (coin_kind_id) DO UPDATE SET version = version + 1;
   END;
   `,
+  // Lots a user keeps in view ("关注拍品") without bidding: listed in their auctions, told of the
+  // closing like the bidders.
+  `
+  CREATE TABLE lot_watches (
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    product_id INTEGER NOT NULL REFERENCES products(id),
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, product_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX lot_watches_product ON lot_watches(product_id, user_id);
+  `,
 ];

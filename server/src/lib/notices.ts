@@ -13,6 +13,7 @@ import { thumbPathOf, imagePaths } from './uploads';
 import { newsTimePhrase } from './newsTime';
 import { absoluteAt } from './urls';
 import type { Notice, ServerMessage, Unread } from '../live/protocol';
+import { watchersOf } from './lotWatches';
 
 /** Read notifications are dropped this long after they were written. */
 export const NOTICE_KEEP_MS = 90 * 24 * 60 * 60 * 1000;
@@ -158,6 +159,13 @@ function draftsOf(db: Db, event: DomainEvent): Draft[] {
       const { make, name, endTime } = lot(event.productId);
       // A lot put up again closes again: each closing time is its own round.
       const key = `lot.closed:${event.productId}:${endTime ?? ''}:${event.outcome}`;
+      // Its watchers hear how it closed (a winner who did not pay is the seller's affair).
+      const watchers = (result: string, except: (number | null)[]) =>
+        event.reason === '买家未付款'
+          ? []
+          : watchersOf(db, event.productId)
+              .filter((id) => !except.includes(id))
+              .map((id) => make(id, key, '拍品已截拍', `${name}${result}`));
       if (event.outcome === 'sold' && event.winnerId !== null && event.hammerFen !== null) {
         const hammer = yuan(event.hammerFen);
         // Everyone else who bid in this round hears how it ended too.
@@ -173,19 +181,22 @@ function draftsOf(db: Db, event: DomainEvent): Draft[] {
           make(event.sellerId, key, `你的拍品已成交 ¥${hammer}`, `${name}等待买家在24小时内付款`),
           make(event.winnerId, key, '恭喜你竞拍成功，请在24小时内付款', `${name}成交价 ¥${hammer}`),
           ...losers,
+          ...watchers(`以 ¥${hammer} 成交`, [event.sellerId, event.winnerId, ...losers.map((l) => l.userId)]),
         ];
       }
       const notPaid = event.reason === '买家未付款';
       const why = notPaid ? '买家未在24小时内付款' : '截拍时无人出价';
       const seller = make(event.sellerId, key, '你的拍品已流拍', `${name}${why}`);
-      if (!notPaid || event.winnerId === null) return [seller];
+      if (!notPaid || event.winnerId === null) return [seller, ...watchers('已流拍，截拍时无人出价', [event.sellerId])];
       return [seller, make(event.winnerId, key, '超时未付款，竞拍资格已取消', `${name}未在24小时内付款`)];
     }
     case 'lot.closing': {
       const { make, name } = lot(event.productId);
       const at = shanghaiTime(event.endTime).slice(11, 16);
       const key = `lot.closing:${event.productId}:${event.endTime}`;
-      return [...new Set(event.bidderIds)].map((id) => make(id, key, '拍品即将截拍', `${name}将于 ${at} 截拍`));
+      // Its bidders and those who watch it.
+      const told = new Set([...event.bidderIds, ...watchersOf(db, event.productId)]);
+      return [...told].map((id) => make(id, key, '拍品即将截拍', `${name}将于 ${at} 截拍`));
     }
     case 'deposit.refunded': {
       const { make, name } = lot(event.productId);

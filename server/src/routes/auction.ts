@@ -20,6 +20,7 @@ import {
   bidView,
   type BidEntry,
 } from '../lib/auctions';
+import { setLotWatch } from '../lib/lotWatches';
 
 const productNo = z.string().trim().min(1).max(64);
 const bidBody = z.strictObject({
@@ -27,14 +28,16 @@ const bidBody = z.strictObject({
   price: z.union([z.string().max(20), z.number()]),
 });
 const bidsQuery = z.object({ productNo, pageNum, pageSize });
-const mineQuery = z.object({ status: intLike.pipe(z.number().int().min(0).max(1)), pageNum, pageSize });
+const mineQuery = z.object({ status: intLike.pipe(z.number().int().min(0).max(2)), pageNum, pageSize });
+const watchBody = z.strictObject({ productNo, watch: z.boolean() });
 
 interface MineRow {
   id: number;
   product_no: string;
   product_name: string;
   images: string;
-  my_top: number;
+  /** null for a watched lot without a bid of the caller's. */
+  my_top: number | null;
 }
 
 const routes: RouteFile = (app, ctx) => {
@@ -86,6 +89,28 @@ const routes: RouteFile = (app, ctx) => {
     ),
   );
 
+  // 2: the lots the caller watches, live ones first (soonest closing first), then the closed ones.
+  const watched = `FROM lot_watches w JOIN products p ON p.id = w.product_id JOIN lots l ON l.product_id = p.id
+     WHERE w.user_id = ? AND p.deleted = 0`;
+  mineCount.push(db.prepare(`SELECT COUNT(*) AS n ${watched}`));
+  minePage.push(
+    db.prepare(
+      `SELECT p.id, p.product_no, p.product_name, p.images,
+         (SELECT MAX(b.amount_fen) FROM bids b WHERE b.product_id = p.id AND b.round = l.round AND b.user_id = w.user_id)
+           AS my_top
+       ${watched} ORDER BY l.outcome IS NOT NULL, CASE WHEN l.outcome IS NULL THEN p.end_time ELSE -l.closed_at END, p.id DESC
+       LIMIT ? OFFSET ?`,
+    ),
+  );
+
+  // Keeps a lot in view or lets it go ("关注拍品"); the wish is sent, so a repeated tap is harmless.
+  app.post('/api/auction/watch', async (req) => {
+    const user = requireUser(ctx, req);
+    const body = parse(watchBody, req.body);
+    const watching = setLotWatch(ctx, user.id, body.productNo, body.watch);
+    return ok({ watchStatus: watching ? 1 : 0 }, watching ? '已关注' : '已取消关注');
+  });
+
   app.get('/api/auction/mine', async (req) => {
     const user = requireUser(ctx, req);
     const q = parse(mineQuery, req.query);
@@ -98,7 +123,7 @@ const routes: RouteFile = (app, ctx) => {
         productId: r.id,
         productName: r.product_name,
         abbreviateUrl: thumbnailUrls(req, r.images)[0] ?? '',
-        myTopPrice: yuan(r.my_top),
+        myTopPrice: r.my_top === null ? '' : yuan(r.my_top),
         auction: auctionFor(ctx, r.id, user.id),
       })),
       total,

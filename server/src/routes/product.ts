@@ -15,6 +15,7 @@ import { lastSeenPhrase } from '../lib/timePhrase';
 import { userByNumber } from '../lib/users';
 import { firstViewToday } from '../lib/exposure';
 import { auctionFor } from '../lib/auctions';
+import { isWatching } from '../lib/lotWatches';
 
 const searchBody = z.strictObject({
   keyWord: z.string().max(50).nullish(),
@@ -126,6 +127,7 @@ const routes: RouteFile = (app, ctx) => {
         goodNum: row.good_num,
         exposeNum: row.expose_num,
         goodStatus: liked ? 1 : 0,
+        ...(row.mark_type === 0 ? { watchStatus: isWatching(db, viewer?.id, row.id) ? 1 : 0 } : {}),
         createTime: row.created_at,
       },
       ...(auction ? { auction } : {}),

@@ -586,3 +586,45 @@ test('the winner: "去付款" opens the purchase at the hammer price; once order
   expect(currentParams()).toEqual({ orderNo: 'TS20261221' });
   expect(sent.filter((r) => r.path === BID)).toEqual([]);
 });
+
+test('"关注拍品": the star beside the like sends the wish and shows the answer; none on one\'s own lot', async () => {
+  const watched = (status: number) => {
+    const body = detail() as { data: { product: Record<string, unknown> } };
+    body.data.product.watchStatus = status;
+    return body;
+  };
+  signIn();
+  await open(watched(0));
+  const star = text('detail-watch');
+  expect(star).toHaveTextContent('☆关注拍品');
+  const wishes: unknown[] = [];
+  reply('POST', '/api/auction/watch', (req) => {
+    wishes.push(req.body);
+    const wish = (req.body as { watch: boolean }).watch;
+    return ok({ watchStatus: wish ? 1 : 0 }, wish ? '已关注' : '已取消关注');
+  });
+  // A double tap sends one wish.
+  fireEvent.press(star);
+  fireEvent.press(star);
+  await settle();
+  expect(wishes).toEqual([{ productNo: 'P100229', watch: true }]);
+  expect(text('detail-watch')).toHaveTextContent('★关注拍品');
+  expect(text('toast')).toHaveTextContent('已关注');
+  fireEvent.press(text('detail-watch'));
+  await settle();
+  expect(wishes.at(-1)).toEqual({ productNo: 'P100229', watch: false });
+  expect(text('detail-watch')).toHaveTextContent('☆关注拍品');
+
+  // A refusal keeps the star as it was and says why.
+  reply('POST', '/api/auction/watch', { status: '404', message: '拍品不存在', data: null });
+  fireEvent.press(text('detail-watch'));
+  await settle();
+  expect(text('detail-watch')).toHaveTextContent('☆关注拍品');
+  expect(text('toast')).toHaveTextContent('拍品不存在');
+});
+
+test('the seller sees no star on his own lot', async () => {
+  signIn(SELLER);
+  await open();
+  expect(screen.queryByTestId('detail-watch')).toBeNull();
+});

@@ -32,6 +32,7 @@ import { agreementUrl, avatarPlaceholder, productPlaceholder } from '../../confi
 import { colors, fonts } from '../../theme';
 import { loadPriceFont } from '../../priceFont';
 import { useTapGuard } from '../../hooks/useTapGuard';
+import { useSingleFlight } from '../../hooks/useSingleFlight';
 import { useUserInfo } from '../../hooks/useUserInfo';
 import { auctionOf, onLive, watchLot } from '../../platform/live';
 import { readBid, type AuctionState, type Bid } from '../../platform/liveProtocol';
@@ -299,6 +300,21 @@ export function ProductDetailPage() {
     });
   };
 
+  // "关注拍品": the wish is sent (not a toggle), so a repeated tap cannot undo itself.
+  const watchOnce = useSingleFlight();
+  const watching = asInt(product.watchStatus) === 1;
+  const _onWatch = () => {
+    if (isLoading) return;
+    appStorageData.toPage(navigation, () => {
+      void watchOnce(async () => {
+        const reply = await post('/api/auction/watch', { productNo: asText(product.productNo), watch: !watching });
+        if (!open.current || !reply) return;
+        if (isOk(reply)) setProduct((p) => ({ ...p, watchStatus: asInt(dataMap(reply).watchStatus) }));
+        untils.showTost(messageOf(reply));
+      });
+    });
+  };
+
   // The web clipboard can refuse (no permission, a page without a secure origin): then say nothing
   // rather than claim a copy that did not happen.
   const _copyContent = async () => {
@@ -424,6 +440,20 @@ export function ProductDetailPage() {
           />
           <Text style={styles.likeLabel}>点赞</Text>
         </Pressable>
+        {auction && !ownLot ? (
+          <Pressable
+            style={styles.watchGroup}
+            onPress={_onWatch}
+            testID="detail-watch"
+            accessibilityRole="button"
+            accessibilityLabel="关注拍品"
+            accessibilityState={{ selected: watching }}
+          >
+            <Text style={[styles.star, watching ? styles.starOn : null]}>{watching ? '★' : '☆'}</Text>
+            <Text style={styles.likeLabel}>关注拍品</Text>
+          </Pressable>
+        ) : null}
+        <View style={styles.flex} />
         <View style={styles.actions}>
           {isLoading || ownLot ? null : (
             <Pressable style={styles.chat} onPress={_onChat} testID="detail-chat" accessibilityRole="button">
@@ -553,6 +583,9 @@ const styles = StyleSheet.create({
     borderTopColor: colors.lightGrey,
   },
   likeGroup: { alignItems: 'center', justifyContent: 'center', minWidth: 40 },
+  watchGroup: { alignItems: 'center', justifyContent: 'center', minWidth: 48, marginLeft: 18 },
+  star: { fontSize: 19, lineHeight: 22, color: colors.midGrey },
+  starOn: { color: colors.orange },
   likeLabel: { marginTop: 2, fontSize: 12, color: colors.midGrey },
   actions: { flexDirection: 'row', alignItems: 'center' },
   chat: {

@@ -175,3 +175,22 @@ describe('a lot state from the live channel', () => {
     expect(withLotState(before, 'P9', state({}))).toBe(before);
   });
 });
+
+test('"关注": watched lots, bid on or not; one without the user\'s bid shows no bid of theirs', async () => {
+  reply('GET', MINE, (req) =>
+    req.query.status === '2'
+      ? page([entry(1, '', {}), entry(2, '40', { leading: true }), entry(3, '', { state: 'sold', hammerPrice: '88' })])
+      : page([]),
+  );
+  renderScreen('MyAuctionPage');
+  await settle();
+  fireEvent.press(screen.getByTestId('auction-tab-2'));
+  await settle();
+  expect(screen.getByTestId('auction-tab-2')).toHaveTextContent('关注');
+  expect(sentTo(MINE).map((r) => r.query.status)).toEqual(['0', '2']);
+  expect(screen.getByTestId('auction-row-0')).toHaveTextContent('拍品1当前价 ¥40关注中距截拍 01:02:03', {
+    exact: true,
+  });
+  expect(screen.getByTestId('auction-row-1')).toHaveTextContent(/我的出价 ¥40领先/);
+  expect(screen.getByTestId('auction-row-2')).toHaveTextContent('拍品3成交价 ¥88已截拍', { exact: true });
+});

@@ -1,6 +1,7 @@
 // "我的竞拍": the lots the user bid on, live ones ("竞拍中") with the countdown and whether the user
-// leads, and closed ones ("已结束") won or lost, with the way to pay for a won lot. The lots on
-// screen are watched on the live channel: a row follows its lot, and moves to "已结束" as it closes.
+// leads, and closed ones ("已结束") won or lost, with the way to pay for a won lot; and the lots the
+// user watches ("关注"), bid on or not. The lots on screen are watched on the live channel: a row
+// follows its lot, and moves to "已结束" as it closes.
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View, type ViewToken } from 'react-native';
 import { Image } from '../../platform/Image';
@@ -28,7 +29,7 @@ import {
 } from '../product/auctionView';
 
 const PAGE_SIZE = 10;
-const TABS = ['竞拍中', '已结束'];
+const TABS = ['竞拍中', '已结束', '关注'];
 const ROW_HEIGHT = 120;
 
 interface Entry {
@@ -36,6 +37,7 @@ interface Entry {
   productId: unknown;
   productName: string;
   abbreviateUrl: string;
+  /** Empty for a watched lot the user has not bid on. */
   myTopPrice: string;
   auction: AuctionState;
 }
@@ -62,6 +64,7 @@ interface TabList {
   pages: number;
 }
 const EMPTY: TabList = { list: [], pageNum: 0, pages: 1 };
+type Tab = 0 | 1 | 2;
 
 /** The tabs after a lot's new state: its row follows it, and leaves "竞拍中" for "已结束" once closed. */
 export function withLotState(tabs: [TabList, TabList], productNo: string, state: AuctionState): [TabList, TabList] {
@@ -100,11 +103,11 @@ export function MyAuctionPage() {
   const navigation = useNav();
   const open = useOpenGuard();
   const [tabIndex, setTabIndex] = useState(0);
-  const [tabs, setTabs] = useState<[TabList, TabList]>([EMPTY, EMPTY]);
-  const busy = useRef<[boolean, boolean]>([false, false]);
+  const [tabs, setTabs] = useState<[TabList, TabList, TabList]>([EMPTY, EMPTY, EMPTY]);
+  const busy = useRef<[boolean, boolean, boolean]>([false, false, false]);
   const latest = useRef(tabs);
   latest.current = tabs;
-  const now = useServerNow(tabIndex === 0 && tabs[0].list.length > 0);
+  const now = useServerNow(tabIndex !== 1 && tabs[tabIndex].list.length > 0);
   // The lots of the rows on screen, watched while they are.
   const [visible, setVisible] = useState('');
   const onViewableItemsChanged = useRef(({ viewableItems }: { viewableItems: ViewToken<Entry>[] }) => {
@@ -120,14 +123,22 @@ export function MyAuctionPage() {
     const nos = visible ? visible.split('\n') : [];
     const stops = nos.map((no) =>
       watchLot(no, (state) => {
-        if (open.current) setTabs((prev) => withLotState(prev, no, state));
+        if (!open.current) return;
+        setTabs((prev) => {
+          const [live, ended] = withLotState([prev[0], prev[1]], no, state);
+          // A watched lot's row follows it where it stands.
+          const watched = prev[2].list.some((e) => e.productNo === no)
+            ? { ...prev[2], list: prev[2].list.map((e) => (e.productNo === no ? { ...e, auction: state } : e)) }
+            : prev[2];
+          return [live, ended, watched];
+        });
       }),
     );
     return () => stops.forEach((stop) => stop());
   }, [visible, open]);
 
   const _getData = useCallback(
-    async (tab: 0 | 1, pageNum: number) => {
+    async (tab: Tab, pageNum: number) => {
       if (busy.current[tab]) return;
       busy.current[tab] = true;
       try {
@@ -136,7 +147,7 @@ export function MyAuctionPage() {
         const page = records(reply).flatMap(readEntry);
         const pages = asInt(dataMap(reply).pages, 1);
         setTabs((prev) => {
-          const next: [TabList, TabList] = [prev[0], prev[1]];
+          const next: [TabList, TabList, TabList] = [prev[0], prev[1], prev[2]];
           const seen = new Set(pageNum === 1 ? [] : prev[tab].list.map((e) => e.productNo));
           const list = pageNum === 1 ? page : prev[tab].list.concat(page.filter((e) => !seen.has(e.productNo)));
           next[tab] = { list, pageNum, pages };
@@ -152,12 +163,12 @@ export function MyAuctionPage() {
   // The tab shown loads its first page; back from a lot or a payment it loads it again.
   useFocusEffect(
     useCallback(() => {
-      void _getData(tabIndex as 0 | 1, 1);
+      void _getData(tabIndex as Tab, 1);
     }, [_getData, tabIndex]),
   );
 
   const _onEnd = () => {
-    const tab = tabIndex as 0 | 1;
+    const tab = tabIndex as Tab;
     const t = latest.current[tab];
     if (t.pageNum >= 1 && t.pageNum < t.pages) void _getData(tab, t.pageNum + 1);
   };
@@ -220,8 +231,17 @@ interface RowProps {
 const AuctionRow = memo(function AuctionRow({ entry, index, now, onOpen, onPay }: RowProps) {
   const a = entry.auction;
   const live = a.state === 'live' || a.state === 'pending';
+  // A watched lot without a bid of the user's: neither leading nor beaten, neither won nor lost.
+  const watchOnly = entry.myTopPrice === '';
   let status;
-  if (live) {
+  if (watchOnly) {
+    status = (
+      <View style={styles.line}>
+        <Text style={[styles.tag, live ? styles.tagWatch : styles.tagBehind]}>{live ? '关注中' : '已截拍'}</Text>
+        {live ? <Text style={styles.countdown}>距截拍 {countdownText(a.endTime - now)}</Text> : null}
+      </View>
+    );
+  } else if (live) {
     status = (
       <View style={styles.line}>
         <Text style={[styles.tag, a.leading ? styles.tagLead : styles.tagBehind]}>{a.leading ? '领先' : '被超越'}</Text>
@@ -280,8 +300,12 @@ const AuctionRow = memo(function AuctionRow({ entry, index, now, onOpen, onPay }
                 ¥{money(a.state === 'sold' ? (a.hammerPrice ?? a.currentPrice) : a.currentPrice)}
               </Text>
             )}
-            {'  '}
-            <Text style={styles.mine}>我的出价 ¥{money(entry.myTopPrice)}</Text>
+            {watchOnly ? null : (
+              <>
+                {'  '}
+                <Text style={styles.mine}>我的出价 ¥{money(entry.myTopPrice)}</Text>
+              </>
+            )}
           </Text>
           {status}
         </View>
@@ -315,6 +339,7 @@ const styles = StyleSheet.create({
   tag: { paddingHorizontal: 6, paddingVertical: 1, borderRadius: 3, fontSize: 12, overflow: 'hidden' },
   tagLead: { color: colors.white, backgroundColor: colors.brandRed },
   tagBehind: { color: colors.white, backgroundColor: colors.labelGrey },
+  tagWatch: { color: colors.white, backgroundColor: colors.orange },
   countdown: { marginLeft: 8, fontSize: 13, color: colors.ink, fontVariant: ['tabular-nums'] },
   orderState: { marginLeft: 8, fontSize: 13, color: colors.darkGrey },
   payBy: { marginLeft: 8, fontSize: 12, color: colors.brandRed },

@@ -320,3 +320,44 @@ export function freeListing(
     db.close();
   }
 }
+
+/**
+ * A lot of a journey's own, on the market with its deposit paid, closing `closesInMs` from now (by
+ * default later than every seeded lot, so its date heads the auction tab); its number.
+ */
+export function addOwnLot(name: string, closesInMs = 40 * 86_400_000, sellerId = 3): string {
+  const { db } = openDb(serverDataDir());
+  try {
+    const now = Date.now();
+    const serial = `${now % 1_000_000}${Math.floor(Math.random() * 1000)}`;
+    const productNo = `PJ${serial}`;
+    const id = Number(
+      db
+        .prepare(
+          `INSERT INTO products (product_no, user_id, mark_type, product_name, content, coin_kind_id, coin_kind_name,
+             category_id, price_fen, images, on_shelf, incr_price_fen, end_time, bond_fen, created_at, updated_at)
+           VALUES (?, ?, 0, ?, ?, 26, '崇宁通宝', 1, 0, '["/media/coin/26-7-0.svg"]', 1, 800, ?, 5000, ?, ?)`,
+        )
+        .run(productNo, sellerId, name, `${name}一枚`, now + closesInMs, now, now).lastInsertRowid,
+    );
+    db.prepare(
+      'INSERT INTO deposits (deposit_no, user_id, product_id, amount_fen, status, created_at, paid_at) VALUES (?, ?, ?, 5000, 1, ?, ?)',
+    ).run(`DPJ${serial}`, sellerId, id, now, now);
+    return productNo;
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * Moves a lot's closing time to `ms` from now, as time passing would bring it near (the server runs
+ * on the real clock; its scheduler reads closing times from the database every half second).
+ */
+export function closeLotIn(productNo: string, ms: number): void {
+  const { db } = openDb(serverDataDir());
+  try {
+    db.prepare('UPDATE products SET end_time = ? WHERE product_no = ?').run(Date.now() + ms, productNo);
+  } finally {
+    db.close();
+  }
+}

@@ -1117,4 +1117,20 @@ export const migrations: string[] = [
   ) WITHOUT ROWID;
   CREATE INDEX lot_watches_product ON lot_watches(product_id, user_id);
   `,
+  // Bidding by proxy ("自动出价"): each bidder's maximum for a lot's round, and the bids the server
+  // placed for someone (marked in the history). set_seq orders maxima set at the same amount: the
+  // earlier leads.
+  `
+  ALTER TABLE bids ADD COLUMN proxy INTEGER NOT NULL DEFAULT 0;
+  CREATE TABLE proxy_bids (
+    product_id INTEGER NOT NULL REFERENCES products(id),
+    round INTEGER NOT NULL,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    max_fen INTEGER NOT NULL,
+    set_seq INTEGER NOT NULL,
+    set_at INTEGER NOT NULL,
+    PRIMARY KEY (product_id, round, user_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX proxy_bids_max ON proxy_bids(product_id, round, max_fen DESC, set_seq);
+  `,
 ];

@@ -189,66 +189,223 @@ interface BidResult {
   bidId: number;
 }
 
-/** Places a bid of `amountFen` by `user` on the lot `productNo`; refusals say why in Chinese. */
+/**
+ * Why `user` may not bid on the lot now (by hand or by proxy), as a refusal; the lot when they may.
+ * `amountFen` is the bid or the maximum.
+ */
+function biddable(ctx: Ctx, user: UserRow, productNo: string, amountFen: number, now: number): LotRow {
+  const r = lotByNo(ctx, productNo);
+  if (!r) {
+    const fixed = ctx.db.prepare('SELECT deleted FROM products WHERE product_no = ?').get(productNo) as
+      { deleted: number } | undefined;
+    if (!fixed || fixed.deleted) throw new Refusal('宝贝不存在', '404');
+    throw new Refusal('一口价宝贝不能出价', '409');
+  }
+  if (r.deleted) throw new Refusal('拍品已删除', '409');
+  if (!user.user_phone) throw new Refusal('请先绑定手机号', '403');
+  if (r.user_id === user.id) throw new Refusal('不能对自己的拍品出价', '409');
+  if (r.outcome || (r.end_time !== null && r.end_time <= now)) throw new Refusal('拍卖已截拍', '409');
+  if (r.deposit_id === null) throw new Refusal('拍品尚未开拍', '409');
+  if (!r.on_shelf) throw new Refusal('拍品已下架', '409');
+  if (amountFen > MAX_BID_FEN) throw new Refusal(`出价不能高于¥${yuan(MAX_BID_FEN)}`, '400');
+  return r;
+}
+
+/**
+ * Writes one bid of a live lot found as `r` (by hand or, `proxy`, placed by the server for its
+ * bidder): the lot's price and top bid, the late-bid extension, and the events. Inside the
+ * bid's transaction.
+ */
+function insertBid(ctx: Ctx, r: LotRow, userId: number, amountFen: number, now: number, proxy: boolean): LotRow {
+  const bidId = Number(
+    ctx.db
+      .prepare('INSERT INTO bids (product_id, round, user_id, amount_fen, created_at, proxy) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(r.id, r.round, userId, amountFen, now, proxy ? 1 : 0).lastInsertRowid,
+  );
+  const endTime = r.end_time ?? now;
+  const extend = endTime - now < EXTEND_WITHIN_MS;
+  const newEnd = extend ? now + EXTEND_WITHIN_MS : endTime;
+  ctx.db
+    .prepare(
+      'UPDATE lots SET bid_count = bid_count + 1, top_bid_id = ?, extended = MAX(extended, ?) WHERE product_id = ?',
+    )
+    .run(bidId, extend ? 1 : 0, r.id);
+  // The closing time only when it moves: writing it fires the search's and the scheduler's
+  // triggers, and a new search_state.version throws away every remembered search reply.
+  if (newEnd === r.end_time) {
+    ctx.db.prepare('UPDATE products SET price_fen = ?, updated_at = ? WHERE id = ?').run(amountFen, now, r.id);
+  } else {
+    ctx.db
+      .prepare('UPDATE products SET price_fen = ?, end_time = ?, updated_at = ? WHERE id = ?')
+      .run(amountFen, newEnd, now, r.id);
+  }
+  const after = lotById(ctx, r.id)!;
+  ctx.events.raise({
+    type: 'bid.placed',
+    productId: r.id,
+    productNo: r.product_no,
+    sellerId: r.user_id,
+    bidderId: userId,
+    outbidId: r.bid_count > 0 && r.top_bidder_id !== userId ? r.top_bidder_id : null,
+    amountFen,
+    bidCount: after.bid_count,
+    endTime: newEnd,
+    extended: after.extended === 1,
+  });
+  if (extend) ctx.events.raise({ type: 'lot.changed', productId: r.id, productNo: r.product_no });
+  return after;
+}
+
+interface BidResult {
+  lot: LotRow;
+  bidId: number;
+}
+
+/**
+ * Places a bid of `amountFen` by `user` on the lot `productNo`; refusals say why in Chinese. The
+ * maxima of others answer it in the same transaction.
+ */
 export function placeBid(ctx: Ctx, user: UserRow, productNo: string, amountFen: number): BidResult {
   const run = ctx.db.transaction((): BidResult => {
     const now = ctx.now();
-    const r = lotByNo(ctx, productNo);
-    if (!r) {
-      const fixed = ctx.db.prepare('SELECT deleted FROM products WHERE product_no = ?').get(productNo) as
-        { deleted: number } | undefined;
-      if (!fixed || fixed.deleted) throw new Refusal('宝贝不存在', '404');
-      throw new Refusal('一口价宝贝不能出价', '409');
-    }
-    if (r.deleted) throw new Refusal('拍品已删除', '409');
-    if (!user.user_phone) throw new Refusal('请先绑定手机号', '403');
-    if (r.user_id === user.id) throw new Refusal('不能对自己的拍品出价', '409');
-    if (r.outcome || (r.end_time !== null && r.end_time <= now)) throw new Refusal('拍卖已截拍', '409');
-    if (r.deposit_id === null) throw new Refusal('拍品尚未开拍', '409');
-    if (!r.on_shelf) throw new Refusal('拍品已下架', '409');
+    const r = biddable(ctx, user, productNo, amountFen, now);
     if (r.bid_count > 0 && r.top_bidder_id === user.id) throw new Refusal('您已是最高出价', '409');
-    if (amountFen > MAX_BID_FEN) throw new Refusal(`出价不能高于¥${yuan(MAX_BID_FEN)}`, '400');
     const min = minBidFen(r);
     if (amountFen < min) {
       throw new Refusal(`出价不能低于¥${yuan(min)}`, '409', auctionStateOf(r, user.id, now));
     }
-    const bidId = Number(
-      ctx.db
-        .prepare('INSERT INTO bids (product_id, round, user_id, amount_fen, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(r.id, r.round, user.id, amountFen, now).lastInsertRowid,
+    const placed = insertBid(ctx, r, user.id, amountFen, now, false);
+    const bidId = placed.top_bid_id!;
+    return { lot: answerWithMaxima(ctx, placed, now), bidId };
+  });
+  return run.immediate();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Bidding by proxy ("自动出价")
+//
+// A bidder sets the most they will pay; the server bids for them the least that keeps them in the
+// lead, up to it. Two maxima meet as they would by hand: the higher wins at the lower maximum plus
+// the increment (or at the higher maximum if that is less); of equal maxima the one set first
+// leads. A meeting is written as the bids it ends with, not as every step by hand: the runner-up
+// bids their maximum (one increment less where it equals the winner's), then the winner the
+// amount above. Each is a real bid, marked as placed by proxy, extending a late lot as any bid.
+
+interface Maximum {
+  userId: number;
+  maxFen: number;
+  /** Order of setting; the leader's hand bid above any maximum of theirs counts as first. */
+  seq: number;
+}
+
+/** The bids the maxima place on the lot as it stands (the current price `priceFen`, none when no bids). */
+export function proxyBids(
+  lot: { priceFen: number; bidCount: number; incrFen: number; leaderId: number | null },
+  maxima: readonly Maximum[],
+): { userId: number; amountFen: number }[] {
+  const incr = Math.max(lot.incrFen, 100);
+  const price = lot.bidCount > 0 ? lot.priceFen : 0;
+  const min = lot.bidCount > 0 ? price + incr : incr;
+  const leader = lot.bidCount > 0 ? lot.leaderId : null;
+  const entrants: Maximum[] = [];
+  if (leader !== null) {
+    const own = maxima.find((m) => m.userId === leader);
+    entrants.push(
+      own && own.maxFen > price
+        ? own
+        : // A leader without a higher maximum stands at their bid, and a maximum cannot bid it again.
+          { userId: leader, maxFen: price, seq: -Infinity },
     );
-    const endTime = r.end_time ?? now;
-    const extend = endTime - now < EXTEND_WITHIN_MS;
-    const newEnd = extend ? now + EXTEND_WITHIN_MS : endTime;
+  }
+  // A maximum enters when it can bid by the increment, or when it is above what the leader stands
+  // at: a hand bid meets a maximum as a maximum would.
+  const standing = entrants[0]?.maxFen ?? -1;
+  for (const m of maxima) if (m.userId !== leader && (m.maxFen >= min || m.maxFen > standing)) entrants.push(m);
+  if (!entrants.some((e) => e.userId !== leader)) return [];
+  entrants.sort((a, b) => b.maxFen - a.maxFen || a.seq - b.seq);
+  const [winner, runnerUp] = entrants;
+  const bids: { userId: number; amountFen: number }[] = [];
+  let last = price;
+  let top = leader;
+  if (!runnerUp) return [{ userId: winner.userId, amountFen: min }];
+  if (runnerUp.userId !== leader) {
+    const amount = runnerUp.maxFen === winner.maxFen ? runnerUp.maxFen - incr : runnerUp.maxFen;
+    if (amount >= min && amount > last) {
+      bids.push({ userId: runnerUp.userId, amountFen: amount });
+      last = amount;
+      top = runnerUp.userId;
+    }
+  }
+  const final = runnerUp.maxFen === winner.maxFen ? winner.maxFen : Math.min(runnerUp.maxFen + incr, winner.maxFen);
+  if (final > last && (top !== winner.userId || bids.length === 0))
+    bids.push({ userId: winner.userId, amountFen: final });
+  return bids;
+}
+
+function maximaOf(ctx: Ctx, r: LotRow): Maximum[] {
+  return (
+    ctx.db
+      .prepare('SELECT user_id, max_fen, set_seq FROM proxy_bids WHERE product_id = ? AND round = ?')
+      .all(r.id, r.round) as { user_id: number; max_fen: number; set_seq: number }[]
+  ).map((m) => ({ userId: m.user_id, maxFen: m.max_fen, seq: m.set_seq }));
+}
+
+/** Places the bids the maxima owe on the live lot `r` now; the lot after them. Inside a bid's transaction. */
+function answerWithMaxima(ctx: Ctx, r: LotRow, now: number): LotRow {
+  if (lotState(r, now) !== 'live') return r;
+  const bids = proxyBids(
+    { priceFen: r.price_fen, bidCount: r.bid_count, incrFen: r.incr_price_fen, leaderId: r.top_bidder_id },
+    maximaOf(ctx, r),
+  );
+  let lot = r;
+  for (const b of bids) lot = insertBid(ctx, lot, b.userId, b.amountFen, now, true);
+  return lot;
+}
+
+/** The user's maximum on the lot's current round, in fen (null without one). */
+export function maxBidOf(ctx: Ctx, productId: number, userId: number | null): number | null {
+  if (userId === null) return null;
+  const row = ctx.db
+    .prepare(
+      `SELECT m.max_fen FROM proxy_bids m JOIN lots l ON l.product_id = m.product_id AND l.round = m.round
+       WHERE m.product_id = ? AND m.user_id = ?`,
+    )
+    .get(productId, userId) as { max_fen: number } | undefined;
+  return row?.max_fen ?? null;
+}
+
+/**
+ * Sets the most `user` will pay for the lot (only ever higher); the maxima then bid as they must.
+ * The same maximum again changes nothing.
+ */
+export function setMaxBid(ctx: Ctx, user: UserRow, productNo: string, maxFen: number): { lot: LotRow; maxFen: number } {
+  const run = ctx.db.transaction(() => {
+    const now = ctx.now();
+    const r = biddable(ctx, user, productNo, maxFen, now);
+    const had = maxBidOf(ctx, r.id, user.id);
+    if (had !== null && maxFen === had) return { lot: r, maxFen };
+    if (had !== null && maxFen < had) throw new Refusal(`最高出价只能提高，当前为¥${yuan(had)}`, '409');
+    const leading = r.bid_count > 0 && r.top_bidder_id === user.id;
+    if (leading && maxFen <= r.price_fen) {
+      throw new Refusal(`最高出价须高于当前价¥${yuan(r.price_fen)}`, '409', auctionStateOf(r, user.id, now));
+    }
+    const min = minBidFen(r);
+    if (!leading && maxFen < min) {
+      throw new Refusal(`最高出价不能低于¥${yuan(min)}`, '409', auctionStateOf(r, user.id, now));
+    }
+    const seq = (
+      ctx.db.prepare('SELECT IFNULL(MAX(set_seq), 0) + 1 AS n FROM proxy_bids WHERE product_id = ?').get(r.id) as {
+        n: number;
+      }
+    ).n;
     ctx.db
       .prepare(
-        'UPDATE lots SET bid_count = bid_count + 1, top_bid_id = ?, extended = MAX(extended, ?) WHERE product_id = ?',
+        `INSERT INTO proxy_bids (product_id, round, user_id, max_fen, set_seq, set_at) VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT (product_id, round, user_id) DO UPDATE SET max_fen = excluded.max_fen, set_seq = excluded.set_seq,
+           set_at = excluded.set_at`,
       )
-      .run(bidId, extend ? 1 : 0, r.id);
-    // The closing time only when it moves: writing it fires the search's and the scheduler's
-    // triggers, and a new search_state.version throws away every remembered search reply.
-    if (newEnd === r.end_time) {
-      ctx.db.prepare('UPDATE products SET price_fen = ?, updated_at = ? WHERE id = ?').run(amountFen, now, r.id);
-    } else {
-      ctx.db
-        .prepare('UPDATE products SET price_fen = ?, end_time = ?, updated_at = ? WHERE id = ?')
-        .run(amountFen, newEnd, now, r.id);
-    }
-    const after = lotById(ctx, r.id)!;
-    ctx.events.raise({
-      type: 'bid.placed',
-      productId: r.id,
-      productNo: r.product_no,
-      sellerId: r.user_id,
-      bidderId: user.id,
-      outbidId: r.bid_count > 0 && r.top_bidder_id !== user.id ? r.top_bidder_id : null,
-      amountFen,
-      bidCount: after.bid_count,
-      endTime: newEnd,
-      extended: after.extended === 1,
-    });
-    if (extend) ctx.events.raise({ type: 'lot.changed', productId: r.id, productNo: r.product_no });
-    return { lot: after, bidId };
+      .run(r.id, r.round, user.id, maxFen, seq, now);
+    return { lot: answerWithMaxima(ctx, r, now), maxFen };
   });
   return run.immediate();
 }
@@ -258,12 +415,13 @@ export interface BidEntry {
   user_id: number;
   amount_fen: number;
   created_at: number;
+  proxy: number;
   id_number: number;
   user_name: string;
   user_avatar: string | null;
 }
 
-export const BID_ENTRY = `SELECT b.id, b.user_id, b.amount_fen, b.created_at, u.id_number, u.user_name, u.user_avatar
+export const BID_ENTRY = `SELECT b.id, b.user_id, b.amount_fen, b.created_at, b.proxy, u.id_number, u.user_name, u.user_avatar
   FROM bids b JOIN users u ON u.id = b.user_id`;
 
 /** A bid as the history and the live channel show it (avatars absolute on the request's origin). */
@@ -274,6 +432,7 @@ export function bidView(req: FastifyRequest, b: BidEntry): LiveBid {
     userAvatar: absoluteUrl(req, b.user_avatar) ?? '',
     price: yuan(b.amount_fen),
     createdAt: b.created_at,
+    proxy: b.proxy === 1,
   };
 }
 

@@ -153,6 +153,22 @@ function draftsOf(db: Db, event: DomainEvent): Draft[] {
         db.prepare('SELECT round FROM lots WHERE product_id = ?').get(event.productId) as { round: number } | undefined
       )?.round;
       const key = `bid.outbid:${event.productId}:${round ?? 1}:${event.bidCount}`;
+      // A maximum of theirs that the bid passed: they are told so.
+      const max = (
+        db
+          .prepare('SELECT max_fen FROM proxy_bids WHERE product_id = ? AND round = ? AND user_id = ?')
+          .get(event.productId, round ?? 1, event.outbidId) as { max_fen: number } | undefined
+      )?.max_fen;
+      if (max !== undefined && max < event.amountFen) {
+        return [
+          make(
+            event.outbidId,
+            key,
+            '你的最高出价已被超越',
+            `${name}当前价 ¥${yuan(event.amountFen)}，你的最高出价 ¥${yuan(max)}`,
+          ),
+        ];
+      }
       return [make(event.outbidId, key, '你的出价已被超越', `${name}当前价 ¥${yuan(event.amountFen)}`)];
     }
     case 'lot.closed': {

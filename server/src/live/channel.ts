@@ -643,5 +643,6 @@ function liveBid(origin: string, b: BidEntry): LiveBid {
     userAvatar: absoluteAt(origin, b.user_avatar) ?? '',
     price: yuan(b.amount_fen),
     createdAt: b.created_at,
+    proxy: b.proxy === 1,
   };
 }

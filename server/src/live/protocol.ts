@@ -10,6 +10,8 @@ export interface LiveBid {
   userAvatar: string;
   price: string;
   createdAt: number;
+  /** Placed by the server for its bidder, up to their maximum ("代理"). */
+  proxy: boolean;
 }
 
 /** A notification and the unread counts, as the notification service sends them. */

@@ -17,6 +17,8 @@ import {
   currentLot,
   lotByNo,
   placeBid,
+  setMaxBid,
+  maxBidOf,
   bidView,
   type BidEntry,
 } from '../lib/auctions';
@@ -30,6 +32,7 @@ const bidBody = z.strictObject({
 const bidsQuery = z.object({ productNo, pageNum, pageSize });
 const mineQuery = z.object({ status: intLike.pipe(z.number().int().min(0).max(2)), pageNum, pageSize });
 const watchBody = z.strictObject({ productNo, watch: z.boolean() });
+const maxBody = bidBody;
 
 interface MineRow {
   id: number;
@@ -39,6 +42,8 @@ interface MineRow {
   /** null for a watched lot without a bid of the caller's. */
   my_top: number | null;
 }
+
+const maxText = (fen: number | null) => (fen === null ? '' : yuan(fen));
 
 const routes: RouteFile = (app, ctx) => {
   const db = ctx.db;
@@ -50,7 +55,23 @@ const routes: RouteFile = (app, ctx) => {
     const amountFen = bidFenOf(body.price);
     if (amountFen === undefined) throw new Refusal('出价须为整数元', '400');
     const { lot } = placeBid(ctx, user, body.productNo, amountFen);
-    return ok(auctionStateOf(lot, user.id, ctx.now()), '出价成功');
+    const state = auctionStateOf(lot, user.id, ctx.now());
+    // Another's maximum may have answered at once.
+    return ok(state, state.leading ? '出价成功' : '出价成功，已被他人的最高出价超越');
+  });
+
+  // The most the caller will pay ("设置最高出价"): the server bids for them up to it.
+  app.post('/api/auction/maxBid', async (req) => {
+    const user = requireUser(ctx, req);
+    const body = parse(maxBody, req.body);
+    const maxFen = bidFenOf(body.price);
+    if (maxFen === undefined) throw new Refusal('最高出价须为整数元', '400');
+    const { lot } = setMaxBid(ctx, user, body.productNo, maxFen);
+    const state = auctionStateOf(lot, user.id, ctx.now());
+    return ok(
+      { ...state, myMaxBid: yuan(maxFen) },
+      state.leading ? '已设置最高出价' : '已设置最高出价，但低于他人的最高出价',
+    );
   });
 
   const bidCount = db.prepare('SELECT COUNT(*) AS n FROM bids WHERE product_id = ? AND round = ?');
@@ -124,6 +145,7 @@ const routes: RouteFile = (app, ctx) => {
         productName: r.product_name,
         abbreviateUrl: thumbnailUrls(req, r.images)[0] ?? '',
         myTopPrice: r.my_top === null ? '' : yuan(r.my_top),
+        myMaxBid: maxText(maxBidOf(ctx, r.id, user.id)),
         auction: auctionFor(ctx, r.id, user.id),
       })),
       total,

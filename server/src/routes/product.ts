@@ -14,7 +14,7 @@ import { CARD_COLUMNS, listingCard, pageCount, type CardRow } from '../lib/listi
 import { lastSeenPhrase } from '../lib/timePhrase';
 import { userByNumber } from '../lib/users';
 import { firstViewToday } from '../lib/exposure';
-import { auctionFor } from '../lib/auctions';
+import { auctionFor, maxBidOf } from '../lib/auctions';
 import { isWatching } from '../lib/lotWatches';
 
 const searchBody = z.strictObject({
@@ -39,6 +39,8 @@ interface DetailRow extends ProductRow {
   seller_avatar: string | null;
   seller_last_active_at: number;
 }
+
+const maxOf = (fen: number | null) => (fen === null ? '' : yuan(fen));
 
 const routes: RouteFile = (app, ctx) => {
   const db = ctx.db;
@@ -131,6 +133,7 @@ const routes: RouteFile = (app, ctx) => {
         createTime: row.created_at,
       },
       ...(auction ? { auction } : {}),
+      ...(auction ? { myMaxBid: maxOf(maxBidOf(ctx, row.id, viewer?.id ?? null)) } : {}),
     });
   });
 

@@ -34,6 +34,8 @@ export interface Bid {
   userAvatar: string;
   price: string;
   createdAt: number;
+  /** Placed by the server for its bidder, up to their maximum. */
+  proxy: boolean;
 }
 
 export type Notice = {
@@ -141,6 +143,7 @@ export function readBid(value: unknown): Bid | undefined {
     userAvatar: asText(value.userAvatar),
     price: asText(value.price, '0') || '0',
     createdAt: asInt(value.createdAt),
+    proxy: value.proxy === true,
   };
 }
 

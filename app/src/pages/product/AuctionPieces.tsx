@@ -12,7 +12,7 @@ import { countdownText, money, payByText, relativeTime, winnerOwes } from './auc
  * "加价幅度 ¥8", "出价3次", "保证金已缴" (or "保证金已退还"), then the countdown with "您已领先" for the
  * leader, or the result once closed: why a lot went unsold, and the winner's deadline to pay.
  */
-export function AuctionPanel({ auction }: { auction: AuctionState }) {
+export function AuctionPanel({ auction, myMaxBid = '' }: { auction: AuctionState; myMaxBid?: string }) {
   const now = useServerNow(auction.state === 'live');
   const facts = [`加价幅度 ¥${money(auction.incrPrice)}`, `出价${auction.bidCount}次`];
   if (auction.depositRefunded) facts.push('保证金已退还');
@@ -79,6 +79,12 @@ export function AuctionPanel({ auction }: { auction: AuctionState }) {
           </Text>
         ))}
       </View>
+      {myMaxBid && (auction.state === 'live' || auction.state === 'pending') ? (
+        <Text style={styles.myMax} testID="auction-my-max">
+          我的最高出价 ¥{myMaxBid}
+          {auction.leading ? null : <Text style={styles.passed}>（已被超越）</Text>}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -107,6 +113,7 @@ export const BidRow = memo(function BidRow({ bid, top, now, testID }: BidRowProp
             {bid.userName}
           </Text>
           {top ? <Text style={styles.leading}>领先</Text> : null}
+          {bid.proxy ? <Text style={styles.proxy}>代理</Text> : null}
         </View>
         <Text style={styles.bidTime}>{relativeTime(bid.createdAt, now)}</Text>
       </View>
@@ -149,6 +156,18 @@ export function bidKey(b: Bid): string {
 
 const styles = StyleSheet.create({
   panel: { marginTop: 12, padding: 12, borderRadius: 8, backgroundColor: colors.orangeTint },
+  myMax: { marginTop: 8, fontSize: 13, color: colors.ink },
+  passed: { color: colors.midGrey },
+  proxy: {
+    marginLeft: 6,
+    paddingHorizontal: 4,
+    fontSize: 10,
+    lineHeight: 14,
+    color: colors.orange,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.orange,
+    borderRadius: 3,
+  },
   statusRow: { flexDirection: 'row', alignItems: 'center' },
   countdown: { fontSize: 15, color: colors.ink },
   clock: { fontSize: 17, fontWeight: 'bold', color: colors.brandRed, fontVariant: ['tabular-nums'] },

@@ -13,10 +13,11 @@ import { untils } from '../../common/untils';
 import { useSingleFlight } from '../../hooks/useSingleFlight';
 import { colors, frameless } from '../../theme';
 import { money } from './auctionView';
+import { MaxBidForm } from './MaxBidForm';
 
 /** The highest bid the server takes, in yuan. */
 export const MAX_BID = 10_000_000;
-const SHEET_HEIGHT = 330;
+const SHEET_HEIGHT = 370;
 /** While a bid failed on the network, the lot is asked for again this often until it answers. */
 export const RETRY_MS = 3000;
 /** Whole yuan typed: up to nine digits (more than the cap, so an amount over it can be said so). */
@@ -37,9 +38,22 @@ interface Props {
   onRules: () => void;
   /** Asks for the lot's state again; true once the server answered. */
   onRefresh: () => Promise<boolean>;
+  /** The bidder's maximum ("" for none), and its change after "设置最高出价". */
+  myMaxBid?: string;
+  onMaxBid?: (max: string) => void;
 }
 
-export function BidSheet({ visible, productNo, auction, onClose, onState, onRules, onRefresh }: Props) {
+export function BidSheet({
+  visible,
+  productNo,
+  auction,
+  onClose,
+  onState,
+  onRules,
+  onRefresh,
+  myMaxBid = '',
+  onMaxBid = () => undefined,
+}: Props) {
   const minimum = whole(auction.minBid);
   const step = Math.max(1, whole(auction.incrPrice));
   // The amount chosen; a minimum that rose past it (another bid came meanwhile) takes its place.
@@ -49,11 +63,14 @@ export function BidSheet({ visible, productNo, auction, onClose, onState, onRule
   const [shownFor, setShownFor] = useState(visible);
   // A bid lost on the network: the minimum shown may be stale until the lot answers again.
   const [stale, setStale] = useState(false);
+  // "设置最高出价" in place of the single bid.
+  const [byMaximum, setByMaximum] = useState(false);
   if (shownFor !== visible) {
     setShownFor(visible);
     if (visible) {
       setChosen(0);
       setTyped(undefined);
+      setByMaximum(false);
     }
   }
   const atLimit = minimum > MAX_BID;
@@ -159,63 +176,85 @@ export function BidSheet({ visible, productNo, auction, onClose, onState, onRule
             加价幅度 <Text style={styles.termValue}>¥{money(auction.incrPrice)}</Text>
           </Text>
         </View>
-        <View style={styles.stepper}>
-          <Pressable
-            style={[styles.stepButton, !canLower && styles.stepOff]}
-            disabled={!canLower}
-            onPress={() => _step(Math.max(minimum, amount - step))}
-            accessibilityRole="button"
-            accessibilityLabel="减少出价"
-            accessibilityState={{ disabled: !canLower }}
-            testID="bid-sheet-minus"
-          >
-            <Text style={[styles.stepText, !canLower && styles.stepTextOff]}>−</Text>
-          </Pressable>
-          <View style={styles.amountBox}>
-            <Text style={styles.amountSign}>¥</Text>
-            <TextInput
-              style={[styles.amount, frameless]}
-              value={atLimit ? '' : typed !== undefined ? money(typed) : money(amount)}
-              onChangeText={_onType}
-              editable={!atLimit}
-              keyboardType="number-pad"
-              inputMode="numeric"
-              selectTextOnFocus
-              accessibilityLabel="出价金额"
-              testID="bid-sheet-amount"
-            />
-          </View>
-          <Pressable
-            style={[styles.stepButton, !canRaise && styles.stepOff]}
-            disabled={!canRaise}
-            onPress={() => _step(amount + step)}
-            accessibilityRole="button"
-            accessibilityLabel="增加出价"
-            accessibilityState={{ disabled: !canRaise }}
-            testID="bid-sheet-plus"
-          >
-            <Text style={[styles.stepText, !canRaise && styles.stepTextOff]}>+</Text>
-          </Pressable>
-        </View>
-        <Text style={[styles.check, note ? null : styles.checkEmpty]} testID="bid-sheet-check">
-          {note ?? ' '}
-        </Text>
-        <Text style={styles.note}>
-          出价即表示同意
-          <Text style={styles.link} onPress={onRules} accessibilityRole="link" testID="bid-sheet-rules">
-            《交易规则》
-          </Text>
-          ，成交后须在24小时内付款
-        </Text>
+        {byMaximum ? (
+          <MaxBidForm
+            productNo={productNo}
+            auction={auction}
+            myMaxBid={myMaxBid}
+            onState={onState}
+            onMaxBid={onMaxBid}
+            onDone={onClose}
+          />
+        ) : (
+          <>
+            <View style={styles.stepper}>
+              <Pressable
+                style={[styles.stepButton, !canLower && styles.stepOff]}
+                disabled={!canLower}
+                onPress={() => _step(Math.max(minimum, amount - step))}
+                accessibilityRole="button"
+                accessibilityLabel="减少出价"
+                accessibilityState={{ disabled: !canLower }}
+                testID="bid-sheet-minus"
+              >
+                <Text style={[styles.stepText, !canLower && styles.stepTextOff]}>−</Text>
+              </Pressable>
+              <View style={styles.amountBox}>
+                <Text style={styles.amountSign}>¥</Text>
+                <TextInput
+                  style={[styles.amount, frameless]}
+                  value={atLimit ? '' : typed !== undefined ? money(typed) : money(amount)}
+                  onChangeText={_onType}
+                  editable={!atLimit}
+                  keyboardType="number-pad"
+                  inputMode="numeric"
+                  selectTextOnFocus
+                  accessibilityLabel="出价金额"
+                  testID="bid-sheet-amount"
+                />
+              </View>
+              <Pressable
+                style={[styles.stepButton, !canRaise && styles.stepOff]}
+                disabled={!canRaise}
+                onPress={() => _step(amount + step)}
+                accessibilityRole="button"
+                accessibilityLabel="增加出价"
+                accessibilityState={{ disabled: !canRaise }}
+                testID="bid-sheet-plus"
+              >
+                <Text style={[styles.stepText, !canRaise && styles.stepTextOff]}>+</Text>
+              </Pressable>
+            </View>
+            <Text style={[styles.check, note ? null : styles.checkEmpty]} testID="bid-sheet-check">
+              {note ?? ' '}
+            </Text>
+            <Text style={styles.note}>
+              出价即表示同意
+              <Text style={styles.link} onPress={onRules} accessibilityRole="link" testID="bid-sheet-rules">
+                《交易规则》
+              </Text>
+              ，成交后须在24小时内付款
+            </Text>
+            <Pressable
+              style={[styles.confirm, sending && styles.confirmBusy, !canSend && styles.confirmOff]}
+              onPress={() => void _placeBid()}
+              disabled={!canSend}
+              accessibilityRole="button"
+              accessibilityState={{ busy: sending, disabled: !canSend }}
+              testID="bid-sheet-confirm"
+            >
+              <Text style={styles.confirmText}>{atLimit ? '已达出价上限' : `确认出价 ¥${money(amount)}`}</Text>
+            </Pressable>
+          </>
+        )}
         <Pressable
-          style={[styles.confirm, sending && styles.confirmBusy, !canSend && styles.confirmOff]}
-          onPress={() => void _placeBid()}
-          disabled={!canSend}
+          style={styles.mode}
+          onPress={() => setByMaximum((on) => !on)}
           accessibilityRole="button"
-          accessibilityState={{ busy: sending, disabled: !canSend }}
-          testID="bid-sheet-confirm"
+          hitSlop={8}
+          testID="bid-sheet-mode"
         >
-          <Text style={styles.confirmText}>{atLimit ? '已达出价上限' : `确认出价 ¥${money(amount)}`}</Text>
+          <Text style={styles.modeText}>{byMaximum ? '按次出价' : '设置最高出价'}</Text>
         </Pressable>
       </View>
     </BottomSheet>
@@ -281,4 +320,6 @@ const styles = StyleSheet.create({
   confirmBusy: { opacity: 0.7 },
   confirmOff: { backgroundColor: colors.lightGrey },
   confirmText: { color: colors.white, fontWeight: 'bold', fontSize: 16 },
+  mode: { marginTop: 10, alignSelf: 'center' },
+  modeText: { fontSize: 13, color: colors.orange },
 });

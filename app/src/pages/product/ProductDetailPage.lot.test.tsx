@@ -628,3 +628,50 @@ test('the seller sees no star on his own lot', async () => {
   await open();
   expect(screen.queryByTestId('detail-watch')).toBeNull();
 });
+
+describe('bidding by proxy', () => {
+  test('"设置最高出价": the typed maximum is sent once; the panel then tells it', async () => {
+    await signIn();
+    await open(detail({ currentPrice: '16', minBid: '24', bidCount: 2 }));
+    await new Promise((r) => setTimeout(r, 850)); // past the bar's double-tap guard
+    fireEvent.press(text('detail-bid'));
+    await settle();
+    fireEvent.press(text('bid-sheet-mode'));
+    expect(text('bid-sheet-mode')).toHaveTextContent('按次出价');
+    expect(text('max-bid-input').props.placeholder).toBe('不低于 ¥24');
+    const sentMax: unknown[] = [];
+    reply('POST', '/api/auction/maxBid', (req) => {
+      sentMax.push(req.body);
+      return ok(
+        { ...auction({ currentPrice: '24', minBid: '32', bidCount: 3, leading: true }), myMaxBid: '800' },
+        '已设置最高出价',
+      );
+    });
+    // Not a whole number: said, not sent.
+    fireEvent.changeText(text('max-bid-input'), '12.5');
+    fireEvent.press(text('max-bid-confirm'));
+    await settle();
+    expect(text('toast')).toHaveTextContent('请输入整数金额');
+    expect(sentMax).toEqual([]);
+    fireEvent.changeText(text('max-bid-input'), '800');
+    fireEvent.press(text('max-bid-confirm'));
+    fireEvent.press(text('max-bid-confirm'));
+    await settle();
+    expect(sentMax).toEqual([{ productNo: 'P100229', price: '800' }]);
+    expect(text('toast')).toHaveTextContent('已设置最高出价');
+    expect(screen.queryByTestId('bid-sheet')).toBeNull();
+    expect(text('auction-my-max')).toHaveTextContent('我的最高出价 ¥800', { exact: true });
+  });
+
+  test('a maximum passed by another shows so; bids placed by proxy are marked "代理"', async () => {
+    await signIn();
+    const body = detail({ currentPrice: '40', minBid: '48', bidCount: 2, leading: false }) as {
+      data: Record<string, unknown>;
+    };
+    body.data.myMaxBid = '32';
+    await open(body, bidsReply([bid(5, 0, { proxy: true }), bid(4, 1)], 2));
+    expect(text('auction-my-max')).toHaveTextContent('我的最高出价 ¥32（已被超越）', { exact: true });
+    expect(text('bid-record-0')).toHaveTextContent(/代理/);
+    expect(text('bid-record-1')).not.toHaveTextContent(/代理/);
+  });
+});

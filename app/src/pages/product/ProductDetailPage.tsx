@@ -90,6 +90,8 @@ export function ProductDetailPage() {
   const [bids, setBids] = useState<Bid[]>([]);
   const [bidSheetOpen, setBidSheetOpen] = useState(false);
   const [reportOpen, setReportOpen] = useState(false);
+  // The viewer's maximum for bidding by proxy ("" for none).
+  const [myMaxBid, setMyMaxBid] = useState('');
   // How many bids the shown list accounts for: a state with another count asks for the list again.
   const bidsCounted = useRef<number | undefined>(undefined);
   const bidsLoading = useRef(false);
@@ -105,6 +107,7 @@ export function ProductDetailPage() {
     setProduct(listing);
     setImageViews(asList(listing.abbreviateUrl).map((u) => asText(u)));
     setAuction(auctionOf(data?.auction));
+    setMyMaxBid(asText(data?.myMaxBid));
     setIsLoading(false);
   }, [open, productNo]);
 
@@ -403,7 +406,7 @@ export function ProductDetailPage() {
           )}
           {auction ? (
             <>
-              <AuctionPanel auction={auction} />
+              <AuctionPanel auction={auction} myMaxBid={myMaxBid} />
               <BidRecords bids={bids} onAll={() => push(navigation, 'AuctionBidsPage', { productNo })} />
             </>
           ) : null}
@@ -485,6 +488,8 @@ export function ProductDetailPage() {
           onState={setAuction}
           onRules={_openRules}
           onRefresh={_refreshLot}
+          myMaxBid={myMaxBid}
+          onMaxBid={setMyMaxBid}
         />
       ) : null}
       <ReportSheet visible={reportOpen} productNo={productNo} onClose={() => setReportOpen(false)} />

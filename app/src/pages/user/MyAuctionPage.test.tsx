@@ -194,3 +194,17 @@ test('"关注": watched lots, bid on or not; one without the user\'s bid shows n
   expect(screen.getByTestId('auction-row-1')).toHaveTextContent(/我的出价 ¥40领先/);
   expect(screen.getByTestId('auction-row-2')).toHaveTextContent('拍品3成交价 ¥88已截拍', { exact: true });
 });
+
+test('bidding by proxy: a live row tells the maximum in place of the last bid', async () => {
+  reply('GET', MINE, (req) =>
+    req.query.status === '0' ? page([{ ...entry(1, '40', { leading: true }), myMaxBid: '800' }]) : page([]),
+  );
+  renderScreen('MyAuctionPage');
+  await settle();
+  expect(screen.getByTestId('auction-row-0')).toHaveTextContent(
+    '拍品1当前价 ¥40  我的最高出价 ¥800领先距截拍 01:02:03',
+    {
+      exact: true,
+    },
+  );
+});

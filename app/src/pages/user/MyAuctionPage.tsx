@@ -39,6 +39,8 @@ interface Entry {
   abbreviateUrl: string;
   /** Empty for a watched lot the user has not bid on. */
   myTopPrice: string;
+  /** The user's maximum for bidding by proxy ("" for none). */
+  myMaxBid: string;
   auction: AuctionState;
 }
 
@@ -53,6 +55,7 @@ function readEntry(r: JsonMap): Entry[] {
       productName: asText(r.productName),
       abbreviateUrl: asText(r.abbreviateUrl),
       myTopPrice: asText(r.myTopPrice, '0'),
+      myMaxBid: asText(r.myMaxBid),
       auction,
     },
   ];
@@ -303,7 +306,12 @@ const AuctionRow = memo(function AuctionRow({ entry, index, now, onOpen, onPay }
             {watchOnly ? null : (
               <>
                 {'  '}
-                <Text style={styles.mine}>我的出价 ¥{money(entry.myTopPrice)}</Text>
+                {/* While bidding by proxy, the most the user will pay says more than their last bid. */}
+                <Text style={styles.mine}>
+                  {entry.myMaxBid && live
+                    ? `我的最高出价 ¥${money(entry.myMaxBid)}`
+                    : `我的出价 ¥${money(entry.myTopPrice)}`}
+                </Text>
               </>
             )}
           </Text>

@@ -264,6 +264,11 @@ describe('bidding by proxy', () => {
     assert.equal(toB[0].title, '你的最高出价已被超越');
     assert.match(toB[0].content, /当前价 ¥308，你的最高出价 ¥300$/);
     assert.equal((await notices('C')).find((n) => n.productNo === lot.no)?.title, '你的出价已被超越');
+    // The leading maximum, passed and back in the lead within one bid, hears nothing of it.
+    assert.deepEqual(
+      (await notices('A')).filter((n) => n.productNo === lot.no),
+      [],
+    );
     const detail = await call(t.app, 'GET', '/api/product/v2/getDetail', {
       token: tokens.A,
       query: { productNo: lot.no },

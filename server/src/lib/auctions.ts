@@ -216,7 +216,16 @@ function biddable(ctx: Ctx, user: UserRow, productNo: string, amountFen: number,
  * bidder): the lot's price and top bid, the late-bid extension, and the events. Inside the
  * bid's transaction.
  */
-function insertBid(ctx: Ctx, r: LotRow, userId: number, amountFen: number, now: number, proxy: boolean): LotRow {
+function insertBid(
+  ctx: Ctx,
+  r: LotRow,
+  userId: number,
+  amountFen: number,
+  now: number,
+  proxy: boolean,
+  /** The bidder passed takes the lead back in the same transaction: nobody to tell. */
+  leadComesBack = false,
+): LotRow {
   const bidId = Number(
     ctx.db
       .prepare('INSERT INTO bids (product_id, round, user_id, amount_fen, created_at, proxy) VALUES (?, ?, ?, ?, ?, ?)')
@@ -246,7 +255,7 @@ function insertBid(ctx: Ctx, r: LotRow, userId: number, amountFen: number, now: 
     productNo: r.product_no,
     sellerId: r.user_id,
     bidderId: userId,
-    outbidId: r.bid_count > 0 && r.top_bidder_id !== userId ? r.top_bidder_id : null,
+    outbidId: r.bid_count > 0 && r.top_bidder_id !== userId && !leadComesBack ? r.top_bidder_id : null,
     amountFen,
     bidCount: after.bid_count,
     endTime: newEnd,
@@ -274,7 +283,13 @@ export function placeBid(ctx: Ctx, user: UserRow, productNo: string, amountFen: 
     if (amountFen < min) {
       throw new Refusal(`出价不能低于¥${yuan(min)}`, '409', auctionStateOf(r, user.id, now));
     }
-    const placed = insertBid(ctx, r, user.id, amountFen, now, false);
+    // The leader passed by this bid whose maximum answers it at once is not told of being passed.
+    const answer = proxyBids(
+      { priceFen: amountFen, bidCount: r.bid_count + 1, incrFen: r.incr_price_fen, leaderId: user.id },
+      maximaOf(ctx, r),
+    );
+    const back = r.bid_count > 0 && answer.length > 0 && answer[answer.length - 1].userId === r.top_bidder_id;
+    const placed = insertBid(ctx, r, user.id, amountFen, now, false, back);
     const bidId = placed.top_bid_id!;
     return { lot: answerWithMaxima(ctx, placed, now), bidId };
   });
@@ -357,8 +372,12 @@ function answerWithMaxima(ctx: Ctx, r: LotRow, now: number): LotRow {
     { priceFen: r.price_fen, bidCount: r.bid_count, incrFen: r.incr_price_fen, leaderId: r.top_bidder_id },
     maximaOf(ctx, r),
   );
+  const winner = bids[bids.length - 1]?.userId;
   let lot = r;
-  for (const b of bids) lot = insertBid(ctx, lot, b.userId, b.amountFen, now, true);
+  for (const b of bids) {
+    const back = b.userId !== winner && lot.top_bidder_id === winner;
+    lot = insertBid(ctx, lot, b.userId, b.amountFen, now, true, back);
+  }
   return lot;
 }
 

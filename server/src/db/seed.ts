@@ -693,7 +693,7 @@ function seedSalesHistory(ctx: Ctx): void {
   const gauss = () => Math.sqrt(-2 * Math.log(1 - rnd.next())) * Math.cos(2 * Math.PI * rnd.next());
   for (const kind of COIN_KINDS) {
     const hot = HOT_SEARCHES.includes(kind.name);
-    const count = hot ? rnd.int(120, 200) : rnd.int(12, 60);
+    const count = hot ? rnd.int(90, 130) : rnd.int(8, 30);
     const [min, max] = kind.price;
     // Deals settle a little below what the kind's listings ask; a kind without listings round
     // the middle of its usual range.

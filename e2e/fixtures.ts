@@ -322,15 +322,31 @@ export function freeListing(
 }
 
 /**
- * A lot of a journey's own, on the market with its deposit paid, closing `closesInMs` from now (by
- * default later than every seeded lot, so its date heads the auction tab); its number.
+ * A lot of a journey's own, on the market with its deposit paid, of user 100014 (whose lots the
+ * notices journey leaves alone), closing `closesInMs` from now; by default at the start of the
+ * auction tab's first date, so it is the first card of the first group and other journeys' cards
+ * stay as they were. Its number.
  */
-export function addOwnLot(name: string, closesInMs = 40 * 86_400_000, sellerId = 3): string {
+export function addOwnLot(name: string, closesInMs?: number, sellerId = 14): string {
   const { db } = openDb(serverDataDir());
   try {
     const now = Date.now();
     const serial = `${now % 1_000_000}${Math.floor(Math.random() * 1000)}`;
     const productNo = `PJ${serial}`;
+    let endTime = now + (closesInMs ?? 2 * 3_600_000);
+    if (closesInMs === undefined) {
+      const last = db
+        .prepare(
+          `SELECT MAX(p.end_time) AS t FROM products p JOIN lots l ON l.product_id = p.id
+           WHERE p.mark_type = 0 AND p.on_shelf = 1 AND p.deleted = 0 AND l.outcome IS NULL AND p.end_time > ?`,
+        )
+        .get(now) as { t: number | null };
+      // 00:05 in China on that date, a second apart for each lot made so.
+      const china = 8 * 3_600_000;
+      const day = last.t === null ? null : Math.floor((last.t + china) / 86_400_000) * 86_400_000 - china;
+      const early = day === null ? null : day + 5 * 60_000 + (now % 60_000);
+      if (early !== null && early > now + 2 * 3_600_000) endTime = early;
+    }
     const id = Number(
       db
         .prepare(
@@ -338,7 +354,7 @@ export function addOwnLot(name: string, closesInMs = 40 * 86_400_000, sellerId =
              category_id, price_fen, images, on_shelf, incr_price_fen, end_time, bond_fen, created_at, updated_at)
            VALUES (?, ?, 0, ?, ?, 26, '崇宁通宝', 1, 0, '["/media/coin/26-7-0.svg"]', 1, 800, ?, 5000, ?, ?)`,
         )
-        .run(productNo, sellerId, name, `${name}一枚`, now + closesInMs, now, now).lastInsertRowid,
+        .run(productNo, sellerId, name, `${name}一枚`, endTime, now, now).lastInsertRowid,
     );
     db.prepare(
       'INSERT INTO deposits (deposit_no, user_id, product_id, amount_fen, status, created_at, paid_at) VALUES (?, ?, ?, 5000, 1, ?, ?)',

@@ -18,10 +18,12 @@ async function openLot(page: Page, name: string) {
   await expect(page.getByTestId('auction-panel')).toBeVisible();
 }
 
-async function setMaximum(page: Page, yuan: string) {
+async function setMaximum(page: Page, yuan: string, picture?: string) {
   await page.getByTestId('detail-bid').click();
   await page.getByTestId('bid-sheet-mode').click();
+  await expect(page.getByTestId('bid-sheet-mode')).toHaveText('按次出价');
   await page.getByTestId('max-bid-input').fill(yuan);
+  if (picture) await screenshot(page, picture);
   await page.getByTestId('max-bid-confirm').click();
   await expect(page.getByTestId('bid-sheet')).toHaveCount(0);
 }
@@ -35,7 +37,7 @@ test('two maxima and a hand bid: the higher maximum wins at the lower plus the i
   const high = page;
   await signInAs(high, HIGH);
   await openLot(high, name);
-  await setMaximum(high, '800');
+  await setMaximum(high, '800', 'proxy-bid-sheet');
   await expect(high.getByTestId('toast')).toHaveText('已设置最高出价');
   await expect(high.getByTestId('auction-my-max')).toHaveText('我的最高出价 ¥800');
   // Its first bid, the least that leads: one increment.

@@ -662,9 +662,8 @@ export const HISTORY_DAYS = 730;
 /**
  * Two years of completed fixed-price sales of every coin kind (the hot ones sell most), each
  * price drawn round the kind's own level, which drifts over the two years. They took place among
- * the ordinary sellers and were cleared from both parties' lists (the listing deleted, the order
- * deleted on both sides), so the documented listings, orders and lots stay as they are; only the
- * price pages read them. A random source of their own; fixed times, like the orders above.
+ * three sellers and were cleared from both parties' order lists (the listing deleted, the order
+ * deleted on both sides), so the documented listings, orders and lots stay as they are. A random source of their own; fixed times, like the orders above.
  */
 function seedSalesHistory(ctx: Ctx): void {
   const { db } = ctx;
@@ -672,7 +671,9 @@ function seedSalesHistory(ctx: Ctx): void {
   if (!db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'sales'").get()) return;
   const rnd = random(20261222);
   const end = SEED_NOW - HOUR;
-  const traders = Array.from({ length: 18 }, (_, i) => uid(100003 + i));
+  // Three of the recommended sellers, whom the documented facts leave out: their pages count these
+  // sales among their sold items.
+  const traders = [100007, 100009, 100012].map(uid);
   const photoOf = db.prepare('SELECT images FROM products WHERE coin_kind_id = ? ORDER BY id LIMIT 3');
   const askedOf = db.prepare(
     'SELECT price_fen FROM products WHERE coin_kind_id = ? AND mark_type = 1 AND sold = 0 ORDER BY price_fen',

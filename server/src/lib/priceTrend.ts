@@ -74,41 +74,69 @@ function monthFigures(month: number, prices: readonly number[]): MonthFigures {
   };
 }
 
-/** Works the figures out from the kind's sales, as of `now`. */
+/**
+ * Works the figures out from the kind's sales, as of `now`: each month's count and ends from the
+ * index, its quartiles read at their places in the index's price order (a short walk each), and
+ * the last year's figures likewise; no sale is read more than the figures need.
+ */
 export function computeTrend(db: Db, kindId: number, now: number): TrendFigures {
   const last = monthOf(now);
   const first = monthsBefore(last, TREND_MONTHS - 1);
   // The last year: from the start of the same Shanghai day a year ago.
   const yearFrom = dayStart(now) - 365 * DAY;
-  const rows = db
+  const counted = db
     .prepare(
-      `SELECT month, price_fen, sold_at FROM sales INDEXED BY sales_kind_month
-       WHERE coin_kind_id = ? AND month >= ? AND month <= ? ORDER BY month, price_fen`,
+      `SELECT month, COUNT(*) AS n, MIN(price_fen) AS lo, MAX(price_fen) AS hi FROM sales INDEXED BY sales_kind_month
+       WHERE coin_kind_id = ? AND month >= ? AND month <= ? GROUP BY month`,
     )
-    .all(kindId, first, last) as { month: number; price_fen: number; sold_at: number }[];
-  const byMonth = new Map<number, number[]>();
-  const year: number[] = [];
-  for (const r of rows) {
-    let prices = byMonth.get(r.month);
-    if (!prices) byMonth.set(r.month, (prices = []));
-    prices.push(r.price_fen);
-    if (r.sold_at >= yearFrom && r.sold_at <= now) year.push(r.price_fen);
-  }
-  year.sort((a, b) => a - b);
+    .all(kindId, first, last) as { month: number; n: number; lo: number; hi: number }[];
+  const inMonth = db.prepare(
+    `SELECT price_fen FROM sales INDEXED BY sales_kind_month WHERE coin_kind_id = ? AND month = ?
+     ORDER BY price_fen LIMIT 2 OFFSET ?`,
+  );
+  const byMonth = new Map(counted.map((c) => [c.month, c]));
   const months: MonthFigures[] = [];
   for (let back = TREND_MONTHS - 1; back >= 0; back--) {
     const month = monthsBefore(last, back);
-    months.push(monthFigures(month, byMonth.get(month) ?? []));
+    const c = byMonth.get(month);
+    if (!c) {
+      months.push(monthFigures(month, []));
+      continue;
+    }
+    const q = (p: number) =>
+      quantileAt(c.n, p, (offset) =>
+        (inMonth.all(kindId, month, offset) as { price_fen: number }[]).map((r) => r.price_fen),
+      );
+    months.push({ month, count: c.n, median: q(0.5), q1: q(0.25), q3: q(0.75), min: c.lo, max: c.hi });
   }
-  return {
-    months,
-    year: {
-      count: year.length,
-      median: round(quantile(year, 0.5)),
-      max: year.length ? year[year.length - 1] : null,
-      min: year.length ? year[0] : null,
-    },
-  };
+  const year = db
+    .prepare(
+      `SELECT COUNT(*) AS n, MIN(price_fen) AS lo, MAX(price_fen) AS hi FROM sales INDEXED BY sales_kind_time
+       WHERE coin_kind_id = ? AND sold_at >= ? AND sold_at <= ?`,
+    )
+    .get(kindId, yearFrom, now) as { n: number; lo: number | null; hi: number | null };
+  const inYear = db.prepare(
+    `SELECT price_fen FROM sales INDEXED BY sales_kind_time WHERE coin_kind_id = ? AND sold_at >= ? AND sold_at <= ?
+     ORDER BY price_fen LIMIT 2 OFFSET ?`,
+  );
+  const median =
+    year.n > 0
+      ? quantileAt(year.n, 0.5, (offset) =>
+          (inYear.all(kindId, yearFrom, now, offset) as { price_fen: number }[]).map((r) => r.price_fen),
+        )
+      : null;
+  return { months, year: { count: year.n, median, max: year.hi, min: year.lo } };
+}
+
+/**
+ * The quantile `p` of `n` prices, `two(offset)` the prices at that place and the next in ascending
+ * order; between neighbours by their distance, as `quantile`, rounded to the fen.
+ */
+function quantileAt(n: number, p: number, two: (offset: number) => number[]): number {
+  const at = (n - 1) * p;
+  const lo = Math.floor(at);
+  const [below = 0, above = below] = two(lo);
+  return Math.round(below + (above - below) * (at - lo));
 }
 
 interface Kept {

@@ -260,6 +260,48 @@ describe('price history', () => {
     assert.equal(lapsed.recent[0].productNo, listing[1].product_no);
   });
 
+  test('an order returned and refunded is no sale, also once its receipt deadline has passed', async () => {
+    const buyer = tokenForPhone(t.app, '13800000018');
+    const seller = tokenForPhone(t.app, '13800000002');
+    const listing = t.app.ctx.db
+      .prepare(
+        `SELECT p.id, p.coin_kind_id FROM products p
+         WHERE p.user_id = 2 AND p.mark_type = 1 AND p.on_shelf = 1 AND p.sold = 0 AND p.deleted = 0
+           AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.product_id = p.id) ORDER BY p.id DESC LIMIT 1`,
+      )
+      .get() as { id: number; coin_kind_id: number };
+    const created = await call(t.app, 'POST', '/api/order/v2/create', {
+      token: buyer,
+      body: { productId: listing.id, payType: 2, userAddressVo: ADDRESS },
+    });
+    assert.equal(created.status, '200', String(created.message));
+    const orderNo = created.data as string;
+    await payOrder(t.app, buyer, orderNo);
+    const step = async (token: string, path: string, body: Record<string, unknown>) => {
+      const r = await call(t.app, 'POST', path, { token, body: { orderNo, ...body } });
+      assert.equal(r.status, '200', `${path}: ${String(r.message)}`);
+    };
+    await step(seller, '/api/order/v2/sellerSend', { expressNo: 'SF1234567890', companyId: 1 });
+    await step(buyer, '/api/order/refund/apply', { kind: 'return', reason: '疑似仿品', note: '字口不对' });
+    await step(seller, '/api/order/refund/agree', {});
+    await step(buyer, '/api/order/refund/returnShip', { expressNo: 'SF1234567891', companyId: 1 });
+    await step(seller, '/api/order/refund/confirmReturn', {});
+    t.advance(11 * DAY);
+    const after = await trendOf(t, listing.coin_kind_id);
+    const productNo = (
+      t.app.ctx.db.prepare('SELECT product_no FROM products WHERE id = ?').get(listing.id) as {
+        product_no: string;
+      }
+    ).product_no;
+    assert.ok(!after.recent.some((r) => r.productNo === productNo));
+    const kept = t.app.ctx.db
+      .prepare('SELECT COUNT(*) AS n FROM sales s JOIN orders o ON o.id = s.order_id WHERE o.order_no = ?')
+      .get(orderNo);
+    assert.deepEqual(kept, { n: 0 });
+    const row = t.app.ctx.db.prepare('SELECT order_status, refund_status FROM orders WHERE order_no = ?').get(orderNo);
+    assert.deepEqual(row, { order_status: -1, refund_status: 2 });
+  });
+
   test('named by sid or by name; an unknown kind is refused', async () => {
     const bySid = await trendOf(t, 1);
     const byName = await trend(t, { kindName: bySid.kindName });

@@ -4,7 +4,17 @@
 // paying again after closing the WeChat sheet, and the rules behind 《交易规则》.
 import type { APIRequestContext, Browser, Page } from '@playwright/test';
 import { openDb } from '../../server/src/db';
-import { test, expect, apiRequests, freeListing, screenshot, seedStore, serverDataDir, signInAs } from '../fixtures';
+import {
+  test,
+  expect,
+  addOwnLot,
+  apiRequests,
+  freeListing,
+  screenshot,
+  seedStore,
+  serverDataDir,
+  signInAs,
+} from '../fixtures';
 
 // Users no other journey bids or buys with.
 const A = '13800000009'; // 泉林雅集
@@ -182,7 +192,9 @@ test('"我的竞拍" follows its lots live: outbid, then closed and moved to "�
   browser,
 }) => {
   test.setTimeout(120_000);
-  const lot = liveLot({ skip: 1 });
+  // A lot of its own: its closing tells its bidders, and a seeded lot's would tell other journeys' users.
+  const name = `崇宁通宝 跟随${Date.now() % 100000}`;
+  const lot = { productNo: addOwnLot(name), name };
   const bToken = await tokenOf(browser, B);
   await signInAs(page, A);
   await openListing(page, lot.name);

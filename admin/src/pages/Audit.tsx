@@ -1,7 +1,6 @@
 // The audit trail, read-only: who did what, when, on what, why, and what it was before and after.
-import { useCallback, useEffect, useState } from 'react';
-import { Alert, Input, Table, Typography } from 'antd';
-import { formatTime, get, listOf } from '../api';
+import { formatTime } from '../api';
+import { SearchTable, usePagedSearch } from './SearchTable';
 
 interface Entry {
   id: number;
@@ -34,49 +33,15 @@ export const ACTION_NAMES: Record<string, string> = {
 };
 
 export function Audit() {
-  const [query, setQuery] = useState('');
-  const [rows, setRows] = useState<Entry[]>([]);
-  const [total, setTotal] = useState(0);
-  const [page, setPage] = useState(1);
-  const [loading, setLoading] = useState(false);
-  const [error, setError] = useState('');
-  const load = useCallback(async () => {
-    setLoading(true);
-    const r = await get<{ records: Entry[]; total: number }>(
-      `/audit?q=${encodeURIComponent(query)}&pageNum=${page}&pageSize=20`,
-    );
-    setLoading(false);
-    if (r.ok && r.data) {
-      setRows(listOf<Entry>(r.data.records));
-      setTotal(typeof r.data.total === 'number' ? r.data.total : 0);
-      setError('');
-    } else setError(r.message);
-  }, [query, page]);
-  useEffect(() => {
-    void load();
-  }, [load]);
+  const paged = usePagedSearch<Entry>('/audit');
   return (
     <>
-      <Typography.Title level={1} style={{ fontSize: 22 }}>
-        审计日志
-      </Typography.Title>
-      <Input.Search
+      <SearchTable<Entry>
+        title="审计日志"
         placeholder="操作员、操作、对象或原因"
-        aria-label="搜索审计日志"
-        allowClear
-        enterButton="搜索"
-        style={{ maxWidth: 480, marginBottom: 16 }}
-        onSearch={(v) => {
-          setQuery(v.trim());
-          setPage(1);
-        }}
-      />
-      {error ? <Alert type="error" title={error} showIcon style={{ marginBottom: 12 }} /> : null}
-      <Table<Entry>
+        searchLabel="搜索审计日志"
+        paged={paged}
         rowKey="id"
-        loading={loading}
-        dataSource={rows}
-        pagination={{ current: page, total, pageSize: 20, onChange: setPage, showSizeChanger: false }}
         columns={[
           { title: '时间', dataIndex: 'createTime', width: 150, render: (v: number) => formatTime(v) },
           { title: '操作员', dataIndex: 'operator', width: 110 },

@@ -1,7 +1,8 @@
 // Listings by number, name, the seller's number or phone; a take-down with its reason.
-import { useCallback, useEffect, useState } from 'react';
-import { Alert, App, Button, Image, Input, Space, Table, Tag, Typography } from 'antd';
-import { formatTime, get, listOf, post } from '../api';
+import { useState } from 'react';
+import { App, Button, Image, Space, Tag, Typography } from 'antd';
+import { formatTime, post } from '../api';
+import { SearchTable, usePagedSearch } from './SearchTable';
 import { navigate } from '../router';
 import { ReasonDialog } from './ReasonDialog';
 
@@ -19,52 +20,16 @@ interface Listing {
 
 export function Listings() {
   const { message } = App.useApp();
-  const [query, setQuery] = useState('');
-  const [rows, setRows] = useState<Listing[]>([]);
-  const [total, setTotal] = useState(0);
-  const [page, setPage] = useState(1);
-  const [loading, setLoading] = useState(false);
-  const [error, setError] = useState('');
   const [target, setTarget] = useState<Listing | null>(null);
-
-  const load = useCallback(async () => {
-    setLoading(true);
-    const r = await get<{ records: Listing[]; total: number }>(
-      `/listings?q=${encodeURIComponent(query)}&pageNum=${page}&pageSize=20`,
-    );
-    setLoading(false);
-    if (r.ok && r.data) {
-      setRows(listOf<Listing>(r.data.records));
-      setTotal(typeof r.data.total === 'number' ? r.data.total : 0);
-      setError('');
-    } else setError(r.message);
-  }, [query, page]);
-  useEffect(() => {
-    void load();
-  }, [load]);
-
+  const paged = usePagedSearch<Listing>('/listings');
   return (
     <>
-      <Typography.Title level={1} style={{ fontSize: 22 }}>
-        宝贝管理
-      </Typography.Title>
-      <Input.Search
+      <SearchTable<Listing>
+        title="宝贝管理"
         placeholder="宝贝编号、名称、卖家编号或手机号"
-        aria-label="搜索宝贝"
-        allowClear
-        enterButton="搜索"
-        style={{ maxWidth: 480, marginBottom: 16 }}
-        onSearch={(v) => {
-          setQuery(v.trim());
-          setPage(1);
-        }}
-      />
-      {error ? <Alert type="error" title={error} showIcon style={{ marginBottom: 12 }} /> : null}
-      <Table<Listing>
+        searchLabel="搜索宝贝"
+        paged={paged}
         rowKey="productNo"
-        loading={loading}
-        dataSource={rows}
-        pagination={{ current: page, total, pageSize: 20, onChange: setPage, showSizeChanger: false }}
         columns={[
           {
             title: '宝贝',
@@ -130,7 +95,7 @@ export function Listings() {
           onClose={(done) => {
             setTarget(null);
             if (done) void message.success('已下架');
-            void load();
+            void paged.load();
           }}
         />
       ) : null}

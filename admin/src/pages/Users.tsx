@@ -1,6 +1,6 @@
-import { useCallback, useEffect, useState } from 'react';
-import { Alert, Button, Input, Table, Tag, Typography } from 'antd';
-import { formatTime, get, listOf } from '../api';
+import { Button, Tag } from 'antd';
+import { formatTime } from '../api';
+import { SearchTable, usePagedSearch } from './SearchTable';
 import { navigate } from '../router';
 
 export interface Suspension {
@@ -25,49 +25,15 @@ export function suspensionText(s: Suspension | null): string {
 }
 
 export function Users() {
-  const [query, setQuery] = useState('');
-  const [rows, setRows] = useState<UserRow[]>([]);
-  const [total, setTotal] = useState(0);
-  const [page, setPage] = useState(1);
-  const [loading, setLoading] = useState(false);
-  const [error, setError] = useState('');
-  const load = useCallback(async () => {
-    setLoading(true);
-    const r = await get<{ records: UserRow[]; total: number }>(
-      `/users?q=${encodeURIComponent(query)}&pageNum=${page}&pageSize=20`,
-    );
-    setLoading(false);
-    if (r.ok && r.data) {
-      setRows(listOf<UserRow>(r.data.records));
-      setTotal(typeof r.data.total === 'number' ? r.data.total : 0);
-      setError('');
-    } else setError(r.message);
-  }, [query, page]);
-  useEffect(() => {
-    void load();
-  }, [load]);
+  const paged = usePagedSearch<UserRow>('/users');
   return (
     <>
-      <Typography.Title level={1} style={{ fontSize: 22 }}>
-        用户管理
-      </Typography.Title>
-      <Input.Search
+      <SearchTable<UserRow>
+        title="用户管理"
         placeholder="用户编号、昵称或手机号"
-        aria-label="搜索用户"
-        allowClear
-        enterButton="搜索"
-        style={{ maxWidth: 480, marginBottom: 16 }}
-        onSearch={(v) => {
-          setQuery(v.trim());
-          setPage(1);
-        }}
-      />
-      {error ? <Alert type="error" title={error} showIcon style={{ marginBottom: 12 }} /> : null}
-      <Table<UserRow>
+        searchLabel="搜索用户"
+        paged={paged}
         rowKey="idNumber"
-        loading={loading}
-        dataSource={rows}
-        pagination={{ current: page, total, pageSize: 20, onChange: setPage, showSizeChanger: false }}
         columns={[
           { title: '用户编号', dataIndex: 'idNumber', width: 110 },
           { title: '昵称', dataIndex: 'name' },

@@ -12,6 +12,7 @@ import WebSocket from 'ws';
 import { tsImport } from 'tsx/esm/api';
 import { serverDir } from '../lib/paths.mjs';
 import { freePort, startServer } from '../lib/server.mjs';
+import { quantile, round } from '../lib/stats.mjs';
 
 export const order = 37;
 
@@ -30,13 +31,6 @@ const SWEEP_SECONDS = 3;
 const GOAL_MS = 20;
 // One keep-alive connection per two lots: a lot's bids stay in order on its connection.
 const CONNECTIONS = 25;
-
-/** @param {number[]} sorted @param {number} q */
-function quantile(sorted, q) {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))];
-}
-const round = (ms) => Math.round(ms * 100) / 100;
 
 /**
  * Sign-ins of the bidders and 50 lots far from closing, written while no server has the file

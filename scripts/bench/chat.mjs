@@ -10,6 +10,7 @@ import Database from 'better-sqlite3';
 import WebSocket from 'ws';
 import { freePort, startServer } from '../lib/server.mjs';
 import { steadyLoad, loadRow } from '../lib/autocannon.mjs';
+import { quantile, round } from '../lib/stats.mjs';
 
 export const order = 37;
 
@@ -21,13 +22,6 @@ const CONVERSATIONS = 50;
 const TALKERS = Array.from({ length: 18 }, (_, i) => i + 3);
 const LIST_OWNER = 2;
 const LIST_SIZE = 500;
-
-/** @param {number[]} sorted @param {number} q */
-function quantile(sorted, q) {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))];
-}
-const round = (ms) => Math.round(ms * 100) / 100;
 
 /** Sign-ins, and the list owner's 500 conversations (one message each), written while no server has the file open. */
 function prepare(dataDir) {

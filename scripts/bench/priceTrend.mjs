@@ -7,6 +7,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { freePort, startServer } from '../lib/server.mjs';
 import { loadRow, steadyLoad } from '../lib/autocannon.mjs';
+import { quantile, round } from '../lib/stats.mjs';
 
 export const order = 37;
 
@@ -14,13 +15,6 @@ const SALES = 10_000;
 const KIND = '压测钱币';
 const DAY = 86_400_000;
 const AFTER_SALE = 200;
-
-/** @param {number[]} sorted @param {number} q */
-function quantile(sorted, q) {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))];
-}
-const round = (ms) => Math.round(ms * 100) / 100;
 
 /**
  * A coin kind and its sales (a sold listing and its received order each), written while no server

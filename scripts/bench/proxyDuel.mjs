@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { freePort, startServer } from '../lib/server.mjs';
+import { quantile, round } from '../lib/stats.mjs';
 
 export const order = 38;
 
@@ -18,13 +19,6 @@ const ROUNDS = 20;
 const PER_SECOND = 50;
 const SECONDS = 10;
 const WARMUP = 25;
-
-/** @param {number[]} sorted @param {number} q */
-function quantile(sorted, q) {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))];
-}
-const round = (ms) => Math.round(ms * 100) / 100;
 
 /** A lot far from closing, sign-ins for the two bidders, and the higher one's maximum. */
 function prepare(dataDir) {

@@ -10,14 +10,7 @@
 // connection sends one request every `connections / rate` seconds, the connections staggered; a
 // request held up by a slow reply before it on its connection counts from when it was due.
 import autocannon from 'autocannon';
-
-/** @param {number[]} sorted @param {number} q */
-function quantile(sorted, q) {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))];
-}
-
-const round = (ms) => Math.round(ms * 100) / 100;
+import { quantile, round } from './stats.mjs';
 
 /**
  * `next`, when given, picks each request's JSON body and a tag; the result then also holds the

@@ -9,16 +9,10 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import WebSocket from 'ws';
+export { quantile, round } from './stats.mjs';
 
 export const LOT = 'BA000001';
 export const INCR_YUAN = 8;
-
-/** @param {number[]} sorted @param {number} q */
-export function quantile(sorted, q) {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))];
-}
-export const round = (ms) => Math.round(ms * 100) / 100;
 
 /** The `i`th of many loopback addresses, `perAddress` sockets to each, from 127.0.1.0 on. */
 export function loopbackAddress(i, addresses) {

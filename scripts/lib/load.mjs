@@ -1,5 +1,6 @@
 // A small fixed-load loop over one loopback URL: keep-alive connections, N requests in flight.
 import http from 'node:http';
+import { quantile } from './stats.mjs';
 
 /**
  * @param {string} url
@@ -18,12 +19,6 @@ function once(url, options) {
     req.setTimeout(10_000, () => req.destroy(new Error('time-out')));
     req.on('error', reject);
   });
-}
-
-/** @param {number[]} sorted @param {number} q */
-function quantile(sorted, q) {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))];
 }
 
 /**

@@ -2,16 +2,14 @@
 // notifications arriving while the app is open. One instance for the app: fetched after the
 // stored sign-in is loaded and after every sign-in, kept current by the live channel, cleared on
 // sign-out. The tab bar's badge, the message centre and the banner read it.
-import { useSyncExternalStore } from 'react';
-import { appStorageData } from './appStorageData';
 import { get, post } from '../request/requets';
 import { dataOf, isOk } from '../request/reply';
 import { onLive } from '../platform/live';
 import { readUnread, type Notice, type Unread } from '../platform/liveProtocol';
+import { SignedInCounts, countsHook } from './signedInCounts';
 
 export type { Notice, Unread };
 
-type Listener = () => void;
 type NoticeListener = (notice: Notice) => void;
 
 const CHINA_MS = 8 * 3600_000;
@@ -29,22 +27,11 @@ export function badgeText(count: number): string {
   return count > 99 ? '99+' : String(count);
 }
 
-export class NoticeCentre {
-  private unread: Unread | undefined;
-  private token = '';
-  private started = false;
-  private stops: (() => void)[] = [];
-  /** Bumped on every sign-in change, so a reply for the previous user is dropped. */
-  private generation = 0;
-  private readonly listeners = new Set<Listener>();
+export class NoticeCentre extends SignedInCounts<Unread> {
   private readonly noticeListeners = new Set<NoticeListener>();
 
-  /** Starts listening once per run; the sign-in state must be loaded. */
-  start(): void {
-    if (this.started) return;
-    this.started = true;
-    this.stops = [
-      appStorageData.subscribe(() => this.signInChanged()),
+  protected listen(): (() => void)[] {
+    return [
       onLive('notice', (m) => {
         if (!this.token) return;
         this.set(m.unread);
@@ -54,31 +41,12 @@ export class NoticeCentre {
         if (this.token) this.set(m.unread);
       }),
     ];
-    this.signInChanged();
   }
 
-  /** Stops listening and forgets the counts (tests). */
-  stop(): void {
-    for (const stop of this.stops) stop();
-    this.stops = [];
-    this.started = false;
-    this.token = '';
-    this.generation += 1;
-    this.set(undefined);
-  }
-
-  /** The counts, undefined while signed out or not yet known. */
-  current(): Unread | undefined {
-    return this.unread;
-  }
-
-  /** Asks the server for the counts again (on opening the message centre). */
-  async refresh(): Promise<void> {
-    if (!this.token) return;
-    const asked = this.generation;
+  /** The counts as the server has them (also on opening the message centre). */
+  protected async fetch(): Promise<Unread | undefined> {
     const reply = await get('/api/notice/unread');
-    const unread = isOk(reply) ? readUnread(dataOf(reply)) : undefined;
-    if (unread && asked === this.generation) this.set(unread);
+    return isOk(reply) ? readUnread(dataOf(reply)) : undefined;
   }
 
   /** Marks read: one notification, or all trade notifications, or the news as seen. */
@@ -86,15 +54,7 @@ export class NoticeCentre {
     if (!this.token) return;
     const asked = this.generation;
     const reply = await post('/api/notice/read', what);
-    const unread = isOk(reply) ? readUnread(dataOf(reply)) : undefined;
-    if (unread && asked === this.generation) this.set(unread);
-  }
-
-  subscribe(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    this.answered(asked, isOk(reply) ? readUnread(dataOf(reply)) : undefined);
   }
 
   /** Each notification that arrives while the app is open. */
@@ -104,28 +64,9 @@ export class NoticeCentre {
       this.noticeListeners.delete(listener);
     };
   }
-
-  private signInChanged(): void {
-    const token = appStorageData.loginType === 0 ? '' : appStorageData.token;
-    if (token === this.token) return;
-    this.token = token;
-    this.generation += 1;
-    this.set(undefined);
-    void this.refresh();
-  }
-
-  private set(unread: Unread | undefined): void {
-    this.unread = unread;
-    for (const l of [...this.listeners]) l();
-  }
 }
 
 export const noticeCentre = new NoticeCentre();
 
-const subscribe = (listener: Listener) => noticeCentre.subscribe(listener);
-const snapshot = () => noticeCentre.current();
-
 /** The unread counts, re-rendering when they change. */
-export function useUnread(): Unread | undefined {
-  return useSyncExternalStore(subscribe, snapshot, snapshot);
-}
+export const useUnread = countsHook(noticeCentre);

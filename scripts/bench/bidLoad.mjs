@@ -2,7 +2,6 @@
 // second on fresh data and on data grown to 100,000 bids and 5,000 notices per bidder (each
 // bidder with an app open, so every outbid notice is pushed with its counts), the bid transaction
 // alone on both, and a sweep of the rate that tells where p99 passes 20 ms.
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -13,6 +12,7 @@ import { tsImport } from 'tsx/esm/api';
 import { serverDir } from '../lib/paths.mjs';
 import { freePort, startServer } from '../lib/server.mjs';
 import { quantile, round } from '../lib/stats.mjs';
+import { signInToken } from '../lib/liveLoad.mjs';
 
 export const order = 37;
 
@@ -44,14 +44,7 @@ function prepare(dataDir, grown) {
     const now = Date.now();
     return db.transaction(() => {
       const tokens = BIDDERS.map((userId) => {
-        const token = crypto.randomBytes(32).toString('hex');
-        const hash = crypto.createHash('sha256').update(token).digest('hex');
-        db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-          hash,
-          userId,
-          now,
-          now + 86_400_000,
-        );
+        const token = signInToken(db, userId, now);
         return token;
       });
       const perLot = grown ? GROWN_BIDS / LOTS : 0;

@@ -1,7 +1,6 @@
 // Private messages on a server of their own: a message's round trip from its send to the other
 // member's live socket at 100 messages a second across 50 conversations, and the conversation list
 // of a user with 500 conversations under a steady load.
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -11,6 +10,7 @@ import WebSocket from 'ws';
 import { freePort, startServer } from '../lib/server.mjs';
 import { steadyLoad, loadRow } from '../lib/autocannon.mjs';
 import { quantile, round } from '../lib/stats.mjs';
+import { signInToken } from '../lib/liveLoad.mjs';
 
 export const order = 37;
 
@@ -31,14 +31,7 @@ function prepare(dataDir) {
     /** @type {Map<number, string>} */
     const tokens = new Map();
     for (const userId of [LIST_OWNER, ...TALKERS]) {
-      const token = crypto.randomBytes(32).toString('hex');
-      const hash = crypto.createHash('sha256').update(token).digest('hex');
-      db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-        hash,
-        userId,
-        now,
-        now + 86_400_000,
-      );
+      const token = signInToken(db, userId, now);
       tokens.set(userId, token);
     }
     db.transaction(() => {

@@ -2,7 +2,6 @@
 // above the price (20 rounds by hand), answered in the same request: the lower maximum's bid and
 // the higher one's answer, each a real bid with its events. 50 a second, each counted from when
 // it was due.
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -10,6 +9,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { freePort, startServer } from '../lib/server.mjs';
 import { quantile, round } from '../lib/stats.mjs';
+import { signInToken } from '../lib/liveLoad.mjs';
 
 export const order = 38;
 
@@ -26,14 +26,7 @@ function prepare(dataDir) {
   try {
     const now = Date.now();
     const tokens = [1, 3].map((userId) => {
-      const token = crypto.randomBytes(32).toString('hex');
-      const hash = crypto.createHash('sha256').update(token).digest('hex');
-      db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-        hash,
-        userId,
-        now,
-        now + 86_400_000,
-      );
+      const token = signInToken(db, userId, now);
       return token;
     });
     const id = Number(

@@ -21,6 +21,23 @@ export function loopbackAddress(i, addresses) {
 }
 
 /**
+ * A session of the user written straight into the database (valid a day from `now`), as a
+ * sign-in makes one; returns its token.
+ * @param {import('better-sqlite3').Database} db @param {number} userId @param {number} now
+ */
+export function signInToken(db, userId, now) {
+  const token = crypto.randomBytes(32).toString('hex');
+  const hash = crypto.createHash('sha256').update(token).digest('hex');
+  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+    hash,
+    userId,
+    now,
+    now + 86_400_000,
+  );
+  return token;
+}
+
+/**
  * Lots far from closing (the first is `LOT`, the others BA000002…) and sign-ins for two bidders,
  * written while no server has the file open. Returns the bidders' tokens.
  */
@@ -29,14 +46,7 @@ export function prepareLots(dataDir, lots = 1) {
   try {
     const now = Date.now();
     const tokens = [1, 3].map((userId) => {
-      const token = crypto.randomBytes(32).toString('hex');
-      const hash = crypto.createHash('sha256').update(token).digest('hex');
-      db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-        hash,
-        userId,
-        now,
-        now + 86_400_000,
-      );
+      const token = signInToken(db, userId, now);
       return token;
     });
     for (let k = 1; k <= lots; k++) {

@@ -12,7 +12,6 @@ import {
   Row,
   Skeleton,
   Space,
-  Table,
   Tabs,
   Tag,
   Timeline,
@@ -22,6 +21,7 @@ import { formatTime, get, listOf, post } from '../api';
 import { navigate } from '../router';
 import { ReasonDialog } from './ReasonDialog';
 import { ConversationList, type Message } from './Conversation';
+import { SearchTable, usePagedSearch } from './SearchTable';
 
 interface Person {
   idNumber: number;
@@ -45,47 +45,24 @@ const KIND = { refund: '退款', return: '退货退款' } as const;
 const who = (p: Person | null) => (p ? `${p.name}（${p.idNumber}，${p.phone}）` : '—');
 
 export function Disputes() {
-  const [status, setStatus] = useState<'open' | 'ruled'>('open');
-  const [rows, setRows] = useState<Entry[]>([]);
-  const [total, setTotal] = useState(0);
-  const [page, setPage] = useState(1);
-  const [loading, setLoading] = useState(false);
-  const [error, setError] = useState('');
-  const load = useCallback(async () => {
-    setLoading(true);
-    const r = await get<{ records: Entry[]; total: number }>(`/disputes?status=${status}&pageNum=${page}&pageSize=20`);
-    setLoading(false);
-    if (r.ok && r.data) {
-      setRows(listOf<Entry>(r.data.records));
-      setTotal(typeof r.data.total === 'number' ? r.data.total : 0);
-      setError('');
-    } else setError(r.message);
-  }, [status, page]);
-  useEffect(() => {
-    void load();
-  }, [load]);
+  const paged = usePagedSearch<Entry, 'open' | 'ruled'>('/disputes', 'status', 'open');
+  const status = paged.query;
   return (
     <>
-      <Typography.Title level={1} style={{ fontSize: 22 }}>
-        纠纷处理
-      </Typography.Title>
-      <Tabs
-        activeKey={status}
-        onChange={(k) => {
-          setStatus(k as 'open' | 'ruled');
-          setPage(1);
-        }}
-        items={[
-          { key: 'open', label: '待裁定' },
-          { key: 'ruled', label: '已裁定' },
-        ]}
-      />
-      {error ? <Alert type="error" title={error} showIcon style={{ marginBottom: 12 }} /> : null}
-      <Table<Entry>
+      <SearchTable<Entry, 'open' | 'ruled'>
+        title="纠纷处理"
+        filter={
+          <Tabs
+            activeKey={status}
+            onChange={(k) => paged.search(k as 'open' | 'ruled')}
+            items={[
+              { key: 'open', label: '待裁定' },
+              { key: 'ruled', label: '已裁定' },
+            ]}
+          />
+        }
+        paged={paged}
         rowKey="orderNo"
-        loading={loading}
-        dataSource={rows}
-        pagination={{ current: page, total, pageSize: 20, onChange: setPage, showSizeChanger: false }}
         columns={[
           { title: '申请介入时间', dataIndex: 'appealedAt', width: 150, render: (v: number) => formatTime(v) },
           { title: '订单号', dataIndex: 'orderNo', width: 170 },

@@ -1,10 +1,11 @@
 // The queue of reports, oldest first: what was reported and by whom, and the four actions.
-import { useCallback, useEffect, useState } from 'react';
-import { Alert, App, Button, Image, Space, Table, Tabs, Tag, Typography } from 'antd';
-import { formatTime, get, listOf, post, type Operator } from '../api';
+import { useState } from 'react';
+import { App, Button, Image, Space, Tabs, Tag, Typography } from 'antd';
+import { formatTime, post, type Operator } from '../api';
 import { navigate } from '../router';
 import { ReasonDialog } from './ReasonDialog';
 import { Conversation } from './Conversation';
+import { SearchTable, usePagedSearch } from './SearchTable';
 
 interface Person {
   idNumber: number;
@@ -39,28 +40,10 @@ const ACTION_TITLE: Record<Action, string> = {
 
 export function Reports({ operator }: { operator: Operator }) {
   const { message } = App.useApp();
-  const [status, setStatus] = useState<'open' | 'handled'>('open');
-  const [rows, setRows] = useState<Report[]>([]);
-  const [total, setTotal] = useState(0);
-  const [page, setPage] = useState(1);
-  const [loading, setLoading] = useState(false);
-  const [error, setError] = useState('');
   const [acting, setActing] = useState<{ report: Report; action: Action } | null>(null);
   const [reading, setReading] = useState<Report | null>(null);
-
-  const load = useCallback(async () => {
-    setLoading(true);
-    const r = await get<{ records: Report[]; total: number }>(`/reports?status=${status}&pageNum=${page}&pageSize=20`);
-    setLoading(false);
-    if (r.ok && r.data) {
-      setRows(listOf<Report>(r.data.records));
-      setTotal(typeof r.data.total === 'number' ? r.data.total : 0);
-      setError('');
-    } else setError(r.message);
-  }, [status, page]);
-  useEffect(() => {
-    void load();
-  }, [load]);
+  const paged = usePagedSearch<Report, 'open' | 'handled'>('/reports', 'status', 'open');
+  const status = paged.query;
 
   const person = (p: Person | null) =>
     p ? (
@@ -74,26 +57,20 @@ export function Reports({ operator }: { operator: Operator }) {
 
   return (
     <>
-      <Typography.Title level={1} style={{ fontSize: 22 }}>
-        举报处理
-      </Typography.Title>
-      <Tabs
-        activeKey={status}
-        onChange={(k) => {
-          setStatus(k as 'open' | 'handled');
-          setPage(1);
-        }}
-        items={[
-          { key: 'open', label: '待处理' },
-          { key: 'handled', label: '已处理' },
-        ]}
-      />
-      {error ? <Alert type="error" title={error} showIcon style={{ marginBottom: 12 }} /> : null}
-      <Table<Report>
+      <SearchTable<Report, 'open' | 'handled'>
+        title="举报处理"
+        filter={
+          <Tabs
+            activeKey={status}
+            onChange={(k) => paged.search(k as 'open' | 'handled')}
+            items={[
+              { key: 'open', label: '待处理' },
+              { key: 'handled', label: '已处理' },
+            ]}
+          />
+        }
+        paged={paged}
         rowKey="id"
-        loading={loading}
-        dataSource={rows}
-        pagination={{ current: page, total, pageSize: 20, onChange: setPage, showSizeChanger: false }}
         columns={[
           { title: '举报时间', dataIndex: 'createTime', width: 150, render: (v: number) => formatTime(v) },
           { title: '类型', dataIndex: 'kind', width: 70, render: (k: Report['kind']) => <Tag>{KIND[k] ?? k}</Tag> },
@@ -212,7 +189,7 @@ export function Reports({ operator }: { operator: Operator }) {
           onClose={(done) => {
             setActing(null);
             if (done) void message.success('已处理');
-            void load();
+            void paged.load();
           }}
         />
       ) : null}

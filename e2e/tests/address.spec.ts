@@ -51,9 +51,11 @@ test('address form: checks, region wheel by wheel, finger and keys, dismissal, r
   await expect(province).toHaveAttribute('aria-valuetext', '北京市');
   await expect(city).toHaveAttribute('aria-valuetext', '北京市');
   await expect(district).toHaveAttribute('aria-valuetext', '东城区');
-  await screenshot(page, 'address-region-wheel');
 
-  // Mouse wheel: three rows down the provinces; the cities follow.
+  // Mouse wheel: three rows down the provinces; the cities follow. The pointer goes over the
+  // wheel once the sheet has come up, where a person sees it.
+  await expect(province).toBeInViewport({ ratio: 1 });
+  await screenshot(page, 'address-region-wheel');
   const box = (await province.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.wheel(0, 44 * 3);

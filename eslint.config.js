@@ -31,6 +31,17 @@ module.exports = tseslint.config(
     },
   },
   {
+    // The server reaches its store asynchronously: a promise nobody awaits is a statement that
+    // may run out of order or outside its transaction, and a throw nobody sees.
+    files: ['server/src/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: __dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
+  {
     files: ['app/**/*.{ts,tsx,js,jsx}'],
     plugins: { 'react-hooks': reactHooks },
     languageOptions: { globals: { ...globals.browser, ...globals.node } },

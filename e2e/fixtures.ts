@@ -117,12 +117,12 @@ export async function signInAs(
   let token: string;
   let user: UserRow | undefined;
   try {
-    user = db.prepare('SELECT * FROM users WHERE user_phone = ?').get(phone) as UserRow | undefined;
+    user = (await db.get('SELECT * FROM users WHERE user_phone = ?', phone)) as UserRow | undefined;
     if (!user) throw new Error(`no user with phone ${phone} in ${dataDir}`);
     const settings = settingsFromEnv({ ...process.env, DATA_DIR: dataDir });
-    token = issueToken({ db, settings, now: Date.now }, user.id);
+    token = await issueToken({ db, settings, now: Date.now }, user.id);
   } finally {
-    db.close();
+    await db.close();
   }
   const userInfo: StoredUserInfo = {
     userName: user.user_name,
@@ -235,13 +235,13 @@ async function simData(request: APIRequestContext, url: string): Promise<unknown
 }
 
 /** What the WeChat simulator recorded (authorisations, payments, shares, launches). */
-export function simLog(request: APIRequestContext): Promise<unknown> {
-  return simData(request, '/sim/wechat/log');
+export async function simLog(request: APIRequestContext): Promise<unknown> {
+  return await simData(request, '/sim/wechat/log');
 }
 
 /** The last text the SMS simulator "sent" to this phone number. */
-export function smsOutbox(request: APIRequestContext, phone: string): Promise<unknown> {
-  return simData(request, `/sim/sms/outbox?phone=${encodeURIComponent(phone)}`);
+export async function smsOutbox(request: APIRequestContext, phone: string): Promise<unknown> {
+  return await simData(request, `/sim/sms/outbox?phone=${encodeURIComponent(phone)}`);
 }
 
 /**
@@ -297,27 +297,26 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 }
 
 /** A listing of the seller (row id) for sale and never ordered, with a unique name; `skip` passes over some. */
-export function freeListing(
+export async function freeListing(
   sellerId: number,
   skip = 0,
   dataDir = serverDataDir(),
-): { productNo: string; name: string } {
+): Promise<{ productNo: string; name: string }> {
   const { db } = openDb(dataDir);
   try {
-    const rows = db
-      .prepare(
-        `SELECT p.product_no, p.product_name FROM products p
+    const rows = (await db.all(
+      `SELECT p.product_no, p.product_name FROM products p
          WHERE p.user_id = ? AND p.mark_type = 1 AND p.sold = 0 AND p.on_shelf = 1 AND p.deleted = 0
            AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.product_id = p.id)
            AND (SELECT COUNT(*) FROM products q WHERE q.product_name = p.product_name) = 1
          ORDER BY p.id DESC`,
-      )
-      .all(sellerId) as { product_no: string; product_name: string }[];
+      sellerId,
+    )) as { product_no: string; product_name: string }[];
     const row = rows[skip];
     if (!row) throw new Error('no free listing of the seller');
     return { productNo: row.product_no, name: row.product_name };
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -327,7 +326,7 @@ export function freeListing(
  * auction tab's first date, so it is the first card of the first group and other journeys' cards
  * stay as they were. Its number.
  */
-export function addOwnLot(name: string, closesInMs?: number, sellerId = 14): string {
+export async function addOwnLot(name: string, closesInMs?: number, sellerId = 14): Promise<string> {
   const { db } = openDb(serverDataDir());
   try {
     const now = Date.now();
@@ -335,12 +334,11 @@ export function addOwnLot(name: string, closesInMs?: number, sellerId = 14): str
     const productNo = `PJ${serial}`;
     let endTime = now + (closesInMs ?? 2 * 3_600_000);
     if (closesInMs === undefined) {
-      const last = db
-        .prepare(
-          `SELECT MAX(p.end_time) AS t FROM products p JOIN lots l ON l.product_id = p.id
+      const last = (await db.get(
+        `SELECT MAX(p.end_time) AS t FROM products p JOIN lots l ON l.product_id = p.id
            WHERE p.mark_type = 0 AND p.on_shelf = 1 AND p.deleted = 0 AND l.outcome IS NULL AND p.end_time > ?`,
-        )
-        .get(now) as { t: number | null };
+        now,
+      )) as { t: number | null };
       // 00:05 in China on that date, a second apart for each lot made so.
       const china = 8 * 3_600_000;
       const day = last.t === null ? null : Math.floor((last.t + china) / 86_400_000) * 86_400_000 - china;
@@ -348,20 +346,30 @@ export function addOwnLot(name: string, closesInMs?: number, sellerId = 14): str
       if (early !== null && early > now + 2 * 3_600_000) endTime = early;
     }
     const id = Number(
-      db
-        .prepare(
-          `INSERT INTO products (product_no, user_id, mark_type, product_name, content, coin_kind_id, coin_kind_name,
+      await db.insert(
+        `INSERT INTO products (product_no, user_id, mark_type, product_name, content, coin_kind_id, coin_kind_name,
              category_id, price_fen, images, on_shelf, incr_price_fen, end_time, bond_fen, created_at, updated_at)
            VALUES (?, ?, 0, ?, ?, 26, '崇宁通宝', 1, 0, '["/media/coin/26-7-0.svg"]', 1, 800, ?, 5000, ?, ?)`,
-        )
-        .run(productNo, sellerId, name, `${name}一枚`, endTime, now, now).lastInsertRowid,
+        productNo,
+        sellerId,
+        name,
+        `${name}一枚`,
+        endTime,
+        now,
+        now,
+      ),
     );
-    db.prepare(
+    await db.run(
       'INSERT INTO deposits (deposit_no, user_id, product_id, amount_fen, status, created_at, paid_at) VALUES (?, ?, ?, 5000, 1, ?, ?)',
-    ).run(`DPJ${serial}`, sellerId, id, now, now);
+      `DPJ${serial}`,
+      sellerId,
+      id,
+      now,
+      now,
+    );
     return productNo;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -369,11 +377,11 @@ export function addOwnLot(name: string, closesInMs?: number, sellerId = 14): str
  * Moves a lot's closing time to `ms` from now, as time passing would bring it near (the server runs
  * on the real clock; its scheduler reads closing times from the database every half second).
  */
-export function closeLotIn(productNo: string, ms: number): void {
+export async function closeLotIn(productNo: string, ms: number): Promise<void> {
   const { db } = openDb(serverDataDir());
   try {
-    db.prepare('UPDATE products SET end_time = ? WHERE product_no = ?').run(Date.now() + ms, productNo);
+    await db.run('UPDATE products SET end_time = ? WHERE product_no = ?', Date.now() + ms, productNo);
   } finally {
-    db.close();
+    await db.close();
   }
 }

@@ -231,7 +231,7 @@ const screens: ScreenRow[] = [
     name: 'conversation',
     signIn: '13800000017',
     open: async (page) => {
-      const listing = freeListing(7);
+      const listing = await freeListing(7);
       await search(page);
       await page.getByTestId('search-input').fill(listing.name);
       await page.getByTestId('search-button').click();

@@ -34,7 +34,7 @@ interface Lot {
  * A live lot of the seed, closing more than `hoursAhead` from now, whose seller and top bidder are
  * none of the given users, with a unique name; `skip` passes over some (each test its own lot).
  */
-function liveLot({
+async function liveLot({
   skip = 0,
   minBids = 0,
   hoursAhead = 2,
@@ -42,38 +42,38 @@ function liveLot({
   skip?: number;
   minBids?: number;
   hoursAhead?: number;
-}): Lot {
+}): Promise<Lot> {
   const { db } = openDb(serverDataDir());
   try {
     const users = (
-      db.prepare(`SELECT id FROM users WHERE user_phone IN (?, ?, ?)`).all(A, B, C) as { id: number }[]
+      (await db.all(`SELECT id FROM users WHERE user_phone IN (?, ?, ?)`, A, B, C)) as { id: number }[]
     ).map((u) => u.id);
-    const rows = db
-      .prepare(
-        `SELECT p.id, p.product_no, p.product_name FROM products p JOIN lots l ON l.product_id = p.id
+    const rows = (await db.all(
+      `SELECT p.id, p.product_no, p.product_name FROM products p JOIN lots l ON l.product_id = p.id
          WHERE p.mark_type = 0 AND p.on_shelf = 1 AND p.deleted = 0 AND l.outcome IS NULL AND p.end_time > ?
            AND l.bid_count >= ? AND p.user_id NOT IN (${users.join(',')})
            AND IFNULL((SELECT b.user_id FROM bids b WHERE b.id = l.top_bid_id), 0) NOT IN (${users.join(',')})
            AND EXISTS (SELECT 1 FROM deposits d WHERE d.product_id = p.id AND d.status = 1)
            AND (SELECT COUNT(*) FROM products q WHERE q.product_name = p.product_name) = 1
          ORDER BY p.id`,
-      )
-      .all(Date.now() + hoursAhead * 3_600_000, minBids) as { id: number; product_no: string; product_name: string }[];
+      Date.now() + hoursAhead * 3_600_000,
+      minBids,
+    )) as { id: number; product_no: string; product_name: string }[];
     const row = rows[skip];
     if (!row) throw new Error('no such live lot in the seed');
     return { productNo: row.product_no, name: row.product_name, id: row.id };
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
 /** Moves a lot's closing time to `ms` from now, as time passing would bring it near. */
-function closeIn(productNo: string, ms: number): void {
+async function closeIn(productNo: string, ms: number): Promise<void> {
   const { db } = openDb(serverDataDir());
   try {
-    db.prepare('UPDATE products SET end_time = ? WHERE product_no = ?').run(Date.now() + ms, productNo);
+    await db.run('UPDATE products SET end_time = ? WHERE product_no = ?', Date.now() + ms, productNo);
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -127,14 +127,14 @@ test('signed in by phone without WeChat: "出价" opens the sheet; paying says W
   const sent = apiRequests(page);
   await seedStore(page, { 'wechat-sim:installed': 'false' });
   await signInAs(page, C);
-  const lot = liveLot({ skip: 0 });
+  const lot = await liveLot({ skip: 0 });
   await openListing(page, lot.name);
   await openBidSheet(page);
   await expect(page.getByText('手机号绑定')).toHaveCount(0);
   await page.getByTestId('bid-sheet-close').click();
   await expect(page.getByTestId('bid-sheet')).toBeHidden();
 
-  const listing = freeListing(2, 7);
+  const listing = await freeListing(2, 7);
   await openListing(page, listing.name);
   await page.getByTestId('detail-buy').click();
   await expect(page.getByText('购买宝贝')).toBeVisible();
@@ -172,10 +172,10 @@ test("the closing-time wheel starts 30 minutes after the server's now on a devic
 });
 
 test('"查看全部" of a lot with more bids than its first page fills loads the rest by itself', async ({ page }) => {
-  const lot = liveLot({ minBids: 11, hoursAhead: 0.5 });
+  const lot = await liveLot({ minBids: 11, hoursAhead: 0.5 });
   const { db } = openDb(serverDataDir());
-  const count = (db.prepare('SELECT bid_count AS n FROM lots WHERE product_id = ?').get(lot.id) as { n: number }).n;
-  db.close();
+  const count = ((await db.get('SELECT bid_count AS n FROM lots WHERE product_id = ?', lot.id)) as { n: number }).n;
+  await db.close();
   const sent = apiRequests(page);
   await signInAs(page, A);
   await openListing(page, lot.name);
@@ -194,7 +194,7 @@ test('"我的竞拍" follows its lots live: outbid, then closed and moved to "�
   test.setTimeout(120_000);
   // A lot of its own: its closing tells its bidders, and a seeded lot's would tell other journeys' users.
   const name = `崇宁通宝 跟随${Date.now() % 100000}`;
-  const lot = { productNo: addOwnLot(name), name };
+  const lot = { productNo: await addOwnLot(name), name };
   const bToken = await tokenOf(browser, B);
   await signInAs(page, A);
   await openListing(page, lot.name);
@@ -215,7 +215,7 @@ test('"我的竞拍" follows its lots live: outbid, then closed and moved to "�
   await expect(row).toContainText('被超越');
   await screenshot(page, 'edges-04-my-auctions-outbid');
 
-  closeIn(lot.productNo, 2_000);
+  await closeIn(lot.productNo, 2_000);
   await expect(page.getByTestId('auction-list-0').filter({ hasText: lot.name })).toHaveCount(0, {
     timeout: 15_000,
   });
@@ -228,7 +228,7 @@ test('a bid lost on the network says so; back online, the sheet shows the minimu
   request,
   browser,
 }) => {
-  const lot = liveLot({ skip: 2 });
+  const lot = await liveLot({ skip: 2 });
   const bToken = await tokenOf(browser, B);
   await signInAs(page, C);
   await openListing(page, lot.name);
@@ -249,7 +249,7 @@ test('a bid lost on the network says so; back online, the sheet shows the minimu
 test('the amount is typed: checked as typed, nine digits fit between the circles, back closes the sheet first', async ({
   page,
 }) => {
-  const lot = liveLot({ skip: 3 });
+  const lot = await liveLot({ skip: 3 });
   await signInAs(page, B);
   await openListing(page, lot.name);
   await openBidSheet(page);
@@ -289,7 +289,7 @@ test('the amount is typed: checked as typed, nine digits fit between the circles
 });
 
 test('back closes what is over the lot first: the photo viewer, the confirmation of a sheet row', async ({ page }) => {
-  const lot = liveLot({ skip: 5 });
+  const lot = await liveLot({ skip: 5 });
   await signInAs(page, A);
   await openListing(page, lot.name);
   await page.getByTestId('detail-photo-0').click();
@@ -322,7 +322,7 @@ test('back over a confirmation closes the question and leaves the list where it 
 });
 
 test('《交易规则》 behind the bid sheet tells how auctions run', async ({ page }) => {
-  const lot = liveLot({ skip: 4 });
+  const lot = await liveLot({ skip: 4 });
   await signInAs(page, A);
   await openListing(page, lot.name);
   await openBidSheet(page);
@@ -339,7 +339,7 @@ test('a buyer who closed the WeChat sheet pays the same order from "购买宝贝
 }) => {
   const sent = apiRequests(page);
   await signInAs(page, '13800000001');
-  const listing = freeListing(2, 8);
+  const listing = await freeListing(2, 8);
   await openListing(page, listing.name);
   await page.getByTestId('detail-buy').click();
   await expect(page.getByText('购买宝贝')).toBeVisible();

@@ -9,7 +9,7 @@ const BIDDER = '13800000018'; // 听泉
 
 test('a card on screen follows a bid live and leaves when its lot closes', async ({ page, browser }) => {
   const tag = `直播${Date.now() % 100000}`;
-  const productNo = addOwnLot(`崇宁通宝 ${tag}`);
+  const productNo = await addOwnLot(`崇宁通宝 ${tag}`);
   await acceptConsent(page);
   await page.goto('/');
   await page.getByTestId('tab-1').click({ timeout: 15_000 });
@@ -28,7 +28,7 @@ test('a card on screen follows a bid live and leaves when its lot closes', async
   await screenshot(page, 'auction-live');
 
   // Its closing comes: the card leaves the tab.
-  closeLotIn(productNo, 1000);
+  await closeLotIn(productNo, 1000);
   await expect(card).toHaveCount(0, { timeout: 15_000 });
   await expect(page.getByTestId('auction-card').first()).toBeVisible();
   await other.close();

@@ -16,27 +16,26 @@ const BUYER_A = '13800000001'; // 泉友小王, with a default address
 const BUYER_B = '13800000017'; // 藏真阁
 
 /** Moves a lot's closing time to `ms` from now, as time passing would bring it near. */
-function closeIn(productNo: string, ms: number): void {
+async function closeIn(productNo: string, ms: number): Promise<void> {
   const { db } = openDb(serverDataDir());
   try {
-    db.prepare('UPDATE products SET end_time = ? WHERE product_no = ?').run(Date.now() + ms, productNo);
+    await db.run('UPDATE products SET end_time = ? WHERE product_no = ?', Date.now() + ms, productNo);
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
-function refundsOf(productNo: string): number {
+async function refundsOf(productNo: string): Promise<number> {
   const { db } = openDb(serverDataDir());
   try {
-    const row = db
-      .prepare(
-        `SELECT COUNT(*) AS n FROM deposit_refunds r JOIN deposits d ON d.id = r.deposit_id
+    const row = (await db.get(
+      `SELECT COUNT(*) AS n FROM deposit_refunds r JOIN deposits d ON d.id = r.deposit_id
          JOIN products p ON p.id = d.product_id WHERE p.product_no = ?`,
-      )
-      .get(productNo) as { n: number };
+      productNo,
+    )) as { n: number };
     return row.n;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -120,7 +119,7 @@ test('a lot sells: live bids across browsers, a late bid extends, the winner pay
   await signInAs(seller, SELLER);
   const productNo = await publishLot(seller, `崇宁通宝 ${tag}`);
   // Twenty minutes to go: the first bids are not late.
-  closeIn(productNo, 20 * 60_000);
+  await closeIn(productNo, 20 * 60_000);
 
   const a = await signedInPage(browser, BUYER_A);
   const b = await signedInPage(browser, BUYER_B);
@@ -173,7 +172,7 @@ test('a lot sells: live bids across browsers, a late bid extends, the winner pay
   await expect(a.getByTestId('auction-leading')).toHaveCount(0);
 
   // Two minutes left: A's bid moves the closing to five minutes after it, on every screen.
-  closeIn(productNo, 2 * 60_000);
+  await closeIn(productNo, 2 * 60_000);
   await bid(a, '24');
   for (const p of [a, b, seller]) {
     await expect(p.getByTestId('auction-extended')).toHaveText('已延时');
@@ -195,7 +194,7 @@ test('a lot sells: live bids across browsers, a late bid extends, the winner pay
   await screenshot(bMine, 'bidding-05-my-auctions-live');
 
   // The closing comes: every open detail shows it; the winner gets "去付款".
-  closeIn(productNo, 3_000);
+  await closeIn(productNo, 3_000);
   await expect(a.getByTestId('detail-pay')).toHaveText('去付款', { timeout: 15_000 });
   await expect(a.getByTestId('auction-result')).toHaveText('成交价 ¥24');
   await expect(b.getByTestId('detail-closed')).toHaveText('已截拍');
@@ -266,7 +265,7 @@ test('a lot sells: live bids across browsers, a late bid extends, the winner pay
   await expect(card).toContainText('保证金已退还');
   await expect(card.getByText('降价')).toHaveCount(0);
   await screenshot(seller, 'bidding-08-goods-sold');
-  expect(refundsOf(productNo)).toBe(1);
+  expect(await refundsOf(productNo)).toBe(1);
 });
 
 test('a lot without bids: unsold, the deposit refunded, put up again with "编辑" and a new deposit', async ({
@@ -276,13 +275,13 @@ test('a lot without bids: unsold, the deposit refunded, put up again with "编�
   const tag = `拍品${Date.now() % 1_000_000}`;
   await signInAs(page, SELLER);
   const productNo = await publishLot(page, `崇宁通宝 ${tag}`);
-  closeIn(productNo, 1_000);
+  await closeIn(productNo, 1_000);
 
   await myGoods(page);
   const card = page.locator('[data-testid^="goods-card-"]').filter({ hasText: tag });
   await expect(card).toContainText('已流拍');
   await expect(card).toContainText('保证金已退还');
-  expect(refundsOf(productNo)).toBe(1);
+  expect(await refundsOf(productNo)).toBe(1);
   await screenshot(page, 'bidding-09-goods-unsold');
 
   const sent = apiRequests(page);
@@ -307,7 +306,7 @@ test('a lot without bids: unsold, the deposit refunded, put up again with "编�
   expect(sent.filter((r) => r.path === '/api/deposit/create')).toHaveLength(1);
   const release = sent.find((r) => r.path === '/api/dynamic/v3/release');
   expect(release?.body).toMatchObject({ markType: 0, price: 0, incrPrice: 8, bond: 50 });
-  expect(refundsOf(productNo)).toBe(1);
+  expect(await refundsOf(productNo)).toBe(1);
   await screenshot(page, 'bidding-11-put-up-again');
 
   // Back in "我发布的" it is live again, its new deposit behind it; the auction tab shows it.

@@ -18,7 +18,7 @@ async function photo() {
 }
 
 test('a buyer asks from the detail, the seller answers live, 已读, a photo, then a block', async ({ browser }) => {
-  const listing = freeListing(SELLER_ID);
+  const listing = await freeListing(SELLER_ID);
   const buyer = await signedInPage(browser, BUYER_PHONE);
   const seller = await signedInPage(browser, SELLER_PHONE);
 
@@ -99,7 +99,7 @@ test('asked, bought, received: the buyer rates 好评 and the seller shows 好�
   browser,
 }) => {
   // 古泉斋主 (a default address of its own) buys from 宋钱小馆 (user 5), who has no ratings yet.
-  const listing = freeListing(5);
+  const listing = await freeListing(5);
   const buyer = await signedInPage(browser, '13800000003');
   const seller = await signedInPage(browser, '13800000005');
 
@@ -167,7 +167,7 @@ test('asked, bought, received: the buyer rates 好评 and the seller shows 好�
   // The seller's page and the listing's seller row show the rate.
   await buyer.goto('/');
   await buyer.getByTestId('market-search').click({ timeout: 15_000 });
-  await buyer.getByTestId('search-input').fill(freeListing(5).name);
+  await buyer.getByTestId('search-input').fill((await freeListing(5)).name);
   await buyer.getByTestId('search-button').click();
   await buyer.locator('[data-testid^="grid-card-"]').first().click();
   await expect(buyer.getByTestId('detail-good-rate')).toContainText('好评率 100%');

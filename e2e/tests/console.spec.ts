@@ -21,14 +21,14 @@ const NEW_PASSWORD = 'Console2027pass';
 let made = 0;
 
 /** An operator made as the command line makes one: a name and a one-time password. */
-function newOperator(role: Role, dataDir = serverDataDir()): { name: string; password: string } {
+async function newOperator(role: Role, dataDir = serverDataDir()): Promise<{ name: string; password: string }> {
   const { db } = openDb(dataDir);
   try {
     const name = `e2e${process.pid}x${++made}${Date.now() % 100000}`;
-    const { password } = addOperator({ db, now: Date.now }, name, role);
+    const { password } = await addOperator({ db, now: Date.now }, name, role);
     return { name, password };
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -83,7 +83,7 @@ test('a copy reported from the app is taken down from the queue, leaves search, 
   browser,
 }) => {
   test.setTimeout(120_000);
-  const listing = freeListing(10);
+  const listing = await freeListing(10);
   const phone = await signedInPage(browser, '13800000001');
   const search = async () => {
     await phone.goto('/');
@@ -103,7 +103,7 @@ test('a copy reported from the app is taken down from the queue, leaves search, 
   await phone.getByTestId('report-submit').click();
   await expect(phone.getByTestId('toast')).toHaveText('举报已提交，平台会尽快处理');
 
-  const op = newOperator('客服');
+  const op = await newOperator('客服');
   const admin = await consolePage(browser);
   await firstSignIn(admin, op);
   await screenshot(admin, 'console-dashboard');
@@ -138,7 +138,7 @@ test('a copy reported from the app is taken down from the queue, leaves search, 
   await seller.context().close();
 
   // The audit trail is the administrator's.
-  const boss = newOperator('管理员');
+  const boss = await newOperator('管理员');
   const bossPage = await consolePage(browser);
   await firstSignIn(bossPage, boss);
   await menu(bossPage, '审计日志', '审计日志');
@@ -159,7 +159,7 @@ test('axe finds no serious or critical fault on any console page', async ({ brow
   const check = async (name: string) => {
     for (const fault of await seriousFaults(page)) faults.push(`${name}: ${fault}`);
   };
-  await firstSignIn(page, newOperator('管理员'), check);
+  await firstSignIn(page, await newOperator('管理员'), check);
   await check('dashboard');
   const pages: [string, string][] = [
     ['纠纷处理', '纠纷处理'],
@@ -231,7 +231,7 @@ test('a refusal the buyer takes to the platform is ruled on the console, the buy
     await buyer.getByTestId('confirm-ok').click();
     await expect(buyer.getByTestId('refund-stage')).toHaveText('平台处理中');
 
-    const op = newOperator('客服', server.dataDir);
+    const op = await newOperator('客服', server.dataDir);
     const admin = await consolePage(browser, server.url);
     await firstSignIn(admin, op);
     await menu(admin, '纠纷处理', '纠纷处理');
@@ -266,7 +266,7 @@ test('a refusal the buyer takes to the platform is ruled on the console, the buy
     await expect(buyer.getByTestId('refund-ruling')).toHaveText('平台处理：退款给买家。卖家超过约定时间未发货');
 
     const boss = await consolePage(browser, server.url);
-    await firstSignIn(boss, newOperator('管理员', server.dataDir));
+    await firstSignIn(boss, await newOperator('管理员', server.dataDir));
     await menu(boss, '审计日志', '审计日志');
     const ruled = boss
       .getByRole('row')

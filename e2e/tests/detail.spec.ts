@@ -7,13 +7,13 @@ import { openDb } from '../../server/src/db';
 
 const PRODUCT_NO = 'P100221';
 
-function goodNum(productNo: string): number {
+async function goodNum(productNo: string): Promise<number> {
   const { db } = openDb(serverDataDir());
   try {
-    return (db.prepare('SELECT good_num FROM products WHERE product_no = ?').get(productNo) as { good_num: number })
+    return ((await db.get('SELECT good_num FROM products WHERE product_no = ?', productNo)) as { good_num: number })
       .good_num;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -94,7 +94,7 @@ test('signed in: like and unlike change the count on the server; the like shows 
   page,
 }) => {
   await signInAs(page, '13800000001');
-  const before = goodNum(PRODUCT_NO);
+  const before = await goodNum(PRODUCT_NO);
   await openFromSearch(page);
   await expect(heart(page)).toHaveAttribute('data-liked', 'false');
 
@@ -102,7 +102,7 @@ test('signed in: like and unlike change the count on the server; the like shows 
   await heart(page).click();
   await expect(heart(page)).toHaveAttribute('data-liked', 'true');
   expect(((await (await liked).json()) as { data: { goodStatus: number } }).data.goodStatus).toBe(1);
-  expect(goodNum(PRODUCT_NO)).toBe(before + 1);
+  expect(await goodNum(PRODUCT_NO)).toBe(before + 1);
   await page.waitForTimeout(400); // mid-burst
   await screenshot(page, 'detail-like-burst');
   await page.waitForTimeout(800);
@@ -124,7 +124,7 @@ test('signed in: like and unlike change the count on the server; the like shows 
   await heart(page).click();
   await expect(heart(page)).toHaveAttribute('data-liked', 'false');
   await unliked;
-  expect(goodNum(PRODUCT_NO)).toBe(before);
+  expect(await goodNum(PRODUCT_NO)).toBe(before);
 
   // Following the seller: "关注" at once; "已关注" asks first, and only "确认" unfollows.
   const sent = apiRequests(page);
@@ -149,7 +149,7 @@ test('signed in: like and unlike change the count on the server; the like shows 
 
 test('signed out: the heart returns and the refusal is shown', async ({ page }) => {
   await acceptConsent(page);
-  const before = goodNum(PRODUCT_NO);
+  const before = await goodNum(PRODUCT_NO);
   await openFromSearch(page);
   const refused = page.waitForResponse((r) => r.url().endsWith('/api/userGood/productUpOrDown'));
   await heart(page).click();
@@ -160,7 +160,7 @@ test('signed out: the heart returns and the refusal is shown', async ({ page }) 
   await screenshot(page, 'detail-like-refused');
   await page.getByTestId('appbar-back').last().click();
   await expect(heart(page)).toHaveAttribute('data-liked', 'false');
-  expect(goodNum(PRODUCT_NO)).toBe(before);
+  expect(await goodNum(PRODUCT_NO)).toBe(before);
 
   // "我想要" and "关注" lead to sign-in instead.
   await page.getByTestId('detail-buy').click();

@@ -9,7 +9,7 @@ const WATCHER = '13800000010'; // 泉林雅集
 
 test('a watched lot: the star, the "关注" tab, the closing notice and "拍品已截拍"', async ({ page }) => {
   const name = `崇宁通宝 关注${Date.now() % 100000}`;
-  const productNo = addOwnLot(name, 2 * 3_600_000);
+  const productNo = await addOwnLot(name, 2 * 3_600_000);
   await signInAs(page, WATCHER);
   await page.goto('/');
   await page.getByTestId('tab-1').click({ timeout: 15_000 });
@@ -33,14 +33,14 @@ test('a watched lot: the star, the "关注" tab, the closing notice and "拍品�
   await screenshot(page, 'lot-watch-tab');
 
   // Nine minutes before the closing: the notice, as the bidders get it.
-  closeLotIn(productNo, 9 * 60_000);
+  await closeLotIn(productNo, 9 * 60_000);
   const banner = page.getByTestId('notice-banner');
   await expect(banner).toContainText('拍品即将截拍', { timeout: 10_000 });
   await expect(banner).toContainText(name);
   await screenshot(page, 'lot-watch-closing');
 
   // It closes without bids: the watcher hears the result.
-  closeLotIn(productNo, 500);
+  await closeLotIn(productNo, 500);
   await expect(banner).toContainText('拍品已截拍', { timeout: 15_000 });
   await expect(banner).toContainText('已流拍');
   await screenshot(page, 'lot-watch-closed');

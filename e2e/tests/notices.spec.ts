@@ -20,7 +20,7 @@ test('the seller hears of the payment live, opens the order from the banner and 
   page,
   browser,
 }) => {
-  const listing = freeListing(3);
+  const listing = await freeListing(3);
   const seller = page;
   await signInAs(seller, SELLER);
   await seller.goto('/');
@@ -100,21 +100,20 @@ async function liveLot(page: Page): Promise<{ productNo: string; name: string }>
   const shown = JSON.stringify(((await res.json()) as { data: unknown }).data);
   const { db } = openDb(serverDataDir());
   try {
-    const rows = db
-      .prepare(
-        `SELECT p.product_no, p.product_name FROM products p JOIN lots l ON l.product_id = p.id
+    const rows = (await db.all(
+      `SELECT p.product_no, p.product_name FROM products p JOIN lots l ON l.product_id = p.id
          WHERE p.mark_type = 0 AND p.on_shelf = 1 AND p.deleted = 0 AND l.outcome IS NULL
            AND p.end_time > ? AND p.user_id NOT IN (13, 14)
            AND IFNULL((SELECT b.user_id FROM bids b WHERE b.id = l.top_bid_id), 0) NOT IN (13, 14)
            AND (SELECT COUNT(*) FROM products q WHERE q.product_name = p.product_name) = 1
          ORDER BY p.id DESC`,
-      )
-      .all(Date.now() + 30 * 60_000) as { product_no: string; product_name: string }[];
+      Date.now() + 30 * 60_000,
+    )) as { product_no: string; product_name: string }[];
     const row = rows.find((r) => shown.includes(`"${r.product_no}"`));
     if (!row) throw new Error('no live lot on the first page of the auction tab');
     return { productNo: row.product_no, name: row.product_name };
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

@@ -33,7 +33,7 @@ test('two maxima and a hand bid: the higher maximum wins at the lower plus the i
   browser,
 }) => {
   const name = `崇宁通宝 代理${Date.now() % 100000}`;
-  const productNo = addOwnLot(name, 3_600_000);
+  const productNo = await addOwnLot(name, 3_600_000);
   const high = page;
   await signInAs(high, HIGH);
   await openLot(high, name);
@@ -68,7 +68,7 @@ test('two maxima and a hand bid: the higher maximum wins at the lower plus the i
   await screenshot(high, 'proxy-bid-leading');
 
   // The lot closes: the highest maximum has won at ¥508.
-  closeLotIn(productNo, 500);
+  await closeLotIn(productNo, 500);
   await expect(high.getByTestId('auction-result')).toHaveText('成交价 ¥508', { timeout: 15_000 });
   await expect(high.getByTestId('detail-pay')).toBeVisible();
   await expect(low.getByTestId('auction-result')).toHaveText('成交价 ¥508', { timeout: 15_000 });

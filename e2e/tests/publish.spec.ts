@@ -77,32 +77,32 @@ async function searchNos(request: APIRequestContext, keyWord: string): Promise<s
 }
 
 /** The seller's last uploads: other journeys upload at the same time as other users. */
-function latestUploads(n: number): { file_name: string; original_name: string }[] {
+async function latestUploads(n: number): Promise<{ file_name: string; original_name: string }[]> {
   const { db } = openDb(serverDataDir());
   try {
-    const rows = db
-      .prepare(
-        `SELECT file_name, original_name FROM uploads
+    const rows = (await db.all(
+      `SELECT file_name, original_name FROM uploads
          WHERE user_id = (SELECT id FROM users WHERE user_phone = ?) ORDER BY id DESC LIMIT ?`,
-      )
-      .all(SELLER_PHONE, n) as {
+      SELLER_PHONE,
+      n,
+    )) as {
       file_name: string;
       original_name: string;
     }[];
     return rows.reverse();
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
-function countListings(content: string): number {
+async function countListings(content: string): Promise<number> {
   const { db } = openDb(serverDataDir());
   try {
     return (
-      db.prepare('SELECT COUNT(*) AS n FROM products WHERE content = ? AND deleted = 0').get(content) as { n: number }
+      (await db.get('SELECT COUNT(*) AS n FROM products WHERE content = ? AND deleted = 0', content)) as { n: number }
     ).n;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -155,7 +155,7 @@ test('a fixed-price listing: photos, coin kind, price; found in search; edited, 
 
   // Each photo went up on its own, scaled down to at most 1600 px, as a JPEG file.
   expect(sent.filter((r) => r.path === '/api/file/upload')).toHaveLength(2);
-  const stored = latestUploads(2);
+  const stored = await latestUploads(2);
   expect(stored.map((u) => u.original_name)).toEqual([
     expect.stringMatching(/\.jpg$/),
     expect.stringMatching(/\.jpg$/),
@@ -243,7 +243,7 @@ test('a fixed-price listing: photos, coin kind, price; found in search; edited, 
   await page.getByTestId('publish-submit').click();
   await expect(page.getByTestId('detail-price')).toHaveText('￥99');
   expect((bodiesOf(sent, '/api/dynamic/v3/release').at(-1) as { productId?: number }).productId).toBeGreaterThan(0);
-  expect(countListings(content)).toBe(1);
+  expect(await countListings(content)).toBe(1);
   await page.getByTestId('appbar-back').locator('visible=true').click();
   await page.getByTestId('publish-cancel').click();
 
@@ -286,7 +286,7 @@ test('a fixed-price listing: photos, coin kind, price; found in search; edited, 
   await page.getByTestId('confirm-ok').click();
   await expect(page.getByTestId('toast')).toHaveText('删除成功');
   await expect(page.getByTestId('goods-card-0')).not.toContainText('￥80');
-  expect(countListings(content)).toBe(0);
+  expect(await countListings(content)).toBe(0);
 });
 
 /** "2026-12-21": tomorrow in China's calendar. */
@@ -390,7 +390,7 @@ test('an auction lot: increment, closing time tomorrow, the deposit dialog; a ca
   expect(deposits[1]).toEqual(deposits[0]);
   expect(deposits[0].payType).toBe(2);
   expect(sent.filter((r) => r.path === '/api/deposit/pay')).toHaveLength(2);
-  expect(countListings(content)).toBe(1);
+  expect(await countListings(content)).toBe(1);
   expect(await searchNos(request, tag)).toEqual([deposits[0].bidProductNo]);
 
   // Back on the form, "发布" again only updates that lot: no second lot, no second deposit.
@@ -403,7 +403,7 @@ test('an auction lot: increment, closing time tomorrow, the deposit dialog; a ca
   expect(after).toHaveLength(3);
   expect(after[2].productId).toBe(releases[1].productId);
   expect(bodiesOf(sent, '/api/deposit/create')).toHaveLength(2);
-  expect(countListings(content)).toBe(1);
+  expect(await countListings(content)).toBe(1);
   await page.getByTestId('appbar-back').locator('visible=true').click();
 
   // The lot is in the auction tab under its closing date.

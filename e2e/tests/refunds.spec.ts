@@ -51,7 +51,7 @@ async function openOrder(page: Page, ...texts: string[]) {
 }
 
 test('the seller never ships: 48 hours later the buyer is refunded and told', async ({ page, browser }) => {
-  const listing = freeListing(2, 0, server.dataDir);
+  const listing = await freeListing(2, 0, server.dataDir);
   const buyer = page;
   await signInAs(buyer, BUYER, server.dataDir);
   await buyer.goto(`${server.url}/`);

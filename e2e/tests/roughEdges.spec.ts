@@ -100,44 +100,39 @@ test.describe('publishing while photos upload', () => {
 });
 
 /** A fixed-price listing of a seller nobody else buys from in the journeys, never ordered. */
-function quietListing(): { name: string } {
+async function quietListing(): Promise<{ name: string }> {
   const { db } = openDb(serverDataDir());
   try {
-    const row = db
-      .prepare(
-        `SELECT p.product_name FROM products p JOIN users u ON u.id = p.user_id
+    const row = (await db.get(`SELECT p.product_name FROM products p JOIN users u ON u.id = p.user_id
          WHERE u.user_phone = '13800000015' AND p.mark_type = 1 AND p.sold = 0 AND p.on_shelf = 1
            AND p.deleted = 0 AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.product_id = p.id)
            AND (SELECT COUNT(*) FROM products q WHERE q.product_name = p.product_name) = 1
-         ORDER BY p.id LIMIT 1`,
-      )
-      .get() as { product_name: string } | undefined;
+         ORDER BY p.id LIMIT 1`)) as { product_name: string } | undefined;
     if (!row) throw new Error('no listing of 100015 for sale');
     return { name: row.product_name };
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
-function orderStatusOf(buyerPhone: string): number[] {
+async function orderStatusOf(buyerPhone: string): Promise<number[]> {
   const { db } = openDb(serverDataDir());
   try {
     return (
-      db
-        .prepare(
-          `SELECT o.order_status AS s FROM orders o JOIN users u ON u.id = o.buyer_id WHERE u.user_phone = ?
+      (await db.all(
+        `SELECT o.order_status AS s FROM orders o JOIN users u ON u.id = o.buyer_id WHERE u.user_phone = ?
            ORDER BY o.id`,
-        )
-        .all(buyerPhone) as { s: number }[]
+        buyerPhone,
+      )) as { s: number }[]
     ).map((r) => r.s);
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
 test('back with the WeChat payment sheet open cancels the payment and keeps the purchase screen', async ({ page }) => {
   const buyer = '13800000020';
-  const listing = quietListing();
+  const listing = await quietListing();
   await signInAs(page, buyer);
   await page.goto('/');
   await page.getByTestId('market-search').click({ timeout: 15_000 });
@@ -194,7 +189,7 @@ test('back with the WeChat payment sheet open cancels the payment and keeps the 
   await expect(page.getByTestId('wechat-sim-sheet')).toHaveCount(0);
   await expect(page.getByText('购买宝贝')).toBeVisible();
   await expect(page.getByTestId('buy-pay')).toBeVisible();
-  expect(orderStatusOf(buyer)).toEqual([0]);
+  expect(await orderStatusOf(buyer)).toEqual([0]);
   await screenshot(page, 'pay-sheet-back');
 
   // Without a sheet, back leaves the screen as usual; nothing claims a payment anywhere.

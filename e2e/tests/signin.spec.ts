@@ -139,7 +139,10 @@ test('stage 1: the personal centre shows "绑定手机号" and a gated entry ope
   await expect(page.getByText('我关注的')).toBeVisible();
 });
 
-test('without WeChat every gated entry opens phone sign-in until the seeded buyer signs in by phone; then they all work', async ({ page, request }) => {
+test('without WeChat every gated entry opens phone sign-in until the seeded buyer signs in by phone; then they all work', async ({
+  page,
+  request,
+}) => {
   const sent = apiRequests(page);
   await openPersonalCentre(page, { 'wechat-sim:installed': 'false' });
   for (const id of ['user-share', 'counter-like', 'counter-fans', 'trade-buy', 'more-wallet']) {

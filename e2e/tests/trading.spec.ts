@@ -27,7 +27,7 @@ test('the whole deal: buy with a new address, pay, ship after a refusal, confirm
   page,
   browser,
 }) => {
-  const listing = freeListing(2, 0);
+  const listing = await freeListing(2, 0);
   const buyer = page;
   const sent = apiRequests(buyer);
   await signInAs(buyer, '13800000019');
@@ -160,7 +160,7 @@ test('a cancelled payment is paid later from the list; a second buyer is refused
   page,
   browser,
 }) => {
-  const listing = freeListing(2, 1);
+  const listing = await freeListing(2, 1);
   const buyer = page;
   await signInAs(buyer, '13800000018');
   await openListing(buyer, listing.name);

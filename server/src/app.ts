@@ -66,9 +66,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
   // Listening before the seed, so what the seed's transitions raise is noticed too.
   const notices = startNotices(ctx);
   if (fresh) {
-    seed(ctx);
+    await seed(ctx);
     // The seed's pages go into the database file now, not at the first write a request makes.
-    db.pragma('wal_checkpoint(TRUNCATE)');
+    db.sqlite?.pragma('wal_checkpoint(TRUNCATE)');
   }
   // Before anything is served: photos stored with their metadata lose it (once).
   await cleanStoredUploads(ctx);
@@ -80,8 +80,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
     trustProxy: proxyTrust(settings.trustProxy),
   }) as unknown as App;
   app.decorate('ctx', ctx);
-  const stopPurging = startPurging(ctx);
-  const scheduler = startScheduler(ctx);
+  const stopPurging = await startPurging(ctx);
+  const scheduler = await startScheduler(ctx);
   app.decorate('scheduler', scheduler);
   // Drawn while the server answers, on half the drawers; a picture asked for meanwhile is drawn
   // first. Those already kept (a machine's earlier runs) are only checked.
@@ -91,11 +91,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
   app.addHook('onClose', async () => {
     pictureStoreOf(ctx).close();
     await pictureStoreOf(ctx).idle();
-    scheduler.stop();
-    stopPurging();
+    await scheduler.stop();
+    await stopPurging();
     notices.stop();
-    stopFeedCursors(db);
-    db.close();
+    await ctx.events.settled();
+    await stopFeedCursors(db);
+    await db.close();
   });
   registerInputChecks(app);
 

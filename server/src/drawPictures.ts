@@ -12,7 +12,7 @@ try {
   // A seed of its own, the same as any fresh data folder's.
   const app = await buildApp({ dataDir, webDir: undefined });
   const startedAt = Date.now();
-  const list = seedPictureList(app.ctx);
+  const list = await seedPictureList(app.ctx);
   const total = list.length;
   const store = pictureStoreOf(app.ctx);
   const missing = list.filter((p) => !fs.existsSync(store.fileOf(p.drawing().svg, p.size))).length;

@@ -23,7 +23,7 @@ async function main(argv: string[]): Promise<number> {
   const { ctx } = app;
   try {
     if (command === 'list') {
-      const rows = ctx.db.prepare('SELECT name, role, must_change FROM operators ORDER BY id').all() as {
+      const rows = (await ctx.db.all('SELECT name, role, must_change FROM operators ORDER BY id')) as {
         name: string;
         role: string;
         must_change: number;
@@ -43,19 +43,19 @@ async function main(argv: string[]): Promise<number> {
         console.error(`--role must be one of ${ROLES.join(', ')}\n${USAGE}`);
         return 2;
       }
-      const { password } = addOperator(ctx, name, role as Role);
-      audit(ctx, null, { action: 'operator.add', target: `operator:${name}`, after: { role } });
+      const { password } = await addOperator(ctx, name, role as Role);
+      await audit(ctx, null, { action: 'operator.add', target: `operator:${name}`, after: { role } });
       console.log(`operator ${name} (${role}) added. One-time password (change it at first sign-in):`);
       console.log(password);
       return 0;
     }
-    const op = ctx.db.prepare('SELECT id FROM operators WHERE name = ?').get(name) as { id: number } | undefined;
+    const op = (await ctx.db.get('SELECT id FROM operators WHERE name = ?', name)) as { id: number } | undefined;
     if (!op) {
       console.error(`no operator named ${name}`);
       return 1;
     }
-    const password = resetPassword(ctx, op.id);
-    audit(ctx, null, { action: 'operator.reset', target: `operator:${name}` });
+    const password = await resetPassword(ctx, op.id);
+    await audit(ctx, null, { action: 'operator.reset', target: `operator:${name}` });
     console.log(`operator ${name}: new one-time password (change it at first sign-in):`);
     console.log(password);
     return 0;

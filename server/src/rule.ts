@@ -14,14 +14,11 @@ import type { Ctx } from './lib/context';
 
 const USAGE = 'usage: rule.ts <orderNo> refund|reject <reason>   or   rule.ts --list';
 
-export function runRuling(args: string[], ctx: Ctx, out: (line: string) => void): number {
+export async function runRuling(args: string[], ctx: Ctx, out: (line: string) => void): Promise<number> {
   if (args[0] === '--list') {
-    const rows = ctx.db
-      .prepare(
-        `SELECT o.order_no, r.kind, r.reason, r.note, r.refuse_reason, r.appealed_at FROM refund_requests r
-         JOIN orders o ON o.id = r.order_id WHERE r.stage = 'appealed' ORDER BY r.appealed_at`,
-      )
-      .all() as {
+    const rows = (await ctx.db
+      .all(`SELECT o.order_no, r.kind, r.reason, r.note, r.refuse_reason, r.appealed_at FROM refund_requests r
+         JOIN orders o ON o.id = r.order_id WHERE r.stage = 'appealed' ORDER BY r.appealed_at`)) as {
       order_no: string;
       kind: string;
       reason: string;
@@ -43,7 +40,7 @@ export function runRuling(args: string[], ctx: Ctx, out: (line: string) => void)
     return 2;
   }
   try {
-    ruleOnRequest(ctx, orderNo, ruling as Ruling, words.join(' '));
+    await ruleOnRequest(ctx, orderNo, ruling as Ruling, words.join(' '));
   } catch (error) {
     if (error instanceof Refusal) {
       out(error.message);
@@ -63,10 +60,10 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const notices = startNotices(ctx);
   let code = 1;
   try {
-    code = runRuling(process.argv.slice(2), ctx, (line) => console.log(line));
+    code = await runRuling(process.argv.slice(2), ctx, (line) => console.log(line));
   } finally {
     notices.stop();
-    db.close();
+    await db.close();
   }
   process.exit(code);
 }

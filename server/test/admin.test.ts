@@ -65,7 +65,7 @@ let seq = 0;
 /** A signed-in operator whose one-time password was already changed. */
 async function operator(role: Role = '管理员'): Promise<Op & { name: string }> {
   const name = `op${++seq}`;
-  const { password } = addOperator(t.app.ctx, name, role);
+  const { password } = await addOperator(t.app.ctx, name, role);
   const { op } = await signIn(name, password);
   assert.ok(op);
   const changed = await admin('POST', '/admin/api/password', { op, body: { current: password, next: PASSWORD } });
@@ -75,14 +75,14 @@ async function operator(role: Role = '管理员'): Promise<Op & { name: string }
 
 describe('the session', () => {
   test('sign-in sets an HttpOnly SameSite=Strict cookie on /admin, Secure only over HTTPS', async () => {
-    const { password } = addOperator(t.app.ctx, 'alice', '客服');
+    const { password } = await addOperator(t.app.ctx, 'alice', '客服');
     const { r } = await signIn('alice', password);
     assert.equal(r.status, '200');
     assert.match(r.setCookie, /^ts_op=[0-9a-f]{64}; Path=\/admin; HttpOnly; SameSite=Strict; Max-Age=\d+$/);
     assert.doesNotMatch(r.setCookie, /Secure/);
     const t2 = await testApp({ trustProxy: 1 });
     try {
-      const p2 = addOperator(t2.app.ctx, 'bob', '客服').password;
+      const p2 = (await addOperator(t2.app.ctx, 'bob', '客服')).password;
       const res = await t2.app.inject({
         method: 'POST',
         url: '/admin/api/session',
@@ -96,9 +96,9 @@ describe('the session', () => {
   });
 
   test('passwords are kept only as salted scrypt hashes', async () => {
-    const a = addOperator(t.app.ctx, 'a1', '客服');
-    const b = addOperator(t.app.ctx, 'b1', '客服');
-    const rows = t.app.ctx.db.prepare('SELECT password_hash FROM operators').all() as { password_hash: string }[];
+    const a = await addOperator(t.app.ctx, 'a1', '客服');
+    const b = await addOperator(t.app.ctx, 'b1', '客服');
+    const rows = (await t.app.ctx.db.all('SELECT password_hash FROM operators')) as { password_hash: string }[];
     for (const { password_hash } of rows) {
       assert.match(password_hash, /^scrypt\$\d+\$\d+\$\d+\$[0-9a-f]{32}\$[0-9a-f]{64}$/);
       assert.ok(!password_hash.includes(a.password) && !password_hash.includes(b.password));
@@ -109,13 +109,13 @@ describe('the session', () => {
     await admin('POST', '/admin/api/password', { op: opA, body: { current: a.password, next: PASSWORD } });
     await admin('POST', '/admin/api/password', { op: opB, body: { current: b.password, next: PASSWORD } });
     const [h1, h2] = (
-      t.app.ctx.db.prepare('SELECT password_hash FROM operators').all() as { password_hash: string }[]
+      (await t.app.ctx.db.all('SELECT password_hash FROM operators')) as { password_hash: string }[]
     ).map((r) => r.password_hash);
     assert.notEqual(h1, h2);
   });
 
   test('the one-time password must be changed before anything else', async () => {
-    const { password } = addOperator(t.app.ctx, 'newbie', '管理员');
+    const { password } = await addOperator(t.app.ctx, 'newbie', '管理员');
     const { op } = await signIn('newbie', password);
     const who = await admin('GET', '/admin/api/session', { op });
     assert.equal((who.data as { operator: { mustChange: boolean } }).operator.mustChange, true);
@@ -151,7 +151,7 @@ describe('the session', () => {
     const idle = await admin('GET', '/admin/api/dashboard', { op });
     assert.equal(idle.status, '401');
     assert.equal(
-      (t.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM operator_sessions').get() as { n: number }).n,
+      ((await t.app.ctx.db.get('SELECT COUNT(*) AS n FROM operator_sessions')) as { n: number }).n,
       0,
       'removed',
     );
@@ -226,7 +226,7 @@ describe('who may call what', () => {
 
   test('every console route × both roles × a user token × no session', async () => {
     assert.ok(adminRoutes.length >= 15, 'the routes were registered');
-    const userToken = tokenForPhone(t.app, '13800000001');
+    const userToken = await tokenForPhone(t.app, '13800000001');
     for (const r of adminRoutes) {
       const url = urlOf(r.url);
       const none = await admin(r.method, url);
@@ -261,7 +261,7 @@ describe('who may call what', () => {
 
   test('suspending from a report is the administrator’s', async () => {
     const staff = await operator('客服');
-    const buyer = tokenForPhone(t.app, '13800000001');
+    const buyer = await tokenForPhone(t.app, '13800000001');
     const rep = await call(t.app, 'POST', '/api/report/listing', {
       token: buyer,
       body: { productNo: 'P100001', reason: '疑似仿品' },
@@ -282,15 +282,13 @@ describe('a suspended account', () => {
 
   test('can browse but not publish, bid, order or put a listing on the shelf; each refusal says why and until when', async () => {
     const boss = await operator('管理员');
-    const buyer = tokenForPhone(t.app, '13800000001');
-    const seller = tokenForPhone(t.app, SELLER_PHONE);
-    const lot = addLot(t.app, { closesIn: 10 * HOUR });
-    const offShelf = t.app.ctx.db
-      .prepare(
-        'SELECT product_no FROM products WHERE user_id = 2 AND on_shelf = 0 AND mark_type = 1 AND deleted = 0 AND sold = 0',
-      )
-      .get() as { product_no: string };
-    const unpaidLot = addLot(t.app, { deposit: 'unpaid', sellerId: 1 });
+    const buyer = await tokenForPhone(t.app, '13800000001');
+    const seller = await tokenForPhone(t.app, SELLER_PHONE);
+    const lot = await addLot(t.app, { closesIn: 10 * HOUR });
+    const offShelf = (await t.app.ctx.db.get(
+      'SELECT product_no FROM products WHERE user_id = 2 AND on_shelf = 0 AND mark_type = 1 AND deleted = 0 AND sold = 0',
+    )) as { product_no: string };
+    const unpaidLot = await addLot(t.app, { deposit: 'unpaid', sellerId: 1 });
     const chat = await call(t.app, 'POST', '/api/chat/open', { token: buyer, body: { idNumber: 100002 } });
     assert.equal(chat.status, '200', String(chat.message));
     const conversationId = (chat.data as { conversationId: number }).conversationId;
@@ -379,35 +377,39 @@ describe('a suspended account', () => {
       const r = await admin('POST', '/admin/api/users/100001/suspend', { op: boss, body });
       assert.equal(r.status, '400', JSON.stringify(body));
     }
-    assert.equal((t.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM suspensions').get() as { n: number }).n, 0);
+    assert.equal(((await t.app.ctx.db.get('SELECT COUNT(*) AS n FROM suspensions')) as { n: number }).n, 0);
   });
 });
 
 describe('taking a listing down', () => {
   test('a live lot: off the market, bids void, the deposit refunded once, the seller told why', async () => {
     const boss = await operator('管理员');
-    const buyer = tokenForPhone(t.app, '13800000001');
-    const other = tokenForPhone(t.app, '13800000003');
-    const seller = tokenForPhone(t.app, '13800000002');
-    const lot = addLot(t.app, { closesIn: HOUR });
+    const buyer = await tokenForPhone(t.app, '13800000001');
+    const other = await tokenForPhone(t.app, '13800000003');
+    const seller = await tokenForPhone(t.app, '13800000002');
+    const lot = await addLot(t.app, { closesIn: HOUR });
     await bidOk(t.app, buyer, lot.no, 18);
     await bidOk(t.app, other, lot.no, 36);
     const down = async () =>
       admin('POST', `/admin/api/listings/${lot.no}/takeDown`, { op: boss, body: { reason: '疑似仿品，证据确凿' } });
     const [first, second] = await Promise.all([down(), down()]);
     assert.deepEqual([first.status, second.status].sort(), ['200', '409']);
-    const row = lotRow(t.app, lot.id) as unknown as { on_shelf: number; outcome: string; winner_id: number | null };
+    const row = (await lotRow(t.app, lot.id)) as unknown as {
+      on_shelf: number;
+      outcome: string;
+      winner_id: number | null;
+    };
     assert.equal(row.on_shelf, 0);
     assert.equal(row.outcome, 'unsold');
     assert.equal(row.winner_id, null);
-    assert.equal(refundsOf(t.app, lot.id).length, 1);
+    assert.equal((await refundsOf(t.app, lot.id)).length, 1);
     // The closing time passes: nobody wins, nothing is refunded again.
     t.advance(2 * HOUR);
-    t.app.scheduler.runDue();
-    assert.equal((lotRow(t.app, lot.id) as unknown as { winner_id: number | null }).winner_id, null);
-    assert.equal(refundsOf(t.app, lot.id).length, 1);
+    await t.app.scheduler.runDue();
+    assert.equal(((await lotRow(t.app, lot.id)) as unknown as { winner_id: number | null }).winner_id, null);
+    assert.equal((await refundsOf(t.app, lot.id)).length, 1);
     assert.equal(
-      (t.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE product_id = ?').get(lot.id) as { n: number }).n,
+      ((await t.app.ctx.db.get('SELECT COUNT(*) AS n FROM orders WHERE product_id = ?', lot.id)) as { n: number }).n,
       0,
     );
     // Bidding on it is refused; the seller cannot put it back.
@@ -429,9 +431,9 @@ describe('taking a listing down', () => {
       { text: '已被平台下架', reason: '疑似仿品，证据确凿' },
     );
     // The seller and both bidders are told.
-    const titles = t.app.ctx.db
-      .prepare("SELECT user_id, title FROM notices WHERE once_key LIKE 'listing.takenDown:%' ORDER BY user_id")
-      .all() as { user_id: number; title: string }[];
+    const titles = (await t.app.ctx.db.all(
+      "SELECT user_id, title FROM notices WHERE once_key LIKE 'listing.takenDown:%' ORDER BY user_id",
+    )) as { user_id: number; title: string }[];
     assert.deepEqual(titles, [
       { user_id: BUYER, title: '拍品已被平台下架' },
       { user_id: 2, title: '你的宝贝已被平台下架' },
@@ -455,10 +457,10 @@ describe('taking a listing down', () => {
 
   test('a fixed-price listing leaves search at once', async () => {
     const boss = await operator('管理员');
-    const no = (t.app.ctx.db.prepare('SELECT product_no FROM products WHERE id = 1').get() as { product_no: string })
+    const no = ((await t.app.ctx.db.get('SELECT product_no FROM products WHERE id = 1')) as { product_no: string })
       .product_no;
     const name = (
-      t.app.ctx.db.prepare('SELECT product_name FROM products WHERE id = 1').get() as { product_name: string }
+      (await t.app.ctx.db.get('SELECT product_name FROM products WHERE id = 1')) as { product_name: string }
     ).product_name;
     const search = async () => {
       const r = await call(t.app, 'POST', '/api/product/serachProduct', {
@@ -474,13 +476,13 @@ describe('taking a listing down', () => {
 
   test('a listing with an order under way is left to the order', async () => {
     const boss = await operator('管理员');
-    const buyer = tokenForPhone(t.app, '13800000001');
+    const buyer = await tokenForPhone(t.app, '13800000001');
     const made = await call(t.app, 'POST', '/api/order/v2/create', {
       token: buyer,
       body: { productId: 1, payType: 2, userAddressVo: ADDRESS },
     });
     assert.equal(made.status, '200', String(made.message));
-    const no = (t.app.ctx.db.prepare('SELECT product_no FROM products WHERE id = 1').get() as { product_no: string })
+    const no = ((await t.app.ctx.db.get('SELECT product_no FROM products WHERE id = 1')) as { product_no: string })
       .product_no;
     const r = await admin('POST', `/admin/api/listings/${no}/takeDown`, { op: boss, body: { reason: '违禁品' } });
     assert.equal(r.status, '409');
@@ -490,7 +492,7 @@ describe('taking a listing down', () => {
 
 describe('reports and the audit trail', () => {
   test('a report from the app is queued once, handled once however many operators press', async () => {
-    const buyer = tokenForPhone(t.app, '13800000001');
+    const buyer = await tokenForPhone(t.app, '13800000001');
     const report = (body: object) => call(t.app, 'POST', '/api/report/listing', { token: buyer, body });
     const bad = [
       { productNo: 'P100001', reason: '不喜欢' },
@@ -503,7 +505,7 @@ describe('reports and the audit trail', () => {
     const again = await report({ productNo: 'P100001', reason: '疑似仿品', note: '字口发虚' });
     assert.equal(first.status, '200');
     assert.deepEqual(first.data, again.data, 'the same open report');
-    const seller = tokenForPhone(t.app, '13800000002');
+    const seller = await tokenForPhone(t.app, '13800000002');
     const own = await call(t.app, 'POST', '/api/report/listing', {
       token: seller,
       body: { productNo: 'P100001', reason: '其他' },
@@ -526,7 +528,7 @@ describe('reports and the audit trail', () => {
       admin('POST', url, { op: b, body: { action: 'dismiss', reason: '无问题' } }),
     ]);
     assert.deepEqual(results.map((r) => r.status).sort(), ['200', '409']);
-    const row = t.app.ctx.db.prepare('SELECT status, outcome FROM reports WHERE id = ?').get(id) as {
+    const row = (await t.app.ctx.db.get('SELECT status, outcome FROM reports WHERE id = ?', id)) as {
       status: string;
       outcome: string;
     };
@@ -534,7 +536,7 @@ describe('reports and the audit trail', () => {
     const winner = results[0]!.status === '200' ? 'takeDown' : 'dismiss';
     assert.equal(row.outcome, winner);
     const actions = (
-      t.app.ctx.db.prepare("SELECT action FROM operator_audit WHERE action LIKE 'report.%'").all() as {
+      (await t.app.ctx.db.all("SELECT action FROM operator_audit WHERE action LIKE 'report.%'")) as {
         action: string;
       }[]
     ).map((r) => r.action);
@@ -542,8 +544,8 @@ describe('reports and the audit trail', () => {
   });
 
   test('a user reported from a conversation is in the same queue; reading the conversation is written down', async () => {
-    const buyer = tokenForPhone(t.app, '13800000001');
-    const seller = tokenForPhone(t.app, '13800000002');
+    const buyer = await tokenForPhone(t.app, '13800000001');
+    const seller = await tokenForPhone(t.app, '13800000002');
     const chat = await call(t.app, 'POST', '/api/chat/open', { token: buyer, body: { idNumber: 100002 } });
     const conversationId = (chat.data as { conversationId: number }).conversationId;
     await call(t.app, 'POST', '/api/chat/send', {
@@ -581,11 +583,11 @@ describe('reports and the audit trail', () => {
     // Only through a report that names a conversation.
     const none = await admin('GET', `/admin/api/reports/${records[1]!.id}/conversation`, { op });
     assert.equal(none.status, '403');
-    const readings = t.app.ctx.db.prepare('SELECT operator, ground FROM chat_readings').all();
+    const readings = await t.app.ctx.db.all('SELECT operator, ground FROM chat_readings');
     assert.deepEqual(readings, [{ operator: op.name, ground: `report:${userReport}` }]);
-    const trail = t.app.ctx.db
-      .prepare("SELECT target FROM operator_audit WHERE action = 'report.readConversation'")
-      .all() as { target: string }[];
+    const trail = (await t.app.ctx.db.all(
+      "SELECT target FROM operator_audit WHERE action = 'report.readConversation'",
+    )) as { target: string }[];
     assert.deepEqual(trail, [{ target: `report:${userReport}` }]);
     // Warned from the queue: the reported user gets the platform's notice.
     const warned = await admin('POST', `/admin/api/reports/${userReport}/handle`, {
@@ -593,17 +595,17 @@ describe('reports and the audit trail', () => {
       body: { action: 'warn', reason: '请勿引导站外交易' },
     });
     assert.equal(warned.status, '200');
-    const notice = t.app.ctx.db
-      .prepare("SELECT title, content FROM notices WHERE user_id = 2 AND once_key LIKE 'user.warned:%'")
-      .all();
+    const notice = await t.app.ctx.db.all(
+      "SELECT title, content FROM notices WHERE user_id = 2 AND once_key LIKE 'user.warned:%'",
+    );
     assert.deepEqual(notice, [{ title: '平台警告', content: '请勿引导站外交易' }]);
   });
 
   test('the console never changes or deletes the trail', async () => {
     const op = await operator('管理员');
     await admin('POST', '/admin/api/users/100001/suspend', { op, body: { days: 1, reason: '测试' } });
-    assert.throws(() => t.app.ctx.db.prepare('UPDATE operator_audit SET reason = ?').run('x'), /read-only/);
-    assert.throws(() => t.app.ctx.db.prepare('DELETE FROM operator_audit').run(), /read-only/);
+    await assert.rejects(async () => await t.app.ctx.db.run('UPDATE operator_audit SET reason = ?', 'x'), /read-only/);
+    await assert.rejects(async () => await t.app.ctx.db.run('DELETE FROM operator_audit'), /read-only/);
     const found = await admin('GET', '/admin/api/audit?q=user.suspend', { op });
     const records = (found.data as { records: { operator: string; target: string; reason: string }[] }).records;
     assert.equal(records.length, 1);
@@ -638,9 +640,11 @@ describe('reports and the audit trail', () => {
     assert.equal(d.chart.length, 30);
     assert.equal(d.chart[29]!.date, '2026-12-20');
     assert.equal(d.chart[0]!.date, '2026-11-21');
-    const paid = t.app.ctx.db
-      .prepare('SELECT COUNT(*) AS n FROM orders WHERE paid_at >= ? AND paid_at < ?')
-      .get(Date.UTC(2026, 10, 20, 16), Date.UTC(2026, 11, 20, 16)) as { n: number };
+    const paid = (await t.app.ctx.db.get(
+      'SELECT COUNT(*) AS n FROM orders WHERE paid_at >= ? AND paid_at < ?',
+      Date.UTC(2026, 10, 20, 16),
+      Date.UTC(2026, 11, 20, 16),
+    )) as { n: number };
     assert.equal(
       d.chart.reduce((n, c) => n + c.orders, 0),
       paid.n,
@@ -670,7 +674,7 @@ describe('the command line', () => {
       const t2 = await testApp({ dataDir });
       try {
         // The folder was seeded as the server seeds a fresh one.
-        assert.ok((t2.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n > 10);
+        assert.ok(((await t2.app.ctx.db.get('SELECT COUNT(*) AS n FROM users')) as { n: number }).n > 10);
         const res = await t2.app.inject({
           method: 'POST',
           url: '/admin/api/session',
@@ -683,7 +687,7 @@ describe('the command line', () => {
         assert.equal(body.status, '200');
         assert.deepEqual(body.data.operator.role, '管理员');
         assert.equal(body.data.operator.mustChange, true);
-        const row = t2.app.ctx.db.prepare('SELECT password_hash FROM operators').get() as { password_hash: string };
+        const row = (await t2.app.ctx.db.get('SELECT password_hash FROM operators')) as { password_hash: string };
         assert.ok(!row.password_hash.includes(password));
       } finally {
         await t2.app.close();
@@ -698,8 +702,8 @@ describe('disputes', () => {
   const SHIPPED = 'TS202612010003'; // 100001 → 100002, shipped
 
   async function escalate(orderNo: string) {
-    const buyer = tokenForPhone(t.app, '13800000001');
-    const seller = tokenForPhone(t.app, '13800000002');
+    const buyer = await tokenForPhone(t.app, '13800000001');
+    const seller = await tokenForPhone(t.app, '13800000002');
     const step = async (token: string, name: string, body: object) => {
       const r = await call(t.app, 'POST', `/api/order/refund/${name}`, { token, body: { orderNo, ...body } });
       assert.equal(r.status, '200', `${name}: ${String(r.message)}`);
@@ -761,20 +765,21 @@ describe('disputes', () => {
     const results = await Promise.all([rule(a, 'refund'), rule(b, 'reject')]);
     assert.deepEqual(results.map((r) => r.status).sort(), ['200', '409']);
     const winner = results[0]!.status === '200' ? 'refund' : 'reject';
-    const trail = t.app.ctx.db.prepare("SELECT action FROM operator_audit WHERE action LIKE 'dispute.%'").all();
+    const trail = await t.app.ctx.db.all("SELECT action FROM operator_audit WHERE action LIKE 'dispute.%'");
     assert.deepEqual(trail, [{ action: `dispute.${winner}` }]);
     // Both parties see the ruling with its reason.
     for (const phone of ['13800000001', '13800000002']) {
       const r = await call(t.app, 'GET', '/api/order/v2/orderDetailV2', {
-        token: tokenForPhone(t.app, phone),
+        token: await tokenForPhone(t.app, phone),
         query: { orderNo: SHIPPED },
       });
       const ruling = (r.data as { refund: { ruling: { result: string; reason: string } } }).refund.ruling;
       assert.deepEqual(ruling, { ...ruling, reason: '鉴定为仿品，支持退货退款' });
     }
-    const refunds = t.app.ctx.db
-      .prepare('SELECT COUNT(*) AS n FROM order_refunds r JOIN orders o ON o.id = r.order_id WHERE o.order_no = ?')
-      .get(SHIPPED) as { n: number };
+    const refunds = (await t.app.ctx.db.get(
+      'SELECT COUNT(*) AS n FROM order_refunds r JOIN orders o ON o.id = r.order_id WHERE o.order_no = ?',
+      SHIPPED,
+    )) as { n: number };
     assert.equal(refunds.n, winner === 'refund' ? 1 : 0);
     assert.equal(((await admin('GET', '/admin/api/disputes', { op: a })).data as { total: number }).total, 0);
     // Both parties' records list it.
@@ -807,9 +812,9 @@ describe('disputes', () => {
       body: { ruling: 'refund', reason: '  ' },
     });
     assert.equal(blank.status, '400');
-    const trail = t.app.ctx.db
-      .prepare("SELECT COUNT(*) AS n FROM operator_audit WHERE action LIKE 'dispute.%'")
-      .get() as { n: number };
+    const trail = (await t.app.ctx.db.get(
+      "SELECT COUNT(*) AS n FROM operator_audit WHERE action LIKE 'dispute.%'",
+    )) as { n: number };
     assert.equal(trail.n, 0, 'nothing ruled, nothing written');
     const conv = await admin('GET', `/admin/api/disputes/${SHIPPED}/conversation`, { op });
     assert.equal(conv.status, '200', conv.message);

@@ -3,6 +3,7 @@ import { after, before, test } from 'node:test';
 import { call, testApp, type TestApp } from './helpers';
 import { issueToken } from '../src/lib/auth';
 import { createUser } from '../src/lib/users';
+import { mapInOrder } from '../src/lib/inOrder';
 
 let t: TestApp;
 before(async () => {
@@ -13,12 +14,12 @@ after(async () => {
 });
 
 /** A fresh account with a token; made directly so the test does not depend on the seed. */
-function account(name: string) {
-  const user = createUser(t.app.ctx, {
+async function account(name: string) {
+  const user = await createUser(t.app.ctx, {
     name,
     phone: `1377${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`,
   });
-  return { idNumber: user.id_number, id: user.id, token: issueToken(t.app.ctx, user.id) };
+  return { idNumber: user.id_number, id: user.id, token: await issueToken(t.app.ctx, user.id) };
 }
 
 const toggle = (token: string, idNumber: unknown) =>
@@ -27,8 +28,8 @@ const toggle = (token: string, idNumber: unknown) =>
 type Page = { records: Record<string, unknown>[]; total: number; pages: number };
 
 test('the toggle follows, then unfollows, and refuses what it must', async () => {
-  const me = account('甲');
-  const other = account('乙');
+  const me = await account('甲');
+  const other = await account('乙');
   const on = await toggle(me.token, other.idNumber);
   assert.equal(on.status, '200');
   assert.deepEqual(on.data, { attentionStatus: 1 });
@@ -49,21 +50,28 @@ test('the toggle follows, then unfollows, and refuses what it must', async () =>
 });
 
 test('followings and fans: paging, listing line and userStatus relative to the caller', async () => {
-  const me = account('我');
-  const stars = Array.from({ length: 12 }, (_, i) => account(`关注${i}`));
+  const me = await account('我');
+  const stars = await mapInOrder(
+    Array.from({ length: 12 }, (_, i) => i),
+    (i) => account(`关注${i}`),
+  );
   for (const s of stars) {
     await toggle(me.token, s.idNumber);
     t.advance(1000);
   }
-  const fan = account('粉丝甲');
+  const fan = await account('粉丝甲');
   await toggle(fan.token, me.idNumber);
   const now = t.app.ctx.now();
-  t.app.ctx.db
-    .prepare(
-      `INSERT INTO products (product_no, user_id, mark_type, product_name, created_at, updated_at)
+  await t.app.ctx.db.run(
+    `INSERT INTO products (product_no, user_id, mark_type, product_name, created_at, updated_at)
        VALUES ('PT1', ?, 1, '开元通宝', ?, ?), ('PT2', ?, 1, '崇宁通宝', ?, ?)`,
-    )
-    .run(stars[11].id, now, now, stars[11].id, now + 1, now + 1);
+    stars[11].id,
+    now,
+    now,
+    stars[11].id,
+    now + 1,
+    now + 1,
+  );
 
   const page1 = (
     await call(t.app, 'GET', '/api/userAttention/getAttentionList', {

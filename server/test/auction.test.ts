@@ -13,6 +13,7 @@ import type { AuctionState } from '../src/lib/auctions';
 import { call, payOrder, testApp, tokenForPhone, type TestApp } from './helpers';
 import { searchMemo } from '../src/lib/searchMemo';
 import { BUYER, HOUR, MINUTE, addLot, addUser, auctionOf, bid, bidOk, lotRow, recordEvents, refundsOf } from './lots';
+import { mapInOrder } from '../src/lib/inOrder';
 
 let t: TestApp;
 let buyer: string;
@@ -22,10 +23,10 @@ let third: string;
 
 beforeEach(async () => {
   t = await testApp();
-  buyer = tokenForPhone(t.app, '13800000001');
-  seller = tokenForPhone(t.app, '13800000002');
-  other = tokenForPhone(t.app, '13800000003');
-  third = tokenForPhone(t.app, '13800000004');
+  buyer = await tokenForPhone(t.app, '13800000001');
+  seller = await tokenForPhone(t.app, '13800000002');
+  other = await tokenForPhone(t.app, '13800000003');
+  third = await tokenForPhone(t.app, '13800000004');
 });
 afterEach(() => t.close());
 
@@ -40,14 +41,14 @@ const ship = (orderNo: string) =>
   });
 
 /** Moves the clock and lets the scheduler run as its timer would. */
-function later(ms: number) {
+async function later(ms: number) {
   t.advance(ms);
-  t.app.scheduler.runDue();
+  await t.app.scheduler.runDue();
 }
 
 /** A lot with two bids (buyer 18, other 36) that closes in `closesIn`. */
 async function biddenLot(closesIn = HOUR) {
-  const lot = addLot(t.app, { closesIn });
+  const lot = await addLot(t.app, { closesIn });
   await bidOk(t.app, buyer, lot.no, 18);
   await bidOk(t.app, other, lot.no, 36);
   return lot;
@@ -55,26 +56,36 @@ async function biddenLot(closesIn = HOUR) {
 
 describe('the bid rules', () => {
   test('who may bid on which lot', async () => {
-    const noPhone = addUser(t.app);
-    const noPhoneToken = issueToken(t.app.ctx, noPhone.id);
-    const closed = addLot(t.app, { closesIn: MINUTE });
+    const noPhone = await addUser(t.app);
+    const noPhoneToken = await issueToken(t.app.ctx, noPhone.id);
+    const closed = await addLot(t.app, { closesIn: MINUTE });
     t.advance(2 * MINUTE);
-    const cases: [string, () => { no: string; token: string }, string, RegExp][] = [
-      ['not signed in', () => ({ no: addLot(t.app).no, token: '' }), '401', /请先登录/],
-      ['an unknown token', () => ({ no: addLot(t.app).no, token: 'f'.repeat(64) }), '401', /请先登录/],
-      ['no bound phone', () => ({ no: addLot(t.app).no, token: noPhoneToken }), '403', /绑定手机号/],
-      ["the seller's own lot", () => ({ no: addLot(t.app).no, token: seller }), '409', /自己的拍品/],
+    const cases: [
+      string,
+      () => { no: string; token: string } | Promise<{ no: string; token: string }>,
+      string,
+      RegExp,
+    ][] = [
+      ['not signed in', async () => ({ no: (await addLot(t.app)).no, token: '' }), '401', /请先登录/],
+      ['an unknown token', async () => ({ no: (await addLot(t.app)).no, token: 'f'.repeat(64) }), '401', /请先登录/],
+      ['no bound phone', async () => ({ no: (await addLot(t.app)).no, token: noPhoneToken }), '403', /绑定手机号/],
+      ["the seller's own lot", async () => ({ no: (await addLot(t.app)).no, token: seller }), '409', /自己的拍品/],
       ['a fixed-price listing', () => ({ no: 'P100001', token: buyer }), '409', /一口价宝贝不能出价/],
       ['an unknown listing', () => ({ no: 'P999999', token: buyer }), '404', /不存在/],
-      ['deposit unpaid', () => ({ no: addLot(t.app, { deposit: 'unpaid' }).no, token: buyer }), '409', /尚未开拍/],
+      [
+        'deposit unpaid',
+        async () => ({ no: (await addLot(t.app, { deposit: 'unpaid' })).no, token: buyer }),
+        '409',
+        /尚未开拍/,
+      ],
       ['the seed lot waiting for its deposit', () => ({ no: 'P100223', token: buyer }), '409', /尚未开拍/],
-      ['off the shelf', () => ({ no: addLot(t.app, { onShelf: 0 }).no, token: buyer }), '409', /已下架/],
+      ['off the shelf', async () => ({ no: (await addLot(t.app, { onShelf: 0 })).no, token: buyer }), '409', /已下架/],
       ['past its closing time', () => ({ no: closed.no, token: buyer }), '409', /已截拍/],
       [
         'deleted',
-        () => {
-          const lot = addLot(t.app);
-          t.app.ctx.db.prepare('UPDATE products SET deleted = 1 WHERE id = ?').run(lot.id);
+        async () => {
+          const lot = await addLot(t.app);
+          await t.app.ctx.db.run('UPDATE products SET deleted = 1 WHERE id = ?', lot.id);
           return { no: lot.no, token: buyer };
         },
         '409',
@@ -82,18 +93,16 @@ describe('the bid rules', () => {
       ],
     ];
     for (const [name, setup, status, message] of cases) {
-      const { no, token } = setup();
+      const { no, token } = await setup();
       const r = await bid(t.app, token, no, 18);
       assert.equal(r.status, status, `${name}: ${String(r.message)}`);
       assert.match(String(r.message), message, name);
     }
     assert.equal(
       (
-        t.app.ctx.db
-          .prepare(
-            "SELECT COUNT(*) AS n FROM bids b JOIN products p ON p.id = b.product_id WHERE p.product_no LIKE 'PL%'",
-          )
-          .get() as { n: number }
+        (await t.app.ctx.db.get(
+          "SELECT COUNT(*) AS n FROM bids b JOIN products p ON p.id = b.product_id WHERE p.product_no LIKE 'PL%'",
+        )) as { n: number }
       ).n,
       0,
       'no refused bid was kept',
@@ -101,7 +110,7 @@ describe('the bid rules', () => {
   });
 
   test('amounts: the first at least the increment, then the current price plus the increment, whole yuan, bounded', async () => {
-    const lot = addLot(t.app, { incrFen: 1800 });
+    const lot = await addLot(t.app, { incrFen: 1800 });
     // [who, price sent, status, message, bid count after]
     const steps: [string, unknown, string, RegExp | null, number][] = [
       [buyer, 17, '409', /出价不能低于¥18/, 0],
@@ -127,9 +136,9 @@ describe('the bid rules', () => {
       const r = await bid(t.app, token, lot.no, price);
       assert.equal(r.status, status, `${String(price)}: ${String(r.message)}`);
       if (message) assert.match(String(r.message), message, String(price));
-      assert.equal(lotRow(t.app, lot.id).bid_count, count, String(price));
+      assert.equal((await lotRow(t.app, lot.id)).bid_count, count, String(price));
     }
-    assert.equal(lotRow(t.app, lot.id).price_fen, 10_000_000 * 100);
+    assert.equal((await lotRow(t.app, lot.id)).price_fen, 10_000_000 * 100);
     const bad = await call(t.app, 'POST', '/api/auction/bid', {
       token: buyer,
       body: { productNo: lot.no, price: 18, extra: 1 },
@@ -138,7 +147,7 @@ describe('the bid rules', () => {
   });
 
   test('a bid below the minimum answers "409" with the lot as it stands, so the sheet can refresh', async () => {
-    const lot = addLot(t.app, { incrFen: 800 });
+    const lot = await addLot(t.app, { incrFen: 800 });
     await bidOk(t.app, buyer, lot.no, 80);
     const r = await bid(t.app, other, lot.no, 8);
     assert.equal(r.status, '409');
@@ -149,18 +158,21 @@ describe('the bid rules', () => {
   });
 
   test('50 simultaneous bids at one amount: exactly one accepted', async () => {
-    const lot = addLot(t.app);
-    const tokens = Array.from({ length: 50 }, (_, i) => {
-      const u = addUser(t.app, `139${String(i).padStart(8, '0')}`);
-      return issueToken(t.app.ctx, u.id);
-    });
+    const lot = await addLot(t.app);
+    const tokens = await mapInOrder(
+      Array.from({ length: 50 }, (_, i) => i),
+      async (i) => {
+        const u = await addUser(t.app, `139${String(i).padStart(8, '0')}`);
+        return await issueToken(t.app.ctx, u.id);
+      },
+    );
     const events = recordEvents(t.app);
     const replies = await Promise.all(tokens.map((token) => bid(t.app, token, lot.no, 18)));
     assert.equal(replies.filter((r) => r.status === '200').length, 1);
     assert.ok(replies.filter((r) => r.status !== '200').every((r) => /不能低于¥36/.test(String(r.message))));
     assert.equal(
       (
-        t.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM bids WHERE product_id = ?').get(lot.id) as {
+        (await t.app.ctx.db.get('SELECT COUNT(*) AS n FROM bids WHERE product_id = ?', lot.id)) as {
           n: number;
         }
       ).n,
@@ -171,7 +183,7 @@ describe('the bid rules', () => {
     const outbidders = tokens.filter((_, i) => replies[i].status !== '200').slice(0, 10);
     const rising = await Promise.all(outbidders.map((token, i) => bid(t.app, token, lot.no, 36 + i * 18)));
     assert.equal(rising.filter((r) => r.status === '200').length, 10);
-    assert.equal(lotRow(t.app, lot.id).price_fen, (36 + 9 * 18) * 100);
+    assert.equal((await lotRow(t.app, lot.id)).price_fen, (36 + 9 * 18) * 100);
   });
 });
 
@@ -182,13 +194,13 @@ describe('the late-bid extension', () => {
       [5 * MINUTE + 1000, false],
       [1000, true],
     ] as const) {
-      const lot = addLot(t.app, { closesIn: left });
+      const lot = await addLot(t.app, { closesIn: left });
       const events = recordEvents(t.app);
       const state = await bidOk(t.app, buyer, lot.no, 18);
       const now = t.app.ctx.now();
       assert.equal(state.extended, extended, `${left}`);
       assert.equal(state.endTime, extended ? now + 5 * MINUTE : now + left, `${left}`);
-      assert.equal(lotRow(t.app, lot.id).end_time, state.endTime);
+      assert.equal((await lotRow(t.app, lot.id)).end_time, state.endTime);
       assert.equal(events.filter((e) => e.type === 'lot.changed').length, extended ? 1 : 0);
       const placed = events.find((e) => e.type === 'bid.placed');
       assert.deepEqual(placed && [placed.type === 'bid.placed' && placed.extended], [extended]);
@@ -196,24 +208,24 @@ describe('the late-bid extension', () => {
   });
 
   test('a bid that leaves the closing time alone does not write it: remembered searches stay good', async () => {
-    const lot = addLot(t.app, { closesIn: HOUR });
+    const lot = await addLot(t.app, { closesIn: HOUR });
     const { db } = t.app.ctx;
-    const endTime = lotRow(t.app, lot.id).end_time;
-    const version = () => (db.prepare('SELECT version FROM search_state').get() as { version: number }).version;
+    const endTime = (await lotRow(t.app, lot.id)).end_time;
+    const version = async () => ((await db.get('SELECT version FROM search_state')) as { version: number }).version;
     const memo = searchMemo(db);
     let counted = 0;
-    const count = () =>
-      memo.count('测试拍品', t.app.ctx.now(), () => {
+    const count = async () =>
+      await memo.count('测试拍品', t.app.ctx.now(), async () => {
         counted++;
         return { total: 1, closes: null };
       });
-    count();
-    const before = version();
+    await count();
+    const before = await version();
     await bidOk(t.app, buyer, lot.no, 18);
     await bidOk(t.app, other, lot.no, 36);
-    assert.equal(lotRow(t.app, lot.id).end_time, endTime);
-    assert.equal(version(), before);
-    count();
+    assert.equal((await lotRow(t.app, lot.id)).end_time, endTime);
+    assert.equal(await version(), before);
+    await count();
     assert.equal(counted, 1, 'the search is remembered across the bids');
     // The lot shows its new price in the search all the same.
     const found = await call(t.app, 'POST', '/api/product/serachProduct', {
@@ -226,41 +238,41 @@ describe('the late-bid extension', () => {
     // A late bid moves the closing time: that is a change the search must see.
     t.advance(HOUR - 2 * MINUTE);
     const late = await bidOk(t.app, buyer, lot.no, 54);
-    assert.equal(lotRow(t.app, lot.id).end_time, late.endTime);
+    assert.equal((await lotRow(t.app, lot.id)).end_time, late.endTime);
     assert.notEqual(late.endTime, endTime);
-    assert.notEqual(version(), before);
-    count();
+    assert.notEqual(await version(), before);
+    await count();
     assert.equal(counted, 2);
   });
 
   test('an extended lot stays open until its new closing time and shows that it was extended', async () => {
-    const lot = addLot(t.app, { closesIn: 2 * MINUTE });
+    const lot = await addLot(t.app, { closesIn: 2 * MINUTE });
     await bidOk(t.app, buyer, lot.no, 18);
-    later(3 * MINUTE); // past the first closing time, before the new one
+    await later(3 * MINUTE); // past the first closing time, before the new one
     const open = await auctionOf(t.app, lot.no);
     assert.deepEqual([open.state, open.extended], ['live', true]);
     await bidOk(t.app, other, lot.no, 36);
-    later(5 * MINUTE);
+    await later(5 * MINUTE);
     assert.equal((await auctionOf(t.app, lot.no)).state, 'sold');
-    assert.equal(lotRow(t.app, lot.id).winner_id, 3);
+    assert.equal((await lotRow(t.app, lot.id)).winner_id, 3);
   });
 });
 
 describe('closing on time', () => {
   test('with bids the top bid wins and the lot is kept for the winner; without bids it closes unsold', async () => {
     const withBids = await biddenLot(HOUR);
-    const without = addLot(t.app, { closesIn: HOUR });
+    const without = await addLot(t.app, { closesIn: HOUR });
     const events = recordEvents(t.app);
-    later(HOUR - 1000);
+    await later(HOUR - 1000);
     assert.equal((await auctionOf(t.app, withBids.no)).state, 'live');
-    later(1000);
+    await later(1000);
     const now = t.app.ctx.now();
-    const won = lotRow(t.app, withBids.id);
+    const won = await lotRow(t.app, withBids.id);
     assert.deepEqual(
       [won.outcome, won.winner_id, won.hammer_fen, won.sold, won.win_deadline],
       ['sold', 3, 3600, 1, now + 24 * HOUR],
     );
-    const unsold = lotRow(t.app, without.id);
+    const unsold = await lotRow(t.app, without.id);
     assert.deepEqual([unsold.outcome, unsold.unsold_reason, unsold.sold], ['unsold', '流拍', 0]);
     assert.deepEqual(
       events.filter((e) => e.type !== 'lot.closing').map((e) => [e.type, 'productId' in e ? e.productId : null]),
@@ -270,8 +282,12 @@ describe('closing on time', () => {
         ['deposit.refunded', without.id],
       ],
     );
-    assert.equal(refundsOf(t.app, withBids.id).length, 0, 'a sold lot keeps its deposit until the deal completes');
-    assert.equal(refundsOf(t.app, without.id).length, 1);
+    assert.equal(
+      (await refundsOf(t.app, withBids.id)).length,
+      0,
+      'a sold lot keeps its deposit until the deal completes',
+    );
+    assert.equal((await refundsOf(t.app, without.id)).length, 1);
 
     // What each party sees.
     const winner = await auctionOf(t.app, withBids.no, other);
@@ -300,95 +316,92 @@ describe('closing on time', () => {
     const lot = await biddenLot(HOUR);
     t.advance(HOUR);
     const started = Date.now();
-    while (lotRow(t.app, lot.id).outcome === null && Date.now() - started < 3000) {
+    while ((await lotRow(t.app, lot.id)).outcome === null && Date.now() - started < 3000) {
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
-    assert.equal(lotRow(t.app, lot.id).outcome, 'sold');
+    assert.equal((await lotRow(t.app, lot.id)).outcome, 'sold');
     assert.ok(Date.now() - started < 2000, `${Date.now() - started} ms`);
   });
 
   test('the scheduler finds exactly the lots that can close, through every change to them, from an index', async () => {
     const db = t.app.ctx.db;
-    const paid = addLot(t.app, { closesIn: HOUR });
-    const unpaid = addLot(t.app, { closesIn: HOUR, deposit: 'unpaid' });
-    const none = addLot(t.app, { closesIn: HOUR, deposit: 'none' });
-    const gone = addLot(t.app, { closesIn: HOUR });
-    const moved = addLot(t.app, { closesIn: 3 * HOUR });
-    const paidOver = addLot(t.app, { closesIn: HOUR });
+    const paid = await addLot(t.app, { closesIn: HOUR });
+    const unpaid = await addLot(t.app, { closesIn: HOUR, deposit: 'unpaid' });
+    const none = await addLot(t.app, { closesIn: HOUR, deposit: 'none' });
+    const gone = await addLot(t.app, { closesIn: HOUR });
+    const moved = await addLot(t.app, { closesIn: 3 * HOUR });
+    const paidOver = await addLot(t.app, { closesIn: HOUR });
     // What can close, by its definition: not deleted, a paid deposit neither refunded nor paid over.
-    const expected = () =>
-      db
-        .prepare(
-          `SELECT l.product_id AS id, CASE WHEN p.deleted = 0 AND EXISTS (SELECT 1 FROM deposits d
+    const expected = async () =>
+      await db.all(`SELECT l.product_id AS id, CASE WHEN p.deleted = 0 AND EXISTS (SELECT 1 FROM deposits d
              WHERE d.product_id = p.id AND d.status = 1
                AND NOT EXISTS (SELECT 1 FROM deposit_refunds r WHERE r.deposit_id = d.id)
                AND NOT EXISTS (SELECT 1 FROM deposit_payouts x WHERE x.deposit_id = d.id)) THEN p.end_time END AS due
-           FROM lots l JOIN products p ON p.id = l.product_id ORDER BY l.product_id`,
-        )
-        .all();
-    const kept = () => db.prepare('SELECT product_id AS id, due_at AS due FROM lots ORDER BY product_id').all();
+           FROM lots l JOIN products p ON p.id = l.product_id ORDER BY l.product_id`);
+    const kept = async () => await db.all('SELECT product_id AS id, due_at AS due FROM lots ORDER BY product_id');
     const changes: [string, () => unknown][] = [
       ['as added', () => undefined],
-      ['deposit paid later', () => db.prepare('UPDATE deposits SET status = 1 WHERE product_id = ?').run(unpaid.id)],
+      [
+        'deposit paid later',
+        async () => await db.run('UPDATE deposits SET status = 1 WHERE product_id = ?', unpaid.id),
+      ],
       [
         'deposit added paid',
-        () =>
-          db
-            .prepare(
-              `INSERT INTO deposits (deposit_no, user_id, product_id, amount_fen, status, created_at, paid_at)
+        async () =>
+          await db.run(
+            `INSERT INTO deposits (deposit_no, user_id, product_id, amount_fen, status, created_at, paid_at)
                VALUES ('DPLX', 2, ?, 5000, 1, 0, 0)`,
-            )
-            .run(none.id),
+            none.id,
+          ),
       ],
-      ['deleted', () => db.prepare('UPDATE products SET deleted = 1 WHERE id = ?').run(gone.id)],
+      ['deleted', async () => await db.run('UPDATE products SET deleted = 1 WHERE id = ?', gone.id)],
       [
         'closing moved',
-        () => db.prepare('UPDATE products SET end_time = end_time - 2 * ? WHERE id = ?').run(HOUR, moved.id),
+        async () => await db.run('UPDATE products SET end_time = end_time - 2 * ? WHERE id = ?', HOUR, moved.id),
       ],
-      ['deposit taken back', () => db.prepare('UPDATE deposits SET status = 0 WHERE product_id = ?').run(paid.id)],
-      ['deposit removed', () => db.prepare('DELETE FROM deposits WHERE product_id = ?').run(unpaid.id)],
+      ['deposit taken back', async () => await db.run('UPDATE deposits SET status = 0 WHERE product_id = ?', paid.id)],
+      ['deposit removed', async () => await db.run('DELETE FROM deposits WHERE product_id = ?', unpaid.id)],
       [
         'deposit refunded',
-        () =>
-          db
-            .prepare(
-              `INSERT INTO deposit_refunds (refund_no, deposit_id, amount_fen, reason, created_at)
+        async () =>
+          await db.run(
+            `INSERT INTO deposit_refunds (refund_no, deposit_id, amount_fen, reason, created_at)
                SELECT 'RFTEST', id, amount_fen, '测试', 0 FROM deposits WHERE product_id = ?`,
-            )
-            .run(moved.id),
+            moved.id,
+          ),
       ],
       [
         'deposit paid over to a buyer',
-        () =>
-          db
-            .prepare(
-              `INSERT INTO deposit_payouts (payout_no, deposit_id, order_id, buyer_id, amount_fen, reason, created_at)
+        async () =>
+          await db.run(
+            `INSERT INTO deposit_payouts (payout_no, deposit_id, order_id, buyer_id, amount_fen, reason, created_at)
                SELECT 'POTEST', d.id, (SELECT MIN(id) FROM orders), 1, d.amount_fen, '测试', 0
                FROM deposits d WHERE d.product_id = ?`,
-            )
-            .run(paidOver.id),
+            paidOver.id,
+          ),
       ],
     ];
     for (const [what, change] of changes) {
       change();
-      assert.deepEqual(kept(), expected(), what);
+      assert.deepEqual(await kept(), await expected(), what);
     }
-    const plan = db
-      .prepare(
-        'EXPLAIN QUERY PLAN SELECT product_id FROM lots WHERE outcome IS NULL AND due_at IS NOT NULL AND due_at <= 0',
-      )
-      .all() as { detail: string }[];
+    const plan = (await db.all(
+      'EXPLAIN QUERY PLAN SELECT product_id FROM lots WHERE outcome IS NULL AND due_at IS NOT NULL AND due_at <= 0',
+    )) as { detail: string }[];
     assert.match(plan.map((p) => p.detail).join('\n'), /INDEX lots_due \(outcome=\? AND due_at/);
 
-    later(HOUR);
-    const outcomes = [paid, unpaid, none, gone, moved, paidOver].map((l) => lotRow(t.app, l.id).outcome);
+    await later(HOUR);
+    const outcomes = await mapInOrder(
+      [paid, unpaid, none, gone, moved, paidOver],
+      async (l) => (await lotRow(t.app, l.id)).outcome,
+    );
     // The moved lot's deposit went back, the last one's was paid over: nothing stands behind them.
     assert.deepEqual(outcomes, [null, null, 'unsold', null, null, null]);
   });
 
   test('settlement happens once under racing requests and a second server on the same data', async () => {
     const withBids = await biddenLot(HOUR);
-    const without = addLot(t.app, { closesIn: HOUR });
+    const without = await addLot(t.app, { closesIn: HOUR });
     const second = await buildApp({
       dataDir: t.app.ctx.settings.dataDir,
       webDir: undefined,
@@ -407,15 +420,15 @@ describe('closing on time', () => {
         bid(app, third, without.no, 1000),
         call(app, 'GET', '/api/index/v2/getAllAuctionList', { query: { pageNum: 1, pageSize: 10 } }),
         call(app, 'GET', '/api/order/v2/getMyOrderListV2', { token: buyer, query: { status: 0 } }),
-        Promise.resolve().then(() => app.scheduler.runDue()),
+        Promise.resolve().then(async () => await app.scheduler.runDue()),
       ]);
       const replies = await Promise.all(racing);
       for (const r of replies) if (r && typeof r === 'object' && 'status' in r) assert.notEqual(r.status, '500');
       const all = [...events, ...elsewhere];
       assert.equal(all.filter((e) => e.type === 'lot.closed').length, 2);
       assert.equal(all.filter((e) => e.type === 'deposit.refunded').length, 1);
-      assert.equal(refundsOf(t.app, without.id).length, 1);
-      assert.equal(lotRow(t.app, withBids.id).hammer_fen, 3600, 'the late bids were refused');
+      assert.equal((await refundsOf(t.app, without.id)).length, 1);
+      assert.equal((await lotRow(t.app, withBids.id)).hammer_fen, 3600, 'the late bids were refused');
     } finally {
       await second.close();
     }
@@ -428,22 +441,22 @@ describe('order deadlines on the scheduler', () => {
     t.app.ctx.events.afterCommit((e) => {
       if (e.type.startsWith('order.')) seen.push(e.type + ('auto' in e ? `:${e.auto}` : ''));
     });
-    const listing = t.app.ctx.db.prepare("SELECT id FROM products WHERE product_no = 'P100001'").get() as {
+    const listing = (await t.app.ctx.db.get("SELECT id FROM products WHERE product_no = 'P100001'")) as {
       id: number;
     };
-    const status = (orderNo: unknown) =>
+    const status = async (orderNo: unknown) =>
       (
-        t.app.ctx.db.prepare('SELECT order_status FROM orders WHERE order_no = ?').get(orderNo) as {
+        (await t.app.ctx.db.get('SELECT order_status FROM orders WHERE order_no = ?', orderNo)) as {
           order_status: number;
         }
       ).order_status;
     const lapsing = await order(buyer, listing.id);
     t.advance(31 * MINUTE);
-    t.app.scheduler.runDue();
-    t.app.scheduler.runDue();
-    assert.equal(status(lapsing.data), -1);
+    await t.app.scheduler.runDue();
+    await t.app.scheduler.runDue();
+    assert.equal(await status(lapsing.data), -1);
     assert.equal(
-      (t.app.ctx.db.prepare('SELECT sold FROM products WHERE id = ?').get(listing.id) as { sold: number }).sold,
+      ((await t.app.ctx.db.get('SELECT sold FROM products WHERE id = ?', listing.id)) as { sold: number }).sold,
       0,
       'the listing is for sale again',
     );
@@ -451,9 +464,9 @@ describe('order deadlines on the scheduler', () => {
     await pay(buyer, kept.data as string);
     await ship(kept.data as string);
     t.advance(10 * 24 * HOUR + MINUTE);
-    t.app.scheduler.runDue();
-    t.app.scheduler.runDue();
-    assert.equal(status(kept.data), 7);
+    await t.app.scheduler.runDue();
+    await t.app.scheduler.runDue();
+    assert.equal(await status(kept.data), 7);
     assert.deepEqual(seen, [
       'order.created',
       'order.closed',
@@ -473,49 +486,53 @@ describe('settlement across restarts', () => {
   });
   afterEach(() => fs.rmSync(dataDir, { recursive: true, force: true }));
   const open = (now: number) => buildApp({ dataDir, webDir: undefined, sim: true, now: () => now });
-  const outcomes = (app: App, ids: number[]) =>
-    ids.map((id) => {
-      const r = lotRow(app, id);
-      return [r.outcome, r.winner_id, r.win_deadline, refundsOf(app, id).length];
+  const outcomes = async (app: App, ids: number[]) =>
+    await mapInOrder(ids, async (id) => {
+      const r = await lotRow(app, id);
+      return [r.outcome, r.winner_id, r.win_deadline, (await refundsOf(app, id)).length];
     });
 
   test('lots that closed while the server was down are settled at start, and never again', async () => {
     const first = await open(NOW);
-    const withBids = addLot(first, { closesIn: HOUR });
-    const without = addLot(first, { closesIn: HOUR });
-    await bidOk(first, tokenForPhone(first, '13800000001'), withBids.no, 18);
+    const withBids = await addLot(first, { closesIn: HOUR });
+    const without = await addLot(first, { closesIn: HOUR });
+    await bidOk(first, await tokenForPhone(first, '13800000001'), withBids.no, 18);
     await first.close();
 
     const second = await open(NOW + 2 * HOUR);
-    const settled = outcomes(second, [withBids.id, without.id]);
+    const settled = await outcomes(second, [withBids.id, without.id]);
     assert.deepEqual(settled, [
       ['sold', BUYER, NOW + 25 * HOUR, 0],
       ['unsold', null, null, 1],
     ]);
     const events = recordEvents(second);
-    second.scheduler.runDue();
+    await second.scheduler.runDue();
     await second.close();
     assert.deepEqual(events, []);
 
     const third = await open(NOW + 3 * HOUR);
-    assert.deepEqual(outcomes(third, [withBids.id, without.id]), settled);
+    assert.deepEqual(await outcomes(third, [withBids.id, without.id]), settled);
     await third.close();
   });
 
   test("the winner's 24 hours count from the closing time, not from a late start", async () => {
     const first = await open(NOW);
-    const lot = addLot(first, { closesIn: HOUR });
-    await bidOk(first, tokenForPhone(first, '13800000001'), lot.no, 18);
+    const lot = await addLot(first, { closesIn: HOUR });
+    await bidOk(first, await tokenForPhone(first, '13800000001'), lot.no, 18);
     await first.close();
 
     // Down for 10 hours across the closing: 15 hours are left to pay, not 24.
     const second = await open(NOW + 11 * HOUR);
-    const winner = tokenForPhone(second, '13800000001');
+    const winner = await tokenForPhone(second, '13800000001');
     assert.equal((await auctionOf(second, lot.no, winner)).winnerPayDeadline, NOW + 25 * HOUR);
     await second.close();
     const third = await open(NOW + 25 * HOUR + 1);
     assert.deepEqual(
-      [lotRow(third, lot.id).outcome, lotRow(third, lot.id).unsold_reason, refundsOf(third, lot.id).length],
+      [
+        (await lotRow(third, lot.id)).outcome,
+        (await lotRow(third, lot.id)).unsold_reason,
+        (await refundsOf(third, lot.id)).length,
+      ],
       ['unsold', '买家未付款', 1],
     );
     await third.close();
@@ -523,9 +540,9 @@ describe('settlement across restarts', () => {
 
   test('a server killed (kill -9) right after settling keeps what it settled; the next start adds nothing', async () => {
     const first = await open(NOW);
-    const withBids = addLot(first, { closesIn: HOUR });
-    const without = addLot(first, { closesIn: HOUR });
-    await bidOk(first, tokenForPhone(first, '13800000001'), withBids.no, 18);
+    const withBids = await addLot(first, { closesIn: HOUR });
+    const without = await addLot(first, { closesIn: HOUR });
+    await bidOk(first, await tokenForPhone(first, '13800000001'), withBids.no, 18);
     await first.close();
 
     // A real server process settles at start, says so, and is killed without closing anything.
@@ -547,8 +564,8 @@ describe('settlement across restarts', () => {
 
     const next = await open(NOW + 2 * HOUR);
     const events = recordEvents(next);
-    next.scheduler.runDue();
-    assert.deepEqual(outcomes(next, [withBids.id, without.id]), [
+    await next.scheduler.runDue();
+    assert.deepEqual(await outcomes(next, [withBids.id, without.id]), [
       ['sold', BUYER, NOW + 25 * HOUR, 0],
       ['unsold', null, null, 1],
     ]);
@@ -562,7 +579,7 @@ describe("the winner's purchase", () => {
     const lot = await biddenLot(HOUR);
     const live = await order(other, lot.id);
     assert.deepEqual([live.status, live.message], ['409', '拍卖宝贝不能直接购买']);
-    later(HOUR);
+    await later(HOUR);
     for (const [token, message] of [
       [buyer, '该拍品已由其他泉友拍下'],
       [third, '该拍品已由其他泉友拍下'],
@@ -575,14 +592,14 @@ describe("the winner's purchase", () => {
     const made = await order(other, lot.id);
     assert.equal(made.status, '200', String(made.message));
     const orderNo = made.data as string;
-    const row = t.app.ctx.db.prepare('SELECT * FROM orders WHERE order_no = ?').get(orderNo) as Record<string, number>;
+    const row = (await t.app.ctx.db.get('SELECT * FROM orders WHERE order_no = ?', orderNo)) as Record<string, number>;
     assert.deepEqual([row.price_fen, row.pay_money_fen, row.freight_fen], [3600, 3600, 0]);
     assert.equal(row.pay_deadline, t.app.ctx.now() + 30 * MINUTE);
     // One open order at a time: the winner back on the purchase pays that same order.
     const again = await order(other, lot.id);
     assert.deepEqual([again.status, again.data], ['200', orderNo]);
     assert.equal(
-      (t.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE product_id = ?').get(lot.id) as { n: number }).n,
+      ((await t.app.ctx.db.get('SELECT COUNT(*) AS n FROM orders WHERE product_id = ?', lot.id)) as { n: number }).n,
       1,
     );
     // The winner and the seller see the order on the lot; others do not.
@@ -596,12 +613,12 @@ describe("the winner's purchase", () => {
     await pay(other, orderNo);
     assert.equal((await ship(orderNo)).status, '200');
     // 24 hours pass while the order is under way: the lot stays sold.
-    later(25 * HOUR);
-    assert.equal(lotRow(t.app, lot.id).outcome, 'sold');
+    await later(25 * HOUR);
+    assert.equal((await lotRow(t.app, lot.id)).outcome, 'sold');
     const done = await call(t.app, 'POST', '/api/order/v2/buyerConfirm', { token: other, body: { orderNo } });
     assert.equal(done.status, '200');
     assert.deepEqual(
-      refundsOf(t.app, lot.id).map((r) => r.reason),
+      (await refundsOf(t.app, lot.id)).map((r) => r.reason),
       ['交易完成'],
     );
     const finished = await auctionOf(t.app, lot.no, seller);
@@ -616,48 +633,47 @@ describe("the winner's purchase", () => {
 
   test('a winner who holds the most unpaid orders a buyer may still orders the lot kept for them', async () => {
     const lot = await biddenLot(HOUR);
-    const winnerId = t.app.ctx.db.prepare('SELECT id FROM users WHERE user_phone = ?').get('13800000003') as {
+    const winnerId = (await t.app.ctx.db.get('SELECT id FROM users WHERE user_phone = ?', '13800000003')) as {
       id: number;
     };
-    const onSale = t.app.ctx.db
-      .prepare(
-        `SELECT id FROM products WHERE mark_type = 1 AND on_shelf = 1 AND deleted = 0 AND sold = 0 AND user_id <> ?
+    const onSale = (await t.app.ctx.db.all(
+      `SELECT id FROM products WHERE mark_type = 1 AND on_shelf = 1 AND deleted = 0 AND sold = 0 AND user_id <> ?
          ORDER BY id LIMIT 4`,
-      )
-      .all(winnerId.id) as { id: number }[];
+      winnerId.id,
+    )) as { id: number }[];
     for (const { id } of onSale.slice(0, 3)) assert.equal((await order(other, id)).status, '200');
     assert.equal((await order(other, onSale[3].id)).status, '409', 'the cap holds on the market');
-    later(HOUR);
+    await later(HOUR);
     const won = await order(other, lot.id);
     assert.equal(won.status, '200', String(won.message));
   });
 
   test('an order made late must be paid before the reservation ends', async () => {
     const lot = await biddenLot(HOUR);
-    later(HOUR);
-    later(24 * HOUR - 10 * MINUTE);
+    await later(HOUR);
+    await later(24 * HOUR - 10 * MINUTE);
     const made = await order(other, lot.id);
-    const row = t.app.ctx.db.prepare('SELECT pay_deadline FROM orders WHERE order_no = ?').get(made.data) as {
+    const row = (await t.app.ctx.db.get('SELECT pay_deadline FROM orders WHERE order_no = ?', made.data)) as {
       pay_deadline: number;
     };
-    assert.equal(row.pay_deadline, lotRow(t.app, lot.id).win_deadline);
+    assert.equal(row.pay_deadline, (await lotRow(t.app, lot.id)).win_deadline);
   });
 
   test('an unpaid win closes unsold ("买家未付款") with the deposit refunded once', async () => {
     const lot = await biddenLot(HOUR);
-    later(HOUR);
+    await later(HOUR);
     const events = recordEvents(t.app);
     const first = await order(other, lot.id);
-    later(31 * MINUTE); // that order lapses; the lot is still kept for the winner
-    assert.equal(lotRow(t.app, lot.id).outcome, 'sold');
+    await later(31 * MINUTE); // that order lapses; the lot is still kept for the winner
+    assert.equal((await lotRow(t.app, lot.id)).outcome, 'sold');
     const second = await order(other, lot.id);
     assert.equal(second.status, '200', String(second.message));
-    later(24 * HOUR);
-    const r = lotRow(t.app, lot.id);
+    await later(24 * HOUR);
+    const r = await lotRow(t.app, lot.id);
     assert.deepEqual([r.outcome, r.unsold_reason, r.sold], ['unsold', '买家未付款', 0]);
-    later(HOUR);
+    await later(HOUR);
     assert.deepEqual(
-      refundsOf(t.app, lot.id).map((x) => x.reason),
+      (await refundsOf(t.app, lot.id)).map((x) => x.reason),
       ['买家未付款'],
     );
     assert.deepEqual(
@@ -688,31 +704,35 @@ describe("the winner's purchase", () => {
 
   test('closing tells the bidders who lost; a winner whose 24 hours ran out is told the win is gone', async () => {
     const lot = await biddenLot(HOUR);
-    const noticesOf = (phone: string) =>
-      t.app.ctx.db
-        .prepare(
+    const noticesOf = async (phone: string) =>
+      (
+        await t.app.ctx.db.all(
           `SELECT n.title FROM notices n JOIN users u ON u.id = n.user_id
            WHERE u.user_phone = ? AND n.product_id = ? ORDER BY n.id`,
+          phone,
+          lot.id,
         )
-        .all(phone, lot.id)
-        .map((r) => (r as { title: string }).title);
-    later(HOUR);
-    assert.deepEqual(noticesOf('13800000001'), ['你的出价已被超越', '拍品已截拍，未拍中']);
-    assert.deepEqual(noticesOf('13800000003'), ['恭喜你竞拍成功，请在24小时内付款']);
-    later(24 * HOUR + MINUTE);
-    assert.deepEqual(noticesOf('13800000003'), ['恭喜你竞拍成功，请在24小时内付款', '超时未付款，竞拍资格已取消']);
+      ).map((r) => (r as { title: string }).title);
+    await later(HOUR);
+    assert.deepEqual(await noticesOf('13800000001'), ['你的出价已被超越', '拍品已截拍，未拍中']);
+    assert.deepEqual(await noticesOf('13800000003'), ['恭喜你竞拍成功，请在24小时内付款']);
+    await later(24 * HOUR + MINUTE);
+    assert.deepEqual(await noticesOf('13800000003'), [
+      '恭喜你竞拍成功，请在24小时内付款',
+      '超时未付款，竞拍资格已取消',
+    ]);
     // The loser hears nothing more of a lapse that is not his.
-    assert.deepEqual(noticesOf('13800000001'), ['你的出价已被超越', '拍品已截拍，未拍中']);
+    assert.deepEqual(await noticesOf('13800000001'), ['你的出价已被超越', '拍品已截拍，未拍中']);
   });
 
   test('shipped lots complete by the deadline too, and the deposit goes back then', async () => {
     const lot = await biddenLot(HOUR);
-    later(HOUR);
+    await later(HOUR);
     const made = await order(other, lot.id);
     await pay(other, made.data as string);
     await ship(made.data as string);
     const events = recordEvents(t.app);
-    later(10 * 24 * HOUR + MINUTE);
+    await later(10 * 24 * HOUR + MINUTE);
     assert.deepEqual(
       events.map((e) => e.type),
       ['order.received', 'deposit.refunded'],
@@ -723,8 +743,8 @@ describe("the winner's purchase", () => {
 });
 
 describe("the deposit and the seller's actions", () => {
-  const release = (productId: number, over: Record<string, unknown> = {}) => {
-    const lot = t.app.ctx.db.prepare('SELECT images FROM products WHERE id = ?').get(productId) as { images: string };
+  const release = async (productId: number, over: Record<string, unknown> = {}) => {
+    const lot = (await t.app.ctx.db.get('SELECT images FROM products WHERE id = ?', productId)) as { images: string };
     const photo = (JSON.parse(lot.images) as string[])[0];
     const end = new Date(t.app.ctx.now() + 8 * HOUR + 2 * HOUR).toISOString();
     return call(t.app, 'POST', '/api/dynamic/v3/release', {
@@ -762,15 +782,15 @@ describe("the deposit and the seller's actions", () => {
       ['删除', () => call(t.app, 'POST', '/api/product/delProduct', { token: seller, body: { productId: lot.id } })],
     ];
     for (const phase of ['live', 'sold'] as const) {
-      if (phase === 'sold') later(HOUR);
+      if (phase === 'sold') await later(HOUR);
       for (const [what, attempt] of attempts) {
         const r = await attempt();
         assert.deepEqual([r.status, r.message], ['409', `拍品已有出价，不能${what}`], `${phase} ${what}`);
       }
     }
-    assert.deepEqual([lotRow(t.app, lot.id).on_shelf, lotRow(t.app, lot.id).hammer_fen], [1, 3600]);
+    assert.deepEqual([(await lotRow(t.app, lot.id)).on_shelf, (await lotRow(t.app, lot.id)).hammer_fen], [1, 3600]);
     // Before any bid the same lot could be edited (and a lot stays a lot).
-    const fresh = addLot(t.app);
+    const fresh = await addLot(t.app);
     assert.equal((await release(fresh.id)).status, '200');
     const toFixed = await release(fresh.id, { markType: 1, price: '100', bond: '', incrPrice: '', endTime: '' });
     assert.deepEqual([toFixed.status, toFixed.message], ['409', '拍品不能改为一口价宝贝']);
@@ -778,18 +798,18 @@ describe("the deposit and the seller's actions", () => {
 
   test('refunds: unsold, winner not paying, deal completed, deleted before bids; each once', async () => {
     const events = recordEvents(t.app);
-    const unsold = addLot(t.app, { closesIn: HOUR });
-    const deleted = addLot(t.app);
-    const unpaidDeposit = addLot(t.app, { deposit: 'unpaid' });
+    const unsold = await addLot(t.app, { closesIn: HOUR });
+    const deleted = await addLot(t.app);
+    const unpaidDeposit = await addLot(t.app, { deposit: 'unpaid' });
     const del = (productId: number) =>
       call(t.app, 'POST', '/api/product/delProduct', { token: seller, body: { productId } });
     assert.equal((await del(deleted.id)).status, '200');
     assert.equal((await del(unpaidDeposit.id)).status, '200');
-    later(HOUR);
-    later(HOUR);
+    await later(HOUR);
+    await later(HOUR);
     // Deleting the unsold lot afterwards refunds nothing more.
     assert.equal((await del(unsold.id)).status, '200');
-    const refunds = [unsold, deleted, unpaidDeposit].map((l) => refundsOf(t.app, l.id));
+    const refunds = await mapInOrder([unsold, deleted, unpaidDeposit], async (l) => await refundsOf(t.app, l.id));
     assert.deepEqual(
       refunds.map((list) => list.map((r) => [r.reason, r.amount_fen])),
       [[['流拍', 5000]], [['拍品已删除', 5000]], []],
@@ -799,11 +819,11 @@ describe("the deposit and the seller's actions", () => {
   });
 
   test('an unsold lot is put up again with "编辑" and a new closing time, behind a new deposit', async () => {
-    const lot = addLot(t.app, { closesIn: HOUR });
-    later(HOUR);
+    const lot = await addLot(t.app, { closesIn: HOUR });
+    await later(HOUR);
     assert.equal((await auctionOf(t.app, lot.no, seller)).state, 'unsold');
-    const deposits = () =>
-      t.app.ctx.db.prepare('SELECT deposit_no, status FROM deposits WHERE product_id = ? ORDER BY id').all(lot.id) as {
+    const deposits = async () =>
+      (await t.app.ctx.db.all('SELECT deposit_no, status FROM deposits WHERE product_id = ? ORDER BY id', lot.id)) as {
         deposit_no: string;
         status: number;
       }[];
@@ -815,11 +835,11 @@ describe("the deposit and the seller's actions", () => {
       [again.state, again.bidCount, again.currentPrice, again.incrPrice, again.depositPaid, again.depositRefunded],
       ['pending', 0, '0', '28', false, true],
     );
-    assert.equal(lotRow(t.app, lot.id).round, 2);
-    const due = () =>
-      (t.app.ctx.db.prepare('SELECT due_at FROM lots WHERE product_id = ?').get(lot.id) as { due_at: number | null })
+    assert.equal((await lotRow(t.app, lot.id)).round, 2);
+    const due = async () =>
+      ((await t.app.ctx.db.get('SELECT due_at FROM lots WHERE product_id = ?', lot.id)) as { due_at: number | null })
         .due_at;
-    assert.equal(due(), null, 'the scheduler does not look at it');
+    assert.equal(await due(), null, 'the scheduler does not look at it');
     assert.equal((await bid(t.app, buyer, lot.no, 28)).message, '拍品尚未开拍');
     const shelf = await call(t.app, 'POST', '/api/product/shelfOnOrOff', {
       token: seller,
@@ -837,7 +857,7 @@ describe("the deposit and the seller's actions", () => {
       body: { bidProductNo: lot.no, payType: 2 },
     });
     assert.equal(retried.data, created.data, 'asked again: the same unpaid deposit');
-    assert.notEqual(created.data, deposits()[0].deposit_no);
+    assert.notEqual(created.data, (await deposits())[0].deposit_no);
     const params = await call(t.app, 'POST', '/api/deposit/pay', {
       token: seller,
       body: { orderNo: created.data, payType: 2 },
@@ -846,7 +866,7 @@ describe("the deposit and the seller's actions", () => {
     assert.equal((await call(t.app, 'POST', '/sim/wechat/pay', { body: { prepayId: prepayid, sign } })).status, '200');
     const paid = await auctionOf(t.app, lot.no, seller);
     assert.deepEqual([paid.state, paid.depositPaid, paid.depositRefunded], ['live', true, false]);
-    assert.equal(due(), paid.endTime);
+    assert.equal(await due(), paid.endTime);
     assert.equal(
       (await call(t.app, 'POST', '/api/deposit/create', { token: seller, body: { bidProductNo: lot.no, payType: 2 } }))
         .message,
@@ -854,32 +874,33 @@ describe("the deposit and the seller's actions", () => {
     );
 
     // Unsold again: the new deposit goes back, as the first did.
-    later(3 * HOUR);
+    await later(3 * HOUR);
     assert.deepEqual(
-      refundsOf(t.app, lot.id).map((x) => x.reason),
+      (await refundsOf(t.app, lot.id)).map((x) => x.reason),
       ['流拍', '流拍'],
     );
     assert.deepEqual(
-      deposits().map((d) => d.status),
+      (await deposits()).map((d) => d.status),
       [1, 1],
     );
   });
 
   test('a lot that closed unsold because the winner did not pay starts a new round when put up again', async () => {
     const lot = await biddenLot(HOUR);
-    later(HOUR);
-    later(25 * HOUR);
+    await later(HOUR);
+    await later(25 * HOUR);
     assert.equal((await release(lot.id)).status, '200');
     const history = await call(t.app, 'GET', '/api/auction/bids', { query: { productNo: lot.no } });
-    assert.deepEqual([(history.data as { total: number }).total, lotRow(t.app, lot.id).price_fen], [0, 0]);
+    assert.deepEqual([(history.data as { total: number }).total, (await lotRow(t.app, lot.id)).price_fen], [0, 0]);
     // Its deposit went back when the win lapsed: bids wait for the new one.
     assert.equal((await bid(t.app, other, lot.no, 28)).message, '拍品尚未开拍');
-    t.app.ctx.db
-      .prepare(
-        "INSERT INTO deposits (deposit_no, user_id, product_id, amount_fen, status, created_at, paid_at) VALUES ('DPNEW', 2, ?, 5000, 1, ?, ?)",
-      )
-      .run(lot.id, t.app.ctx.now(), t.app.ctx.now());
-    t.app.ctx.db.prepare('UPDATE products SET on_shelf = 1 WHERE id = ?').run(lot.id);
+    await t.app.ctx.db.run(
+      "INSERT INTO deposits (deposit_no, user_id, product_id, amount_fen, status, created_at, paid_at) VALUES ('DPNEW', 2, ?, 5000, 1, ?, ?)",
+      lot.id,
+      t.app.ctx.now(),
+      t.app.ctx.now(),
+    );
+    await t.app.ctx.db.run('UPDATE products SET on_shelf = 1 WHERE id = ?', lot.id);
     assert.equal((await bidOk(t.app, other, lot.no, 28)).bidCount, 1);
   });
 });
@@ -916,8 +937,8 @@ describe('the lot wherever it is sent', () => {
   });
 
   test('bid history, newest first and paged; my auctions, live and closed', async () => {
-    const lot = addLot(t.app, { closesIn: HOUR, incrFen: 800 });
-    const closing = addLot(t.app, { closesIn: 30 * MINUTE });
+    const lot = await addLot(t.app, { closesIn: HOUR, incrFen: 800 });
+    const closing = await addLot(t.app, { closesIn: 30 * MINUTE });
     for (let i = 1; i <= 12; i++) await bidOk(t.app, i % 2 ? buyer : other, lot.no, i * 8);
     await bidOk(t.app, buyer, closing.no, 18);
     const page = await call(t.app, 'GET', '/api/auction/bids', {
@@ -956,7 +977,7 @@ describe('the lot wherever it is sent', () => {
         [lot.no, '88', false],
       ],
     );
-    later(HOUR);
+    await later(HOUR);
     const closed = (await mine(1)).records.filter((r) => r.productNo.startsWith('PL'));
     assert.deepEqual(
       closed.map((r) => [r.productNo, r.auction.state, r.auction.isWinner]),
@@ -982,24 +1003,24 @@ describe('the lot wherever it is sent', () => {
     const entries = (own.data as { records: { productNo: string; auction?: AuctionState }[] }).records;
     assert.equal(entries.find((e) => e.productNo === lot.no)?.auction?.currentPrice, '36');
     assert.equal(entries.find((e) => e.productNo === 'P100001')?.auction, undefined);
-    later(HOUR);
+    await later(HOUR);
     assert.equal(await tabPrice(lot.no), undefined, 'closed');
   });
 
   test('bidders are told once each, ten minutes before closing, also those who bid later', async () => {
     const lot = await biddenLot(30 * MINUTE);
-    const end = lotRow(t.app, lot.id).end_time;
+    const end = (await lotRow(t.app, lot.id)).end_time;
     const events = recordEvents(t.app);
-    later(19 * MINUTE);
+    await later(19 * MINUTE);
     assert.equal(events.length, 0);
-    later(MINUTE);
-    later(MINUTE);
+    await later(MINUTE);
+    await later(MINUTE);
     await bidOk(t.app, third, lot.no, 100); // a new bidder after the notice: told at the next tick
-    later(5 * MINUTE);
+    await later(5 * MINUTE);
     await bidOk(t.app, buyer, lot.no, 200); // 4 minutes left: extended, told no second time
-    later(MINUTE);
-    later(MINUTE);
-    assert.equal(lotRow(t.app, lot.id).extended, 1);
+    await later(MINUTE);
+    await later(MINUTE);
+    assert.equal((await lotRow(t.app, lot.id)).extended, 1);
     assert.deepEqual(
       events.filter((e) => e.type === 'lot.closing'),
       [
@@ -1010,26 +1031,28 @@ describe('the lot wherever it is sent', () => {
   });
 
   test('a lot published less than ten minutes before closing tells its bidders as they come, once each', async () => {
-    const lot = addLot(t.app, { closesIn: 8 * MINUTE });
+    const lot = await addLot(t.app, { closesIn: 8 * MINUTE });
     const events = recordEvents(t.app);
     const closing = () => events.filter((e) => e.type === 'lot.closing').map((e) => e.bidderIds);
-    later(1000);
+    await later(1000);
     assert.deepEqual(closing(), [[]], 'nobody to tell yet');
     await bidOk(t.app, buyer, lot.no, 18);
     await bidOk(t.app, other, lot.no, 36);
-    later(1000);
+    await later(1000);
     await bidOk(t.app, buyer, lot.no, 54);
-    later(1000);
-    later(1000);
+    await later(1000);
+    await later(1000);
     await bidOk(t.app, third, lot.no, 72);
-    later(1000);
+    await later(1000);
     assert.deepEqual(closing(), [[], [1, 3], [4]]);
-    const titles = (userId: number) =>
+    const titles = async (userId: number) =>
       (
-        t.app.ctx.db
-          .prepare("SELECT title FROM notices WHERE user_id = ? AND title = '拍品即将截拍' AND product_id = ?")
-          .all(userId, lot.id) as { title: string }[]
+        (await t.app.ctx.db.all(
+          "SELECT title FROM notices WHERE user_id = ? AND title = '拍品即将截拍' AND product_id = ?",
+          userId,
+          lot.id,
+        )) as { title: string }[]
       ).length;
-    assert.deepEqual([1, 3, 4].map(titles), [1, 1, 1]);
+    assert.deepEqual(await mapInOrder([1, 3, 4], titles), [1, 1, 1]);
   });
 });

@@ -11,10 +11,10 @@ before(async () => {
 after(async () => t.close());
 
 test('a card carries its current price and bid count', async () => {
-  const lot = addLot(t.app, { incrFen: 1000 });
-  const quiet = addLot(t.app);
-  await bidOk(t.app, tokenForPhone(t.app, '13800000001'), lot.no, 10);
-  await bidOk(t.app, tokenForPhone(t.app, '13800000003'), lot.no, 20);
+  const lot = await addLot(t.app, { incrFen: 1000 });
+  const quiet = await addLot(t.app);
+  await bidOk(t.app, await tokenForPhone(t.app, '13800000001'), lot.no, 10);
+  await bidOk(t.app, await tokenForPhone(t.app, '13800000003'), lot.no, 20);
   const r = await call(t.app, 'GET', '/api/index/v2/getAllAuctionList', { query: { pageNum: 1, pageSize: 10 } });
   const cards = (r.data as { productList: { productNo: string; finalPrice: string; bidCount: number }[] }[]).flatMap(
     (g) => g.productList,

@@ -24,14 +24,13 @@ async function fresh(limits: Partial<Limits> = {}) {
 }
 
 /** Fixed-price listings on sale that are not this user's, in id order. */
-function listingsFor(t: TestApp, phone: string): number[] {
+async function listingsFor(t: TestApp, phone: string): Promise<number[]> {
   return (
-    t.app.ctx.db
-      .prepare(
-        `SELECT p.id FROM products p WHERE p.mark_type = 1 AND p.on_shelf = 1 AND p.sold = 0 AND p.deleted = 0
+    (await t.app.ctx.db.all(
+      `SELECT p.id FROM products p WHERE p.mark_type = 1 AND p.on_shelf = 1 AND p.sold = 0 AND p.deleted = 0
            AND p.user_id <> (SELECT id FROM users WHERE user_phone = ?) ORDER BY p.id`,
-      )
-      .all(phone) as { id: number }[]
+      phone,
+    )) as { id: number }[]
   ).map((r) => r.id);
 }
 
@@ -65,8 +64,8 @@ describe('unpaid orders', () => {
     // Lapses pause a buyer too (tested below); here they only free the cap.
     const t = await fresh({ lapsesToBlock: 10 });
     const phone = '13800000019';
-    const token = tokenForPhone(t.app, phone);
-    const [a, b, c, d, e] = listingsFor(t, phone);
+    const token = await tokenForPhone(t.app, phone);
+    const [a, b, c, d, e] = await listingsFor(t, phone);
     const orders: string[] = [];
     for (const id of [a, b, c]) {
       const r = await order(t, token, id);
@@ -79,27 +78,23 @@ describe('unpaid orders', () => {
       ['409', '您有3笔待付款的订单，请先完成付款或等待订单关闭后再下单'],
     );
     // The refused listing stays free for others.
-    assert.equal((await order(t, tokenForPhone(t.app, '13800000020'), d)).status, '200');
+    assert.equal((await order(t, await tokenForPhone(t.app, '13800000020'), d)).status, '200');
 
     // A paid order no longer counts.
     await pay(t, token, orders[0]);
     assert.equal((await order(t, token, e)).status, '200');
-    assert.equal((await order(t, token, listingsFor(t, phone)[0])).status, '409');
+    assert.equal((await order(t, token, (await listingsFor(t, phone))[0])).status, '409');
 
     // Once the unpaid ones lapse, the buyer may order again.
     t.advance(31 * MINUTE);
-    assert.equal((await order(t, token, listingsFor(t, phone)[0])).status, '200');
+    assert.equal((await order(t, token, (await listingsFor(t, phone))[0])).status, '200');
   });
 
   test('fifty simultaneous orders of different listings by one buyer give exactly three', async () => {
     const t = await fresh({ ordersPerAccountPerHour: 1000, ordersPerAddressPerHour: 1000 });
     const phone = '13800000019';
-    const token = tokenForPhone(t.app, phone);
-    const replies = await Promise.all(
-      listingsFor(t, phone)
-        .slice(0, 50)
-        .map((id) => order(t, token, id)),
-    );
+    const token = await tokenForPhone(t.app, phone);
+    const replies = await Promise.all((await listingsFor(t, phone)).slice(0, 50).map((id) => order(t, token, id)));
     assert.equal(replies.filter((r) => r.status === '200').length, 3);
     assert.equal(replies.filter((r) => r.status === '409').length, 47);
   });
@@ -113,12 +108,9 @@ describe('order creations per hour', () => {
       unpaidOrdersPerBuyer: 100,
       lapsesToBlock: 100,
     });
-    const buyer = tokenForPhone(t.app, '13800000019');
-    const other = tokenForPhone(t.app, '13800000020');
-    const free = () =>
-      listingsFor(t, '13800000002')
-        .filter((id) => id > 100)
-        .slice(0, 1)[0];
+    const buyer = await tokenForPhone(t.app, '13800000019');
+    const other = await tokenForPhone(t.app, '13800000020');
+    const free = async () => (await listingsFor(t, '13800000002')).filter((id) => id > 100).slice(0, 1)[0];
 
     // [what, who, from, expected status]: four an hour per account, five per address.
     const steps: [string, string, string, string][] = [
@@ -135,7 +127,7 @@ describe('order creations per hour', () => {
       ['other elsewhere, account spent', other, '10.0.0.9', '429'],
     ];
     for (const [what, token, address, status] of steps) {
-      const r = await order(t, token, free(), address);
+      const r = await order(t, token, await free(), address);
       assert.equal(r.status, status, `${what}: ${r.message}`);
       if (status === '429') {
         assert.match(r.message, /^下单过于频繁，请\d+(分钟|小时)后再试$/, what);
@@ -143,16 +135,16 @@ describe('order creations per hour', () => {
       }
     }
     t.advance(HOUR);
-    assert.equal((await order(t, buyer, free(), '10.0.0.1')).status, '200');
+    assert.equal((await order(t, buyer, await free(), '10.0.0.1')).status, '200');
   });
 
   test('refused creations do not count: a buyer retrying a taken listing keeps his orders', async () => {
     const t = await fresh({ ordersPerAccountPerHour: 2 });
-    const buyer = tokenForPhone(t.app, '13800000019');
-    const taken = listingsFor(t, '13800000019')[0];
-    assert.equal((await order(t, tokenForPhone(t.app, '13800000020'), taken)).status, '200');
+    const buyer = await tokenForPhone(t.app, '13800000019');
+    const taken = (await listingsFor(t, '13800000019'))[0];
+    assert.equal((await order(t, await tokenForPhone(t.app, '13800000020'), taken)).status, '200');
     for (let i = 0; i < 5; i++) assert.equal((await order(t, buyer, taken)).status, '409');
-    const [a, b, c] = listingsFor(t, '13800000019');
+    const [a, b, c] = await listingsFor(t, '13800000019');
     assert.equal((await order(t, buyer, a)).status, '200');
     assert.equal((await order(t, buyer, b)).status, '200');
     assert.equal((await order(t, buyer, c)).status, '429');
@@ -160,11 +152,9 @@ describe('order creations per hour', () => {
 
   test('a burst of simultaneous creations passes the account limit exactly', async () => {
     const t = await fresh({ ordersPerAccountPerHour: 5, unpaidOrdersPerBuyer: 100 });
-    const token = tokenForPhone(t.app, '13800000019');
+    const token = await tokenForPhone(t.app, '13800000019');
     const replies = await Promise.all(
-      listingsFor(t, '13800000019')
-        .slice(0, 30)
-        .map((id) => order(t, token, id)),
+      (await listingsFor(t, '13800000019')).slice(0, 30).map((id) => order(t, token, id)),
     );
     assert.equal(replies.filter((r) => r.status === '200').length, 5);
     assert.equal(replies.filter((r) => r.status === '429').length, 25);
@@ -173,11 +163,11 @@ describe('order creations per hour', () => {
 
 describe('lapses', () => {
   const BUYER = '13800000019';
-  const next = (t: TestApp) => listingsFor(t, BUYER)[0];
+  const next = async (t: TestApp) => (await listingsFor(t, BUYER))[0];
 
   /** Places an order for the buyer and lets it lapse; returns the moment it lapsed. */
   async function lapse(t: TestApp, token: string): Promise<number> {
-    const r = await order(t, token, next(t));
+    const r = await order(t, token, await next(t));
     assert.equal(r.status, '200', r.message);
     t.advance(30 * MINUTE + 1);
     return t.app.ctx.now();
@@ -205,9 +195,9 @@ describe('lapses', () => {
     for (const [what, gaps, paused] of cases) {
       const t = await testApp();
       try {
-        const token = tokenForPhone(t.app, BUYER);
+        const token = await tokenForPhone(t.app, BUYER);
         await lapses(t, token, gaps);
-        assert.equal((await order(t, token, next(t))).status, paused ? '429' : '200', what);
+        assert.equal((await order(t, token, await next(t))).status, paused ? '429' : '200', what);
       } finally {
         await t.close();
       }
@@ -216,41 +206,41 @@ describe('lapses', () => {
 
   test('the pause lasts 24 hours from the last lapse, with a message that says so', async () => {
     const t = await fresh();
-    const token = tokenForPhone(t.app, BUYER);
+    const token = await tokenForPhone(t.app, BUYER);
     const third = await lapses(t, token, [3 * DAY, 2 * DAY]);
-    const refused = await order(t, token, next(t));
+    const refused = await order(t, token, await next(t));
     assert.equal(refused.status, '429');
     assert.match(refused.message, /^您近7天有3笔订单超时未付款，暂停下单24小时，请24小时后再试$/);
     const wait = waitOf(refused)!;
     assert.ok(Math.abs(wait - (third + DAY - t.app.ctx.now()) / 1000) <= 1, String(wait));
     t.advance(23 * HOUR);
-    const later = await order(t, token, next(t));
+    const later = await order(t, token, await next(t));
     assert.deepEqual(
       [later.status, later.message],
       ['429', '您近7天有3笔订单超时未付款，暂停下单24小时，请1小时后再试'],
     );
     t.advance(HOUR);
-    assert.equal((await order(t, token, next(t))).status, '200');
+    assert.equal((await order(t, token, await next(t))).status, '200');
   });
 
   test("paid orders and another buyer's lapses do not count", async () => {
     const t = await fresh();
-    const token = tokenForPhone(t.app, BUYER);
+    const token = await tokenForPhone(t.app, BUYER);
     await lapses(t, token, [HOUR]);
-    await lapse(t, tokenForPhone(t.app, '13800000020'));
-    const paid = await order(t, token, next(t));
+    await lapse(t, await tokenForPhone(t.app, '13800000020'));
+    const paid = await order(t, token, await next(t));
     assert.equal(paid.status, '200', paid.message);
     await pay(t, token, paid.data as string);
-    assert.equal((await order(t, token, next(t))).status, '200');
+    assert.equal((await order(t, token, await next(t))).status, '200');
   });
 
   test('the settings set the count, the days and the pause', async () => {
     const t = await fresh({ lapsesToBlock: 2, lapseDays: 1, lapseBlockHours: 2 });
-    const token = tokenForPhone(t.app, BUYER);
+    const token = await tokenForPhone(t.app, BUYER);
     await lapses(t, token, [23 * HOUR]);
-    const r = await order(t, token, next(t));
+    const r = await order(t, token, await next(t));
     assert.deepEqual([r.status, r.message], ['429', '您近1天有2笔订单超时未付款，暂停下单2小时，请2小时后再试']);
     t.advance(2 * HOUR);
-    assert.equal((await order(t, token, next(t))).status, '200');
+    assert.equal((await order(t, token, await next(t))).status, '200');
   });
 });

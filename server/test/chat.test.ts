@@ -20,9 +20,9 @@ const sockets: WebSocket[] = [];
 
 async function start(options: BuildOptions = {}) {
   t = await testApp(options);
-  buyer = tokenForPhone(t.app, '13800000001');
-  seller = tokenForPhone(t.app, '13800000002');
-  other = tokenForPhone(t.app, '13800000003');
+  buyer = await tokenForPhone(t.app, '13800000001');
+  seller = await tokenForPhone(t.app, '13800000002');
+  other = await tokenForPhone(t.app, '13800000003');
 }
 beforeEach(() => start());
 afterEach(async () => {
@@ -219,7 +219,7 @@ function socket(token: string): Promise<{ got: ServerMessage[]; next: (t: string
 test('live: a message reaches both members; read marks and counts reach both apps of the reader', async () => {
   await t.app.listen({ port: 0, host: '127.0.0.1' });
   const id = await open(buyer, SELLER_NO);
-  const sellerToken2 = tokenForPhone(t.app, '13800000002');
+  const sellerToken2 = await tokenForPhone(t.app, '13800000002');
   const [b, s1, s2, o] = await Promise.all([socket(buyer), socket(seller), socket(sellerToken2), socket(other)]);
   await send(buyer, id, { text: '咸丰重宝 当五十 还在吗' });
   await send(buyer, id, { text: '能拍一下边道吗' });
@@ -381,9 +381,9 @@ test("photos: the sender's upload, kept while a message uses it", async () => {
   assert.equal(m.image, url);
   assert.match(m.thumb, /\.thumb\.webp$/);
   t.advance(2 * 86_400_000);
-  dropUnusedUploads(t.app.ctx);
+  await dropUnusedUploads(t.app.ctx);
   assert.equal(
-    (t.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n,
+    ((await t.app.ctx.db.get('SELECT COUNT(*) AS n FROM uploads')) as { n: number }).n,
     1,
     'the photo is still stored',
   );
@@ -412,9 +412,9 @@ test('reports go to the queue once; the operator reads only on a report, and eac
       .status,
     '400',
   );
-  const queue = t.app.ctx.db
-    .prepare('SELECT target_kind, reason, note, status, reported_user_id, conversation_id FROM reports')
-    .all();
+  const queue = await t.app.ctx.db.all(
+    'SELECT target_kind, reason, note, status, reported_user_id, conversation_id FROM reports',
+  );
   assert.deepEqual(queue, [
     {
       target_kind: 'user',
@@ -427,13 +427,13 @@ test('reports go to the queue once; the operator reads only on a report, and eac
   ]);
 
   const reportId = (r.data as { reportId: number }).reportId;
-  assert.throws(() => operatorReadConversation(t.app.ctx, 'op1', reportId + 100), /没有举报/);
-  const read = operatorReadConversation(t.app.ctx, 'op1', reportId);
+  await assert.rejects(async () => await operatorReadConversation(t.app.ctx, 'op1', reportId + 100), /没有举报/);
+  const read = await operatorReadConversation(t.app.ctx, 'op1', reportId);
   assert.deepEqual(
     read.messages.map((m) => m.text),
     ['先转账给我'],
   );
-  assert.deepEqual(t.app.ctx.db.prepare('SELECT conversation_id, operator, ground FROM chat_readings').all(), [
+  assert.deepEqual(await t.app.ctx.db.all('SELECT conversation_id, operator, ground FROM chat_readings'), [
     { conversation_id: id, operator: 'op1', ground: `report:${reportId}` },
   ]);
 });

@@ -13,7 +13,7 @@ let t: TestApp;
 let seller: string;
 beforeEach(async () => {
   t = await testApp();
-  seller = tokenForPhone(t.app, '13800000002');
+  seller = await tokenForPhone(t.app, '13800000002');
 });
 afterEach(() => t.close());
 
@@ -52,10 +52,10 @@ const notify = (params: unknown) => {
   const { prepayid, sign } = params as { prepayid: string; sign: string };
   return call(t.app, 'POST', '/sim/wechat/pay', { body: { prepayId: prepayid, sign } });
 };
-const lotRow = (productId: number) =>
-  t.app.ctx.db.prepare('SELECT on_shelf FROM products WHERE id = ?').get(productId) as { on_shelf: number };
-const depositStatus = (depositNo: string) =>
-  (t.app.ctx.db.prepare('SELECT status FROM deposits WHERE deposit_no = ?').get(depositNo) as { status: number })
+const lotRow = async (productId: number) =>
+  (await t.app.ctx.db.get('SELECT on_shelf FROM products WHERE id = ?', productId)) as { on_shelf: number };
+const depositStatus = async (depositNo: string) =>
+  ((await t.app.ctx.db.get('SELECT status FROM deposits WHERE deposit_no = ?', depositNo)) as { status: number })
     .status;
 
 // What happens to the lot, and the refusal each step then gives.
@@ -74,9 +74,10 @@ const changes: [string, (lot: { productId: number }) => Promise<void>, [string, 
     // As an earlier release allowed; the store is changed directly so the case stays whatever the
     // release accepts today.
     async ({ productId }) => {
-      t.app.ctx.db
-        .prepare('UPDATE products SET mark_type = 1, price_fen = 8800, bond_fen = 0, on_shelf = 1 WHERE id = ?')
-        .run(productId);
+      await t.app.ctx.db.run(
+        'UPDATE products SET mark_type = 1, price_fen = 8800, bond_fen = 0, on_shelf = 1 WHERE id = ?',
+        productId,
+      );
     },
     ['409', '只有拍品需要支付保证金'],
     ['409', '只有拍品需要支付保证金'],
@@ -107,18 +108,18 @@ describe('a deposit with nothing behind it', () => {
       const secondNo = (await createDeposit(second.productNo)).data as string;
       await change(second);
       expect(await payParams(secondNo), atPay, 'paying');
-      assert.equal(depositStatus(secondNo), 0);
+      assert.equal(await depositStatus(secondNo), 0);
 
       // Changed while WeChat shows the payment: its notice pays nothing and shelves nothing.
       const third = await newLot();
       const thirdNo = (await createDeposit(third.productNo)).data as string;
       const params = await payParams(thirdNo);
       assert.equal(params.status, '200');
-      const shelf = lotRow(third.productId).on_shelf;
+      const shelf = (await lotRow(third.productId)).on_shelf;
       await change(third);
       expect(await notify(params.data), atPay, 'notified');
-      assert.equal(depositStatus(thirdNo), 0);
-      assert.equal(lotRow(third.productId).on_shelf, what === 'made a fixed-price listing' ? 1 : shelf);
+      assert.equal(await depositStatus(thirdNo), 0);
+      assert.equal((await lotRow(third.productId)).on_shelf, what === 'made a fixed-price listing' ? 1 : shelf);
     });
   }
 
@@ -128,18 +129,17 @@ describe('a deposit with nothing behind it', () => {
     t.advance(HOUR - 60_000);
     const params = await payParams(no);
     assert.equal((await notify(params.data)).status, '200');
-    assert.deepEqual([depositStatus(no), lotRow(lot.productId).on_shelf], [1, 1]);
+    assert.deepEqual([await depositStatus(no), (await lotRow(lot.productId)).on_shelf], [1, 1]);
   });
 });
 
 describe('one prepay while it is valid', () => {
-  const prepays = (refNo: string) =>
-    (t.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM prepays WHERE ref_no = ?').get(refNo) as { n: number }).n;
+  const prepays = async (refNo: string) =>
+    ((await t.app.ctx.db.get('SELECT COUNT(*) AS n FROM prepays WHERE ref_no = ?', refNo)) as { n: number }).n;
 
   test('an order asked for payment 200 times at once has one prepay', async () => {
-    const buyer = tokenForPhone(t.app, '13800000019');
-    const id = (t.app.ctx.db.prepare("SELECT id FROM products WHERE product_no = 'P100003'").get() as { id: number })
-      .id;
+    const buyer = await tokenForPhone(t.app, '13800000019');
+    const id = ((await t.app.ctx.db.get("SELECT id FROM products WHERE product_no = 'P100003'")) as { id: number }).id;
     const created = await call(t.app, 'POST', '/api/order/v2/create', {
       token: buyer,
       body: {
@@ -156,7 +156,7 @@ describe('one prepay while it is valid', () => {
     );
     assert.ok(replies.every((r) => r.status === '200'));
     assert.equal(new Set(replies.map((r) => JSON.stringify(r.data))).size, 1);
-    assert.equal(prepays(orderNo), 1);
+    assert.equal(await prepays(orderNo), 1);
     // Until the order's deadline, later asks too.
     t.advance(29 * 60_000);
     const later = await call(t.app, 'POST', '/api/order/v2/pay', { token: buyer, body: { orderNo, payType: 2 } });
@@ -175,7 +175,7 @@ describe('one prepay while it is valid', () => {
     t.advance(2000);
     const second = (await payParams(no)).data as { prepayid: string };
     assert.notEqual(second.prepayid, first.prepayid);
-    assert.equal(prepays(no), 2);
+    assert.equal(await prepays(no), 2);
     // Both may still be paid in WeChat; only one pays the deposit.
     assert.equal((await notify(first)).status, '200');
     const again = await notify(second);

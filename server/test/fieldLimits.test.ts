@@ -12,12 +12,12 @@ let paidOrderNo: string;
 
 before(async () => {
   t = await testApp();
-  buyer = tokenForPhone(t.app, '13800000001');
-  seller = tokenForPhone(t.app, '13800000002');
+  buyer = await tokenForPhone(t.app, '13800000001');
+  seller = await tokenForPhone(t.app, '13800000002');
   // A paid order of the seller: the tracking number is checked once the order is known.
-  const row = t.app.ctx.db
-    .prepare('SELECT order_no FROM orders WHERE seller_id = 2 AND order_status = 1 ORDER BY id LIMIT 1')
-    .get() as { order_no: string };
+  const row = (await t.app.ctx.db.get(
+    'SELECT order_no FROM orders WHERE seller_id = 2 AND order_status = 1 ORDER BY id LIMIT 1',
+  )) as { order_no: string };
   paidOrderNo = row.order_no;
 });
 after(() => t.close());

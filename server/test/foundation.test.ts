@@ -30,14 +30,14 @@ describe('envelope and refusals', () => {
     // A probe endpoint built the way every endpoint is: sign-in first, then a strict body check.
     const body = z.strictObject({ name: z.string().min(1).max(20), count: z.number().int().optional() });
     t.app.post('/api/probe', async (req) => {
-      const user = requireUser(t.app.ctx, req);
+      const user = await requireUser(t.app.ctx, req);
       const input = parse(body, req.body);
       return ok({ who: user.id_number, name: input.name });
     });
     t.app.get('/api/probe/boom', async () => {
       throw new Error('SQLITE_CORRUPT: secret detail');
     });
-    token = tokenForPhone(t.app, '13800000001');
+    token = await tokenForPhone(t.app, '13800000001');
   });
   after(() => t.close());
 
@@ -68,8 +68,8 @@ describe('envelope and refusals', () => {
     }
     const shortLived = await testApp();
     try {
-      shortLived.app.post('/api/probe', async (req) => ok(requireUser(shortLived.app.ctx, req).id_number));
-      const old = tokenForPhone(shortLived.app, '13800000002');
+      shortLived.app.post('/api/probe', async (req) => ok((await requireUser(shortLived.app.ctx, req)).id_number));
+      const old = await tokenForPhone(shortLived.app, '13800000002');
       assert.equal((await call(shortLived.app, 'POST', '/api/probe', { token: old })).status, '200');
       shortLived.advance(shortLived.app.ctx.settings.sessionDays * 86_400_000 + 1);
       assert.equal((await call(shortLived.app, 'POST', '/api/probe', { token: old })).status, '401');
@@ -443,11 +443,11 @@ describe('drawn pictures', () => {
 
   test('every picture address in the seed resolves', async () => {
     const db = t.app.ctx.db;
-    const images = (db.prepare('SELECT images FROM products').all() as { images: string }[]).flatMap(
+    const images = ((await db.all('SELECT images FROM products')) as { images: string }[]).flatMap(
       (r) => JSON.parse(r.images) as string[],
     );
     const avatars = (
-      db.prepare('SELECT user_avatar FROM users WHERE user_avatar IS NOT NULL').all() as { user_avatar: string }[]
+      (await db.all('SELECT user_avatar FROM users WHERE user_avatar IS NOT NULL')) as { user_avatar: string }[]
     ).map((r) => r.user_avatar);
     // Listing photos are pictures of drawings: every address names one, a few are fetched here
     // (drawing them all is the picture store's work), and every drawing answers.
@@ -470,13 +470,13 @@ test('buildApp opens an existing data folder without seeding it again', async ()
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tingshi-reopen-'));
   try {
     const first = await buildApp({ dataDir, webDir: undefined });
-    first.ctx.db.prepare("UPDATE users SET user_name = '改过的名字' WHERE id_number = 100001").run();
+    await first.ctx.db.run("UPDATE users SET user_name = '改过的名字' WHERE id_number = 100001");
     await first.close();
     const second = await buildApp({ dataDir, webDir: undefined });
-    const row = second.ctx.db.prepare('SELECT user_name FROM users WHERE id_number = 100001').get() as {
+    const row = (await second.ctx.db.get('SELECT user_name FROM users WHERE id_number = 100001')) as {
       user_name: string;
     };
-    const count = second.ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
+    const count = (await second.ctx.db.get('SELECT COUNT(*) AS n FROM users')) as { n: number };
     await second.close();
     assert.equal(row.user_name, '改过的名字');
     assert.equal(count.n, 20);

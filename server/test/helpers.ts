@@ -29,10 +29,10 @@ export async function testApp(options: BuildOptions = {}): Promise<TestApp> {
 }
 
 /** A valid token for the user with this phone number (seeded users: 13800000001 buyer, 13800000002 seller). */
-export function tokenForPhone(app: App, phone: string): string {
-  const row = app.ctx.db.prepare('SELECT id FROM users WHERE user_phone = ?').get(phone) as { id: number } | undefined;
+export async function tokenForPhone(app: App, phone: string): Promise<string> {
+  const row = (await app.ctx.db.get('SELECT id FROM users WHERE user_phone = ?', phone)) as { id: number } | undefined;
   if (!row) throw new Error(`no user with phone ${phone}`);
-  return issueToken(app.ctx, row.id);
+  return await issueToken(app.ctx, row.id);
 }
 
 /** Sends a request and returns the parsed envelope. */

@@ -55,10 +55,10 @@ describe('simulators', () => {
   test('SMS codes reach the console only with LOG or SMS_ECHO on', async () => {
     const t = await testApp();
     try {
-      const echoes = (smsEcho: boolean, phone: string) =>
-        capture('log', () => {
+      const echoes = async (smsEcho: boolean, phone: string) =>
+        await capture('log', async () => {
           t.app.ctx.settings.smsEcho = smsEcho;
-          issueSmsCode(t.app.ctx, phone);
+          await issueSmsCode(t.app.ctx, phone);
         });
       assert.deepEqual(await echoes(false, '13700001111'), []);
       const lines = await echoes(true, '13700002222');
@@ -80,47 +80,54 @@ describe('expired records', () => {
     try {
       let app = await build();
       const { db } = app.ctx;
-      const user = (db.prepare('SELECT id FROM users LIMIT 1').get() as { id: number }).id;
-      const product = (db.prepare('SELECT id FROM products LIMIT 1').get() as { id: number }).id;
-      const openId = (
-        db.prepare('SELECT open_id FROM wechat_accounts LIMIT 1').get() as { open_id: string } | undefined
-      )?.open_id;
-      const plant = (age: number, tag: string) => {
+      const user = ((await db.get('SELECT id FROM users LIMIT 1')) as { id: number }).id;
+      const product = ((await db.get('SELECT id FROM products LIMIT 1')) as { id: number }).id;
+      const openId = ((await db.get('SELECT open_id FROM wechat_accounts LIMIT 1')) as { open_id: string } | undefined)
+        ?.open_id;
+      const plant = async (age: number, tag: string) => {
         const at = clock - age;
-        db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+        await db.run(
+          'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
           hashToken(tag),
           user,
           at,
           at + DAY,
         );
-        db.prepare('INSERT INTO sms_codes (phone, code, sent_at, expires_at) VALUES (?, ?, ?, ?)').run(
+        await db.run(
+          'INSERT INTO sms_codes (phone, code, sent_at, expires_at) VALUES (?, ?, ?, ?)',
           tag,
           'h',
           at,
           at + 300_000,
         );
         if (openId)
-          db.prepare('INSERT INTO wechat_codes (code, open_id, state, created_at) VALUES (?, ?, ?, ?)').run(
+          await db.run(
+            'INSERT INTO wechat_codes (code, open_id, state, created_at) VALUES (?, ?, ?, ?)',
             tag,
             openId,
             's',
             at,
           );
-        db.prepare(
+        await db.run(
           "INSERT INTO prepays (prepay_id, kind, ref_no, user_id, amount_fen, created_at) VALUES (?, 'order', 'x', ?, 1, ?)",
-        ).run(tag, user, at);
-        db.prepare('INSERT INTO rate_limits (key, hits, reset_at) VALUES (?, 1, ?)').run(tag, at + HOUR);
-        db.prepare('INSERT INTO exposures (viewer, product_id, day) VALUES (?, ?, ?)').run(
+          tag,
+          user,
+          at,
+        );
+        await db.run('INSERT INTO rate_limits (key, hits, reset_at) VALUES (?, 1, ?)', tag, at + HOUR);
+        await db.run(
+          'INSERT INTO exposures (viewer, product_id, day) VALUES (?, ?, ?)',
           tag,
           product,
           Math.floor((at + 8 * HOUR) / DAY),
         );
       };
-      const count = (table: string, column: string, tag: string) =>
+      const count = async (table: string, column: string, tag: string) =>
         (
-          db
-            .prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ${column} = ?`)
-            .get(table === 'sessions' ? hashToken(tag) : tag) as { n: number }
+          (await db.get(
+            `SELECT COUNT(*) AS n FROM ${table} WHERE ${column} = ?`,
+            table === 'sessions' ? hashToken(tag) : tag,
+          )) as { n: number }
         ).n;
       const tables: [string, string][] = [
         ['sessions', 'token_hash'],
@@ -131,17 +138,20 @@ describe('expired records', () => {
         ...(openId ? ([['wechat_codes', 'code']] as [string, string][]) : []),
       ];
 
-      plant(2 * DAY, 'old');
-      plant(60_000, 'new');
-      db.prepare(
+      await plant(2 * DAY, 'old');
+      await plant(60_000, 'new');
+      await db.run(
         "INSERT INTO prepays (prepay_id, kind, ref_no, user_id, amount_fen, created_at, paid_at) VALUES ('paid', 'order', 'x', ?, 1, ?, ?)",
-      ).run(user, clock - 30 * DAY, clock - 30 * DAY);
-      const purged = purgeExpired(app.ctx);
+        user,
+        clock - 30 * DAY,
+        clock - 30 * DAY,
+      );
+      const purged = await purgeExpired(app.ctx);
       for (const [table, column] of tables) {
-        assert.equal(count(table, column, 'old'), 0, `${table}: expired`);
-        assert.equal(count(table, column, 'new'), 1, `${table}: still valid`);
+        assert.equal(await count(table, column, 'old'), 0, `${table}: expired`);
+        assert.equal(await count(table, column, 'new'), 1, `${table}: still valid`);
       }
-      assert.equal(count('prepays', 'prepay_id', 'paid'), 1, 'a paid prepay is a payment record and stays');
+      assert.equal(await count('prepays', 'prepay_id', 'paid'), 1, 'a paid prepay is a payment record and stays');
       assert.ok(purged.sessions >= 1 && purged.prepays >= 1);
 
       // At start: records that expired while the server was down are gone once it is up.
@@ -149,7 +159,7 @@ describe('expired records', () => {
       clock += 2 * DAY;
       app = await build();
       const left = (
-        app.ctx.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE token_hash = ?').get(hashToken('new')) as {
+        (await app.ctx.db.get('SELECT COUNT(*) AS n FROM sessions WHERE token_hash = ?', hashToken('new'))) as {
           n: number;
         }
       ).n;
@@ -170,7 +180,7 @@ describe('requests', () => {
     t.app.get('/api/probe/crash', async () => {
       throw new Error('disk on fire');
     });
-    const row = t.app.ctx.db.prepare('SELECT product_no, user_id FROM products WHERE deleted = 0 LIMIT 1').get() as {
+    const row = (await t.app.ctx.db.get('SELECT product_no, user_id FROM products WHERE deleted = 0 LIMIT 1')) as {
       product_no: string;
       user_id: number;
     };
@@ -260,11 +270,11 @@ describe('requests', () => {
     const start = await exposeNum();
     assert.equal(await exposeNum(), start, 'a reload');
     assert.equal(await exposeNum({ address: '10.5.5.6' }), start + 1, 'another address');
-    const buyer = tokenForPhone(t.app, '13800000001');
+    const buyer = await tokenForPhone(t.app, '13800000001');
     assert.equal(await exposeNum({ token: buyer }), start + 2, 'a signed-in viewer');
     assert.equal(await exposeNum({ token: buyer, address: '10.5.5.7' }), start + 2, 'the same user elsewhere');
     const { issueToken } = await import('../src/lib/auth');
-    assert.equal(await exposeNum({ token: issueToken(t.app.ctx, sellerId) }), start + 2, 'the seller');
+    assert.equal(await exposeNum({ token: await issueToken(t.app.ctx, sellerId) }), start + 2, 'the seller');
     t.advance(DAY);
     assert.equal(await exposeNum(), start + 3, 'the next day');
   });
@@ -273,7 +283,7 @@ describe('requests', () => {
 describe('forwarded headers', () => {
   const avatarOf = async (t: TestApp, headers: Record<string, string>) => {
     const productNo = (
-      t.app.ctx.db.prepare('SELECT product_no FROM products WHERE deleted = 0 LIMIT 1').get() as {
+      (await t.app.ctx.db.get('SELECT product_no FROM products WHERE deleted = 0 LIMIT 1')) as {
         product_no: string;
       }
     ).product_no;
@@ -419,6 +429,6 @@ describe('the web page', () => {
   });
 
   test('the database syncs every commit (FULL)', () => {
-    assert.equal(t.app.ctx.db.pragma('synchronous', { simple: true }), 2);
+    assert.equal(t.app.ctx.db.sqlite!.pragma('synchronous', { simple: true }), 2);
   });
 });

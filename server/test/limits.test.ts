@@ -147,7 +147,7 @@ describe('new accounts', () => {
     for (let i = 0; i < 20; i++) assert.equal((await signIn(phoneNo(400 + i))).status, '200', `account ${i + 1}`);
     app.advance(10 * MINUTE);
     assertLimited(await signIn(phoneNo(450)), 3000, /注册.*50分钟后再试/);
-    const unused = app.app.ctx.db.prepare('SELECT used_at FROM sms_codes WHERE phone = ?').get(phoneNo(450));
+    const unused = await app.app.ctx.db.get('SELECT used_at FROM sms_codes WHERE phone = ?', phoneNo(450));
     assert.deepEqual(unused, { used_at: null }, 'the refusal comes before the code is used up');
     assert.equal((await signIn(phoneNo(400))).status, '200', 'an existing account is no new account');
     app.advance(50 * MINUTE);

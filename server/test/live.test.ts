@@ -19,8 +19,8 @@ beforeEach(async () => {
   t = await testApp();
   await t.app.listen({ port: 0, host: '127.0.0.1' });
   url = `ws://127.0.0.1:${(t.app.server.address() as AddressInfo).port}/api/live`;
-  buyer = tokenForPhone(t.app, '13800000001');
-  other = tokenForPhone(t.app, '13800000003');
+  buyer = await tokenForPhone(t.app, '13800000001');
+  other = await tokenForPhone(t.app, '13800000003');
 });
 afterEach(async () => {
   for (const c of clients.splice(0)) c.ws.terminate();
@@ -110,7 +110,7 @@ test('the first message authenticates: a token, none, or one that is refused', a
 
 test('watchers get the lot on watch, then every bid and the new state as each one sees it', async () => {
   // Two minutes before closing: the first bid extends the lot as well.
-  const lot = addLot(t.app, { closesIn: 2 * MINUTE });
+  const lot = await addLot(t.app, { closesIn: 2 * MINUTE });
   const bidder = await signedIn(buyer);
   const rival = await signedIn(other);
   const anyone = await signedIn(null);
@@ -162,24 +162,25 @@ test('watchers get the lot on watch, then every bid and the new state as each on
 });
 
 test('closing reaches watchers; a refused bid or a rolled-back transition pushes nothing', async () => {
-  const lot = addLot(t.app, { closesIn: HOUR });
+  const lot = await addLot(t.app, { closesIn: HOUR });
   await bidOk(t.app, other, lot.no, 18);
   const watcher = await signedIn(other);
   watcher.send({ t: 'watch', productNo: lot.no });
   await watcher.next('lot');
 
   assert.equal((await bid(t.app, buyer, lot.no, 1)).status, '409');
-  assert.throws(() =>
-    t.app.ctx.db.transaction(() => {
-      t.app.ctx.events.raise({ type: 'lot.changed', productId: lot.id, productNo: lot.no });
-      throw new Error('refused');
-    })(),
+  await assert.rejects(
+    async () =>
+      await t.app.ctx.db.transaction(async () => {
+        await t.app.ctx.events.raise({ type: 'lot.changed', productId: lot.id, productNo: lot.no });
+        throw new Error('refused');
+      }),
   );
   await settle();
   assert.equal(watcher.got.length, 2, 'ready and the first state only');
 
   t.advance(HOUR);
-  t.app.scheduler.runDue();
+  await t.app.scheduler.runDue();
   const closed = await watcher.next('lot');
   assert.deepEqual([closed.auction.state, closed.auction.isWinner, closed.auction.hammerPrice], ['sold', true, '18']);
 });
@@ -189,11 +190,11 @@ test('sendToUser reaches every open socket of that user and no one else', async 
   const browser = await signedIn(buyer);
   const stranger = await signedIn(other);
   const unread = { trade: 1, tradeTime: 1, news: 0, newsTime: null };
-  assert.equal(t.app.live.sendToUser(BUYER, { t: 'unread', unread }), 2);
+  assert.equal(await t.app.live.sendToUser(BUYER, { t: 'unread', unread }), 2);
   for (const c of [phone, browser]) assert.deepEqual(await c.next('unread'), { t: 'unread', unread });
   await settle();
   assert.equal(stranger.got.length, 1);
-  assert.equal(t.app.live.sendToUser(999, { t: 'unread', unread }), 0);
+  assert.equal(await t.app.live.sendToUser(999, { t: 'unread', unread }), 0);
 });
 
 test('limits: unknown lots, too many watched lots, bad and oversized messages', async () => {
@@ -203,11 +204,11 @@ test('limits: unknown lots, too many watched lots, bad and oversized messages', 
   c.send({ t: 'watch', productNo: 'P100001' });
   assert.equal((await c.next('error')).code, '404', 'a fixed-price listing is no lot');
   const nos = (
-    t.app.ctx.db.prepare('SELECT product_no FROM products WHERE mark_type = 0 LIMIT 20').all() as {
+    (await t.app.ctx.db.all('SELECT product_no FROM products WHERE mark_type = 0 LIMIT 20')) as {
       product_no: string;
     }[]
   ).map((r) => r.product_no);
-  for (let i = 0; i < 31; i++) nos.push(addLot(t.app).no);
+  for (let i = 0; i < 31; i++) nos.push((await addLot(t.app)).no);
   for (const no of nos.slice(0, 50)) c.send({ t: 'watch', productNo: no });
   for (let i = 0; i < 50; i++) await c.next('lot');
   c.send({ t: 'watch', productNo: nos[50] });
@@ -225,7 +226,7 @@ test('heartbeats: a socket that misses two pongs is closed; one that answers sta
   const lively = await signedIn(null);
   assert.equal(t.app.live.connections(), 2);
   for (let i = 0; i < 3; i++) {
-    t.app.live.beat();
+    await t.app.live.beat();
     await settle();
   }
   assert.equal(await silent.closed, 1006);

@@ -11,6 +11,7 @@ import { addressKey } from '../src/live/channel';
 import { settingsFromEnv, type LiveSettings } from '../src/settings';
 import { testApp, tokenForPhone, type TestApp } from './helpers';
 import { BUYER, addLot, bidOk } from './lots';
+import { mapInOrder } from '../src/lib/inOrder';
 
 let t: TestApp;
 let base: string;
@@ -99,9 +100,9 @@ const frames = (n: number, make: (i: number) => unknown) =>
 
 test('floods of auth and watch frames: handled within budget, never re-read; HTTP and bids go on', async () => {
   await start();
-  const buyer = tokenForPhone(t.app, '13800000001');
-  const other = tokenForPhone(t.app, '13800000003');
-  const lots = Array.from({ length: 10 }, () => addLot(t.app).no);
+  const buyer = await tokenForPhone(t.app, '13800000001');
+  const other = await tokenForPhone(t.app, '13800000003');
+  const lots = await mapInOrder(Array.from({ length: 10 }), async () => (await addLot(t.app)).no);
   const { messagesPerSecond, messageBurst } = t.app.ctx.settings.live;
   const shapes: [string, (i: number) => unknown][] = [
     ['auth again', () => ({ t: 'auth', token: null })],
@@ -170,11 +171,11 @@ test('the budget of an address is shared by its sockets', async () => {
 test('a socket that stops reading is closed at its send queue bound and let go', async () => {
   await start({ sendQueueKb: 16 });
   const deaf = await watching([]);
-  deaf.ws.send(JSON.stringify({ t: 'auth', token: tokenForPhone(t.app, '13800000001') }));
+  deaf.ws.send(JSON.stringify({ t: 'auth', token: await tokenForPhone(t.app, '13800000001') }));
   await deaf.until((got) => got.filter((m) => m.t === 'ready').length === 2, 'signed in');
   (deaf.ws as unknown as { _socket: { pause(): void } })._socket.pause();
   const slow = await watching([]);
-  slow.ws.send(JSON.stringify({ t: 'auth', token: tokenForPhone(t.app, '13800000001') }));
+  slow.ws.send(JSON.stringify({ t: 'auth', token: await tokenForPhone(t.app, '13800000001') }));
   await slow.until((got) => got.filter((m) => m.t === 'ready').length === 2, 'signed in');
   (slow.ws as unknown as { _socket: { pause(): void } })._socket.pause();
   assert.equal(t.app.live.connections(), 2);
@@ -193,7 +194,7 @@ test('a socket that stops reading is closed at its send queue bound and let go',
     createTime: 1,
     time: '刚刚',
   };
-  for (let i = 0; i < 2000; i++) t.app.live.sendToUser(BUYER, { t: 'notice', notice, unread });
+  for (let i = 0; i < 2000; i++) await t.app.live.sendToUser(BUYER, { t: 'notice', notice, unread });
   // One that reads again gets the close code; one that never does is cut off, its queue with it.
   (slow.ws as unknown as { _socket: { resume(): void } })._socket.resume();
   assert.equal(await slow.closed, 4002);
@@ -224,17 +225,17 @@ test('an address may hold so many sockets; one more is closed with 4029, others 
 
 test('a session that ends takes the socket user with it: no more notices, the lots as anyone sees them', async () => {
   await start();
-  const lot = addLot(t.app);
-  const token = tokenForPhone(t.app, '13800000001');
+  const lot = await addLot(t.app);
+  const token = await tokenForPhone(t.app, '13800000001');
   await bidOk(t.app, token, lot.no, 18);
   const c = await watching([lot.no], token);
   assert.equal(c.got.find((m) => m.t === 'lot')?.auction.leading, true);
   const unread = { trade: 1, tradeTime: 1, news: 0, newsTime: null };
-  assert.equal(t.app.live.sendToUser(BUYER, { t: 'unread', unread }), 1);
+  assert.equal(await t.app.live.sendToUser(BUYER, { t: 'unread', unread }), 1);
   await c.until((got) => got.some((m) => m.t === 'unread'), 'unread while signed in');
 
   t.advance(t.app.ctx.settings.sessionDays * 86_400_000 + 1);
-  assert.equal(t.app.live.sendToUser(BUYER, { t: 'unread', unread }), 0);
+  assert.equal(await t.app.live.sendToUser(BUYER, { t: 'unread', unread }), 0);
   await c.until((got) => got.filter((m) => m.t === 'lot').length === 2, 'the lot again');
   const tail = c.got.slice(-3);
   assert.deepEqual(
@@ -251,18 +252,18 @@ test('a session that ends takes the socket user with it: no more notices, the lo
   await c.until((got) => got.filter((m) => m.t === 'error').length === 2, 'refused');
 
   // The heartbeat ends it too, with nothing sent to the user meanwhile.
-  const fresh = tokenForPhone(t.app, '13800000001');
+  const fresh = await tokenForPhone(t.app, '13800000001');
   const d = await watching([], fresh);
   t.advance(t.app.ctx.settings.sessionDays * 86_400_000 + 1);
-  t.app.live.beat();
+  await t.app.live.beat();
   await d.until((got) => got.some((m) => m.t === 'error' && m.code === '401'), 'ended at the heartbeat');
 });
 
 test('an audience larger than a slice gets every bid, one frame each, in the order of the bids', async () => {
   await start();
-  const lot = addLot(t.app);
-  const buyer = tokenForPhone(t.app, '13800000001');
-  const other = tokenForPhone(t.app, '13800000003');
+  const lot = await addLot(t.app);
+  const buyer = await tokenForPhone(t.app, '13800000001');
+  const other = await tokenForPhone(t.app, '13800000003');
   const audience: Client[] = [];
   for (let a = 0; a < 10; a++) {
     audience.push(

@@ -12,8 +12,8 @@ describe('watching lots', () => {
   let bidder: string;
   before(async () => {
     t = await testApp();
-    watcher = tokenForPhone(t.app, '13800000019');
-    bidder = tokenForPhone(t.app, '13800000003');
+    watcher = await tokenForPhone(t.app, '13800000019');
+    bidder = await tokenForPhone(t.app, '13800000003');
   });
   after(async () => t.close());
 
@@ -34,7 +34,7 @@ describe('watching lots', () => {
     call(t.app, 'GET', '/api/notice/list', { token, query: { pageNum: 1, pageSize: 50 } });
 
   test('the wish is kept, twice the same changes nothing; the detail tells it', async () => {
-    const lot = addLot(t.app);
+    const lot = await addLot(t.app);
     assert.equal((await detailOf(watcher, lot.no)).watchStatus, 0);
     for (const wish of [true, true]) {
       const r = await watch(watcher, lot.no, wish);
@@ -51,15 +51,15 @@ describe('watching lots', () => {
   });
 
   test('who may watch what', async () => {
-    const lot = addLot(t.app);
+    const lot = await addLot(t.app);
     const fixed = (
-      t.app.ctx.db.prepare('SELECT product_no FROM products WHERE mark_type = 1 AND deleted = 0 LIMIT 1').get() as {
+      (await t.app.ctx.db.get('SELECT product_no FROM products WHERE mark_type = 1 AND deleted = 0 LIMIT 1')) as {
         product_no: string;
       }
     ).product_no;
     const cases: [string, string, unknown, unknown, string, string | RegExp][] = [
       ['not signed in', '', lot.no, true, '401', /登录/],
-      ['the seller his own lot', tokenForPhone(t.app, '13800000002'), lot.no, true, '400', OWN_LOT],
+      ['the seller his own lot', await tokenForPhone(t.app, '13800000002'), lot.no, true, '400', OWN_LOT],
       ['a fixed-price listing', watcher, fixed, true, '404', NO_LOT],
       ['an unknown lot', watcher, 'P999999', true, '404', NO_LOT],
       ['no wish', watcher, lot.no, undefined, '400', /.+/],
@@ -75,13 +75,13 @@ describe('watching lots', () => {
   });
 
   test('"关注": live lots soonest closing first, then closed ones; the own top bid where there is one', async () => {
-    const later = addLot(t.app, { closesIn: 5 * HOUR, incrFen: 1000 });
-    const sooner = addLot(t.app, { closesIn: 3 * HOUR });
-    const closing = addLot(t.app, { closesIn: HOUR });
+    const later = await addLot(t.app, { closesIn: 5 * HOUR, incrFen: 1000 });
+    const sooner = await addLot(t.app, { closesIn: 3 * HOUR });
+    const closing = await addLot(t.app, { closesIn: HOUR });
     for (const l of [later, sooner, closing]) await watch(watcher, l.no, true);
     await bidOk(t.app, watcher, later.no, 10);
     t.advance(HOUR + MINUTE);
-    t.app.scheduler.runDue();
+    await t.app.scheduler.runDue();
     const rows = await watched(watcher);
     assert.deepEqual(
       rows.map((r) => [r.productNo, r.auction.state, r.myTopPrice]),
@@ -95,8 +95,8 @@ describe('watching lots', () => {
   });
 
   test('watchers hear of the closing ten minutes ahead and of the result, once; the seller and winner as before', async () => {
-    const lot = addLot(t.app, { closesIn: 30 * MINUTE, incrFen: 1000 });
-    const quiet = addLot(t.app, { closesIn: 30 * MINUTE });
+    const lot = await addLot(t.app, { closesIn: 30 * MINUTE, incrFen: 1000 });
+    const quiet = await addLot(t.app, { closesIn: 30 * MINUTE });
     await watch(watcher, lot.no, true);
     await watch(watcher, quiet.no, true);
     // The bidder watches too: one notice each, not two.
@@ -104,11 +104,11 @@ describe('watching lots', () => {
     await bidOk(t.app, bidder, lot.no, 10);
     const before = (await noticesOf(watcher)).data as { total: number };
     t.advance(21 * MINUTE);
-    t.app.scheduler.runDue();
-    t.app.scheduler.runDue();
+    await t.app.scheduler.runDue();
+    await t.app.scheduler.runDue();
     t.advance(10 * MINUTE);
-    t.app.scheduler.runDue();
-    t.app.scheduler.runDue();
+    await t.app.scheduler.runDue();
+    await t.app.scheduler.runDue();
     const mine = (await noticesOf(watcher)).data as {
       total: number;
       records: { title: string; content: string; productNo: string }[];
@@ -137,7 +137,9 @@ describe('watching lots', () => {
       .map((n) => n.title);
     assert.deepEqual(bidderNotices, ['恭喜你竞拍成功，请在24小时内付款', '拍品即将截拍']);
     const sellerTitles = (
-      (await noticesOf(tokenForPhone(t.app, '13800000002'))).data as { records: { title: string; productNo: string }[] }
+      (await noticesOf(await tokenForPhone(t.app, '13800000002'))).data as {
+        records: { title: string; productNo: string }[];
+      }
     ).records
       .filter((n) => n.productNo === lot.no)
       .map((n) => n.title);

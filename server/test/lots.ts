@@ -24,53 +24,57 @@ export interface LotFields {
 }
 
 /** A lot (photos drawn by the server), on the shelf with its deposit paid unless told otherwise. */
-export function addLot(app: App, f: LotFields = {}): { id: number; no: string } {
+export async function addLot(app: App, f: LotFields = {}): Promise<{ id: number; no: string }> {
   seq++;
   const now = app.ctx.now();
   const sellerId = f.sellerId ?? SELLER;
   const deposit = f.deposit ?? 'paid';
   const no = `PL${String(seq).padStart(6, '0')}`;
   const id = Number(
-    app.ctx.db
-      .prepare(
-        `INSERT INTO products (product_no, user_id, mark_type, product_name, content, coin_kind_id, coin_kind_name,
+    await app.ctx.db.insert(
+      `INSERT INTO products (product_no, user_id, mark_type, product_name, content, coin_kind_id, coin_kind_name,
            category_id, price_fen, images, on_shelf, incr_price_fen, end_time, bond_fen, created_at, updated_at)
          VALUES (?, ?, 0, ?, '测试拍品', 26, '崇宁通宝', 1, 0, ?, ?, ?, ?, 5000, ?, ?)`,
-      )
-      .run(
-        no,
-        sellerId,
-        `崇宁通宝 测试拍品${seq}`,
-        JSON.stringify([`/media/coin/26-${seq}-0.svg`]),
-        f.onShelf ?? (deposit === 'paid' ? 1 : 0),
-        f.incrFen ?? 1800,
-        now + (f.closesIn ?? 2 * HOUR),
-        now,
-        now,
-      ).lastInsertRowid,
+      no,
+      sellerId,
+      `崇宁通宝 测试拍品${seq}`,
+      JSON.stringify([`/media/coin/26-${seq}-0.svg`]),
+      f.onShelf ?? (deposit === 'paid' ? 1 : 0),
+      f.incrFen ?? 1800,
+      now + (f.closesIn ?? 2 * HOUR),
+      now,
+      now,
+    ),
   );
   if (deposit !== 'none') {
-    app.ctx.db
-      .prepare(
-        'INSERT INTO deposits (deposit_no, user_id, product_id, amount_fen, status, created_at, paid_at) VALUES (?, ?, ?, 5000, ?, ?, ?)',
-      )
-      .run(`DPL${seq}`, sellerId, id, deposit === 'paid' ? 1 : 0, now, deposit === 'paid' ? now : null);
+    await app.ctx.db.run(
+      'INSERT INTO deposits (deposit_no, user_id, product_id, amount_fen, status, created_at, paid_at) VALUES (?, ?, ?, 5000, ?, ?, ?)',
+      `DPL${seq}`,
+      sellerId,
+      id,
+      deposit === 'paid' ? 1 : 0,
+      now,
+      deposit === 'paid' ? now : null,
+    );
   }
   return { id, no };
 }
 
 /** A user of our own (no phone unless given), with a token. */
-export function addUser(app: App, phone: string | null = null): { id: number; idNumber: number } {
+export async function addUser(app: App, phone: string | null = null): Promise<{ id: number; idNumber: number }> {
   seq++;
   const now = app.ctx.now();
   const idNumber = 800000 + seq;
   const id = Number(
-    app.ctx.db
-      .prepare(
-        `INSERT INTO users (id_number, user_name, user_avatar, user_phone, recommended, last_active_at, created_at)
+    await app.ctx.db.insert(
+      `INSERT INTO users (id_number, user_name, user_avatar, user_phone, recommended, last_active_at, created_at)
          VALUES (?, ?, NULL, ?, 0, ?, ?)`,
-      )
-      .run(idNumber, `竞拍者${seq}`, phone, now, now).lastInsertRowid,
+      idNumber,
+      `竞拍者${seq}`,
+      phone,
+      now,
+      now,
+    ),
   );
   return { id, idNumber };
 }
@@ -94,16 +98,19 @@ export async function auctionOf(app: App, productNo: string, token = ''): Promis
 /** Every event about the test's own lots (and their orders) committed from now on, in order. */
 export function recordEvents(app: App): DomainEvent[] {
   const seen: DomainEvent[] = [];
-  const numberOf = app.ctx.db.prepare('SELECT product_no FROM products WHERE id = ?');
-  app.ctx.events.afterCommit((e) => {
-    const no = 'productId' in e ? (numberOf.get(e.productId) as { product_no: string } | undefined) : undefined;
+  const numberOfSql = 'SELECT product_no FROM products WHERE id = ?';
+  app.ctx.events.afterCommit(async (e) => {
+    const no =
+      'productId' in e
+        ? ((await app.ctx.db.get(numberOfSql, e.productId)) as { product_no: string } | undefined)
+        : undefined;
     if (no?.product_no.startsWith('PL')) seen.push(e);
   });
   return seen;
 }
 
-export const lotRow = (app: App, id: number) =>
-  app.ctx.db.prepare('SELECT p.*, l.* FROM products p JOIN lots l ON l.product_id = p.id WHERE p.id = ?').get(id) as {
+export const lotRow = async (app: App, id: number) =>
+  (await app.ctx.db.get('SELECT p.*, l.* FROM products p JOIN lots l ON l.product_id = p.id WHERE p.id = ?', id)) as {
     end_time: number;
     price_fen: number;
     sold: number;
@@ -118,9 +125,8 @@ export const lotRow = (app: App, id: number) =>
     extended: number;
   };
 
-export const refundsOf = (app: App, productId: number) =>
-  app.ctx.db
-    .prepare(
-      'SELECT r.* FROM deposit_refunds r JOIN deposits d ON d.id = r.deposit_id WHERE d.product_id = ? ORDER BY r.id',
-    )
-    .all(productId) as { refund_no: string; amount_fen: number; reason: string }[];
+export const refundsOf = async (app: App, productId: number) =>
+  (await app.ctx.db.all(
+    'SELECT r.* FROM deposit_refunds r JOIN deposits d ON d.id = r.deposit_id WHERE d.product_id = ? ORDER BY r.id',
+    productId,
+  )) as { refund_no: string; amount_fen: number; reason: string }[];

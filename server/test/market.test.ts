@@ -5,33 +5,29 @@ import type { App } from '../src/app';
 
 // Test data of our own, next to whatever the seed holds: a user, categories and listings.
 let seq = 0;
-function addUser(
+async function addUser(
   app: App,
   fields: { name?: string; avatar?: string | null; recommended?: number; phone?: string } = {},
 ) {
   seq++;
   const now = app.ctx.now();
-  const res = app.ctx.db
-    .prepare(
-      `INSERT INTO users (id_number, user_name, user_avatar, user_phone, recommended, last_active_at, created_at)
+  const id = await app.ctx.db.insert(
+    `INSERT INTO users (id_number, user_name, user_avatar, user_phone, recommended, last_active_at, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      900000 + seq,
-      fields.name ?? `测试用户${seq}`,
-      fields.avatar ?? null,
-      fields.phone ?? null,
-      fields.recommended ?? 0,
-      now,
-      now,
-    );
-  return { id: Number(res.lastInsertRowid), idNumber: 900000 + seq };
+    900000 + seq,
+    fields.name ?? `测试用户${seq}`,
+    fields.avatar ?? null,
+    fields.phone ?? null,
+    fields.recommended ?? 0,
+    now,
+    now,
+  );
+  return { id: id, idNumber: 900000 + seq };
 }
 
-function addCategory(app: App, name: string) {
+async function addCategory(app: App, name: string) {
   return Number(
-    app.ctx.db.prepare('INSERT INTO coin_categories (coin_category_name, sort) VALUES (?, 1000)').run(name)
-      .lastInsertRowid,
+    await app.ctx.db.insert('INSERT INTO coin_categories (coin_category_name, sort) VALUES (?, 1000)', name),
   );
 }
 
@@ -47,40 +43,40 @@ interface ListingFields {
   createdAt?: number;
 }
 
-function addListing(app: App, userId: number, f: ListingFields) {
+async function addListing(app: App, userId: number, f: ListingFields) {
   seq++;
   const now = app.ctx.now();
   const no = `PT${String(seq).padStart(8, '0')}`;
   const id = Number(
-    app.ctx.db
-      .prepare(
-        `INSERT INTO products (product_no, user_id, mark_type, product_name, category_id, price_fen, images, on_shelf,
+    await app.ctx.db.insert(
+      `INSERT INTO products (product_no, user_id, mark_type, product_name, category_id, price_fen, images, on_shelf,
            deleted, sold, end_time, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        no,
-        userId,
-        f.markType ?? 1,
-        `测试钱${seq}`,
-        f.categoryId,
-        f.priceFen ?? 8800,
-        JSON.stringify(f.images ?? [`/media/coin/test-${seq}.svg`]),
-        f.onShelf ?? 1,
-        f.deleted ?? 0,
-        f.sold ?? 0,
-        f.endTime ?? null,
-        f.createdAt ?? now,
-        now,
-      ).lastInsertRowid,
+      no,
+      userId,
+      f.markType ?? 1,
+      `测试钱${seq}`,
+      f.categoryId,
+      f.priceFen ?? 8800,
+      JSON.stringify(f.images ?? [`/media/coin/test-${seq}.svg`]),
+      f.onShelf ?? 1,
+      f.deleted ?? 0,
+      f.sold ?? 0,
+      f.endTime ?? null,
+      f.createdAt ?? now,
+      now,
+    ),
   );
   // A lot takes bids once its seller paid the deposit.
   if (f.markType === 0) {
-    app.ctx.db
-      .prepare(
-        'INSERT INTO deposits (deposit_no, user_id, product_id, amount_fen, status, created_at, paid_at) VALUES (?, ?, ?, 5000, 1, ?, ?)',
-      )
-      .run(`DPT${seq}`, userId, id, now, now);
+    await app.ctx.db.run(
+      'INSERT INTO deposits (deposit_no, user_id, product_id, amount_fen, status, created_at, paid_at) VALUES (?, ?, ?, 5000, 1, ?, ?)',
+      `DPT${seq}`,
+      userId,
+      id,
+      now,
+      now,
+    );
   }
   return { id, no };
 }
@@ -109,16 +105,16 @@ describe('category feed', () => {
   const inCat: string[] = []; // newest first
   before(async () => {
     t = await testApp();
-    seller = addUser(t.app, { name: '测试卖家', avatar: '/media/avatar/seller.svg' });
-    cat = addCategory(t.app, '测试类');
-    other = addCategory(t.app, '测试类二');
-    for (let i = 0; i < 23; i++) inCat.unshift(addListing(t.app, seller.id, { categoryId: cat }).no);
+    seller = await addUser(t.app, { name: '测试卖家', avatar: '/media/avatar/seller.svg' });
+    cat = await addCategory(t.app, '测试类');
+    other = await addCategory(t.app, '测试类二');
+    for (let i = 0; i < 23; i++) inCat.unshift((await addListing(t.app, seller.id, { categoryId: cat })).no);
     // Not in the feed: auction, off shelf, deleted, sold, other category.
-    addListing(t.app, seller.id, { categoryId: cat, markType: 0, endTime: t.app.ctx.now() + 86_400_000 });
-    addListing(t.app, seller.id, { categoryId: cat, onShelf: 0 });
-    addListing(t.app, seller.id, { categoryId: cat, deleted: 1 });
-    addListing(t.app, seller.id, { categoryId: cat, sold: 1 });
-    for (let i = 0; i < 4; i++) addListing(t.app, seller.id, { categoryId: other });
+    await addListing(t.app, seller.id, { categoryId: cat, markType: 0, endTime: t.app.ctx.now() + 86_400_000 });
+    await addListing(t.app, seller.id, { categoryId: cat, onShelf: 0 });
+    await addListing(t.app, seller.id, { categoryId: cat, deleted: 1 });
+    await addListing(t.app, seller.id, { categoryId: cat, sold: 1 });
+    for (let i = 0; i < 4; i++) await addListing(t.app, seller.id, { categoryId: other });
   });
   after(() => t.close());
 
@@ -132,8 +128,8 @@ describe('category feed', () => {
   });
 
   test('the position is kept per requester and per category', async () => {
-    const buyer = addUser(t.app, { phone: '13900000077' });
-    const token = tokenForPhone(t.app, '13900000077');
+    const buyer = await addUser(t.app, { phone: '13900000077' });
+    const token = await tokenForPhone(t.app, '13900000077');
     assert.deepEqual(nos(await feed(t.app, cat, { token, ip: '10.2.2.2' })), inCat.slice(0, 10));
     // Same user from another address: still that user's position.
     assert.deepEqual(nos(await feed(t.app, cat, { token, ip: '10.3.3.3' })), inCat.slice(10, 20));
@@ -157,12 +153,10 @@ describe('category feed', () => {
   });
 
   test('elements carry the listing, absolute image URLs, the like mark and the seller', async () => {
-    const liker = addUser(t.app, { phone: '13900000078' });
-    const token = tokenForPhone(t.app, '13900000078');
-    const first = t.app.ctx.db.prepare('SELECT id FROM products WHERE product_no = ?').get(inCat[0]) as { id: number };
-    t.app.ctx.db
-      .prepare('INSERT INTO likes (user_id, product_id, created_at) VALUES (?, ?, 0)')
-      .run(liker.id, first.id);
+    const liker = await addUser(t.app, { phone: '13900000078' });
+    const token = await tokenForPhone(t.app, '13900000078');
+    const first = (await t.app.ctx.db.get('SELECT id FROM products WHERE product_no = ?', inCat[0])) as { id: number };
+    await t.app.ctx.db.run('INSERT INTO likes (user_id, product_id, created_at) VALUES (?, ?, 0)', liker.id, first.id);
     const [el, next] = await feed(t.app, cat, { token });
     assert.equal(el.product.productNo, inCat[0]);
     assert.equal(el.product.finalPrice, '88');
@@ -182,9 +176,9 @@ describe('category feed', () => {
 
   test('category 0 mixes every category and covers each listing once per round', async () => {
     const total = (
-      t.app.ctx.db
-        .prepare('SELECT COUNT(*) AS n FROM products WHERE mark_type = 1 AND on_shelf = 1 AND deleted = 0 AND sold = 0')
-        .get() as { n: number }
+      (await t.app.ctx.db.get(
+        'SELECT COUNT(*) AS n FROM products WHERE mark_type = 1 AND on_shelf = 1 AND deleted = 0 AND sold = 0',
+      )) as { n: number }
     ).n;
     const seen: string[] = [];
     const cats = new Set<unknown>();
@@ -222,10 +216,10 @@ describe('category list and recommended users', () => {
   after(() => t.close());
 
   test('categories page by page/limit in their order', async () => {
-    const all = (
-      t.app.ctx.db.prepare('SELECT id FROM coin_categories ORDER BY sort, id').all() as { id: number }[]
-    ).map((r) => r.id);
-    while (all.length < 4) all.push(addCategory(t.app, `补充${all.length}`));
+    const all = ((await t.app.ctx.db.all('SELECT id FROM coin_categories ORDER BY sort, id')) as { id: number }[]).map(
+      (r) => r.id,
+    );
+    while (all.length < 4) all.push(await addCategory(t.app, `补充${all.length}`));
     const r = await call(t.app, 'GET', '/api/coinCategory/list', { query: { limit: '3', page: 1 } });
     const data = r.data as {
       records: { id: number; coinCategoryName: string; sid: string }[];
@@ -248,14 +242,14 @@ describe('category list and recommended users', () => {
   });
 
   test('recommended users in their order with their count of new listings', async () => {
-    const a = addUser(t.app, { name: '荐二', recommended: 900, avatar: '/media/avatar/a.svg' });
-    const b = addUser(t.app, { name: '荐一', recommended: 899 });
-    const cat = addCategory(t.app, '荐类');
+    const a = await addUser(t.app, { name: '荐二', recommended: 900, avatar: '/media/avatar/a.svg' });
+    const b = await addUser(t.app, { name: '荐一', recommended: 899 });
+    const cat = await addCategory(t.app, '荐类');
     const now = t.app.ctx.now();
-    addListing(t.app, a.id, { categoryId: cat });
-    addListing(t.app, a.id, { categoryId: cat, markType: 0, endTime: now + 86_400_000 });
-    addListing(t.app, a.id, { categoryId: cat, createdAt: now - 30 * 86_400_000 }); // old
-    addListing(t.app, a.id, { categoryId: cat, onShelf: 0 });
+    await addListing(t.app, a.id, { categoryId: cat });
+    await addListing(t.app, a.id, { categoryId: cat, markType: 0, endTime: now + 86_400_000 });
+    await addListing(t.app, a.id, { categoryId: cat, createdAt: now - 30 * 86_400_000 }); // old
+    await addListing(t.app, a.id, { categoryId: cat, onShelf: 0 });
     const r = await call(t.app, 'GET', '/api/recommendUser/list');
     const list = r.data as Record<string, unknown>[];
     const ours = list.filter((u) => u.idNumber === a.idNumber || u.idNumber === b.idNumber);
@@ -277,22 +271,27 @@ describe('auction list', () => {
   before(async () => {
     t = await testApp();
     // Only our own auctions: the seed's are taken off the shelf.
-    t.app.ctx.db.prepare('UPDATE products SET on_shelf = 0 WHERE mark_type = 0').run();
+    await t.app.ctx.db.run('UPDATE products SET on_shelf = 0 WHERE mark_type = 0');
   });
   after(() => t.close());
 
   test('groups by closing day (China time), latest day first, soonest closing first within a day', async () => {
-    const u = addUser(t.app);
-    const cat = addCategory(t.app, '拍类');
+    const u = await addUser(t.app);
+    const cat = await addCategory(t.app, '拍类');
     const day = (d: number, h: number) => Date.UTC(2026, 11, d, h) - 8 * 3600_000; // h o'clock in China
-    const late = addListing(t.app, u.id, { categoryId: cat, markType: 0, endTime: day(24, 20) });
-    const early = addListing(t.app, u.id, { categoryId: cat, markType: 0, endTime: day(24, 9), priceFen: 1250 });
+    const late = await addListing(t.app, u.id, { categoryId: cat, markType: 0, endTime: day(24, 20) });
+    const early = await addListing(t.app, u.id, { categoryId: cat, markType: 0, endTime: day(24, 9), priceFen: 1250 });
     // 23:30 China time on the 22nd is already the 22nd's group although UTC says otherwise.
-    const edge = addListing(t.app, u.id, { categoryId: cat, markType: 0, endTime: day(22, 23) + 1800_000, images: [] });
-    const mid = addListing(t.app, u.id, { categoryId: cat, markType: 0, endTime: day(23, 12) });
-    addListing(t.app, u.id, { categoryId: cat, markType: 0, endTime: day(25, 12), onShelf: 0 });
-    addListing(t.app, u.id, { categoryId: cat, markType: 0, endTime: day(25, 12), deleted: 1 });
-    addListing(t.app, u.id, { categoryId: cat, markType: 1 });
+    const edge = await addListing(t.app, u.id, {
+      categoryId: cat,
+      markType: 0,
+      endTime: day(22, 23) + 1800_000,
+      images: [],
+    });
+    const mid = await addListing(t.app, u.id, { categoryId: cat, markType: 0, endTime: day(23, 12) });
+    await addListing(t.app, u.id, { categoryId: cat, markType: 0, endTime: day(25, 12), onShelf: 0 });
+    await addListing(t.app, u.id, { categoryId: cat, markType: 0, endTime: day(25, 12), deleted: 1 });
+    await addListing(t.app, u.id, { categoryId: cat, markType: 1 });
     const r = await call(t.app, 'GET', '/api/index/v2/getAllAuctionList', { query: { pageNum: 1, pageSize: 10 } });
     assert.equal(r.status, '200');
     const groups = r.data as { date: string; productList: Record<string, unknown>[] }[];

@@ -9,54 +9,73 @@ let sellerToken: string;
 let emptyToken: string;
 const MIN = 60_000;
 
-function addUser(idNumber: number, phone: string, name: string, avatar: string | null = null): number {
+async function addUser(idNumber: number, phone: string, name: string, avatar: string | null = null): Promise<number> {
   const now = t.app.ctx.now();
   return Number(
-    t.app.ctx.db
-      .prepare(
-        'INSERT INTO users (id_number, user_name, user_avatar, user_phone, last_active_at, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      )
-      .run(idNumber, name, avatar, phone, now, now).lastInsertRowid,
+    await t.app.ctx.db.insert(
+      'INSERT INTO users (id_number, user_name, user_avatar, user_phone, last_active_at, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      idNumber,
+      name,
+      avatar,
+      phone,
+      now,
+      now,
+    ),
   );
 }
 
-function addProduct(no: string, userId: number, images: string[], deleted = 0): number {
+async function addProduct(no: string, userId: number, images: string[], deleted = 0): Promise<number> {
   const now = t.app.ctx.now();
   return Number(
-    t.app.ctx.db
-      .prepare(
-        `INSERT INTO products (product_no, user_id, mark_type, product_name, price_fen, images, deleted, created_at, updated_at)
+    await t.app.ctx.db.insert(
+      `INSERT INTO products (product_no, user_id, mark_type, product_name, price_fen, images, deleted, created_at, updated_at)
          VALUES (?, ?, 1, '测试泉', 100, ?, ?, ?, ?)`,
-      )
-      .run(no, userId, JSON.stringify(images), deleted, now, now).lastInsertRowid,
+      no,
+      userId,
+      JSON.stringify(images),
+      deleted,
+      now,
+      now,
+    ),
   );
 }
 
-function addNews(productId: number, actorId: number, kind: 'like' | 'comment', comment: string | null, agoMs: number) {
-  t.app.ctx.db
-    .prepare('INSERT INTO news (product_id, actor_id, kind, comment, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(productId, actorId, kind, comment, t.app.ctx.now() - agoMs);
+async function addNews(
+  productId: number,
+  actorId: number,
+  kind: 'like' | 'comment',
+  comment: string | null,
+  agoMs: number,
+) {
+  await t.app.ctx.db.run(
+    'INSERT INTO news (product_id, actor_id, kind, comment, created_at) VALUES (?, ?, ?, ?, ?)',
+    productId,
+    actorId,
+    kind,
+    comment,
+    t.app.ctx.now() - agoMs,
+  );
 }
 
 before(async () => {
   t = await testApp();
-  const seller = addUser(910001, '13910000001', '测试卖家');
-  const fan = addUser(910002, '13910000002', '泉友甲', '/media/avatar/fan.svg');
-  const plain = addUser(910003, '13910000003', '泉友乙');
-  const otherSeller = addUser(910004, '13910000004', '别家');
-  const p1 = addProduct('PNEWS1', seller, ['/media/coin/a.svg', '/media/coin/b.svg']);
-  const p2 = addProduct('PNEWS2', seller, []);
-  const gone = addProduct('PNEWS3', seller, ['/media/coin/c.svg'], 1);
-  const elsewhere = addProduct('PNEWS4', otherSeller, ['/media/coin/d.svg']);
+  const seller = await addUser(910001, '13910000001', '测试卖家');
+  const fan = await addUser(910002, '13910000002', '泉友甲', '/media/avatar/fan.svg');
+  const plain = await addUser(910003, '13910000003', '泉友乙');
+  const otherSeller = await addUser(910004, '13910000004', '别家');
+  const p1 = await addProduct('PNEWS1', seller, ['/media/coin/a.svg', '/media/coin/b.svg']);
+  const p2 = await addProduct('PNEWS2', seller, []);
+  const gone = await addProduct('PNEWS3', seller, ['/media/coin/c.svg'], 1);
+  const elsewhere = await addProduct('PNEWS4', otherSeller, ['/media/coin/d.svg']);
   // Newest first: a like 3 minutes ago, an empty comment 2 hours ago, then eleven older comments.
-  addNews(p1, fan, 'like', null, 3 * MIN);
-  addNews(p2, plain, 'comment', '', 2 * 60 * MIN);
-  for (let i = 0; i < 11; i++) addNews(p1, plain, 'comment', `第${i}条`, (3 + i) * 24 * 60 * MIN);
-  addNews(p1, seller, 'comment', '自己评论自己', MIN);
-  addNews(gone, fan, 'like', null, MIN);
-  addNews(elsewhere, fan, 'like', null, MIN);
-  sellerToken = issueToken(t.app.ctx, seller);
-  emptyToken = issueToken(t.app.ctx, plain);
+  await addNews(p1, fan, 'like', null, 3 * MIN);
+  await addNews(p2, plain, 'comment', '', 2 * 60 * MIN);
+  for (let i = 0; i < 11; i++) await addNews(p1, plain, 'comment', `第${i}条`, (3 + i) * 24 * 60 * MIN);
+  await addNews(p1, seller, 'comment', '自己评论自己', MIN);
+  await addNews(gone, fan, 'like', null, MIN);
+  await addNews(elsewhere, fan, 'like', null, MIN);
+  sellerToken = await issueToken(t.app.ctx, seller);
+  emptyToken = await issueToken(t.app.ctx, plain);
 });
 after(() => t.close());
 

@@ -20,6 +20,7 @@ import { purgeExpired } from '../src/lib/purge';
 import { ADDRESS, call, payOrder, testApp, tokenForPhone } from './helpers';
 import type { App } from '../src/app';
 import WebSocket from 'ws';
+import { mapInOrder } from '../src/lib/inOrder';
 
 const DAY = 86_400_000;
 // Seeded users by row id (idNumber - 100000).
@@ -36,27 +37,35 @@ interface Row {
   image: string | null;
 }
 
-const rowsOf = (app: App) =>
-  app.ctx.db
-    .prepare('SELECT user_id, title, content, order_no, product_id, image FROM notices ORDER BY id')
-    .all() as Row[];
+const rowsOf = async (app: App) =>
+  (await app.ctx.db.all(
+    'SELECT user_id, title, content, order_no, product_id, image FROM notices ORDER BY id',
+  )) as Row[];
 
-const raise = (app: App, ...events: DomainEvent[]) =>
-  app.ctx.db.transaction(() => {
-    for (const e of events) app.ctx.events.raise(e);
-  })();
+const raise = async (app: App, ...events: DomainEvent[]) => {
+  await app.ctx.db.transaction(async () => {
+    for (const e of events) await app.ctx.events.raise(e);
+  });
+  // Pushes read the store after the commit.
+  await app.ctx.events.settled();
+};
 
-const productIdOf = (app: App, no: string) =>
-  (app.ctx.db.prepare('SELECT id FROM products WHERE product_no = ?').get(no) as { id: number }).id;
+const productIdOf = async (app: App, no: string) =>
+  ((await app.ctx.db.get('SELECT id FROM products WHERE product_no = ?', no)) as { id: number }).id;
 
 test('each event notifies the users it concerns, once, with its texts and the listing', async (t) => {
   const { app, close } = await testApp();
   t.after(close);
   // TS202612010002: the buyer's paid order of the seller's P100247 大观通宝, 270 + 10 freight.
-  const order = { orderNo: 'TS202612010002', productId: productIdOf(app, 'P100247'), buyerId: BUYER, sellerId: SELLER };
-  const lot = productIdOf(app, 'P100224');
+  const order = {
+    orderNo: 'TS202612010002',
+    productId: await productIdOf(app, 'P100247'),
+    buyerId: BUYER,
+    sellerId: SELLER,
+  };
+  const lot = await productIdOf(app, 'P100224');
   const lotName = (
-    app.ctx.db.prepare('SELECT product_name FROM products WHERE id = ?').get(lot) as { product_name: string }
+    (await app.ctx.db.get('SELECT product_name FROM products WHERE id = ?', lot)) as { product_name: string }
   ).product_name;
   const endTime = Date.UTC(2026, 11, 21, 12, 30);
   const lotBase = { productId: lot, productNo: 'P100224', sellerId: SELLER };
@@ -82,6 +91,7 @@ test('each event notifies the users it concerns, once, with its texts and the li
     {
       event: {
         type: 'bid.placed',
+        bidId: 1,
         ...lotBase,
         bidderId: OTHER,
         outbidId: BUYER,
@@ -96,6 +106,7 @@ test('each event notifies the users it concerns, once, with its texts and the li
     {
       event: {
         type: 'bid.placed',
+        bidId: 1,
         ...lotBase,
         bidderId: OTHER,
         outbidId: null,
@@ -161,11 +172,11 @@ test('each event notifies the users it concerns, once, with its texts and the li
   ];
 
   for (const { event, expect } of cases) {
-    const before = rowsOf(app).length;
-    raise(app, event);
+    const before = (await rowsOf(app)).length;
+    await raise(app, event);
     // Raised again (a repeated delivery), it writes nothing more.
-    raise(app, event);
-    const added = rowsOf(app).slice(before);
+    await raise(app, event);
+    const added = (await rowsOf(app)).slice(before);
     assert.equal(added.length, expect.length, `${event.type}: ${JSON.stringify(added)}`);
     expect.forEach(([user, title, content], i) => {
       assert.equal(added[i].user_id, user, `${event.type}: recipient`);
@@ -177,21 +188,26 @@ test('each event notifies the users it concerns, once, with its texts and the li
   }
 
   // A lot put up again after it went unsold closes again: that closing is news once more.
-  app.ctx.db.prepare('UPDATE products SET end_time = ? WHERE id = ?').run(endTime + DAY, lot);
-  const before = rowsOf(app).length;
-  raise(app, { type: 'lot.closed', ...lotBase, outcome: 'unsold', winnerId: null, hammerFen: null, reason: '流拍' });
+  await app.ctx.db.run('UPDATE products SET end_time = ? WHERE id = ?', endTime + DAY, lot);
+  const before = (await rowsOf(app)).length;
+  await raise(app, {
+    type: 'lot.closed',
+    ...lotBase,
+    outcome: 'unsold',
+    winnerId: null,
+    hammerFen: null,
+    reason: '流拍',
+  });
   assert.deepEqual(
-    rowsOf(app)
-      .slice(before)
-      .map((r) => [r.title, r.content.endsWith('截拍时无人出价')]),
+    (await rowsOf(app)).slice(before).map((r) => [r.title, r.content.endsWith('截拍时无人出价')]),
     [['你的拍品已流拍', true]],
   );
   // Its bids count from 1 again: the fourth bid of the new round outbids someone anew.
-  app.ctx.db.prepare('UPDATE lots SET round = round + 1 WHERE product_id = ?').run(lot);
+  await app.ctx.db.run('UPDATE lots SET round = round + 1 WHERE product_id = ?', lot);
   const outbid = cases.find((c) => c.event.type === 'bid.placed')!.event;
-  raise(app, outbid);
-  assert.equal(rowsOf(app).at(-1)!.title, '你的出价已被超越');
-  assert.equal(rowsOf(app).length, before + 2);
+  await raise(app, outbid);
+  assert.equal((await rowsOf(app)).at(-1)!.title, '你的出价已被超越');
+  assert.equal((await rowsOf(app)).length, before + 2);
 });
 
 test('a transition that rolls back leaves no notification and pushes nothing', async (t) => {
@@ -202,20 +218,21 @@ test('a transition that rolls back leaves no notification and pushes nothing', a
   const event: DomainEvent = {
     type: 'order.paid',
     orderNo: 'TS202612010001',
-    productId: productIdOf(app, 'P100002'),
+    productId: await productIdOf(app, 'P100002'),
     buyerId: BUYER,
     sellerId: SELLER,
   };
-  assert.throws(() =>
-    app.ctx.db.transaction(() => {
-      app.ctx.events.raise(event);
-      throw new Error('payment refused');
-    })(),
+  await assert.rejects(
+    async () =>
+      await app.ctx.db.transaction(async () => {
+        await app.ctx.events.raise(event);
+        throw new Error('payment refused');
+      }),
   );
-  assert.equal(rowsOf(app).length, 0);
+  assert.equal((await rowsOf(app)).length, 0);
   assert.equal(pushed.length, 0);
-  raise(app, event);
-  assert.equal(rowsOf(app).length, 1);
+  await raise(app, event);
+  assert.equal((await rowsOf(app)).length, 1);
   assert.equal(pushed.length, 1);
   const message = pushed[0];
   assert.equal(message.t, 'notice');
@@ -230,14 +247,14 @@ test('a transition that rolls back leaves no notification and pushes nothing', a
 test("the endpoints: one's own notifications newest first, paged; another's invisible; counts and read marks", async (t) => {
   const { app, close, advance } = await testApp();
   t.after(close);
-  const buyer = tokenForPhone(app, '13800000001');
-  const seller = tokenForPhone(app, '13800000002');
+  const buyer = await tokenForPhone(app, '13800000001');
+  const seller = await tokenForPhone(app, '13800000002');
   for (const [i, orderNo] of ['TS202612010001', 'TS202612010002', 'TS202612010003'].entries()) {
     advance(60_000);
-    raise(app, { type: 'order.created', orderNo, productId: i + 1, buyerId: BUYER, sellerId: SELLER });
+    await raise(app, { type: 'order.created', orderNo, productId: i + 1, buyerId: BUYER, sellerId: SELLER });
   }
   advance(60_000);
-  raise(app, {
+  await raise(app, {
     type: 'order.shipped',
     orderNo: 'TS202612010003',
     productId: 1,
@@ -354,18 +371,18 @@ test("the endpoints: one's own notifications newest first, paged; another's invi
 test('following notifies the followed user once; unfollowing and following again tells nobody twice', async (t) => {
   const { app, close } = await testApp();
   t.after(close);
-  const token = tokenForPhone(app, '13800000003'); // 古泉斋主, who does not follow the buyer
+  const token = await tokenForPhone(app, '13800000003'); // 古泉斋主, who does not follow the buyer
   const toggle = () => call(app, 'POST', '/api/userAttention/focusOrNot', { token, body: { idNumber: 100001 } });
-  const follows = () => rowsOf(app).filter((r) => r.title.endsWith('关注了你'));
-  const buyer = tokenForPhone(app, '13800000001');
+  const follows = async () => (await rowsOf(app)).filter((r) => r.title.endsWith('关注了你'));
+  const buyer = await tokenForPhone(app, '13800000001');
   assert.deepEqual((await toggle()).data, { attentionStatus: 1 });
   assert.equal(((await call(app, 'GET', '/api/notice/unread', { token: buyer })).data as { trade: number }).trade, 1);
   assert.deepEqual(
-    follows().map((r) => [r.user_id, r.title, r.content]),
+    (await follows()).map((r) => [r.user_id, r.title, r.content]),
     [[BUYER, '古泉斋主 关注了你', '点击查看TA的主页']],
   );
   for (let i = 0; i < 4; i++) await toggle(); // off, on, off, on
-  assert.equal(follows().length, 1);
+  assert.equal((await follows()).length, 1);
   const list = (await call(app, 'GET', '/api/notice/list', { token: buyer })).data as {
     records: { idNumber: number | null; productNo: string | null; orderNo: string | null; image: string }[];
   };
@@ -380,17 +397,17 @@ test('read notifications older than 90 days are purged; unread and newer ones st
   const { app, close, advance } = await testApp();
   t.after(close);
   const base = { productId: 1, buyerId: BUYER, sellerId: SELLER };
-  raise(app, { type: 'order.created', orderNo: 'TS202612010001', ...base });
-  raise(app, { type: 'order.created', orderNo: 'TS202612010002', ...base });
-  app.ctx.db.prepare("UPDATE notices SET read_at = created_at WHERE order_no = 'TS202612010001'").run();
+  await raise(app, { type: 'order.created', orderNo: 'TS202612010001', ...base });
+  await raise(app, { type: 'order.created', orderNo: 'TS202612010002', ...base });
+  await app.ctx.db.run("UPDATE notices SET read_at = created_at WHERE order_no = 'TS202612010001'");
   advance(NOTICE_KEEP_MS - 1000);
-  raise(app, { type: 'order.created', orderNo: 'TS202612010003', ...base });
-  app.ctx.db.prepare("UPDATE notices SET read_at = created_at WHERE order_no = 'TS202612010003'").run();
-  assert.equal(purgeExpired(app.ctx).notices, 0);
+  await raise(app, { type: 'order.created', orderNo: 'TS202612010003', ...base });
+  await app.ctx.db.run("UPDATE notices SET read_at = created_at WHERE order_no = 'TS202612010003'");
+  assert.equal((await purgeExpired(app.ctx)).notices, 0);
   advance(2000);
-  assert.equal(purgeExpired(app.ctx).notices, 1);
+  assert.equal((await purgeExpired(app.ctx)).notices, 1);
   assert.deepEqual(
-    rowsOf(app).map((r) => r.order_no),
+    (await rowsOf(app)).map((r) => r.order_no),
     ['TS202612010002', 'TS202612010003'],
   );
 });
@@ -398,25 +415,25 @@ test('read notifications older than 90 days are purged; unread and newer ones st
 test('real transitions: an order, a lapse settled by the scheduler, a shipment; a refused one notifies nobody', async (t) => {
   const { app, close, advance } = await testApp();
   t.after(close);
-  const buyer = tokenForPhone(app, '13800000001');
-  const seller = tokenForPhone(app, '13800000002');
+  const buyer = await tokenForPhone(app, '13800000001');
+  const seller = await tokenForPhone(app, '13800000002');
   // P100004: the seller's fixed-price listing on sale.
   const created = await call(app, 'POST', '/api/order/v2/create', {
     token: buyer,
-    body: { productId: productIdOf(app, 'P100004'), payType: 2, userAddressVo: ADDRESS },
+    body: { productId: await productIdOf(app, 'P100004'), payType: 2, userAddressVo: ADDRESS },
   });
   assert.equal(created.status, '200', String(created.message));
   const orderNo = created.data as string;
   assert.deepEqual(
-    rowsOf(app).map((r) => [r.user_id, r.title, r.order_no]),
+    (await rowsOf(app)).map((r) => [r.user_id, r.title, r.order_no]),
     [[SELLER, '有买家下单', orderNo]],
   );
 
   // Unpaid past its 30 minutes: the scheduler closes it, and both parties hear of it, once.
   advance(31 * 60_000);
-  app.scheduler.runDue();
-  app.scheduler.runDue();
-  const closed = rowsOf(app).filter((r) => r.title === '订单已关闭');
+  await app.scheduler.runDue();
+  await app.scheduler.runDue();
+  const closed = (await rowsOf(app)).filter((r) => r.title === '订单已关闭');
   assert.deepEqual(closed.map((r) => [r.user_id, r.order_no]).sort(), [
     [BUYER, orderNo],
     [SELLER, orderNo],
@@ -425,14 +442,12 @@ test('real transitions: an order, a lapse settled by the scheduler, a shipment; 
   // Another one paid in the simulated WeChat: the seller is told to ship.
   const second = await call(app, 'POST', '/api/order/v2/create', {
     token: buyer,
-    body: { productId: productIdOf(app, 'P100005'), payType: 2, userAddressVo: ADDRESS },
+    body: { productId: await productIdOf(app, 'P100005'), payType: 2, userAddressVo: ADDRESS },
   });
   assert.equal(second.status, '200', String(second.message));
   await payOrder(app, buyer, second.data as string);
   assert.deepEqual(
-    rowsOf(app)
-      .filter((r) => r.order_no === second.data)
-      .map((r) => [r.user_id, r.title]),
+    (await rowsOf(app)).filter((r) => r.order_no === second.data).map((r) => [r.user_id, r.title]),
     [
       [SELLER, '有买家下单'],
       [SELLER, '买家已付款，请尽快发货'],
@@ -440,19 +455,19 @@ test('real transitions: an order, a lapse settled by the scheduler, a shipment; 
   );
 
   // A shipment the server refuses (an unknown courier) leaves nothing; the accepted one tells the buyer.
-  const before = rowsOf(app).length;
+  const before = (await rowsOf(app)).length;
   const refused = await call(app, 'POST', '/api/order/v2/sellerSend', {
     token: seller,
     body: { orderNo: 'TS202612010002', expressNo: 'SF1234567890', companyId: 9999 },
   });
   assert.notEqual(refused.status, '200');
-  assert.equal(rowsOf(app).length, before);
+  assert.equal((await rowsOf(app)).length, before);
   const shipped = await call(app, 'POST', '/api/order/v2/sellerSend', {
     token: seller,
     body: { orderNo: 'TS202612010002', expressNo: 'SF1234567890', companyId: 1 },
   });
   assert.equal(shipped.status, '200', String(shipped.message));
-  const last = rowsOf(app).at(-1)!;
+  const last = (await rowsOf(app)).at(-1)!;
   assert.deepEqual([last.user_id, last.title, last.order_no], [BUYER, '卖家已发货', 'TS202612010002']);
   assert.match(last.content, /运单号 SF1234567890$/);
 });
@@ -462,8 +477,8 @@ test('a new notification reaches every open app of its user with the counts, and
   t.after(close);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as { port: number };
-  const buyer = tokenForPhone(app, '13800000001');
-  const seller = tokenForPhone(app, '13800000002');
+  const buyer = await tokenForPhone(app, '13800000001');
+  const seller = await tokenForPhone(app, '13800000002');
 
   const openApp = async (token: string) => {
     const socket = new WebSocket(`ws://127.0.0.1:${port}/api/live`);
@@ -529,20 +544,19 @@ test('unread counts stay right through outbids, reads, purges and deletions; onl
   const { app, close, advance } = await testApp();
   t.after(close);
   const { db } = app.ctx;
-  const tokens = [tokenForPhone(app, '13800000001'), tokenForPhone(app, '13800000003')];
+  const tokens = [await tokenForPhone(app, '13800000001'), await tokenForPhone(app, '13800000003')];
   const bidders = [BUYER, OTHER];
   // The counts as a plain query over every notification works them out.
-  const plain = (userId: number) =>
-    db
-      .prepare(
-        `SELECT COUNT(CASE WHEN read_at IS NULL THEN 1 END) AS trade, MAX(created_at) AS tradeTime
+  const plain = async (userId: number) =>
+    (await db.get(
+      `SELECT COUNT(CASE WHEN read_at IS NULL THEN 1 END) AS trade, MAX(created_at) AS tradeTime
          FROM notices WHERE user_id = ?`,
-      )
-      .get(userId) as { trade: number; tradeTime: number | null };
-  const expectCounts = (step: string) => {
+      userId,
+    )) as { trade: number; tradeTime: number | null };
+  const expectCounts = async (step: string) => {
     for (const userId of [...bidders, SELLER]) {
-      const { trade, tradeTime } = unreadOf(db, userId);
-      assert.deepEqual({ trade, tradeTime }, plain(userId), `user ${userId} after ${step}`);
+      const { trade, tradeTime } = await unreadOf(db, userId);
+      assert.deepEqual({ trade, tradeTime }, await plain(userId), `user ${userId} after ${step}`);
     }
   };
   const pushed: { userId: number; message: LiveMessage }[] = [];
@@ -551,9 +565,9 @@ test('unread counts stay right through outbids, reads, purges and deletions; onl
     (userId, message) => pushed.push({ userId, message }),
     (userId) => userId === BUYER,
   );
-  expectCounts('the seed');
+  await expectCounts('the seed');
 
-  const lot = addLot(app, { closesIn: 2 * HOUR });
+  const lot = await addLot(app, { closesIn: 2 * HOUR });
   const outbids = async (count: number, from: number) => {
     for (let i = 0; i < count; i++) {
       advance(1000);
@@ -562,8 +576,8 @@ test('unread counts stay right through outbids, reads, purges and deletions; onl
     }
   };
   await outbids(6, 0);
-  expectCounts('six bids');
-  assert.deepEqual([plain(BUYER).trade, plain(OTHER).trade], [3, 2]);
+  await expectCounts('six bids');
+  assert.deepEqual([(await plain(BUYER)).trade, (await plain(OTHER)).trade], [3, 2]);
   // Each outbid of the buyer was pushed with his counts as they stood; the other bidder got nothing.
   assert.deepEqual(
     pushed.map((p) => p.userId),
@@ -571,43 +585,45 @@ test('unread counts stay right through outbids, reads, purges and deletions; onl
   );
   const last = pushed.at(-1)!.message;
   assert.equal(last.t, 'notice');
-  assert.equal(last.unread.trade, plain(BUYER).trade);
+  assert.equal(last.unread.trade, (await plain(BUYER)).trade);
 
   const first = (
-    db.prepare('SELECT id FROM notices WHERE user_id = ? ORDER BY id LIMIT 1').get(BUYER) as { id: number }
+    (await db.get('SELECT id FROM notices WHERE user_id = ? ORDER BY id LIMIT 1', BUYER)) as { id: number }
   ).id;
-  assert.equal(markNoticeRead(app.ctx, BUYER, first), true);
-  expectCounts('one read');
-  assert.equal(markNoticeRead(app.ctx, BUYER, first), true);
-  expectCounts('the same read again');
-  assert.equal(markNoticeRead(app.ctx, OTHER, first), false, "another's notification");
-  expectCounts("a read of another's");
-  markKindRead(app.ctx, OTHER, 'trade');
-  expectCounts('all read');
+  assert.equal(await markNoticeRead(app.ctx, BUYER, first), true);
+  await expectCounts('one read');
+  assert.equal(await markNoticeRead(app.ctx, BUYER, first), true);
+  await expectCounts('the same read again');
+  assert.equal(await markNoticeRead(app.ctx, OTHER, first), false, "another's notification");
+  await expectCounts("a read of another's");
+  await markKindRead(app.ctx, OTHER, 'trade');
+  await expectCounts('all read');
   await outbids(4, 6);
-  expectCounts('more bids');
-  db.prepare('UPDATE notices SET read_at = NULL WHERE user_id = ?').run(OTHER);
-  expectCounts('unread again');
-  db.prepare('DELETE FROM notices WHERE id = (SELECT MAX(id) FROM notices WHERE user_id = ? AND read_at IS NULL)').run(
+  await expectCounts('more bids');
+  await db.run('UPDATE notices SET read_at = NULL WHERE user_id = ?', OTHER);
+  await expectCounts('unread again');
+  await db.run(
+    'DELETE FROM notices WHERE id = (SELECT MAX(id) FROM notices WHERE user_id = ? AND read_at IS NULL)',
     BUYER,
   );
-  expectCounts('an unread one deleted');
-  db.prepare('UPDATE notices SET user_id = ? WHERE id = (SELECT MIN(id) FROM notices WHERE user_id = ?)').run(
+  await expectCounts('an unread one deleted');
+  await db.run(
+    'UPDATE notices SET user_id = ? WHERE id = (SELECT MIN(id) FROM notices WHERE user_id = ?)',
     SELLER,
     OTHER,
   );
-  expectCounts('one moved to another user');
-  markKindRead(app.ctx, BUYER, 'trade');
+  await expectCounts('one moved to another user');
+  await markKindRead(app.ctx, BUYER, 'trade');
   advance(NOTICE_KEEP_MS + DAY);
-  assert.ok(purgeExpired(app.ctx).notices > 0);
-  expectCounts('the purge');
+  assert.ok((await purgeExpired(app.ctx)).notices > 0);
+  await expectCounts('the purge');
   assert.deepEqual(
-    { trade: unreadOf(db, BUYER).trade, tradeTime: unreadOf(db, BUYER).tradeTime },
+    { trade: (await unreadOf(db, BUYER)).trade, tradeTime: (await unreadOf(db, BUYER)).tradeTime },
     { trade: 0, tradeTime: null },
   );
 });
 
-test('an upgraded database counts the unread notifications it already had', () => {
+test('an upgraded database counts the unread notifications it already had', async () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tingshi-unread-'));
   try {
     const raw = new Database(path.join(dataDir, 'tingshi.sqlite'));
@@ -618,17 +634,16 @@ test('an upgraded database counts the unread notifications it already had', () =
     raw.exec(
       `INSERT INTO users (id, id_number, user_name, last_active_at, created_at) VALUES (1, 100001, 'a', 0, 0), (2, 100002, 'b', 0, 0)`,
     );
-    const add = raw.prepare(
-      "INSERT INTO notices (user_id, event, once_key, title, content, read_at, created_at) VALUES (?, 'x', ?, 't', 'c', ?, ?)",
-    );
-    for (let i = 0; i < 7; i++) add.run(1, `k${i}`, i < 3 ? 5 : null, 10 + i);
-    add.run(2, 'k', 9, 3);
+    const addSql =
+      "INSERT INTO notices (user_id, event, once_key, title, content, read_at, created_at) VALUES (?, 'x', ?, 't', 'c', ?, ?)";
+    for (let i = 0; i < 7; i++) raw.prepare(addSql).run(1, `k${i}`, i < 3 ? 5 : null, 10 + i);
+    raw.prepare(addSql).run(2, 'k', 9, 3);
     raw.close();
     const { db } = openDb(dataDir);
     try {
       assert.deepEqual(
-        [1, 2, 3].map((u) => {
-          const { trade, tradeTime } = unreadOf(db, u);
+        await mapInOrder([1, 2, 3], async (u) => {
+          const { trade, tradeTime } = await unreadOf(db, u);
           return { trade, tradeTime };
         }),
         [
@@ -638,7 +653,7 @@ test('an upgraded database counts the unread notifications it already had', () =
         ],
       );
     } finally {
-      db.close();
+      await db.close();
     }
   } finally {
     fs.rmSync(dataDir, { recursive: true, force: true });

@@ -15,27 +15,27 @@ const DAY = 24 * 60 * MINUTE;
 
 beforeEach(async () => {
   t = await testApp();
-  buyer = tokenForPhone(t.app, '13800000001');
-  seller = tokenForPhone(t.app, '13800000002');
-  other = tokenForPhone(t.app, '13800000003');
-  noAddress = tokenForPhone(t.app, '13800000019');
+  buyer = await tokenForPhone(t.app, '13800000001');
+  seller = await tokenForPhone(t.app, '13800000002');
+  other = await tokenForPhone(t.app, '13800000003');
+  noAddress = await tokenForPhone(t.app, '13800000019');
 });
 afterEach(() => t.close());
 
-const productIdOf = (no: string) =>
-  (t.app.ctx.db.prepare('SELECT id FROM products WHERE product_no = ?').get(no) as { id: number }).id;
-const productRow = (no: string) =>
-  t.app.ctx.db.prepare('SELECT sold, price_fen FROM products WHERE product_no = ?').get(no) as {
+const productIdOf = async (no: string) =>
+  ((await t.app.ctx.db.get('SELECT id FROM products WHERE product_no = ?', no)) as { id: number }).id;
+const productRow = async (no: string) =>
+  (await t.app.ctx.db.get('SELECT sold, price_fen FROM products WHERE product_no = ?', no)) as {
     sold: number;
     price_fen: number;
   };
-const orderRow = (no: string) =>
-  t.app.ctx.db.prepare('SELECT * FROM orders WHERE order_no = ?').get(no) as Record<string, unknown>;
+const orderRow = async (no: string) =>
+  (await t.app.ctx.db.get('SELECT * FROM orders WHERE order_no = ?', no)) as Record<string, unknown>;
 
-function create(token: string, productNo: string, address: object = ADDRESS) {
-  return call(t.app, 'POST', '/api/order/v2/create', {
+async function create(token: string, productNo: string, address: object = ADDRESS) {
+  return await call(t.app, 'POST', '/api/order/v2/create', {
     token,
-    body: { productId: productIdOf(productNo), payType: 2, userAddressVo: address },
+    body: { productId: await productIdOf(productNo), payType: 2, userAddressVo: address },
   });
 }
 
@@ -63,9 +63,9 @@ const confirm = (token: string, orderNo: string) =>
 
 test('an order charges the listing price in fen, keeps the address given and reserves the listing', async () => {
   // P100003: the seller's fixed-price listing, with a freight of its own that the purchase does not add.
-  const price = productRow('P100003').price_fen;
+  const price = (await productRow('P100003')).price_fen;
   const orderNo = await created(noAddress, 'P100003');
-  const row = orderRow(orderNo);
+  const row = await orderRow(orderNo);
   assert.equal(row.pay_money_fen, price);
   assert.equal(row.price_fen, price);
   assert.equal(row.freight_fen, 0);
@@ -78,7 +78,7 @@ test('an order charges the listing price in fen, keeps the address given and res
     countyName: '小店区',
     detailInfo: '解放路1号',
   });
-  assert.equal(productRow('P100003').sold, 1);
+  assert.equal((await productRow('P100003')).sold, 1);
 
   // The address used last is the default now.
   const def = await call(t.app, 'GET', '/api/userAddress/getDefaultAddress', { token: noAddress });
@@ -108,10 +108,11 @@ test('an order charges the listing price in fen, keeps the address given and res
   const same = await create(noAddress, 'P100003', moved);
   assert.equal(same.status, '200', String(same.message));
   assert.equal(same.data, orderNo);
-  assert.equal(JSON.parse(orderRow(orderNo).address as string).detailInfo, '迎泽大街2号');
-  const count = t.app.ctx.db
-    .prepare('SELECT COUNT(*) AS n FROM orders WHERE product_id = ?')
-    .get(productIdOf('P100003')) as { n: number };
+  assert.equal(JSON.parse((await orderRow(orderNo)).address as string).detailInfo, '迎泽大街2号');
+  const count = (await t.app.ctx.db.get(
+    'SELECT COUNT(*) AS n FROM orders WHERE product_id = ?',
+    await productIdOf('P100003'),
+  )) as { n: number };
   assert.equal(count.n, 1);
   await pay(noAddress, orderNo);
   // Paid: a further purchase is refused again.
@@ -142,10 +143,10 @@ test('creation refusals: own listing, auction, off the shelf, unknown, bad addre
     ['blank street', () => create(buyer, 'P100004', { ...ADDRESS, detailInfo: ' ' }), /详细地址/],
     [
       'pay type',
-      () =>
-        call(t.app, 'POST', '/api/order/v2/create', {
+      async () =>
+        await call(t.app, 'POST', '/api/order/v2/create', {
           token: buyer,
-          body: { productId: productIdOf('P100004'), payType: 1, userAddressVo: ADDRESS },
+          body: { productId: await productIdOf('P100004'), payType: 1, userAddressVo: ADDRESS },
         }),
       /支付方式/,
     ],
@@ -156,9 +157,9 @@ test('creation refusals: own listing, auction, off the shelf, unknown, bad addre
     assert.match(String(r.message), message, name);
   }
   // None of them reserved anything.
-  assert.equal(productRow('P100004').sold, 0);
+  assert.equal((await productRow('P100004')).sold, 0);
   const unsigned = await call(t.app, 'POST', '/api/order/v2/create', {
-    body: { productId: productIdOf('P100004'), payType: 2, userAddressVo: ADDRESS },
+    body: { productId: await productIdOf('P100004'), payType: 2, userAddressVo: ADDRESS },
   });
   assert.equal(unsigned.status, '401');
 });
@@ -189,7 +190,7 @@ test('the life cycle runs only by the right party, in the order of the status ta
     assert.notEqual(r.status, '200');
     assert.match(String(r.message), message);
   }
-  assert.equal(orderRow(orderNo).order_status, 1);
+  assert.equal((await orderRow(orderNo)).order_status, 1);
   const shipped = await ship(seller, orderNo, ' SF1234567890 ', '1');
   assert.equal(shipped.status, '200');
   assert.equal((await ship(seller, orderNo)).status, '409');
@@ -230,7 +231,7 @@ test('a stranger gets exactly what an unknown order number gets, from every orde
     assert.equal(r.data, null);
   }
   assert.deepEqual(strangers.slice(0, 4).concat(strangers.slice(5)), unknown.slice(0, 4).concat(unknown.slice(5)));
-  assert.equal(orderRow(orderNo).order_status, 0);
+  assert.equal((await orderRow(orderNo)).order_status, 0);
 });
 
 test('the payment deadline closes an unpaid order and frees the listing', async () => {
@@ -244,7 +245,7 @@ test('the payment deadline closes an unpaid order and frees the listing', async 
   d = (await detail(buyer, orderNo)).data as Record<string, unknown>;
   assert.equal(d.orderStatus, -1);
   assert.equal(d.refundStatus, 0);
-  assert.equal(productRow('P100004').sold, 0);
+  assert.equal((await productRow('P100004')).sold, 0);
   // Too late to pay; the listing can be bought again.
   assert.equal(
     (await call(t.app, 'POST', '/api/order/v2/pay', { token: buyer, body: { orderNo, payType: 2 } })).status,
@@ -252,7 +253,7 @@ test('the payment deadline closes an unpaid order and frees the listing', async 
   );
   const second = await created(other, 'P100004');
   assert.notEqual(second, orderNo);
-  assert.equal(productRow('P100004').sold, 1);
+  assert.equal((await productRow('P100004')).sold, 1);
 });
 
 test('the receipt deadline completes a shipped order', async () => {
@@ -362,7 +363,7 @@ test('couriers and the default address', async () => {
   };
   assert.equal((await create(buyer, 'P100004', shanghai)).status, '200');
   assert.deepEqual((await call(t.app, 'GET', '/api/userAddress/getDefaultAddress', { token: buyer })).data, shanghai);
-  const count = t.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM addresses WHERE user_id = 1').get() as { n: number };
+  const count = (await t.app.ctx.db.get('SELECT COUNT(*) AS n FROM addresses WHERE user_id = 1')) as { n: number };
   assert.equal(count.n, 2);
 });
 

@@ -11,18 +11,21 @@ let buyer: string;
 let seller: string;
 let stranger: string;
 
-function addUser(idNumber: number, phone: string, name: string): number {
+async function addUser(idNumber: number, phone: string, name: string): Promise<number> {
   const now = t.app.ctx.now();
   return Number(
-    t.app.ctx.db
-      .prepare(
-        'INSERT INTO users (id_number, user_name, user_phone, last_active_at, created_at) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(idNumber, name, phone, now, now).lastInsertRowid,
+    await t.app.ctx.db.insert(
+      'INSERT INTO users (id_number, user_name, user_phone, last_active_at, created_at) VALUES (?, ?, ?, ?, ?)',
+      idNumber,
+      name,
+      phone,
+      now,
+      now,
+    ),
   );
 }
 
-function addOrder(
+async function addOrder(
   orderNo: string,
   buyerId: number,
   sellerId: number,
@@ -31,16 +34,21 @@ function addOrder(
   deadlineIn = 3_600_000,
 ) {
   const now = t.app.ctx.now();
-  t.app.ctx.db
-    .prepare(
-      `INSERT INTO orders (order_no, buyer_id, seller_id, product_id, product_name, price_fen, freight_fen, pay_money_fen,
+  await t.app.ctx.db.run(
+    `INSERT INTO orders (order_no, buyer_id, seller_id, product_id, product_name, price_fen, freight_fen, pay_money_fen,
         order_status, created_at, pay_deadline) VALUES (?, ?, ?, ?, '测试泉', 88000, 1200, 89200, ?, ?, ?)`,
-    )
-    .run(orderNo, buyerId, sellerId, productId, status, now, now + deadlineIn);
+    orderNo,
+    buyerId,
+    sellerId,
+    productId,
+    status,
+    now,
+    now + deadlineIn,
+  );
 }
 
-const orderOf = (no: string) =>
-  t.app.ctx.db.prepare('SELECT order_status, paid_at FROM orders WHERE order_no = ?').get(no) as {
+const orderOf = async (no: string) =>
+  (await t.app.ctx.db.get('SELECT order_status, paid_at FROM orders WHERE order_no = ?', no)) as {
     order_status: number;
     paid_at: number | null;
   };
@@ -48,33 +56,40 @@ const orderOf = (no: string) =>
 before(async () => {
   t = await testApp({ wechatPayKey: PAY_KEY, wechatAppId: 'wx0123456789abcdef', wechatMchId: '1900000109' });
   const db = t.app.ctx.db;
-  const b = addUser(900001, '13900000001', '测试买家');
-  const s = addUser(900002, '13900000002', '测试卖家');
-  const x = addUser(900003, '13900000003', '路人');
+  const b = await addUser(900001, '13900000001', '测试买家');
+  const s = await addUser(900002, '13900000002', '测试卖家');
+  const x = await addUser(900003, '13900000003', '路人');
   const now = t.app.ctx.now();
   const productId = Number(
-    db
-      .prepare(
-        `INSERT INTO products (product_no, user_id, mark_type, product_name, price_fen, created_at, updated_at)
+    await db.insert(
+      `INSERT INTO products (product_no, user_id, mark_type, product_name, price_fen, created_at, updated_at)
          VALUES ('PTEST900001', ?, 0, '测试拍品', 0, ?, ?)`,
-      )
-      .run(s, now, now).lastInsertRowid,
+      s,
+      now,
+      now,
+    ),
   );
-  addOrder('TTEST0', b, s, productId, 0);
-  addOrder('TTEST0B', b, s, productId, 0);
-  addOrder('TTEST0C', b, s, productId, 0);
-  addOrder('TTEST1', b, s, productId, 1);
-  addOrder('TTEST3', b, s, productId, 3);
-  addOrder('TTEST7', b, s, productId, 7);
-  addOrder('TTESTX', b, s, productId, -1);
-  addOrder('TTESTLATE', b, s, productId, 0, -1000);
-  db.prepare(
+  await addOrder('TTEST0', b, s, productId, 0);
+  await addOrder('TTEST0B', b, s, productId, 0);
+  await addOrder('TTEST0C', b, s, productId, 0);
+  await addOrder('TTEST1', b, s, productId, 1);
+  await addOrder('TTEST3', b, s, productId, 3);
+  await addOrder('TTEST7', b, s, productId, 7);
+  await addOrder('TTESTX', b, s, productId, -1);
+  await addOrder('TTESTLATE', b, s, productId, 0, -1000);
+  await db.run(
     `INSERT INTO deposits (deposit_no, user_id, product_id, amount_fen, status, created_at) VALUES
       ('DTEST0', ?, ?, 5000, 0, ?), ('DTEST1', ?, ?, 5000, 1, ?)`,
-  ).run(s, productId, now, s, productId, now);
-  buyer = issueToken(t.app.ctx, b);
-  seller = issueToken(t.app.ctx, s);
-  stranger = issueToken(t.app.ctx, x);
+    s,
+    productId,
+    now,
+    s,
+    productId,
+    now,
+  );
+  buyer = await issueToken(t.app.ctx, b);
+  seller = await issueToken(t.app.ctx, s);
+  stranger = await issueToken(t.app.ctx, x);
 });
 after(() => t.close());
 
@@ -144,7 +159,7 @@ test('payment requests that are refused', async () => {
     ['unknown deposit', '/api/deposit/pay', seller, { orderNo: 'DNOPE', payType: 2 }, '404'],
     ['an order number on the deposit path', '/api/deposit/pay', buyer, { orderNo: 'TTEST0', payType: 2 }, '404'],
   ];
-  const before = (t.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM prepays').get() as { n: number }).n;
+  const before = ((await t.app.ctx.db.get('SELECT COUNT(*) AS n FROM prepays')) as { n: number }).n;
   for (const [name, path, token, body, status] of cases) {
     const r = await call(t.app, 'POST', path, { token, body });
     assert.equal(r.status, status, name);
@@ -153,7 +168,7 @@ test('payment requests that are refused', async () => {
     // Someone else's order or deposit cannot be told from one that does not exist.
     if (status === '404') assert.equal(r.message, '订单不存在', name);
   }
-  const afterCount = (t.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM prepays').get() as { n: number }).n;
+  const afterCount = ((await t.app.ctx.db.get('SELECT COUNT(*) AS n FROM prepays')) as { n: number }).n;
   assert.equal(afterCount, before, 'no prepay is recorded for a refused request');
 });
 
@@ -171,17 +186,18 @@ test('confirming a prepay pays the order once; a second confirmation or a second
   // planted to show that it cannot pay the order again either.
   assert.deepEqual(second.data, p1);
   const planted = { prepay_id: `${p1.prepayid}b`, created_at: t.app.ctx.now() };
-  t.app.ctx.db
-    .prepare(
-      'INSERT INTO prepays (prepay_id, kind, ref_no, user_id, amount_fen, created_at) SELECT ?, kind, ref_no, user_id, amount_fen, ? FROM prepays WHERE prepay_id = ?',
-    )
-    .run(planted.prepay_id, planted.created_at, p1.prepayid);
+  await t.app.ctx.db.run(
+    'INSERT INTO prepays (prepay_id, kind, ref_no, user_id, amount_fen, created_at) SELECT ?, kind, ref_no, user_id, amount_fen, ? FROM prepays WHERE prepay_id = ?',
+    planted.prepay_id,
+    planted.created_at,
+    p1.prepayid,
+  );
   const p2 = payParamsOf(t.app.ctx, planted);
 
   t.advance(5_000);
   const ok1 = await call(t.app, 'POST', '/sim/wechat/pay', { body: { prepayId: p1.prepayid, sign: p1.sign } });
   assert.equal(ok1.status, '200');
-  const paid = orderOf('TTEST0B');
+  const paid = await orderOf('TTEST0B');
   assert.deepEqual(paid, { order_status: 1, paid_at: t.app.ctx.now() });
 
   t.advance(5_000);
@@ -189,7 +205,7 @@ test('confirming a prepay pays the order once; a second confirmation or a second
   assert.notEqual(again.status, '200');
   const other = await call(t.app, 'POST', '/sim/wechat/pay', { body: { prepayId: p2.prepayid, sign: p2.sign } });
   assert.notEqual(other.status, '200');
-  assert.deepEqual(orderOf('TTEST0B'), paid, 'paid once, at the first confirmation');
+  assert.deepEqual(await orderOf('TTEST0B'), paid, 'paid once, at the first confirmation');
 });
 
 test('a confirmation with a wrong or missing signature or an unknown prepay id pays nothing', async () => {
@@ -202,7 +218,7 @@ test('a confirmation with a wrong or missing signature or an unknown prepay id p
   // Without a signature nothing is paid, not even the merchant's own prepay.
   const unsigned = await call(t.app, 'POST', '/sim/wechat/pay', { body: { prepayId: p.prepayid } });
   assert.deepEqual([unsigned.status, unsigned.message], ['400', '缺少签名']);
-  assert.equal(orderOf('TTEST0C').order_status, 0);
+  assert.equal((await orderOf('TTEST0C')).order_status, 0);
 });
 
 test("the deposit path pays the seller's deposit", async () => {
@@ -216,7 +232,7 @@ test("the deposit path pays the seller's deposit", async () => {
     (await call(t.app, 'POST', '/sim/wechat/pay', { body: { prepayId: p.prepayid, sign: p.sign } })).status,
     '200',
   );
-  const row = t.app.ctx.db.prepare("SELECT status, paid_at FROM deposits WHERE deposit_no = 'DTEST0'").get() as {
+  const row = (await t.app.ctx.db.get("SELECT status, paid_at FROM deposits WHERE deposit_no = 'DTEST0'")) as {
     status: number;
     paid_at: number;
   };

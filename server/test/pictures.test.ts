@@ -113,7 +113,7 @@ describe("a server's listing pictures", () => {
       }
     ).data.map((e) => new URL(e.product.abbreviateUrl[0]).pathname);
     assert.equal(page.length, 10);
-    const list = seedPictureList(t.app.ctx);
+    const list = await seedPictureList(t.app.ctx);
     // Grid pictures first, the first page at the head.
     assert.deepEqual(
       list.slice(0, 10).map((p) => p.address),
@@ -135,7 +135,7 @@ describe("a server's listing pictures", () => {
   });
 
   test("the seeded users' avatars are pictures of their drawings; an older drawing's address still answers", async () => {
-    const avatars = seedPictureList(t.app.ctx).filter((p) => p.address.startsWith('/media/avatar/'));
+    const avatars = (await seedPictureList(t.app.ctx)).filter((p) => p.address.startsWith('/media/avatar/'));
     assert.ok(avatars.length > 1);
     for (const p of avatars) {
       assert.match(p.address, /^\/media\/avatar\/[0-9a-f]+-\d+\.webp$/);
@@ -171,7 +171,7 @@ test('addresses no listing names are never drawn on request', async () => {
   try {
     const store = pictureStoreOf(t.app.ctx);
     const get = (url: string) => t.app.inject({ method: 'GET', url });
-    const seeded = new Set(seedPictureList(t.app.ctx).map((p) => p.address));
+    const seeded = new Set((await seedPictureList(t.app.ctx)).map((p) => p.address));
     const [, kind, variant, photo] = /(\d+)-(\d+)-(\d)/.exec([...seeded][0])!;
     const strangers = [
       `/media/coin/${kind}-${(Number(variant) + 1) % 1_000_000}-${photo}.thumb.webp`,

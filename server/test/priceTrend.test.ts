@@ -32,66 +32,58 @@ interface Trend {
 
 let kindSerial = 0;
 /** A coin kind of its own, so a test sees only its own sales. */
-function newKind(t: TestApp): { id: number; name: string } {
+async function newKind(t: TestApp): Promise<{ id: number; name: string }> {
   kindSerial += 1;
   const name = `测试钱币${kindSerial}`;
-  const id = Number(
-    t.app.ctx.db.prepare('INSERT INTO coin_kinds (name, category_id) VALUES (?, 1)').run(name).lastInsertRowid,
-  );
+  const id = Number(await t.app.ctx.db.insert('INSERT INTO coin_kinds (name, category_id) VALUES (?, 1)', name));
   return { id, name };
 }
 
 let saleSerial = 0;
 /** A listing of the kind and its order, received at `receivedAt` unless the status says otherwise. */
-function addOrder(
+async function addOrder(
   t: TestApp,
   kindId: number,
   priceFen: number,
   receivedAt: number,
   o: { status?: number; refund?: number; markType?: number } = {},
-): { orderId: number; productNo: string } {
+): Promise<{ orderId: number; productNo: string }> {
   const { db } = t.app.ctx;
   saleSerial += 1;
   const productNo = `PT${saleSerial}`;
   const productId = Number(
-    db
-      .prepare(
-        `INSERT INTO products (product_no, user_id, mark_type, product_name, coin_kind_id, price_fen, sold, deleted,
+    await db.insert(
+      `INSERT INTO products (product_no, user_id, mark_type, product_name, coin_kind_id, price_fen, sold, deleted,
            created_at, updated_at) VALUES (?, 3, ?, ?, ?, ?, 1, 1, ?, ?)`,
-      )
-      .run(
-        productNo,
-        o.markType ?? 1,
-        `售出 ${saleSerial}`,
-        kindId,
-        priceFen,
-        receivedAt - 9 * DAY,
-        receivedAt - 9 * DAY,
-      ).lastInsertRowid,
+      productNo,
+      o.markType ?? 1,
+      `售出 ${saleSerial}`,
+      kindId,
+      priceFen,
+      receivedAt - 9 * DAY,
+      receivedAt - 9 * DAY,
+    ),
   );
   const status = o.status ?? 7;
   const orderId = Number(
-    db
-      .prepare(
-        `INSERT INTO orders (order_no, buyer_id, seller_id, product_id, product_name, price_fen, freight_fen,
+    await db.insert(
+      `INSERT INTO orders (order_no, buyer_id, seller_id, product_id, product_name, price_fen, freight_fen,
            pay_money_fen, order_status, refund_status, created_at, pay_deadline, paid_at, shipped_at, receive_deadline,
            received_at) VALUES (?, 4, 3, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        `TT${saleSerial}`,
-        productId,
-        `售出 ${saleSerial}`,
-        priceFen,
-        priceFen,
-        status,
-        o.refund ?? 0,
-        receivedAt - 8 * DAY,
-        receivedAt - 8 * DAY + 1_800_000,
-        receivedAt - 8 * DAY + 60_000,
-        receivedAt - 7 * DAY,
-        receivedAt + 3 * DAY,
-        status === 7 ? receivedAt : null,
-      ).lastInsertRowid,
+      `TT${saleSerial}`,
+      productId,
+      `售出 ${saleSerial}`,
+      priceFen,
+      priceFen,
+      status,
+      o.refund ?? 0,
+      receivedAt - 8 * DAY,
+      receivedAt - 8 * DAY + 1_800_000,
+      receivedAt - 8 * DAY + 60_000,
+      receivedAt - 7 * DAY,
+      receivedAt + 3 * DAY,
+      status === 7 ? receivedAt : null,
+    ),
   );
   return { orderId, productNo };
 }
@@ -126,7 +118,7 @@ describe('price history', () => {
   after(async () => t.close());
 
   test('monthly medians and quartiles match a plain computation over a generated set', async () => {
-    const kind = newKind(t);
+    const kind = await newKind(t);
     const now = t.app.ctx.now();
     const rnd = random(35);
     // Sales over 30 months (the six oldest fall outside the chart), some months left empty.
@@ -141,7 +133,7 @@ describe('price history', () => {
       for (let k = 0; k < count; k++) {
         const at = first + rnd.int(0, 18) * DAY + rnd.int(0, 86_399) * 1000;
         const price = rnd.int(1, 5000) * 10 + (rnd.chance(0.2) ? 5 : 0);
-        addOrder(t, kind.id, price, at);
+        await addOrder(t, kind.id, price, at);
         const m = monthOf(at);
         byMonth.set(m, [...(byMonth.get(m) ?? []), price]);
       }
@@ -175,15 +167,15 @@ describe('price history', () => {
   });
 
   test('only received orders that were not refunded are sales; the last year ends a year back', async () => {
-    const kind = newKind(t);
+    const kind = await newKind(t);
     const now = t.app.ctx.now();
-    addOrder(t, kind.id, 10_000, now - 10 * DAY);
-    addOrder(t, kind.id, 30_000, now - 20 * DAY, { markType: 0 });
-    addOrder(t, kind.id, 20_000, now - 30 * DAY);
-    addOrder(t, kind.id, 99_900, now - 5 * DAY, { refund: 1 });
-    for (const status of [-1, 0, 1, 3]) addOrder(t, kind.id, 88_800, now - 3 * DAY, { status });
+    await addOrder(t, kind.id, 10_000, now - 10 * DAY);
+    await addOrder(t, kind.id, 30_000, now - 20 * DAY, { markType: 0 });
+    await addOrder(t, kind.id, 20_000, now - 30 * DAY);
+    await addOrder(t, kind.id, 99_900, now - 5 * DAY, { refund: 1 });
+    for (const status of [-1, 0, 1, 3]) await addOrder(t, kind.id, 88_800, now - 3 * DAY, { status });
     // Longer ago than a year: in the chart, not in the year's figures.
-    addOrder(t, kind.id, 500, now - 400 * DAY);
+    await addOrder(t, kind.id, 500, now - 400 * DAY);
     let data = await trendOf(t, kind.id);
     assert.deepEqual([data.yearCount, data.yearMedian, data.yearMax, data.yearMin], [3, '200', '300', '100']);
     assert.equal(
@@ -201,26 +193,27 @@ describe('price history', () => {
     );
     // A sale refunded later leaves the figures at once; one received later joins them.
     const { db } = t.app.ctx;
-    const refunded = db.prepare("SELECT id FROM orders WHERE price_fen = 30000 AND order_no LIKE 'TT%'").get() as {
+    const refunded = (await db.get("SELECT id FROM orders WHERE price_fen = 30000 AND order_no LIKE 'TT%'")) as {
       id: number;
     };
-    db.prepare('UPDATE orders SET refund_status = 1 WHERE id = ?').run(refunded.id);
-    const shipped = addOrder(t, kind.id, 40_000, now, { status: 3 });
-    db.prepare('UPDATE orders SET order_status = 7, received_at = ? WHERE id = ?').run(now - DAY, shipped.orderId);
+    await db.run('UPDATE orders SET refund_status = 1 WHERE id = ?', refunded.id);
+    const shipped = await addOrder(t, kind.id, 40_000, now, { status: 3 });
+    await db.run('UPDATE orders SET order_status = 7, received_at = ? WHERE id = ?', now - DAY, shipped.orderId);
     data = await trendOf(t, kind.id);
     assert.deepEqual([data.yearCount, data.yearMedian, data.yearMax, data.yearMin], [3, '200', '400', '100']);
   });
 
   test('a deal completed through the app, and by the receipt deadline, counts at its price', async () => {
-    const buyer = tokenForPhone(t.app, '13800000019');
-    const seller = tokenForPhone(t.app, '13800000002');
+    const buyer = await tokenForPhone(t.app, '13800000019');
+    const seller = await tokenForPhone(t.app, '13800000002');
     const { db } = t.app.ctx;
-    const listing = db
-      .prepare(
-        `SELECT p.id, p.product_no, p.price_fen, p.coin_kind_id FROM products p
-         WHERE p.user_id = 2 AND p.mark_type = 1 AND p.on_shelf = 1 AND p.sold = 0 AND p.deleted = 0 ORDER BY p.id LIMIT 2`,
-      )
-      .all() as { id: number; product_no: string; price_fen: number; coin_kind_id: number }[];
+    const listing = (await db.all(`SELECT p.id, p.product_no, p.price_fen, p.coin_kind_id FROM products p
+         WHERE p.user_id = 2 AND p.mark_type = 1 AND p.on_shelf = 1 AND p.sold = 0 AND p.deleted = 0 ORDER BY p.id LIMIT 2`)) as {
+      id: number;
+      product_no: string;
+      price_fen: number;
+      coin_kind_id: number;
+    }[];
     const before = await Promise.all(listing.map((l) => trendOf(t, l.coin_kind_id)));
     const orderNos: string[] = [];
     for (const l of listing) {
@@ -261,15 +254,14 @@ describe('price history', () => {
   });
 
   test('an order returned and refunded is no sale, also once its receipt deadline has passed', async () => {
-    const buyer = tokenForPhone(t.app, '13800000018');
-    const seller = tokenForPhone(t.app, '13800000002');
-    const listing = t.app.ctx.db
-      .prepare(
-        `SELECT p.id, p.coin_kind_id FROM products p
+    const buyer = await tokenForPhone(t.app, '13800000018');
+    const seller = await tokenForPhone(t.app, '13800000002');
+    const listing = (await t.app.ctx.db.get(`SELECT p.id, p.coin_kind_id FROM products p
          WHERE p.user_id = 2 AND p.mark_type = 1 AND p.on_shelf = 1 AND p.sold = 0 AND p.deleted = 0
-           AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.product_id = p.id) ORDER BY p.id DESC LIMIT 1`,
-      )
-      .get() as { id: number; coin_kind_id: number };
+           AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.product_id = p.id) ORDER BY p.id DESC LIMIT 1`)) as {
+      id: number;
+      coin_kind_id: number;
+    };
     const created = await call(t.app, 'POST', '/api/order/v2/create', {
       token: buyer,
       body: { productId: listing.id, payType: 2, userAddressVo: ADDRESS },
@@ -289,16 +281,17 @@ describe('price history', () => {
     t.advance(11 * DAY);
     const after = await trendOf(t, listing.coin_kind_id);
     const productNo = (
-      t.app.ctx.db.prepare('SELECT product_no FROM products WHERE id = ?').get(listing.id) as {
+      (await t.app.ctx.db.get('SELECT product_no FROM products WHERE id = ?', listing.id)) as {
         product_no: string;
       }
     ).product_no;
     assert.ok(!after.recent.some((r) => r.productNo === productNo));
-    const kept = t.app.ctx.db
-      .prepare('SELECT COUNT(*) AS n FROM sales s JOIN orders o ON o.id = s.order_id WHERE o.order_no = ?')
-      .get(orderNo);
+    const kept = await t.app.ctx.db.get(
+      'SELECT COUNT(*) AS n FROM sales s JOIN orders o ON o.id = s.order_id WHERE o.order_no = ?',
+      orderNo,
+    );
     assert.deepEqual(kept, { n: 0 });
-    const row = t.app.ctx.db.prepare('SELECT order_status, refund_status FROM orders WHERE order_no = ?').get(orderNo);
+    const row = await t.app.ctx.db.get('SELECT order_status, refund_status FROM orders WHERE order_no = ?', orderNo);
     assert.deepEqual(row, { order_status: -1, refund_status: 2 });
   });
 

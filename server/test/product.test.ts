@@ -3,20 +3,25 @@ import assert from 'node:assert/strict';
 import { call, testApp, tokenForPhone, type TestApp } from './helpers';
 import type { App } from '../src/app';
 import { lastSeenPhrase } from '../src/lib/timePhrase';
+import { mapInOrder } from '../src/lib/inOrder';
 
 // Our own users and listings beside whatever the seed holds; key words are unique tokens.
 let seq = 0;
-function addUser(app: App, name = '') {
+async function addUser(app: App, name = '') {
   seq++;
   const now = app.ctx.now();
   const phone = `1990000${String(seq).padStart(4, '0')}`;
-  const res = app.ctx.db
-    .prepare(
-      `INSERT INTO users (id_number, user_name, user_avatar, user_phone, last_active_at, created_at)
+  const id = await app.ctx.db.insert(
+    `INSERT INTO users (id_number, user_name, user_avatar, user_phone, last_active_at, created_at)
        VALUES (?, ?, ?, ?, ?, ?)`,
-    )
-    .run(950000 + seq, name || `搜索测试${seq}`, '/media/avatar/t.svg', phone, now - 3 * 3_600_000, now);
-  return { id: Number(res.lastInsertRowid), idNumber: 950000 + seq, token: tokenForPhone(app, phone) };
+    950000 + seq,
+    name || `搜索测试${seq}`,
+    '/media/avatar/t.svg',
+    phone,
+    now - 3 * 3_600_000,
+    now,
+  );
+  return { id: id, idNumber: 950000 + seq, token: await tokenForPhone(app, phone) };
 }
 
 interface ListingFields {
@@ -33,33 +38,30 @@ interface ListingFields {
   goodNum?: number;
 }
 
-function addListing(app: App, userId: number, f: ListingFields) {
+async function addListing(app: App, userId: number, f: ListingFields) {
   seq++;
   const now = app.ctx.now();
   const no = `PS${String(seq).padStart(8, '0')}`;
   const id = Number(
-    app.ctx.db
-      .prepare(
-        `INSERT INTO products (product_no, user_id, mark_type, product_name, content, coin_kind_name, price_fen, images,
+    await app.ctx.db.insert(
+      `INSERT INTO products (product_no, user_id, mark_type, product_name, content, coin_kind_name, price_fen, images,
            on_shelf, deleted, sold, end_time, good_num, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, 12350, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        no,
-        userId,
-        f.markType ?? 1,
-        f.name,
-        f.content ?? '',
-        f.kindName ?? null,
-        JSON.stringify(f.images ?? [`/media/coin/s-${seq}.svg`, `/media/coin/s-${seq}-b.svg`]),
-        f.onShelf ?? 1,
-        f.deleted ?? 0,
-        f.sold ?? 0,
-        f.endTime ?? null,
-        f.goodNum ?? 0,
-        f.createdAt ?? now + seq,
-        now,
-      ).lastInsertRowid,
+      no,
+      userId,
+      f.markType ?? 1,
+      f.name,
+      f.content ?? '',
+      f.kindName ?? null,
+      JSON.stringify(f.images ?? [`/media/coin/s-${seq}.svg`, `/media/coin/s-${seq}-b.svg`]),
+      f.onShelf ?? 1,
+      f.deleted ?? 0,
+      f.sold ?? 0,
+      f.endTime ?? null,
+      f.goodNum ?? 0,
+      f.createdAt ?? now + seq,
+      now,
+    ),
   );
   return { id, no };
 }
@@ -81,15 +83,15 @@ after(() => t.close());
 
 describe('listing search', () => {
   test('key words match name, description or coin kind; % and _ are literal', async () => {
-    const u = addUser(app);
-    addListing(app, u.id, { name: 'qzx名甲' });
-    addListing(app, u.id, { name: '普通', content: '品相好 qzx述乙' });
-    addListing(app, u.id, { name: '普通二', kindName: 'qzx种丙' });
-    addListing(app, u.id, { name: 'qzx100%纯' });
-    addListing(app, u.id, { name: 'qzx1000纯' });
-    addListing(app, u.id, { name: 'qzx_a' });
-    addListing(app, u.id, { name: 'qzxba' });
-    addListing(app, u.id, { name: 'qzx\\反' });
+    const u = await addUser(app);
+    await addListing(app, u.id, { name: 'qzx名甲' });
+    await addListing(app, u.id, { name: '普通', content: '品相好 qzx述乙' });
+    await addListing(app, u.id, { name: '普通二', kindName: 'qzx种丙' });
+    await addListing(app, u.id, { name: 'qzx100%纯' });
+    await addListing(app, u.id, { name: 'qzx1000纯' });
+    await addListing(app, u.id, { name: 'qzx_a' });
+    await addListing(app, u.id, { name: 'qzxba' });
+    await addListing(app, u.id, { name: 'qzx\\反' });
     const cases: [string, string[]][] = [
       ['qzx名', ['qzx名甲']],
       ['qzx述', ['普通']],
@@ -107,22 +109,22 @@ describe('listing search', () => {
   });
 
   test('only listings a buyer can find: not off the shelf, deleted, sold or a closed auction', async () => {
-    const u = addUser(app);
+    const u = await addUser(app);
     const now = app.ctx.now();
-    addListing(app, u.id, { name: 'wvk在售' });
-    addListing(app, u.id, { name: 'wvk拍卖中', markType: 0, endTime: now + 86_400_000 });
-    addListing(app, u.id, { name: 'wvk已下架', onShelf: 0 });
-    addListing(app, u.id, { name: 'wvk已删除', deleted: 1 });
-    addListing(app, u.id, { name: 'wvk已售', sold: 1 });
-    addListing(app, u.id, { name: 'wvk已截拍', markType: 0, endTime: now - 1 });
+    await addListing(app, u.id, { name: 'wvk在售' });
+    await addListing(app, u.id, { name: 'wvk拍卖中', markType: 0, endTime: now + 86_400_000 });
+    await addListing(app, u.id, { name: 'wvk已下架', onShelf: 0 });
+    await addListing(app, u.id, { name: 'wvk已删除', deleted: 1 });
+    await addListing(app, u.id, { name: 'wvk已售', sold: 1 });
+    await addListing(app, u.id, { name: 'wvk已截拍', markType: 0, endTime: now - 1 });
     const r = await search(app, 'wvk');
     assert.deepEqual(names(r.data).sort(), ['wvk在售', 'wvk拍卖中'].sort());
   });
 
   test('pages of ten, newest first, totals and absolute thumbnail URLs', async () => {
-    const u = addUser(app);
+    const u = await addUser(app);
     for (let i = 1; i <= 23; i++)
-      addListing(app, u.id, { name: `pgq${String(i).padStart(2, '0')}`, images: i === 23 ? [] : undefined });
+      await addListing(app, u.id, { name: `pgq${String(i).padStart(2, '0')}`, images: i === 23 ? [] : undefined });
     const first = await search(app, 'pgq', 1);
     const d1 = first.data as Page;
     assert.equal(d1.total, 23);
@@ -147,11 +149,10 @@ describe('listing search', () => {
 
   test('the empty key word lists every findable listing; bad bodies are refused', async () => {
     const all = (await search(app, '')).data as Page;
-    const findable = app.ctx.db
-      .prepare(
-        'SELECT COUNT(*) AS n FROM products WHERE on_shelf = 1 AND deleted = 0 AND sold = 0 AND (mark_type = 1 OR end_time IS NULL OR end_time > ?)',
-      )
-      .get(app.ctx.now()) as { n: number };
+    const findable = (await app.ctx.db.get(
+      'SELECT COUNT(*) AS n FROM products WHERE on_shelf = 1 AND deleted = 0 AND sold = 0 AND (mark_type = 1 OR end_time IS NULL OR end_time > ?)',
+      app.ctx.now(),
+    )) as { n: number };
     assert.equal(all.total, findable.n);
     const extra = await call(app, 'POST', '/api/product/serachProduct', {
       body: { keyWord: 'x', pageNum: 1, pageSize: 10, sort: 1 },
@@ -166,12 +167,11 @@ describe('listing search', () => {
 
 describe('coin kinds', () => {
   test('completion: names containing the text, prefix matches first, at most size', async () => {
-    const insert = app.ctx.db.prepare('INSERT INTO coin_kinds (name, category_id) VALUES (?, ?)');
+    const insertSql = 'INSERT INTO coin_kinds (name, category_id) VALUES (?, ?)';
     const cat = Number(
-      app.ctx.db.prepare("INSERT INTO coin_categories (coin_category_name, sort) VALUES ('测', 999)").run()
-        .lastInsertRowid,
+      await app.ctx.db.insert("INSERT INTO coin_categories (coin_category_name, sort) VALUES ('测', 999)"),
     );
-    for (const n of ['大jqk通宝', 'jqk通宝', 'jqk重宝背', 'jqk%宝', '小jqk']) insert.run(n, cat);
+    for (const n of ['大jqk通宝', 'jqk通宝', 'jqk重宝背', 'jqk%宝', '小jqk']) await app.ctx.db.run(insertSql, n, cat);
     const r = await call(app, 'GET', '/api/coin/searchCompletion', { query: { keyWord: 'jqk', size: 10, type: 1 } });
     assert.equal(r.status, '200');
     const list = (r.data as { kindList: { coin_kind_name: string; kind_sid: number }[] }).kindList;
@@ -192,12 +192,12 @@ describe('coin kinds', () => {
   });
 
   test('hot searches in their order with the kind id', async () => {
-    const kind = Number(
-      app.ctx.db.prepare("INSERT INTO coin_kinds (name, category_id) VALUES ('热搜测试宝', 1)").run().lastInsertRowid,
+    const kind = Number(await app.ctx.db.insert("INSERT INTO coin_kinds (name, category_id) VALUES ('热搜测试宝', 1)"));
+    await app.ctx.db.run(
+      'INSERT INTO hot_searches (coin_kind_id, title, sort) VALUES (?, ?, 9999)',
+      kind,
+      '热搜测试宝',
     );
-    app.ctx.db
-      .prepare('INSERT INTO hot_searches (coin_kind_id, title, sort) VALUES (?, ?, 9999)')
-      .run(kind, '热搜测试宝');
     const r = await call(app, 'GET', '/api/coinKindHotSearch/list');
     assert.equal(r.status, '200');
     const list = r.data as { coinKindTitle: string; coinKindSid: number }[];
@@ -207,13 +207,15 @@ describe('coin kinds', () => {
 
 describe('product detail', () => {
   test('seller, product and the caller-relative states; each view by others counts an exposure', async () => {
-    const seller = addUser(app, '详情卖家');
-    const buyer = addUser(app);
-    const p = addListing(app, seller.id, { name: '详情钱', content: '包浆自然' });
-    app.ctx.db
-      .prepare('INSERT INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, 0)')
-      .run(buyer.id, seller.id);
-    app.ctx.db.prepare('INSERT INTO likes (user_id, product_id, created_at) VALUES (?, ?, 0)').run(buyer.id, p.id);
+    const seller = await addUser(app, '详情卖家');
+    const buyer = await addUser(app);
+    const p = await addListing(app, seller.id, { name: '详情钱', content: '包浆自然' });
+    await app.ctx.db.run(
+      'INSERT INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, 0)',
+      buyer.id,
+      seller.id,
+    );
+    await app.ctx.db.run('INSERT INTO likes (user_id, product_id, created_at) VALUES (?, ?, 0)', buyer.id, p.id);
 
     const asBuyer = await call(app, 'GET', '/api/product/v2/getDetail', {
       token: buyer.token,
@@ -238,13 +240,13 @@ describe('product detail', () => {
     assert.equal(anon.product.goodStatus, 0);
 
     await call(app, 'GET', '/api/product/v2/getDetail', { token: seller.token, query: { productNo: p.no } });
-    const row = app.ctx.db.prepare('SELECT expose_num FROM products WHERE id = ?').get(p.id) as { expose_num: number };
+    const row = (await app.ctx.db.get('SELECT expose_num FROM products WHERE id = ?', p.id)) as { expose_num: number };
     assert.equal(row.expose_num, 2);
   });
 
   test('unknown or deleted listings are refused', async () => {
-    const u = addUser(app);
-    const gone = addListing(app, u.id, { name: '已删', deleted: 1 });
+    const u = await addUser(app);
+    const gone = await addListing(app, u.id, { name: '已删', deleted: 1 });
     for (const productNo of ['P000000000', gone.no]) {
       const r = await call(app, 'GET', '/api/product/v2/getDetail', { query: { productNo } });
       assert.equal(r.status, '404');
@@ -267,28 +269,30 @@ describe('product detail', () => {
 });
 
 describe('likes', () => {
-  const good = (id: number) =>
-    (app.ctx.db.prepare('SELECT good_num FROM products WHERE id = ?').get(id) as { good_num: number }).good_num;
-  const likeNews = (productId: number, actorId: number) =>
+  const good = async (id: number) =>
+    ((await app.ctx.db.get('SELECT good_num FROM products WHERE id = ?', id)) as { good_num: number }).good_num;
+  const likeNews = async (productId: number, actorId: number) =>
     (
-      app.ctx.db
-        .prepare("SELECT COUNT(*) AS n FROM news WHERE product_id = ? AND actor_id = ? AND kind = 'like'")
-        .get(productId, actorId) as { n: number }
+      (await app.ctx.db.get(
+        "SELECT COUNT(*) AS n FROM news WHERE product_id = ? AND actor_id = ? AND kind = 'like'",
+        productId,
+        actorId,
+      )) as { n: number }
     ).n;
   const toggle = (token: string | undefined, productNo: string) =>
     call(app, 'POST', '/api/userGood/productUpOrDown', { token, body: { productNo } });
 
   test('the toggle keeps the count, the like and the owner news consistent', async () => {
-    const owner = addUser(app);
-    const fan = addUser(app);
-    const p = addListing(app, owner.id, { name: '点赞钱', goodNum: 5 });
+    const owner = await addUser(app);
+    const fan = await addUser(app);
+    const p = await addListing(app, owner.id, { name: '点赞钱', goodNum: 5 });
     const on = await toggle(fan.token, p.no);
     assert.equal(on.status, '200');
     assert.equal((on.data as { goodStatus: number }).goodStatus, 1);
-    assert.deepEqual([good(p.id), likeNews(p.id, fan.id)], [6, 1]);
+    assert.deepEqual([await good(p.id), await likeNews(p.id, fan.id)], [6, 1]);
     const off = await toggle(fan.token, p.no);
     assert.equal((off.data as { goodStatus: number }).goodStatus, 0);
-    assert.deepEqual([good(p.id), likeNews(p.id, fan.id)], [5, 0]);
+    assert.deepEqual([await good(p.id), await likeNews(p.id, fan.id)], [5, 0]);
     const detail = await call(app, 'GET', '/api/product/v2/getDetail', {
       token: fan.token,
       query: { productNo: p.no },
@@ -297,12 +301,12 @@ describe('likes', () => {
 
     // One's own listing: counted, but no news for oneself.
     await toggle(owner.token, p.no);
-    assert.deepEqual([good(p.id), likeNews(p.id, owner.id)], [6, 0]);
+    assert.deepEqual([await good(p.id), await likeNews(p.id, owner.id)], [6, 0]);
   });
 
   test('refusals: not signed in, unknown listing, bad body', async () => {
-    const u = addUser(app);
-    const p = addListing(app, u.id, { name: '拒绝钱' });
+    const u = await addUser(app);
+    const p = await addListing(app, u.id, { name: '拒绝钱' });
     const cases: [string | undefined, unknown, string][] = [
       [undefined, { productNo: p.no }, '401'],
       ['not-a-token', { productNo: p.no }, '401'],
@@ -316,18 +320,21 @@ describe('likes', () => {
     }
     const unsigned = await call(app, 'POST', '/api/userGood/productUpOrDown', { body: { productNo: p.no } });
     assert.equal(unsigned.message, '请先登录');
-    assert.equal(good(p.id), 0);
+    assert.equal(await good(p.id), 0);
   });
 
   test('my liked listings: newest like first, paged, without deleted ones; signed in only', async () => {
-    const owner = addUser(app);
-    const fan = addUser(app);
-    const made = Array.from({ length: 12 }, (_, i) => addListing(app, owner.id, { name: `喜欢${i + 1}` }));
+    const owner = await addUser(app);
+    const fan = await addUser(app);
+    const made = await mapInOrder(
+      Array.from({ length: 12 }, (_, i) => i),
+      (i) => addListing(app, owner.id, { name: `喜欢${i + 1}` }),
+    );
     for (const p of made) {
       await toggle(fan.token, p.no);
       t.advance(1000);
     }
-    app.ctx.db.prepare('UPDATE products SET deleted = 1 WHERE id = ?').run(made[11].id);
+    await app.ctx.db.run('UPDATE products SET deleted = 1 WHERE id = ?', made[11].id);
     const first = await call(app, 'GET', '/api/userGood/getMyLikeProductList', {
       token: fan.token,
       query: { pageNum: 1, pageSize: 10 },

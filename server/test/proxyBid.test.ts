@@ -6,6 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import { call, testApp, tokenForPhone, type TestApp } from './helpers';
 import { addLot, HOUR, lotRow, MINUTE } from './lots';
 import { proxyBids } from '../src/lib/auctions';
+import { mapInOrder } from '../src/lib/inOrder';
 
 type Step = ['max' | 'bid', string, number, string?];
 interface Case {
@@ -154,10 +155,12 @@ describe('bidding by proxy', () => {
   before(async () => {
     t = await testApp();
     const phones: Record<string, string> = { A: '13800000003', B: '13800000004', C: '13800000005' };
-    tokens = Object.fromEntries(Object.entries(phones).map(([k, phone]) => [k, tokenForPhone(t.app, phone)]));
+    tokens = Object.fromEntries(
+      await mapInOrder(Object.entries(phones), async ([k, phone]) => [k, await tokenForPhone(t.app, phone)] as const),
+    );
     names = new Map(
-      Object.entries(phones).map(([k, phone]) => [
-        (t.app.ctx.db.prepare('SELECT id FROM users WHERE user_phone = ?').get(phone) as { id: number }).id,
+      await mapInOrder(Object.entries(phones), async ([k, phone]) => [
+        ((await t.app.ctx.db.get('SELECT id FROM users WHERE user_phone = ?', phone)) as { id: number }).id,
         k,
       ]),
     );
@@ -169,9 +172,9 @@ describe('bidding by proxy', () => {
       token: tokens[who],
       body: { productNo, price },
     });
-  const bidsOf = (id: number) =>
+  const bidsOf = async (id: number) =>
     (
-      t.app.ctx.db.prepare('SELECT user_id, amount_fen, proxy FROM bids WHERE product_id = ? ORDER BY id').all(id) as {
+      (await t.app.ctx.db.all('SELECT user_id, amount_fen, proxy FROM bids WHERE product_id = ? ORDER BY id', id)) as {
         user_id: number;
         amount_fen: number;
         proxy: number;
@@ -180,20 +183,21 @@ describe('bidding by proxy', () => {
 
   for (const c of CASES) {
     test(c.name, async () => {
-      const lot = addLot(t.app, { incrFen: 800, closesIn: c.closesIn ?? 2 * HOUR });
-      const closing = lotRow(t.app, lot.id).end_time;
+      const lot = await addLot(t.app, { incrFen: 800, closesIn: c.closesIn ?? 2 * HOUR });
+      const closing = (await lotRow(t.app, lot.id)).end_time;
       for (const [kind, who, price, refusal] of c.steps) {
         const r = await act(kind, who, lot.no, price);
         if (refusal) assert.deepEqual([r.status, r.message], ['409', refusal], `${kind} ${who} ${price}`);
         else assert.equal(r.status, '200', `${kind} ${who} ${price}: ${String(r.message)}`);
       }
-      assert.deepEqual(bidsOf(lot.id), c.bids);
-      const row = lotRow(t.app, lot.id);
+      assert.deepEqual(await bidsOf(lot.id), c.bids);
+      const row = await lotRow(t.app, lot.id);
       const last = c.bids[c.bids.length - 1];
       assert.deepEqual([row.price_fen, row.bid_count], [last[1] * 100, c.bids.length]);
-      const top = t.app.ctx.db
-        .prepare('SELECT b.user_id FROM lots l JOIN bids b ON b.id = l.top_bid_id WHERE l.product_id = ?')
-        .get(lot.id) as { user_id: number };
+      const top = (await t.app.ctx.db.get(
+        'SELECT b.user_id FROM lots l JOIN bids b ON b.id = l.top_bid_id WHERE l.product_id = ?',
+        lot.id,
+      )) as { user_id: number };
       assert.equal(names.get(top.user_id), c.leader);
       assert.equal(row.extended === 1, c.extended === true);
       if (c.extended) assert.ok(row.end_time > closing);
@@ -232,14 +236,14 @@ describe('bidding by proxy', () => {
   });
 
   test('the duel is written once however many times the maximum arrives at once', async () => {
-    const lot = addLot(t.app, { incrFen: 800 });
+    const lot = await addLot(t.app, { incrFen: 800 });
     await act('max', 'A', lot.no, 500);
     const replies = await Promise.all(Array.from({ length: 6 }, () => act('max', 'B', lot.no, 300)));
     assert.ok(replies.every((r) => r.status === '200'));
     // Racing hand bids: each taken once or refused, never two at one amount.
     const hands = await Promise.all(Array.from({ length: 4 }, () => act('bid', 'C', lot.no, 400)));
     assert.equal(hands.filter((r) => r.status === '200').length, 1);
-    assert.deepEqual(bidsOf(lot.id), [
+    assert.deepEqual(await bidsOf(lot.id), [
       ['A', 8, true],
       ['B', 300, true],
       ['A', 308, true],
@@ -249,7 +253,7 @@ describe('bidding by proxy', () => {
   });
 
   test("the outbid maximum is told so; the detail and the own auctions tell one's maximum", async () => {
-    const lot = addLot(t.app, { incrFen: 800 });
+    const lot = await addLot(t.app, { incrFen: 800 });
     await act('max', 'A', lot.no, 500);
     const b = await act('max', 'B', lot.no, 300);
     assert.equal(b.message, '已设置最高出价，但低于他人的最高出价');

@@ -17,8 +17,8 @@ let buyer: string;
 
 before(async () => {
   t = await testApp();
-  seller = tokenForPhone(t.app, SELLER_PHONE);
-  buyer = tokenForPhone(t.app, BUYER_PHONE);
+  seller = await tokenForPhone(t.app, SELLER_PHONE);
+  buyer = await tokenForPhone(t.app, BUYER_PHONE);
 });
 after(() => t.close());
 
@@ -73,10 +73,12 @@ async function released(body: unknown, token = seller): Promise<{ productNo: str
 /** The buyer's unpaid order of the listing: the one still open, or a new one. */
 async function unpaidOrderOn(productNo: string): Promise<{ orderNo: string; productId: number }> {
   const db = t.app.ctx.db;
-  const { id } = db.prepare('SELECT id FROM products WHERE product_no = ?').get(productNo) as { id: number };
-  const open = db
-    .prepare('SELECT order_no FROM orders WHERE product_id = ? AND order_status = 0 AND pay_deadline >= ?')
-    .get(id, t.app.ctx.now()) as { order_no: string } | undefined;
+  const { id } = (await db.get('SELECT id FROM products WHERE product_no = ?', productNo)) as { id: number };
+  const open = (await db.get(
+    'SELECT order_no FROM orders WHERE product_id = ? AND order_status = 0 AND pay_deadline >= ?',
+    id,
+    t.app.ctx.now(),
+  )) as { order_no: string } | undefined;
   if (open) return { orderNo: open.order_no, productId: id };
   const address = { userName: '王小明', telNumber: '13800000001', detailInfo: '文三路478号' };
   const r = await call(t.app, 'POST', '/api/order/v2/create', {
@@ -87,8 +89,8 @@ async function unpaidOrderOn(productNo: string): Promise<{ orderNo: string; prod
   return { orderNo: r.data as string, productId: id };
 }
 
-function row(productId: number) {
-  return t.app.ctx.db.prepare('SELECT * FROM products WHERE id = ?').get(productId) as Record<string, unknown>;
+async function row(productId: number) {
+  return (await t.app.ctx.db.get('SELECT * FROM products WHERE id = ?', productId)) as Record<string, unknown>;
 }
 
 async function searchNos(keyWord: string): Promise<string[]> {
@@ -190,7 +192,7 @@ describe('release', () => {
     const urls = [await uploadedUrl(), await uploadedUrl()];
     const { productNo, productId } = await released(fixedBody(urls, { content: '瘦金体 美品 字口清晰 独一无二甲' }));
     assert.match(productNo, /^P\d+$/);
-    const r = row(productId);
+    const r = await row(productId);
     assert.equal(r.price_fen, 8850);
     assert.equal(r.freight_fen, 1000);
     assert.equal(r.free_shipping, 0);
@@ -228,14 +230,14 @@ describe('release', () => {
 
   test('free shipping is a freight of 0', async () => {
     const { productId } = await released(fixedBody([await uploadedUrl()], { logisticsFee: '0' }));
-    assert.equal(row(productId).free_shipping, 1);
+    assert.equal((await row(productId)).free_shipping, 1);
   });
 
   test('each rule refuses with its own message and creates nothing', async () => {
     const url = await uploadedUrl();
     const othersUrl = await uploadedUrl(buyer);
-    const count = () => (t.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM products').get() as { n: number }).n;
-    const before = count();
+    const count = async () => ((await t.app.ctx.db.get('SELECT COUNT(*) AS n FROM products')) as { n: number }).n;
+    const before = await count();
     const cases: [string, Record<string, unknown>, RegExp][] = [
       [
         'untouched fixed form',
@@ -270,7 +272,7 @@ describe('release', () => {
       assert.match(String(r.message), message, what);
     }
     assert.equal((await release(fixedBody([url]), '')).status, '401');
-    assert.equal(count(), before);
+    assert.equal(await count(), before);
   });
 
   test('closing-time text: China time, single-digit days, real dates only', () => {
@@ -283,7 +285,7 @@ describe('release', () => {
 
   test('an auction lot is off the market until its deposit is paid, then under its closing date', async () => {
     const { productNo, productId } = await released(auctionBody([await uploadedUrl()], { content: '拍品测试乙' }));
-    const r = row(productId);
+    const r = await row(productId);
     assert.deepEqual([r.mark_type, r.price_fen, r.incr_price_fen, r.bond_fen, r.on_shelf], [0, 0, 1800, 5000, 0]);
     assert.equal(r.end_time, Date.UTC(2026, 11, 21, 12, 30));
     assert.deepEqual(await searchNos('拍品测试乙'), []);
@@ -293,7 +295,7 @@ describe('release', () => {
     assert.deepEqual([shelf.status, shelf.message], ['409', '请先支付保证金']);
 
     await payDeposit(productNo);
-    assert.equal(row(productId).on_shelf, 1);
+    assert.equal((await row(productId)).on_shelf, 1);
     assert.deepEqual(await searchNos('拍品测试乙'), [productNo]);
     const groups = await call(t.app, 'GET', '/api/index/v2/getAllAuctionList', { query: { pageNum: 1, pageSize: 10 } });
     const day = (groups.data as { date: string; productList: { productNo: string }[] }[]).find((g) =>
@@ -305,8 +307,8 @@ describe('release', () => {
   test('editing updates the listing (owner only), keeps its photos and makes no second listing', async () => {
     const url = await uploadedUrl();
     const { productNo, productId } = await released(fixedBody([url]));
-    const count = () => (t.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM products').get() as { n: number }).n;
-    const before = count();
+    const count = async () => ((await t.app.ctx.db.get('SELECT COUNT(*) AS n FROM products')) as { n: number }).n;
+    const before = await count();
 
     const stranger = await release(fixedBody([url], { productId, price: '1' }), buyer);
     assert.deepEqual([stranger.status, stranger.message], ['403', '这不是你发布的宝贝']);
@@ -316,12 +318,12 @@ describe('release', () => {
       fixedBody([url, second], { productId, price: '120', content: '崇宁通宝 改过的描述' }),
     );
     assert.deepEqual(edited, { productNo, productId });
-    assert.equal(count(), before);
-    assert.equal(row(productId).price_fen, 12000);
-    assert.equal(row(productId).product_name, '崇宁通宝 改过的描述');
+    assert.equal(await count(), before);
+    assert.equal((await row(productId)).price_fen, 12000);
+    assert.equal((await row(productId)).product_name, '崇宁通宝 改过的描述');
 
     // A seeded listing with drawn photos keeps them through an edit.
-    const seeded = t.app.ctx.db.prepare("SELECT id, images FROM products WHERE product_no = 'P100001'").get() as {
+    const seeded = (await t.app.ctx.db.get("SELECT id, images FROM products WHERE product_no = 'P100001'")) as {
       id: number;
       images: string;
     };
@@ -415,7 +417,7 @@ describe('my listings and their actions', () => {
       assert.equal(r.status, '403', url);
       assert.equal((await call(t.app, 'POST', url, { body })).status, '401', url);
     }
-    assert.equal(row(productId).price_fen, 8850);
+    assert.equal((await row(productId)).price_fen, 8850);
 
     const bad = await call(t.app, 'POST', '/api/product/priceChange', {
       token: seller,
@@ -425,7 +427,7 @@ describe('my listings and their actions', () => {
     const priced = await call(t.app, 'POST', '/api/product/priceChange', { token: seller, body: priceBody() });
     assert.deepEqual([priced.status, priced.message], ['200', '改价成功']);
     assert.deepEqual(
-      [row(productId).price_fen, row(productId).freight_fen, row(productId).free_shipping],
+      [(await row(productId)).price_fen, (await row(productId)).freight_fen, (await row(productId)).free_shipping],
       [6660, 0, 1],
     );
 
@@ -478,9 +480,10 @@ describe('deposit', () => {
     await payDeposit(productNo);
     const paid = await create(seller);
     assert.deepEqual([paid.status, paid.message], ['409', '保证金已支付']);
-    const deposits = t.app.ctx.db
-      .prepare('SELECT COUNT(*) AS n FROM deposits d JOIN products p ON p.id = d.product_id WHERE p.product_no = ?')
-      .get(productNo) as { n: number };
+    const deposits = (await t.app.ctx.db.get(
+      'SELECT COUNT(*) AS n FROM deposits d JOIN products p ON p.id = d.product_id WHERE p.product_no = ?',
+      productNo,
+    )) as { n: number };
     assert.equal(deposits.n, 1);
   });
 
@@ -492,7 +495,7 @@ describe('deposit', () => {
       body: { bidProductNo: productNo, payType: 2 },
     });
     await released(auctionBody([url], { productId, incrPrice: 48 }));
-    assert.deepEqual([row(productId).incr_price_fen, row(productId).on_shelf], [4800, 0]);
+    assert.deepEqual([(await row(productId)).incr_price_fen, (await row(productId)).on_shelf], [4800, 0]);
     const again = await call(t.app, 'POST', '/api/deposit/create', {
       token: seller,
       body: { bidProductNo: productNo, payType: 2 },

@@ -11,9 +11,9 @@ let seller: string;
 let other: string;
 beforeEach(async () => {
   t = await testApp();
-  buyer = tokenForPhone(t.app, '13800000001');
-  seller = tokenForPhone(t.app, '13800000002');
-  other = tokenForPhone(t.app, '13800000003');
+  buyer = await tokenForPhone(t.app, '13800000001');
+  seller = await tokenForPhone(t.app, '13800000002');
+  other = await tokenForPhone(t.app, '13800000003');
 });
 afterEach(() => t.close());
 
@@ -62,7 +62,7 @@ test('who may rate which order, and when', async () => {
 
 test('the 15 days run from receipt, also when the deadline completed the deal', async () => {
   // 0012 is the seller's shipped order to 100008: confirmed by its buyer now, too late 15 days and a moment later.
-  const buyer8 = tokenForPhone(t.app, '13800000008');
+  const buyer8 = await tokenForPhone(t.app, '13800000008');
   const confirmed = await call(t.app, 'POST', '/api/order/v2/buyerConfirm', {
     token: buyer8,
     body: { orderNo: 'TS202612010012' },
@@ -74,15 +74,16 @@ test('the 15 days run from receipt, also when the deadline completed the deal', 
   assert.equal((await ofOrder(buyer8, 'TS202612010012')).canRate, false);
 
   // The buyer's shipped 0003, left alone: the receipt deadline completes it, and the 15 days run from then.
-  const { receive_deadline: deadline } = t.app.ctx.db
-    .prepare('SELECT receive_deadline FROM orders WHERE order_no = ?')
-    .get(SHIPPED) as { receive_deadline: number };
+  const { receive_deadline: deadline } = (await t.app.ctx.db.get(
+    'SELECT receive_deadline FROM orders WHERE order_no = ?',
+    SHIPPED,
+  )) as { receive_deadline: number };
   t.advance(deadline - t.app.ctx.now() + 1000);
   // Sessions run out over such a span: a fresh one.
-  buyer = tokenForPhone(t.app, '13800000001');
+  buyer = await tokenForPhone(t.app, '13800000001');
   assert.equal((await ofOrder(buyer, SHIPPED)).canRate, true, 'auto-received orders can be rated');
   t.advance(RATE_WINDOW_MS - 2000);
-  buyer = tokenForPhone(t.app, '13800000001');
+  buyer = await tokenForPhone(t.app, '13800000001');
   assert.equal((await rate(buyer, SHIPPED, { level: 2 })).status, '200', 'on the last day');
 });
 
@@ -113,14 +114,15 @@ test("texts, levels and photos are checked; photos must be the buyer's own uploa
 test('the seller replies once; the seller is told "收到新评价"', async () => {
   await received(SHIPPED);
   await rate(buyer, SHIPPED);
-  const { product_name: name } = t.app.ctx.db
-    .prepare('SELECT product_name FROM orders WHERE order_no = ?')
-    .get(SHIPPED) as {
+  const { product_name: name } = (await t.app.ctx.db.get(
+    'SELECT product_name FROM orders WHERE order_no = ?',
+    SHIPPED,
+  )) as {
     product_name: string;
   };
-  const notice = t.app.ctx.db
-    .prepare("SELECT user_id, title, content, order_no FROM notices WHERE event = 'rating.created'")
-    .all();
+  const notice = await t.app.ctx.db.all(
+    "SELECT user_id, title, content, order_no FROM notices WHERE event = 'rating.created'",
+  );
   assert.deepEqual(notice, [
     { user_id: 2, title: '收到新评价', content: `「${name}」买家给了好评`, order_no: SHIPPED },
   ]);
@@ -139,22 +141,27 @@ test('好评率: 好评 ÷ all ratings of the last 12 months, rounded down; the 
   const db = t.app.ctx.db;
   const now = Date.UTC(2026, 11, 20, 2);
   // A small fixture of ratings of the seller (row 2) on orders of their own.
-  const makeRating = (level: number, ageDays: number) => {
+  const makeRating = async (level: number, ageDays: number) => {
     const orderId = Number(
-      db
-        .prepare(
-          `INSERT INTO orders (order_no, buyer_id, seller_id, product_id, product_name, price_fen, freight_fen,
+      await db.insert(
+        `INSERT INTO orders (order_no, buyer_id, seller_id, product_id, product_name, price_fen, freight_fen,
              pay_money_fen, order_status, created_at, pay_deadline, received_at)
            SELECT 'TSR' || (SELECT COUNT(*) FROM orders), 1, 2, product_id, product_name, 100, 0, 100, 7, ?, ?, ?
            FROM orders WHERE order_no = 'TS202612010004'`,
-        )
-        .run(now, now, now).lastInsertRowid,
+        now,
+        now,
+        now,
+      ),
     );
-    db.prepare(
+    await db.run(
       'INSERT INTO ratings (order_id, rater_id, seller_id, level, content, created_at) VALUES (?, 1, 2, ?, ?, ?)',
-    ).run(orderId, level, `第${level}档`, now - ageDays * DAY);
+      orderId,
+      level,
+      `第${level}档`,
+      now - ageDays * DAY,
+    );
   };
-  assert.deepEqual(ratingSummary(t.app.ctx, 2), { goodRate: 0, ratingCount: 0 });
+  assert.deepEqual(await ratingSummary(t.app.ctx, 2), { goodRate: 0, ratingCount: 0 });
   const cases: { add: [number, number][]; expect: [number, number] }[] = [
     { add: [[1, 1]], expect: [100, 1] },
     { add: [[2, 10]], expect: [50, 2] },
@@ -163,8 +170,8 @@ test('好评率: 好评 ÷ all ratings of the last 12 months, rounded down; the 
     { add: [[3, 364]], expect: [50, 4] },
   ];
   for (const c of cases) {
-    for (const [level, age] of c.add) makeRating(level, age);
-    const s = ratingSummary(t.app.ctx, 2);
+    for (const [level, age] of c.add) await makeRating(level, age);
+    const s = await ratingSummary(t.app.ctx, 2);
     assert.deepEqual([s.goodRate, s.ratingCount], c.expect, JSON.stringify(c.add));
   }
   const info = (await call(t.app, 'GET', '/api/userInfo/getUserInfoByNumber', { query: { idNumber: 100002 } }))

@@ -235,15 +235,15 @@ const ROWS: Row[] = [
 ];
 
 async function run(t: TestApp, orderNo: string, steps: Step[]): Promise<void> {
-  const tokens = { buyer: tokenForPhone(t.app, BUYER), seller: tokenForPhone(t.app, SELLER) };
+  const tokens = { buyer: await tokenForPhone(t.app, BUYER), seller: await tokenForPhone(t.app, SELLER) };
   for (const step of steps) {
     if ('advance' in step) {
       t.advance(step.advance);
-      t.app.scheduler.runDue();
+      await t.app.scheduler.runDue();
     } else if ('rule' in step) {
       const lines: string[] = [];
       assert.equal(
-        runRuling([orderNo, step.rule, '经核实'], t.app.ctx, (l) => lines.push(l)),
+        await runRuling([orderNo, step.rule, '经核实'], t.app.ctx, (l) => lines.push(l)),
         0,
         lines.join('\n'),
       );
@@ -256,7 +256,7 @@ async function run(t: TestApp, orderNo: string, steps: Step[]): Promise<void> {
 
 async function detail(t: TestApp, orderNo: string, phone = BUYER) {
   const reply = await call(t.app, 'GET', '/api/order/v2/orderDetailV2', {
-    token: tokenForPhone(t.app, phone),
+    token: await tokenForPhone(t.app, phone),
     query: { orderNo },
   });
   return reply.data as Record<string, unknown> & {
@@ -265,8 +265,8 @@ async function detail(t: TestApp, orderNo: string, phone = BUYER) {
   };
 }
 
-const count = (t: TestApp, sql: string, ...args: unknown[]) =>
-  (t.app.ctx.db.prepare(sql).get(...args) as { n: number }).n;
+const count = async (t: TestApp, sql: string, ...args: unknown[]) =>
+  ((await t.app.ctx.db.get(sql, ...args)) as { n: number }).n;
 
 describe('the request life cycle', () => {
   for (const row of ROWS) {
@@ -278,16 +278,15 @@ describe('the request life cycle', () => {
         assert.equal(d.orderStatus, row.orderStatus);
         assert.equal(d.refund?.stage ?? null, row.stage);
         assert.equal(d.refunded !== null, row.refunded);
-        const paid = count(t, 'SELECT COUNT(*) AS n FROM order_refunds');
+        const paid = await count(t, 'SELECT COUNT(*) AS n FROM order_refunds');
         assert.equal(paid, row.refunded ? 1 : 0);
         if (row.refunded) {
           assert.equal(d.refundStatus, 2);
           // The listing goes back to the seller, off the shelf.
-          const p = t.app.ctx.db
-            .prepare(
-              'SELECT p.on_shelf, p.sold FROM products p JOIN orders o ON o.product_id = p.id WHERE o.order_no = ?',
-            )
-            .get(row.order) as { on_shelf: number; sold: number };
+          const p = (await t.app.ctx.db.get(
+            'SELECT p.on_shelf, p.sold FROM products p JOIN orders o ON o.product_id = p.id WHERE o.order_no = ?',
+            row.order,
+          )) as { on_shelf: number; sold: number };
           assert.deepEqual(p, { on_shelf: 0, sold: 0 });
         }
       } finally {
@@ -302,12 +301,12 @@ describe('refund requests', () => {
     const t = await testApp();
     try {
       await run(t, SHIPPED, [apply('return', '疑似仿品', '假'), { advance: 3 * DAY }]);
-      const held = t.app.ctx.db.prepare('SELECT receive_deadline FROM orders WHERE order_no = ?').get(SHIPPED) as {
+      const held = (await t.app.ctx.db.get('SELECT receive_deadline FROM orders WHERE order_no = ?', SHIPPED)) as {
         receive_deadline: number | null;
       };
       assert.equal(held.receive_deadline, null);
       await run(t, SHIPPED, [act('buyer', 'withdraw')]);
-      const back = t.app.ctx.db.prepare('SELECT receive_deadline FROM orders WHERE order_no = ?').get(SHIPPED) as {
+      const back = (await t.app.ctx.db.get('SELECT receive_deadline FROM orders WHERE order_no = ?', SHIPPED)) as {
         receive_deadline: number;
       };
       // Asked at the test clock's start, withdrawn three days later: three days later than before.
@@ -333,7 +332,7 @@ describe('refund requests', () => {
   test('checks of the form: reason list, note length, description of a return, photos', async () => {
     const t = await testApp();
     try {
-      const token = tokenForPhone(t.app, BUYER);
+      const token = await tokenForPhone(t.app, BUYER);
       const cases: [Record<string, unknown>, string, string][] = [
         [{ orderNo: PAID, kind: 'refund', reason: '太贵了' }, '400', '请选择退款原因'],
         [{ orderNo: PAID, kind: 'refund', reason: '其他', note: '字'.repeat(201) }, '400', '说明最多200字'],
@@ -369,7 +368,7 @@ describe('refund requests', () => {
     const t = await testApp();
     try {
       await run(t, PAID, [apply('refund', '不想要了')]);
-      const stranger = tokenForPhone(t.app, '13800000003');
+      const stranger = await tokenForPhone(t.app, '13800000003');
       for (const [method, url] of [
         ['GET', '/api/order/v2/orderDetailV2'],
         ['POST', '/api/order/refund/agree'],
@@ -385,7 +384,7 @@ describe('refund requests', () => {
       const seller = await detail(t, PAID, SELLER);
       assert.equal(seller.refund?.turn, 'seller');
       const list = await call(t.app, 'GET', '/api/order/v2/getMyOrderListV2', {
-        token: tokenForPhone(t.app, SELLER),
+        token: await tokenForPhone(t.app, SELLER),
         query: { pageNum: 1, pageSize: 10, status: 1 },
       });
       const entry = (list.data as { records: { orderProductVo: Record<string, unknown> }[] }).records.find(
@@ -402,8 +401,8 @@ describe('refund requests', () => {
   test("a return's photos: the buyer's own uploads only, shown to both parties, kept from the purge", async () => {
     const t = await testApp();
     try {
-      const buyer = tokenForPhone(t.app, BUYER);
-      const seller = tokenForPhone(t.app, SELLER);
+      const buyer = await tokenForPhone(t.app, BUYER);
+      const seller = await tokenForPhone(t.app, SELLER);
       const bytes = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#8a6d3b' } })
         .jpeg()
         .toBuffer();
@@ -426,7 +425,7 @@ describe('refund requests', () => {
       });
       assert.equal(asked.status, '200', String(asked.message));
       t.advance(2 * DAY);
-      purgeExpired(t.app.ctx);
+      await purgeExpired(t.app.ctx);
       for (const phone of [BUYER, SELLER]) {
         const d = await detail(t, SHIPPED, phone);
         const photos = d.refund?.photos as string[];
@@ -464,7 +463,7 @@ describe('refund requests', () => {
 
 describe('the shipping deadline', () => {
   async function boughtAndPaid(t: TestApp, productId: number): Promise<string> {
-    const token = tokenForPhone(t.app, BUYER);
+    const token = await tokenForPhone(t.app, BUYER);
     const created = await call(t.app, 'POST', '/api/order/v2/create', {
       token,
       body: { productId, payType: 2, userAddressVo: ADDRESS },
@@ -479,26 +478,25 @@ describe('the shipping deadline', () => {
     try {
       const orderNo = await boughtAndPaid(t, 1);
       t.advance(47 * HOUR + 59 * 60_000);
-      t.app.scheduler.runDue();
+      await t.app.scheduler.runDue();
       const before = await detail(t, orderNo);
       assert.equal(before.orderStatus, 1);
       assert.deepEqual([before.shipSurplusHour, before.shipSurplusMinute], [0, 1]);
       t.advance(2 * 60_000);
-      t.app.scheduler.runDue();
+      await t.app.scheduler.runDue();
       const d = await detail(t, orderNo);
       assert.equal(d.orderStatus, -1);
       assert.equal(d.closeReason, '卖家超时未发货');
       assert.equal((d.refunded as { amount: string }).amount, '40');
       assert.match(String((d.refunded as { refundNo: string }).refundNo), /^RF\d{20}$/);
-      const notices = t.app.ctx.db
-        .prepare(
-          "SELECT title FROM notices n JOIN users u ON u.id = n.user_id WHERE u.user_phone = ? AND event = 'order.refunded'",
-        )
-        .all(BUYER) as { title: string }[];
+      const notices = (await t.app.ctx.db.all(
+        "SELECT title FROM notices n JOIN users u ON u.id = n.user_id WHERE u.user_phone = ? AND event = 'order.refunded'",
+        BUYER,
+      )) as { title: string }[];
       assert.deepEqual(notices, [{ title: '退款成功 ¥40' }]);
       // The seller can no longer ship it.
       const ship = await call(t.app, 'POST', '/api/order/v2/sellerSend', {
-        token: tokenForPhone(t.app, SELLER),
+        token: await tokenForPhone(t.app, SELLER),
         body: { orderNo, expressNo: 'YT1234567890', companyId: 3 },
       });
       assert.equal(ship.status, '409');
@@ -517,7 +515,7 @@ describe('the shipping deadline', () => {
         act('buyer', 'appeal'),
       ]);
       t.advance(48 * HOUR + 1);
-      t.app.scheduler.runDue();
+      await t.app.scheduler.runDue();
       const d = await detail(t, orderNo);
       assert.equal(d.orderStatus, -1);
       assert.equal(d.closeReason, '卖家超时未发货');
@@ -525,11 +523,8 @@ describe('the shipping deadline', () => {
       assert.equal(d.refund?.open, false);
       // Nothing left for the platform to rule on.
       const out: string[] = [];
-      assert.equal(
-        runRuling([orderNo, 'refund', '迟到'], t.app.ctx, (l) => out.push(l)),
-        1,
-      );
-      assert.equal(count(t, 'SELECT COUNT(*) AS n FROM order_refunds'), 1);
+      assert.equal(await runRuling([orderNo, 'refund', '迟到'], t.app.ctx, (l) => out.push(l)), 1);
+      assert.equal(await count(t, 'SELECT COUNT(*) AS n FROM order_refunds'), 1);
     } finally {
       await t.close();
     }
@@ -538,21 +533,20 @@ describe('the shipping deadline', () => {
   test("a lot's deposit goes to the buyer, never also back to the seller", async () => {
     const t = await testApp();
     try {
-      const lot = t.app.ctx.db.prepare("SELECT id FROM products WHERE product_no = 'P100257'").get() as { id: number };
+      const lot = (await t.app.ctx.db.get("SELECT id FROM products WHERE product_no = 'P100257'")) as { id: number };
       const orderNo = await boughtAndPaid(t, lot.id);
       t.advance(49 * HOUR);
-      t.app.scheduler.runDue();
+      await t.app.scheduler.runDue();
       const d = await detail(t, orderNo);
       assert.equal(d.orderStatus, -1);
       assert.deepEqual([d.refunded?.amount, d.refunded?.deposit], ['168', '50']);
-      const payouts = t.app.ctx.db
-        .prepare(
-          'SELECT x.amount_fen FROM deposit_payouts x JOIN deposits d ON d.id = x.deposit_id WHERE d.product_id = ?',
-        )
-        .all(lot.id);
+      const payouts = await t.app.ctx.db.all(
+        'SELECT x.amount_fen FROM deposit_payouts x JOIN deposits d ON d.id = x.deposit_id WHERE d.product_id = ?',
+        lot.id,
+      );
       assert.deepEqual(payouts, [{ amount_fen: 5000 }]);
       assert.equal(
-        count(
+        await count(
           t,
           'SELECT COUNT(*) AS n FROM deposit_refunds r JOIN deposits d ON d.id = r.deposit_id WHERE d.product_id = ?',
           lot.id,
@@ -561,11 +555,11 @@ describe('the shipping deadline', () => {
       );
       // The win is not treated as unpaid later on.
       t.advance(30 * DAY);
-      t.app.scheduler.runDue();
-      const outcome = t.app.ctx.db.prepare('SELECT outcome FROM lots WHERE product_id = ?').get(lot.id);
+      await t.app.scheduler.runDue();
+      const outcome = await t.app.ctx.db.get('SELECT outcome FROM lots WHERE product_id = ?', lot.id);
       assert.deepEqual(outcome, { outcome: 'sold' });
       assert.equal(
-        count(
+        await count(
           t,
           'SELECT COUNT(*) AS n FROM deposit_refunds r JOIN deposits d ON d.id = r.deposit_id WHERE d.product_id = ?',
           lot.id,
@@ -580,18 +574,18 @@ describe('the shipping deadline', () => {
   test("a lot refunded on the buyer's request gives the deposit back to the seller", async () => {
     const t = await testApp();
     try {
-      const lot = t.app.ctx.db.prepare("SELECT id FROM products WHERE product_no = 'P100257'").get() as { id: number };
+      const lot = (await t.app.ctx.db.get("SELECT id FROM products WHERE product_no = 'P100257'")) as { id: number };
       const orderNo = await boughtAndPaid(t, lot.id);
       await run(t, orderNo, [apply('refund', '拍错了'), act('seller', 'agree')]);
       assert.equal(
-        count(
+        await count(
           t,
           'SELECT COUNT(*) AS n FROM deposit_refunds r JOIN deposits d ON d.id = r.deposit_id WHERE d.product_id = ?',
           lot.id,
         ),
         1,
       );
-      assert.equal(count(t, 'SELECT COUNT(*) AS n FROM deposit_payouts'), 0);
+      assert.equal(await count(t, 'SELECT COUNT(*) AS n FROM deposit_payouts'), 0);
     } finally {
       await t.close();
     }
@@ -606,8 +600,8 @@ describe('exactly once', () => {
     const a = await buildApp({ dataDir, webDir: undefined, sim: true, now });
     const b = await buildApp({ dataDir, webDir: undefined, sim: true, now });
     try {
-      const buyer = tokenForPhone(a, BUYER);
-      const seller = tokenForPhone(a, SELLER);
+      const buyer = await tokenForPhone(a, BUYER);
+      const seller = await tokenForPhone(a, SELLER);
       const asked = await call(a, 'POST', '/api/order/refund/apply', {
         token: buyer,
         body: { orderNo: PAID, kind: 'refund', reason: '不想要了' },
@@ -615,15 +609,15 @@ describe('exactly once', () => {
       assert.equal(asked.status, '200');
       clock += 48 * HOUR + 1;
       const agreed = call(a, 'POST', '/api/order/refund/agree', { token: seller, body: { orderNo: PAID } });
-      b.scheduler.runDue();
-      a.scheduler.runDue();
+      await b.scheduler.runDue();
+      await a.scheduler.runDue();
       const reply = await agreed;
       // Whoever came second is told the request moved on; the money moved once.
       assert.ok(['200', '409'].includes(String(reply.status)));
-      assert.equal((a.ctx.db.prepare('SELECT COUNT(*) AS n FROM order_refunds').get() as { n: number }).n, 1);
-      const told = a.ctx.db
-        .prepare("SELECT COUNT(*) AS n FROM notices WHERE event = 'order.refunded' AND title LIKE '退款成功%'")
-        .get() as { n: number };
+      assert.equal(((await a.ctx.db.get('SELECT COUNT(*) AS n FROM order_refunds')) as { n: number }).n, 1);
+      const told = (await a.ctx.db.get(
+        "SELECT COUNT(*) AS n FROM notices WHERE event = 'order.refunded' AND title LIKE '退款成功%'",
+      )) as { n: number };
       assert.equal(told.n, 1);
     } finally {
       await a.close();
@@ -642,27 +636,27 @@ describe('a deadline that cannot be settled', () => {
     try {
       const other = 'TS202612010012'; // 100008 → the seller, shipped
       await run(t, SHIPPED, [apply('return', '疑似仿品', '假'), act('seller', 'agree'), shipBack]);
-      const b = tokenForPhone(t.app, '13800000008');
+      const b = await tokenForPhone(t.app, '13800000008');
       for (const [path, body] of [
         ['/api/order/refund/apply', { kind: 'return', reason: '少件或破损', note: '缺角' }],
         ['/api/order/refund/agree', {}],
         ['/api/order/refund/returnShip', { expressNo: 'YD1234567890', companyId: 4 }],
       ] as const) {
-        const who = path.endsWith('agree') ? tokenForPhone(t.app, SELLER) : b;
+        const who = path.endsWith('agree') ? await tokenForPhone(t.app, SELLER) : b;
         assert.equal(
           (await call(t.app, 'POST', path, { token: who, body: { orderNo: other, ...body } })).status,
           '200',
         );
       }
       // A fault of the data: the first order is no longer in a state to be refunded.
-      t.app.ctx.db.prepare('UPDATE orders SET order_status = 7 WHERE order_no = ?').run(SHIPPED);
+      await t.app.ctx.db.run('UPDATE orders SET order_status = 7 WHERE order_no = ?', SHIPPED);
       t.advance(10 * DAY + 1);
-      t.app.scheduler.runDue();
+      await t.app.scheduler.runDue();
       const d = await detail(t, other, SELLER);
       assert.equal(d.orderStatus, -1);
       assert.equal(d.refund?.stage, 'refunded');
       const stuck = await call(t.app, 'GET', '/api/order/v2/orderDetailV2', {
-        token: tokenForPhone(t.app, BUYER),
+        token: await tokenForPhone(t.app, BUYER),
         query: { orderNo: SHIPPED },
       });
       assert.equal(stuck.status, '200');
@@ -681,23 +675,23 @@ describe('the ruling from the command line', () => {
     try {
       const out: string[] = [];
       const say = (l: string) => out.push(l);
-      assert.equal(runRuling([PAID, 'refund', '理由'], t.app.ctx, say), 1);
+      assert.equal(await runRuling([PAID, 'refund', '理由'], t.app.ctx, say), 1);
       assert.equal(out.pop(), '该订单没有等待平台处理的申请');
       await run(t, PAID, [
         apply('refund', '其他'),
         act('seller', 'refuse', { reason: '不同意' }),
         act('buyer', 'appeal'),
       ]);
-      assert.equal(runRuling(['--list'], t.app.ctx, say), 0);
+      assert.equal(await runRuling(['--list'], t.app.ctx, say), 0);
       assert.match(out.pop() ?? '', new RegExp(`^${PAID} .*卖家拒绝理由：不同意`));
-      assert.equal(runRuling([PAID, 'maybe', 'x'], t.app.ctx, say), 2);
-      assert.equal(runRuling([PAID, 'reject'], t.app.ctx, say), 1);
+      assert.equal(await runRuling([PAID, 'maybe', 'x'], t.app.ctx, say), 2);
+      assert.equal(await runRuling([PAID, 'reject'], t.app.ctx, say), 1);
       assert.equal(out.pop(), '请填写处理理由');
-      assert.equal(runRuling([PAID, 'reject', '证据不足'], t.app.ctx, say), 0);
-      assert.equal(runRuling([PAID, 'refund', '再裁'], t.app.ctx, say), 1);
+      assert.equal(await runRuling([PAID, 'reject', '证据不足'], t.app.ctx, say), 0);
+      assert.equal(await runRuling([PAID, 'refund', '再裁'], t.app.ctx, say), 1);
       const d = await detail(t, PAID);
       assert.deepEqual(d.refund?.ruling, { result: '驳回申请', reason: '证据不足', time: '2026-12-20 10:00:00' });
-      const told = t.app.ctx.db.prepare("SELECT COUNT(*) AS n FROM notices WHERE title = '平台已处理'").get() as {
+      const told = (await t.app.ctx.db.get("SELECT COUNT(*) AS n FROM notices WHERE title = '平台已处理'")) as {
         n: number;
       };
       assert.equal(told.n, 2);
@@ -718,7 +712,7 @@ describe('the movable clock', () => {
     await assert.rejects(testApp({ testClock: true, sim: false }), /TEST_CLOCK/);
     const t = await testApp({ testClock: true });
     try {
-      const token = tokenForPhone(t.app, BUYER);
+      const token = await tokenForPhone(t.app, BUYER);
       const created = await call(t.app, 'POST', '/api/order/v2/create', {
         token,
         body: { productId: 1, payType: 2, userAddressVo: ADDRESS },

@@ -21,8 +21,8 @@ const SCAN = `SELECT p.product_no FROM products p LEFT JOIN coin_kinds k ON k.id
       OR IFNULL(k.name, '') LIKE @pattern ESCAPE '\\')
   ORDER BY p.created_at DESC, p.id DESC`;
 
-function scan(app: App, keyWord: string): string[] {
-  const rows = app.ctx.db.prepare(SCAN).all({ now: app.ctx.now(), pattern: containsPattern(keyWord.trim()) }) as {
+async function scan(app: App, keyWord: string): Promise<string[]> {
+  const rows = (await app.ctx.db.all(SCAN, { now: app.ctx.now(), pattern: containsPattern(keyWord.trim()) })) as {
     product_no: string;
   }[];
   return rows.map((r) => r.product_no);
@@ -44,31 +44,28 @@ async function searched(app: App, keyWord: string, pageSize = 10): Promise<{ nos
 }
 
 let seq = 0;
-function addListing(
+async function addListing(
   app: App,
   f: { name: string; content?: string; kindName?: string | null; kindId?: number; endTime?: number },
 ) {
   seq++;
   const now = app.ctx.now();
   const no = `FT${String(seq).padStart(8, '0')}`;
-  const seller = app.ctx.db.prepare('SELECT id FROM users ORDER BY id LIMIT 1').get() as { id: number };
-  app.ctx.db
-    .prepare(
-      `INSERT INTO products (product_no, user_id, mark_type, product_name, content, coin_kind_id, coin_kind_name,
+  const seller = (await app.ctx.db.get('SELECT id FROM users ORDER BY id LIMIT 1')) as { id: number };
+  await app.ctx.db.run(
+    `INSERT INTO products (product_no, user_id, mark_type, product_name, content, coin_kind_id, coin_kind_name,
          price_fen, images, end_time, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, 100, '[]', ?, ?, ?)`,
-    )
-    .run(
-      no,
-      seller.id,
-      f.endTime === undefined ? 1 : 0,
-      f.name,
-      f.content ?? '',
-      f.kindId ?? null,
-      f.kindName ?? null,
-      f.endTime ?? null,
-      now + seq,
-      now,
-    );
+    no,
+    seller.id,
+    f.endTime === undefined ? 1 : 0,
+    f.name,
+    f.content ?? '',
+    f.kindId ?? null,
+    f.kindName ?? null,
+    f.endTime ?? null,
+    now + seq,
+    now,
+  );
   return no;
 }
 
@@ -77,34 +74,34 @@ let app: App;
 before(async () => {
   t = await testApp();
   app = t.app;
-  const kind = app.ctx.db.prepare('SELECT id FROM coin_kinds ORDER BY id LIMIT 1').get() as { id: number };
-  addListing(app, { name: '乾隆通宝满汉同 美品' });
-  addListing(app, { name: '普通品', content: '背满汉文，乾隆通宝小平' });
-  addListing(app, { name: '无名', kindName: '袁大头三年' });
-  addListing(app, { name: '只有种类', kindId: kind.id });
-  addListing(app, { name: '百分百100%纯银' });
-  addListing(app, { name: '1000纯' });
-  addListing(app, { name: 'a_b下划线' });
-  addListing(app, { name: 'axb不是下划线' });
-  addListing(app, { name: '反斜杠\\在此' });
-  addListing(app, { name: '引号"在此"' });
-  addListing(app, { name: "单引号'在此" });
-  addListing(app, { name: 'MixedCase Coin' });
-  addListing(app, { name: 'ÉCU d’or' });
-  addListing(app, { name: 'écu minuscule' });
-  addListing(app, { name: 'ab', content: 'cd' });
-  addListing(app, { name: '空 格 隔 开' });
-  addListing(app, { name: 'NEAR 和 AND OR NOT 都是字' });
-  addListing(app, { name: '孤', content: '双字' }); // fields of one and two characters
-  addListing(app, { name: 'x', content: 'Y' });
-  addListing(app, { name: '尾巴在末尾', content: '行\n换行\t制表' });
-  addListing(app, { name: '全角　空格' });
+  const kind = (await app.ctx.db.get('SELECT id FROM coin_kinds ORDER BY id LIMIT 1')) as { id: number };
+  await addListing(app, { name: '乾隆通宝满汉同 美品' });
+  await addListing(app, { name: '普通品', content: '背满汉文，乾隆通宝小平' });
+  await addListing(app, { name: '无名', kindName: '袁大头三年' });
+  await addListing(app, { name: '只有种类', kindId: kind.id });
+  await addListing(app, { name: '百分百100%纯银' });
+  await addListing(app, { name: '1000纯' });
+  await addListing(app, { name: 'a_b下划线' });
+  await addListing(app, { name: 'axb不是下划线' });
+  await addListing(app, { name: '反斜杠\\在此' });
+  await addListing(app, { name: '引号"在此"' });
+  await addListing(app, { name: "单引号'在此" });
+  await addListing(app, { name: 'MixedCase Coin' });
+  await addListing(app, { name: 'ÉCU d’or' });
+  await addListing(app, { name: 'écu minuscule' });
+  await addListing(app, { name: 'ab', content: 'cd' });
+  await addListing(app, { name: '空 格 隔 开' });
+  await addListing(app, { name: 'NEAR 和 AND OR NOT 都是字' });
+  await addListing(app, { name: '孤', content: '双字' }); // fields of one and two characters
+  await addListing(app, { name: 'x', content: 'Y' });
+  await addListing(app, { name: '尾巴在末尾', content: '行\n换行\t制表' });
+  await addListing(app, { name: '全角　空格' });
 });
 after(() => t.close());
 
 describe('search through the index', () => {
   test('same listings, same order and totals as the LIKE scan, for every kind of key word', async () => {
-    const kindName = (app.ctx.db.prepare('SELECT name FROM coin_kinds ORDER BY id LIMIT 1').get() as { name: string })
+    const kindName = ((await app.ctx.db.get('SELECT name FROM coin_kinds ORDER BY id LIMIT 1')) as { name: string })
       .name;
     const keyWords = [
       '', // every findable listing
@@ -183,7 +180,7 @@ describe('search through the index', () => {
       '1',
     ];
     for (const keyWord of keyWords) {
-      const expected = scan(app, keyWord);
+      const expected = await scan(app, keyWord);
       const got = await searched(app, keyWord);
       assert.deepEqual(got.nos, expected, JSON.stringify(keyWord));
       assert.equal(got.total, expected.length, JSON.stringify(keyWord));
@@ -192,12 +189,9 @@ describe('search through the index', () => {
 
   test('over the seeded catalogue: a few hundred key words from its own text, cased and with metacharacters', async () => {
     const texts = (
-      app.ctx.db
-        .prepare(
-          `SELECT p.product_name AS a, p.content AS b, IFNULL(p.coin_kind_name, '') AS c, IFNULL(k.name, '') AS d
-           FROM products p LEFT JOIN coin_kinds k ON k.id = p.coin_kind_id ORDER BY p.id`,
-        )
-        .all() as Record<string, string>[]
+      (await app.ctx.db
+        .all(`SELECT p.product_name AS a, p.content AS b, IFNULL(p.coin_kind_name, '') AS c, IFNULL(k.name, '') AS d
+           FROM products p LEFT JOIN coin_kinds k ON k.id = p.coin_kind_id ORDER BY p.id`)) as Record<string, string>[]
     ).flatMap((r) => Object.values(r).map((v) => [...v]));
     // Pieces of 1 to 6 characters at positions spread over the text, the same every run.
     const pieces = new Set<string>();
@@ -220,16 +214,16 @@ describe('search through the index', () => {
     assert.ok(keyWords.length >= 500);
     // Some seeded auctions closed by the clock, others still open.
     const ends = (
-      app.ctx.db
-        .prepare('SELECT end_time AS t FROM products WHERE mark_type <> 1 AND end_time IS NOT NULL ORDER BY t')
-        .all() as { t: number }[]
+      (await app.ctx.db.all(
+        'SELECT end_time AS t FROM products WHERE mark_type <> 1 AND end_time IS NOT NULL ORDER BY t',
+      )) as { t: number }[]
     ).map((r) => r.t);
     assert.ok(ends.length >= 4);
     const shift = ends[Math.floor(ends.length / 2)] - app.ctx.now();
     t.advance(shift);
     try {
       for (const keyWord of keyWords) {
-        const expected = scan(app, keyWord);
+        const expected = await scan(app, keyWord);
         const got = await searched(app, keyWord, 25);
         assert.deepEqual(got.nos, expected, JSON.stringify(keyWord));
         assert.equal(got.total, expected.length, JSON.stringify(keyWord));
@@ -243,19 +237,15 @@ describe('search through the index', () => {
     const db = app.ctx.db;
     // What the indexes must hold: a row number for each listing on the shelf that is not an auction
     // swept out after closing, in page order, and nothing else.
-    const expectIndexed = (step: string) => {
+    const expectIndexed = async (step: string) => {
       const want = (
-        db
-          .prepare(
-            `SELECT id FROM products WHERE on_shelf = 1 AND deleted = 0 AND sold = 0 AND id < 4194304
+        (await db.all(`SELECT id FROM products WHERE on_shelf = 1 AND deleted = 0 AND sold = 0 AND id < 4194304
                AND (swept_end IS NULL OR swept_end IS NOT end_time)
-             ORDER BY created_at DESC, id DESC`,
-          )
-          .all() as { id: number }[]
+             ORDER BY created_at DESC, id DESC`)) as { id: number }[]
       ).map((r) => r.id);
       for (const table of ['found_pairs', 'found_trigrams']) {
         const have = (
-          db.prepare(`SELECT rowid & 4194303 AS id FROM ${table} ORDER BY rowid DESC`).all() as { id: number }[]
+          (await db.all(`SELECT rowid & 4194303 AS id FROM ${table} ORDER BY rowid DESC`)) as { id: number }[]
         ).map((r) => r.id);
         assert.deepEqual(have, want, `${table} after ${step}`);
       }
@@ -285,22 +275,23 @@ describe('search through the index', () => {
     // Long key words kept counted (found_long) from before the listings that hold them come.
     const keeping = listingSearch(db, 0);
     for (const keyWord of ['拍卖七字以上名称', '七个字的种类名', '改过七个字的种类名'])
-      keeping.count(keyWord, t.app.ctx.now());
-    const expectKept = (step: string) => {
-      const kept = db.prepare('SELECT key, listings FROM found_long').all() as { key: string; listings: number }[];
+      await keeping.count(keyWord, t.app.ctx.now());
+    const expectKept = async (step: string) => {
+      const kept = (await db.all('SELECT key, listings FROM found_long')) as { key: string; listings: number }[];
       assert.ok(kept.length >= 3);
       for (const { key, listings } of kept) {
-        const walked = db
-          .prepare('SELECT COUNT(*) AS n FROM found_trigrams WHERE found_trigrams MATCH ?')
-          .get(trigramPhrase(key)) as { n: number };
+        const walked = (await db.get(
+          'SELECT COUNT(*) AS n FROM found_trigrams WHERE found_trigrams MATCH ?',
+          trigramPhrase(key),
+        )) as { n: number };
         assert.equal(listings, walked.n, `${key} kept after ${step}`);
       }
     };
     const expectFound = async (step: string) => {
-      expectIndexed(step);
-      expectKept(step);
+      await expectIndexed(step);
+      await expectKept(step);
       for (const keyWord of words) {
-        const expected = scan(app, keyWord);
+        const expected = await scan(app, keyWord);
         assert.deepEqual(
           await searched(app, keyWord),
           { nos: expected, total: expected.length },
@@ -308,58 +299,66 @@ describe('search through the index', () => {
         );
       }
     };
-    const no = addListing(app, { name: 'zzq新宝' });
-    const other = addListing(app, { name: 'zzq旧宝' });
-    const kind = db
-      .prepare(
-        "INSERT INTO coin_kinds (name, category_id) VALUES ('旧名称qqk', (SELECT id FROM coin_categories LIMIT 1))",
-      )
-      .run().lastInsertRowid;
+    const no = await addListing(app, { name: 'zzq新宝' });
+    const other = await addListing(app, { name: 'zzq旧宝' });
+    const kind = await db.insert(
+      "INSERT INTO coin_kinds (name, category_id) VALUES ('旧名称qqk', (SELECT id FROM coin_categories LIMIT 1))",
+    );
     const hour = 3_600_000;
-    const lot = addListing(app, { name: '拍卖七字以上名称', endTime: app.ctx.now() + hour });
+    const lot = await addListing(app, { name: '拍卖七字以上名称', endTime: app.ctx.now() + hour });
     await expectFound('the inserts');
     assert.deepEqual((await searched(app, 'zq')).nos, [other, no]);
-    const update = (sql: string, ...args: unknown[]) => db.prepare(sql).run(...args);
+    const update = async (sql: string, ...args: unknown[]) => await db.run(sql, ...args);
     const steps: [string, () => void][] = [
       [
         'a new name and description',
-        () => update("UPDATE products SET product_name = 'zzq改名了', content = 'kkw描述' WHERE product_no = ?", no),
+        async () =>
+          await update("UPDATE products SET product_name = 'zzq改名了', content = 'kkw描述' WHERE product_no = ?", no),
       ],
-      ['a new coin kind', () => update('UPDATE products SET coin_kind_id = ? WHERE product_no = ?', kind, no)],
-      ['a renamed coin kind', () => update("UPDATE coin_kinds SET name = '新名称qqk' WHERE id = ?", kind)],
+      [
+        'a new coin kind',
+        async () => await update('UPDATE products SET coin_kind_id = ? WHERE product_no = ?', kind, no),
+      ],
+      ['a renamed coin kind', async () => await update("UPDATE coin_kinds SET name = '新名称qqk' WHERE id = ?", kind)],
       [
         'an older date',
-        () => update('UPDATE products SET created_at = created_at - 86400000 WHERE product_no = ?', no),
+        async () => await update('UPDATE products SET created_at = created_at - 86400000 WHERE product_no = ?', no),
       ],
-      ['a price change', () => update('UPDATE products SET price_fen = 777 WHERE product_no = ?', no)],
-      ['off the shelf', () => update('UPDATE products SET on_shelf = 0 WHERE product_no = ?', no)],
-      ['back on the shelf', () => update('UPDATE products SET on_shelf = 1 WHERE product_no = ?', no)],
-      ['a sale', () => update('UPDATE products SET sold = 1 WHERE product_no = ?', other)],
-      ['a deleted flag', () => update('UPDATE products SET deleted = 1 WHERE product_no = ?', no)],
-      ['the flag taken back', () => update('UPDATE products SET deleted = 0 WHERE product_no = ?', no)],
-      ['a deletion', () => update('DELETE FROM products WHERE product_no = ?', other)],
-      ['an auction closed and swept out', () => closeAndSweep(2 * hour)],
+      ['a price change', async () => await update('UPDATE products SET price_fen = 777 WHERE product_no = ?', no)],
+      ['off the shelf', async () => await update('UPDATE products SET on_shelf = 0 WHERE product_no = ?', no)],
+      ['back on the shelf', async () => await update('UPDATE products SET on_shelf = 1 WHERE product_no = ?', no)],
+      ['a sale', async () => await update('UPDATE products SET sold = 1 WHERE product_no = ?', other)],
+      ['a deleted flag', async () => await update('UPDATE products SET deleted = 1 WHERE product_no = ?', no)],
+      ['the flag taken back', async () => await update('UPDATE products SET deleted = 0 WHERE product_no = ?', no)],
+      ['a deletion', async () => await update('DELETE FROM products WHERE product_no = ?', other)],
+      ['an auction closed and swept out', async () => await closeAndSweep(2 * hour)],
       [
         'a new closing time',
-        () => update('UPDATE products SET end_time = ? WHERE product_no = ?', app.ctx.now() + hour, lot),
+        async () => await update('UPDATE products SET end_time = ? WHERE product_no = ?', app.ctx.now() + hour, lot),
       ],
-      ['the auction closed and swept out again', () => closeAndSweep(2 * hour)],
+      ['the auction closed and swept out again', async () => await closeAndSweep(2 * hour)],
       ['the clock set back before its closing', () => t.advance(-4 * hour)],
       [
         'a coin kind renamed to a long name',
-        () => update("UPDATE coin_kinds SET name = '七个字的种类名' WHERE id = ?", kind),
+        async () => await update("UPDATE coin_kinds SET name = '七个字的种类名' WHERE id = ?", kind),
       ],
-      ['and renamed again', () => update("UPDATE coin_kinds SET name = '改过七个字的种类名' WHERE id = ?", kind)],
+      [
+        'and renamed again',
+        async () => await update("UPDATE coin_kinds SET name = '改过七个字的种类名' WHERE id = ?", kind),
+      ],
       [
         'a long name written',
-        () => update("UPDATE products SET product_name = '七个字的种类名' WHERE product_no = ?", lot),
+        async () => await update("UPDATE products SET product_name = '七个字的种类名' WHERE product_no = ?", lot),
       ],
-      ['the coin kind named back', () => update("UPDATE coin_kinds SET name = '新名称qqk' WHERE id = ?", kind)],
+      [
+        'the coin kind named back',
+        async () => await update("UPDATE coin_kinds SET name = '新名称qqk' WHERE id = ?", kind),
+      ],
     ];
-    function closeAndSweep(ms: number) {
+    async function closeAndSweep(ms: number) {
       t.advance(ms);
-      app.scheduler.runDue();
-      const row = db.prepare('SELECT swept_end, end_time FROM products WHERE product_no = ?').get(lot);
+      await app.scheduler.runDue();
+      const row = await db.get('SELECT swept_end, end_time FROM products WHERE product_no = ?', lot);
       const { swept_end, end_time } = row as { swept_end: number | null; end_time: number };
       assert.equal(swept_end, end_time, 'swept out');
     }
@@ -371,90 +370,87 @@ describe('search through the index', () => {
     assert.deepEqual((await searched(app, 'zq')).nos, [no]);
 
     // A listing the row numbers cannot hold: searches scan instead, with the same answers.
-    const big = addListing(app, { name: 'zzq大号' });
-    update('UPDATE products SET id = 4194304 WHERE product_no = ?', big);
+    const big = await addListing(app, { name: 'zzq大号' });
+    await update('UPDATE products SET id = 4194304 WHERE product_no = ?', big);
     await expectFound('an id beyond the numbering');
     assert.deepEqual((await searched(app, 'zq')).nos, [big, no]);
-    update('DELETE FROM products WHERE product_no IN (?, ?)', big, no);
+    await update('DELETE FROM products WHERE product_no IN (?, ?)', big, no);
     await expectFound('the deletions');
   });
 
-  test('filled in bulk, the indexes and counts hold what the insert trigger puts in one listing at a time', () => {
+  test('filled in bulk, the indexes and counts hold what the insert trigger puts in one listing at a time', async () => {
     const db = app.ctx.db;
-    const top = (db.prepare('SELECT MAX(id) AS n FROM products').get() as { n: number }).n;
-    db.exec(`CREATE VIRTUAL TABLE temp.pairs_terms USING fts5vocab(main, found_pairs, 'row');
+    const top = ((await db.get('SELECT MAX(id) AS n FROM products')) as { n: number }).n;
+    await db.exec(`CREATE VIRTUAL TABLE temp.pairs_terms USING fts5vocab(main, found_pairs, 'row');
       CREATE VIRTUAL TABLE temp.trigram_places USING fts5vocab(main, found_trigrams, 'instance')`);
-    const held = () => ({
-      grams: db.prepare('SELECT gram, listings FROM found_grams WHERE listings > 0 ORDER BY gram').all(),
-      pairs: db.prepare('SELECT term, doc FROM temp.pairs_terms ORDER BY term').all(),
-      trigrams: db
-        .prepare('SELECT term, doc, col, offset FROM temp.trigram_places ORDER BY term, doc, col, offset')
-        .all(),
-      rows: db.prepare('SELECT rowid FROM found_pairs UNION ALL SELECT -rowid FROM found_trigrams').all(),
-      long: db.prepare('SELECT key, listings FROM found_long ORDER BY key').all(),
+    const held = async () => ({
+      grams: await db.all('SELECT gram, listings FROM found_grams WHERE listings > 0 ORDER BY gram'),
+      pairs: await db.all('SELECT term, doc FROM temp.pairs_terms ORDER BY term'),
+      trigrams: await db.all('SELECT term, doc, col, offset FROM temp.trigram_places ORDER BY term, doc, col, offset'),
+      rows: await db.all('SELECT rowid FROM found_pairs UNION ALL SELECT -rowid FROM found_trigrams'),
+      long: await db.all('SELECT key, listings FROM found_long ORDER BY key'),
     });
-    const byTrigger = held();
+    const byTrigger = await held();
     assert.ok(byTrigger.grams.length > 100 && byTrigger.trigrams.length > 1000);
-    db.exec('SAVEPOINT bulk');
+    await db.exec('SAVEPOINT bulk');
     try {
-      const emptied = () =>
-        db.exec(`DELETE FROM found_pairs; DELETE FROM found_trigrams; UPDATE found_grams SET listings = 0;
+      const emptied = async () =>
+        await db.exec(`DELETE FROM found_pairs; DELETE FROM found_trigrams; UPDATE found_grams SET listings = 0;
           UPDATE found_long SET listings = 0`);
-      emptied();
-      assert.equal(held().rows.length, 0);
+      await emptied();
+      assert.equal((await held()).rows.length, 0);
       // In two batches, one ending inside the listings.
-      db.exec(foundInsertOfIds(0, Math.floor(top / 2)));
-      db.exec(foundInsertOfIds(Math.floor(top / 2), top));
-      assert.deepEqual(held(), byTrigger);
+      await db.exec(foundInsertOfIds(0, Math.floor(top / 2)));
+      await db.exec(foundInsertOfIds(Math.floor(top / 2), top));
+      assert.deepEqual(await held(), byTrigger);
       // The index rows in the indexes' order, then the counts by batches.
-      emptied();
-      db.exec(foundIndexAbove(0));
-      for (let from = 0; from < top; from += 7) db.exec(foundCountOfIds(from, Math.min(top, from + 7)));
-      assert.deepEqual(held(), byTrigger);
+      await emptied();
+      await db.exec(foundIndexAbove(0));
+      for (let from = 0; from < top; from += 7) await db.exec(foundCountOfIds(from, Math.min(top, from + 7)));
+      assert.deepEqual(await held(), byTrigger);
       // The counts as rows of each batch, summed: how the catalogue builder's readers count.
-      emptied();
-      db.exec(foundIndexAbove(0));
+      await emptied();
+      await db.exec(foundIndexAbove(0));
       const sums = new Map<string, number>();
       for (let from = 0; from < top; from += 11) {
-        const rows = db.prepare(foundGramsOfIds(from, Math.min(top, from + 11))).all() as { gram: string; n: number }[];
+        const rows = (await db.all(foundGramsOfIds(from, Math.min(top, from + 11)))) as { gram: string; n: number }[];
         for (const r of rows) sums.set(r.gram, (sums.get(r.gram) ?? 0) + r.n);
-        db.exec(foundLongOfIds(from, Math.min(top, from + 11)));
+        await db.exec(foundLongOfIds(from, Math.min(top, from + 11)));
       }
-      const add = db.prepare(
-        'INSERT INTO found_grams (gram, listings) VALUES (?, ?) ON CONFLICT (gram) DO UPDATE SET listings = listings + excluded.listings',
-      );
-      for (const [gram, n] of sums) add.run(gram, n);
-      assert.deepEqual(held(), byTrigger);
+      const addSql =
+        'INSERT INTO found_grams (gram, listings) VALUES (?, ?) ON CONFLICT (gram) DO UPDATE SET listings = listings + excluded.listings';
+      for (const [gram, n] of sums) await db.run(addSql, gram, n);
+      assert.deepEqual(await held(), byTrigger);
     } finally {
-      db.exec('ROLLBACK TO bulk; RELEASE bulk; DROP TABLE temp.pairs_terms; DROP TABLE temp.trigram_places');
+      await db.exec('ROLLBACK TO bulk; RELEASE bulk; DROP TABLE temp.pairs_terms; DROP TABLE temp.trigram_places');
     }
   });
 
-  test('a long key word is kept counted only when many listings hold it, and only so many are kept', () => {
+  test('a long key word is kept counted only when many listings hold it, and only so many are kept', async () => {
     const db = app.ctx.db;
     const now = app.ctx.now();
-    const keptOf = (keyWord: string) =>
-      (db.prepare('SELECT listings FROM found_long WHERE key = ?').get(keyWord) as { listings: number } | undefined)
+    const keptOf = async (keyWord: string) =>
+      ((await db.get('SELECT listings FROM found_long WHERE key = ?', keyWord)) as { listings: number } | undefined)
         ?.listings;
     const keyWord = '天圣元宝 折二 熟坑';
-    const held = scan(app, keyWord).length;
+    const held = (await scan(app, keyWord)).length;
     assert.ok(held > 0);
-    assert.equal(listingSearch(db).count(keyWord, now).total, held);
-    assert.equal(keptOf(keyWord), undefined, 'few listings hold it: walking them is cheap');
-    assert.equal(listingSearch(db, held).count(keyWord, now).total, held);
-    assert.equal(keptOf(keyWord), held);
-    assert.equal(listingSearch(db).count(keyWord, now).total, held, 'from the kept count');
-    db.exec('SAVEPOINT full');
-    try {
-      const have = (db.prepare('SELECT COUNT(*) AS n FROM found_long').get() as { n: number }).n;
-      const add = db.prepare('INSERT INTO found_long (key, listings) VALUES (?, 0)');
-      for (let i = have; i < LONG_KEPT_MOST; i++) add.run(`没有的长关键词${i}`);
+    assert.equal((await listingSearch(db).count(keyWord, now)).total, held);
+    assert.equal(await keptOf(keyWord), undefined, 'few listings hold it: walking them is cheap');
+    assert.equal((await listingSearch(db, held).count(keyWord, now)).total, held);
+    assert.equal(await keptOf(keyWord), held);
+    assert.equal((await listingSearch(db).count(keyWord, now)).total, held, 'from the kept count');
+    const rollBack = new Error('roll back');
+    const filled = db.transaction(async () => {
+      const have = ((await db.get('SELECT COUNT(*) AS n FROM found_long')) as { n: number }).n;
+      const addSql = 'INSERT INTO found_long (key, listings) VALUES (?, 0)';
+      for (let i = have; i < LONG_KEPT_MOST; i++) await db.run(addSql, `没有的长关键词${i}`);
       const another = '元祐通宝 小平 上美品';
-      assert.equal(listingSearch(db, 1).count(another, now).total, scan(app, another).length);
-      assert.equal(keptOf(another), undefined, 'no more kept');
-    } finally {
-      db.exec('ROLLBACK TO full; RELEASE full');
-    }
+      assert.equal((await listingSearch(db, 1).count(another, now)).total, (await scan(app, another)).length);
+      assert.equal(await keptOf(another), undefined, 'no more kept');
+      throw rollBack;
+    });
+    await assert.rejects(filled, (error) => error === rollBack);
   });
 
   test('pages in any order, again, past the last and across a change are the slices of the plain query', async () => {
@@ -465,7 +461,7 @@ describe('search through the index', () => {
       return { nos: data.records.map((x) => x.productNo), total: data.total, pages: data.pages };
     };
     const expectPages = async (keyWord: string, order: (pages: number) => number[]) => {
-      const expected = scan(app, keyWord);
+      const expected = await scan(app, keyWord);
       const pages = Math.ceil(expected.length / 3);
       for (const pageNum of order(pages).filter((n) => n >= 1)) {
         assert.deepEqual(
@@ -483,23 +479,22 @@ describe('search through the index', () => {
     // after it follow.
     const keyWord = '宝';
     await expectPages(keyWord, (pages) => Array.from({ length: Math.min(pages, 12) }, (_, i) => i + 1));
-    addListing(app, { name: '新来的宝' });
+    await addListing(app, { name: '新来的宝' });
     await expectPages(keyWord, () => [13, 12, 14]);
-    app.ctx.db.prepare('UPDATE products SET sold = 1 WHERE product_no = ?').run(scan(app, keyWord)[40]);
+    await app.ctx.db.run('UPDATE products SET sold = 1 WHERE product_no = ?', (await scan(app, keyWord))[40]);
     await expectPages(keyWord, () => [15, 14, 13, 16]);
   });
 
-  test('key words of one character or more are answered from an index in its order, not by a scan or a sort', () => {
+  test('key words of one character or more are answered from an index in its order, not by a scan or a sort', async () => {
     for (const [table, phrase] of [
       ['found_trigrams', '"乾隆通宝"'],
       ['found_pairs', '"通宝"'],
       ['found_pairs', '"宝" *'],
     ]) {
-      const plan = app.ctx.db
-        .prepare(
-          `EXPLAIN QUERY PLAN SELECT rowid FROM ${table} WHERE ${table} MATCH ? ORDER BY rowid DESC LIMIT 10 OFFSET 30`,
-        )
-        .all(phrase) as { detail: string }[];
+      const plan = (await app.ctx.db.all(
+        `EXPLAIN QUERY PLAN SELECT rowid FROM ${table} WHERE ${table} MATCH ? ORDER BY rowid DESC LIMIT 10 OFFSET 30`,
+        phrase,
+      )) as { detail: string }[];
       const text = plan.map((r) => r.detail).join('\n');
       assert.match(text, /VIRTUAL TABLE INDEX/, table);
       assert.doesNotMatch(text, /TEMP B-TREE/, table);
@@ -508,7 +503,7 @@ describe('search through the index', () => {
 
   test('a remembered count follows the clock: an auction leaves when it closes and is back if the clock goes back', async () => {
     const hour = 3_600_000;
-    const no = addListing(app, { name: '拍卖钟表', endTime: app.ctx.now() + hour });
+    const no = await addListing(app, { name: '拍卖钟表', endTime: app.ctx.now() + hour });
     for (const keyWord of ['钟表', '钟', '拍卖钟表']) assert.deepEqual((await searched(app, keyWord)).nos, [no]);
     t.advance(2 * hour);
     for (const keyWord of ['钟表', '钟', '拍卖钟表']) {
@@ -519,7 +514,7 @@ describe('search through the index', () => {
   });
 
   test('a remembered page follows a change of the listing: price read afresh, a sold listing gone', async () => {
-    const no = addListing(app, { name: '价变', content: '售出即无' });
+    const no = await addListing(app, { name: '价变', content: '售出即无' });
     const card = async () => {
       const r = await call(app, 'POST', '/api/product/serachProduct', {
         body: { keyWord: '价变', pageNum: 1, pageSize: 10 },
@@ -530,31 +525,30 @@ describe('search through the index', () => {
       (await card()).map((c) => c.productNo),
       [no],
     );
-    app.ctx.db.prepare('UPDATE products SET price_fen = 12345 WHERE product_no = ?').run(no);
+    await app.ctx.db.run('UPDATE products SET price_fen = 12345 WHERE product_no = ?', no);
     assert.equal((await card())[0]?.finalPrice, '123.45');
-    app.ctx.db.prepare('UPDATE products SET sold = 1 WHERE product_no = ?').run(no);
+    await app.ctx.db.run('UPDATE products SET sold = 1 WHERE product_no = ?', no);
     assert.deepEqual(await card(), []);
     assert.deepEqual(await searched(app, '售出'), { nos: [], total: 0 });
   });
 });
 
 describe('the mixed orders of the home grid and the recommended feed', () => {
-  test('walk an index of the eligible listings in hash order, without sorting per request', () => {
+  test('walk an index of the eligible listings in hash order, without sorting per request', async () => {
     for (const [column, index, factor] of [
       ['mix_key', 'products_mix', 2654435761],
       ['recommend_key', 'products_recommend', 2246822519],
     ] as const) {
-      const plan = app.ctx.db
-        .prepare(
-          `EXPLAIN QUERY PLAN SELECT p.id FROM products p INDEXED BY ${index} JOIN users s ON s.id = p.user_id
+      const plan = (await app.ctx.db.all(
+        `EXPLAIN QUERY PLAN SELECT p.id FROM products p INDEXED BY ${index} JOIN users s ON s.id = p.user_id
            WHERE p.mark_type = 1 AND p.on_shelf = 1 AND p.deleted = 0 AND p.sold = 0 AND p.${column} > ?
            ORDER BY p.${column} ASC LIMIT 10`,
-        )
-        .all(0) as { detail: string }[];
+        0,
+      )) as { detail: string }[];
       const text = plan.map((r) => r.detail).join('\n');
       assert.match(text, new RegExp(`USING INDEX ${index}`));
       assert.doesNotMatch(text, /TEMP B-TREE/);
-      const rows = app.ctx.db.prepare(`SELECT id, ${column} AS k FROM products`).all() as { id: number; k: number }[];
+      const rows = (await app.ctx.db.all(`SELECT id, ${column} AS k FROM products`)) as { id: number; k: number }[];
       for (const r of rows) assert.equal(r.k, (r.id * factor) % 4294967296, column);
     }
   });

@@ -6,12 +6,13 @@ import { SEED_BASE, SEED_NOW } from '../src/db/seed';
 import { parseAvatarName, parseCoinPhotoName } from '../src/lib/images';
 import { settingsFromEnv } from '../src/settings';
 import { call, testApp, tokenForPhone, type TestApp } from './helpers';
+import { mapInOrder } from '../src/lib/inOrder';
 
-const all = <T>(db: Db, sql: string, ...args: unknown[]) => db.prepare(sql).all(...args) as T[];
-const one = <T>(db: Db, sql: string, ...args: unknown[]) => db.prepare(sql).get(...args) as T;
-const num = (db: Db, sql: string, ...args: unknown[]) => one<{ n: number }>(db, sql, ...args).n;
-const userId = (db: Db, idNumber: number) =>
-  one<{ id: number }>(db, 'SELECT id FROM users WHERE id_number = ?', idNumber).id;
+const all = async <T>(db: Db, sql: string, ...args: unknown[]) => (await db.all(sql, ...args)) as T[];
+const one = async <T>(db: Db, sql: string, ...args: unknown[]) => (await db.get(sql, ...args)) as T;
+const num = async (db: Db, sql: string, ...args: unknown[]) => (await one<{ n: number }>(db, sql, ...args)).n;
+const userId = async (db: Db, idNumber: number) =>
+  (await one<{ id: number }>(db, 'SELECT id FROM users WHERE id_number = ?', idNumber)).id;
 /** Calendar date in Shanghai. */
 const shanghaiDate = (ms: number) => new Date(ms + 8 * 3_600_000).toISOString().slice(0, 10);
 
@@ -23,13 +24,13 @@ describe('seed', () => {
   before(async () => {
     t = await testApp();
     db = t.app.ctx.db;
-    buyer = userId(db, 100001);
-    seller = userId(db, 100002);
+    buyer = await userId(db, 100001);
+    seller = await userId(db, 100002);
   });
   after(() => t.close());
 
-  test('the fixed accounts and the recommended users', () => {
-    const fixed = all<{ id_number: number; user_phone: string; user_name: string }>(
+  test('the fixed accounts and the recommended users', async () => {
+    const fixed = await all<{ id_number: number; user_phone: string; user_name: string }>(
       db,
       'SELECT id_number, user_phone, user_name FROM users WHERE id_number IN (100001, 100002) ORDER BY id_number',
     );
@@ -37,7 +38,7 @@ describe('seed', () => {
       { id_number: 100001, user_phone: '13800000001', user_name: '泉友小王' },
       { id_number: 100002, user_phone: '13800000002', user_name: '汀石藏泉阁' },
     ]);
-    const strip = all<{ id_number: number; user_phone: string; user_avatar: string | null; listings: number }>(
+    const strip = await all<{ id_number: number; user_phone: string; user_avatar: string | null; listings: number }>(
       db,
       `SELECT u.id_number, u.user_phone, u.user_avatar,
               (SELECT COUNT(*) FROM products p WHERE p.user_id = u.id AND p.on_shelf = 1 AND p.sold = 0) AS listings
@@ -53,7 +54,7 @@ describe('seed', () => {
     }
     const withoutAvatar = strip.filter((u) => u.user_avatar === null).length;
     assert.ok(withoutAvatar >= 1 && withoutAvatar <= 2);
-    for (const u of all<{ user_avatar: string | null; last_active_at: number }>(
+    for (const u of await all<{ user_avatar: string | null; last_active_at: number }>(
       db,
       'SELECT user_avatar, last_active_at FROM users',
     )) {
@@ -62,19 +63,19 @@ describe('seed', () => {
     }
   });
 
-  test('categories, coin kinds and hot searches', () => {
-    assert.deepEqual(all(db, 'SELECT id, coin_category_name AS name FROM coin_categories ORDER BY sort'), [
+  test('categories, coin kinds and hot searches', async () => {
+    assert.deepEqual(await all(db, 'SELECT id, coin_category_name AS name FROM coin_categories ORDER BY sort'), [
       { id: 1, name: '古钱' },
       { id: 2, name: '银元' },
       { id: 3, name: '铜元' },
       { id: 4, name: '纸币' },
       { id: 5, name: '金银锭' },
     ]);
-    const kinds = all<{ name: string }>(db, 'SELECT name FROM coin_kinds').map((k) => k.name);
+    const kinds = (await all<{ name: string }>(db, 'SELECT name FROM coin_kinds')).map((k) => k.name);
     assert.ok(kinds.length >= 60);
     for (const name of ['开元通宝', '崇宁通宝', '大观通宝', '乾隆通宝', '康熙通宝', '袁大头', '五铢', '半两'])
       assert.ok(kinds.includes(name), name);
-    const hot = all<{ title: string; listings: number }>(
+    const hot = await all<{ title: string; listings: number }>(
       db,
       `SELECT h.title, (SELECT COUNT(*) FROM products p WHERE p.coin_kind_id = h.coin_kind_id AND p.on_shelf = 1 AND p.sold = 0) AS listings
        FROM hot_searches h JOIN coin_kinds k ON k.id = h.coin_kind_id AND k.name = h.title ORDER BY h.sort`,
@@ -83,8 +84,8 @@ describe('seed', () => {
     for (const h of hot) assert.ok(h.listings > 0, `hot search ${h.title} finds listings`);
   });
 
-  test('fixed-price listings: 40+ on sale per category from several sellers, consistent counters', () => {
-    const perCategory = all<{ category_id: number; n: number; sellers: number; mine: number }>(
+  test('fixed-price listings: 40+ on sale per category from several sellers, consistent counters', async () => {
+    const perCategory = await all<{ category_id: number; n: number; sellers: number; mine: number }>(
       db,
       `SELECT category_id, COUNT(*) AS n, COUNT(DISTINCT user_id) AS sellers, SUM(user_id = ?) AS mine
        FROM products WHERE mark_type = 1 AND on_shelf = 1 AND sold = 0 AND deleted = 0 GROUP BY category_id ORDER BY category_id`,
@@ -98,7 +99,7 @@ describe('seed', () => {
       assert.ok(c.n >= 40, `category ${c.category_id}: ${c.n}`);
       assert.ok(c.sellers >= 3 && c.mine > 0, `category ${c.category_id} sellers`);
     }
-    const rows = all<{
+    const rows = await all<{
       product_no: string;
       product_name: string;
       content: string;
@@ -135,13 +136,13 @@ describe('seed', () => {
     }
     assert.ok(rows.some((r) => r.free_shipping === 1) && rows.some((r) => r.free_shipping === 0));
     assert.equal(
-      num(db, 'SELECT COUNT(*) AS n FROM products WHERE user_id = ? AND on_shelf = 0 AND mark_type = 1', seller),
+      await num(db, 'SELECT COUNT(*) AS n FROM products WHERE user_id = ? AND on_shelf = 0 AND mark_type = 1', seller),
       1,
     );
   });
 
-  test('auctions close on several days, each with its deposit', () => {
-    const auctions = all<{
+  test('auctions close on several days, each with its deposit', async () => {
+    const auctions = await all<{
       id: number;
       user_id: number;
       price_fen: number;
@@ -151,7 +152,7 @@ describe('seed', () => {
     }>(db, 'SELECT * FROM products WHERE mark_type = 0');
     const days = new Map<string, number>();
     const now = t.app.ctx.now();
-    const open = all<{ id: number; end_time: number }>(
+    const open = await all<{ id: number; end_time: number }>(
       db,
       'SELECT p.id, p.end_time FROM products p JOIN lots l ON l.product_id = p.id WHERE l.outcome IS NULL',
     );
@@ -172,7 +173,7 @@ describe('seed', () => {
     assert.ok(auctions.some((a) => a.price_fen === 0) && auctions.some((a) => a.price_fen > 0));
     assert.ok(auctions.filter((a) => a.user_id === seller).length >= 3);
 
-    const deposits = all<{
+    const deposits = await all<{
       deposit_no: string;
       user_id: number;
       status: number;
@@ -191,9 +192,9 @@ describe('seed', () => {
     assert.ok(deposits.some((d) => d.user_id === seller && d.status === 1));
   });
 
-  test('bids from seeded users, a sold lot and an unsold one', () => {
+  test('bids from seeded users, a sold lot and an unsold one', async () => {
     const now = t.app.ctx.now();
-    const lots = all<{
+    const lots = await all<{
       id: number;
       product_no: string;
       user_id: number;
@@ -210,7 +211,7 @@ describe('seed', () => {
       sold: number;
     }>(db, 'SELECT p.*, l.* FROM products p JOIN lots l ON l.product_id = p.id ORDER BY p.id');
     for (const lot of lots) {
-      const bids = all<{ id: number; user_id: number; amount_fen: number; created_at: number }>(
+      const bids = await all<{ id: number; user_id: number; amount_fen: number; created_at: number }>(
         db,
         'SELECT * FROM bids WHERE product_id = ? ORDER BY id',
         lot.id,
@@ -229,13 +230,17 @@ describe('seed', () => {
       });
     }
     const byNo = new Map(lots.map((l) => [l.product_no, l]));
-    const topBidder = (no: string) =>
-      one<{ user_id: number }>(db, 'SELECT user_id FROM bids WHERE id = ?', byNo.get(no)!.top_bid_id).user_id;
-    assert.equal(topBidder('P100224'), buyer, 'the buyer leads on a lot he likes');
-    assert.notEqual(topBidder('P100227'), buyer, 'and was outbid on the other');
+    const topBidder = async (no: string) =>
+      (await one<{ user_id: number }>(db, 'SELECT user_id FROM bids WHERE id = ?', byNo.get(no)!.top_bid_id)).user_id;
+    assert.equal(await topBidder('P100224'), buyer, 'the buyer leads on a lot he likes');
+    assert.notEqual(await topBidder('P100227'), buyer, 'and was outbid on the other');
     assert.ok(
-      num(db, 'SELECT COUNT(*) AS n FROM bids WHERE product_id = ? AND user_id = ?', byNo.get('P100227')!.id, buyer) >
-        0,
+      (await num(
+        db,
+        'SELECT COUNT(*) AS n FROM bids WHERE product_id = ? AND user_id = ?',
+        byNo.get('P100227')!.id,
+        buyer,
+      )) > 0,
     );
     assert.deepEqual([byNo.get('P100223')!.on_shelf, byNo.get('P100223')!.bid_count], [0, 0], 'unpaid lot');
 
@@ -252,43 +257,46 @@ describe('seed', () => {
       [[seller, 0]],
     );
     assert.equal(
-      num(
+      await num(
         db,
         'SELECT COUNT(*) AS n FROM deposit_refunds r JOIN deposits d ON d.id = r.deposit_id WHERE d.product_id = ?',
         unsold[0].id,
       ),
       1,
     );
-    assert.equal(num(db, 'SELECT COUNT(*) AS n FROM deposit_refunds'), 1);
+    assert.equal(await num(db, 'SELECT COUNT(*) AS n FROM deposit_refunds'), 1);
   });
 
-  test('likes, follows and news around the two accounts', () => {
-    assert.ok(num(db, 'SELECT COUNT(*) AS n FROM likes WHERE user_id = ?', buyer) >= 12);
+  test('likes, follows and news around the two accounts', async () => {
+    assert.ok((await num(db, 'SELECT COUNT(*) AS n FROM likes WHERE user_id = ?', buyer)) >= 12);
     assert.equal(
-      num(db, 'SELECT COUNT(*) AS n FROM likes l JOIN products p ON p.id = l.product_id WHERE p.user_id = l.user_id'),
+      await num(
+        db,
+        'SELECT COUNT(*) AS n FROM likes l JOIN products p ON p.id = l.product_id WHERE p.user_id = l.user_id',
+      ),
       0,
     );
     assert.equal(
-      num(db, 'SELECT COUNT(*) AS n FROM follows WHERE follower_id = ? AND followee_id = ?', buyer, seller),
+      await num(db, 'SELECT COUNT(*) AS n FROM follows WHERE follower_id = ? AND followee_id = ?', buyer, seller),
       1,
     );
-    assert.ok(num(db, 'SELECT COUNT(*) AS n FROM follows WHERE follower_id = ?', buyer) >= 3);
-    assert.ok(num(db, 'SELECT COUNT(*) AS n FROM follows WHERE followee_id = ?', seller) > 10);
-    const mutual = num(
+    assert.ok((await num(db, 'SELECT COUNT(*) AS n FROM follows WHERE follower_id = ?', buyer)) >= 3);
+    assert.ok((await num(db, 'SELECT COUNT(*) AS n FROM follows WHERE followee_id = ?', seller)) > 10);
+    const mutual = await num(
       db,
       'SELECT COUNT(*) AS n FROM follows a JOIN follows b ON b.follower_id = a.followee_id AND b.followee_id = a.follower_id WHERE a.follower_id = ?',
       seller,
     );
     assert.ok(mutual >= 1);
     assert.ok(
-      num(
+      (await num(
         db,
         'SELECT COUNT(*) AS n FROM follows a WHERE a.follower_id = ? AND NOT EXISTS (SELECT 1 FROM follows b WHERE b.follower_id = a.followee_id AND b.followee_id = a.follower_id)',
         seller,
-      ) >= 1,
+      )) >= 1,
     );
 
-    const news = all<{ kind: string; comment: string | null; actor_id: number; created_at: number }>(
+    const news = await all<{ kind: string; comment: string | null; actor_id: number; created_at: number }>(
       db,
       'SELECT n.* FROM news n JOIN products p ON p.id = n.product_id WHERE p.user_id = ?',
       seller,
@@ -302,7 +310,7 @@ describe('seed', () => {
     assert.ok(news.every((n) => n.actor_id !== seller && n.created_at <= SEED_BASE));
     // Every like news stands for a like that exists.
     assert.equal(
-      num(
+      await num(
         db,
         "SELECT COUNT(*) AS n FROM news n WHERE n.kind = 'like' AND NOT EXISTS (SELECT 1 FROM likes l WHERE l.user_id = n.actor_id AND l.product_id = n.product_id)",
       ),
@@ -310,7 +318,7 @@ describe('seed', () => {
     );
   });
 
-  test('orders in every status between buyer and seller, with consistent times', () => {
+  test('orders in every status between buyer and seller, with consistent times', async () => {
     // The unpaid one lapsed before the base date and is stored closed.
     const fixed: [string, number][] = [
       ['TS202612010001', -1],
@@ -321,7 +329,7 @@ describe('seed', () => {
     ];
     const farAhead = Date.now() + 5 * 365 * 86_400_000;
     for (const [orderNo, status] of fixed) {
-      const o = one<Record<string, number | string | null>>(
+      const o = await one<Record<string, number | string | null>>(
         db,
         `SELECT o.*, p.user_id AS owner, p.sold, s.express_no, s.courier_id FROM orders o JOIN products p ON p.id = o.product_id
          LEFT JOIN shipments s ON s.order_id = o.id WHERE o.order_no = ?`,
@@ -356,16 +364,19 @@ describe('seed', () => {
           Number(o.closed_at) >= Number(o.pay_deadline) && Number(o.pay_deadline) < SEED_BASE && o.paid_at === null,
         );
     }
-    assert.ok(num(db, 'SELECT COUNT(*) AS n FROM orders WHERE buyer_id = ?', seller) >= 2, 'the seller also buys');
+    assert.ok(
+      (await num(db, 'SELECT COUNT(*) AS n FROM orders WHERE buyer_id = ?', seller)) >= 2,
+      'the seller also buys',
+    );
     assert.equal(
-      num(
+      await num(
         db,
         'SELECT COUNT(*) AS n FROM orders o JOIN products p ON p.id = o.product_id WHERE p.user_id <> o.seller_id',
       ),
       0,
     );
     assert.equal(
-      num(
+      await num(
         db,
         'SELECT COUNT(*) AS n FROM orders WHERE order_status >= 1 AND product_id NOT IN (SELECT id FROM products WHERE sold = 1)',
       ),
@@ -373,12 +384,14 @@ describe('seed', () => {
     );
   });
 
-  test("couriers and the buyer's addresses", () => {
+  test("couriers and the buyer's addresses", async () => {
     assert.deepEqual(
-      all<{ company_name: string }>(db, 'SELECT company_name FROM couriers ORDER BY sort').map((c) => c.company_name),
+      (await all<{ company_name: string }>(db, 'SELECT company_name FROM couriers ORDER BY sort')).map(
+        (c) => c.company_name,
+      ),
       ['顺丰速运', '中通快递', '圆通速递', '韵达快递', '申通快递', '京东物流', '邮政EMS', '极兔速递'],
     );
-    const addresses = all<{ is_default: number }>(
+    const addresses = await all<{ is_default: number }>(
       db,
       'SELECT is_default FROM addresses WHERE user_id = ? ORDER BY is_default DESC',
       buyer,
@@ -390,7 +403,7 @@ describe('seed', () => {
   });
 
   test('references hold', () => {
-    assert.deepEqual(db.pragma('foreign_key_check'), []);
+    assert.deepEqual(db.sqlite!.pragma('foreign_key_check'), []);
   });
 });
 
@@ -399,7 +412,7 @@ test('every fixed-price listing shown for sale can be ordered', async () => {
   const limits = { ...settingsFromEnv({}).limits, unpaidOrdersPerBuyer: 1000, ordersPerAccountPerHour: 1000 };
   const t = await testApp({ limits: { ...limits, ordersPerAddressPerHour: 1000 } });
   try {
-    const token = tokenForPhone(t.app, '13800000019');
+    const token = await tokenForPhone(t.app, '13800000019');
     const shown: { productId: number; productNo: string; markType: number }[] = [];
     for (let pageNum = 1; ; pageNum++) {
       const r = await call(t.app, 'POST', '/api/product/serachProduct', {
@@ -430,15 +443,18 @@ test('every fixed-price listing shown for sale can be ordered', async () => {
 });
 
 test('two fresh databases hold the same data, seeded quickly', async () => {
-  const dump = (d: Db) => {
-    const tables = all<{ name: string; wr: number }>(
+  const dump = async (d: Db) => {
+    const tables = await all<{ name: string; wr: number }>(
       d,
       // Virtual tables are compared by their contents; their shadow tables hold the same again.
       "SELECT name, wr FROM pragma_table_list WHERE schema = 'main' AND type IN ('table', 'virtual') AND name NOT LIKE 'sqlite_%' ORDER BY name",
     );
     // A table without rowids is in the order of its key.
     return Object.fromEntries(
-      tables.map(({ name, wr }) => [name, d.prepare(`SELECT * FROM "${name}"${wr ? '' : ' ORDER BY rowid'}`).all()]),
+      await mapInOrder(tables, async ({ name, wr }) => [
+        name,
+        await d.all(`SELECT * FROM "${name}"${wr ? '' : ' ORDER BY rowid'}`),
+      ]),
     );
   };
   const started = performance.now();
@@ -451,10 +467,10 @@ test('two fresh databases hold the same data, seeded quickly', async () => {
   const c = await testApp({ now: () => SEED_NOW + shift + 12_345 });
   try {
     assert.ok(elapsed < 2000, `seeded in ${Math.round(elapsed)} ms`);
-    const first = dump(a.app.ctx.db);
+    const first = await dump(a.app.ctx.db);
     assert.ok((first.products as unknown[]).length > 200);
-    assert.deepEqual(dump(b.app.ctx.db), first);
-    const later = dump(c.app.ctx.db) as Record<string, Record<string, unknown>[]>;
+    assert.deepEqual(await dump(b.app.ctx.db), first);
+    const later = (await dump(c.app.ctx.db)) as Record<string, Record<string, unknown>[]>;
     const back = (rows: Record<string, unknown>[], columns: string[], when = (_: Record<string, unknown>) => true) =>
       rows.map((r) =>
         when(r)

@@ -26,9 +26,9 @@ describe('recommended feed', () => {
   before(async () => {
     t = await testApp();
     eligible = (
-      t.app.ctx.db
-        .prepare('SELECT COUNT(*) AS n FROM products WHERE mark_type = 1 AND on_shelf = 1 AND deleted = 0 AND sold = 0')
-        .get() as { n: number }
+      (await t.app.ctx.db.get(
+        'SELECT COUNT(*) AS n FROM products WHERE mark_type = 1 AND on_shelf = 1 AND deleted = 0 AND sold = 0',
+      )) as { n: number }
     ).n;
   });
   after(() => t.close());
@@ -47,12 +47,11 @@ describe('recommended feed', () => {
     // After the round the feed starts over from its beginning.
     assert.deepEqual(seen.slice(eligible), firstRound.slice(0, seen.length - eligible));
     // Only fixed-price listings on sale.
-    const kinds = t.app.ctx.db
-      .prepare(
-        `SELECT COUNT(*) AS n FROM products WHERE product_no IN (${firstRound.map(() => '?').join(',')})
+    const kinds = (await t.app.ctx.db.get(
+      `SELECT COUNT(*) AS n FROM products WHERE product_no IN (${firstRound.map(() => '?').join(',')})
            AND mark_type = 1 AND on_shelf = 1 AND deleted = 0 AND sold = 0`,
-      )
-      .get(...firstRound) as { n: number };
+      ...firstRound,
+    )) as { n: number };
     assert.equal(kinds.n, eligible);
   });
 
@@ -71,12 +70,12 @@ describe('recommended feed', () => {
   });
 
   test('elements carry what the feed shows; goodStatus is the caller’s like', async () => {
-    const token = tokenForPhone(t.app, BUYER_PHONE);
+    const token = await tokenForPhone(t.app, BUYER_PHONE);
     const liked = new Set(
       (
-        t.app.ctx.db
-          .prepare('SELECT p.product_no FROM likes l JOIN products p ON p.id = l.product_id WHERE l.user_id = 1')
-          .all() as { product_no: string }[]
+        (await t.app.ctx.db.all(
+          'SELECT p.product_no FROM likes l JOIN products p ON p.id = l.product_id WHERE l.user_id = 1',
+        )) as { product_no: string }[]
       ).map((r) => r.product_no),
     );
     const all: Element[] = [];
@@ -140,7 +139,7 @@ describe("a user's sold items and the counts of the user info", () => {
   });
 
   test('the sold count of the user info is the sold list’s total, for every seeded user', async () => {
-    const numbers = (t.app.ctx.db.prepare('SELECT id_number FROM users').all() as { id_number: number }[]).map(
+    const numbers = ((await t.app.ctx.db.all('SELECT id_number FROM users')) as { id_number: number }[]).map(
       (r) => r.id_number,
     );
     for (const n of numbers) {
@@ -173,12 +172,11 @@ describe("a user's listings (the album)", () => {
     call(t.app, 'GET', '/api/product/getOnePriceList', { query, token });
 
   test("another user's album: on sale only, newest first, paged, with the total of all pages", async () => {
-    const onSale = t.app.ctx.db
-      .prepare(
-        `SELECT product_no FROM products WHERE user_id = 2 AND deleted = 0 AND on_shelf = 1 AND sold = 0
+    const onSale = (await t.app.ctx.db.all(
+      `SELECT product_no FROM products WHERE user_id = 2 AND deleted = 0 AND on_shelf = 1 AND sold = 0
            AND (mark_type = 1 OR end_time > ?) ORDER BY created_at DESC, id DESC`,
-      )
-      .all(t.app.ctx.now()) as { product_no: string }[];
+      t.app.ctx.now(),
+    )) as { product_no: string }[];
     const p1 = (await album({ idNumber: SELLER_NUMBER, pageNum: 1, pageSize: 10 })).data as Page;
     assert.equal(p1.total, onSale.length);
     assert.ok(p1.total > 10);
@@ -205,10 +203,10 @@ describe("a user's listings (the album)", () => {
   });
 
   test('without idNumber: all of the signed-in seller’s own listings, off the shelf included; signed out refused', async () => {
-    const token = tokenForPhone(t.app, '13800000002');
+    const token = await tokenForPhone(t.app, '13800000002');
     const own = (await album({}, token)).data as Page;
     const count = (
-      t.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM products WHERE user_id = 2 AND deleted = 0').get() as {
+      (await t.app.ctx.db.get('SELECT COUNT(*) AS n FROM products WHERE user_id = 2 AND deleted = 0')) as {
         n: number;
       }
     ).n;

@@ -14,6 +14,8 @@ import { settingsFromEnv } from '../src/settings';
 import type { Ctx } from '../src/lib/context';
 import { containsPattern } from '../src/lib/sqlLike';
 import { feedCursorsOf } from '../src/lib/feedCursors';
+import { SqliteStore } from '../src/db/sqlite';
+import type { Store } from '../src/db/store';
 
 /** Schema version before the recommended feed's key, the pairs index and search_state. */
 const BEFORE = 3;
@@ -21,18 +23,21 @@ const NOW = Date.UTC(2026, 11, 20, 2, 0, 0);
 const ELIGIBLE = 'mark_type = 1 AND on_shelf = 1 AND deleted = 0 AND sold = 0';
 const recommendHash = (id: number) => (id * 2246822519) % 4294967296;
 
-function oldDatabase(dataDir: string, recommendPosition: (db: Database.Database) => number): void {
-  const db = new Database(path.join(dataDir, 'tingshi.sqlite'));
+async function oldDatabase(dataDir: string, recommendPosition: (db: Store) => Promise<number>): Promise<void> {
+  const raw = new Database(path.join(dataDir, 'tingshi.sqlite'));
+  const db = new SqliteStore(raw);
   try {
-    for (let i = 0; i < BEFORE; i++) db.exec(migrations[i]);
-    db.pragma(`user_version = ${BEFORE}`);
+    for (let i = 0; i < BEFORE; i++) raw.exec(migrations[i]);
+    raw.pragma(`user_version = ${BEFORE}`);
     const ctx = { db, settings: settingsFromEnv(), now: () => NOW, uploadsDir: dataDir } as unknown as Ctx;
-    seed(ctx);
-    db.prepare(
+    await seed(ctx);
+    await db.run(
       `INSERT INTO feed_cursors (requester, category_id, position, updated_at) VALUES ('addr:10.7.7.7', -1, ?, ?)`,
-    ).run(recommendPosition(db), NOW);
+      await recommendPosition(db),
+      NOW,
+    );
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -53,9 +58,9 @@ describe('upgrading a database of the earlier schema', () => {
   let position = 0;
   before(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tingshi-upgrade-'));
-    oldDatabase(dataDir, (db) => {
+    await oldDatabase(dataDir, async (db) => {
       // Somewhere in the middle of the recommended feed's round.
-      const ids = (db.prepare(`SELECT id FROM products WHERE ${ELIGIBLE}`).all() as { id: number }[])
+      const ids = ((await db.all(`SELECT id FROM products WHERE ${ELIGIBLE}`)) as { id: number }[])
         .map((r) => recommendHash(r.id))
         .sort((a, b) => a - b);
       position = ids[Math.floor(ids.length / 2)];
@@ -68,34 +73,34 @@ describe('upgrading a database of the earlier schema', () => {
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
-  test('runs the new migrations and indexes the listings already there', () => {
-    assert.equal(app.ctx.db.pragma('user_version', { simple: true }), migrations.length);
-    const rows = app.ctx.db.prepare('SELECT id, recommend_key FROM products').all() as {
+  test('runs the new migrations and indexes the listings already there', async () => {
+    assert.equal(app.ctx.db.sqlite!.pragma('user_version', { simple: true }), migrations.length);
+    const rows = (await app.ctx.db.all('SELECT id, recommend_key FROM products')) as {
       id: number;
       recommend_key: number;
     }[];
     for (const r of rows) assert.equal(r.recommend_key, recommendHash(r.id));
-    const shelved = app.ctx.db
-      .prepare('SELECT COUNT(*) AS n FROM products WHERE on_shelf = 1 AND deleted = 0 AND sold = 0')
-      .get() as { n: number };
+    const shelved = (await app.ctx.db.get(
+      'SELECT COUNT(*) AS n FROM products WHERE on_shelf = 1 AND deleted = 0 AND sold = 0',
+    )) as { n: number };
     for (const table of ['found_pairs', 'found_trigrams']) {
-      const indexed = app.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number };
+      const indexed = (await app.ctx.db.get(`SELECT COUNT(*) AS n FROM ${table}`)) as { n: number };
       assert.equal(indexed.n, shelved.n, table);
     }
   });
 
   test('listings from before are found by short key words exactly as the LIKE scan finds them', async () => {
     for (const keyWord of ['宝', '通宝', '美品', '袁', '背月', 'x']) {
-      const expected = app.ctx.db
-        .prepare(
-          `SELECT p.product_no FROM products p LEFT JOIN coin_kinds k ON k.id = p.coin_kind_id
+      const expected = (await app.ctx.db.all(
+        `SELECT p.product_no FROM products p LEFT JOIN coin_kinds k ON k.id = p.coin_kind_id
            WHERE p.on_shelf = 1 AND p.deleted = 0 AND p.sold = 0
              AND (p.mark_type = 1 OR p.end_time IS NULL OR p.end_time > ?)
              AND (p.product_name LIKE ? ESCAPE '\\' OR p.content LIKE ? ESCAPE '\\'
                OR IFNULL(p.coin_kind_name, '') LIKE ? ESCAPE '\\' OR IFNULL(k.name, '') LIKE ? ESCAPE '\\')
            ORDER BY p.created_at DESC, p.id DESC LIMIT 10`,
-        )
-        .all(NOW, ...Array(4).fill(containsPattern(keyWord))) as { product_no: string }[];
+        NOW,
+        ...Array(4).fill(containsPattern(keyWord)),
+      )) as { product_no: string }[];
       const res = await app.inject({
         method: 'POST',
         url: '/api/product/serachProduct',
@@ -112,7 +117,7 @@ describe('upgrading a database of the earlier schema', () => {
 
   test('a position in the recommended feed taken before the upgrade carries on after it', async () => {
     const expected = (
-      app.ctx.db.prepare(`SELECT product_no, id FROM products WHERE ${ELIGIBLE}`).all() as {
+      (await app.ctx.db.all(`SELECT product_no, id FROM products WHERE ${ELIGIBLE}`)) as {
         product_no: string;
         id: number;
       }[]
@@ -131,13 +136,13 @@ describe('feed positions', () => {
     const app = await open(dataDir);
     try {
       const { db } = app.ctx;
-      const stored = () =>
-        db.prepare("SELECT position FROM feed_cursors WHERE requester = 'addr:10.8.7.1' AND category_id = 0").get();
+      const stored = async () =>
+        await db.get("SELECT position FROM feed_cursors WHERE requester = 'addr:10.8.7.1' AND category_id = 0");
       await get(app, '/api/index/categoryProduct?categoryId=0&pageSize=10', '10.8.7.1');
-      assert.equal(stored(), undefined, 'held until the next write');
-      feedCursorsOf(db).flush();
-      assert.ok(stored());
-      assert.equal(db.pragma('synchronous', { simple: true }), 2, 'FULL again after the write');
+      assert.equal(await stored(), undefined, 'held until the next write');
+      await feedCursorsOf(db).flush();
+      assert.ok(await stored());
+      assert.equal(db.sqlite!.pragma('synchronous', { simple: true }), 2, 'FULL again after the write');
     } finally {
       await app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });

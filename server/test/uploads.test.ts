@@ -24,11 +24,11 @@ afterEach(async () => {
 
 async function fresh(limits: Partial<ReturnType<typeof settingsFromEnv>['limits']> = {}) {
   t = await testApp({ limits: { ...settingsFromEnv({}).limits, ...limits } });
-  return { t, seller: tokenForPhone(t.app, SELLER_PHONE) };
+  return { t, seller: await tokenForPhone(t.app, SELLER_PHONE) };
 }
 
-const stored = (t: TestApp) => ({
-  rows: (t.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n,
+const stored = async (t: TestApp) => ({
+  rows: ((await t.app.ctx.db.get('SELECT COUNT(*) AS n FROM uploads')) as { n: number }).n,
   files: fs.readdirSync(t.app.ctx.uploadsDir).length,
 });
 
@@ -73,7 +73,7 @@ describe('the 10 MB limit', () => {
     ];
     for (const [what, size, status, message] of cases) {
       const bytes = await jpegOfSize(size);
-      const before = stored(t);
+      const before = await stored(t);
       const replies = [];
       // Ten at a time, as a client sending in parallel would.
       for (let round = 0; round < 5; round++) {
@@ -81,7 +81,7 @@ describe('the 10 MB limit', () => {
       }
       assert.equal(replies.length, 50);
       for (const r of replies) assert.deepEqual([r.status, r.message], [status, message], what);
-      const after = stored(t);
+      const after = await stored(t);
       if (status === '200') {
         assert.deepEqual(after, { rows: before.rows + 50, files: before.files + 100 }, what);
       } else {
@@ -162,20 +162,21 @@ describe('metadata', () => {
       let app = await start();
       const uploadsDir = app.ctx.uploadsDir;
       // As an older server left them: originals as sent, not marked clean.
-      const plant = (name: string, bytes: Buffer | null) => {
+      const plant = async (name: string, bytes: Buffer | null) => {
         if (bytes) fs.writeFileSync(path.join(uploadsDir, name), bytes);
-        app.ctx.db
-          .prepare(
-            "INSERT INTO uploads (user_id, file_name, original_name, mime, size, created_at, clean) VALUES (2, ?, 'a', 'image/jpeg', ?, ?, 0)",
-          )
-          .run(name, bytes?.length ?? 0, clock());
+        await app.ctx.db.run(
+          "INSERT INTO uploads (user_id, file_name, original_name, mime, size, created_at, clean) VALUES (2, ?, 'a', 'image/jpeg', ?, ?, 0)",
+          name,
+          bytes?.length ?? 0,
+          clock(),
+        );
       };
       const names = { jpg: `${'a'.repeat(32)}.jpg`, png: `${'b'.repeat(32)}.png`, webp: `${'c'.repeat(32)}.webp` };
-      plant(names.jpg, await cameraPhoto('jpeg'));
-      plant(names.png, await cameraPhoto('png'));
-      plant(names.webp, await cameraPhoto('webp'));
-      plant(`${'d'.repeat(32)}.jpg`, null);
-      plant(`${'e'.repeat(32)}.jpg`, Buffer.from('not a picture'));
+      await plant(names.jpg, await cameraPhoto('jpeg'));
+      await plant(names.png, await cameraPhoto('png'));
+      await plant(names.webp, await cameraPhoto('webp'));
+      await plant(`${'d'.repeat(32)}.jpg`, null);
+      await plant(`${'e'.repeat(32)}.jpg`, Buffer.from('not a picture'));
       await app.close();
 
       const errors: string[] = [];
@@ -189,7 +190,7 @@ describe('metadata', () => {
       for (const [format, name] of Object.entries(names)) {
         await assertCleanAndUpright(fs.readFileSync(path.join(uploadsDir, name)), `${format} stored before`);
       }
-      const marks = app.ctx.db.prepare('SELECT file_name, clean, size FROM uploads ORDER BY file_name').all() as {
+      const marks = (await app.ctx.db.all('SELECT file_name, clean, size FROM uploads ORDER BY file_name')) as {
         file_name: string;
         clean: number;
         size: number;
@@ -240,7 +241,7 @@ describe('quota and purge', () => {
     const refused = burst.find((r) => r.status === '429')!;
     assert.match(refused.message, /^上传图片过于频繁，请1小时后再试$/);
     assert.equal((refused.data as { waitSeconds: number }).waitSeconds, 3600);
-    assert.equal(stored(t).rows, 6);
+    assert.equal((await stored(t)).rows, 6);
 
     t.advance(HOUR - 1000);
     const later = await upload(t.app, seller, bytes);
@@ -248,7 +249,7 @@ describe('quota and purge', () => {
     t.advance(1000);
     assert.equal((await upload(t.app, seller, bytes)).status, '200');
     // Another account has a quota of its own.
-    assert.equal((await upload(t.app, tokenForPhone(t.app, '13800000001'), bytes)).status, '200');
+    assert.equal((await upload(t.app, await tokenForPhone(t.app, '13800000001'), bytes)).status, '200');
   });
 
   test('uploads no listing or order uses are purged after a day, files and all', async () => {
@@ -271,7 +272,7 @@ describe('quota and purge', () => {
     assert.equal(release.status, '200', String(release.message));
     // An order keeps the picture it was made with, after the listing changed its photos.
     const pathOf = (url: string) => new URL(url).pathname;
-    t.app.ctx.db.prepare("UPDATE orders SET product_image = ? WHERE order_no = 'TS202612010002'").run(pathOf(ordered));
+    await t.app.ctx.db.run("UPDATE orders SET product_image = ? WHERE order_no = 'TS202612010002'", pathOf(ordered));
     const files = (url: string) =>
       [pathOf(url), pathOf(url).replace(/\.jpg$/, '.thumb.webp')].map((p) =>
         fs.existsSync(path.join(t.app.ctx.uploadsDir, path.basename(p))),
@@ -280,10 +281,10 @@ describe('quota and purge', () => {
     t.advance(23 * HOUR);
     const young = await urlOf();
     t.advance(2 * HOUR);
-    assert.equal(purgeExpired(t.app.ctx).uploads, 1);
+    assert.equal((await purgeExpired(t.app.ctx)).uploads, 1);
     assert.deepEqual(files(unused), [false, false]);
     for (const kept of [listed, ordered, young]) assert.deepEqual(files(kept), [true, true], kept);
-    assert.equal(stored(t).rows, 3);
+    assert.equal((await stored(t)).rows, 3);
     // A purged photo is no longer one of the user's to publish with.
     const again = await call(t.app, 'POST', '/api/dynamic/v3/release', {
       token: seller,
@@ -309,7 +310,7 @@ test('control characters never reach the stored file name', async () => {
   for (const [name, kept] of cases) {
     const r = await upload(t.app, seller, bytes, name);
     assert.equal(r.status, '200', JSON.stringify(name));
-    const row = t.app.ctx.db.prepare('SELECT original_name FROM uploads ORDER BY id DESC LIMIT 1').get() as {
+    const row = (await t.app.ctx.db.get('SELECT original_name FROM uploads ORDER BY id DESC LIMIT 1')) as {
       original_name: string | null;
     };
     assert.equal(row.original_name, kept, JSON.stringify(name));

@@ -42,22 +42,22 @@ describe('on the routes', () => {
     // Enough room for every case of the tables.
     const limits = { ...settingsFromEnv({}).limits, unpaidOrdersPerBuyer: 1000, ordersPerAccountPerHour: 1000 };
     t = await testApp({ limits });
-    seller = tokenForPhone(t.app, '13800000002');
-    buyer = tokenForPhone(t.app, '13800000019');
+    seller = await tokenForPhone(t.app, '13800000002');
+    buyer = await tokenForPhone(t.app, '13800000019');
   });
   after(() => t.close());
 
   const address = { userName: '赵泉友', telNumber: '13900001234', provinceName: '山西省', detailInfo: '解放路1号' };
-  const freeListing = () =>
+  const freeListing = async () =>
     (
-      t.app.ctx.db
-        .prepare('SELECT id FROM products WHERE mark_type = 1 AND on_shelf = 1 AND sold = 0 AND user_id = 3 LIMIT 1')
-        .get() as { id: number }
+      (await t.app.ctx.db.get(
+        'SELECT id FROM products WHERE mark_type = 1 AND on_shelf = 1 AND sold = 0 AND user_id = 3 LIMIT 1',
+      )) as { id: number }
     ).id;
-  const order = (userAddressVo: object) =>
-    call(t.app, 'POST', '/api/order/v2/create', {
+  const order = async (userAddressVo: object) =>
+    await call(t.app, 'POST', '/api/order/v2/create', {
       token: buyer,
-      body: { productId: freeListing(), payType: 2, userAddressVo },
+      body: { productId: await freeListing(), payType: 2, userAddressVo },
     });
 
   test('a name or street of invisible characters is refused; a province of them is no province', async () => {
@@ -68,7 +68,7 @@ describe('on the routes', () => {
       assert.deepEqual([street.status, street.message], ['400', '请填写详细地址'], what);
       const province = await order({ ...address, provinceName: text, userName: `${text}赵泉友${text}` });
       assert.equal(province.status, '200', `${what}: ${String(province.message)}`);
-      const kept = t.app.ctx.db.prepare('SELECT address FROM orders WHERE order_no = ?').get(province.data) as {
+      const kept = (await t.app.ctx.db.get('SELECT address FROM orders WHERE order_no = ?', province.data)) as {
         address: string;
       };
       const stored = JSON.parse(kept.address) as Record<string, unknown>;
@@ -102,9 +102,10 @@ describe('on the routes', () => {
     }
     const ok = await release('\u200B崇宁通宝 折十\u2060');
     assert.equal(ok.status, '200');
-    const row = t.app.ctx.db
-      .prepare('SELECT content, product_name FROM products WHERE id = ?')
-      .get((ok.data as { productId: number }).productId) as { content: string; product_name: string };
+    const row = (await t.app.ctx.db.get(
+      'SELECT content, product_name FROM products WHERE id = ?',
+      (ok.data as { productId: number }).productId,
+    )) as { content: string; product_name: string };
     assert.deepEqual(row, { content: '崇宁通宝 折十', product_name: '崇宁通宝 折十' });
   });
 
@@ -112,23 +113,23 @@ describe('on the routes', () => {
     // Paid orders of the seller to ship, one per accepted case.
     const paidOrder = async () => {
       const created = await call(t.app, 'POST', '/api/order/v2/create', {
-        token: tokenForPhone(t.app, '13800000020'),
+        token: await tokenForPhone(t.app, '13800000020'),
         body: {
           productId: (
-            t.app.ctx.db
-              .prepare(
-                'SELECT id FROM products WHERE mark_type = 1 AND on_shelf = 1 AND sold = 0 AND user_id = 2 LIMIT 1',
-              )
-              .get() as { id: number }
+            (await t.app.ctx.db.get(
+              'SELECT id FROM products WHERE mark_type = 1 AND on_shelf = 1 AND sold = 0 AND user_id = 2 LIMIT 1',
+            )) as { id: number }
           ).id,
           payType: 2,
           userAddressVo: address,
         },
       });
       assert.equal(created.status, '200', String(created.message));
-      t.app.ctx.db
-        .prepare('UPDATE orders SET order_status = 1, paid_at = ? WHERE order_no = ?')
-        .run(t.app.ctx.now(), created.data);
+      await t.app.ctx.db.run(
+        'UPDATE orders SET order_status = 1, paid_at = ? WHERE order_no = ?',
+        t.app.ctx.now(),
+        created.data,
+      );
       return created.data as string;
     };
     const cases: [string, string, string][] = [
@@ -153,9 +154,10 @@ describe('on the routes', () => {
       });
       assert.deepEqual([r.status, r.message], [status, message], JSON.stringify(expressNo));
       if (status === '200') {
-        const kept = t.app.ctx.db
-          .prepare('SELECT s.express_no FROM shipments s JOIN orders o ON o.id = s.order_id WHERE o.order_no = ?')
-          .get(orderNo) as { express_no: string };
+        const kept = (await t.app.ctx.db.get(
+          'SELECT s.express_no FROM shipments s JOIN orders o ON o.id = s.order_id WHERE o.order_no = ?',
+          orderNo,
+        )) as { express_no: string };
         assert.equal(kept.express_no, trimmed(expressNo));
         orderNo = await paidOrder();
       }

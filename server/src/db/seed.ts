@@ -6,6 +6,7 @@ import type { Ctx } from '../lib/context';
 import { CATEGORIES, COIN_KINDS, COURIERS, HOT_SEARCHES, kindByName, type CoinKind } from '../lib/catalogue';
 import { avatarPath, coinPhotoPath } from '../lib/images';
 import { random, type Random } from '../lib/random';
+import { mapInOrder } from '../lib/inOrder';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -186,26 +187,25 @@ interface ProductRow {
 }
 
 /** Fills a fresh database with the documented demo data. */
-export function seed(ctx: Ctx): void {
+export async function seed(ctx: Ctx): Promise<void> {
   const { db } = ctx;
   const rnd = random(20261220);
   // Whole minutes, so closing times read like ones a seller picked.
   const shift = Math.floor((ctx.now() - SEED_NOW) / MINUTE) * MINUTE;
 
-  db.transaction(() => {
+  await db.transaction(async () => {
     // Users ---------------------------------------------------------------------------------
-    const insertUser = db.prepare(
-      `INSERT INTO users (id, id_number, user_name, user_avatar, user_phone, recommended, last_active_at, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    USERS.forEach((u, i) => {
+    const insertUserSql = `INSERT INTO users (id, id_number, user_name, user_avatar, user_phone, recommended, last_active_at, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`;
+    await mapInOrder(USERS, async (u, i) => {
       const lastActive =
         u.idNumber === BUYER.idNumber
           ? SEED_BASE - 5 * MINUTE
           : u.idNumber === SELLER.idNumber
             ? SEED_BASE - 2 * HOUR
             : SEED_BASE - rnd.int(10, 5 * 24 * 60) * MINUTE;
-      insertUser.run(
+      await db.run(
+        insertUserSql,
         uid(u.idNumber),
         u.idNumber,
         u.name,
@@ -218,24 +218,25 @@ export function seed(ctx: Ctx): void {
     });
 
     // Reference data ------------------------------------------------------------------------
-    const insertCategory = db.prepare('INSERT INTO coin_categories (id, coin_category_name, sort) VALUES (?, ?, ?)');
-    for (const c of CATEGORIES) insertCategory.run(c.id, c.name, c.id);
-    const insertKind = db.prepare('INSERT INTO coin_kinds (id, name, category_id) VALUES (?, ?, ?)');
-    for (const k of COIN_KINDS) insertKind.run(k.id, k.name, k.categoryId);
-    const insertHot = db.prepare('INSERT INTO hot_searches (id, coin_kind_id, title, sort) VALUES (?, ?, ?, ?)');
-    HOT_SEARCHES.forEach((title, i) => insertHot.run(i + 1, kindByName(title).id, title, i + 1));
-    const insertCourier = db.prepare('INSERT INTO couriers (id, company_name, sort) VALUES (?, ?, ?)');
-    for (const c of COURIERS) insertCourier.run(c.id, c.name, c.id);
+    const insertCategorySql = 'INSERT INTO coin_categories (id, coin_category_name, sort) VALUES (?, ?, ?)';
+    for (const c of CATEGORIES) await db.run(insertCategorySql, c.id, c.name, c.id);
+    const insertKindSql = 'INSERT INTO coin_kinds (id, name, category_id) VALUES (?, ?, ?)';
+    for (const k of COIN_KINDS) await db.run(insertKindSql, k.id, k.name, k.categoryId);
+    const insertHotSql = 'INSERT INTO hot_searches (id, coin_kind_id, title, sort) VALUES (?, ?, ?, ?)';
+    await mapInOrder(
+      HOT_SEARCHES,
+      async (title, i) => await db.run(insertHotSql, i + 1, kindByName(title).id, title, i + 1),
+    );
+    const insertCourierSql = 'INSERT INTO couriers (id, company_name, sort) VALUES (?, ?, ?)';
+    for (const c of COURIERS) await db.run(insertCourierSql, c.id, c.name, c.id);
 
     // Listings ------------------------------------------------------------------------------
-    const insertProduct = db.prepare(
-      `INSERT INTO products (id, product_no, user_id, mark_type, product_name, content, coin_kind_id, coin_kind_name,
+    const insertProductSql = `INSERT INTO products (id, product_no, user_id, mark_type, product_name, content, coin_kind_id, coin_kind_name,
          category_id, price_fen, freight_fen, free_shipping, images, on_shelf, deleted, sold, expose_num, good_num,
          incr_price_fen, end_time, bond_fen, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, 0, ?, ?, ?, ?, ?)`,
-    );
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, 0, ?, ?, ?, ?, ?)`;
     const products: ProductRow[] = [];
-    const addProduct = (d: ProductDraft): ProductRow => {
+    const addProduct = async (d: ProductDraft): Promise<ProductRow> => {
       const id = products.length + 1;
       const productNo = `P${100000 + id}`;
       const variety = rnd.pick(d.kind.varieties);
@@ -250,7 +251,8 @@ export function seed(ctx: Ctx): void {
       const images = photos.map((p) => coinPhotoPath(d.kind.id, variant, p, 'detail'));
       const priceFen = d.priceFen ?? (d.markType === 1 ? priceOf(rnd, d.kind) : 0);
       const expose = rnd.int(30, 400) * (rnd.chance(0.2) ? rnd.int(2, 8) : 1);
-      insertProduct.run(
+      await db.run(
+        insertProductSql,
         id,
         productNo,
         d.userId,
@@ -306,7 +308,7 @@ export function seed(ctx: Ctx): void {
           : SEED_BASE - rnd.int(2 * 24, 60 * 24) * HOUR - rnd.int(0, 59) * MINUTE;
         // Popular kinds first in each category, so the hot searches always find listings.
         const kind = i < kinds.length ? kinds[(i * 7) % kinds.length] : rnd.pick(kinds);
-        const row = addProduct({ userId, markType: 1, kind, createdAt });
+        const row = await addProduct({ userId, markType: 1, kind, createdAt });
         if (userId === uid(SELLER.idNumber)) mine.push(row);
       }
       sellerOnSale.push(mine);
@@ -314,7 +316,7 @@ export function seed(ctx: Ctx): void {
     for (const title of HOT_SEARCHES) {
       const kind = kindByName(title);
       if (!products.some((p) => p.name.startsWith(`${kind.name} `))) {
-        addProduct({
+        await addProduct({
           userId: pool[kind.id % pool.length],
           markType: 1,
           kind,
@@ -324,7 +326,7 @@ export function seed(ctx: Ctx): void {
     }
 
     // The seller's listing taken off the shelf.
-    const offShelf = addProduct({
+    const offShelf = await addProduct({
       userId: uid(SELLER.idNumber),
       markType: 1,
       kind: kindByName('崇宁通宝'),
@@ -333,8 +335,8 @@ export function seed(ctx: Ctx): void {
     });
 
     // Listings sold through the seeded orders (kind chosen per order below).
-    const soldListing = (sellerIdNumber: number, kindName: string, daysAgo: number): ProductRow =>
-      addProduct({
+    const soldListing = async (sellerIdNumber: number, kindName: string, daysAgo: number): Promise<ProductRow> =>
+      await addProduct({
         userId: uid(sellerIdNumber),
         markType: 1,
         kind: kindByName(kindName),
@@ -351,7 +353,7 @@ export function seed(ctx: Ctx): void {
     const sellerAuctions: ProductRow[] = [];
     const otherAuctions: ProductRow[] = [];
     const lotBids: LotDraft[] = [];
-    AUCTION_DAYS.forEach((day, d) => {
+    await mapInOrder(AUCTION_DAYS, async (day, d) => {
       for (let i = 0; i < 6; i++) {
         const isSeller = i === 0;
         // The seller's first lot waits for its deposit: off the market, without bids.
@@ -359,7 +361,7 @@ export function seed(ctx: Ctx): void {
         const userId = isSeller ? uid(SELLER.idNumber) : pool[(d * 6 + i * 5) % pool.length];
         const incrFen = rnd.pick(INCREMENTS);
         const bids = rnd.chance(0.35) || unpaid ? 0 : rnd.int(1, 12);
-        const row = addProduct({
+        const row = await addProduct({
           userId,
           markType: 0,
           kind: rnd.pick(auctionKinds),
@@ -375,13 +377,13 @@ export function seed(ctx: Ctx): void {
     });
 
     // Deposits: the seller's first auction is unpaid, every other auction's deposit is paid.
-    const insertDeposit = db.prepare(
-      'INSERT INTO deposits (deposit_no, user_id, product_id, amount_fen, status, created_at, paid_at) VALUES (?, ?, ?, 5000, ?, ?, ?)',
-    );
-    [...sellerAuctions, ...otherAuctions].forEach((p, i) => {
+    const insertDepositSql =
+      'INSERT INTO deposits (deposit_no, user_id, product_id, amount_fen, status, created_at, paid_at) VALUES (?, ?, ?, 5000, ?, ?, ?)';
+    await mapInOrder([...sellerAuctions, ...otherAuctions], async (p, i) => {
       const unpaid = i === 0;
       const createdAt = p.createdAt + MINUTE;
-      insertDeposit.run(
+      await db.run(
+        insertDepositSql,
         `DP20261201${String(i + 1).padStart(4, '0')}`,
         p.userId,
         p.id,
@@ -392,10 +394,8 @@ export function seed(ctx: Ctx): void {
     });
 
     // Addresses -----------------------------------------------------------------------------
-    const insertAddress = db.prepare(
-      `INSERT INTO addresses (user_id, user_name, tel_number, province_name, city_name, county_name, detail_info, is_default, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
+    const insertAddressSql = `INSERT INTO addresses (user_id, user_name, tel_number, province_name, city_name, county_name, detail_info, is_default, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`;
     interface Address {
       userName: string;
       telNumber: string;
@@ -405,8 +405,9 @@ export function seed(ctx: Ctx): void {
       detailInfo: string;
     }
     const addresses = new Map<number, Address>();
-    const addAddress = (idNumber: number, a: Address, isDefault: boolean, daysAgo: number) => {
-      insertAddress.run(
+    const addAddress = async (idNumber: number, a: Address, isDefault: boolean, daysAgo: number) => {
+      await db.run(
+        insertAddressSql,
         uid(idNumber),
         a.userName,
         a.telNumber,
@@ -419,7 +420,7 @@ export function seed(ctx: Ctx): void {
       );
       if (isDefault) addresses.set(idNumber, a);
     };
-    addAddress(
+    await addAddress(
       100001,
       {
         userName: '王小明',
@@ -432,7 +433,7 @@ export function seed(ctx: Ctx): void {
       true,
       90,
     );
-    addAddress(
+    await addAddress(
       100001,
       {
         userName: '王小明',
@@ -445,7 +446,7 @@ export function seed(ctx: Ctx): void {
       false,
       40,
     );
-    addAddress(
+    await addAddress(
       100002,
       {
         userName: '李汀石',
@@ -458,7 +459,7 @@ export function seed(ctx: Ctx): void {
       true,
       200,
     );
-    addAddress(
+    await addAddress(
       100003,
       {
         userName: '张古泉',
@@ -471,7 +472,7 @@ export function seed(ctx: Ctx): void {
       true,
       150,
     );
-    addAddress(
+    await addAddress(
       100008,
       {
         userName: '陈开元',
@@ -486,15 +487,12 @@ export function seed(ctx: Ctx): void {
     );
 
     // Orders --------------------------------------------------------------------------------
-    const insertOrder = db.prepare(
-      `INSERT INTO orders (order_no, buyer_id, seller_id, product_id, product_name, product_image, price_fen, freight_fen,
+    const insertOrderSql = `INSERT INTO orders (order_no, buyer_id, seller_id, product_id, product_name, product_image, price_fen, freight_fen,
          pay_money_fen, order_status, refund_status, address, created_at, pay_deadline, paid_at, shipped_at,
          receive_deadline, received_at, closed_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const insertShipment = db.prepare(
-      'INSERT INTO shipments (order_id, courier_id, express_no, shipped_at) VALUES (?, ?, ?, ?)',
-    );
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?)`;
+    const insertShipmentSql =
+      'INSERT INTO shipments (order_id, courier_id, express_no, shipped_at) VALUES (?, ?, ?, ?)';
     const trackingNo = (prefix: string): string => {
       const digits = Math.max(9, 15 - prefix.length);
       let s = '';
@@ -502,22 +500,22 @@ export function seed(ctx: Ctx): void {
       return prefix + s;
     };
     type Status = -1 | 0 | 1 | 3 | 7;
-    const orders: [buyer: number, seller: number, status: Status, product: () => ProductRow][] = [
+    const orders: [buyer: number, seller: number, status: Status, product: () => ProductRow | Promise<ProductRow>][] = [
       [100001, 100002, 0, () => sellerOnSale[0][1]],
-      [100001, 100002, 1, () => soldListing(100002, '大观通宝', 9)],
-      [100001, 100002, 3, () => soldListing(100002, '袁大头', 14)],
-      [100001, 100002, 7, () => soldListing(100002, '康熙通宝', 20)],
+      [100001, 100002, 1, async () => await soldListing(100002, '大观通宝', 9)],
+      [100001, 100002, 3, async () => await soldListing(100002, '袁大头', 14)],
+      [100001, 100002, 7, async () => await soldListing(100002, '康熙通宝', 20)],
       [100001, 100002, -1, () => sellerOnSale[1][1]],
-      [100001, 100005, 1, () => soldListing(100005, '北洋龙洋', 6)],
-      [100002, 100003, 3, () => soldListing(100003, '咸丰重宝', 8)],
-      [100002, 100004, 7, () => soldListing(100004, '大清铜币', 25)],
+      [100001, 100005, 1, async () => await soldListing(100005, '北洋龙洋', 6)],
+      [100002, 100003, 3, async () => await soldListing(100003, '咸丰重宝', 8)],
+      [100002, 100004, 7, async () => await soldListing(100004, '大清铜币', 25)],
       [100002, 100006, 0, () => products.find((p) => p.userId === uid(100006) && p.markType === 1)!],
-      [100001, 100002, 7, () => soldListing(100002, '第三套人民币', 30)],
-      [100003, 100002, 1, () => soldListing(100002, '光绪元宝', 5)],
-      [100008, 100002, 3, () => soldListing(100002, '乾隆通宝', 7)],
+      [100001, 100002, 7, async () => await soldListing(100002, '第三套人民币', 30)],
+      [100003, 100002, 1, async () => await soldListing(100002, '光绪元宝', 5)],
+      [100008, 100002, 3, async () => await soldListing(100002, '乾隆通宝', 7)],
     ];
-    orders.forEach(([buyer, seller, status, productOf], i) => {
-      const p = productOf();
+    await mapInOrder(orders, async ([buyer, seller, status, productOf], i) => {
+      const p = await productOf();
       const createdAt =
         status === 0
           ? SEED_BASE - UNPAID_PLACED_BEFORE_BASE + i * MINUTE
@@ -529,7 +527,8 @@ export function seed(ctx: Ctx): void {
       const receiveDeadline = status === 3 ? FAR_DEADLINE : shipped ? shipped + 10 * DAY : null;
       const stored = status === 0 ? -1 : status;
       const closed = stored === -1 ? payDeadline : null;
-      const info = insertOrder.run(
+      const orderId = await db.insert(
+        insertOrderSql,
         `TS20261201${String(i + 1).padStart(4, '0')}`,
         uid(buyer),
         uid(seller),
@@ -551,28 +550,26 @@ export function seed(ctx: Ctx): void {
       );
       if (shipped) {
         const courier = COURIERS[i % COURIERS.length];
-        insertShipment.run(Number(info.lastInsertRowid), courier.id, trackingNo(courier.prefix), shipped);
+        await db.run(insertShipmentSql, orderId, courier.id, trackingNo(courier.prefix), shipped);
       }
     });
     // Like the receipt deadline of the shipped ones, the paid orders' shipping deadline lies far
     // ahead, so they stay waiting under the test clock and the real one (a schema from before
     // the deadline gets it from its upgrade).
-    if (db.prepare("SELECT 1 FROM pragma_table_info('orders') WHERE name = 'ship_deadline'").get()) {
-      db.prepare('UPDATE orders SET ship_deadline = ? WHERE order_status = 1').run(FAR_DEADLINE);
+    if (await db.get("SELECT 1 FROM pragma_table_info('orders') WHERE name = 'ship_deadline'")) {
+      await db.run('UPDATE orders SET ship_deadline = ? WHERE order_status = 1', FAR_DEADLINE);
     }
 
     // Likes (and their news) ----------------------------------------------------------------
-    const insertLike = db.prepare('INSERT INTO likes (user_id, product_id, created_at) VALUES (?, ?, ?)');
-    const insertNews = db.prepare(
-      'INSERT INTO news (product_id, actor_id, kind, comment, created_at) VALUES (?, ?, ?, ?, ?)',
-    );
+    const insertLikeSql = 'INSERT INTO likes (user_id, product_id, created_at) VALUES (?, ?, ?)';
+    const insertNewsSql = 'INSERT INTO news (product_id, actor_id, kind, comment, created_at) VALUES (?, ?, ?, ?, ?)';
     const liked = new Set<string>();
-    const like = (userId: number, p: ProductRow, at: number) => {
+    const like = async (userId: number, p: ProductRow, at: number) => {
       const key = `${userId}:${p.id}`;
       if (userId === p.userId || liked.has(key)) return;
       liked.add(key);
-      insertLike.run(userId, p.id, at);
-      insertNews.run(p.id, userId, 'like', null, at);
+      await db.run(insertLikeSql, userId, p.id, at);
+      await db.run(insertNewsSql, p.id, userId, 'like', null, at);
     };
     // The buyer's likes: two or three in every category, the newest first in his list.
     const buyerLikes: ProductRow[] = [];
@@ -588,21 +585,23 @@ export function seed(ctx: Ctx): void {
       buyerLikes.push(...(category.id <= 2 ? [mine[2]] : []), ...rnd.sample(others, 2));
     }
     buyerLikes.push(otherAuctions[0], otherAuctions[3]);
-    buyerLikes.forEach((p, i) => like(uid(BUYER.idNumber), p, SEED_BASE - (i + 1) * 3 * HOUR));
+    await mapInOrder(buyerLikes, async (p, i) => await like(uid(BUYER.idNumber), p, SEED_BASE - (i + 1) * 3 * HOUR));
 
     const likers = USERS.map((u) => uid(u.idNumber)).filter((id) => id !== uid(BUYER.idNumber));
     for (const p of products) {
       const count = rnd.chance(0.25) ? 0 : rnd.int(1, p.userId === uid(SELLER.idNumber) ? 4 : 6);
       const span = Math.max(HOUR, SEED_BASE - p.createdAt);
-      for (const userId of rnd.sample(likers, count)) like(userId, p, p.createdAt + Math.floor(rnd.next() * span));
+      for (const userId of rnd.sample(likers, count))
+        await like(userId, p, p.createdAt + Math.floor(rnd.next() * span));
     }
 
     // Comments, on the seller's listings in particular (one of them with empty text).
     const sellerListings = products.filter((p) => p.userId === uid(SELLER.idNumber));
     const commenters = USERS.map((u) => uid(u.idNumber)).filter((id) => id !== uid(SELLER.idNumber));
-    sellerListings.slice(0, 10).forEach((p, i) => {
+    await mapInOrder(sellerListings.slice(0, 10), async (p, i) => {
       const at = SEED_BASE - (i * 5 + 1) * HOUR - rnd.int(0, 50) * MINUTE;
-      insertNews.run(
+      await db.run(
+        insertNewsSql,
         p.id,
         i === 0 ? uid(BUYER.idNumber) : rnd.pick(commenters),
         'comment',
@@ -614,46 +613,51 @@ export function seed(ctx: Ctx): void {
       const p = rnd.pick(products);
       const actor = rnd.pick(commenters.filter((id) => id !== p.userId));
       const span = Math.max(HOUR, SEED_BASE - p.createdAt);
-      insertNews.run(p.id, actor, 'comment', rnd.pick(COMMENTS), p.createdAt + Math.floor(rnd.next() * span));
+      await db.run(
+        insertNewsSql,
+        p.id,
+        actor,
+        'comment',
+        rnd.pick(COMMENTS),
+        p.createdAt + Math.floor(rnd.next() * span),
+      );
     }
-    db.prepare(
-      'UPDATE products SET good_num = (SELECT COUNT(*) FROM likes WHERE likes.product_id = products.id)',
-    ).run();
+    await db.run('UPDATE products SET good_num = (SELECT COUNT(*) FROM likes WHERE likes.product_id = products.id)');
 
     // Follows -------------------------------------------------------------------------------
-    const insertFollow = db.prepare('INSERT INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)');
+    const insertFollowSql = 'INSERT INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)';
     const follows = new Set<string>();
     let followClock = SEED_BASE - 90 * DAY;
-    const follow = (from: number, to: number) => {
+    const follow = async (from: number, to: number) => {
       const key = `${from}:${to}`;
       if (from === to || follows.has(key)) return;
       follows.add(key);
       followClock += rnd.int(1, 20) * HOUR;
-      insertFollow.run(uid(from), uid(to), followClock);
+      await db.run(insertFollowSql, uid(from), uid(to), followClock);
     };
-    for (const to of [100002, 100003, 100005, 100008]) follow(100001, to);
-    for (let id = 100003; id <= 100016; id++) follow(id, 100002);
-    for (const to of [100001, 100003, 100006, 100009, 100017]) follow(100002, to);
+    for (const to of [100002, 100003, 100005, 100008]) await follow(100001, to);
+    for (let id = 100003; id <= 100016; id++) await follow(id, 100002);
+    for (const to of [100001, 100003, 100006, 100009, 100017]) await follow(100002, to);
     for (let id = 100003; id <= 100020; id++) {
       for (const to of rnd.sample(
         USERS.map((u) => u.idNumber).filter((x) => x >= 100003 && x <= 100014),
         rnd.int(1, 3),
       )) {
-        follow(id, to);
+        await follow(id, to);
       }
     }
 
     // Everyone has seen the interaction news up to a day before the base: the newer ones are new.
     // (Tests of upgrades seed a schema from before that table.)
-    if (db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'news_seen'").get()) {
-      db.prepare('INSERT INTO news_seen (user_id, seen_at) SELECT id, ? FROM users').run(SEED_BASE - DAY);
+    if (await db.get("SELECT 1 FROM sqlite_master WHERE name = 'news_seen'")) {
+      await db.run('INSERT INTO news_seen (user_id, seen_at) SELECT id, ? FROM users', SEED_BASE - DAY);
     }
 
     void offShelf;
 
-    seedAuctionRounds(ctx, lotBids, addProduct, shift);
-    seedSalesHistory(ctx);
-  })();
+    await seedAuctionRounds(ctx, lotBids, addProduct, shift);
+    await seedSalesHistory(ctx);
+  });
 }
 
 /** Days of completed sales the price pages start with, up to the seeding moment. */
@@ -665,31 +669,26 @@ export const HISTORY_DAYS = 730;
  * three sellers and were cleared from both parties' order lists (the listing deleted, the order
  * deleted on both sides), so the documented listings, orders and lots stay as they are. A random source of their own; fixed times, like the orders above.
  */
-function seedSalesHistory(ctx: Ctx): void {
+async function seedSalesHistory(ctx: Ctx): Promise<void> {
   const { db } = ctx;
   // A schema from before the sales index (the upgrade tests build one) gets none.
-  if (!db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'sales'").get()) return;
+  if (!(await db.get("SELECT 1 FROM sqlite_master WHERE name = 'sales'"))) return;
   const rnd = random(20261222);
   const end = SEED_NOW - HOUR;
   // Three of the recommended sellers, whom the documented facts leave out: their pages count these
   // sales among their sold items.
   const traders = [100007, 100009, 100012].map(uid);
-  const photoOf = db.prepare('SELECT images FROM products WHERE coin_kind_id = ? ORDER BY id LIMIT 3');
-  const askedOf = db.prepare(
-    'SELECT price_fen FROM products WHERE coin_kind_id = ? AND mark_type = 1 AND sold = 0 ORDER BY price_fen',
-  );
-  const insertProduct = db.prepare(
-    `INSERT INTO products (id, product_no, user_id, mark_type, product_name, content, coin_kind_id, coin_kind_name,
+  const photoOfSql = 'SELECT images FROM products WHERE coin_kind_id = ? ORDER BY id LIMIT 3';
+  const askedOfSql =
+    'SELECT price_fen FROM products WHERE coin_kind_id = ? AND mark_type = 1 AND sold = 0 ORDER BY price_fen';
+  const insertProductSql = `INSERT INTO products (id, product_no, user_id, mark_type, product_name, content, coin_kind_id, coin_kind_name,
        category_id, price_fen, freight_fen, free_shipping, images, on_shelf, deleted, sold, created_at, updated_at)
-     VALUES (?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, 1, 1, ?, ?)`,
-  );
-  const insertOrder = db.prepare(
-    `INSERT INTO orders (order_no, buyer_id, seller_id, product_id, product_name, product_image, price_fen, freight_fen,
+     VALUES (?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, 1, 1, ?, ?)`;
+  const insertOrderSql = `INSERT INTO orders (order_no, buyer_id, seller_id, product_id, product_name, product_image, price_fen, freight_fen,
        pay_money_fen, order_status, refund_status, address, created_at, pay_deadline, paid_at, shipped_at,
        receive_deadline, received_at, buyer_deleted, seller_deleted)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 7, 0, NULL, ?, ?, ?, ?, ?, ?, 1, 1)`,
-  );
-  let id = (db.prepare('SELECT MAX(id) AS n FROM products').get() as { n: number }).n;
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 7, 0, NULL, ?, ?, ?, ?, ?, ?, 1, 1)`;
+  let id = ((await db.get('SELECT MAX(id) AS n FROM products')) as { n: number }).n;
   let serial = 0;
   const gauss = () => Math.sqrt(-2 * Math.log(1 - rnd.next())) * Math.cos(2 * Math.PI * rnd.next());
   for (const kind of COIN_KINDS) {
@@ -698,12 +697,12 @@ function seedSalesHistory(ctx: Ctx): void {
     const [min, max] = kind.price;
     // Deals settle a little below what the kind's listings ask; a kind without listings round
     // the middle of its usual range.
-    const asked = (askedOf.all(kind.id) as { price_fen: number }[]).map((r) => r.price_fen / 100);
+    const asked = ((await db.all(askedOfSql, kind.id)) as { price_fen: number }[]).map((r) => r.price_fen / 100);
     const middle = Math.exp(Math.log(min) + (0.3 + 0.4 * rnd.next()) * (Math.log(max) - Math.log(min)));
     const level = (asked.length ? asked[Math.floor(asked.length / 2)] : middle) * (0.75 + 0.2 * rnd.next());
     const drift = -0.15 + 0.45 * rnd.next();
     const spread = 0.2 + 0.2 * rnd.next();
-    const stored = (photoOf.all(kind.id) as { images: string }[])
+    const stored = ((await db.all(photoOfSql, kind.id)) as { images: string }[])
       .map((r) => (JSON.parse(r.images) as string[])[0])
       .filter((u): u is string => typeof u === 'string');
     const photos = stored.length ? stored : [coinPhotoPath(kind.id, (kind.id * 7919) % 1_000_000, 0, 'detail')];
@@ -725,7 +724,8 @@ function seedSalesHistory(ctx: Ctx): void {
       const image = rnd.pick(photos);
       id += 1;
       serial += 1;
-      insertProduct.run(
+      await db.run(
+        insertProductSql,
         id,
         `P${100000 + id}`,
         seller,
@@ -742,7 +742,8 @@ function seedSalesHistory(ctx: Ctx): void {
         placed,
       );
       const stamp = new Date(placed + 8 * HOUR).toISOString().slice(0, 19).replace(/\D/g, '');
-      insertOrder.run(
+      await db.run(
+        insertOrderSql,
         `TS${stamp}${String(serial).padStart(6, '0')}`,
         buyer,
         seller,
@@ -782,21 +783,19 @@ interface LotDraft {
  * buyer (waiting for his order), one closed without bids (its deposit refunded). A random source
  * of their own, so the data above stays as documented. Times follow the seeding moment.
  */
-function seedAuctionRounds(
+async function seedAuctionRounds(
   ctx: Ctx,
   lots: LotDraft[],
-  addProduct: (d: ProductDraft) => ProductRow,
+  addProduct: (d: ProductDraft) => Promise<ProductRow>,
   shift: number,
-): void {
+): Promise<void> {
   const { db } = ctx;
   // A database of a schema from before auctions (the upgrade tests build one) has no bids yet.
-  if (!db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'bids'").get()) return;
+  if (!(await db.get("SELECT 1 FROM sqlite_master WHERE name = 'bids'"))) return;
   const rnd = random(20261221);
   const now = SEED_NOW + shift;
-  const insertBid = db.prepare(
-    'INSERT INTO bids (product_id, round, user_id, amount_fen, created_at) VALUES (?, 1, ?, ?, ?)',
-  );
-  const setRound = db.prepare('UPDATE lots SET bid_count = ?, top_bid_id = ? WHERE product_id = ?');
+  const insertBidSql = 'INSERT INTO bids (product_id, round, user_id, amount_fen, created_at) VALUES (?, 1, ?, ?, ?)';
+  const setRoundSql = 'UPDATE lots SET bid_count = ?, top_bid_id = ? WHERE product_id = ?';
   const bidders = USERS.map((u) => uid(u.idNumber));
   const buyer = uid(BUYER.idNumber);
 
@@ -804,7 +803,7 @@ function seedAuctionRounds(
    * `count` bids stepping by the increment, the last one at `lastAt` and the ones before it a few
    * minutes apart; `top` names the last bidders in order (the last of them leads).
    */
-  const placeBids = (lot: ProductRow, incrFen: number, count: number, lastAt: number, top: number[] = []) => {
+  const placeBids = async (lot: ProductRow, incrFen: number, count: number, lastAt: number, top: number[] = []) => {
     const who: number[] = [];
     for (let k = 0; k < count; k++) {
       const fromEnd = count - k;
@@ -823,39 +822,39 @@ function seedAuctionRounds(
       at -= rnd.int(3, 40) * MINUTE;
     }
     let topId = 0;
-    who.forEach((userId, k) => {
-      topId = Number(insertBid.run(lot.id, userId, (k + 1) * incrFen, times[k]).lastInsertRowid);
+    await mapInOrder(who, async (userId, k) => {
+      topId = Number(await db.insert(insertBidSql, lot.id, userId, (k + 1) * incrFen, times[k]));
     });
-    if (count) setRound.run(count, topId, lot.id);
+    if (count) await db.run(setRoundSql, count, topId, lot.id);
   };
 
   // The buyer leads on the first lot he likes and was outbid on the second.
   const others = lots.filter((l) => l.row.userId !== uid(SELLER.idNumber));
-  lots.forEach((l, i) => {
+  await mapInOrder(lots, async (l, i) => {
     const last = l === others[0] ? [buyer] : l === others[3] ? [buyer, uid(100019)] : [];
     const count = last.length ? Math.max(l.bids, last.length) : l.bids;
-    if (count !== l.bids) db.prepare('UPDATE products SET price_fen = ? WHERE id = ?').run(count * l.incrFen, l.row.id);
-    placeBids(l.row, l.incrFen, count, now - (i + 1) * 7 * MINUTE, last);
+    if (count !== l.bids) await db.run('UPDATE products SET price_fen = ? WHERE id = ?', count * l.incrFen, l.row.id);
+    await placeBids(l.row, l.incrFen, count, now - (i + 1) * 7 * MINUTE, last);
   });
 
-  const insertDeposit = db.prepare(
-    'INSERT INTO deposits (deposit_no, user_id, product_id, amount_fen, status, created_at, paid_at) VALUES (?, ?, ?, 5000, 1, ?, ?)',
-  );
-  const deposit = (lot: ProductRow, n: number) => {
+  const insertDepositSql =
+    'INSERT INTO deposits (deposit_no, user_id, product_id, amount_fen, status, created_at, paid_at) VALUES (?, ?, ?, 5000, 1, ?, ?)';
+  const deposit = async (lot: ProductRow, n: number) => {
     const id = Number(
-      insertDeposit.run(
+      await db.insert(
+        insertDepositSql,
         `DP20261201${String(n).padStart(4, '0')}`,
         lot.userId,
         lot.id,
         lot.createdAt + MINUTE,
         lot.createdAt + 3 * MINUTE,
-      ).lastInsertRowid,
+      ),
     );
     return id;
   };
 
   // Closing within the first hour: the buyer was outbid.
-  const soon = addProduct({
+  const soon = await addProduct({
     userId: uid(100004),
     markType: 0,
     kind: kindByName('开元通宝'),
@@ -864,12 +863,12 @@ function seedAuctionRounds(
     priceFen: 5 * 1800,
     incrFen: 1800,
   });
-  deposit(soon, lots.length + 1);
-  placeBids(soon, 1800, 5, now - 3 * MINUTE, [buyer, uid(100005)]);
+  await deposit(soon, lots.length + 1);
+  await placeBids(soon, 1800, 5, now - 3 * MINUTE, [buyer, uid(100005)]);
 
   // Sold two hours ago to the buyer, who has until 24 hours after the closing to order and pay.
   const soldEnd = now - 2 * HOUR;
-  const sold = addProduct({
+  const sold = await addProduct({
     userId: uid(SELLER.idNumber),
     markType: 0,
     kind: kindByName('袁大头'),
@@ -878,16 +877,21 @@ function seedAuctionRounds(
     priceFen: 6 * 2800,
     incrFen: 2800,
   });
-  deposit(sold, lots.length + 2);
-  placeBids(sold, 2800, 6, soldEnd - 2 * MINUTE, [buyer]);
-  db.prepare(
+  await deposit(sold, lots.length + 2);
+  await placeBids(sold, 2800, 6, soldEnd - 2 * MINUTE, [buyer]);
+  await db.run(
     `UPDATE lots SET outcome = 'sold', closed_at = ?, winner_id = ?, hammer_fen = ?, win_deadline = ? WHERE product_id = ?`,
-  ).run(soldEnd, buyer, 6 * 2800, soldEnd + 24 * HOUR, sold.id);
-  db.prepare('UPDATE products SET sold = 1 WHERE id = ?').run(sold.id);
+    soldEnd,
+    buyer,
+    6 * 2800,
+    soldEnd + 24 * HOUR,
+    sold.id,
+  );
+  await db.run('UPDATE products SET sold = 1 WHERE id = ?', sold.id);
 
   // Closed yesterday without bids: unsold, its deposit refunded; put up again, it takes a new one.
   const unsoldEnd = now - 26 * HOUR;
-  const unsold = addProduct({
+  const unsold = await addProduct({
     userId: uid(SELLER.idNumber),
     markType: 0,
     kind: kindByName('光绪元宝'),
@@ -895,12 +899,15 @@ function seedAuctionRounds(
     endTime: unsoldEnd,
     incrFen: 800,
   });
-  const unsoldDeposit = deposit(unsold, lots.length + 3);
-  db.prepare(`UPDATE lots SET outcome = 'unsold', closed_at = ?, unsold_reason = '流拍' WHERE product_id = ?`).run(
+  const unsoldDeposit = await deposit(unsold, lots.length + 3);
+  await db.run(
+    `UPDATE lots SET outcome = 'unsold', closed_at = ?, unsold_reason = '流拍' WHERE product_id = ?`,
     unsoldEnd,
     unsold.id,
   );
-  db.prepare(
+  await db.run(
     "INSERT INTO deposit_refunds (refund_no, deposit_id, amount_fen, reason, created_at) VALUES ('RF202612010001', ?, 5000, '流拍', ?)",
-  ).run(unsoldDeposit, unsoldEnd);
+    unsoldDeposit,
+    unsoldEnd,
+  );
 }

@@ -5,7 +5,8 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 
 export type Param = string | number | bigint | boolean | null | Buffer | Uint8Array;
-export type Params = Param[] | [Record<string, Param | undefined>];
+/** Positional values, one array of them, or one object of named values. */
+export type Params = unknown[];
 export type Row = Record<string, unknown>;
 
 export interface RunResult {
@@ -15,16 +16,24 @@ export interface RunResult {
 
 export interface Queries {
   /** The first row, or undefined. */
-  get<T = Row>(sql: string, ...params: Params): Promise<T | undefined>;
-  all<T = Row>(sql: string, ...params: Params): Promise<T[]>;
+  get<T = unknown>(sql: string, ...params: Params): Promise<T | undefined>;
+  all<T = unknown>(sql: string, ...params: Params): Promise<T[]>;
   run(sql: string, ...params: Params): Promise<RunResult>;
-  /** Runs an INSERT and answers the new row's `id`. */
+  /** Runs an INSERT and answers the new row's `id`; 0 when a conflict left nothing inserted. */
   insert(sql: string, ...params: Params): Promise<number>;
   /** Runs statements without parameters, one after another (schema, maintenance). */
   exec(script: string): Promise<void>;
 }
 
 export type StoreKind = 'sqlite' | 'postgres';
+
+export interface TransactionOptions {
+  /**
+   * The commit need not wait for the disk (what it writes may be lost in a power cut, never
+   * half-written): for writes cheap to lose, such as feed positions. Ignored when nested.
+   */
+  relaxed?: boolean;
+}
 
 export interface Store extends Queries {
   readonly kind: StoreKind;
@@ -33,7 +42,7 @@ export interface Store extends Queries {
    * the store made inside `fn` (however deep, across awaits) runs in that transaction. A nested
    * call is a savepoint of the outer one. On SQLite the write lock is taken at the start.
    */
-  transaction<T>(fn: () => Promise<T>): Promise<T>;
+  transaction<T>(fn: () => Promise<T>, options?: TransactionOptions): Promise<T>;
   /** True inside `transaction`. */
   readonly inTransaction: boolean;
   /**
@@ -118,11 +127,14 @@ export function runHooks(hooks: (() => void)[]): void {
 }
 
 /** Named values (`@name`) of a call, when it passes one plain object. */
-export function namedOf(params: Params): Record<string, Param | undefined> | undefined {
+export function namedOf(params: Params): Record<string, unknown> | undefined {
   if (params.length !== 1) return undefined;
   const only = params[0];
-  if (only === null || typeof only !== 'object' || Buffer.isBuffer(only) || only instanceof Uint8Array) {
-    return undefined;
-  }
-  return only as Record<string, Param | undefined>;
+  if (only === null || typeof only !== 'object' || Array.isArray(only) || ArrayBuffer.isView(only)) return undefined;
+  return only as Record<string, unknown>;
+}
+
+/** The positional values of a call (one array passed alone counts as the list). */
+export function positionalOf(params: Params): unknown[] {
+  return params.length === 1 && Array.isArray(params[0]) ? (params[0] as unknown[]) : params;
 }

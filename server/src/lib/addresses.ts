@@ -69,31 +69,42 @@ export function addressOfRow(row: AddressRow): ShippingAddress {
   };
 }
 
-export function defaultAddress(ctx: Ctx, userId: number): ShippingAddress | undefined {
-  const row = ctx.db
-    .prepare('SELECT * FROM addresses WHERE user_id = ? AND is_default = 1 ORDER BY id DESC LIMIT 1')
-    .get(userId) as AddressRow | undefined;
+export async function defaultAddress(ctx: Ctx, userId: number): Promise<ShippingAddress | undefined> {
+  const row = (await ctx.db.get(
+    'SELECT * FROM addresses WHERE user_id = ? AND is_default = 1 ORDER BY id DESC LIMIT 1',
+    userId,
+  )) as AddressRow | undefined;
   return row ? addressOfRow(row) : undefined;
 }
 
 /** Makes `address` the user's default: an equal saved address is reused, a new one is saved. */
-export function rememberAddress(ctx: Ctx, userId: number, a: ShippingAddress): void {
-  const same = ctx.db
-    .prepare(
-      `SELECT id FROM addresses WHERE user_id = ? AND user_name = ? AND tel_number = ? AND province_name IS ?
+export async function rememberAddress(ctx: Ctx, userId: number, a: ShippingAddress): Promise<void> {
+  const same = (await ctx.db.get(
+    `SELECT id FROM addresses WHERE user_id = ? AND user_name = ? AND tel_number = ? AND province_name IS ?
          AND city_name IS ? AND county_name IS ? AND detail_info = ? ORDER BY id DESC LIMIT 1`,
-    )
-    .get(userId, a.userName, a.telNumber, a.provinceName, a.cityName, a.countyName, a.detailInfo) as
-    { id: number } | undefined;
-  ctx.db.prepare('UPDATE addresses SET is_default = 0 WHERE user_id = ? AND is_default = 1').run(userId);
+    userId,
+    a.userName,
+    a.telNumber,
+    a.provinceName,
+    a.cityName,
+    a.countyName,
+    a.detailInfo,
+  )) as { id: number } | undefined;
+  await ctx.db.run('UPDATE addresses SET is_default = 0 WHERE user_id = ? AND is_default = 1', userId);
   if (same) {
-    ctx.db.prepare('UPDATE addresses SET is_default = 1 WHERE id = ?').run(same.id);
+    await ctx.db.run('UPDATE addresses SET is_default = 1 WHERE id = ?', same.id);
     return;
   }
-  ctx.db
-    .prepare(
-      `INSERT INTO addresses (user_id, user_name, tel_number, province_name, city_name, county_name, detail_info, is_default, created_at)
+  await ctx.db.run(
+    `INSERT INTO addresses (user_id, user_name, tel_number, province_name, city_name, county_name, detail_info, is_default, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?)`,
-    )
-    .run(userId, a.userName, a.telNumber, a.provinceName, a.cityName, a.countyName, a.detailInfo, ctx.now());
+    userId,
+    a.userName,
+    a.telNumber,
+    a.provinceName,
+    a.cityName,
+    a.countyName,
+    a.detailInfo,
+    ctx.now(),
+  );
 }

@@ -107,12 +107,12 @@ const LOT_SELECT = `SELECT p.id, p.product_no, p.user_id, p.price_fen, p.incr_pr
 export const LIVE_LOT = `p.mark_type = 0 AND p.on_shelf = 1 AND p.deleted = 0 AND l.outcome IS NULL
   AND p.end_time > @now AND EXISTS (${PAID_DEPOSIT})`;
 
-export function lotById(ctx: Ctx, productId: number): LotRow | undefined {
-  return ctx.db.prepare(`${LOT_SELECT} WHERE p.id = ?`).get(productId) as LotRow | undefined;
+export async function lotById(ctx: Ctx, productId: number): Promise<LotRow | undefined> {
+  return (await ctx.db.get(`${LOT_SELECT} WHERE p.id = ?`, productId)) as LotRow | undefined;
 }
 
-export function lotByNo(ctx: Ctx, productNo: string): LotRow | undefined {
-  return ctx.db.prepare(`${LOT_SELECT} WHERE p.product_no = ?`).get(productNo) as LotRow | undefined;
+export async function lotByNo(ctx: Ctx, productNo: string): Promise<LotRow | undefined> {
+  return (await ctx.db.get(`${LOT_SELECT} WHERE p.product_no = ?`, productNo)) as LotRow | undefined;
 }
 
 export function lotState(r: LotRow, now: number): LotState {
@@ -154,19 +154,23 @@ export function auctionStateOf(r: LotRow, viewerId: number | null, now: number):
 }
 
 /** The lot as it stands now: a closing or a reservation that is due is settled first. */
-export function currentLot(ctx: Ctx, productId: number): LotRow | undefined {
-  const r = lotById(ctx, productId);
+export async function currentLot(ctx: Ctx, productId: number): Promise<LotRow | undefined> {
+  const r = await lotById(ctx, productId);
   if (!r) return undefined;
   const now = ctx.now();
   const due =
-    (r.outcome === null && r.end_time !== null && r.end_time <= now && closeLot(ctx, r.id)) ||
-    (r.outcome === 'sold' && r.win_deadline !== null && r.win_deadline < now && lapseWin(ctx, r.id));
-  return due ? lotById(ctx, productId) : r;
+    (r.outcome === null && r.end_time !== null && r.end_time <= now && (await closeLot(ctx, r.id))) ||
+    (r.outcome === 'sold' && r.win_deadline !== null && r.win_deadline < now && (await lapseWin(ctx, r.id)));
+  return due ? await lotById(ctx, productId) : r;
 }
 
 /** The current state of a lot for a viewer (a user's row id, or null). */
-export function auctionFor(ctx: Ctx, productId: number, viewerId: number | null): AuctionState | undefined {
-  const r = currentLot(ctx, productId);
+export async function auctionFor(
+  ctx: Ctx,
+  productId: number,
+  viewerId: number | null,
+): Promise<AuctionState | undefined> {
+  const r = await currentLot(ctx, productId);
   return r ? auctionStateOf(r, viewerId, ctx.now()) : undefined;
 }
 
@@ -193,10 +197,10 @@ interface BidResult {
  * Why `user` may not bid on the lot now (by hand or by proxy), as a refusal; the lot when they may.
  * `amountFen` is the bid or the maximum.
  */
-function biddable(ctx: Ctx, user: UserRow, productNo: string, amountFen: number, now: number): LotRow {
-  const r = lotByNo(ctx, productNo);
+async function biddable(ctx: Ctx, user: UserRow, productNo: string, amountFen: number, now: number): Promise<LotRow> {
+  const r = await lotByNo(ctx, productNo);
   if (!r) {
-    const fixed = ctx.db.prepare('SELECT deleted FROM products WHERE product_no = ?').get(productNo) as
+    const fixed = (await ctx.db.get('SELECT deleted FROM products WHERE product_no = ?', productNo)) as
       { deleted: number } | undefined;
     if (!fixed || fixed.deleted) throw new Refusal('宝贝不存在', '404');
     throw new Refusal('一口价宝贝不能出价', '409');
@@ -216,7 +220,7 @@ function biddable(ctx: Ctx, user: UserRow, productNo: string, amountFen: number,
  * bidder): the lot's price and top bid, the late-bid extension, and the events. Inside the
  * bid's transaction.
  */
-function insertBid(
+async function insertBid(
   ctx: Ctx,
   r: LotRow,
   userId: number,
@@ -225,32 +229,44 @@ function insertBid(
   proxy: boolean,
   /** The bidder passed takes the lead back in the same transaction: nobody to tell. */
   leadComesBack = false,
-): LotRow {
+): Promise<LotRow> {
   const bidId = Number(
-    ctx.db
-      .prepare('INSERT INTO bids (product_id, round, user_id, amount_fen, created_at, proxy) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(r.id, r.round, userId, amountFen, now, proxy ? 1 : 0).lastInsertRowid,
+    await ctx.db.insert(
+      'INSERT INTO bids (product_id, round, user_id, amount_fen, created_at, proxy) VALUES (?, ?, ?, ?, ?, ?)',
+      r.id,
+      r.round,
+      userId,
+      amountFen,
+      now,
+      proxy ? 1 : 0,
+    ),
   );
   const endTime = r.end_time ?? now;
   const extend = endTime - now < EXTEND_WITHIN_MS;
   const newEnd = extend ? now + EXTEND_WITHIN_MS : endTime;
-  ctx.db
-    .prepare(
-      'UPDATE lots SET bid_count = bid_count + 1, top_bid_id = ?, extended = MAX(extended, ?) WHERE product_id = ?',
-    )
-    .run(bidId, extend ? 1 : 0, r.id);
+  await ctx.db.run(
+    'UPDATE lots SET bid_count = bid_count + 1, top_bid_id = ?, extended = MAX(extended, ?) WHERE product_id = ?',
+    bidId,
+    extend ? 1 : 0,
+    r.id,
+  );
   // The closing time only when it moves: writing it fires the search's and the scheduler's
   // triggers, and a new search_state.version throws away every remembered search reply.
   if (newEnd === r.end_time) {
-    ctx.db.prepare('UPDATE products SET price_fen = ?, updated_at = ? WHERE id = ?').run(amountFen, now, r.id);
+    await ctx.db.run('UPDATE products SET price_fen = ?, updated_at = ? WHERE id = ?', amountFen, now, r.id);
   } else {
-    ctx.db
-      .prepare('UPDATE products SET price_fen = ?, end_time = ?, updated_at = ? WHERE id = ?')
-      .run(amountFen, newEnd, now, r.id);
+    await ctx.db.run(
+      'UPDATE products SET price_fen = ?, end_time = ?, updated_at = ? WHERE id = ?',
+      amountFen,
+      newEnd,
+      now,
+      r.id,
+    );
   }
-  const after = lotById(ctx, r.id)!;
-  ctx.events.raise({
+  const after = (await lotById(ctx, r.id))!;
+  await ctx.events.raise({
     type: 'bid.placed',
+    bidId,
     productId: r.id,
     productNo: r.product_no,
     sellerId: r.user_id,
@@ -261,7 +277,7 @@ function insertBid(
     endTime: newEnd,
     extended: after.extended === 1,
   });
-  if (extend) ctx.events.raise({ type: 'lot.changed', productId: r.id, productNo: r.product_no });
+  if (extend) await ctx.events.raise({ type: 'lot.changed', productId: r.id, productNo: r.product_no });
   return after;
 }
 
@@ -274,10 +290,10 @@ interface BidResult {
  * Places a bid of `amountFen` by `user` on the lot `productNo`; refusals say why in Chinese. The
  * maxima of others answer it in the same transaction.
  */
-export function placeBid(ctx: Ctx, user: UserRow, productNo: string, amountFen: number): BidResult {
-  const run = ctx.db.transaction((): BidResult => {
+export async function placeBid(ctx: Ctx, user: UserRow, productNo: string, amountFen: number): Promise<BidResult> {
+  return await ctx.db.transaction(async (): Promise<BidResult> => {
     const now = ctx.now();
-    const r = biddable(ctx, user, productNo, amountFen, now);
+    const r = await biddable(ctx, user, productNo, amountFen, now);
     if (r.bid_count > 0 && r.top_bidder_id === user.id) throw new Refusal('您已是最高出价', '409');
     const min = minBidFen(r);
     if (amountFen < min) {
@@ -286,14 +302,13 @@ export function placeBid(ctx: Ctx, user: UserRow, productNo: string, amountFen: 
     // The leader passed by this bid whose maximum answers it at once is not told of being passed.
     const answer = proxyBids(
       { priceFen: amountFen, bidCount: r.bid_count + 1, incrFen: r.incr_price_fen, leaderId: user.id },
-      maximaOf(ctx, r),
+      await maximaOf(ctx, r),
     );
     const back = r.bid_count > 0 && answer.length > 0 && answer[answer.length - 1].userId === r.top_bidder_id;
-    const placed = insertBid(ctx, r, user.id, amountFen, now, false, back);
+    const placed = await insertBid(ctx, r, user.id, amountFen, now, false, back);
     const bidId = placed.top_bid_id!;
-    return { lot: answerWithMaxima(ctx, placed, now), bidId };
+    return { lot: await answerWithMaxima(ctx, placed, now), bidId };
   });
-  return run.immediate();
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -357,39 +372,41 @@ export function proxyBids(
   return bids;
 }
 
-function maximaOf(ctx: Ctx, r: LotRow): Maximum[] {
+async function maximaOf(ctx: Ctx, r: LotRow): Promise<Maximum[]> {
   return (
-    ctx.db
-      .prepare('SELECT user_id, max_fen, set_seq FROM proxy_bids WHERE product_id = ? AND round = ?')
-      .all(r.id, r.round) as { user_id: number; max_fen: number; set_seq: number }[]
+    (await ctx.db.all(
+      'SELECT user_id, max_fen, set_seq FROM proxy_bids WHERE product_id = ? AND round = ?',
+      r.id,
+      r.round,
+    )) as { user_id: number; max_fen: number; set_seq: number }[]
   ).map((m) => ({ userId: m.user_id, maxFen: m.max_fen, seq: m.set_seq }));
 }
 
 /** Places the bids the maxima owe on the live lot `r` now; the lot after them. Inside a bid's transaction. */
-function answerWithMaxima(ctx: Ctx, r: LotRow, now: number): LotRow {
+async function answerWithMaxima(ctx: Ctx, r: LotRow, now: number): Promise<LotRow> {
   if (lotState(r, now) !== 'live') return r;
   const bids = proxyBids(
     { priceFen: r.price_fen, bidCount: r.bid_count, incrFen: r.incr_price_fen, leaderId: r.top_bidder_id },
-    maximaOf(ctx, r),
+    await maximaOf(ctx, r),
   );
   const winner = bids[bids.length - 1]?.userId;
   let lot = r;
   for (const b of bids) {
     const back = b.userId !== winner && lot.top_bidder_id === winner;
-    lot = insertBid(ctx, lot, b.userId, b.amountFen, now, true, back);
+    lot = await insertBid(ctx, lot, b.userId, b.amountFen, now, true, back);
   }
   return lot;
 }
 
 /** The user's maximum on the lot's current round, in fen (null without one). */
-export function maxBidOf(ctx: Ctx, productId: number, userId: number | null): number | null {
+export async function maxBidOf(ctx: Ctx, productId: number, userId: number | null): Promise<number | null> {
   if (userId === null) return null;
-  const row = ctx.db
-    .prepare(
-      `SELECT m.max_fen FROM proxy_bids m JOIN lots l ON l.product_id = m.product_id AND l.round = m.round
+  const row = (await ctx.db.get(
+    `SELECT m.max_fen FROM proxy_bids m JOIN lots l ON l.product_id = m.product_id AND l.round = m.round
        WHERE m.product_id = ? AND m.user_id = ?`,
-    )
-    .get(productId, userId) as { max_fen: number } | undefined;
+    productId,
+    userId,
+  )) as { max_fen: number } | undefined;
   return row?.max_fen ?? null;
 }
 
@@ -397,11 +414,16 @@ export function maxBidOf(ctx: Ctx, productId: number, userId: number | null): nu
  * Sets the most `user` will pay for the lot (only ever higher); the maxima then bid as they must.
  * The same maximum again changes nothing.
  */
-export function setMaxBid(ctx: Ctx, user: UserRow, productNo: string, maxFen: number): { lot: LotRow; maxFen: number } {
-  const run = ctx.db.transaction(() => {
+export async function setMaxBid(
+  ctx: Ctx,
+  user: UserRow,
+  productNo: string,
+  maxFen: number,
+): Promise<{ lot: LotRow; maxFen: number }> {
+  return await ctx.db.transaction(async () => {
     const now = ctx.now();
-    const r = biddable(ctx, user, productNo, maxFen, now);
-    const had = maxBidOf(ctx, r.id, user.id);
+    const r = await biddable(ctx, user, productNo, maxFen, now);
+    const had = await maxBidOf(ctx, r.id, user.id);
     if (had !== null && maxFen === had) return { lot: r, maxFen };
     if (had !== null && maxFen < had) throw new Refusal(`最高出价只能提高，当前为¥${yuan(had)}`, '409');
     const leading = r.bid_count > 0 && r.top_bidder_id === user.id;
@@ -413,20 +435,23 @@ export function setMaxBid(ctx: Ctx, user: UserRow, productNo: string, maxFen: nu
       throw new Refusal(`最高出价不能低于¥${yuan(min)}`, '409', auctionStateOf(r, user.id, now));
     }
     const seq = (
-      ctx.db.prepare('SELECT IFNULL(MAX(set_seq), 0) + 1 AS n FROM proxy_bids WHERE product_id = ?').get(r.id) as {
+      (await ctx.db.get('SELECT IFNULL(MAX(set_seq), 0) + 1 AS n FROM proxy_bids WHERE product_id = ?', r.id)) as {
         n: number;
       }
     ).n;
-    ctx.db
-      .prepare(
-        `INSERT INTO proxy_bids (product_id, round, user_id, max_fen, set_seq, set_at) VALUES (?, ?, ?, ?, ?, ?)
+    await ctx.db.run(
+      `INSERT INTO proxy_bids (product_id, round, user_id, max_fen, set_seq, set_at) VALUES (?, ?, ?, ?, ?, ?)
          ON CONFLICT (product_id, round, user_id) DO UPDATE SET max_fen = excluded.max_fen, set_seq = excluded.set_seq,
            set_at = excluded.set_at`,
-      )
-      .run(r.id, r.round, user.id, maxFen, seq, now);
-    return { lot: answerWithMaxima(ctx, r, now), maxFen };
+      r.id,
+      r.round,
+      user.id,
+      maxFen,
+      seq,
+      now,
+    );
+    return { lot: await answerWithMaxima(ctx, r, now), maxFen };
   });
-  return run.immediate();
 }
 
 export interface BidEntry {
@@ -455,8 +480,8 @@ export function bidView(req: FastifyRequest, b: BidEntry): LiveBid {
   };
 }
 
-export function bidById(ctx: Ctx, bidId: number): BidEntry | undefined {
-  return ctx.db.prepare(`${BID_ENTRY} WHERE b.id = ?`).get(bidId) as BidEntry | undefined;
+export async function bidById(ctx: Ctx, bidId: number): Promise<BidEntry | undefined> {
+  return (await ctx.db.get(`${BID_ENTRY} WHERE b.id = ?`, bidId)) as BidEntry | undefined;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -472,8 +497,8 @@ export function bidsHoldLot(r: LotRow): boolean {
 }
 
 /** Refuses `what` ("下架", "修改", "改价", "删除") while bids hold the lot. */
-export function refuseWhileBids(ctx: Ctx, productId: number, what: string): LotRow | undefined {
-  const r = lotById(ctx, productId);
+export async function refuseWhileBids(ctx: Ctx, productId: number, what: string): Promise<LotRow | undefined> {
+  const r = await lotById(ctx, productId);
   if (r && bidsHoldLot(r)) throw new Refusal(`${HAS_BIDS}${what}`, '409');
   return r;
 }
@@ -483,24 +508,26 @@ export function refuseWhileBids(ctx: Ctx, productId: number, what: string): LotR
  * back to 0), off the market until a new deposit is paid, since the last one was refunded; a new
  * closing time is told bidders again. Inside the edit's transaction.
  */
-export function lotEdited(ctx: Ctx, before: LotRow, endTime: number | null): void {
+export async function lotEdited(ctx: Ctx, before: LotRow, endTime: number | null): Promise<void> {
   const now = ctx.now();
   if (before.outcome === 'unsold') {
-    ctx.db
-      .prepare(
-        `UPDATE lots SET round = round + 1, bid_count = 0, top_bid_id = NULL, extended = 0, closing_noticed = 0,
+    await ctx.db.run(
+      `UPDATE lots SET round = round + 1, bid_count = 0, top_bid_id = NULL, extended = 0, closing_noticed = 0,
            outcome = NULL, closed_at = NULL, winner_id = NULL, hammer_fen = NULL, win_deadline = NULL,
            unsold_reason = NULL
          WHERE product_id = ?`,
-      )
-      .run(before.id);
-    ctx.db
-      .prepare('UPDATE products SET price_fen = 0, sold = 0, on_shelf = ?, updated_at = ? WHERE id = ?')
-      .run(before.deposit_id !== null ? 1 : 0, now, before.id);
+      before.id,
+    );
+    await ctx.db.run(
+      'UPDATE products SET price_fen = 0, sold = 0, on_shelf = ?, updated_at = ? WHERE id = ?',
+      before.deposit_id !== null ? 1 : 0,
+      now,
+      before.id,
+    );
   } else if (endTime !== before.end_time) {
-    ctx.db.prepare('UPDATE lots SET closing_noticed = 0, extended = 0 WHERE product_id = ?').run(before.id);
+    await ctx.db.run('UPDATE lots SET closing_noticed = 0, extended = 0 WHERE product_id = ?', before.id);
   }
-  ctx.events.raise({ type: 'lot.changed', productId: before.id, productNo: before.product_no });
+  await ctx.events.raise({ type: 'lot.changed', productId: before.id, productNo: before.product_no });
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -515,29 +542,30 @@ function newRefundNo(now: number): string {
  * Refunds the lot's paid deposit once: a second call, a lot without a paid deposit, or one paid
  * over to a buyer, does nothing (false). Inside the transition's transaction.
  */
-export function refundDeposit(ctx: Ctx, productId: number, reason: string): boolean {
-  return ctx.db.transaction((): boolean => {
-    const d = ctx.db
-      .prepare(
-        `SELECT d.id, d.deposit_no, d.user_id, d.amount_fen, p.product_no FROM deposits d
+export async function refundDeposit(ctx: Ctx, productId: number, reason: string): Promise<boolean> {
+  return await ctx.db.transaction(async (): Promise<boolean> => {
+    const d = (await ctx.db.get(
+      `SELECT d.id, d.deposit_no, d.user_id, d.amount_fen, p.product_no FROM deposits d
          JOIN products p ON p.id = d.product_id
          WHERE d.product_id = ? AND d.status = 1 AND NOT EXISTS (SELECT 1 FROM deposit_refunds r WHERE r.deposit_id = d.id)
            AND NOT EXISTS (SELECT 1 FROM deposit_payouts x WHERE x.deposit_id = d.id)
          ORDER BY d.id LIMIT 1`,
-      )
-      .get(productId) as
-      { id: number; deposit_no: string; user_id: number; amount_fen: number; product_no: string } | undefined;
+      productId,
+    )) as { id: number; deposit_no: string; user_id: number; amount_fen: number; product_no: string } | undefined;
     if (!d) return false;
     const now = ctx.now();
     let refundNo = newRefundNo(now);
-    const taken = ctx.db.prepare('SELECT 1 FROM deposit_refunds WHERE refund_no = ?');
-    while (taken.get(refundNo)) refundNo = newRefundNo(now);
-    ctx.db
-      .prepare(
-        'INSERT INTO deposit_refunds (refund_no, deposit_id, amount_fen, reason, created_at) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(refundNo, d.id, d.amount_fen, reason, now);
-    ctx.events.raise({
+    const takenSql = 'SELECT 1 FROM deposit_refunds WHERE refund_no = ?';
+    while (await ctx.db.get(takenSql, refundNo)) refundNo = newRefundNo(now);
+    await ctx.db.run(
+      'INSERT INTO deposit_refunds (refund_no, deposit_id, amount_fen, reason, created_at) VALUES (?, ?, ?, ?, ?)',
+      refundNo,
+      d.id,
+      d.amount_fen,
+      reason,
+      now,
+    );
+    await ctx.events.raise({
       type: 'deposit.refunded',
       productId,
       productNo: d.product_no,
@@ -547,21 +575,21 @@ export function refundDeposit(ctx: Ctx, productId: number, reason: string): bool
       amountFen: d.amount_fen,
     });
     return true;
-  })();
+  });
 }
 
 // ---------------------------------------------------------------------------------------------
 // Closing, the winner's reservation, the notice before closing
 
-function raiseClosed(
+async function raiseClosed(
   ctx: Ctx,
   r: LotRow,
   outcome: 'sold' | 'unsold',
   winnerId: number | null,
   hammerFen: number | null,
   reason: string | null,
-): void {
-  ctx.events.raise({
+): Promise<void> {
+  await ctx.events.raise({
     type: 'lot.closed',
     productId: r.id,
     productNo: r.product_no,
@@ -574,89 +602,94 @@ function raiseClosed(
 }
 
 /** Closes one lot whose closing time has passed: sold to the top bid, or unsold. Once only. */
-export function closeLot(ctx: Ctx, productId: number): boolean {
-  return ctx.db
-    .transaction((): boolean => {
-      const now = ctx.now();
-      const r = lotById(ctx, productId);
-      if (!r || r.outcome || r.deleted || r.deposit_id === null || r.end_time === null || r.end_time > now) {
-        return false;
-      }
-      if (r.bid_count > 0 && r.top_bid_id !== null) {
-        const top = ctx.db.prepare('SELECT user_id, amount_fen FROM bids WHERE id = ?').get(r.top_bid_id) as {
-          user_id: number;
-          amount_fen: number;
-        };
-        const changed = ctx.db
-          .prepare(
-            `UPDATE lots SET outcome = 'sold', closed_at = ?, winner_id = ?, hammer_fen = ?, win_deadline = ?
+export async function closeLot(ctx: Ctx, productId: number): Promise<boolean> {
+  return await ctx.db.transaction(async (): Promise<boolean> => {
+    const now = ctx.now();
+    const r = await lotById(ctx, productId);
+    if (!r || r.outcome || r.deleted || r.deposit_id === null || r.end_time === null || r.end_time > now) {
+      return false;
+    }
+    if (r.bid_count > 0 && r.top_bid_id !== null) {
+      const top = (await ctx.db.get('SELECT user_id, amount_fen FROM bids WHERE id = ?', r.top_bid_id)) as {
+        user_id: number;
+        amount_fen: number;
+      };
+      const changed = (
+        await ctx.db.run(
+          `UPDATE lots SET outcome = 'sold', closed_at = ?, winner_id = ?, hammer_fen = ?, win_deadline = ?
              WHERE product_id = ? AND outcome IS NULL`,
-          )
-          // The winner's 24 hours run from the closing time, also when it is settled late (a downtime).
-          .run(r.end_time, top.user_id, top.amount_fen, r.end_time + WIN_WINDOW_MS, r.id).changes;
-        if (changed !== 1) return false;
-        // The lot leaves the market, kept for its winner.
-        ctx.db.prepare('UPDATE products SET sold = 1, updated_at = ? WHERE id = ?').run(now, r.id);
-        raiseClosed(ctx, r, 'sold', top.user_id, top.amount_fen, null);
-        return true;
-      }
-      const changed = ctx.db
-        .prepare(
-          `UPDATE lots SET outcome = 'unsold', closed_at = ?, unsold_reason = ? WHERE product_id = ? AND outcome IS NULL`,
+          r.end_time,
+          top.user_id,
+          top.amount_fen,
+          r.end_time + WIN_WINDOW_MS,
+          r.id,
         )
-        .run(r.end_time, UNSOLD_NO_BIDS, r.id).changes;
+      ).changes;
       if (changed !== 1) return false;
-      raiseClosed(ctx, r, 'unsold', null, null, UNSOLD_NO_BIDS);
-      refundDeposit(ctx, r.id, UNSOLD_NO_BIDS);
+      // The lot leaves the market, kept for its winner.
+      await ctx.db.run('UPDATE products SET sold = 1, updated_at = ? WHERE id = ?', now, r.id);
+      await raiseClosed(ctx, r, 'sold', top.user_id, top.amount_fen, null);
       return true;
-    })
-    .immediate();
+    }
+    const changed = (
+      await ctx.db.run(
+        `UPDATE lots SET outcome = 'unsold', closed_at = ?, unsold_reason = ? WHERE product_id = ? AND outcome IS NULL`,
+        r.end_time,
+        UNSOLD_NO_BIDS,
+        r.id,
+      )
+    ).changes;
+    if (changed !== 1) return false;
+    await raiseClosed(ctx, r, 'unsold', null, null, UNSOLD_NO_BIDS);
+    await refundDeposit(ctx, r.id, UNSOLD_NO_BIDS);
+    return true;
+  });
 }
 
 /** A won lot whose winner did not pay in time closes unsold ("买家未付款"). Once only. */
-export function lapseWin(ctx: Ctx, productId: number): boolean {
-  return ctx.db
-    .transaction((): boolean => {
-      const now = ctx.now();
-      const r = lotById(ctx, productId);
-      if (!r || r.outcome !== 'sold' || r.win_deadline === null || r.win_deadline >= now) return false;
-      const open = ctx.db
-        .prepare(
-          // A winner who paid did not fail to pay, even when the order was refunded later.
-          `SELECT 1 FROM orders WHERE product_id = ? AND created_at >= ?
+export async function lapseWin(ctx: Ctx, productId: number): Promise<boolean> {
+  return await ctx.db.transaction(async (): Promise<boolean> => {
+    const now = ctx.now();
+    const r = await lotById(ctx, productId);
+    if (!r || r.outcome !== 'sold' || r.win_deadline === null || r.win_deadline >= now) return false;
+    const open = await ctx.db.get(
+      `SELECT 1 FROM orders WHERE product_id = ? AND created_at >= ?
              AND (order_status IN (1, 3, 7) OR paid_at IS NOT NULL OR (order_status = 0 AND pay_deadline >= ?))`,
-        )
-        .get(r.id, r.closed_at ?? 0, now);
-      if (open) return false;
-      const changed = ctx.db
-        .prepare(`UPDATE lots SET outcome = 'unsold', unsold_reason = ? WHERE product_id = ? AND outcome = 'sold'`)
-        .run(UNSOLD_NOT_PAID, r.id).changes;
-      if (changed !== 1) return false;
-      ctx.db.prepare('UPDATE products SET sold = 0, updated_at = ? WHERE id = ?').run(now, r.id);
-      raiseClosed(ctx, r, 'unsold', r.winner_id, r.hammer_fen, UNSOLD_NOT_PAID);
-      refundDeposit(ctx, r.id, UNSOLD_NOT_PAID);
-      return true;
-    })
-    .immediate();
+      r.id,
+      r.closed_at ?? 0,
+      now,
+    );
+    if (open) return false;
+    const changed = (
+      await ctx.db.run(
+        `UPDATE lots SET outcome = 'unsold', unsold_reason = ? WHERE product_id = ? AND outcome = 'sold'`,
+        UNSOLD_NOT_PAID,
+        r.id,
+      )
+    ).changes;
+    if (changed !== 1) return false;
+    await ctx.db.run('UPDATE products SET sold = 0, updated_at = ? WHERE id = ?', now, r.id);
+    await raiseClosed(ctx, r, 'unsold', r.winner_id, r.hammer_fen, UNSOLD_NOT_PAID);
+    await refundDeposit(ctx, r.id, UNSOLD_NOT_PAID);
+    return true;
+  });
 }
 
 /** Closes every lot that is due and ends every reservation that ran out; the number of changes. */
-export function settleLots(ctx: Ctx): number {
+export async function settleLots(ctx: Ctx): Promise<number> {
   const now = ctx.now();
-  const due = ctx.db
-    .prepare(
-      // due_at is the closing time of a lot that can close (not deleted, deposit paid): the lots due
-      // come from an index, not from every open lot (unpaid ones may wait there forever).
-      `SELECT product_id AS id FROM lots WHERE outcome IS NULL AND due_at IS NOT NULL AND due_at <= ?
+  const due = (await ctx.db.all(
+    `SELECT product_id AS id FROM lots WHERE outcome IS NULL AND due_at IS NOT NULL AND due_at <= ?
        ORDER BY due_at, product_id`,
-    )
-    .all(now) as { id: number }[];
-  const lapsed = ctx.db
-    .prepare(`SELECT product_id AS id FROM lots WHERE outcome = 'sold' AND win_deadline < ? ORDER BY win_deadline`)
-    .all(now) as { id: number }[];
+    now,
+  )) as { id: number }[];
+  const lapsed = (await ctx.db.all(
+    `SELECT product_id AS id FROM lots WHERE outcome = 'sold' AND win_deadline < ? ORDER BY win_deadline`,
+    now,
+  )) as { id: number }[];
   let changes = 0;
-  for (const { id } of due) if (closeLot(ctx, id)) changes++;
-  for (const { id } of lapsed) if (lapseWin(ctx, id)) changes++;
+  for (const { id } of due) if (await closeLot(ctx, id)) changes++;
+  for (const { id } of lapsed) if (await lapseWin(ctx, id)) changes++;
   return changes;
 }
 
@@ -666,48 +699,48 @@ export function settleLots(ctx: Ctx): number {
  * close soon, or they joined late) at the next tick after their first bid. `closing_noticed` is 0
  * until the lot is first told of, then one more than the last bid whose bidder was told.
  */
-export function noticeClosingLots(ctx: Ctx): number {
+export async function noticeClosingLots(ctx: Ctx): Promise<number> {
   const now = ctx.now();
-  const soon = ctx.db
-    .prepare(
-      `SELECT p.id FROM lots l CROSS JOIN products p ON p.id = l.product_id
+  const soon = (await ctx.db.all(
+    `SELECT p.id FROM lots l CROSS JOIN products p ON p.id = l.product_id
        WHERE l.outcome IS NULL AND l.due_at IS NOT NULL AND l.due_at > @now AND l.due_at <= @soon
          AND (l.closing_noticed = 0 OR l.top_bid_id >= l.closing_noticed) AND ${LIVE_LOT}`,
-    )
-    .all({ now, soon: now + CLOSING_NOTICE_MS }) as { id: number }[];
-  const newBidders = ctx.db.prepare(
-    `SELECT DISTINCT b.user_id FROM bids b WHERE b.product_id = @id AND b.round = @round AND b.id >= @told
+    { now, soon: now + CLOSING_NOTICE_MS },
+  )) as { id: number }[];
+  const newBiddersSql = `SELECT DISTINCT b.user_id FROM bids b WHERE b.product_id = @id AND b.round = @round AND b.id >= @told
        AND NOT EXISTS (SELECT 1 FROM bids e WHERE e.product_id = @id AND e.round = @round AND e.id < @told
          AND e.user_id = b.user_id)
-     ORDER BY b.user_id`,
-  );
+     ORDER BY b.user_id`;
   let told = 0;
   for (const { id } of soon) {
-    const raised = ctx.db
-      .transaction((): boolean => {
-        const r = lotById(ctx, id);
-        if (!r || lotState(r, ctx.now()) !== 'live') return false;
-        const before = r.closing_noticed;
-        if (before !== 0 && (r.top_bid_id === null || r.top_bid_id < before)) return false;
-        const mark = (r.top_bid_id ?? 0) + 1;
-        if (
-          ctx.db
-            .prepare('UPDATE lots SET closing_noticed = ? WHERE product_id = ? AND closing_noticed = ?')
-            .run(mark, id, before).changes !== 1
-        )
-          return false;
-        const bidders = newBidders.all({ id, round: r.round, told: before }) as { user_id: number }[];
-        if (before !== 0 && bidders.length === 0) return false;
-        ctx.events.raise({
-          type: 'lot.closing',
-          productId: id,
-          productNo: r.product_no,
-          bidderIds: bidders.map((b) => b.user_id),
-          endTime: r.end_time ?? 0,
-        });
-        return true;
-      })
-      .immediate();
+    const raised = await ctx.db.transaction(async (): Promise<boolean> => {
+      const r = await lotById(ctx, id);
+      if (!r || lotState(r, ctx.now()) !== 'live') return false;
+      const before = r.closing_noticed;
+      if (before !== 0 && (r.top_bid_id === null || r.top_bid_id < before)) return false;
+      const mark = (r.top_bid_id ?? 0) + 1;
+      if (
+        (
+          await ctx.db.run(
+            'UPDATE lots SET closing_noticed = ? WHERE product_id = ? AND closing_noticed = ?',
+            mark,
+            id,
+            before,
+          )
+        ).changes !== 1
+      )
+        return false;
+      const bidders = (await ctx.db.all(newBiddersSql, { id, round: r.round, told: before })) as { user_id: number }[];
+      if (before !== 0 && bidders.length === 0) return false;
+      await ctx.events.raise({
+        type: 'lot.closing',
+        productId: id,
+        productNo: r.product_no,
+        bidderIds: bidders.map((b) => b.user_id),
+        endTime: r.end_time ?? 0,
+      });
+      return true;
+    });
     if (raised) told++;
   }
   return told;
@@ -720,9 +753,9 @@ export function noticeClosingLots(ctx: Ctx): number {
  * What an order of a lot costs and when it must be paid: only the winner, within the reservation,
  * at the hammer price. Refuses everyone else. Inside the order's transaction.
  */
-export function lotOrderTerms(ctx: Ctx, productId: number, buyerId: number, payWindowMs: number) {
+export async function lotOrderTerms(ctx: Ctx, productId: number, buyerId: number, payWindowMs: number) {
   const now = ctx.now();
-  const r = lotById(ctx, productId);
+  const r = await lotById(ctx, productId);
   if (!r || r.outcome !== 'sold' || r.hammer_fen === null) throw new Refusal(NOT_ORDERABLE, '409');
   if (r.user_id === buyerId) throw new Refusal('不能购买自己发布的宝贝', '409');
   if (r.winner_id !== buyerId) throw new Refusal('该拍品已由其他泉友拍下', '409');
@@ -731,8 +764,8 @@ export function lotOrderTerms(ctx: Ctx, productId: number, buyerId: number, payW
 }
 
 /** A lot's deal completed (its order received): the seller's deposit goes back. */
-export function lotDealCompleted(ctx: Ctx, productId: number): void {
-  const kind = ctx.db.prepare('SELECT mark_type FROM products WHERE id = ?').get(productId) as
+export async function lotDealCompleted(ctx: Ctx, productId: number): Promise<void> {
+  const kind = (await ctx.db.get('SELECT mark_type FROM products WHERE id = ?', productId)) as
     { mark_type: number } | undefined;
-  if (kind?.mark_type === 0) refundDeposit(ctx, productId, '交易完成');
+  if (kind?.mark_type === 0) await refundDeposit(ctx, productId, '交易完成');
 }

@@ -20,12 +20,16 @@ export function hashToken(token: string): string {
 }
 
 /** Issues a fresh token for the user; earlier tokens stay valid until they expire. */
-export function issueToken(ctx: Pick<Ctx, 'db' | 'settings' | 'now'>, userId: number): string {
+export async function issueToken(ctx: Pick<Ctx, 'db' | 'settings' | 'now'>, userId: number): Promise<string> {
   const token = crypto.randomBytes(32).toString('hex');
   const now = ctx.now();
-  ctx.db
-    .prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-    .run(hashToken(token), userId, now, now + ctx.settings.sessionDays * 86_400_000);
+  await ctx.db.run(
+    'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    hashToken(token),
+    userId,
+    now,
+    now + ctx.settings.sessionDays * 86_400_000,
+  );
   return token;
 }
 
@@ -36,31 +40,31 @@ function tokenOf(req: FastifyRequest): string {
 }
 
 /** The signed-in user of the request, or undefined (no, unknown or expired token). */
-export function currentUser(ctx: Ctx, req: FastifyRequest): UserRow | undefined {
-  return userOfToken(ctx, tokenOf(req));
+export async function currentUser(ctx: Ctx, req: FastifyRequest): Promise<UserRow | undefined> {
+  return await userOfToken(ctx, tokenOf(req));
 }
 
 /** The user a token names, or undefined (empty, unknown or expired); also for the live channel. */
-export function userOfToken(ctx: Ctx, raw: string): UserRow | undefined {
+export async function userOfToken(ctx: Ctx, raw: string): Promise<UserRow | undefined> {
   const token = raw.trim();
   if (!token) return undefined;
   const now = ctx.now();
-  const user = ctx.db
-    .prepare(
-      `SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id
+  const user = (await ctx.db.get(
+    `SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id
        WHERE s.token_hash = ? AND s.expires_at > ?`,
-    )
-    .get(hashToken(token), now) as UserRow | undefined;
+    hashToken(token),
+    now,
+  )) as UserRow | undefined;
   if (user && now - user.last_active_at > 60_000) {
-    ctx.db.prepare('UPDATE users SET last_active_at = ? WHERE id = ?').run(now, user.id);
+    await ctx.db.run('UPDATE users SET last_active_at = ? WHERE id = ?', now, user.id);
     user.last_active_at = now;
   }
   return user;
 }
 
 /** The signed-in user, or a "401" refusal. */
-export function requireUser(ctx: Ctx, req: FastifyRequest): UserRow {
-  const user = currentUser(ctx, req);
+export async function requireUser(ctx: Ctx, req: FastifyRequest): Promise<UserRow> {
+  const user = await currentUser(ctx, req);
   if (!user) throw new Refusal(NOT_SIGNED_IN, '401');
   return user;
 }

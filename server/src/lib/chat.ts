@@ -106,51 +106,56 @@ export function previewOf(kind: string, body: string): string {
 }
 
 /** The user's unread messages over all conversations. */
-export function chatUnread(ctx: Ctx, userId: number): number {
+export async function chatUnread(ctx: Ctx, userId: number): Promise<number> {
   return (
-    ctx.db.prepare('SELECT IFNULL(SUM(unread), 0) AS n FROM conversation_members WHERE user_id = ?').get(userId) as {
+    (await ctx.db.get('SELECT IFNULL(SUM(unread), 0) AS n FROM conversation_members WHERE user_id = ?', userId)) as {
       n: number;
     }
   ).n;
 }
 
 /** The user's side of a conversation; anyone else gets what an unknown conversation gets. */
-export function memberOf(ctx: Ctx, userId: number, conversationId: number): MemberRow {
-  const m = ctx.db
-    .prepare('SELECT * FROM conversation_members WHERE user_id = ? AND conversation_id = ?')
-    .get(userId, conversationId) as MemberRow | undefined;
+export async function memberOf(ctx: Ctx, userId: number, conversationId: number): Promise<MemberRow> {
+  const m = (await ctx.db.get(
+    'SELECT * FROM conversation_members WHERE user_id = ? AND conversation_id = ?',
+    userId,
+    conversationId,
+  )) as MemberRow | undefined;
   if (!m) throw new Refusal(NO_CONVERSATION, '404');
   return m;
 }
 
 /** The conversation of the two users, made on first use. Run inside a transaction. */
-export function conversationBetween(ctx: Ctx, userId: number, peerId: number): number {
+export async function conversationBetween(ctx: Ctx, userId: number, peerId: number): Promise<number> {
   if (userId === peerId) throw new Refusal('不能给自己发私信', '400');
   const [low, high] = userId < peerId ? [userId, peerId] : [peerId, userId];
-  const found = ctx.db.prepare('SELECT id FROM conversations WHERE user_low = ? AND user_high = ?').get(low, high) as
+  const found = (await ctx.db.get('SELECT id FROM conversations WHERE user_low = ? AND user_high = ?', low, high)) as
     { id: number } | undefined;
   if (found) return found.id;
   const id = Number(
-    ctx.db
-      .prepare('INSERT INTO conversations (user_low, user_high, created_at) VALUES (?, ?, ?)')
-      .run(low, high, ctx.now()).lastInsertRowid,
+    await ctx.db.insert(
+      'INSERT INTO conversations (user_low, user_high, created_at) VALUES (?, ?, ?)',
+      low,
+      high,
+      ctx.now(),
+    ),
   );
-  const member = ctx.db.prepare(
-    'INSERT INTO conversation_members (user_id, conversation_id, peer_id) VALUES (?, ?, ?)',
-  );
-  member.run(userId, id, peerId);
-  member.run(peerId, id, userId);
+  const memberSql = 'INSERT INTO conversation_members (user_id, conversation_id, peer_id) VALUES (?, ?, ?)';
+  await ctx.db.run(memberSql, userId, id, peerId);
+  await ctx.db.run(memberSql, peerId, id, userId);
   return id;
 }
 
 export type BlockState = 'none' | 'byMe' | 'byPeer';
 
-export function blockState(ctx: Ctx, userId: number, peerId: number): BlockState {
-  const rows = ctx.db
-    .prepare(
-      `SELECT blocker_id FROM chat_blocks WHERE (blocker_id = ? AND blocked_id = ?) OR (blocker_id = ? AND blocked_id = ?)`,
-    )
-    .all(userId, peerId, peerId, userId) as { blocker_id: number }[];
+export async function blockState(ctx: Ctx, userId: number, peerId: number): Promise<BlockState> {
+  const rows = (await ctx.db.all(
+    `SELECT blocker_id FROM chat_blocks WHERE (blocker_id = ? AND blocked_id = ?) OR (blocker_id = ? AND blocked_id = ?)`,
+    userId,
+    peerId,
+    peerId,
+    userId,
+  )) as { blocker_id: number }[];
   if (rows.some((r) => r.blocker_id === userId)) return 'byMe';
   return rows.length ? 'byPeer' : 'none';
 }
@@ -162,7 +167,12 @@ export type Draft =
   | { kind: 'order'; orderNo: string };
 
 /** The stored body (and card reference) of a draft, or a refusal for what may not be sent. */
-function bodyOf(ctx: Ctx, senderId: number, peerId: number, draft: Draft): { body: string; ref: string | null } {
+async function bodyOf(
+  ctx: Ctx,
+  senderId: number,
+  peerId: number,
+  draft: Draft,
+): Promise<{ body: string; ref: string | null }> {
   switch (draft.kind) {
     case 'text': {
       const text = trimmed(draft.text);
@@ -172,16 +182,14 @@ function bodyOf(ctx: Ctx, senderId: number, peerId: number, draft: Draft): { bod
     }
     case 'image': {
       const path = serverPathOf(draft.image);
-      if (!path || !isOwnUpload(ctx, senderId, path)) throw new Refusal('图片无效，请重新选择', '400');
+      if (!path || !(await isOwnUpload(ctx, senderId, path))) throw new Refusal('图片无效，请重新选择', '400');
       return { body: path, ref: null };
     }
     case 'product': {
-      const p = ctx.db
-        .prepare(
-          'SELECT product_no, product_name, price_fen, images FROM products WHERE product_no = ? AND deleted = 0',
-        )
-        .get(draft.productNo) as
-        { product_no: string; product_name: string; price_fen: number; images: string } | undefined;
+      const p = (await ctx.db.get(
+        'SELECT product_no, product_name, price_fen, images FROM products WHERE product_no = ? AND deleted = 0',
+        draft.productNo,
+      )) as { product_no: string; product_name: string; price_fen: number; images: string } | undefined;
       if (!p) throw new Refusal('宝贝不存在', '404');
       const card = {
         productNo: p.product_no,
@@ -193,13 +201,15 @@ function bodyOf(ctx: Ctx, senderId: number, peerId: number, draft: Draft): { bod
     }
     case 'order': {
       // Only an order between the two members: it is theirs to talk about.
-      const o = ctx.db
-        .prepare(
-          `SELECT order_no, product_name, product_image, pay_money_fen FROM orders WHERE order_no = ?
+      const o = (await ctx.db.get(
+        `SELECT order_no, product_name, product_image, pay_money_fen FROM orders WHERE order_no = ?
            AND ((buyer_id = ? AND seller_id = ?) OR (buyer_id = ? AND seller_id = ?))`,
-        )
-        .get(draft.orderNo, senderId, peerId, peerId, senderId) as
-        { order_no: string; product_name: string; product_image: string | null; pay_money_fen: number } | undefined;
+        draft.orderNo,
+        senderId,
+        peerId,
+        peerId,
+        senderId,
+      )) as { order_no: string; product_name: string; product_image: string | null; pay_money_fen: number } | undefined;
       if (!o) throw new Refusal('订单不存在', '404');
       const card = {
         orderNo: o.order_no,
@@ -212,246 +222,288 @@ function bodyOf(ctx: Ctx, senderId: number, peerId: number, draft: Draft): { bod
   }
 }
 
-const messageById = (ctx: Ctx, id: number) =>
-  ctx.db
-    .prepare(`SELECT ${MESSAGE_COLUMNS} FROM messages msg JOIN users u ON u.id = msg.sender_id WHERE msg.id = ?`)
-    .get(id) as MessageRow | undefined;
+const messageById = async (ctx: Ctx, id: number) =>
+  (await ctx.db.get(
+    `SELECT ${MESSAGE_COLUMNS} FROM messages msg JOIN users u ON u.id = msg.sender_id WHERE msg.id = ?`,
+    id,
+  )) as MessageRow | undefined;
 
 /** The message the sender stored under this client id already (a resend), if any. */
-export function sentBefore(ctx: Ctx, senderId: number, clientId: string): MessageRow | undefined {
-  const found = ctx.db
-    .prepare('SELECT id FROM messages WHERE sender_id = ? AND client_id = ?')
-    .get(senderId, clientId) as { id: number } | undefined;
-  return found ? messageById(ctx, found.id) : undefined;
+export async function sentBefore(ctx: Ctx, senderId: number, clientId: string): Promise<MessageRow | undefined> {
+  const found = (await ctx.db.get(
+    'SELECT id FROM messages WHERE sender_id = ? AND client_id = ?',
+    senderId,
+    clientId,
+  )) as { id: number } | undefined;
+  return found ? await messageById(ctx, found.id) : undefined;
 }
 
 /**
  * Stores a message and moves both sides' lists and counts. A client id the sender used already
  * gives back the message stored the first time, whatever the draft says now.
  */
-export function sendMessage(
+export async function sendMessage(
   ctx: Ctx,
   senderId: number,
   conversationId: number,
   clientId: string,
   draft: Draft,
-): { row: MessageRow; fresh: boolean } {
-  return ctx.db.transaction(() => {
-    const before = sentBefore(ctx, senderId, clientId);
+): Promise<{ row: MessageRow; fresh: boolean }> {
+  return await ctx.db.transaction(async () => {
+    const before = await sentBefore(ctx, senderId, clientId);
     if (before) {
       if (before.conversation_id !== conversationId) throw new Refusal('消息编号已被使用', '409');
       return { row: before, fresh: false };
     }
-    const me = memberOf(ctx, senderId, conversationId);
-    const block = blockState(ctx, senderId, me.peer_id);
+    const me = await memberOf(ctx, senderId, conversationId);
+    const block = await blockState(ctx, senderId, me.peer_id);
     if (block === 'byPeer') throw new Refusal(BLOCKED_BY_PEER, '403');
     if (block === 'byMe') throw new Refusal(BLOCKED_BY_ME, '403');
-    const { body, ref } = bodyOf(ctx, senderId, me.peer_id, draft);
+    const { body, ref } = await bodyOf(ctx, senderId, me.peer_id, draft);
     const now = ctx.now();
     const id = Number(
-      ctx.db
-        .prepare(
-          `INSERT INTO messages (conversation_id, sender_id, client_id, kind, body, ref, created_at)
+      await ctx.db.insert(
+        `INSERT INTO messages (conversation_id, sender_id, client_id, kind, body, ref, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(conversationId, senderId, clientId, draft.kind, body, ref, now).lastInsertRowid,
+        conversationId,
+        senderId,
+        clientId,
+        draft.kind,
+        body,
+        ref,
+        now,
+      ),
     );
-    ctx.db.prepare('UPDATE conversations SET last_message_id = ? WHERE id = ?').run(id, conversationId);
+    await ctx.db.run('UPDATE conversations SET last_message_id = ? WHERE id = ?', id, conversationId);
     // The sender has read what it sent; the other side has one more to read.
-    ctx.db
-      .prepare(
-        `UPDATE conversation_members SET last_at = ?, read_upto = ?, unread = 0, read_at = ?
+    await ctx.db.run(
+      `UPDATE conversation_members SET last_at = ?, read_upto = ?, unread = 0, read_at = ?
          WHERE user_id = ? AND conversation_id = ?`,
-      )
-      .run(now, id, now, senderId, conversationId);
-    ctx.db
-      .prepare(
-        'UPDATE conversation_members SET last_at = ?, unread = unread + 1 WHERE user_id = ? AND conversation_id = ?',
-      )
-      .run(now, me.peer_id, conversationId);
-    ctx.events.raise({ type: 'chat.message', conversationId, messageId: id });
-    return { row: messageById(ctx, id) as MessageRow, fresh: true };
-  })();
+      now,
+      id,
+      now,
+      senderId,
+      conversationId,
+    );
+    await ctx.db.run(
+      'UPDATE conversation_members SET last_at = ?, unread = unread + 1 WHERE user_id = ? AND conversation_id = ?',
+      now,
+      me.peer_id,
+      conversationId,
+    );
+    await ctx.events.raise({ type: 'chat.message', conversationId, messageId: id });
+    return { row: (await messageById(ctx, id)) as MessageRow, fresh: true };
+  });
 }
 
 /**
  * Opens the conversation with a user for the app, with a listing or an order attached as a card
  * unless the conversation's latest card is that one already (opening it again sends nothing).
  */
-export function openConversation(
+export async function openConversation(
   ctx: Ctx,
   userId: number,
   peerId: number,
   attach: { productNo?: string; orderNo?: string },
-): number {
-  return ctx.db.transaction(() => {
-    const id = conversationBetween(ctx, userId, peerId);
+): Promise<number> {
+  return await ctx.db.transaction(async () => {
+    const id = await conversationBetween(ctx, userId, peerId);
     const ref = attach.orderNo ?? attach.productNo;
-    if (!ref || blockState(ctx, userId, peerId) !== 'none') return id;
+    if (!ref || (await blockState(ctx, userId, peerId)) !== 'none') return id;
     const kind = attach.orderNo ? 'order' : 'product';
-    const latest = ctx.db
-      .prepare(
-        `SELECT kind, ref FROM messages WHERE conversation_id = ? AND kind IN ('product', 'order')
+    const latest = (await ctx.db.get(
+      `SELECT kind, ref FROM messages WHERE conversation_id = ? AND kind IN ('product', 'order')
          ORDER BY id DESC LIMIT 1`,
-      )
-      .get(id) as { kind: string; ref: string } | undefined;
+      id,
+    )) as { kind: string; ref: string } | undefined;
     if (latest?.kind === kind && latest.ref === ref) return id;
     const draft: Draft = attach.orderNo
       ? { kind: 'order', orderNo: attach.orderNo }
       : { kind: 'product', productNo: attach.productNo as string };
-    sendMessage(ctx, userId, id, `card:${kind}:${ref}:${ctx.now()}`, draft);
+    await sendMessage(ctx, userId, id, `card:${kind}:${ref}:${ctx.now()}`, draft);
     return id;
-  })();
+  });
 }
 
 /** Marks the user's side read up to `upTo` (default: everything); whether the mark moved. */
-export function markConversationRead(ctx: Ctx, userId: number, conversationId: number, upTo?: number): boolean {
-  return ctx.db.transaction(() => {
-    const me = memberOf(ctx, userId, conversationId);
+export async function markConversationRead(
+  ctx: Ctx,
+  userId: number,
+  conversationId: number,
+  upTo?: number,
+): Promise<boolean> {
+  return await ctx.db.transaction(async () => {
+    const me = await memberOf(ctx, userId, conversationId);
     const last =
       (
-        ctx.db.prepare('SELECT last_message_id FROM conversations WHERE id = ?').get(conversationId) as {
+        (await ctx.db.get('SELECT last_message_id FROM conversations WHERE id = ?', conversationId)) as {
           last_message_id: number | null;
         }
       ).last_message_id ?? 0;
     const mark = Math.min(upTo ?? last, last);
     if (mark <= me.read_upto) return false;
     const unread = (
-      ctx.db
-        .prepare('SELECT COUNT(*) AS n FROM messages WHERE conversation_id = ? AND sender_id = ? AND id > ?')
-        .get(conversationId, me.peer_id, mark) as { n: number }
+      (await ctx.db.get(
+        'SELECT COUNT(*) AS n FROM messages WHERE conversation_id = ? AND sender_id = ? AND id > ?',
+        conversationId,
+        me.peer_id,
+        mark,
+      )) as { n: number }
     ).n;
-    ctx.db
-      .prepare(
-        'UPDATE conversation_members SET read_upto = ?, unread = ?, read_at = ? WHERE user_id = ? AND conversation_id = ?',
-      )
-      .run(mark, unread, ctx.now(), userId, conversationId);
-    ctx.events.raise({ type: 'chat.read', conversationId, readerId: userId });
+    await ctx.db.run(
+      'UPDATE conversation_members SET read_upto = ?, unread = ?, read_at = ? WHERE user_id = ? AND conversation_id = ?',
+      mark,
+      unread,
+      ctx.now(),
+      userId,
+      conversationId,
+    );
+    await ctx.events.raise({ type: 'chat.read', conversationId, readerId: userId });
     return true;
-  })();
+  });
 }
 
 /** Hides the conversation from the user until the next message; what was unread counts as read. */
-export function hideConversation(ctx: Ctx, userId: number, conversationId: number): void {
-  ctx.db.transaction(() => {
-    memberOf(ctx, userId, conversationId);
-    markConversationRead(ctx, userId, conversationId);
+export async function hideConversation(ctx: Ctx, userId: number, conversationId: number): Promise<void> {
+  await ctx.db.transaction(async () => {
+    await memberOf(ctx, userId, conversationId);
+    await markConversationRead(ctx, userId, conversationId);
     const last =
       (
-        ctx.db.prepare('SELECT last_message_id FROM conversations WHERE id = ?').get(conversationId) as {
+        (await ctx.db.get('SELECT last_message_id FROM conversations WHERE id = ?', conversationId)) as {
           last_message_id: number | null;
         }
       ).last_message_id ?? 0;
-    ctx.db
-      .prepare(
-        'UPDATE conversation_members SET hidden_upto = ?, last_at = NULL, unread = 0 WHERE user_id = ? AND conversation_id = ?',
-      )
-      .run(last, userId, conversationId);
-  })();
+    await ctx.db.run(
+      'UPDATE conversation_members SET hidden_upto = ?, last_at = NULL, unread = 0 WHERE user_id = ? AND conversation_id = ?',
+      last,
+      userId,
+      conversationId,
+    );
+  });
 }
 
-export function setBlocked(ctx: Ctx, userId: number, conversationId: number, blocked: boolean): void {
-  const me = memberOf(ctx, userId, conversationId);
+export async function setBlocked(ctx: Ctx, userId: number, conversationId: number, blocked: boolean): Promise<void> {
+  const me = await memberOf(ctx, userId, conversationId);
   if (blocked) {
-    ctx.db
-      .prepare('INSERT INTO chat_blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
-      .run(userId, me.peer_id, ctx.now());
+    await ctx.db.run(
+      'INSERT INTO chat_blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+      userId,
+      me.peer_id,
+      ctx.now(),
+    );
   } else {
-    ctx.db.prepare('DELETE FROM chat_blocks WHERE blocker_id = ? AND blocked_id = ?').run(userId, me.peer_id);
+    await ctx.db.run('DELETE FROM chat_blocks WHERE blocker_id = ? AND blocked_id = ?', userId, me.peer_id);
   }
 }
 
 /** Puts a report in the operator's queue; one open report per reporter and conversation. */
-export function reportConversation(
+export async function reportConversation(
   ctx: Ctx,
   userId: number,
   conversationId: number,
   reason: string,
   note: string,
-): number {
-  return ctx.db.transaction(() => {
-    const me = memberOf(ctx, userId, conversationId);
-    const open = ctx.db
-      .prepare(`SELECT id FROM reports WHERE reporter_id = ? AND conversation_id = ? AND status = 'open'`)
-      .get(userId, conversationId) as { id: number } | undefined;
+): Promise<number> {
+  return await ctx.db.transaction(async () => {
+    const me = await memberOf(ctx, userId, conversationId);
+    const open = (await ctx.db.get(
+      `SELECT id FROM reports WHERE reporter_id = ? AND conversation_id = ? AND status = 'open'`,
+      userId,
+      conversationId,
+    )) as { id: number } | undefined;
     if (open) throw new Refusal('已举报，平台正在处理', '409');
     return Number(
-      ctx.db
-        .prepare(
-          `INSERT INTO reports (target_kind, reporter_id, reported_user_id, conversation_id, reason, note, created_at)
+      await ctx.db.insert(
+        `INSERT INTO reports (target_kind, reporter_id, reported_user_id, conversation_id, reason, note, created_at)
            VALUES ('user', ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(userId, me.peer_id, conversationId, reason, trimmed(note), ctx.now()).lastInsertRowid,
+        userId,
+        me.peer_id,
+        conversationId,
+        reason,
+        trimmed(note),
+        ctx.now(),
+      ),
     );
-  })();
+  });
 }
 
 /**
  * The operator's reading of a conversation, allowed only on a report that names it; the reading
  * is recorded before anything is shown.
  */
-export function operatorReadConversation(
+export async function operatorReadConversation(
   ctx: Ctx,
   operator: string,
   reportId: number,
-): { conversationId: number; messages: ChatMessage[] } {
-  return ctx.db.transaction(() => {
-    const report = ctx.db
-      .prepare('SELECT conversation_id FROM reports WHERE id = ? AND conversation_id IS NOT NULL')
-      .get(reportId) as { conversation_id: number } | undefined;
+): Promise<{ conversationId: number; messages: ChatMessage[] }> {
+  return await ctx.db.transaction(async () => {
+    const report = (await ctx.db.get(
+      'SELECT conversation_id FROM reports WHERE id = ? AND conversation_id IS NOT NULL',
+      reportId,
+    )) as { conversation_id: number } | undefined;
     if (!report) throw new Refusal('没有举报指向该会话', '403');
-    ctx.db
-      .prepare('INSERT INTO chat_readings (conversation_id, operator, ground, created_at) VALUES (?, ?, ?, ?)')
-      .run(report.conversation_id, operator, `report:${reportId}`, ctx.now());
-    const rows = ctx.db
-      .prepare(
-        `SELECT ${MESSAGE_COLUMNS} FROM messages msg JOIN users u ON u.id = msg.sender_id
+    await ctx.db.run(
+      'INSERT INTO chat_readings (conversation_id, operator, ground, created_at) VALUES (?, ?, ?, ?)',
+      report.conversation_id,
+      operator,
+      `report:${reportId}`,
+      ctx.now(),
+    );
+    const rows = (await ctx.db.all(
+      `SELECT ${MESSAGE_COLUMNS} FROM messages msg JOIN users u ON u.id = msg.sender_id
          WHERE msg.conversation_id = ? ORDER BY msg.id`,
-      )
-      .all(report.conversation_id) as MessageRow[];
+      report.conversation_id,
+    )) as MessageRow[];
     const now = ctx.now();
     return { conversationId: report.conversation_id, messages: rows.map((r) => messageJson(r, '', now)) };
-  })();
+  });
 }
 
 /**
  * The conversation between an order's two parties, read by the operator who rules on the order's
  * request taken to the platform (only then); the reading is recorded before anything is shown.
  */
-export function operatorReadOrderConversation(
+export async function operatorReadOrderConversation(
   ctx: Ctx,
   operator: string,
   orderNo: string,
-): { conversationId: number | null; messages: ChatMessage[] } {
-  return ctx.db.transaction(() => {
-    const o = ctx.db.prepare('SELECT id, buyer_id, seller_id FROM orders WHERE order_no = ?').get(orderNo) as
+): Promise<{ conversationId: number | null; messages: ChatMessage[] }> {
+  return await ctx.db.transaction(async () => {
+    const o = (await ctx.db.get('SELECT id, buyer_id, seller_id FROM orders WHERE order_no = ?', orderNo)) as
       { id: number; buyer_id: number; seller_id: number } | undefined;
     if (!o) throw new Refusal('订单不存在', '404');
-    const escalated = ctx.db
-      .prepare('SELECT 1 FROM refund_requests WHERE order_id = ? AND appealed_at IS NOT NULL')
-      .get(o.id);
+    const escalated = await ctx.db.get(
+      'SELECT 1 FROM refund_requests WHERE order_id = ? AND appealed_at IS NOT NULL',
+      o.id,
+    );
     if (!escalated) throw new Refusal('该订单没有提交平台处理的申请', '403');
-    const c = ctx.db
-      .prepare('SELECT id FROM conversations WHERE user_low = ? AND user_high = ?')
-      .get(Math.min(o.buyer_id, o.seller_id), Math.max(o.buyer_id, o.seller_id)) as { id: number } | undefined;
+    const c = (await ctx.db.get(
+      'SELECT id FROM conversations WHERE user_low = ? AND user_high = ?',
+      Math.min(o.buyer_id, o.seller_id),
+      Math.max(o.buyer_id, o.seller_id),
+    )) as { id: number } | undefined;
     if (!c) return { conversationId: null, messages: [] };
-    ctx.db
-      .prepare('INSERT INTO chat_readings (conversation_id, operator, ground, created_at) VALUES (?, ?, ?, ?)')
-      .run(c.id, operator, `order:${orderNo}`, ctx.now());
-    const rows = ctx.db
-      .prepare(
-        `SELECT ${MESSAGE_COLUMNS} FROM messages msg JOIN users u ON u.id = msg.sender_id
+    await ctx.db.run(
+      'INSERT INTO chat_readings (conversation_id, operator, ground, created_at) VALUES (?, ?, ?, ?)',
+      c.id,
+      operator,
+      `order:${orderNo}`,
+      ctx.now(),
+    );
+    const rows = (await ctx.db.all(
+      `SELECT ${MESSAGE_COLUMNS} FROM messages msg JOIN users u ON u.id = msg.sender_id
          WHERE msg.conversation_id = ? ORDER BY msg.id`,
-      )
-      .all(c.id) as MessageRow[];
+      c.id,
+    )) as MessageRow[];
     const now = ctx.now();
     return { conversationId: c.id, messages: rows.map((r) => messageJson(r, '', now)) };
-  })();
+  });
 }
 
 /** The peer of a member, as the conversation screen's title shows them. */
-export function peerOf(ctx: Ctx, peerId: number, origin: string) {
-  const u = ctx.db.prepare('SELECT id_number, user_name, user_avatar FROM users WHERE id = ?').get(peerId) as {
+export async function peerOf(ctx: Ctx, peerId: number, origin: string) {
+  const u = (await ctx.db.get('SELECT id_number, user_name, user_avatar FROM users WHERE id = ?', peerId)) as {
     id_number: number;
     user_name: string;
     user_avatar: string | null;
@@ -464,7 +516,7 @@ export function peerOf(ctx: Ctx, peerId: number, origin: string) {
 }
 
 /** A page of the conversation, older than `beforeId` (default: the newest), oldest first. */
-export function messagePage(
+export async function messagePage(
   ctx: Ctx,
   userId: number,
   conversationId: number,
@@ -472,13 +524,15 @@ export function messagePage(
   beforeId: number | undefined,
   pageSize: number,
 ) {
-  const me = memberOf(ctx, userId, conversationId);
-  const rows = ctx.db
-    .prepare(
-      `SELECT ${MESSAGE_COLUMNS} FROM messages msg JOIN users u ON u.id = msg.sender_id
+  const me = await memberOf(ctx, userId, conversationId);
+  const rows = (await ctx.db.all(
+    `SELECT ${MESSAGE_COLUMNS} FROM messages msg JOIN users u ON u.id = msg.sender_id
        WHERE msg.conversation_id = ? AND msg.id > ? AND msg.id < ? ORDER BY msg.id DESC LIMIT ?`,
-    )
-    .all(conversationId, me.hidden_upto, beforeId ?? Number.MAX_SAFE_INTEGER, pageSize + 1) as MessageRow[];
+    conversationId,
+    me.hidden_upto,
+    beforeId ?? Number.MAX_SAFE_INTEGER,
+    pageSize + 1,
+  )) as MessageRow[];
   const hasMore = rows.length > pageSize;
   const now = ctx.now();
   const records = rows
@@ -486,14 +540,16 @@ export function messagePage(
     .reverse()
     .map((r) => messageJson(r, origin, now));
   const peerRead = (
-    ctx.db
-      .prepare('SELECT read_upto FROM conversation_members WHERE user_id = ? AND conversation_id = ?')
-      .get(me.peer_id, conversationId) as { read_upto: number }
+    (await ctx.db.get(
+      'SELECT read_upto FROM conversation_members WHERE user_id = ? AND conversation_id = ?',
+      me.peer_id,
+      conversationId,
+    )) as { read_upto: number }
   ).read_upto;
   return {
     conversationId,
-    peer: peerOf(ctx, me.peer_id, origin),
-    blocked: blockState(ctx, userId, me.peer_id),
+    peer: await peerOf(ctx, me.peer_id, origin),
+    blocked: await blockState(ctx, userId, me.peer_id),
     peerReadUpto: peerRead,
     records,
     hasMore,
@@ -512,21 +568,23 @@ interface ListRow {
 }
 
 /** A page of the user's conversations, the latest message first; deleted ones until a new message. */
-export function conversationPage(ctx: Ctx, userId: number, origin: string, pageNum: number, pageSize: number) {
-  const { total } = ctx.db
-    .prepare('SELECT COUNT(*) AS total FROM conversation_members WHERE user_id = ? AND last_at IS NOT NULL')
-    .get(userId) as { total: number };
-  const rows = ctx.db
-    .prepare(
-      `SELECT m.conversation_id, m.unread, m.last_at, u.id_number, u.user_name, u.user_avatar, msg.kind, msg.body
+export async function conversationPage(ctx: Ctx, userId: number, origin: string, pageNum: number, pageSize: number) {
+  const { total } = (await ctx.db.get(
+    'SELECT COUNT(*) AS total FROM conversation_members WHERE user_id = ? AND last_at IS NOT NULL',
+    userId,
+  )) as { total: number };
+  const rows = (await ctx.db.all(
+    `SELECT m.conversation_id, m.unread, m.last_at, u.id_number, u.user_name, u.user_avatar, msg.kind, msg.body
        FROM conversation_members m
        JOIN conversations c ON c.id = m.conversation_id
        JOIN messages msg ON msg.id = c.last_message_id
        JOIN users u ON u.id = m.peer_id
        WHERE m.user_id = ? AND m.last_at IS NOT NULL
        ORDER BY m.last_at DESC, m.conversation_id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(userId, pageSize, (pageNum - 1) * pageSize) as ListRow[];
+    userId,
+    pageSize,
+    (pageNum - 1) * pageSize,
+  )) as ListRow[];
   const now = ctx.now();
   return {
     records: rows.map((r) => ({
@@ -541,7 +599,7 @@ export function conversationPage(ctx: Ctx, userId: number, origin: string, pageN
     })),
     total,
     pages: Math.ceil(total / pageSize),
-    unread: chatUnread(ctx, userId),
+    unread: await chatUnread(ctx, userId),
   };
 }
 
@@ -549,36 +607,36 @@ export function conversationPage(ctx: Ctx, userId: number, origin: string, pageN
  * What changed in the user's conversations since the app last asked (the polling stand-in for
  * the live channel): messages after `after` and read marks moved since `since`.
  */
-export function chatUpdates(ctx: Ctx, userId: number, after: number | undefined, since: number | undefined) {
+export async function chatUpdates(ctx: Ctx, userId: number, after: number | undefined, since: number | undefined) {
   const now = ctx.now();
-  const latest = (ctx.db.prepare('SELECT IFNULL(MAX(id), 0) AS id FROM messages').get() as { id: number }).id;
+  const latest = ((await ctx.db.get('SELECT IFNULL(MAX(id), 0) AS id FROM messages')) as { id: number }).id;
   const rows =
     after === undefined
       ? []
-      : (ctx.db
-          .prepare(
-            `SELECT ${MESSAGE_COLUMNS} FROM conversation_members m
+      : ((await ctx.db.all(
+          `SELECT ${MESSAGE_COLUMNS} FROM conversation_members m
              JOIN messages msg ON msg.conversation_id = m.conversation_id AND msg.id > ? AND msg.id > m.hidden_upto
              JOIN users u ON u.id = msg.sender_id
              WHERE m.user_id = ? ORDER BY msg.id LIMIT 100`,
-          )
-          .all(after, userId) as MessageRow[]);
+          after,
+          userId,
+        )) as MessageRow[]);
   const reads =
     since === undefined
       ? []
-      : (ctx.db
-          .prepare(
-            `SELECT o.conversation_id, u.id_number, o.read_upto FROM conversation_members m
+      : ((await ctx.db.all(
+          `SELECT o.conversation_id, u.id_number, o.read_upto FROM conversation_members m
              JOIN conversation_members o ON o.conversation_id = m.conversation_id AND o.read_at >= ?
              JOIN users u ON u.id = o.user_id
              WHERE m.user_id = ?`,
-          )
-          .all(since, userId) as { conversation_id: number; id_number: number; read_upto: number }[]);
+          since,
+          userId,
+        )) as { conversation_id: number; id_number: number; read_upto: number }[]);
   const next = rows.length === 100 ? rows[rows.length - 1].id : after === undefined ? latest : Math.max(after, latest);
   return {
     messages: rows.map((r) => messageJson(r, '', now)),
     reads: reads.map((r) => ({ conversationId: r.conversation_id, idNumber: r.id_number, readUpto: r.read_upto })),
-    unread: chatUnread(ctx, userId),
+    unread: await chatUnread(ctx, userId),
     after: next,
     since: now,
   };
@@ -589,31 +647,29 @@ const services = new WeakMap<Ctx['db'], () => void>();
 /** Pushes each committed message and read mark to both members' open apps (once per database). */
 export function startChat(ctx: Ctx): void {
   if (services.has(ctx.db)) return;
-  const members = ctx.db.prepare(
-    'SELECT user_id, peer_id, read_upto FROM conversation_members WHERE conversation_id = ?',
-  );
-  const push = (userId: number, message: ServerMessage) => ctx.live?.sendToUser(userId, message);
-  const stop = ctx.events.afterCommit((event: DomainEvent) => {
+  const membersSql = 'SELECT user_id, peer_id, read_upto FROM conversation_members WHERE conversation_id = ?';
+  const push = async (userId: number, message: ServerMessage) => await ctx.live?.sendToUser(userId, message);
+  const stop = ctx.events.afterCommit(async (event: DomainEvent) => {
     if (event.type === 'chat.message') {
-      const row = messageById(ctx, event.messageId);
+      const row = await messageById(ctx, event.messageId);
       if (!row) return;
       const message = messageJson(row, '', ctx.now());
-      for (const m of members.all(event.conversationId) as { user_id: number }[]) {
-        push(m.user_id, { t: 'chat', message, unread: chatUnread(ctx, m.user_id) });
+      for (const m of (await ctx.db.all(membersSql, event.conversationId)) as { user_id: number }[]) {
+        await push(m.user_id, { t: 'chat', message, unread: await chatUnread(ctx, m.user_id) });
       }
     } else if (event.type === 'chat.read') {
-      const all = members.all(event.conversationId) as { user_id: number; read_upto: number }[];
+      const all = (await ctx.db.all(membersSql, event.conversationId)) as { user_id: number; read_upto: number }[];
       const reader = all.find((m) => m.user_id === event.readerId);
-      const number = ctx.db.prepare('SELECT id_number FROM users WHERE id = ?').get(event.readerId) as
+      const number = (await ctx.db.get('SELECT id_number FROM users WHERE id = ?', event.readerId)) as
         { id_number: number } | undefined;
       if (!reader || !number) return;
       for (const m of all) {
-        push(m.user_id, {
+        await push(m.user_id, {
           t: 'chatRead',
           conversationId: event.conversationId,
           idNumber: number.id_number,
           readUpto: reader.read_upto,
-          unread: chatUnread(ctx, m.user_id),
+          unread: await chatUnread(ctx, m.user_id),
         });
       }
     }

@@ -55,17 +55,14 @@ function stemOf(address: string): string | undefined {
 }
 
 // Listings never gain drawn photos after the seed (new ones carry uploads), so one read serves.
-function knownStems(ctx: Ctx): Set<string> {
+async function knownStems(ctx: Ctx): Promise<Set<string>> {
   const pictures = picturesOf(ctx);
   pictures.known ??= new Set(
     (
-      ctx.db
-        .prepare(
-          `SELECT j.value AS path FROM products p, json_each(CASE WHEN json_valid(p.images) THEN p.images ELSE '[]' END) j
+      (await ctx.db
+        .all(`SELECT j.value AS path FROM products p, json_each(CASE WHEN json_valid(p.images) THEN p.images ELSE '[]' END) j
            WHERE j.type = 'text' AND j.value LIKE '/media/coin/%.webp'
-           UNION SELECT product_image FROM orders WHERE product_image LIKE '/media/coin/%.webp'`,
-        )
-        .all() as { path: string }[]
+           UNION SELECT product_image FROM orders WHERE product_image LIKE '/media/coin/%.webp'`)) as { path: string }[]
     )
       .map((r) => stemOf(r.path))
       .filter((s): s is string => !!s),
@@ -89,7 +86,8 @@ export async function coinPicture(ctx: Ctx, name: string): Promise<Buffer | unde
   const drawing = drawingOf(name)!;
   const size = PICTURE_SIZE[photo.form];
   const { store } = picturesOf(ctx);
-  if (knownStems(ctx).has(`${photo.kind.id}-${photo.variant}-${photo.photo}`)) return store.picture(drawing, size);
+  if ((await knownStems(ctx)).has(`${photo.kind.id}-${photo.variant}-${photo.photo}`))
+    return store.picture(drawing, size);
   return store.kept(drawing().svg, size);
 }
 
@@ -112,18 +110,15 @@ export async function avatarPicture(ctx: Ctx, name: string): Promise<Buffer | un
   const { store } = picturesOf(ctx);
   const kept = await store.kept(drawing().svg, AVATAR_PICTURE_SIZE);
   if (kept) return kept;
-  const had = ctx.db.prepare('SELECT 1 FROM users WHERE user_avatar = ? LIMIT 1').get(`${AVATAR_PREFIX}${name}`);
+  const had = await ctx.db.get('SELECT 1 FROM users WHERE user_avatar = ? LIMIT 1', `${AVATAR_PREFIX}${name}`);
   return had ? store.picture(drawing, AVATAR_PICTURE_SIZE) : undefined;
 }
 
 /** The users' generated avatars as pictures, those of the recommended strip on the home tab first. */
-function avatarPictureList(ctx: Ctx): { address: string; drawing: () => Drawing; size: number }[] {
-  const rows = ctx.db
-    .prepare(
-      `SELECT user_avatar AS address FROM users WHERE user_avatar LIKE '${AVATAR_PREFIX}%.webp'
-       GROUP BY user_avatar ORDER BY MAX(recommended) DESC, MIN(id)`,
-    )
-    .all() as { address: string }[];
+async function avatarPictureList(ctx: Ctx): Promise<{ address: string; drawing: () => Drawing; size: number }[]> {
+  const rows = (await ctx.db
+    .all(`SELECT user_avatar AS address FROM users WHERE user_avatar LIKE '${AVATAR_PREFIX}%.webp'
+       GROUP BY user_avatar ORDER BY MAX(recommended) DESC, MIN(id)`)) as { address: string }[];
   return rows.flatMap(({ address }) => {
     const drawing = avatarDrawing(address.slice(AVATAR_PREFIX.length));
     return drawing ? [{ address, drawing, size: AVATAR_PICTURE_SIZE }] : [];
@@ -134,7 +129,7 @@ function avatarPictureList(ctx: Ctx): { address: string; drawing: () => Drawing;
  * The seed's pictures in the order they are wanted: the listings' grid pictures (the home grid's
  * first page first), the users' avatars, then the full-size photos in the recommended feed's order.
  */
-export function seedPictureList(ctx: Ctx): { address: string; drawing: () => Drawing; size: number }[] {
+export async function seedPictureList(ctx: Ctx): Promise<{ address: string; drawing: () => Drawing; size: number }[]> {
   const list: { address: string; drawing: () => Drawing; size: number }[] = [];
   const seen = new Set<string>();
   const add = (photos: string[][], form: 'grid' | 'detail') => {
@@ -149,9 +144,9 @@ export function seedPictureList(ctx: Ctx): { address: string; drawing: () => Dra
       list.push({ address: form === 'grid' ? thumbPathOf(address) : address, drawing, size });
     }
   };
-  add(photosInFeedOrder(ctx, 0), 'grid');
-  list.push(...avatarPictureList(ctx));
-  add(photosInFeedOrder(ctx, RECOMMEND_FEED), 'detail');
+  add(await photosInFeedOrder(ctx, 0), 'grid');
+  list.push(...(await avatarPictureList(ctx)));
+  add(await photosInFeedOrder(ctx, RECOMMEND_FEED), 'detail');
   return list;
 }
 
@@ -159,6 +154,6 @@ export function seedPictureList(ctx: Ctx): { address: string; drawing: () => Dra
  * Draws the seed's pictures not kept yet, behind any asked for, on `share` of the drawers;
  * resolves when all are drawn.
  */
-export function drawSeedPictures(ctx: Ctx, share = 1): Promise<void> {
-  return pictureStoreOf(ctx).drawAhead(seedPictureList(ctx), share);
+export async function drawSeedPictures(ctx: Ctx, share = 1): Promise<void> {
+  return await pictureStoreOf(ctx).drawAhead(await seedPictureList(ctx), share);
 }

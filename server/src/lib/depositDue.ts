@@ -10,8 +10,8 @@ interface LotRow {
   end_time: number | null;
 }
 
-export function checkDepositDue(ctx: Ctx, productId: number): void {
-  const lot = ctx.db.prepare('SELECT mark_type, deleted, end_time FROM products WHERE id = ?').get(productId) as
+export async function checkDepositDue(ctx: Ctx, productId: number): Promise<void> {
+  const lot = (await ctx.db.get('SELECT mark_type, deleted, end_time FROM products WHERE id = ?', productId)) as
     LotRow | undefined;
   if (!lot || lot.deleted) throw new Refusal('拍品已删除，无需支付保证金', '409');
   if (lot.mark_type !== 0) throw new Refusal('只有拍品需要支付保证金', '409');

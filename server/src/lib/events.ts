@@ -8,6 +8,7 @@ import type { Db } from '../db';
 export type DomainEvent =
   | {
       type: 'bid.placed';
+      bidId: number;
       productId: number;
       productNo: string;
       sellerId: number;
@@ -116,15 +117,19 @@ export type RefundStep =
 
 export type EventType = DomainEvent['type'];
 export type EventOf<T extends EventType> = Extract<DomainEvent, { type: T }>;
-type Listener = (event: DomainEvent) => void;
+type Listener = (event: DomainEvent) => void | Promise<void>;
+/** May write (inside the raising transaction): awaited before the transition goes on. */
+type TransactionListener = (event: DomainEvent) => void | Promise<void>;
 
 export interface EventBus {
-  /** Raises an event; must be called inside `db.transaction` (the transition's own). */
-  raise(event: DomainEvent): void;
+  /** Raises an event; must be awaited inside `db.transaction` (the transition's own). */
+  raise(event: DomainEvent): Promise<void>;
   /** Runs inside the raising transaction; a throw rolls the transition back. */
-  inTransaction(listener: Listener): () => void;
+  inTransaction(listener: TransactionListener): () => void;
   /** Runs after the outermost transaction committed; a throw is written down and swallowed. */
   afterCommit(listener: Listener): () => void;
+  /** Settles once the after-commit listeners still at work (pushes reading the store) are done. */
+  settled(): Promise<void>;
 }
 
 const buses = new WeakMap<Db, EventBus>();
@@ -140,66 +145,31 @@ export function busOf(db: Db): EventBus {
 }
 
 /**
- * The bus of one open database. better-sqlite3 has no commit hook, so the bus wraps the
- * database's `transaction`: events raised inside it are held until the outermost one returns
- * (committed) and dropped when it throws (rolled back).
+ * The bus of one open store: events raised inside a transaction are delivered by the store's
+ * after-commit hook of that transaction, so an event of a part that rolled back (a savepoint, or
+ * the whole transition) is never delivered.
  */
 function createEventBus(db: Db): EventBus {
-  const now: Listener[] = [];
+  const now: TransactionListener[] = [];
   const later: Listener[] = [];
-  let pending: DomainEvent[] = [];
-  let depth = 0;
 
-  const deliver = (events: DomainEvent[]) => {
-    for (const event of events) {
-      for (const listener of [...later]) {
-        try {
-          listener(event);
-        } catch (error) {
-          console.error(JSON.stringify({ level: 'error', event: event.type, error: String(error) }));
-        }
+  const fault = (event: DomainEvent, error: unknown) =>
+    console.error(JSON.stringify({ level: 'error', event: event.type, error: String(error) }));
+  const working = new Set<Promise<void>>();
+  const deliver = (event: DomainEvent) => {
+    for (const listener of [...later]) {
+      try {
+        const work = listener(event);
+        if (!work) continue;
+        const done = work.catch((error: unknown) => fault(event, error)).finally(() => working.delete(done));
+        working.add(done);
+      } catch (error) {
+        fault(event, error);
       }
     }
   };
 
-  const original = db.transaction.bind(db);
-  const wrapped = ((fn: (...args: never[]) => unknown) => {
-    const tx = original(fn);
-    const guard =
-      (run: (...args: never[]) => unknown) =>
-      (...args: never[]) => {
-        depth += 1;
-        const mark = pending.length;
-        let committed = false;
-        try {
-          const result = run(...args);
-          committed = true;
-          return result;
-        } catch (error) {
-          // A nested transaction that throws rolls back to its savepoint: so do its events.
-          pending.length = mark;
-          throw error;
-        } finally {
-          depth -= 1;
-          if (depth === 0) {
-            const events = pending;
-            pending = [];
-            if (committed) deliver(events);
-          }
-        }
-      };
-    // A plain call begins IMMEDIATE: a transaction that reads and then writes takes the write lock
-    // first, so another process writing meanwhile makes it wait (busy_timeout) instead of failing
-    // with a stale snapshot. `.deferred` stays for reads.
-    const outer = guard(tx.immediate) as typeof tx;
-    outer.deferred = guard(tx.deferred) as typeof tx.deferred;
-    outer.immediate = guard(tx.immediate) as typeof tx.immediate;
-    outer.exclusive = guard(tx.exclusive) as typeof tx.exclusive;
-    return outer;
-  }) as typeof db.transaction;
-  db.transaction = wrapped;
-
-  const add = (list: Listener[], listener: Listener) => {
+  const add = <L>(list: L[], listener: L) => {
     list.push(listener);
     return () => {
       const at = list.indexOf(listener);
@@ -208,12 +178,15 @@ function createEventBus(db: Db): EventBus {
   };
 
   return {
-    raise(event) {
-      if (depth === 0 || !db.inTransaction) throw new Error(`event ${event.type} raised outside a transaction`);
-      for (const listener of [...now]) listener(event);
-      pending.push(event);
+    async raise(event) {
+      if (!db.inTransaction) throw new Error(`event ${event.type} raised outside a transaction`);
+      for (const listener of [...now]) await listener(event);
+      db.afterCommit(() => deliver(event));
     },
     inTransaction: (listener) => add(now, listener),
     afterCommit: (listener) => add(later, listener),
+    async settled() {
+      while (working.size > 0) await Promise.all([...working]);
+    },
   };
 }

@@ -11,16 +11,21 @@ export function chinaDay(ms: number): number {
 }
 
 /** Records the view; true when it is the viewer's first of the day (and so an exposure). */
-export function firstViewToday(
+export async function firstViewToday(
   ctx: Ctx,
   req: FastifyRequest,
   viewerId: number | undefined,
   productId: number,
-): boolean {
+): Promise<boolean> {
   const viewer = viewerId !== undefined ? `user:${viewerId}` : `address:${req.ip}`;
   return (
-    ctx.db
-      .prepare('INSERT OR IGNORE INTO exposures (viewer, product_id, day) VALUES (?, ?, ?)')
-      .run(viewer, productId, chinaDay(ctx.now())).changes === 1
+    (
+      await ctx.db.run(
+        'INSERT OR IGNORE INTO exposures (viewer, product_id, day) VALUES (?, ?, ?)',
+        viewer,
+        productId,
+        chinaDay(ctx.now()),
+      )
+    ).changes === 1
   );
 }

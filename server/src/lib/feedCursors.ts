@@ -4,6 +4,7 @@
 // closes. A crash loses at most the last second of moves (a power cut a little more): those
 // requesters see a page again.
 import type { Db } from '../db';
+import { every } from './every';
 
 interface Move {
   requester: string;
@@ -13,12 +14,12 @@ interface Move {
 }
 
 export interface FeedCursors {
-  position(requester: string, categoryId: number): number | undefined;
+  position(requester: string, categoryId: number): Promise<number | undefined>;
   move(requester: string, categoryId: number, position: number, at: number): void;
   /** Writes the held moves. */
-  flush(): void;
+  flush(): Promise<void>;
   /** Writes the held moves and stops the timer. */
-  stop(): void;
+  stop(): Promise<void>;
 }
 
 const FLUSH_EVERY_MS = 1000;
@@ -36,54 +37,50 @@ export function feedCursorsOf(db: Db): FeedCursors {
 }
 
 /** Writes the held moves of this database and stops its timer, before the database closes. */
-export function stopFeedCursors(db: Db): void {
-  stores.get(db)?.stop();
+export async function stopFeedCursors(db: Db): Promise<void> {
+  const store = stores.get(db);
   stores.delete(db);
+  await store?.stop();
 }
 
 function feedCursors(db: Db): FeedCursors {
   const held = new Map<string, Move>();
   const keyOf = (requester: string, categoryId: number) => `${categoryId}\n${requester}`;
-  const read = db.prepare('SELECT position FROM feed_cursors WHERE requester = ? AND category_id = ?');
-  const write = db.prepare(
-    `INSERT INTO feed_cursors (requester, category_id, position, updated_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (requester, category_id) DO UPDATE SET position = excluded.position, updated_at = excluded.updated_at`,
-  );
-  const writeAll = db.transaction((moves: Move[]) => {
-    for (const m of moves) write.run(m.requester, m.categoryId, m.position, m.at);
-  });
+  const readSql = 'SELECT position FROM feed_cursors WHERE requester = ? AND category_id = ?';
+  const writeSql = `INSERT INTO feed_cursors (requester, category_id, position, updated_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (requester, category_id) DO UPDATE SET position = excluded.position, updated_at = excluded.updated_at`;
+  let closed = false;
 
-  function flush() {
-    if (held.size === 0 || !db.open) return;
+  async function flush() {
+    if (held.size === 0 || closed) return;
     const moves = [...held.values()];
     held.clear();
-    // Positions may be lost in a power cut as in a crash, so their commit does not
-    // wait for the disk (the next synced commit or checkpoint takes it along): a sync can take tens
-    // of milliseconds on a busy disk, and every request waits while it does.
-    const synchronous = db.pragma('synchronous', { simple: true }) as number;
-    db.pragma('synchronous = NORMAL');
-    try {
-      writeAll(moves);
-    } finally {
-      db.pragma(`synchronous = ${synchronous}`);
-    }
+    // Positions may be lost in a power cut as in a crash, so their commit does not wait for the
+    // disk (the next synced commit or checkpoint takes it along): a sync can take tens of
+    // milliseconds on a busy disk, and every request waits while it does.
+    await db.transaction(
+      async () => {
+        for (const m of moves) await db.run(writeSql, m.requester, m.categoryId, m.position, m.at);
+      },
+      { relaxed: true },
+    );
   }
-  const timer = setInterval(flush, FLUSH_EVERY_MS);
-  timer.unref();
+  const repeating = every(FLUSH_EVERY_MS, flush, 'feed cursors');
 
   return {
-    position(requester, categoryId) {
+    async position(requester, categoryId) {
       const move = held.get(keyOf(requester, categoryId));
       if (move) return move.position;
-      return (read.get(requester, categoryId) as { position: number } | undefined)?.position;
+      return ((await db.get(readSql, requester, categoryId)) as { position: number } | undefined)?.position;
     },
     move(requester, categoryId, position, at) {
       held.set(keyOf(requester, categoryId), { requester, categoryId, position, at });
     },
     flush,
-    stop() {
-      clearInterval(timer);
-      flush();
+    async stop() {
+      await repeating.stop();
+      await flush();
+      closed = true;
     },
   };
 }

@@ -57,7 +57,7 @@ export function registerInputChecks(app: FastifyInstance): void {
       done(Object.assign(new Error('JSON nested too deep'), { code: TOO_DEEP, statusCode: 400 }), undefined);
       return;
     }
-    parseJson(req, text, done);
+    void parseJson(req, text, done);
   });
 
   app.addHook('preValidation', async (req) => {

@@ -25,13 +25,11 @@ interface RowOfLimit {
  */
 function sqliteStore(ctx: Ctx) {
   const { db } = ctx;
-  const select = db.prepare('SELECT hits, reset_at FROM rate_limits WHERE key = ?');
-  const upsert = db.prepare(
-    `INSERT INTO rate_limits (key, hits, reset_at) VALUES (?, ?, ?)
-     ON CONFLICT(key) DO UPDATE SET hits = excluded.hits, reset_at = excluded.reset_at`,
-  );
-  const live = (key: string, now: number) => {
-    const row = select.get(key) as RowOfLimit | undefined;
+  const selectSql = 'SELECT hits, reset_at FROM rate_limits WHERE key = ?';
+  const upsertSql = `INSERT INTO rate_limits (key, hits, reset_at) VALUES (?, ?, ?)
+     ON CONFLICT(key) DO UPDATE SET hits = excluded.hits, reset_at = excluded.reset_at`;
+  const live = async (key: string, now: number) => {
+    const row = (await db.get(selectSql, key)) as RowOfLimit | undefined;
     return row && row.reset_at > now ? row : undefined;
   };
 
@@ -41,28 +39,28 @@ function sqliteStore(ctx: Ctx) {
       this.continueExceeding = (options as { continueExceeding?: unknown }).continueExceeding === true;
     }
 
-    incr(key: string, done: Done, timeWindow: number, max: number): void {
+    async incr(key: string, done: Done, timeWindow: number, max: number): Promise<void> {
       const now = ctx.now();
-      const row = live(key, now);
+      const row = await live(key, now);
       const hits = (row?.hits ?? 0) + 1;
       let resetAt = row?.reset_at ?? now + timeWindow;
       if (this.continueExceeding && hits >= max) resetAt = now + timeWindow;
-      upsert.run(key, hits, resetAt);
+      await db.run(upsertSql, key, hits, resetAt);
       done(null, { current: hits, ttl: resetAt - now });
     }
 
-    read(key: string, done: Done): void {
+    async read(key: string, done: Done): Promise<void> {
       const now = ctx.now();
-      const row = live(key, now);
+      const row = await live(key, now);
       done(null, row ? { current: row.hits, ttl: row.reset_at - now } : { current: 0, ttl: 0 });
     }
 
-    decr(key: string, done: Done): void {
+    async decr(key: string, done: Done): Promise<void> {
       const now = ctx.now();
-      const row = live(key, now);
+      const row = await live(key, now);
       if (!row) return done(null, { current: 0, ttl: 0 });
       const hits = Math.max(0, row.hits - 1);
-      upsert.run(key, hits, row.reset_at);
+      await db.run(upsertSql, key, hits, row.reset_at);
       done(null, { current: hits, ttl: row.reset_at - now });
     }
 
@@ -94,8 +92,8 @@ export function limitRefusal(what: string, ttlMs: number, extra: Record<string, 
   return new Refusal(`${what}，请${waitPhrase(waitSeconds)}后再试`, '429', { waitSeconds, ...extra });
 }
 
-export function purgeLimits(ctx: Ctx): number {
-  return ctx.db.prepare('DELETE FROM rate_limits WHERE reset_at <= ?').run(ctx.now()).changes;
+export async function purgeLimits(ctx: Ctx): Promise<number> {
+  return (await ctx.db.run('DELETE FROM rate_limits WHERE reset_at <= ?', ctx.now())).changes;
 }
 
 /** At most so many new accounts per client address and hour: checked before, counted after. */

@@ -48,35 +48,32 @@ export interface Page {
 }
 
 export interface ListingSearch {
-  count(keyWord: string, now: number): Counted;
+  count(keyWord: string, now: number): Promise<Counted>;
   /** Listing ids of one page, in page order, from `start` (the first `offset` listings skipped). */
-  page(keyWord: string, now: number, offset: number, limit: number, start?: PageStart): Page;
+  page(keyWord: string, now: number, offset: number, limit: number, start?: PageStart): Promise<Page>;
 }
 
 interface Way {
-  count: (params: object) => number;
+  count: (params: object) => Promise<number>;
   /** Pages by row number (`@after`, `@offset` rows on), or by offset alone (`scan`). */
-  page: (params: object) => Page;
+  page: (params: object) => Promise<Page>;
 }
 
 export function listingSearch(db: Db, longKeptFrom = LONG_KEPT_FROM): ListingSearch {
   // Row numbers pass 2^53: read as text, kept as bigints (statements are shared: no mode is set).
-  const rows = (sql: string) => {
-    const s = db.prepare(sql);
-    return (params: object): Page => {
-      const r = s.all(params) as { id: number; row: string }[];
+  const rows =
+    (sql: string) =>
+    async (params: object): Promise<Page> => {
+      const r = (await db.all(sql, params)) as { id: number; row: string }[];
       const last = r.at(-1);
       return { ids: r.map((x) => x.id), last: last && BigInt(last.row) };
     };
-  };
-  const ids = (sql: string) => {
-    const s = db.prepare(sql);
-    return (params: object): Page => ({ ids: (s.all(params) as { id: number }[]).map((r) => r.id) });
-  };
-  const number = (sql: string) => {
-    const s = db.prepare(sql);
-    return (params: object) => (s.get(params) as { n: number }).n;
-  };
+  const ids =
+    (sql: string) =>
+    async (params: object): Promise<Page> => ({
+      ids: ((await db.all(sql, params)) as { id: number }[]).map((r) => r.id),
+    });
+  const number = (sql: string) => async (params: object) => ((await db.get(sql, params)) as { n: number }).n;
 
   // Closed auctions still in the index (not yet swept) that the key word matches: the index
   // matches exactly what LIKE matches here, and testing these few with LIKE costs less than
@@ -116,22 +113,20 @@ export function listingSearch(db: Db, longKeptFrom = LONG_KEPT_FROM): ListingSea
   const longKept = number(`SELECT (SELECT listings FROM found_long WHERE key = @keyWord) - ${closedMatched} AS n`);
   const walked = number('SELECT COUNT(*) AS n FROM found_trigrams WHERE found_trigrams MATCH @phrase');
   const closedOf = number(`SELECT ${closedMatched} AS n`);
-  const keepLong = db.prepare(
-    `INSERT INTO found_long (key, listings) SELECT @keyWord, @listings
-     WHERE (SELECT COUNT(*) FROM found_long) < ${LONG_KEPT_MOST} ON CONFLICT (key) DO NOTHING`,
-  );
+  const keepLongSql = `INSERT INTO found_long (key, listings) SELECT @keyWord, @listings
+     WHERE (SELECT COUNT(*) FROM found_long) < ${LONG_KEPT_MOST} ON CONFLICT (key) DO NOTHING`;
   const longWay: Way = {
-    count(params) {
-      const kept = longKept(params) as number | null;
+    async count(params) {
+      const kept = (await longKept(params)) as number | null;
       if (kept !== null) return kept;
       const { keyWord } = params as { keyWord: string };
       let n = 0;
       try {
-        db.transaction(() => {
-          const listings = walked(params);
-          n = listings - closedOf(params);
-          if (listings >= longKeptFrom) keepLong.run({ keyWord, listings });
-        })();
+        await db.transaction(async () => {
+          const listings = await walked(params);
+          n = listings - (await closedOf(params));
+          if (listings >= longKeptFrom) await db.run(keepLongSql, { keyWord, listings });
+        });
       } catch (error) {
         if (!String((error as { code?: unknown }).code).startsWith('SQLITE_BUSY')) throw error;
       }
@@ -165,20 +160,18 @@ export function listingSearch(db: Db, longKeptFrom = LONG_KEPT_FROM): ListingSea
   );
   // The memo keeps a count until the first open auction closes (any auction: finding the first
   // matched one would test each).
-  const closes = db.prepare(
-    `SELECT MIN(p.end_time) AS t FROM products p INDEXED BY products_closing
-     WHERE p.mark_type <> 1 AND p.end_time IS NOT NULL AND ${SHELVED} AND p.end_time > ?`,
-  );
+  const closesSql = `SELECT MIN(p.end_time) AS t FROM products p INDEXED BY products_closing
+     WHERE p.mark_type <> 1 AND p.end_time IS NOT NULL AND ${SHELVED} AND p.end_time > ?`;
 
   const caseless = (text: string) => text.toLowerCase() === text && text.toUpperCase() === text;
   // found_grams keeps the pieces of one and two characters that the pairs index has as tokens
   // (no ASCII space or control character), and every piece of three to GRAM_LONGEST.
   const inTokens = (text: string) => [...text].every((c) => c > ' ' && c !== '\x7f');
-  const wayOf = (keyWord: string): { way: Way; params: object } => {
+  const wayOf = async (keyWord: string): Promise<{ way: Way; params: object }> => {
     const pairs = pairPhrase(keyWord);
     const trigrams = trigramPhrase(keyWord);
     const pattern = containsPattern(keyWord);
-    if ((!pairs && !trigrams) || !numbered({})) return { way: ways.scan, params: { pattern } };
+    if ((!pairs && !trigrams) || !(await numbered({}))) return { way: ways.scan, params: { pattern } };
     if (pairs)
       return { way: inTokens(keyWord) ? ways.pairsCounted : ways.pairs, params: { phrase: pairs, keyWord, pattern } };
     if (!caseless(keyWord)) return { way: ways.cased, params: { phrase: trigrams, pattern } };
@@ -190,26 +183,26 @@ export function listingSearch(db: Db, longKeptFrom = LONG_KEPT_FROM): ListingSea
 
   // A search counts and then reads a page at one clock reading: one sweep serves both.
   let sweptAt: number | undefined;
-  const sweep = (now: number) => {
+  const sweep = async (now: number) => {
     if (now === sweptAt) return;
-    sweepClosedListings(db, now);
+    await sweepClosedListings(db, now);
     sweptAt = now;
   };
 
   return {
-    count(keyWord, now) {
-      sweep(now);
-      const { way, params } = wayOf(keyWord);
+    async count(keyWord, now) {
+      await sweep(now);
+      const { way, params } = await wayOf(keyWord);
       return {
-        total: way.count({ ...params, now }),
-        closes: (closes.get(now) as { t: number | null }).t,
+        total: await way.count({ ...params, now }),
+        closes: ((await db.get(closesSql, now)) as { t: number | null }).t,
       };
     },
-    page(keyWord, now, offset, limit, start) {
-      sweep(now);
-      const { way, params } = wayOf(keyWord);
-      if (way === ways.scan) return way.page({ ...params, now, offset, limit });
-      return way.page({ ...params, now, after: start?.after ?? FIRST_ROW, offset: start?.skip ?? offset, limit });
+    async page(keyWord, now, offset, limit, start) {
+      await sweep(now);
+      const { way, params } = await wayOf(keyWord);
+      if (way === ways.scan) return await way.page({ ...params, now, offset, limit });
+      return await way.page({ ...params, now, after: start?.after ?? FIRST_ROW, offset: start?.skip ?? offset, limit });
     },
   };
 }
@@ -222,15 +215,15 @@ const TO_SWEEP = `SELECT p.id FROM products p INDEXED BY products_unswept WHERE 
 const REOPENED = 'SELECT id FROM products INDEXED BY products_swept WHERE swept_end IS NOT NULL AND swept_end > @now';
 
 /** Takes closed auctions out of the search indexes and brings back any the clock reopened. */
-export function sweepClosedListings(db: Db, now: number): number {
+export async function sweepClosedListings(db: Db, now: number): Promise<number> {
   // Only a sweep with something to do writes.
-  const { due } = db.prepare(`SELECT EXISTS (${TO_SWEEP}) OR EXISTS (${REOPENED}) AS due`).get({ now }) as {
+  const { due } = (await db.get(`SELECT EXISTS (${TO_SWEEP}) OR EXISTS (${REOPENED}) AS due`, { now })) as {
     due: number;
   };
   if (!due) return 0;
-  return db.transaction(
-    () =>
-      db.prepare(`UPDATE products SET swept_end = NULL WHERE id IN (${REOPENED})`).run({ now }).changes +
-      db.prepare(`UPDATE products SET swept_end = end_time WHERE id IN (${TO_SWEEP})`).run({ now }).changes,
-  )();
+  return await db.transaction(
+    async () =>
+      (await db.run(`UPDATE products SET swept_end = NULL WHERE id IN (${REOPENED})`, { now })).changes +
+      (await db.run(`UPDATE products SET swept_end = end_time WHERE id IN (${TO_SWEEP})`, { now })).changes,
+  );
 }

@@ -29,12 +29,14 @@ export const FEED_COLUMNS = `p.id, p.product_no, p.product_name, p.mark_type, p.
   s.id_number AS seller_id_number, s.user_name AS seller_name, s.user_avatar AS seller_avatar`;
 
 /** Ids among `productIds` that the user likes. */
-export function likedIds(ctx: Ctx, userId: number | undefined, productIds: number[]): Set<number> {
+export async function likedIds(ctx: Ctx, userId: number | undefined, productIds: number[]): Promise<Set<number>> {
   if (userId === undefined || productIds.length === 0) return new Set();
   const marks = productIds.map(() => '?').join(',');
-  const rows = ctx.db
-    .prepare(`SELECT product_id FROM likes WHERE user_id = ? AND product_id IN (${marks})`)
-    .all(userId, ...productIds) as { product_id: number }[];
+  const rows = (await ctx.db.all(
+    `SELECT product_id FROM likes WHERE user_id = ? AND product_id IN (${marks})`,
+    userId,
+    ...productIds,
+  )) as { product_id: number }[];
   return new Set(rows.map((r) => r.product_id));
 }
 

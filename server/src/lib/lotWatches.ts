@@ -8,31 +8,35 @@ export const NO_LOT = '拍品不存在';
 export const OWN_LOT = '不能关注自己的拍品';
 
 /** Sets whether the user watches the lot; the same wish twice changes nothing. */
-export function setLotWatch(ctx: Ctx, userId: number, productNo: string, watch: boolean): boolean {
-  const lot = ctx.db
-    .prepare('SELECT id, user_id FROM products WHERE product_no = ? AND mark_type = 0 AND deleted = 0')
-    .get(productNo) as { id: number; user_id: number } | undefined;
+export async function setLotWatch(ctx: Ctx, userId: number, productNo: string, watch: boolean): Promise<boolean> {
+  const lot = (await ctx.db.get(
+    'SELECT id, user_id FROM products WHERE product_no = ? AND mark_type = 0 AND deleted = 0',
+    productNo,
+  )) as { id: number; user_id: number } | undefined;
   if (!lot) throw new Refusal(NO_LOT, '404');
   if (watch && lot.user_id === userId) throw new Refusal(OWN_LOT, '400');
   if (watch) {
-    ctx.db
-      .prepare('INSERT INTO lot_watches (user_id, product_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING')
-      .run(userId, lot.id, ctx.now());
+    await ctx.db.run(
+      'INSERT INTO lot_watches (user_id, product_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+      userId,
+      lot.id,
+      ctx.now(),
+    );
   } else {
-    ctx.db.prepare('DELETE FROM lot_watches WHERE user_id = ? AND product_id = ?').run(userId, lot.id);
+    await ctx.db.run('DELETE FROM lot_watches WHERE user_id = ? AND product_id = ?', userId, lot.id);
   }
   return watch;
 }
 
-export function isWatching(db: Db, userId: number | undefined, productId: number): boolean {
+export async function isWatching(db: Db, userId: number | undefined, productId: number): Promise<boolean> {
   if (userId === undefined) return false;
-  return !!db.prepare('SELECT 1 FROM lot_watches WHERE user_id = ? AND product_id = ?').get(userId, productId);
+  return !!(await db.get('SELECT 1 FROM lot_watches WHERE user_id = ? AND product_id = ?', userId, productId));
 }
 
 /** The users who watch the lot. */
-export function watchersOf(db: Db, productId: number): number[] {
+export async function watchersOf(db: Db, productId: number): Promise<number[]> {
   return (
-    db.prepare('SELECT user_id FROM lot_watches WHERE product_id = ? ORDER BY user_id').all(productId) as {
+    (await db.all('SELECT user_id FROM lot_watches WHERE product_id = ? ORDER BY user_id', productId)) as {
       user_id: number;
     }[]
   ).map((r) => r.user_id);

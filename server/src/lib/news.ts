@@ -8,9 +8,15 @@ export const NEWS_FROM = `FROM news n
   WHERE p.user_id = ? AND p.deleted = 0 AND n.actor_id <> p.user_id`;
 
 /** How many of the user's news came after `seenAt` (all of them without), and when the latest came. */
-export function newsCounts(db: Db, userId: number, seenAt: number | null): { count: number; latest: number | null } {
-  const row = db
-    .prepare(`SELECT COUNT(CASE WHEN n.created_at > ? THEN 1 END) AS count, MAX(n.created_at) AS latest ${NEWS_FROM}`)
-    .get(seenAt ?? -1, userId) as { count: number; latest: number | null };
+export async function newsCounts(
+  db: Db,
+  userId: number,
+  seenAt: number | null,
+): Promise<{ count: number; latest: number | null }> {
+  const row = (await db.get(
+    `SELECT COUNT(CASE WHEN n.created_at > ? THEN 1 END) AS count, MAX(n.created_at) AS latest ${NEWS_FROM}`,
+    seenAt ?? -1,
+    userId,
+  )) as { count: number; latest: number | null };
   return row;
 }

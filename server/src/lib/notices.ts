@@ -25,7 +25,7 @@ export type LiveMessage = Extract<ServerMessage, { t: 'notice' | 'unread' }>;
  * Sends a message to every open socket of a user. A pushed notification's picture is a path on
  * this server ("/media/…"): the app reads it against the address it reached us on.
  */
-export type PushToUser = (userId: number, message: LiveMessage) => void;
+export type PushToUser = (userId: number, message: LiveMessage) => unknown;
 
 interface Draft {
   userId: number;
@@ -69,11 +69,12 @@ interface NoticeRow {
 const quoted = (name: string) => `「${name}」`;
 
 /** The notifications an event brings, one per user it concerns. */
-function draftsOf(db: Db, event: DomainEvent): Draft[] {
-  const order = (orderNo: string) => {
-    const o = db
-      .prepare('SELECT order_no, product_id, product_name, product_image, pay_money_fen FROM orders WHERE order_no = ?')
-      .get(orderNo) as OrderInfo | undefined;
+async function draftsOf(db: Db, event: DomainEvent): Promise<Draft[]> {
+  const order = async (orderNo: string) => {
+    const o = (await db.get(
+      'SELECT order_no, product_id, product_name, product_image, pay_money_fen FROM orders WHERE order_no = ?',
+      orderNo,
+    )) as OrderInfo | undefined;
     if (!o) throw new Error(`notice for an unknown order ${orderNo}`);
     const make = (userId: number, key: string, title: string, content: string): Draft => ({
       userId,
@@ -87,8 +88,8 @@ function draftsOf(db: Db, event: DomainEvent): Draft[] {
     });
     return { make, name: quoted(o.product_name), pay: yuan(o.pay_money_fen) };
   };
-  const lot = (productId: number) => {
-    const p = db.prepare('SELECT id, product_name, images, end_time FROM products WHERE id = ?').get(productId) as
+  const lot = async (productId: number) => {
+    const p = (await db.get('SELECT id, product_name, images, end_time FROM products WHERE id = ?', productId)) as
       LotInfo | undefined;
     if (!p) throw new Error(`notice for an unknown listing ${productId}`);
     const make = (userId: number, key: string, title: string, content: string): Draft => ({
@@ -106,19 +107,19 @@ function draftsOf(db: Db, event: DomainEvent): Draft[] {
 
   switch (event.type) {
     case 'order.created': {
-      const { make, name, pay } = order(event.orderNo);
+      const { make, name, pay } = await order(event.orderNo);
       return [make(event.sellerId, 'order.created', '有买家下单', `${name}等待买家付款 ¥${pay}`)];
     }
     case 'order.paid': {
-      const { make, name, pay } = order(event.orderNo);
+      const { make, name, pay } = await order(event.orderNo);
       return [make(event.sellerId, 'order.paid', '买家已付款，请尽快发货', `${name}实收款 ¥${pay}`)];
     }
     case 'order.shipped': {
-      const { make } = order(event.orderNo);
+      const { make } = await order(event.orderNo);
       return [make(event.buyerId, 'order.shipped', '卖家已发货', `${event.companyName} 运单号 ${event.expressNo}`)];
     }
     case 'order.received': {
-      const { make, name, pay } = order(event.orderNo);
+      const { make, name, pay } = await order(event.orderNo);
       const paid = `¥${pay} 已打款给你`;
       if (!event.auto) return [make(event.sellerId, 'order.received', '买家已确认收货，交易完成', `${name}${paid}`)];
       return [
@@ -127,7 +128,7 @@ function draftsOf(db: Db, event: DomainEvent): Draft[] {
       ];
     }
     case 'order.closed': {
-      const { make, name } = order(event.orderNo);
+      const { make, name } = await order(event.orderNo);
       const what = `${name}${event.reason}`;
       return [
         make(event.sellerId, 'order.closed', '订单已关闭', what),
@@ -135,7 +136,7 @@ function draftsOf(db: Db, event: DomainEvent): Draft[] {
       ];
     }
     case 'order.refunded': {
-      const { make, name } = order(event.orderNo);
+      const { make, name } = await order(event.orderNo);
       const amount = `¥${yuan(event.amountFen)}`;
       const extra = event.depositFen > 0 ? `，另获赔保证金 ¥${yuan(event.depositFen)}` : '';
       return [
@@ -144,20 +145,23 @@ function draftsOf(db: Db, event: DomainEvent): Draft[] {
       ];
     }
     case 'refund.changed':
-      return refundDrafts(db, event, order);
+      return await refundDrafts(db, event, order);
     case 'bid.placed': {
       if (event.outbidId === null || event.outbidId === event.bidderId) return [];
-      const { make, name } = lot(event.productId);
+      const { make, name } = await lot(event.productId);
       // Bid counts start again with each round of a lot put up again.
       const round = (
-        db.prepare('SELECT round FROM lots WHERE product_id = ?').get(event.productId) as { round: number } | undefined
+        (await db.get('SELECT round FROM lots WHERE product_id = ?', event.productId)) as { round: number } | undefined
       )?.round;
       const key = `bid.outbid:${event.productId}:${round ?? 1}:${event.bidCount}`;
       // A maximum of theirs that the bid passed: they are told so.
       const max = (
-        db
-          .prepare('SELECT max_fen FROM proxy_bids WHERE product_id = ? AND round = ? AND user_id = ?')
-          .get(event.productId, round ?? 1, event.outbidId) as { max_fen: number } | undefined
+        (await db.get(
+          'SELECT max_fen FROM proxy_bids WHERE product_id = ? AND round = ? AND user_id = ?',
+          event.productId,
+          round ?? 1,
+          event.outbidId,
+        )) as { max_fen: number } | undefined
       )?.max_fen;
       if (max !== undefined && max < event.amountFen) {
         return [
@@ -172,62 +176,63 @@ function draftsOf(db: Db, event: DomainEvent): Draft[] {
       return [make(event.outbidId, key, '你的出价已被超越', `${name}当前价 ¥${yuan(event.amountFen)}`)];
     }
     case 'lot.closed': {
-      const { make, name, endTime } = lot(event.productId);
+      const { make, name, endTime } = await lot(event.productId);
       // A lot put up again closes again: each closing time is its own round.
       const key = `lot.closed:${event.productId}:${endTime ?? ''}:${event.outcome}`;
       // Its watchers hear how it closed (a winner who did not pay is the seller's affair).
-      const watchers = (result: string, except: (number | null)[]) =>
+      const watchers = async (result: string, except: (number | null)[]) =>
         event.reason === '买家未付款'
           ? []
-          : watchersOf(db, event.productId)
+          : (await watchersOf(db, event.productId))
               .filter((id) => !except.includes(id))
               .map((id) => make(id, key, '拍品已截拍', `${name}${result}`));
       if (event.outcome === 'sold' && event.winnerId !== null && event.hammerFen !== null) {
         const hammer = yuan(event.hammerFen);
         // Everyone else who bid in this round hears how it ended too.
         const losers = (
-          db
-            .prepare(
-              `SELECT DISTINCT b.user_id FROM bids b JOIN lots l ON l.product_id = b.product_id AND l.round = b.round
+          (await db.all(
+            `SELECT DISTINCT b.user_id FROM bids b JOIN lots l ON l.product_id = b.product_id AND l.round = b.round
                WHERE b.product_id = ? AND b.user_id != ? ORDER BY b.user_id`,
-            )
-            .all(event.productId, event.winnerId) as { user_id: number }[]
+            event.productId,
+            event.winnerId,
+          )) as { user_id: number }[]
         ).map((b) => make(b.user_id, key, '拍品已截拍，未拍中', `${name}成交价 ¥${hammer}`));
         return [
           make(event.sellerId, key, `你的拍品已成交 ¥${hammer}`, `${name}等待买家在24小时内付款`),
           make(event.winnerId, key, '恭喜你竞拍成功，请在24小时内付款', `${name}成交价 ¥${hammer}`),
           ...losers,
-          ...watchers(`以 ¥${hammer} 成交`, [event.sellerId, event.winnerId, ...losers.map((l) => l.userId)]),
+          ...(await watchers(`以 ¥${hammer} 成交`, [event.sellerId, event.winnerId, ...losers.map((l) => l.userId)])),
         ];
       }
       const notPaid = event.reason === '买家未付款';
       const why = notPaid ? '买家未在24小时内付款' : '截拍时无人出价';
       const seller = make(event.sellerId, key, '你的拍品已流拍', `${name}${why}`);
-      if (!notPaid || event.winnerId === null) return [seller, ...watchers('已流拍，截拍时无人出价', [event.sellerId])];
+      if (!notPaid || event.winnerId === null)
+        return [seller, ...(await watchers('已流拍，截拍时无人出价', [event.sellerId]))];
       return [seller, make(event.winnerId, key, '超时未付款，竞拍资格已取消', `${name}未在24小时内付款`)];
     }
     case 'lot.closing': {
-      const { make, name } = lot(event.productId);
+      const { make, name } = await lot(event.productId);
       const at = shanghaiTime(event.endTime).slice(11, 16);
       const key = `lot.closing:${event.productId}:${event.endTime}`;
       // Its bidders and those who watch it.
-      const told = new Set([...event.bidderIds, ...watchersOf(db, event.productId)]);
+      const told = new Set([...event.bidderIds, ...(await watchersOf(db, event.productId))]);
       return [...told].map((id) => make(id, key, '拍品即将截拍', `${name}将于 ${at} 截拍`));
     }
     case 'deposit.refunded': {
-      const { make, name } = lot(event.productId);
+      const { make, name } = await lot(event.productId);
       const key = `deposit.refunded:${event.depositNo}`;
       return [make(event.sellerId, key, `保证金已退还 ¥${yuan(event.amountFen)}`, `${name}退款单号 ${event.refundNo}`)];
     }
     case 'rating.created': {
-      const { make, name } = order(event.orderNo);
-      const level = db.prepare('SELECT level FROM ratings WHERE id = ?').get(event.ratingId) as
+      const { make, name } = await order(event.orderNo);
+      const level = (await db.get('SELECT level FROM ratings WHERE id = ?', event.ratingId)) as
         { level: number } | undefined;
       const levelName = LEVEL_NAMES[level?.level ?? 0] ?? '';
       return [make(event.sellerId, 'rating.created', '收到新评价', `${name}买家给了${levelName}`)];
     }
     case 'user.followed': {
-      const fan = db.prepare('SELECT user_name, user_avatar FROM users WHERE id = ?').get(event.followerId) as
+      const fan = (await db.get('SELECT user_name, user_avatar FROM users WHERE id = ?', event.followerId)) as
         { user_name: string; user_avatar: string | null } | undefined;
       if (!fan) return [];
       // One notice per fan: following again after unfollowing tells nobody twice.
@@ -245,7 +250,7 @@ function draftsOf(db: Db, event: DomainEvent): Draft[] {
       ];
     }
     case 'listing.takenDown': {
-      const { make, name } = lot(event.productId);
+      const { make, name } = await lot(event.productId);
       const key = `listing.takenDown:${event.productId}`;
       return [
         make(event.sellerId, key, '你的宝贝已被平台下架', `${name}原因：${event.reason}`),
@@ -283,21 +288,24 @@ interface RequestInfo {
   stage: string;
 }
 
-type OrderDrafts = (orderNo: string) => {
+type OrderDrafts = (orderNo: string) => Promise<{
   make: (userId: number, key: string, title: string, content: string) => Draft;
   name: string;
-};
+}>;
 
 /** Each step of a refund request tells the other party (a ruling both). */
-function refundDrafts(db: Db, event: Extract<DomainEvent, { type: 'refund.changed' }>, order: OrderDrafts): Draft[] {
-  const r = db
-    .prepare(
-      `SELECT r.kind, r.reason, r.refuse_reason, r.return_express_no, c.company_name, r.ruling, r.ruling_reason, r.stage
+async function refundDrafts(
+  db: Db,
+  event: Extract<DomainEvent, { type: 'refund.changed' }>,
+  order: OrderDrafts,
+): Promise<Draft[]> {
+  const r = (await db.get(
+    `SELECT r.kind, r.reason, r.refuse_reason, r.return_express_no, c.company_name, r.ruling, r.ruling_reason, r.stage
        FROM refund_requests r LEFT JOIN couriers c ON c.id = r.return_courier_id WHERE r.id = ?`,
-    )
-    .get(event.requestId) as RequestInfo | undefined;
+    event.requestId,
+  )) as RequestInfo | undefined;
   if (!r) return [];
-  const { make, name } = order(event.orderNo);
+  const { make, name } = await order(event.orderNo);
   const key = `refund.${event.step}:${event.requestId}`;
   switch (event.step) {
     case 'requested':
@@ -344,17 +352,16 @@ function refundDrafts(db: Db, event: Extract<DomainEvent, { type: 'refund.change
 }
 
 /** The unread counts of a user, with the time of the latest notification and of the latest news. */
-export function unreadOf(db: Db, userId: number): Unread {
+export async function unreadOf(db: Db, userId: number): Promise<Unread> {
   // The count is kept by triggers (notice_unread); the latest is the first entry of notices_user.
-  const trade = db
-    .prepare(
-      `SELECT (SELECT unread FROM notice_unread WHERE user_id = @user) AS count,
+  const trade = (await db.get(
+    `SELECT (SELECT unread FROM notice_unread WHERE user_id = @user) AS count,
          (SELECT created_at FROM notices WHERE user_id = @user ORDER BY created_at DESC LIMIT 1) AS latest`,
-    )
-    .get({ user: userId }) as { count: number | null; latest: number | null };
-  const seen = db.prepare('SELECT seen_at FROM news_seen WHERE user_id = ?').get(userId) as
+    { user: userId },
+  )) as { count: number | null; latest: number | null };
+  const seen = (await db.get('SELECT seen_at FROM news_seen WHERE user_id = ?', userId)) as
     { seen_at: number } | undefined;
-  const news = newsCounts(db, userId, seen?.seen_at ?? null);
+  const news = await newsCounts(db, userId, seen?.seen_at ?? null);
   return { trade: trade.count ?? 0, tradeTime: trade.latest, news: news.count, newsTime: news.latest };
 }
 
@@ -378,45 +385,51 @@ function noticeJson(row: NoticeRow, origin: string, now: number): Notice {
 }
 
 /** A page of the user's notifications, newest first. */
-export function noticePage(ctx: Ctx, userId: number, origin: string, pageNum: number, pageSize: number) {
-  const { total } = ctx.db.prepare('SELECT COUNT(*) AS total FROM notices WHERE user_id = ?').get(userId) as {
+export async function noticePage(ctx: Ctx, userId: number, origin: string, pageNum: number, pageSize: number) {
+  const { total } = (await ctx.db.get('SELECT COUNT(*) AS total FROM notices WHERE user_id = ?', userId)) as {
     total: number;
   };
-  const rows = ctx.db
-    .prepare(`SELECT ${NOTICE_COLUMNS} WHERE n.user_id = ? ORDER BY n.created_at DESC, n.id DESC LIMIT ? OFFSET ?`)
-    .all(userId, pageSize, (pageNum - 1) * pageSize) as NoticeRow[];
+  const rows = (await ctx.db.all(
+    `SELECT ${NOTICE_COLUMNS} WHERE n.user_id = ? ORDER BY n.created_at DESC, n.id DESC LIMIT ? OFFSET ?`,
+    userId,
+    pageSize,
+    (pageNum - 1) * pageSize,
+  )) as NoticeRow[];
   const now = ctx.now();
   return { records: rows.map((r) => noticeJson(r, origin, now)), total, pages: Math.ceil(total / pageSize) };
 }
 
 /** Marks one of the user's notifications read; false when the user has no such notification. */
-export function markNoticeRead(ctx: Ctx, userId: number, id: number): boolean {
-  const found = ctx.db
-    .prepare('UPDATE notices SET read_at = IFNULL(read_at, ?) WHERE id = ? AND user_id = ?')
-    .run(ctx.now(), id, userId);
+export async function markNoticeRead(ctx: Ctx, userId: number, id: number): Promise<boolean> {
+  const found = await ctx.db.run(
+    'UPDATE notices SET read_at = IFNULL(read_at, ?) WHERE id = ? AND user_id = ?',
+    ctx.now(),
+    id,
+    userId,
+  );
   return found.changes > 0;
 }
 
 /** Marks all trade notifications read, or (`news`) the interaction news seen up to now. */
-export function markKindRead(ctx: Ctx, userId: number, kind: 'trade' | 'news'): void {
+export async function markKindRead(ctx: Ctx, userId: number, kind: 'trade' | 'news'): Promise<void> {
   const now = ctx.now();
   if (kind === 'trade') {
-    ctx.db.prepare('UPDATE notices SET read_at = ? WHERE user_id = ? AND read_at IS NULL').run(now, userId);
+    await ctx.db.run('UPDATE notices SET read_at = ? WHERE user_id = ? AND read_at IS NULL', now, userId);
   } else {
-    ctx.db
-      .prepare(
-        `INSERT INTO news_seen (user_id, seen_at) VALUES (?, ?)
+    await ctx.db.run(
+      `INSERT INTO news_seen (user_id, seen_at) VALUES (?, ?)
          ON CONFLICT (user_id) DO UPDATE SET seen_at = MAX(seen_at, excluded.seen_at)`,
-      )
-      .run(userId, now);
+      userId,
+      now,
+    );
   }
 }
 
 /** Drops read notifications older than the keeping time; returns how many. */
-export function purgeNotices(ctx: Ctx): number {
-  return ctx.db
-    .prepare('DELETE FROM notices WHERE read_at IS NOT NULL AND created_at < ?')
-    .run(ctx.now() - NOTICE_KEEP_MS).changes;
+export async function purgeNotices(ctx: Ctx): Promise<number> {
+  return (
+    await ctx.db.run('DELETE FROM notices WHERE read_at IS NOT NULL AND created_at < ?', ctx.now() - NOTICE_KEEP_MS)
+  ).changes;
 }
 
 const services = new WeakMap<Db, NoticeService>();
@@ -428,7 +441,7 @@ export interface NoticeService {
   /** Where new notifications and changed counts go; until set, nothing is pushed. */
   pushTo(push: PushToUser | undefined, online?: UserOnline): void;
   /** Tells every open app of the user its current counts (after a read, for its other apps). */
-  pushUnread(userId: number): void;
+  pushUnread(userId: number): Promise<void>;
   stop(): void;
 }
 
@@ -437,21 +450,20 @@ export function startNotices(ctx: Ctx): NoticeService {
   const running = services.get(ctx.db);
   if (running) return running;
   const { db, events } = ctx;
-  const insert = db.prepare(
-    `INSERT INTO notices (user_id, event, once_key, title, content, image, product_id, order_no, actor_id, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (user_id, once_key) DO NOTHING`,
-  );
+  const insertSql = `INSERT INTO notices (user_id, event, once_key, title, content, image, product_id, order_no, actor_id, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (user_id, once_key) DO NOTHING`;
   // The rows each event wrote and their users, for the push once it committed (the bus hands over
   // the same object).
   const written = new WeakMap<DomainEvent, { id: number; userId: number }[]>();
   let push: PushToUser | undefined;
   let online: UserOnline = () => true;
 
-  const stopWriting = events.inTransaction((event) => {
+  const stopWriting = events.inTransaction(async (event) => {
     const ids: { id: number; userId: number }[] = [];
     const now = ctx.now();
-    for (const d of draftsOf(db, event)) {
-      const r = insert.run(
+    for (const d of await draftsOf(db, event)) {
+      const id = await db.insert(
+        insertSql,
         d.userId,
         event.type,
         d.key,
@@ -463,15 +475,15 @@ export function startNotices(ctx: Ctx): NoticeService {
         d.actorId,
         now,
       );
-      if (r.changes > 0) ids.push({ id: Number(r.lastInsertRowid), userId: d.userId });
+      if (id > 0) ids.push({ id, userId: d.userId });
     }
     if (ids.length) written.set(event, ids);
   });
 
-  const one = db.prepare(`SELECT ${NOTICE_COLUMNS} WHERE n.id = ?`);
-  const stopPushing = events.afterCommit((event) => {
+  const oneSql = `SELECT ${NOTICE_COLUMNS} WHERE n.id = ?`;
+  const stopPushing = events.afterCommit(async (event) => {
     if (event.type === 'news.changed') {
-      service.pushUnread(event.ownerId);
+      await service.pushUnread(event.ownerId);
       return;
     }
     const ids = written.get(event);
@@ -479,11 +491,11 @@ export function startNotices(ctx: Ctx): NoticeService {
     for (const { id, userId } of ids) {
       // A user without an open app is pushed nothing: his counts are not read either.
       if (!online(userId)) continue;
-      const row = one.get(id) as NoticeRow | undefined;
+      const row = (await db.get(oneSql, id)) as NoticeRow | undefined;
       if (!row) continue;
-      const unread = unreadOf(db, row.user_id);
+      const unread = await unreadOf(db, row.user_id);
       const now = ctx.now();
-      push(row.user_id, { t: 'notice', notice: noticeJson(row, '', now), unread });
+      await push(row.user_id, { t: 'notice', notice: noticeJson(row, '', now), unread });
     }
   });
 
@@ -492,10 +504,10 @@ export function startNotices(ctx: Ctx): NoticeService {
       push = next;
       online = isOnline;
     },
-    pushUnread(userId) {
+    async pushUnread(userId) {
       if (!push || !online(userId)) return;
-      const unread = unreadOf(db, userId);
-      push(userId, { t: 'unread', unread });
+      const unread = await unreadOf(db, userId);
+      await push(userId, { t: 'unread', unread });
     },
     stop() {
       stopWriting();

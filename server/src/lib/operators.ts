@@ -79,30 +79,38 @@ export function passwordProblem(password: string): string | undefined {
 const NAME = /^[\p{L}\p{N}_.-]{2,32}$/u;
 
 /** Makes an operator with a one-time password (returned, never stored in the clear). */
-export function addOperator(ctx: Pick<Ctx, 'db' | 'now'>, name: string, role: Role): { id: number; password: string } {
+export async function addOperator(
+  ctx: Pick<Ctx, 'db' | 'now'>,
+  name: string,
+  role: Role,
+): Promise<{ id: number; password: string }> {
   if (!NAME.test(name)) throw new Refusal('用户名为2–32位字母、数字或 _ . -', '400');
   if (!ROLES.includes(role)) throw new Refusal('角色只能是客服或管理员', '400');
-  if (ctx.db.prepare('SELECT 1 FROM operators WHERE name = ?').get(name)) throw new Refusal('用户名已存在', '409');
+  if (await ctx.db.get('SELECT 1 FROM operators WHERE name = ?', name)) throw new Refusal('用户名已存在', '409');
   const password = oneTimePassword();
   const id = Number(
-    ctx.db
-      .prepare('INSERT INTO operators (name, role, password_hash, must_change, created_at) VALUES (?, ?, ?, 1, ?)')
-      .run(name, role, hashPassword(password), ctx.now()).lastInsertRowid,
+    await ctx.db.insert(
+      'INSERT INTO operators (name, role, password_hash, must_change, created_at) VALUES (?, ?, ?, 1, ?)',
+      name,
+      role,
+      hashPassword(password),
+      ctx.now(),
+    ),
   );
   return { id, password };
 }
 
 /** A fresh one-time password for an operator (and the lock lifted); their sessions end. */
-export function resetPassword(ctx: Pick<Ctx, 'db' | 'now'>, operatorId: number): string {
+export async function resetPassword(ctx: Pick<Ctx, 'db' | 'now'>, operatorId: number): Promise<string> {
   const password = oneTimePassword();
-  ctx.db.transaction(() => {
-    ctx.db
-      .prepare(
-        'UPDATE operators SET password_hash = ?, must_change = 1, wrong_tries = 0, locked_until = NULL WHERE id = ?',
-      )
-      .run(hashPassword(password), operatorId);
-    ctx.db.prepare('DELETE FROM operator_sessions WHERE operator_id = ?').run(operatorId);
-  })();
+  await ctx.db.transaction(async () => {
+    await ctx.db.run(
+      'UPDATE operators SET password_hash = ?, must_change = 1, wrong_tries = 0, locked_until = NULL WHERE id = ?',
+      hashPassword(password),
+      operatorId,
+    );
+    await ctx.db.run('DELETE FROM operator_sessions WHERE operator_id = ?', operatorId);
+  });
   return password;
 }
 
@@ -112,13 +120,13 @@ export interface Session {
 }
 
 /** Checks a name and password; the lock and its counter are kept across tries. */
-export function signIn(
+export async function signIn(
   ctx: Ctx,
   name: string,
   password: string,
-): { token: string; csrf: string; operator: OperatorRow } {
+): Promise<{ token: string; csrf: string; operator: OperatorRow }> {
   const now = ctx.now();
-  const op = ctx.db.prepare('SELECT * FROM operators WHERE name = ?').get(name) as OperatorRow | undefined;
+  const op = (await ctx.db.get('SELECT * FROM operators WHERE name = ?', name)) as OperatorRow | undefined;
   if (!op || op.disabled) {
     // The same work as a real check, so timing does not tell which names exist.
     passwordMatches(password, DUMMY_HASH);
@@ -133,21 +141,27 @@ export function signIn(
   if (!passwordMatches(password, op.password_hash)) {
     const tries = (op.locked_until !== null ? 0 : op.wrong_tries) + 1;
     const lock = tries >= WRONG_TRIES_TO_LOCK;
-    ctx.db
-      .prepare('UPDATE operators SET wrong_tries = ?, locked_until = ? WHERE id = ?')
-      .run(lock ? 0 : tries, lock ? now + LOCK_MS : null, op.id);
+    await ctx.db.run(
+      'UPDATE operators SET wrong_tries = ?, locked_until = ? WHERE id = ?',
+      lock ? 0 : tries,
+      lock ? now + LOCK_MS : null,
+      op.id,
+    );
     if (lock)
       throw new Refusal(`密码错误次数过多，请${LOCK_MS / 60_000}分钟后再试`, '423', { waitSeconds: LOCK_MS / 1000 });
     throw new Refusal(BAD_PASSWORD, '401');
   }
-  ctx.db.prepare('UPDATE operators SET wrong_tries = 0, locked_until = NULL WHERE id = ?').run(op.id);
+  await ctx.db.run('UPDATE operators SET wrong_tries = 0, locked_until = NULL WHERE id = ?', op.id);
   const token = crypto.randomBytes(32).toString('hex');
   const csrf = crypto.randomBytes(32).toString('hex');
-  ctx.db
-    .prepare(
-      'INSERT INTO operator_sessions (token_hash, operator_id, csrf_hash, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?)',
-    )
-    .run(hashToken(token), op.id, hashToken(csrf), now, now);
+  await ctx.db.run(
+    'INSERT INTO operator_sessions (token_hash, operator_id, csrf_hash, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?)',
+    hashToken(token),
+    op.id,
+    hashToken(csrf),
+    now,
+    now,
+  );
   return { token, csrf, operator: { ...op, wrong_tries: 0, locked_until: null } };
 }
 
@@ -186,65 +200,66 @@ export function clearSessionCookie(req: FastifyRequest, reply: FastifyReply): vo
  * The operator of the request's cookie, or undefined; a session idle longer than IDLE_MS is
  * removed. Each use moves its idle clock (and the cookie's life) forward.
  */
-export function sessionOf(ctx: Ctx, req: FastifyRequest): Session | undefined {
+export async function sessionOf(ctx: Ctx, req: FastifyRequest): Promise<Session | undefined> {
   const token = cookieOf(req, SESSION_COOKIE);
   if (!token || !/^[0-9a-f]{64}$/.test(token)) return undefined;
   const tokenHash = hashToken(token);
   const now = ctx.now();
-  const row = ctx.db
-    .prepare(
-      `SELECT o.*, s.last_seen_at AS session_seen FROM operator_sessions s JOIN operators o ON o.id = s.operator_id
+  const row = (await ctx.db.get(
+    `SELECT o.*, s.last_seen_at AS session_seen FROM operator_sessions s JOIN operators o ON o.id = s.operator_id
        WHERE s.token_hash = ?`,
-    )
-    .get(tokenHash) as (OperatorRow & { session_seen: number }) | undefined;
+    tokenHash,
+  )) as (OperatorRow & { session_seen: number }) | undefined;
   if (!row) return undefined;
   if (now - row.session_seen > IDLE_MS || row.disabled) {
-    ctx.db.prepare('DELETE FROM operator_sessions WHERE token_hash = ?').run(tokenHash);
+    await ctx.db.run('DELETE FROM operator_sessions WHERE token_hash = ?', tokenHash);
     return undefined;
   }
-  ctx.db.prepare('UPDATE operator_sessions SET last_seen_at = ? WHERE token_hash = ?').run(now, tokenHash);
+  await ctx.db.run('UPDATE operator_sessions SET last_seen_at = ? WHERE token_hash = ?', now, tokenHash);
   const { session_seen: _seen, ...operator } = row;
   return { operator, tokenHash };
 }
 
-export function csrfMatches(ctx: Ctx, session: Session, req: FastifyRequest): boolean {
+export async function csrfMatches(ctx: Ctx, session: Session, req: FastifyRequest): Promise<boolean> {
   const raw = req.headers[CSRF_HEADER];
   const value = Array.isArray(raw) ? raw[0] : raw;
   if (typeof value !== 'string' || !/^[0-9a-f]{64}$/.test(value)) return false;
-  const row = ctx.db.prepare('SELECT csrf_hash FROM operator_sessions WHERE token_hash = ?').get(session.tokenHash) as
+  const row = (await ctx.db.get('SELECT csrf_hash FROM operator_sessions WHERE token_hash = ?', session.tokenHash)) as
     { csrf_hash: string } | undefined;
   if (!row) return false;
   return crypto.timingSafeEqual(Buffer.from(row.csrf_hash, 'hex'), Buffer.from(hashToken(value), 'hex'));
 }
 
 /** A fresh CSRF token for a session (the page reloaded and lost it). */
-export function renewCsrf(ctx: Ctx, session: Session): string {
+export async function renewCsrf(ctx: Ctx, session: Session): Promise<string> {
   const csrf = crypto.randomBytes(32).toString('hex');
-  ctx.db
-    .prepare('UPDATE operator_sessions SET csrf_hash = ? WHERE token_hash = ?')
-    .run(hashToken(csrf), session.tokenHash);
+  await ctx.db.run(
+    'UPDATE operator_sessions SET csrf_hash = ? WHERE token_hash = ?',
+    hashToken(csrf),
+    session.tokenHash,
+  );
   return csrf;
 }
 
-export function endSession(ctx: Ctx, session: Session): void {
-  ctx.db.prepare('DELETE FROM operator_sessions WHERE token_hash = ?').run(session.tokenHash);
+export async function endSession(ctx: Ctx, session: Session): Promise<void> {
+  await ctx.db.run('DELETE FROM operator_sessions WHERE token_hash = ?', session.tokenHash);
 }
 
-export function changePassword(ctx: Ctx, session: Session, current: string, next: string): void {
+export async function changePassword(ctx: Ctx, session: Session, current: string, next: string): Promise<void> {
   const op = session.operator;
   if (!passwordMatches(current, op.password_hash)) throw new Refusal('当前密码不正确', '400');
   const problem = passwordProblem(next);
   if (problem) throw new Refusal(problem, '400');
   if (current === next) throw new Refusal('新密码不能与当前密码相同', '400');
-  ctx.db.transaction(() => {
-    ctx.db
-      .prepare('UPDATE operators SET password_hash = ?, must_change = 0 WHERE id = ?')
-      .run(hashPassword(next), op.id);
+  await ctx.db.transaction(async () => {
+    await ctx.db.run('UPDATE operators SET password_hash = ?, must_change = 0 WHERE id = ?', hashPassword(next), op.id);
     // Other sessions of this operator end with the old password.
-    ctx.db
-      .prepare('DELETE FROM operator_sessions WHERE operator_id = ? AND token_hash <> ?')
-      .run(op.id, session.tokenHash);
-  })();
+    await ctx.db.run(
+      'DELETE FROM operator_sessions WHERE operator_id = ? AND token_hash <> ?',
+      op.id,
+      session.tokenHash,
+    );
+  });
 }
 
 /** Masks a phone number for the console: 138****0001. */

@@ -54,18 +54,18 @@ export function orderCreationLimits(
  * deadlines were settled. A lapse is an order closed unpaid at its deadline. A buyer whose orders
  * lapsed `lapsesToBlock` times within `lapseDays` pauses `lapseBlockHours` from the last of them.
  */
-export function checkBuyerMayOrder(ctx: Ctx, buyerId: number): void {
+export async function checkBuyerMayOrder(ctx: Ctx, buyerId: number): Promise<void> {
   const { unpaidOrdersPerBuyer, lapsesToBlock, lapseDays, lapseBlockHours } = ctx.settings.limits;
   const now = ctx.now();
   const windowMs = lapseDays * DAY_MS;
   const blockMs = lapseBlockHours * HOUR_MS;
   const lapses = (
-    ctx.db
-      .prepare(
-        `SELECT closed_at FROM orders WHERE buyer_id = ? AND order_status = -1 AND paid_at IS NULL
+    (await ctx.db.all(
+      `SELECT closed_at FROM orders WHERE buyer_id = ? AND order_status = -1 AND paid_at IS NULL
            AND closed_at >= pay_deadline AND closed_at > ? ORDER BY closed_at`,
-      )
-      .all(buyerId, now - windowMs - blockMs) as { closed_at: number }[]
+      buyerId,
+      now - windowMs - blockMs,
+    )) as { closed_at: number }[]
   ).map((o) => o.closed_at);
   let blockedUntil = 0;
   for (let last = lapsesToBlock - 1; last < lapses.length; last++) {
@@ -80,9 +80,11 @@ export function checkBuyerMayOrder(ctx: Ctx, buyerId: number): void {
     );
   }
   const unpaid = (
-    ctx.db
-      .prepare('SELECT COUNT(*) AS n FROM orders WHERE buyer_id = ? AND order_status = 0 AND pay_deadline >= ?')
-      .get(buyerId, now) as { n: number }
+    (await ctx.db.get(
+      'SELECT COUNT(*) AS n FROM orders WHERE buyer_id = ? AND order_status = 0 AND pay_deadline >= ?',
+      buyerId,
+      now,
+    )) as { n: number }
   ).n;
   if (unpaid >= unpaidOrdersPerBuyer) {
     throw new Refusal(`您有${unpaid}笔待付款的订单，请先完成付款或等待订单关闭后再下单`, '409');

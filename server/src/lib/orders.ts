@@ -57,68 +57,75 @@ export const LAPSED = '超时未付款，订单已关闭';
  * and before any order is read or changed, so every reply is current. Each order changes in its
  * own transaction, from the status it was found in, so a change is made and told once.
  */
-export function settleDeadlines(ctx: Ctx): void {
+export async function settleDeadlines(ctx: Ctx): Promise<void> {
   const now = ctx.now();
-  const lapsing = ctx.db
-    .prepare('SELECT id FROM orders WHERE order_status = 0 AND pay_deadline < ? ORDER BY pay_deadline')
-    .all(now) as { id: number }[];
-  for (const { id } of lapsing) closeLapsedOrder(ctx, id);
-  const completing = ctx.db
-    .prepare('SELECT id FROM orders WHERE order_status = 3 AND receive_deadline < ? ORDER BY receive_deadline')
-    .all(now) as { id: number }[];
-  for (const { id } of completing) completeOrder(ctx, id, true);
+  const lapsing = (await ctx.db.all(
+    'SELECT id FROM orders WHERE order_status = 0 AND pay_deadline < ? ORDER BY pay_deadline',
+    now,
+  )) as { id: number }[];
+  for (const { id } of lapsing) await closeLapsedOrder(ctx, id);
+  const completing = (await ctx.db.all(
+    'SELECT id FROM orders WHERE order_status = 3 AND receive_deadline < ? ORDER BY receive_deadline',
+    now,
+  )) as { id: number }[];
+  for (const { id } of completing) await completeOrder(ctx, id, true);
   // Unshipped orders close, refund requests' silences decide; before lots, whose reservations
   // look at the orders.
-  settleRefunds(ctx);
-  settleLots(ctx);
+  await settleRefunds(ctx);
+  await settleLots(ctx);
 }
 
-function closeLapsedOrder(ctx: Ctx, orderId: number): void {
-  ctx.db
-    .transaction(() => {
-      const now = ctx.now();
-      const o = ctx.db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow;
-      const changed = ctx.db
-        .prepare(
-          'UPDATE orders SET order_status = -1, closed_at = pay_deadline WHERE id = ? AND order_status = 0 AND pay_deadline < ?',
-        )
-        .run(orderId, now).changes;
-      if (changed !== 1) return;
-      // A fixed-price listing is for sale again unless another order holds it; a won lot stays
-      // kept for its winner until the reservation ends.
-      ctx.db
-        .prepare(
-          `UPDATE products SET sold = 0, updated_at = ? WHERE id = ? AND mark_type = 1 AND sold = 1
+async function closeLapsedOrder(ctx: Ctx, orderId: number): Promise<void> {
+  await ctx.db.transaction(async () => {
+    const now = ctx.now();
+    const o = (await ctx.db.get('SELECT * FROM orders WHERE id = ?', orderId)) as OrderRow;
+    const changed = (
+      await ctx.db.run(
+        'UPDATE orders SET order_status = -1, closed_at = pay_deadline WHERE id = ? AND order_status = 0 AND pay_deadline < ?',
+        orderId,
+        now,
+      )
+    ).changes;
+    if (changed !== 1) return;
+    // A fixed-price listing is for sale again unless another order holds it; a won lot stays
+    // kept for its winner until the reservation ends.
+    await ctx.db.run(
+      `UPDATE products SET sold = 0, updated_at = ? WHERE id = ? AND mark_type = 1 AND sold = 1
              AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.product_id = products.id
                              AND (o.order_status IN (1, 3, 7) OR (o.order_status = 0 AND o.pay_deadline >= ?)))`,
-        )
-        .run(now, o.product_id, now);
-      ctx.events.raise({ type: 'order.closed', ...partiesOf(o), reason: LAPSED });
-    })
-    .immediate();
+      now,
+      o.product_id,
+      now,
+    );
+    await ctx.events.raise({ type: 'order.closed', ...partiesOf(o), reason: LAPSED });
+  });
 }
 
 /** Status 3 → 7, by the buyer (`auto` false) or the receipt deadline; a lot's deposit goes back. */
-export function completeOrder(ctx: Ctx, orderId: number, auto: boolean): boolean {
-  return ctx.db
-    .transaction((): boolean => {
-      const now = ctx.now();
-      const o = ctx.db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow;
-      const changed = auto
-        ? ctx.db
-            .prepare(
-              'UPDATE orders SET order_status = 7, received_at = receive_deadline WHERE id = ? AND order_status = 3 AND receive_deadline < ?',
-            )
-            .run(orderId, now).changes
-        : ctx.db
-            .prepare('UPDATE orders SET order_status = 7, received_at = ? WHERE id = ? AND order_status = 3')
-            .run(now, orderId).changes;
-      if (changed !== 1) return false;
-      ctx.events.raise({ type: 'order.received', ...partiesOf(o), auto });
-      lotDealCompleted(ctx, o.product_id);
-      return true;
-    })
-    .immediate();
+export async function completeOrder(ctx: Ctx, orderId: number, auto: boolean): Promise<boolean> {
+  return await ctx.db.transaction(async (): Promise<boolean> => {
+    const now = ctx.now();
+    const o = (await ctx.db.get('SELECT * FROM orders WHERE id = ?', orderId)) as OrderRow;
+    const changed = auto
+      ? (
+          await ctx.db.run(
+            'UPDATE orders SET order_status = 7, received_at = receive_deadline WHERE id = ? AND order_status = 3 AND receive_deadline < ?',
+            orderId,
+            now,
+          )
+        ).changes
+      : (
+          await ctx.db.run(
+            'UPDATE orders SET order_status = 7, received_at = ? WHERE id = ? AND order_status = 3',
+            now,
+            orderId,
+          )
+        ).changes;
+    if (changed !== 1) return false;
+    await ctx.events.raise({ type: 'order.received', ...partiesOf(o), auto });
+    await lotDealCompleted(ctx, o.product_id);
+    return true;
+  });
 }
 
 /** A tracking number as typed, checked: 6–40 letters, digits or hyphens, at least six of them letters or digits. */
@@ -133,8 +140,8 @@ export function checkedExpressNo(typed: string): string {
 }
 
 /** A listed courier by its id, or the refusal the shipment forms show. */
-export function courierOf(ctx: Ctx, companyId: number): { id: number; company_name: string } {
-  const courier = ctx.db.prepare('SELECT id, company_name FROM couriers WHERE id = ?').get(companyId) as
+export async function courierOf(ctx: Ctx, companyId: number): Promise<{ id: number; company_name: string }> {
+  const courier = (await ctx.db.get('SELECT id, company_name FROM couriers WHERE id = ?', companyId)) as
     { id: number; company_name: string } | undefined;
   if (!courier) throw new Refusal('请选择快递公司', '400');
   return courier;
@@ -149,9 +156,13 @@ export function partiesOf(o: Pick<OrderRow, 'order_no' | 'product_id' | 'buyer_i
  * The order as one of its parties sees it. Anyone else, and a party who deleted it, is told
  * exactly what an unknown order number gets.
  */
-export function orderForParty(ctx: Ctx, orderNo: string, userId: number): { order: OrderRow; side: Side } {
-  settleDeadlines(ctx);
-  const order = ctx.db.prepare('SELECT * FROM orders WHERE order_no = ?').get(orderNo) as OrderRow | undefined;
+export async function orderForParty(
+  ctx: Ctx,
+  orderNo: string,
+  userId: number,
+): Promise<{ order: OrderRow; side: Side }> {
+  await settleDeadlines(ctx);
+  const order = (await ctx.db.get('SELECT * FROM orders WHERE order_no = ?', orderNo)) as OrderRow | undefined;
   if (order && order.buyer_id === userId && !order.buyer_deleted) return { order, side: 'buyer' };
   if (order && order.seller_id === userId && !order.seller_deleted) return { order, side: 'seller' };
   throw new Refusal(NO_ORDER, '404');

@@ -79,21 +79,20 @@ function monthFigures(month: number, prices: readonly number[]): MonthFigures {
  * index, its quartiles read at their places in the index's price order (a short walk each), and
  * the last year's figures likewise; no sale is read more than the figures need.
  */
-export function computeTrend(db: Db, kindId: number, now: number): TrendFigures {
+export async function computeTrend(db: Db, kindId: number, now: number): Promise<TrendFigures> {
   const last = monthOf(now);
   const first = monthsBefore(last, TREND_MONTHS - 1);
   // The last year: from the start of the same Shanghai day a year ago.
   const yearFrom = dayStart(now) - 365 * DAY;
-  const counted = db
-    .prepare(
-      `SELECT month, COUNT(*) AS n, MIN(price_fen) AS lo, MAX(price_fen) AS hi FROM sales INDEXED BY sales_kind_month
+  const counted = (await db.all(
+    `SELECT month, COUNT(*) AS n, MIN(price_fen) AS lo, MAX(price_fen) AS hi FROM sales INDEXED BY sales_kind_month
        WHERE coin_kind_id = ? AND month >= ? AND month <= ? GROUP BY month`,
-    )
-    .all(kindId, first, last) as { month: number; n: number; lo: number; hi: number }[];
-  const inMonth = db.prepare(
-    `SELECT price_fen FROM sales INDEXED BY sales_kind_month WHERE coin_kind_id = ? AND month = ?
-     ORDER BY price_fen LIMIT 2 OFFSET ?`,
-  );
+    kindId,
+    first,
+    last,
+  )) as { month: number; n: number; lo: number; hi: number }[];
+  const inMonthSql = `SELECT price_fen FROM sales INDEXED BY sales_kind_month WHERE coin_kind_id = ? AND month = ?
+     ORDER BY price_fen LIMIT 2 OFFSET ?`;
   const byMonth = new Map(counted.map((c) => [c.month, c]));
   const months: MonthFigures[] = [];
   for (let back = TREND_MONTHS - 1; back >= 0; back--) {
@@ -103,26 +102,33 @@ export function computeTrend(db: Db, kindId: number, now: number): TrendFigures 
       months.push(monthFigures(month, []));
       continue;
     }
-    const q = (p: number) =>
-      quantileAt(c.n, p, (offset) =>
-        (inMonth.all(kindId, month, offset) as { price_fen: number }[]).map((r) => r.price_fen),
+    const q = async (p: number) =>
+      await quantileAt(c.n, p, async (offset) =>
+        ((await db.all(inMonthSql, kindId, month, offset)) as { price_fen: number }[]).map((r) => r.price_fen),
       );
-    months.push({ month, count: c.n, median: q(0.5), q1: q(0.25), q3: q(0.75), min: c.lo, max: c.hi });
+    months.push({
+      month,
+      count: c.n,
+      median: await q(0.5),
+      q1: await q(0.25),
+      q3: await q(0.75),
+      min: c.lo,
+      max: c.hi,
+    });
   }
-  const year = db
-    .prepare(
-      `SELECT COUNT(*) AS n, MIN(price_fen) AS lo, MAX(price_fen) AS hi FROM sales INDEXED BY sales_kind_time
+  const year = (await db.get(
+    `SELECT COUNT(*) AS n, MIN(price_fen) AS lo, MAX(price_fen) AS hi FROM sales INDEXED BY sales_kind_time
        WHERE coin_kind_id = ? AND sold_at >= ? AND sold_at <= ?`,
-    )
-    .get(kindId, yearFrom, now) as { n: number; lo: number | null; hi: number | null };
-  const inYear = db.prepare(
-    `SELECT price_fen FROM sales INDEXED BY sales_kind_time WHERE coin_kind_id = ? AND sold_at >= ? AND sold_at <= ?
-     ORDER BY price_fen LIMIT 2 OFFSET ?`,
-  );
+    kindId,
+    yearFrom,
+    now,
+  )) as { n: number; lo: number | null; hi: number | null };
+  const inYearSql = `SELECT price_fen FROM sales INDEXED BY sales_kind_time WHERE coin_kind_id = ? AND sold_at >= ? AND sold_at <= ?
+     ORDER BY price_fen LIMIT 2 OFFSET ?`;
   const median =
     year.n > 0
-      ? quantileAt(year.n, 0.5, (offset) =>
-          (inYear.all(kindId, yearFrom, now, offset) as { price_fen: number }[]).map((r) => r.price_fen),
+      ? await quantileAt(year.n, 0.5, async (offset) =>
+          ((await db.all(inYearSql, kindId, yearFrom, now, offset)) as { price_fen: number }[]).map((r) => r.price_fen),
         )
       : null;
   return { months, year: { count: year.n, median, max: year.hi, min: year.lo } };
@@ -132,10 +138,10 @@ export function computeTrend(db: Db, kindId: number, now: number): TrendFigures 
  * The quantile `p` of `n` prices, `two(offset)` the prices at that place and the next in ascending
  * order; between neighbours by their distance, as `quantile`, rounded to the fen.
  */
-function quantileAt(n: number, p: number, two: (offset: number) => number[]): number {
+async function quantileAt(n: number, p: number, two: (offset: number) => Promise<number[]>): Promise<number> {
   const at = (n - 1) * p;
   const lo = Math.floor(at);
-  const [below = 0, above = below] = two(lo);
+  const [below = 0, above = below] = await two(lo);
   return Math.round(below + (above - below) * (at - lo));
 }
 
@@ -153,10 +159,10 @@ const KEPT_KINDS = 256;
  * The kind's figures as of `now`: kept while its sales have not changed and the Shanghai day is
  * the same (the last year's window moves by the day; a clock set back works them out again).
  */
-export function trendOf(ctx: Ctx, kindId: number): TrendFigures {
+export async function trendOf(ctx: Ctx, kindId: number): Promise<TrendFigures> {
   const now = ctx.now();
   const version =
-    (ctx.db.prepare('SELECT version FROM sales_state WHERE coin_kind_id = ?').get(kindId) as { version: number })
+    ((await ctx.db.get('SELECT version FROM sales_state WHERE coin_kind_id = ?', kindId)) as { version: number })
       ?.version ?? 0;
   let memo = memos.get(ctx.db);
   if (!memo) memos.set(ctx.db, (memo = new Map()));
@@ -167,7 +173,7 @@ export function trendOf(ctx: Ctx, kindId: number): TrendFigures {
     memo.set(kindId, hit);
     return hit.figures;
   }
-  const figures = computeTrend(ctx.db, kindId, now);
+  const figures = await computeTrend(ctx.db, kindId, now);
   memo.delete(kindId);
   if (memo.size >= KEPT_KINDS) memo.delete(memo.keys().next().value as number);
   memo.set(kindId, { version, day, figures });
@@ -184,13 +190,14 @@ export interface RecentSale {
 }
 
 /** The kind's latest sales, newest first. */
-export function recentSales(db: Db, kindId: number, now: number, limit = RECENT_SALES): RecentSale[] {
-  return db
-    .prepare(
-      `SELECT p.product_no, o.product_name, o.product_image, p.mark_type, s.price_fen, s.sold_at
+export async function recentSales(db: Db, kindId: number, now: number, limit = RECENT_SALES): Promise<RecentSale[]> {
+  return (await db.all(
+    `SELECT p.product_no, o.product_name, o.product_image, p.mark_type, s.price_fen, s.sold_at
        FROM sales s INDEXED BY sales_kind_time
        JOIN orders o ON o.id = s.order_id JOIN products p ON p.id = o.product_id
        WHERE s.coin_kind_id = ? AND s.sold_at <= ? ORDER BY s.sold_at DESC, s.order_id DESC LIMIT ?`,
-    )
-    .all(kindId, now, limit) as RecentSale[];
+    kindId,
+    now,
+    limit,
+  )) as RecentSale[];
 }

@@ -10,6 +10,7 @@ import { PREPAY_TTL_MS } from './wxpay';
 import { chinaDay } from './exposure';
 import { purgeNotices } from './notices';
 import { dropUnusedUploads, removeUploadFiles } from './uploads';
+import { every } from './every';
 
 export const PURGE_EVERY_MS = HOUR_MS;
 
@@ -24,29 +25,28 @@ export interface Purged {
   uploads: number;
 }
 
-export function purgeExpired(ctx: Ctx): Purged {
+export async function purgeExpired(ctx: Ctx): Promise<Purged> {
   const now = ctx.now();
-  const run = (sql: string, ...args: unknown[]) => ctx.db.prepare(sql).run(...args).changes;
+  const run = async (sql: string, ...args: unknown[]) => (await ctx.db.run(sql, ...args)).changes;
   let files: string[] = [];
-  const purged = ctx.db.transaction(() => ({
-    sessions: run('DELETE FROM sessions WHERE expires_at <= ?', now),
-    smsCodes: purgeSmsCodes(ctx),
-    wechatCodes: run('DELETE FROM wechat_codes WHERE created_at < ?', now - WECHAT_CODE_TTL_MS),
-    prepays: run('DELETE FROM prepays WHERE paid_at IS NULL AND created_at < ?', now - PREPAY_TTL_MS),
-    limits: purgeLimits(ctx),
-    exposures: run('DELETE FROM exposures WHERE day < ?', chinaDay(now)),
-    notices: purgeNotices(ctx),
-    uploads: (files = dropUnusedUploads(ctx)).length,
-  }))();
+  const purged = await ctx.db.transaction(async () => ({
+    sessions: await run('DELETE FROM sessions WHERE expires_at <= ?', now),
+    smsCodes: await purgeSmsCodes(ctx),
+    wechatCodes: await run('DELETE FROM wechat_codes WHERE created_at < ?', now - WECHAT_CODE_TTL_MS),
+    prepays: await run('DELETE FROM prepays WHERE paid_at IS NULL AND created_at < ?', now - PREPAY_TTL_MS),
+    limits: await purgeLimits(ctx),
+    exposures: await run('DELETE FROM exposures WHERE day < ?', chinaDay(now)),
+    notices: await purgeNotices(ctx),
+    uploads: (files = await dropUnusedUploads(ctx)).length,
+  }));
   // Files go only once their records are gone for good.
   removeUploadFiles(ctx, files);
   return purged;
 }
 
 /** Purges now and then every hour until `stop` is called. */
-export function startPurging(ctx: Ctx): () => void {
-  purgeExpired(ctx);
-  const timer = setInterval(() => purgeExpired(ctx), PURGE_EVERY_MS);
-  timer.unref();
-  return () => clearInterval(timer);
+export async function startPurging(ctx: Ctx): Promise<() => Promise<void>> {
+  await purgeExpired(ctx);
+  const repeating = every(PURGE_EVERY_MS, () => purgeExpired(ctx), 'purge', ctx.now);
+  return async () => await repeating.stop();
 }

@@ -73,64 +73,81 @@ function ratingJson(
   };
 }
 
-export function rateOrder(
+export async function rateOrder(
   ctx: Ctx,
   userId: number,
   orderNo: string,
   input: { level: number; content: string; images: string[] },
-): number {
-  return ctx.db.transaction(() => {
-    const { order, side } = orderForParty(ctx, orderNo, userId);
+): Promise<number> {
+  return await ctx.db.transaction(async () => {
+    const { order, side } = await orderForParty(ctx, orderNo, userId);
     if (side !== 'buyer') throw new Refusal('只有买家可以评价', '403');
     const deadline = rateDeadline(order);
     if (deadline === null) throw new Refusal('确认收货后才能评价', '409');
-    if (ctx.db.prepare('SELECT 1 FROM ratings WHERE order_id = ?').get(order.id)) {
+    if (await ctx.db.get('SELECT 1 FROM ratings WHERE order_id = ?', order.id)) {
       throw new Refusal('该订单已评价', '409');
     }
     if (ctx.now() > deadline) throw new Refusal('已超过评价期限（收货后15天）', '409');
     const content = trimmed(input.content);
     if (Array.from(content).length > MAX_RATING_CHARS) throw new Refusal(`评价最多${MAX_RATING_CHARS}个字`, '400');
     if (input.images.length > MAX_RATING_PHOTOS) throw new Refusal(`评价图片最多${MAX_RATING_PHOTOS}张`, '400');
-    const paths = input.images.map((url) => {
+    const paths: string[] = [];
+    for (const url of input.images) {
       const path = serverPathOf(url);
-      if (!path || !isOwnUpload(ctx, userId, path)) throw new Refusal('图片无效，请重新上传', '400');
-      return path;
-    });
+      if (!path || !(await isOwnUpload(ctx, userId, path))) throw new Refusal('图片无效，请重新上传', '400');
+      paths.push(path);
+    }
     const id = Number(
-      ctx.db
-        .prepare(
-          `INSERT INTO ratings (order_id, rater_id, seller_id, level, content, images, created_at)
+      await ctx.db.insert(
+        `INSERT INTO ratings (order_id, rater_id, seller_id, level, content, images, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(order.id, userId, order.seller_id, input.level, content, JSON.stringify(paths), ctx.now()).lastInsertRowid,
+        order.id,
+        userId,
+        order.seller_id,
+        input.level,
+        content,
+        JSON.stringify(paths),
+        ctx.now(),
+      ),
     );
-    ctx.events.raise({ type: 'rating.created', ratingId: id, orderNo, buyerId: userId, sellerId: order.seller_id });
+    await ctx.events.raise({
+      type: 'rating.created',
+      ratingId: id,
+      orderNo,
+      buyerId: userId,
+      sellerId: order.seller_id,
+    });
     return id;
-  })();
+  });
 }
 
-export function replyToRating(ctx: Ctx, userId: number, orderNo: string, text: string): void {
-  ctx.db.transaction(() => {
-    const { order, side } = orderForParty(ctx, orderNo, userId);
+export async function replyToRating(ctx: Ctx, userId: number, orderNo: string, text: string): Promise<void> {
+  await ctx.db.transaction(async () => {
+    const { order, side } = await orderForParty(ctx, orderNo, userId);
     if (side !== 'seller') throw new Refusal('只有卖家可以回复评价', '403');
-    const r = ctx.db.prepare('SELECT id, reply FROM ratings WHERE order_id = ?').get(order.id) as
+    const r = (await ctx.db.get('SELECT id, reply FROM ratings WHERE order_id = ?', order.id)) as
       { id: number; reply: string | null } | undefined;
     if (!r) throw new Refusal('该订单还没有评价', '404');
     if (r.reply !== null) throw new Refusal('每条评价只能回复一次', '409');
     const reply = trimmed(text);
     if (isBlank(reply)) throw new Refusal('请输入回复内容', '400');
     if (Array.from(reply).length > MAX_RATING_CHARS) throw new Refusal(`回复最多${MAX_RATING_CHARS}个字`, '400');
-    const changed = ctx.db
-      .prepare('UPDATE ratings SET reply = ?, reply_at = ? WHERE id = ? AND reply IS NULL')
-      .run(reply, ctx.now(), r.id).changes;
+    const changed = (
+      await ctx.db.run(
+        'UPDATE ratings SET reply = ?, reply_at = ? WHERE id = ? AND reply IS NULL',
+        reply,
+        ctx.now(),
+        r.id,
+      )
+    ).changes;
     if (changed !== 1) throw new Refusal('每条评价只能回复一次', '409');
-  })();
+  });
 }
 
 /** The rating of an order as its parties see it, with what each may still do. */
-export function ratingOfOrder(ctx: Ctx, userId: number, orderNo: string, origin: string) {
-  const { order, side } = orderForParty(ctx, orderNo, userId);
-  const row = ctx.db.prepare('SELECT * FROM ratings WHERE order_id = ?').get(order.id) as RatingRow | undefined;
+export async function ratingOfOrder(ctx: Ctx, userId: number, orderNo: string, origin: string) {
+  const { order, side } = await orderForParty(ctx, orderNo, userId);
+  const row = (await ctx.db.get('SELECT * FROM ratings WHERE order_id = ?', order.id)) as RatingRow | undefined;
   const deadline = rateDeadline(order);
   return {
     rating: row ? ratingJson(row, origin) : null,
@@ -141,28 +158,29 @@ export function ratingOfOrder(ctx: Ctx, userId: number, orderNo: string, origin:
 }
 
 /** 好评率 and the count of the seller's ratings of the last 12 months. */
-export function ratingSummary(ctx: Ctx, sellerId: number): { goodRate: number; ratingCount: number } {
-  const r = ctx.db
-    .prepare(
-      `SELECT COUNT(*) AS n, COUNT(CASE WHEN level = 1 THEN 1 END) AS good FROM ratings
+export async function ratingSummary(ctx: Ctx, sellerId: number): Promise<{ goodRate: number; ratingCount: number }> {
+  const r = (await ctx.db.get(
+    `SELECT COUNT(*) AS n, COUNT(CASE WHEN level = 1 THEN 1 END) AS good FROM ratings
        WHERE seller_id = ? AND created_at > ?`,
-    )
-    .get(sellerId, ctx.now() - RATE_SPAN_MS) as { n: number; good: number };
+    sellerId,
+    ctx.now() - RATE_SPAN_MS,
+  )) as { n: number; good: number };
   return { goodRate: r.n ? Math.floor((r.good * 100) / r.n) : 0, ratingCount: r.n };
 }
 
 /** A page of the seller's ratings, newest first. */
-export function ratingPage(ctx: Ctx, sellerId: number, origin: string, pageNum: number, pageSize: number) {
-  const { total } = ctx.db.prepare('SELECT COUNT(*) AS total FROM ratings WHERE seller_id = ?').get(sellerId) as {
+export async function ratingPage(ctx: Ctx, sellerId: number, origin: string, pageNum: number, pageSize: number) {
+  const { total } = (await ctx.db.get('SELECT COUNT(*) AS total FROM ratings WHERE seller_id = ?', sellerId)) as {
     total: number;
   };
-  const rows = ctx.db
-    .prepare(
-      `SELECT r.*, o.product_name, u.user_name AS rater_name, u.user_avatar AS rater_avatar
+  const rows = (await ctx.db.all(
+    `SELECT r.*, o.product_name, u.user_name AS rater_name, u.user_avatar AS rater_avatar
        FROM ratings r JOIN orders o ON o.id = r.order_id JOIN users u ON u.id = r.rater_id
        WHERE r.seller_id = ? ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(sellerId, pageSize, (pageNum - 1) * pageSize) as (RatingRow & {
+    sellerId,
+    pageSize,
+    (pageNum - 1) * pageSize,
+  )) as (RatingRow & {
     product_name: string;
     rater_name: string;
     rater_avatar: string | null;
@@ -171,6 +189,6 @@ export function ratingPage(ctx: Ctx, sellerId: number, origin: string, pageNum: 
     records: rows.map((r) => ratingJson(r, origin)),
     total,
     pages: Math.ceil(total / pageSize),
-    ...ratingSummary(ctx, sellerId),
+    ...(await ratingSummary(ctx, sellerId)),
   };
 }

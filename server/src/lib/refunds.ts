@@ -106,30 +106,32 @@ export interface OrderRefundRow {
 
 const isOpen = (r: Pick<RequestRow, 'stage'>) => OPEN_STAGES.includes(r.stage);
 
-function orderById(ctx: Ctx, id: number): OrderRow {
-  return ctx.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow;
+async function orderById(ctx: Ctx, id: number): Promise<OrderRow> {
+  return (await ctx.db.get('SELECT * FROM orders WHERE id = ?', id)) as OrderRow;
 }
 
-function requestById(ctx: Ctx, id: number): RequestRow | undefined {
-  return ctx.db.prepare('SELECT * FROM refund_requests WHERE id = ?').get(id) as RequestRow | undefined;
+async function requestById(ctx: Ctx, id: number): Promise<RequestRow | undefined> {
+  return (await ctx.db.get('SELECT * FROM refund_requests WHERE id = ?', id)) as RequestRow | undefined;
 }
 
 /** The order's latest request, open or ended. */
-export function latestRequest(ctx: Ctx, orderId: number): RequestRow | undefined {
-  return ctx.db.prepare('SELECT * FROM refund_requests WHERE order_id = ? ORDER BY id DESC LIMIT 1').get(orderId) as
+export async function latestRequest(ctx: Ctx, orderId: number): Promise<RequestRow | undefined> {
+  return (await ctx.db.get('SELECT * FROM refund_requests WHERE order_id = ? ORDER BY id DESC LIMIT 1', orderId)) as
     RequestRow | undefined;
 }
 
-export function openRequestOf(ctx: Ctx, orderId: number): RequestRow | undefined {
-  return ctx.db
-    .prepare(`SELECT * FROM refund_requests WHERE order_id = ? AND stage IN ${OPEN_SQL} ORDER BY id DESC LIMIT 1`)
-    .get(orderId) as RequestRow | undefined;
+export async function openRequestOf(ctx: Ctx, orderId: number): Promise<RequestRow | undefined> {
+  return (await ctx.db.get(
+    `SELECT * FROM refund_requests WHERE order_id = ? AND stage IN ${OPEN_SQL} ORDER BY id DESC LIMIT 1`,
+    orderId,
+  )) as RequestRow | undefined;
 }
 
-export function orderRefundOf(ctx: Ctx, orderId: number): OrderRefundRow | undefined {
-  return ctx.db
-    .prepare('SELECT refund_no, amount_fen, reason, created_at FROM order_refunds WHERE order_id = ?')
-    .get(orderId) as OrderRefundRow | undefined;
+export async function orderRefundOf(ctx: Ctx, orderId: number): Promise<OrderRefundRow | undefined> {
+  return (await ctx.db.get(
+    'SELECT refund_no, amount_fen, reason, created_at FROM order_refunds WHERE order_id = ?',
+    orderId,
+  )) as OrderRefundRow | undefined;
 }
 
 function newNumber(prefix: string, now: number): string {
@@ -137,27 +139,34 @@ function newNumber(prefix: string, now: number): string {
   return `${prefix}${stamp}${String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')}`;
 }
 
-function raiseStep(ctx: Ctx, o: OrderRow, requestId: number, step: RefundStep): void {
-  ctx.events.raise({ type: 'refund.changed', ...partiesOf(o), requestId, step });
+async function raiseStep(ctx: Ctx, o: OrderRow, requestId: number, step: RefundStep): Promise<void> {
+  await ctx.events.raise({ type: 'refund.changed', ...partiesOf(o), requestId, step });
 }
 
 /** A return that ends without a refund gives the buyer back the days left to confirm receipt. */
-function restartReceipt(ctx: Ctx, r: RequestRow, now: number): void {
+async function restartReceipt(ctx: Ctx, r: RequestRow, now: number): Promise<void> {
   if (r.kind !== 'return' || r.receive_left_ms === null) return;
-  ctx.db
-    .prepare('UPDATE orders SET receive_deadline = ? WHERE id = ? AND order_status = 3 AND receive_deadline IS NULL')
-    .run(now + r.receive_left_ms, r.order_id);
+  await ctx.db.run(
+    'UPDATE orders SET receive_deadline = ? WHERE id = ? AND order_status = 3 AND receive_deadline IS NULL',
+    now + r.receive_left_ms,
+    r.order_id,
+  );
 }
 
 /** Moves a request from one stage to another; false when it is no longer in `from`. */
-function moveStage(ctx: Ctx, id: number, from: Stage | readonly Stage[], set: Record<string, unknown>): boolean {
+async function moveStage(
+  ctx: Ctx,
+  id: number,
+  from: Stage | readonly Stage[],
+  set: Record<string, unknown>,
+): Promise<boolean> {
   const froms = typeof from === 'string' ? [from] : [...from];
   const columns = Object.keys(set);
   const sql = `UPDATE refund_requests SET ${columns.map((c) => `${c} = @${c}`).join(', ')}
     WHERE id = @id AND stage IN (${froms.map((_, i) => `@from${i}`).join(', ')})`;
   const params: Record<string, unknown> = { ...set, id };
   froms.forEach((f, i) => (params[`from${i}`] = f));
-  return ctx.db.prepare(sql).run(params).changes === 1;
+  return (await ctx.db.run(sql, params)).changes === 1;
 }
 
 /**
@@ -167,48 +176,54 @@ function moveStage(ctx: Ctx, id: number, from: Stage | readonly Stage[], set: Re
  * order ends with it. Inside the caller's transaction; null when the order was refunded already
  * or is in no state to be.
  */
-function payRefund(
+async function payRefund(
   ctx: Ctx,
   orderId: number,
   reason: string,
   requestId: number | null,
   shippingLapsed: boolean,
-): string | null {
+): Promise<string | null> {
   const now = ctx.now();
-  const o = orderById(ctx, orderId);
+  const o = await orderById(ctx, orderId);
   if (o.order_status !== 1 && o.order_status !== 3) return null;
-  if (orderRefundOf(ctx, orderId)) return null;
+  if (await orderRefundOf(ctx, orderId)) return null;
   let refundNo = newNumber('RF', now);
-  const taken = ctx.db.prepare(
-    'SELECT 1 FROM order_refunds WHERE refund_no = ? UNION ALL SELECT 1 FROM deposit_refunds WHERE refund_no = ?',
+  const takenSql =
+    'SELECT 1 FROM order_refunds WHERE refund_no = ? UNION ALL SELECT 1 FROM deposit_refunds WHERE refund_no = ?';
+  while (await ctx.db.get(takenSql, refundNo, refundNo)) refundNo = newNumber('RF', now);
+  await ctx.db.run(
+    'INSERT INTO order_refunds (refund_no, order_id, request_id, amount_fen, reason, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    refundNo,
+    orderId,
+    requestId,
+    o.pay_money_fen,
+    reason,
+    now,
   );
-  while (taken.get(refundNo, refundNo)) refundNo = newNumber('RF', now);
-  ctx.db
-    .prepare(
-      'INSERT INTO order_refunds (refund_no, order_id, request_id, amount_fen, reason, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    )
-    .run(refundNo, orderId, requestId, o.pay_money_fen, reason, now);
-  const changed = ctx.db
-    .prepare(
+  const changed = (
+    await ctx.db.run(
       `UPDATE orders SET order_status = -1, refund_status = 2, closed_at = ?, close_reason = ?
        WHERE id = ? AND order_status IN (1, 3)`,
+      now,
+      reason,
+      orderId,
     )
-    .run(now, reason, orderId).changes;
+  ).changes;
   if (changed !== 1) throw new Error(`refund of order ${o.order_no} found it changed`);
   // Back to the seller, off the shelf: it does not sell again before the seller says so.
-  ctx.db.prepare('UPDATE products SET sold = 0, on_shelf = 0, updated_at = ? WHERE id = ?').run(now, o.product_id);
-  ctx.db
-    .prepare(
-      `UPDATE refund_requests SET stage = 'closed', deadline = NULL, ended_at = ? WHERE order_id = ? AND stage IN ${OPEN_SQL}`,
-    )
-    .run(now, orderId);
-  const kind = ctx.db.prepare('SELECT mark_type FROM products WHERE id = ?').get(o.product_id) as { mark_type: number };
+  await ctx.db.run('UPDATE products SET sold = 0, on_shelf = 0, updated_at = ? WHERE id = ?', now, o.product_id);
+  await ctx.db.run(
+    `UPDATE refund_requests SET stage = 'closed', deadline = NULL, ended_at = ? WHERE order_id = ? AND stage IN ${OPEN_SQL}`,
+    now,
+    orderId,
+  );
+  const kind = (await ctx.db.get('SELECT mark_type FROM products WHERE id = ?', o.product_id)) as { mark_type: number };
   let depositFen = 0;
   if (kind.mark_type === 0) {
-    if (shippingLapsed) depositFen = payOverDeposit(ctx, o, now);
-    else refundDeposit(ctx, o.product_id, '买家退款');
+    if (shippingLapsed) depositFen = await payOverDeposit(ctx, o, now);
+    else await refundDeposit(ctx, o.product_id, '买家退款');
   }
-  ctx.events.raise({
+  await ctx.events.raise({
     type: 'order.refunded',
     ...partiesOf(o),
     refundNo,
@@ -220,26 +235,30 @@ function payRefund(
 }
 
 /** The lot's paid deposit goes to the buyer ("扣除保证金给买家"), never also back to the seller. */
-function payOverDeposit(ctx: Ctx, o: OrderRow, now: number): number {
-  const d = ctx.db
-    .prepare(
-      `SELECT d.id, d.amount_fen FROM deposits d WHERE d.product_id = ? AND d.status = 1
+async function payOverDeposit(ctx: Ctx, o: OrderRow, now: number): Promise<number> {
+  const d = (await ctx.db.get(
+    `SELECT d.id, d.amount_fen FROM deposits d WHERE d.product_id = ? AND d.status = 1
          AND NOT EXISTS (SELECT 1 FROM deposit_refunds r WHERE r.deposit_id = d.id)
          AND NOT EXISTS (SELECT 1 FROM deposit_payouts x WHERE x.deposit_id = d.id)
        ORDER BY d.id LIMIT 1`,
-    )
-    .get(o.product_id) as { id: number; amount_fen: number } | undefined;
+    o.product_id,
+  )) as { id: number; amount_fen: number } | undefined;
   if (!d) return 0;
   let payoutNo = newNumber('PO', now);
-  while (ctx.db.prepare('SELECT 1 FROM deposit_payouts WHERE payout_no = ?').get(payoutNo)) {
+  while (await ctx.db.get('SELECT 1 FROM deposit_payouts WHERE payout_no = ?', payoutNo)) {
     payoutNo = newNumber('PO', now);
   }
-  ctx.db
-    .prepare(
-      `INSERT INTO deposit_payouts (payout_no, deposit_id, order_id, buyer_id, amount_fen, reason, created_at)
+  await ctx.db.run(
+    `INSERT INTO deposit_payouts (payout_no, deposit_id, order_id, buyer_id, amount_fen, reason, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(payoutNo, d.id, o.id, o.buyer_id, d.amount_fen, SHIP_LAPSED, now);
+    payoutNo,
+    d.id,
+    o.id,
+    o.buyer_id,
+    d.amount_fen,
+    SHIP_LAPSED,
+    now,
+  );
   return d.amount_fen;
 }
 
@@ -247,71 +266,73 @@ function payOverDeposit(ctx: Ctx, o: OrderRow, now: number): number {
 // Deadlines (run by the scheduler through settleDeadlines, and before every order reply)
 
 /** A paid order not shipped within 48 hours closes, refunding the buyer. Once only. */
-function closeUnshipped(ctx: Ctx, orderId: number): boolean {
-  return ctx.db
-    .transaction((): boolean => {
-      const o = orderById(ctx, orderId);
-      if (o.order_status !== 1 || o.ship_deadline === null || o.ship_deadline >= ctx.now()) return false;
-      return payRefund(ctx, orderId, SHIP_LAPSED, null, true) !== null;
-    })
-    .immediate();
+async function closeUnshipped(ctx: Ctx, orderId: number): Promise<boolean> {
+  return await ctx.db.transaction(async (): Promise<boolean> => {
+    const o = await orderById(ctx, orderId);
+    if (o.order_status !== 1 || o.ship_deadline === null || o.ship_deadline >= ctx.now()) return false;
+    return (await payRefund(ctx, orderId, SHIP_LAPSED, null, true)) !== null;
+  });
 }
 
 /** A stage whose deadline passed: the silence of the party whose turn it was decides. Once only. */
-function expireStage(ctx: Ctx, requestId: number): boolean {
-  return ctx.db
-    .transaction((): boolean => {
-      const now = ctx.now();
-      const r = requestById(ctx, requestId);
-      if (!r || !isOpen(r) || r.deadline === null || r.deadline > now) return false;
-      const o = orderById(ctx, r.order_id);
-      switch (r.stage) {
-        case 'pending':
-          // The seller's silence is his agreement.
-          return agreeNow(ctx, r, o, null, now);
-        case 'returning':
-          if (!moveStage(ctx, r.id, 'returning', { stage: 'lapsed', deadline: null, ended_at: now })) return false;
-          restartReceipt(ctx, r, now);
-          raiseStep(ctx, o, r.id, 'lapsed');
-          return true;
-        case 'returned':
-          // The seller's silence confirms the return.
-          return refundFor(ctx, r, o, 'returned', '卖家已确认收到退货');
-        case 'refused':
-          // No appeal within the time: the refusal stands.
-          if (!moveStage(ctx, r.id, 'refused', { stage: 'closed', deadline: null, ended_at: now })) return false;
-          restartReceipt(ctx, r, now);
-          raiseStep(ctx, o, r.id, 'expired');
-          return true;
-        default:
+async function expireStage(ctx: Ctx, requestId: number): Promise<boolean> {
+  return await ctx.db.transaction(async (): Promise<boolean> => {
+    const now = ctx.now();
+    const r = await requestById(ctx, requestId);
+    if (!r || !isOpen(r) || r.deadline === null || r.deadline > now) return false;
+    const o = await orderById(ctx, r.order_id);
+    switch (r.stage) {
+      case 'pending':
+        // The seller's silence is his agreement.
+        return await agreeNow(ctx, r, o, null, now);
+      case 'returning':
+        if (!(await moveStage(ctx, r.id, 'returning', { stage: 'lapsed', deadline: null, ended_at: now })))
           return false;
-      }
-    })
-    .immediate();
+        await restartReceipt(ctx, r, now);
+        await raiseStep(ctx, o, r.id, 'lapsed');
+        return true;
+      case 'returned':
+        // The seller's silence confirms the return.
+        return await refundFor(ctx, r, o, 'returned', '卖家已确认收到退货');
+      case 'refused':
+        // No appeal within the time: the refusal stands.
+        if (!(await moveStage(ctx, r.id, 'refused', { stage: 'closed', deadline: null, ended_at: now }))) return false;
+        await restartReceipt(ctx, r, now);
+        await raiseStep(ctx, o, r.id, 'expired');
+        return true;
+      default:
+        return false;
+    }
+  });
 }
 
-export function settleRefunds(ctx: Ctx): void {
+export async function settleRefunds(ctx: Ctx): Promise<void> {
   const now = ctx.now();
-  const unshipped = ctx.db
-    .prepare('SELECT id FROM orders WHERE order_status = 1 AND ship_deadline < ? ORDER BY ship_deadline')
-    .all(now) as { id: number }[];
-  for (const { id } of unshipped) settleOne(ctx, 'unshipped order', id, closeUnshipped);
-  const due = ctx.db
-    .prepare(
-      `SELECT id FROM refund_requests WHERE stage IN ('pending', 'returning', 'returned', 'refused')
+  const unshipped = (await ctx.db.all(
+    'SELECT id FROM orders WHERE order_status = 1 AND ship_deadline < ? ORDER BY ship_deadline',
+    now,
+  )) as { id: number }[];
+  for (const { id } of unshipped) await settleOne(ctx, 'unshipped order', id, closeUnshipped);
+  const due = (await ctx.db.all(
+    `SELECT id FROM refund_requests WHERE stage IN ('pending', 'returning', 'returned', 'refused')
          AND deadline IS NOT NULL AND deadline <= ? ORDER BY deadline`,
-    )
-    .all(now) as { id: number }[];
-  for (const { id } of due) settleOne(ctx, 'refund request', id, expireStage);
+    now,
+  )) as { id: number }[];
+  for (const { id } of due) await settleOne(ctx, 'refund request', id, expireStage);
 }
 
 /**
  * One deadline's change; a fault is written down and the others go on. This runs before every
  * order reply too: one order that cannot be settled must not stop everybody's orders.
  */
-function settleOne(ctx: Ctx, what: string, id: number, change: (ctx: Ctx, id: number) => boolean): void {
+async function settleOne(
+  ctx: Ctx,
+  what: string,
+  id: number,
+  change: (ctx: Ctx, id: number) => Promise<boolean>,
+): Promise<void> {
   try {
-    change(ctx, id);
+    await change(ctx, id);
   } catch (error) {
     console.error(
       JSON.stringify({ level: 'error', where: `settling ${what} ${id}`, time: ctx.now(), error: String(error) }),
@@ -329,17 +350,19 @@ export interface NewRequest {
   photos: string[];
 }
 
-function checkedPhotos(ctx: Ctx, buyerId: number, urls: string[]): string[] {
+async function checkedPhotos(ctx: Ctx, buyerId: number, urls: string[]): Promise<string[]> {
   if (urls.length > MAX_REFUND_PHOTOS) throw new Refusal(`最多上传${MAX_REFUND_PHOTOS}张图片`, '400');
-  return urls.map((url) => {
+  const paths: string[] = [];
+  for (const url of urls) {
     const p = serverPathOf(url);
-    if (!p || !isOwnUpload(ctx, buyerId, p)) throw new Refusal('图片无效，请重新上传', '400');
-    return p;
-  });
+    if (!p || !(await isOwnUpload(ctx, buyerId, p))) throw new Refusal('图片无效，请重新上传', '400');
+    paths.push(p);
+  }
+  return paths;
 }
 
 /** The buyer asks for a refund (paid) or a return (shipped). */
-export function requestRefund(ctx: Ctx, order: OrderRow, input: NewRequest): RequestRow {
+export async function requestRefund(ctx: Ctx, order: OrderRow, input: NewRequest): Promise<RequestRow> {
   const kind: RequestKind | undefined =
     order.order_status === 1 ? 'refund' : order.order_status === 3 ? 'return' : undefined;
   if (!kind) throw new Refusal('当前订单状态不能申请退款', '409');
@@ -350,174 +373,165 @@ export function requestRefund(ctx: Ctx, order: OrderRow, input: NewRequest): Req
   if ([...note].length > NOTE_MAX) throw new Refusal(`说明最多${NOTE_MAX}字`, '400');
   if (kind === 'return' && isBlank(note)) throw new Refusal('请描述遇到的问题', '400');
   if (kind === 'refund' && input.photos.length > 0) throw new Refusal('发货前申请退款无需上传图片', '400');
-  const photos = checkedPhotos(ctx, order.buyer_id, input.photos);
-  return ctx.db
-    .transaction((): RequestRow => {
-      const now = ctx.now();
-      const o = orderById(ctx, order.id);
-      if (o.order_status !== order.order_status) throw new Refusal('订单状态已变化，请刷新后重试', '409');
-      if (openRequestOf(ctx, o.id)) throw new Refusal('该订单已有退款申请在处理中', '409');
-      const { n } = ctx.db.prepare('SELECT COUNT(*) AS n FROM refund_requests WHERE order_id = ?').get(o.id) as {
-        n: number;
-      };
-      if (n >= REQUESTS_PER_ORDER) throw new Refusal('该订单的退款申请次数已用完', '409');
-      // A return stops the receipt deadline; what was left of it comes back if the return ends unpaid.
-      const receiveLeft =
-        kind === 'return' && o.receive_deadline !== null ? Math.max(0, o.receive_deadline - now) : null;
-      if (kind === 'return') ctx.db.prepare('UPDATE orders SET receive_deadline = NULL WHERE id = ?').run(o.id);
-      const id = Number(
-        ctx.db
-          .prepare(
-            `INSERT INTO refund_requests (order_id, kind, reason, note, photos, stage, deadline, receive_left_ms, created_at)
+  const photos = await checkedPhotos(ctx, order.buyer_id, input.photos);
+  return await ctx.db.transaction(async (): Promise<RequestRow> => {
+    const now = ctx.now();
+    const o = await orderById(ctx, order.id);
+    if (o.order_status !== order.order_status) throw new Refusal('订单状态已变化，请刷新后重试', '409');
+    if (await openRequestOf(ctx, o.id)) throw new Refusal('该订单已有退款申请在处理中', '409');
+    const { n } = (await ctx.db.get('SELECT COUNT(*) AS n FROM refund_requests WHERE order_id = ?', o.id)) as {
+      n: number;
+    };
+    if (n >= REQUESTS_PER_ORDER) throw new Refusal('该订单的退款申请次数已用完', '409');
+    // A return stops the receipt deadline; what was left of it comes back if the return ends unpaid.
+    const receiveLeft = kind === 'return' && o.receive_deadline !== null ? Math.max(0, o.receive_deadline - now) : null;
+    if (kind === 'return') await ctx.db.run('UPDATE orders SET receive_deadline = NULL WHERE id = ?', o.id);
+    const id = Number(
+      await ctx.db.insert(
+        `INSERT INTO refund_requests (order_id, kind, reason, note, photos, stage, deadline, receive_left_ms, created_at)
              VALUES (?, ?, ?, ?, ?, 'pending', ?, ?, ?)`,
-          )
-          .run(
-            o.id,
-            kind,
-            input.reason,
-            note,
-            JSON.stringify(photos),
-            now + (kind === 'refund' ? REFUND_ANSWER_MS : RETURN_ANSWER_MS),
-            receiveLeft,
-            now,
-          ).lastInsertRowid,
-      );
-      raiseStep(ctx, o, id, 'requested');
-      return requestById(ctx, id) as RequestRow;
-    })
-    .immediate();
+        o.id,
+        kind,
+        input.reason,
+        note,
+        JSON.stringify(photos),
+        now + (kind === 'refund' ? REFUND_ANSWER_MS : RETURN_ANSWER_MS),
+        receiveLeft,
+        now,
+      ),
+    );
+    await raiseStep(ctx, o, id, 'requested');
+    return (await requestById(ctx, id)) as RequestRow;
+  });
 }
 
-function refundFor(ctx: Ctx, r: RequestRow, o: OrderRow, from: Stage, reason: string): boolean {
+async function refundFor(ctx: Ctx, r: RequestRow, o: OrderRow, from: Stage, reason: string): Promise<boolean> {
   const now = ctx.now();
-  if (!moveStage(ctx, r.id, from, { stage: 'refunded', deadline: null, ended_at: now })) return false;
-  if (payRefund(ctx, o.id, reason, r.id, false) === null) throw new Refusal('订单状态已变化，请刷新后重试', '409');
+  if (!(await moveStage(ctx, r.id, from, { stage: 'refunded', deadline: null, ended_at: now }))) return false;
+  if ((await payRefund(ctx, o.id, reason, r.id, false)) === null)
+    throw new Refusal('订单状态已变化，请刷新后重试', '409');
   // payRefund ends the order's open requests as 'closed': this one was refunded.
-  ctx.db.prepare(`UPDATE refund_requests SET stage = 'refunded' WHERE id = ?`).run(r.id);
+  await ctx.db.run(`UPDATE refund_requests SET stage = 'refunded' WHERE id = ?`, r.id);
   return true;
 }
 
 /** The seller agrees (or his silence does): a refund now, or the coin comes back first. */
-function agreeNow(ctx: Ctx, r: RequestRow, o: OrderRow, address: ShippingAddress | null, now: number): boolean {
-  const back = address ?? defaultAddress(ctx, o.seller_id) ?? null;
+async function agreeNow(
+  ctx: Ctx,
+  r: RequestRow,
+  o: OrderRow,
+  address: ShippingAddress | null,
+  now: number,
+): Promise<boolean> {
+  const back = address ?? (await defaultAddress(ctx, o.seller_id)) ?? null;
   // Nothing to send back (before shipment, never received), or nowhere to send it: refund at once.
   if (r.kind === 'refund' || r.reason === NOT_RECEIVED || !back) {
-    if (!refundFor(ctx, r, o, 'pending', r.kind === 'refund' ? '卖家同意退款' : '卖家同意退货退款')) return false;
-    ctx.db.prepare('UPDATE refund_requests SET agreed_at = ? WHERE id = ?').run(now, r.id);
-    raiseStep(ctx, o, r.id, 'agreed');
+    if (!(await refundFor(ctx, r, o, 'pending', r.kind === 'refund' ? '卖家同意退款' : '卖家同意退货退款')))
+      return false;
+    await ctx.db.run('UPDATE refund_requests SET agreed_at = ? WHERE id = ?', now, r.id);
+    await raiseStep(ctx, o, r.id, 'agreed');
     return true;
   }
-  const moved = moveStage(ctx, r.id, 'pending', {
+  const moved = await moveStage(ctx, r.id, 'pending', {
     stage: 'returning',
     deadline: now + RETURN_SHIP_MS,
     agreed_at: now,
     return_address: JSON.stringify(back),
   });
   if (!moved) return false;
-  raiseStep(ctx, o, r.id, 'agreed');
+  await raiseStep(ctx, o, r.id, 'agreed');
   return true;
 }
 
-function openFor(ctx: Ctx, order: OrderRow): RequestRow {
-  const r = openRequestOf(ctx, order.id);
+async function openFor(ctx: Ctx, order: OrderRow): Promise<RequestRow> {
+  const r = await openRequestOf(ctx, order.id);
   if (!r) throw new Refusal('该订单没有处理中的退款申请', '409');
   return r;
 }
 
 const CHANGED = () => new Refusal('退款申请状态已变化，请刷新后重试', '409');
 
-export function sellerAgree(ctx: Ctx, order: OrderRow, address: ShippingAddress | null): void {
-  ctx.db
-    .transaction(() => {
-      const r = openFor(ctx, order);
-      if (r.stage !== 'pending') throw CHANGED();
-      if (!agreeNow(ctx, r, orderById(ctx, order.id), address, ctx.now())) throw CHANGED();
-    })
-    .immediate();
+export async function sellerAgree(ctx: Ctx, order: OrderRow, address: ShippingAddress | null): Promise<void> {
+  await ctx.db.transaction(async () => {
+    const r = await openFor(ctx, order);
+    if (r.stage !== 'pending') throw CHANGED();
+    if (!(await agreeNow(ctx, r, await orderById(ctx, order.id), address, ctx.now()))) throw CHANGED();
+  });
 }
 
-export function sellerRefuse(ctx: Ctx, order: OrderRow, reasonText: string): void {
+export async function sellerRefuse(ctx: Ctx, order: OrderRow, reasonText: string): Promise<void> {
   const reason = trimmed(reasonText);
   if (isBlank(reason)) throw new Refusal('请填写拒绝理由', '400');
   if ([...reason].length > REFUSE_REASON_MAX) throw new Refusal(`拒绝理由最多${REFUSE_REASON_MAX}字`, '400');
-  ctx.db
-    .transaction(() => {
-      const now = ctx.now();
-      const r = openFor(ctx, order);
-      if (r.stage !== 'pending') throw CHANGED();
-      const moved = moveStage(ctx, r.id, 'pending', {
-        stage: 'refused',
-        deadline: now + APPEAL_MS,
-        refuse_reason: reason,
-        refused_at: now,
-      });
-      if (!moved) throw CHANGED();
-      raiseStep(ctx, orderById(ctx, order.id), r.id, 'refused');
-    })
-    .immediate();
+  await ctx.db.transaction(async () => {
+    const now = ctx.now();
+    const r = await openFor(ctx, order);
+    if (r.stage !== 'pending') throw CHANGED();
+    const moved = await moveStage(ctx, r.id, 'pending', {
+      stage: 'refused',
+      deadline: now + APPEAL_MS,
+      refuse_reason: reason,
+      refused_at: now,
+    });
+    if (!moved) throw CHANGED();
+    await raiseStep(ctx, await orderById(ctx, order.id), r.id, 'refused');
+  });
 }
 
-export function buyerWithdraw(ctx: Ctx, order: OrderRow): void {
-  ctx.db
-    .transaction(() => {
-      const now = ctx.now();
-      const r = openFor(ctx, order);
-      if (r.stage === 'returned') throw new Refusal('退货已寄出，不能撤销申请', '409');
-      if (
-        !moveStage(ctx, r.id, ['pending', 'refused', 'appealed', 'returning'], {
-          stage: 'withdrawn',
-          deadline: null,
-          ended_at: now,
-        })
-      ) {
-        throw CHANGED();
-      }
-      restartReceipt(ctx, r, now);
-      raiseStep(ctx, orderById(ctx, order.id), r.id, 'withdrawn');
-    })
-    .immediate();
+export async function buyerWithdraw(ctx: Ctx, order: OrderRow): Promise<void> {
+  await ctx.db.transaction(async () => {
+    const now = ctx.now();
+    const r = await openFor(ctx, order);
+    if (r.stage === 'returned') throw new Refusal('退货已寄出，不能撤销申请', '409');
+    if (
+      !(await moveStage(ctx, r.id, ['pending', 'refused', 'appealed', 'returning'], {
+        stage: 'withdrawn',
+        deadline: null,
+        ended_at: now,
+      }))
+    ) {
+      throw CHANGED();
+    }
+    await restartReceipt(ctx, r, now);
+    await raiseStep(ctx, await orderById(ctx, order.id), r.id, 'withdrawn');
+  });
 }
 
-export function buyerAppeal(ctx: Ctx, order: OrderRow): void {
-  ctx.db
-    .transaction(() => {
-      const now = ctx.now();
-      const r = openFor(ctx, order);
-      if (r.stage !== 'refused') throw new Refusal('卖家拒绝后才能申请平台介入', '409');
-      if (!moveStage(ctx, r.id, 'refused', { stage: 'appealed', deadline: null, appealed_at: now })) throw CHANGED();
-      raiseStep(ctx, orderById(ctx, order.id), r.id, 'appealed');
-    })
-    .immediate();
+export async function buyerAppeal(ctx: Ctx, order: OrderRow): Promise<void> {
+  await ctx.db.transaction(async () => {
+    const now = ctx.now();
+    const r = await openFor(ctx, order);
+    if (r.stage !== 'refused') throw new Refusal('卖家拒绝后才能申请平台介入', '409');
+    if (!(await moveStage(ctx, r.id, 'refused', { stage: 'appealed', deadline: null, appealed_at: now })))
+      throw CHANGED();
+    await raiseStep(ctx, await orderById(ctx, order.id), r.id, 'appealed');
+  });
 }
 
 /** The buyer ships the coin back: a listed courier and its tracking number. */
-export function buyerReturnShip(ctx: Ctx, order: OrderRow, courierId: number, expressNo: string): void {
-  ctx.db
-    .transaction(() => {
-      const now = ctx.now();
-      const r = openFor(ctx, order);
-      if (r.stage !== 'returning') throw CHANGED();
-      const moved = moveStage(ctx, r.id, 'returning', {
-        stage: 'returned',
-        deadline: now + RETURN_CONFIRM_MS,
-        return_courier_id: courierId,
-        return_express_no: expressNo,
-        returned_at: now,
-      });
-      if (!moved) throw CHANGED();
-      raiseStep(ctx, orderById(ctx, order.id), r.id, 'returned');
-    })
-    .immediate();
+export async function buyerReturnShip(ctx: Ctx, order: OrderRow, courierId: number, expressNo: string): Promise<void> {
+  await ctx.db.transaction(async () => {
+    const now = ctx.now();
+    const r = await openFor(ctx, order);
+    if (r.stage !== 'returning') throw CHANGED();
+    const moved = await moveStage(ctx, r.id, 'returning', {
+      stage: 'returned',
+      deadline: now + RETURN_CONFIRM_MS,
+      return_courier_id: courierId,
+      return_express_no: expressNo,
+      returned_at: now,
+    });
+    if (!moved) throw CHANGED();
+    await raiseStep(ctx, await orderById(ctx, order.id), r.id, 'returned');
+  });
 }
 
-export function sellerConfirmReturn(ctx: Ctx, order: OrderRow): void {
-  ctx.db
-    .transaction(() => {
-      const r = openFor(ctx, order);
-      if (r.stage !== 'returned') throw CHANGED();
-      if (!refundFor(ctx, r, orderById(ctx, order.id), 'returned', '卖家已确认收到退货')) throw CHANGED();
-    })
-    .immediate();
+export async function sellerConfirmReturn(ctx: Ctx, order: OrderRow): Promise<void> {
+  await ctx.db.transaction(async () => {
+    const r = await openFor(ctx, order);
+    if (r.stage !== 'returned') throw CHANGED();
+    if (!(await refundFor(ctx, r, await orderById(ctx, order.id), 'returned', '卖家已确认收到退货'))) throw CHANGED();
+  });
 }
 
 export type Ruling = 'refund' | 'reject';
@@ -527,51 +541,51 @@ export const RULING_NAMES: Record<Ruling, string> = { refund: '退款给买家',
  * The platform's ruling on an appealed request, final: the buyer is refunded, or the request is
  * rejected and the order goes on. The one rule the command line and the operator's console use.
  */
-export function ruleOnRequest(ctx: Ctx, orderNo: string, ruling: Ruling, reasonText: string): void {
+export async function ruleOnRequest(ctx: Ctx, orderNo: string, ruling: Ruling, reasonText: string): Promise<void> {
   const reason = trimmed(reasonText);
   if (isBlank(reason)) throw new Refusal('请填写处理理由', '400');
   if ([...reason].length > RULING_REASON_MAX) throw new Refusal(`处理理由最多${RULING_REASON_MAX}字`, '400');
-  ctx.db
-    .transaction(() => {
-      const now = ctx.now();
-      const o = ctx.db.prepare('SELECT * FROM orders WHERE order_no = ?').get(orderNo) as OrderRow | undefined;
-      if (!o) throw new Refusal('订单不存在', '404');
-      const r = openRequestOf(ctx, o.id);
-      if (!r || r.stage !== 'appealed') throw new Refusal('该订单没有等待平台处理的申请', '409');
-      const ruled = { ruling, ruling_reason: reason, ruled_at: now };
-      if (ruling === 'refund') {
-        if (!moveStage(ctx, r.id, 'appealed', ruled)) throw CHANGED();
-        if (!refundFor(ctx, r, o, 'appealed', `平台裁定退款：${reason}`)) throw CHANGED();
-      } else {
-        if (!moveStage(ctx, r.id, 'appealed', { ...ruled, stage: 'rejected', ended_at: now })) throw CHANGED();
-        restartReceipt(ctx, r, now);
-      }
-      raiseStep(ctx, orderById(ctx, o.id), r.id, 'ruled');
-    })
-    .immediate();
+  await ctx.db.transaction(async () => {
+    const now = ctx.now();
+    const o = (await ctx.db.get('SELECT * FROM orders WHERE order_no = ?', orderNo)) as OrderRow | undefined;
+    if (!o) throw new Refusal('订单不存在', '404');
+    const r = await openRequestOf(ctx, o.id);
+    if (!r || r.stage !== 'appealed') throw new Refusal('该订单没有等待平台处理的申请', '409');
+    const ruled = { ruling, ruling_reason: reason, ruled_at: now };
+    if (ruling === 'refund') {
+      if (!(await moveStage(ctx, r.id, 'appealed', ruled))) throw CHANGED();
+      if (!(await refundFor(ctx, r, o, 'appealed', `平台裁定退款：${reason}`))) throw CHANGED();
+    } else {
+      if (!(await moveStage(ctx, r.id, 'appealed', { ...ruled, stage: 'rejected', ended_at: now }))) throw CHANGED();
+      await restartReceipt(ctx, r, now);
+    }
+    await raiseStep(ctx, await orderById(ctx, o.id), r.id, 'ruled');
+  });
 }
 
 // ---------------------------------------------------------------------------------------------
 // What the other order rules ask
 
 /** Shipping waits for the seller's answer; a refused request before shipment ends with the shipment. */
-export function checkMayShip(ctx: Ctx, orderId: number): void {
-  const r = openRequestOf(ctx, orderId);
+export async function checkMayShip(ctx: Ctx, orderId: number): Promise<void> {
+  const r = await openRequestOf(ctx, orderId);
   if (!r) return;
   if (r.stage === 'pending') throw new Refusal('买家已申请退款，请先处理退款申请', '409');
 }
 
 /** Inside the shipment's transaction. */
-export function shipmentEndsRequest(ctx: Ctx, orderId: number): void {
-  const r = openRequestOf(ctx, orderId);
+export async function shipmentEndsRequest(ctx: Ctx, orderId: number): Promise<void> {
+  const r = await openRequestOf(ctx, orderId);
   if (!r) return;
-  if (!moveStage(ctx, r.id, ['refused', 'appealed'], { stage: 'closed', deadline: null, ended_at: ctx.now() })) {
+  if (
+    !(await moveStage(ctx, r.id, ['refused', 'appealed'], { stage: 'closed', deadline: null, ended_at: ctx.now() }))
+  ) {
     throw new Refusal('买家已申请退款，请先处理退款申请', '409');
   }
 }
 
-export function checkMayConfirm(ctx: Ctx, orderId: number): void {
-  if (openRequestOf(ctx, orderId)) throw new Refusal('退款处理中，请先撤销退款申请', '409');
+export async function checkMayConfirm(ctx: Ctx, orderId: number): Promise<void> {
+  if (await openRequestOf(ctx, orderId)) throw new Refusal('退款处理中，请先撤销退款申请', '409');
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -620,17 +634,17 @@ export function turnOf(stage: Stage): 'buyer' | 'seller' | 'platform' | null {
  * The order's request and refund as its parties see them (`refund` of the order detail), and
  * whether the buyer may ask now (`canRequest`). Only called for a party of the order.
  */
-export function refundViewOf(
+export async function refundViewOf(
   ctx: Ctx,
   order: OrderRow,
   side: 'buyer' | 'seller',
   photoUrl: (stored: string) => string | undefined,
-): { refund: Record<string, unknown> | null; refunded: Record<string, unknown> | null; canRequest: boolean } {
+): Promise<{ refund: Record<string, unknown> | null; refunded: Record<string, unknown> | null; canRequest: boolean }> {
   const now = ctx.now();
-  const r = latestRequest(ctx, order.id);
-  const paid = orderRefundOf(ctx, order.id);
+  const r = await latestRequest(ctx, order.id);
+  const paid = await orderRefundOf(ctx, order.id);
   const count = (
-    ctx.db.prepare('SELECT COUNT(*) AS n FROM refund_requests WHERE order_id = ?').get(order.id) as {
+    (await ctx.db.get('SELECT COUNT(*) AS n FROM refund_requests WHERE order_id = ?', order.id)) as {
       n: number;
     }
   ).n;
@@ -640,7 +654,7 @@ export function refundViewOf(
     !(r && isOpen(r)) &&
     count < REQUESTS_PER_ORDER;
   const payout = paid
-    ? (ctx.db.prepare('SELECT amount_fen FROM deposit_payouts WHERE order_id = ?').get(order.id) as
+    ? ((await ctx.db.get('SELECT amount_fen FROM deposit_payouts WHERE order_id = ?', order.id)) as
         { amount_fen: number } | undefined)
     : undefined;
   const refunded = paid
@@ -655,7 +669,7 @@ export function refundViewOf(
     : null;
   if (!r) return { refund: null, refunded, canRequest };
   const courier = r.return_courier_id
-    ? (ctx.db.prepare('SELECT company_name FROM couriers WHERE id = ?').get(r.return_courier_id) as
+    ? ((await ctx.db.get('SELECT company_name FROM couriers WHERE id = ?', r.return_courier_id)) as
         { company_name: string } | undefined)
     : undefined;
   let photos: string[] = [];
@@ -704,12 +718,12 @@ export function refundViewOf(
 }
 
 /** The badge of an order in the lists: "退款中" while a request is open, "已退款" once refunded. */
-export function refundBadgeOf(
+export async function refundBadgeOf(
   ctx: Ctx,
   orderId: number,
   side: 'buyer' | 'seller',
-): { refundState?: string; refundTurn?: boolean; refundStage?: Stage; refundStageName?: string } {
-  const open = openRequestOf(ctx, orderId);
+): Promise<{ refundState?: string; refundTurn?: boolean; refundStage?: Stage; refundStageName?: string }> {
+  const open = await openRequestOf(ctx, orderId);
   if (open) {
     return {
       refundState: '退款中',
@@ -718,6 +732,6 @@ export function refundBadgeOf(
       refundStageName: STAGE_NAMES[open.stage],
     };
   }
-  if (orderRefundOf(ctx, orderId)) return { refundState: '已退款', refundTurn: false };
+  if (await orderRefundOf(ctx, orderId)) return { refundState: '已退款', refundTurn: false };
   return {};
 }

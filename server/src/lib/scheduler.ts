@@ -8,29 +8,24 @@ import type { Ctx } from './context';
 import { settleDeadlines } from './orders';
 import { noticeClosingLots } from './auctions';
 import { sweepClosedListings } from './listingSearch';
+import { every } from './every';
 
 export const SCHEDULER_EVERY_MS = 500;
 
 export interface Scheduler {
   /** Applies everything due now (tests call it after moving the clock). */
-  runDue(): void;
-  stop(): void;
+  runDue(): Promise<void>;
+  /** Stops, once the run in flight has finished. */
+  stop(): Promise<void>;
 }
 
-export function startScheduler(ctx: Ctx, everyMs = SCHEDULER_EVERY_MS): Scheduler {
-  const runDue = () => {
-    settleDeadlines(ctx);
-    noticeClosingLots(ctx);
-    sweepClosedListings(ctx.db, ctx.now());
+export async function startScheduler(ctx: Ctx, everyMs = SCHEDULER_EVERY_MS): Promise<Scheduler> {
+  const runDue = async () => {
+    await settleDeadlines(ctx);
+    await noticeClosingLots(ctx);
+    await sweepClosedListings(ctx.db, ctx.now());
   };
-  runDue();
-  const timer = setInterval(() => {
-    try {
-      runDue();
-    } catch (error) {
-      console.error(JSON.stringify({ level: 'error', where: 'scheduler', time: ctx.now(), error: String(error) }));
-    }
-  }, everyMs);
-  timer.unref();
-  return { runDue, stop: () => clearInterval(timer) };
+  await runDue();
+  const repeating = every(everyMs, runDue, 'scheduler', ctx.now);
+  return { runDue, stop: async () => await repeating.stop() };
 }

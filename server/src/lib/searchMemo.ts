@@ -26,21 +26,21 @@ interface Entry extends Counted {
 
 export interface SearchMemo {
   /** The count of this search, from memory while still good, otherwise from `count`. */
-  count(key: string, now: number, count: () => Counted): Counted;
+  count(key: string, now: number, count: () => Promise<Counted>): Promise<Counted>;
   /**
    * The listing ids of one page of a search counted just before, from memory or from `page`, which
    * starts where a page before ended when one is known.
    */
-  page(key: string, offset: number, limit: number, page: (start?: PageStart) => Page): number[];
+  page(key: string, offset: number, limit: number, page: (start?: PageStart) => Promise<Page>): Promise<number[]>;
 }
 
 export function searchMemo(db: Db, entries = 256, pagesPerEntry = 32, startsPerEntry = 256): SearchMemo {
-  const version = db.prepare('SELECT version FROM search_state');
+  const versionSql = 'SELECT version FROM search_state';
   const memo = new Map<string, Entry>();
 
   return {
-    count(key, now, count) {
-      const v = (version.get() as { version: number }).version;
+    async count(key, now, count) {
+      const v = ((await db.get(versionSql)) as { version: number }).version;
       const hit = memo.get(key);
       if (hit && hit.version === v && now >= hit.at && (hit.closes === null || now < hit.closes)) {
         // Least recently used last out: a hit moves to the end of the map's order.
@@ -48,13 +48,13 @@ export function searchMemo(db: Db, entries = 256, pagesPerEntry = 32, startsPerE
         memo.set(key, hit);
         return hit;
       }
-      const counted = count();
+      const counted = await count();
       memo.delete(key);
       if (memo.size >= entries) memo.delete(memo.keys().next().value as string);
       memo.set(key, { ...counted, version: v, at: now, pages: new Map(), starts: new Map() });
       return counted;
     },
-    page(key, offset, limit, page) {
+    async page(key, offset, limit, page) {
       const entry = memo.get(key);
       const pageKey = `${offset}:${limit}`;
       const kept = entry?.pages.get(pageKey);
@@ -63,7 +63,7 @@ export function searchMemo(db: Db, entries = 256, pagesPerEntry = 32, startsPerE
       for (const [at, after] of entry?.starts ?? []) {
         if (at <= offset && (!start || at > start.at)) start = { at, after, skip: offset - at };
       }
-      const { ids, last } = page(start);
+      const { ids, last } = await page(start);
       if (entry && entry.pages.size < pagesPerEntry) entry.pages.set(pageKey, ids);
       if (entry && last !== undefined && entry.starts.size < startsPerEntry)
         entry.starts.set(offset + ids.length, last);

@@ -60,20 +60,25 @@ export function normalPhone(text: string): string | undefined {
  * Issues a new code for the phone; refuses while the last one is younger than the resend gap.
  * That refusal says a code is on its way (`codeSent`), so the app can take the code already sent.
  */
-export function issueSmsCode(ctx: Ctx, phone: string): OutboxEntry {
+export async function issueSmsCode(ctx: Ctx, phone: string): Promise<OutboxEntry> {
   const now = ctx.now();
   const gapMs = ctx.settings.limits.smsResendSeconds * 1000;
-  const last = ctx.db
-    .prepare('SELECT sent_at FROM sms_codes WHERE phone = ? ORDER BY sent_at DESC, id DESC LIMIT 1')
-    .get(phone) as { sent_at: number } | undefined;
+  const last = (await ctx.db.get(
+    'SELECT sent_at FROM sms_codes WHERE phone = ? ORDER BY sent_at DESC, id DESC LIMIT 1',
+    phone,
+  )) as { sent_at: number } | undefined;
   if (last && now - last.sent_at < gapMs) {
     const waitSeconds = Math.ceil((gapMs - (now - last.sent_at)) / 1000);
     throw new Refusal(`验证码发送过于频繁，请${waitSeconds}秒后再试`, '429', { waitSeconds, codeSent: true });
   }
   const code = String(crypto.randomInt(0, 10_000)).padStart(4, '0');
-  ctx.db
-    .prepare('INSERT INTO sms_codes (phone, code, sent_at, expires_at) VALUES (?, ?, ?, ?)')
-    .run(phone, hashCode(ctx, phone, code), now, now + CODE_TTL_MS);
+  await ctx.db.run(
+    'INSERT INTO sms_codes (phone, code, sent_at, expires_at) VALUES (?, ?, ?, ?)',
+    phone,
+    hashCode(ctx, phone, code),
+    now,
+    now + CODE_TTL_MS,
+  );
   const entry = { phone, code, sentAt: now };
   if (ctx.settings.sim) {
     let box = outboxes.get(ctx);
@@ -96,15 +101,13 @@ export function lastSms(ctx: Ctx, phone: string): OutboxEntry | undefined {
  * Checks a typed code against the phone's latest code and uses it up on success.
  * Each code takes at most five wrong tries; after that only a new code helps.
  */
-export function consumeSmsCode(ctx: Ctx, phone: string, typed: string): void {
+export async function consumeSmsCode(ctx: Ctx, phone: string, typed: string): Promise<void> {
   const now = ctx.now();
-  const row = ctx.db
-    .prepare(
-      `SELECT id, code, expires_at, wrong_tries, used_at FROM sms_codes
+  const row = (await ctx.db.get(
+    `SELECT id, code, expires_at, wrong_tries, used_at FROM sms_codes
        WHERE phone = ? ORDER BY sent_at DESC, id DESC LIMIT 1`,
-    )
-    .get(phone) as
-    { id: number; code: string; expires_at: number; wrong_tries: number; used_at: number | null } | undefined;
+    phone,
+  )) as { id: number; code: string; expires_at: number; wrong_tries: number; used_at: number | null } | undefined;
   const maxTries = ctx.settings.limits.wrongTriesPerCode;
   if (!row || row.used_at !== null) throw new Refusal('请先获取验证码', '400');
   if (row.expires_at <= now) throw new Refusal('验证码已过期，请重新获取', '400');
@@ -113,20 +116,23 @@ export function consumeSmsCode(ctx: Ctx, phone: string, typed: string): void {
   if (!wellFormed || !sameText(hashCode(ctx, phone, typed), row.code)) {
     // Malformed input can never match, so it does not use up a try.
     if (!wellFormed) throw new Refusal('验证码错误', '400');
-    ctx.db.prepare('UPDATE sms_codes SET wrong_tries = wrong_tries + 1 WHERE id = ?').run(row.id);
+    await ctx.db.run('UPDATE sms_codes SET wrong_tries = wrong_tries + 1 WHERE id = ?', row.id);
     if (row.wrong_tries + 1 >= maxTries) throw new WrongCode('验证码错误次数过多，请重新获取', '400');
     throw new WrongCode('验证码错误', '400');
   }
-  const used = ctx.db
-    .prepare(`UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL AND wrong_tries < ?`)
-    .run(now, row.id, maxTries);
+  const used = await ctx.db.run(
+    `UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL AND wrong_tries < ?`,
+    now,
+    row.id,
+    maxTries,
+  );
   if (used.changes !== 1) throw new Refusal('验证码已失效，请重新获取', '400');
 }
 
 /** Drops codes past their lifetime (and the outbox texts of the same age). */
-export function purgeSmsCodes(ctx: Ctx): number {
+export async function purgeSmsCodes(ctx: Ctx): Promise<number> {
   const now = ctx.now();
   const box = outboxes.get(ctx);
   if (box) for (const [phone, entry] of box) if (entry.sentAt + CODE_TTL_MS <= now) box.delete(phone);
-  return ctx.db.prepare('DELETE FROM sms_codes WHERE expires_at <= ?').run(now).changes;
+  return (await ctx.db.run('DELETE FROM sms_codes WHERE expires_at <= ?', now)).changes;
 }

@@ -96,10 +96,10 @@ export function serverPathOf(url: string): string | undefined {
 }
 
 /** Whether the server stored this image path for this user. */
-export function isOwnUpload(ctx: Ctx, userId: number, serverPath: string): boolean {
+export async function isOwnUpload(ctx: Ctx, userId: number, serverPath: string): Promise<boolean> {
   const m = STORED.exec(serverPath);
   if (!m) return false;
-  return !!ctx.db.prepare('SELECT 1 FROM uploads WHERE file_name = ? AND user_id = ?').get(`${m[1]}.${m[2]}`, userId);
+  return !!(await ctx.db.get('SELECT 1 FROM uploads WHERE file_name = ? AND user_id = ?', `${m[1]}.${m[2]}`, userId));
 }
 
 export interface StoredUpload {
@@ -140,11 +140,13 @@ export async function withoutMetadata(bytes: Buffer, type: ImageType): Promise<B
 }
 
 /** Refuses ("429", with the seconds left) an account that stored its hourly number of photos. */
-export function checkUploadQuota(ctx: Ctx, userId: number): void {
+export async function checkUploadQuota(ctx: Ctx, userId: number): Promise<void> {
   const now = ctx.now();
-  const stored = ctx.db
-    .prepare('SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM uploads WHERE user_id = ? AND created_at > ?')
-    .get(userId, now - HOUR_MS) as { n: number; oldest: number | null };
+  const stored = (await ctx.db.get(
+    'SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM uploads WHERE user_id = ? AND created_at > ?',
+    userId,
+    now - HOUR_MS,
+  )) as { n: number; oldest: number | null };
   if (stored.n < ctx.settings.limits.uploadsPerAccountPerHour || stored.oldest === null) return;
   throw limitRefusal('上传图片过于频繁', stored.oldest + HOUR_MS - now);
 }
@@ -196,16 +198,20 @@ export async function storeUpload(
     throw new Refusal('图片已损坏或无法识别', '415');
   }
   // From here to the record nothing waits, so simultaneous uploads cannot all pass the quota.
-  checkUploadQuota(ctx, userId);
+  await checkUploadQuota(ctx, userId);
   const id = crypto.randomBytes(16).toString('hex');
   const fileName = `${id}.${type}`;
   fs.writeFileSync(path.join(ctx.uploadsDir, fileName), original);
   fs.writeFileSync(path.join(ctx.uploadsDir, `${id}.thumb.webp`), thumb);
-  ctx.db
-    .prepare(
-      'INSERT INTO uploads (user_id, file_name, original_name, mime, size, created_at, clean) VALUES (?, ?, ?, ?, ?, ?, 1)',
-    )
-    .run(userId, fileName, keptName(originalName), MIME[type], original.length, ctx.now());
+  await ctx.db.run(
+    'INSERT INTO uploads (user_id, file_name, original_name, mime, size, created_at, clean) VALUES (?, ?, ?, ?, ?, ?, 1)',
+    userId,
+    fileName,
+    keptName(originalName),
+    MIME[type],
+    original.length,
+    ctx.now(),
+  );
   return { path: `/uploads/${fileName}`, thumbPath: `/uploads/${id}.thumb.webp`, mime: MIME[type], width, height };
 }
 
@@ -215,11 +221,11 @@ export async function storeUpload(
  * again. A photo that cannot be read stays as it is and is tried again at the next start.
  */
 export async function cleanStoredUploads(ctx: Ctx): Promise<number> {
-  const rows = ctx.db.prepare('SELECT id, file_name FROM uploads WHERE clean = 0 ORDER BY id').all() as {
+  const rows = (await ctx.db.all('SELECT id, file_name FROM uploads WHERE clean = 0 ORDER BY id')) as {
     id: number;
     file_name: string;
   }[];
-  const mark = ctx.db.prepare('UPDATE uploads SET clean = 1, size = COALESCE(?, size) WHERE id = ?');
+  const markSql = 'UPDATE uploads SET clean = 1, size = COALESCE(?, size) WHERE id = ?';
   let cleaned = 0;
   for (const row of rows) {
     const file = path.join(ctx.uploadsDir, path.basename(row.file_name));
@@ -228,7 +234,7 @@ export async function cleanStoredUploads(ctx: Ctx): Promise<number> {
       bytes = fs.readFileSync(file);
     } catch {
       // Nothing on disk, nothing served.
-      mark.run(null, row.id);
+      await ctx.db.run(markSql, null, row.id);
       continue;
     }
     const type = sniffImage(bytes);
@@ -238,7 +244,7 @@ export async function cleanStoredUploads(ctx: Ctx): Promise<number> {
       const temp = `${file}.${crypto.randomBytes(4).toString('hex')}.tmp`;
       fs.writeFileSync(temp, clean);
       fs.renameSync(temp, file);
-      mark.run(clean.length, row.id);
+      await ctx.db.run(markSql, clean.length, row.id);
       cleaned++;
     } catch (error) {
       console.error(`uploads: ${row.file_name} could not be cleaned (${(error as Error).message})`);
@@ -251,28 +257,26 @@ export async function cleanStoredUploads(ctx: Ctx): Promise<number> {
  * Forgets uploads older than a day that no listing (deleted ones included), order, message, rating or refund request uses, and
  * returns their files for the caller to remove once this is committed.
  */
-export function dropUnusedUploads(ctx: Ctx): string[] {
+export async function dropUnusedUploads(ctx: Ctx): Promise<string[]> {
   const used = new Set(
     (
-      ctx.db
-        .prepare(
-          `SELECT j.value AS path FROM products p, json_each(CASE WHEN json_valid(p.images) THEN p.images ELSE '[]' END) j
+      (await ctx.db
+        .all(`SELECT j.value AS path FROM products p, json_each(CASE WHEN json_valid(p.images) THEN p.images ELSE '[]' END) j
            WHERE j.type = 'text'
            UNION SELECT product_image FROM orders WHERE product_image IS NOT NULL
            UNION SELECT body FROM messages WHERE kind = 'image'
            UNION SELECT j.value FROM ratings r, json_each(CASE WHEN json_valid(r.images) THEN r.images ELSE '[]' END) j
            UNION SELECT j.value FROM refund_requests r, json_each(CASE WHEN json_valid(r.photos) THEN r.photos ELSE '[]' END) j
-           WHERE j.type = 'text'`,
-        )
-        .all() as { path: string }[]
+           WHERE j.type = 'text'`)) as { path: string }[]
     ).map((r) => r.path),
   );
-  const old = ctx.db
-    .prepare('SELECT id, file_name FROM uploads WHERE created_at < ?')
-    .all(ctx.now() - UNUSED_UPLOAD_TTL_MS) as { id: number; file_name: string }[];
+  const old = (await ctx.db.all(
+    'SELECT id, file_name FROM uploads WHERE created_at < ?',
+    ctx.now() - UNUSED_UPLOAD_TTL_MS,
+  )) as { id: number; file_name: string }[];
   const unused = old.filter((u) => !used.has(`/uploads/${u.file_name}`));
-  const drop = ctx.db.prepare('DELETE FROM uploads WHERE id = ?');
-  for (const u of unused) drop.run(u.id);
+  const dropSql = 'DELETE FROM uploads WHERE id = ?';
+  for (const u of unused) await ctx.db.run(dropSql, u.id);
   return unused.map((u) => u.file_name);
 }
 

@@ -22,31 +22,38 @@ export function profileOf(req: FastifyRequest, user: UserRow) {
   };
 }
 
-export function userById(ctx: Ctx, id: number): UserRow | undefined {
-  return ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+export async function userById(ctx: Ctx, id: number): Promise<UserRow | undefined> {
+  return (await ctx.db.get('SELECT * FROM users WHERE id = ?', id)) as UserRow | undefined;
 }
 
-export function userByNumber(ctx: Ctx, idNumber: number): UserRow | undefined {
-  return ctx.db.prepare('SELECT * FROM users WHERE id_number = ?').get(idNumber) as UserRow | undefined;
+export async function userByNumber(ctx: Ctx, idNumber: number): Promise<UserRow | undefined> {
+  return (await ctx.db.get('SELECT * FROM users WHERE id_number = ?', idNumber)) as UserRow | undefined;
 }
 
-export function userByPhone(ctx: Ctx, phone: string): UserRow | undefined {
-  return ctx.db.prepare('SELECT * FROM users WHERE user_phone = ?').get(phone) as UserRow | undefined;
+export async function userByPhone(ctx: Ctx, phone: string): Promise<UserRow | undefined> {
+  return (await ctx.db.get('SELECT * FROM users WHERE user_phone = ?', phone)) as UserRow | undefined;
 }
 
 /** Creates an account with the next free user number. Run inside a transaction. */
-export function createUser(ctx: Ctx, values: { name: string; phone?: string; avatar?: string }): UserRow {
+export async function createUser(
+  ctx: Ctx,
+  values: { name: string; phone?: string; avatar?: string },
+): Promise<UserRow> {
   const now = ctx.now();
-  const next = ctx.db.prepare('SELECT COALESCE(MAX(id_number), 100000) + 1 AS n FROM users').get() as { n: number };
-  const info = ctx.db
-    .prepare(
-      `INSERT INTO users (id_number, user_name, user_avatar, user_phone, recommended, last_active_at, created_at)
+  const next = (await ctx.db.get('SELECT COALESCE(MAX(id_number), 100000) + 1 AS n FROM users')) as { n: number };
+  const id = await ctx.db.insert(
+    `INSERT INTO users (id_number, user_name, user_avatar, user_phone, recommended, last_active_at, created_at)
        VALUES (?, ?, ?, ?, 0, ?, ?)`,
-    )
-    .run(next.n, values.name, values.avatar ?? DEFAULT_AVATAR, values.phone ?? null, now, now);
-  return userById(ctx, Number(info.lastInsertRowid))!;
+    next.n,
+    values.name,
+    values.avatar ?? DEFAULT_AVATAR,
+    values.phone ?? null,
+    now,
+    now,
+  );
+  return (await userById(ctx, id))!;
 }
 
-export function touchUser(ctx: Ctx, userId: number): void {
-  ctx.db.prepare('UPDATE users SET last_active_at = ? WHERE id = ?').run(ctx.now(), userId);
+export async function touchUser(ctx: Ctx, userId: number): Promise<void> {
+  await ctx.db.run('UPDATE users SET last_active_at = ? WHERE id = ?', ctx.now(), userId);
 }

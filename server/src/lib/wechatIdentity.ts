@@ -16,15 +16,16 @@ export interface WechatAccountRow {
   created_at: number;
 }
 
-export function wechatAccountByOpenId(ctx: Ctx, openId: string): WechatAccountRow | undefined {
-  return ctx.db.prepare('SELECT * FROM wechat_accounts WHERE open_id = ?').get(openId) as WechatAccountRow | undefined;
+export async function wechatAccountByOpenId(ctx: Ctx, openId: string): Promise<WechatAccountRow | undefined> {
+  return (await ctx.db.get('SELECT * FROM wechat_accounts WHERE open_id = ?', openId)) as WechatAccountRow | undefined;
 }
 
 /** The open id of a user's most recent WeChat identity, or "". */
-export function openIdOfUser(ctx: Ctx, userId: number): string {
-  const row = ctx.db
-    .prepare('SELECT open_id FROM wechat_accounts WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT 1')
-    .get(userId) as { open_id: string } | undefined;
+export async function openIdOfUser(ctx: Ctx, userId: number): Promise<string> {
+  const row = (await ctx.db.get(
+    'SELECT open_id FROM wechat_accounts WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT 1',
+    userId,
+  )) as { open_id: string } | undefined;
   return row?.open_id ?? '';
 }
 
@@ -37,49 +38,54 @@ function newOpenId(): string {
  * The identity of a simulated WeChat account, made on its first authorisation together with a
  * marketplace account at stage 1 (no phone number yet). The open id stays the same afterwards.
  */
-export function identityOfSimAccount(ctx: Ctx, simAccount: string, nickname: string): WechatAccountRow {
-  return ctx.db.transaction(() => {
-    const found = ctx.db.prepare('SELECT * FROM wechat_accounts WHERE sim_account = ?').get(simAccount) as
+export async function identityOfSimAccount(ctx: Ctx, simAccount: string, nickname: string): Promise<WechatAccountRow> {
+  return await ctx.db.transaction(async () => {
+    const found = (await ctx.db.get('SELECT * FROM wechat_accounts WHERE sim_account = ?', simAccount)) as
       WechatAccountRow | undefined;
     if (found) {
       if (found.nickname !== nickname) {
-        ctx.db.prepare('UPDATE wechat_accounts SET nickname = ? WHERE id = ?').run(nickname, found.id);
+        await ctx.db.run('UPDATE wechat_accounts SET nickname = ? WHERE id = ?', nickname, found.id);
         found.nickname = nickname;
       }
       return found;
     }
-    const user = createUser(ctx, { name: nickname });
-    const info = ctx.db
-      .prepare(
-        `INSERT INTO wechat_accounts (open_id, sim_account, nickname, avatar, user_id, created_at)
+    const user = await createUser(ctx, { name: nickname });
+    const id = await ctx.db.insert(
+      `INSERT INTO wechat_accounts (open_id, sim_account, nickname, avatar, user_id, created_at)
          VALUES (?, ?, ?, NULL, ?, ?)`,
-      )
-      .run(newOpenId(), simAccount, nickname, user.id, ctx.now());
-    return ctx.db
-      .prepare('SELECT * FROM wechat_accounts WHERE id = ?')
-      .get(Number(info.lastInsertRowid)) as WechatAccountRow;
-  })();
+      newOpenId(),
+      simAccount,
+      nickname,
+      user.id,
+      ctx.now(),
+    );
+    return (await ctx.db.get('SELECT * FROM wechat_accounts WHERE id = ?', id)) as WechatAccountRow;
+  });
 }
 
-export function issueWechatCode(ctx: Ctx, openId: string, state: string): string {
+export async function issueWechatCode(ctx: Ctx, openId: string, state: string): Promise<string> {
   const code = crypto.randomBytes(16).toString('hex');
-  ctx.db
-    .prepare('INSERT INTO wechat_codes (code, open_id, state, created_at) VALUES (?, ?, ?, ?)')
-    .run(code, openId, state, ctx.now());
+  await ctx.db.run(
+    'INSERT INTO wechat_codes (code, open_id, state, created_at) VALUES (?, ?, ?, ?)',
+    code,
+    openId,
+    state,
+    ctx.now(),
+  );
   return code;
 }
 
 /** Exchanges a code once: an unknown, used or expired code is refused. */
-export function consumeWechatCode(ctx: Ctx, code: string): WechatAccountRow {
+export async function consumeWechatCode(ctx: Ctx, code: string): Promise<WechatAccountRow> {
   const now = ctx.now();
-  const row = ctx.db.prepare('SELECT open_id, created_at, used_at FROM wechat_codes WHERE code = ?').get(code) as
+  const row = (await ctx.db.get('SELECT open_id, created_at, used_at FROM wechat_codes WHERE code = ?', code)) as
     { open_id: string; created_at: number; used_at: number | null } | undefined;
   if (!row || row.used_at !== null || now - row.created_at > WECHAT_CODE_TTL_MS) {
     throw new Refusal('微信授权已失效，请重新授权', '400');
   }
-  const used = ctx.db.prepare('UPDATE wechat_codes SET used_at = ? WHERE code = ? AND used_at IS NULL').run(now, code);
+  const used = await ctx.db.run('UPDATE wechat_codes SET used_at = ? WHERE code = ? AND used_at IS NULL', now, code);
   if (used.changes !== 1) throw new Refusal('微信授权已失效，请重新授权', '400');
-  const account = wechatAccountByOpenId(ctx, row.open_id);
+  const account = await wechatAccountByOpenId(ctx, row.open_id);
   if (!account) throw new Refusal('微信授权已失效，请重新授权', '400');
   return account;
 }

@@ -86,29 +86,41 @@ export const PREPAY_REUSE_MARGIN_MS = 5 * 60_000;
  * amount) is unpaid and valid for a while yet, that one is handed out again: asking twice never
  * makes a second payment.
  */
-export function createPrepay(ctx: Ctx, kind: PrepayKind, refNo: string, userId: number, amountFen: number): PayParams {
-  return ctx.db.transaction((): PayParams => {
+export async function createPrepay(
+  ctx: Ctx,
+  kind: PrepayKind,
+  refNo: string,
+  userId: number,
+  amountFen: number,
+): Promise<PayParams> {
+  return await ctx.db.transaction(async (): Promise<PayParams> => {
     const now = ctx.now();
-    const valid = ctx.db
-      .prepare(
-        `SELECT prepay_id, created_at FROM prepays WHERE kind = ? AND ref_no = ? AND user_id = ? AND amount_fen = ?
+    const valid = (await ctx.db.get(
+      `SELECT prepay_id, created_at FROM prepays WHERE kind = ? AND ref_no = ? AND user_id = ? AND amount_fen = ?
            AND paid_at IS NULL AND created_at > ? ORDER BY created_at DESC LIMIT 1`,
-      )
-      .get(kind, refNo, userId, amountFen, now - PREPAY_TTL_MS + PREPAY_REUSE_MARGIN_MS) as
-      Pick<PrepayRow, 'prepay_id' | 'created_at'> | undefined;
+      kind,
+      refNo,
+      userId,
+      amountFen,
+      now - PREPAY_TTL_MS + PREPAY_REUSE_MARGIN_MS,
+    )) as Pick<PrepayRow, 'prepay_id' | 'created_at'> | undefined;
     if (valid) return payParamsOf(ctx, valid);
     const row = { prepay_id: newPrepayId(now), created_at: now };
-    ctx.db
-      .prepare(
-        'INSERT INTO prepays (prepay_id, kind, ref_no, user_id, amount_fen, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      )
-      .run(row.prepay_id, kind, refNo, userId, amountFen, row.created_at);
+    await ctx.db.run(
+      'INSERT INTO prepays (prepay_id, kind, ref_no, user_id, amount_fen, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      row.prepay_id,
+      kind,
+      refNo,
+      userId,
+      amountFen,
+      row.created_at,
+    );
     return payParamsOf(ctx, row);
-  })();
+  });
 }
 
-export function findPrepay(ctx: Ctx, prepayId: string): PrepayRow | undefined {
-  return ctx.db.prepare('SELECT * FROM prepays WHERE prepay_id = ?').get(prepayId) as PrepayRow | undefined;
+export async function findPrepay(ctx: Ctx, prepayId: string): Promise<PrepayRow | undefined> {
+  return (await ctx.db.get('SELECT * FROM prepays WHERE prepay_id = ?', prepayId)) as PrepayRow | undefined;
 }
 
 interface OrderRow {
@@ -124,54 +136,55 @@ interface OrderRow {
  * WeChat's notice that a prepay was paid: the order becomes paid (1) or the deposit paid.
  * One transaction, so the same prepay — or two prepays of one order — never pay twice.
  */
-export function confirmPrepay(ctx: Ctx, prepayId: string, sign: string): PrepayRow {
-  const run = ctx.db.transaction((): PrepayRow => {
-    const prepay = findPrepay(ctx, prepayId);
+export async function confirmPrepay(ctx: Ctx, prepayId: string, sign: string): Promise<PrepayRow> {
+  return await ctx.db.transaction(async (): Promise<PrepayRow> => {
+    const prepay = await findPrepay(ctx, prepayId);
     if (!prepay) throw new Refusal('支付单不存在', '404');
     if (sign !== payParamsOf(ctx, prepay).sign) throw new Refusal('签名错误', '400');
     if (prepay.paid_at !== null) throw new Refusal('该支付单已支付', '409');
     const now = ctx.now();
     if (now - prepay.created_at > PREPAY_TTL_MS) throw new Refusal('支付单已过期', '409');
     if (prepay.kind === 'order') {
-      const order = ctx.db
-        .prepare(
-          'SELECT order_no, product_id, buyer_id, seller_id, order_status, pay_deadline FROM orders WHERE order_no = ?',
-        )
-        .get(prepay.ref_no) as OrderRow | undefined;
+      const order = (await ctx.db.get(
+        'SELECT order_no, product_id, buyer_id, seller_id, order_status, pay_deadline FROM orders WHERE order_no = ?',
+        prepay.ref_no,
+      )) as OrderRow | undefined;
       if (!order) throw new Refusal('订单不存在', '404');
       if (order.order_status !== 0) throw new Refusal(order.order_status === -1 ? '订单已关闭' : '订单已支付', '409');
       if (now > order.pay_deadline) throw new Refusal('订单已超过支付时间', '409');
-      ctx.db
-        .prepare(
-          'UPDATE orders SET order_status = 1, paid_at = ?, ship_deadline = ? WHERE order_no = ? AND order_status = 0',
-        )
-        .run(now, now + SHIP_WINDOW_MS, prepay.ref_no);
-      ctx.events.raise({ type: 'order.paid', ...partiesOf(order) });
+      await ctx.db.run(
+        'UPDATE orders SET order_status = 1, paid_at = ?, ship_deadline = ? WHERE order_no = ? AND order_status = 0',
+        now,
+        now + SHIP_WINDOW_MS,
+        prepay.ref_no,
+      );
+      await ctx.events.raise({ type: 'order.paid', ...partiesOf(order) });
     } else {
-      const deposit = ctx.db
-        .prepare('SELECT status, product_id FROM deposits WHERE deposit_no = ?')
-        .get(prepay.ref_no) as { status: number; product_id: number } | undefined;
+      const deposit = (await ctx.db.get(
+        'SELECT status, product_id FROM deposits WHERE deposit_no = ?',
+        prepay.ref_no,
+      )) as { status: number; product_id: number } | undefined;
       if (!deposit) throw new Refusal('保证金单不存在', '404');
       if (deposit.status !== 0) throw new Refusal('保证金已支付', '409');
-      checkDepositDue(ctx, deposit.product_id);
-      ctx.db
-        .prepare('UPDATE deposits SET status = 1, paid_at = ? WHERE deposit_no = ? AND status = 0')
-        .run(now, prepay.ref_no);
+      await checkDepositDue(ctx, deposit.product_id);
+      await ctx.db.run(
+        'UPDATE deposits SET status = 1, paid_at = ? WHERE deposit_no = ? AND status = 0',
+        now,
+        prepay.ref_no,
+      );
       // A lot goes on the market once its deposit is paid.
-      const lot = ctx.db
-        .prepare(
-          'SELECT p.id, p.product_no FROM deposits d JOIN products p ON p.id = d.product_id WHERE d.deposit_no = ?',
-        )
-        .get(prepay.ref_no) as { id: number; product_no: string };
-      ctx.db
-        .prepare(
-          'UPDATE products SET on_shelf = 1, updated_at = ? WHERE id = ? AND mark_type = 0 AND deleted = 0 AND taken_down_at IS NULL',
-        )
-        .run(now, lot.id);
-      ctx.events.raise({ type: 'lot.changed', productId: lot.id, productNo: lot.product_no });
+      const lot = (await ctx.db.get(
+        'SELECT p.id, p.product_no FROM deposits d JOIN products p ON p.id = d.product_id WHERE d.deposit_no = ?',
+        prepay.ref_no,
+      )) as { id: number; product_no: string };
+      await ctx.db.run(
+        'UPDATE products SET on_shelf = 1, updated_at = ? WHERE id = ? AND mark_type = 0 AND deleted = 0 AND taken_down_at IS NULL',
+        now,
+        lot.id,
+      );
+      await ctx.events.raise({ type: 'lot.changed', productId: lot.id, productNo: lot.product_no });
     }
-    ctx.db.prepare('UPDATE prepays SET paid_at = ? WHERE prepay_id = ?').run(now, prepayId);
+    await ctx.db.run('UPDATE prepays SET paid_at = ? WHERE prepay_id = ?', now, prepayId);
     return { ...prepay, paid_at: now };
   });
-  return run.immediate();
 }

@@ -6,13 +6,14 @@
 // them, a slice of sockets at a time, so a large audience never holds a bidder or the scheduler.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Socket } from 'node:net';
-import type { RawData, WebSocket } from 'ws';
+import type { WebSocket } from 'ws';
 import type {} from '@fastify/websocket';
 import type { Ctx } from '../lib/context';
 import type { DomainEvent } from '../lib/events';
 import { hashToken, userOfToken } from '../lib/auth';
 import { auctionStateOf, bidById, currentLot, lotByNo, type BidEntry, type LotRow } from '../lib/auctions';
 import { yuan } from '../lib/money';
+import { every } from '../lib/every';
 import { absoluteAt, originOf } from '../lib/urls';
 import {
   CLOSE_NO_AUTH,
@@ -68,6 +69,8 @@ interface Conn {
   sessionEnds: number;
   watched: Set<string>;
   awaitingPong: boolean;
+  /** The frames being handled, in order (see enqueue). */
+  inbox: Promise<void>;
   missed: number;
   bucket: Bucket;
   /** Reading paused until the budget allows more; frames already read meanwhile are held. */
@@ -126,9 +129,8 @@ export function registerLive(app: FastifyInstance, ctx: Ctx): LiveChannel {
   const byUser = new Map<number, Set<Conn>>();
   const watchers = new Map<string, Set<Conn>>();
   const addresses = new Map<string, Address>();
-  const productNoById = ctx.db.prepare('SELECT product_no FROM products WHERE id = ? AND mark_type = 0');
-  const topBidOf = ctx.db.prepare('SELECT top_bid_id FROM lots WHERE product_id = ?');
-  const sessionEndsOf = ctx.db.prepare('SELECT expires_at FROM sessions WHERE token_hash = ?');
+  const productNoByIdSql = 'SELECT product_no FROM products WHERE id = ? AND mark_type = 0';
+  const sessionEndsOfSql = 'SELECT expires_at FROM sessions WHERE token_hash = ?';
   // Budgets run on the real clock: they are about this machine's work, not the marketplace's time.
   const clock = () => performance.now();
 
@@ -293,7 +295,7 @@ export function registerLive(app: FastifyInstance, ctx: Ctx): LiveChannel {
   // (a bid and the extension it caused) then make one push, and a bid's push carries the bid.
   const dirty = new Map<string, number[]>();
   let flushing = false;
-  const flush = () => {
+  const flush = async () => {
     flushing = false;
     const changes = [...dirty];
     dirty.clear();
@@ -302,10 +304,10 @@ export function registerLive(app: FastifyInstance, ctx: Ctx): LiveChannel {
       const set = watchers.get(no);
       if (!set?.size) continue;
       try {
-        const lot = lotByNo(ctx, no);
+        const lot = await lotByNo(ctx, no);
         if (!lot) continue;
         if (bidIds.length === 0) fanOut(set, lotFrames(lot, undefined));
-        for (const id of bidIds) fanOut(set, lotFrames(lot, bidById(ctx, id)));
+        for (const id of bidIds) fanOut(set, lotFrames(lot, await bidById(ctx, id)));
       } catch (error) {
         console.error(JSON.stringify({ level: 'error', where: 'live push', error: String(error) }));
       }
@@ -317,30 +319,26 @@ export function registerLive(app: FastifyInstance, ctx: Ctx): LiveChannel {
     if (bidId !== undefined) bids.push(bidId);
     if (!flushing) {
       flushing = true;
-      setImmediate(flush);
+      setImmediate(() => void flush());
     }
   };
 
-  const unsubscribe = ctx.events.afterCommit((event) => {
+  const unsubscribe = ctx.events.afterCommit(async (event) => {
     if (watchers.size === 0) return;
     const touched = touchedLot(event);
     if (!touched) return;
     const productNo =
-      touched.productNo ?? (productNoById.get(touched.productId) as { product_no: string } | undefined)?.product_no;
+      touched.productNo ??
+      ((await ctx.db.get(productNoByIdSql, touched.productId)) as { product_no: string } | undefined)?.product_no;
     if (!productNo || !watchers.has(productNo)) return;
-    // Right after the commit the lot's top bid is the one just placed.
-    const bidId =
-      event.type === 'bid.placed'
-        ? (topBidOf.get(event.productId) as { top_bid_id: number | null } | undefined)?.top_bid_id
-        : undefined;
-    markDirty(productNo, bidId ?? undefined);
+    markDirty(productNo, event.type === 'bid.placed' ? event.bidId : undefined);
   });
 
   /** Pushes each watched lot as the socket's (new) user sees it; the number of lots read. */
-  const pushWatched = (conn: Conn): number => {
+  const pushWatched = async (conn: Conn): Promise<number> => {
     let read = 0;
     for (const no of conn.watched) {
-      const lot = lotByNo(ctx, no);
+      const lot = await lotByNo(ctx, no);
       read++;
       if (lot) sendFrame(conn, lotFrames(lot, undefined)(conn));
     }
@@ -348,7 +346,7 @@ export function registerLive(app: FastifyInstance, ctx: Ctx): LiveChannel {
   };
 
   /** The socket's user is gone (the session ended): it goes on as anonymous. */
-  const endUser = (conn: Conn) => {
+  const endUser = async (conn: Conn) => {
     setUser(conn, null);
     conn.token = '';
     conn.refused = false;
@@ -356,14 +354,14 @@ export function registerLive(app: FastifyInstance, ctx: Ctx): LiveChannel {
     conn.sessionHash = null;
     send(conn, { t: 'error', code: '401', message: '登录已失效，请重新登录' });
     send(conn, { t: 'ready', userId: null, serverTime: ctx.now() });
-    pushWatched(conn);
+    await pushWatched(conn);
   };
 
   /** Whether the socket's session still stands (it has none, or it has not ended). */
-  const sessionStands = (conn: Conn, checkStore: boolean): boolean => {
+  const sessionStands = async (conn: Conn, checkStore: boolean): Promise<boolean> => {
     if (conn.sessionHash === null) return true;
     if (checkStore) {
-      const row = sessionEndsOf.get(conn.sessionHash) as { expires_at: number } | undefined;
+      const row = (await ctx.db.get(sessionEndsOfSql, conn.sessionHash)) as { expires_at: number } | undefined;
       conn.sessionEnds = row?.expires_at ?? 0;
     }
     return conn.sessionEnds > ctx.now();
@@ -373,17 +371,17 @@ export function registerLive(app: FastifyInstance, ctx: Ctx): LiveChannel {
    * Handles one message; what it costs beyond the message itself (charged to the budget): a
    * sign-in's look-up and the lots a new user is sent again. One lot read per watch is the message.
    */
-  const handle = (conn: Conn, message: ClientMessage): number => {
+  const handle = async (conn: Conn, message: ClientMessage): Promise<number> => {
     switch (message.t) {
       case 'auth': {
         const token = (message.token ?? '').trim();
         // The same token again is answered from what the socket has: nothing is read or pushed.
-        if (conn.authed && token === conn.token && sessionStands(conn, false)) {
+        if (conn.authed && token === conn.token && (await sessionStands(conn, false))) {
           if (conn.refused) send(conn, { t: 'error', code: '401', message: '登录已失效，请重新登录' });
           send(conn, { t: 'ready', userId: conn.idNumber, serverTime: ctx.now() });
           return 0;
         }
-        const user = token ? userOfToken(ctx, token) : undefined;
+        const user = token ? await userOfToken(ctx, token) : undefined;
         if (token && !user) send(conn, { t: 'error', code: '401', message: '登录已失效，请重新登录' });
         const changed = !conn.authed || (user?.id ?? null) !== conn.userId;
         setUser(conn, user?.id ?? null);
@@ -391,11 +389,11 @@ export function registerLive(app: FastifyInstance, ctx: Ctx): LiveChannel {
         conn.refused = token !== '' && !user;
         conn.sessionHash = user ? hashToken(token) : null;
         conn.idNumber = user?.id_number ?? null;
-        if (conn.sessionHash) sessionStands(conn, true);
+        if (conn.sessionHash) await sessionStands(conn, true);
         conn.authed = true;
         send(conn, { t: 'ready', userId: user?.id_number ?? null, serverTime: ctx.now() });
         // What a lot shows depends on who looks: a new user sees each watched lot anew.
-        return (token ? 1 : 0) + (changed ? pushWatched(conn) : 0);
+        return (token ? 1 : 0) + (changed ? await pushWatched(conn) : 0);
       }
       case 'watch': {
         const no = message.productNo;
@@ -405,8 +403,8 @@ export function registerLive(app: FastifyInstance, ctx: Ctx): LiveChannel {
           send(conn, { t: 'error', code: '429', message: '同时关注的拍品过多', productNo: no });
           return 0;
         }
-        const found = lotByNo(ctx, no);
-        const lot = found && !found.deleted ? currentLot(ctx, found.id) : undefined;
+        const found = await lotByNo(ctx, no);
+        const lot = found && !found.deleted ? await currentLot(ctx, found.id) : undefined;
         if (!lot) {
           send(conn, { t: 'error', code: '404', message: '拍品不存在', productNo: no });
           return 0;
@@ -446,7 +444,16 @@ export function registerLive(app: FastifyInstance, ctx: Ctx): LiveChannel {
   };
 
   /** One frame within budget. */
-  const receive = (conn: Conn, text: string | undefined) => {
+  const receive = async (conn: Conn, text: string | undefined) => {
+    // Frames are counted as they come, but what an earlier one cost beyond its count (lots
+    // re-read) is charged once it has been handled: one that finds the budget spent waits.
+    const now = clock();
+    const own = refill(conn.bucket, limits.messagesPerSecond, limits.messageBurst, now);
+    const shared = refill(conn.address.bucket, limits.addressMessagesPerSecond, limits.addressMessageBurst, now);
+    if (own < 0 || shared < 0) {
+      hold(conn, text);
+      return;
+    }
     const message = text === undefined ? undefined : parseClientMessage(text);
     if (!conn.authed && message?.t !== 'auth') {
       conn.closing = true;
@@ -458,29 +465,32 @@ export function registerLive(app: FastifyInstance, ctx: Ctx): LiveChannel {
       return;
     }
     try {
-      charge(conn, handle(conn, message));
+      charge(conn, await handle(conn, message));
     } catch (error) {
       console.error(JSON.stringify({ level: 'error', where: 'live', error: String(error) }));
       send(conn, { t: 'error', code: '500', message: '服务异常' });
     }
   };
 
+  /** A socket's frames are handled one after another, in the order they came. */
+  const enqueue = (conn: Conn, text: string | undefined): Promise<void> =>
+    (conn.inbox = conn.inbox.then(async () => await receive(conn, text)));
+
   /**
    * Over budget: the socket is told once and not read until its budget has room again; the frames
    * it had sent already wait (a few KB of them; a flood's rest is dropped unread).
    */
-  const hold = (conn: Conn, data: RawData, isBinary: boolean) => {
-    const size = Buffer.isBuffer(data) ? data.length : 1;
+  const hold = (conn: Conn, text: string | undefined) => {
+    const size = text?.length ?? 1;
     if (conn.heldBytes + size <= HELD_BYTES) {
-      const text = isBinary ? undefined : String(data);
       conn.held.push(text);
-      conn.heldBytes += text?.length ?? 1;
+      conn.heldBytes += size;
     }
     if (conn.throttled) return;
     conn.throttled = true;
     send(conn, { t: 'error', code: '429', message: '消息过于频繁' });
     conn.socket.pause();
-    setTimeout(() => release(conn), waitMs(conn)).unref();
+    setTimeout(() => void release(conn), waitMs(conn)).unref();
   };
 
   /** How long until both budgets have one message again. */
@@ -493,16 +503,16 @@ export function registerLive(app: FastifyInstance, ctx: Ctx): LiveChannel {
   };
 
   /** The budget has room again: the held frames first, then reading resumes. */
-  const release = (conn: Conn) => {
+  const release = async (conn: Conn) => {
     if (stopped || conn.closing || !conns.has(conn)) return;
     while (conn.held.length > 0 && afford(conn, clock())) {
       const text = conn.held.shift();
       conn.heldBytes -= text?.length ?? 1;
-      receive(conn, text);
+      await enqueue(conn, text);
       if (conn.closing) return;
     }
     if (conn.held.length > 0) {
-      setTimeout(() => release(conn), waitMs(conn)).unref();
+      setTimeout(() => void release(conn), waitMs(conn)).unref();
       return;
     }
     conn.throttled = false;
@@ -542,6 +552,7 @@ export function registerLive(app: FastifyInstance, ctx: Ctx): LiveChannel {
       throttled: false,
       held: [],
       heldBytes: 0,
+      inbox: Promise.resolve(),
       closing: false,
     };
     conns.add(conn);
@@ -557,10 +568,10 @@ export function registerLive(app: FastifyInstance, ctx: Ctx): LiveChannel {
       if (conn.closing) return;
       // Counted before anything is read: a frame over budget costs no more than this.
       if (conn.throttled || !afford(conn, clock())) {
-        hold(conn, data, isBinary);
+        hold(conn, isBinary ? undefined : String(data));
         return;
       }
-      receive(conn, isBinary ? undefined : String(data));
+      void enqueue(conn, isBinary ? undefined : String(data));
     });
     socket.on('close', () => {
       clearTimeout(authTimer);
@@ -568,14 +579,14 @@ export function registerLive(app: FastifyInstance, ctx: Ctx): LiveChannel {
     });
   });
 
-  const beat = () => {
+  const beat = async () => {
     for (const conn of conns) {
       if (conn.awaitingPong && ++conn.missed >= LIVE_LIMITS.missedPongs) {
         conn.socket.terminate();
         drop(conn);
         continue;
       }
-      if (!conn.closing && !sessionStands(conn, true)) endUser(conn);
+      if (!conn.closing && !(await sessionStands(conn, true))) await endUser(conn);
       conn.awaitingPong = true;
       try {
         conn.socket.ping();
@@ -584,26 +595,25 @@ export function registerLive(app: FastifyInstance, ctx: Ctx): LiveChannel {
       }
     }
   };
-  const heartbeat = setInterval(beat, LIVE_LIMITS.heartbeatMs);
-  heartbeat.unref();
+  const heartbeat = every(LIVE_LIMITS.heartbeatMs, beat, 'live heartbeat');
   app.addHook('preClose', async () => {
     stopped = true;
     // A socket not being read would not see its close handshake through either.
     for (const conn of conns) if (conn.throttled) conn.socket.terminate();
-    clearInterval(heartbeat);
+    await heartbeat.stop();
     unsubscribe();
   });
 
   return {
-    sendToUser(userId, message) {
+    async sendToUser(userId, message) {
       const set = byUser.get(userId);
       if (!set) return 0;
       const text = JSON.stringify(message);
       let reached = 0;
       for (const conn of [...set]) {
         // A session that has ended takes the socket's user with it, before anything more is sent.
-        if (!sessionStands(conn, false)) {
-          endUser(conn);
+        if (!(await sessionStands(conn, false))) {
+          await endUser(conn);
           continue;
         }
         send(conn, text);

@@ -99,13 +99,13 @@ export const LIVE_LIMITS = {
 /** What the rest of the server may do with the channel (`ctx.live`). */
 export interface LiveChannel {
   /** Sends a message to every open socket of a user (row id); the number of sockets reached. */
-  sendToUser(userId: number, message: ServerMessage): number;
+  sendToUser(userId: number, message: ServerMessage): Promise<number>;
   /** Whether the user (row id) has a socket open. */
   online(userId: number): boolean;
   /** Open sockets (authenticated or not). */
   connections(): number;
   /** One heartbeat round: ping every socket, close those that missed two pongs. */
-  beat(): void;
+  beat(): Promise<void>;
 }
 
 /** Close code for a socket that did not authenticate first. */

@@ -46,6 +46,7 @@ import {
   type ReportRow,
   type SuspensionRow,
 } from '../lib/moderation';
+import { mapInOrder } from '../lib/inOrder';
 
 export const ADMIN_API = '/admin/api';
 
@@ -129,9 +130,9 @@ const routes: RouteFile = (app, ctx) => {
       method,
       url: `${ADMIN_API}${url}`,
       handler: async (req, reply) => {
-        const session = sessionOf(ctx, req);
+        const session = await sessionOf(ctx, req);
         if (!session) throw new Refusal(NOT_SIGNED_IN, '401');
-        if (method === 'POST' && !csrfMatches(ctx, session, req)) throw new Refusal(BAD_CSRF, '403');
+        if (method === 'POST' && !(await csrfMatches(ctx, session, req))) throw new Refusal(BAD_CSRF, '403');
         if (session.operator.must_change && !options.beforePasswordChange) {
           throw new Refusal('请先修改初始密码', '428');
         }
@@ -152,9 +153,9 @@ const routes: RouteFile = (app, ctx) => {
 
   app.post(`${ADMIN_API}/session`, async (req, reply) => {
     const body = parse(signInBody, req.body);
-    const { token, csrf, operator } = signIn(ctx, body.name, body.password);
+    const { token, csrf, operator } = await signIn(ctx, body.name, body.password);
     setSessionCookie(req, reply, token);
-    audit(ctx, operator, { action: 'operator.signIn', target: `operator:${operator.name}` });
+    await audit(ctx, operator, { action: 'operator.signIn', target: `operator:${operator.name}` });
     return ok({ operator: operatorJson(operator), csrf }, '登录成功');
   });
 
@@ -163,7 +164,7 @@ const routes: RouteFile = (app, ctx) => {
     'GET',
     '/session',
     'operator',
-    (_req, session) => ok({ operator: operatorJson(session.operator), csrf: renewCsrf(ctx, session) }),
+    async (_req, session) => ok({ operator: operatorJson(session.operator), csrf: await renewCsrf(ctx, session) }),
     { beforePasswordChange: true },
   );
 
@@ -171,8 +172,8 @@ const routes: RouteFile = (app, ctx) => {
     'POST',
     '/session/end',
     'operator',
-    (req, session, reply) => {
-      endSession(ctx, session);
+    async (req, session, reply) => {
+      await endSession(ctx, session);
       // In place of the idle refresh set on the way in.
       reply.removeHeader('set-cookie');
       clearSessionCookie(req, reply);
@@ -185,10 +186,10 @@ const routes: RouteFile = (app, ctx) => {
     'POST',
     '/password',
     'operator',
-    (req, session) => {
+    async (req, session) => {
       const body = parse(passwordBody, req.body);
-      changePassword(ctx, session, body.current, body.next);
-      audit(ctx, session.operator, { action: 'operator.password', target: `operator:${session.operator.name}` });
+      await changePassword(ctx, session, body.current, body.next);
+      await audit(ctx, session.operator, { action: 'operator.password', target: `operator:${session.operator.name}` });
       return ok(null, '密码已修改');
     },
     { beforePasswordChange: true },
@@ -197,28 +198,22 @@ const routes: RouteFile = (app, ctx) => {
   // ---------------------------------------------------------------------------------------------
   // Dashboard
 
-  const dayCounts = db.prepare(
-    `SELECT
+  const dayCountsSql = `SELECT
        (SELECT COUNT(*) FROM orders WHERE created_at >= @from AND created_at < @to) AS orders,
        (SELECT COUNT(*) FROM orders WHERE paid_at >= @from AND paid_at < @to) AS paidOrders,
        (SELECT IFNULL(SUM(pay_money_fen), 0) FROM orders WHERE paid_at >= @from AND paid_at < @to) AS paidFen,
-       (SELECT COUNT(*) FROM products WHERE created_at >= @from AND created_at < @to) AS newListings`,
-  );
-  const liveLots = db.prepare(
-    `SELECT COUNT(*) AS n FROM products p JOIN lots l ON l.product_id = p.id WHERE ${LIVE_LOT}`,
-  );
-  const openReports = db.prepare(`SELECT COUNT(*) AS n FROM reports WHERE status = 'open'`);
-  const openDisputes = db.prepare(`SELECT COUNT(*) AS n FROM refund_requests WHERE stage = 'appealed'`);
-  const paidPerDay = db.prepare(
-    `SELECT (paid_at + ${CHINA_OFFSET_MS}) / ${DAY_MS} AS day, COUNT(*) AS orders, SUM(pay_money_fen) AS fen
-     FROM orders WHERE paid_at >= ? AND paid_at < ? GROUP BY day`,
-  );
+       (SELECT COUNT(*) FROM products WHERE created_at >= @from AND created_at < @to) AS newListings`;
+  const liveLotsSql = `SELECT COUNT(*) AS n FROM products p JOIN lots l ON l.product_id = p.id WHERE ${LIVE_LOT}`;
+  const openReportsSql = `SELECT COUNT(*) AS n FROM reports WHERE status = 'open'`;
+  const openDisputesSql = `SELECT COUNT(*) AS n FROM refund_requests WHERE stage = 'appealed'`;
+  const paidPerDaySql = `SELECT (paid_at + ${CHINA_OFFSET_MS}) / ${DAY_MS} AS day, COUNT(*) AS orders, SUM(pay_money_fen) AS fen
+     FROM orders WHERE paid_at >= ? AND paid_at < ? GROUP BY day`;
 
-  route('GET', '/dashboard', 'operator', () => {
+  route('GET', '/dashboard', 'operator', async () => {
     const now = ctx.now();
     const today = dayStart(now);
-    const day = (from: number) => {
-      const c = dayCounts.get({ from, to: from + DAY_MS }) as {
+    const day = async (from: number) => {
+      const c = (await db.get(dayCountsSql, { from, to: from + DAY_MS })) as {
         orders: number;
         paidOrders: number;
         paidFen: number;
@@ -228,7 +223,9 @@ const routes: RouteFile = (app, ctx) => {
     };
     const first = today - 29 * DAY_MS;
     const byDay = new Map(
-      (paidPerDay.all(first, today + DAY_MS) as { day: number; orders: number; fen: number }[]).map((r) => [r.day, r]),
+      ((await db.all(paidPerDaySql, first, today + DAY_MS)) as { day: number; orders: number; fen: number }[]).map(
+        (r) => [r.day, r],
+      ),
     );
     const chart = Array.from({ length: 30 }, (_, i) => {
       const start = first + i * DAY_MS;
@@ -236,11 +233,11 @@ const routes: RouteFile = (app, ctx) => {
       return { date: shanghaiTime(start).slice(0, 10), orders: r?.orders ?? 0, amount: yuan(r?.fen ?? 0) };
     });
     return ok({
-      today: day(today),
-      yesterday: day(today - DAY_MS),
-      liveLots: (liveLots.get({ now }) as { n: number }).n,
-      openReports: (openReports.get() as { n: number }).n,
-      openDisputes: (openDisputes.get() as { n: number }).n,
+      today: await day(today),
+      yesterday: await day(today - DAY_MS),
+      liveLots: ((await db.get(liveLotsSql, { now })) as { n: number }).n,
+      openReports: ((await db.get(openReportsSql)) as { n: number }).n,
+      openDisputes: ((await db.get(openDisputesSql)) as { n: number }).n,
       chart,
     });
   });
@@ -248,16 +245,15 @@ const routes: RouteFile = (app, ctx) => {
   // ---------------------------------------------------------------------------------------------
   // Reports
 
-  const userBrief = db.prepare('SELECT id, id_number, user_name, user_phone FROM users WHERE id = ?');
-  function userJson(id: number) {
-    const u = userBrief.get(id) as
+  const userBriefSql = 'SELECT id, id_number, user_name, user_phone FROM users WHERE id = ?';
+  async function userJson(id: number) {
+    const u = (await db.get(userBriefSql, id)) as
       { id: number; id_number: number; user_name: string; user_phone: string | null } | undefined;
     if (!u) return null;
     return { idNumber: u.id_number, name: u.user_name, phone: maskPhone(u.user_phone) };
   }
-  const listingBrief = db.prepare(
-    'SELECT id, product_no, product_name, content, images, price_fen, mark_type, on_shelf, deleted, sold, taken_down_at, takedown_reason FROM products WHERE id = ?',
-  );
+  const listingBriefSql =
+    'SELECT id, product_no, product_name, content, images, price_fen, mark_type, on_shelf, deleted, sold, taken_down_at, takedown_reason FROM products WHERE id = ?';
   interface ListingBrief {
     id: number;
     product_no: string;
@@ -272,9 +268,9 @@ const routes: RouteFile = (app, ctx) => {
     taken_down_at: number | null;
     takedown_reason: string | null;
   }
-  function listingJson(req: FastifyRequest, id: number | null) {
+  async function listingJson(req: FastifyRequest, id: number | null) {
     if (id === null) return null;
-    const p = listingBrief.get(id) as ListingBrief | undefined;
+    const p = (await db.get(listingBriefSql, id)) as ListingBrief | undefined;
     if (!p) return null;
     return {
       productNo: p.product_no,
@@ -293,8 +289,8 @@ const routes: RouteFile = (app, ctx) => {
     if (p.sold) return '已售出';
     return p.on_shelf ? '在售' : '已下架';
   }
-  const handlerName = db.prepare('SELECT name FROM operators WHERE id = ?');
-  function reportJson(req: FastifyRequest, r: ReportRow) {
+  const handlerNameSql = 'SELECT name FROM operators WHERE id = ?';
+  async function reportJson(req: FastifyRequest, r: ReportRow) {
     return {
       id: r.id,
       kind: r.target_kind,
@@ -305,49 +301,58 @@ const routes: RouteFile = (app, ctx) => {
       createTime: r.created_at,
       handledAt: r.handled_at,
       handledBy:
-        r.handled_by === null ? null : ((handlerName.get(r.handled_by) as { name: string } | undefined)?.name ?? null),
-      reporter: userJson(r.reporter_id),
-      reported: userJson(r.reported_user_id),
-      listing: listingJson(req, r.product_id),
+        r.handled_by === null
+          ? null
+          : (((await db.get(handlerNameSql, r.handled_by)) as { name: string } | undefined)?.name ?? null),
+      reporter: await userJson(r.reporter_id),
+      reported: await userJson(r.reported_user_id),
+      listing: await listingJson(req, r.product_id),
       conversationId: r.conversation_id,
       messageId: r.message_id,
     };
   }
 
-  route('GET', '/reports', 'operator', (req) => {
+  route('GET', '/reports', 'operator', async (req) => {
     const q = parse(reportsQuery, req.query);
     const status = q.status ?? 'open';
     const size = q.pageSize ?? 20;
     const num = q.pageNum ?? 1;
-    const total = (db.prepare('SELECT COUNT(*) AS n FROM reports WHERE status = ?').get(status) as { n: number }).n;
+    const total = ((await db.get('SELECT COUNT(*) AS n FROM reports WHERE status = ?', status)) as { n: number }).n;
     // The open queue oldest first (who waited longest); handled ones newest first.
     const order = status === 'open' ? 'created_at, id' : 'handled_at DESC, id DESC';
-    const rows = db
-      .prepare(`SELECT * FROM reports WHERE status = ? ORDER BY ${order} LIMIT ? OFFSET ?`)
-      .all(status, size, (num - 1) * size) as ReportRow[];
-    return ok({ records: rows.map((r) => reportJson(req, r)), total, reasons: REPORT_REASONS });
+    const rows = (await db.all(
+      `SELECT * FROM reports WHERE status = ? ORDER BY ${order} LIMIT ? OFFSET ?`,
+      status,
+      size,
+      (num - 1) * size,
+    )) as ReportRow[];
+    return ok({
+      records: await mapInOrder(rows, async (r) => await reportJson(req, r)),
+      total,
+      reasons: REPORT_REASONS,
+    });
   });
 
   // The conversation a report names: read only on that ground, and each reading written down.
-  route('GET', '/reports/:id/conversation', 'operator', (req, session) => {
+  route('GET', '/reports/:id/conversation', 'operator', async (req, session) => {
     const { id } = parse(idParam, req.params);
-    return db.transaction(() => {
-      const read = operatorReadConversation(ctx, session.operator.name, id);
-      audit(ctx, session.operator, {
+    return await db.transaction(async () => {
+      const read = await operatorReadConversation(ctx, session.operator.name, id);
+      await audit(ctx, session.operator, {
         action: 'report.readConversation',
         target: `report:${id}`,
         after: { conversationId: read.conversationId },
       });
       return ok(read);
-    })();
+    });
   });
 
-  route('POST', '/reports/:id/handle', 'operator', (req, session) => {
+  route('POST', '/reports/:id/handle', 'operator', async (req, session) => {
     const { id } = parse(idParam, req.params);
     const body = parse(handleBody, req.body);
     // Stopping an account is the administrator's, here as on the user's record.
     if (body.action === 'suspend' && session.operator.role !== '管理员') throw new Refusal(NO_RIGHT, '403');
-    handleReport(ctx, session.operator, id, body.action, body.reason, body.days);
+    await handleReport(ctx, session.operator, id, body.action, body.reason, body.days);
     return ok(null, '已处理');
   });
 
@@ -359,7 +364,7 @@ const routes: RouteFile = (app, ctx) => {
     order_no: string;
   }
 
-  route('GET', '/disputes', 'operator', (req) => {
+  route('GET', '/disputes', 'operator', async (req) => {
     const q = parse(disputesQuery, req.query);
     const status = q.status ?? 'open';
     const size = q.pageSize ?? 20;
@@ -367,17 +372,17 @@ const routes: RouteFile = (app, ctx) => {
     // Waiting: oldest appeal first. Ruled: newest ruling first.
     const where = status === 'open' ? `r.stage = 'appealed'` : 'r.ruled_at IS NOT NULL';
     const order = status === 'open' ? 'r.appealed_at, r.id' : 'r.ruled_at DESC, r.id DESC';
-    const total = (db.prepare(`SELECT COUNT(*) AS n FROM refund_requests r WHERE ${where}`).get() as { n: number }).n;
-    const rows = db
-      .prepare(
-        `SELECT r.*, o.order_no FROM refund_requests r JOIN orders o ON o.id = r.order_id WHERE ${where}
+    const total = ((await db.get(`SELECT COUNT(*) AS n FROM refund_requests r WHERE ${where}`)) as { n: number }).n;
+    const rows = (await db.all(
+      `SELECT r.*, o.order_no FROM refund_requests r JOIN orders o ON o.id = r.order_id WHERE ${where}
          ORDER BY ${order} LIMIT ? OFFSET ?`,
-      )
-      .all(size, (num - 1) * size) as DisputeRow[];
-    const orderOf = db.prepare('SELECT * FROM orders WHERE id = ?');
+      size,
+      (num - 1) * size,
+    )) as DisputeRow[];
+    const orderOfSql = 'SELECT * FROM orders WHERE id = ?';
     return ok({
-      records: rows.map((r) => {
-        const o = orderOf.get(r.order_id) as OrderRow;
+      records: await mapInOrder(rows, async (r) => {
+        const o = (await db.get(orderOfSql, r.order_id)) as OrderRow;
         return {
           orderNo: r.order_no,
           kind: r.kind,
@@ -387,38 +392,38 @@ const routes: RouteFile = (app, ctx) => {
           appealedAt: r.appealed_at,
           stageName: STAGE_NAMES[r.stage],
           ruling: r.ruling ? RULING_NAMES[r.ruling] : null,
-          buyer: userJson(o.buyer_id),
-          seller: userJson(o.seller_id),
+          buyer: await userJson(o.buyer_id),
+          seller: await userJson(o.seller_id),
         };
       }),
       total,
     });
   });
 
-  const orderByNo = db.prepare('SELECT * FROM orders WHERE order_no = ?');
-  const shipmentOf = db.prepare(
-    'SELECT s.express_no, s.shipped_at, c.company_name FROM shipments s JOIN couriers c ON c.id = s.courier_id WHERE s.order_id = ?',
-  );
+  const orderByNoSql = 'SELECT * FROM orders WHERE order_no = ?';
+  const shipmentOfSql =
+    'SELECT s.express_no, s.shipped_at, c.company_name FROM shipments s JOIN couriers c ON c.id = s.courier_id WHERE s.order_id = ?';
 
-  function escalatedOrder(no: string): OrderRow {
-    const o = orderByNo.get(no) as OrderRow | undefined;
-    if (!o || !db.prepare('SELECT 1 FROM refund_requests WHERE order_id = ? AND appealed_at IS NOT NULL').get(o.id)) {
+  async function escalatedOrder(no: string): Promise<OrderRow> {
+    const o = (await db.get(orderByNoSql, no)) as OrderRow | undefined;
+    if (!o || !(await db.get('SELECT 1 FROM refund_requests WHERE order_id = ? AND appealed_at IS NOT NULL', o.id))) {
       throw new Refusal('该订单没有提交平台处理的申请', '404');
     }
     return o;
   }
 
-  route('GET', '/disputes/:no', 'operator', (req) => {
+  route('GET', '/disputes/:no', 'operator', async (req) => {
     const { no } = parse(noParam, req.params);
-    const o = escalatedOrder(no);
-    const r = db
-      .prepare('SELECT * FROM refund_requests WHERE order_id = ? AND appealed_at IS NOT NULL ORDER BY id DESC LIMIT 1')
-      .get(o.id) as RequestRow;
-    const view = refundViewOf(ctx, o, 'seller', (p) => absoluteUrl(req, p)).refund;
-    const shipment = shipmentOf.get(o.id) as
+    const o = await escalatedOrder(no);
+    const r = (await db.get(
+      'SELECT * FROM refund_requests WHERE order_id = ? AND appealed_at IS NOT NULL ORDER BY id DESC LIMIT 1',
+      o.id,
+    )) as RequestRow;
+    const view = (await refundViewOf(ctx, o, 'seller', (p) => absoluteUrl(req, p))).refund;
+    const shipment = (await db.get(shipmentOfSql, o.id)) as
       { express_no: string; shipped_at: number; company_name: string } | undefined;
     const returnCourier = r.return_courier_id
-      ? (db.prepare('SELECT company_name FROM couriers WHERE id = ?').get(r.return_courier_id) as
+      ? ((await db.get('SELECT company_name FROM couriers WHERE id = ?', r.return_courier_id)) as
           { company_name: string } | undefined)
       : undefined;
     const events: [number | null, string][] = [
@@ -446,9 +451,9 @@ const routes: RouteFile = (app, ctx) => {
         freight: yuan(o.freight_fen),
         payMoney: yuan(o.pay_money_fen),
       },
-      listing: listingJson(req, o.product_id),
-      buyer: userJson(o.buyer_id),
-      seller: userJson(o.seller_id),
+      listing: await listingJson(req, o.product_id),
+      buyer: await userJson(o.buyer_id),
+      seller: await userJson(o.seller_id),
       request: view,
       stage: r.stage,
       open: r.stage === 'appealed',
@@ -463,39 +468,41 @@ const routes: RouteFile = (app, ctx) => {
   });
 
   // The two parties' conversation, read on the ground of the dispute (each reading written down).
-  route('GET', '/disputes/:no/conversation', 'operator', (req, session) => {
+  route('GET', '/disputes/:no/conversation', 'operator', async (req, session) => {
     const { no } = parse(noParam, req.params);
-    return db.transaction(() => {
-      const read = operatorReadOrderConversation(ctx, session.operator.name, no);
-      audit(ctx, session.operator, {
+    return await db.transaction(async () => {
+      const read = await operatorReadOrderConversation(ctx, session.operator.name, no);
+      await audit(ctx, session.operator, {
         action: 'dispute.readConversation',
         target: `order:${no}`,
         after: { conversationId: read.conversationId },
       });
       return ok(read);
-    })();
+    });
   });
 
-  route('POST', '/disputes/:no/rule', 'operator', (req, session) => {
+  route('POST', '/disputes/:no/rule', 'operator', async (req, session) => {
     const { no } = parse(noParam, req.params);
     const body = parse(ruleBody, req.body);
-    db.transaction(() => {
-      const o = escalatedOrder(no);
-      const before = db
-        .prepare('SELECT stage FROM refund_requests WHERE order_id = ? ORDER BY id DESC LIMIT 1')
-        .get(o.id) as { stage: string };
-      ruleOnRequest(ctx, no, body.ruling, body.reason);
-      const after = db
-        .prepare('SELECT stage, ruling FROM refund_requests WHERE order_id = ? ORDER BY id DESC LIMIT 1')
-        .get(o.id) as { stage: string; ruling: string };
-      audit(ctx, session.operator, {
+    await db.transaction(async () => {
+      const o = await escalatedOrder(no);
+      const before = (await db.get(
+        'SELECT stage FROM refund_requests WHERE order_id = ? ORDER BY id DESC LIMIT 1',
+        o.id,
+      )) as { stage: string };
+      await ruleOnRequest(ctx, no, body.ruling, body.reason);
+      const after = (await db.get(
+        'SELECT stage, ruling FROM refund_requests WHERE order_id = ? ORDER BY id DESC LIMIT 1',
+        o.id,
+      )) as { stage: string; ruling: string };
+      await audit(ctx, session.operator, {
         action: `dispute.${body.ruling}`,
         target: `order:${no}`,
         reason: body.reason.trim(),
         before,
         after,
       });
-    }).immediate();
+    });
     return ok(null, body.ruling === 'refund' ? '已裁定退款给买家' : '已驳回申请');
   });
 
@@ -507,7 +514,7 @@ const routes: RouteFile = (app, ctx) => {
     created_at: number;
   }
 
-  route('GET', '/listings', '管理员', (req) => {
+  route('GET', '/listings', '管理员', async (req) => {
     const q = parse(searchQuery, req.query);
     const size = q.pageSize ?? 20;
     const num = q.pageNum ?? 1;
@@ -519,34 +526,33 @@ const routes: RouteFile = (app, ctx) => {
       : '';
     const params = { key, like };
     const total = (
-      db.prepare(`SELECT COUNT(*) AS n FROM products p JOIN users u ON u.id = p.user_id ${where}`).get(params) as {
+      (await db.get(`SELECT COUNT(*) AS n FROM products p JOIN users u ON u.id = p.user_id ${where}`, params)) as {
         n: number;
       }
     ).n;
-    const rows = db
-      .prepare(
-        `SELECT p.* FROM products p JOIN users u ON u.id = p.user_id ${where}
+    const rows = (await db.all(
+      `SELECT p.* FROM products p JOIN users u ON u.id = p.user_id ${where}
          ORDER BY p.created_at DESC, p.id DESC LIMIT @size OFFSET @offset`,
-      )
-      .all({ ...params, size, offset: (num - 1) * size }) as ListingSearchRow[];
+      { ...params, size, offset: (num - 1) * size },
+    )) as ListingSearchRow[];
     return ok({
-      records: rows.map((p) => ({
-        ...listingJson(req, p.id),
-        seller: userJson(p.user_id),
+      records: await mapInOrder(rows, async (p) => ({
+        ...(await listingJson(req, p.id)),
+        seller: await userJson(p.user_id),
         createTime: p.created_at,
       })),
       total,
     });
   });
 
-  const listingByNo = db.prepare('SELECT id FROM products WHERE product_no = ?');
+  const listingByNoSql = 'SELECT id FROM products WHERE product_no = ?';
 
-  route('POST', '/listings/:no/takeDown', '管理员', (req, session) => {
+  route('POST', '/listings/:no/takeDown', '管理员', async (req, session) => {
     const { no } = parse(noParam, req.params);
     const body = parse(reasonBody, req.body);
-    const p = listingByNo.get(no) as { id: number } | undefined;
+    const p = (await db.get(listingByNoSql, no)) as { id: number } | undefined;
     if (!p) throw new Refusal('宝贝不存在', '404');
-    if (!takeDown(ctx, session.operator, p.id, body.reason)) throw new Refusal('宝贝已被下架', '409');
+    if (!(await takeDown(ctx, session.operator, p.id, body.reason))) throw new Refusal('宝贝已被下架', '409');
     return ok(null, '已下架');
   });
 
@@ -562,18 +568,18 @@ const routes: RouteFile = (app, ctx) => {
     last_active_at: number;
   }
 
-  function userRowJson(u: UserSearchRow) {
+  async function userRowJson(u: UserSearchRow) {
     return {
       idNumber: u.id_number,
       name: u.user_name,
       phone: maskPhone(u.user_phone),
       createTime: u.created_at,
       lastActive: u.last_active_at,
-      suspension: suspensionJson(activeSuspension(ctx, u.id)),
+      suspension: suspensionJson(await activeSuspension(ctx, u.id)),
     };
   }
 
-  route('GET', '/users', '管理员', (req) => {
+  route('GET', '/users', '管理员', async (req) => {
     const q = parse(searchQuery, req.query);
     const size = q.pageSize ?? 20;
     const num = q.pageNum ?? 1;
@@ -582,16 +588,19 @@ const routes: RouteFile = (app, ctx) => {
       ? `WHERE user_phone = @key OR CAST(id_number AS TEXT) = @key OR user_name LIKE @like ${LIKE_ESCAPE}`
       : '';
     const params = { key, like: containsPattern(key) };
-    const total = (db.prepare(`SELECT COUNT(*) AS n FROM users ${where}`).get(params) as { n: number }).n;
-    const rows = db
-      .prepare(`SELECT * FROM users ${where} ORDER BY created_at DESC, id DESC LIMIT @size OFFSET @offset`)
-      .all({ ...params, size, offset: (num - 1) * size }) as UserSearchRow[];
-    return ok({ records: rows.map(userRowJson), total });
+    const total = ((await db.get(`SELECT COUNT(*) AS n FROM users ${where}`, params)) as { n: number }).n;
+    const rows = (await db.all(
+      `SELECT * FROM users ${where} ORDER BY created_at DESC, id DESC LIMIT @size OFFSET @offset`,
+      { ...params, size, offset: (num - 1) * size },
+    )) as UserSearchRow[];
+    return ok({ records: await mapInOrder(rows, userRowJson), total });
   });
 
-  const userByNumber = db.prepare('SELECT * FROM users WHERE id_number = ?');
-  function userOf(no: string): UserSearchRow {
-    const u = /^\d{1,15}$/.test(no) ? (userByNumber.get(Number(no)) as UserSearchRow | undefined) : undefined;
+  const userByNumberSql = 'SELECT * FROM users WHERE id_number = ?';
+  async function userOf(no: string): Promise<UserSearchRow> {
+    const u = /^\d{1,15}$/.test(no)
+      ? ((await db.get(userByNumberSql, Number(no))) as UserSearchRow | undefined)
+      : undefined;
     if (!u) throw new Refusal('用户不存在', '404');
     return u;
   }
@@ -613,49 +622,52 @@ const routes: RouteFile = (app, ctx) => {
     createTime: o.created_at,
   });
 
-  route('GET', '/users/:no', '管理员', (req) => {
+  route('GET', '/users/:no', '管理员', async (req) => {
     const { no } = parse(noParam, req.params);
-    const u = userOf(no);
-    const listings = db
-      .prepare('SELECT id FROM products WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT 100')
-      .all(u.id) as { id: number }[];
-    const orders = (column: 'buyer_id' | 'seller_id') =>
+    const u = await userOf(no);
+    const listings = (await db.all(
+      'SELECT id FROM products WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT 100',
+      u.id,
+    )) as { id: number }[];
+    const orders = async (column: 'buyer_id' | 'seller_id') =>
       (
-        db
-          .prepare(`SELECT * FROM orders WHERE ${column} = ? ORDER BY created_at DESC, id DESC LIMIT 100`)
-          .all(u.id) as OrderBrief[]
+        (await db.all(
+          `SELECT * FROM orders WHERE ${column} = ? ORDER BY created_at DESC, id DESC LIMIT 100`,
+          u.id,
+        )) as OrderBrief[]
       ).map(orderJson);
     const lapses = (
-      db
-        .prepare(
-          `SELECT * FROM orders WHERE buyer_id = ? AND order_status = -1 AND paid_at IS NULL
+      (await db.all(
+        `SELECT * FROM orders WHERE buyer_id = ? AND order_status = -1 AND paid_at IS NULL
              AND closed_at >= pay_deadline ORDER BY closed_at DESC LIMIT 100`,
-        )
-        .all(u.id) as OrderBrief[]
+        u.id,
+      )) as OrderBrief[]
     ).map(orderJson);
-    const reports = (
-      db
-        .prepare(
-          'SELECT * FROM reports WHERE reported_user_id = ? OR reporter_id = ? ORDER BY created_at DESC LIMIT 100',
-        )
-        .all(u.id, u.id) as ReportRow[]
-    ).map((r) => reportJson(req, r));
+    const reports = await mapInOrder(
+      (await db.all(
+        'SELECT * FROM reports WHERE reported_user_id = ? OR reporter_id = ? ORDER BY created_at DESC LIMIT 100',
+        u.id,
+        u.id,
+      )) as ReportRow[],
+      async (r) => await reportJson(req, r),
+    );
     const suspensions = (
-      db.prepare('SELECT * FROM suspensions WHERE user_id = ? ORDER BY created_at DESC').all(u.id) as SuspensionRow[]
+      (await db.all('SELECT * FROM suspensions WHERE user_id = ? ORDER BY created_at DESC', u.id)) as SuspensionRow[]
     ).map(suspensionJson);
-    const warnings = db
-      .prepare('SELECT reason, created_at AS createTime FROM user_warnings WHERE user_id = ? ORDER BY created_at DESC')
-      .all(u.id);
+    const warnings = await db.all(
+      'SELECT reason, created_at AS createTime FROM user_warnings WHERE user_id = ? ORDER BY created_at DESC',
+      u.id,
+    );
     // Requests taken to the platform on the user's orders, either side.
     const disputes = (
-      db
-        .prepare(
-          `SELECT o.order_no, o.product_name, o.buyer_id, r.reason, r.stage, r.ruling, r.appealed_at
+      (await db.all(
+        `SELECT o.order_no, o.product_name, o.buyer_id, r.reason, r.stage, r.ruling, r.appealed_at
            FROM refund_requests r JOIN orders o ON o.id = r.order_id
            WHERE (o.buyer_id = ? OR o.seller_id = ?) AND r.appealed_at IS NOT NULL
            ORDER BY r.appealed_at DESC LIMIT 100`,
-        )
-        .all(u.id, u.id) as {
+        u.id,
+        u.id,
+      )) as {
         order_no: string;
         product_name: string;
         buyer_id: number;
@@ -674,10 +686,10 @@ const routes: RouteFile = (app, ctx) => {
       appealedAt: d.appealed_at,
     }));
     return ok({
-      user: userRowJson(u),
-      listings: listings.map((l) => listingJson(req, l.id)),
-      buyerOrders: orders('buyer_id'),
-      sellerOrders: orders('seller_id'),
+      user: await userRowJson(u),
+      listings: await mapInOrder(listings, async (l) => await listingJson(req, l.id)),
+      buyerOrders: await orders('buyer_id'),
+      sellerOrders: await orders('seller_id'),
       lapses,
       reports,
       suspensions,
@@ -686,20 +698,20 @@ const routes: RouteFile = (app, ctx) => {
     });
   });
 
-  route('POST', '/users/:no/suspend', '管理员', (req, session) => {
+  route('POST', '/users/:no/suspend', '管理员', async (req, session) => {
     const { no } = parse(noParam, req.params);
     const body = parse(suspendBody, req.body);
     if (!(SUSPEND_DAYS as readonly number[]).includes(body.days)) {
       throw new Refusal('封禁时长只能是1天、7天、30天或永久', '400');
     }
-    const s = suspendUser(ctx, session.operator, userOf(no).id, body.days, body.reason);
+    const s = await suspendUser(ctx, session.operator, (await userOf(no)).id, body.days, body.reason);
     return ok(suspensionJson(s), '已封禁');
   });
 
-  route('POST', '/users/:no/lift', '管理员', (req, session) => {
+  route('POST', '/users/:no/lift', '管理员', async (req, session) => {
     const { no } = parse(noParam, req.params);
     const body = parse(reasonBody, req.body);
-    if (!liftSuspension(ctx, session.operator, userOf(no).id, body.reason)) {
+    if (!(await liftSuspension(ctx, session.operator, (await userOf(no)).id, body.reason))) {
       throw new Refusal('该用户没有生效中的封禁', '409');
     }
     return ok(null, '已解除封禁');
@@ -708,7 +720,7 @@ const routes: RouteFile = (app, ctx) => {
   // ---------------------------------------------------------------------------------------------
   // Audit trail (read-only)
 
-  route('GET', '/audit', '管理员', (req) => {
+  route('GET', '/audit', '管理员', async (req) => {
     const q = parse(searchQuery, req.query);
     const size = q.pageSize ?? 20;
     const num = q.pageNum ?? 1;
@@ -718,10 +730,11 @@ const routes: RouteFile = (app, ctx) => {
            OR target LIKE @like ${LIKE_ESCAPE} OR reason LIKE @like ${LIKE_ESCAPE}`
       : '';
     const params = { like: containsPattern(key) };
-    const total = (db.prepare(`SELECT COUNT(*) AS n FROM operator_audit ${where}`).get(params) as { n: number }).n;
-    const rows = db
-      .prepare(`SELECT * FROM operator_audit ${where} ORDER BY created_at DESC, id DESC LIMIT @size OFFSET @offset`)
-      .all({ ...params, size, offset: (num - 1) * size }) as {
+    const total = ((await db.get(`SELECT COUNT(*) AS n FROM operator_audit ${where}`, params)) as { n: number }).n;
+    const rows = (await db.all(
+      `SELECT * FROM operator_audit ${where} ORDER BY created_at DESC, id DESC LIMIT @size OFFSET @offset`,
+      { ...params, size, offset: (num - 1) * size },
+    )) as {
       id: number;
       operator_name: string;
       action: string;
@@ -749,10 +762,10 @@ const routes: RouteFile = (app, ctx) => {
   // ---------------------------------------------------------------------------------------------
   // Operators
 
-  route('GET', '/operators', '管理员', () => {
-    const rows = db
-      .prepare('SELECT id, name, role, must_change, locked_until, disabled, created_at FROM operators ORDER BY id')
-      .all() as (OperatorRow & { locked_until: number | null })[];
+  route('GET', '/operators', '管理员', async () => {
+    const rows = (await db.all(
+      'SELECT id, name, role, must_change, locked_until, disabled, created_at FROM operators ORDER BY id',
+    )) as (OperatorRow & { locked_until: number | null })[];
     const now = ctx.now();
     return ok(
       rows.map((o) => ({
@@ -766,10 +779,10 @@ const routes: RouteFile = (app, ctx) => {
     );
   });
 
-  route('POST', '/operators', '管理员', (req, session) => {
+  route('POST', '/operators', '管理员', async (req, session) => {
     const body = parse(operatorBody, req.body);
-    const made = addOperator(ctx, body.name, body.role as Role);
-    audit(ctx, session.operator, {
+    const made = await addOperator(ctx, body.name, body.role as Role);
+    await audit(ctx, session.operator, {
       action: 'operator.add',
       target: `operator:${body.name}`,
       after: { role: body.role },
@@ -777,12 +790,12 @@ const routes: RouteFile = (app, ctx) => {
     return ok({ id: made.id, password: made.password }, '已添加');
   });
 
-  route('POST', '/operators/:id/reset', '管理员', (req, session) => {
+  route('POST', '/operators/:id/reset', '管理员', async (req, session) => {
     const { id } = parse(idParam, req.params);
-    const op = db.prepare('SELECT * FROM operators WHERE id = ?').get(id) as OperatorRow | undefined;
+    const op = (await db.get('SELECT * FROM operators WHERE id = ?', id)) as OperatorRow | undefined;
     if (!op) throw new Refusal('操作员不存在', '404');
-    const password = resetPassword(ctx, op.id);
-    audit(ctx, session.operator, { action: 'operator.reset', target: `operator:${op.name}` });
+    const password = await resetPassword(ctx, op.id);
+    await audit(ctx, session.operator, { action: 'operator.reset', target: `operator:${op.name}` });
     return ok({ password }, '已重置密码');
   });
 };

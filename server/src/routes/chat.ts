@@ -95,83 +95,83 @@ const routes: RouteFile = (app, ctx) => {
   });
 
   app.post('/api/chat/open', async (req) => {
-    const user = requireUser(ctx, req);
+    const user = await requireUser(ctx, req);
     const body = parse(openBody, req.body);
     let peerId: number;
     if (body.idNumber !== undefined) {
-      const peer = userByNumber(ctx, body.idNumber);
+      const peer = await userByNumber(ctx, body.idNumber);
       if (!peer) throw new Refusal('用户不存在', '404');
       peerId = peer.id;
     } else if (body.orderNo) {
-      const { order, side } = orderForParty(ctx, body.orderNo, user.id);
+      const { order, side } = await orderForParty(ctx, body.orderNo, user.id);
       peerId = side === 'buyer' ? order.seller_id : order.buyer_id;
     } else throw new Refusal(REQUEST_FAULT, '400');
-    const id = openConversation(ctx, user.id, peerId, { productNo: body.productNo, orderNo: body.orderNo });
+    const id = await openConversation(ctx, user.id, peerId, { productNo: body.productNo, orderNo: body.orderNo });
     return ok({ conversationId: id });
   });
 
   app.get('/api/chat/list', async (req) => {
-    const user = requireUser(ctx, req);
+    const user = await requireUser(ctx, req);
     const q = parse(pageQuery, req.query);
-    return ok(conversationPage(ctx, user.id, originOf(req), q.pageNum, q.pageSize));
+    return ok(await conversationPage(ctx, user.id, originOf(req), q.pageNum, q.pageSize));
   });
 
   app.get('/api/chat/messages', async (req) => {
-    const user = requireUser(ctx, req);
+    const user = await requireUser(ctx, req);
     const q = parse(messagesQuery, req.query);
-    return ok(messagePage(ctx, user.id, q.conversationId, originOf(req), q.beforeId, q.pageSize));
+    return ok(await messagePage(ctx, user.id, q.conversationId, originOf(req), q.beforeId, q.pageSize));
   });
 
   app.post('/api/chat/send', async (req) => {
-    const user = requireUser(ctx, req);
-    refuseIfSuspended(ctx, user, '发送消息');
+    const user = await requireUser(ctx, req);
+    await refuseIfSuspended(ctx, user, '发送消息');
     const body = parse(sendBody, req.body);
     // A resend of a message stored already is answered with it and not counted again.
-    const before = sentBefore(ctx, user.id, body.clientId);
+    const before = await sentBefore(ctx, user.id, body.clientId);
     if (!before) {
-      memberOf(ctx, user.id, body.conversationId);
+      await memberOf(ctx, user.id, body.conversationId);
       senders.set(req, user.id);
       const state = await perMinute(req);
       if (!state.isAllowed && state.isExceeded) throw limitRefusal('发送消息过于频繁', state.ttl);
     }
-    const { row } = sendMessage(ctx, user.id, body.conversationId, body.clientId, draftOf(body));
+    const { row } = await sendMessage(ctx, user.id, body.conversationId, body.clientId, draftOf(body));
     return ok({ message: messageJson(row, originOf(req), ctx.now()) }, '发送成功');
   });
 
   app.post('/api/chat/read', async (req) => {
-    const user = requireUser(ctx, req);
+    const user = await requireUser(ctx, req);
     const body = parse(readBody, req.body);
-    markConversationRead(ctx, user.id, body.conversationId, body.upTo);
-    return ok({ unread: chatUnread(ctx, user.id) });
+    await markConversationRead(ctx, user.id, body.conversationId, body.upTo);
+    return ok({ unread: await chatUnread(ctx, user.id) });
   });
 
   app.post('/api/chat/delete', async (req) => {
-    const user = requireUser(ctx, req);
+    const user = await requireUser(ctx, req);
     const body = parse(oneBody, req.body);
-    hideConversation(ctx, user.id, body.conversationId);
-    return ok({ unread: chatUnread(ctx, user.id) }, '已删除');
+    await hideConversation(ctx, user.id, body.conversationId);
+    return ok({ unread: await chatUnread(ctx, user.id) }, '已删除');
   });
 
   app.post('/api/chat/block', async (req) => {
-    const user = requireUser(ctx, req);
+    const user = await requireUser(ctx, req);
     const body = parse(blockBody, req.body);
-    setBlocked(ctx, user.id, body.conversationId, body.blocked);
+    await setBlocked(ctx, user.id, body.conversationId, body.blocked);
     return ok({ blocked: body.blocked ? 'byMe' : 'none' }, body.blocked ? '已拉黑' : '已解除拉黑');
   });
 
   app.post('/api/chat/report', async (req) => {
-    const user = requireUser(ctx, req);
+    const user = await requireUser(ctx, req);
     const body = parse(reportBody, req.body);
-    const id = reportConversation(ctx, user.id, body.conversationId, body.reason, body.note);
+    const id = await reportConversation(ctx, user.id, body.conversationId, body.reason, body.note);
     return ok({ reportId: id }, '举报已提交，平台会尽快处理');
   });
 
-  app.get('/api/chat/unread', async (req) => ok({ unread: chatUnread(ctx, requireUser(ctx, req).id) }));
+  app.get('/api/chat/unread', async (req) => ok({ unread: await chatUnread(ctx, (await requireUser(ctx, req)).id) }));
 
   app.get('/api/chat/updates', async (req) => {
-    const user = requireUser(ctx, req);
+    const user = await requireUser(ctx, req);
     const q = parse(updatesQuery, req.query);
-    return ok(chatUpdates(ctx, user.id, q.after, q.since));
+    return ok(await chatUpdates(ctx, user.id, q.after, q.since));
   });
 };
 

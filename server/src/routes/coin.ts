@@ -29,16 +29,14 @@ export const NO_KIND = '没有这种钱币的行情';
 const fenText = (fen: number | null) => (fen === null ? '' : yuan(fen));
 
 const routes: RouteFile = (app, ctx) => {
-  const kindsLike = ctx.db.prepare(
-    `SELECT id, name FROM coin_kinds WHERE name LIKE ? ${LIKE_ESCAPE}
-     ORDER BY (name LIKE ? ${LIKE_ESCAPE}) DESC, length(name), id LIMIT ?`,
-  );
-  const hot = ctx.db.prepare(`SELECT h.title, h.coin_kind_id FROM hot_searches h ORDER BY h.sort, h.id`);
+  const kindsLikeSql = `SELECT id, name FROM coin_kinds WHERE name LIKE ? ${LIKE_ESCAPE}
+     ORDER BY (name LIKE ? ${LIKE_ESCAPE}) DESC, length(name), id LIMIT ?`;
+  const hotSql = `SELECT h.title, h.coin_kind_id FROM hot_searches h ORDER BY h.sort, h.id`;
 
   app.get('/api/coin/searchCompletion', async (req) => {
     const q = parse(completionQuery, req.query);
     // Kinds that start with the text come first, shorter names before longer ones.
-    const rows = kindsLike.all(containsPattern(q.keyWord), prefixPattern(q.keyWord), q.size) as {
+    const rows = (await ctx.db.all(kindsLikeSql, containsPattern(q.keyWord), prefixPattern(q.keyWord), q.size)) as {
       id: number;
       name: string;
     }[];
@@ -46,31 +44,34 @@ const routes: RouteFile = (app, ctx) => {
   });
 
   app.get('/api/coinKindHotSearch/list', async () => {
-    const rows = hot.all() as { title: string; coin_kind_id: number }[];
+    const rows = (await ctx.db.all(hotSql)) as { title: string; coin_kind_id: number }[];
     return ok(rows.map((r) => ({ coinKindTitle: r.title, coinKindSid: r.coin_kind_id })));
   });
 
-  const kindById = ctx.db.prepare('SELECT id, name FROM coin_kinds WHERE id = ?');
-  const kindByName = ctx.db.prepare('SELECT id, name FROM coin_kinds WHERE name = ?');
-  const onSale = ctx.db.prepare(
-    `SELECT ${FEED_COLUMNS} FROM products p INDEXED BY products_kind_on_sale JOIN users s ON s.id = p.user_id
+  const kindByIdSql = 'SELECT id, name FROM coin_kinds WHERE id = ?';
+  const kindByNameSql = 'SELECT id, name FROM coin_kinds WHERE name = ?';
+  const onSaleSql = `SELECT ${FEED_COLUMNS} FROM products p INDEXED BY products_kind_on_sale JOIN users s ON s.id = p.user_id
      WHERE p.coin_kind_id = ? AND p.mark_type = 1 AND p.on_shelf = 1 AND p.deleted = 0 AND p.sold = 0
-     ORDER BY p.id DESC LIMIT ?`,
-  );
+     ORDER BY p.id DESC LIMIT ?`;
 
   // The price page of a coin kind, named by its sid (the suggestions) or its name (own listings).
   app.get('/api/coin/priceTrend', async (req) => {
     const q = parse(trendQuery, req.query);
-    const kind = (q.kindSid ? kindById.get(q.kindSid) : q.kindName ? kindByName.get(q.kindName) : undefined) as
-      { id: number; name: string } | undefined;
+    const kind = (
+      q.kindSid
+        ? await ctx.db.get(kindByIdSql, q.kindSid)
+        : q.kindName
+          ? await ctx.db.get(kindByNameSql, q.kindName)
+          : undefined
+    ) as { id: number; name: string } | undefined;
     if (!kind) throw new Refusal(NO_KIND, '404');
     // Orders past their receipt deadline complete first: they are sales.
-    settleDeadlines(ctx);
+    await settleDeadlines(ctx);
     const now = ctx.now();
-    const figures = trendOf(ctx, kind.id);
-    const rows = onSale.all(kind.id, TREND_ON_SALE) as FeedRow[];
-    const user = currentUser(ctx, req);
-    const liked = likedIds(
+    const figures = await trendOf(ctx, kind.id);
+    const rows = (await ctx.db.all(onSaleSql, kind.id, TREND_ON_SALE)) as FeedRow[];
+    const user = await currentUser(ctx, req);
+    const liked = await likedIds(
       ctx,
       user?.id,
       rows.map((r) => r.id),
@@ -91,7 +92,7 @@ const routes: RouteFile = (app, ctx) => {
         min: fenText(m.min),
         max: fenText(m.max),
       })),
-      recent: recentSales(ctx.db, kind.id, now).map((r) => {
+      recent: (await recentSales(ctx.db, kind.id, now)).map((r) => {
         const image = thumbnailUrl(req, r.product_image);
         return {
           productNo: r.product_no,

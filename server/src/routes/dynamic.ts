@@ -21,15 +21,16 @@ interface NewsRow {
 
 const routes: RouteFile = (app, ctx) => {
   app.get('/api/dynamic/news/list', async (req) => {
-    const user = requireUser(ctx, req);
+    const user = await requireUser(ctx, req);
     const q = parse(newsQuery, req.query);
-    const { total } = ctx.db.prepare(`SELECT COUNT(*) AS total ${NEWS_FROM}`).get(user.id) as { total: number };
-    const rows = ctx.db
-      .prepare(
-        `SELECT n.kind, n.comment, n.created_at, p.product_no, p.images, u.user_name, u.user_avatar
+    const { total } = (await ctx.db.get(`SELECT COUNT(*) AS total ${NEWS_FROM}`, user.id)) as { total: number };
+    const rows = (await ctx.db.all(
+      `SELECT n.kind, n.comment, n.created_at, p.product_no, p.images, u.user_name, u.user_avatar
          ${NEWS_FROM} ORDER BY n.created_at DESC, n.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(user.id, q.pageSize, (q.pageNum - 1) * q.pageSize) as NewsRow[];
+      user.id,
+      q.pageSize,
+      (q.pageNum - 1) * q.pageSize,
+    )) as NewsRow[];
     const now = ctx.now();
     const records = rows.map((r) => {
       const userAvatar = absoluteUrl(req, r.user_avatar);

@@ -9,10 +9,10 @@ const TOO_LARGE = `图片不能超过${MAX_UPLOAD_BYTES / 1024 / 1024}MB`;
 
 const routes: RouteFile = (app, ctx) => {
   app.post('/api/file/upload', async (req) => {
-    const user = requireUser(ctx, req);
+    const user = await requireUser(ctx, req);
     if (!req.isMultipart()) throw new Refusal('请选择要上传的图片', '400');
     // Refused before the body is read; checked again when the photo is recorded.
-    checkUploadQuota(ctx, user.id);
+    await checkUploadQuota(ctx, user.id);
     let bytes: Buffer;
     let fileName: string | undefined;
     try {

@@ -9,11 +9,11 @@ const listQuery = z.object({ orderNo: z.string().trim().min(1).max(64).optional(
 
 const routes: RouteFile = (app, ctx) => {
   app.get('/api/logistics/getLogisticsList', async (req) => {
-    const user = requireUser(ctx, req);
+    const user = await requireUser(ctx, req);
     const { orderNo } = parse(listQuery, req.query);
     // Asked for an order, the list is only for its parties.
-    if (orderNo) orderForParty(ctx, orderNo, user.id);
-    const rows = ctx.db.prepare('SELECT id, company_name FROM couriers ORDER BY sort, id').all() as {
+    if (orderNo) await orderForParty(ctx, orderNo, user.id);
+    const rows = (await ctx.db.all('SELECT id, company_name FROM couriers ORDER BY sort, id')) as {
       id: number;
       company_name: string;
     }[];

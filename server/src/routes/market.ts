@@ -42,8 +42,8 @@ const auctionListQuery = z.object({
 });
 
 /** Whose feed position a request moves: the signed-in user, otherwise the client's address. */
-function requesterKey(ctx: Ctx, req: FastifyRequest): { key: string; userId: number | undefined } {
-  const user = currentUser(ctx, req);
+async function requesterKey(ctx: Ctx, req: FastifyRequest): Promise<{ key: string; userId: number | undefined }> {
+  const user = await currentUser(ctx, req);
   if (user) return { key: `user:${user.id}`, userId: user.id };
   return { key: `addr:${req.ip}`, userId: undefined };
 }
@@ -95,37 +95,44 @@ function feedOrder(categoryId: number): FeedOrder {
  * The stored photos of every listing, those of the feed `categoryId` first in its order (a new
  * visitor's first page at the head), then all others.
  */
-export function photosInFeedOrder(ctx: Ctx, categoryId: number): string[][] {
+export async function photosInFeedOrder(ctx: Ctx, categoryId: number): Promise<string[][]> {
   const o = feedOrder(categoryId);
   const scope = categoryId <= 0 ? [] : [categoryId];
-  const rows = ctx.db
-    .prepare(`SELECT p.images FROM products p ORDER BY (${o.where}) DESC, ${o.order}, p.id`)
-    .all(...scope) as { images: string }[];
+  const rows = (await ctx.db.all(
+    `SELECT p.images FROM products p ORDER BY (${o.where}) DESC, ${o.order}, p.id`,
+    ...scope,
+  )) as { images: string }[];
   return rows.map((r) => imagePaths(r.images));
 }
 
 type KeyedRow = FeedRow & { feed_key: number };
 
 /** The next `size` listings of the feed for this requester, wrapping round at the end. */
-export function nextFeedPage(ctx: Ctx, requester: string, categoryId: number, size: number): KeyedRow[] {
+export async function nextFeedPage(ctx: Ctx, requester: string, categoryId: number, size: number): Promise<KeyedRow[]> {
   const o = feedOrder(categoryId);
   const base = `SELECT ${FEED_COLUMNS}, ${o.key} AS feed_key FROM ${o.from} JOIN users s ON s.id = p.user_id
     WHERE ${o.where}`;
   const scope = categoryId <= 0 ? [] : [categoryId];
   // One read transaction: the pages come from one state of the listings.
-  return ctx.db.transaction(() => {
-    const position = feedCursorsOf(ctx.db).position(requester, categoryId);
+  return await ctx.db.transaction(async () => {
+    const position = await feedCursorsOf(ctx.db).position(requester, categoryId);
     let rows: KeyedRow[];
     if (position === undefined) {
-      rows = ctx.db.prepare(`${base} ORDER BY ${o.order} LIMIT ?`).all(...scope, size) as KeyedRow[];
+      rows = (await ctx.db.all(`${base} ORDER BY ${o.order} LIMIT ?`, ...scope, size)) as KeyedRow[];
     } else {
-      rows = ctx.db
-        .prepare(`${base} AND ${o.after} ORDER BY ${o.order} LIMIT ?`)
-        .all(...scope, position, size) as KeyedRow[];
+      rows = (await ctx.db.all(
+        `${base} AND ${o.after} ORDER BY ${o.order} LIMIT ?`,
+        ...scope,
+        position,
+        size,
+      )) as KeyedRow[];
       if (rows.length < size) {
-        const head = ctx.db
-          .prepare(`${base} AND ${o.upTo} ORDER BY ${o.order} LIMIT ?`)
-          .all(...scope, position, size - rows.length) as KeyedRow[];
+        const head = (await ctx.db.all(
+          `${base} AND ${o.upTo} ORDER BY ${o.order} LIMIT ?`,
+          ...scope,
+          position,
+          size - rows.length,
+        )) as KeyedRow[];
         rows = rows.concat(head);
       }
     }
@@ -134,17 +141,17 @@ export function nextFeedPage(ctx: Ctx, requester: string, categoryId: number, si
     // together get consecutive pages, never the same one.
     if (last) feedCursorsOf(ctx.db).move(requester, categoryId, last.feed_key, ctx.now());
     return rows;
-  })();
+  });
 }
 
 /**
  * The requester's next batch of a feed as feed elements, with the requester's likes; `photos`:
  * thumbnails for the category grid, full photos for the full-screen feed.
  */
-function feedBatch(ctx: Ctx, req: FastifyRequest, feed: number, size: number, photos: 'thumbs' | 'full') {
-  const { key, userId } = requesterKey(ctx, req);
-  const rows = nextFeedPage(ctx, key, feed, size);
-  const liked = likedIds(
+async function feedBatch(ctx: Ctx, req: FastifyRequest, feed: number, size: number, photos: 'thumbs' | 'full') {
+  const { key, userId } = await requesterKey(ctx, req);
+  const rows = await nextFeedPage(ctx, key, feed, size);
+  const liked = await likedIds(
     ctx,
     userId,
     rows.map((r) => r.id),
@@ -155,10 +162,12 @@ function feedBatch(ctx: Ctx, req: FastifyRequest, feed: number, size: number, ph
 const routes: RouteFile = (app, ctx) => {
   app.get('/api/coinCategory/list', async (req) => {
     const q = parse(categoryListQuery, req.query);
-    const total = (ctx.db.prepare('SELECT COUNT(*) AS n FROM coin_categories').get() as { n: number }).n;
-    const rows = ctx.db
-      .prepare('SELECT id, coin_category_name FROM coin_categories ORDER BY sort, id LIMIT ? OFFSET ?')
-      .all(q.limit, (q.page - 1) * q.limit) as { id: number; coin_category_name: string }[];
+    const total = ((await ctx.db.get('SELECT COUNT(*) AS n FROM coin_categories')) as { n: number }).n;
+    const rows = (await ctx.db.all(
+      'SELECT id, coin_category_name FROM coin_categories ORDER BY sort, id LIMIT ? OFFSET ?',
+      q.limit,
+      (q.page - 1) * q.limit,
+    )) as { id: number; coin_category_name: string }[];
     return ok({
       records: rows.map((r) => ({ id: r.id, coinCategoryName: r.coin_category_name, sid: String(r.id) })),
       total,
@@ -170,15 +179,14 @@ const routes: RouteFile = (app, ctx) => {
 
   app.get('/api/recommendUser/list', async (req) => {
     const since = ctx.now() - NEW_RELEASE_WINDOW;
-    const rows = ctx.db
-      .prepare(
-        `SELECT u.id_number, u.user_name, u.user_avatar,
+    const rows = (await ctx.db.all(
+      `SELECT u.id_number, u.user_name, u.user_avatar,
            (SELECT COUNT(*) FROM products p
               WHERE p.user_id = u.id AND p.on_shelf = 1 AND p.deleted = 0 AND p.sold = 0 AND p.created_at >= ?)
              AS release_num
          FROM users u WHERE u.recommended > 0 ORDER BY u.recommended, u.id LIMIT 50`,
-      )
-      .all(since) as { id_number: number; user_name: string; user_avatar: string | null; release_num: number }[];
+      since,
+    )) as { id_number: number; user_name: string; user_avatar: string | null; release_num: number }[];
     return ok(
       rows.map((r) => {
         const userAvatar = absoluteUrl(req, r.user_avatar);
@@ -194,32 +202,32 @@ const routes: RouteFile = (app, ctx) => {
 
   app.get('/api/index/categoryProduct', async (req) => {
     const q = parse(categoryProductQuery, req.query);
-    return ok(feedBatch(ctx, req, q.categoryId, q.pageSize, 'thumbs'));
+    return ok(await feedBatch(ctx, req, q.categoryId, q.pageSize, 'thumbs'));
   });
 
   app.get('/api/index/recommendProduct', async (req) => {
     parse(recommendQuery, req.query);
-    return ok(feedBatch(ctx, req, RECOMMEND_FEED, RECOMMEND_BATCH, 'full'));
+    return ok(await feedBatch(ctx, req, RECOMMEND_FEED, RECOMMEND_BATCH, 'full'));
   });
 
   app.get('/api/index/v2/getAllAuctionList', async (req) => {
     const q = parse(auctionListQuery, req.query);
     const dateOf = `date((p.end_time / 1000) + ${CHINA_OFFSET_S}, 'unixepoch')`;
     // Only lots that take bids now, each at its current price.
-    settleDeadlines(ctx);
+    await settleDeadlines(ctx);
     const now = ctx.now();
     const live = `FROM products p JOIN lots l ON l.product_id = p.id WHERE ${LIVE_LOT}`;
     // Pages are pages of closing dates; each date comes with all of its listings.
-    const dates = ctx.db
-      .prepare(`SELECT DISTINCT ${dateOf} AS d ${live} ORDER BY d DESC LIMIT @limit OFFSET @offset`)
-      .all({ now, limit: q.pageSize, offset: (q.pageNum - 1) * q.pageSize }) as { d: string }[];
+    const dates = (await ctx.db.all(
+      `SELECT DISTINCT ${dateOf} AS d ${live} ORDER BY d DESC LIMIT @limit OFFSET @offset`,
+      { now, limit: q.pageSize, offset: (q.pageNum - 1) * q.pageSize },
+    )) as { d: string }[];
     if (dates.length === 0) return ok([]);
-    const rows = ctx.db
-      .prepare(
-        `SELECT ${dateOf} AS d, p.product_no, p.product_name, p.price_fen, p.images, l.bid_count ${live}
+    const rows = (await ctx.db.all(
+      `SELECT ${dateOf} AS d, p.product_no, p.product_name, p.price_fen, p.images, l.bid_count ${live}
          AND ${dateOf} IN (SELECT value FROM json_each(@dates)) ORDER BY p.end_time ASC, p.id ASC`,
-      )
-      .all({ now, dates: JSON.stringify(dates.map((r) => r.d)) }) as {
+      { now, dates: JSON.stringify(dates.map((r) => r.d)) },
+    )) as {
       d: string;
       product_no: string;
       product_name: string;

@@ -13,23 +13,23 @@ const routes: RouteFile = (app, ctx) => {
   const notices = startNotices(ctx);
 
   app.get('/api/notice/list', async (req) => {
-    const user = requireUser(ctx, req);
+    const user = await requireUser(ctx, req);
     const q = parse(pageQuery, req.query);
-    return ok(noticePage(ctx, user.id, originOf(req), q.pageNum, q.pageSize));
+    return ok(await noticePage(ctx, user.id, originOf(req), q.pageNum, q.pageSize));
   });
 
-  app.get('/api/notice/unread', async (req) => ok(unreadOf(ctx.db, requireUser(ctx, req).id)));
+  app.get('/api/notice/unread', async (req) => ok(await unreadOf(ctx.db, (await requireUser(ctx, req)).id)));
 
   app.post('/api/notice/read', async (req) => {
-    const user = requireUser(ctx, req);
+    const user = await requireUser(ctx, req);
     const body = parse(readBody, req.body);
     // Another user's notification is answered exactly like one that does not exist.
     if ('id' in body) {
-      if (!markNoticeRead(ctx, user.id, body.id)) throw new Refusal('通知不存在', '404');
-    } else markKindRead(ctx, user.id, body.kind);
+      if (!(await markNoticeRead(ctx, user.id, body.id))) throw new Refusal('通知不存在', '404');
+    } else await markKindRead(ctx, user.id, body.kind);
     // The user's other open apps redraw their counts too.
-    notices.pushUnread(user.id);
-    return ok(unreadOf(ctx.db, user.id));
+    await notices.pushUnread(user.id);
+    return ok(await unreadOf(ctx.db, user.id));
   });
 };
 

@@ -32,6 +32,7 @@ import {
   type OrderRow,
   type Side,
 } from '../lib/orders';
+import { mapInOrder } from '../lib/inOrder';
 
 interface PayableOrder {
   order_no: string;
@@ -121,30 +122,30 @@ function firstImage(imagesJson: string): string | null {
 }
 
 /** Creates the order and reserves the listing, in one transaction, so a listing sells once. */
-function createOrder(ctx: Ctx, buyerId: number, productId: number, address: ShippingAddress): string {
-  const run = ctx.db.transaction((): string => {
+async function createOrder(ctx: Ctx, buyerId: number, productId: number, address: ShippingAddress): Promise<string> {
+  await settleDeadlines(ctx);
+  return await ctx.db.transaction(async (): Promise<string> => {
     const now = ctx.now();
-    const p = ctx.db
-      .prepare(
-        'SELECT id, user_id, mark_type, product_name, images, price_fen, on_shelf, deleted, sold FROM products WHERE id = ?',
-      )
-      .get(productId) as ListingRow | undefined;
+    const p = (await ctx.db.get(
+      'SELECT id, user_id, mark_type, product_name, images, price_fen, on_shelf, deleted, sold FROM products WHERE id = ?',
+      productId,
+    )) as ListingRow | undefined;
     if (!p || p.deleted) throw new Refusal('宝贝不存在', '404');
     // A lot is ordered only by its winner, at the hammer price, within the reservation.
-    const lot = p.mark_type === 1 ? undefined : lotOrderTerms(ctx, p.id, buyerId, PAY_WINDOW_MS);
+    const lot = p.mark_type === 1 ? undefined : await lotOrderTerms(ctx, p.id, buyerId, PAY_WINDOW_MS);
     if (p.user_id === buyerId) throw new Refusal('不能购买自己发布的宝贝', '409');
-    const open = ctx.db
-      .prepare(
-        `SELECT id, order_no, order_status, buyer_id FROM orders WHERE product_id = ?
+    const open = (await ctx.db.get(
+      `SELECT id, order_no, order_status, buyer_id FROM orders WHERE product_id = ?
            AND (order_status IN (1, 3, 7) OR (order_status = 0 AND pay_deadline >= ?))
          ORDER BY id DESC LIMIT 1`,
-      )
-      .get(p.id, now) as OpenOrder | undefined;
+      p.id,
+      now,
+    )) as OpenOrder | undefined;
     // The buyer's own unpaid order (a payment sheet closed unpaid) is the one paid now, to the
     // address chosen this time: a second order of the same listing would only be refused.
     if (open && open.buyer_id === buyerId && open.order_status === 0) {
-      ctx.db.prepare('UPDATE orders SET address = ? WHERE id = ?').run(JSON.stringify(address), open.id);
-      rememberAddress(ctx, buyerId, address);
+      await ctx.db.run('UPDATE orders SET address = ? WHERE id = ?', JSON.stringify(address), open.id);
+      await rememberAddress(ctx, buyerId, address);
       return open.order_no;
     }
     if (open) {
@@ -156,38 +157,33 @@ function createOrder(ctx: Ctx, buyerId: number, productId: number, address: Ship
     if (!lot && !p.on_shelf) throw new Refusal('该宝贝已下架', '409');
     if (!lot && p.sold) throw new Refusal('该宝贝已售出', '409');
     // A won lot is already reserved for its winner: the caps on unpaid orders guard the open market.
-    if (!lot) checkBuyerMayOrder(ctx, buyerId);
+    if (!lot) await checkBuyerMayOrder(ctx, buyerId);
     const priceFen = lot ? lot.priceFen : p.price_fen;
     let orderNo = newOrderNo(now);
-    const taken = ctx.db.prepare('SELECT 1 FROM orders WHERE order_no = ?');
-    while (taken.get(orderNo)) orderNo = newOrderNo(now);
+    const takenSql = 'SELECT 1 FROM orders WHERE order_no = ?';
+    while (await ctx.db.get(takenSql, orderNo)) orderNo = newOrderNo(now);
     // Free shipping, as the purchase screen says: the buyer pays the listing's price.
-    ctx.db
-      .prepare(
-        `INSERT INTO orders (order_no, buyer_id, seller_id, product_id, product_name, product_image, price_fen,
+    await ctx.db.run(
+      `INSERT INTO orders (order_no, buyer_id, seller_id, product_id, product_name, product_image, price_fen,
            freight_fen, pay_money_fen, order_status, refund_status, address, created_at, pay_deadline)
          VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, 0, 0, ?, ?, ?)`,
-      )
-      .run(
-        orderNo,
-        buyerId,
-        p.user_id,
-        p.id,
-        p.product_name,
-        firstImage(p.images),
-        priceFen,
-        priceFen,
-        JSON.stringify(address),
-        now,
-        lot ? lot.payDeadline : now + PAY_WINDOW_MS,
-      );
-    ctx.db.prepare('UPDATE products SET sold = 1, updated_at = ? WHERE id = ?').run(now, p.id);
-    rememberAddress(ctx, buyerId, address);
-    ctx.events.raise({ type: 'order.created', orderNo, productId: p.id, buyerId, sellerId: p.user_id });
+      orderNo,
+      buyerId,
+      p.user_id,
+      p.id,
+      p.product_name,
+      firstImage(p.images),
+      priceFen,
+      priceFen,
+      JSON.stringify(address),
+      now,
+      lot ? lot.payDeadline : now + PAY_WINDOW_MS,
+    );
+    await ctx.db.run('UPDATE products SET sold = 1, updated_at = ? WHERE id = ?', now, p.id);
+    await rememberAddress(ctx, buyerId, address);
+    await ctx.events.raise({ type: 'order.created', orderNo, productId: p.id, buyerId, sellerId: p.user_id });
     return orderNo;
   });
-  settleDeadlines(ctx);
-  return run.immediate();
 }
 
 function storedAddress(json: string | null): ShippingAddress | null {
@@ -206,22 +202,21 @@ interface ShipmentRow {
   company_name: string;
 }
 
-function orderDetail(ctx: Ctx, req: FastifyRequest, order: OrderRow, side: Side) {
-  const seller = ctx.db.prepare('SELECT id_number, user_name FROM users WHERE id = ?').get(order.seller_id) as {
+async function orderDetail(ctx: Ctx, req: FastifyRequest, order: OrderRow, side: Side) {
+  const seller = (await ctx.db.get('SELECT id_number, user_name FROM users WHERE id = ?', order.seller_id)) as {
     id_number: number;
     user_name: string;
   };
-  const buyer = ctx.db.prepare('SELECT id_number FROM users WHERE id = ?').get(order.buyer_id) as {
+  const buyer = (await ctx.db.get('SELECT id_number FROM users WHERE id = ?', order.buyer_id)) as {
     id_number: number;
   };
-  const listing = ctx.db.prepare('SELECT product_no FROM products WHERE id = ?').get(order.product_id) as
+  const listing = (await ctx.db.get('SELECT product_no FROM products WHERE id = ?', order.product_id)) as
     { product_no: string } | undefined;
-  const shipment = ctx.db
-    .prepare(
-      `SELECT s.express_no, s.shipped_at, c.company_name FROM shipments s JOIN couriers c ON c.id = s.courier_id
+  const shipment = (await ctx.db.get(
+    `SELECT s.express_no, s.shipped_at, c.company_name FROM shipments s JOIN couriers c ON c.id = s.courier_id
        WHERE s.order_id = ?`,
-    )
-    .get(order.id) as ShipmentRow | undefined;
+    order.id,
+  )) as ShipmentRow | undefined;
   const deadline =
     order.order_status === 0 ? order.pay_deadline : order.order_status === 3 ? order.receive_deadline : null;
   const left = deadline === null ? { hours: 0, minutes: 0 } : timeLeft(deadline, ctx.now());
@@ -256,7 +251,7 @@ function orderDetail(ctx: Ctx, req: FastifyRequest, order: OrderRow, side: Side)
         })()
       : {}),
     ...(order.close_reason ? { closeReason: order.close_reason } : {}),
-    ...refundViewOf(ctx, order, side, (p) => absoluteUrl(req, p)),
+    ...(await refundViewOf(ctx, order, side, (p) => absoluteUrl(req, p))),
     logistics: shipment
       ? {
           logisticsName: shipment.company_name,
@@ -271,14 +266,14 @@ const routes: RouteFile = (app, ctx) => {
   const countOrderCreation = orderCreationLimits(app, ctx);
 
   app.post('/api/order/v2/create', async (req) => {
-    const user = requireUser(ctx, req);
-    refuseIfSuspended(ctx, user, '下单');
+    const user = await requireUser(ctx, req);
+    await refuseIfSuspended(ctx, user, '下单');
     const body = parse(createBody, req.body);
     checkPayType(body.payType);
     const address = checkedAddress(body.userAddressVo);
     const refund = await countOrderCreation(req, user.id);
     try {
-      return ok(createOrder(ctx, user.id, body.productId, address), '下单成功');
+      return ok(await createOrder(ctx, user.id, body.productId, address), '下单成功');
     } catch (error) {
       await refund();
       throw error;
@@ -286,77 +281,87 @@ const routes: RouteFile = (app, ctx) => {
   });
 
   app.get('/api/order/v2/orderDetailV2', async (req) => {
-    const user = requireUser(ctx, req);
+    const user = await requireUser(ctx, req);
     const { orderNo } = parse(orderNoQuery, req.query);
-    const { order, side } = orderForParty(ctx, orderNo, user.id);
-    return ok(orderDetail(ctx, req, order, side));
+    const { order, side } = await orderForParty(ctx, orderNo, user.id);
+    return ok(await orderDetail(ctx, req, order, side));
   });
 
   app.post('/api/order/v2/sellerSend', async (req) => {
-    const user = requireUser(ctx, req);
+    const user = await requireUser(ctx, req);
     const body = parse(sendBody, req.body);
-    const { order, side } = orderForParty(ctx, body.orderNo, user.id);
+    const { order, side } = await orderForParty(ctx, body.orderNo, user.id);
     if (side !== 'seller') throw new Refusal('只有卖家可以发货', '403');
     if (order.order_status !== 1) wrongStatus(order);
     const expressNo = checkedExpressNo(body.expressNo);
-    const courier = courierOf(ctx, body.companyId);
-    checkMayShip(ctx, order.id);
+    const courier = await courierOf(ctx, body.companyId);
+    await checkMayShip(ctx, order.id);
     const now = ctx.now();
-    ctx.db
-      .transaction(() => {
-        const changed = ctx.db
-          .prepare(
-            'UPDATE orders SET order_status = 3, shipped_at = ?, receive_deadline = ? WHERE id = ? AND order_status = 1',
-          )
-          .run(now, now + RECEIVE_WINDOW_MS, order.id).changes;
-        if (changed !== 1) throw new Refusal('订单状态已变化，请刷新后重试', '409');
-        shipmentEndsRequest(ctx, order.id);
-        ctx.db
-          .prepare('INSERT INTO shipments (order_id, courier_id, express_no, shipped_at) VALUES (?, ?, ?, ?)')
-          .run(order.id, body.companyId, expressNo, now);
-        ctx.events.raise({ type: 'order.shipped', ...partiesOf(order), companyName: courier.company_name, expressNo });
-      })
-      .immediate();
+    await ctx.db.transaction(async () => {
+      const changed = (
+        await ctx.db.run(
+          'UPDATE orders SET order_status = 3, shipped_at = ?, receive_deadline = ? WHERE id = ? AND order_status = 1',
+          now,
+          now + RECEIVE_WINDOW_MS,
+          order.id,
+        )
+      ).changes;
+      if (changed !== 1) throw new Refusal('订单状态已变化，请刷新后重试', '409');
+      await shipmentEndsRequest(ctx, order.id);
+      await ctx.db.run(
+        'INSERT INTO shipments (order_id, courier_id, express_no, shipped_at) VALUES (?, ?, ?, ?)',
+        order.id,
+        body.companyId,
+        expressNo,
+        now,
+      );
+      await ctx.events.raise({
+        type: 'order.shipped',
+        ...partiesOf(order),
+        companyName: courier.company_name,
+        expressNo,
+      });
+    });
     return ok(null, '发货成功');
   });
 
   app.post('/api/order/v2/buyerConfirm', async (req) => {
-    const user = requireUser(ctx, req);
+    const user = await requireUser(ctx, req);
     const { orderNo } = parse(orderNoBody, req.body);
-    const { order, side } = orderForParty(ctx, orderNo, user.id);
+    const { order, side } = await orderForParty(ctx, orderNo, user.id);
     if (side !== 'buyer') throw new Refusal('只有买家可以确认收货', '403');
     if (order.order_status !== 3) wrongStatus(order);
-    checkMayConfirm(ctx, order.id);
-    if (!completeOrder(ctx, order.id, false)) throw new Refusal('订单状态已变化，请刷新后重试', '409');
+    await checkMayConfirm(ctx, order.id);
+    if (!(await completeOrder(ctx, order.id, false))) throw new Refusal('订单状态已变化，请刷新后重试', '409');
     return ok(null, '确认收货成功');
   });
 
   app.get('/api/order/v2/getMyOrderListV2', async (req) => {
-    const user = requireUser(ctx, req);
+    const user = await requireUser(ctx, req);
     const q = parse(listQuery, req.query);
-    settleDeadlines(ctx);
+    await settleDeadlines(ctx);
     const bought = q.status === 0;
     const total = (
-      ctx.db
-        .prepare(
-          bought
-            ? 'SELECT COUNT(*) AS n FROM orders WHERE buyer_id = ? AND buyer_deleted = 0'
-            : 'SELECT COUNT(*) AS n FROM orders WHERE seller_id = ? AND seller_deleted = 0',
-        )
-        .get(user.id) as { n: number }
-    ).n;
-    const rows = ctx.db
-      .prepare(
+      (await ctx.db.get(
         bought
-          ? `SELECT o.*, p.product_no, u.user_name AS other_name, u.user_avatar AS other_avatar
+          ? 'SELECT COUNT(*) AS n FROM orders WHERE buyer_id = ? AND buyer_deleted = 0'
+          : 'SELECT COUNT(*) AS n FROM orders WHERE seller_id = ? AND seller_deleted = 0',
+        user.id,
+      )) as { n: number }
+    ).n;
+    const rows = (await ctx.db.all(
+      bought
+        ? `SELECT o.*, p.product_no, u.user_name AS other_name, u.user_avatar AS other_avatar
              FROM orders o JOIN users u ON u.id = o.seller_id LEFT JOIN products p ON p.id = o.product_id
              WHERE o.buyer_id = ? AND o.buyer_deleted = 0 ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`
-          : `SELECT o.*, p.product_no, u.user_name AS other_name, u.user_avatar AS other_avatar
+        : `SELECT o.*, p.product_no, u.user_name AS other_name, u.user_avatar AS other_avatar
              FROM orders o JOIN users u ON u.id = o.buyer_id LEFT JOIN products p ON p.id = o.product_id
              WHERE o.seller_id = ? AND o.seller_deleted = 0 ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(user.id, q.pageSize, (q.pageNum - 1) * q.pageSize) as ListedOrder[];
-    const records = rows.map((o) => {
+      user.id,
+      q.pageSize,
+      (q.pageNum - 1) * q.pageSize,
+    )) as ListedOrder[];
+    const records = await mapInOrder(rows, async (o) => {
       const userAvatar = absoluteUrl(req, o.other_avatar);
       const coverUrl = thumbnailUrl(req, o.product_image);
       return {
@@ -366,7 +371,7 @@ const routes: RouteFile = (app, ctx) => {
           status: o.order_status,
           statusName: STATUS_NAMES[o.order_status] ?? '',
           payMoney: yuan(o.pay_money_fen),
-          ...refundBadgeOf(ctx, o.id, bought ? 'buyer' : 'seller'),
+          ...(await refundBadgeOf(ctx, o.id, bought ? 'buyer' : 'seller')),
         },
         productVo: { ...(coverUrl ? { coverUrl } : {}), productName: o.product_name, productNo: o.product_no ?? '' },
       };
@@ -375,38 +380,36 @@ const routes: RouteFile = (app, ctx) => {
   });
 
   app.post('/api/order/v2/delete', async (req) => {
-    const user = requireUser(ctx, req);
+    const user = await requireUser(ctx, req);
     const { orderNo } = parse(orderNoBody, req.body);
-    const { order, side } = orderForParty(ctx, orderNo, user.id);
+    const { order, side } = await orderForParty(ctx, orderNo, user.id);
     if (order.order_status !== -1 && order.order_status !== 7) {
       throw new Refusal('只能删除已关闭或已完成的订单', '409');
     }
-    ctx.db
-      .prepare(
-        side === 'buyer'
-          ? 'UPDATE orders SET buyer_deleted = 1 WHERE id = ?'
-          : 'UPDATE orders SET seller_deleted = 1 WHERE id = ?',
-      )
-      .run(order.id);
+    await ctx.db.run(
+      side === 'buyer'
+        ? 'UPDATE orders SET buyer_deleted = 1 WHERE id = ?'
+        : 'UPDATE orders SET seller_deleted = 1 WHERE id = ?',
+      order.id,
+    );
     return ok(null, '删除成功');
   });
 
   // WeChat Pay parameters for an unpaid order of the signed-in buyer.
   app.post('/api/order/v2/pay', async (req) => {
-    const user = requireUser(ctx, req);
+    const user = await requireUser(ctx, req);
     const body = parse(payBody, req.body);
     checkPayType(body.payType);
-    const order = ctx.db
-      .prepare(
-        'SELECT order_no, buyer_id, order_status, pay_money_fen, pay_deadline, buyer_deleted FROM orders WHERE order_no = ?',
-      )
-      .get(body.orderNo) as PayableOrder | undefined;
+    const order = (await ctx.db.get(
+      'SELECT order_no, buyer_id, order_status, pay_money_fen, pay_deadline, buyer_deleted FROM orders WHERE order_no = ?',
+      body.orderNo,
+    )) as PayableOrder | undefined;
     // Someone else's order answers like an unknown one, so order numbers cannot be probed.
     if (!order || order.buyer_id !== user.id || order.buyer_deleted) throw new Refusal('订单不存在', '404');
     if (order.order_status === -1) throw new Refusal('订单已关闭', '409');
     if (order.order_status !== 0) throw new Refusal('订单已支付', '409');
     if (ctx.now() > order.pay_deadline) throw new Refusal('订单已超过支付时间', '409');
-    return ok(createPrepay(ctx, 'order', order.order_no, user.id, order.pay_money_fen));
+    return ok(await createPrepay(ctx, 'order', order.order_no, user.id, order.pay_money_fen));
   });
 };
 export default routes;

@@ -46,21 +46,23 @@ const routes: RouteFile = (app, ctx) => {
   const db = ctx.db;
 
   const search = listingSearch(db);
-  const cardsOf = db.prepare(`SELECT ${CARD_COLUMNS} FROM products p WHERE p.id IN (SELECT value FROM json_each(?))`);
+  const cardsOfSql = `SELECT ${CARD_COLUMNS} FROM products p WHERE p.id IN (SELECT value FROM json_each(?))`;
   const memo = searchMemo(db);
 
   app.post('/api/product/serachProduct', async (req) => {
     const body = parse(searchBody, req.body);
     const keyWord = (body.keyWord ?? '').trim();
     const now = ctx.now();
-    const { total } = memo.count(keyWord, now, () => search.count(keyWord, now));
+    const { total } = await memo.count(keyWord, now, () => search.count(keyWord, now));
     const offset = (body.pageNum - 1) * body.pageSize;
     // A page past the last listing is empty without asking.
     const ids =
       offset >= total
         ? []
-        : memo.page(keyWord, offset, body.pageSize, (start) => search.page(keyWord, now, offset, body.pageSize, start));
-    const cards = new Map((cardsOf.all(JSON.stringify(ids)) as CardRow[]).map((r) => [r.id, r]));
+        : await memo.page(keyWord, offset, body.pageSize, (start) =>
+            search.page(keyWord, now, offset, body.pageSize, start),
+          );
+    const cards = new Map(((await db.all(cardsOfSql, JSON.stringify(ids))) as CardRow[]).map((r) => [r.id, r]));
     return ok({
       records: ids.flatMap((id) => {
         const card = cards.get(id);
@@ -73,31 +75,30 @@ const routes: RouteFile = (app, ctx) => {
     });
   });
 
-  const detail = db.prepare(
-    `SELECT p.*, s.id_number AS seller_id_number, s.user_name AS seller_name,
+  const detailSql = `SELECT p.*, s.id_number AS seller_id_number, s.user_name AS seller_name,
        s.user_avatar AS seller_avatar, s.last_active_at AS seller_last_active_at
      FROM products p JOIN users s ON s.id = p.user_id
-     WHERE p.product_no = ? AND p.deleted = 0`,
-  );
-  const countExposure = db.prepare('UPDATE products SET expose_num = expose_num + 1 WHERE id = ?');
-  const isLiked = db.prepare('SELECT 1 FROM likes WHERE user_id = ? AND product_id = ?');
-  const isFollowing = db.prepare('SELECT 1 FROM follows WHERE follower_id = ? AND followee_id = ?');
+     WHERE p.product_no = ? AND p.deleted = 0`;
+  const countExposureSql = 'UPDATE products SET expose_num = expose_num + 1 WHERE id = ?';
+  const isLikedSql = 'SELECT 1 FROM likes WHERE user_id = ? AND product_id = ?';
+  const isFollowingSql = 'SELECT 1 FROM follows WHERE follower_id = ? AND followee_id = ?';
 
   app.get('/api/product/v2/getDetail', async (req) => {
     const q = parse(detailQuery, req.query);
-    const viewer = currentUser(ctx, req);
-    let row = detail.get(q.productNo) as DetailRow | undefined;
+    const viewer = await currentUser(ctx, req);
+    let row = (await db.get(detailSql, q.productNo)) as DetailRow | undefined;
     if (!row) throw new Refusal(NO_PRODUCT, '404');
     // A seller looking at his own listing is not an exposure; nor is a viewer's second look today.
-    if (viewer?.id !== row.user_id && firstViewToday(ctx, req, viewer?.id, row.id)) {
-      countExposure.run(row.id);
+    if (viewer?.id !== row.user_id && (await firstViewToday(ctx, req, viewer?.id, row.id))) {
+      await db.run(countExposureSql, row.id);
       row = { ...row, expose_num: row.expose_num + 1 };
     }
-    const liked = viewer ? !!isLiked.get(viewer.id, row.id) : false;
-    const following = viewer && viewer.id !== row.user_id ? !!isFollowing.get(viewer.id, row.user_id) : false;
+    const liked = viewer ? !!(await db.get(isLikedSql, viewer.id, row.id)) : false;
+    const following =
+      viewer && viewer.id !== row.user_id ? !!(await db.get(isFollowingSql, viewer.id, row.user_id)) : false;
     const price = yuan(row.price_fen);
     const userAvatar = absoluteUrl(req, row.seller_avatar);
-    const auction = row.mark_type === 0 ? auctionFor(ctx, row.id, viewer?.id ?? null) : undefined;
+    const auction = row.mark_type === 0 ? await auctionFor(ctx, row.id, viewer?.id ?? null) : undefined;
     return ok({
       userInfo: {
         ...(userAvatar ? { userAvatar } : {}),
@@ -105,7 +106,7 @@ const routes: RouteFile = (app, ctx) => {
         lastTime: lastSeenPhrase(row.seller_last_active_at, ctx.now()),
         attentionStatus: following ? 1 : 0,
         idNumber: row.seller_id_number,
-        ...ratingSummary(ctx, row.user_id),
+        ...(await ratingSummary(ctx, row.user_id)),
       },
       product: {
         productId: row.id,
@@ -129,62 +130,62 @@ const routes: RouteFile = (app, ctx) => {
         goodNum: row.good_num,
         exposeNum: row.expose_num,
         goodStatus: liked ? 1 : 0,
-        ...(row.mark_type === 0 ? { watchStatus: isWatching(db, viewer?.id, row.id) ? 1 : 0 } : {}),
+        ...(row.mark_type === 0 ? { watchStatus: (await isWatching(db, viewer?.id, row.id)) ? 1 : 0 } : {}),
         createTime: row.created_at,
       },
       ...(auction ? { auction } : {}),
-      ...(auction ? { myMaxBid: maxOf(maxBidOf(ctx, row.id, viewer?.id ?? null)) } : {}),
+      ...(auction ? { myMaxBid: maxOf(await maxBidOf(ctx, row.id, viewer?.id ?? null)) } : {}),
     });
   });
 
-  const likeTarget = db.prepare('SELECT id, user_id FROM products WHERE product_no = ? AND deleted = 0');
-  const addLike = db.prepare('INSERT INTO likes (user_id, product_id, created_at) VALUES (?, ?, ?)');
-  const dropLike = db.prepare('DELETE FROM likes WHERE user_id = ? AND product_id = ?');
-  const bumpGood = db.prepare('UPDATE products SET good_num = good_num + 1 WHERE id = ?');
-  const dropGood = db.prepare('UPDATE products SET good_num = MAX(good_num - 1, 0) WHERE id = ?');
-  const goodNum = db.prepare('SELECT good_num FROM products WHERE id = ?');
-  const addLikeNews = db.prepare("INSERT INTO news (product_id, actor_id, kind, created_at) VALUES (?, ?, 'like', ?)");
-  const dropLikeNews = db.prepare("DELETE FROM news WHERE product_id = ? AND actor_id = ? AND kind = 'like'");
+  const likeTargetSql = 'SELECT id, user_id FROM products WHERE product_no = ? AND deleted = 0';
+  const addLikeSql = 'INSERT INTO likes (user_id, product_id, created_at) VALUES (?, ?, ?)';
+  const dropLikeSql = 'DELETE FROM likes WHERE user_id = ? AND product_id = ?';
+  const bumpGoodSql = 'UPDATE products SET good_num = good_num + 1 WHERE id = ?';
+  const dropGoodSql = 'UPDATE products SET good_num = MAX(good_num - 1, 0) WHERE id = ?';
+  const goodNumSql = 'SELECT good_num FROM products WHERE id = ?';
+  const addLikeNewsSql = "INSERT INTO news (product_id, actor_id, kind, created_at) VALUES (?, ?, 'like', ?)";
+  const dropLikeNewsSql = "DELETE FROM news WHERE product_id = ? AND actor_id = ? AND kind = 'like'";
 
-  const toggleLike = db.transaction((userId: number, productId: number, ownerId: number) => {
-    const liked = !!isLiked.get(userId, productId);
-    let news = 0;
-    if (liked) {
-      dropLike.run(userId, productId);
-      dropGood.run(productId);
-      news = dropLikeNews.run(productId, userId).changes;
-    } else {
-      addLike.run(userId, productId, ctx.now());
-      bumpGood.run(productId);
-      // The owner is told about likes by others, not about his own.
-      if (ownerId !== userId) news = addLikeNews.run(productId, userId, ctx.now()).changes;
-    }
-    if (news > 0) ctx.events.raise({ type: 'news.changed', ownerId });
-    return { goodStatus: liked ? 0 : 1, goodNum: (goodNum.get(productId) as { good_num: number }).good_num };
-  });
+  const toggleLike = async (userId: number, productId: number, ownerId: number) =>
+    await db.transaction(async () => {
+      const liked = !!(await db.get(isLikedSql, userId, productId));
+      let news = 0;
+      if (liked) {
+        await db.run(dropLikeSql, userId, productId);
+        await db.run(dropGoodSql, productId);
+        news = (await db.run(dropLikeNewsSql, productId, userId)).changes;
+      } else {
+        await db.run(addLikeSql, userId, productId, ctx.now());
+        await db.run(bumpGoodSql, productId);
+        // The owner is told about likes by others, not about his own.
+        if (ownerId !== userId) news = (await db.run(addLikeNewsSql, productId, userId, ctx.now())).changes;
+      }
+      if (news > 0) await ctx.events.raise({ type: 'news.changed', ownerId });
+      return {
+        goodStatus: liked ? 0 : 1,
+        goodNum: ((await db.get(goodNumSql, productId)) as { good_num: number }).good_num,
+      };
+    });
 
   app.post('/api/userGood/productUpOrDown', async (req) => {
-    const user = requireUser(ctx, req);
+    const user = await requireUser(ctx, req);
     const body = parse(likeBody, req.body);
-    const product = likeTarget.get(body.productNo) as { id: number; user_id: number } | undefined;
+    const product = (await db.get(likeTargetSql, body.productNo)) as { id: number; user_id: number } | undefined;
     if (!product) throw new Refusal(NO_PRODUCT, '404');
-    return ok(toggleLike(user.id, product.id, product.user_id));
+    return ok(await toggleLike(user.id, product.id, product.user_id));
   });
 
-  const likedCount = db.prepare(
-    `SELECT COUNT(*) AS n FROM likes l JOIN products p ON p.id = l.product_id WHERE l.user_id = ? AND p.deleted = 0`,
-  );
-  const likedPage = db.prepare(
-    `SELECT ${CARD_COLUMNS} FROM likes l JOIN products p ON p.id = l.product_id
+  const likedCountSql = `SELECT COUNT(*) AS n FROM likes l JOIN products p ON p.id = l.product_id WHERE l.user_id = ? AND p.deleted = 0`;
+  const likedPageSql = `SELECT ${CARD_COLUMNS} FROM likes l JOIN products p ON p.id = l.product_id
      WHERE l.user_id = ? AND p.deleted = 0
-     ORDER BY l.created_at DESC, p.id DESC LIMIT ? OFFSET ?`,
-  );
+     ORDER BY l.created_at DESC, p.id DESC LIMIT ? OFFSET ?`;
 
   app.get('/api/userGood/getMyLikeProductList', async (req) => {
-    const user = requireUser(ctx, req);
+    const user = await requireUser(ctx, req);
     const q = parse(pageQuery, req.query);
-    const total = (likedCount.get(user.id) as { n: number }).n;
-    const rows = likedPage.all(user.id, q.pageSize, (q.pageNum - 1) * q.pageSize) as CardRow[];
+    const total = ((await db.get(likedCountSql, user.id)) as { n: number }).n;
+    const rows = (await db.all(likedPageSql, user.id, q.pageSize, (q.pageNum - 1) * q.pageSize)) as CardRow[];
     return ok({ records: rows.map((r) => listingCard(req, r)), total, pages: pageCount(total, q.pageSize) });
   });
 
@@ -192,18 +193,16 @@ const routes: RouteFile = (app, ctx) => {
   // orders the user info counts as `saleProductNum`. Name, price and picture as the order took them.
   const soldWhere =
     'FROM orders o JOIN products p ON p.id = o.product_id WHERE o.seller_id = ? AND o.order_status IN (1, 3, 7)';
-  const soldCount = db.prepare(`SELECT COUNT(*) AS n ${soldWhere}`);
-  const soldPage = db.prepare(
-    `SELECT p.id, p.product_no, o.product_name, o.price_fen, o.product_image, p.images, p.mark_type ${soldWhere}
-     ORDER BY COALESCE(o.paid_at, o.created_at) DESC, o.id DESC LIMIT ? OFFSET ?`,
-  );
+  const soldCountSql = `SELECT COUNT(*) AS n ${soldWhere}`;
+  const soldPageSql = `SELECT p.id, p.product_no, o.product_name, o.price_fen, o.product_image, p.images, p.mark_type ${soldWhere}
+     ORDER BY COALESCE(o.paid_at, o.created_at) DESC, o.id DESC LIMIT ? OFFSET ?`;
 
   app.get('/api/product/getProductListByOrder', async (req) => {
     const q = parse(userPageQuery, req.query);
-    const seller = userByNumber(ctx, q.idNumber);
+    const seller = await userByNumber(ctx, q.idNumber);
     if (!seller) throw new Refusal(NO_USER, '404');
-    const total = (soldCount.get(seller.id) as { n: number }).n;
-    const rows = soldPage.all(seller.id, q.pageSize, (q.pageNum - 1) * q.pageSize) as (CardRow & {
+    const total = ((await db.get(soldCountSql, seller.id)) as { n: number }).n;
+    const rows = (await db.all(soldPageSql, seller.id, q.pageSize, (q.pageNum - 1) * q.pageSize)) as (CardRow & {
       product_image: string | null;
     })[];
     return ok({

@@ -26,6 +26,7 @@ import {
   parseEndTime,
   productNameOf,
 } from '../lib/publishing';
+import { mapInOrder } from '../lib/inOrder';
 
 const NO_PRODUCT = '宝贝不存在';
 
@@ -81,18 +82,15 @@ type EntryRow = ListingRow & { open_order_no: string | null };
 
 const routes: RouteFile = (app, ctx) => {
   const db = ctx.db;
-  const byId = db.prepare('SELECT * FROM products WHERE id = ? AND deleted = 0');
-  const byNo = db.prepare('SELECT * FROM products WHERE product_no = ? AND deleted = 0');
-  const openOrder = db.prepare(
-    'SELECT order_no FROM orders WHERE product_id = ? AND order_status IN (0, 1) ORDER BY created_at DESC LIMIT 1',
-  );
+  const byIdSql = 'SELECT * FROM products WHERE id = ? AND deleted = 0';
+  const byNoSql = 'SELECT * FROM products WHERE product_no = ? AND deleted = 0';
+  const openOrderSql =
+    'SELECT order_no FROM orders WHERE product_id = ? AND order_status IN (0, 1) ORDER BY created_at DESC LIMIT 1';
   // A deposit stands behind a lot while it is paid, and neither refunded nor paid over to a buyer.
-  const depositPaid = db.prepare(
-    `SELECT 1 FROM deposits d WHERE d.product_id = ? AND d.status = 1
+  const depositPaidSql = `SELECT 1 FROM deposits d WHERE d.product_id = ? AND d.status = 1
        AND NOT EXISTS (SELECT 1 FROM deposit_refunds r WHERE r.deposit_id = d.id)
-       AND NOT EXISTS (SELECT 1 FROM deposit_payouts x WHERE x.deposit_id = d.id)`,
-  );
-  const kindById = db.prepare('SELECT id, name, category_id FROM coin_kinds WHERE id = ?');
+       AND NOT EXISTS (SELECT 1 FROM deposit_payouts x WHERE x.deposit_id = d.id)`;
+  const kindByIdSql = 'SELECT id, name, category_id FROM coin_kinds WHERE id = ?';
 
   /** The signed-in user's listing, or the refusal that says why not. */
   function ownListing(user: UserRow, row: ListingRow | undefined): ListingRow {
@@ -102,16 +100,20 @@ const routes: RouteFile = (app, ctx) => {
   }
 
   /** A listing whose terms may change: without an unpaid or paid order, not sold. Deadlines are settled first. */
-  function changeable(row: ListingRow, what: string): void {
+  async function changeable(row: ListingRow, what: string): Promise<void> {
     if (row.taken_down_at !== null) throw new Refusal(`${TAKEN_DOWN}，不能${what}`, '409');
-    if (openOrder.get(row.id)) throw new Refusal(`宝贝有未完成的订单，不能${what}`, '409');
+    if (await db.get(openOrderSql, row.id)) throw new Refusal(`宝贝有未完成的订单，不能${what}`, '409');
     if (row.sold) throw new Refusal(`宝贝已售出，不能${what}`, '409');
   }
 
   // -------------------------------------------------------------------------------------------
   // Release
 
-  function imagesOf(urlList: string | null | undefined, user: UserRow, editing: ListingRow | undefined): string[] {
+  async function imagesOf(
+    urlList: string | null | undefined,
+    user: UserRow,
+    editing: ListingRow | undefined,
+  ): Promise<string[]> {
     const urls = (urlList ?? '')
       .split(',')
       .map((u) => u.trim())
@@ -119,45 +121,43 @@ const routes: RouteFile = (app, ctx) => {
     if (urls.length === 0) throw new Refusal('请上传宝贝图片', '400');
     if (urls.length > MAX_IMAGES) throw new Refusal(`最多上传${MAX_IMAGES}张图片`, '400');
     const kept = editing ? imagePaths(editing.images) : [];
-    return urls.map((url) => {
+    return await mapInOrder(urls, async (url) => {
       const p = serverPathOf(url);
       // Photos this user uploaded here, or (editing) the photos the listing already has.
-      if (!p || !(isOwnUpload(ctx, user.id, p) || kept.includes(p))) {
+      if (!p || !((await isOwnUpload(ctx, user.id, p)) || kept.includes(p))) {
         throw new Refusal('图片无效，请重新上传', '400');
       }
       return p;
     });
   }
 
-  function kindOf(coins: z.infer<typeof releaseBody>['coins']) {
+  async function kindOf(coins: z.infer<typeof releaseBody>['coins']) {
     const sid = coins?.[0]?.sid;
     const id = typeof sid === 'number' ? sid : typeof sid === 'string' && /^\d+$/.test(sid.trim()) ? Number(sid) : 0;
     const kind =
-      id > 0 ? (kindById.get(id) as { id: number; name: string; category_id: number } | undefined) : undefined;
+      id > 0
+        ? ((await db.get(kindByIdSql, id)) as { id: number; name: string; category_id: number } | undefined)
+        : undefined;
     if (!kind) throw new Refusal('请选择钱币名称', '400');
     return kind;
   }
 
-  const insertListing = db.prepare(
-    `INSERT INTO products (product_no, user_id, mark_type, product_name, content, coin_kind_id, coin_kind_name,
+  const insertListingSql = `INSERT INTO products (product_no, user_id, mark_type, product_name, content, coin_kind_id, coin_kind_name,
        category_id, price_fen, freight_fen, free_shipping, images, on_shelf, incr_price_fen, end_time, bond_fen,
        created_at, updated_at)
      VALUES (@productNo, @userId, @markType, @name, @content, @kindId, @kindName, @categoryId, @priceFen, @freightFen,
-       @freeShipping, @images, @onShelf, @incrFen, @endTime, @bondFen, @now, @now)`,
-  );
-  const numberListing = db.prepare('UPDATE products SET product_no = ? WHERE id = ?');
-  const updateListing = db.prepare(
-    `UPDATE products SET mark_type = @markType, product_name = @name, content = @content, coin_kind_id = @kindId,
+       @freeShipping, @images, @onShelf, @incrFen, @endTime, @bondFen, @now, @now)`;
+  const numberListingSql = 'UPDATE products SET product_no = ? WHERE id = ?';
+  const updateListingSql = `UPDATE products SET mark_type = @markType, product_name = @name, content = @content, coin_kind_id = @kindId,
        coin_kind_name = @kindName, category_id = @categoryId, price_fen = @priceFen, freight_fen = @freightFen,
        free_shipping = @freeShipping, images = @images, on_shelf = @onShelf, incr_price_fen = @incrFen,
        end_time = @endTime, bond_fen = @bondFen, updated_at = @now
-     WHERE id = @id`,
-  );
+     WHERE id = @id`;
 
   app.post('/api/dynamic/v3/release', async (req) => {
-    const user = requireUser(ctx, req);
-    refuseIfSuspended(ctx, user, '发布宝贝');
-    settleDeadlines(ctx);
+    const user = await requireUser(ctx, req);
+    await refuseIfSuspended(ctx, user, '发布宝贝');
+    await settleDeadlines(ctx);
     const body = parse(releaseBody, req.body);
     const markType = body.markType;
     if (markType !== 0 && markType !== 1) throw new Refusal('宝贝类型有误', '400');
@@ -166,9 +166,9 @@ const routes: RouteFile = (app, ctx) => {
     let editing: ListingRow | undefined;
     let editedLot: LotRow | undefined;
     if (body.productId) {
-      editing = ownListing(user, byId.get(body.productId) as ListingRow | undefined);
-      if (editing.mark_type === 0) editedLot = refuseWhileBids(ctx, editing.id, '修改');
-      changeable(editing, '修改');
+      editing = ownListing(user, (await db.get(byIdSql, body.productId)) as ListingRow | undefined);
+      if (editing.mark_type === 0) editedLot = await refuseWhileBids(ctx, editing.id, '修改');
+      await changeable(editing, '修改');
       // A listing keeps its kind: a lot stays a lot, a fixed-price listing stays fixed-price.
       if (editing.mark_type === 1 && markType === 0) throw new Refusal('一口价宝贝不能改为拍品', '409');
       if (editing.mark_type === 0 && markType === 1) throw new Refusal('拍品不能改为一口价宝贝', '409');
@@ -177,8 +177,8 @@ const routes: RouteFile = (app, ctx) => {
     const content = trimmed(body.content);
     if (isBlank(content)) throw new Refusal('请介绍下宝贝', '400');
     if (Array.from(content).length > MAX_CONTENT) throw new Refusal(`宝贝介绍不能超过${MAX_CONTENT}字`, '400');
-    const images = imagesOf(body.urlList, user, editing);
-    const kind = kindOf(body.coins);
+    const images = await imagesOf(body.urlList, user, editing);
+    const kind = await kindOf(body.coins);
 
     let priceFen: number;
     let incrFen = 0;
@@ -209,7 +209,7 @@ const routes: RouteFile = (app, ctx) => {
     // A fixed-price listing is on the market at once; a lot only once its deposit is paid.
     let onShelf: number;
     if (!editing) onShelf = markType === 1 ? 1 : 0;
-    else if (editing.mark_type === 0 && !depositPaid.get(editing.id)) onShelf = markType === 1 ? 1 : 0;
+    else if (editing.mark_type === 0 && !(await db.get(depositPaidSql, editing.id))) onShelf = markType === 1 ? 1 : 0;
     else onShelf = editing.on_shelf;
 
     const values = {
@@ -232,20 +232,20 @@ const routes: RouteFile = (app, ctx) => {
     };
     if (editing) {
       const id = editing.id;
-      db.transaction(() => {
+      await db.transaction(async () => {
         // Read again inside the write: a bid may have come in since the checks above.
-        const lot = editedLot ? refuseWhileBids(ctx, id, '修改') : undefined;
-        updateListing.run({ ...values, id });
-        if (lot) lotEdited(ctx, lot, endTime);
-      }).immediate();
+        const lot = editedLot ? await refuseWhileBids(ctx, id, '修改') : undefined;
+        await db.run(updateListingSql, { ...values, id });
+        if (lot) await lotEdited(ctx, lot, endTime);
+      });
       return ok({ productNo: editing.product_no, productId: editing.id }, '修改成功');
     }
-    const created = db.transaction(() => {
-      const id = Number(insertListing.run({ ...values, productNo: `tmp-${crypto.randomUUID()}` }).lastInsertRowid);
+    const created = await db.transaction(async () => {
+      const id = Number(await db.insert(insertListingSql, { ...values, productNo: `tmp-${crypto.randomUUID()}` }));
       const productNo = `P${100000 + id}`;
-      numberListing.run(productNo, id);
+      await db.run(numberListingSql, productNo, id);
       return { productNo, productId: id };
-    })();
+    });
     return ok(created, '发布成功');
   });
 
@@ -253,9 +253,9 @@ const routes: RouteFile = (app, ctx) => {
   // The edit form's load
 
   app.get('/api/product/getDetail', async (req) => {
-    const user = requireUser(ctx, req);
+    const user = await requireUser(ctx, req);
     const q = parse(detailQuery, req.query);
-    const row = ownListing(user, byId.get(q.productId) as ListingRow | undefined);
+    const row = ownListing(user, (await db.get(byIdSql, q.productId)) as ListingRow | undefined);
     return ok({
       product: {
         productId: row.id,
@@ -278,7 +278,7 @@ const routes: RouteFile = (app, ctx) => {
   // -------------------------------------------------------------------------------------------
   // Listings of a seller
 
-  function entryOf(req: FastifyRequest, row: EntryRow, own: boolean) {
+  async function entryOf(req: FastifyRequest, row: EntryRow, own: boolean) {
     const thumb = absoluteUrl(req, imagePaths(row.images).map(thumbPathOf)[0]);
     return {
       productId: row.id,
@@ -295,7 +295,7 @@ const routes: RouteFile = (app, ctx) => {
       sold: row.sold,
       ...(own && row.open_order_no ? { orderNo: row.open_order_no } : {}),
       createTime: row.created_at,
-      ...(own && row.mark_type === 0 ? { auction: auctionFor(ctx, row.id, row.user_id) } : {}),
+      ...(own && row.mark_type === 0 ? { auction: await auctionFor(ctx, row.id, row.user_id) } : {}),
       ...(own && row.taken_down_at !== null
         ? { takenDown: { text: TAKEN_DOWN, reason: row.takedown_reason ?? '', time: row.taken_down_at } }
         : {}),
@@ -304,41 +304,39 @@ const routes: RouteFile = (app, ctx) => {
 
   const ENTRY = `SELECT p.*, (SELECT o.order_no FROM orders o WHERE o.product_id = p.id AND o.order_status IN (0, 1)
       ORDER BY o.created_at DESC LIMIT 1) AS open_order_no FROM products p`;
-  const ownCount = db.prepare('SELECT COUNT(*) AS n FROM products WHERE user_id = ? AND deleted = 0');
-  const ownPage = db.prepare(
-    `${ENTRY} WHERE p.user_id = ? AND p.deleted = 0 ORDER BY p.created_at DESC, p.id DESC LIMIT ? OFFSET ?`,
-  );
+  const ownCountSql = 'SELECT COUNT(*) AS n FROM products WHERE user_id = ? AND deleted = 0';
+  const ownPageSql = `${ENTRY} WHERE p.user_id = ? AND p.deleted = 0 ORDER BY p.created_at DESC, p.id DESC LIMIT ? OFFSET ?`;
   // What anyone may see of a seller: the listings on the market.
   const ON_MARKET = `p.user_id = ? AND p.deleted = 0 AND p.on_shelf = 1 AND p.sold = 0
     AND (p.mark_type = 1 OR p.end_time IS NULL OR p.end_time > ?)`;
-  const publicCount = db.prepare(`SELECT COUNT(*) AS n FROM products p WHERE ${ON_MARKET}`);
-  const publicPage = db.prepare(`${ENTRY} WHERE ${ON_MARKET} ORDER BY p.created_at DESC, p.id DESC LIMIT ? OFFSET ?`);
+  const publicCountSql = `SELECT COUNT(*) AS n FROM products p WHERE ${ON_MARKET}`;
+  const publicPageSql = `${ENTRY} WHERE ${ON_MARKET} ORDER BY p.created_at DESC, p.id DESC LIMIT ? OFFSET ?`;
 
   app.get('/api/product/getOnePriceList', async (req) => {
     const q = parse(listQuery, req.query);
     if (q.idNumber === undefined) {
       // The signed-in user's own listings: every one not deleted, all at once unless paged.
-      const user = requireUser(ctx, req);
-      settleDeadlines(ctx);
-      const total = (ownCount.get(user.id) as { n: number }).n;
+      const user = await requireUser(ctx, req);
+      await settleDeadlines(ctx);
+      const total = ((await db.get(ownCountSql, user.id)) as { n: number }).n;
       const size = q.pageSize ?? Math.max(total, 1);
       const num = q.pageNum ?? 1;
-      const rows = ownPage.all(user.id, size, (num - 1) * size) as EntryRow[];
+      const rows = (await db.all(ownPageSql, user.id, size, (num - 1) * size)) as EntryRow[];
       return ok({
-        records: rows.map((r) => entryOf(req, r, true)),
+        records: await mapInOrder(rows, async (r) => await entryOf(req, r, true)),
         total,
         pages: pageCount(total, size),
       });
     }
-    const seller = userByNumber(ctx, q.idNumber);
+    const seller = await userByNumber(ctx, q.idNumber);
     if (!seller) throw new Refusal('用户不存在', '404');
     const size = q.pageSize ?? 10;
     const num = q.pageNum ?? 1;
     const now = ctx.now();
-    const total = (publicCount.get(seller.id, now) as { n: number }).n;
-    const rows = publicPage.all(seller.id, now, size, (num - 1) * size) as EntryRow[];
+    const total = ((await db.get(publicCountSql, seller.id, now)) as { n: number }).n;
+    const rows = (await db.all(publicPageSql, seller.id, now, size, (num - 1) * size)) as EntryRow[];
     return ok({
-      records: rows.map((r) => entryOf(req, r, false)),
+      records: await mapInOrder(rows, async (r) => await entryOf(req, r, false)),
       total,
       pages: pageCount(total, size),
     });
@@ -347,73 +345,70 @@ const routes: RouteFile = (app, ctx) => {
   // -------------------------------------------------------------------------------------------
   // Price change, shelf toggle, deletion
 
-  const reprice = db.prepare(
-    'UPDATE products SET price_fen = ?, freight_fen = ?, free_shipping = ?, updated_at = ? WHERE id = ?',
-  );
+  const repriceSql =
+    'UPDATE products SET price_fen = ?, freight_fen = ?, free_shipping = ?, updated_at = ? WHERE id = ?';
 
   app.post('/api/product/priceChange', async (req) => {
-    const user = requireUser(ctx, req);
-    settleDeadlines(ctx);
+    const user = await requireUser(ctx, req);
+    await settleDeadlines(ctx);
     const body = parse(priceBody, req.body);
-    const row = ownListing(user, byId.get(body.productId) as ListingRow | undefined);
-    if (row.mark_type === 0) refuseWhileBids(ctx, row.id, '改价');
-    changeable(row, '改价');
+    const row = ownListing(user, (await db.get(byIdSql, body.productId)) as ListingRow | undefined);
+    if (row.mark_type === 0) await refuseWhileBids(ctx, row.id, '改价');
+    await changeable(row, '改价');
     if (row.mark_type === 0) throw new Refusal('拍品不能改价', '409');
     const priceFen = fenOf(body.price);
     if (priceFen === undefined || priceFen <= 0)
       throw new Refusal('请输入正确的商品价格（大于0，最多两位小数）', '400');
     const freightFen = fenOf(body.logisticsFee);
     if (freightFen === undefined) throw new Refusal('请输入正确的运费（0或以上，最多两位小数）', '400');
-    reprice.run(priceFen, freightFen, freightFen === 0 ? 1 : 0, ctx.now(), row.id);
+    await db.run(repriceSql, priceFen, freightFen, freightFen === 0 ? 1 : 0, ctx.now(), row.id);
     return ok({ finalPrice: yuan(priceFen), logisticsFee: yuan(freightFen) }, '改价成功');
   });
 
-  const setShelf = db.prepare('UPDATE products SET on_shelf = ?, updated_at = ? WHERE id = ?');
+  const setShelfSql = 'UPDATE products SET on_shelf = ?, updated_at = ? WHERE id = ?';
 
   app.post('/api/product/shelfOnOrOff', async (req) => {
-    const user = requireUser(ctx, req);
-    settleDeadlines(ctx);
+    const user = await requireUser(ctx, req);
+    await settleDeadlines(ctx);
     const body = parse(shelfBody, req.body);
-    const found = ownListing(user, byNo.get(body.productNo) as ListingRow | undefined);
-    const onShelf = db
-      .transaction((): number => {
-        // Decided on the listing as it stands inside the write (a bid may just have come in).
-        const row = byId.get(found.id) as ListingRow;
-        if (row.mark_type === 0 && row.on_shelf) refuseWhileBids(ctx, row.id, '下架');
-        if (row.sold) throw new Refusal('宝贝已售出', '409');
-        const next = row.on_shelf ? 0 : 1;
-        if (next && row.taken_down_at !== null) throw new Refusal(`${TAKEN_DOWN}，不能上架`, '409');
-        if (next) refuseIfSuspended(ctx, user, '上架宝贝');
-        if (next && row.mark_type === 0) {
-          if (!depositPaid.get(row.id)) throw new Refusal('请先支付保证金', '409');
-          if (row.end_time !== null && row.end_time <= ctx.now()) throw new Refusal('拍卖已截止，不能上架', '409');
-        }
-        setShelf.run(next, ctx.now(), row.id);
-        if (row.mark_type === 0)
-          ctx.events.raise({ type: 'lot.changed', productId: row.id, productNo: row.product_no });
-        return next;
-      })
-      .immediate();
+    const found = ownListing(user, (await db.get(byNoSql, body.productNo)) as ListingRow | undefined);
+    const onShelf = await db.transaction(async (): Promise<number> => {
+      // Decided on the listing as it stands inside the write (a bid may just have come in).
+      const row = (await db.get(byIdSql, found.id)) as ListingRow;
+      if (row.mark_type === 0 && row.on_shelf) await refuseWhileBids(ctx, row.id, '下架');
+      if (row.sold) throw new Refusal('宝贝已售出', '409');
+      const next = row.on_shelf ? 0 : 1;
+      if (next && row.taken_down_at !== null) throw new Refusal(`${TAKEN_DOWN}，不能上架`, '409');
+      if (next) await refuseIfSuspended(ctx, user, '上架宝贝');
+      if (next && row.mark_type === 0) {
+        if (!(await db.get(depositPaidSql, row.id))) throw new Refusal('请先支付保证金', '409');
+        if (row.end_time !== null && row.end_time <= ctx.now()) throw new Refusal('拍卖已截止，不能上架', '409');
+      }
+      await db.run(setShelfSql, next, ctx.now(), row.id);
+      if (row.mark_type === 0)
+        await ctx.events.raise({ type: 'lot.changed', productId: row.id, productNo: row.product_no });
+      return next;
+    });
     return ok({ onShelf }, onShelf ? '上架成功' : '下架成功');
   });
 
-  const softDelete = db.prepare('UPDATE products SET deleted = 1, on_shelf = 0, updated_at = ? WHERE id = ?');
+  const softDeleteSql = 'UPDATE products SET deleted = 1, on_shelf = 0, updated_at = ? WHERE id = ?';
 
   app.post('/api/product/delProduct', async (req) => {
-    const user = requireUser(ctx, req);
-    settleDeadlines(ctx);
+    const user = await requireUser(ctx, req);
+    await settleDeadlines(ctx);
     const body = parse(deleteBody, req.body);
-    const row = ownListing(user, byId.get(body.productId) as ListingRow | undefined);
-    db.transaction(() => {
-      if (row.mark_type === 0) refuseWhileBids(ctx, row.id, '删除');
-      if (openOrder.get(row.id)) throw new Refusal('宝贝有未完成的订单，不能删除', '409');
-      softDelete.run(ctx.now(), row.id);
+    const row = ownListing(user, (await db.get(byIdSql, body.productId)) as ListingRow | undefined);
+    await db.transaction(async () => {
+      if (row.mark_type === 0) await refuseWhileBids(ctx, row.id, '删除');
+      if (await db.get(openOrderSql, row.id)) throw new Refusal('宝贝有未完成的订单，不能删除', '409');
+      await db.run(softDeleteSql, ctx.now(), row.id);
       if (row.mark_type === 0) {
         // A lot taken away before anyone bid gives the seller's deposit back.
-        refundDeposit(ctx, row.id, '拍品已删除');
-        ctx.events.raise({ type: 'lot.changed', productId: row.id, productNo: row.product_no });
+        await refundDeposit(ctx, row.id, '拍品已删除');
+        await ctx.events.raise({ type: 'lot.changed', productId: row.id, productNo: row.product_no });
       }
-    }).immediate();
+    });
     return ok(null, '删除成功');
   });
 };

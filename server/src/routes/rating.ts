@@ -20,30 +20,30 @@ const listQuery = z.object({ idNumber: intLike, pageNum, pageSize });
 
 const routes: RouteFile = (app, ctx) => {
   app.post('/api/rating/create', async (req) => {
-    const user = requireUser(ctx, req);
+    const user = await requireUser(ctx, req);
     const body = parse(createBody, req.body);
-    rateOrder(ctx, user.id, body.orderNo, body);
-    return ok(ratingOfOrder(ctx, user.id, body.orderNo, originOf(req)), '评价成功');
+    await rateOrder(ctx, user.id, body.orderNo, body);
+    return ok(await ratingOfOrder(ctx, user.id, body.orderNo, originOf(req)), '评价成功');
   });
 
   app.post('/api/rating/reply', async (req) => {
-    const user = requireUser(ctx, req);
+    const user = await requireUser(ctx, req);
     const body = parse(replyBody, req.body);
-    replyToRating(ctx, user.id, body.orderNo, body.content);
-    return ok(ratingOfOrder(ctx, user.id, body.orderNo, originOf(req)), '回复成功');
+    await replyToRating(ctx, user.id, body.orderNo, body.content);
+    return ok(await ratingOfOrder(ctx, user.id, body.orderNo, originOf(req)), '回复成功');
   });
 
   app.get('/api/rating/ofOrder', async (req) => {
-    const user = requireUser(ctx, req);
+    const user = await requireUser(ctx, req);
     const q = parse(orderQuery, req.query);
-    return ok(ratingOfOrder(ctx, user.id, q.orderNo, originOf(req)));
+    return ok(await ratingOfOrder(ctx, user.id, q.orderNo, originOf(req)));
   });
 
   app.get('/api/rating/list', async (req) => {
     const q = parse(listQuery, req.query);
-    const seller = userByNumber(ctx, q.idNumber);
+    const seller = await userByNumber(ctx, q.idNumber);
     if (!seller) throw new Refusal('用户不存在', '404');
-    return ok(ratingPage(ctx, seller.id, originOf(req), q.pageNum, q.pageSize));
+    return ok(await ratingPage(ctx, seller.id, originOf(req), q.pageNum, q.pageSize));
   });
 };
 

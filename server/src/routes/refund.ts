@@ -54,11 +54,11 @@ function only(side: Side, wanted: Side, what: string): void {
 
 const routes: RouteFile = (app, ctx) => {
   app.post('/api/order/refund/apply', async (req) => {
-    const user = requireUser(ctx, req);
+    const user = await requireUser(ctx, req);
     const body = parse(applyBody, req.body);
-    const { order, side } = orderForParty(ctx, body.orderNo, user.id);
+    const { order, side } = await orderForParty(ctx, body.orderNo, user.id);
     only(side, 'buyer', '申请退款');
-    requestRefund(ctx, order, {
+    await requestRefund(ctx, order, {
       kind: body.kind,
       reason: body.reason,
       note: body.note ?? '',
@@ -68,58 +68,58 @@ const routes: RouteFile = (app, ctx) => {
   });
 
   app.post('/api/order/refund/agree', async (req) => {
-    const user = requireUser(ctx, req);
+    const user = await requireUser(ctx, req);
     const body = parse(agreeBody, req.body);
-    const { order, side } = orderForParty(ctx, body.orderNo, user.id);
+    const { order, side } = await orderForParty(ctx, body.orderNo, user.id);
     only(side, 'seller', '处理退款');
-    sellerAgree(ctx, order, body.address ? checkedAddress(body.address) : null);
+    await sellerAgree(ctx, order, body.address ? checkedAddress(body.address) : null);
     return ok(null, '已同意退款');
   });
 
   app.post('/api/order/refund/refuse', async (req) => {
-    const user = requireUser(ctx, req);
+    const user = await requireUser(ctx, req);
     const body = parse(refuseBody, req.body);
-    const { order, side } = orderForParty(ctx, body.orderNo, user.id);
+    const { order, side } = await orderForParty(ctx, body.orderNo, user.id);
     only(side, 'seller', '处理退款');
-    sellerRefuse(ctx, order, body.reason);
+    await sellerRefuse(ctx, order, body.reason);
     return ok(null, '已拒绝退款申请');
   });
 
   app.post('/api/order/refund/withdraw', async (req) => {
-    const user = requireUser(ctx, req);
+    const user = await requireUser(ctx, req);
     const { orderNo } = parse(orderNoBody, req.body);
-    const { order, side } = orderForParty(ctx, orderNo, user.id);
+    const { order, side } = await orderForParty(ctx, orderNo, user.id);
     only(side, 'buyer', '撤销申请');
-    buyerWithdraw(ctx, order);
+    await buyerWithdraw(ctx, order);
     return ok(null, '已撤销申请');
   });
 
   app.post('/api/order/refund/appeal', async (req) => {
-    const user = requireUser(ctx, req);
+    const user = await requireUser(ctx, req);
     const { orderNo } = parse(orderNoBody, req.body);
-    const { order, side } = orderForParty(ctx, orderNo, user.id);
+    const { order, side } = await orderForParty(ctx, orderNo, user.id);
     only(side, 'buyer', '申请平台介入');
-    buyerAppeal(ctx, order);
+    await buyerAppeal(ctx, order);
     return ok(null, '已申请平台介入');
   });
 
   app.post('/api/order/refund/returnShip', async (req) => {
-    const user = requireUser(ctx, req);
+    const user = await requireUser(ctx, req);
     const body = parse(shipBackBody, req.body);
-    const { order, side } = orderForParty(ctx, body.orderNo, user.id);
+    const { order, side } = await orderForParty(ctx, body.orderNo, user.id);
     only(side, 'buyer', '填写退货物流');
     const expressNo = checkedExpressNo(body.expressNo);
-    const courier = courierOf(ctx, body.companyId);
-    buyerReturnShip(ctx, order, courier.id, expressNo);
+    const courier = await courierOf(ctx, body.companyId);
+    await buyerReturnShip(ctx, order, courier.id, expressNo);
     return ok(null, '退货物流已提交');
   });
 
   app.post('/api/order/refund/confirmReturn', async (req) => {
-    const user = requireUser(ctx, req);
+    const user = await requireUser(ctx, req);
     const { orderNo } = parse(orderNoBody, req.body);
-    const { order, side } = orderForParty(ctx, orderNo, user.id);
+    const { order, side } = await orderForParty(ctx, orderNo, user.id);
     only(side, 'seller', '确认收到退货');
-    sellerConfirmReturn(ctx, order);
+    await sellerConfirmReturn(ctx, order);
     return ok(null, '已确认收到退货，退款已原路退回');
   });
 };

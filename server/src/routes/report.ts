@@ -14,9 +14,9 @@ const listingBody = z.strictObject({
 
 const routes: RouteFile = (app, ctx) => {
   app.post('/api/report/listing', async (req) => {
-    const user = requireUser(ctx, req);
+    const user = await requireUser(ctx, req);
     const body = parse(listingBody, req.body);
-    const id = reportListing(ctx, user, body.productNo, body.reason, body.note ?? '');
+    const id = await reportListing(ctx, user, body.productNo, body.reason, body.note ?? '');
     return ok({ reportId: id }, '举报已提交，平台会尽快处理');
   });
 };

@@ -18,7 +18,7 @@ const outboxQuery = z.object({ phone: z.string().max(32) });
 
 const routes: RouteFile = (app, ctx) => {
   const newAccounts = newAccountLimit(app, ctx);
-  const knownAccount = ctx.db.prepare('SELECT 1 FROM wechat_accounts WHERE sim_account = ?');
+  const knownAccountSql = 'SELECT 1 FROM wechat_accounts WHERE sim_account = ?';
 
   app.post('/sim/wechat/authorize', async (req) => {
     const body = parse(authorizeBody, req.body);
@@ -26,11 +26,11 @@ const routes: RouteFile = (app, ctx) => {
     if (body.appId !== ctx.settings.wechatAppId) throw new Refusal('应用未注册', '400');
     if (body.scope !== 'snsapi_userinfo' && body.scope !== 'snsapi_base') throw new Refusal('scope参数错误', '400');
     // A first authorisation makes a marketplace account: it counts like any other new account.
-    const creates = !knownAccount.get(body.account);
+    const creates = !(await ctx.db.get(knownAccountSql, body.account));
     if (creates) await newAccounts.check(req);
-    const identity = identityOfSimAccount(ctx, body.account, body.nickname);
+    const identity = await identityOfSimAccount(ctx, body.account, body.nickname);
     if (creates) await newAccounts.count(req);
-    return ok({ code: issueWechatCode(ctx, identity.open_id, body.state) });
+    return ok({ code: await issueWechatCode(ctx, identity.open_id, body.state) });
   });
 
   app.get('/sim/sms/outbox', async (req) => {

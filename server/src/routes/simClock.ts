@@ -22,7 +22,7 @@ const routes: RouteFile = (app, ctx) => {
     const { ms } = parse(advanceBody, req.body);
     clock.advance(ms);
     // What fell due is settled before the reply, as the scheduler would within half a second.
-    (app as App).scheduler.runDue();
+    await (app as App).scheduler.runDue();
     return ok(state(), '时钟已调整');
   });
 };

@@ -26,7 +26,7 @@ interface LogRow {
 const routes: RouteFile = (app, ctx) => {
   app.get('/sim/wechat/prepay', async (req) => {
     const { prepayId } = parse(prepayQuery, req.query);
-    const prepay = findPrepay(ctx, prepayId);
+    const prepay = await findPrepay(ctx, prepayId);
     if (!prepay) throw new Refusal('支付单不存在', '404');
     return ok({
       prepayId: prepay.prepay_id,
@@ -42,7 +42,7 @@ const routes: RouteFile = (app, ctx) => {
     const { prepayId, sign } = parse(payBody, req.body);
     // WeChat pays only what the merchant signed.
     if (!sign) throw new Refusal('缺少签名', '400');
-    const paid = confirmPrepay(ctx, prepayId, sign);
+    const paid = await confirmPrepay(ctx, prepayId, sign);
     return ok({ prepayId: paid.prepay_id, paidAt: paid.paid_at }, '支付成功');
   });
 
@@ -50,22 +50,25 @@ const routes: RouteFile = (app, ctx) => {
     const { op, payload } = parse(logBody, req.body);
     const text = JSON.stringify(payload ?? null);
     if (text.length > PAYLOAD_MAX) throw new Refusal('记录内容过大', '413');
-    const write = ctx.db.transaction(() => {
-      const { lastInsertRowid } = ctx.db
-        .prepare('INSERT INTO sim_wechat_log (op, payload, created_at) VALUES (?, ?, ?)')
-        .run(op, text, ctx.now());
-      ctx.db.prepare('DELETE FROM sim_wechat_log WHERE id <= ?').run(Number(lastInsertRowid) - LOG_KEEP);
-      return Number(lastInsertRowid);
+    const id = await ctx.db.transaction(async () => {
+      const id = await ctx.db.insert(
+        'INSERT INTO sim_wechat_log (op, payload, created_at) VALUES (?, ?, ?)',
+        op,
+        text,
+        ctx.now(),
+      );
+      await ctx.db.run('DELETE FROM sim_wechat_log WHERE id <= ?', id - LOG_KEEP);
+      return id;
     });
-    return ok({ id: write() });
+    return ok({ id });
   });
 
   app.get('/sim/wechat/log', async (req) => {
     const { op } = parse(logQuery, req.query);
     const rows = (
       op
-        ? ctx.db.prepare('SELECT * FROM sim_wechat_log WHERE op = ? ORDER BY id').all(op)
-        : ctx.db.prepare('SELECT * FROM sim_wechat_log ORDER BY id').all()
+        ? await ctx.db.all('SELECT * FROM sim_wechat_log WHERE op = ? ORDER BY id', op)
+        : await ctx.db.all('SELECT * FROM sim_wechat_log ORDER BY id')
     ) as LogRow[];
     return ok(rows.map((r) => ({ id: r.id, op: r.op, payload: JSON.parse(r.payload) as unknown, time: r.created_at })));
   });

@@ -16,13 +16,13 @@ import { createUser, profileOf, stageOf, touchUser, userById, userByNumber, user
 const BAD_PHONE = '请输入正确的手机号';
 
 /** The data of a successful sign-in: profile, open id, a fresh token and the stage. */
-function signInReply(ctx: Ctx, req: FastifyRequest, user: UserRow, openId: string) {
-  touchUser(ctx, user.id);
+async function signInReply(ctx: Ctx, req: FastifyRequest, user: UserRow, openId: string) {
+  await touchUser(ctx, user.id);
   return ok(
     {
       userInfo: profileOf(req, user),
       openId,
-      token: issueToken(ctx, user.id),
+      token: await issueToken(ctx, user.id),
       type: stageOf(user),
     },
     '登录成功',
@@ -53,35 +53,35 @@ const numberQuery = z.object({ idNumber: intLike });
  *   account, the WeChat identity moves to that account (the empty stage-1 account is left behind).
  * - Otherwise it is a sign-in by phone alone, registering unknown numbers.
  */
-function planForPhone(ctx: Ctx, req: FastifyRequest, phone: string, openId: string) {
-  const owner = userByPhone(ctx, phone);
-  const account = openId ? wechatAccountByOpenId(ctx, openId) : undefined;
-  const caller = currentUser(ctx, req);
+async function planForPhone(ctx: Ctx, req: FastifyRequest, phone: string, openId: string) {
+  const owner = await userByPhone(ctx, phone);
+  const account = openId ? await wechatAccountByOpenId(ctx, openId) : undefined;
+  const caller = await currentUser(ctx, req);
   const binding =
     account && caller && caller.id === account.user_id && !caller.user_phone ? { account, caller } : undefined;
   return { owner, binding, creates: !owner && !binding };
 }
 
-function userForPhone(
+async function userForPhone(
   ctx: Ctx,
   req: FastifyRequest,
   phone: string,
   openId: string,
-): { user: UserRow; openId: string; created: boolean } {
-  return ctx.db.transaction(() => {
-    const { owner, binding } = planForPhone(ctx, req, phone, openId);
+): Promise<{ user: UserRow; openId: string; created: boolean }> {
+  return await ctx.db.transaction(async () => {
+    const { owner, binding } = await planForPhone(ctx, req, phone, openId);
     if (binding) {
       const { account, caller } = binding;
       if (!owner) {
-        ctx.db.prepare('UPDATE users SET user_phone = ? WHERE id = ?').run(phone, caller.id);
-        return { user: userById(ctx, caller.id)!, openId: account.open_id, created: false };
+        await ctx.db.run('UPDATE users SET user_phone = ? WHERE id = ?', phone, caller.id);
+        return { user: (await userById(ctx, caller.id))!, openId: account.open_id, created: false };
       }
-      ctx.db.prepare('UPDATE wechat_accounts SET user_id = ? WHERE id = ?').run(owner.id, account.id);
+      await ctx.db.run('UPDATE wechat_accounts SET user_id = ? WHERE id = ?', owner.id, account.id);
       return { user: owner, openId: account.open_id, created: false };
     }
-    const user = owner ?? createUser(ctx, { name: `泉友${phone.slice(-4)}`, phone });
-    return { user, openId: openIdOfUser(ctx, user.id), created: !owner };
-  })();
+    const user = owner ?? (await createUser(ctx, { name: `泉友${phone.slice(-4)}`, phone }));
+    return { user, openId: await openIdOfUser(ctx, user.id), created: !owner };
+  });
 }
 
 /** The phone of a sign-in request (query or body) as stored, or "" when it is not one. */
@@ -117,10 +117,10 @@ const routes: RouteFile = (app, ctx) => {
 
   app.get('/api/user/bindingWxByCode', async (req) => {
     const { code } = parse(codeQuery, req.query);
-    const account = consumeWechatCode(ctx, code);
-    const user = userById(ctx, account.user_id);
+    const account = await consumeWechatCode(ctx, code);
+    const user = await userById(ctx, account.user_id);
     if (!user) throw new Refusal('用户不存在', '404');
-    return signInReply(ctx, req, user, account.open_id);
+    return await signInReply(ctx, req, user, account.open_id);
   });
 
   // The suffix ships inside the app, so the signature stops nobody determined: the limits do.
@@ -134,7 +134,7 @@ const routes: RouteFile = (app, ctx) => {
     if (!phone) throw new Refusal(BAD_PHONE, '400');
     const today = await smsPerPhone(req, { increment: false });
     if (!today.isAllowed && today.isExceeded) throw limitRefusal('该手机号今日获取验证码次数已达上限', today.ttl);
-    issueSmsCode(ctx, phone);
+    await issueSmsCode(ctx, phone);
     await smsPerPhone(req);
     return ok(null, '验证码已发送');
   });
@@ -147,9 +147,9 @@ const routes: RouteFile = (app, ctx) => {
     const lock = await codeLock(req, { increment: false });
     if (!lock.isAllowed && lock.isExceeded) throw limitRefusal(LOCKED, lock.ttl);
     // Refused before the code is used up, so the user can still sign in to an existing account.
-    if (planForPhone(ctx, req, phone, openIdText).creates) await newAccounts.check(req);
+    if ((await planForPhone(ctx, req, phone, openIdText)).creates) await newAccounts.check(req);
     try {
-      consumeSmsCode(ctx, phone, body.code.trim());
+      await consumeSmsCode(ctx, phone, body.code.trim());
     } catch (error) {
       if (error instanceof WrongCode) {
         const tries = await codeLock(req);
@@ -157,43 +157,49 @@ const routes: RouteFile = (app, ctx) => {
       }
       throw error;
     }
-    const { user, openId, created } = userForPhone(ctx, req, phone, openIdText);
+    const { user, openId, created } = await userForPhone(ctx, req, phone, openIdText);
     if (created) await newAccounts.count(req);
-    return signInReply(ctx, req, user, openId);
+    return await signInReply(ctx, req, user, openId);
   });
 
   app.get('/api/userInfo/getUserInfoByNumber', async (req) => {
     const { idNumber } = parse(numberQuery, req.query);
-    const user = userByNumber(ctx, idNumber);
+    const user = await userByNumber(ctx, idNumber);
     if (!user) throw new Refusal('用户不存在', '404');
-    const viewer = currentUser(ctx, req);
-    const count = (sql: string, ...args: unknown[]) => (ctx.db.prepare(sql).get(...args) as { n: number }).n;
+    const viewer = await currentUser(ctx, req);
+    const count = async (sql: string, ...args: unknown[]) => ((await ctx.db.get(sql, ...args)) as { n: number }).n;
     const id = user.id;
     const follows =
       viewer && viewer.id !== id
-        ? count('SELECT COUNT(*) AS n FROM follows WHERE follower_id = ? AND followee_id = ?', viewer.id, id)
+        ? await count('SELECT COUNT(*) AS n FROM follows WHERE follower_id = ? AND followee_id = ?', viewer.id, id)
         : 0;
     const avatar = absoluteUrl(req, user.user_avatar);
     return ok({
       idNumber: user.id_number,
       userName: user.user_name,
       ...(avatar ? { userAvatar: avatar } : {}),
-      productLikeNum: count(
+      productLikeNum: await count(
         'SELECT COUNT(*) AS n FROM likes l JOIN products p ON p.id = l.product_id WHERE l.user_id = ? AND p.deleted = 0',
         id,
       ),
-      attentionNum: count('SELECT COUNT(*) AS n FROM follows WHERE follower_id = ?', id),
-      fansNum: count('SELECT COUNT(*) AS n FROM follows WHERE followee_id = ?', id),
-      releaseProductNum: count('SELECT COUNT(*) AS n FROM products WHERE user_id = ? AND deleted = 0', id),
-      buyProductNum: count('SELECT COUNT(*) AS n FROM orders WHERE buyer_id = ? AND order_status IN (1, 3, 7)', id),
-      saleProductNum: count('SELECT COUNT(*) AS n FROM orders WHERE seller_id = ? AND order_status IN (1, 3, 7)', id),
-      otherLikeNum: count(
+      attentionNum: await count('SELECT COUNT(*) AS n FROM follows WHERE follower_id = ?', id),
+      fansNum: await count('SELECT COUNT(*) AS n FROM follows WHERE followee_id = ?', id),
+      releaseProductNum: await count('SELECT COUNT(*) AS n FROM products WHERE user_id = ? AND deleted = 0', id),
+      buyProductNum: await count(
+        'SELECT COUNT(*) AS n FROM orders WHERE buyer_id = ? AND order_status IN (1, 3, 7)',
+        id,
+      ),
+      saleProductNum: await count(
+        'SELECT COUNT(*) AS n FROM orders WHERE seller_id = ? AND order_status IN (1, 3, 7)',
+        id,
+      ),
+      otherLikeNum: await count(
         'SELECT COUNT(*) AS n FROM likes l JOIN products p ON p.id = l.product_id WHERE p.user_id = ? AND p.deleted = 0',
         id,
       ),
       lastTime: lastSeenPhrase(user.last_active_at, ctx.now()),
       attentionStatus: follows > 0 ? 1 : 0,
-      ...ratingSummary(ctx, id),
+      ...(await ratingSummary(ctx, id)),
     });
   });
 };

@@ -6,8 +6,8 @@ import { defaultAddress } from '../lib/addresses';
 
 const routes: RouteFile = (app, ctx) => {
   app.get('/api/userAddress/getDefaultAddress', async (req) => {
-    const user = requireUser(ctx, req);
-    const address = defaultAddress(ctx, user.id);
+    const user = await requireUser(ctx, req);
+    const address = await defaultAddress(ctx, user.id);
     return address ? ok(address) : ok(null, '暂无默认地址');
   });
 };

@@ -26,8 +26,17 @@ interface RowOfLimit {
 function sqliteStore(ctx: Ctx) {
   const { db } = ctx;
   const selectSql = 'SELECT hits, reset_at FROM rate_limits WHERE key = ?';
-  const upsertSql = `INSERT INTO rate_limits (key, hits, reset_at) VALUES (?, ?, ?)
-     ON CONFLICT(key) DO UPDATE SET hits = excluded.hits, reset_at = excluded.reset_at`;
+  // One statement a hit: requests racing (or other instances) are each counted.
+  const incrSql = `INSERT INTO rate_limits (key, hits, reset_at) VALUES (@key, 1, @fresh)
+     ON CONFLICT (key) DO UPDATE SET
+       hits = CASE WHEN rate_limits.reset_at > @now THEN rate_limits.hits + 1 ELSE 1 END,
+       reset_at = CASE
+         WHEN rate_limits.reset_at <= @now THEN @fresh
+         WHEN @restart = 1 AND rate_limits.hits + 1 >= @max THEN @fresh
+         ELSE rate_limits.reset_at END
+     RETURNING hits, reset_at`;
+  const decrSql = `UPDATE rate_limits SET hits = CASE WHEN hits > 0 THEN hits - 1 ELSE 0 END
+     WHERE key = ? AND reset_at > ? RETURNING hits, reset_at`;
   const live = async (key: string, now: number) => {
     const row = (await db.get(selectSql, key)) as RowOfLimit | undefined;
     return row && row.reset_at > now ? row : undefined;
@@ -41,12 +50,14 @@ function sqliteStore(ctx: Ctx) {
 
     async incr(key: string, done: Done, timeWindow: number, max: number): Promise<void> {
       const now = ctx.now();
-      const row = await live(key, now);
-      const hits = (row?.hits ?? 0) + 1;
-      let resetAt = row?.reset_at ?? now + timeWindow;
-      if (this.continueExceeding && hits >= max) resetAt = now + timeWindow;
-      await db.run(upsertSql, key, hits, resetAt);
-      done(null, { current: hits, ttl: resetAt - now });
+      const row = (await db.get(incrSql, {
+        key,
+        now,
+        fresh: now + timeWindow,
+        restart: this.continueExceeding,
+        max,
+      })) as RowOfLimit;
+      done(null, { current: row.hits, ttl: row.reset_at - now });
     }
 
     async read(key: string, done: Done): Promise<void> {
@@ -57,11 +68,8 @@ function sqliteStore(ctx: Ctx) {
 
     async decr(key: string, done: Done): Promise<void> {
       const now = ctx.now();
-      const row = await live(key, now);
-      if (!row) return done(null, { current: 0, ttl: 0 });
-      const hits = Math.max(0, row.hits - 1);
-      await db.run(upsertSql, key, hits, row.reset_at);
-      done(null, { current: hits, ttl: row.reset_at - now });
+      const row = (await db.get(decrSql, key, now)) as RowOfLimit | undefined;
+      done(null, row ? { current: row.hits, ttl: row.reset_at - now } : { current: 0, ttl: 0 });
     }
 
     child(routeOptions: object) {

@@ -329,12 +329,15 @@ test('an auction lot: increment, closing time tomorrow, the deposit dialog; a ca
 
   await page.getByTestId('publish-end-time').click();
   await expect(page.getByTestId('end-time-picker')).toBeVisible();
-  await page.getByTestId('end-time-picker-col-1-row-1').click();
+  // Tomorrow by its label: late in the evening today has no hour left and the wheel starts tomorrow.
+  const [y, m, d] = tomorrowInChina().split('-');
+  const wheelRow = (column: number, text: string) =>
+    page.locator(`[data-testid^="end-time-picker-col-${column}-row-"]`).filter({ hasText: new RegExp(`^${text}日?$`) });
+  await wheelRow(1, String(Number(d))).click();
   const hours = page.locator('[data-testid^="end-time-picker-col-2-row-"]');
   await hours.last().click();
   await screenshot(page, 'publish-end-time-picker');
   await page.getByTestId('end-time-picker-confirm').click();
-  const [y, m, d] = tomorrowInChina().split('-');
   await expect(page.getByTestId('publish-end-time')).toContainText(`${y}年${m}月${d}日23:00`);
 
   await page.getByTestId('publish-free-shop').click();

@@ -214,14 +214,15 @@ async function transactionRate(dataDir, prepared) {
     const app = await buildApp({ dataDir: copy, webDir: undefined, sim: true });
     try {
       const { db } = app.ctx;
-      const users = BIDDERS.map((id) => db.prepare('SELECT * FROM users WHERE id = ?').get(id));
-      const next = new Map(
-        prepared.lots.map((lot) => [
-          lot.id,
-          /** @type {{ n: number }} */ (db.prepare('SELECT bid_count AS n FROM lots WHERE product_id = ?').get(lot.id))
-            .n + 1,
-        ]),
-      );
+      const users = [];
+      for (const id of BIDDERS) users.push(await db.get('SELECT * FROM users WHERE id = ?', id));
+      const next = new Map();
+      for (const lot of prepared.lots) {
+        const row = /** @type {{ n: number }} */ (
+          await db.get('SELECT bid_count AS n FROM lots WHERE product_id = ?', lot.id)
+        );
+        next.set(lot.id, row.n + 1);
+      }
       let done = 0;
       const until = performance.now() + 2000;
       const t0 = performance.now();
@@ -230,7 +231,7 @@ async function transactionRate(dataDir, prepared) {
         const lot = prepared.lots[l];
         const j = next.get(lot.id);
         next.set(lot.id, j + 1);
-        placeBid(app.ctx, users[tokenIndexOf(l, j)], lot.no, j * INCR_FEN);
+        await placeBid(app.ctx, users[tokenIndexOf(l, j)], lot.no, j * INCR_FEN);
         done++;
       }
       return Math.round(done / ((performance.now() - t0) / 1000));

@@ -43,12 +43,26 @@ function bound(params: Params): unknown[] {
  */
 const fileLocks = new Map<string, { held: Promise<void> | null }>();
 
+/** A group commits after this many transactions, or once it has run this long (ms). */
+const GROUP_MOST = 64;
+const GROUP_MS = 4;
+
+interface Job {
+  fn: () => Promise<unknown>;
+  relaxed: boolean;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
 export class SqliteStore implements Store {
   readonly kind = 'sqlite' as const;
   private readonly context = new TxContext<Handle>();
   private readonly statements = new Map<string, Database.Statement>();
   /** `held` is set while a transaction holds the file; it settles when that ends. */
   private readonly lock: { held: Promise<void> | null };
+  /** Transactions waiting for the next group, and whether a group is on its way. */
+  private readonly queue: Job[] = [];
+  private draining = false;
 
   constructor(readonly sqlite: Handle) {
     let lock = fileLocks.get(sqlite.name);
@@ -108,42 +122,95 @@ export class SqliteStore implements Store {
     frame.hooks.push(hook);
   }
 
-  async transaction<T>(fn: () => Promise<T>, options: TransactionOptions = {}): Promise<T> {
+  /**
+   * Transactions are committed in groups: those asked for while the event loop handled one burst
+   * of requests run one after another, each in a savepoint of its own, under one BEGIN IMMEDIATE
+   * and one COMMIT. Each answers only once that COMMIT is on disk, so a reply is never sent for
+   * what a power cut could take back; one that throws rolls back to its savepoint alone. A
+   * commit's sync is most of a small transaction's cost: a group shares one.
+   */
+  transaction<T>(fn: () => Promise<T>, options: TransactionOptions = {}): Promise<T> {
     const outer = this.context.current();
     if (outer) return savepoint(this.context, outer, async (db, sql) => void db.exec(sql), fn);
-    while (this.lock.held) await this.lock.held;
-    let release!: () => void;
-    this.lock.held = new Promise((resolve) => (release = resolve));
-    const frame: TxFrame<Handle> = { connection: this.sqlite, hooks: [], depth: 0, done: false };
+    return new Promise<T>((resolve, reject) => {
+      this.queue.push({ fn, relaxed: options.relaxed === true, resolve: resolve as (value: unknown) => void, reject });
+      if (!this.draining) {
+        this.draining = true;
+        // After the requests that came in together have asked for theirs.
+        setImmediate(() => void this.drain());
+      }
+    });
+  }
+
+  private async drain(): Promise<void> {
+    while (this.queue.length > 0) {
+      while (this.lock.held) await this.lock.held;
+      let release!: () => void;
+      this.lock.held = new Promise((resolve) => (release = resolve));
+      try {
+        await this.runGroup();
+      } finally {
+        this.lock.held = null;
+        release();
+      }
+    }
+    this.draining = false;
+  }
+
+  private async runGroup(): Promise<void> {
+    const relaxed = this.queue[0].relaxed;
     // The safety level cannot change inside a transaction: set around it.
-    const synchronous = options.relaxed ? (this.sqlite.pragma('synchronous', { simple: true }) as number) : undefined;
-    if (options.relaxed) this.sqlite.pragma('synchronous = NORMAL');
+    const synchronous = relaxed ? (this.sqlite.pragma('synchronous', { simple: true }) as number) : undefined;
+    if (relaxed) this.sqlite.pragma('synchronous = NORMAL');
+    const ran: { job: Job; ok: boolean; value: unknown; hooks: (() => void)[] }[] = [];
+    let lost: unknown;
     try {
       // IMMEDIATE: a transaction that reads and then writes takes the write lock first, so another
       // process writing meanwhile (the command-line tools) makes it wait instead of failing.
       this.sqlite.exec('BEGIN IMMEDIATE');
-      let result: T;
-      try {
-        result = await this.context.run(frame, fn);
-      } catch (error) {
-        frame.done = true;
-        if (this.sqlite.inTransaction) this.sqlite.exec('ROLLBACK');
-        throw error;
+      const began = performance.now();
+      while (this.queue.length > 0 && ran.length < GROUP_MOST && this.queue[0].relaxed === relaxed) {
+        if (ran.length > 0 && performance.now() - began > GROUP_MS) break;
+        const job = this.queue.shift()!;
+        const frame: TxFrame<Handle> = { connection: this.sqlite, hooks: [], depth: 0, done: false };
+        this.sqlite.exec('SAVEPOINT one');
+        try {
+          const value = await this.context.run(frame, job.fn);
+          frame.done = true;
+          this.sqlite.exec('RELEASE one');
+          ran.push({ job, ok: true, value, hooks: frame.hooks });
+        } catch (error) {
+          frame.done = true;
+          ran.push({ job, ok: false, value: error, hooks: [] });
+          // Some faults (a full disk) end the whole transaction: the group before it is gone too.
+          if (!this.sqlite.inTransaction) {
+            lost = error;
+            break;
+          }
+          this.sqlite.exec('ROLLBACK TO one');
+          this.sqlite.exec('RELEASE one');
+        }
       }
-      frame.done = true;
-      this.sqlite.exec('COMMIT');
-      // Still holding the connection: hooks see commits in the order they were made.
-      runHooks(frame.hooks);
-      return result;
+      if (lost === undefined) this.sqlite.exec('COMMIT');
+    } catch (error) {
+      lost = error;
+      if (this.sqlite.inTransaction) this.sqlite.exec('ROLLBACK');
     } finally {
       if (synchronous !== undefined) this.sqlite.pragma(`synchronous = ${synchronous}`);
-      this.lock.held = null;
-      release();
+    }
+    // Still holding the connection: hooks see commits in the order they were made.
+    for (const { job, ok, value, hooks } of ran) {
+      if (!ok) job.reject(value);
+      else if (lost !== undefined) job.reject(lost);
+      else {
+        runHooks(hooks);
+        job.resolve(value);
+      }
     }
   }
 
   async close(): Promise<void> {
-    while (this.lock.held) await this.lock.held;
+    while (this.draining || this.lock.held) await (this.lock.held ?? new Promise((resolve) => setImmediate(resolve)));
     this.sqlite.close();
   }
 }

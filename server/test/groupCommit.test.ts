@@ -29,7 +29,7 @@ function tempStore(t: { after(fn: () => unknown): void }) {
 test('transactions asked for together: each stands or falls alone, answers after the commit, hooks in order', async (t) => {
   const { store, committed } = tempStore(t);
   const hooks: string[] = [];
-  const seenAtAnswer: string[][] = [];
+  const seenAtAnswer: [string, string[]][] = [];
   const write = (v: string, fail = false) =>
     store
       .transaction(async () => {
@@ -46,7 +46,7 @@ test('transactions asked for together: each stands or falls alone, answers after
         return v;
       })
       .then((value) => {
-        seenAtAnswer.push(committed());
+        seenAtAnswer.push([value, committed()]);
         return value;
       });
   const results = await Promise.allSettled([write('a'), write('b', true), write('c'), write('a')]);
@@ -56,8 +56,10 @@ test('transactions asked for together: each stands or falls alone, answers after
   );
   assert.deepEqual(committed(), ['a', 'c']);
   assert.deepEqual(hooks, ['a', 'c']);
-  // Every answer came with its write already readable from another connection.
-  for (const seen of seenAtAnswer) assert.deepEqual(seen, ['a', 'c']);
+  // Every answer came with its write already readable from another connection (how many share a
+  // group depends on how fast each ran).
+  assert.equal(seenAtAnswer.length, 2);
+  for (const [value, seen] of seenAtAnswer) assert.ok(seen.includes(value), `${value} answered before its commit`);
 });
 
 test('a transaction that need not wait for the disk runs in a group of its own; the safety level comes back', async (t) => {

@@ -8,9 +8,13 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
+import sharp from 'sharp';
+import { buildApp } from '../src/app';
+import { purgeExpired } from '../src/lib/purge';
 import { bucketStore, folderStore, ObjectKeyError, type ObjectStore } from '../src/lib/objectStore';
 import type { BucketSettings } from '../src/settings';
 import { ensureCeph, startCeph, type Ceph } from '../../scripts/lib/ceph.mjs';
+import { call, testApp, tokenForPhone, upload, type TestApp } from './helpers';
 
 // On CI the packages are installed first, so a cluster that cannot be had is a failure there.
 const cephProblem = ensureCeph();
@@ -25,7 +29,7 @@ after(async () => {
   await ceph?.stop();
 });
 
-export function bucketSettings(c: Ceph): BucketSettings {
+function bucketSettings(c: Ceph): BucketSettings {
   return {
     bucket: c.bucket,
     endpoint: c.endpoint,
@@ -43,6 +47,17 @@ async function bytesOf(body: Readable): Promise<Buffer> {
 }
 
 const id = () => crypto.randomBytes(16).toString('hex');
+
+const LISTING = {
+  content: '崇宁通宝 折十',
+  coins: [{ sid: 26, coinKindName: '崇宁通宝' }],
+  markType: 1,
+  price: '88',
+  logisticsFee: '0',
+  bond: '',
+  incrPrice: '',
+  endTime: '',
+};
 
 const ESCAPING_KEYS = [
   '../outside.jpg',
@@ -164,6 +179,133 @@ describe('the folder keeps the files where they always were', () => {
       assert.equal(await store.get('folder.jpg'), undefined);
     } finally {
       fs.rmSync(path.dirname(dir), { recursive: true, force: true });
+    }
+  });
+});
+
+describe('photos with the bucket configured', { skip: skipBucket }, () => {
+  const photo = (background = '#b08d57') =>
+    sharp({ create: { width: 120, height: 90, channels: 3, background } })
+      .withExif({ IFD0: { Make: 'SecretCam' } })
+      .jpeg()
+      .toBuffer();
+  const started: TestApp[] = [];
+  const withBucket = async () => {
+    const t = await testApp({ bucket: bucketSettings(ceph!) });
+    started.push(t);
+    return { t, seller: await tokenForPhone(t.app, '13800000002') };
+  };
+  after(async () => {
+    for (const t of started) await t.close();
+  });
+  const pathOf = (url: unknown) => new URL(String(url)).pathname;
+
+  test('an uploaded photo and its thumbnail are kept in the bucket and served by every instance', async () => {
+    const { t: a, seller } = await withBucket();
+    const { t: b } = await withBucket();
+    const r = await upload(a.app, seller, await photo(), 'IMG_0001.jpg');
+    assert.equal(r.status, '200', r.message);
+    const { url, abbreviateUrl } = r.data as { url: string; abbreviateUrl: string };
+    // Nothing on either instance's disk: the bucket is the only copy.
+    assert.deepEqual(fs.readdirSync(a.app.ctx.uploadsDir), []);
+    const inBucket = await bucketStore(bucketSettings(ceph!)).get(path.basename(pathOf(url)));
+    assert.ok(inBucket);
+    const kept = await bytesOf(inBucket.body);
+    assert.ok(!kept.includes('SecretCam'), 'stored without its metadata');
+    for (const [t, which] of [
+      [a, 'the instance it was uploaded to'],
+      [b, 'another instance'],
+    ] as const) {
+      const full = await t.app.inject({ method: 'GET', url: pathOf(url) });
+      assert.equal(full.statusCode, 200, which);
+      assert.ok(full.rawPayload.equals(kept), which);
+      assert.equal(full.headers['content-type'], 'image/jpeg', which);
+      assert.equal(full.headers['content-length'], String(kept.length), which);
+      assert.equal(full.headers['cache-control'], 'public, max-age=604800, immutable', which);
+      assert.equal(full.headers['x-content-type-options'], 'nosniff', which);
+      assert.match(String(full.headers['content-security-policy']), /default-src 'none'.*sandbox/, which);
+      const thumb = await t.app.inject({ method: 'GET', url: pathOf(abbreviateUrl) });
+      assert.equal(thumb.statusCode, 200, which);
+      assert.equal(thumb.headers['content-type'], 'image/webp', which);
+      assert.equal((await sharp(thumb.rawPayload).metadata()).width, 120, which);
+      // A copy the client has is confirmed without sending it again.
+      const again = await t.app.inject({
+        method: 'GET',
+        url: pathOf(url),
+        headers: { 'if-none-match': String(full.headers.etag) },
+      });
+      assert.deepEqual([again.statusCode, again.rawPayload.length], [304, 0], which);
+      const head = await t.app.inject({ method: 'HEAD', url: pathOf(url) });
+      assert.deepEqual([head.statusCode, head.headers['content-length']], [200, String(kept.length)], which);
+    }
+    const own = await call(a.app, 'POST', '/api/dynamic/v3/release', { token: seller, body: { ...LISTING, urlList: url } });
+    assert.equal(own.status, '200', String(own.message));
+  });
+
+  test('missing photos and names that are no stored name answer the 404 of every unknown address', async () => {
+    const { t } = await withBucket();
+    for (const url of [
+      `/uploads/${id()}.jpg`,
+      '/uploads/',
+      '/uploads/..%2F..%2Fetc%2Fpasswd',
+      '/uploads/%2e%2e',
+      '/uploads/a/b.jpg',
+    ]) {
+      const res = await t.app.inject({ method: 'GET', url });
+      assert.equal(res.statusCode, 404, url);
+      assert.deepEqual(JSON.parse(res.body), { status: '404', message: '接口不存在', data: null }, url);
+    }
+  });
+
+  test('a purge removes the unused photos and thumbnails from the bucket and keeps the used ones', async () => {
+    const { t, seller } = await withBucket();
+    const urlOf = async () => ((await upload(t.app, seller, await photo())).data as { url: string }).url;
+    const [listed, unused] = [await urlOf(), await urlOf()];
+    const release = await call(t.app, 'POST', '/api/dynamic/v3/release', {
+      token: seller,
+      body: { ...LISTING, urlList: listed },
+    });
+    assert.equal(release.status, '200', String(release.message));
+    t.advance(25 * 3_600_000);
+    assert.equal((await purgeExpired(t.app.ctx)).uploads, 1);
+    const status = async (url: string) =>
+      Promise.all(
+        [pathOf(url), pathOf(url).replace(/\.jpg$/, '.thumb.webp')].map(
+          async (p) => (await t.app.inject({ method: 'GET', url: p })).statusCode,
+        ),
+      );
+    assert.deepEqual(await status(unused), [404, 404]);
+    assert.deepEqual(await status(listed), [200, 200]);
+  });
+
+  test('photos stored with their metadata before are cleaned in the bucket at start', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tingshi-clean-'));
+    const start = () => buildApp({ dataDir, webDir: undefined, sim: true, bucket: bucketSettings(ceph!) });
+    const bucket = bucketStore(bucketSettings(ceph!));
+    try {
+      let app = await start();
+      const name = `${id()}.jpg`;
+      const original = await photo('#336699');
+      await bucket.put(name, original, 'image/jpeg');
+      await app.ctx.db.run(
+        "INSERT INTO uploads (user_id, file_name, original_name, mime, size, created_at, clean) VALUES (2, ?, 'a', 'image/jpeg', ?, ?, 0)",
+        name,
+        original.length,
+        Date.now(),
+      );
+      await app.close();
+      app = await start();
+      const cleaned = await bytesOf((await bucket.get(name))!.body);
+      assert.ok(original.includes('SecretCam') && !cleaned.includes('SecretCam'));
+      const row = await app.ctx.db.get<{ clean: number; size: number }>(
+        'SELECT clean, size FROM uploads WHERE file_name = ?',
+        name,
+      );
+      assert.deepEqual(row, { clean: 1, size: cleaned.length });
+      await app.close();
+    } finally {
+      bucket.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });

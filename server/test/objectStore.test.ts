@@ -238,7 +238,10 @@ describe('photos with the bucket configured', { skip: skipBucket }, () => {
       const head = await t.app.inject({ method: 'HEAD', url: pathOf(url) });
       assert.deepEqual([head.statusCode, head.headers['content-length']], [200, String(kept.length)], which);
     }
-    const own = await call(a.app, 'POST', '/api/dynamic/v3/release', { token: seller, body: { ...LISTING, urlList: url } });
+    const own = await call(a.app, 'POST', '/api/dynamic/v3/release', {
+      token: seller,
+      body: { ...LISTING, urlList: url },
+    });
     assert.equal(own.status, '200', String(own.message));
   });
 

@@ -27,7 +27,10 @@ export async function sendObject(
   key: string,
 ): Promise<FastifyReply> {
   const object = isObjectKey(key) ? await store.get(key) : undefined;
-  if (!object) return reply.callNotFound();
+  if (!object) {
+    reply.callNotFound();
+    return reply;
+  }
   reply
     .header('cache-control', CACHE_CONTROL)
     .header('last-modified', object.modifiedAt.toUTCString())

@@ -34,12 +34,14 @@ async function timed(fn) {
   return { p50: round(quantile(times, 0.5)), p99: round(quantile(times, 0.99)) };
 }
 
-/** A JPEG of about `size` bytes that the upload route takes (noise does not compress). */
+/** A JPEG of at least `size` bytes that the upload route takes (noise hardly compresses). */
 async function photoOf(size) {
-  const side = Math.round(Math.sqrt(size / 1.2));
-  return sharp(crypto.randomBytes(side * side * 3), { raw: { width: side, height: side, channels: 3 } })
-    .jpeg({ quality: 70 })
-    .toBuffer();
+  for (let side = 160; ; side = Math.ceil(side * 1.1)) {
+    const jpeg = await sharp(crypto.randomBytes(side * side * 3), { raw: { width: side, height: side, channels: 3 } })
+      .jpeg({ quality: 80 })
+      .toBuffer();
+    if (jpeg.length >= size) return jpeg;
+  }
 }
 
 /** Uploads `photo` as the seeded seller and answers its server path. */
@@ -87,6 +89,7 @@ async function servedThrough(env, photo) {
 }
 
 export async function row() {
+  process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true';
   const problem = ensureCeph();
   if (problem) return { name: 'photos in a bucket', value: 'skipped', note: problem };
   const ceph = await startCeph();
@@ -122,11 +125,31 @@ export async function row() {
     const viaFolder = await servedThrough({}, photo);
     const kb = `${Math.round(photo.length / 1024)} KB`;
     return [
-      { name: 'Ceph gateway start (fresh cluster)', value: `${(ceph.startedInMs / 1000).toFixed(1)} s`, note: 'mon + memstore OSD + radosgw, to the first bucket' },
-      { name: 'bucket PUT 100 KB p99', value: `${put.p99} ms`, note: `p50 ${put.p50} ms, ${ROUNDS} one after another, straight to the gateway` },
-      { name: 'bucket GET 100 KB p99', value: `${get.p99} ms`, note: `p50 ${get.p50} ms, ${ROUNDS} one after another, straight to the gateway` },
-      { name: 'photo GET /uploads/ from the bucket p99', value: `${viaBucket.p99} ms`, note: `p50 ${viaBucket.p50} ms, a ${kb} photo streamed by the server` },
-      { name: 'photo GET /uploads/ from the folder p99', value: `${viaFolder.p99} ms`, note: `p50 ${viaFolder.p50} ms, the same photo from the data folder` },
+      {
+        name: 'Ceph gateway start (fresh cluster)',
+        value: `${(ceph.startedInMs / 1000).toFixed(1)} s`,
+        note: 'mon + memstore OSD + radosgw, to the first bucket',
+      },
+      {
+        name: 'bucket PUT 100 KB p99',
+        value: `${put.p99} ms`,
+        note: `p50 ${put.p50} ms, ${ROUNDS} one after another, straight to the gateway`,
+      },
+      {
+        name: 'bucket GET 100 KB p99',
+        value: `${get.p99} ms`,
+        note: `p50 ${get.p50} ms, ${ROUNDS} one after another, straight to the gateway`,
+      },
+      {
+        name: 'photo GET /uploads/ from the bucket p99',
+        value: `${viaBucket.p99} ms`,
+        note: `p50 ${viaBucket.p50} ms, a ${kb} photo streamed by the server`,
+      },
+      {
+        name: 'photo GET /uploads/ from the folder p99',
+        value: `${viaFolder.p99} ms`,
+        note: `p50 ${viaFolder.p50} ms, the same photo from the data folder`,
+      },
     ];
   } finally {
     await ceph.stop();

@@ -139,6 +139,7 @@ export async function startCeph(options = {}) {
     const { access_key: accessKeyId, secret_key: secretAccessKey } = user.keys[0];
     const region = 'us-east-1';
     const bucket = `photos-${crypto.randomBytes(4).toString('hex')}`;
+    process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true';
     const { S3Client, CreateBucketCommand } = await import('@aws-sdk/client-s3');
     const s3 = new S3Client({ endpoint, region, forcePathStyle: true, credentials: { accessKeyId, secretAccessKey } });
     try {

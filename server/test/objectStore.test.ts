@@ -6,12 +6,11 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Readable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
 import { buildApp } from '../src/app';
 import { purgeExpired } from '../src/lib/purge';
-import { bucketStore, folderStore, ObjectKeyError, type ObjectStore } from '../src/lib/objectStore';
+import { bucketStore, bytesOf, folderStore, ObjectKeyError, type ObjectStore } from '../src/lib/objectStore';
 import type { BucketSettings } from '../src/settings';
 import { ensureCeph, startCeph, type Ceph } from '../../scripts/lib/ceph.mjs';
 import { call, testApp, tokenForPhone, upload, type TestApp } from './helpers';
@@ -38,12 +37,6 @@ function bucketSettings(c: Ceph): BucketSettings {
     secretAccessKey: c.secretAccessKey,
     pathStyle: true,
   };
-}
-
-async function bytesOf(body: Readable): Promise<Buffer> {
-  const chunks: Buffer[] = [];
-  for await (const chunk of body) chunks.push(Buffer.from(chunk as Buffer));
-  return Buffer.concat(chunks);
 }
 
 const id = () => crypto.randomBytes(16).toString('hex');

@@ -162,6 +162,13 @@ export function bucketStore(settings: BucketSettings): ObjectStore {
   };
 }
 
+/** All of an object's bytes. */
+export async function bytesOf(body: Readable): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of body) chunks.push(Buffer.isBuffer(chunk) ? chunk : Buffer.from(chunk as Uint8Array));
+  return Buffer.concat(chunks);
+}
+
 /** The bucket when one is configured, else the folder. */
 export function objectStoreOf(bucket: BucketSettings | undefined, folder: string): ObjectStore {
   return bucket ? bucketStore(bucket) : folderStore(folder);

@@ -58,6 +58,8 @@ export function ensureCeph() {
  * @property {string} secretAccessKey
  * @property {string} bucket     an empty bucket of that user
  * @property {number} startedInMs
+ * @property {string} dir       the cluster's temporary folder
+ * @property {number[]} pids     its daemons
  * @property {() => Promise<void>} stop
  */
 
@@ -154,6 +156,8 @@ export async function startCeph(options = {}) {
       secretAccessKey,
       bucket,
       startedInMs: Math.round(performance.now() - startedAt),
+      dir,
+      pids: daemons.map((d) => /** @type {number} */ (d.pid)),
       stop,
     };
   } catch (error) {

@@ -305,3 +305,11 @@ describe('photos with the bucket configured', { skip: skipBucket }, () => {
     }
   });
 });
+
+test('a stopped cluster leaves neither its daemons nor its folder behind', { skip: skipBucket }, async () => {
+  const { dir, pids } = ceph!;
+  assert.equal(pids.length, 3);
+  await ceph!.stop();
+  assert.equal(fs.existsSync(dir), false);
+  for (const pid of pids) assert.throws(() => process.kill(pid, 0), { code: 'ESRCH' }, `daemon ${pid}`);
+});

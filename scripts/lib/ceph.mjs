@@ -199,6 +199,9 @@ osd pool default pg autoscale mode = off
 osd crush chooseleaf type = 0
 mon allow pool size one = true
 mon allow pool delete = true
+; Each map change is otherwise proposed a second after the last: the gateway's first start makes
+; a dozen of them (its pools), which took 11 s of the 14 s this cluster needed to come up.
+paxos propose interval = 0.01
 mon warn on pool no redundancy = false
 mon data avail warn = 1
 auth allow insecure global id reclaim = false

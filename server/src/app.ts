@@ -18,7 +18,6 @@ import { REQUEST_FAULT } from './lib/validate';
 import { startPurging } from './lib/purge';
 import { cleanStoredUploads } from './lib/uploads';
 import { objectStoreOf } from './lib/objectStore';
-import { sendObject } from './lib/objectReply';
 import { drawSeedPictures, pictureStoreOf } from './lib/coinPictures';
 import { stopFeedCursors } from './lib/feedCursors';
 import { registerWebPolicy } from './lib/webPolicy';
@@ -64,7 +63,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
   const uploadsDir = path.join(settings.dataDir, 'uploads');
   fs.mkdirSync(uploadsDir, { recursive: true });
   const objects = objectStoreOf(settings.bucket, uploadsDir);
-  const ctx: Ctx = { db, settings, now, uploadsDir, events: busOf(db), ...(clock ? { clock } : {}) };
+  const ctx: Ctx = { db, settings, now, uploadsDir, objects, events: busOf(db), ...(clock ? { clock } : {}) };
   // Listening before the seed, so what the seed's transitions raise is noticed too.
   const notices = startNotices(ctx);
   if (fresh) {
@@ -144,14 +143,6 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
 
   for (const register of apiRoutes) register(app, ctx);
   if (settings.sim) for (const register of simRoutes) register(app, ctx);
-
-  // Photos are read from the store on every instance alike, never straight from a folder.
-  // HEAD declared here: the automatic one would read the whole object to throw it away.
-  app.route<{ Params: { name: string } }>({
-    method: ['GET', 'HEAD'],
-    url: '/uploads/:name',
-    handler: (req, reply) => sendObject(req, reply, objects, req.params.name),
-  });
 
   const webDir =
     settings.webDir && fs.existsSync(path.join(settings.webDir, 'index.html')) ? settings.webDir : undefined;

@@ -11,7 +11,7 @@ import sharp from 'sharp';
 import { buildApp } from '../src/app';
 import { purgeExpired } from '../src/lib/purge';
 import { bucketStore, bytesOf, folderStore, ObjectKeyError, type ObjectStore } from '../src/lib/objectStore';
-import type { BucketSettings } from '../src/settings';
+import { settingsFromEnv, type BucketSettings } from '../src/settings';
 import { ensureCeph, startCeph, type Ceph } from '../../scripts/lib/ceph.mjs';
 import { call, testApp, tokenForPhone, upload, type TestApp } from './helpers';
 
@@ -236,6 +236,26 @@ describe('photos with the bucket configured', { skip: skipBucket }, () => {
       body: { ...LISTING, urlList: url },
     });
     assert.equal(own.status, '200', String(own.message));
+  });
+
+  test('an upload the bucket refuses is answered as a fault, and neither recorded nor counted', async () => {
+    const t = await testApp({
+      bucket: { ...bucketSettings(ceph!), bucket: `missing-${id().slice(0, 8)}` },
+      limits: { ...settingsFromEnv({}).limits, uploadsPerAccountPerHour: 1 },
+    });
+    started.push(t);
+    const seller = await tokenForPhone(t.app, '13800000002');
+    const log = console.error;
+    console.error = () => undefined;
+    try {
+      for (let i = 0; i < 2; i++) {
+        const r = await upload(t.app, seller, await photo());
+        assert.deepEqual([r.http, r.status], [500, '500']);
+      }
+    } finally {
+      console.error = log;
+    }
+    assert.deepEqual(await t.app.ctx.db.get('SELECT COUNT(*) AS n FROM uploads'), { n: 0 });
   });
 
   test('missing photos and names that are no stored name answer the 404 of every unknown address', async () => {

@@ -34,6 +34,29 @@ async function timed(fn) {
   return { p50: round(quantile(times, 0.5)), p99: round(quantile(times, 0.99)) };
 }
 
+/** p50 and p99 of plain GETs of `url` over one kept-alive connection, each read to its end. @param {string} url */
+async function timedGets(url) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  try {
+    return await timed(
+      () =>
+        new Promise((resolve, reject) => {
+          http
+            .get(url, { agent }, (res) => {
+              res.on('data', () => {});
+              res.on('end', () =>
+                res.statusCode === 200 ? resolve() : reject(new Error(`GET ${url}: ${res.statusCode}`)),
+              );
+              res.on('error', reject);
+            })
+            .on('error', reject);
+        }),
+    );
+  } finally {
+    agent.destroy();
+  }
+}
+
 /** A JPEG of at least `size` bytes that the upload route takes (noise hardly compresses). */
 async function photoOf(size) {
   for (let side = 160; ; side = Math.ceil(side * 1.1)) {
@@ -54,7 +77,7 @@ async function uploadTo(baseURL, token, photo) {
   return new URL(body.data.url).pathname;
 }
 
-/** GET /uploads/… p50 and p99 through a fresh server with these settings. */
+/** GET /uploads/… p50 and p99 through a fresh server with these settings, and the photo it serves. */
 async function servedThrough(env, photo) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tingshi-bench-photos-'));
   const server = await startServer({ port: await freePort(), dataDir, quiet: true, env });
@@ -63,25 +86,9 @@ async function servedThrough(env, photo) {
     const db = new Database(path.join(dataDir, 'tingshi.sqlite'));
     const token = signInToken(db, 2, Date.now());
     db.close();
-    const served = await uploadTo(server.url, token, photo);
-    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-    try {
-      return await timed(
-        () =>
-          new Promise((resolve, reject) => {
-            http
-              .get(`${server.url}${served}`, { agent }, (res) => {
-                if (res.statusCode !== 200) reject(new Error(`GET ${served} answered ${res.statusCode}`));
-                res.on('data', () => {});
-                res.on('end', () => resolve());
-                res.on('error', reject);
-              })
-              .on('error', reject);
-          }),
-      );
-    } finally {
-      agent.destroy();
-    }
+    const served = `${server.url}${await uploadTo(server.url, token, photo)}`;
+    const bytes = Buffer.from(await (await fetch(served)).arrayBuffer());
+    return { ...(await timedGets(served)), bytes };
   } finally {
     await server.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
@@ -111,8 +118,6 @@ export async function row() {
       const got = await s3.send(new GetObjectCommand({ Bucket: ceph.bucket, Key: keyOf(Math.max(i, 0)) }));
       await got.Body?.transformToByteArray();
     });
-    s3.destroy();
-
     const photo = await photoOf(SIZE);
     const bucketEnv = {
       S3_BUCKET: ceph.bucket,
@@ -123,7 +128,20 @@ export async function row() {
     };
     const viaBucket = await servedThrough(bucketEnv, photo);
     const viaFolder = await servedThrough({}, photo);
-    const kb = `${Math.round(photo.length / 1024)} KB`;
+    // What the second request of a redirect to the bucket would cost: the stored photo read
+    // without the SDK, as a browser reads a presigned address.
+    await s3.send(
+      new PutObjectCommand({
+        Bucket: ceph.bucket,
+        Key: 'public.jpg',
+        Body: viaBucket.bytes,
+        ContentType: 'image/jpeg',
+        ACL: 'public-read',
+      }),
+    );
+    const plain = await timedGets(`${ceph.endpoint}/${ceph.bucket}/public.jpg`);
+    s3.destroy();
+    const kb = `${Math.round(viaBucket.bytes.length / 1024)} KB`;
     return [
       {
         name: 'Ceph gateway start (fresh cluster)',
@@ -139,6 +157,11 @@ export async function row() {
         name: 'bucket GET 100 KB p99',
         value: `${get.p99} ms`,
         note: `p50 ${get.p50} ms, ${ROUNDS} one after another, straight to the gateway`,
+      },
+      {
+        name: 'photo GET straight from the gateway p99',
+        value: `${plain.p99} ms`,
+        note: `p50 ${plain.p50} ms, the same photo as plain HTTP: a redirect's second request`,
       },
       {
         name: 'photo GET /uploads/ from the bucket p99',

@@ -11,7 +11,7 @@ import sharp from 'sharp';
 import { buildApp } from '../src/app';
 import { purgeExpired } from '../src/lib/purge';
 import { bucketStore, bytesOf, folderStore, ObjectKeyError, type ObjectStore } from '../src/lib/objectStore';
-import { settingsFromEnv, type BucketSettings } from '../src/settings';
+import { bucketOf, settingsFromEnv, type BucketSettings } from '../src/settings';
 import { ensureCeph, startCeph, type Ceph } from '../../scripts/lib/ceph.mjs';
 import { call, testApp, tokenForPhone, upload, type TestApp } from './helpers';
 
@@ -149,6 +149,65 @@ for (const kind of kinds) {
     });
   });
 }
+
+describe('the bucket settings', () => {
+  const SECRET = 'wJalrXUtnFEMI/K7MDENG/bPxRfiCYEXAMPLEKEY';
+  test('S3_BUCKET switches to a bucket; path style follows the endpoint unless told', () => {
+    for (const [env, expected] of [
+      [{}, undefined],
+      [{ S3_BUCKET: '  ', S3_ENDPOINT: 'http://127.0.0.1:7480' }, undefined],
+      [
+        {
+          S3_BUCKET: 'photos',
+          S3_ENDPOINT: 'http://127.0.0.1:7480',
+          S3_ACCESS_KEY_ID: 'AK',
+          S3_SECRET_ACCESS_KEY: SECRET,
+        },
+        {
+          bucket: 'photos',
+          endpoint: 'http://127.0.0.1:7480',
+          region: 'us-east-1',
+          accessKeyId: 'AK',
+          secretAccessKey: SECRET,
+          pathStyle: true,
+        },
+      ],
+      [
+        { S3_BUCKET: 'photos', S3_REGION: 'cn-north-1' },
+        {
+          bucket: 'photos',
+          endpoint: undefined,
+          region: 'cn-north-1',
+          accessKeyId: undefined,
+          secretAccessKey: undefined,
+          pathStyle: false,
+        },
+      ],
+      [{ S3_BUCKET: 'photos', S3_ENDPOINT: 'https://s3.example.test', S3_PATH_STYLE: 'OFF' }, { pathStyle: false }],
+      [{ S3_BUCKET: 'photos', S3_PATH_STYLE: 'on' }, { pathStyle: true }],
+    ] as [NodeJS.ProcessEnv, Partial<BucketSettings> | undefined][]) {
+      const got = bucketOf(env);
+      if (expected === undefined) assert.equal(got, undefined, JSON.stringify(env));
+      else assert.deepEqual({ ...got, ...expected }, got, JSON.stringify(env));
+    }
+  });
+
+  test('a half-given key pair, a bad endpoint or switch stops the start, never echoing the secret', () => {
+    for (const env of [
+      { S3_BUCKET: 'photos', S3_SECRET_ACCESS_KEY: SECRET },
+      { S3_BUCKET: 'photos', S3_ACCESS_KEY_ID: 'AK' },
+      { S3_BUCKET: 'photos', S3_ENDPOINT: '127.0.0.1:7480', S3_SECRET_ACCESS_KEY: SECRET },
+      { S3_BUCKET: 'photos', S3_ENDPOINT: 'ftp://127.0.0.1', S3_ACCESS_KEY_ID: 'AK', S3_SECRET_ACCESS_KEY: SECRET },
+      { S3_BUCKET: 'photos', S3_PATH_STYLE: 'yes', S3_ACCESS_KEY_ID: 'AK', S3_SECRET_ACCESS_KEY: SECRET },
+    ]) {
+      assert.throws(
+        () => bucketOf(env),
+        (error: Error) => /^S3_/.test(error.message) && !error.message.includes(SECRET),
+        JSON.stringify(env),
+      );
+    }
+  });
+});
 
 describe('the folder keeps the files where they always were', () => {
   test('one file named by the key in the folder, nothing left aside, the type told by the ending', async () => {

@@ -4,7 +4,6 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import multipart from '@fastify/multipart';
 import websocket from '@fastify/websocket';
-import fastifyStatic from '@fastify/static';
 import { openDb } from './db';
 import { busOf } from './lib/events';
 import { startNotices } from './lib/notices';
@@ -18,6 +17,7 @@ import { registerInputChecks, TOO_DEEP } from './lib/input';
 import { REQUEST_FAULT } from './lib/validate';
 import { startPurging } from './lib/purge';
 import { cleanStoredUploads } from './lib/uploads';
+import { objectStoreOf } from './lib/objectStore';
 import { drawSeedPictures, pictureStoreOf } from './lib/coinPictures';
 import { stopFeedCursors } from './lib/feedCursors';
 import { registerWebPolicy } from './lib/webPolicy';
@@ -62,7 +62,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
   const { db, fresh } = openDb(settings.dataDir);
   const uploadsDir = path.join(settings.dataDir, 'uploads');
   fs.mkdirSync(uploadsDir, { recursive: true });
-  const ctx: Ctx = { db, settings, now, uploadsDir, events: busOf(db), ...(clock ? { clock } : {}) };
+  const objects = objectStoreOf(settings.bucket, uploadsDir);
+  const ctx: Ctx = { db, settings, now, uploadsDir, objects, events: busOf(db), ...(clock ? { clock } : {}) };
   // Listening before the seed, so what the seed's transitions raise is noticed too.
   const notices = startNotices(ctx);
   if (fresh) {
@@ -97,6 +98,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
     await ctx.events.settled();
     await stopFeedCursors(db);
     await db.close();
+    objects.close();
   });
   registerInputChecks(app);
 
@@ -141,19 +143,6 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
 
   for (const register of apiRoutes) register(app, ctx);
   if (settings.sim) for (const register of simRoutes) register(app, ctx);
-
-  await app.register(fastifyStatic, {
-    root: uploadsDir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    maxAge: '7d',
-    immutable: true,
-    // Uploads are user content on the app's own origin: never let one run as a page.
-    setHeaders: (res) => {
-      res.header('x-content-type-options', 'nosniff');
-      res.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox");
-    },
-  });
 
   const webDir =
     settings.webDir && fs.existsSync(path.join(settings.webDir, 'index.html')) ? settings.webDir : undefined;

@@ -3,6 +3,7 @@
 //   npx tsx src/rule.ts <orderNo> refund|reject <reason…>
 //   npx tsx src/rule.ts --list            the requests waiting for a ruling
 // It works on the data folder of DATA_DIR, also while the server runs on it.
+import path from 'node:path';
 import { openDb } from './db';
 import { busOf } from './lib/events';
 import { startNotices } from './lib/notices';
@@ -11,6 +12,7 @@ import { Refusal } from './lib/reply';
 import { ruleOnRequest, type Ruling } from './lib/refunds';
 import { shanghaiTime } from './lib/orders';
 import type { Ctx } from './lib/context';
+import { objectStoreOf } from './lib/objectStore';
 
 const USAGE = 'usage: rule.ts <orderNo> refund|reject <reason>   or   rule.ts --list';
 
@@ -55,7 +57,9 @@ export async function runRuling(args: string[], ctx: Ctx, out: (line: string) =>
 if (import.meta.url === `file://${process.argv[1]}`) {
   const settings = settingsFromEnv();
   const { db } = openDb(settings.dataDir);
-  const ctx: Ctx = { db, settings, now: Date.now, uploadsDir: '', events: busOf(db) };
+  const uploadsDir = path.join(settings.dataDir, 'uploads');
+  const objects = objectStoreOf(settings.bucket, uploadsDir);
+  const ctx: Ctx = { db, settings, now: Date.now, uploadsDir, objects, events: busOf(db) };
   // The parties' notifications are written with the ruling.
   const notices = startNotices(ctx);
   let code = 1;
@@ -64,6 +68,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   } finally {
     notices.stop();
     await db.close();
+    objects.close();
   }
   process.exit(code);
 }

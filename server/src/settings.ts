@@ -41,6 +41,8 @@ export interface Settings {
   wechatPayKey: string;
   /** Session lifetime in days. */
   sessionDays: number;
+  /** Where uploaded photos are kept: an S3-compatible bucket when S3_BUCKET is set, else `<dataDir>/uploads`. */
+  bucket: BucketSettings | undefined;
   limits: Limits;
   live: LiveSettings;
 }
@@ -60,6 +62,19 @@ export interface LiveSettings {
 }
 
 export type TrustProxy = false | number | string[];
+
+/** An S3-compatible bucket for the uploaded photos. */
+export interface BucketSettings {
+  bucket: string;
+  /** The service's address (S3_ENDPOINT); absent: the provider the SDK knows for the region. */
+  endpoint: string | undefined;
+  region: string;
+  /** Both or neither (then the SDK's own chain: AWS_* variables, the machine's role …). */
+  accessKeyId: string | undefined;
+  secretAccessKey: string | undefined;
+  /** Bucket in the path (`endpoint/bucket/key`) rather than in the host name. */
+  pathStyle: boolean;
+}
 
 /** Abuse limits: sign-in, orders, uploads and messages. */
 export interface Limits {
@@ -122,6 +137,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     wechatMchId: env.WECHAT_MCH_ID ?? '1600000109',
     wechatPayKey: env.WECHAT_PAY_KEY ?? 'a3f9c2e71b5d4860f2e9a7c3b1d5e8f0',
     sessionDays: numberOr(env.SESSION_DAYS, 30, 0.001),
+    bucket: bucketOf(env),
     limits: {
       smsResendSeconds: numberOr(env.SMS_RESEND_SECONDS, 60, 1),
       smsPerPhonePerDay: numberOr(env.SMS_PER_PHONE_PER_DAY, 10, 1),
@@ -174,6 +190,49 @@ export function trustProxyOf(value: string | undefined): TrustProxy {
     throw new Error(`TRUST_PROXY=${value}: expected off, on, a number of proxy hops or a list of proxy addresses`);
   }
   return list;
+}
+
+/**
+ * S3_BUCKET and its companions. A half-given pair of keys, a bad endpoint or path-style switch
+ * stops the start rather than quietly storing photos elsewhere. The secret is never echoed.
+ */
+export function bucketOf(env: NodeJS.ProcessEnv): BucketSettings | undefined {
+  const text = (name: string) => {
+    const v = (env[name] ?? '').trim();
+    return v === '' ? undefined : v;
+  };
+  const bucket = text('S3_BUCKET');
+  if (!bucket) return undefined;
+  const endpoint = text('S3_ENDPOINT');
+  if (endpoint !== undefined) {
+    let url: URL | undefined;
+    try {
+      url = new URL(endpoint);
+    } catch {
+      url = undefined;
+    }
+    if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) {
+      throw new Error(`S3_ENDPOINT=${endpoint}: expected an http:// or https:// address`);
+    }
+  }
+  const accessKeyId = text('S3_ACCESS_KEY_ID');
+  const secretAccessKey = text('S3_SECRET_ACCESS_KEY');
+  if (!accessKeyId !== !secretAccessKey) {
+    throw new Error('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together: set both or neither');
+  }
+  const style = (text('S3_PATH_STYLE') ?? '').toLowerCase();
+  if (style !== '' && style !== 'on' && style !== 'off') {
+    throw new Error(`S3_PATH_STYLE=${env.S3_PATH_STYLE}: expected on or off`);
+  }
+  return {
+    bucket,
+    endpoint,
+    region: text('S3_REGION') ?? 'us-east-1',
+    accessKeyId,
+    secretAccessKey,
+    // Self-hosted gateways rarely have a wildcard host name per bucket: path style unless told.
+    pathStyle: style === '' ? endpoint !== undefined : style === 'on',
+  };
 }
 
 function simSwitch(value: string | undefined, host: string): boolean {

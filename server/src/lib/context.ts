@@ -2,6 +2,7 @@ import type { Db } from '../db';
 import type { Settings } from '../settings';
 import type { EventBus } from './events';
 import type { LiveChannel } from '../live/protocol';
+import type { ObjectStore } from './objectStore';
 
 /** What every route file is given. */
 export interface Ctx {
@@ -9,7 +10,10 @@ export interface Ctx {
   settings: Settings;
   /** The clock (ms since epoch); tests move it to run out deadlines. */
   now: () => number;
+  /** The data folder's uploads/: where photos are kept when no bucket is configured. */
   uploadsDir: string;
+  /** Where uploaded photos are kept and read from: that folder or the bucket. */
+  objects: ObjectStore;
   /** The movable clock behind `now` (TEST_CLOCK=on only). */
   clock?: MovableClock;
   /** The database's event bus: transitions raise their events on it. */

@@ -40,7 +40,7 @@ export async function purgeExpired(ctx: Ctx): Promise<Purged> {
     uploads: (files = await dropUnusedUploads(ctx)).length,
   }));
   // Files go only once their records are gone for good.
-  removeUploadFiles(ctx, files);
+  await removeUploadFiles(ctx, files);
   return purged;
 }
 

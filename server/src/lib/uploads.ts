@@ -1,9 +1,9 @@
 // Uploaded listing photos: the type told by the bytes, a stored name the server picks, and a small
 // WebP thumbnail beside each photo for the grids (the full photo stays for the detail). Photos are
 // stored upright and without metadata (camera, GPS position, comments), and one account stores
-// only so many an hour; uploads no listing took are dropped after a day.
+// only so many an hour; uploads no listing took are dropped after a day. Photo and thumbnail are
+// objects of the object store (the data folder's uploads/, or a bucket) named as they are served.
 import crypto from 'node:crypto';
-import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import type { FastifyRequest } from 'fastify';
@@ -12,6 +12,7 @@ import { Refusal } from './reply';
 import { absoluteUrl } from './urls';
 import { cleanedText } from './input';
 import { HOUR_MS, DAY_MS, limitRefusal } from './limits';
+import { bytesOf, isObjectKey } from './objectStore';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 /** Uploads that no listing uses are dropped once they are this old. */
@@ -197,22 +198,35 @@ export async function storeUpload(
   } catch {
     throw new Refusal('图片已损坏或无法识别', '415');
   }
-  // From here to the record nothing waits, so simultaneous uploads cannot all pass the quota.
-  await checkUploadQuota(ctx, userId);
   const id = crypto.randomBytes(16).toString('hex');
   const fileName = `${id}.${type}`;
-  fs.writeFileSync(path.join(ctx.uploadsDir, fileName), original);
-  fs.writeFileSync(path.join(ctx.uploadsDir, `${id}.thumb.webp`), thumb);
-  await ctx.db.run(
-    'INSERT INTO uploads (user_id, file_name, original_name, mime, size, created_at, clean) VALUES (?, ?, ?, ?, ?, ?, 1)',
-    userId,
-    fileName,
-    keptName(originalName),
-    MIME[type],
-    original.length,
-    ctx.now(),
-  );
-  return { path: `/uploads/${fileName}`, thumbPath: `/uploads/${id}.thumb.webp`, mime: MIME[type], width, height };
+  const thumbName = `${id}.thumb.webp`;
+  // The quota and the record in one transaction, so simultaneous uploads cannot all pass it; the
+  // objects after it, so none is ever kept without a record that the purge finds.
+  const uploadId = await ctx.db.transaction(async () => {
+    await checkUploadQuota(ctx, userId);
+    return ctx.db.insert(
+      'INSERT INTO uploads (user_id, file_name, original_name, mime, size, created_at, clean) VALUES (?, ?, ?, ?, ?, ?, 1)',
+      userId,
+      fileName,
+      keptName(originalName),
+      MIME[type],
+      original.length,
+      ctx.now(),
+    );
+  });
+  try {
+    await Promise.all([
+      ctx.objects.put(fileName, original, MIME[type]),
+      ctx.objects.put(thumbName, thumb, 'image/webp'),
+    ]);
+  } catch (error) {
+    // Not stored is not counted: the record goes, and whichever object made it.
+    await ctx.db.run('DELETE FROM uploads WHERE id = ?', uploadId);
+    await Promise.allSettled([ctx.objects.delete(fileName), ctx.objects.delete(thumbName)]);
+    throw error;
+  }
+  return { path: `/uploads/${fileName}`, thumbPath: `/uploads/${thumbName}`, mime: MIME[type], width, height };
 }
 
 /**
@@ -228,22 +242,19 @@ export async function cleanStoredUploads(ctx: Ctx): Promise<number> {
   const markSql = 'UPDATE uploads SET clean = 1, size = COALESCE(?, size) WHERE id = ?';
   let cleaned = 0;
   for (const row of rows) {
-    const file = path.join(ctx.uploadsDir, path.basename(row.file_name));
-    let bytes: Buffer;
+    const key = path.basename(row.file_name);
     try {
-      bytes = fs.readFileSync(file);
-    } catch {
-      // Nothing on disk, nothing served.
-      await ctx.db.run(markSql, null, row.id);
-      continue;
-    }
-    const type = sniffImage(bytes);
-    try {
+      const stored = isObjectKey(key) ? await ctx.objects.get(key) : undefined;
+      if (!stored) {
+        // Nothing stored, nothing served.
+        await ctx.db.run(markSql, null, row.id);
+        continue;
+      }
+      const bytes = await bytesOf(stored.body);
+      const type = sniffImage(bytes);
       if (!type) throw new Error('not a picture');
       const clean = await withoutMetadata(bytes, type);
-      const temp = `${file}.${crypto.randomBytes(4).toString('hex')}.tmp`;
-      fs.writeFileSync(temp, clean);
-      fs.renameSync(temp, file);
+      await ctx.objects.put(key, clean, MIME[type]);
       await ctx.db.run(markSql, clean.length, row.id);
       cleaned++;
     } catch (error) {
@@ -280,10 +291,20 @@ export async function dropUnusedUploads(ctx: Ctx): Promise<string[]> {
   return unused.map((u) => u.file_name);
 }
 
-/** Removes the photos of dropped uploads and their thumbnails; a file already gone is no fault. */
-export function removeUploadFiles(ctx: Ctx, fileNames: string[]): void {
-  for (const name of fileNames.map((n) => path.basename(n))) {
-    fs.rmSync(path.join(ctx.uploadsDir, name), { force: true });
-    fs.rmSync(path.join(ctx.uploadsDir, name.replace(/\.[a-z]+$/, '.thumb.webp')), { force: true });
+/**
+ * Removes the photos of dropped uploads and their thumbnails; one already gone is no fault, and
+ * one the store fails to remove is written down and the rest still go.
+ */
+export async function removeUploadFiles(ctx: Ctx, fileNames: string[]): Promise<void> {
+  const keys = fileNames
+    .map((n) => path.basename(n))
+    .flatMap((name) => [name, name.replace(/\.[a-z]+$/, '.thumb.webp')])
+    .filter(isObjectKey);
+  for (const key of keys) {
+    try {
+      await ctx.objects.delete(key);
+    } catch (error) {
+      console.error(`uploads: ${key} could not be removed (${(error as Error).message})`);
+    }
   }
 }

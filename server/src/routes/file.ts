@@ -1,13 +1,22 @@
-// Photo upload of the publish form: one image per request, multipart part "file".
+// Photo upload of the publish form (one image per request, multipart part "file"), and the
+// uploaded photos served from where they are kept, by every instance alike.
 import type { RouteFile } from './index';
 import { requireUser } from '../lib/auth';
 import { ok, Refusal } from '../lib/reply';
 import { absoluteUrl } from '../lib/urls';
 import { MAX_UPLOAD_BYTES, checkUploadQuota, storeUpload } from '../lib/uploads';
+import { sendObject } from '../lib/objectReply';
 
 const TOO_LARGE = `图片不能超过${MAX_UPLOAD_BYTES / 1024 / 1024}MB`;
 
 const routes: RouteFile = (app, ctx) => {
+  // HEAD declared here: the automatic one would read the whole object only to throw it away.
+  app.route<{ Params: { name: string } }>({
+    method: ['GET', 'HEAD'],
+    url: '/uploads/:name',
+    handler: (req, reply) => sendObject(req, reply, ctx.objects, req.params.name),
+  });
+
   app.post('/api/file/upload', async (req) => {
     const user = await requireUser(ctx, req);
     if (!req.isMultipart()) throw new Refusal('请选择要上传的图片', '400');

@@ -1,11 +1,14 @@
 // The start on a slow phone: Chromium's CPU slowed 4×, a phone-sized page, a trace of each visit
-// from the navigation until the home grid's first photos are painted. Rows: the main-thread tasks
-// over 50 ms of the first visit (through the consent dialog) and of a returning visit, and the
-// time from the splash's end to the grid's first row painted.
+// from the navigation until the home grid's first photos are painted. Each visit is a new browser
+// process on one profile folder, launched twice: the first visit (through the consent dialog) on an
+// empty profile, the returning one with the HTTP cache, compiled code and storage the first left,
+// as a phone's return starts a new process. Rows: the main-thread tasks over 50 ms of each visit,
+// and the time from the splash's end to the grid's first row painted.
 /* global window, document, requestAnimationFrame -- the probe runs in the page */
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
-import { PHONE } from '../lib/chromium.mjs';
+import { CHROMIUM_ARGS, PHONE, findChromium } from '../lib/chromium.mjs';
 
 export const order = 26;
 
@@ -132,55 +135,99 @@ async function tap(cdp, since, selector) {
 /** @param {number[]} values */
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
+const CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'blink.user_timing',
+  ...(PROFILE ? ['disabled-by-default-v8.cpu_profiler', 'v8.execute', 'v8'] : []),
+];
+
+/**
+ * Traces the browser over the page's DevTools session while `work` runs; hands back the trace.
+ * @param {import('playwright-core').CDPSession} cdp @param {() => Promise<void>} work
+ */
+async function traced(cdp, work) {
+  await cdp.send('Tracing.start', { traceConfig: { includedCategories: CATEGORIES }, transferMode: 'ReturnAsStream' });
+  await work();
+  const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  await cdp.send('Tracing.end');
+  const { stream } = /** @type {{ stream: string }} */ (await complete);
+  /** @type {Buffer[]} */
+  const chunks = [];
+  for (;;) {
+    const { data, eof, base64Encoded } = await cdp.send('IO.read', { handle: stream, size: 1 << 20 });
+    chunks.push(Buffer.from(data, base64Encoded ? 'base64' : 'utf8'));
+    if (eof) break;
+  }
+  await cdp.send('IO.close', { handle: stream });
+  return Buffer.concat(chunks);
+}
+
+/**
+ * One visit in a browser process of its own on the profile folder `profile`.
+ * @param {string} executablePath @param {string} profile @param {string} url @param {'first' | 'returning'} visit
+ */
+async function visitOnce(executablePath, profile, url, visit) {
+  const { chromium } = await import('playwright-core');
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath,
+    args: CHROMIUM_ARGS,
+    headless: true,
+    ...PHONE,
+  });
+  try {
+    await context.addInitScript(probe);
+    const page = context.pages()[0] ?? (await context.newPage());
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+    /** @type {{ row: number, splashEnd: number } | undefined} */
+    let state;
+    const trace = await traced(cdp, async () => {
+      // The visit is driven over the DevTools protocol alone: Playwright's locators and waits
+      // would compile its own large script in the page, tasks of the harness, not the app.
+      const since = await inPage(cdp, 0, 'performance.timeOrigin');
+      await cdp.send('Page.navigate', { url });
+      if (visit === 'first') await tap(cdp, since, '[data-testid="consent-agree"]');
+      state = await inPage(
+        cdp,
+        since,
+        `new Promise((done) => {
+          const look = () => (window.__start && window.__start.row !== null ? done(window.__start) : setTimeout(look, 100));
+          look();
+        })`,
+      );
+      // Tasks still running when the mark was set end in the trace only after they finish.
+      await page.waitForTimeout(500);
+    });
+    if (!state) throw new Error('visit: no state');
+    return { trace, splashToRow: state.row - state.splashEnd };
+  } finally {
+    // Closed, not killed: the cache and storage are written out for the returning visit.
+    await context.close();
+  }
+}
+
 /** @param {import('../bench.mjs').BenchContext} ctx */
 export async function row(ctx) {
-  const browser = await ctx.browser();
+  const executablePath = findChromium();
   const names = [
     `start at ${SLOWDOWN}× CPU, first visit: main-thread tasks over ${LONG_MS} ms`,
     `start at ${SLOWDOWN}× CPU, returning visit: main-thread tasks over ${LONG_MS} ms`,
     `start at ${SLOWDOWN}× CPU: splash's end to the grid's first row painted`,
   ];
-  if (!browser) return names.map((name) => ({ name, value: 'n/a (Chromium missing)' }));
+  if (!executablePath) return names.map((name) => ({ name, value: 'n/a (Chromium missing)' }));
   /** @type {Record<'first' | 'returning', { count: number, longest: number, tasks: number[], splashToRow: number }[]>} */
   const visits = { first: [], returning: [] };
   for (let i = 0; i < RUNS; i++) {
-    const context = await browser.newContext(PHONE);
+    const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'tingshi-start-'));
     try {
-      const page = await context.newPage();
-      await page.addInitScript(probe);
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
       for (const visit of /** @type {const} */ (['first', 'returning'])) {
-        await browser.startTracing(page, {
-          categories: [
-            'devtools.timeline',
-            'disabled-by-default-devtools.timeline',
-            'blink.user_timing',
-            ...(PROFILE ? ['disabled-by-default-v8.cpu_profiler', 'v8.execute', 'v8'] : []),
-          ],
-        });
-        // The visit is driven over the DevTools protocol alone: Playwright's locators and waits
-        // would compile its own large script in the page, tasks of the harness, not the app.
-        const since = await inPage(cdp, 0, 'performance.timeOrigin');
-        await cdp.send('Page.navigate', { url: `${ctx.baseURL}/` });
-        if (visit === 'first') await tap(cdp, since, '[data-testid="consent-agree"]');
-        const state = await inPage(
-          cdp,
-          since,
-          `new Promise((done) => {
-          const look = () => (window.__start && window.__start.row !== null ? done(window.__start) : setTimeout(look, 100));
-          look();
-        })`,
-        );
-        // Tasks still running when the mark was set end in the trace only after they finish.
-        await page.waitForTimeout(500);
-        const trace = await browser.stopTracing();
+        const { trace, splashToRow } = await visitOnce(executablePath, profile, `${ctx.baseURL}/`, visit);
         if (SAVE) fs.writeFileSync(path.join(SAVE, `${visit}-${i}.json`), trace);
-        const found = longTasks(trace);
-        visits[visit].push({ ...found, splashToRow: state.row - state.splashEnd });
+        visits[visit].push({ ...longTasks(trace), splashToRow });
       }
     } finally {
-      await context.close();
+      fs.rmSync(profile, { recursive: true, force: true });
     }
   }
   /** @param {typeof visits.first} runs */
@@ -188,7 +235,7 @@ export async function row(ctx) {
     name,
     value: `${median(runs.map((r) => r.count))} (longest ${median(runs.map((r) => r.longest)).toFixed(0)} ms)`,
     note:
-      `goal 0; median of ${RUNS} traced visits; per visit: ` +
+      `goal 0; median of ${RUNS} traced visits, each a new browser process; per visit: ` +
       runs.map((r) => `${r.count} [${r.tasks.map((ms) => ms.toFixed(0)).join(', ')}]`).join('; '),
   });
   const splash = [...visits.first, ...visits.returning].map((r) => r.splashToRow);

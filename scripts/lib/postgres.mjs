@@ -71,7 +71,7 @@ const literal = (value) => `'${value.replace(/'/g, "''")}'`;
 
 /**
  * Makes and starts a temporary cluster.
- * @param {{ fsync?: boolean, maxConnections?: number, user?: string, database?: string, log?: boolean }} [options]
+ * @param {{ fsync?: boolean, maxConnections?: number, user?: string, database?: string }} [options]
  *   fsync: false for tests (a crash of the machine may lose the data, which is thrown away anyway).
  * @returns {Promise<TempPostgres>}
  */
@@ -183,4 +183,22 @@ export function withDatabase(url, database) {
   const parsed = new URL(url);
   parsed.pathname = `/${database}`;
   return parsed.toString();
+}
+
+/**
+ * Makes the template database the tests copy: created empty, migrated by `migrate` (given its
+ * address), then closed to connections (a template is copied only while nobody is on it).
+ * @param {TempPostgres} cluster
+ * @param {(url: string) => Promise<void>} migrate
+ * @param {string} [name]
+ * @returns {Promise<string>} the template's address
+ */
+export async function makeTemplate(cluster, migrate, name = 'tingshi_template') {
+  await cluster.psql(
+    `CREATE DATABASE "${name}" OWNER "${cluster.user}" ENCODING 'UTF8' LC_COLLATE 'C.UTF-8' LC_CTYPE 'C.UTF-8' TEMPLATE template0;`,
+  );
+  const url = withDatabase(cluster.url, name);
+  await migrate(url);
+  await cluster.psql(`ALTER DATABASE "${name}" WITH ALLOW_CONNECTIONS false;`);
+  return url;
 }

@@ -252,6 +252,15 @@ export class PostgresStore implements Store {
   }
 }
 
+/**
+ * After rows were inserted with ids of their own (the seed): on PostgreSQL the id sequences move past
+ * them, so the next rows numbered by the database do not collide; SQLite numbers past the largest id
+ * by itself.
+ */
+export async function catchUpIds(db: Store): Promise<void> {
+  if (db.kind === 'postgres') await db.exec('SELECT catch_up_ids()');
+}
+
 /** The advisory lock key under which migrations run (any fixed number of ours). */
 const MIGRATION_LOCK = 7_300_731_001;
 

@@ -2,6 +2,8 @@
 // of these scripts, the phone-build checks and the browser journeys. Every step runs even when an earlier one failed;
 // the last line is "N passed, N failed" over individual tests (lint and each type check count as one check).
 //
+// The server tests run on SQLite, or on the stores STORE names (STORE=postgres, STORE=sqlite,postgres).
+//
 // `npm test -- lint types app server scripts phone e2e` runs only the named steps; journey files
 // (`npm test -- server tests/publish.spec.ts`, relative to e2e/) run only those journeys.
 import fs from 'node:fs';

@@ -87,6 +87,9 @@ test('compiling placeholders for PostgreSQL', () => {
     { sql: '$$ ? $$ || ?', text: '$$ ? $$ || $1' },
     { sql: '$body$ it is ? $body$ /* ? */ ?', text: '$body$ it is ? $body$ /* ? */ $1' },
     { sql: 'a <@ b AND c @> d', text: 'a <@ b AND c @> d', names: [] },
+    { sql: 'FROM sales INDEXED BY sales_kind_time WHERE a = ?', text: 'FROM sales  WHERE a = $1' },
+    { sql: "FROM p indexed  by p_new\nWHERE x = 'INDEXED BY y'", text: "FROM p \nWHERE x = 'INDEXED BY y'" },
+    { sql: 'SELECT reindexed BY_x, INDEXED_BYx FROM t', text: 'SELECT reindexed BY_x, INDEXED_BYx FROM t' },
   ];
   for (const c of cases) {
     const compiled = compile(c.sql);
@@ -120,7 +123,7 @@ test('insert answers the new row id, with or without its own RETURNING', async (
   });
 });
 
-test('COUNT, SUM and AVG answer numbers', async () => {
+test('COUNT, SUM, AVG and truth values answer numbers', async () => {
   await withStore(async (db) => {
     for (const qty of [5_000_000_000, 7, 8]) await db.run('INSERT INTO items (name, qty) VALUES (?, ?)', 'x', qty);
     const row = await db.get<Record<string, unknown>>(
@@ -128,6 +131,12 @@ test('COUNT, SUM and AVG answer numbers', async () => {
     );
     assert.deepEqual(row, { n: 3, total: 5_000_000_015, mean: 5_000_000_015 / 3, top: 5_000_000_000, flags: 0 });
     assert.equal(typeof (await db.get<{ id: unknown }>('SELECT id FROM items'))?.id, 'number');
+    assert.deepEqual(
+      await db.get(
+        'SELECT EXISTS (SELECT 1 FROM items WHERE qty = 7) AS yes, 1 = 2 AS no, COUNT(*) > 2 AS many FROM items',
+      ),
+      { yes: 1, no: 0, many: 1 },
+    );
   });
 });
 

@@ -21,11 +21,13 @@ export interface Compiled {
 }
 
 const IDENT_START = /[A-Za-z_]/;
+const INDEXED_BY = /^INDEXED\s+BY\s+[A-Za-z_][A-Za-z0-9_]*(?![A-Za-z0-9_])/i;
 const IDENT = /[A-Za-z0-9_]/;
 
 /**
  * Numbers `?` and `@name` placeholders as $1, $2, … (a name used twice is one parameter), leaving
- * alone what sits in '…' strings, "…" identifiers, -- and /* … *\/ comments and $tag$ … $tag$ bodies.
+ * alone what sits in '…' strings, "…" identifiers, -- and /* … *\/ comments and $tag$ … $tag$ bodies,
+ * and drops SQLite's `INDEXED BY index` hints.
  */
 export function compile(sql: string): Compiled {
   let out = '';
@@ -71,6 +73,9 @@ export function compile(sql: string): Compiled {
       if (index < 0) index = names.push(name) - 1;
       out += `$${index + 1}`;
       i = j;
+    } else if ((c === 'I' || c === 'i') && !IDENT.test(sql[i - 1] ?? ' ') && INDEXED_BY.test(sql.slice(i, i + 128))) {
+      // SQLite's index hint: PostgreSQL's planner chooses by itself.
+      i += INDEXED_BY.exec(sql.slice(i, i + 128))![0].length;
     } else {
       out += c;
       i++;
@@ -106,11 +111,16 @@ function values(compiled: Compiled, sql: string, params: Params): unknown[] {
 
 // COUNT and SUM of integers answer int8, SUM of int8 and AVG numeric: all read as numbers, as the
 // SQLite driver answers them (our figures stay far below 2^53).
+// Truth values of expressions (EXISTS …, a = b) read as 1 and 0, as SQLite answers them.
 const INT8 = 20;
 const NUMERIC = 1700;
+const BOOL = 16;
+const asNumber = (text: string) => Number(text);
+const asFlag = (text: string) => (text === 't' ? 1 : 0);
 const types = {
   getTypeParser(oid: number, format?: 'text' | 'binary') {
-    if (oid === INT8 || oid === NUMERIC) return (text: string) => (text === null ? null : Number(text));
+    if (oid === INT8 || oid === NUMERIC) return asNumber;
+    if (oid === BOOL) return asFlag;
     return pg.types.getTypeParser(oid, format as 'text');
   },
 } as pg.CustomTypesConfig;

@@ -141,11 +141,14 @@ export class PostgresStore implements Store {
   private readonly context = new TxContext<Connection>();
   private readonly compiled = new Map<string, Compiled>();
   private readonly commits: Commit[] = [];
+  private closed = false;
 
   constructor(readonly pool: pg.Pool) {
     // A connection that breaks while idle (the server restarted) is dropped by the pool; without a
     // listener the error would end the process.
     pool.on('error', (error) => {
+      // Connections still closing after close() are of no interest.
+      if (this.closed) return;
       console.error(JSON.stringify({ level: 'error', postgres: 'idle connection', error: String(error) }));
     });
   }
@@ -258,6 +261,7 @@ export class PostgresStore implements Store {
   }
 
   async close(): Promise<void> {
+    this.closed = true;
     await this.pool.end();
   }
 }

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import crypto from 'node:crypto';
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { freePort } from './server.mjs';
 
 const DEFAULT_BIN = '/usr/lib/postgresql/15/bin';
@@ -91,7 +91,22 @@ export async function startPostgres(options = {}) {
     fs.chownSync(dir, uid, gid);
   }
   let started = false;
+  // A process that ends without stop() (an uncaught error, process.exit) still takes its cluster down.
+  const onExit = () => {
+    if (started) {
+      const [command, argv] = asRoot
+        ? [
+            'runuser',
+            ['-u', 'postgres', '--', path.join(postgresBin(), 'pg_ctl'), '-D', data, '-m', 'immediate', 'stop'],
+          ]
+        : [path.join(postgresBin(), 'pg_ctl'), ['-D', data, '-m', 'immediate', 'stop']];
+      spawnSync(command, argv, { stdio: 'ignore' });
+    }
+    fs.rmSync(dir, { recursive: true, force: true });
+  };
+  process.once('exit', onExit);
   const stop = async () => {
+    process.removeListener('exit', onExit);
     if (started) {
       started = false;
       // Nothing in a throwaway cluster needs a clean checkpoint: immediate is the quick way down.

@@ -144,3 +144,49 @@ test('the audit trail refuses changes; the feeds order keys are the same numbers
     ]);
   });
 });
+
+test(
+  'PostgreSQL has every table, column and index of the SQLite schema',
+  { skip: testStore !== 'postgres' },
+  async () => {
+    const sqlite = new Database(':memory:');
+    for (const migration of migrations) sqlite.exec(migration);
+    // Left out on PostgreSQL: the full-text indexes (search there is built otherwise) and the one
+    // version row every listing write would bump.
+    const left = (name: string) => /^(found_pairs|found_trigrams|search_state)/.test(name);
+    const want = new Map<string, string[]>();
+    for (const { name } of sqlite.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as {
+      name: string;
+    }[]) {
+      if (left(name)) continue;
+      const columns = sqlite.prepare(`SELECT name FROM pragma_table_xinfo(?)`).all(name) as { name: string }[];
+      want.set(name, columns.map((c) => c.name).sort());
+    }
+    const wantIndexes = (
+      sqlite.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL").all() as {
+        name: string;
+      }[]
+    )
+      .map((r) => r.name)
+      .sort();
+    sqlite.close();
+    await withSchema(async (db) => {
+      const rows = await db.all<{ table_name: string; column_name: string }>(
+        `SELECT table_name, column_name FROM information_schema.columns
+       WHERE table_schema = current_schema() AND table_name <> 'schema_migrations'`,
+      );
+      const have = new Map<string, string[]>();
+      for (const r of rows) have.set(r.table_name, [...(have.get(r.table_name) ?? []), r.column_name]);
+      for (const columns of have.values()) columns.sort();
+      assert.deepEqual(Object.fromEntries([...have].sort()), Object.fromEntries([...want].sort()));
+      const indexes = await db.all<{ indexname: string }>(
+        `SELECT indexname FROM pg_indexes WHERE schemaname = current_schema()
+       AND indexname NOT LIKE '%_pkey' AND indexname NOT LIKE '%_key' ORDER BY indexname`,
+      );
+      assert.deepEqual(
+        indexes.map((r) => r.indexname),
+        wantIndexes,
+      );
+    });
+  },
+);

@@ -6,6 +6,7 @@ import { SqliteStore } from '../src/db/sqlite';
 import { migrations } from '../src/db/schema';
 import { openPostgres } from '../src/db/postgres';
 import type { Store } from '../src/db/store';
+import { containsPattern, LIKE_ESCAPE } from '../src/lib/sqlLike';
 import { endPostgresTests, freshPostgres, testStore } from './pgTest';
 
 after(() => endPostgresTests());
@@ -190,3 +191,37 @@ test(
     });
   },
 );
+
+test('contains-matching of user text finds the same rows on both engines', async () => {
+  await withSchema(async (db) => {
+    const names = ['Kai Yuan 开元', 'kai_yuan', '100%真品', 'a\\b', 'ÄÖ古泉', 'äö古泉', 'QianLong'];
+    for (const [i, name] of names.entries()) {
+      await db.run('INSERT INTO coin_categories (id, coin_category_name) VALUES (?, ?)', i + 1, name);
+    }
+    // SQLite's LIKE folds ASCII letters; on PostgreSQL the same is LIKE over ascii_lower.
+    const sql =
+      db.kind === 'postgres'
+        ? `SELECT id FROM coin_categories WHERE ascii_lower(coin_category_name) LIKE ascii_lower(?) ${LIKE_ESCAPE} ORDER BY id`
+        : `SELECT id FROM coin_categories WHERE coin_category_name LIKE ? ${LIKE_ESCAPE} ORDER BY id`;
+    const cases: [string, number[]][] = [
+      ['KAI', [1, 2]],
+      ['_', [2]],
+      ['%', [3]],
+      ['\\', [4]],
+      ['ä', [6]],
+      ['Ä', [5]],
+      ['古泉', [5, 6]],
+      ['qianlong', [7]],
+      ['元', [1]],
+      ['無', []],
+    ];
+    for (const [text, ids] of cases) {
+      const rows = await db.all<{ id: number }>(sql, containsPattern(text));
+      assert.deepEqual(
+        rows.map((r) => r.id),
+        ids,
+        text,
+      );
+    }
+  });
+});

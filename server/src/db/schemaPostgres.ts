@@ -634,6 +634,12 @@ export const postgresMigrations: string[] = [
   CREATE TRIGGER sales_state_insert AFTER INSERT ON sales FOR EACH ROW EXECUTE FUNCTION sales_state_bump();
   CREATE TRIGGER sales_state_delete AFTER DELETE ON sales FOR EACH ROW EXECUTE FUNCTION sales_state_bump();
 
+  -- SQLite's LIKE and lower() fold ASCII letters only: the same matching here is
+  -- ascii_lower(x) LIKE ascii_lower(pattern) (LIKE itself is case-sensitive, ILIKE folds all letters).
+  CREATE FUNCTION ascii_lower(t TEXT) RETURNS TEXT LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE AS $$
+    SELECT translate(t, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz')
+  $$;
+
   -- Rows inserted with their own ids (the seed, imports) leave the id sequences behind them:
   -- this moves each one past the largest id of its table. Run after such inserts.
   CREATE FUNCTION catch_up_ids() RETURNS void LANGUAGE plpgsql AS $$

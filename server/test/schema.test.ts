@@ -225,3 +225,30 @@ test('contains-matching of user text finds the same rows on both engines', async
     }
   });
 });
+
+test(
+  'the strings of a JSON array kept as text, and none of what is not one',
+  { skip: testStore !== 'postgres' },
+  async () => {
+    await withSchema(async (db) => {
+      const cases: [string | null, string[]][] = [
+        ['["/uploads/a.jpg", "/uploads/b.jpg"]', ['/uploads/a.jpg', '/uploads/b.jpg']],
+        ['["a", 1, null, {"x": "y"}, ["z"], "b"]', ['a', 'b']],
+        ['[]', []],
+        ['{"a": "b"}', []],
+        ['"a"', []],
+        ['[not json', []],
+        ['', []],
+        [null, []],
+      ];
+      for (const [text, strings] of cases) {
+        const rows = await db.all<{ s: string }>('SELECT s FROM json_texts(?) s', text);
+        assert.deepEqual(
+          rows.map((r) => r.s),
+          strings,
+          String(text),
+        );
+      }
+    });
+  },
+);

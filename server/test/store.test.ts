@@ -226,6 +226,21 @@ test('queries from outside a transaction never see its rows before it commits', 
   });
 });
 
+test('a relaxed transaction does not wait for the disk, and the next one does again', async () => {
+  await withStore(async (db) => {
+    const level = async () =>
+      db.kind === 'postgres'
+        ? (await db.get<{ v: string }>("SELECT current_setting('synchronous_commit') AS v"))!.v
+        : String(db.sqlite!.pragma('synchronous', { simple: true }));
+    const plain = await db.transaction(level);
+    const relaxed = await db.transaction(level, { relaxed: true });
+    assert.notEqual(relaxed, plain);
+    assert.equal(relaxed, db.kind === 'postgres' ? 'off' : '1');
+    assert.equal(await db.transaction(level), plain);
+    assert.equal(await level(), plain);
+  });
+});
+
 test('hooks run in the order the transactions committed', async () => {
   await withStore(async (db) => {
     await db.run('INSERT INTO counter (id, n) VALUES (1, 0)');

@@ -2,7 +2,17 @@
 // for its whole run; queries from outside go to other connections and, at READ COMMITTED, see
 // only what has been committed (a writer that must not race takes its row lock itself).
 import pg from 'pg';
-import { namedOf, runHooks, savepoint, TxContext, type Param, type Params, type Store, type TxFrame } from './store';
+import {
+  namedOf,
+  positionalOf,
+  runHooks,
+  savepoint,
+  TxContext,
+  type Params,
+  type Store,
+  type TransactionOptions,
+  type TxFrame,
+} from './store';
 import { postgresMigrations } from './schemaPostgres';
 
 type Connection = pg.PoolClient;
@@ -85,7 +95,7 @@ export function compile(sql: string): Compiled {
 }
 
 /** How a value of ours is sent: booleans as 1/0 (flag columns are integers, as on SQLite). */
-function bindable(value: Param | undefined): unknown {
+function bindable(value: unknown): unknown {
   if (typeof value === 'boolean') return value ? 1 : 0;
   if (typeof value === 'bigint') return value.toString();
   if (value instanceof Uint8Array && !Buffer.isBuffer(value)) return Buffer.from(value);
@@ -102,7 +112,7 @@ function values(compiled: Compiled, sql: string, params: Params): unknown[] {
     });
   }
   if (named && compiled.positional === 0) return [];
-  const list = params as Param[];
+  const list = positionalOf(params);
   if (list.length !== compiled.positional) {
     throw new Error(`${compiled.positional} parameters expected, ${list.length} given, for: ${sql}`);
   }
@@ -205,7 +215,7 @@ export class PostgresStore implements Store {
     frame.hooks.push(hook);
   }
 
-  async transaction<T>(fn: () => Promise<T>): Promise<T> {
+  async transaction<T>(fn: () => Promise<T>, options: TransactionOptions = {}): Promise<T> {
     const outer = this.context.current();
     if (outer) return savepoint(this.context, outer, async (c, sql) => void (await c.query(sql)), fn);
     const connection = await this.pool.connect();
@@ -213,6 +223,8 @@ export class PostgresStore implements Store {
     let broken: Error | undefined;
     try {
       await connection.query('BEGIN');
+      // Relaxed: the commit answers before its WAL record is on disk (lost in a crash, never torn).
+      if (options.relaxed) await connection.query('SET LOCAL synchronous_commit = off');
       let result: T;
       try {
         result = await this.context.run(frame, fn);

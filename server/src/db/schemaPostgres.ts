@@ -640,6 +640,22 @@ export const postgresMigrations: string[] = [
     SELECT translate(t, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz')
   $$;
 
+  -- The strings of a JSON array kept as text (photo lists): none when the text is no JSON array,
+  -- as SQLite's json_each over json_valid reads it.
+  CREATE FUNCTION json_texts(t TEXT) RETURNS SETOF TEXT LANGUAGE plpgsql IMMUTABLE PARALLEL SAFE AS $$
+  DECLARE
+    doc jsonb;
+  BEGIN
+    BEGIN
+      doc := t::jsonb;
+    EXCEPTION WHEN others THEN
+      RETURN;
+    END;
+    IF jsonb_typeof(doc) = 'array' THEN
+      RETURN QUERY SELECT e #>> '{}' FROM jsonb_array_elements(doc) e WHERE jsonb_typeof(e) = 'string';
+    END IF;
+  END $$;
+
   -- Rows inserted with their own ids (the seed, imports) leave the id sequences behind them:
   -- this moves each one past the largest id of its table. Run after such inserts.
   CREATE FUNCTION catch_up_ids() RETURNS void LANGUAGE plpgsql AS $$

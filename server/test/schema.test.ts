@@ -174,7 +174,7 @@ test(
     await withSchema(async (db) => {
       const rows = await db.all<{ table_name: string; column_name: string }>(
         `SELECT table_name, column_name FROM information_schema.columns
-       WHERE table_schema = current_schema() AND table_name <> 'schema_migrations'`,
+       WHERE table_schema = current_schema() AND table_name NOT IN ('schema_migrations', 'seeded')`,
       );
       const have = new Map<string, string[]>();
       for (const r of rows) have.set(r.table_name, [...(have.get(r.table_name) ?? []), r.column_name]);

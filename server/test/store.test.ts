@@ -287,6 +287,16 @@ test(
         const db = opened[0].db as PostgresStore;
         assert.deepEqual(await db.all('SELECT version FROM schema_migrations'), [{ version: 1 }]);
         assert.deepEqual(await db.get('SELECT COUNT(*) AS n FROM coin_categories'), { n: 1 });
+      // Opened again, it is seeded already.
+      const again = await openPostgres(database.url, { max: 1 });
+      assert.equal(again.fresh, false);
+      await again.db.close();
+      // A copy of the migrated template has its schema but was never seeded.
+      const copy = await freshPostgres();
+      const first = await openPostgres(copy.url, { max: 1 });
+      assert.equal(first.fresh, true);
+      await first.db.close();
+      await copy.drop();
       } finally {
         for (const o of opened) await o.db.close();
       }

@@ -293,19 +293,22 @@ const MIGRATION_LOCK = 7_300_731_001;
 /**
  * Applies the migrations not yet recorded in schema_migrations, each in its own transaction, under
  * an advisory lock: instances starting together wait for the first one instead of racing it.
- * Answers how many had been applied before (0: a fresh database).
+ * With `claimSeed`, answers whether this caller is the one to seed the database: the first to ask
+ * of a database never seeded (a copy of a migrated template included) is told so, and `onFresh`
+ * (the seed) runs still under the lock.
  */
 export async function migratePostgres(
   pool: pg.Pool,
-  migrations: string[] = postgresMigrations,
-  onFresh?: () => Promise<void>,
-): Promise<number> {
+  options: { migrations?: string[]; claimSeed?: boolean; onFresh?: () => Promise<void> } = {},
+): Promise<boolean> {
+  const migrations = options.migrations ?? postgresMigrations;
   const client = await pool.connect();
   try {
     await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
     try {
       await client.query(
-        'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at BIGINT NOT NULL)',
+        `CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at BIGINT NOT NULL);
+         CREATE TABLE IF NOT EXISTS seeded (at BIGINT NOT NULL)`,
       );
       const { rows } = await client.query<{ version: number }>('SELECT version FROM schema_migrations');
       const applied = new Set(rows.map((r) => r.version));
@@ -325,9 +328,14 @@ export async function migratePostgres(
           throw new Error(`migration ${version} failed: ${String(error)}`, { cause: error });
         }
       }
+      if (!options.claimSeed) return false;
+      const claimed = await client.query('INSERT INTO seeded (at) SELECT $1 WHERE NOT EXISTS (SELECT 1 FROM seeded)', [
+        Date.now(),
+      ]);
+      const fresh = claimed.rowCount === 1;
       // Still under the lock: an instance starting meanwhile finds the first data there.
-      if (applied.size === 0 && onFresh) await onFresh();
-      return applied.size;
+      if (fresh && options.onFresh) await options.onFresh();
+      return fresh;
     } finally {
       await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]);
     }
@@ -340,8 +348,9 @@ export async function migratePostgres(
 const POOL_SIZE = 10;
 
 /**
- * Opens (and migrates) the PostgreSQL database at `url`; `fresh` tells whether it had no schema
- * yet. `seed` runs on a fresh database before any other instance may go on.
+ * Opens (and migrates) the PostgreSQL database at `url`; `fresh` tells whether it was never seeded
+ * (only one of the instances opening it is told so). `seed` runs on a fresh database before any
+ * other instance may go on.
  */
 export async function openPostgres(
   url: string,
@@ -351,8 +360,8 @@ export async function openPostgres(
   try {
     const db = new PostgresStore(pool);
     const seed = options.seed;
-    const before = await migratePostgres(pool, postgresMigrations, seed && (() => seed(db)));
-    return { db, fresh: before === 0 };
+    const fresh = await migratePostgres(pool, { claimSeed: true, onFresh: seed && (() => seed(db)) });
+    return { db, fresh };
   } catch (error) {
     await pool.end();
     throw error;

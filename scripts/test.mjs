@@ -2,6 +2,8 @@
 // of these scripts, the phone-build checks and the browser journeys. Every step runs even when an earlier one failed;
 // the last line is "N passed, N failed" over individual tests (lint and each type check count as one check).
 //
+// The server tests run on SQLite, or on the stores STORE names (STORE=postgres, STORE=sqlite,postgres).
+//
 // `npm test -- lint types app server scripts phone e2e` runs only the named steps; journey files
 // (`npm test -- server tests/publish.spec.ts`, relative to e2e/) run only those journeys.
 import fs from 'node:fs';
@@ -124,8 +126,9 @@ if (enabled('app')) {
  * @param {string} cwd
  * @param {string[]} files relative to cwd
  * @param {string} name of the report file
+ * @param {NodeJS.ProcessEnv} [env]
  */
-async function nodeTests(command, cwd, files, name) {
+async function nodeTests(command, cwd, files, name, env = process.env) {
   const tap = path.join(tmp, `${name}.tap`);
   const args = [
     '--test',
@@ -135,7 +138,7 @@ async function nodeTests(command, cwd, files, name) {
     `--test-reporter-destination=${tap}`,
     ...files,
   ];
-  const code = await run(command, args, { cwd });
+  const code = await run(command, args, { cwd, env });
   let text = '';
   try {
     text = fs.readFileSync(tap, 'utf8');
@@ -150,12 +153,54 @@ async function nodeTests(command, cwd, files, name) {
   return counted(code, last('pass'), last('fail') + last('cancelled'));
 }
 
+/**
+ * The stores the server tests run on: STORE=sqlite, STORE=postgres or STORE=sqlite,postgres.
+ * @returns {string[]}
+ */
+function testStores() {
+  const stores = (process.env.STORE || 'sqlite').split(',').map((s) => s.trim());
+  const unknownStore = stores.find((s) => s !== 'sqlite' && s !== 'postgres');
+  if (unknownStore) throw new Error(`unknown STORE ${unknownStore}: sqlite, postgres or sqlite,postgres`);
+  return stores;
+}
+
+/**
+ * On PostgreSQL: one throwaway cluster for the whole run (fsync off) and one migrated template
+ * database, which each test app copies (test/pgTest.ts).
+ * @param {string[]} files
+ */
+async function postgresServerTests(files) {
+  const { startPostgres, havePostgres, makeTemplate } = await import('./lib/postgres.mjs');
+  if (!havePostgres()) {
+    return { passed: 0, failed: 1, note: 'PostgreSQL missing: apt-get install postgresql postgresql-contrib' };
+  }
+  const cluster = await startPostgres({ fsync: false });
+  try {
+    const madeAt = Date.now();
+    const templateUrl = await makeTemplate(cluster, async (url) => {
+      const code = await run(bin('tsx', serverDir), ['test/pgTest.ts', url], { cwd: serverDir });
+      if (code !== 0) throw new Error('the template database could not be migrated');
+    });
+    console.log(`PostgreSQL ready in ${((Date.now() - madeAt + cluster.timings.startMs) / 1000).toFixed(1)} s`);
+    const env = { ...process.env, STORE: 'postgres', PG_TEST_TEMPLATE_URL: templateUrl };
+    return await nodeTests(bin('tsx', serverDir), serverDir, files, 'server-postgres', env);
+  } finally {
+    await cluster.stop();
+  }
+}
+
 if (enabled('server')) {
-  await step('server tests (node --test)', async () => {
-    const files = testFiles(path.join(serverDir, 'test'));
-    if (files.length === 0) return { passed: 0, failed: 0, note: 'no test files' };
-    return nodeTests(bin('tsx', serverDir), serverDir, files, 'server');
-  });
+  const stores = testStores();
+  for (const store of stores) {
+    const name =
+      stores.length > 1 || store !== 'sqlite' ? `server tests on ${store} (node --test)` : 'server tests (node --test)';
+    await step(name, async () => {
+      const files = testFiles(path.join(serverDir, 'test'));
+      if (files.length === 0) return { passed: 0, failed: 0, note: 'no test files' };
+      if (store === 'postgres') return postgresServerTests(files);
+      return nodeTests(bin('tsx', serverDir), serverDir, files, 'server', { ...process.env, STORE: 'sqlite' });
+    });
+  }
 }
 
 if (enabled('scripts')) {

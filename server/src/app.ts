@@ -8,6 +8,7 @@ import { openDb } from './db';
 import { busOf } from './lib/events';
 import { startNotices } from './lib/notices';
 import { seed } from './db/seed';
+import { catchUpIds, openPostgres } from './db/postgres';
 import { fail, Refusal } from './lib/reply';
 import { movableClock, type Ctx } from './lib/context';
 import { settingsFromEnv, type Settings } from './settings';
@@ -59,7 +60,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
   if (settings.testClock && !settings.sim) throw new Error('TEST_CLOCK=on needs the simulators on (SIM)');
   const clock = settings.testClock ? movableClock(baseNow) : undefined;
   const now = clock ? clock.now : (baseNow ?? Date.now);
-  const { db, fresh } = openDb(settings.dataDir);
+  const { db, fresh } = settings.databaseUrl ? await openPostgres(settings.databaseUrl) : openDb(settings.dataDir);
   const uploadsDir = path.join(settings.dataDir, 'uploads');
   fs.mkdirSync(uploadsDir, { recursive: true });
   const objects = objectStoreOf(settings.bucket, uploadsDir);
@@ -68,6 +69,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
   const notices = startNotices(ctx);
   if (fresh) {
     await seed(ctx);
+    // The seed numbers its users and listings itself.
+    await catchUpIds(db);
     // The seed's pages go into the database file now, not at the first write a request makes.
     db.sqlite?.pragma('wal_checkpoint(TRUNCATE)');
   }

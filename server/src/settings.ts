@@ -8,6 +8,11 @@ export interface Settings {
   /** Folder of the SQLite file and the uploads; a fresh folder gets a freshly seeded database. */
   dataDir: string;
   /**
+   * postgres://… of a PostgreSQL database to keep the records in instead of the SQLite file
+   * (DATABASE_URL); every instance of the server given the same address shares them.
+   */
+  databaseUrl: string | undefined;
+  /**
    * Simulator routes (/sim/...): they reveal codes and pay orders, so by default they are on only
    * while the server listens on loopback; SIM=on forces them on, SIM=off off.
    */
@@ -125,6 +130,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     port: numberOr(env.PORT, 8080, 0),
     host,
     dataDir: path.resolve(env.DATA_DIR ?? path.join(root, '.data')),
+    databaseUrl: env.DATABASE_URL?.trim() || undefined,
     sim: simSwitch(env.SIM, host),
     testClock: on(env.TEST_CLOCK),
     smsEcho: on(env.SMS_ECHO) || on(env.LOG),

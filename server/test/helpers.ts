@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildApp, type App, type BuildOptions } from '../src/app';
 import { issueToken } from '../src/lib/auth';
+import { freshPostgres, testStore } from './pgTest';
 
 export interface TestApp {
   app: App;
@@ -15,7 +16,16 @@ export interface TestApp {
 export async function testApp(options: BuildOptions = {}): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tingshi-test-'));
   let clock = Date.UTC(2026, 11, 20, 2, 0, 0);
-  const app = await buildApp({ dataDir, webDir: undefined, sim: true, now: () => clock, ...options });
+  // On PostgreSQL (STORE=postgres) each app has a database of its own, copied from the template.
+  const database = testStore === 'postgres' ? await freshPostgres() : undefined;
+  const app = await buildApp({
+    dataDir,
+    webDir: undefined,
+    sim: true,
+    now: () => clock,
+    ...(database ? { databaseUrl: database.url } : {}),
+    ...options,
+  });
   return {
     app,
     advance(ms) {
@@ -23,6 +33,7 @@ export async function testApp(options: BuildOptions = {}): Promise<TestApp> {
     },
     async close() {
       await app.close();
+      await database?.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

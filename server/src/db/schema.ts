@@ -46,7 +46,8 @@ const INDEXED_BEFORE_SWEEP = (row: string) => `(${SHELVED(row)} AND ${FITS(row)}
  */
 export const UNSWEPT = (row: string) => {
   const of = (column: string) => (row ? `${row}.${column}` : column);
-  return `(${of('swept_end')} IS NULL OR ${of('swept_end')} IS NOT ${of('end_time')})`;
+  // IS DISTINCT FROM is SQLite's IS NOT (one operator to its parser), and PostgreSQL's too.
+  return `(${of('swept_end')} IS NULL OR ${of('swept_end')} IS DISTINCT FROM ${of('end_time')})`;
 };
 /** Listings the search indexes hold: findable whatever the clock says, and not let go closed. */
 const INDEXED = (row: string) => `(${SHELVED(row)} AND ${FITS(row)} AND ${UNSWEPT(row)})`;

@@ -556,7 +556,10 @@ export async function seed(ctx: Ctx): Promise<void> {
     // Like the receipt deadline of the shipped ones, the paid orders' shipping deadline lies far
     // ahead, so they stay waiting under the test clock and the real one (a schema from before
     // the deadline gets it from its upgrade).
-    if (await db.get("SELECT 1 FROM pragma_table_info('orders') WHERE name = 'ship_deadline'")) {
+    if (
+      db.kind === 'postgres' ||
+      (await db.get("SELECT 1 FROM pragma_table_info('orders') WHERE name = 'ship_deadline'"))
+    ) {
       await db.run('UPDATE orders SET ship_deadline = ? WHERE order_status = 1', FAR_DEADLINE);
     }
 
@@ -649,7 +652,7 @@ export async function seed(ctx: Ctx): Promise<void> {
 
     // Everyone has seen the interaction news up to a day before the base: the newer ones are new.
     // (Tests of upgrades seed a schema from before that table.)
-    if (await db.get("SELECT 1 FROM sqlite_master WHERE name = 'news_seen'")) {
+    if (db.kind === 'postgres' || (await db.get("SELECT 1 FROM sqlite_master WHERE name = 'news_seen'"))) {
       await db.run('INSERT INTO news_seen (user_id, seen_at) SELECT id, ? FROM users', SEED_BASE - DAY);
     }
 
@@ -672,7 +675,7 @@ export const HISTORY_DAYS = 730;
 async function seedSalesHistory(ctx: Ctx): Promise<void> {
   const { db } = ctx;
   // A schema from before the sales index (the upgrade tests build one) gets none.
-  if (!(await db.get("SELECT 1 FROM sqlite_master WHERE name = 'sales'"))) return;
+  if (db.kind !== 'postgres' && !(await db.get("SELECT 1 FROM sqlite_master WHERE name = 'sales'"))) return;
   const rnd = random(20261222);
   const end = SEED_NOW - HOUR;
   // Three of the recommended sellers, whom the documented facts leave out: their pages count these
@@ -791,7 +794,7 @@ async function seedAuctionRounds(
 ): Promise<void> {
   const { db } = ctx;
   // A database of a schema from before auctions (the upgrade tests build one) has no bids yet.
-  if (!(await db.get("SELECT 1 FROM sqlite_master WHERE name = 'bids'"))) return;
+  if (db.kind !== 'postgres' && !(await db.get("SELECT 1 FROM sqlite_master WHERE name = 'bids'"))) return;
   const rnd = random(20261221);
   const now = SEED_NOW + shift;
   const insertBidSql = 'INSERT INTO bids (product_id, round, user_id, amount_fen, created_at) VALUES (?, 1, ?, ?, ?)';

@@ -702,7 +702,7 @@ export async function settleLots(ctx: Ctx): Promise<number> {
 export async function noticeClosingLots(ctx: Ctx): Promise<number> {
   const now = ctx.now();
   const soon = (await ctx.db.all(
-    `SELECT p.id FROM lots l CROSS JOIN products p ON p.id = l.product_id
+    `SELECT p.id FROM lots l ${ctx.db.kind === 'sqlite' ? 'CROSS JOIN' : 'JOIN'} products p ON p.id = l.product_id
        WHERE l.outcome IS NULL AND l.due_at IS NOT NULL AND l.due_at > @now AND l.due_at <= @soon
          AND (l.closing_noticed = 0 OR l.top_bid_id >= l.closing_noticed) AND ${LIVE_LOT}`,
     { now, soon: now + CLOSING_NOTICE_MS },

@@ -271,14 +271,21 @@ export async function cleanStoredUploads(ctx: Ctx): Promise<number> {
 export async function dropUnusedUploads(ctx: Ctx): Promise<string[]> {
   const used = new Set(
     (
-      (await ctx.db
-        .all(`SELECT j.value AS path FROM products p, json_each(CASE WHEN json_valid(p.images) THEN p.images ELSE '[]' END) j
+      (await ctx.db.all(
+        ctx.db.kind === 'postgres'
+          ? `SELECT j AS path FROM products p, json_texts(p.images) j
+           UNION SELECT product_image FROM orders WHERE product_image IS NOT NULL
+           UNION SELECT body FROM messages WHERE kind = 'image'
+           UNION SELECT j FROM ratings r, json_texts(r.images) j
+           UNION SELECT j FROM refund_requests r, json_texts(r.photos) j`
+          : `SELECT j.value AS path FROM products p, json_each(CASE WHEN json_valid(p.images) THEN p.images ELSE '[]' END) j
            WHERE j.type = 'text'
            UNION SELECT product_image FROM orders WHERE product_image IS NOT NULL
            UNION SELECT body FROM messages WHERE kind = 'image'
            UNION SELECT j.value FROM ratings r, json_each(CASE WHEN json_valid(r.images) THEN r.images ELSE '[]' END) j
            UNION SELECT j.value FROM refund_requests r, json_each(CASE WHEN json_valid(r.photos) THEN r.photos ELSE '[]' END) j
-           WHERE j.type = 'text'`)) as { path: string }[]
+           WHERE j.type = 'text'`,
+      )) as { path: string }[]
     ).map((r) => r.path),
   );
   const old = (await ctx.db.all(

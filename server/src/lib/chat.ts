@@ -108,7 +108,7 @@ export function previewOf(kind: string, body: string): string {
 /** The user's unread messages over all conversations. */
 export async function chatUnread(ctx: Ctx, userId: number): Promise<number> {
   return (
-    (await ctx.db.get('SELECT IFNULL(SUM(unread), 0) AS n FROM conversation_members WHERE user_id = ?', userId)) as {
+    (await ctx.db.get('SELECT COALESCE(SUM(unread), 0) AS n FROM conversation_members WHERE user_id = ?', userId)) as {
       n: number;
     }
   ).n;
@@ -580,7 +580,7 @@ export async function conversationPage(ctx: Ctx, userId: number, origin: string,
        JOIN messages msg ON msg.id = c.last_message_id
        JOIN users u ON u.id = m.peer_id
        WHERE m.user_id = ? AND m.last_at IS NOT NULL
-       ORDER BY m.last_at DESC, m.conversation_id DESC LIMIT ? OFFSET ?`,
+       ORDER BY m.last_at DESC NULLS LAST, m.conversation_id DESC LIMIT ? OFFSET ?`,
     userId,
     pageSize,
     (pageNum - 1) * pageSize,
@@ -609,7 +609,7 @@ export async function conversationPage(ctx: Ctx, userId: number, origin: string,
  */
 export async function chatUpdates(ctx: Ctx, userId: number, after: number | undefined, since: number | undefined) {
   const now = ctx.now();
-  const latest = ((await ctx.db.get('SELECT IFNULL(MAX(id), 0) AS id FROM messages')) as { id: number }).id;
+  const latest = ((await ctx.db.get('SELECT COALESCE(MAX(id), 0) AS id FROM messages')) as { id: number }).id;
   const rows =
     after === undefined
       ? []

@@ -21,7 +21,7 @@ export async function firstViewToday(
   return (
     (
       await ctx.db.run(
-        'INSERT OR IGNORE INTO exposures (viewer, product_id, day) VALUES (?, ?, ?)',
+        'INSERT INTO exposures (viewer, product_id, day) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
         viewer,
         productId,
         chinaDay(ctx.now()),

@@ -402,7 +402,7 @@ export async function noticePage(ctx: Ctx, userId: number, origin: string, pageN
 /** Marks one of the user's notifications read; false when the user has no such notification. */
 export async function markNoticeRead(ctx: Ctx, userId: number, id: number): Promise<boolean> {
   const found = await ctx.db.run(
-    'UPDATE notices SET read_at = IFNULL(read_at, ?) WHERE id = ? AND user_id = ?',
+    'UPDATE notices SET read_at = COALESCE(read_at, ?) WHERE id = ? AND user_id = ?',
     ctx.now(),
     id,
     userId,
@@ -418,7 +418,7 @@ export async function markKindRead(ctx: Ctx, userId: number, kind: 'trade' | 'ne
   } else {
     await ctx.db.run(
       `INSERT INTO news_seen (user_id, seen_at) VALUES (?, ?)
-         ON CONFLICT (user_id) DO UPDATE SET seen_at = MAX(seen_at, excluded.seen_at)`,
+         ON CONFLICT (user_id) DO UPDATE SET seen_at = CASE WHEN excluded.seen_at > news_seen.seen_at THEN excluded.seen_at ELSE news_seen.seen_at END`,
       userId,
       now,
     );

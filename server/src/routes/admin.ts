@@ -47,6 +47,7 @@ import {
   type SuspensionRow,
 } from '../lib/moderation';
 import { mapInOrder } from '../lib/inOrder';
+import { likeFolded } from '../db/dialect';
 
 export const ADMIN_API = '/admin/api';
 
@@ -200,9 +201,9 @@ const routes: RouteFile = (app, ctx) => {
 
   const dayCountsSql = `SELECT
        (SELECT COUNT(*) FROM orders WHERE created_at >= @from AND created_at < @to) AS orders,
-       (SELECT COUNT(*) FROM orders WHERE paid_at >= @from AND paid_at < @to) AS paidOrders,
-       (SELECT IFNULL(SUM(pay_money_fen), 0) FROM orders WHERE paid_at >= @from AND paid_at < @to) AS paidFen,
-       (SELECT COUNT(*) FROM products WHERE created_at >= @from AND created_at < @to) AS newListings`;
+       (SELECT COUNT(*) FROM orders WHERE paid_at >= @from AND paid_at < @to) AS "paidOrders",
+       (SELECT COALESCE(SUM(pay_money_fen), 0) FROM orders WHERE paid_at >= @from AND paid_at < @to) AS "paidFen",
+       (SELECT COUNT(*) FROM products WHERE created_at >= @from AND created_at < @to) AS "newListings"`;
   const liveLotsSql = `SELECT COUNT(*) AS n FROM products p JOIN lots l ON l.product_id = p.id WHERE ${LIVE_LOT}`;
   const openReportsSql = `SELECT COUNT(*) AS n FROM reports WHERE status = 'open'`;
   const openDisputesSql = `SELECT COUNT(*) AS n FROM refund_requests WHERE stage = 'appealed'`;
@@ -521,7 +522,7 @@ const routes: RouteFile = (app, ctx) => {
     const key = q.q ?? '';
     const like = containsPattern(key);
     const where = key
-      ? `WHERE p.product_no = @key OR p.product_name LIKE @like ${LIKE_ESCAPE} OR u.user_phone = @key
+      ? `WHERE p.product_no = @key OR ${likeFolded(db, 'p.product_name', '@like')} ${LIKE_ESCAPE} OR u.user_phone = @key
            OR CAST(u.id_number AS TEXT) = @key`
       : '';
     const params = { key, like };
@@ -585,7 +586,7 @@ const routes: RouteFile = (app, ctx) => {
     const num = q.pageNum ?? 1;
     const key = q.q ?? '';
     const where = key
-      ? `WHERE user_phone = @key OR CAST(id_number AS TEXT) = @key OR user_name LIKE @like ${LIKE_ESCAPE}`
+      ? `WHERE user_phone = @key OR CAST(id_number AS TEXT) = @key OR ${likeFolded(db, 'user_name', '@like')} ${LIKE_ESCAPE}`
       : '';
     const params = { key, like: containsPattern(key) };
     const total = ((await db.get(`SELECT COUNT(*) AS n FROM users ${where}`, params)) as { n: number }).n;
@@ -655,7 +656,7 @@ const routes: RouteFile = (app, ctx) => {
       (await db.all('SELECT * FROM suspensions WHERE user_id = ? ORDER BY created_at DESC', u.id)) as SuspensionRow[]
     ).map(suspensionJson);
     const warnings = await db.all(
-      'SELECT reason, created_at AS createTime FROM user_warnings WHERE user_id = ? ORDER BY created_at DESC',
+      'SELECT reason, created_at AS "createTime" FROM user_warnings WHERE user_id = ? ORDER BY created_at DESC',
       u.id,
     );
     // Requests taken to the platform on the user's orders, either side.
@@ -726,8 +727,9 @@ const routes: RouteFile = (app, ctx) => {
     const num = q.pageNum ?? 1;
     const key = q.q ?? '';
     const where = key
-      ? `WHERE operator_name LIKE @like ${LIKE_ESCAPE} OR action LIKE @like ${LIKE_ESCAPE}
-           OR target LIKE @like ${LIKE_ESCAPE} OR reason LIKE @like ${LIKE_ESCAPE}`
+      ? `WHERE ${['operator_name', 'action', 'target', 'reason']
+          .map((column) => `${likeFolded(db, column, '@like')} ${LIKE_ESCAPE}`)
+          .join(' OR ')}`
       : '';
     const params = { like: containsPattern(key) };
     const total = ((await db.get(`SELECT COUNT(*) AS n FROM operator_audit ${where}`, params)) as { n: number }).n;

@@ -10,6 +10,7 @@ import { shanghaiTime, settleDeadlines } from '../lib/orders';
 import { recentSales, trendOf } from '../lib/priceTrend';
 import { FEED_COLUMNS, feedElement, likedIds, type FeedRow } from '../lib/listings';
 import { thumbnailUrl } from '../lib/uploads';
+import { likeFolded } from '../db/dialect';
 
 const completionQuery = z.object({
   keyWord: z.string().trim().max(50).default(''),
@@ -29,8 +30,8 @@ export const NO_KIND = '没有这种钱币的行情';
 const fenText = (fen: number | null) => (fen === null ? '' : yuan(fen));
 
 const routes: RouteFile = (app, ctx) => {
-  const kindsLikeSql = `SELECT id, name FROM coin_kinds WHERE name LIKE ? ${LIKE_ESCAPE}
-     ORDER BY (name LIKE ? ${LIKE_ESCAPE}) DESC, length(name), id LIMIT ?`;
+  const kindsLikeSql = `SELECT id, name FROM coin_kinds WHERE ${likeFolded(ctx.db, 'name', '?')} ${LIKE_ESCAPE}
+     ORDER BY (${likeFolded(ctx.db, 'name', '?')} ${LIKE_ESCAPE}) DESC, length(name), id LIMIT ?`;
   const hotSql = `SELECT h.title, h.coin_kind_id FROM hot_searches h ORDER BY h.sort, h.id`;
 
   app.get('/api/coin/searchCompletion', async (req) => {

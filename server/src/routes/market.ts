@@ -12,6 +12,7 @@ import { imagePaths, thumbnailUrls } from '../lib/uploads';
 import { feedCursorsOf } from '../lib/feedCursors';
 import { LIVE_LOT } from '../lib/auctions';
 import { settleDeadlines } from '../lib/orders';
+import { dayOf, jsonValues } from '../db/dialect';
 
 const DAY = 86_400_000;
 /** Listings released this recently count as "新发布" on the recommended-users strip. */
@@ -212,7 +213,7 @@ const routes: RouteFile = (app, ctx) => {
 
   app.get('/api/index/v2/getAllAuctionList', async (req) => {
     const q = parse(auctionListQuery, req.query);
-    const dateOf = `date((p.end_time / 1000) + ${CHINA_OFFSET_S}, 'unixepoch')`;
+    const dateOf = dayOf(ctx.db, 'p.end_time', CHINA_OFFSET_S);
     // Only lots that take bids now, each at its current price.
     await settleDeadlines(ctx);
     const now = ctx.now();
@@ -225,7 +226,7 @@ const routes: RouteFile = (app, ctx) => {
     if (dates.length === 0) return ok([]);
     const rows = (await ctx.db.all(
       `SELECT ${dateOf} AS d, p.product_no, p.product_name, p.price_fen, p.images, l.bid_count ${live}
-         AND ${dateOf} IN (SELECT value FROM json_each(@dates)) ORDER BY p.end_time ASC, p.id ASC`,
+         AND ${dateOf} IN (${jsonValues(ctx.db, '@dates', 'text')}) ORDER BY p.end_time ASC, p.id ASC`,
       { now, dates: JSON.stringify(dates.map((r) => r.d)) },
     )) as {
       d: string;

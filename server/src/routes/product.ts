@@ -16,6 +16,7 @@ import { userByNumber } from '../lib/users';
 import { firstViewToday } from '../lib/exposure';
 import { auctionFor, maxBidOf } from '../lib/auctions';
 import { isWatching } from '../lib/lotWatches';
+import { jsonValues } from '../db/dialect';
 
 const searchBody = z.strictObject({
   keyWord: z.string().max(50).nullish(),
@@ -46,7 +47,7 @@ const routes: RouteFile = (app, ctx) => {
   const db = ctx.db;
 
   const search = listingSearch(db);
-  const cardsOfSql = `SELECT ${CARD_COLUMNS} FROM products p WHERE p.id IN (SELECT value FROM json_each(?))`;
+  const cardsOfSql = `SELECT ${CARD_COLUMNS} FROM products p WHERE p.id IN (${jsonValues(db, '?', 'integer')})`;
   const memo = searchMemo(db);
 
   app.post('/api/product/serachProduct', async (req) => {
@@ -142,7 +143,7 @@ const routes: RouteFile = (app, ctx) => {
   const addLikeSql = 'INSERT INTO likes (user_id, product_id, created_at) VALUES (?, ?, ?)';
   const dropLikeSql = 'DELETE FROM likes WHERE user_id = ? AND product_id = ?';
   const bumpGoodSql = 'UPDATE products SET good_num = good_num + 1 WHERE id = ?';
-  const dropGoodSql = 'UPDATE products SET good_num = MAX(good_num - 1, 0) WHERE id = ?';
+  const dropGoodSql = 'UPDATE products SET good_num = CASE WHEN good_num > 0 THEN good_num - 1 ELSE 0 END WHERE id = ?';
   const goodNumSql = 'SELECT good_num FROM products WHERE id = ?';
   const addLikeNewsSql = "INSERT INTO news (product_id, actor_id, kind, created_at) VALUES (?, ?, 'like', ?)";
   const dropLikeNewsSql = "DELETE FROM news WHERE product_id = ? AND actor_id = ? AND kind = 'like'";

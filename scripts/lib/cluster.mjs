@@ -1,0 +1,184 @@
+// Several server instances behind one balancer on this machine: a temporary PostgreSQL they all
+// use (or, without it, SQLite), the S3 gateway when asked, nginx in front. stop() ends what was
+// started, by PID, and removes the temporary folders.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { serverDir } from './paths.mjs';
+import { freePort, startServer } from './server.mjs';
+import { startBalancer } from './balancer.mjs';
+
+const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|::1)$/i;
+
+/** Whether this checkout's server keeps its records in PostgreSQL when DATABASE_URL is set. */
+export function serverSpeaksPostgres() {
+  try {
+    return fs.readFileSync(path.join(serverDir, 'src', 'settings.ts'), 'utf8').includes('DATABASE_URL');
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * @typedef {object} Instance
+ * @property {string} id  its INSTANCE_ID
+ * @property {string} url  its own address (the balancer's upstream)
+ * @property {number} pid
+ * @property {string} dataDir
+ */
+
+/**
+ * @typedef {object} Cluster
+ * @property {string} url  the balancer: the one address to open
+ * @property {'postgres' | 'sqlite'} store
+ * @property {Instance[]} instances
+ * @property {{ pid: number, dir: string }} balancer
+ * @property {string | undefined} databaseUrl
+ * @property {string} dataDir  the first instance's data folder (all of them share it on PostgreSQL)
+ * @property {string[]} dirs  every temporary folder of the run
+ * @property {Promise<string>} failed  resolves with a message when a process of the cluster ends on its own
+ * @property {() => Promise<void>} stop
+ */
+
+/**
+ * @param {object} [options]
+ * @param {number} [options.instances] 3 by default; SQLite keeps a database per instance, so only
+ *   one instance makes one marketplace there (more show the balancing)
+ * @param {'postgres' | 'sqlite'} [options.store] PostgreSQL when the server speaks it
+ * @param {boolean} [options.bucket] photos in the S3 gateway instead of the data folder
+ * @param {string} [options.host] where the balancer listens (the instances stay on loopback)
+ * @param {number} [options.port] the balancer's port (a free one by default)
+ * @param {string} [options.webDir] @param {string} [options.adminDir]
+ * @param {NodeJS.ProcessEnv} [options.env] more settings for every instance
+ * @param {boolean} [options.quiet] keep the processes' output to failures
+ * @param {(line: string) => void} [options.log]
+ * @returns {Promise<Cluster>}
+ */
+export async function startCluster(options = {}) {
+  const count = options.instances ?? 3;
+  if (!Number.isInteger(count) || count < 1 || count > 26) throw new Error('instances: a number from 1 to 26');
+  const store = options.store ?? (serverSpeaksPostgres() ? 'postgres' : 'sqlite');
+  const host = options.host ?? '127.0.0.1';
+  const log = options.log ?? (() => undefined);
+  const runDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tingshi-cluster-'));
+  // nginx's own folder, apart: its workers may be another user, who must not read the data.
+  const balancerDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tingshi-balancer-'));
+  const dirs = [runDir, balancerDir];
+  /** @type {(() => Promise<void>)[]} stopped last first */
+  const stops = [];
+  /** @type {Instance[]} */
+  const instances = [];
+  let stopped = false;
+  let reportFailure = (_message) => undefined;
+  /** @type {Promise<string>} */
+  const failed = new Promise((resolve) => {
+    reportFailure = resolve;
+  });
+
+  async function stop() {
+    if (stopped) return;
+    stopped = true;
+    // The balancer first (nothing new reaches the instances), then the instances, then their stores.
+    for (const step of stops.reverse()) {
+      try {
+        await step();
+      } catch (error) {
+        console.error(error instanceof Error ? error.message : String(error));
+      }
+    }
+    for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
+  }
+
+  try {
+    /** @type {NodeJS.ProcessEnv} */
+    const shared = {
+      // The instances listen on loopback, reached through the balancer only: trust it alone.
+      TRUST_PROXY: '127.0.0.1',
+      // The simulators read codes and pay orders: on only while the balancer is on loopback.
+      SIM: process.env.SIM ?? (LOOPBACK.test(host) ? 'on' : 'off'),
+      ...(options.webDir ? { WEB_DIR: options.webDir } : {}),
+      ...(options.adminDir ? { ADMIN_DIR: options.adminDir } : {}),
+    };
+    let databaseUrl;
+    if (store === 'postgres') {
+      if (!serverSpeaksPostgres()) throw new Error("this checkout's server does not read DATABASE_URL yet: use --sqlite");
+      const { startPostgres } = await import('./postgres.mjs');
+      const pg = await startPostgres();
+      stops.push(pg.stop);
+      databaseUrl = pg.url;
+      shared.DATABASE_URL = databaseUrl;
+      log(`PostgreSQL ${pg.port} (folder ${pg.dir})`);
+    }
+    if (options.bucket) {
+      const { startCeph } = await import('./ceph.mjs');
+      const ceph = await startCeph();
+      stops.push(ceph.stop);
+      Object.assign(shared, ceph.env);
+      log(`S3 gateway ${ceph.url}`);
+    }
+
+    const ids = Array.from({ length: count }, (_, i) => String.fromCharCode(97 + i));
+    const ports = [];
+    for (let i = 0; i < count; i++) ports.push(await freePort());
+    // One data folder for all on PostgreSQL (photos on this one disk unless in the bucket); one
+    // each on SQLite, whose file two processes would starve each other on.
+    const dataDirOf = (id) => path.join(runDir, store === 'postgres' ? 'data' : `data-${id}`);
+    const servers = await Promise.allSettled(
+      ids.map((id, i) =>
+        startServer({
+          port: ports[i],
+          dataDir: dataDirOf(id),
+          quiet: options.quiet,
+          label: id,
+          env: { ...shared, ...options.env, INSTANCE_ID: id },
+        }),
+      ),
+    );
+    for (const [i, result] of servers.entries()) {
+      if (result.status === 'fulfilled') {
+        const server = result.value;
+        stops.push(server.stop);
+        instances.push({ id: ids[i], url: server.url, pid: server.pid, dataDir: dataDirOf(ids[i]) });
+        void server.exited.then((code) => {
+          if (!stopped) reportFailure(`instance ${ids[i]} exited (code ${code})`);
+        });
+      }
+    }
+    const refused = servers.find((r) => r.status === 'rejected');
+    if (refused) throw refused.reason;
+    if (store === 'postgres') {
+      // A server that ignored DATABASE_URL would have made its own SQLite file: three markets.
+      if (fs.existsSync(path.join(dataDirOf('a'), 'tingshi.sqlite'))) {
+        throw new Error('the instances made a SQLite file instead of using DATABASE_URL');
+      }
+    }
+    for (const instance of instances) log(`instance ${instance.id} ${instance.url} (pid ${instance.pid})`);
+
+    const balancer = await startBalancer({
+      dir: balancerDir,
+      host,
+      port: options.port ?? (await freePort(host)),
+      upstreams: instances.map((i) => new URL(i.url).host),
+      quiet: options.quiet,
+    });
+    stops.push(balancer.stop);
+    void balancer.exited.then((code) => {
+      if (!stopped) reportFailure(`nginx exited (code ${code})`);
+    });
+    log(`balancer nginx ${balancer.url} (pid ${balancer.pid})`);
+    return {
+      url: balancer.url,
+      store,
+      instances,
+      balancer: { pid: balancer.pid, dir: balancerDir },
+      databaseUrl,
+      dataDir: instances[0].dataDir,
+      dirs,
+      failed,
+      stop,
+    };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}

@@ -101,7 +101,8 @@ export async function startCluster(options = {}) {
     };
     let databaseUrl;
     if (store === 'postgres') {
-      if (!serverSpeaksPostgres()) throw new Error("this checkout's server does not read DATABASE_URL yet: use --sqlite");
+      if (!serverSpeaksPostgres())
+        throw new Error("this checkout's server does not read DATABASE_URL yet: use --sqlite");
       const { startPostgres } = await import('./postgres.mjs');
       const pg = await startPostgres();
       stops.push(pg.stop);

@@ -28,7 +28,12 @@ describe('INSTANCE_ID', () => {
     const plain = await testApp();
     try {
       // An API reply, a refusal, a page that is not there and a simulator route.
-      for (const url of ['/api/product/v2/getDetail?productId=1', '/api/product/getDetail?productId=1', '/api/nowhere', '/sim/clock']) {
+      for (const url of [
+        '/api/product/v2/getDetail?productId=1',
+        '/api/product/getDetail?productId=1',
+        '/api/nowhere',
+        '/sim/clock',
+      ]) {
         const res = await named.app.inject({ method: 'GET', url });
         assert.equal(res.headers['x-instance'], 'b', url);
         const other = await plain.app.inject({ method: 'GET', url });

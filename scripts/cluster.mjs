@@ -43,7 +43,8 @@ if (!checkNode() || !(await ensureDeps())) process.exit(1);
 // Imported only after the install: the build and the servers need node_modules.
 const { ensureWebBuild } = await import('./lib/webBuild.mjs');
 const { ensureAdminBuild } = await import('./lib/adminBuild.mjs');
-const { startCluster, serverSpeaksPostgres } = await import('./lib/cluster.mjs');
+const { startCluster, serverSpeaksPostgres, serverSpeaksS3 } = await import('./lib/cluster.mjs');
+if (args.bucket && !serverSpeaksS3()) usage("--bucket: this checkout's server keeps photos in its data folder only");
 
 const webDir = process.env.WEB_DIR ? path.resolve(process.env.WEB_DIR) : distDir;
 const adminDir = process.env.ADMIN_DIR ? path.resolve(process.env.ADMIN_DIR) : adminDistDir;

@@ -10,14 +10,20 @@ import { startBalancer } from './balancer.mjs';
 
 const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|::1)$/i;
 
-/** Whether this checkout's server keeps its records in PostgreSQL when DATABASE_URL is set. */
-export function serverSpeaksPostgres() {
+/** @param {string} name */
+function serverReads(name) {
   try {
-    return fs.readFileSync(path.join(serverDir, 'src', 'settings.ts'), 'utf8').includes('DATABASE_URL');
+    return fs.readFileSync(path.join(serverDir, 'src', 'settings.ts'), 'utf8').includes(name);
   } catch {
     return false;
   }
 }
+
+/** Whether this checkout's server keeps its records in PostgreSQL when DATABASE_URL is set. */
+export const serverSpeaksPostgres = () => serverReads('DATABASE_URL');
+
+/** Whether it keeps photos in an S3-compatible bucket when S3_BUCKET is set. */
+export const serverSpeaksS3 = () => serverReads('S3_BUCKET');
 
 /**
  * @typedef {object} Instance
@@ -111,11 +117,21 @@ export async function startCluster(options = {}) {
       log(`PostgreSQL ${pg.port} (folder ${pg.dir})`);
     }
     if (options.bucket) {
-      const { startCeph } = await import('./ceph.mjs');
+      if (!serverSpeaksS3()) throw new Error("this checkout's server keeps photos in its data folder only");
+      const { ensureCeph, startCeph } = await import('./ceph.mjs');
+      const why = ensureCeph();
+      if (why) throw new Error(why);
       const ceph = await startCeph();
       stops.push(ceph.stop);
-      Object.assign(shared, ceph.env);
-      log(`S3 gateway ${ceph.url}`);
+      Object.assign(shared, {
+        S3_BUCKET: ceph.bucket,
+        S3_ENDPOINT: ceph.endpoint,
+        S3_REGION: ceph.region,
+        S3_ACCESS_KEY_ID: ceph.accessKeyId,
+        S3_SECRET_ACCESS_KEY: ceph.secretAccessKey,
+        S3_PATH_STYLE: 'on',
+      });
+      log(`S3 gateway ${ceph.endpoint}, bucket ${ceph.bucket} (${Math.round(ceph.startedInMs)} ms)`);
     }
 
     const ids = Array.from({ length: count }, (_, i) => String.fromCharCode(97 + i));

@@ -3,7 +3,8 @@
 // --bucket). Ctrl-C stops all of it and removes the temporary folders.
 //
 //   npm run cluster -- [--instances N] [--sqlite] [--bucket] [--port N]
-// --sqlite: no PostgreSQL; one instance then, unless --instances asks for more (each its own market).
+// --sqlite (and a server that keeps its records in SQLite only): one instance, unless --instances
+// asks for more (each its own market).
 // PORT and HOST are the balancer's (8080 and 127.0.0.1 by default); WEB_DIR and ADMIN_DIR serve
 // those builds as they are instead of building the app and the console first.
 import path from 'node:path';
@@ -31,8 +32,10 @@ try {
 } catch (error) {
   usage(error instanceof Error ? error.message : String(error));
 }
-let instances = Number(args.instances ?? 3);
-if (!Number.isInteger(instances) || instances < 1 || instances > 26) usage('--instances: a number from 1 to 26');
+const instances = args.instances === undefined ? undefined : Number(args.instances);
+if (instances !== undefined && (!Number.isInteger(instances) || instances < 1 || instances > 26)) {
+  usage('--instances: a number from 1 to 26');
+}
 const portText = args.port ?? process.env.PORT ?? '8080';
 const port = Number(portText);
 if (!/^\d+$/.test(portText) || port < 1 || port > 65535) usage(`the port must be a port number, not "${portText}"`);
@@ -43,25 +46,13 @@ if (!checkNode() || !(await ensureDeps())) process.exit(1);
 // Imported only after the install: the build and the servers need node_modules.
 const { ensureWebBuild } = await import('./lib/webBuild.mjs');
 const { ensureAdminBuild } = await import('./lib/adminBuild.mjs');
-const { startCluster, serverSpeaksPostgres, serverSpeaksS3 } = await import('./lib/cluster.mjs');
+const { startCluster, serverSpeaksS3 } = await import('./lib/cluster.mjs');
 if (args.bucket && !serverSpeaksS3()) usage("--bucket: this checkout's server keeps photos in its data folder only");
 
 const webDir = process.env.WEB_DIR ? path.resolve(process.env.WEB_DIR) : distDir;
 const adminDir = process.env.ADMIN_DIR ? path.resolve(process.env.ADMIN_DIR) : adminDistDir;
 if (!process.env.WEB_DIR && !(await ensureWebBuild())) process.exit(1);
 if (!process.env.ADMIN_DIR && !(await ensureAdminBuild())) process.exit(1);
-
-const store = args.sqlite || !serverSpeaksPostgres() ? 'sqlite' : 'postgres';
-if (store === 'sqlite' && !args.sqlite) {
-  console.warn("this checkout's server keeps its records in SQLite only: the cluster runs on SQLite");
-}
-// One SQLite file is one market: several instances only when asked for.
-if (store === 'sqlite' && args.instances === undefined) instances = 1;
-if (store === 'sqlite' && instances > 1) {
-  console.warn(
-    `SQLite: each of the ${instances} instances has a database of its own, so they are ${instances} markets (for trying the balancer only)`,
-  );
-}
 
 let cluster;
 /** Set by a signal that arrived while the cluster was still coming up. */
@@ -80,7 +71,7 @@ for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
 try {
   cluster = await startCluster({
     instances,
-    store,
+    store: args.sqlite ? 'sqlite' : undefined,
     bucket: args.bucket,
     host,
     port,
@@ -98,8 +89,12 @@ if (stopAsked) {
   process.exit(0);
 }
 
+const count = cluster.instances.length;
+if (cluster.store === 'sqlite' && count > 1) {
+  console.warn(`SQLite: each of the ${count} instances has a database of its own, so they are ${count} markets`);
+}
 console.log(`temporary folders: ${cluster.dirs.join(' ')}`);
-console.log(`\n汀石钱币 running at ${cluster.url} (${instances} instance${instances > 1 ? 's' : ''}, ${store})`);
+console.log(`\n汀石钱币 running at ${cluster.url} (${count} instance${count > 1 ? 's' : ''}, ${cluster.store})`);
 console.log(`Operator's console at ${cluster.url}/admin`);
 console.log('Press Ctrl-C to stop.');
 

@@ -235,7 +235,7 @@ if (enabled('e2e') || enabled('cluster')) {
       await step('browser journeys through the cluster (nginx)', async () => {
         const { findNginx, NGINX_HINT } = await import('./lib/balancer.mjs');
         if (!findNginx()) return { passed: 0, failed: 1, note: NGINX_HINT };
-        const { startCluster, serverSpeaksPostgres } = await import('./lib/cluster.mjs');
+        const { startCluster } = await import('./lib/cluster.mjs');
         const { ensureSeedPictures } = await import('./lib/pictures.mjs');
         const { adminDistDir, distDir } = await import('./lib/paths.mjs');
         if (!(await ensureSeedPictures())) console.warn('the listing pictures were not drawn ahead');
@@ -245,11 +245,9 @@ if (enabled('e2e') || enabled('cluster')) {
         const adminDir = path.join(tmp, 'cluster-admin');
         fs.cpSync(distDir, webDir, { recursive: true });
         fs.cpSync(adminDistDir, adminDir, { recursive: true });
-        // One SQLite file is one market: until the server speaks PostgreSQL, one instance behind nginx.
-        const onPostgres = serverSpeaksPostgres();
+        // Three instances on PostgreSQL; one behind nginx while the server keeps its records in
+        // SQLite only (one file is one market).
         const cluster = await startCluster({
-          instances: onPostgres ? 3 : 1,
-          store: onPostgres ? 'postgres' : 'sqlite',
           webDir,
           adminDir,
           quiet: true,

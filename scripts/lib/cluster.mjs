@@ -46,24 +46,49 @@ export const serverSpeaksS3 = () => serverReads('S3_BUCKET');
  * @property {() => Promise<void>} stop
  */
 
+/** The instances were given DATABASE_URL and kept their records in SQLite all the same. */
+class DatabaseUrlIgnored extends Error {}
+
 /**
- * @param {object} [options]
- * @param {number} [options.instances] 3 by default; SQLite keeps a database per instance, so only
- *   one instance makes one marketplace there (more show the balancing)
- * @param {'postgres' | 'sqlite'} [options.store] PostgreSQL when the server speaks it
- * @param {boolean} [options.bucket] photos in the S3 gateway instead of the data folder
- * @param {string} [options.host] where the balancer listens (the instances stay on loopback)
- * @param {number} [options.port] the balancer's port (a free one by default)
- * @param {string} [options.webDir] @param {string} [options.adminDir]
- * @param {NodeJS.ProcessEnv} [options.env] more settings for every instance
- * @param {boolean} [options.quiet] keep the processes' output to failures
- * @param {(line: string) => void} [options.log]
+ * @typedef {object} ClusterOptions
+ * @property {number} [instances] 3 on PostgreSQL, 1 on SQLite by default: SQLite keeps a database
+ *   per instance, so only one makes one marketplace there (more show the balancing)
+ * @property {'postgres' | 'sqlite'} [store] PostgreSQL when the server keeps its records there
+ * @property {boolean} [bucket] photos in the S3 gateway instead of the data folder
+ * @property {string} [host] where the balancer listens (the instances stay on loopback)
+ * @property {number} [port] the balancer's port (a free one by default)
+ * @property {string} [webDir]
+ * @property {string} [adminDir]
+ * @property {NodeJS.ProcessEnv} [env] more settings for every instance
+ * @property {boolean} [quiet] keep the processes' output to failures
+ * @property {(line: string) => void} [log]
+ */
+
+/**
+ * @param {ClusterOptions} [options]
  * @returns {Promise<Cluster>}
  */
 export async function startCluster(options = {}) {
-  const count = options.instances ?? 3;
+  if (options.store) return start(options, options.store);
+  if (!serverSpeaksPostgres()) return start(options, 'sqlite');
+  try {
+    return await start(options, 'postgres');
+  } catch (error) {
+    if (!(error instanceof DatabaseUrlIgnored)) throw error;
+    // Settings that name DATABASE_URL before the server opens its records there.
+    (options.log ?? (() => undefined))(`${error.message}: the cluster runs on SQLite`);
+    return start(options, 'sqlite');
+  }
+}
+
+/**
+ * @param {ClusterOptions} options
+ * @param {'postgres' | 'sqlite'} store
+ * @returns {Promise<Cluster>}
+ */
+async function start(options, store) {
+  const count = options.instances ?? (store === 'postgres' ? 3 : 1);
   if (!Number.isInteger(count) || count < 1 || count > 26) throw new Error('instances: a number from 1 to 26');
-  const store = options.store ?? (serverSpeaksPostgres() ? 'postgres' : 'sqlite');
   const host = options.host ?? '127.0.0.1';
   const log = options.log ?? (() => undefined);
   const runDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tingshi-cluster-'));
@@ -107,8 +132,6 @@ export async function startCluster(options = {}) {
     };
     let databaseUrl;
     if (store === 'postgres') {
-      if (!serverSpeaksPostgres())
-        throw new Error("this checkout's server does not read DATABASE_URL yet: use --sqlite");
       const { startPostgres } = await import('./postgres.mjs');
       const pg = await startPostgres();
       stops.push(pg.stop);
@@ -166,7 +189,7 @@ export async function startCluster(options = {}) {
     if (store === 'postgres') {
       // A server that ignored DATABASE_URL would have made its own SQLite file: three markets.
       if (fs.existsSync(path.join(dataDirOf('a'), 'tingshi.sqlite'))) {
-        throw new Error('the instances made a SQLite file instead of using DATABASE_URL');
+        throw new DatabaseUrlIgnored("this checkout's server does not keep its records in PostgreSQL yet");
       }
     }
     for (const instance of instances) log(`instance ${instance.id} ${instance.url} (pid ${instance.pid})`);

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import crypto from 'node:crypto';
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { freePort } from './server.mjs';
 
 const DEFAULT_BIN = '/usr/lib/postgresql/15/bin';
@@ -71,7 +71,7 @@ const literal = (value) => `'${value.replace(/'/g, "''")}'`;
 
 /**
  * Makes and starts a temporary cluster.
- * @param {{ fsync?: boolean, maxConnections?: number, user?: string, database?: string, log?: boolean }} [options]
+ * @param {{ fsync?: boolean, maxConnections?: number, user?: string, database?: string }} [options]
  *   fsync: false for tests (a crash of the machine may lose the data, which is thrown away anyway).
  * @returns {Promise<TempPostgres>}
  */
@@ -91,7 +91,22 @@ export async function startPostgres(options = {}) {
     fs.chownSync(dir, uid, gid);
   }
   let started = false;
+  // A process that ends without stop() (an uncaught error, process.exit) still takes its cluster down.
+  const onExit = () => {
+    if (started) {
+      const [command, argv] = asRoot
+        ? [
+            'runuser',
+            ['-u', 'postgres', '--', path.join(postgresBin(), 'pg_ctl'), '-D', data, '-m', 'immediate', 'stop'],
+          ]
+        : [path.join(postgresBin(), 'pg_ctl'), ['-D', data, '-m', 'immediate', 'stop']];
+      spawnSync(command, argv, { stdio: 'ignore' });
+    }
+    fs.rmSync(dir, { recursive: true, force: true });
+  };
+  process.once('exit', onExit);
   const stop = async () => {
+    process.removeListener('exit', onExit);
     if (started) {
       started = false;
       // Nothing in a throwaway cluster needs a clean checkpoint: immediate is the quick way down.
@@ -183,4 +198,22 @@ export function withDatabase(url, database) {
   const parsed = new URL(url);
   parsed.pathname = `/${database}`;
   return parsed.toString();
+}
+
+/**
+ * Makes the template database the tests copy: created empty, migrated by `migrate` (given its
+ * address), then closed to connections (a template is copied only while nobody is on it).
+ * @param {TempPostgres} cluster
+ * @param {(url: string) => Promise<void>} migrate
+ * @param {string} [name]
+ * @returns {Promise<string>} the template's address
+ */
+export async function makeTemplate(cluster, migrate, name = 'tingshi_template') {
+  await cluster.psql(
+    `CREATE DATABASE "${name}" OWNER "${cluster.user}" ENCODING 'UTF8' LC_COLLATE 'C.UTF-8' LC_CTYPE 'C.UTF-8' TEMPLATE template0;`,
+  );
+  const url = withDatabase(cluster.url, name);
+  await migrate(url);
+  await cluster.psql(`ALTER DATABASE "${name}" WITH ALLOW_CONNECTIONS false;`);
+  return url;
 }

@@ -40,7 +40,7 @@ export const serverSpeaksS3 = () => serverReads('S3_BUCKET');
  * @property {Instance[]} instances
  * @property {{ pid: number, dir: string }} balancer
  * @property {string | undefined} databaseUrl
- * @property {string} dataDir  the first instance's data folder (all of them share it on PostgreSQL)
+ * @property {string} dataDir  the first instance's data folder
  * @property {string[]} dirs  every temporary folder of the run
  * @property {Promise<string>} failed  resolves with a message when a process of the cluster ends on its own
  * @property {() => Promise<void>} stop
@@ -131,9 +131,11 @@ async function start(options, store) {
       ...(options.adminDir ? { ADMIN_DIR: options.adminDir } : {}),
     };
     let databaseUrl;
+    /** @type {Awaited<ReturnType<typeof import('./postgres.mjs').startPostgres>> | undefined} */
+    let pg;
     if (store === 'postgres') {
       const { startPostgres } = await import('./postgres.mjs');
-      const pg = await startPostgres();
+      pg = await startPostgres();
       stops.push(pg.stop);
       databaseUrl = pg.url;
       shared.DATABASE_URL = databaseUrl;
@@ -160,9 +162,16 @@ async function start(options, store) {
     const ids = Array.from({ length: count }, (_, i) => String.fromCharCode(97 + i));
     const ports = [];
     for (let i = 0; i < count; i++) ports.push(await freePort());
-    // One data folder for all on PostgreSQL (photos on this one disk unless in the bucket); one
-    // each on SQLite, whose file two processes would starve each other on.
-    const dataDirOf = (id) => path.join(runDir, store === 'postgres' ? 'data' : `data-${id}`);
+    // A data folder each. On PostgreSQL their photos folders are one, as a disk all instances
+    // mount would be (unless the photos are in the bucket); on SQLite each is a market of its own.
+    const dataDirOf = (id) => path.join(runDir, `data-${id}`);
+    if (store === 'postgres') {
+      fs.mkdirSync(path.join(runDir, 'uploads'));
+      for (const id of ids) {
+        fs.mkdirSync(dataDirOf(id));
+        fs.symlinkSync(path.join('..', 'uploads'), path.join(dataDirOf(id), 'uploads'));
+      }
+    }
     const servers = await Promise.allSettled(
       ids.map((id, i) =>
         startServer({
@@ -186,9 +195,11 @@ async function start(options, store) {
     }
     const refused = servers.find((r) => r.status === 'rejected');
     if (refused) throw refused.reason;
-    if (store === 'postgres') {
-      // A server that ignored DATABASE_URL would have made its own SQLite file: three markets.
-      if (fs.existsSync(path.join(dataDirOf('a'), 'tingshi.sqlite'))) {
+    if (pg) {
+      // A server that ignored DATABASE_URL left the database empty (and made a SQLite file of its own).
+      const database = decodeURIComponent(new URL(pg.url).pathname.slice(1));
+      const tables = await pg.psql("SELECT count(*) FROM pg_tables WHERE schemaname = 'public'", database);
+      if (Number(tables.trim()) === 0) {
         throw new DatabaseUrlIgnored("this checkout's server does not keep its records in PostgreSQL yet");
       }
     }

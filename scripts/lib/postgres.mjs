@@ -138,7 +138,7 @@ export async function startPostgres(options = {}) {
       `logging_collector = off`,
     ];
     if (options.fsync === false) {
-      settings.push('fsync = off', 'synchronous_commit = off', 'full_page_writes = off');
+      settings.push('fsync = off', 'full_page_writes = off');
     }
     // Appended settings win over initdb's defaults earlier in the file.
     fs.appendFileSync(path.join(data, 'postgresql.conf'), `\n${settings.join('\n')}\n`);

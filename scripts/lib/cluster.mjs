@@ -156,7 +156,7 @@ async function start(options, store) {
         S3_SECRET_ACCESS_KEY: ceph.secretAccessKey,
         S3_PATH_STYLE: 'on',
       });
-      log(`S3 gateway ${ceph.endpoint}, bucket ${ceph.bucket} (${Math.round(ceph.startedInMs)} ms)`);
+      log(`S3 gateway ${ceph.endpoint}, bucket ${ceph.bucket} (pids ${ceph.pids.join(' ')}, folder ${ceph.dir})`);
     }
 
     const ids = Array.from({ length: count }, (_, i) => String.fromCharCode(97 + i));

@@ -4,12 +4,16 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import crypto from 'node:crypto';
+import { createRequire } from 'node:module';
 import { spawn, spawnSync } from 'node:child_process';
 import { after, before, describe, test } from 'node:test';
+import Database from 'better-sqlite3';
 import WebSocket from 'ws';
 import { findNginx, nginxConfig } from '../lib/balancer.mjs';
 import { freePort } from '../lib/server.mjs';
-import { root } from '../lib/paths.mjs';
+import { root, serverDir } from '../lib/paths.mjs';
+import { missingCeph } from '../lib/ceph.mjs';
 
 /** @param {string} prefix */
 const tmpDir = (prefix) => fs.mkdtempSync(path.join(os.tmpdir(), prefix));
@@ -42,6 +46,34 @@ function childrenOf(pid) {
       }
     })
     .map(Number);
+}
+
+/**
+ * Starts `npm run cluster` (the script itself) on a page of its own and waits for its address.
+ * @param {string[]} args
+ * @param {NodeJS.ProcessEnv} env
+ */
+async function startCli(args, env) {
+  // The cluster serves these builds as they are.
+  const webDir = tmpDir('tingshi-cluster-web-');
+  fs.writeFileSync(path.join(webDir, 'index.html'), '<!DOCTYPE html><title>汀石钱币</title><p>cluster</p>');
+  const port = await freePort();
+  const child = spawn(process.execPath, [path.join(root, 'scripts', 'cluster.mjs'), ...args, '--port', String(port)], {
+    cwd: root,
+    env: { ...process.env, WEB_DIR: webDir, ADMIN_DIR: webDir, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  /** @type {Promise<number | null>} */
+  const exited = new Promise((resolve) => child.on('exit', (code) => resolve(code)));
+  child.stdout?.on('data', (chunk) => (output += chunk));
+  child.stderr?.on('data', (chunk) => (output += chunk));
+  const deadline = Date.now() + 180_000;
+  while (!/running at (http:\S+)/.test(output)) {
+    if (child.exitCode !== null || Date.now() > deadline) throw new Error(`the cluster did not come up:\n${output}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return { child, exited, webDir, output: () => output };
 }
 
 describe('the balancer config', () => {
@@ -103,29 +135,16 @@ describe('npm run cluster', { timeout: 240_000 }, () => {
   let webDir = '';
   /** @type {Promise<number | null>} */
   let exited;
+  let outputOf = () => '';
 
   before(async () => {
-    // A page of its own: the cluster serves these builds as they are.
-    webDir = tmpDir('tingshi-cluster-web-');
-    fs.writeFileSync(path.join(webDir, 'index.html'), '<!DOCTYPE html><title>汀石钱币</title><p>cluster</p>');
-    const port = await freePort();
-    child = spawn(
-      process.execPath,
-      [path.join(root, 'scripts', 'cluster.mjs'), '--instances', '3', '--port', String(port)],
-      {
-        cwd: root,
-        env: { ...process.env, WEB_DIR: webDir, ADMIN_DIR: webDir, LIVE_SOCKETS_PER_ADDRESS: '1' },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
-    exited = new Promise((resolve) => child.on('exit', (code) => resolve(code)));
-    child.stdout?.on('data', (chunk) => (output += chunk));
-    child.stderr?.on('data', (chunk) => (output += chunk));
-    const deadline = Date.now() + 180_000;
-    while (!/running at (http:\S+)/.test(output)) {
-      if (child.exitCode !== null || Date.now() > deadline) throw new Error(`the cluster did not come up:\n${output}`);
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
+    ({
+      child,
+      exited,
+      webDir,
+      output: outputOf,
+    } = await startCli(['--instances', '3'], { LIVE_SOCKETS_PER_ADDRESS: '1' }));
+    output = outputOf();
     url = /running at (http:\S+)/.exec(output)?.[1] ?? '';
     for (const m of output.matchAll(/^instance (\w) \S+ \(pid (\d+)\)$/gm)) instancePids.set(m[1], Number(m[2]));
     nginxPid = Number(/^balancer nginx \S+ \(pid (\d+)\)$/m.exec(output)?.[1]);
@@ -207,7 +226,7 @@ describe('npm run cluster', { timeout: 240_000 }, () => {
     assert.ok(pids.every(alive), `all running: ${pids.join(' ')}`);
 
     child.kill('SIGINT');
-    assert.equal(await exited, 0, output);
+    assert.equal(await exited, 0, outputOf());
     assert.deepEqual(pids.filter(alive), [], 'nothing left running');
     assert.deepEqual(
       dirs.filter((d) => fs.existsSync(d)),
@@ -215,5 +234,63 @@ describe('npm run cluster', { timeout: 240_000 }, () => {
       'no folder left',
     );
     await assert.rejects(fetch(`${url}/`), 'the balancer no longer answers');
+  });
+});
+
+describe('npm run cluster -- --bucket', { timeout: 240_000 }, () => {
+  test('a photo uploaded through one instance is served by the others from the bucket', async (t) => {
+    assert.deepEqual(missingCeph(), [], 'Ceph is missing: apt-get install ceph-mon ceph-osd radosgw');
+    const { child, exited, webDir, output } = await startCli(['--bucket', '--sqlite', '--instances', '2'], {});
+    const pids = [...output().matchAll(/\(pid (\d+)\)$/gm)].map((m) => Number(m[1]));
+    const ceph = /^S3 gateway \S+, bucket \S+ \(pids ([\d ]+), folder (\S+)\)$/m.exec(output());
+    t.after(() => {
+      if (child.exitCode === null) child.kill('SIGKILL');
+      for (const pid of pids) if (alive(pid)) process.kill(pid, 'SIGKILL');
+      fs.rmSync(webDir, { recursive: true, force: true });
+    });
+    assert.ok(ceph, output());
+    pids.push(...ceph[1].split(' ').map(Number));
+    const url = /running at (http:\S+)/.exec(output())?.[1] ?? '';
+    const dataDirs = [...output().matchAll(/^\[(\w)\] data: (\S+)/gm)].map((m) => m[2]);
+    assert.equal(dataDirs.length, 2, output());
+
+    // On SQLite each instance has its own sessions: the same one in both.
+    const token = crypto.randomBytes(32).toString('hex');
+    const hash = crypto.createHash('sha256').update(token).digest('hex');
+    for (const dir of dataDirs) {
+      const db = new Database(path.join(dir, 'tingshi.sqlite'));
+      db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, 1, ?, ?)').run(
+        hash,
+        Date.now(),
+        Date.now() + 3_600_000,
+      );
+      db.close();
+    }
+    const sharp = createRequire(path.join(serverDir, 'package.json'))('sharp');
+    const png = await sharp({ create: { width: 32, height: 32, channels: 3, background: '#b03a2e' } })
+      .png()
+      .toBuffer();
+    const form = new FormData();
+    form.append('file', new Blob([png], { type: 'image/png' }), 'coin.png');
+    const res = await fetch(`${url}/api/file/upload`, { method: 'POST', headers: { token }, body: form });
+    const reply = /** @type {{ status: string, data: { url: string } }} */ (await res.json());
+    assert.equal(reply.status, '200', JSON.stringify(reply));
+    assert.equal(reply.data.url.startsWith(`${url}/uploads/`), true, reply.data.url);
+
+    const servedBy = new Set();
+    for (let i = 0; i < 8 && servedBy.size < 2; i++) {
+      const photo = await fetch(reply.data.url);
+      assert.equal(photo.status, 200);
+      assert.equal(photo.headers.get('content-type'), 'image/png');
+      assert.ok((await photo.arrayBuffer()).byteLength > 0);
+      servedBy.add(photo.headers.get('x-instance'));
+    }
+    assert.deepEqual([...servedBy].sort(), ['a', 'b']);
+    for (const dir of dataDirs) assert.deepEqual(fs.readdirSync(path.join(dir, 'uploads')), [], 'nothing on disk');
+
+    child.kill('SIGINT');
+    assert.equal(await exited, 0, output());
+    assert.deepEqual(pids.filter(alive), [], 'no daemon left');
+    assert.equal(fs.existsSync(ceph[2]), false, "the gateway's folder is gone");
   });
 });

@@ -105,8 +105,10 @@ export async function startPostgres(options = {}) {
     fs.rmSync(dir, { recursive: true, force: true });
   };
   process.once('exit', onExit);
+  const unwatch = watchSignals(onExit);
   const stop = async () => {
     process.removeListener('exit', onExit);
+    unwatch();
     if (started) {
       started = false;
       // Nothing in a throwaway cluster needs a clean checkpoint: immediate is the quick way down.
@@ -176,6 +178,34 @@ export async function startPostgres(options = {}) {
     await stop();
     throw error;
   }
+}
+
+/** Clean-ups of the clusters this process runs, for a stop by SIGINT or SIGTERM. */
+const onSignal = new Set();
+
+/**
+ * Runs `cleanUp` if the process is stopped by a signal (Ctrl-C, `timeout`), which skips 'exit';
+ * the process then ends by that signal as it would have. Answers the way to stop watching.
+ * @param {() => void} cleanUp
+ */
+function watchSignals(cleanUp) {
+  onSignal.add(cleanUp);
+  if (onSignal.size === 1) for (const signal of SIGNALS) process.on(signal, stopBySignal);
+  return () => {
+    onSignal.delete(cleanUp);
+    if (onSignal.size === 0) for (const signal of SIGNALS) process.removeListener(signal, stopBySignal);
+  };
+}
+
+const SIGNALS = /** @type {const} */ (['SIGINT', 'SIGTERM']);
+
+/** @param {NodeJS.Signals} signal */
+function stopBySignal(signal) {
+  for (const cleanUp of onSignal) cleanUp();
+  onSignal.clear();
+  for (const s of SIGNALS) process.removeListener(s, stopBySignal);
+  // Other listeners of the signal decide what happens next; without any, end as the signal would.
+  if (process.listenerCount(signal) === 0) process.kill(process.pid, signal);
 }
 
 /** The uid and gid of the `postgres` user. */

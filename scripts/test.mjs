@@ -4,8 +4,9 @@
 //
 // The server tests run on SQLite, or on the stores STORE names (STORE=postgres, STORE=sqlite,postgres).
 //
-// `npm test -- lint types app server scripts phone e2e` runs only the named steps; journey files
-// (`npm test -- server tests/publish.spec.ts`, relative to e2e/) run only those journeys.
+// `npm test -- lint types app server scripts phone e2e cluster` runs only the named steps; journey files
+// (`npm test -- server tests/publish.spec.ts`, relative to e2e/) run only those journeys. `cluster`
+// runs the journeys once more through `npm run cluster`'s balancer (`npm test -- cluster tests/x.spec.ts`).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,7 +15,7 @@ import { ensureDeps } from './lib/deps.mjs';
 import { checkNode } from './lib/node.mjs';
 import { run, banner } from './lib/run.mjs';
 
-const STEPS = ['lint', 'types', 'app', 'server', 'scripts', 'phone', 'e2e'];
+const STEPS = ['lint', 'types', 'app', 'server', 'scripts', 'phone', 'e2e', 'cluster'];
 const args = process.argv.slice(2).filter((a) => !a.startsWith('-'));
 const journeys = args.filter((a) => a.endsWith('.spec.ts')).map((a) => a.replace(/^e2e\//, ''));
 const wanted = args.filter((a) => !a.endsWith('.spec.ts'));
@@ -28,7 +29,7 @@ if (missing.length) {
   console.error(`no journey ${missing.join(', ')} in e2e/`);
   process.exit(2);
 }
-if (journeys.length && !wanted.includes('e2e')) wanted.push('e2e');
+if (journeys.length && !wanted.includes('e2e') && !wanted.includes('cluster')) wanted.push('e2e');
 const enabled = (step) => wanted.length === 0 || wanted.includes(step);
 
 if (!checkNode()) {
@@ -227,7 +228,27 @@ if (enabled('phone')) {
   });
 }
 
-if (enabled('e2e')) {
+/**
+ * Runs the journeys (all, or the files named) and counts them from Playwright's JSON report.
+ * @param {string} name of the report file
+ * @param {NodeJS.ProcessEnv} [extraEnv] BASE_URL and DATA_DIR point them at a running server
+ */
+async function runJourneys(name, extraEnv = {}) {
+  const out = path.join(tmp, `${name}.json`);
+  const env = { ...process.env, ...extraEnv, PLAYWRIGHT_JSON_OUTPUT_NAME: out, PLAYWRIGHT_JSON_OUTPUT_FILE: out };
+  const code = await run(bin('playwright', e2eDir), ['test', '--reporter=list,json', ...journeys], {
+    cwd: e2eDir,
+    env,
+  });
+  const report = readJson(out);
+  if (!report) return { passed: 0, failed: 1, note: 'no playwright report' };
+  const s = report.stats ?? {};
+  // Errors outside tests (global setup, a file that does not load) fail the run without failing a test.
+  const outside = Array.isArray(report.errors) ? report.errors.length : 0;
+  return counted(code, (s.expected ?? 0) + (s.flaky ?? 0), (s.unexpected ?? 0) + outside);
+}
+
+if (enabled('e2e') || enabled('cluster')) {
   const { findChromium, INSTALL_HINT } = await import('./lib/chromium.mjs');
   const { ensureWebBuild } = await import('./lib/webBuild.mjs');
   if (!findChromium()) {
@@ -252,20 +273,51 @@ if (enabled('e2e')) {
       built &&= ok;
       return ok ? { passed: 0, failed: 0 } : { passed: 0, failed: 1, note: 'build failed' };
     });
-    if (built) {
-      await step('browser journeys (playwright)', async () => {
-        const out = path.join(tmp, 'playwright.json');
-        const env = { ...process.env, PLAYWRIGHT_JSON_OUTPUT_NAME: out, PLAYWRIGHT_JSON_OUTPUT_FILE: out };
-        const code = await run(bin('playwright', e2eDir), ['test', '--reporter=list,json', ...journeys], {
-          cwd: e2eDir,
-          env,
+    if (built && enabled('e2e')) {
+      await step('browser journeys (playwright)', () => runJourneys('playwright'));
+    }
+    if (built && enabled('cluster')) {
+      await step('browser journeys through the cluster (nginx)', async () => {
+        const { findNginx, NGINX_HINT } = await import('./lib/balancer.mjs');
+        if (!findNginx()) return { passed: 0, failed: 1, note: NGINX_HINT };
+        const { startCluster } = await import('./lib/cluster.mjs');
+        const { ensureSeedPictures } = await import('./lib/pictures.mjs');
+        const { adminDistDir, distDir } = await import('./lib/paths.mjs');
+        if (!(await ensureSeedPictures())) console.warn('the listing pictures were not drawn ahead');
+        // Copies of the builds, as the journeys' own server serves (a rebuild meanwhile cannot
+        // pull files from under the pages).
+        const webDir = path.join(tmp, 'cluster-web');
+        const adminDir = path.join(tmp, 'cluster-admin');
+        fs.cpSync(distDir, webDir, { recursive: true });
+        fs.cpSync(adminDistDir, adminDir, { recursive: true });
+        // Three instances on PostgreSQL; one behind nginx while the server keeps its records in
+        // SQLite only (one file is one market).
+        const cluster = await startCluster({
+          webDir,
+          adminDir,
+          quiet: true,
+          // Every journey signs in and orders from one address, as with their own server.
+          env: {
+            SMS_PER_ADDRESS_PER_HOUR: '100000',
+            ACCOUNTS_PER_ADDRESS_PER_HOUR: '100000',
+            ORDERS_PER_ADDRESS_PER_HOUR: '100000',
+          },
+          log: (line) => console.log(line),
         });
-        const report = readJson(out);
-        if (!report) return { passed: 0, failed: 1, note: 'no playwright report' };
-        const s = report.stats ?? {};
-        // Errors outside tests (global setup, a file that does not load) fail the run without failing a test.
-        const outside = Array.isArray(report.errors) ? report.errors.length : 0;
-        return counted(code, (s.expected ?? 0) + (s.flaky ?? 0), (s.unexpected ?? 0) + outside);
+        try {
+          const outcome = await runJourneys('cluster', {
+            BASE_URL: cluster.url,
+            DATA_DIR: cluster.dataDir,
+            ...(cluster.databaseUrl ? { DATABASE_URL: cluster.databaseUrl } : {}),
+            // Journeys that move time start a server of their own on these builds.
+            E2E_WEB_DIR: webDir,
+            E2E_ADMIN_DIR: adminDir,
+          });
+          const note = `${cluster.instances.length} instance(s) on ${cluster.store}`;
+          return { ...outcome, note: outcome.note ? `${outcome.note}; ${note}` : note };
+        } finally {
+          await cluster.stop();
+        }
       });
     }
   }

@@ -35,7 +35,8 @@ export function freePort(host = '127.0.0.1') {
  * Starts server/src/main.ts and waits until it answers HTTP.
  * `node --import tsx` runs the server in this very process (tsx's own CLI would fork a child,
  * and stopping the parent's PID could leave the server running).
- * @param {{ port: number, host?: string, dataDir: string, webDir?: string, quiet?: boolean, env?: NodeJS.ProcessEnv, timeoutMs?: number }} options
+ * @param {{ port: number, host?: string, dataDir: string, webDir?: string, quiet?: boolean, label?: string, env?: NodeJS.ProcessEnv, timeoutMs?: number }} options
+ *   label: its output is shown line by line behind "[label] " (one of several servers in a terminal)
  * @returns {Promise<RunningServer>}
  */
 export async function startServer(options) {
@@ -53,8 +54,22 @@ export async function startServer(options) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env,
-    stdio: options.quiet ? ['ignore', 'pipe', 'pipe'] : ['ignore', 'inherit', 'inherit'],
+    stdio: options.quiet || options.label ? ['ignore', 'pipe', 'pipe'] : ['ignore', 'inherit', 'inherit'],
   });
+  if (options.label && !options.quiet) {
+    for (const [stream, out] of /** @type {const} */ ([
+      [child.stdout, process.stdout],
+      [child.stderr, process.stderr],
+    ])) {
+      let partial = '';
+      stream?.on('data', (chunk) => {
+        const lines = (partial + String(chunk)).split('\n');
+        partial = lines.pop() ?? '';
+        for (const line of lines) out.write(`[${options.label}] ${line}\n`);
+      });
+      stream?.on('end', () => partial && out.write(`[${options.label}] ${partial}\n`));
+    }
+  }
   /** @type {string[]} */
   const output = [];
   for (const stream of [child.stdout, child.stderr]) {

@@ -732,6 +732,9 @@ export const postgresMigrations: string[] = [
     WHERE on_shelf = 1 AND deleted = 0 AND sold = 0;
   CREATE INDEX products_search_pieces ON products USING gin (search_pieces)
     WHERE on_shelf = 1 AND deleted = 0 AND sold = 0;
+  -- Few listings are both on the shelf and unsold among many that were: taken as independent, the
+  -- three flags make the findable ones look a hundred times fewer than they are.
+  CREATE STATISTICS products_shelved (dependencies, mcv) ON on_shelf, deleted, sold FROM products;
 
   -- found_grams on this engine: the kept counts of key words (folded), added by the search.
   CREATE FUNCTION products_search_counts() RETURNS trigger LANGUAGE plpgsql AS $$

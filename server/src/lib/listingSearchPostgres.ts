@@ -5,12 +5,16 @@
 import type { Db } from '../db';
 import { containsPattern, LIKE_ESCAPE } from './sqlLike';
 import type { ListingSearch, Page } from './listingSearch';
+import type { Counted } from './searchMemo';
 
 const SHELVED = 'p.on_shelf = 1 AND p.deleted = 0 AND p.sold = 0';
 const OPEN = '(p.mark_type = 1 OR p.end_time IS NULL OR p.end_time > @now)';
 // As the partial index products_unswept reads it, so that the planner finds it.
 const UNSWEPT = '(p.swept_end IS NULL OR p.swept_end IS DISTINCT FROM p.end_time)';
 const CLOSED = 'p.mark_type <> 1 AND p.end_time IS NOT NULL AND p.end_time <= @now';
+const TO_SWEEP = `SELECT p.id FROM products p WHERE ${CLOSED} AND ${SHELVED} AND ${UNSWEPT}`;
+const REOPENED = 'SELECT id FROM products WHERE swept_end IS NOT NULL AND swept_end > @now';
+const SWEEP_DUE = `(EXISTS (${TO_SWEEP}) OR EXISTS (${REOPENED}))`;
 /** Joins the fields in search_text: a key word holding it is tested field by field. */
 const JOINER = '\x01';
 const FIELD_BY_FIELD = `(ascii_lower(p.product_name) LIKE @pattern ${LIKE_ESCAPE}
@@ -64,19 +68,59 @@ export function postgresListingSearch(db: Db, keptFrom: number): ListingSearch {
   const NEWEST = 'ORDER BY p.created_at DESC, p.id DESC LIMIT @limit OFFSET @offset';
   const AFTER = '(p.created_at, p.id) < (CAST(@afterAt AS BIGINT), CAST(@afterId AS BIGINT))';
   const closesSql = `SELECT MIN(p.end_time) AS t FROM products p
-     WHERE p.mark_type <> 1 AND p.end_time IS NOT NULL AND ${SHELVED} AND p.end_time > ?`;
+     WHERE p.mark_type <> 1 AND p.end_time IS NOT NULL AND ${SHELVED} AND p.end_time > @now`;
   const keptSql = 'SELECT listings FROM found_grams WHERE gram = @gram';
+  // The planner cannot tell how many listings a key word matches, and walking the newest-first
+  // index past every listing the key word does not hold costs far more than sorting the few it
+  // does: a page walks the index only when the key word is common enough that the walk is the
+  // shorter, i.e. when matched² ≥ (rows to read) × findable (the walk reads rows × findable ÷
+  // matched listings, the sort all matched ones). Only kept counts are common enough.
+  const SORTED = 'ORDER BY p.created_at + 0 DESC, p.id DESC LIMIT @limit OFFSET @offset';
+  const SORTED_AFTER = '(p.created_at + 0, p.id) < (CAST(@afterAt AS BIGINT), CAST(@afterId AS BIGINT))';
+  let findableAt = -Infinity;
+  let findableNow = 0;
+  const walks = async (gram: string, now: number, rows: number) => {
+    const known = lastKept?.gram === gram && lastKept.now === now ? lastKept.listings : undefined;
+    const listings =
+      known !== undefined ? known : ((await db.get<{ listings: number }>(keptSql, { gram }))?.listings ?? null);
+    if (listings === null) return false;
+    // The planner's own figure for the newest-first index, read again once a minute.
+    if (Date.now() - findableAt > 60_000) {
+      const r = await db.get<{ n: number }>("SELECT reltuples AS n FROM pg_class WHERE relname = 'products_newest'");
+      findableNow = Math.max(0, Number(r?.n ?? 0));
+      findableAt = Date.now();
+    }
+    return listings * listings >= rows * findableNow;
+  };
 
-  const countOf = async (keyWord: string, now: number): Promise<number> => {
+  // One round trip for what a search needs first: whether a sweep is due, the kept count and the
+  // closed auctions it still holds, and the earliest closing time.
+  const firstSql = (match: string) => `SELECT ${SWEEP_DUE} AS due, (${closesSql}) AS closes,
+     (SELECT listings FROM found_grams WHERE gram = @gram) AS kept,
+     (SELECT COUNT(*) FROM products p WHERE ${CLOSED} AND ${SHELVED} AND ${UNSWEPT} AND ${match}) AS closed`;
+  // The kept count a search's page goes by, from its count just before.
+  let lastKept: { gram: string; now: number; listings: number | null } | undefined;
+
+  const countOf = async (keyWord: string, now: number): Promise<Counted> => {
     const m = matchOf(keyWord);
-    if (!m) return (await db.get<{ n: number }>(`SELECT COUNT(*) AS n ${findable('true')}`, { now }))!.n;
+    if (!m) {
+      if (await sweepPostgres(db, now)) lastKept = undefined;
+      const closes = (await db.get<{ t: number | null }>(closesSql, { now }))!.t;
+      return { total: (await db.get<{ n: number }>(`SELECT COUNT(*) AS n ${findable('true')}`, { now }))!.n, closes };
+    }
     const gram = asciiFolded(keyWord);
-    const closed = `(SELECT COUNT(*) FROM products p WHERE ${CLOSED} AND ${SHELVED} AND ${UNSWEPT} AND ${m.match})`;
-    const kept = await db.get<{ listings: number }>(keptSql, { gram });
-    if (kept) return kept.listings - (await db.get<{ n: number }>(`SELECT ${closed} AS n`, { ...m.values, now }))!.n;
-    const n = (await db.get<{ n: number }>(`SELECT COUNT(*) AS n ${findable(m.match)}`, { ...m.values, now }))!.n;
+    const params = { ...m.values, gram, now };
+    type First = { due: number; closes: number | null; kept: number | null; closed: number };
+    let first = (await db.get<First>(firstSql(m.match), params))!;
+    if (first.due) {
+      await sweepPostgres(db, now);
+      first = (await db.get<First>(firstSql(m.match), params))!;
+    }
+    lastKept = { gram, now, listings: first.kept };
+    if (first.kept !== null) return { total: first.kept - first.closed, closes: first.closes };
+    const n = (await db.get<{ n: number }>(`SELECT COUNT(*) AS n ${findable(m.match)}`, params))!.n;
     if (n >= keptFrom && !gram.includes(JOINER)) await keep(gram, m);
-    return n;
+    return { total: n, closes: first.closes };
   };
 
   // The count kept from now on: counted while no listing write is under way (the table lock), so
@@ -102,22 +146,14 @@ export function postgresListingSearch(db: Db, keptFrom: number): ListingSearch {
   };
 
   // A search counts and then reads a page at one clock reading: one sweep serves both.
-  let sweptAt: number | undefined;
   return {
-    async count(keyWord, now) {
-      if (now !== sweptAt) {
-        await sweepPostgres(db, now);
-        sweptAt = now;
-      }
-      return {
-        total: await countOf(keyWord, now),
-        closes: (await db.get<{ t: number | null }>(closesSql, now))!.t,
-      };
-    },
+    count: countOf,
     async page(keyWord, now, offset, limit, start) {
       const m = matchOf(keyWord) ?? { match: 'true', values: {} };
       const from = start ? { ...startOf(start.after), skip: start.skip } : undefined;
-      const sql = `SELECT p.id, p.created_at ${findable(m.match)} ${from ? `AND ${AFTER}` : ''} ${NEWEST}`;
+      const walk = m.match === 'true' || (await walks(asciiFolded(keyWord), now, (from ? from.skip : offset) + limit));
+      const sql = `SELECT p.id, p.created_at ${findable(m.match)} ${from ? `AND ${walk ? AFTER : SORTED_AFTER}` : ''}
+        ${walk ? NEWEST : SORTED}`;
       const rows = await db.all<{ id: number; created_at: number }>(sql, {
         ...m.values,
         now,
@@ -134,12 +170,9 @@ export function postgresListingSearch(db: Db, keptFrom: number): ListingSearch {
   };
 }
 
-const TO_SWEEP = `SELECT p.id FROM products p WHERE ${CLOSED} AND ${SHELVED} AND ${UNSWEPT}`;
-const REOPENED = 'SELECT id FROM products WHERE swept_end IS NOT NULL AND swept_end > @now';
-
 /** As sweepClosedListings on SQLite: closed auctions leave the kept counts, reopened ones come back. */
 export async function sweepPostgres(db: Db, now: number): Promise<number> {
-  const due = await db.get<{ due: number }>(`SELECT EXISTS (${TO_SWEEP}) OR EXISTS (${REOPENED}) AS due`, { now });
+  const due = await db.get<{ due: number }>(`SELECT ${SWEEP_DUE} AS due`, { now });
   if (!due?.due) return 0;
   return await db.transaction(
     async () =>

@@ -67,10 +67,9 @@ const routes: RouteFile = (app, ctx) => {
             search.page(keyWord, now, offset, body.pageSize, start),
           );
     const cards = new Map(
-      ((await db.all(cardsOfSql, db.kind === 'postgres' ? ids : JSON.stringify(ids))) as CardRow[]).map((r) => [
-        Number(r.id),
-        r,
-      ]),
+      (
+        (await db.all(cardsOfSql, db.kind === 'postgres' ? `{${ids.join(',')}}` : JSON.stringify(ids))) as CardRow[]
+      ).map((r) => [Number(r.id), r]),
     );
     return ok({
       records: ids.flatMap((id) => {

@@ -1,6 +1,8 @@
 // On PostgreSQL, where no version row is bumped by listing writes (every writer would wait for it),
 // the listings' triggers notify search.changed and each instance counts the notices it hears: a
-// generation number. A reply remembered at one generation is good while it stays the same. While
+// generation number. A reply remembered at one generation is good while it stays the same; asked
+// for the generation, the listening connection first makes sure it has heard every change
+// committed until then, so a search sees what was written before it, on any instance. While
 // the listening connection is down nothing is heard, so there is no generation to rest on; after
 // it is back, every reply remembered before is let go.
 import pg from 'pg';
@@ -9,8 +11,11 @@ export const SEARCH_CHANGED = 'search.changed';
 const RECONNECT_MS = 1000;
 
 export interface SearchChanges {
-  /** The generation now, undefined while changes cannot be heard. */
-  generation(): number | undefined;
+  /**
+   * The generation once every change committed before the call has been heard, undefined while
+   * changes cannot be heard.
+   */
+  generation(): Promise<number | undefined>;
   close(): Promise<void>;
 }
 
@@ -50,7 +55,17 @@ export function listenSearchChanges(config: pg.ClientConfig): SearchChanges {
   connect();
 
   return {
-    generation: () => (live ? generation : undefined),
+    async generation() {
+      const c = client;
+      if (!live || !c) return undefined;
+      // The server hands this connection the notices of every commit before the query's answer.
+      try {
+        await c.query('SELECT 1');
+      } catch {
+        return undefined;
+      }
+      return live && client === c ? generation : undefined;
+    },
     async close() {
       closed = true;
       live = false;

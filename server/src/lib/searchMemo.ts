@@ -43,7 +43,7 @@ export interface SearchMemo {
 function versionOf(db: Db): { current: () => Promise<number | undefined>; close: () => Promise<void> } {
   if (db.kind === 'postgres') {
     const changes = listenSearchChanges((db as PostgresStore).pool.options);
-    return { current: async () => changes.generation(), close: () => changes.close() };
+    return { current: () => changes.generation(), close: () => changes.close() };
   }
   const versionSql = 'SELECT version FROM search_state';
   return {

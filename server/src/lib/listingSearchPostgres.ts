@@ -104,7 +104,7 @@ export function postgresListingSearch(db: Db, keptFrom: number): ListingSearch {
   const countOf = async (keyWord: string, now: number): Promise<Counted> => {
     const m = matchOf(keyWord);
     if (!m) {
-      if (await sweepPostgres(db, now)) lastKept = undefined;
+      await sweepPostgres(db, now);
       const closes = (await db.get<{ t: number | null }>(closesSql, { now }))!.t;
       return { total: (await db.get<{ n: number }>(`SELECT COUNT(*) AS n ${findable('true')}`, { now }))!.n, closes };
     }
@@ -145,7 +145,6 @@ export function postgresListingSearch(db: Db, keptFrom: number): ListingSearch {
     }
   };
 
-  // A search counts and then reads a page at one clock reading: one sweep serves both.
   return {
     count: countOf,
     async page(keyWord, now, offset, limit, start) {

@@ -211,38 +211,54 @@ describe('the late-bid extension', () => {
     const lot = await addLot(t.app, { closesIn: HOUR });
     const { db } = t.app.ctx;
     const endTime = (await lotRow(t.app, lot.id)).end_time;
-    const version = async () => ((await db.get('SELECT version FROM search_state')) as { version: number }).version;
+    // SQLite moves a version row; PostgreSQL has none (each instance hears search.changed instead).
+    const version = async () =>
+      db.kind === 'postgres'
+        ? null
+        : ((await db.get('SELECT version FROM search_state')) as { version: number }).version;
     const memo = searchMemo(db);
-    let counted = 0;
-    const count = async () =>
-      await memo.count('测试拍品', t.app.ctx.now(), async () => {
-        counted++;
-        return { total: 1, closes: null };
+    try {
+      let counted = 0;
+      const count = async () =>
+        await memo.count('测试拍品', t.app.ctx.now(), async () => {
+          counted++;
+          return { total: 1, closes: null };
+        });
+      // Remembered once counted (on PostgreSQL once the memo's connection listens for changes).
+      for (let tries = 0; ; tries++) {
+        const before = counted;
+        await count();
+        if (counted === before) break;
+        assert.ok(tries < 250, 'never remembered');
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      const remembered = counted;
+      const before = await version();
+      await bidOk(t.app, buyer, lot.no, 18);
+      await bidOk(t.app, other, lot.no, 36);
+      assert.equal((await lotRow(t.app, lot.id)).end_time, endTime);
+      assert.equal(await version(), before);
+      await count();
+      assert.equal(counted, remembered, 'the search is remembered across the bids');
+      // The lot shows its new price in the search all the same.
+      const found = await call(t.app, 'POST', '/api/product/serachProduct', {
+        body: { keyWord: '测试拍品', pageNum: 1, pageSize: 50 },
       });
-    await count();
-    const before = await version();
-    await bidOk(t.app, buyer, lot.no, 18);
-    await bidOk(t.app, other, lot.no, 36);
-    assert.equal((await lotRow(t.app, lot.id)).end_time, endTime);
-    assert.equal(await version(), before);
-    await count();
-    assert.equal(counted, 1, 'the search is remembered across the bids');
-    // The lot shows its new price in the search all the same.
-    const found = await call(t.app, 'POST', '/api/product/serachProduct', {
-      body: { keyWord: '测试拍品', pageNum: 1, pageSize: 50 },
-    });
-    const card = (found.data as { records: { productNo: string; finalPrice: string }[] }).records.find(
-      (r) => r.productNo === lot.no,
-    );
-    assert.equal(card?.finalPrice, '36');
-    // A late bid moves the closing time: that is a change the search must see.
-    t.advance(HOUR - 2 * MINUTE);
-    const late = await bidOk(t.app, buyer, lot.no, 54);
-    assert.equal((await lotRow(t.app, lot.id)).end_time, late.endTime);
-    assert.notEqual(late.endTime, endTime);
-    assert.notEqual(await version(), before);
-    await count();
-    assert.equal(counted, 2);
+      const card = (found.data as { records: { productNo: string; finalPrice: string }[] }).records.find(
+        (r) => r.productNo === lot.no,
+      );
+      assert.equal(card?.finalPrice, '36');
+      // A late bid moves the closing time: that is a change the search must see.
+      t.advance(HOUR - 2 * MINUTE);
+      const late = await bidOk(t.app, buyer, lot.no, 54);
+      assert.equal((await lotRow(t.app, lot.id)).end_time, late.endTime);
+      assert.notEqual(late.endTime, endTime);
+      if (db.kind !== 'postgres') assert.notEqual(await version(), before);
+      await count();
+      assert.equal(counted, remembered + 1);
+    } finally {
+      await memo.close();
+    }
   });
 
   test('an extended lot stays open until its new closing time and shows that it was extended', async () => {

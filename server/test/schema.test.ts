@@ -177,7 +177,13 @@ test(
        WHERE table_schema = current_schema() AND table_name NOT IN ('schema_migrations', 'seeded')`,
       );
       const have = new Map<string, string[]>();
-      for (const r of rows) have.set(r.table_name, [...(have.get(r.table_name) ?? []), r.column_name]);
+      // Search on PostgreSQL keeps its own columns and indexes instead of the full-text tables.
+      const ownColumns = new Set(['products.search_text', 'products.search_pieces']);
+      const ownIndexes = new Set(['products_search_text', 'products_search_pieces']);
+      for (const r of rows) {
+        if (ownColumns.has(`${r.table_name}.${r.column_name}`)) continue;
+        have.set(r.table_name, [...(have.get(r.table_name) ?? []), r.column_name]);
+      }
       for (const columns of have.values()) columns.sort();
       assert.deepEqual(Object.fromEntries([...have].sort()), Object.fromEntries([...want].sort()));
       const indexes = await db.all<{ indexname: string }>(
@@ -185,7 +191,7 @@ test(
        AND indexname NOT LIKE '%_pkey' AND indexname NOT LIKE '%_key' ORDER BY indexname`,
       );
       assert.deepEqual(
-        indexes.map((r) => r.indexname),
+        indexes.map((r) => r.indexname).filter((name) => !ownIndexes.has(name)),
         wantIndexes,
       );
     });

@@ -9,20 +9,27 @@ import { containsPattern } from '../src/lib/sqlLike';
 import { foundCountOfIds, foundGramsOfIds, foundIndexAbove, foundInsertOfIds, foundLongOfIds } from '../src/db/schema';
 import { LONG_KEPT_MOST, listingSearch } from '../src/lib/listingSearch';
 import { trigramPhrase } from '../src/lib/sqlLike';
+import { asciiFolded } from '../src/lib/listingSearchPostgres';
+import { testStore } from './pgTest';
 
-// The search as it was before the index: a LIKE scan of every listing, newest first.
+// The search as it was before the index: a LIKE scan of every listing, newest first, ASCII letters
+// folded as SQLite's LIKE folds them (ascii_lower: the schema's on PostgreSQL, registered on SQLite).
 const SCAN = `SELECT p.product_no FROM products p LEFT JOIN coin_kinds k ON k.id = p.coin_kind_id
   WHERE p.on_shelf = 1 AND p.deleted = 0 AND p.sold = 0
     AND (p.mark_type = 1 OR p.end_time IS NULL OR p.end_time > @now)
     AND (@pattern = '%%'
-      OR p.product_name LIKE @pattern ESCAPE '\\'
-      OR p.content LIKE @pattern ESCAPE '\\'
-      OR IFNULL(p.coin_kind_name, '') LIKE @pattern ESCAPE '\\'
-      OR IFNULL(k.name, '') LIKE @pattern ESCAPE '\\')
+      OR ascii_lower(p.product_name) LIKE @pattern ESCAPE '\\'
+      OR ascii_lower(p.content) LIKE @pattern ESCAPE '\\'
+      OR ascii_lower(COALESCE(p.coin_kind_name, '')) LIKE @pattern ESCAPE '\\'
+      OR ascii_lower(COALESCE(k.name, '')) LIKE @pattern ESCAPE '\\')
   ORDER BY p.created_at DESC, p.id DESC`;
 
+// The full-text tables and their plans are SQLite's own; PostgreSQL searches otherwise.
+const SQLITE_INTERNAL = testStore === 'postgres' ? 'the full-text tables are SQLite internals' : false;
+
 async function scan(app: App, keyWord: string): Promise<string[]> {
-  const rows = (await app.ctx.db.all(SCAN, { now: app.ctx.now(), pattern: containsPattern(keyWord.trim()) })) as {
+  const pattern = containsPattern(asciiFolded(keyWord.trim()));
+  const rows = (await app.ctx.db.all(SCAN, { now: app.ctx.now(), pattern })) as {
     product_no: string;
   }[];
   return rows.map((r) => r.product_no);
@@ -74,6 +81,9 @@ let app: App;
 before(async () => {
   t = await testApp();
   app = t.app;
+  app.ctx.db.sqlite?.function('ascii_lower', { deterministic: true }, (text: unknown) =>
+    typeof text === 'string' ? asciiFolded(text) : null,
+  );
   const kind = (await app.ctx.db.get('SELECT id FROM coin_kinds ORDER BY id LIMIT 1')) as { id: number };
   await addListing(app, { name: '乾隆通宝满汉同 美品' });
   await addListing(app, { name: '普通品', content: '背满汉文，乾隆通宝小平' });
@@ -190,7 +200,7 @@ describe('search through the index', () => {
   test('over the seeded catalogue: a few hundred key words from its own text, cased and with metacharacters', async () => {
     const texts = (
       (await app.ctx.db
-        .all(`SELECT p.product_name AS a, p.content AS b, IFNULL(p.coin_kind_name, '') AS c, IFNULL(k.name, '') AS d
+        .all(`SELECT p.product_name AS a, p.content AS b, COALESCE(p.coin_kind_name, '') AS c, COALESCE(k.name, '') AS d
            FROM products p LEFT JOIN coin_kinds k ON k.id = p.coin_kind_id ORDER BY p.id`)) as Record<string, string>[]
     ).flatMap((r) => Object.values(r).map((v) => [...v]));
     // Pieces of 1 to 6 characters at positions spread over the text, the same every run.
@@ -238,6 +248,7 @@ describe('search through the index', () => {
     // What the indexes must hold: a row number for each listing on the shelf that is not an auction
     // swept out after closing, in page order, and nothing else.
     const expectIndexed = async (step: string) => {
+      if (SQLITE_INTERNAL) return;
       const want = (
         (await db.all(`SELECT id FROM products WHERE on_shelf = 1 AND deleted = 0 AND sold = 0 AND id < 4194304
                AND (swept_end IS NULL OR swept_end IS NOT end_time)
@@ -277,6 +288,7 @@ describe('search through the index', () => {
     for (const keyWord of ['拍卖七字以上名称', '七个字的种类名', '改过七个字的种类名'])
       await keeping.count(keyWord, t.app.ctx.now());
     const expectKept = async (step: string) => {
+      if (SQLITE_INTERNAL) return;
       const kept = (await db.all('SELECT key, listings FROM found_long')) as { key: string; listings: number }[];
       assert.ok(kept.length >= 3);
       for (const { key, listings } of kept) {
@@ -309,7 +321,7 @@ describe('search through the index', () => {
     await expectFound('the inserts');
     assert.deepEqual((await searched(app, 'zq')).nos, [other, no]);
     const update = async (sql: string, ...args: unknown[]) => await db.run(sql, ...args);
-    const steps: [string, () => void][] = [
+    const steps: [string, () => Promise<unknown>][] = [
       [
         'a new name and description',
         async () =>
@@ -337,7 +349,7 @@ describe('search through the index', () => {
         async () => await update('UPDATE products SET end_time = ? WHERE product_no = ?', app.ctx.now() + hour, lot),
       ],
       ['the auction closed and swept out again', async () => await closeAndSweep(2 * hour)],
-      ['the clock set back before its closing', () => t.advance(-4 * hour)],
+      ['the clock set back before its closing', async () => t.advance(-4 * hour)],
       [
         'a coin kind renamed to a long name',
         async () => await update("UPDATE coin_kinds SET name = '七个字的种类名' WHERE id = ?", kind),
@@ -363,7 +375,7 @@ describe('search through the index', () => {
       assert.equal(swept_end, end_time, 'swept out');
     }
     for (const [step, write] of steps) {
-      write();
+      await write();
       await expectFound(step);
     }
     assert.deepEqual((await searched(app, '新名')).nos, [no]);
@@ -378,59 +390,67 @@ describe('search through the index', () => {
     await expectFound('the deletions');
   });
 
-  test('filled in bulk, the indexes and counts hold what the insert trigger puts in one listing at a time', async () => {
-    const db = app.ctx.db;
-    const top = ((await db.get('SELECT MAX(id) AS n FROM products')) as { n: number }).n;
-    await db.exec(`CREATE VIRTUAL TABLE temp.pairs_terms USING fts5vocab(main, found_pairs, 'row');
+  test(
+    'filled in bulk, the indexes and counts hold what the insert trigger puts in one listing at a time',
+    { skip: SQLITE_INTERNAL },
+    async () => {
+      const db = app.ctx.db;
+      const top = ((await db.get('SELECT MAX(id) AS n FROM products')) as { n: number }).n;
+      await db.exec(`CREATE VIRTUAL TABLE temp.pairs_terms USING fts5vocab(main, found_pairs, 'row');
       CREATE VIRTUAL TABLE temp.trigram_places USING fts5vocab(main, found_trigrams, 'instance')`);
-    const held = async () => ({
-      grams: await db.all('SELECT gram, listings FROM found_grams WHERE listings > 0 ORDER BY gram'),
-      pairs: await db.all('SELECT term, doc FROM temp.pairs_terms ORDER BY term'),
-      trigrams: await db.all('SELECT term, doc, col, offset FROM temp.trigram_places ORDER BY term, doc, col, offset'),
-      rows: await db.all('SELECT rowid FROM found_pairs UNION ALL SELECT -rowid FROM found_trigrams'),
-      long: await db.all('SELECT key, listings FROM found_long ORDER BY key'),
-    });
-    const byTrigger = await held();
-    assert.ok(byTrigger.grams.length > 100 && byTrigger.trigrams.length > 1000);
-    await db.exec('SAVEPOINT bulk');
-    try {
-      const emptied = async () =>
-        await db.exec(`DELETE FROM found_pairs; DELETE FROM found_trigrams; UPDATE found_grams SET listings = 0;
+      const held = async () => ({
+        grams: await db.all('SELECT gram, listings FROM found_grams WHERE listings > 0 ORDER BY gram'),
+        pairs: await db.all('SELECT term, doc FROM temp.pairs_terms ORDER BY term'),
+        trigrams: await db.all(
+          'SELECT term, doc, col, offset FROM temp.trigram_places ORDER BY term, doc, col, offset',
+        ),
+        rows: await db.all('SELECT rowid FROM found_pairs UNION ALL SELECT -rowid FROM found_trigrams'),
+        long: await db.all('SELECT key, listings FROM found_long ORDER BY key'),
+      });
+      const byTrigger = await held();
+      assert.ok(byTrigger.grams.length > 100 && byTrigger.trigrams.length > 1000);
+      await db.exec('SAVEPOINT bulk');
+      try {
+        const emptied = async () =>
+          await db.exec(`DELETE FROM found_pairs; DELETE FROM found_trigrams; UPDATE found_grams SET listings = 0;
           UPDATE found_long SET listings = 0`);
-      await emptied();
-      assert.equal((await held()).rows.length, 0);
-      // In two batches, one ending inside the listings.
-      await db.exec(foundInsertOfIds(0, Math.floor(top / 2)));
-      await db.exec(foundInsertOfIds(Math.floor(top / 2), top));
-      assert.deepEqual(await held(), byTrigger);
-      // The index rows in the indexes' order, then the counts by batches.
-      await emptied();
-      await db.exec(foundIndexAbove(0));
-      for (let from = 0; from < top; from += 7) await db.exec(foundCountOfIds(from, Math.min(top, from + 7)));
-      assert.deepEqual(await held(), byTrigger);
-      // The counts as rows of each batch, summed: how the catalogue builder's readers count.
-      await emptied();
-      await db.exec(foundIndexAbove(0));
-      const sums = new Map<string, number>();
-      for (let from = 0; from < top; from += 11) {
-        const rows = (await db.all(foundGramsOfIds(from, Math.min(top, from + 11)))) as { gram: string; n: number }[];
-        for (const r of rows) sums.set(r.gram, (sums.get(r.gram) ?? 0) + r.n);
-        await db.exec(foundLongOfIds(from, Math.min(top, from + 11)));
+        await emptied();
+        assert.equal((await held()).rows.length, 0);
+        // In two batches, one ending inside the listings.
+        await db.exec(foundInsertOfIds(0, Math.floor(top / 2)));
+        await db.exec(foundInsertOfIds(Math.floor(top / 2), top));
+        assert.deepEqual(await held(), byTrigger);
+        // The index rows in the indexes' order, then the counts by batches.
+        await emptied();
+        await db.exec(foundIndexAbove(0));
+        for (let from = 0; from < top; from += 7) await db.exec(foundCountOfIds(from, Math.min(top, from + 7)));
+        assert.deepEqual(await held(), byTrigger);
+        // The counts as rows of each batch, summed: how the catalogue builder's readers count.
+        await emptied();
+        await db.exec(foundIndexAbove(0));
+        const sums = new Map<string, number>();
+        for (let from = 0; from < top; from += 11) {
+          const rows = (await db.all(foundGramsOfIds(from, Math.min(top, from + 11)))) as { gram: string; n: number }[];
+          for (const r of rows) sums.set(r.gram, (sums.get(r.gram) ?? 0) + r.n);
+          await db.exec(foundLongOfIds(from, Math.min(top, from + 11)));
+        }
+        const addSql =
+          'INSERT INTO found_grams (gram, listings) VALUES (?, ?) ON CONFLICT (gram) DO UPDATE SET listings = listings + excluded.listings';
+        for (const [gram, n] of sums) await db.run(addSql, gram, n);
+        assert.deepEqual(await held(), byTrigger);
+      } finally {
+        await db.exec('ROLLBACK TO bulk; RELEASE bulk; DROP TABLE temp.pairs_terms; DROP TABLE temp.trigram_places');
       }
-      const addSql =
-        'INSERT INTO found_grams (gram, listings) VALUES (?, ?) ON CONFLICT (gram) DO UPDATE SET listings = listings + excluded.listings';
-      for (const [gram, n] of sums) await db.run(addSql, gram, n);
-      assert.deepEqual(await held(), byTrigger);
-    } finally {
-      await db.exec('ROLLBACK TO bulk; RELEASE bulk; DROP TABLE temp.pairs_terms; DROP TABLE temp.trigram_places');
-    }
-  });
+    },
+  );
 
   test('a long key word is kept counted only when many listings hold it, and only so many are kept', async () => {
     const db = app.ctx.db;
     const now = app.ctx.now();
+    // Kept in found_long on SQLite, in found_grams on PostgreSQL.
+    const [kept, key] = db.kind === 'postgres' ? ['found_grams', 'gram'] : ['found_long', 'key'];
     const keptOf = async (keyWord: string) =>
-      ((await db.get('SELECT listings FROM found_long WHERE key = ?', keyWord)) as { listings: number } | undefined)
+      ((await db.get(`SELECT listings FROM ${kept} WHERE ${key} = ?`, keyWord)) as { listings: number } | undefined)
         ?.listings;
     const keyWord = '天圣元宝 折二 熟坑';
     const held = (await scan(app, keyWord)).length;
@@ -442,8 +462,8 @@ describe('search through the index', () => {
     assert.equal((await listingSearch(db).count(keyWord, now)).total, held, 'from the kept count');
     const rollBack = new Error('roll back');
     const filled = db.transaction(async () => {
-      const have = ((await db.get('SELECT COUNT(*) AS n FROM found_long')) as { n: number }).n;
-      const addSql = 'INSERT INTO found_long (key, listings) VALUES (?, 0)';
+      const have = ((await db.get(`SELECT COUNT(*) AS n FROM ${kept}`)) as { n: number }).n;
+      const addSql = `INSERT INTO ${kept} (${key}, listings) VALUES (?, 0)`;
       for (let i = have; i < LONG_KEPT_MOST; i++) await db.run(addSql, `没有的长关键词${i}`);
       const another = '元祐通宝 小平 上美品';
       assert.equal((await listingSearch(db, 1).count(another, now)).total, (await scan(app, another)).length);
@@ -485,21 +505,25 @@ describe('search through the index', () => {
     await expectPages(keyWord, () => [15, 14, 13, 16]);
   });
 
-  test('key words of one character or more are answered from an index in its order, not by a scan or a sort', async () => {
-    for (const [table, phrase] of [
-      ['found_trigrams', '"乾隆通宝"'],
-      ['found_pairs', '"通宝"'],
-      ['found_pairs', '"宝" *'],
-    ]) {
-      const plan = (await app.ctx.db.all(
-        `EXPLAIN QUERY PLAN SELECT rowid FROM ${table} WHERE ${table} MATCH ? ORDER BY rowid DESC LIMIT 10 OFFSET 30`,
-        phrase,
-      )) as { detail: string }[];
-      const text = plan.map((r) => r.detail).join('\n');
-      assert.match(text, /VIRTUAL TABLE INDEX/, table);
-      assert.doesNotMatch(text, /TEMP B-TREE/, table);
-    }
-  });
+  test(
+    'key words of one character or more are answered from an index in its order, not by a scan or a sort',
+    { skip: SQLITE_INTERNAL },
+    async () => {
+      for (const [table, phrase] of [
+        ['found_trigrams', '"乾隆通宝"'],
+        ['found_pairs', '"通宝"'],
+        ['found_pairs', '"宝" *'],
+      ]) {
+        const plan = (await app.ctx.db.all(
+          `EXPLAIN QUERY PLAN SELECT rowid FROM ${table} WHERE ${table} MATCH ? ORDER BY rowid DESC LIMIT 10 OFFSET 30`,
+          phrase,
+        )) as { detail: string }[];
+        const text = plan.map((r) => r.detail).join('\n');
+        assert.match(text, /VIRTUAL TABLE INDEX/, table);
+        assert.doesNotMatch(text, /TEMP B-TREE/, table);
+      }
+    },
+  );
 
   test('a remembered count follows the clock: an auction leaves when it closes and is back if the clock goes back', async () => {
     const hour = 3_600_000;
@@ -539,15 +563,17 @@ describe('the mixed orders of the home grid and the recommended feed', () => {
       ['mix_key', 'products_mix', 2654435761],
       ['recommend_key', 'products_recommend', 2246822519],
     ] as const) {
-      const plan = (await app.ctx.db.all(
-        `EXPLAIN QUERY PLAN SELECT p.id FROM products p INDEXED BY ${index} JOIN users s ON s.id = p.user_id
-           WHERE p.mark_type = 1 AND p.on_shelf = 1 AND p.deleted = 0 AND p.sold = 0 AND p.${column} > ?
-           ORDER BY p.${column} ASC LIMIT 10`,
-        0,
-      )) as { detail: string }[];
-      const text = plan.map((r) => r.detail).join('\n');
-      assert.match(text, new RegExp(`USING INDEX ${index}`));
-      assert.doesNotMatch(text, /TEMP B-TREE/);
+      if (!SQLITE_INTERNAL) {
+        const plan = (await app.ctx.db.all(
+          `EXPLAIN QUERY PLAN SELECT p.id FROM products p INDEXED BY ${index} JOIN users s ON s.id = p.user_id
+             WHERE p.mark_type = 1 AND p.on_shelf = 1 AND p.deleted = 0 AND p.sold = 0 AND p.${column} > ?
+             ORDER BY p.${column} ASC LIMIT 10`,
+          0,
+        )) as { detail: string }[];
+        const text = plan.map((r) => r.detail).join('\n');
+        assert.match(text, new RegExp(`USING INDEX ${index}`));
+        assert.doesNotMatch(text, /TEMP B-TREE/);
+      }
       const rows = (await app.ctx.db.all(`SELECT id, ${column} AS k FROM products`)) as { id: number; k: number }[];
       for (const r of rows) assert.equal(r.k, (r.id * factor) % 4294967296, column);
     }

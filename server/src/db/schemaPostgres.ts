@@ -6,9 +6,8 @@
 // - triggers fire only when a column they read really changed (WHEN … IS DISTINCT FROM …);
 // - no search_state: a version bumped by every listing write would be one row every writer waits
 //   for; whoever caches searches is told of changes another way.
-// Left for search on PostgreSQL, which has no FTS5: the indexes found_pairs (pieces of one and two
-// characters) and found_trigrams (three and more), and the triggers that keep them and the counts in
-// found_grams and found_long (the tables themselves are here, empty).
+// - no FTS5 tables found_pairs and found_trigrams: search has columns and indexes of its own here
+//   (migration 2); found_grams keeps the counts of common key words, found_long stays empty.
 
 export const postgresMigrations: string[] = [
   `
@@ -670,5 +669,128 @@ export const postgresMigrations: string[] = [
       EXECUTE format('SELECT setval(%L, GREATEST((SELECT MAX(%I) FROM %I), 0) + 1, false)', r.seq, r.col, r.tab);
     END LOOP;
   END $$;
+  `,
+  // Search (lib/listingSearch.ts). Each listing keeps its searched text (name, description, coin
+  // kind name as written and the kind's own name) with ASCII letters folded, as SQLite's LIKE
+  // matches: search_text joins the fields with \x01 (a key word holding one is tested field by
+  // field); search_pieces holds the fields' distinct pieces of one and two
+  // characters, for key words too short for trigrams (a stored column: an expression index has no
+  // statistics and the planner guesses). found_grams keeps, for key words many listings hold, how
+  // many of the indexed listings (shelved, not let go closed) hold them: writers lock its rows in
+  // the order of the key, one at a time, so two writers never wait on each other in a circle.
+  // search.changed is notified on every write that can change a search's listings or their order;
+  // each instance clears the replies it remembers.
+  `
+  CREATE EXTENSION IF NOT EXISTS pg_trgm;
+  ALTER TABLE products ADD COLUMN search_text TEXT NOT NULL DEFAULT '',
+    ADD COLUMN search_pieces TEXT[] NOT NULL DEFAULT '{}';
+
+  CREATE FUNCTION search_fields(name TEXT, content TEXT, kind_name TEXT, kind_id BIGINT) RETURNS TEXT[]
+  LANGUAGE sql STABLE PARALLEL SAFE AS $$
+    SELECT ARRAY[ascii_lower(COALESCE(name, '')), ascii_lower(COALESCE(content, '')),
+      ascii_lower(COALESCE(kind_name, '')), ascii_lower(COALESCE((SELECT k.name FROM coin_kinds k WHERE k.id = kind_id), ''))]
+  $$;
+  CREATE FUNCTION search_pieces_of(fields TEXT[]) RETURNS TEXT[] LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE AS $$
+    SELECT COALESCE(array_agg(DISTINCT substr(f, i, n)), '{}')
+    FROM unnest(fields) AS f, generate_series(1, 2) AS n, generate_series(1, length(f) - n + 1) AS i
+  $$;
+
+  CREATE FUNCTION products_search_fill() RETURNS trigger LANGUAGE plpgsql AS $$
+  DECLARE
+    fields TEXT[] := search_fields(NEW.product_name, NEW.content, NEW.coin_kind_name, NEW.coin_kind_id);
+  BEGIN
+    NEW.search_text := array_to_string(fields, E'\\x01');
+    NEW.search_pieces := search_pieces_of(fields);
+    RETURN NEW;
+  END $$;
+  CREATE TRIGGER products_search_fill BEFORE INSERT ON products
+    FOR EACH ROW EXECUTE FUNCTION products_search_fill();
+  CREATE TRIGGER products_search_refill BEFORE UPDATE OF product_name, content, coin_kind_name, coin_kind_id
+    ON products FOR EACH ROW WHEN (OLD.product_name IS DISTINCT FROM NEW.product_name
+      OR OLD.content IS DISTINCT FROM NEW.content OR OLD.coin_kind_name IS DISTINCT FROM NEW.coin_kind_name
+      OR OLD.coin_kind_id IS DISTINCT FROM NEW.coin_kind_id)
+    EXECUTE FUNCTION products_search_fill();
+
+  CREATE FUNCTION coin_kinds_search_fill() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    UPDATE products p SET search_text = array_to_string(f.fields, E'\\x01'), search_pieces = search_pieces_of(f.fields)
+    FROM (SELECT q.id, search_fields(q.product_name, q.content, q.coin_kind_name, q.coin_kind_id) AS fields
+          FROM products q WHERE q.coin_kind_id IN (OLD.id, NEW.id)) f
+    WHERE p.id = f.id;
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER coin_kinds_search AFTER UPDATE OF id, name ON coin_kinds
+    FOR EACH ROW WHEN (OLD.id IS DISTINCT FROM NEW.id OR OLD.name IS DISTINCT FROM NEW.name)
+    EXECUTE FUNCTION coin_kinds_search_fill();
+
+  UPDATE products p SET search_text = array_to_string(f.fields, E'\\x01'), search_pieces = search_pieces_of(f.fields)
+  FROM (SELECT q.id, search_fields(q.product_name, q.content, q.coin_kind_name, q.coin_kind_id) AS fields
+        FROM products q) f
+  WHERE p.id = f.id;
+
+  CREATE INDEX products_search_text ON products USING gin (search_text gin_trgm_ops)
+    WHERE on_shelf = 1 AND deleted = 0 AND sold = 0;
+  CREATE INDEX products_search_pieces ON products USING gin (search_pieces)
+    WHERE on_shelf = 1 AND deleted = 0 AND sold = 0;
+  -- Few listings are both on the shelf and unsold among many that were: taken as independent, the
+  -- three flags make the findable ones look a hundred times fewer than they are.
+  CREATE STATISTICS products_shelved (dependencies, mcv) ON on_shelf, deleted, sold FROM products;
+
+  -- found_grams on this engine: the kept counts of key words (folded), added by the search.
+  CREATE FUNCTION products_search_counts() RETURNS trigger LANGUAGE plpgsql AS $$
+  DECLARE
+    was_in BOOLEAN := false;
+    now_in BOOLEAN := false;
+    old_text TEXT;
+    new_text TEXT;
+    r RECORD;
+  BEGIN
+    IF TG_OP <> 'INSERT' THEN
+      was_in := OLD.on_shelf = 1 AND OLD.deleted = 0 AND OLD.sold = 0
+        AND (OLD.swept_end IS NULL OR OLD.swept_end IS DISTINCT FROM OLD.end_time);
+      old_text := OLD.search_text;
+    END IF;
+    IF TG_OP <> 'DELETE' THEN
+      now_in := NEW.on_shelf = 1 AND NEW.deleted = 0 AND NEW.sold = 0
+        AND (NEW.swept_end IS NULL OR NEW.swept_end IS DISTINCT FROM NEW.end_time);
+      new_text := NEW.search_text;
+    END IF;
+    IF NOT was_in AND NOT now_in THEN RETURN NULL; END IF;
+    IF was_in AND now_in AND old_text = new_text THEN RETURN NULL; END IF;
+    -- Against a count being kept meanwhile (SHARE ROW EXCLUSIVE there): that one waits for this
+    -- transaction or this one for it, so the listing is counted once.
+    LOCK TABLE found_grams IN ROW EXCLUSIVE MODE;
+    FOR r IN
+      SELECT d.gram, d.n FROM (
+        SELECT g.gram, (CASE WHEN now_in AND strpos(new_text, g.gram) > 0 THEN 1 ELSE 0 END)
+          - (CASE WHEN was_in AND strpos(old_text, g.gram) > 0 THEN 1 ELSE 0 END) AS n
+        FROM found_grams g) d
+      WHERE d.n <> 0 ORDER BY d.gram COLLATE "C"
+    LOOP
+      UPDATE found_grams SET listings = listings + r.n WHERE gram = r.gram;
+    END LOOP;
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER products_search_counts AFTER INSERT OR DELETE ON products
+    FOR EACH ROW EXECUTE FUNCTION products_search_counts();
+  CREATE TRIGGER products_search_recount AFTER UPDATE ON products
+    FOR EACH ROW WHEN (OLD.search_text IS DISTINCT FROM NEW.search_text OR OLD.on_shelf IS DISTINCT FROM NEW.on_shelf
+      OR OLD.deleted IS DISTINCT FROM NEW.deleted OR OLD.sold IS DISTINCT FROM NEW.sold
+      OR OLD.swept_end IS DISTINCT FROM NEW.swept_end OR OLD.end_time IS DISTINCT FROM NEW.end_time)
+    EXECUTE FUNCTION products_search_counts();
+
+  CREATE FUNCTION search_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    PERFORM pg_notify('search.changed', '');
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER products_search_changed AFTER INSERT OR DELETE ON products
+    FOR EACH ROW EXECUTE FUNCTION search_changed();
+  CREATE TRIGGER products_search_moved AFTER UPDATE ON products
+    FOR EACH ROW WHEN (OLD.search_text IS DISTINCT FROM NEW.search_text OR OLD.id IS DISTINCT FROM NEW.id
+      OR OLD.mark_type IS DISTINCT FROM NEW.mark_type OR OLD.on_shelf IS DISTINCT FROM NEW.on_shelf
+      OR OLD.deleted IS DISTINCT FROM NEW.deleted OR OLD.sold IS DISTINCT FROM NEW.sold
+      OR OLD.end_time IS DISTINCT FROM NEW.end_time OR OLD.created_at IS DISTINCT FROM NEW.created_at)
+    EXECUTE FUNCTION search_changed();
   `,
 ];

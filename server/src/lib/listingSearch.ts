@@ -7,6 +7,7 @@ import type { Db } from '../db';
 import { GRAM_LONGEST, UNSWEPT } from '../db/schema';
 import { containsPattern, LIKE_ESCAPE, pairPhrase, trigramPhrase } from './sqlLike';
 import type { Counted } from './searchMemo';
+import { postgresListingSearch, sweepPostgres } from './listingSearchPostgres';
 
 /** The listing id in an index row number (its low 22 bits; see ORDER_KEY in the schema). */
 const ID_OF = (rowid: string) => `(${rowid} & 4194303)`;
@@ -60,6 +61,7 @@ interface Way {
 }
 
 export function listingSearch(db: Db, longKeptFrom = LONG_KEPT_FROM): ListingSearch {
+  if (db.kind === 'postgres') return postgresListingSearch(db, longKeptFrom);
   // Row numbers pass 2^53: read as text, kept as bigints (statements are shared: no mode is set).
   const rows =
     (sql: string) =>
@@ -216,6 +218,7 @@ const REOPENED = 'SELECT id FROM products INDEXED BY products_swept WHERE swept_
 
 /** Takes closed auctions out of the search indexes and brings back any the clock reopened. */
 export async function sweepClosedListings(db: Db, now: number): Promise<number> {
+  if (db.kind === 'postgres') return await sweepPostgres(db, now);
   // Only a sweep with something to do writes.
   const { due } = (await db.get(`SELECT EXISTS (${TO_SWEEP}) OR EXISTS (${REOPENED}) AS due`, { now })) as {
     due: number;

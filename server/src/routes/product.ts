@@ -16,7 +16,6 @@ import { userByNumber } from '../lib/users';
 import { firstViewToday } from '../lib/exposure';
 import { auctionFor, maxBidOf } from '../lib/auctions';
 import { isWatching } from '../lib/lotWatches';
-import { jsonValues } from '../db/dialect';
 
 const searchBody = z.strictObject({
   keyWord: z.string().max(50).nullish(),
@@ -47,8 +46,12 @@ const routes: RouteFile = (app, ctx) => {
   const db = ctx.db;
 
   const search = listingSearch(db);
-  const cardsOfSql = `SELECT ${CARD_COLUMNS} FROM products p WHERE p.id IN (${jsonValues(db, '?', 'integer')})`;
+  const cardsOfSql =
+    db.kind === 'postgres'
+      ? `SELECT ${CARD_COLUMNS} FROM products p WHERE p.id = ANY(CAST(? AS BIGINT[]))`
+      : `SELECT ${CARD_COLUMNS} FROM products p WHERE p.id IN (SELECT value FROM json_each(?))`;
   const memo = searchMemo(db);
+  app.addHook('onClose', async () => memo.close());
 
   app.post('/api/product/serachProduct', async (req) => {
     const body = parse(searchBody, req.body);
@@ -63,7 +66,11 @@ const routes: RouteFile = (app, ctx) => {
         : await memo.page(keyWord, offset, body.pageSize, (start) =>
             search.page(keyWord, now, offset, body.pageSize, start),
           );
-    const cards = new Map(((await db.all(cardsOfSql, JSON.stringify(ids))) as CardRow[]).map((r) => [r.id, r]));
+    const cards = new Map(
+      (
+        (await db.all(cardsOfSql, db.kind === 'postgres' ? `{${ids.join(',')}}` : JSON.stringify(ids))) as CardRow[]
+      ).map((r) => [Number(r.id), r]),
+    );
     return ok({
       records: ids.flatMap((id) => {
         const card = cards.get(id);

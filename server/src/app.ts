@@ -78,12 +78,26 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
   await cleanStoredUploads(ctx);
 
   const app = Fastify({
-    logger: logger ? { level: 'info', redact: ['req.headers.token'] } : false,
+    logger: logger
+      ? {
+          level: 'info',
+          redact: ['req.headers.token'],
+          ...(settings.instanceId ? { base: { instance: settings.instanceId } } : {}),
+        }
+      : false,
     bodyLimit: 1024 * 1024,
     // Forwarded headers (client address, host, scheme) only from a proxy we were told about.
     trustProxy: proxyTrust(settings.trustProxy),
   }) as unknown as App;
   app.decorate('ctx', ctx);
+  // Behind a balancer, which instance answered (static files and refusals included).
+  const instanceId = settings.instanceId;
+  if (instanceId) {
+    app.addHook('onRequest', (_req, reply, done) => {
+      reply.header('x-instance', instanceId);
+      done();
+    });
+  }
   const stopPurging = await startPurging(ctx);
   const scheduler = await startScheduler(ctx);
   app.decorate('scheduler', scheduler);
@@ -126,7 +140,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
     // Every 500 is written down with its request id, also without LOG; never headers or bodies.
     if (logger) req.log.error({ err: error }, 'request failed');
     else {
-      const line = { level: 'error', time: ctx.now(), reqId: req.id, method: req.method, url: req.url.split('?')[0] };
+      const line = {
+        level: 'error',
+        time: ctx.now(),
+        ...(settings.instanceId ? { instance: settings.instanceId } : {}),
+        reqId: req.id,
+        method: req.method,
+        url: req.url.split('?')[0],
+      };
       console.error(JSON.stringify({ ...line, error: error.message, stack: error.stack }));
     }
     return reply.code(500).send(fail('服务异常', '500'));

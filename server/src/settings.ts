@@ -34,6 +34,11 @@ export interface Settings {
    * machine (PICTURE_DIR; default .cache/pictures in the checkout, git-ignored).
    */
   pictureDir: string;
+  /**
+   * Name of this instance among several behind one balancer (INSTANCE_ID): sent as the
+   * `x-instance` header of every reply and written in the log lines. Empty: one server, no header.
+   */
+  instanceId: string;
   /** Folder of the web build served at "/" (absent: no web app). */
   webDir: string | undefined;
   /** Folder of the operator's console build served at "/admin" (absent: no console page). */
@@ -135,6 +140,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     testClock: on(env.TEST_CLOCK),
     smsEcho: on(env.SMS_ECHO) || on(env.LOG),
     trustProxy: trustProxyOf(env.TRUST_PROXY),
+    instanceId: instanceIdOf(env.INSTANCE_ID),
     pictureDir: path.resolve(env.PICTURE_DIR ?? path.join(root, '.cache', 'pictures')),
     webDir: env.WEB_DIR ? path.resolve(env.WEB_DIR) : path.join(root, 'app', 'dist'),
     adminDir: env.ADMIN_DIR ? path.resolve(env.ADMIN_DIR) : path.join(root, 'admin', 'dist'),
@@ -239,6 +245,16 @@ export function bucketOf(env: NodeJS.ProcessEnv): BucketSettings | undefined {
     // Self-hosted gateways rarely have a wildcard host name per bucket: path style unless told.
     pathStyle: style === '' ? endpoint !== undefined : style === 'on',
   };
+}
+
+/**
+ * INSTANCE_ID: letters, digits, ".", "_" and "-", at most 32. It goes into a header and the logs,
+ * so anything else stops the start rather than being sent on.
+ */
+export function instanceIdOf(value: string | undefined): string {
+  const text = (value ?? '').trim();
+  if (text === '' || /^[A-Za-z0-9._-]{1,32}$/.test(text)) return text;
+  throw new Error(`INSTANCE_ID=${value}: expected up to 32 letters, digits, ".", "_" or "-"`);
 }
 
 function simSwitch(value: string | undefined, host: string): boolean {

@@ -1,0 +1,261 @@
+// Several instances of the server on one PostgreSQL database: the bus carries each committed
+// change to every instance's sockets, the scheduler settles each due lot once however many run it,
+// and what one instance issued (a sign-in code, a limit hit) holds on the others.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import WebSocket from 'ws';
+import { buildApp, type App } from '../src/app';
+import type { ServerMessage } from '../src/live/protocol';
+import { busOf, type DomainEvent, type EventBus } from '../src/lib/events';
+import { openPostgres, type PostgresStore } from '../src/db/postgres';
+import { call, tokenForPhone } from './helpers';
+import { HOUR, addLot, bid, bidOk } from './lots';
+import { endPostgresTests, freshPostgres, testStore } from './pgTest';
+
+const skip = testStore !== 'postgres' && 'several instances share only a PostgreSQL database (STORE=postgres)';
+
+interface Cluster {
+  apps: App[];
+  advance(ms: number): void;
+  close(): Promise<void>;
+}
+
+/** `n` instances on one fresh database (the first migrates and seeds it), on one clock. */
+async function cluster(n: number, options: Parameters<typeof buildApp>[0] = {}): Promise<Cluster> {
+  const database = await freshPostgres({ empty: true });
+  let clock = Date.UTC(2026, 11, 20, 2, 0, 0);
+  const dirs: string[] = [];
+  const apps: App[] = [];
+  const closeAll = async () => {
+    await Promise.all(apps.map((app) => app.close()));
+    await database.drop();
+    for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
+  };
+  try {
+    for (let i = 0; i < n; i++) {
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tingshi-instance-'));
+      dirs.push(dataDir);
+      apps.push(
+        await buildApp({
+          dataDir,
+          databaseUrl: database.url,
+          webDir: undefined,
+          sim: true,
+          now: () => clock,
+          instanceId: `i${i}`,
+          ...options,
+        }),
+      );
+    }
+  } catch (error) {
+    await closeAll();
+    throw error;
+  }
+  return {
+    apps,
+    advance(ms) {
+      clock += ms;
+    },
+    close: closeAll,
+  };
+}
+
+interface Socket {
+  got: ServerMessage[];
+  /** The next message of this type (after those already read), within `withinMs`. */
+  next<T extends ServerMessage['t']>(type: T, withinMs?: number): Promise<Extract<ServerMessage, { t: T }>>;
+  send(message: unknown): void;
+  close(): void;
+}
+
+async function socketOn(app: App, token: string | null): Promise<Socket> {
+  if (!app.server.listening) await app.listen({ port: 0, host: '127.0.0.1' });
+  const ws = new WebSocket(`ws://127.0.0.1:${(app.server.address() as AddressInfo).port}/api/live`);
+  const got: ServerMessage[] = [];
+  let read = 0;
+  const waiting: (() => void)[] = [];
+  ws.on('message', (data) => {
+    got.push(JSON.parse(String(data)) as ServerMessage);
+    for (const wake of waiting.splice(0)) wake();
+  });
+  await new Promise((resolve, reject) => {
+    ws.once('open', resolve);
+    ws.once('error', reject);
+  });
+  const socket: Socket = {
+    got,
+    send: (message) => ws.send(JSON.stringify(message)),
+    close: () => ws.terminate(),
+    async next(type, withinMs = 1000) {
+      const deadline = Date.now() + withinMs;
+      for (;;) {
+        while (read < got.length) {
+          const m = got[read++];
+          if (m.t === type) return m as never;
+        }
+        const left = deadline - Date.now();
+        if (left <= 0) throw new Error(`no ${type} message within ${withinMs} ms; got ${JSON.stringify(got)}`);
+        await new Promise<void>((resolve) => {
+          waiting.push(resolve);
+          setTimeout(resolve, Math.min(left, 50));
+        });
+      }
+    },
+  };
+  socket.send({ t: 'auth', token });
+  await socket.next('ready');
+  return socket;
+}
+
+describe('the bus between instances', { skip }, () => {
+  let database: { url: string; drop: () => Promise<void> };
+  let stores: PostgresStore[] = [];
+  let buses: EventBus[] = [];
+  before(async () => {
+    database = await freshPostgres();
+    stores = [(await openPostgres(database.url, { max: 3 })).db, (await openPostgres(database.url, { max: 3 })).db];
+    buses = stores.map((db) => busOf(db));
+    for (const bus of buses) await bus.start();
+  });
+  after(async () => {
+    for (const bus of buses) await bus.stop();
+    for (const db of stores) await db.close();
+    await database?.drop();
+  });
+
+  const followed = (followerId: number): DomainEvent => ({ type: 'user.followed', followerId, followeeId: 2 });
+  /** The followers of the events each bus delivers from now on. */
+  const recorded = () => {
+    const seen: number[][] = buses.map(() => []);
+    const stops = buses.map((bus, i) =>
+      bus.afterCommit((e) => {
+        if (e.type === 'user.followed') seen[i].push(e.followerId);
+      }),
+    );
+    return { seen, stop: () => stops.forEach((stop) => stop()) };
+  };
+  const settled = () => Promise.all(buses.map((bus) => bus.settled()));
+
+  test('a committed event reaches every instance once, in commit order; a rolled-back one none', async () => {
+    const [a, b] = stores;
+    const { seen, stop } = recorded();
+    await a.transaction(async () => {
+      await buses[0].raise(followed(1));
+      // Identical events of one transaction stay two.
+      await buses[0].raise(followed(1));
+    });
+    await assert.rejects(
+      b.transaction(async () => {
+        await buses[1].raise(followed(2));
+        throw new Error('refused');
+      }),
+    );
+    await b.transaction(async () => {
+      await buses[1].raise(followed(3));
+      await b
+        .transaction(async () => {
+          await buses[1].raise(followed(4));
+          throw new Error('inner');
+        })
+        .catch(() => undefined);
+    });
+    // Many writers at once: each instance sees them in the one order they committed in.
+    await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        stores[i % 2].transaction(async () => await buses[i % 2].raise(followed(100 + i))),
+      ),
+    );
+    await settled();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    stop();
+    assert.deepEqual(seen[0].slice(0, 3), [1, 1, 3]);
+    assert.deepEqual(seen[0], seen[1]);
+    assert.equal(seen[0].length, 23);
+    assert.deepEqual([...seen[0].slice(3)].sort(), Array.from({ length: 20 }, (_, i) => 100 + i).sort());
+  });
+
+  test('settled waits until the own events have come back and their listeners are done', async () => {
+    const done: number[] = [];
+    const stop = buses[0].afterCommit(async (e) => {
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      if (e.type === 'user.followed') done.push(e.followerId);
+    });
+    await stores[0].transaction(async () => await buses[0].raise(followed(7)));
+    await buses[0].settled();
+    stop();
+    assert.deepEqual(done, [7]);
+  });
+
+  test('an event too large for a notification is refused inside its transaction', async () => {
+    const huge = { type: 'user.warned', userId: 1, warningId: 1, reason: '警'.repeat(3000) } as const;
+    await assert.rejects(
+      stores[0].transaction(async () => await buses[0].raise(huge)),
+      /too large/,
+    );
+  });
+
+  test('an instance whose listen connection broke listens again and is told to send its state again', async () => {
+    let resyncs = 0;
+    const stopResync = buses[1].resync(() => void resyncs++);
+    const { seen, stop } = recorded();
+    await stores[0].run(
+      "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query = 'LISTEN tingshi_events' AND pid <> pg_backend_pid()",
+    );
+    const deadline = Date.now() + 5000;
+    while (resyncs === 0 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20));
+    assert.ok(resyncs >= 1, 'told to resend');
+    await stores[0].transaction(async () => await buses[0].raise(followed(9)));
+    await settled();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    stop();
+    stopResync();
+    assert.deepEqual(seen, [[9], [9]]);
+  });
+});
+
+describe('two instances on one database', { skip }, () => {
+  let c: Cluster;
+  const sockets: Socket[] = [];
+  before(async () => {
+    c = await cluster(2);
+  });
+  after(async () => {
+    for (const s of sockets.splice(0)) s.close();
+    await c?.close();
+    await endPostgresTests();
+  });
+
+  test('a bid on A reaches a watcher on B within 250 ms, and the outbid bidder his notice on B', async () => {
+    const [a, b] = c.apps;
+    const lot = await addLot(a);
+    const buyerA = await tokenForPhone(a, '13800000001');
+    const otherA = await tokenForPhone(a, '13800000003');
+    const buyerB = await tokenForPhone(b, '13800000001');
+    const watcher = await socketOn(b, null);
+    const outbid = await socketOn(b, buyerB);
+    sockets.push(watcher, outbid);
+    watcher.send({ t: 'watch', productNo: lot.no });
+    assert.equal((await watcher.next('lot')).auction.bidCount, 0);
+
+    await bidOk(a, buyerA, lot.no, 18);
+    assert.equal((await watcher.next('lot', 250)).auction.bidCount, 1);
+    const started = Date.now();
+    await bidOk(a, otherA, lot.no, 36);
+    const pushed = await watcher.next('lot', 250);
+    assert.deepEqual([pushed.auction.bidCount, pushed.bid?.price], [2, '36']);
+    assert.ok(Date.now() - started < 250);
+    const notice = await outbid.next('notice', 250);
+    assert.equal(notice.notice.productNo ?? lot.no, lot.no);
+    assert.match(JSON.stringify(notice.notice), /出价/);
+
+    // A refused bid (below the minimum) commits nothing, so nothing is pushed.
+    const refused = await bid(a, buyerA, lot.no, 37);
+    assert.equal(refused.status, '409');
+    await a.ctx.events.settled();
+    await assert.rejects(watcher.next('lot', 300), /no lot message/);
+  });
+});

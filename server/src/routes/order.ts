@@ -33,6 +33,7 @@ import {
   type Side,
 } from '../lib/orders';
 import { mapInOrder } from '../lib/inOrder';
+import { lockListing, lockLot, lockOrder } from '../db/locks';
 
 interface PayableOrder {
   order_no: string;
@@ -125,6 +126,9 @@ function firstImage(imagesJson: string): string | null {
 async function createOrder(ctx: Ctx, buyerId: number, productId: number, address: ShippingAddress): Promise<string> {
   await settleDeadlines(ctx);
   return await ctx.db.transaction(async (): Promise<string> => {
+    // The lot before the listing, as every transition of a lot takes them.
+    await lockLot(ctx.db, productId);
+    await lockListing(ctx.db, productId);
     const now = ctx.now();
     const p = (await ctx.db.get(
       'SELECT id, user_id, mark_type, product_name, images, price_fen, on_shelf, deleted, sold FROM products WHERE id = ?',
@@ -298,6 +302,7 @@ const routes: RouteFile = (app, ctx) => {
     await checkMayShip(ctx, order.id);
     const now = ctx.now();
     await ctx.db.transaction(async () => {
+      await lockOrder(ctx.db, order.id);
       const changed = (
         await ctx.db.run(
           'UPDATE orders SET order_status = 3, shipped_at = ?, receive_deadline = ? WHERE id = ? AND order_status = 1',

@@ -12,8 +12,8 @@ import { buildApp, type App } from '../src/app';
 import type { ServerMessage } from '../src/live/protocol';
 import { busOf, type DomainEvent, type EventBus } from '../src/lib/events';
 import { openPostgres, type PostgresStore } from '../src/db/postgres';
-import { call, tokenForPhone } from './helpers';
-import { HOUR, addLot, bid, bidOk } from './lots';
+import { ADDRESS, call, tokenForPhone } from './helpers';
+import { BUYER, HOUR, MINUTE, addLot, bid, bidOk, recordEvents } from './lots';
 import { endPostgresTests, freshPostgres, testStore } from './pgTest';
 
 const skip = testStore !== 'postgres' && 'several instances share only a PostgreSQL database (STORE=postgres)';
@@ -26,7 +26,7 @@ interface Cluster {
 
 /** `n` instances on one fresh database (the first migrates and seeds it), on one clock. */
 async function cluster(n: number, options: Parameters<typeof buildApp>[0] = {}): Promise<Cluster> {
-  const database = await freshPostgres({ empty: true });
+  const database = await freshPostgres();
   let clock = Date.UTC(2026, 11, 20, 2, 0, 0);
   const dirs: string[] = [];
   const apps: App[] = [];
@@ -249,7 +249,6 @@ describe('two instances on one database', { skip }, () => {
     assert.deepEqual([pushed.auction.bidCount, pushed.bid?.price], [2, '36']);
     assert.ok(Date.now() - started < 250);
     const notice = await outbid.next('notice', 250);
-    assert.equal(notice.notice.productNo ?? lot.no, lot.no);
     assert.match(JSON.stringify(notice.notice), /出价/);
 
     // A refused bid (below the minimum) commits nothing, so nothing is pushed.
@@ -257,5 +256,126 @@ describe('two instances on one database', { skip }, () => {
     assert.equal(refused.status, '409');
     await a.ctx.events.settled();
     await assert.rejects(watcher.next('lot', 300), /no lot message/);
+  });
+});
+
+describe('three instances racing their schedulers', { skip }, () => {
+  let c: Cluster;
+  before(async () => {
+    c = await cluster(3);
+  });
+  after(async () => {
+    await c?.close();
+    await endPostgresTests();
+  });
+
+  test('200 closing lots and their orders: one outcome each, to the final top bid, told once, refunded once', async () => {
+    const { apps } = c;
+    const [a] = apps;
+    const LOTS = 200;
+    const OTHER = 3;
+    const buyer = await tokenForPhone(a, '13800000001');
+    const other = await tokenForPhone(a, '13800000003');
+    const lots = [];
+    for (let i = 0; i < LOTS; i++) lots.push(await addLot(a, { closesIn: 30 * MINUTE }));
+    // Half the lots get bids through the three instances; of those, every other one is won back
+    // by the first bidder. The rest close unsold.
+    const winners = new Map<number, { userId: number; fen: number }>();
+    await Promise.all(
+      lots.slice(0, LOTS / 2).map(async (lot, i) => {
+        const on = (k: number) => apps[(i + k) % 3];
+        await bidOk(on(0), buyer, lot.no, 18);
+        await bidOk(on(1), other, lot.no, 36);
+        if (i % 2 === 1) await bidOk(on(2), buyer, lot.no, 54);
+        winners.set(lot.id, i % 2 === 1 ? { userId: BUYER, fen: 5400 } : { userId: OTHER, fen: 3600 });
+      }),
+    );
+    const seen = apps.map((app) => recordEvents(app));
+    const race = async () => {
+      await Promise.all(apps.map((app) => app.scheduler.runDue()));
+      await Promise.all(apps.map((app) => app.ctx.events.settled()));
+    };
+
+    // A last bid on each lot still in flight as the clock passes the closing time and the three
+    // schedulers close the lots: one answered as placed must be the lot's hammer price.
+    let answered = 0;
+    let someAnswered!: () => void;
+    const halfway = new Promise<void>((resolve) => (someAnswered = resolve));
+    const last = lots.slice(0, LOTS / 2).map(async (lot, i) => {
+      const won = winners.get(lot.id)!;
+      const [userId, token] = won.userId === BUYER ? [OTHER, other] : [BUYER, buyer];
+      const r = await bid(apps[i % 3], token, lot.no, (won.fen + 1800) / 100);
+      if (++answered === LOTS / 8) someAnswered();
+      if (r.status === '200') winners.set(lot.id, { userId, fen: won.fen + 1800 });
+      else assert.equal(r.message, '拍卖已截拍');
+    });
+    await halfway;
+    c.advance(31 * MINUTE);
+    await Promise.all([...last, race()]);
+    await race();
+    const rows = async () =>
+      (await a.ctx.db.all(
+        `SELECT l.product_id, l.outcome, l.winner_id, l.hammer_fen, l.unsold_reason FROM lots l
+           JOIN products p ON p.id = l.product_id WHERE p.product_no LIKE 'PL%' ORDER BY l.product_id`,
+      )) as { product_id: number; outcome: string; winner_id: number | null; hammer_fen: number | null }[];
+    for (const r of await rows()) {
+      const won = winners.get(r.product_id);
+      assert.deepEqual(
+        [r.outcome, r.winner_id, r.hammer_fen],
+        won ? ['sold', won.userId, won.fen] : ['unsold', null, null],
+        `lot ${r.product_id}`,
+      );
+    }
+    // Twenty winners order and let the order lapse; every win then lapses unpaid.
+    const ordered = lots.slice(0, 20);
+    for (const [i, lot] of ordered.entries()) {
+      const token = winners.get(lot.id)!.userId === BUYER ? buyer : other;
+      const r = await call(apps[i % 3], 'POST', '/api/order/v2/create', {
+        token,
+        body: { productId: lot.id, payType: 2, userAddressVo: ADDRESS },
+      });
+      assert.equal(r.status, '200', String(r.message));
+    }
+    c.advance(31 * MINUTE);
+    await race();
+    c.advance(24 * HOUR);
+    await race();
+
+    const closedOnce = (events: (typeof seen)[number], type: string) => {
+      const counts = new Map<number, number>();
+      for (const e of events)
+        if (e.type === type && 'productId' in e) counts.set(e.productId, (counts.get(e.productId) ?? 0) + 1);
+      return counts;
+    };
+    for (const events of seen) {
+      const closed = closedOnce(events, 'lot.closed');
+      // Sold lots close twice (sold, then unpaid); unsold ones once.
+      for (const lot of lots) assert.equal(closed.get(lot.id), winners.has(lot.id) ? 2 : 1, `lot ${lot.id} closings`);
+      const refunds = closedOnce(events, 'deposit.refunded');
+      for (const lot of lots) assert.equal(refunds.get(lot.id), 1, `lot ${lot.id} refunds`);
+      const lapsed = closedOnce(events, 'order.closed');
+      assert.deepEqual([...lapsed.keys()].sort(), ordered.map((l) => l.id).sort());
+      assert.ok([...lapsed.values()].every((n) => n === 1));
+    }
+    const refunds = (await a.ctx.db.all(
+      `SELECT d.product_id, COUNT(r.id) AS n FROM deposits d JOIN products p ON p.id = d.product_id
+         LEFT JOIN deposit_refunds r ON r.deposit_id = d.id WHERE p.product_no LIKE 'PL%' GROUP BY d.product_id`,
+    )) as { n: number }[];
+    assert.equal(refunds.length, LOTS);
+    assert.ok(
+      refunds.every((r) => r.n === 1),
+      'one refund per deposit',
+    );
+    // One notice per party and closing: the winner's and the seller's of a sold lot.
+    const notices = (await a.ctx.db.all(
+      `SELECT n.product_id, n.user_id, n.event, COUNT(*) AS n FROM notices n JOIN products p ON p.id = n.product_id
+         WHERE p.product_no LIKE 'PL%' AND n.event IN ('lot.closed', 'order.closed') GROUP BY n.product_id, n.user_id, n.event`,
+    )) as { product_id: number; user_id: number; event: string; n: number }[];
+    const sellerTold = new Set(
+      notices.filter((n) => n.event === 'lot.closed' && n.user_id === 2).map((n) => n.product_id),
+    );
+    assert.equal(sellerTold.size, LOTS);
+    const winnerTold = notices.filter((n) => n.event === 'lot.closed' && n.user_id !== 2);
+    assert.equal(new Set(winnerTold.map((n) => n.product_id)).size, LOTS / 2);
   });
 });

@@ -80,8 +80,8 @@ export async function defaultAddress(ctx: Ctx, userId: number): Promise<Shipping
 /** Makes `address` the user's default: an equal saved address is reused, a new one is saved. */
 export async function rememberAddress(ctx: Ctx, userId: number, a: ShippingAddress): Promise<void> {
   const same = (await ctx.db.get(
-    `SELECT id FROM addresses WHERE user_id = ? AND user_name = ? AND tel_number = ? AND province_name IS ?
-         AND city_name IS ? AND county_name IS ? AND detail_info = ? ORDER BY id DESC LIMIT 1`,
+    `SELECT id FROM addresses WHERE user_id = ? AND user_name = ? AND tel_number = ? AND province_name IS NOT DISTINCT FROM ?
+         AND city_name IS NOT DISTINCT FROM ? AND county_name IS NOT DISTINCT FROM ? AND detail_info = ? ORDER BY id DESC LIMIT 1`,
     userId,
     a.userName,
     a.telNumber,

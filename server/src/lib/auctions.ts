@@ -246,7 +246,7 @@ async function insertBid(
   const extend = endTime - now < EXTEND_WITHIN_MS;
   const newEnd = extend ? now + EXTEND_WITHIN_MS : endTime;
   await ctx.db.run(
-    'UPDATE lots SET bid_count = bid_count + 1, top_bid_id = ?, extended = MAX(extended, ?) WHERE product_id = ?',
+    'UPDATE lots SET bid_count = bid_count + 1, top_bid_id = ?, extended = CASE WHEN ? = 1 THEN 1 ELSE extended END WHERE product_id = ?',
     bidId,
     extend ? 1 : 0,
     r.id,
@@ -438,7 +438,7 @@ export async function setMaxBid(
       throw new Refusal(`最高出价不能低于¥${yuan(min)}`, '409', auctionStateOf(r, user.id, now));
     }
     const seq = (
-      (await ctx.db.get('SELECT IFNULL(MAX(set_seq), 0) + 1 AS n FROM proxy_bids WHERE product_id = ?', r.id)) as {
+      (await ctx.db.get('SELECT COALESCE(MAX(set_seq), 0) + 1 AS n FROM proxy_bids WHERE product_id = ?', r.id)) as {
         n: number;
       }
     ).n;

@@ -221,9 +221,12 @@ export async function sweepClosedListings(db: Db, now: number): Promise<number> 
     due: number;
   };
   if (!due) return 0;
+  // On PostgreSQL rows another transaction holds (a lot closing, another instance's sweep) are
+  // left for the next sweep: waiting for them, rows taken in no common order, deadlocks.
+  const free = db.kind === 'postgres' ? ' FOR NO KEY UPDATE SKIP LOCKED' : '';
   return await db.transaction(
     async () =>
-      (await db.run(`UPDATE products SET swept_end = NULL WHERE id IN (${REOPENED})`, { now })).changes +
-      (await db.run(`UPDATE products SET swept_end = end_time WHERE id IN (${TO_SWEEP})`, { now })).changes,
+      (await db.run(`UPDATE products SET swept_end = NULL WHERE id IN (${REOPENED}${free})`, { now })).changes +
+      (await db.run(`UPDATE products SET swept_end = end_time WHERE id IN (${TO_SWEEP}${free})`, { now })).changes,
   );
 }

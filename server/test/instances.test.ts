@@ -9,6 +9,8 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import WebSocket from 'ws';
 import { buildApp, type App } from '../src/app';
+import { settingsFromEnv } from '../src/settings';
+import { lastSms, smsSign } from '../src/lib/sms';
 import type { ServerMessage } from '../src/live/protocol';
 import { busOf, type DomainEvent, type EventBus } from '../src/lib/events';
 import { openPostgres, type PostgresStore } from '../src/db/postgres';
@@ -256,6 +258,50 @@ describe('two instances on one database', { skip }, () => {
     assert.equal(refused.status, '409');
     await a.ctx.events.settled();
     await assert.rejects(watcher.next('lot', 300), /no lot message/);
+  });
+});
+
+describe('what one instance issued holds on another', { skip }, () => {
+  let c: Cluster;
+  before(async () => {
+    c = await cluster(2, { limits: { ...settingsFromEnv().limits, smsPerAddressPerHour: 4 } });
+  });
+  after(async () => {
+    await c?.close();
+    await endPostgresTests();
+  });
+  let phones = 0;
+  const freshPhone = () => `1390000${String(++phones).padStart(4, '0')}`;
+  const sendCode = (app: App, phone: string) =>
+    call(app, 'GET', '/api/user/sendCode', {
+      query: { phone, validateSign: smsSign(phone, app.ctx.settings.smsSignSuffix), type: 'login' },
+    });
+  const codeSent = (app: App, phone: string) => lastSms(app.ctx, phone)!.code;
+
+  test('a code sent through A signs in through B, once; accounts made on both get numbers of their own', async () => {
+    const [a, b] = c.apps;
+    const numbers: unknown[] = [];
+    for (const [from, to] of [
+      [a, b],
+      [b, a],
+    ]) {
+      const phone = freshPhone();
+      assert.equal((await sendCode(from, phone)).status, '200');
+      const code = codeSent(from, phone);
+      const signIn = await call(to, 'POST', '/api/user/checkCode', { body: { openId: null, code, phone } });
+      assert.equal(signIn.status, '200', String(signIn.message));
+      numbers.push((signIn.data as { userInfo: { idNumber: number } }).userInfo.idNumber);
+      const again = await call(from, 'POST', '/api/user/checkCode', { body: { openId: null, code, phone } });
+      assert.notEqual(again.status, '200', 'a code is used up on every instance');
+    }
+    assert.equal(new Set(numbers).size, 2);
+  });
+
+  test('limit hits alternating between A and B are counted once each', async () => {
+    c.advance(2 * HOUR);
+    const statuses = [];
+    for (let i = 0; i < 6; i++) statuses.push((await sendCode(c.apps[i % 2], freshPhone())).status);
+    assert.deepEqual(statuses, ['200', '200', '200', '200', '429', '429']);
   });
 });
 

@@ -559,16 +559,21 @@ export async function refundDeposit(ctx: Ctx, productId: number, reason: string)
     if (!d) return false;
     const now = ctx.now();
     let refundNo = newRefundNo(now);
-    const takenSql = 'SELECT 1 FROM deposit_refunds WHERE refund_no = ?';
-    while (await ctx.db.get(takenSql, refundNo)) refundNo = newRefundNo(now);
-    await ctx.db.run(
-      'INSERT INTO deposit_refunds (refund_no, deposit_id, amount_fen, reason, created_at) VALUES (?, ?, ?, ?, ?)',
-      refundNo,
-      d.id,
-      d.amount_fen,
-      reason,
-      now,
-    );
+    // Numbers are drawn at random: one another transaction took meanwhile is refused by the
+    // unique index, and another is drawn.
+    while (
+      (
+        await ctx.db.run(
+          'INSERT INTO deposit_refunds (refund_no, deposit_id, amount_fen, reason, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (refund_no) DO NOTHING',
+          refundNo,
+          d.id,
+          d.amount_fen,
+          reason,
+          now,
+        )
+      ).changes === 0
+    )
+      refundNo = newRefundNo(now);
     await ctx.events.raise({
       type: 'deposit.refunded',
       productId,

@@ -253,20 +253,24 @@ async function payOverDeposit(ctx: Ctx, o: OrderRow, now: number): Promise<numbe
   )) as { id: number; amount_fen: number } | undefined;
   if (!d) return 0;
   let payoutNo = newNumber('PO', now);
-  while (await ctx.db.get('SELECT 1 FROM deposit_payouts WHERE payout_no = ?', payoutNo)) {
+  // Numbers are drawn at random: one another transaction took meanwhile is refused by the
+  // unique index, and another is drawn.
+  while (
+    (
+      await ctx.db.run(
+        `INSERT INTO deposit_payouts (payout_no, deposit_id, order_id, buyer_id, amount_fen, reason, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (payout_no) DO NOTHING`,
+        payoutNo,
+        d.id,
+        o.id,
+        o.buyer_id,
+        d.amount_fen,
+        SHIP_LAPSED,
+        now,
+      )
+    ).changes === 0
+  )
     payoutNo = newNumber('PO', now);
-  }
-  await ctx.db.run(
-    `INSERT INTO deposit_payouts (payout_no, deposit_id, order_id, buyer_id, amount_fen, reason, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    payoutNo,
-    d.id,
-    o.id,
-    o.buyer_id,
-    d.amount_fen,
-    SHIP_LAPSED,
-    now,
-  );
   return d.amount_fen;
 }
 

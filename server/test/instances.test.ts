@@ -6,7 +6,8 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
+import { spawn, type ChildProcess } from 'node:child_process';
 import WebSocket from 'ws';
 import { buildApp, type App } from '../src/app';
 import { settingsFromEnv } from '../src/settings';
@@ -423,5 +424,135 @@ describe('three instances racing their schedulers', { skip }, () => {
     assert.equal(sellerTold.size, LOTS);
     const winnerTold = notices.filter((n) => n.event === 'lot.closed' && n.user_id !== 2);
     assert.equal(new Set(winnerTold.map((n) => n.product_id)).size, LOTS / 2);
+  });
+});
+
+describe('an instance killed under load', { skip }, () => {
+  let database: { url: string; drop: () => Promise<void> };
+  let survivor: App;
+  let child: ChildProcess | undefined;
+  const dirs: string[] = [];
+  before(async () => {
+    database = await freshPostgres();
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tingshi-instance-'));
+    dirs.push(dataDir);
+    survivor = await buildApp({ dataDir, databaseUrl: database.url, webDir: undefined, sim: true, instanceId: 's' });
+  });
+  after(async () => {
+    child?.kill('SIGKILL');
+    await survivor?.close();
+    await database?.drop();
+    for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
+    await endPostgresTests();
+  });
+
+  /** Another instance as a process of its own; its address once it listens. */
+  async function spawnInstance(): Promise<string> {
+    const port = await new Promise<number>((resolve) => {
+      const probe = net.createServer().listen(0, '127.0.0.1', () => {
+        const { port } = probe.address() as AddressInfo;
+        probe.close(() => resolve(port));
+      });
+    });
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tingshi-instance-'));
+    dirs.push(dataDir);
+    const env = {
+      ...process.env,
+      DATABASE_URL: database.url,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+    };
+    child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: path.resolve(import.meta.dirname, '..'),
+      env: { ...env, SIM: 'on', INSTANCE_ID: 'k', WEB_DIR: dataDir, ADMIN_DIR: dataDir },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    const started = child;
+    await new Promise<void>((resolve, reject) => {
+      started.stdout!.on('data', (chunk: Buffer) => {
+        if (String(chunk).includes('local server')) resolve();
+      });
+      started.once('exit', (code) => reject(new Error(`the instance ended (${code}) before it listened`)));
+    });
+    return `http://127.0.0.1:${port}`;
+  }
+
+  test('kill -9 of one: every bid it answered is kept, the survivor settles what falls due', async () => {
+    const base = await spawnInstance();
+    const tokens = [await tokenForPhone(survivor, '13800000001'), await tokenForPhone(survivor, '13800000003')];
+    const lot = await addLot(survivor);
+    const closing = await addLot(survivor, { closesIn: 1500 });
+    const watcher = await socketOn(survivor, null);
+    watcher.send({ t: 'watch', productNo: lot.no });
+    await watcher.next('lot');
+
+    const acknowledged: number[] = [];
+    let stop = false;
+    let killed = false;
+    // Two bidders taking turns, one bid in flight at a time, until the instance is gone.
+    const bidding = (async () => {
+      for (let i = 0; !stop; i++) {
+        const fen = 1800 * (acknowledged.length + 1);
+        try {
+          const res = await fetch(`${base}/api/auction/bid`, {
+            method: 'POST',
+            headers: {
+              'content-type': 'application/json',
+              clientType: 'voZurEzodadu',
+              token: tokens[acknowledged.length % 2],
+            },
+            body: JSON.stringify({ productNo: lot.no, price: fen / 100 }),
+          });
+          const body = (await res.json()) as { status: string; message: string };
+          assert.equal(body.status, '200', body.message);
+          acknowledged.push(fen);
+        } catch (error) {
+          if (killed) return;
+          throw error;
+        }
+      }
+    })();
+    while (acknowledged.length < 20) await new Promise((resolve) => setTimeout(resolve, 5));
+    const exited = new Promise((resolve) => child!.once('exit', resolve));
+    killed = true;
+    child!.kill('SIGKILL');
+    await exited;
+    stop = true;
+    await bidding;
+
+    const kept = (await survivor.ctx.db.all(
+      'SELECT amount_fen FROM bids WHERE product_id = ? ORDER BY id',
+      lot.id,
+    )) as {
+      amount_fen: number;
+    }[];
+    for (const fen of acknowledged)
+      assert.ok(
+        kept.some((b) => b.amount_fen === fen),
+        `bid of ${fen} fen kept`,
+      );
+    // The survivor's watcher saw the bids the killed instance committed.
+    const top = Math.max(...kept.map((b) => b.amount_fen));
+    const deadline = Date.now() + 2000;
+    let seen = 0;
+    while (Date.now() < deadline && seen < top) {
+      const m = await watcher.next('lot', 2000).catch(() => undefined);
+      if (m) seen = Math.round(Number(m.auction.currentPrice) * 100);
+    }
+    assert.equal(seen, top);
+
+    // What falls due is settled by the survivor's scheduler.
+    const closedBy = Date.now() + 5000;
+    let outcome: string | null = null;
+    while (outcome === null && Date.now() < closedBy) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      outcome = (
+        (await survivor.ctx.db.get('SELECT outcome FROM lots WHERE product_id = ?', closing.id)) as {
+          outcome: string | null;
+        }
+      ).outcome;
+    }
+    assert.equal(outcome, 'unsold');
   });
 });

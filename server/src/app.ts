@@ -76,6 +76,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
   }
   // Before anything is served: photos stored with their metadata lose it (once).
   await cleanStoredUploads(ctx);
+  // Committed events of every instance from now on (PostgreSQL).
+  await ctx.events.start();
 
   const app = Fastify({
     logger: logger
@@ -113,6 +115,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
     await stopPurging();
     notices.stop();
     await ctx.events.settled();
+    await ctx.events.stop();
     await stopFeedCursors(db);
     await db.close();
     objects.close();

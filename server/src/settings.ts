@@ -43,6 +43,11 @@ export interface Settings {
   webDir: string | undefined;
   /** Folder of the operator's console build served at "/admin" (absent: no console page). */
   adminDir: string | undefined;
+  /**
+   * Key of the SMS codes' hashes (SMS_CODE_KEY), the same on every instance; unset, PostgreSQL
+   * keeps one in the database and SQLite makes one per process.
+   */
+  smsCodeKey: string | undefined;
   /** Shared with the app: suffix of the SMS request signature. */
   smsSignSuffix: string;
   wechatAppId: string;
@@ -144,6 +149,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     pictureDir: path.resolve(env.PICTURE_DIR ?? path.join(root, '.cache', 'pictures')),
     webDir: env.WEB_DIR ? path.resolve(env.WEB_DIR) : path.join(root, 'app', 'dist'),
     adminDir: env.ADMIN_DIR ? path.resolve(env.ADMIN_DIR) : path.join(root, 'admin', 'dist'),
+    smsCodeKey: env.SMS_CODE_KEY || undefined,
     smsSignSuffix: env.SMS_SIGN_SUFFIX ?? 'Ts7qK2mVx9LpR',
     wechatAppId: env.WECHAT_APP_ID ?? 'wx5f3e9a1c7b2d4e60',
     wechatMchId: env.WECHAT_MCH_ID ?? '1600000109',

@@ -25,6 +25,8 @@ test('events reach after-commit listeners only once their outermost transaction 
     await events.raise(followed(1));
     assert.deepEqual(seenLater, [], 'nothing is pushed before the commit');
   });
+  // On PostgreSQL the event comes back through the database once committed: settled waits for it.
+  await events.settled();
   assert.deepEqual(seenLater, [1]);
 
   await assert.rejects(
@@ -48,6 +50,7 @@ test('events reach after-commit listeners only once their outermost transaction 
       /* the outer goes on */
     }
   });
+  await events.settled();
   assert.deepEqual(seenLater, [1, 4]);
   assert.deepEqual(seenNow, [1, 3, 4, 5], 'in-transaction listeners see every raise as it happens');
 

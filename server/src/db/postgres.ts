@@ -8,6 +8,9 @@ import {
   runHooks,
   savepoint,
   TxContext,
+  type Listening,
+  type ListenHandlers,
+  type Param,
   type Params,
   type Store,
   type TransactionOptions,
@@ -108,7 +111,7 @@ function values(compiled: Compiled, sql: string, params: Params): unknown[] {
     if (!named) throw new Error(`named parameters expected for: ${sql}`);
     return compiled.names.map((name) => {
       if (!(name in named)) throw new Error(`missing named parameter "${name}"`);
-      return bindable(named[name] ?? null);
+      return bindable((named[name] ?? null) as Param);
     });
   }
   if (named && compiled.positional === 0) return [];
@@ -272,11 +275,73 @@ export class PostgresStore implements Store {
     }
   }
 
+  async listen(channel: string, handlers: ListenHandlers): Promise<Listening> {
+    if (!/^[a-z_][a-z0-9_]*$/.test(channel)) throw new Error(`unexpected channel name ${channel}`);
+    let client: pg.Client | undefined;
+    let stopped = false;
+    let retry: NodeJS.Timeout | undefined;
+    let waitMs = RECONNECT_FIRST_MS;
+    const connect = async (): Promise<void> => {
+      const next = new pg.Client(this.pool.options);
+      const broke = (error?: Error) => {
+        if (client !== next) return;
+        client = undefined;
+        next.removeAllListeners('notification');
+        void next.end().catch(() => undefined);
+        if (stopped) return;
+        console.error(JSON.stringify({ level: 'error', postgres: 'listen connection', error: String(error ?? 'ended') }));
+        schedule();
+      };
+      next.on('error', broke);
+      next.on('end', () => broke());
+      next.on('notification', (n) => {
+        if (n.channel === channel && n.payload !== undefined) handlers.message(n.payload);
+      });
+      client = next;
+      await next.connect();
+      await next.query(`LISTEN ${channel}`);
+      waitMs = RECONNECT_FIRST_MS;
+    };
+    const schedule = () => {
+      retry = setTimeout(() => {
+        retry = undefined;
+        connect().then(
+          () => handlers.reconnected(),
+          (error: Error) => {
+            if (client) {
+              const failed = client;
+              client = undefined;
+              void failed.end().catch(() => undefined);
+            }
+            if (stopped) return;
+            console.error(JSON.stringify({ level: 'error', postgres: 'listen reconnect', error: String(error) }));
+            waitMs = Math.min(waitMs * 2, RECONNECT_LAST_MS);
+            schedule();
+          },
+        );
+      }, waitMs);
+    };
+    await connect();
+    return {
+      close: async () => {
+        stopped = true;
+        if (retry) clearTimeout(retry);
+        const last = client;
+        client = undefined;
+        await last?.end().catch(() => undefined);
+      },
+    };
+  }
+
   async close(): Promise<void> {
     this.closed = true;
     await this.pool.end();
   }
 }
+
+// A LISTEN connection that broke is made again after this long, doubling up to the last.
+const RECONNECT_FIRST_MS = 100;
+const RECONNECT_LAST_MS = 5000;
 
 /**
  * After rows were inserted with ids of their own (the seed): on PostgreSQL the id sequences move past

@@ -1134,4 +1134,9 @@ export const migrations: string[] = [
   ) WITHOUT ROWID;
   CREATE INDEX proxy_bids_max ON proxy_bids(product_id, round, max_fen DESC, set_seq);
   `,
+  // Keys the server keeps with its records (the SMS codes' key, when no setting gives one), so
+  // that every instance, and the next start, checks the codes another issued.
+  `
+  CREATE TABLE server_keys (name TEXT PRIMARY KEY, key TEXT NOT NULL);
+  `,
 ];

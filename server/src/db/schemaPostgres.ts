@@ -793,4 +793,8 @@ export const postgresMigrations: string[] = [
       OR OLD.end_time IS DISTINCT FROM NEW.end_time OR OLD.created_at IS DISTINCT FROM NEW.created_at)
     EXECUTE FUNCTION search_changed();
   `,
+  // User numbers handed out by the database: instances creating accounts at once never pick the
+  // same one (numbers written by hand, the seed's, are stepped over: lib/users.ts).
+  `CREATE SEQUENCE user_numbers START 100001;`,
+  `CREATE TABLE server_keys (name TEXT PRIMARY KEY, key TEXT NOT NULL);`,
 ];

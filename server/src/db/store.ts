@@ -51,8 +51,23 @@ export interface Store extends Queries {
    */
   afterCommit(hook: () => void): void;
   close(): Promise<void>;
+  /**
+   * PostgreSQL only: a connection of its own LISTENing on `channel`, handing each notification's
+   * payload to `message` in commit order. A broken connection is made again; `reconnected` is
+   * called once it listens again (what was sent meanwhile is lost).
+   */
+  listen?(channel: string, handlers: ListenHandlers): Promise<Listening>;
   /** The SQLite handle for what only that engine has (pragmas, checkpoints); undefined on PostgreSQL. */
   readonly sqlite?: import('better-sqlite3').Database;
+}
+
+export interface ListenHandlers {
+  message(payload: string): void;
+  reconnected(): void;
+}
+
+export interface Listening {
+  close(): Promise<void>;
 }
 
 /** One open transaction (or savepoint) of a driver. */

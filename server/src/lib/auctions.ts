@@ -10,6 +10,7 @@ import { yuan } from './money';
 import { absoluteUrl } from './urls';
 import type { FastifyRequest } from 'fastify';
 import type { LiveBid } from '../live/protocol';
+import { eachDue, lockLot, lockLotNo } from '../db/locks';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -293,6 +294,7 @@ interface BidResult {
  */
 export async function placeBid(ctx: Ctx, user: UserRow, productNo: string, amountFen: number): Promise<BidResult> {
   return await ctx.db.transaction(async (): Promise<BidResult> => {
+    await lockLotNo(ctx.db, productNo);
     const now = ctx.now();
     const r = await biddable(ctx, user, productNo, amountFen, now);
     if (r.bid_count > 0 && r.top_bidder_id === user.id) throw new Refusal('您已是最高出价', '409');
@@ -422,6 +424,7 @@ export async function setMaxBid(
   maxFen: number,
 ): Promise<{ lot: LotRow; maxFen: number }> {
   return await ctx.db.transaction(async () => {
+    await lockLotNo(ctx.db, productNo);
     const now = ctx.now();
     const r = await biddable(ctx, user, productNo, maxFen, now);
     const had = await maxBidOf(ctx, r.id, user.id);
@@ -545,6 +548,7 @@ function newRefundNo(now: number): string {
  */
 export async function refundDeposit(ctx: Ctx, productId: number, reason: string): Promise<boolean> {
   return await ctx.db.transaction(async (): Promise<boolean> => {
+    await lockLot(ctx.db, productId);
     const d = (await ctx.db.get(
       `SELECT d.id, d.deposit_no, d.user_id, d.amount_fen, p.product_no FROM deposits d
          JOIN products p ON p.id = d.product_id
@@ -556,16 +560,21 @@ export async function refundDeposit(ctx: Ctx, productId: number, reason: string)
     if (!d) return false;
     const now = ctx.now();
     let refundNo = newRefundNo(now);
-    const takenSql = 'SELECT 1 FROM deposit_refunds WHERE refund_no = ?';
-    while (await ctx.db.get(takenSql, refundNo)) refundNo = newRefundNo(now);
-    await ctx.db.run(
-      'INSERT INTO deposit_refunds (refund_no, deposit_id, amount_fen, reason, created_at) VALUES (?, ?, ?, ?, ?)',
-      refundNo,
-      d.id,
-      d.amount_fen,
-      reason,
-      now,
-    );
+    // Numbers are drawn at random: one another transaction took meanwhile is refused by the
+    // unique index, and another is drawn.
+    while (
+      (
+        await ctx.db.run(
+          'INSERT INTO deposit_refunds (refund_no, deposit_id, amount_fen, reason, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (refund_no) DO NOTHING',
+          refundNo,
+          d.id,
+          d.amount_fen,
+          reason,
+          now,
+        )
+      ).changes === 0
+    )
+      refundNo = newRefundNo(now);
     await ctx.events.raise({
       type: 'deposit.refunded',
       productId,
@@ -605,6 +614,7 @@ async function raiseClosed(
 /** Closes one lot whose closing time has passed: sold to the top bid, or unsold. Once only. */
 export async function closeLot(ctx: Ctx, productId: number): Promise<boolean> {
   return await ctx.db.transaction(async (): Promise<boolean> => {
+    await lockLot(ctx.db, productId);
     const now = ctx.now();
     const r = await lotById(ctx, productId);
     if (!r || r.outcome || r.deleted || r.deposit_id === null || r.end_time === null || r.end_time > now) {
@@ -650,6 +660,7 @@ export async function closeLot(ctx: Ctx, productId: number): Promise<boolean> {
 /** A won lot whose winner did not pay in time closes unsold ("买家未付款"). Once only. */
 export async function lapseWin(ctx: Ctx, productId: number): Promise<boolean> {
   return await ctx.db.transaction(async (): Promise<boolean> => {
+    await lockLot(ctx.db, productId);
     const now = ctx.now();
     const r = await lotById(ctx, productId);
     if (!r || r.outcome !== 'sold' || r.win_deadline === null || r.win_deadline >= now) return false;
@@ -679,18 +690,23 @@ export async function lapseWin(ctx: Ctx, productId: number): Promise<boolean> {
 /** Closes every lot that is due and ends every reservation that ran out; the number of changes. */
 export async function settleLots(ctx: Ctx): Promise<number> {
   const now = ctx.now();
-  const due = (await ctx.db.all(
-    `SELECT product_id AS id FROM lots WHERE outcome IS NULL AND due_at IS NOT NULL AND due_at <= ?
-       ORDER BY due_at, product_id`,
-    now,
-  )) as { id: number }[];
-  const lapsed = (await ctx.db.all(
-    `SELECT product_id AS id FROM lots WHERE outcome = 'sold' AND win_deadline < ? ORDER BY win_deadline`,
-    now,
-  )) as { id: number }[];
   let changes = 0;
-  for (const { id } of due) if (await closeLot(ctx, id)) changes++;
-  for (const { id } of lapsed) if (await lapseWin(ctx, id)) changes++;
+  const due = 'outcome IS NULL AND due_at IS NOT NULL AND due_at <= @now';
+  await eachDue(
+    ctx.db,
+    { table: 'lots', key: 'product_id', where: due, order: 'due_at, product_id', values: { now } },
+    async (id) => {
+      if (await closeLot(ctx, id)) changes++;
+    },
+  );
+  const lapsed = "outcome = 'sold' AND win_deadline < @now";
+  await eachDue(
+    ctx.db,
+    { table: 'lots', key: 'product_id', where: lapsed, order: 'win_deadline', values: { now } },
+    async (id) => {
+      if (await lapseWin(ctx, id)) changes++;
+    },
+  );
   return changes;
 }
 
@@ -715,6 +731,7 @@ export async function noticeClosingLots(ctx: Ctx): Promise<number> {
   let told = 0;
   for (const { id } of soon) {
     const raised = await ctx.db.transaction(async (): Promise<boolean> => {
+      await lockLot(ctx.db, id);
       const r = await lotById(ctx, id);
       if (!r || lotState(r, ctx.now()) !== 'live') return false;
       const before = r.closing_noticed;

@@ -2,7 +2,8 @@
 // commit per request costs more than the request itself (and stalls every other request while the
 // disk syncs), so moves are held here and written in one transaction a second and when the server
 // closes. A crash loses at most the last second of moves (a power cut a little more): those
-// requesters see a page again.
+// requesters see a page again. On PostgreSQL, where the next page may be asked of another
+// instance, each move is written through instead, its commit not waiting for the disk.
 import type { Db } from '../db';
 import { every } from './every';
 
@@ -15,7 +16,8 @@ interface Move {
 
 export interface FeedCursors {
   position(requester: string, categoryId: number): Promise<number | undefined>;
-  move(requester: string, categoryId: number, position: number, at: number): void;
+  /** Settles once the move is where the next request reads it (written through on PostgreSQL). */
+  move(requester: string, categoryId: number, position: number, at: number): Promise<void>;
   /** Writes the held moves. */
   flush(): Promise<void>;
   /** Writes the held moves and stops the timer. */
@@ -73,7 +75,15 @@ function feedCursors(db: Db): FeedCursors {
       if (move) return move.position;
       return ((await db.get(readSql, requester, categoryId)) as { position: number } | undefined)?.position;
     },
-    move(requester, categoryId, position, at) {
+    async move(requester, categoryId, position, at) {
+      if (db.kind === 'postgres') {
+        // The next page may be asked of another instance: the move is written before the reply,
+        // without waiting for the disk (a lost position only shows a page again).
+        await db.transaction(async () => void (await db.run(writeSql, requester, categoryId, position, at)), {
+          relaxed: true,
+        });
+        return;
+      }
       held.set(keyOf(requester, categoryId), { requester, categoryId, position, at });
     },
     flush,

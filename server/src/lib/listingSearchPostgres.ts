@@ -173,9 +173,13 @@ export function postgresListingSearch(db: Db, keptFrom: number): ListingSearch {
 export async function sweepPostgres(db: Db, now: number): Promise<number> {
   const due = await db.get<{ due: number }>(`SELECT ${SWEEP_DUE} AS due`, { now });
   if (!due?.due) return 0;
+  // Rows another transaction holds (a lot closing, another instance's sweep) are left for the next
+  // sweep: waiting for them, with rows taken in no common order, deadlocks.
+  const free = ' FOR NO KEY UPDATE SKIP LOCKED';
   return await db.transaction(
     async () =>
-      (await db.run(`UPDATE products SET swept_end = NULL WHERE id IN (${REOPENED})`, { now })).changes +
-      (await db.run(`UPDATE products p SET swept_end = p.end_time WHERE p.id IN (${TO_SWEEP})`, { now })).changes,
+      (await db.run(`UPDATE products SET swept_end = NULL WHERE id IN (${REOPENED}${free})`, { now })).changes +
+      (await db.run(`UPDATE products p SET swept_end = p.end_time WHERE p.id IN (${TO_SWEEP}${free})`, { now }))
+        .changes,
   );
 }

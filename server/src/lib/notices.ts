@@ -452,14 +452,12 @@ export function startNotices(ctx: Ctx): NoticeService {
   const { db, events } = ctx;
   const insertSql = `INSERT INTO notices (user_id, event, once_key, title, content, image, product_id, order_no, actor_id, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (user_id, once_key) DO NOTHING`;
-  // The rows each event wrote and their users, for the push once it committed (the bus hands over
-  // the same object).
-  const written = new WeakMap<DomainEvent, { id: number; userId: number }[]>();
   let push: PushToUser | undefined;
   let online: UserOnline = () => true;
 
-  const stopWriting = events.inTransaction(async (event) => {
-    const ids: { id: number; userId: number }[] = [];
+  // The rows each event wrote travel with it to the push once it committed, on any instance.
+  const stopWriting = events.inTransaction(async (event, attached) => {
+    const ids: number[] = [];
     const now = ctx.now();
     for (const d of await draftsOf(db, event)) {
       const id = await db.insert(
@@ -475,20 +473,21 @@ export function startNotices(ctx: Ctx): NoticeService {
         d.actorId,
         now,
       );
-      if (id > 0) ids.push({ id, userId: d.userId });
+      if (id > 0) ids.push(id, d.userId);
     }
-    if (ids.length) written.set(event, ids);
+    if (ids.length) attached.notices = ids;
   });
 
   const oneSql = `SELECT ${NOTICE_COLUMNS} WHERE n.id = ?`;
-  const stopPushing = events.afterCommit(async (event) => {
+  const stopPushing = events.afterCommit(async (event, attached) => {
     if (event.type === 'news.changed') {
       await service.pushUnread(event.ownerId);
       return;
     }
-    const ids = written.get(event);
+    const ids = attached.notices;
     if (!ids || !push) return;
-    for (const { id, userId } of ids) {
+    for (let i = 0; i + 1 < ids.length; i += 2) {
+      const [id, userId] = [ids[i], ids[i + 1]];
       // A user without an open app is pushed nothing: his counts are not read either.
       if (!online(userId)) continue;
       const row = (await db.get(oneSql, id)) as NoticeRow | undefined;

@@ -5,6 +5,7 @@ import type { Ctx } from './context';
 import { Refusal } from './reply';
 import { lotDealCompleted, settleLots } from './auctions';
 import { settleRefunds } from './refunds';
+import { eachDue, lockOrder } from '../db/locks';
 import { isBlank, trimmed } from './text';
 
 const MINUTE = 60_000;
@@ -59,16 +60,12 @@ export const LAPSED = '超时未付款，订单已关闭';
  */
 export async function settleDeadlines(ctx: Ctx): Promise<void> {
   const now = ctx.now();
-  const lapsing = (await ctx.db.all(
-    'SELECT id FROM orders WHERE order_status = 0 AND pay_deadline < ? ORDER BY pay_deadline',
-    now,
-  )) as { id: number }[];
-  for (const { id } of lapsing) await closeLapsedOrder(ctx, id);
-  const completing = (await ctx.db.all(
-    'SELECT id FROM orders WHERE order_status = 3 AND receive_deadline < ? ORDER BY receive_deadline',
-    now,
-  )) as { id: number }[];
-  for (const { id } of completing) await completeOrder(ctx, id, true);
+  const lapsing = { table: 'orders', key: 'id', where: 'order_status = 0 AND pay_deadline < @now' };
+  await eachDue(ctx.db, { ...lapsing, order: 'pay_deadline', values: { now } }, (id) => closeLapsedOrder(ctx, id));
+  const completing = { table: 'orders', key: 'id', where: 'order_status = 3 AND receive_deadline < @now' };
+  await eachDue(ctx.db, { ...completing, order: 'receive_deadline', values: { now } }, (id) =>
+    completeOrder(ctx, id, true),
+  );
   // Unshipped orders close, refund requests' silences decide; before lots, whose reservations
   // look at the orders.
   await settleRefunds(ctx);
@@ -77,6 +74,7 @@ export async function settleDeadlines(ctx: Ctx): Promise<void> {
 
 async function closeLapsedOrder(ctx: Ctx, orderId: number): Promise<void> {
   await ctx.db.transaction(async () => {
+    await lockOrder(ctx.db, orderId);
     const now = ctx.now();
     const o = (await ctx.db.get('SELECT * FROM orders WHERE id = ?', orderId)) as OrderRow;
     const changed = (
@@ -104,6 +102,7 @@ async function closeLapsedOrder(ctx: Ctx, orderId: number): Promise<void> {
 /** Status 3 → 7, by the buyer (`auto` false) or the receipt deadline; a lot's deposit goes back. */
 export async function completeOrder(ctx: Ctx, orderId: number, auto: boolean): Promise<boolean> {
   return await ctx.db.transaction(async (): Promise<boolean> => {
+    await lockOrder(ctx.db, orderId);
     const now = ctx.now();
     const o = (await ctx.db.get('SELECT * FROM orders WHERE id = ?', orderId)) as OrderRow;
     const changed = auto

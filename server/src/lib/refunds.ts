@@ -5,6 +5,7 @@
 // at most once per order (order_refunds.order_id is unique).
 import crypto from 'node:crypto';
 import type { Ctx } from './context';
+import { eachDue, lockOrder, lockOrderNo } from '../db/locks';
 import type { RefundStep } from './events';
 import { Refusal } from './reply';
 import { yuan } from './money';
@@ -108,6 +109,13 @@ const isOpen = (r: Pick<RequestRow, 'stage'>) => OPEN_STAGES.includes(r.stage);
 
 async function orderById(ctx: Ctx, id: number): Promise<OrderRow> {
   return (await ctx.db.get('SELECT * FROM orders WHERE id = ?', id)) as OrderRow;
+}
+
+/** The order a refund request belongs to (0 when there is no such request). */
+async function orderOfRequest(ctx: Ctx, requestId: number): Promise<number> {
+  const row = (await ctx.db.get('SELECT order_id FROM refund_requests WHERE id = ?', requestId)) as
+    { order_id: number } | undefined;
+  return row?.order_id ?? 0;
 }
 
 async function requestById(ctx: Ctx, id: number): Promise<RequestRow | undefined> {
@@ -245,20 +253,24 @@ async function payOverDeposit(ctx: Ctx, o: OrderRow, now: number): Promise<numbe
   )) as { id: number; amount_fen: number } | undefined;
   if (!d) return 0;
   let payoutNo = newNumber('PO', now);
-  while (await ctx.db.get('SELECT 1 FROM deposit_payouts WHERE payout_no = ?', payoutNo)) {
+  // Numbers are drawn at random: one another transaction took meanwhile is refused by the
+  // unique index, and another is drawn.
+  while (
+    (
+      await ctx.db.run(
+        `INSERT INTO deposit_payouts (payout_no, deposit_id, order_id, buyer_id, amount_fen, reason, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (payout_no) DO NOTHING`,
+        payoutNo,
+        d.id,
+        o.id,
+        o.buyer_id,
+        d.amount_fen,
+        SHIP_LAPSED,
+        now,
+      )
+    ).changes === 0
+  )
     payoutNo = newNumber('PO', now);
-  }
-  await ctx.db.run(
-    `INSERT INTO deposit_payouts (payout_no, deposit_id, order_id, buyer_id, amount_fen, reason, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    payoutNo,
-    d.id,
-    o.id,
-    o.buyer_id,
-    d.amount_fen,
-    SHIP_LAPSED,
-    now,
-  );
   return d.amount_fen;
 }
 
@@ -268,6 +280,7 @@ async function payOverDeposit(ctx: Ctx, o: OrderRow, now: number): Promise<numbe
 /** A paid order not shipped within 48 hours closes, refunding the buyer. Once only. */
 async function closeUnshipped(ctx: Ctx, orderId: number): Promise<boolean> {
   return await ctx.db.transaction(async (): Promise<boolean> => {
+    await lockOrder(ctx.db, orderId);
     const o = await orderById(ctx, orderId);
     if (o.order_status !== 1 || o.ship_deadline === null || o.ship_deadline >= ctx.now()) return false;
     return (await payRefund(ctx, orderId, SHIP_LAPSED, null, true)) !== null;
@@ -277,6 +290,7 @@ async function closeUnshipped(ctx: Ctx, orderId: number): Promise<boolean> {
 /** A stage whose deadline passed: the silence of the party whose turn it was decides. Once only. */
 async function expireStage(ctx: Ctx, requestId: number): Promise<boolean> {
   return await ctx.db.transaction(async (): Promise<boolean> => {
+    await lockOrder(ctx.db, await orderOfRequest(ctx, requestId));
     const now = ctx.now();
     const r = await requestById(ctx, requestId);
     if (!r || !isOpen(r) || r.deadline === null || r.deadline > now) return false;
@@ -308,11 +322,12 @@ async function expireStage(ctx: Ctx, requestId: number): Promise<boolean> {
 
 export async function settleRefunds(ctx: Ctx): Promise<void> {
   const now = ctx.now();
-  const unshipped = (await ctx.db.all(
-    'SELECT id FROM orders WHERE order_status = 1 AND ship_deadline < ? ORDER BY ship_deadline',
-    now,
-  )) as { id: number }[];
-  for (const { id } of unshipped) await settleOne(ctx, 'unshipped order', id, closeUnshipped);
+  const unshipped = { table: 'orders', key: 'id', where: 'order_status = 1 AND ship_deadline < @now' };
+  await eachDue(ctx.db, { ...unshipped, order: 'ship_deadline', values: { now } }, (id) =>
+    settleOne(ctx, 'unshipped order', id, closeUnshipped),
+  );
+  // Requests are not taken with their rows locked: their transitions lock the order first, as
+  // the parties' actions do.
   const due = (await ctx.db.all(
     `SELECT id FROM refund_requests WHERE stage IN ('pending', 'returning', 'returned', 'refused')
          AND deadline IS NOT NULL AND deadline <= ? ORDER BY deadline`,
@@ -375,6 +390,7 @@ export async function requestRefund(ctx: Ctx, order: OrderRow, input: NewRequest
   if (kind === 'refund' && input.photos.length > 0) throw new Refusal('发货前申请退款无需上传图片', '400');
   const photos = await checkedPhotos(ctx, order.buyer_id, input.photos);
   return await ctx.db.transaction(async (): Promise<RequestRow> => {
+    await lockOrder(ctx.db, order.id);
     const now = ctx.now();
     const o = await orderById(ctx, order.id);
     if (o.order_status !== order.order_status) throw new Refusal('订单状态已变化，请刷新后重试', '409');
@@ -453,6 +469,7 @@ const CHANGED = () => new Refusal('退款申请状态已变化，请刷新后重
 
 export async function sellerAgree(ctx: Ctx, order: OrderRow, address: ShippingAddress | null): Promise<void> {
   await ctx.db.transaction(async () => {
+    await lockOrder(ctx.db, order.id);
     const r = await openFor(ctx, order);
     if (r.stage !== 'pending') throw CHANGED();
     if (!(await agreeNow(ctx, r, await orderById(ctx, order.id), address, ctx.now()))) throw CHANGED();
@@ -464,6 +481,7 @@ export async function sellerRefuse(ctx: Ctx, order: OrderRow, reasonText: string
   if (isBlank(reason)) throw new Refusal('请填写拒绝理由', '400');
   if ([...reason].length > REFUSE_REASON_MAX) throw new Refusal(`拒绝理由最多${REFUSE_REASON_MAX}字`, '400');
   await ctx.db.transaction(async () => {
+    await lockOrder(ctx.db, order.id);
     const now = ctx.now();
     const r = await openFor(ctx, order);
     if (r.stage !== 'pending') throw CHANGED();
@@ -480,6 +498,7 @@ export async function sellerRefuse(ctx: Ctx, order: OrderRow, reasonText: string
 
 export async function buyerWithdraw(ctx: Ctx, order: OrderRow): Promise<void> {
   await ctx.db.transaction(async () => {
+    await lockOrder(ctx.db, order.id);
     const now = ctx.now();
     const r = await openFor(ctx, order);
     if (r.stage === 'returned') throw new Refusal('退货已寄出，不能撤销申请', '409');
@@ -499,6 +518,7 @@ export async function buyerWithdraw(ctx: Ctx, order: OrderRow): Promise<void> {
 
 export async function buyerAppeal(ctx: Ctx, order: OrderRow): Promise<void> {
   await ctx.db.transaction(async () => {
+    await lockOrder(ctx.db, order.id);
     const now = ctx.now();
     const r = await openFor(ctx, order);
     if (r.stage !== 'refused') throw new Refusal('卖家拒绝后才能申请平台介入', '409');
@@ -511,6 +531,7 @@ export async function buyerAppeal(ctx: Ctx, order: OrderRow): Promise<void> {
 /** The buyer ships the coin back: a listed courier and its tracking number. */
 export async function buyerReturnShip(ctx: Ctx, order: OrderRow, courierId: number, expressNo: string): Promise<void> {
   await ctx.db.transaction(async () => {
+    await lockOrder(ctx.db, order.id);
     const now = ctx.now();
     const r = await openFor(ctx, order);
     if (r.stage !== 'returning') throw CHANGED();
@@ -528,6 +549,7 @@ export async function buyerReturnShip(ctx: Ctx, order: OrderRow, courierId: numb
 
 export async function sellerConfirmReturn(ctx: Ctx, order: OrderRow): Promise<void> {
   await ctx.db.transaction(async () => {
+    await lockOrder(ctx.db, order.id);
     const r = await openFor(ctx, order);
     if (r.stage !== 'returned') throw CHANGED();
     if (!(await refundFor(ctx, r, await orderById(ctx, order.id), 'returned', '卖家已确认收到退货'))) throw CHANGED();
@@ -546,6 +568,7 @@ export async function ruleOnRequest(ctx: Ctx, orderNo: string, ruling: Ruling, r
   if (isBlank(reason)) throw new Refusal('请填写处理理由', '400');
   if ([...reason].length > RULING_REASON_MAX) throw new Refusal(`处理理由最多${RULING_REASON_MAX}字`, '400');
   await ctx.db.transaction(async () => {
+    await lockOrderNo(ctx.db, orderNo);
     const now = ctx.now();
     const o = (await ctx.db.get('SELECT * FROM orders WHERE order_no = ?', orderNo)) as OrderRow | undefined;
     if (!o) throw new Refusal('订单不存在', '404');

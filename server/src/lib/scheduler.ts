@@ -20,10 +20,18 @@ export interface Scheduler {
 }
 
 export async function startScheduler(ctx: Ctx, everyMs = SCHEDULER_EVERY_MS): Promise<Scheduler> {
-  const runDue = async () => {
+  const due = async () => {
     await settleDeadlines(ctx);
     await noticeClosingLots(ctx);
     await sweepClosedListings(ctx.db, ctx.now());
+  };
+  // One run at a time: a run asked for while the timer's is going waits for it, so when it
+  // settles everything due by then is settled (rows the run in flight held included).
+  let last: Promise<void> = Promise.resolve();
+  const runDue = () => {
+    const run = last.then(due, due);
+    last = run.catch(() => undefined);
+    return run;
   };
   await runDue();
   const repeating = every(everyMs, runDue, 'scheduler', ctx.now);

@@ -1,6 +1,5 @@
-// SMS codes for phone sign-in. The database keeps only a keyed hash of each code; the key lives
-// in this process, so a copied database file gives nobody a usable code. In simulator mode the
-// texts "sent" are kept in an outbox that journeys read instead of a phone.
+// SMS codes for phone sign-in. The database keeps only a keyed hash of each code (the key: keyOf).
+// In simulator mode the texts "sent" are kept in an outbox that journeys read instead of a phone.
 import crypto from 'node:crypto';
 import type { Ctx } from './context';
 import { Refusal } from './reply';
@@ -16,20 +15,40 @@ export interface OutboxEntry {
   sentAt: number;
 }
 
-const keys = new WeakMap<Ctx, Buffer>();
+const keys = new WeakMap<Ctx, Promise<Buffer>>();
 const outboxes = new WeakMap<Ctx, Map<string, OutboxEntry>>();
 
-function keyOf(ctx: Ctx): Buffer {
+/**
+ * The codes' key: SMS_CODE_KEY when set; else, on PostgreSQL, one made once and kept in the
+ * database, shared by every instance and kept across restarts; else (SQLite, one process) a key
+ * of this process, so that a copied database file gives nobody a usable code.
+ */
+function keyOf(ctx: Ctx): Promise<Buffer> {
   let key = keys.get(ctx);
   if (!key) {
-    key = crypto.randomBytes(32);
+    key = (async () => {
+      const given = ctx.settings.smsCodeKey;
+      if (given) return Buffer.from(given, 'utf8');
+      if (ctx.db.kind !== 'postgres') return crypto.randomBytes(32);
+      await ctx.db.run(
+        "INSERT INTO server_keys (name, key) VALUES ('sms_codes', ?) ON CONFLICT (name) DO NOTHING",
+        crypto.randomBytes(32).toString('base64'),
+      );
+      const row = (await ctx.db.get("SELECT key FROM server_keys WHERE name = 'sms_codes'")) as { key: string };
+      return Buffer.from(row.key, 'base64');
+    })();
     keys.set(ctx, key);
+    // A failed read is tried again at the next code.
+    key.catch(() => keys.delete(ctx));
   }
   return key;
 }
 
-function hashCode(ctx: Ctx, phone: string, code: string): string {
-  return crypto.createHmac('sha256', keyOf(ctx)).update(`${phone}:${code}`, 'utf8').digest('hex');
+async function hashCode(ctx: Ctx, phone: string, code: string): Promise<string> {
+  return crypto
+    .createHmac('sha256', await keyOf(ctx))
+    .update(`${phone}:${code}`, 'utf8')
+    .digest('hex');
 }
 
 function sameText(a: string, b: string): boolean {
@@ -75,7 +94,7 @@ export async function issueSmsCode(ctx: Ctx, phone: string): Promise<OutboxEntry
   await ctx.db.run(
     'INSERT INTO sms_codes (phone, code, sent_at, expires_at) VALUES (?, ?, ?, ?)',
     phone,
-    hashCode(ctx, phone, code),
+    await hashCode(ctx, phone, code),
     now,
     now + CODE_TTL_MS,
   );
@@ -113,7 +132,7 @@ export async function consumeSmsCode(ctx: Ctx, phone: string, typed: string): Pr
   if (row.expires_at <= now) throw new Refusal('验证码已过期，请重新获取', '400');
   if (row.wrong_tries >= maxTries) throw new Refusal('验证码错误次数过多，请重新获取', '400');
   const wellFormed = /^\d{4}$/.test(typed);
-  if (!wellFormed || !sameText(hashCode(ctx, phone, typed), row.code)) {
+  if (!wellFormed || !sameText(await hashCode(ctx, phone, typed), row.code)) {
     // Malformed input can never match, so it does not use up a try.
     if (!wellFormed) throw new Refusal('验证码错误', '400');
     await ctx.db.run('UPDATE sms_codes SET wrong_tries = wrong_tries + 1 WHERE id = ?', row.id);

@@ -40,17 +40,23 @@ export async function createUser(
   values: { name: string; phone?: string; avatar?: string },
 ): Promise<UserRow> {
   const now = ctx.now();
-  const next = (await ctx.db.get('SELECT COALESCE(MAX(id_number), 100000) + 1 AS n FROM users')) as { n: number };
-  const id = await ctx.db.insert(
-    `INSERT INTO users (id_number, user_name, user_avatar, user_phone, recommended, last_active_at, created_at)
-       VALUES (?, ?, ?, ?, 0, ?, ?)`,
-    next.n,
-    values.name,
-    values.avatar ?? DEFAULT_AVATAR,
-    values.phone ?? null,
-    now,
-    now,
-  );
+  const insertSql = `INSERT INTO users (id_number, user_name, user_avatar, user_phone, recommended, last_active_at, created_at)
+       VALUES (?, ?, ?, ?, 0, ?, ?) ON CONFLICT (id_number) DO NOTHING`;
+  const insert = async (n: number) =>
+    await ctx.db.insert(insertSql, n, values.name, values.avatar ?? DEFAULT_AVATAR, values.phone ?? null, now, now);
+  let id = 0;
+  if (ctx.db.kind === 'postgres') {
+    // A number already taken (written by hand, as the seed's are) moves the sequence past them all.
+    for (let tries = 0; id === 0; tries++) {
+      if (tries === 5) throw new Error('no free user number');
+      if (tries > 0) await ctx.db.get("SELECT setval('user_numbers', (SELECT MAX(id_number) FROM users))");
+      id = await insert(((await ctx.db.get("SELECT nextval('user_numbers') AS n")) as { n: number }).n);
+    }
+  } else {
+    // The transaction holds the whole file: nobody takes the number meanwhile.
+    const next = (await ctx.db.get('SELECT COALESCE(MAX(id_number), 100000) + 1 AS n FROM users')) as { n: number };
+    id = await insert(next.n);
+  }
   return (await userById(ctx, id))!;
 }
 

@@ -7,6 +7,7 @@ import { z } from './validate';
 import { checkDepositDue } from './depositDue';
 import { partiesOf } from './orders';
 import { SHIP_WINDOW_MS } from './refunds';
+import { lockOrderNo } from '../db/locks';
 
 /** The body of both payment requests: an order (or deposit) number and the pay type, 2 = WeChat Pay. */
 export const payBody = z.strictObject({
@@ -145,6 +146,8 @@ export async function confirmPrepay(ctx: Ctx, prepayId: string, sign: string): P
     const now = ctx.now();
     if (now - prepay.created_at > PREPAY_TTL_MS) throw new Refusal('支付单已过期', '409');
     if (prepay.kind === 'order') {
+      // Two prepays of one order: the second waits, then finds it paid.
+      await lockOrderNo(ctx.db, prepay.ref_no);
       const order = (await ctx.db.get(
         'SELECT order_no, product_id, buyer_id, seller_id, order_status, pay_deadline FROM orders WHERE order_no = ?',
         prepay.ref_no,
@@ -167,11 +170,13 @@ export async function confirmPrepay(ctx: Ctx, prepayId: string, sign: string): P
       if (!deposit) throw new Refusal('保证金单不存在', '404');
       if (deposit.status !== 0) throw new Refusal('保证金已支付', '409');
       await checkDepositDue(ctx, deposit.product_id);
-      await ctx.db.run(
+      const paid = await ctx.db.run(
         'UPDATE deposits SET status = 1, paid_at = ? WHERE deposit_no = ? AND status = 0',
         now,
         prepay.ref_no,
       );
+      // A second prepay of the deposit confirmed at the same time waited for this row and finds it paid.
+      if (paid.changes !== 1) throw new Refusal('保证金已支付', '409');
       // A lot goes on the market once its deposit is paid.
       const lot = (await ctx.db.get(
         'SELECT p.id, p.product_no FROM deposits d JOIN products p ON p.id = d.product_id WHERE d.deposit_no = ?',

@@ -345,6 +345,13 @@ export function registerLive(app: FastifyInstance, ctx: Ctx): LiveChannel {
     return read;
   };
 
+  // Events may have been missed while the bus reconnected: every watched lot is sent as it stands.
+  const stopResync = ctx.events.resync(async () => {
+    for (const conn of [...conns]) {
+      if (conn.watched.size > 0) await pushWatched(conn);
+    }
+  });
+
   /** The socket's user is gone (the session ended): it goes on as anonymous. */
   const endUser = async (conn: Conn) => {
     setUser(conn, null);
@@ -602,6 +609,7 @@ export function registerLive(app: FastifyInstance, ctx: Ctx): LiveChannel {
     for (const conn of conns) if (conn.throttled) conn.socket.terminate();
     await heartbeat.stop();
     unsubscribe();
+    stopResync();
   });
 
   return {

@@ -140,7 +140,7 @@ export async function nextFeedPage(ctx: Ctx, requester: string, categoryId: numb
     const last = rows[rows.length - 1];
     // Synchronous from the read to the move, so two requests of the same requester that arrive
     // together get consecutive pages, never the same one.
-    if (last) feedCursorsOf(ctx.db).move(requester, categoryId, last.feed_key, ctx.now());
+    if (last) await feedCursorsOf(ctx.db).move(requester, categoryId, last.feed_key, ctx.now());
     return rows;
   });
 }

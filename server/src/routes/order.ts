@@ -33,6 +33,7 @@ import {
   type Side,
 } from '../lib/orders';
 import { mapInOrder } from '../lib/inOrder';
+import { lockListing, lockLot, lockOrder } from '../db/locks';
 
 interface PayableOrder {
   order_no: string;
@@ -125,6 +126,9 @@ function firstImage(imagesJson: string): string | null {
 async function createOrder(ctx: Ctx, buyerId: number, productId: number, address: ShippingAddress): Promise<string> {
   await settleDeadlines(ctx);
   return await ctx.db.transaction(async (): Promise<string> => {
+    // The lot before the listing, as every transition of a lot takes them.
+    await lockLot(ctx.db, productId);
+    await lockListing(ctx.db, productId);
     const now = ctx.now();
     const p = (await ctx.db.get(
       'SELECT id, user_id, mark_type, product_name, images, price_fen, on_shelf, deleted, sold FROM products WHERE id = ?',
@@ -160,25 +164,30 @@ async function createOrder(ctx: Ctx, buyerId: number, productId: number, address
     if (!lot) await checkBuyerMayOrder(ctx, buyerId);
     const priceFen = lot ? lot.priceFen : p.price_fen;
     let orderNo = newOrderNo(now);
-    const takenSql = 'SELECT 1 FROM orders WHERE order_no = ?';
-    while (await ctx.db.get(takenSql, orderNo)) orderNo = newOrderNo(now);
     // Free shipping, as the purchase screen says: the buyer pays the listing's price.
-    await ctx.db.run(
-      `INSERT INTO orders (order_no, buyer_id, seller_id, product_id, product_name, product_image, price_fen,
-           freight_fen, pay_money_fen, order_status, refund_status, address, created_at, pay_deadline)
-         VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, 0, 0, ?, ?, ?)`,
-      orderNo,
-      buyerId,
-      p.user_id,
-      p.id,
-      p.product_name,
-      firstImage(p.images),
-      priceFen,
-      priceFen,
-      JSON.stringify(address),
-      now,
-      lot ? lot.payDeadline : now + PAY_WINDOW_MS,
-    );
+    // Numbers are drawn at random: one another transaction took meanwhile is refused by the
+    // unique index, and another is drawn.
+    while (
+      (
+        await ctx.db.run(
+          `INSERT INTO orders (order_no, buyer_id, seller_id, product_id, product_name, product_image, price_fen,
+             freight_fen, pay_money_fen, order_status, refund_status, address, created_at, pay_deadline)
+           VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, 0, 0, ?, ?, ?) ON CONFLICT (order_no) DO NOTHING`,
+          orderNo,
+          buyerId,
+          p.user_id,
+          p.id,
+          p.product_name,
+          firstImage(p.images),
+          priceFen,
+          priceFen,
+          JSON.stringify(address),
+          now,
+          lot ? lot.payDeadline : now + PAY_WINDOW_MS,
+        )
+      ).changes === 0
+    )
+      orderNo = newOrderNo(now);
     await ctx.db.run('UPDATE products SET sold = 1, updated_at = ? WHERE id = ?', now, p.id);
     await rememberAddress(ctx, buyerId, address);
     await ctx.events.raise({ type: 'order.created', orderNo, productId: p.id, buyerId, sellerId: p.user_id });
@@ -298,6 +307,7 @@ const routes: RouteFile = (app, ctx) => {
     await checkMayShip(ctx, order.id);
     const now = ctx.now();
     await ctx.db.transaction(async () => {
+      await lockOrder(ctx.db, order.id);
       const changed = (
         await ctx.db.run(
           'UPDATE orders SET order_status = 3, shipped_at = ?, receive_deadline = ? WHERE id = ? AND order_status = 1',

@@ -3,7 +3,6 @@
 // bidder with an app open, so every outbid notice is pushed with its counts), the bid transaction
 // alone on both, and a sweep of the rate that tells where p99 passes 20 ms.
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -11,8 +10,7 @@ import WebSocket from 'ws';
 import { tsImport } from 'tsx/esm/api';
 import { serverDir } from '../lib/paths.mjs';
 import { freePort, startServer } from '../lib/server.mjs';
-import { quantile, round } from '../lib/stats.mjs';
-import { signInToken } from '../lib/liveLoad.mjs';
+import { signInToken, spreadBidders } from '../lib/liveLoad.mjs';
 
 export const order = 37;
 
@@ -103,84 +101,6 @@ function bidderOf(l, j) {
 }
 const tokenIndexOf = (l, j) => (l + (j % 2)) % BIDDERS.length;
 
-/** Bids spread over the lots, one connection per two lots, each bid counted from when it was due. */
-function bidders(baseURL, prepared) {
-  const agents = Array.from({ length: CONNECTIONS }, () => new http.Agent({ keepAlive: true, maxSockets: 1 }));
-  const next = prepared.lots.map((lot) => lot.bids + 1);
-  let turn = 0;
-  /** @returns {Promise<boolean>} whether the bid was taken */
-  const place = () => {
-    const l = turn++ % LOTS;
-    const j = next[l]++;
-    const body = JSON.stringify({ productNo: prepared.lots[l].no, price: (j * INCR_FEN) / 100 });
-    return new Promise((resolve, reject) => {
-      const req = http.request(
-        `${baseURL}/api/auction/bid`,
-        {
-          method: 'POST',
-          agent: agents[l % CONNECTIONS],
-          headers: {
-            'content-type': 'application/json',
-            token: prepared.tokens[tokenIndexOf(l, j)],
-            'content-length': Buffer.byteLength(body),
-          },
-        },
-        (res) => {
-          let text = '';
-          res.setEncoding('utf8');
-          res.on('data', (c) => (text += c));
-          res.on('end', () => {
-            try {
-              resolve(JSON.parse(text).status === '200');
-            } catch (error) {
-              reject(error);
-            }
-          });
-        },
-      );
-      req.on('error', reject);
-      req.end(body);
-    });
-  };
-
-  /** `perSecond` bids for `seconds`, after half a second not counted. */
-  async function paced(perSecond, seconds) {
-    const everyMs = 1000 / perSecond;
-    const start = performance.now() + 50;
-    const warm = Math.round(perSecond / 2);
-    const count = warm + perSecond * seconds;
-    /** @type {number[]} */
-    const latencies = [];
-    let failed = 0;
-    const inFlight = [];
-    for (let i = 0; i < count; i++) {
-      const due = start + i * everyMs;
-      const wait = due - performance.now();
-      // Timers fire late by a millisecond or so: bids due meanwhile go out together.
-      if (wait > 1) await new Promise((resolve) => setTimeout(resolve, wait));
-      inFlight.push(
-        place().then(
-          (taken) => {
-            if (i >= warm) latencies.push(performance.now() - due);
-            if (!taken) failed++;
-          },
-          () => failed++,
-        ),
-      );
-    }
-    await Promise.all(inFlight);
-    latencies.sort((a, b) => a - b);
-    return {
-      p50: round(quantile(latencies, 0.5)),
-      p99: round(quantile(latencies, 0.99)),
-      max: round(latencies[latencies.length - 1] ?? NaN),
-      count: latencies.length,
-      failed,
-    };
-  }
-  return { paced, close: () => agents.forEach((a) => a.destroy()) };
-}
-
 /** One signed-in socket per bidder, as each has the app open. */
 async function openApps(baseURL, tokens) {
   const url = `${baseURL.replace(/^http/, 'ws')}/api/live`;
@@ -255,7 +175,7 @@ async function dataset(grown) {
 async function overHttp({ dataDir, prepared }) {
   const server = await startServer({ port: await freePort(), dataDir, quiet: true });
   const apps = await openApps(server.url, prepared.tokens);
-  const load = bidders(server.url, prepared);
+  const load = spreadBidders(server.url, { ...prepared, connections: CONNECTIONS, incrFen: INCR_FEN });
   try {
     // The server's code warms up (compiled, statements prepared) before anything is counted.
     await load.paced(WARMUP_RATE, 2);

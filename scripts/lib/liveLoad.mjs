@@ -9,7 +9,8 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import WebSocket from 'ws';
-export { quantile, round } from './stats.mjs';
+import { quantile, round } from './stats.mjs';
+export { quantile, round };
 
 export const LOT = 'BA000001';
 export const INCR_YUAN = 8;
@@ -26,14 +27,34 @@ export function loopbackAddress(i, addresses) {
  * @param {import('better-sqlite3').Database} db @param {number} userId @param {number} now
  */
 export function signInToken(db, userId, now) {
-  const token = crypto.randomBytes(32).toString('hex');
-  const hash = crypto.createHash('sha256').update(token).digest('hex');
+  const { token, hash } = newToken();
   db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
     hash,
     userId,
     now,
     now + 86_400_000,
   );
+  return token;
+}
+
+/** A session token and the hash the sessions table keeps of it. */
+function newToken() {
+  const token = crypto.randomBytes(32).toString('hex');
+  return { token, hash: crypto.createHash('sha256').update(token).digest('hex') };
+}
+
+/**
+ * The same on PostgreSQL, through a `pg` client.
+ * @param {{ query: (text: string, values: unknown[]) => Promise<unknown> }} client @param {number} userId @param {number} now
+ */
+export async function signInTokenPostgres(client, userId, now) {
+  const { token, hash } = newToken();
+  await client.query('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES ($1, $2, $3, $4)', [
+    hash,
+    userId,
+    now,
+    now + 86_400_000,
+  ]);
   return token;
 }
 
@@ -70,14 +91,17 @@ export function prepareLots(dataDir, lots = 1) {
   }
 }
 
-/** Places bids on `LOT` one after another, from the two bidders in turn, each a little higher. */
-export function bidder(baseURL, tokens) {
+/**
+ * Places bids on a lot (`LOT` unless told) one after another, from the two bidders in turn, each a
+ * little higher, the first at `from` increments.
+ */
+export function bidder(baseURL, tokens, { productNo = LOT, from = 1 } = {}) {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-  let next = 1;
+  let next = from;
   /** @returns {Promise<{ ok: boolean, createdAt: number }>} */
   const place = () => {
     const k = next++;
-    const body = JSON.stringify({ productNo: LOT, price: k * INCR_YUAN });
+    const body = JSON.stringify({ productNo, price: k * INCR_YUAN });
     return new Promise((resolve, reject) => {
       const req = http.request(
         `${baseURL}/api/auction/bid`,
@@ -111,6 +135,95 @@ export function bidder(baseURL, tokens) {
     });
   };
   return { place, close: () => agent.destroy() };
+}
+
+/**
+ * Bids spread over many lots in turn, lot `l` on connection `l % connections` (a lot's bids stay in
+ * order on its connection), the bid `j` of lot `l` by token `(l + j % 2) % tokens.length`, bid `j`
+ * at `j` increments; each bid counted from when it was due.
+ * @param {string} baseURL
+ * @param {{ lots: { no: string, bids: number }[], tokens: string[], connections: number, incrFen: number }} options
+ */
+export function spreadBidders(baseURL, { lots, tokens, connections, incrFen }) {
+  const agents = Array.from({ length: connections }, () => new http.Agent({ keepAlive: true, maxSockets: 1 }));
+  const next = lots.map((lot) => lot.bids + 1);
+  let turn = 0;
+  /** @returns {Promise<boolean>} whether the bid was taken */
+  const place = () => {
+    const l = turn++ % lots.length;
+    const j = next[l]++;
+    const body = JSON.stringify({ productNo: lots[l].no, price: (j * incrFen) / 100 });
+    return new Promise((resolve, reject) => {
+      const req = http.request(
+        `${baseURL}/api/auction/bid`,
+        {
+          method: 'POST',
+          agent: agents[l % connections],
+          timeout: 10_000,
+          headers: {
+            'content-type': 'application/json',
+            token: tokens[(l + (j % 2)) % tokens.length],
+            'content-length': Buffer.byteLength(body),
+          },
+        },
+        (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (c) => (text += c));
+          res.on('end', () => {
+            try {
+              resolve(JSON.parse(text).status === '200');
+            } catch (error) {
+              reject(error);
+            }
+          });
+        },
+      );
+      req.on('timeout', () => req.destroy(new Error('timeout')));
+      req.on('error', reject);
+      req.end(body);
+    });
+  };
+
+  /** `perSecond` bids for `seconds`, after half a second not counted. */
+  async function paced(perSecond, seconds) {
+    const everyMs = 1000 / perSecond;
+    const start = performance.now() + 50;
+    const warm = Math.round(perSecond / 2);
+    const count = warm + perSecond * seconds;
+    /** @type {number[]} */
+    const latencies = [];
+    let failed = 0;
+    const inFlight = [];
+    for (let i = 0; i < count; i++) {
+      const due = start + i * everyMs;
+      const wait = due - performance.now();
+      // Timers fire late by a millisecond or so: bids due meanwhile go out together.
+      if (wait > 1) await new Promise((resolve) => setTimeout(resolve, wait));
+      inFlight.push(
+        place().then(
+          (taken) => {
+            if (i >= warm) latencies.push(performance.now() - due);
+            if (!taken) failed++;
+          },
+          () => {
+            if (i >= warm) latencies.push(performance.now() - due);
+            failed++;
+          },
+        ),
+      );
+    }
+    await Promise.all(inFlight);
+    latencies.sort((a, b) => a - b);
+    return {
+      p50: round(quantile(latencies, 0.5)),
+      p99: round(quantile(latencies, 0.99)),
+      max: round(latencies[latencies.length - 1] ?? NaN),
+      count: latencies.length,
+      failed,
+    };
+  }
+  return { paced, close: () => agents.forEach((a) => a.destroy()) };
 }
 
 /**

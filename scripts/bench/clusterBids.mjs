@@ -34,6 +34,8 @@ const WATCHERS = 1000;
 const WATCH_RATE = 10;
 const WATCH_SECONDS = 10;
 const WARMUP_BIDS = 10;
+const SWEEP = [250, 500, 750, 1000, 1500];
+const SWEEP_SECONDS = 3;
 
 /**
  * Sign-ins of the seeded bidders (bound phones, the seller 2 left out) and the lots, far from
@@ -103,6 +105,13 @@ function connectionsTo(instances) {
   return counts;
 }
 
+/** CPU time (user and system) the process has used, ms. @param {number} pid */
+function cpuMs(pid) {
+  const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  // utime and stime, in clock ticks of 10 ms on Linux.
+  return (Number(fields[11]) + Number(fields[12])) * 10;
+}
+
 const figures = (sorted) => `p50 ${round(quantile(sorted, 0.5))} ms, max ${round(sorted[sorted.length - 1] ?? NaN)} ms`;
 
 /** @param {import('../bench.mjs').BenchContext} _ctx */
@@ -124,9 +133,45 @@ export async function row(_ctx) {
   const cluster = await startCluster({ store: 'postgres', instances: INSTANCES, quiet: true });
   try {
     const { tokens, spread } = await prepare(/** @type {string} */ (cluster.databaseUrl));
-    const rows = [];
     const failedNote = (n) => (n ? `, ${n} refused or failed` : '');
 
+    // The watchers first, on a balancer that has pooled next to no upstream connections yet: an
+    // upgrade may take a pooled one, which would hide a socket from the count per instance.
+    const before = connectionsTo(cluster.instances);
+    const pool = await watcherPool(`${cluster.url.replace(/^http/, 'ws')}/api/live`, WATCHERS, {
+      threads: 4,
+      addresses: 125,
+      productNo: WATCHED_LOT,
+    });
+    let watched;
+    const bids = bidder(cluster.url, tokens.slice(0, 2), { productNo: WATCHED_LOT });
+    try {
+      const held = connectionsTo(cluster.instances).map((n, k) => n - before[k]);
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      const total = WARMUP_BIDS + WATCH_RATE * WATCH_SECONDS;
+      const run = await paced(bids.place, total, WATCH_RATE);
+      await new Promise((resolve) => setTimeout(resolve, 3000));
+      const reach = await pool.reach();
+      // The bids after the warm-up are those with the higher prices (each bid is one increment up).
+      const keys = [...reach.keys()].sort((a, b) => Number(a.split(':')[1]) - Number(b.split(':')[1]));
+      const counted = keys.slice(Math.max(0, keys.length - (total - WARMUP_BIDS)));
+      const complete = counted.filter((k) => reach.get(k).seen === WATCHERS);
+      const delays = complete.map((k) => reach.get(k).last - Number(k.split(':')[0])).sort((a, b) => a - b);
+      watched = {
+        name: names[2],
+        value: complete.length ? `${round(quantile(delays, 0.99))} ms` : 'none reached all',
+        note:
+          `goal ≤ 250 ms; acceptance to the last watcher, ${figures(delays)}; ${complete.length} of ` +
+          `${counted.length} bids at ${WATCH_RATE}/s reached all ${WATCHERS}; sockets per instance ` +
+          `${cluster.instances.map((i, k) => `${i.id} ${held[k]}`).join(', ')}` +
+          failedNote(run.failed),
+      };
+    } finally {
+      bids.close();
+      await pool.close();
+    }
+
+    const rows = [];
     // Every instance's code warms up (compiled, statements prepared) before anything is counted.
     const many = spreadBidders(cluster.url, {
       lots: spread,
@@ -135,7 +180,7 @@ export async function row(_ctx) {
       incrFen: INCR_FEN,
     });
     try {
-      await many.paced(1000, 2);
+      await many.paced(500, 2);
 
       const one = bidder(cluster.url, tokens.slice(0, 2), { productNo: ONE_LOT });
       try {
@@ -157,51 +202,42 @@ export async function row(_ctx) {
         one.close();
       }
 
+      const cpu0 = cluster.instances.map((i) => cpuMs(i.pid));
+      const t0 = performance.now();
       const steady = await many.paced(SPREAD_RATE, SPREAD_SECONDS);
+      const busy = cluster.instances.map(
+        (i, k) => `${i.id} ${Math.round(((cpuMs(i.pid) - cpu0[k]) / (performance.now() - t0)) * 100)}%`,
+      );
       rows.push({
         name: names[1],
         value: `${steady.p99} ms`,
         note:
           `goal ≤ ${GOAL_MS} ms; p50 ${steady.p50} ms, max ${steady.max} ms; ${steady.count} bids over ` +
           `${SPREAD_SECONDS} s from ${tokens.length} bidders on ${SPREAD_CONNECTIONS} connections, counted from when due` +
-          failedNote(steady.failed),
+          failedNote(steady.failed) +
+          `; instances' CPU ${busy.join(', ')}`,
+      });
+      /** @type {{ rate: number, p99: number }[]} */
+      const sweep = [];
+      for (const rate of SWEEP) {
+        const r = await many.paced(rate, SWEEP_SECONDS);
+        sweep.push({ rate, p99: r.p99 });
+      }
+      const i = sweep.findIndex((x) => x.p99 > GOAL_MS);
+      rows.push({
+        name: `bids over ${SPREAD_LOTS.toLocaleString('en')} lots, PostgreSQL, ${INSTANCES} instances: rate where p99 passes ${GOAL_MS} ms`,
+        value:
+          i < 0
+            ? `not up to ${SWEEP[SWEEP.length - 1]} bids/s`
+            : i === 0
+              ? `below ${SWEEP[0]} bids/s`
+              : `between ${SWEEP[i - 1]} and ${SWEEP[i]} bids/s`,
+        note: sweep.map((x) => `${x.rate}/s ${x.p99} ms`).join(', '),
       });
     } finally {
       many.close();
     }
-
-    const before = connectionsTo(cluster.instances);
-    const pool = await watcherPool(`${cluster.url.replace(/^http/, 'ws')}/api/live`, WATCHERS, {
-      threads: 4,
-      addresses: 125,
-      productNo: WATCHED_LOT,
-    });
-    const bids = bidder(cluster.url, tokens.slice(0, 2), { productNo: WATCHED_LOT });
-    try {
-      const held = connectionsTo(cluster.instances).map((n, k) => n - before[k]);
-      await new Promise((resolve) => setTimeout(resolve, 1000));
-      const total = WARMUP_BIDS + WATCH_RATE * WATCH_SECONDS;
-      const run = await paced(bids.place, total, WATCH_RATE);
-      await new Promise((resolve) => setTimeout(resolve, 3000));
-      const reach = await pool.reach();
-      // The bids after the warm-up are those with the higher prices (each bid is one increment up).
-      const keys = [...reach.keys()].sort((a, b) => Number(a.split(':')[1]) - Number(b.split(':')[1]));
-      const counted = keys.slice(Math.max(0, keys.length - (total - WARMUP_BIDS)));
-      const complete = counted.filter((k) => reach.get(k).seen === WATCHERS);
-      const delays = complete.map((k) => reach.get(k).last - Number(k.split(':')[0])).sort((a, b) => a - b);
-      rows.push({
-        name: names[2],
-        value: complete.length ? `${round(quantile(delays, 0.99))} ms` : 'none reached all',
-        note:
-          `goal ≤ 250 ms; acceptance to the last watcher, ${figures(delays)}; ${complete.length} of ` +
-          `${counted.length} bids at ${WATCH_RATE}/s reached all ${WATCHERS}; sockets per instance ` +
-          `${cluster.instances.map((i, k) => `${i.id} ${held[k]}`).join(', ')}` +
-          failedNote(run.failed),
-      });
-    } finally {
-      bids.close();
-      await pool.close();
-    }
+    rows.push(watched);
     return rows;
   } finally {
     await cluster.stop();

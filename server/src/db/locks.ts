@@ -79,3 +79,16 @@ export async function eachDue(db: Store, due: DueRows, each: (key: number) => Pr
 export async function lockListing(db: Store, productId: number): Promise<void> {
   if (db.kind === 'postgres') await db.get('SELECT 1 FROM products WHERE id = ? FOR NO KEY UPDATE', productId);
 }
+
+/**
+ * Locks user `userId` as a buyer: his unpaid orders are counted and then added to, so two of his
+ * orders at once must not both count the same few. NO KEY UPDATE: rows that refer to him are not held up.
+ */
+export async function lockBuyer(db: Store, userId: number): Promise<void> {
+  if (db.kind === 'postgres') await db.get('SELECT 1 FROM users WHERE id = ? FOR NO KEY UPDATE', userId);
+}
+
+/** Locks the deposit numbered `depositNo`. */
+export async function lockDepositNo(db: Store, depositNo: string): Promise<void> {
+  if (db.kind === 'postgres') await db.get('SELECT 1 FROM deposits WHERE deposit_no = ? FOR UPDATE', depositNo);
+}

@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from './context';
 import { Refusal } from './reply';
 import { DAY_MS, HOUR_MS, limitRefusal } from './limits';
+import { lockBuyer } from '../db/locks';
 
 /** Undoes the count of an order creation that did not happen. */
 export type Refund = () => Promise<void>;
@@ -56,6 +57,8 @@ export function orderCreationLimits(
  */
 export async function checkBuyerMayOrder(ctx: Ctx, buyerId: number): Promise<void> {
   const { unpaidOrdersPerBuyer, lapsesToBlock, lapseDays, lapseBlockHours } = ctx.settings.limits;
+  // His orders at once count one after another, each seeing the ones before it.
+  await lockBuyer(ctx.db, buyerId);
   const now = ctx.now();
   const windowMs = lapseDays * DAY_MS;
   const blockMs = lapseBlockHours * HOUR_MS;

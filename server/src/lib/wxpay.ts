@@ -7,7 +7,7 @@ import { z } from './validate';
 import { checkDepositDue } from './depositDue';
 import { partiesOf } from './orders';
 import { SHIP_WINDOW_MS } from './refunds';
-import { lockOrderNo } from '../db/locks';
+import { lockDepositNo, lockOrderNo } from '../db/locks';
 
 /** The body of both payment requests: an order (or deposit) number and the pay type, 2 = WeChat Pay. */
 export const payBody = z.strictObject({
@@ -95,6 +95,8 @@ export async function createPrepay(
   amountFen: number,
 ): Promise<PayParams> {
   return await ctx.db.transaction(async (): Promise<PayParams> => {
+    // Many asks at once for one order or deposit: the first makes the prepay, the rest wait and reuse it.
+    await (kind === 'order' ? lockOrderNo(ctx.db, refNo) : lockDepositNo(ctx.db, refNo));
     const now = ctx.now();
     const valid = (await ctx.db.get(
       `SELECT prepay_id, created_at FROM prepays WHERE kind = ? AND ref_no = ? AND user_id = ? AND amount_fen = ?

@@ -29,9 +29,6 @@ export async function lockOrderNo(db: Store, orderNo: string): Promise<void> {
   if (db.kind === 'postgres') await db.get('SELECT 1 FROM orders WHERE order_no = ? FOR UPDATE', orderNo);
 }
 
-/** Rows taken at once by one instance's scheduler: small, so a batch holds few locks for long. */
-const DUE_BATCH = 10;
-
 export interface DueRows {
   /** The table, its key column, and what makes a row due (`@name` values from `values`). */
   table: string;
@@ -44,9 +41,11 @@ export interface DueRows {
 
 /**
  * Hands every due row's key to `each` (a transition, which makes its own transaction). On
- * PostgreSQL the rows are taken in small batches with FOR UPDATE SKIP LOCKED inside one
- * transaction, so instances running their schedulers at once share the rows out instead of
- * queueing on them, and each row is handled by one of them.
+ * PostgreSQL each row is taken with FOR UPDATE SKIP LOCKED in a transaction of its own, so
+ * instances running their schedulers at once share the rows out instead of queueing on them, each
+ * row is handled by one of them, and a transition's locks (its users' notice counts among them) are
+ * let go when it is done rather than held while other rows are handled: held together, two
+ * schedulers taking the same users' counts in different orders deadlocked.
  */
 export async function eachDue(db: Store, due: DueRows, each: (key: number) => Promise<unknown>): Promise<void> {
   const { table, key, where, order, values } = due;
@@ -58,17 +57,17 @@ export async function eachDue(db: Store, due: DueRows, each: (key: number) => Pr
     for (const { k } of rows) await each(k);
     return;
   }
-  const batchSql = `SELECT ${key} AS k FROM ${table} WHERE (${where}) AND ${key} > @after
-     ORDER BY ${key} LIMIT ${DUE_BATCH} FOR UPDATE SKIP LOCKED`;
+  const nextSql = `SELECT ${key} AS k FROM ${table} WHERE (${where}) AND ${key} > @after
+     ORDER BY ${key} LIMIT 1 FOR UPDATE SKIP LOCKED`;
   let after = 0;
   for (;;) {
     const taken = await db.transaction(async () => {
-      const rows = await db.all<{ k: number }>(batchSql, { ...values, after });
-      for (const { k } of rows) await each(k);
-      return rows;
+      const row = await db.get<{ k: number }>(nextSql, { ...values, after });
+      if (row) await each(row.k);
+      return row?.k;
     });
-    if (taken.length < DUE_BATCH) return;
-    after = taken[taken.length - 1].k;
+    if (taken === undefined) return;
+    after = taken;
   }
 }
 

@@ -459,7 +459,9 @@ export function startNotices(ctx: Ctx): NoticeService {
   const stopWriting = events.inTransaction(async (event, attached) => {
     const ids: number[] = [];
     const now = ctx.now();
-    for (const d of await draftsOf(db, event)) {
+    // By user, so transactions that write to the same users take their unread counts in one order.
+    const drafts = (await draftsOf(db, event)).sort((a, b) => a.userId - b.userId);
+    for (const d of drafts) {
       const id = await db.insert(
         insertSql,
         d.userId,

@@ -44,7 +44,11 @@ const ship = (orderNo: string) =>
 async function later(ms: number) {
   t.advance(ms);
   await t.app.scheduler.runDue();
+  await settled();
 }
+
+/** Every push of what has committed so far has been made (on PostgreSQL they come back through LISTEN). */
+const settled = () => t.app.ctx.events.settled();
 
 /** A lot with two bids (buyer 18, other 36) that closes in `closesIn`. */
 async function biddenLot(closesIn = HOUR) {
@@ -168,6 +172,7 @@ describe('the bid rules', () => {
     );
     const events = recordEvents(t.app);
     const replies = await Promise.all(tokens.map((token) => bid(t.app, token, lot.no, 18)));
+    await settled();
     assert.equal(replies.filter((r) => r.status === '200').length, 1);
     assert.ok(replies.filter((r) => r.status !== '200').every((r) => /不能低于¥36/.test(String(r.message))));
     assert.equal(
@@ -181,8 +186,25 @@ describe('the bid rules', () => {
     assert.equal(events.filter((e) => e.type === 'bid.placed').length, 1);
     // Rising amounts all at once: each one above the last is taken, in order of arrival.
     const outbidders = tokens.filter((_, i) => replies[i].status !== '200').slice(0, 10);
-    const rising = await Promise.all(outbidders.map((token, i) => bid(t.app, token, lot.no, 36 + i * 18)));
-    assert.equal(rising.filter((r) => r.status === '200').length, 10);
+    const amounts = outbidders.map((_, i) => 36 + i * 18);
+    const rising = await Promise.all(outbidders.map((token, i) => bid(t.app, token, lot.no, amounts[i])));
+    const taken = amounts.filter((_, i) => rising[i].status === '200');
+    // A refused one was below the minimum when its turn came, and says so.
+    for (const [i, r] of rising.entries()) {
+      if (r.status === '200') continue;
+      assert.equal(r.status, '409');
+      assert.ok(Number((r.data as AuctionState).minBid) > amounts[i], `${amounts[i]}: ${r.message}`);
+    }
+    const stored = (
+      (await t.app.ctx.db.all('SELECT amount_fen FROM bids WHERE product_id = ? ORDER BY id', lot.id)) as {
+        amount_fen: number;
+      }[]
+    ).map((b) => b.amount_fen / 100);
+    assert.deepEqual(stored.slice(1).sort((a, b) => a - b), [...taken].sort((a, b) => a - b));
+    assert.deepEqual(stored, [...stored].sort((a, b) => a - b), 'each taken bid above the one before');
+    // SQLite takes the requests in the order they were sent; on PostgreSQL they reach the lot's lock
+    // over separate connections, in no set order, and the highest is taken however they come.
+    if (t.app.ctx.db.kind === 'sqlite') assert.equal(taken.length, 10);
     assert.equal((await lotRow(t.app, lot.id)).price_fen, (36 + 9 * 18) * 100);
   });
 });
@@ -197,6 +219,7 @@ describe('the late-bid extension', () => {
       const lot = await addLot(t.app, { closesIn: left });
       const events = recordEvents(t.app);
       const state = await bidOk(t.app, buyer, lot.no, 18);
+      await settled();
       const now = t.app.ctx.now();
       assert.equal(state.extended, extended, `${left}`);
       assert.equal(state.endTime, extended ? now + 5 * MINUTE : now + left, `${left}`);
@@ -398,13 +421,21 @@ describe('closing on time', () => {
       ],
     ];
     for (const [what, change] of changes) {
-      change();
+      await change();
       assert.deepEqual(await kept(), await expected(), what);
     }
-    const plan = (await db.all(
-      'EXPLAIN QUERY PLAN SELECT product_id FROM lots WHERE outcome IS NULL AND due_at IS NOT NULL AND due_at <= 0',
-    )) as { detail: string }[];
-    assert.match(plan.map((p) => p.detail).join('\n'), /INDEX lots_due \(outcome=\? AND due_at/);
+    const dueSql = 'SELECT product_id FROM lots WHERE outcome IS NULL AND due_at IS NOT NULL AND due_at <= 0';
+    if (db.kind === 'sqlite') {
+      const plan = (await db.all(`EXPLAIN QUERY PLAN ${dueSql}`)) as { detail: string }[];
+      assert.match(plan.map((p) => p.detail).join('\n'), /INDEX lots_due \(outcome=\? AND due_at/);
+    } else {
+      // A table this small is read whole; with that ruled out, the planner must have the index to use.
+      const plan = await db.transaction(async () => {
+        await db.run('SET LOCAL enable_seqscan = off');
+        return (await db.all(`EXPLAIN ${dueSql}`)) as { 'QUERY PLAN': string }[];
+      });
+      assert.match(plan.map((p) => p['QUERY PLAN']).join('\n'), /lots_due/);
+    }
 
     await later(HOUR);
     const outcomes = await mapInOrder(
@@ -747,6 +778,7 @@ describe("the winner's purchase", () => {
     const made = await order(other, lot.id);
     await pay(other, made.data as string);
     await ship(made.data as string);
+    await settled();
     const events = recordEvents(t.app);
     await later(10 * 24 * HOUR + MINUTE);
     assert.deepEqual(

@@ -99,12 +99,17 @@ export async function auctionOf(app: App, productNo: string, token = ''): Promis
 export function recordEvents(app: App): DomainEvent[] {
   const seen: DomainEvent[] = [];
   const numberOfSql = 'SELECT product_no FROM products WHERE id = ?';
-  app.ctx.events.afterCommit(async (e) => {
+  // Kept in the order the events came: the look-ups may answer in any order (PostgreSQL's pool).
+  let inOrder = Promise.resolve();
+  app.ctx.events.afterCommit((e) => {
     const no =
       'productId' in e
-        ? ((await app.ctx.db.get(numberOfSql, e.productId)) as { product_no: string } | undefined)
+        ? (app.ctx.db.get(numberOfSql, e.productId) as Promise<{ product_no: string } | undefined>)
         : undefined;
-    if (no?.product_no.startsWith('PL')) seen.push(e);
+    inOrder = inOrder.then(async () => {
+      if ((await no)?.product_no.startsWith('PL')) seen.push(e);
+    });
+    return inOrder;
   });
   return seen;
 }

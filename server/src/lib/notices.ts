@@ -459,8 +459,16 @@ export function startNotices(ctx: Ctx): NoticeService {
   const stopWriting = events.inTransaction(async (event, attached) => {
     const ids: number[] = [];
     const now = ctx.now();
-    // By user, so transactions that write to the same users take their unread counts in one order.
-    const drafts = (await draftsOf(db, event)).sort((a, b) => a.userId - b.userId);
+    const drafts = await draftsOf(db, event);
+    // Transactions that notify the same users take their unread counts in one order (by user), or
+    // two of them, each holding one user's count, would wait for each other's.
+    const users = [...new Set(drafts.map((d) => d.userId))].sort((a, b) => a - b);
+    if (db.kind === 'postgres' && users.length > 1) {
+      await db.all(
+        `SELECT 1 FROM notice_unread WHERE user_id IN (${users.map(() => '?').join(', ')}) ORDER BY user_id FOR UPDATE`,
+        ...users,
+      );
+    }
     for (const d of drafts) {
       const id = await db.insert(
         insertSql,

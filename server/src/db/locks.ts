@@ -79,3 +79,11 @@ export async function eachDue(db: Store, due: DueRows, each: (key: number) => Pr
 export async function lockListing(db: Store, productId: number): Promise<void> {
   if (db.kind === 'postgres') await db.get('SELECT 1 FROM products WHERE id = ? FOR NO KEY UPDATE', productId);
 }
+
+/**
+ * Locks account `userId` (a quota counted over the account's own rows, then a row added, must see
+ * every earlier one). NO KEY UPDATE: rows that refer to the account are not held up by it.
+ */
+export async function lockUser(db: Store, userId: number): Promise<void> {
+  if (db.kind === 'postgres') await db.get('SELECT 1 FROM users WHERE id = ? FOR NO KEY UPDATE', userId);
+}

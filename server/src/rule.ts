@@ -2,9 +2,11 @@
 // (the console's 纠纷处理 rules through the same ruleOnRequest, and writes the audit trail):
 //   npx tsx src/rule.ts <orderNo> refund|reject <reason…>
 //   npx tsx src/rule.ts --list            the requests waiting for a ruling
-// It works on the data folder of DATA_DIR, also while the server runs on it.
+// It works on the server's store (DATABASE_URL, else the data folder of DATA_DIR), also while the
+// server runs on it.
 import path from 'node:path';
 import { openDb } from './db';
+import { openPostgres } from './db/postgres';
 import { busOf } from './lib/events';
 import { startNotices } from './lib/notices';
 import { settingsFromEnv } from './settings';
@@ -56,7 +58,8 @@ export async function runRuling(args: string[], ctx: Ctx, out: (line: string) =>
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const settings = settingsFromEnv();
-  const { db } = openDb(settings.dataDir);
+  // The store the server is given: DATABASE_URL, else the data folder's file.
+  const { db } = settings.databaseUrl ? await openPostgres(settings.databaseUrl, { max: 2 }) : openDb(settings.dataDir);
   const uploadsDir = path.join(settings.dataDir, 'uploads');
   const objects = objectStoreOf(settings.bucket, uploadsDir);
   const ctx: Ctx = { db, settings, now: Date.now, uploadsDir, objects, events: busOf(db) };

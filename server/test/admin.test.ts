@@ -10,6 +10,7 @@ import path from 'node:path';
 import { adminRoutes } from '../src/routes/admin';
 import { addOperator, BAD_CSRF, IDLE_MS, LOCK_MS, NO_RIGHT, type Role } from '../src/lib/operators';
 import { call, testApp, tokenForPhone, ADDRESS, type TestApp } from './helpers';
+import { freshPostgres, testStore } from './pgTest';
 import { BUYER, HOUR, addLot, bidOk, lotRow, refundsOf } from './lots';
 
 let t: TestApp;
@@ -657,11 +658,13 @@ describe('reports and the audit trail', () => {
 describe('the command line', () => {
   test('`operator add` prints a one-time password that signs in once and must be changed', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tingshi-cli-'));
+    // On PostgreSQL the command works on the database the server is given, as the server does.
+    const database = testStore === 'postgres' ? await freshPostgres({ empty: true }) : undefined;
     try {
       const run = (...args: string[]) =>
         spawnSync(process.execPath, ['--import', 'tsx', 'src/operator.ts', ...args], {
           cwd: path.join(import.meta.dirname, '..'),
-          env: { ...process.env, DATA_DIR: dataDir },
+          env: { ...process.env, DATA_DIR: dataDir, ...(database ? { DATABASE_URL: database.url } : {}) },
           encoding: 'utf8',
         });
       const bad = run('add', 'boss', '--role', '老板');
@@ -671,7 +674,7 @@ describe('the command line', () => {
       const password = added.stdout.trim().split('\n').at(-1)!;
       assert.match(password, /^[A-Za-z2-9]{14}$/);
       assert.equal(run('add', 'boss', '--role', '客服').status, 1, 'a name is taken once');
-      const t2 = await testApp({ dataDir });
+      const t2 = await testApp({ dataDir, ...(database ? { databaseUrl: database.url } : {}) });
       try {
         // The folder was seeded as the server seeds a fresh one.
         assert.ok(((await t2.app.ctx.db.get('SELECT COUNT(*) AS n FROM users')) as { n: number }).n > 10);
@@ -690,9 +693,10 @@ describe('the command line', () => {
         const row = (await t2.app.ctx.db.get('SELECT password_hash FROM operators')) as { password_hash: string };
         assert.ok(!row.password_hash.includes(password));
       } finally {
-        await t2.app.close();
+        await t2.close();
       }
     } finally {
+      await database?.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });

@@ -282,10 +282,12 @@ describe('requests', () => {
 
 describe('forwarded headers', () => {
   const avatarOf = async (t: TestApp, headers: Record<string, string>) => {
+    // A listing whose seller has a photo of ours (a stored path, made absolute per request).
     const productNo = (
-      (await t.app.ctx.db.get('SELECT product_no FROM products WHERE deleted = 0 LIMIT 1')) as {
-        product_no: string;
-      }
+      (await t.app.ctx.db.get(
+        `SELECT p.product_no FROM products p JOIN users u ON u.id = p.user_id
+         WHERE p.deleted = 0 AND u.user_avatar LIKE '/%' ORDER BY p.id LIMIT 1`,
+      )) as { product_no: string }
     ).product_no;
     const res = await t.app.inject({ method: 'GET', url: '/api/product/v2/getDetail', query: { productNo }, headers });
     return String((JSON.parse(res.body) as { data: { userInfo: { userAvatar: string } } }).data.userInfo.userAvatar);
@@ -428,7 +430,13 @@ describe('the web page', () => {
     assert.equal(api.headers['content-security-policy'], undefined);
   });
 
-  test('the database syncs every commit (FULL)', () => {
-    assert.equal(t.app.ctx.db.sqlite!.pragma('synchronous', { simple: true }), 2);
+  test('the database syncs every commit (FULL)', async () => {
+    if (t.app.ctx.db.kind === 'postgres') {
+      // Only a single write may opt out (feed positions); a commit in general waits for the log.
+      const row = await t.app.ctx.db.get<{ synchronous_commit: string }>('SHOW synchronous_commit');
+      assert.equal(row?.synchronous_commit, 'on');
+    } else {
+      assert.equal(t.app.ctx.db.sqlite!.pragma('synchronous', { simple: true }), 2);
+    }
   });
 });

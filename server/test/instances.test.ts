@@ -205,8 +205,10 @@ describe('the bus between instances', { skip }, () => {
     let resyncs = 0;
     const stopResync = buses[1].resync(() => void resyncs++);
     const { seen, stop } = recorded();
+    // Only this database's: other test files share the cluster, and their apps listen too.
     await stores[0].run(
-      "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query = 'LISTEN tingshi_events' AND pid <> pg_backend_pid()",
+      `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+       WHERE query = 'LISTEN tingshi_events' AND datname = current_database() AND pid <> pg_backend_pid()`,
     );
     const deadline = Date.now() + 5000;
     while (resyncs === 0 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20));

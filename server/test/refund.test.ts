@@ -2,6 +2,7 @@
 // silences, the receipt deadline held and restarted, the ruling, and a refund paid exactly once.
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -670,6 +671,34 @@ describe('a deadline that cannot be settled', () => {
 });
 
 describe('the ruling from the command line', () => {
+  test('the command works on the store the server runs on, while it runs', async () => {
+    const t = await testApp();
+    try {
+      await run(t, PAID, [
+        apply('refund', '其他'),
+        act('seller', 'refuse', { reason: '不同意' }),
+        act('buyer', 'appeal'),
+      ]);
+      const { dataDir, databaseUrl } = t.app.ctx.settings;
+      const rule = (...args: string[]) =>
+        spawnSync(process.execPath, ['--import', 'tsx', 'src/rule.ts', ...args], {
+          cwd: path.join(import.meta.dirname, '..'),
+          env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: databaseUrl ?? '' },
+          encoding: 'utf8',
+        });
+      const listed = rule('--list');
+      assert.equal(listed.status, 0, listed.stderr);
+      assert.match(listed.stdout, new RegExp(`^${PAID} .*卖家拒绝理由：不同意`, 'm'));
+      const ruled = rule(PAID, 'refund', '经核实');
+      assert.equal(ruled.status, 0, ruled.stderr);
+      const d = await detail(t, PAID);
+      assert.equal(d.refund?.stage, 'refunded');
+      assert.equal((d.refund?.ruling as { result: string } | undefined)?.result, '退款给买家');
+    } finally {
+      await t.close();
+    }
+  });
+
   test('lists the appealed requests, refuses what is not appealed, and rules once', async () => {
     const t = await testApp();
     try {

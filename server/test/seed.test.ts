@@ -87,7 +87,7 @@ describe('seed', () => {
   test('fixed-price listings: 40+ on sale per category from several sellers, consistent counters', async () => {
     const perCategory = await all<{ category_id: number; n: number; sellers: number; mine: number }>(
       db,
-      `SELECT category_id, COUNT(*) AS n, COUNT(DISTINCT user_id) AS sellers, SUM(user_id = ?) AS mine
+      `SELECT category_id, COUNT(*) AS n, COUNT(DISTINCT user_id) AS sellers, SUM(CASE WHEN user_id = ? THEN 1 ELSE 0 END) AS mine
        FROM products WHERE mark_type = 1 AND on_shelf = 1 AND sold = 0 AND deleted = 0 GROUP BY category_id ORDER BY category_id`,
       seller,
     );
@@ -402,8 +402,27 @@ describe('seed', () => {
     );
   });
 
-  test('references hold', () => {
-    assert.deepEqual(db.sqlite!.pragma('foreign_key_check'), []);
+  test('references hold', async () => {
+    if (db.kind === 'sqlite') {
+      assert.deepEqual(db.sqlite!.pragma('foreign_key_check'), []);
+      return;
+    }
+    // PostgreSQL checks a reference on every write unless the key was added unchecked or its triggers are off.
+    assert.ok((await num(db, `SELECT COUNT(*) AS n FROM pg_constraint WHERE contype = 'f'`)) > 0);
+    assert.deepEqual(
+      await all(db, `SELECT conname FROM pg_constraint WHERE contype = 'f' AND NOT convalidated`),
+      [],
+      'unchecked keys',
+    );
+    assert.deepEqual(
+      await all(
+        db,
+        `SELECT t.tgname FROM pg_trigger t JOIN pg_constraint c ON c.oid = t.tgconstraint
+         WHERE c.contype = 'f' AND t.tgenabled <> 'O'`,
+      ),
+      [],
+      'keys switched off',
+    );
   });
 });
 
@@ -444,6 +463,17 @@ test('every fixed-price listing shown for sale can be ordered', async () => {
 
 test('two fresh databases hold the same data, seeded quickly', async () => {
   const dump = async (d: Db) => {
+    if (d.kind === 'postgres') {
+      // Every table but the migrations' own records (which note when they ran), rows in one fixed order.
+      const tables = await all<{ name: string }>(
+        d,
+        `SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema()
+         AND table_type = 'BASE TABLE' AND table_name NOT IN ('schema_migrations', 'seeded') ORDER BY table_name`,
+      );
+      return Object.fromEntries(
+        await mapInOrder(tables, async ({ name }) => [name, await d.all(`SELECT * FROM "${name}" x ORDER BY x::text`)]),
+      );
+    }
     const tables = await all<{ name: string; wr: number }>(
       d,
       // Virtual tables are compared by their contents; their shadow tables hold the same again.
@@ -466,7 +496,6 @@ test('two fresh databases hold the same data, seeded quickly', async () => {
   const shift = 3 * 86_400_000;
   const c = await testApp({ now: () => SEED_NOW + shift + 12_345 });
   try {
-    assert.ok(elapsed < 2000, `seeded in ${Math.round(elapsed)} ms`);
     const first = await dump(a.app.ctx.db);
     assert.ok((first.products as unknown[]).length > 200);
     assert.deepEqual(await dump(b.app.ctx.db), first);
@@ -484,6 +513,7 @@ test('two fresh databases hold the same data, seeded quickly', async () => {
     later.lots = back(later.lots, ['closed_at', 'win_deadline', 'due_at']);
     later.deposit_refunds = back(later.deposit_refunds, ['created_at']);
     assert.deepEqual(later, first);
+    assert.ok(elapsed < 2000, `seeded in ${Math.round(elapsed)} ms`);
   } finally {
     await a.close();
     await b.close();

@@ -80,10 +80,11 @@ export async function lockListing(db: Store, productId: number): Promise<void> {
 }
 
 /**
- * Locks user `userId` as a buyer: his unpaid orders are counted and then added to, so two of his
- * orders at once must not both count the same few. NO KEY UPDATE: rows that refer to him are not held up.
+ * Locks account `userId`: a count over the account's own rows (a buyer's unpaid orders, the
+ * photos of the hour) that is then added to must see every earlier addition. NO KEY UPDATE: rows
+ * that refer to the account are not held up by it.
  */
-export async function lockBuyer(db: Store, userId: number): Promise<void> {
+export async function lockUser(db: Store, userId: number): Promise<void> {
   if (db.kind === 'postgres') await db.get('SELECT 1 FROM users WHERE id = ? FOR NO KEY UPDATE', userId);
 }
 

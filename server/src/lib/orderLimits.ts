@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from './context';
 import { Refusal } from './reply';
 import { DAY_MS, HOUR_MS, limitRefusal } from './limits';
-import { lockBuyer } from '../db/locks';
+import { lockUser } from '../db/locks';
 
 /** Undoes the count of an order creation that did not happen. */
 export type Refund = () => Promise<void>;
@@ -58,7 +58,7 @@ export function orderCreationLimits(
 export async function checkBuyerMayOrder(ctx: Ctx, buyerId: number): Promise<void> {
   const { unpaidOrdersPerBuyer, lapsesToBlock, lapseDays, lapseBlockHours } = ctx.settings.limits;
   // His orders at once count one after another, each seeing the ones before it.
-  await lockBuyer(ctx.db, buyerId);
+  await lockUser(ctx.db, buyerId);
   const now = ctx.now();
   const windowMs = lapseDays * DAY_MS;
   const blockMs = lapseBlockHours * HOUR_MS;

@@ -13,6 +13,7 @@ import { absoluteUrl } from './urls';
 import { cleanedText } from './input';
 import { HOUR_MS, DAY_MS, limitRefusal } from './limits';
 import { bytesOf, isObjectKey } from './objectStore';
+import { lockUser } from '../db/locks';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 /** Uploads that no listing uses are dropped once they are this old. */
@@ -204,6 +205,7 @@ export async function storeUpload(
   // The quota and the record in one transaction, so simultaneous uploads cannot all pass it; the
   // objects after it, so none is ever kept without a record that the purge finds.
   const uploadId = await ctx.db.transaction(async () => {
+    await lockUser(ctx.db, userId);
     await checkUploadQuota(ctx, userId);
     return ctx.db.insert(
       'INSERT INTO uploads (user_id, file_name, original_name, mime, size, created_at, clean) VALUES (?, ?, ?, ?, ?, ?, 1)',

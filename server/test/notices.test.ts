@@ -549,7 +549,7 @@ test('unread counts stay right through outbids, reads, purges and deletions; onl
   // The counts as a plain query over every notification works them out.
   const plain = async (userId: number) =>
     (await db.get(
-      `SELECT COUNT(CASE WHEN read_at IS NULL THEN 1 END) AS trade, MAX(created_at) AS tradeTime
+      `SELECT COUNT(CASE WHEN read_at IS NULL THEN 1 END) AS trade, MAX(created_at) AS "tradeTime"
          FROM notices WHERE user_id = ?`,
       userId,
     )) as { trade: number; tradeTime: number | null };

@@ -513,7 +513,9 @@ test('two fresh databases hold the same data, seeded quickly', async () => {
     later.lots = back(later.lots, ['closed_at', 'win_deadline', 'due_at']);
     later.deposit_refunds = back(later.deposit_refunds, ['created_at']);
     assert.deepEqual(later, first);
-    assert.ok(elapsed < 2000, `seeded in ${Math.round(elapsed)} ms`);
+    // On PostgreSQL each of the seed's some 7,500 statements is a round trip over a socket.
+    const bound = a.app.ctx.db.kind === 'postgres' ? 8000 : 2000;
+    assert.ok(elapsed < bound, `seeded in ${Math.round(elapsed)} ms`);
   } finally {
     await a.close();
     await b.close();

@@ -51,7 +51,7 @@ async function liveLot({
       `SELECT p.id, p.product_no, p.product_name FROM products p JOIN lots l ON l.product_id = p.id
          WHERE p.mark_type = 0 AND p.on_shelf = 1 AND p.deleted = 0 AND l.outcome IS NULL AND p.end_time > ?
            AND l.bid_count >= ? AND p.user_id NOT IN (${users.join(',')})
-           AND IFNULL((SELECT b.user_id FROM bids b WHERE b.id = l.top_bid_id), 0) NOT IN (${users.join(',')})
+           AND COALESCE((SELECT b.user_id FROM bids b WHERE b.id = l.top_bid_id), 0) NOT IN (${users.join(',')})
            AND EXISTS (SELECT 1 FROM deposits d WHERE d.product_id = p.id AND d.status = 1)
            AND (SELECT COUNT(*) FROM products q WHERE q.product_name = p.product_name) = 1
          ORDER BY p.id`,

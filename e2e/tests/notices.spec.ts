@@ -103,7 +103,7 @@ async function liveLot(page: Page): Promise<{ productNo: string; name: string }>
       `SELECT p.product_no, p.product_name FROM products p JOIN lots l ON l.product_id = p.id
          WHERE p.mark_type = 0 AND p.on_shelf = 1 AND p.deleted = 0 AND l.outcome IS NULL
            AND p.end_time > ? AND p.user_id NOT IN (13, 14)
-           AND IFNULL((SELECT b.user_id FROM bids b WHERE b.id = l.top_bid_id), 0) NOT IN (13, 14)
+           AND COALESCE((SELECT b.user_id FROM bids b WHERE b.id = l.top_bid_id), 0) NOT IN (13, 14)
            AND (SELECT COUNT(*) FROM products q WHERE q.product_name = p.product_name) = 1
          ORDER BY p.id DESC`,
       Date.now() + 30 * 60_000,

@@ -6,6 +6,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test as base, expect, type APIRequestContext, type Browser, type Page, type Request } from '@playwright/test';
 import { openDb } from '../server/src/db';
+import { openPostgres } from '../server/src/db/postgres';
+import type { Store } from '../server/src/db/store';
 import { issueToken, type UserRow } from '../server/src/lib/auth';
 import { settingsFromEnv } from '../server/src/settings';
 import { adminDistDir, distDir } from '../scripts/lib/paths.mjs';
@@ -28,6 +30,17 @@ export function serverDataDir(): string {
   const dir = process.env.E2E_DATA_DIR;
   if (!dir) throw new Error("E2E_DATA_DIR is not set: with BASE_URL, set DATA_DIR to that server's data folder");
   return dir;
+}
+
+/**
+ * The records of the server whose data folder is `dataDir`: the run's server keeps them in
+ * PostgreSQL when the journeys were given its DATABASE_URL (global-setup.ts), in the folder's
+ * SQLite file otherwise (and always for a journey's own server). Close it after use.
+ */
+export async function openServerDb(dataDir = serverDataDir()): Promise<{ db: Store }> {
+  const url = process.env.E2E_DATABASE_URL;
+  if (url && path.resolve(dataDir) === serverDataDir()) return openPostgres(url, { max: 2 });
+  return openDb(dataDir);
 }
 
 interface TestFixtures {
@@ -113,7 +126,7 @@ export async function signInAs(
   phone: string,
   dataDir = serverDataDir(),
 ): Promise<{ token: string; userInfo: StoredUserInfo; user: UserRow }> {
-  const { db } = openDb(dataDir);
+  const { db } = await openServerDb(dataDir);
   let token: string;
   let user: UserRow | undefined;
   try {
@@ -302,7 +315,7 @@ export async function freeListing(
   skip = 0,
   dataDir = serverDataDir(),
 ): Promise<{ productNo: string; name: string }> {
-  const { db } = openDb(dataDir);
+  const { db } = await openServerDb(dataDir);
   try {
     const rows = (await db.all(
       `SELECT p.product_no, p.product_name FROM products p
@@ -327,7 +340,7 @@ export async function freeListing(
  * stay as they were. Its number.
  */
 export async function addOwnLot(name: string, closesInMs?: number, sellerId = 14): Promise<string> {
-  const { db } = openDb(serverDataDir());
+  const { db } = await openServerDb();
   try {
     const now = Date.now();
     const serial = `${now % 1_000_000}${Math.floor(Math.random() * 1000)}`;
@@ -378,7 +391,7 @@ export async function addOwnLot(name: string, closesInMs?: number, sellerId = 14
  * on the real clock; its scheduler reads closing times from the database every half second).
  */
 export async function closeLotIn(productNo: string, ms: number): Promise<void> {
-  const { db } = openDb(serverDataDir());
+  const { db } = await openServerDb();
   try {
     await db.run('UPDATE products SET end_time = ? WHERE product_no = ?', Date.now() + ms, productNo);
   } finally {

@@ -1,6 +1,7 @@
 // Builds the web app when it is out of date and starts one fresh server (own port, own temporary
 // DATA_DIR) for the whole run; the returned function stops it by its PID.
-// With BASE_URL set, the journeys run against that server instead (DATA_DIR must then be its folder).
+// With BASE_URL set, the journeys run against that server instead (DATA_DIR must then be its folder,
+// DATABASE_URL its database when it keeps its records in PostgreSQL).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -17,6 +18,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   if (process.env.BASE_URL) {
     process.env.E2E_BASE_URL = process.env.BASE_URL.replace(/\/+$/, '');
     if (process.env.DATA_DIR) process.env.E2E_DATA_DIR = path.resolve(process.env.DATA_DIR);
+    // That server's records (fixtures.ts openServerDb); a journey's own server keeps SQLite.
+    if (process.env.DATABASE_URL) process.env.E2E_DATABASE_URL = process.env.DATABASE_URL;
+    delete process.env.DATABASE_URL;
     return async () => undefined;
   }
 

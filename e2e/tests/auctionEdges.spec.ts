@@ -3,7 +3,6 @@
 // its lots live, a bid lost on the network, typing an amount, the back action over the bid sheet,
 // paying again after closing the WeChat sheet, and the rules behind 《交易规则》.
 import type { APIRequestContext, Browser, Page } from '@playwright/test';
-import { openDb } from '../../server/src/db';
 import {
   test,
   expect,
@@ -12,8 +11,8 @@ import {
   freeListing,
   screenshot,
   seedStore,
-  serverDataDir,
   signInAs,
+  openServerDb,
 } from '../fixtures';
 
 // Users no other journey bids or buys with.
@@ -43,7 +42,7 @@ async function liveLot({
   minBids?: number;
   hoursAhead?: number;
 }): Promise<Lot> {
-  const { db } = openDb(serverDataDir());
+  const { db } = await openServerDb();
   try {
     const users = (
       (await db.all(`SELECT id FROM users WHERE user_phone IN (?, ?, ?)`, A, B, C)) as { id: number }[]
@@ -52,7 +51,7 @@ async function liveLot({
       `SELECT p.id, p.product_no, p.product_name FROM products p JOIN lots l ON l.product_id = p.id
          WHERE p.mark_type = 0 AND p.on_shelf = 1 AND p.deleted = 0 AND l.outcome IS NULL AND p.end_time > ?
            AND l.bid_count >= ? AND p.user_id NOT IN (${users.join(',')})
-           AND IFNULL((SELECT b.user_id FROM bids b WHERE b.id = l.top_bid_id), 0) NOT IN (${users.join(',')})
+           AND COALESCE((SELECT b.user_id FROM bids b WHERE b.id = l.top_bid_id), 0) NOT IN (${users.join(',')})
            AND EXISTS (SELECT 1 FROM deposits d WHERE d.product_id = p.id AND d.status = 1)
            AND (SELECT COUNT(*) FROM products q WHERE q.product_name = p.product_name) = 1
          ORDER BY p.id`,
@@ -69,7 +68,7 @@ async function liveLot({
 
 /** Moves a lot's closing time to `ms` from now, as time passing would bring it near. */
 async function closeIn(productNo: string, ms: number): Promise<void> {
-  const { db } = openDb(serverDataDir());
+  const { db } = await openServerDb();
   try {
     await db.run('UPDATE products SET end_time = ? WHERE product_no = ?', Date.now() + ms, productNo);
   } finally {
@@ -173,7 +172,7 @@ test("the closing-time wheel starts 30 minutes after the server's now on a devic
 
 test('"查看全部" of a lot with more bids than its first page fills loads the rest by itself', async ({ page }) => {
   const lot = await liveLot({ minBids: 11, hoursAhead: 0.5 });
-  const { db } = openDb(serverDataDir());
+  const { db } = await openServerDb();
   const count = ((await db.get('SELECT bid_count AS n FROM lots WHERE product_id = ?', lot.id)) as { n: number }).n;
   await db.close();
   const sent = apiRequests(page);

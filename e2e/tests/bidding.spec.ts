@@ -8,8 +8,7 @@
 // server's scheduler reads it from there every half second, as it would once that time came.
 import sharp from 'sharp';
 import type { Page } from '@playwright/test';
-import { openDb } from '../../server/src/db';
-import { test, expect, apiRequests, screenshot, serverDataDir, signInAs, signedInPage } from '../fixtures';
+import { test, expect, apiRequests, screenshot, signInAs, signedInPage, openServerDb } from '../fixtures';
 
 const SELLER = '13800000015'; // 集泉新手
 const BUYER_A = '13800000001'; // 泉友小王, with a default address
@@ -17,7 +16,7 @@ const BUYER_B = '13800000017'; // 藏真阁
 
 /** Moves a lot's closing time to `ms` from now, as time passing would bring it near. */
 async function closeIn(productNo: string, ms: number): Promise<void> {
-  const { db } = openDb(serverDataDir());
+  const { db } = await openServerDb();
   try {
     await db.run('UPDATE products SET end_time = ? WHERE product_no = ?', Date.now() + ms, productNo);
   } finally {
@@ -26,7 +25,7 @@ async function closeIn(productNo: string, ms: number): Promise<void> {
 }
 
 async function refundsOf(productNo: string): Promise<number> {
-  const { db } = openDb(serverDataDir());
+  const { db } = await openServerDb();
   try {
     const row = (await db.get(
       `SELECT COUNT(*) AS n FROM deposit_refunds r JOIN deposits d ON d.id = r.deposit_id

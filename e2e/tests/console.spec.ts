@@ -13,8 +13,8 @@ import {
   signInAs,
   signedInPage,
   startClockServer,
+  openServerDb,
 } from '../fixtures';
-import { openDb } from '../../server/src/db';
 import { addOperator, type Role } from '../../server/src/lib/operators';
 
 const NEW_PASSWORD = 'Console2027pass';
@@ -22,7 +22,7 @@ let made = 0;
 
 /** An operator made as the command line makes one: a name and a one-time password. */
 async function newOperator(role: Role, dataDir = serverDataDir()): Promise<{ name: string; password: string }> {
-  const { db } = openDb(dataDir);
+  const { db } = await openServerDb(dataDir);
   try {
     const name = `e2e${process.pid}x${++made}${Date.now() % 100000}`;
     const { password } = await addOperator({ db, now: Date.now }, name, role);

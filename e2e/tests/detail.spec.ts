@@ -1,14 +1,13 @@
 // Product detail: opened from the search grid; seller, price, description (copied by a long press),
 // photos and the viewer; liking and following signed in (the server's count changes) and liking
 // signed out (the heart returns, the refusal shows).
-import { test, expect, acceptConsent, apiRequests, screenshot, serverDataDir, signInAs, swipe } from '../fixtures';
+import { test, expect, acceptConsent, apiRequests, screenshot, signInAs, swipe, openServerDb } from '../fixtures';
 import type { Page } from '@playwright/test';
-import { openDb } from '../../server/src/db';
 
 const PRODUCT_NO = 'P100221';
 
 async function goodNum(productNo: string): Promise<number> {
-  const { db } = openDb(serverDataDir());
+  const { db } = await openServerDb();
   try {
     return ((await db.get('SELECT good_num FROM products WHERE product_no = ?', productNo)) as { good_num: number })
       .good_num;

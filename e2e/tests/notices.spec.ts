@@ -1,8 +1,7 @@
 // Notifications in two browsers: the seller's badge rises when a buyer pays, the banner opens the
 // order and "去发货" ships it; the buyer's badge rises when it ships; the trade notifications list.
 import type { Page } from '@playwright/test';
-import { test, expect, freeListing, signedInPage, screenshot, serverDataDir, signInAs } from '../fixtures';
-import { openDb } from '../../server/src/db';
+import { test, expect, freeListing, signedInPage, screenshot, signInAs, openServerDb } from '../fixtures';
 
 // A seller and a buyer (with a default address) that the other journeys leave alone.
 const SELLER = '13800000003';
@@ -98,13 +97,13 @@ test('the seller hears of the payment live, opens the order from the banner and 
 async function liveLot(page: Page): Promise<{ productNo: string; name: string }> {
   const res = await page.request.get('/api/index/v2/getAllAuctionList?pageSize=10&pageNum=1');
   const shown = JSON.stringify(((await res.json()) as { data: unknown }).data);
-  const { db } = openDb(serverDataDir());
+  const { db } = await openServerDb();
   try {
     const rows = (await db.all(
       `SELECT p.product_no, p.product_name FROM products p JOIN lots l ON l.product_id = p.id
          WHERE p.mark_type = 0 AND p.on_shelf = 1 AND p.deleted = 0 AND l.outcome IS NULL
            AND p.end_time > ? AND p.user_id NOT IN (13, 14)
-           AND IFNULL((SELECT b.user_id FROM bids b WHERE b.id = l.top_bid_id), 0) NOT IN (13, 14)
+           AND COALESCE((SELECT b.user_id FROM bids b WHERE b.id = l.top_bid_id), 0) NOT IN (13, 14)
            AND (SELECT COUNT(*) FROM products q WHERE q.product_name = p.product_name) = 1
          ORDER BY p.id DESC`,
       Date.now() + 30 * 60_000,

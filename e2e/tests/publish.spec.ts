@@ -2,8 +2,16 @@
 // "我发布的", and an auction lot with its deposit paid in the simulated WeChat.
 import path from 'node:path';
 import sharp from 'sharp';
-import { openDb } from '../../server/src/db';
-import { test, expect, apiRequests, serverDataDir, screenshot, signInAs, type ApiRequest } from '../fixtures';
+import {
+  test,
+  expect,
+  apiRequests,
+  serverDataDir,
+  screenshot,
+  signInAs,
+  type ApiRequest,
+  openServerDb,
+} from '../fixtures';
 import type { APIRequestContext, Page, Response } from '@playwright/test';
 
 const SELLER_PHONE = '13800000002';
@@ -78,7 +86,7 @@ async function searchNos(request: APIRequestContext, keyWord: string): Promise<s
 
 /** The seller's last uploads: other journeys upload at the same time as other users. */
 async function latestUploads(n: number): Promise<{ file_name: string; original_name: string }[]> {
-  const { db } = openDb(serverDataDir());
+  const { db } = await openServerDb();
   try {
     const rows = (await db.all(
       `SELECT file_name, original_name FROM uploads
@@ -96,7 +104,7 @@ async function latestUploads(n: number): Promise<{ file_name: string; original_n
 }
 
 async function countListings(content: string): Promise<number> {
-  const { db } = openDb(serverDataDir());
+  const { db } = await openServerDb();
   try {
     return (
       (await db.get('SELECT COUNT(*) AS n FROM products WHERE content = ? AND deleted = 0', content)) as { n: number }

@@ -2,18 +2,17 @@
 // back action with the WeChat payment sheet open, and the feed when the window turns or resizes.
 import sharp from 'sharp';
 import type { Page } from '@playwright/test';
-import { openDb } from '../../server/src/db';
 import {
   test,
   expect,
   acceptConsent,
   apiRequests,
   screenshot,
-  serverDataDir,
   signInAs,
   swipe,
   wechatSignInToPhoneBinding,
   type ApiRequest,
+  openServerDb,
 } from '../fixtures';
 
 const UPLOAD = '/api/file/upload';
@@ -101,7 +100,7 @@ test.describe('publishing while photos upload', () => {
 
 /** A fixed-price listing of a seller nobody else buys from in the journeys, never ordered. */
 async function quietListing(): Promise<{ name: string }> {
-  const { db } = openDb(serverDataDir());
+  const { db } = await openServerDb();
   try {
     const row = (await db.get(`SELECT p.product_name FROM products p JOIN users u ON u.id = p.user_id
          WHERE u.user_phone = '13800000015' AND p.mark_type = 1 AND p.sold = 0 AND p.on_shelf = 1
@@ -116,7 +115,7 @@ async function quietListing(): Promise<{ name: string }> {
 }
 
 async function orderStatusOf(buyerPhone: string): Promise<number[]> {
-  const { db } = openDb(serverDataDir());
+  const { db } = await openServerDb();
   try {
     return (
       (await db.all(

@@ -11,7 +11,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import WebSocket from 'ws';
 import { buildApp, type App } from '../src/app';
 import { settingsFromEnv } from '../src/settings';
-import { lastSms, smsSign } from '../src/lib/sms';
+import { smsSign } from '../src/lib/sms';
 import type { ServerMessage } from '../src/live/protocol';
 import { busOf, type DomainEvent, type EventBus } from '../src/lib/events';
 import { openPostgres, type PostgresStore } from '../src/db/postgres';
@@ -279,9 +279,14 @@ describe('what one instance issued holds on another', { skip }, () => {
     call(app, 'GET', '/api/user/sendCode', {
       query: { phone, validateSign: smsSign(phone, app.ctx.settings.smsSignSuffix), type: 'login' },
     });
-  const codeSent = (app: App, phone: string) => lastSms(app.ctx, phone)!.code;
+  // The simulators' outbox as the journeys read it, through whichever instance the balancer picks.
+  const codeSent = async (app: App, phone: string) => {
+    const reply = await call(app, 'GET', '/sim/sms/outbox', { query: { phone } });
+    assert.equal(reply.status, '200', String(reply.message));
+    return (reply.data as { code: string }).code;
+  };
 
-  test('a code sent through A signs in through B, once; accounts made on both get numbers of their own', async () => {
+  test('a code sent through A is in the outbox read through B and signs in through B, once; accounts made on both get numbers of their own', async () => {
     const [a, b] = c.apps;
     const numbers: unknown[] = [];
     for (const [from, to] of [
@@ -290,7 +295,7 @@ describe('what one instance issued holds on another', { skip }, () => {
     ]) {
       const phone = freshPhone();
       assert.equal((await sendCode(from, phone)).status, '200');
-      const code = codeSent(from, phone);
+      const code = await codeSent(to, phone);
       const signIn = await call(to, 'POST', '/api/user/checkCode', { body: { openId: null, code, phone } });
       assert.equal(signIn.status, '200', String(signIn.message));
       numbers.push((signIn.data as { userInfo: { idNumber: number } }).userInfo.idNumber);

@@ -1139,4 +1139,8 @@ export const migrations: string[] = [
   `
   CREATE TABLE server_keys (name TEXT PRIMARY KEY, key TEXT NOT NULL);
   `,
+  // Simulator mode: the last text to each phone, where every instance answers /sim/sms/outbox.
+  `
+  CREATE TABLE sim_sms_outbox (phone TEXT PRIMARY KEY, code TEXT NOT NULL, sent_at INTEGER NOT NULL);
+  `,
 ];

@@ -797,4 +797,5 @@ export const postgresMigrations: string[] = [
   // same one (numbers written by hand, the seed's, are stepped over: lib/users.ts).
   `CREATE SEQUENCE user_numbers START 100001;`,
   `CREATE TABLE server_keys (name TEXT PRIMARY KEY, key TEXT NOT NULL);`,
+  `CREATE TABLE sim_sms_outbox (phone TEXT PRIMARY KEY, code TEXT NOT NULL, sent_at BIGINT NOT NULL);`,
 ];

@@ -1,5 +1,6 @@
 // SMS codes for phone sign-in. The database keeps only a keyed hash of each code (the key: keyOf).
-// In simulator mode the texts "sent" are kept in an outbox that journeys read instead of a phone.
+// In simulator mode the texts "sent" are kept in an outbox that journeys read instead of a phone:
+// a table, so that every instance behind a balancer answers for a text another one sent.
 import crypto from 'node:crypto';
 import type { Ctx } from './context';
 import { Refusal } from './reply';
@@ -16,7 +17,6 @@ export interface OutboxEntry {
 }
 
 const keys = new WeakMap<Ctx, Promise<Buffer>>();
-const outboxes = new WeakMap<Ctx, Map<string, OutboxEntry>>();
 
 /**
  * The codes' key: SMS_CODE_KEY when set; else, on PostgreSQL, one made once and kept in the
@@ -100,20 +100,23 @@ export async function issueSmsCode(ctx: Ctx, phone: string): Promise<OutboxEntry
   );
   const entry = { phone, code, sentAt: now };
   if (ctx.settings.sim) {
-    let box = outboxes.get(ctx);
-    if (!box) {
-      box = new Map();
-      outboxes.set(ctx, box);
-    }
-    box.set(phone, entry);
+    await ctx.db.run(
+      `INSERT INTO sim_sms_outbox (phone, code, sent_at) VALUES (?, ?, ?)
+         ON CONFLICT (phone) DO UPDATE SET code = excluded.code, sent_at = excluded.sent_at`,
+      phone,
+      code,
+      now,
+    );
     if (ctx.settings.smsEcho) console.log(`[sms] ${phone} 验证码 ${code}`);
   }
   return entry;
 }
 
 /** The last text sent to the phone (simulator mode only). */
-export function lastSms(ctx: Ctx, phone: string): OutboxEntry | undefined {
-  return outboxes.get(ctx)?.get(phone);
+export async function lastSms(ctx: Ctx, phone: string): Promise<OutboxEntry | undefined> {
+  if (!ctx.settings.sim) return undefined;
+  return (await ctx.db.get('SELECT phone, code, sent_at AS "sentAt" FROM sim_sms_outbox WHERE phone = ?', phone)) as
+    OutboxEntry | undefined;
 }
 
 /**
@@ -151,7 +154,6 @@ export async function consumeSmsCode(ctx: Ctx, phone: string, typed: string): Pr
 /** Drops codes past their lifetime (and the outbox texts of the same age). */
 export async function purgeSmsCodes(ctx: Ctx): Promise<number> {
   const now = ctx.now();
-  const box = outboxes.get(ctx);
-  if (box) for (const [phone, entry] of box) if (entry.sentAt + CODE_TTL_MS <= now) box.delete(phone);
+  await ctx.db.run('DELETE FROM sim_sms_outbox WHERE sent_at <= ?', now - CODE_TTL_MS);
   return (await ctx.db.run('DELETE FROM sms_codes WHERE expires_at <= ?', now)).changes;
 }

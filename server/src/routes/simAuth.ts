@@ -35,7 +35,7 @@ const routes: RouteFile = (app, ctx) => {
 
   app.get('/sim/sms/outbox', async (req) => {
     const phone = normalPhone(parse(outboxQuery, req.query).phone);
-    const entry = phone ? lastSms(ctx, phone) : undefined;
+    const entry = phone ? await lastSms(ctx, phone) : undefined;
     if (!entry) throw new Refusal('没有发往该号码的短信', '404');
     return ok(entry);
   });

@@ -2,7 +2,8 @@
 // of these scripts, the phone-build checks and the browser journeys. Every step runs even when an earlier one failed;
 // the last line is "N passed, N failed" over individual tests (lint and each type check count as one check).
 //
-// The server tests run on SQLite, or on the stores STORE names (STORE=postgres, STORE=sqlite,postgres).
+// The server tests run on both stores, SQLite then PostgreSQL, or on those STORE names (STORE=sqlite,
+// STORE=postgres).
 //
 // `npm test -- lint types app server scripts phone e2e cluster` runs only the named steps; journey files
 // (`npm test -- server tests/publish.spec.ts`, relative to e2e/) run only those journeys. `cluster`
@@ -155,11 +156,11 @@ async function nodeTests(command, cwd, files, name, env = process.env) {
 }
 
 /**
- * The stores the server tests run on: STORE=sqlite, STORE=postgres or STORE=sqlite,postgres.
+ * The stores the server tests run on: both unless STORE names one (STORE=sqlite, STORE=postgres).
  * @returns {string[]}
  */
 function testStores() {
-  const stores = (process.env.STORE || 'sqlite').split(',').map((s) => s.trim());
+  const stores = (process.env.STORE || 'sqlite,postgres').split(',').map((s) => s.trim());
   const unknownStore = stores.find((s) => s !== 'sqlite' && s !== 'postgres');
   if (unknownStore) throw new Error(`unknown STORE ${unknownStore}: sqlite, postgres or sqlite,postgres`);
   return stores;

@@ -169,6 +169,8 @@ export async function startPostgres(options = {}) {
     const password = crypto.randomBytes(18).toString('base64url');
     await psql(
       `CREATE ROLE "${user}" LOGIN CREATEDB PASSWORD ${literal(password)};\n` +
+        // Dropping a test's database ends its sessions, the background workers' on it too.
+        `GRANT pg_signal_backend TO "${user}";\n` +
         `CREATE DATABASE "${database}" OWNER "${user}" ENCODING 'UTF8' LC_COLLATE 'C.UTF-8' LC_CTYPE 'C.UTF-8' TEMPLATE template0;\n`,
     );
     const url = `postgres://${user}:${password}@127.0.0.1:${port}/${database}`;

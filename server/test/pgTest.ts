@@ -64,7 +64,16 @@ export async function freshPostgres(
     async drop() {
       if (dropped) return;
       dropped = true;
-      await pool.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      // A session the server is still closing may be ended twice over: tried again once it is gone.
+      for (let tries = 1; ; tries++) {
+        try {
+          await pool.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+          return;
+        } catch (error) {
+          if (tries >= 5) throw error;
+          await new Promise((resolve) => setTimeout(resolve, 100 * tries));
+        }
+      }
     },
   };
 }

@@ -5,6 +5,7 @@ import type { Ctx } from './context';
 import type { UserRow } from './auth';
 import type { OperatorRow } from './operators';
 import { Refusal } from './reply';
+import { lockListing, lockLot } from '../db/locks';
 import { lotById, refundDeposit } from './auctions';
 import { shanghaiTime } from './orders';
 
@@ -171,6 +172,9 @@ interface ListingState {
  */
 export async function takeDown(ctx: Ctx, op: OperatorRow, productId: number, reason: string): Promise<boolean> {
   return await ctx.db.transaction(async (): Promise<boolean> => {
+    // Two operators pressing at once: the second finds it taken down.
+    await lockLot(ctx.db, productId);
+    await lockListing(ctx.db, productId);
     const p = (await ctx.db.get(
       'SELECT id, product_no, user_id, product_name, mark_type, on_shelf, deleted, sold, taken_down_at FROM products WHERE id = ?',
       productId,

@@ -71,9 +71,11 @@ test('a throwing after-commit listener neither undoes the commit nor stops the o
   });
   const before = ((await db.get('SELECT COUNT(*) AS n FROM follows')) as { n: number }).n;
   await db.transaction(async () => {
-    await db.run('INSERT OR IGNORE INTO follows (follower_id, followee_id, created_at) VALUES (3, 4, 0)');
+    await db.run('INSERT INTO follows (follower_id, followee_id, created_at) VALUES (3, 4, 0) ON CONFLICT DO NOTHING');
     await events.raise({ type: 'user.followed', followerId: 3, followeeId: 4 });
   });
+  // On PostgreSQL the event comes back through LISTEN after the commit.
+  await events.settled();
   assert.deepEqual(seen, ['user.followed']);
   assert.equal(errors.mock.callCount(), 1);
   assert.equal(((await db.get('SELECT COUNT(*) AS n FROM follows')) as { n: number }).n, before + 1);

@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import Database from 'better-sqlite3';
 import { SqliteStore } from '../src/db/sqlite';
 import { catchUpIds, compile, openPostgres, PostgresStore } from '../src/db/postgres';
+import { postgresMigrations } from '../src/db/schemaPostgres';
 import type { Store } from '../src/db/store';
 import { endPostgresTests, freshPostgres, testStore } from './pgTest';
 
@@ -285,18 +286,21 @@ test(
         assert.deepEqual(opened.map((o) => o.fresh).filter(Boolean), [true]);
         assert.equal(seeded.length, 1);
         const db = opened[0].db as PostgresStore;
-        assert.deepEqual(await db.all('SELECT version FROM schema_migrations'), [{ version: 1 }]);
+        assert.deepEqual(
+          await db.all('SELECT version FROM schema_migrations ORDER BY version'),
+          postgresMigrations.map((_, i) => ({ version: i + 1 })),
+        );
         assert.deepEqual(await db.get('SELECT COUNT(*) AS n FROM coin_categories'), { n: 1 });
-      // Opened again, it is seeded already.
-      const again = await openPostgres(database.url, { max: 1 });
-      assert.equal(again.fresh, false);
-      await again.db.close();
-      // A copy of the migrated template has its schema but was never seeded.
-      const copy = await freshPostgres();
-      const first = await openPostgres(copy.url, { max: 1 });
-      assert.equal(first.fresh, true);
-      await first.db.close();
-      await copy.drop();
+        // Opened again, it is seeded already.
+        const again = await openPostgres(database.url, { max: 1 });
+        assert.equal(again.fresh, false);
+        await again.db.close();
+        // A copy of the migrated template has its schema but was never seeded.
+        const copy = await freshPostgres();
+        const first = await openPostgres(copy.url, { max: 1 });
+        assert.equal(first.fresh, true);
+        await first.db.close();
+        await copy.drop();
       } finally {
         for (const o of opened) await o.db.close();
       }

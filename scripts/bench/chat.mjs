@@ -38,9 +38,7 @@ function prepare(dataDir) {
       const user = db.prepare(
         'INSERT INTO users (id_number, user_name, last_active_at, created_at) VALUES (?, ?, ?, ?)',
       );
-      const conversation = db.prepare(
-        'INSERT INTO conversations (user_low, user_high, created_at) VALUES (?, ?, ?)',
-      );
+      const conversation = db.prepare('INSERT INTO conversations (user_low, user_high, created_at) VALUES (?, ?, ?)');
       const message = db.prepare(
         `INSERT INTO messages (conversation_id, sender_id, client_id, kind, body, created_at)
          VALUES (?, ?, ?, 'text', ?, ?)`,
@@ -128,7 +126,8 @@ export async function row(_ctx) {
       // 50 conversations between distinct pairs of the talkers.
       const pairs = [];
       for (let a = 0; a < TALKERS.length && pairs.length < CONVERSATIONS; a++) {
-        for (let b = a + 1; b < TALKERS.length && pairs.length < CONVERSATIONS; b++) pairs.push([TALKERS[a], TALKERS[b]]);
+        for (let b = a + 1; b < TALKERS.length && pairs.length < CONVERSATIONS; b++)
+          pairs.push([TALKERS[a], TALKERS[b]]);
       }
       const conversations = [];
       for (const [a, b] of pairs) {

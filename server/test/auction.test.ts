@@ -200,8 +200,15 @@ describe('the bid rules', () => {
         amount_fen: number;
       }[]
     ).map((b) => b.amount_fen / 100);
-    assert.deepEqual(stored.slice(1).sort((a, b) => a - b), [...taken].sort((a, b) => a - b));
-    assert.deepEqual(stored, [...stored].sort((a, b) => a - b), 'each taken bid above the one before');
+    assert.deepEqual(
+      stored.slice(1).sort((a, b) => a - b),
+      [...taken].sort((a, b) => a - b),
+    );
+    assert.deepEqual(
+      stored,
+      [...stored].sort((a, b) => a - b),
+      'each taken bid above the one before',
+    );
     // SQLite takes the requests in the order they were sent; on PostgreSQL they reach the lot's lock
     // over separate connections, in no set order, and the highest is taken however they come.
     if (t.app.ctx.db.kind === 'sqlite') assert.equal(taken.length, 10);

@@ -289,7 +289,9 @@ export class PostgresStore implements Store {
         next.removeAllListeners('notification');
         void next.end().catch(() => undefined);
         if (stopped) return;
-        console.error(JSON.stringify({ level: 'error', postgres: 'listen connection', error: String(error ?? 'ended') }));
+        console.error(
+          JSON.stringify({ level: 'error', postgres: 'listen connection', error: String(error ?? 'ended') }),
+        );
         schedule();
       };
       next.on('error', broke);

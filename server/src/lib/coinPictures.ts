@@ -59,15 +59,14 @@ async function knownStems(ctx: Ctx): Promise<Set<string>> {
   const pictures = picturesOf(ctx);
   pictures.known ??= new Set(
     (
-      (await ctx.db
-        .all(
-          ctx.db.kind === 'postgres'
-            ? `SELECT j AS path FROM products p, json_texts(p.images) j WHERE j LIKE '/media/coin/%.webp'
+      (await ctx.db.all(
+        ctx.db.kind === 'postgres'
+          ? `SELECT j AS path FROM products p, json_texts(p.images) j WHERE j LIKE '/media/coin/%.webp'
            UNION SELECT product_image FROM orders WHERE product_image LIKE '/media/coin/%.webp'`
-            : `SELECT j.value AS path FROM products p, json_each(CASE WHEN json_valid(p.images) THEN p.images ELSE '[]' END) j
+          : `SELECT j.value AS path FROM products p, json_each(CASE WHEN json_valid(p.images) THEN p.images ELSE '[]' END) j
            WHERE j.type = 'text' AND j.value LIKE '/media/coin/%.webp'
            UNION SELECT product_image FROM orders WHERE product_image LIKE '/media/coin/%.webp'`,
-        )) as { path: string }[]
+      )) as { path: string }[]
     )
       .map((r) => stemOf(r.path))
       .filter((s): s is string => !!s),

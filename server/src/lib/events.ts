@@ -245,7 +245,10 @@ function createEventBus(db: Db): EventBus {
     for (const listener of [...resyncs]) {
       try {
         const work = listener();
-        if (work) track(work, (error) => console.error(JSON.stringify({ level: 'error', bus: 'resync', error: String(error) })));
+        if (work)
+          track(work, (error) =>
+            console.error(JSON.stringify({ level: 'error', bus: 'resync', error: String(error) })),
+          );
       } catch (error) {
         console.error(JSON.stringify({ level: 'error', bus: 'resync', error: String(error) }));
       }

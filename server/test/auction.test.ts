@@ -456,8 +456,10 @@ describe('closing on time', () => {
   test('settlement happens once under racing requests and a second server on the same data', async () => {
     const withBids = await biddenLot(HOUR);
     const without = await addLot(t.app, { closesIn: HOUR });
+    // The second server on the same records: the folder's SQLite file, or the same PostgreSQL database.
     const second = await buildApp({
       dataDir: t.app.ctx.settings.dataDir,
+      databaseUrl: t.app.ctx.settings.databaseUrl,
       webDir: undefined,
       sim: true,
       now: () => t.app.ctx.now(),
@@ -478,7 +480,11 @@ describe('closing on time', () => {
       ]);
       const replies = await Promise.all(racing);
       for (const r of replies) if (r && typeof r === 'object' && 'status' in r) assert.notEqual(r.status, '500');
-      const all = [...events, ...elsewhere];
+      // On PostgreSQL the events come back through LISTEN after the commit.
+      await t.app.ctx.events.settled();
+      await second.ctx.events.settled();
+      // On PostgreSQL each instance's bus hears every instance's events; on SQLite only its own.
+      const all = t.app.ctx.db.kind === 'postgres' ? events : [...events, ...elsewhere];
       assert.equal(all.filter((e) => e.type === 'lot.closed').length, 2);
       assert.equal(all.filter((e) => e.type === 'deposit.refunded').length, 1);
       assert.equal((await refundsOf(t.app, without.id)).length, 1);

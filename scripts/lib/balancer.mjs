@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { spawn } from 'node:child_process';
+import { childStopper } from './server.mjs';
 
 export const NGINX_HINT = 'nginx is missing: apt-get install nginx (or set NGINX_PATH to one)';
 
@@ -166,33 +167,13 @@ export async function startBalancer(options) {
     child.on('exit', (code, signal) => resolve(code ?? (signal ? 128 : 1)));
     child.on('error', () => resolve(127));
   });
-  let gone = false;
-  void exited.then(() => {
-    gone = true;
-  });
   const pid = child.pid ?? -1;
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${options.port}`;
-
-  async function stop() {
-    if (gone || pid < 0) return;
-    try {
-      process.kill(pid, 'SIGTERM');
-    } catch {
-      return;
-    }
-    const timer = new Promise((resolve) => setTimeout(resolve, 5000, 'timeout'));
-    if ((await Promise.race([exited, timer])) === 'timeout' && !gone) {
-      try {
-        process.kill(-pid, 'SIGKILL');
-      } catch {
-        // already gone
-      }
-      await exited;
-    }
-  }
+  // nginx's workers are in its process group.
+  const { stop, isGone: gone } = childStopper(pid, exited, { group: true });
 
   const deadline = Date.now() + (options.timeoutMs ?? 15_000);
-  while (!gone) {
+  while (!gone()) {
     if (await accepts(host, options.port)) return { pid, url, dir, exited, stop };
     if (Date.now() > deadline) {
       await stop();

@@ -82,34 +82,13 @@ export async function startServer(options) {
     child.on('exit', (code, signal) => resolve(code ?? (signal ? 128 : 1)));
     child.on('error', () => resolve(127));
   });
-  let gone = false;
-  void exited.then(() => {
-    gone = true;
-  });
   const pid = child.pid ?? -1;
   const probeHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
   const url = `http://${probeHost.includes(':') ? `[${probeHost}]` : probeHost}:${options.port}`;
-
-  async function stop() {
-    if (gone || pid < 0) return;
-    try {
-      process.kill(pid, 'SIGTERM');
-    } catch {
-      return;
-    }
-    const timer = new Promise((resolve) => setTimeout(resolve, 5000, 'timeout'));
-    if ((await Promise.race([exited, timer])) === 'timeout' && !gone) {
-      try {
-        process.kill(pid, 'SIGKILL');
-      } catch {
-        // already gone
-      }
-      await exited;
-    }
-  }
+  const { stop, isGone: gone } = childStopper(pid, exited);
 
   const deadline = Date.now() + (options.timeoutMs ?? 60_000);
-  while (!gone) {
+  while (!gone()) {
     try {
       const res = await fetch(`${url}/`, { signal: AbortSignal.timeout(2000) });
       await res.arrayBuffer();
@@ -126,4 +105,34 @@ export async function startServer(options) {
     await new Promise((resolve) => setTimeout(resolve, 150));
   }
   throw new Error(`the server exited (code ${await exited}) before answering at ${url}\n${output.join('')}`);
+}
+
+/**
+ * Stops a child we started: SIGTERM, then SIGKILL (to its process group with `group`) if it has
+ * not exited within 5 s. `isGone` tells whether it has exited.
+ * @param {number} pid @param {Promise<unknown>} exited @param {{ group?: boolean }} [options]
+ */
+export function childStopper(pid, exited, options = {}) {
+  let gone = false;
+  void exited.then(() => {
+    gone = true;
+  });
+  async function stop() {
+    if (gone || pid < 0) return;
+    try {
+      process.kill(pid, 'SIGTERM');
+    } catch {
+      return;
+    }
+    const timer = new Promise((resolve) => setTimeout(resolve, 5000, 'timeout'));
+    if ((await Promise.race([exited, timer])) === 'timeout' && !gone) {
+      try {
+        process.kill(options.group ? -pid : pid, 'SIGKILL');
+      } catch {
+        // already gone
+      }
+      await exited;
+    }
+  }
+  return { stop, isGone: () => gone };
 }

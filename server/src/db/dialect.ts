@@ -25,3 +25,15 @@ export function dayOf(db: Store, ms: string, offsetSeconds: number): string {
 export function likeFolded(db: Store, expr: string, pattern: string): string {
   return db.kind === 'sqlite' ? `${expr} LIKE ${pattern}` : `ascii_lower(${expr}) LIKE ascii_lower(${pattern})`;
 }
+
+/**
+ * The strings of a JSON array kept as text in `column` (none when it is not one), as a FROM item
+ * `alias` with a column `value`, and the condition that keeps only strings.
+ */
+export function jsonStrings(db: Store, column: string, alias: string): { from: string; strings: string } {
+  if (db.kind === 'postgres') return { from: `json_texts(${column}) AS ${alias}(value)`, strings: 'TRUE' };
+  return {
+    from: `json_each(CASE WHEN json_valid(${column}) THEN ${column} ELSE '[]' END) ${alias}`,
+    strings: `${alias}.type = 'text'`,
+  };
+}

@@ -4,6 +4,7 @@
 // starts); a picture a request asks for before it is drawn is drawn first. Only photos that
 // listings name, and avatars that users have, are ever drawn on request, so random addresses cost
 // no drawing.
+import { jsonStrings } from '../db/dialect';
 import type { Ctx } from './context';
 import {
   AVATAR_DRAWING_SIZE,
@@ -57,14 +58,11 @@ function stemOf(address: string): string | undefined {
 // Listings never gain drawn photos after the seed (new ones carry uploads), so one read serves.
 async function knownStems(ctx: Ctx): Promise<Set<string>> {
   const pictures = picturesOf(ctx);
+  const images = jsonStrings(ctx.db, 'p.images', 'j');
   pictures.known ??= new Set(
     (
       (await ctx.db.all(
-        ctx.db.kind === 'postgres'
-          ? `SELECT j AS path FROM products p, json_texts(p.images) j WHERE j LIKE '/media/coin/%.webp'
-           UNION SELECT product_image FROM orders WHERE product_image LIKE '/media/coin/%.webp'`
-          : `SELECT j.value AS path FROM products p, json_each(CASE WHEN json_valid(p.images) THEN p.images ELSE '[]' END) j
-           WHERE j.type = 'text' AND j.value LIKE '/media/coin/%.webp'
+        `SELECT j.value AS path FROM products p, ${images.from} WHERE ${images.strings} AND j.value LIKE '/media/coin/%.webp'
            UNION SELECT product_image FROM orders WHERE product_image LIKE '/media/coin/%.webp'`,
       )) as { path: string }[]
     )

@@ -14,6 +14,7 @@ import { cleanedText } from './input';
 import { HOUR_MS, DAY_MS, limitRefusal } from './limits';
 import { bytesOf, isObjectKey } from './objectStore';
 import { lockUser } from '../db/locks';
+import { jsonStrings } from '../db/dialect';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 /** Uploads that no listing uses are dropped once they are this old. */
@@ -274,19 +275,20 @@ export async function dropUnusedUploads(ctx: Ctx): Promise<string[]> {
   const used = new Set(
     (
       (await ctx.db.all(
-        ctx.db.kind === 'postgres'
-          ? `SELECT j AS path FROM products p, json_texts(p.images) j
-           UNION SELECT product_image FROM orders WHERE product_image IS NOT NULL
-           UNION SELECT body FROM messages WHERE kind = 'image'
-           UNION SELECT j FROM ratings r, json_texts(r.images) j
-           UNION SELECT j FROM refund_requests r, json_texts(r.photos) j`
-          : `SELECT j.value AS path FROM products p, json_each(CASE WHEN json_valid(p.images) THEN p.images ELSE '[]' END) j
-           WHERE j.type = 'text'
-           UNION SELECT product_image FROM orders WHERE product_image IS NOT NULL
-           UNION SELECT body FROM messages WHERE kind = 'image'
-           UNION SELECT j.value FROM ratings r, json_each(CASE WHEN json_valid(r.images) THEN r.images ELSE '[]' END) j
-           UNION SELECT j.value FROM refund_requests r, json_each(CASE WHEN json_valid(r.photos) THEN r.photos ELSE '[]' END) j
-           WHERE j.type = 'text'`,
+        [
+          ['products p', 'p.images'],
+          ['ratings r', 'r.images'],
+          ['refund_requests r', 'r.photos'],
+        ]
+          .map(([table, column]) => {
+            const j = jsonStrings(ctx.db, column, 'j');
+            return `SELECT j.value AS path FROM ${table}, ${j.from} WHERE ${j.strings}`;
+          })
+          .concat([
+            'SELECT product_image FROM orders WHERE product_image IS NOT NULL',
+            "SELECT body FROM messages WHERE kind = 'image'",
+          ])
+          .join(' UNION '),
       )) as { path: string }[]
     ).map((r) => r.path),
   );

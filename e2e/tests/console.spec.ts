@@ -15,7 +15,7 @@ import {
   startClockServer,
   openServerDb,
 } from '../fixtures';
-import { addOperator, type Role } from '../../server/src/lib/operators';
+import { addOperator, type Role } from '../../server/src/lib/admin/operators';
 
 const NEW_PASSWORD = 'Console2027pass';
 let made = 0;

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildApp } from './app';
-import { drawSeedPictures, pictureStoreOf, seedPictureList } from './lib/coinPictures';
+import { drawSeedPictures, pictureStoreOf, seedPictureList } from './lib/media/coinPictures';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tingshi-pictures-'));
 try {

@@ -4,9 +4,9 @@
 //   npm run operator -- list
 // The data folder is the server's (DATA_DIR, default .data at the repository root).
 import { buildApp } from './app';
-import { addOperator, resetPassword, ROLES, type Role } from './lib/operators';
-import { audit } from './lib/moderation';
-import { Refusal } from './lib/reply';
+import { addOperator, resetPassword, ROLES, type Role } from './lib/admin/operators';
+import { audit } from './lib/admin/moderation';
+import { Refusal } from './lib/web/reply';
 
 const USAGE = `usage: npm run operator -- add NAME --role ${ROLES.join('|')}
        npm run operator -- reset NAME

@@ -7,14 +7,14 @@
 import path from 'node:path';
 import { openDb } from './db';
 import { openPostgres } from './db/postgres';
-import { busOf } from './lib/events';
-import { startNotices } from './lib/notices';
+import { busOf } from './lib/core/events';
+import { startNotices } from './lib/messages/notices';
 import { settingsFromEnv } from './settings';
-import { Refusal } from './lib/reply';
-import { ruleOnRequest, type Ruling } from './lib/refunds';
-import { shanghaiTime } from './lib/orders';
-import type { Ctx } from './lib/context';
-import { objectStoreOf } from './lib/objectStore';
+import { Refusal } from './lib/web/reply';
+import { ruleOnRequest, type Ruling } from './lib/trade/refunds';
+import { shanghaiTime } from './lib/trade/orders';
+import type { Ctx } from './lib/core/context';
+import { objectStoreOf } from './lib/media/objectStore';
 
 const USAGE = 'usage: rule.ts <orderNo> refund|reject <reason>   or   rule.ts --list';
 

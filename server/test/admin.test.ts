@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { adminRoutes } from '../src/routes/admin';
-import { addOperator, BAD_CSRF, IDLE_MS, LOCK_MS, NO_RIGHT, type Role } from '../src/lib/operators';
+import { addOperator, BAD_CSRF, IDLE_MS, LOCK_MS, NO_RIGHT, type Role } from '../src/lib/admin/operators';
 import { call, testApp, tokenForPhone, ADDRESS, type TestApp } from './helpers';
 import { freshPostgres, testStore } from './pgTest';
 import { BUYER, HOUR, addLot, bidOk, lotRow, refundsOf } from './lots';

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { call, testApp, type TestApp } from './helpers';
-import { issueToken } from '../src/lib/auth';
-import { createUser } from '../src/lib/users';
-import { mapInOrder } from '../src/lib/inOrder';
+import { issueToken } from '../src/lib/people/auth';
+import { createUser } from '../src/lib/people/users';
+import { mapInOrder } from '../src/lib/core/inOrder';
 
 let t: TestApp;
 before(async () => {

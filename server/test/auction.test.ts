@@ -8,12 +8,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildApp, type App } from '../src/app';
-import { issueToken } from '../src/lib/auth';
-import type { AuctionState } from '../src/lib/auctions';
+import { issueToken } from '../src/lib/people/auth';
+import type { AuctionState } from '../src/lib/auction/auctions';
 import { call, payOrder, testApp, tokenForPhone, type TestApp } from './helpers';
-import { searchMemo } from '../src/lib/searchMemo';
+import { searchMemo } from '../src/lib/listings/searchMemo';
 import { BUYER, HOUR, MINUTE, addLot, addUser, auctionOf, bid, bidOk, lotRow, recordEvents, refundsOf } from './lots';
-import { mapInOrder } from '../src/lib/inOrder';
+import { mapInOrder } from '../src/lib/core/inOrder';
 
 let t: TestApp;
 let buyer: string;

@@ -9,8 +9,8 @@ import type { ServerMessage } from '../src/live/protocol';
 import { settingsFromEnv } from '../src/settings';
 import type { BuildOptions } from '../src/app';
 import { call, testApp, tokenForPhone, upload, type TestApp } from './helpers';
-import { chatTimePhrase, operatorReadConversation } from '../src/lib/chat';
-import { dropUnusedUploads } from '../src/lib/uploads';
+import { chatTimePhrase, operatorReadConversation } from '../src/lib/messages/chat';
+import { dropUnusedUploads } from '../src/lib/media/uploads';
 
 let t: TestApp;
 let buyer: string;

@@ -7,7 +7,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 import { testApp, type TestApp } from './helpers';
-import { replyEncoding } from '../src/lib/webBuild';
+import { replyEncoding } from '../src/lib/web/webBuild';
 
 const YEAR = 'public, max-age=31536000, immutable';
 const SCRIPT = `console.log(${JSON.stringify('汀石'.repeat(2000))});`;

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import sharp from 'sharp';
-import { PREPAY_REUSE_MARGIN_MS, PREPAY_TTL_MS } from '../src/lib/wxpay';
+import { PREPAY_REUSE_MARGIN_MS, PREPAY_TTL_MS } from '../src/lib/trade/wxpay';
 import { call, testApp, tokenForPhone, upload, type TestApp } from './helpers';
 
 const HOUR = 3_600_000;

@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { DomainEvent } from '../src/lib/events';
+import type { DomainEvent } from '../src/lib/core/events';
 import { testApp } from './helpers';
 
 const followed = (followerId: number): DomainEvent => ({ type: 'user.followed', followerId, followeeId: 2 });

@@ -6,9 +6,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { buildApp } from '../src/app';
-import { requireUser } from '../src/lib/auth';
-import { ok } from '../src/lib/reply';
-import { parse, z } from '../src/lib/validate';
+import { requireUser } from '../src/lib/people/auth';
+import { ok } from '../src/lib/web/reply';
+import { parse, z } from '../src/lib/web/validate';
 import { simRoutes, type RouteFile } from '../src/routes';
 import { call, testApp, tokenForPhone, type TestApp } from './helpers';
 

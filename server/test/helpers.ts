@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildApp, type App, type BuildOptions } from '../src/app';
-import { issueToken } from '../src/lib/auth';
+import { issueToken } from '../src/lib/people/auth';
 import { freshPostgres, testStore } from './pgTest';
 
 export interface TestApp {

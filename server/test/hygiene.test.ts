@@ -8,9 +8,9 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { buildApp } from '../src/app';
 import { settingsFromEnv, simWarning } from '../src/settings';
-import { issueSmsCode } from '../src/lib/sms';
-import { purgeExpired } from '../src/lib/purge';
-import { hashToken } from '../src/lib/auth';
+import { issueSmsCode } from '../src/lib/people/sms';
+import { purgeExpired } from '../src/lib/core/purge';
+import { hashToken } from '../src/lib/people/auth';
 import { call, testApp, tokenForPhone, type TestApp } from './helpers';
 
 const HOUR = 3_600_000;
@@ -273,7 +273,7 @@ describe('requests', () => {
     const buyer = await tokenForPhone(t.app, '13800000001');
     assert.equal(await exposeNum({ token: buyer }), start + 2, 'a signed-in viewer');
     assert.equal(await exposeNum({ token: buyer, address: '10.5.5.7' }), start + 2, 'the same user elsewhere');
-    const { issueToken } = await import('../src/lib/auth');
+    const { issueToken } = await import('../src/lib/people/auth');
     assert.equal(await exposeNum({ token: await issueToken(t.app.ctx, sellerId) }), start + 2, 'the seller');
     t.advance(DAY);
     assert.equal(await exposeNum(), start + 3, 'the next day');

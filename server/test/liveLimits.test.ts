@@ -11,7 +11,7 @@ import { addressKey } from '../src/live/channel';
 import { settingsFromEnv, type LiveSettings } from '../src/settings';
 import { testApp, tokenForPhone, type TestApp } from './helpers';
 import { BUYER, addLot, bidOk } from './lots';
-import { mapInOrder } from '../src/lib/inOrder';
+import { mapInOrder } from '../src/lib/core/inOrder';
 
 let t: TestApp;
 let base: string;

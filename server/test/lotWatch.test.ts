@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { call, testApp, tokenForPhone, type TestApp } from './helpers';
 import { addLot, bidOk, HOUR, MINUTE } from './lots';
-import { NO_LOT, OWN_LOT } from '../src/lib/lotWatches';
+import { NO_LOT, OWN_LOT } from '../src/lib/auction/lotWatches';
 
 describe('watching lots', () => {
   let t: TestApp;

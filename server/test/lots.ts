@@ -1,8 +1,8 @@
 // Lots of our own for the auction and live-channel tests, next to whatever the seed holds.
 import assert from 'node:assert/strict';
 import type { App } from '../src/app';
-import type { DomainEvent } from '../src/lib/events';
-import type { AuctionState } from '../src/lib/auctions';
+import type { DomainEvent } from '../src/lib/core/events';
+import type { AuctionState } from '../src/lib/auction/auctions';
 import { call } from './helpers';
 
 export const MINUTE = 60_000;

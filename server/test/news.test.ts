@@ -1,8 +1,8 @@
 import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { testApp, call, type TestApp } from './helpers';
-import { issueToken } from '../src/lib/auth';
-import { newsTimePhrase } from '../src/lib/newsTime';
+import { issueToken } from '../src/lib/people/auth';
+import { newsTimePhrase } from '../src/lib/format/newsTime';
 
 let t: TestApp;
 let sellerToken: string;

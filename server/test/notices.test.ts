@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { DomainEvent } from '../src/lib/events';
+import type { DomainEvent } from '../src/lib/core/events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,15 +12,15 @@ import {
   unreadOf,
   NOTICE_KEEP_MS,
   type LiveMessage,
-} from '../src/lib/notices';
+} from '../src/lib/messages/notices';
 import { openDb } from '../src/db';
 import { migrations } from '../src/db/schema';
 import { HOUR, addLot, bid } from './lots';
-import { purgeExpired } from '../src/lib/purge';
+import { purgeExpired } from '../src/lib/core/purge';
 import { ADDRESS, call, payOrder, testApp, tokenForPhone } from './helpers';
 import type { App } from '../src/app';
 import WebSocket from 'ws';
-import { mapInOrder } from '../src/lib/inOrder';
+import { mapInOrder } from '../src/lib/core/inOrder';
 
 const DAY = 86_400_000;
 // Seeded users by row id (idNumber - 100000).

@@ -2,8 +2,8 @@ import { test, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { testApp, call, type TestApp } from './helpers';
-import { issueToken } from '../src/lib/auth';
-import { payParamsOf, paySign } from '../src/lib/wxpay';
+import { issueToken } from '../src/lib/people/auth';
+import { payParamsOf, paySign } from '../src/lib/trade/wxpay';
 
 const PAY_KEY = 'k'.repeat(32);
 let t: TestApp;

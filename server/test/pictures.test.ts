@@ -5,10 +5,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
-import { PictureStore, type Drawing } from '../src/lib/pictureStore';
-import { AVATAR_PICTURE_SIZE, pictureStoreOf, seedPictureList } from '../src/lib/coinPictures';
-import { AVATAR_COLOURS, COIN_PHOTO_SIZE, coinPhotoSvg, parseAvatarName } from '../src/lib/images';
-import { kindById } from '../src/lib/catalogue';
+import { PictureStore, type Drawing } from '../src/lib/media/pictureStore';
+import { AVATAR_PICTURE_SIZE, pictureStoreOf, seedPictureList } from '../src/lib/media/coinPictures';
+import { AVATAR_COLOURS, COIN_PHOTO_SIZE, coinPhotoSvg, parseAvatarName } from '../src/lib/media/images';
+import { kindById } from '../src/lib/listings/catalogue';
 import { testApp, type TestApp } from './helpers';
 
 const folders: string[] = [];

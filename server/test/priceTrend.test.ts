@@ -3,8 +3,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { ADDRESS, call, payOrder, testApp, tokenForPhone, type TestApp } from './helpers';
-import { random } from '../src/lib/random';
-import { monthOf, monthsBefore, TREND_MONTHS } from '../src/lib/priceTrend';
+import { random } from '../src/lib/core/random';
+import { monthOf, monthsBefore, TREND_MONTHS } from '../src/lib/listings/priceTrend';
 import { NO_KIND } from '../src/routes/coin';
 
 const DAY = 86_400_000;

@@ -2,8 +2,8 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { call, testApp, tokenForPhone, type TestApp } from './helpers';
 import type { App } from '../src/app';
-import { lastSeenPhrase } from '../src/lib/timePhrase';
-import { mapInOrder } from '../src/lib/inOrder';
+import { lastSeenPhrase } from '../src/lib/format/timePhrase';
+import { mapInOrder } from '../src/lib/core/inOrder';
 
 // Our own users and listings beside whatever the seed holds; key words are unique tokens.
 let seq = 0;

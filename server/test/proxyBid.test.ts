@@ -5,8 +5,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { call, testApp, tokenForPhone, type TestApp } from './helpers';
 import { addLot, HOUR, lotRow, MINUTE } from './lots';
-import { proxyBids } from '../src/lib/auctions';
-import { mapInOrder } from '../src/lib/inOrder';
+import { proxyBids } from '../src/lib/auction/auctions';
+import { mapInOrder } from '../src/lib/core/inOrder';
 
 type Step = ['max' | 'bid', string, number, string?];
 interface Case {

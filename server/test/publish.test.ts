@@ -3,8 +3,8 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import sharp from 'sharp';
 import { call, testApp, tokenForPhone, upload, type TestApp } from './helpers';
-import { parseEndTime } from '../src/lib/publishing';
-import { sniffImage } from '../src/lib/uploads';
+import { parseEndTime } from '../src/lib/auction/publishing';
+import { sniffImage } from '../src/lib/media/uploads';
 
 const SELLER_PHONE = '13800000002';
 const BUYER_PHONE = '13800000001';

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { call, testApp, tokenForPhone, upload, type TestApp } from './helpers';
-import { maskedName, ratingSummary, RATE_WINDOW_MS } from '../src/lib/ratings';
+import { maskedName, ratingSummary, RATE_WINDOW_MS } from '../src/lib/trade/ratings';
 
 let t: TestApp;
 let buyer: string;

@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { ADDRESS, call, payOrder, testApp, tokenForPhone, upload, type TestApp } from './helpers';
-import { purgeExpired } from '../src/lib/purge';
+import { purgeExpired } from '../src/lib/core/purge';
 import { buildApp } from '../src/app';
 import { runRuling } from '../src/rule';
 import { FAR_DEADLINE } from '../src/db/seed';

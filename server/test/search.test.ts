@@ -5,11 +5,11 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { call, testApp, type TestApp } from './helpers';
 import type { App } from '../src/app';
-import { containsPattern } from '../src/lib/sqlLike';
+import { containsPattern } from '../src/lib/listings/sqlLike';
 import { foundCountOfIds, foundGramsOfIds, foundIndexAbove, foundInsertOfIds, foundLongOfIds } from '../src/db/schema';
-import { LONG_KEPT_MOST, listingSearch } from '../src/lib/listingSearch';
-import { trigramPhrase } from '../src/lib/sqlLike';
-import { asciiFolded } from '../src/lib/listingSearchPostgres';
+import { LONG_KEPT_MOST, listingSearch } from '../src/lib/listings/listingSearch';
+import { trigramPhrase } from '../src/lib/listings/sqlLike';
+import { asciiFolded } from '../src/lib/listings/listingSearchPostgres';
 import { testStore } from './pgTest';
 
 // The search as it was before the index: a LIKE scan of every listing, newest first, ASCII letters

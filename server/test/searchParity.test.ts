@@ -9,10 +9,10 @@ import { SqliteStore } from '../src/db/sqlite';
 import { migrations } from '../src/db/schema';
 import { openPostgres } from '../src/db/postgres';
 import type { Store } from '../src/db/store';
-import { listingSearch } from '../src/lib/listingSearch';
-import { asciiFolded } from '../src/lib/listingSearchPostgres';
-import { searchMemo } from '../src/lib/searchMemo';
-import { containsPattern } from '../src/lib/sqlLike';
+import { listingSearch } from '../src/lib/listings/listingSearch';
+import { asciiFolded } from '../src/lib/listings/listingSearchPostgres';
+import { searchMemo } from '../src/lib/listings/searchMemo';
+import { containsPattern } from '../src/lib/listings/sqlLike';
 import { endPostgresTests, freshPostgres, testStore } from './pgTest';
 
 const NOW = Date.UTC(2026, 11, 20, 2, 0, 0);

@@ -3,10 +3,10 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Db } from '../src/db';
 import { SEED_BASE, SEED_NOW } from '../src/db/seed';
-import { parseAvatarName, parseCoinPhotoName } from '../src/lib/images';
+import { parseAvatarName, parseCoinPhotoName } from '../src/lib/media/images';
 import { settingsFromEnv } from '../src/settings';
 import { call, testApp, tokenForPhone, type TestApp } from './helpers';
-import { mapInOrder } from '../src/lib/inOrder';
+import { mapInOrder } from '../src/lib/core/inOrder';
 
 const all = async <T>(db: Db, sql: string, ...args: unknown[]) => (await db.all(sql, ...args)) as T[];
 const one = async <T>(db: Db, sql: string, ...args: unknown[]) => (await db.get(sql, ...args)) as T;

@@ -11,9 +11,9 @@ import { buildApp, type App } from '../src/app';
 import { migrations } from '../src/db/schema';
 import { seed } from '../src/db/seed';
 import { settingsFromEnv } from '../src/settings';
-import type { Ctx } from '../src/lib/context';
-import { containsPattern } from '../src/lib/sqlLike';
-import { feedCursorsOf } from '../src/lib/feedCursors';
+import type { Ctx } from '../src/lib/core/context';
+import { containsPattern } from '../src/lib/listings/sqlLike';
+import { feedCursorsOf } from '../src/lib/listings/feedCursors';
 import { SqliteStore } from '../src/db/sqlite';
 import type { Store } from '../src/db/store';
 

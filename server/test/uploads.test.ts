@@ -8,7 +8,7 @@ import path from 'node:path';
 import { afterEach, describe, test } from 'node:test';
 import sharp from 'sharp';
 import { buildApp } from '../src/app';
-import { purgeExpired } from '../src/lib/purge';
+import { purgeExpired } from '../src/lib/core/purge';
 import { settingsFromEnv } from '../src/settings';
 import { call, testApp, tokenForPhone, upload, type TestApp } from './helpers';
 

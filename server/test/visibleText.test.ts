@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
-import { isBlank, trimmed } from '../src/lib/text';
+import { isBlank, trimmed } from '../src/lib/format/text';
 import { settingsFromEnv } from '../src/settings';
 import { call, testApp, tokenForPhone, upload, type TestApp } from './helpers';
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { migrations } from './schema';
-import { busOf } from '../lib/events';
+import { busOf } from '../lib/core/events';
 import { SqliteStore } from './sqlite';
 import type { Store } from './store';
 

@@ -26,7 +26,7 @@ const LISTING_FIELDS = (row: string) =>
 // The search indexes' row number: newest first is ascending created_at, id read backwards, so a
 // page is a walk of the index in its own order. created_at takes the high 42 bits (ms up to the
 // year 2109), the id the low 22 (below 4,194,304); a listing outside that range is not indexed and
-// the search then scans (lib/listingSearch.ts checks).
+// the search then scans (lib/listings/listingSearch.ts checks).
 const ORDER_KEY = (row: string) => `((${row}.created_at - 2199023255552) * 4194304 + ${row}.id)`;
 const FITS = (row: string) => `(${row}.id < 4194304 AND ${row}.created_at >= 0 AND ${row}.created_at < 4398046511104)`;
 // A lot's closing time while it can close: not deleted, deposit paid; otherwise NULL.
@@ -87,7 +87,7 @@ const COUNT_TAKE = (fields: string, longest: number) => `
     UPDATE found_grams SET listings = listings - d.n FROM (${PIECES(fields, longest)}) d WHERE found_grams.gram = d.gram;`;
 
 // Long key words (over GRAM_LONGEST characters, no letter with a case) counted once by the search
-// (lib/listingSearch.ts) are kept counted by the same triggers: such a key word is found exactly
+// (lib/listings/listingSearch.ts) are kept counted by the same triggers: such a key word is found exactly
 // where a field holds it as written.
 const LONG_CHANGE = (fields: string, sign: '+' | '-') => `
     UPDATE found_long SET listings = listings ${sign} d.n FROM (

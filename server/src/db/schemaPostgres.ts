@@ -670,7 +670,7 @@ export const postgresMigrations: string[] = [
     END LOOP;
   END $$;
   `,
-  // Search (lib/listingSearch.ts). Each listing keeps its searched text (name, description, coin
+  // Search (lib/listings/listingSearch.ts). Each listing keeps its searched text (name, description, coin
   // kind name as written and the kind's own name) with ASCII letters folded, as SQLite's LIKE
   // matches: search_text joins the fields with \x01 (a key word holding one is tested field by
   // field); search_pieces holds the fields' distinct pieces of one and two
@@ -794,7 +794,7 @@ export const postgresMigrations: string[] = [
     EXECUTE FUNCTION search_changed();
   `,
   // User numbers handed out by the database: instances creating accounts at once never pick the
-  // same one (numbers written by hand, the seed's, are stepped over: lib/users.ts).
+  // same one (numbers written by hand, the seed's, are stepped over: lib/people/users.ts).
   `CREATE SEQUENCE user_numbers START 100001;`,
   `CREATE TABLE server_keys (name TEXT PRIMARY KEY, key TEXT NOT NULL);`,
   `CREATE TABLE sim_sms_outbox (phone TEXT PRIMARY KEY, code TEXT NOT NULL, sent_at BIGINT NOT NULL);`,

@@ -2,11 +2,11 @@
 // several days, likes, follows, news, addresses and orders in every status. Everything comes from
 // a seeded random source and a fixed base date, so two fresh databases are identical; the facts
 // that tests and demos rely on are listed in server/README.md.
-import type { Ctx } from '../lib/context';
-import { CATEGORIES, COIN_KINDS, COURIERS, HOT_SEARCHES, kindByName, type CoinKind } from '../lib/catalogue';
-import { avatarPath, coinPhotoPath } from '../lib/images';
-import { random, type Random } from '../lib/random';
-import { mapInOrder } from '../lib/inOrder';
+import type { Ctx } from '../lib/core/context';
+import { CATEGORIES, COIN_KINDS, COURIERS, HOT_SEARCHES, kindByName, type CoinKind } from '../lib/listings/catalogue';
+import { avatarPath, coinPhotoPath } from '../lib/media/images';
+import { random, type Random } from '../lib/core/random';
+import { mapInOrder } from '../lib/core/inOrder';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;

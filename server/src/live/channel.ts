@@ -8,13 +8,13 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Socket } from 'node:net';
 import type { WebSocket } from 'ws';
 import type {} from '@fastify/websocket';
-import type { Ctx } from '../lib/context';
-import type { DomainEvent } from '../lib/events';
-import { hashToken, userOfToken } from '../lib/auth';
-import { auctionStateOf, bidById, currentLot, lotByNo, type BidEntry, type LotRow } from '../lib/auctions';
-import { yuan } from '../lib/money';
-import { every } from '../lib/every';
-import { absoluteAt, originOf } from '../lib/urls';
+import type { Ctx } from '../lib/core/context';
+import type { DomainEvent } from '../lib/core/events';
+import { hashToken, userOfToken } from '../lib/people/auth';
+import { auctionStateOf, bidById, currentLot, lotByNo, type BidEntry, type LotRow } from '../lib/auction/auctions';
+import { yuan } from '../lib/format/money';
+import { every } from '../lib/core/every';
+import { absoluteAt, originOf } from '../lib/web/urls';
 import {
   CLOSE_NO_AUTH,
   CLOSE_TOO_MANY_SOCKETS,

@@ -1,7 +1,7 @@
 // The live channel's protocol: one WebSocket per running app at GET /api/live, JSON text frames,
 // each an object whose member `t` names the message. server/README.md documents it.
 import { z } from 'zod';
-import type { AuctionState } from '../lib/auctions';
+import type { AuctionState } from '../lib/auction/auctions';
 
 /** A bid as the lot's watchers receive it (money in yuan text, time in ms). */
 export interface LiveBid {

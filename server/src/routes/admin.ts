@@ -3,17 +3,17 @@
 // route open to the roles it names. The rules themselves live in lib/ (operators, moderation).
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { RouteFile } from './index';
-import { ok, Refusal } from '../lib/reply';
-import { intLike, parse, z } from '../lib/validate';
-import { yuan } from '../lib/money';
-import { absoluteUrl } from '../lib/urls';
-import { imagePaths } from '../lib/uploads';
-import { containsPattern, LIKE_ESCAPE } from '../lib/sqlLike';
-import { shanghaiTime, STATUS_NAMES } from '../lib/orders';
-import { LIVE_LOT } from '../lib/auctions';
-import { operatorReadConversation, operatorReadOrderConversation } from '../lib/chat';
-import { refundViewOf, ruleOnRequest, RULING_NAMES, STAGE_NAMES, type RequestRow } from '../lib/refunds';
-import type { OrderRow } from '../lib/orders';
+import { ok, Refusal } from '../lib/web/reply';
+import { intLike, parse, z } from '../lib/web/validate';
+import { yuan } from '../lib/format/money';
+import { absoluteUrl } from '../lib/web/urls';
+import { imagePaths } from '../lib/media/uploads';
+import { containsPattern, LIKE_ESCAPE } from '../lib/listings/sqlLike';
+import { shanghaiTime, STATUS_NAMES } from '../lib/trade/orders';
+import { LIVE_LOT } from '../lib/auction/auctions';
+import { operatorReadConversation, operatorReadOrderConversation } from '../lib/messages/chat';
+import { refundViewOf, ruleOnRequest, RULING_NAMES, STAGE_NAMES, type RequestRow } from '../lib/trade/refunds';
+import type { OrderRow } from '../lib/trade/orders';
 import {
   addOperator,
   BAD_CSRF,
@@ -33,7 +33,7 @@ import {
   type OperatorRow,
   type Role,
   type Session,
-} from '../lib/operators';
+} from '../lib/admin/operators';
 import {
   activeSuspension,
   audit,
@@ -45,8 +45,8 @@ import {
   takeDown,
   type ReportRow,
   type SuspensionRow,
-} from '../lib/moderation';
-import { mapInOrder } from '../lib/inOrder';
+} from '../lib/admin/moderation';
+import { mapInOrder } from '../lib/core/inOrder';
 import { likeFolded } from '../db/dialect';
 
 export const ADMIN_API = '/admin/api';

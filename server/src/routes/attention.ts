@@ -1,13 +1,13 @@
 // Following users: the toggle and the two lists (whom I follow, who follows me).
 import type { FastifyRequest } from 'fastify';
 import type { RouteFile } from './index';
-import type { Ctx } from '../lib/context';
-import { requireUser } from '../lib/auth';
-import { ok, Refusal } from '../lib/reply';
-import { intLike, pageNum, pageSize, parse, z } from '../lib/validate';
-import { absoluteUrl } from '../lib/urls';
-import { userByNumber } from '../lib/users';
-import { mapInOrder } from '../lib/inOrder';
+import type { Ctx } from '../lib/core/context';
+import { requireUser } from '../lib/people/auth';
+import { ok, Refusal } from '../lib/web/reply';
+import { intLike, pageNum, pageSize, parse, z } from '../lib/web/validate';
+import { absoluteUrl } from '../lib/web/urls';
+import { userByNumber } from '../lib/people/users';
+import { mapInOrder } from '../lib/core/inOrder';
 
 const focusBody = z.strictObject({ idNumber: intLike });
 const pageQuery = z.object({ pageNum, pageSize });

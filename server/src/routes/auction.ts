@@ -1,14 +1,14 @@
 // Auctions: placing a bid, a lot's bid history and the caller's own auctions. A lot's state is
-// also part of the product detail, the seller's listings and the auction tab (lib/auctions.ts).
+// also part of the product detail, the seller's listings and the auction tab (lib/auction/auctions.ts).
 import type { RouteFile } from './index';
-import { refuseIfSuspended } from '../lib/moderation';
-import { requireUser } from '../lib/auth';
-import { ok, Refusal } from '../lib/reply';
-import { intLike, pageNum, pageSize, parse, z } from '../lib/validate';
-import { yuan } from '../lib/money';
-import { thumbnailUrls } from '../lib/uploads';
-import { pageCount } from '../lib/listingCard';
-import { settleDeadlines } from '../lib/orders';
+import { refuseIfSuspended } from '../lib/admin/moderation';
+import { requireUser } from '../lib/people/auth';
+import { ok, Refusal } from '../lib/web/reply';
+import { intLike, pageNum, pageSize, parse, z } from '../lib/web/validate';
+import { yuan } from '../lib/format/money';
+import { thumbnailUrls } from '../lib/media/uploads';
+import { pageCount } from '../lib/listings/listingCard';
+import { settleDeadlines } from '../lib/trade/orders';
 import {
   BID_ENTRY,
   auctionFor,
@@ -21,9 +21,9 @@ import {
   maxBidOf,
   bidView,
   type BidEntry,
-} from '../lib/auctions';
-import { setLotWatch } from '../lib/lotWatches';
-import { mapInOrder } from '../lib/inOrder';
+} from '../lib/auction/auctions';
+import { setLotWatch } from '../lib/auction/lotWatches';
+import { mapInOrder } from '../lib/core/inOrder';
 
 const productNo = z.string().trim().min(1).max(64);
 const bidBody = z.strictObject({

@@ -2,15 +2,15 @@
 // card), the list, a conversation's pages, sending, read marks, deleting, blocking and reports.
 import type { FastifyRequest } from 'fastify';
 import type { RouteFile } from './index';
-import { requireUser } from '../lib/auth';
-import { refuseIfSuspended } from '../lib/moderation';
-import { ok, Refusal } from '../lib/reply';
-import { intLike, pageNum, pageSize, parse, z } from '../lib/validate';
-import { originOf } from '../lib/urls';
-import { limitRefusal } from '../lib/limits';
-import { userByNumber } from '../lib/users';
-import { orderForParty } from '../lib/orders';
-import { REQUEST_FAULT } from '../lib/validate';
+import { requireUser } from '../lib/people/auth';
+import { refuseIfSuspended } from '../lib/admin/moderation';
+import { ok, Refusal } from '../lib/web/reply';
+import { intLike, pageNum, pageSize, parse, z } from '../lib/web/validate';
+import { originOf } from '../lib/web/urls';
+import { limitRefusal } from '../lib/core/limits';
+import { userByNumber } from '../lib/people/users';
+import { orderForParty } from '../lib/trade/orders';
+import { REQUEST_FAULT } from '../lib/web/validate';
 import {
   REPORT_REASONS,
   chatUnread,
@@ -29,7 +29,7 @@ import {
   startChat,
   stopChat,
   type Draft,
-} from '../lib/chat';
+} from '../lib/messages/chat';
 
 const MINUTE_MS = 60_000;
 

@@ -1,15 +1,15 @@
 // Coin kinds: completion while typing and the hot searches (search screen and publish form), and
 // a kind's price history (the price page).
 import type { RouteFile } from './index';
-import { ok, Refusal } from '../lib/reply';
-import { intLike, parse, z } from '../lib/validate';
-import { containsPattern, LIKE_ESCAPE, prefixPattern } from '../lib/sqlLike';
-import { currentUser } from '../lib/auth';
-import { yuan } from '../lib/money';
-import { shanghaiTime, settleDeadlines } from '../lib/orders';
-import { recentSales, trendOf } from '../lib/priceTrend';
-import { FEED_COLUMNS, feedElement, likedIds, type FeedRow } from '../lib/listings';
-import { thumbnailUrl } from '../lib/uploads';
+import { ok, Refusal } from '../lib/web/reply';
+import { intLike, parse, z } from '../lib/web/validate';
+import { containsPattern, LIKE_ESCAPE, prefixPattern } from '../lib/listings/sqlLike';
+import { currentUser } from '../lib/people/auth';
+import { yuan } from '../lib/format/money';
+import { shanghaiTime, settleDeadlines } from '../lib/trade/orders';
+import { recentSales, trendOf } from '../lib/listings/priceTrend';
+import { FEED_COLUMNS, feedElement, likedIds, type FeedRow } from '../lib/listings/listings';
+import { thumbnailUrl } from '../lib/media/uploads';
 import { likeFolded } from '../db/dialect';
 
 const completionQuery = z.object({

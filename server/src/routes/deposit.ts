@@ -1,11 +1,11 @@
 import type { RouteFile } from './index';
-import { refuseIfSuspended, TAKEN_DOWN } from '../lib/moderation';
-import { requireUser } from '../lib/auth';
-import { ok, Refusal } from '../lib/reply';
-import { parse, z } from '../lib/validate';
-import { checkPayType, createPrepay, payBody } from '../lib/wxpay';
-import { DEPOSIT_FEN } from '../lib/publishing';
-import { checkDepositDue } from '../lib/depositDue';
+import { refuseIfSuspended, TAKEN_DOWN } from '../lib/admin/moderation';
+import { requireUser } from '../lib/people/auth';
+import { ok, Refusal } from '../lib/web/reply';
+import { parse, z } from '../lib/web/validate';
+import { checkPayType, createPrepay, payBody } from '../lib/trade/wxpay';
+import { DEPOSIT_FEN } from '../lib/auction/publishing';
+import { checkDepositDue } from '../lib/auction/depositDue';
 
 interface PayableDeposit {
   deposit_no: string;

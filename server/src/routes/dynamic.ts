@@ -1,11 +1,11 @@
 import type { RouteFile } from './index';
-import { requireUser } from '../lib/auth';
-import { ok } from '../lib/reply';
-import { absoluteUrl } from '../lib/urls';
-import { pageNum, pageSize, parse, z } from '../lib/validate';
-import { newsTimePhrase } from '../lib/newsTime';
-import { thumbnailUrls } from '../lib/uploads';
-import { NEWS_FROM } from '../lib/news';
+import { requireUser } from '../lib/people/auth';
+import { ok } from '../lib/web/reply';
+import { absoluteUrl } from '../lib/web/urls';
+import { pageNum, pageSize, parse, z } from '../lib/web/validate';
+import { newsTimePhrase } from '../lib/format/newsTime';
+import { thumbnailUrls } from '../lib/media/uploads';
+import { NEWS_FROM } from '../lib/messages/news';
 
 const newsQuery = z.object({ pageNum, pageSize });
 

@@ -1,11 +1,11 @@
 // Photo upload of the publish form (one image per request, multipart part "file"), and the
 // uploaded photos served from where they are kept, by every instance alike.
 import type { RouteFile } from './index';
-import { requireUser } from '../lib/auth';
-import { ok, Refusal } from '../lib/reply';
-import { absoluteUrl } from '../lib/urls';
-import { MAX_UPLOAD_BYTES, checkUploadQuota, storeUpload } from '../lib/uploads';
-import { sendObject } from '../lib/objectReply';
+import { requireUser } from '../lib/people/auth';
+import { ok, Refusal } from '../lib/web/reply';
+import { absoluteUrl } from '../lib/web/urls';
+import { MAX_UPLOAD_BYTES, checkUploadQuota, storeUpload } from '../lib/media/uploads';
+import { sendObject } from '../lib/web/objectReply';
 
 const TOO_LARGE = `图片不能超过${MAX_UPLOAD_BYTES / 1024 / 1024}MB`;
 

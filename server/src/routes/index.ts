@@ -1,6 +1,6 @@
 // Every route file of the server. API routes are always on; simulator routes only unless SIM=off.
 import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../lib/context';
+import type { Ctx } from '../lib/core/context';
 import pages from './pages';
 import user from './user';
 import attention from './attention';

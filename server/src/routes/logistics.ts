@@ -1,9 +1,9 @@
 // The courier companies a seller ships with.
 import type { RouteFile } from './index';
-import { requireUser } from '../lib/auth';
-import { ok } from '../lib/reply';
-import { parse, z } from '../lib/validate';
-import { orderForParty } from '../lib/orders';
+import { requireUser } from '../lib/people/auth';
+import { ok } from '../lib/web/reply';
+import { parse, z } from '../lib/web/validate';
+import { orderForParty } from '../lib/trade/orders';
 
 const listQuery = z.object({ orderNo: z.string().trim().min(1).max(64).optional() });
 

@@ -1,17 +1,17 @@
 // Market browsing: the category strip, the recommended users, the category feed and the auctions.
 import type { FastifyRequest } from 'fastify';
 import type { RouteFile } from './index';
-import type { Ctx } from '../lib/context';
-import { currentUser } from '../lib/auth';
-import { ok } from '../lib/reply';
-import { intLike, pageNum, pageSize, parse, z } from '../lib/validate';
-import { yuan } from '../lib/money';
-import { absoluteUrl } from '../lib/urls';
-import { FEED_COLUMNS, feedElement, likedIds, type FeedRow } from '../lib/listings';
-import { imagePaths, thumbnailUrls } from '../lib/uploads';
-import { feedCursorsOf } from '../lib/feedCursors';
-import { LIVE_LOT } from '../lib/auctions';
-import { settleDeadlines } from '../lib/orders';
+import type { Ctx } from '../lib/core/context';
+import { currentUser } from '../lib/people/auth';
+import { ok } from '../lib/web/reply';
+import { intLike, pageNum, pageSize, parse, z } from '../lib/web/validate';
+import { yuan } from '../lib/format/money';
+import { absoluteUrl } from '../lib/web/urls';
+import { FEED_COLUMNS, feedElement, likedIds, type FeedRow } from '../lib/listings/listings';
+import { imagePaths, thumbnailUrls } from '../lib/media/uploads';
+import { feedCursorsOf } from '../lib/listings/feedCursors';
+import { LIVE_LOT } from '../lib/auction/auctions';
+import { settleDeadlines } from '../lib/trade/orders';
 import { dayOf, jsonValues } from '../db/dialect';
 
 const DAY = 86_400_000;

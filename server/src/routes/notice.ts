@@ -1,10 +1,10 @@
 // The signed-in user's notifications: a page of them, the unread counts, and read marks.
 import type { RouteFile } from './index';
-import { requireUser } from '../lib/auth';
-import { ok, Refusal } from '../lib/reply';
-import { intLike, pageNum, pageSize, parse, z } from '../lib/validate';
-import { originOf } from '../lib/urls';
-import { markKindRead, markNoticeRead, noticePage, startNotices, unreadOf } from '../lib/notices';
+import { requireUser } from '../lib/people/auth';
+import { ok, Refusal } from '../lib/web/reply';
+import { intLike, pageNum, pageSize, parse, z } from '../lib/web/validate';
+import { originOf } from '../lib/web/urls';
+import { markKindRead, markNoticeRead, noticePage, startNotices, unreadOf } from '../lib/messages/notices';
 
 const pageQuery = z.object({ pageNum, pageSize });
 const readBody = z.union([z.strictObject({ id: intLike }), z.strictObject({ kind: z.enum(['trade', 'news']) })]);

@@ -2,20 +2,20 @@
 // the two lists and deletion. Every order endpoint answers a non-party as for an unknown order.
 import type { FastifyRequest } from 'fastify';
 import type { RouteFile } from './index';
-import type { Ctx } from '../lib/context';
-import { refuseIfSuspended } from '../lib/moderation';
-import { requireUser } from '../lib/auth';
-import { ok, Refusal } from '../lib/reply';
-import { intLike, pageNum, pageSize, parse, z } from '../lib/validate';
-import { checkPayType, createPrepay, payBody } from '../lib/wxpay';
-import { yuan } from '../lib/money';
-import { absoluteUrl } from '../lib/urls';
-import { thumbnailUrl } from '../lib/uploads';
-import { pageCount } from '../lib/listingCard';
-import { checkedAddress, rememberAddress, type ShippingAddress } from '../lib/addresses';
-import { checkBuyerMayOrder, orderCreationLimits } from '../lib/orderLimits';
-import { lotOrderTerms } from '../lib/auctions';
-import { checkMayConfirm, checkMayShip, refundBadgeOf, refundViewOf, shipmentEndsRequest } from '../lib/refunds';
+import type { Ctx } from '../lib/core/context';
+import { refuseIfSuspended } from '../lib/admin/moderation';
+import { requireUser } from '../lib/people/auth';
+import { ok, Refusal } from '../lib/web/reply';
+import { intLike, pageNum, pageSize, parse, z } from '../lib/web/validate';
+import { checkPayType, createPrepay, payBody } from '../lib/trade/wxpay';
+import { yuan } from '../lib/format/money';
+import { absoluteUrl } from '../lib/web/urls';
+import { thumbnailUrl } from '../lib/media/uploads';
+import { pageCount } from '../lib/listings/listingCard';
+import { checkedAddress, rememberAddress, type ShippingAddress } from '../lib/trade/addresses';
+import { checkBuyerMayOrder, orderCreationLimits } from '../lib/trade/orderLimits';
+import { lotOrderTerms } from '../lib/auction/auctions';
+import { checkMayConfirm, checkMayShip, refundBadgeOf, refundViewOf, shipmentEndsRequest } from '../lib/trade/refunds';
 import {
   PAY_WINDOW_MS,
   RECEIVE_WINDOW_MS,
@@ -31,8 +31,8 @@ import {
   timeLeft,
   type OrderRow,
   type Side,
-} from '../lib/orders';
-import { mapInOrder } from '../lib/inOrder';
+} from '../lib/trade/orders';
+import { mapInOrder } from '../lib/core/inOrder';
 import { lockListing, lockLot, lockOrder } from '../db/locks';
 
 interface PayableOrder {

@@ -4,7 +4,7 @@
 // hash, so no input ever becomes a path.
 import type { FastifyReply } from 'fastify';
 import type { RouteFile } from './index';
-import { agreementPage, isAgreementType, notFoundPage } from '../lib/agreements';
+import { agreementPage, isAgreementType, notFoundPage } from '../lib/web/agreements';
 import {
   avatarSvg,
   coinPhotoSvg,
@@ -12,8 +12,8 @@ import {
   parseCoinPhotoName,
   PLACEHOLDER_AVATAR_SVG,
   PLACEHOLDER_PRODUCT_SVG,
-} from '../lib/images';
-import { avatarPicture, coinPicture } from '../lib/coinPictures';
+} from '../lib/media/images';
+import { avatarPicture, coinPicture } from '../lib/media/coinPictures';
 
 const YEAR = 365 * 24 * 3600;
 // Drawn pictures never run scripts or load anything.

@@ -1,21 +1,21 @@
 // Listing search, the product detail and likes.
-import { ratingSummary } from '../lib/ratings';
-import type { ProductRow } from '../lib/listings';
+import { ratingSummary } from '../lib/trade/ratings';
+import type { ProductRow } from '../lib/listings/listings';
 import type { RouteFile } from './index';
-import { currentUser, requireUser } from '../lib/auth';
-import { ok, Refusal } from '../lib/reply';
-import { intLike, pageNum, pageSize, parse, z } from '../lib/validate';
-import { yuan } from '../lib/money';
-import { absoluteUrl, absoluteUrls } from '../lib/urls';
-import { thumbnailUrl } from '../lib/uploads';
-import { searchMemo } from '../lib/searchMemo';
-import { listingSearch } from '../lib/listingSearch';
-import { CARD_COLUMNS, listingCard, pageCount, type CardRow } from '../lib/listingCard';
-import { lastSeenPhrase } from '../lib/timePhrase';
-import { userByNumber } from '../lib/users';
-import { firstViewToday } from '../lib/exposure';
-import { auctionFor, maxBidOf } from '../lib/auctions';
-import { isWatching } from '../lib/lotWatches';
+import { currentUser, requireUser } from '../lib/people/auth';
+import { ok, Refusal } from '../lib/web/reply';
+import { intLike, pageNum, pageSize, parse, z } from '../lib/web/validate';
+import { yuan } from '../lib/format/money';
+import { absoluteUrl, absoluteUrls } from '../lib/web/urls';
+import { thumbnailUrl } from '../lib/media/uploads';
+import { searchMemo } from '../lib/listings/searchMemo';
+import { listingSearch } from '../lib/listings/listingSearch';
+import { CARD_COLUMNS, listingCard, pageCount, type CardRow } from '../lib/listings/listingCard';
+import { lastSeenPhrase } from '../lib/format/timePhrase';
+import { userByNumber } from '../lib/people/users';
+import { firstViewToday } from '../lib/listings/exposure';
+import { auctionFor, maxBidOf } from '../lib/auction/auctions';
+import { isWatching } from '../lib/auction/lotWatches';
 
 const searchBody = z.strictObject({
   keyWord: z.string().max(50).nullish(),

@@ -1,22 +1,22 @@
 // Publishing: the release of a listing (new or edited), the edit form's load, and the seller's own
 // listings with their price change, shelf toggle and deletion. The photo upload is in file.ts, the
 // auction deposit in deposit.ts.
-import type { ProductRow } from '../lib/listings';
+import type { ProductRow } from '../lib/listings/listings';
 import crypto from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { RouteFile } from './index';
-import { requireUser, type UserRow } from '../lib/auth';
-import { ok, Refusal } from '../lib/reply';
-import { intLike, parse, z } from '../lib/validate';
-import { fenOf, yuan } from '../lib/money';
-import { absoluteUrl, absoluteUrls } from '../lib/urls';
-import { imagePaths, isOwnUpload, serverPathOf, thumbPathOf } from '../lib/uploads';
-import { pageCount } from '../lib/listingCard';
-import { settleDeadlines } from '../lib/orders';
-import { isBlank, trimmed } from '../lib/text';
-import { refuseIfSuspended, TAKEN_DOWN } from '../lib/moderation';
-import { userByNumber } from '../lib/users';
-import { auctionFor, lotEdited, refundDeposit, refuseWhileBids, type LotRow } from '../lib/auctions';
+import { requireUser, type UserRow } from '../lib/people/auth';
+import { ok, Refusal } from '../lib/web/reply';
+import { intLike, parse, z } from '../lib/web/validate';
+import { fenOf, yuan } from '../lib/format/money';
+import { absoluteUrl, absoluteUrls } from '../lib/web/urls';
+import { imagePaths, isOwnUpload, serverPathOf, thumbPathOf } from '../lib/media/uploads';
+import { pageCount } from '../lib/listings/listingCard';
+import { settleDeadlines } from '../lib/trade/orders';
+import { isBlank, trimmed } from '../lib/format/text';
+import { refuseIfSuspended, TAKEN_DOWN } from '../lib/admin/moderation';
+import { userByNumber } from '../lib/people/users';
+import { auctionFor, lotEdited, refundDeposit, refuseWhileBids, type LotRow } from '../lib/auction/auctions';
 import {
   DEPOSIT_FEN,
   INCREMENTS_FEN,
@@ -25,8 +25,8 @@ import {
   MAX_IMAGES,
   parseEndTime,
   productNameOf,
-} from '../lib/publishing';
-import { mapInOrder } from '../lib/inOrder';
+} from '../lib/auction/publishing';
+import { mapInOrder } from '../lib/core/inOrder';
 
 const NO_PRODUCT = '宝贝不存在';
 

@@ -1,11 +1,11 @@
 // Ratings: the buyer rates a completed order, the seller replies, anyone reads a seller's ratings.
 import type { RouteFile } from './index';
-import { requireUser } from '../lib/auth';
-import { ok, Refusal } from '../lib/reply';
-import { intLike, pageNum, pageSize, parse, z } from '../lib/validate';
-import { originOf } from '../lib/urls';
-import { userByNumber } from '../lib/users';
-import { MAX_RATING_PHOTOS, ratingOfOrder, ratingPage, rateOrder, replyToRating } from '../lib/ratings';
+import { requireUser } from '../lib/people/auth';
+import { ok, Refusal } from '../lib/web/reply';
+import { intLike, pageNum, pageSize, parse, z } from '../lib/web/validate';
+import { originOf } from '../lib/web/urls';
+import { userByNumber } from '../lib/people/users';
+import { MAX_RATING_PHOTOS, ratingOfOrder, ratingPage, rateOrder, replyToRating } from '../lib/trade/ratings';
 
 const orderNo = z.string().trim().min(1).max(64);
 const createBody = z.strictObject({

@@ -2,11 +2,11 @@
 // withdraws, ships the coin back or asks the platform; the seller agrees, refuses or confirms the
 // returned coin. Only the order's parties reach a request; anyone else hears "订单不存在".
 import type { RouteFile } from './index';
-import { requireUser } from '../lib/auth';
-import { ok, Refusal } from '../lib/reply';
-import { intLike, parse, z } from '../lib/validate';
-import { checkedAddress } from '../lib/addresses';
-import { checkedExpressNo, courierOf, orderForParty, type Side } from '../lib/orders';
+import { requireUser } from '../lib/people/auth';
+import { ok, Refusal } from '../lib/web/reply';
+import { intLike, parse, z } from '../lib/web/validate';
+import { checkedAddress } from '../lib/trade/addresses';
+import { checkedExpressNo, courierOf, orderForParty, type Side } from '../lib/trade/orders';
 import {
   buyerAppeal,
   buyerReturnShip,
@@ -15,7 +15,7 @@ import {
   sellerAgree,
   sellerConfirmReturn,
   sellerRefuse,
-} from '../lib/refunds';
+} from '../lib/trade/refunds';
 
 const orderNoField = z.string().trim().min(1).max(64);
 const orderNoBody = z.strictObject({ orderNo: orderNoField });

@@ -1,10 +1,10 @@
 // Reports from the app: a signed-in user reports a listing to the platform (疑似仿品, 描述不符,
 // 违禁品 or 其他, with a note). The operator's console works the queue.
 import type { RouteFile } from './index';
-import { requireUser } from '../lib/auth';
-import { ok } from '../lib/reply';
-import { parse, z } from '../lib/validate';
-import { REPORT_REASONS, reportListing } from '../lib/moderation';
+import { requireUser } from '../lib/people/auth';
+import { ok } from '../lib/web/reply';
+import { parse, z } from '../lib/web/validate';
+import { REPORT_REASONS, reportListing } from '../lib/admin/moderation';
 
 const listingBody = z.strictObject({
   productNo: z.string().trim().min(1).max(64),

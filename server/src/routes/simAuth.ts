@@ -1,10 +1,10 @@
 // The simulators' side of sign-in: WeChat's authorisation and the SMS gateway's outbox.
 import type { RouteFile } from './index';
-import { ok, Refusal } from '../lib/reply';
-import { parse, z } from '../lib/validate';
-import { lastSms, normalPhone } from '../lib/sms';
-import { identityOfSimAccount, issueWechatCode } from '../lib/wechatIdentity';
-import { newAccountLimit } from '../lib/limits';
+import { ok, Refusal } from '../lib/web/reply';
+import { parse, z } from '../lib/web/validate';
+import { lastSms, normalPhone } from '../lib/people/sms';
+import { identityOfSimAccount, issueWechatCode } from '../lib/people/wechatIdentity';
+import { newAccountLimit } from '../lib/core/limits';
 
 const authorizeBody = z.strictObject({
   account: z.string().trim().min(1).max(64),

@@ -3,8 +3,8 @@
 // only, and only when the setting is on.
 import type { RouteFile } from './index';
 import type { App } from '../app';
-import { ok } from '../lib/reply';
-import { parse, z } from '../lib/validate';
+import { ok } from '../lib/web/reply';
+import { parse, z } from '../lib/web/validate';
 
 /** At most a year at a time; the clock never goes back. */
 const MAX_STEP_MS = 366 * 24 * 3_600_000;

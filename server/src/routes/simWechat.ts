@@ -1,10 +1,10 @@
 // WeChat's side of the simulated WeChat app: the payment sheet's details, the payment itself,
 // and a log of every call the app made through it (journeys read it back).
 import type { RouteFile } from './index';
-import { ok, Refusal } from '../lib/reply';
-import { yuan } from '../lib/money';
-import { parse, z } from '../lib/validate';
-import { confirmPrepay, findPrepay } from '../lib/wxpay';
+import { ok, Refusal } from '../lib/web/reply';
+import { yuan } from '../lib/format/money';
+import { parse, z } from '../lib/web/validate';
+import { confirmPrepay, findPrepay } from '../lib/trade/wxpay';
 
 const PAYEE = '汀石钱币';
 /** The log keeps the newest calls only. */

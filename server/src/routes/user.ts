@@ -1,17 +1,17 @@
 // Sign-in (WeChat code exchange, SMS code by phone) and a user's public figures.
-import { ratingSummary } from '../lib/ratings';
+import { ratingSummary } from '../lib/trade/ratings';
 import type { FastifyRequest } from 'fastify';
 import type { RouteFile } from './index';
-import type { Ctx } from '../lib/context';
-import { currentUser, issueToken, type UserRow } from '../lib/auth';
-import { ok, Refusal } from '../lib/reply';
-import { intLike, parse, z } from '../lib/validate';
-import { absoluteUrl } from '../lib/urls';
-import { consumeSmsCode, issueSmsCode, normalPhone, signMatches, WrongCode } from '../lib/sms';
-import { DAY_MS, HOUR_MS, limitRefusal, newAccountLimit } from '../lib/limits';
-import { consumeWechatCode, openIdOfUser, wechatAccountByOpenId } from '../lib/wechatIdentity';
-import { lastSeenPhrase } from '../lib/timePhrase';
-import { createUser, profileOf, stageOf, touchUser, userById, userByNumber, userByPhone } from '../lib/users';
+import type { Ctx } from '../lib/core/context';
+import { currentUser, issueToken, type UserRow } from '../lib/people/auth';
+import { ok, Refusal } from '../lib/web/reply';
+import { intLike, parse, z } from '../lib/web/validate';
+import { absoluteUrl } from '../lib/web/urls';
+import { consumeSmsCode, issueSmsCode, normalPhone, signMatches, WrongCode } from '../lib/people/sms';
+import { DAY_MS, HOUR_MS, limitRefusal, newAccountLimit } from '../lib/core/limits';
+import { consumeWechatCode, openIdOfUser, wechatAccountByOpenId } from '../lib/people/wechatIdentity';
+import { lastSeenPhrase } from '../lib/format/timePhrase';
+import { createUser, profileOf, stageOf, touchUser, userById, userByNumber, userByPhone } from '../lib/people/users';
 
 const BAD_PHONE = '请输入正确的手机号';
 

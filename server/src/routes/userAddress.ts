@@ -1,8 +1,8 @@
 // The signed-in user's default shipping address (the one used for the last order).
 import type { RouteFile } from './index';
-import { requireUser } from '../lib/auth';
-import { ok } from '../lib/reply';
-import { defaultAddress } from '../lib/addresses';
+import { requireUser } from '../lib/people/auth';
+import { ok } from '../lib/web/reply';
+import { defaultAddress } from '../lib/trade/addresses';
 
 const routes: RouteFile = (app, ctx) => {
   app.get('/api/userAddress/getDefaultAddress', async (req) => {

@@ -1,0 +1,370 @@
+// The platform's hand on the marketplace: suspensions of accounts, take-downs of listings, reports
+// from the app and warnings, each operator action written to the audit trail in the same
+// transaction as the change it records.
+import type { Ctx } from '../core/context';
+import type { UserRow } from '../people/auth';
+import type { OperatorRow } from './operators';
+import { Refusal } from '../web/reply';
+import { lockListing, lockLot } from '../../db/locks';
+import { lotById, refundDeposit } from '../auction/auctions';
+import { shanghaiTime } from '../trade/orders';
+
+export const REPORT_REASONS = ['疑似仿品', '描述不符', '违禁品', '其他'] as const;
+export const TAKEN_DOWN = '已被平台下架';
+export const TAKEDOWN_UNSOLD = '平台下架';
+
+// -----------------------------------------------------------------------------------------------
+// Audit trail
+
+export interface AuditEntry {
+  action: string;
+  target: string;
+  reason?: string;
+  before?: unknown;
+  after?: unknown;
+}
+
+export async function audit(ctx: Ctx, op: Pick<OperatorRow, 'id' | 'name'> | null, entry: AuditEntry): Promise<void> {
+  await ctx.db.run(
+    `INSERT INTO operator_audit (operator_id, operator_name, action, target, reason, before, after, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    op?.id ?? null,
+    op?.name ?? '命令行',
+    entry.action,
+    entry.target,
+    entry.reason ?? '',
+    entry.before === undefined ? null : JSON.stringify(entry.before),
+    entry.after === undefined ? null : JSON.stringify(entry.after),
+    ctx.now(),
+  );
+}
+
+// -----------------------------------------------------------------------------------------------
+// Suspensions
+
+export interface SuspensionRow {
+  id: number;
+  user_id: number;
+  reason: string;
+  starts_at: number;
+  until: number | null;
+  lifted_at: number | null;
+  operator_id: number;
+  created_at: number;
+}
+
+/** The suspension in force for a user now, if any (the one that lasts longest). */
+export async function activeSuspension(ctx: Ctx, userId: number): Promise<SuspensionRow | undefined> {
+  return (await ctx.db.get(
+    `SELECT * FROM suspensions WHERE user_id = ? AND lifted_at IS NULL AND starts_at <= @now
+         AND (until IS NULL OR until > @now)
+       ORDER BY until IS NULL DESC, until DESC LIMIT 1`.replaceAll('@now', '?'),
+    userId,
+    ctx.now(),
+    ctx.now(),
+  )) as SuspensionRow | undefined;
+}
+
+/** What a suspended account is told when it tries to act: why, and until when. */
+export function suspensionMessage(s: Pick<SuspensionRow, 'reason' | 'until'>, action: string): string {
+  const until = s.until === null ? '账号已被永久封禁' : `账号已被暂停使用至${shanghaiTime(s.until).slice(0, 16)}`;
+  return `${until}，暂不能${action}。原因：${s.reason}`;
+}
+
+/**
+ * Refuses a marketplace action ("发布", "出价", "下单", "发送消息") while the account is suspended;
+ * browsing stays open. "403" with the end of the suspension (null: for good) in data.
+ */
+export async function refuseIfSuspended(ctx: Ctx, user: Pick<UserRow, 'id'>, action: string): Promise<void> {
+  const s = await activeSuspension(ctx, user.id);
+  if (s) throw new Refusal(suspensionMessage(s, action), '403', { suspendedUntil: s.until, reason: s.reason });
+}
+
+export const SUSPEND_DAYS = [1, 7, 30, 0] as const; // 0: for good
+
+export async function suspendUser(
+  ctx: Ctx,
+  op: OperatorRow,
+  userId: number,
+  days: number,
+  reason: string,
+): Promise<SuspensionRow> {
+  if (!(SUSPEND_DAYS as readonly number[]).includes(days))
+    throw new Refusal('封禁时长只能是1天、7天、30天或永久', '400');
+  return await ctx.db.transaction(async () => {
+    const user = (await ctx.db.get('SELECT id, id_number FROM users WHERE id = ?', userId)) as
+      { id: number; id_number: number } | undefined;
+    if (!user) throw new Refusal('用户不存在', '404');
+    const before = await activeSuspension(ctx, userId);
+    const now = ctx.now();
+    const until = days === 0 ? null : now + days * 86_400_000;
+    const id = Number(
+      await ctx.db.insert(
+        `INSERT INTO suspensions (user_id, reason, starts_at, until, operator_id, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
+        userId,
+        reason,
+        now,
+        until,
+        op.id,
+        now,
+      ),
+    );
+    const row = (await ctx.db.get('SELECT * FROM suspensions WHERE id = ?', id)) as SuspensionRow;
+    await audit(ctx, op, {
+      action: 'user.suspend',
+      target: `user:${user.id_number}`,
+      reason,
+      before: before ? { suspendedUntil: before.until, suspensionId: before.id } : { suspended: false },
+      after: { suspendedUntil: until, suspensionId: id, days },
+    });
+    return row;
+  });
+}
+
+/** Lifts every suspension in force for the user; false when there was none. */
+export async function liftSuspension(ctx: Ctx, op: OperatorRow, userId: number, reason: string): Promise<boolean> {
+  return await ctx.db.transaction(async () => {
+    const user = (await ctx.db.get('SELECT id, id_number FROM users WHERE id = ?', userId)) as
+      { id: number; id_number: number } | undefined;
+    if (!user) throw new Refusal('用户不存在', '404');
+    const before = await activeSuspension(ctx, userId);
+    if (!before) return false;
+    const now = ctx.now();
+    await ctx.db.run(
+      `UPDATE suspensions SET lifted_at = ?, lifted_by = ? WHERE user_id = ? AND lifted_at IS NULL
+             AND (until IS NULL OR until > ?)`,
+      now,
+      op.id,
+      userId,
+      now,
+    );
+    await audit(ctx, op, {
+      action: 'user.lift',
+      target: `user:${user.id_number}`,
+      reason,
+      before: { suspendedUntil: before.until, suspensionId: before.id },
+      after: { suspended: false },
+    });
+    return true;
+  });
+}
+
+// -----------------------------------------------------------------------------------------------
+// Take-downs
+
+interface ListingState {
+  id: number;
+  product_no: string;
+  user_id: number;
+  product_name: string;
+  mark_type: number;
+  on_shelf: number;
+  deleted: number;
+  sold: number;
+  taken_down_at: number | null;
+}
+
+/**
+ * Takes a listing off the market for good: off the shelf and out of search; the seller sees
+ * TAKEN_DOWN and the reason. A lot still open closes unsold (its bids count for nothing) and the
+ * seller's deposit is refunded once. A listing with an order under way is refused: that goes
+ * through the order's refund. False when it was already taken down.
+ */
+export async function takeDown(ctx: Ctx, op: OperatorRow, productId: number, reason: string): Promise<boolean> {
+  return await ctx.db.transaction(async (): Promise<boolean> => {
+    // Two operators pressing at once: the second finds it taken down.
+    await lockLot(ctx.db, productId);
+    await lockListing(ctx.db, productId);
+    const p = (await ctx.db.get(
+      'SELECT id, product_no, user_id, product_name, mark_type, on_shelf, deleted, sold, taken_down_at FROM products WHERE id = ?',
+      productId,
+    )) as ListingState | undefined;
+    if (!p) throw new Refusal('宝贝不存在', '404');
+    if (p.taken_down_at !== null) return false;
+    const open = (await ctx.db.get(
+      'SELECT order_no FROM orders WHERE product_id = ? AND order_status IN (0, 1, 3) LIMIT 1',
+      p.id,
+    )) as { order_no: string } | undefined;
+    if (open) throw new Refusal(`宝贝有进行中的订单（${open.order_no}），请通过订单处理`, '409');
+    const now = ctx.now();
+    let lot: { outcome: string | null; bidCount: number; refunded: boolean } | undefined;
+    let bidderIds: number[] = [];
+    if (p.mark_type === 0) {
+      const r = await lotById(ctx, p.id);
+      if (r && r.outcome === 'sold') throw new Refusal('拍品已成交，请通过订单处理', '409');
+      if (r && r.outcome === null) {
+        bidderIds = (
+          (await ctx.db.all('SELECT DISTINCT user_id FROM bids WHERE product_id = ? AND round = ?', p.id, r.round)) as {
+            user_id: number;
+          }[]
+        ).map((b) => b.user_id);
+        // Closed by the platform: no winner, whatever the bids.
+        await ctx.db.run(
+          `UPDATE lots SET outcome = 'unsold', closed_at = ?, unsold_reason = ? WHERE product_id = ? AND outcome IS NULL`,
+          now,
+          TAKEDOWN_UNSOLD,
+          p.id,
+        );
+      }
+      const refunded = await refundDeposit(ctx, p.id, TAKEDOWN_UNSOLD);
+      lot = { outcome: r?.outcome ?? null, bidCount: r?.bid_count ?? 0, refunded };
+    }
+    await ctx.db.run(
+      'UPDATE products SET on_shelf = 0, taken_down_at = ?, takedown_reason = ?, updated_at = ? WHERE id = ?',
+      now,
+      reason,
+      now,
+      p.id,
+    );
+    if (p.mark_type === 0) await ctx.events.raise({ type: 'lot.changed', productId: p.id, productNo: p.product_no });
+    await ctx.events.raise({
+      type: 'listing.takenDown',
+      productId: p.id,
+      productNo: p.product_no,
+      sellerId: p.user_id,
+      reason,
+      bidderIds,
+    });
+    await audit(ctx, op, {
+      action: 'listing.takeDown',
+      target: `listing:${p.product_no}`,
+      reason,
+      before: {
+        onShelf: p.on_shelf,
+        takenDown: false,
+        ...(lot ? { lotOutcome: lot.outcome, bids: lot.bidCount } : {}),
+      },
+      after: { onShelf: 0, takenDown: true, ...(lot ? { lotOutcome: 'unsold', depositRefunded: lot.refunded } : {}) },
+    });
+    return true;
+  });
+}
+
+// -----------------------------------------------------------------------------------------------
+// Reports
+
+export interface ReportRow {
+  id: number;
+  target_kind: 'listing' | 'user' | 'message';
+  reporter_id: number;
+  reported_user_id: number;
+  product_id: number | null;
+  conversation_id: number | null;
+  message_id: number | null;
+  reason: string;
+  note: string;
+  status: 'open' | 'handled';
+  outcome: 'dismiss' | 'takeDown' | 'warn' | 'suspend' | null;
+  handled_by: number | null;
+  handled_at: number | null;
+  created_at: number;
+}
+
+/** A user reports a listing; a second report of the same listing while the first is open is the same report. */
+export async function reportListing(
+  ctx: Ctx,
+  reporter: UserRow,
+  productNo: string,
+  reason: string,
+  note: string,
+): Promise<number> {
+  if (!(REPORT_REASONS as readonly string[]).includes(reason)) throw new Refusal('请选择举报原因', '400');
+  return await ctx.db.transaction(async (): Promise<number> => {
+    const p = (await ctx.db.get('SELECT id, user_id FROM products WHERE product_no = ? AND deleted = 0', productNo)) as
+      { id: number; user_id: number } | undefined;
+    if (!p) throw new Refusal('宝贝不存在', '404');
+    if (p.user_id === reporter.id) throw new Refusal('不能举报自己发布的宝贝', '400');
+    const open = (await ctx.db.get(
+      `SELECT id FROM reports WHERE reporter_id = ? AND product_id = ? AND target_kind = 'listing' AND status = 'open'`,
+      reporter.id,
+      p.id,
+    )) as { id: number } | undefined;
+    if (open) return open.id;
+    return Number(
+      await ctx.db.insert(
+        `INSERT INTO reports (target_kind, reporter_id, reported_user_id, product_id, reason, note, created_at)
+             VALUES ('listing', ?, ?, ?, ?, ?, ?)`,
+        reporter.id,
+        p.user_id,
+        p.id,
+        reason,
+        note,
+        ctx.now(),
+      ),
+    );
+  });
+}
+
+export type ReportAction = 'dismiss' | 'takeDown' | 'warn' | 'suspend';
+
+/**
+ * Handles an open report once: a second operator pressing at the same time is told it was handled.
+ * takeDown needs a listing report; suspend takes `days`.
+ */
+export async function handleReport(
+  ctx: Ctx,
+  op: OperatorRow,
+  reportId: number,
+  action: ReportAction,
+  reason: string,
+  days?: number,
+): Promise<void> {
+  await ctx.db.transaction(async () => {
+    const r = (await ctx.db.get('SELECT * FROM reports WHERE id = ?', reportId)) as ReportRow | undefined;
+    if (!r) throw new Refusal('举报不存在', '404');
+    if (r.status !== 'open') throw new Refusal('该举报已被处理', '409');
+    if (action === 'takeDown') {
+      if (r.product_id === null) throw new Refusal('只有宝贝举报可以下架', '400');
+      await takeDown(ctx, op, r.product_id, reason);
+    } else if (action === 'suspend') {
+      await suspendUser(ctx, op, r.reported_user_id, days ?? -1, reason);
+    } else if (action === 'warn') {
+      await warnUser(ctx, op, r.reported_user_id, reason);
+    }
+    const now = ctx.now();
+    const changed = (
+      await ctx.db.run(
+        `UPDATE reports SET status = 'handled', outcome = ?, handled_by = ?, handled_at = ? WHERE id = ? AND status = 'open'`,
+        action,
+        op.id,
+        now,
+        r.id,
+      )
+    ).changes;
+    if (changed !== 1) throw new Refusal('该举报已被处理', '409');
+    // The same listing's other open reports are settled by a take-down too.
+    if (action === 'takeDown' && r.product_id !== null) {
+      await ctx.db.run(
+        `UPDATE reports SET status = 'handled', outcome = 'takeDown', handled_by = ?, handled_at = ?
+             WHERE product_id = ? AND status = 'open'`,
+        op.id,
+        now,
+        r.product_id,
+      );
+    }
+    await audit(ctx, op, {
+      action: `report.${action}`,
+      target: `report:${r.id}`,
+      reason,
+      before: { status: 'open' },
+      after: { status: 'handled', outcome: action },
+    });
+  });
+}
+
+export async function warnUser(ctx: Ctx, op: OperatorRow, userId: number, reason: string): Promise<void> {
+  const user = (await ctx.db.get('SELECT id, id_number FROM users WHERE id = ?', userId)) as
+    { id: number; id_number: number } | undefined;
+  if (!user) throw new Refusal('用户不存在', '404');
+  const id = Number(
+    await ctx.db.insert(
+      'INSERT INTO user_warnings (user_id, reason, operator_id, created_at) VALUES (?, ?, ?, ?)',
+      userId,
+      reason,
+      op.id,
+      ctx.now(),
+    ),
+  );
+  await ctx.events.raise({ type: 'user.warned', userId, warningId: id, reason });
+  await audit(ctx, op, { action: 'user.warn', target: `user:${user.id_number}`, reason, after: { warningId: id } });
+}

@@ -1,0 +1,789 @@
+// Auctions: a lot's state as every reply and the live channel send it, bidding with the late-bid
+// extension, closing at the closing time, the winner's reservation and the deposit's refund.
+// Every transition is one immediate transaction that reads again what it decides on, changes the
+// rows only from the state it found (so a second run changes nothing) and raises its events there.
+import crypto from 'node:crypto';
+import type { Ctx } from '../core/context';
+import type { UserRow } from '../people/auth';
+import { Refusal } from '../web/reply';
+import { yuan } from '../format/money';
+import { absoluteUrl } from '../web/urls';
+import type { FastifyRequest } from 'fastify';
+import type { LiveBid } from '../../live/protocol';
+import { eachDue, lockLot, lockLotNo } from '../../db/locks';
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+
+/** A bid this close to the closing time moves it to this long after the bid. */
+export const EXTEND_WITHIN_MS = 5 * MINUTE;
+/** Bidders are told this long before a lot closes. */
+export const CLOSING_NOTICE_MS = 10 * MINUTE;
+/** How long a won lot is kept for its winner to order and pay. */
+export const WIN_WINDOW_MS = 24 * HOUR;
+/** The highest bid taken, in fen (¥10,000,000). */
+export const MAX_BID_FEN = 10_000_000 * 100;
+export const UNSOLD_NO_BIDS = '流拍';
+export const UNSOLD_NOT_PAID = '买家未付款';
+/** Refused to a seller while bids hold the lot: "拍品已有出价，不能下架" and so on. */
+export const HAS_BIDS = '拍品已有出价，不能';
+export const NOT_ORDERABLE = '拍卖宝贝不能直接购买';
+
+export type LotState = 'pending' | 'live' | 'sold' | 'unsold';
+
+/** A lot's auction as it is sent wherever a lot is shown; money in yuan text, times in ms. */
+export interface AuctionState {
+  state: LotState;
+  startPrice: string;
+  currentPrice: string;
+  incrPrice: string;
+  minBid: string;
+  bidCount: number;
+  endTime: number;
+  extended: boolean;
+  serverTime: number;
+  depositPaid: boolean;
+  depositRefunded: boolean;
+  hammerPrice: string | null;
+  unsoldReason: string | null;
+  leading: boolean;
+  isWinner: boolean;
+  winnerPayDeadline: number | null;
+  orderNo: string | null;
+  orderStatus: number | null;
+}
+
+/** A lot's rows as one snapshot: the listing, its round, its top bidder, deposit and winner's order. */
+export interface LotRow {
+  id: number;
+  product_no: string;
+  user_id: number;
+  price_fen: number;
+  incr_price_fen: number;
+  end_time: number | null;
+  on_shelf: number;
+  deleted: number;
+  sold: number;
+  round: number;
+  bid_count: number;
+  top_bid_id: number | null;
+  extended: number;
+  closing_noticed: number;
+  outcome: 'sold' | 'unsold' | null;
+  closed_at: number | null;
+  winner_id: number | null;
+  hammer_fen: number | null;
+  win_deadline: number | null;
+  unsold_reason: string | null;
+  top_bidder_id: number | null;
+  deposit_id: number | null;
+  deposit_refunded: number;
+  order_no: string | null;
+  order_status: number | null;
+}
+
+// The deposit behind a lot is a paid one neither refunded nor paid over to a buyer: once refunded
+// (流拍, a lapsed win, a deletion, a completed deal) or paid over it stands behind nothing, and a
+// lot put up again pays a new one.
+const PAID_DEPOSIT = `SELECT d.id FROM deposits d WHERE d.product_id = p.id AND d.status = 1
+  AND NOT EXISTS (SELECT 1 FROM deposit_refunds r WHERE r.deposit_id = d.id)
+  AND NOT EXISTS (SELECT 1 FROM deposit_payouts x WHERE x.deposit_id = d.id) ORDER BY d.id LIMIT 1`;
+
+const LOT_SELECT = `SELECT p.id, p.product_no, p.user_id, p.price_fen, p.incr_price_fen, p.end_time, p.on_shelf,
+    p.deleted, p.sold, l.round, l.bid_count, l.top_bid_id, l.extended, l.closing_noticed, l.outcome, l.closed_at,
+    l.winner_id, l.hammer_fen, l.win_deadline, l.unsold_reason,
+    (SELECT b.user_id FROM bids b WHERE b.id = l.top_bid_id) AS top_bidder_id,
+    (${PAID_DEPOSIT}) AS deposit_id,
+    (NOT EXISTS (${PAID_DEPOSIT}) AND EXISTS (SELECT 1 FROM deposits d JOIN deposit_refunds r ON r.deposit_id = d.id
+      WHERE d.product_id = p.id)) AS deposit_refunded,
+    w.order_no, w.order_status
+  FROM products p JOIN lots l ON l.product_id = p.id
+  LEFT JOIN orders w ON w.id = (SELECT o.id FROM orders o WHERE o.product_id = p.id AND o.buyer_id = l.winner_id
+    AND o.created_at >= l.closed_at ORDER BY o.id DESC LIMIT 1)`;
+
+/**
+ * Lots on the market (the auction tab, bidding): on the shelf, not deleted, deposit paid, not yet
+ * closed. `@now` is the clock; the product is `p`, its lot `l`.
+ */
+export const LIVE_LOT = `p.mark_type = 0 AND p.on_shelf = 1 AND p.deleted = 0 AND l.outcome IS NULL
+  AND p.end_time > @now AND EXISTS (${PAID_DEPOSIT})`;
+
+export async function lotById(ctx: Ctx, productId: number): Promise<LotRow | undefined> {
+  return (await ctx.db.get(`${LOT_SELECT} WHERE p.id = ?`, productId)) as LotRow | undefined;
+}
+
+export async function lotByNo(ctx: Ctx, productNo: string): Promise<LotRow | undefined> {
+  return (await ctx.db.get(`${LOT_SELECT} WHERE p.product_no = ?`, productNo)) as LotRow | undefined;
+}
+
+export function lotState(r: LotRow, now: number): LotState {
+  if (r.outcome) return r.outcome;
+  const open = r.deposit_id !== null && r.on_shelf === 1 && r.deleted === 0;
+  return open && r.end_time !== null && r.end_time > now ? 'live' : 'pending';
+}
+
+export function minBidFen(r: Pick<LotRow, 'bid_count' | 'price_fen' | 'incr_price_fen'>): number {
+  const incr = Math.max(r.incr_price_fen, 100);
+  return r.bid_count === 0 ? incr : r.price_fen + incr;
+}
+
+/** The lot as `viewerId` (a user's row id, or null) sees it at `now`. */
+export function auctionStateOf(r: LotRow, viewerId: number | null, now: number): AuctionState {
+  const state = lotState(r, now);
+  const sold = state === 'sold';
+  const party = viewerId !== null && (viewerId === r.winner_id || viewerId === r.user_id);
+  return {
+    state,
+    startPrice: '0',
+    currentPrice: yuan(r.bid_count > 0 ? r.price_fen : 0),
+    incrPrice: yuan(r.incr_price_fen),
+    minBid: yuan(minBidFen(r)),
+    bidCount: r.bid_count,
+    endTime: r.end_time ?? 0,
+    extended: r.extended === 1,
+    serverTime: now,
+    depositPaid: r.deposit_id !== null,
+    depositRefunded: r.deposit_refunded === 1,
+    hammerPrice: sold && r.hammer_fen !== null ? yuan(r.hammer_fen) : null,
+    unsoldReason: state === 'unsold' ? r.unsold_reason : null,
+    leading: viewerId !== null && r.bid_count > 0 && r.top_bidder_id === viewerId,
+    isWinner: sold && viewerId !== null && r.winner_id === viewerId,
+    winnerPayDeadline: sold ? r.win_deadline : null,
+    orderNo: party ? r.order_no : null,
+    orderStatus: party ? r.order_status : null,
+  };
+}
+
+/** The lot as it stands now: a closing or a reservation that is due is settled first. */
+export async function currentLot(ctx: Ctx, productId: number): Promise<LotRow | undefined> {
+  const r = await lotById(ctx, productId);
+  if (!r) return undefined;
+  const now = ctx.now();
+  const due =
+    (r.outcome === null && r.end_time !== null && r.end_time <= now && (await closeLot(ctx, r.id))) ||
+    (r.outcome === 'sold' && r.win_deadline !== null && r.win_deadline < now && (await lapseWin(ctx, r.id)));
+  return due ? await lotById(ctx, productId) : r;
+}
+
+/** The current state of a lot for a viewer (a user's row id, or null). */
+export async function auctionFor(
+  ctx: Ctx,
+  productId: number,
+  viewerId: number | null,
+): Promise<AuctionState | undefined> {
+  const r = await currentLot(ctx, productId);
+  return r ? auctionStateOf(r, viewerId, ctx.now()) : undefined;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Bidding
+
+/**
+ * Whole yuan from the typed amount ("120" or 120), in fen; undefined when it is not a whole number.
+ * One too long to count exactly is past the cap anyway, and answered as such.
+ */
+export function bidFenOf(value: unknown): number | undefined {
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
+  if (!/^\d+$/.test(text)) return undefined;
+  const digits = text.replace(/^0+(?=\d)/, '');
+  return digits.length > 12 ? MAX_BID_FEN + 100 : Number(digits) * 100;
+}
+
+interface BidResult {
+  lot: LotRow;
+  bidId: number;
+}
+
+/**
+ * Why `user` may not bid on the lot now (by hand or by proxy), as a refusal; the lot when they may.
+ * `amountFen` is the bid or the maximum.
+ */
+async function biddable(ctx: Ctx, user: UserRow, productNo: string, amountFen: number, now: number): Promise<LotRow> {
+  const r = await lotByNo(ctx, productNo);
+  if (!r) {
+    const fixed = (await ctx.db.get('SELECT deleted FROM products WHERE product_no = ?', productNo)) as
+      { deleted: number } | undefined;
+    if (!fixed || fixed.deleted) throw new Refusal('宝贝不存在', '404');
+    throw new Refusal('一口价宝贝不能出价', '409');
+  }
+  if (r.deleted) throw new Refusal('拍品已删除', '409');
+  if (!user.user_phone) throw new Refusal('请先绑定手机号', '403');
+  if (r.user_id === user.id) throw new Refusal('不能对自己的拍品出价', '409');
+  if (r.outcome || (r.end_time !== null && r.end_time <= now)) throw new Refusal('拍卖已截拍', '409');
+  if (r.deposit_id === null) throw new Refusal('拍品尚未开拍', '409');
+  if (!r.on_shelf) throw new Refusal('拍品已下架', '409');
+  if (amountFen > MAX_BID_FEN) throw new Refusal(`出价不能高于¥${yuan(MAX_BID_FEN)}`, '400');
+  return r;
+}
+
+/**
+ * Writes one bid of a live lot found as `r` (by hand or, `proxy`, placed by the server for its
+ * bidder): the lot's price and top bid, the late-bid extension, and the events. Inside the
+ * bid's transaction.
+ */
+async function insertBid(
+  ctx: Ctx,
+  r: LotRow,
+  userId: number,
+  amountFen: number,
+  now: number,
+  proxy: boolean,
+  /** The bidder passed takes the lead back in the same transaction: nobody to tell. */
+  leadComesBack = false,
+): Promise<LotRow> {
+  const bidId = Number(
+    await ctx.db.insert(
+      'INSERT INTO bids (product_id, round, user_id, amount_fen, created_at, proxy) VALUES (?, ?, ?, ?, ?, ?)',
+      r.id,
+      r.round,
+      userId,
+      amountFen,
+      now,
+      proxy ? 1 : 0,
+    ),
+  );
+  const endTime = r.end_time ?? now;
+  const extend = endTime - now < EXTEND_WITHIN_MS;
+  const newEnd = extend ? now + EXTEND_WITHIN_MS : endTime;
+  await ctx.db.run(
+    // Once extended, a lot stays marked so.
+    'UPDATE lots SET bid_count = bid_count + 1, top_bid_id = ?, extended = CASE WHEN ? = 1 THEN 1 ELSE extended END WHERE product_id = ?',
+    bidId,
+    extend ? 1 : 0,
+    r.id,
+  );
+  // The closing time only when it moves: writing it fires the search's and the scheduler's
+  // triggers, and a new search_state.version throws away every remembered search reply.
+  if (newEnd === r.end_time) {
+    await ctx.db.run('UPDATE products SET price_fen = ?, updated_at = ? WHERE id = ?', amountFen, now, r.id);
+  } else {
+    await ctx.db.run(
+      'UPDATE products SET price_fen = ?, end_time = ?, updated_at = ? WHERE id = ?',
+      amountFen,
+      newEnd,
+      now,
+      r.id,
+    );
+  }
+  const after = (await lotById(ctx, r.id))!;
+  await ctx.events.raise({
+    type: 'bid.placed',
+    bidId,
+    productId: r.id,
+    productNo: r.product_no,
+    sellerId: r.user_id,
+    bidderId: userId,
+    outbidId: r.bid_count > 0 && r.top_bidder_id !== userId && !leadComesBack ? r.top_bidder_id : null,
+    amountFen,
+    bidCount: after.bid_count,
+    endTime: newEnd,
+    extended: after.extended === 1,
+  });
+  if (extend) await ctx.events.raise({ type: 'lot.changed', productId: r.id, productNo: r.product_no });
+  return after;
+}
+
+interface BidResult {
+  lot: LotRow;
+  bidId: number;
+}
+
+/**
+ * Places a bid of `amountFen` by `user` on the lot `productNo`; refusals say why in Chinese. The
+ * maxima of others answer it in the same transaction.
+ */
+export async function placeBid(ctx: Ctx, user: UserRow, productNo: string, amountFen: number): Promise<BidResult> {
+  return await ctx.db.transaction(async (): Promise<BidResult> => {
+    await lockLotNo(ctx.db, productNo);
+    const now = ctx.now();
+    const r = await biddable(ctx, user, productNo, amountFen, now);
+    if (r.bid_count > 0 && r.top_bidder_id === user.id) throw new Refusal('您已是最高出价', '409');
+    const min = minBidFen(r);
+    if (amountFen < min) {
+      throw new Refusal(`出价不能低于¥${yuan(min)}`, '409', auctionStateOf(r, user.id, now));
+    }
+    // The leader passed by this bid whose maximum answers it at once is not told of being passed.
+    const answer = proxyBids(
+      { priceFen: amountFen, bidCount: r.bid_count + 1, incrFen: r.incr_price_fen, leaderId: user.id },
+      await maximaOf(ctx, r),
+    );
+    const back = r.bid_count > 0 && answer.length > 0 && answer[answer.length - 1].userId === r.top_bidder_id;
+    const placed = await insertBid(ctx, r, user.id, amountFen, now, false, back);
+    const bidId = placed.top_bid_id!;
+    return { lot: await answerWithMaxima(ctx, placed, now), bidId };
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Bidding by proxy ("自动出价")
+//
+// A bidder sets the most they will pay; the server bids for them the least that keeps them in the
+// lead, up to it. Two maxima meet as they would by hand: the higher wins at the lower maximum plus
+// the increment (or at the higher maximum if that is less); of equal maxima the one set first
+// leads. A meeting is written as the bids it ends with, not as every step by hand: the runner-up
+// bids their maximum (one increment less where it equals the winner's), then the winner the
+// amount above. Each is a real bid, marked as placed by proxy, extending a late lot as any bid.
+
+interface Maximum {
+  userId: number;
+  maxFen: number;
+  /** Order of setting; the leader's hand bid above any maximum of theirs counts as first. */
+  seq: number;
+}
+
+/** The bids the maxima place on the lot as it stands (the current price `priceFen`, none when no bids). */
+export function proxyBids(
+  lot: { priceFen: number; bidCount: number; incrFen: number; leaderId: number | null },
+  maxima: readonly Maximum[],
+): { userId: number; amountFen: number }[] {
+  const incr = Math.max(lot.incrFen, 100);
+  const price = lot.bidCount > 0 ? lot.priceFen : 0;
+  const min = lot.bidCount > 0 ? price + incr : incr;
+  const leader = lot.bidCount > 0 ? lot.leaderId : null;
+  const entrants: Maximum[] = [];
+  if (leader !== null) {
+    const own = maxima.find((m) => m.userId === leader);
+    entrants.push(
+      own && own.maxFen > price
+        ? own
+        : // A leader without a higher maximum stands at their bid, and a maximum cannot bid it again.
+          { userId: leader, maxFen: price, seq: -Infinity },
+    );
+  }
+  // A maximum enters when it can bid by the increment, or when it is above what the leader stands
+  // at: a hand bid meets a maximum as a maximum would.
+  const standing = entrants[0]?.maxFen ?? -1;
+  for (const m of maxima) if (m.userId !== leader && (m.maxFen >= min || m.maxFen > standing)) entrants.push(m);
+  if (!entrants.some((e) => e.userId !== leader)) return [];
+  entrants.sort((a, b) => b.maxFen - a.maxFen || a.seq - b.seq);
+  const [winner, runnerUp] = entrants;
+  const bids: { userId: number; amountFen: number }[] = [];
+  let last = price;
+  let top = leader;
+  if (!runnerUp) return [{ userId: winner.userId, amountFen: min }];
+  if (runnerUp.userId !== leader) {
+    const amount = runnerUp.maxFen === winner.maxFen ? runnerUp.maxFen - incr : runnerUp.maxFen;
+    if (amount >= min && amount > last) {
+      bids.push({ userId: runnerUp.userId, amountFen: amount });
+      last = amount;
+      top = runnerUp.userId;
+    }
+  }
+  const final = runnerUp.maxFen === winner.maxFen ? winner.maxFen : Math.min(runnerUp.maxFen + incr, winner.maxFen);
+  if (final > last && (top !== winner.userId || bids.length === 0))
+    bids.push({ userId: winner.userId, amountFen: final });
+  return bids;
+}
+
+async function maximaOf(ctx: Ctx, r: LotRow): Promise<Maximum[]> {
+  return (
+    (await ctx.db.all(
+      'SELECT user_id, max_fen, set_seq FROM proxy_bids WHERE product_id = ? AND round = ?',
+      r.id,
+      r.round,
+    )) as { user_id: number; max_fen: number; set_seq: number }[]
+  ).map((m) => ({ userId: m.user_id, maxFen: m.max_fen, seq: m.set_seq }));
+}
+
+/** Places the bids the maxima owe on the live lot `r` now; the lot after them. Inside a bid's transaction. */
+async function answerWithMaxima(ctx: Ctx, r: LotRow, now: number): Promise<LotRow> {
+  if (lotState(r, now) !== 'live') return r;
+  const bids = proxyBids(
+    { priceFen: r.price_fen, bidCount: r.bid_count, incrFen: r.incr_price_fen, leaderId: r.top_bidder_id },
+    await maximaOf(ctx, r),
+  );
+  const winner = bids[bids.length - 1]?.userId;
+  let lot = r;
+  for (const b of bids) {
+    const back = b.userId !== winner && lot.top_bidder_id === winner;
+    lot = await insertBid(ctx, lot, b.userId, b.amountFen, now, true, back);
+  }
+  return lot;
+}
+
+/** The user's maximum on the lot's current round, in fen (null without one). */
+export async function maxBidOf(ctx: Ctx, productId: number, userId: number | null): Promise<number | null> {
+  if (userId === null) return null;
+  const row = (await ctx.db.get(
+    `SELECT m.max_fen FROM proxy_bids m JOIN lots l ON l.product_id = m.product_id AND l.round = m.round
+       WHERE m.product_id = ? AND m.user_id = ?`,
+    productId,
+    userId,
+  )) as { max_fen: number } | undefined;
+  return row?.max_fen ?? null;
+}
+
+/**
+ * Sets the most `user` will pay for the lot (only ever higher); the maxima then bid as they must.
+ * The same maximum again changes nothing.
+ */
+export async function setMaxBid(
+  ctx: Ctx,
+  user: UserRow,
+  productNo: string,
+  maxFen: number,
+): Promise<{ lot: LotRow; maxFen: number }> {
+  return await ctx.db.transaction(async () => {
+    await lockLotNo(ctx.db, productNo);
+    const now = ctx.now();
+    const r = await biddable(ctx, user, productNo, maxFen, now);
+    const had = await maxBidOf(ctx, r.id, user.id);
+    if (had !== null && maxFen === had) return { lot: r, maxFen };
+    if (had !== null && maxFen < had) throw new Refusal(`最高出价只能提高，当前为¥${yuan(had)}`, '409');
+    const leading = r.bid_count > 0 && r.top_bidder_id === user.id;
+    if (leading && maxFen <= r.price_fen) {
+      throw new Refusal(`最高出价须高于当前价¥${yuan(r.price_fen)}`, '409', auctionStateOf(r, user.id, now));
+    }
+    const min = minBidFen(r);
+    if (!leading && maxFen < min) {
+      throw new Refusal(`最高出价不能低于¥${yuan(min)}`, '409', auctionStateOf(r, user.id, now));
+    }
+    const seq = (
+      (await ctx.db.get('SELECT COALESCE(MAX(set_seq), 0) + 1 AS n FROM proxy_bids WHERE product_id = ?', r.id)) as {
+        n: number;
+      }
+    ).n;
+    await ctx.db.run(
+      `INSERT INTO proxy_bids (product_id, round, user_id, max_fen, set_seq, set_at) VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT (product_id, round, user_id) DO UPDATE SET max_fen = excluded.max_fen, set_seq = excluded.set_seq,
+           set_at = excluded.set_at`,
+      r.id,
+      r.round,
+      user.id,
+      maxFen,
+      seq,
+      now,
+    );
+    return { lot: await answerWithMaxima(ctx, r, now), maxFen };
+  });
+}
+
+export interface BidEntry {
+  id: number;
+  user_id: number;
+  amount_fen: number;
+  created_at: number;
+  proxy: number;
+  id_number: number;
+  user_name: string;
+  user_avatar: string | null;
+}
+
+export const BID_ENTRY = `SELECT b.id, b.user_id, b.amount_fen, b.created_at, b.proxy, u.id_number, u.user_name, u.user_avatar
+  FROM bids b JOIN users u ON u.id = b.user_id`;
+
+/** A bid as the history and the live channel show it (avatars absolute on the request's origin). */
+export function bidView(req: FastifyRequest, b: BidEntry): LiveBid {
+  return {
+    idNumber: b.id_number,
+    userName: b.user_name,
+    userAvatar: absoluteUrl(req, b.user_avatar) ?? '',
+    price: yuan(b.amount_fen),
+    createdAt: b.created_at,
+    proxy: b.proxy === 1,
+  };
+}
+
+export async function bidById(ctx: Ctx, bidId: number): Promise<BidEntry | undefined> {
+  return (await ctx.db.get(`${BID_ENTRY} WHERE b.id = ?`, bidId)) as BidEntry | undefined;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Seller's actions
+
+/**
+ * Whether bids hold the lot (so the seller may not take it off the shelf, edit, re-price or
+ * delete it): a live lot with bids, or a sold one whose deal has not completed.
+ */
+export function bidsHoldLot(r: LotRow): boolean {
+  if (r.outcome === 'sold') return r.order_status !== 7;
+  return r.outcome === null && r.bid_count > 0;
+}
+
+/** Refuses `what` ("下架", "修改", "改价", "删除") while bids hold the lot. */
+export async function refuseWhileBids(ctx: Ctx, productId: number, what: string): Promise<LotRow | undefined> {
+  const r = await lotById(ctx, productId);
+  if (r && bidsHoldLot(r)) throw new Refusal(`${HAS_BIDS}${what}`, '409');
+  return r;
+}
+
+/**
+ * After the seller edited a lot: a lot that closed unsold is put up again as a new round (price
+ * back to 0), off the market until a new deposit is paid, since the last one was refunded; a new
+ * closing time is told bidders again. Inside the edit's transaction.
+ */
+export async function lotEdited(ctx: Ctx, before: LotRow, endTime: number | null): Promise<void> {
+  const now = ctx.now();
+  if (before.outcome === 'unsold') {
+    await ctx.db.run(
+      `UPDATE lots SET round = round + 1, bid_count = 0, top_bid_id = NULL, extended = 0, closing_noticed = 0,
+           outcome = NULL, closed_at = NULL, winner_id = NULL, hammer_fen = NULL, win_deadline = NULL,
+           unsold_reason = NULL
+         WHERE product_id = ?`,
+      before.id,
+    );
+    await ctx.db.run(
+      'UPDATE products SET price_fen = 0, sold = 0, on_shelf = ?, updated_at = ? WHERE id = ?',
+      before.deposit_id !== null ? 1 : 0,
+      now,
+      before.id,
+    );
+  } else if (endTime !== before.end_time) {
+    await ctx.db.run('UPDATE lots SET closing_noticed = 0, extended = 0 WHERE product_id = ?', before.id);
+  }
+  await ctx.events.raise({ type: 'lot.changed', productId: before.id, productNo: before.product_no });
+}
+
+// ---------------------------------------------------------------------------------------------
+// The deposit's refund (simulated WeChat refund)
+
+function newRefundNo(now: number): string {
+  const stamp = new Date(now + 8 * HOUR).toISOString().slice(0, 19).replace(/\D/g, '');
+  return `RF${stamp}${String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')}`;
+}
+
+/**
+ * Refunds the lot's paid deposit once: a second call, a lot without a paid deposit, or one paid
+ * over to a buyer, does nothing (false). Inside the transition's transaction.
+ */
+export async function refundDeposit(ctx: Ctx, productId: number, reason: string): Promise<boolean> {
+  return await ctx.db.transaction(async (): Promise<boolean> => {
+    await lockLot(ctx.db, productId);
+    const d = (await ctx.db.get(
+      `SELECT d.id, d.deposit_no, d.user_id, d.amount_fen, p.product_no FROM deposits d
+         JOIN products p ON p.id = d.product_id
+         WHERE d.product_id = ? AND d.status = 1 AND NOT EXISTS (SELECT 1 FROM deposit_refunds r WHERE r.deposit_id = d.id)
+           AND NOT EXISTS (SELECT 1 FROM deposit_payouts x WHERE x.deposit_id = d.id)
+         ORDER BY d.id LIMIT 1`,
+      productId,
+    )) as { id: number; deposit_no: string; user_id: number; amount_fen: number; product_no: string } | undefined;
+    if (!d) return false;
+    const now = ctx.now();
+    let refundNo = newRefundNo(now);
+    // Numbers are drawn at random: one another transaction took meanwhile is refused by the
+    // unique index, and another is drawn.
+    while (
+      (
+        await ctx.db.run(
+          'INSERT INTO deposit_refunds (refund_no, deposit_id, amount_fen, reason, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (refund_no) DO NOTHING',
+          refundNo,
+          d.id,
+          d.amount_fen,
+          reason,
+          now,
+        )
+      ).changes === 0
+    )
+      refundNo = newRefundNo(now);
+    await ctx.events.raise({
+      type: 'deposit.refunded',
+      productId,
+      productNo: d.product_no,
+      sellerId: d.user_id,
+      depositNo: d.deposit_no,
+      refundNo,
+      amountFen: d.amount_fen,
+    });
+    return true;
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Closing, the winner's reservation, the notice before closing
+
+async function raiseClosed(
+  ctx: Ctx,
+  r: LotRow,
+  outcome: 'sold' | 'unsold',
+  winnerId: number | null,
+  hammerFen: number | null,
+  reason: string | null,
+): Promise<void> {
+  await ctx.events.raise({
+    type: 'lot.closed',
+    productId: r.id,
+    productNo: r.product_no,
+    sellerId: r.user_id,
+    outcome,
+    winnerId,
+    hammerFen,
+    reason,
+  });
+}
+
+/** Closes one lot whose closing time has passed: sold to the top bid, or unsold. Once only. */
+export async function closeLot(ctx: Ctx, productId: number): Promise<boolean> {
+  return await ctx.db.transaction(async (): Promise<boolean> => {
+    await lockLot(ctx.db, productId);
+    const now = ctx.now();
+    const r = await lotById(ctx, productId);
+    if (!r || r.outcome || r.deleted || r.deposit_id === null || r.end_time === null || r.end_time > now) {
+      return false;
+    }
+    if (r.bid_count > 0 && r.top_bid_id !== null) {
+      const top = (await ctx.db.get('SELECT user_id, amount_fen FROM bids WHERE id = ?', r.top_bid_id)) as {
+        user_id: number;
+        amount_fen: number;
+      };
+      const changed = (
+        await ctx.db.run(
+          `UPDATE lots SET outcome = 'sold', closed_at = ?, winner_id = ?, hammer_fen = ?, win_deadline = ?
+             WHERE product_id = ? AND outcome IS NULL`,
+          r.end_time,
+          top.user_id,
+          top.amount_fen,
+          r.end_time + WIN_WINDOW_MS,
+          r.id,
+        )
+      ).changes;
+      if (changed !== 1) return false;
+      // The lot leaves the market, kept for its winner.
+      await ctx.db.run('UPDATE products SET sold = 1, updated_at = ? WHERE id = ?', now, r.id);
+      await raiseClosed(ctx, r, 'sold', top.user_id, top.amount_fen, null);
+      return true;
+    }
+    const changed = (
+      await ctx.db.run(
+        `UPDATE lots SET outcome = 'unsold', closed_at = ?, unsold_reason = ? WHERE product_id = ? AND outcome IS NULL`,
+        r.end_time,
+        UNSOLD_NO_BIDS,
+        r.id,
+      )
+    ).changes;
+    if (changed !== 1) return false;
+    await raiseClosed(ctx, r, 'unsold', null, null, UNSOLD_NO_BIDS);
+    await refundDeposit(ctx, r.id, UNSOLD_NO_BIDS);
+    return true;
+  });
+}
+
+/** A won lot whose winner did not pay in time closes unsold ("买家未付款"). Once only. */
+export async function lapseWin(ctx: Ctx, productId: number): Promise<boolean> {
+  return await ctx.db.transaction(async (): Promise<boolean> => {
+    await lockLot(ctx.db, productId);
+    const now = ctx.now();
+    const r = await lotById(ctx, productId);
+    if (!r || r.outcome !== 'sold' || r.win_deadline === null || r.win_deadline >= now) return false;
+    const open = await ctx.db.get(
+      `SELECT 1 FROM orders WHERE product_id = ? AND created_at >= ?
+             AND (order_status IN (1, 3, 7) OR paid_at IS NOT NULL OR (order_status = 0 AND pay_deadline >= ?))`,
+      r.id,
+      r.closed_at ?? 0,
+      now,
+    );
+    if (open) return false;
+    const changed = (
+      await ctx.db.run(
+        `UPDATE lots SET outcome = 'unsold', unsold_reason = ? WHERE product_id = ? AND outcome = 'sold'`,
+        UNSOLD_NOT_PAID,
+        r.id,
+      )
+    ).changes;
+    if (changed !== 1) return false;
+    await ctx.db.run('UPDATE products SET sold = 0, updated_at = ? WHERE id = ?', now, r.id);
+    await raiseClosed(ctx, r, 'unsold', r.winner_id, r.hammer_fen, UNSOLD_NOT_PAID);
+    await refundDeposit(ctx, r.id, UNSOLD_NOT_PAID);
+    return true;
+  });
+}
+
+/** Closes every lot that is due and ends every reservation that ran out; the number of changes. */
+export async function settleLots(ctx: Ctx): Promise<number> {
+  const now = ctx.now();
+  let changes = 0;
+  const due = 'outcome IS NULL AND due_at IS NOT NULL AND due_at <= @now';
+  await eachDue(
+    ctx.db,
+    { table: 'lots', key: 'product_id', where: due, order: 'due_at, product_id', values: { now } },
+    async (id) => {
+      if (await closeLot(ctx, id)) changes++;
+    },
+  );
+  const lapsed = "outcome = 'sold' AND win_deadline < @now";
+  await eachDue(
+    ctx.db,
+    { table: 'lots', key: 'product_id', where: lapsed, order: 'win_deadline', values: { now } },
+    async (id) => {
+      if (await lapseWin(ctx, id)) changes++;
+    },
+  );
+  return changes;
+}
+
+/**
+ * Tells each bidder once that a live lot closes within ten minutes (`lot.closing`): those who bid
+ * before it came that near at once, and those who bid later (the lot was published or moved to
+ * close soon, or they joined late) at the next tick after their first bid. `closing_noticed` is 0
+ * until the lot is first told of, then one more than the last bid whose bidder was told.
+ */
+export async function noticeClosingLots(ctx: Ctx): Promise<number> {
+  const now = ctx.now();
+  const soon = (await ctx.db.all(
+    `SELECT p.id FROM lots l ${ctx.db.kind === 'sqlite' ? 'CROSS JOIN' : 'JOIN'} products p ON p.id = l.product_id
+       WHERE l.outcome IS NULL AND l.due_at IS NOT NULL AND l.due_at > @now AND l.due_at <= @soon
+         AND (l.closing_noticed = 0 OR l.top_bid_id >= l.closing_noticed) AND ${LIVE_LOT}`,
+    { now, soon: now + CLOSING_NOTICE_MS },
+  )) as { id: number }[];
+  const newBiddersSql = `SELECT DISTINCT b.user_id FROM bids b WHERE b.product_id = @id AND b.round = @round AND b.id >= @told
+       AND NOT EXISTS (SELECT 1 FROM bids e WHERE e.product_id = @id AND e.round = @round AND e.id < @told
+         AND e.user_id = b.user_id)
+     ORDER BY b.user_id`;
+  let told = 0;
+  for (const { id } of soon) {
+    const raised = await ctx.db.transaction(async (): Promise<boolean> => {
+      await lockLot(ctx.db, id);
+      const r = await lotById(ctx, id);
+      if (!r || lotState(r, ctx.now()) !== 'live') return false;
+      const before = r.closing_noticed;
+      if (before !== 0 && (r.top_bid_id === null || r.top_bid_id < before)) return false;
+      const mark = (r.top_bid_id ?? 0) + 1;
+      if (
+        (
+          await ctx.db.run(
+            'UPDATE lots SET closing_noticed = ? WHERE product_id = ? AND closing_noticed = ?',
+            mark,
+            id,
+            before,
+          )
+        ).changes !== 1
+      )
+        return false;
+      const bidders = (await ctx.db.all(newBiddersSql, { id, round: r.round, told: before })) as { user_id: number }[];
+      if (before !== 0 && bidders.length === 0) return false;
+      await ctx.events.raise({
+        type: 'lot.closing',
+        productId: id,
+        productNo: r.product_no,
+        bidderIds: bidders.map((b) => b.user_id),
+        endTime: r.end_time ?? 0,
+      });
+      return true;
+    });
+    if (raised) told++;
+  }
+  return told;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The winner's order
+
+/**
+ * What an order of a lot costs and when it must be paid: only the winner, within the reservation,
+ * at the hammer price. Refuses everyone else. Inside the order's transaction.
+ */
+export async function lotOrderTerms(ctx: Ctx, productId: number, buyerId: number, payWindowMs: number) {
+  const now = ctx.now();
+  const r = await lotById(ctx, productId);
+  if (!r || r.outcome !== 'sold' || r.hammer_fen === null) throw new Refusal(NOT_ORDERABLE, '409');
+  if (r.user_id === buyerId) throw new Refusal('不能购买自己发布的宝贝', '409');
+  if (r.winner_id !== buyerId) throw new Refusal('该拍品已由其他泉友拍下', '409');
+  if (r.win_deadline === null || r.win_deadline < now) throw new Refusal('已超过付款时间，拍品已流拍', '409');
+  return { priceFen: r.hammer_fen, payDeadline: Math.min(now + payWindowMs, r.win_deadline) };
+}
+
+/** A lot's deal completed (its order received): the seller's deposit goes back. */
+export async function lotDealCompleted(ctx: Ctx, productId: number): Promise<void> {
+  const kind = (await ctx.db.get('SELECT mark_type FROM products WHERE id = ?', productId)) as
+    { mark_type: number } | undefined;
+  if (kind?.mark_type === 0) await refundDeposit(ctx, productId, '交易完成');
+}

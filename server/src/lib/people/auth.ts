@@ -1,0 +1,70 @@
+// Tokens: random, handed to the app once, kept on the server only as a SHA-256 hash.
+import crypto from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import type { Ctx } from '../core/context';
+import { NOT_SIGNED_IN, Refusal } from '../web/reply';
+
+export interface UserRow {
+  id: number;
+  id_number: number;
+  user_name: string;
+  user_avatar: string | null;
+  user_phone: string | null;
+  recommended: number;
+  last_active_at: number;
+  created_at: number;
+}
+
+export function hashToken(token: string): string {
+  return crypto.createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+/** Issues a fresh token for the user; earlier tokens stay valid until they expire. */
+export async function issueToken(ctx: Pick<Ctx, 'db' | 'settings' | 'now'>, userId: number): Promise<string> {
+  const token = crypto.randomBytes(32).toString('hex');
+  const now = ctx.now();
+  await ctx.db.run(
+    'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    hashToken(token),
+    userId,
+    now,
+    now + ctx.settings.sessionDays * 86_400_000,
+  );
+  return token;
+}
+
+function tokenOf(req: FastifyRequest): string {
+  const raw = req.headers.token;
+  const value = Array.isArray(raw) ? raw[0] : raw;
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+/** The signed-in user of the request, or undefined (no, unknown or expired token). */
+export async function currentUser(ctx: Ctx, req: FastifyRequest): Promise<UserRow | undefined> {
+  return await userOfToken(ctx, tokenOf(req));
+}
+
+/** The user a token names, or undefined (empty, unknown or expired); also for the live channel. */
+export async function userOfToken(ctx: Ctx, raw: string): Promise<UserRow | undefined> {
+  const token = raw.trim();
+  if (!token) return undefined;
+  const now = ctx.now();
+  const user = (await ctx.db.get(
+    `SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id
+       WHERE s.token_hash = ? AND s.expires_at > ?`,
+    hashToken(token),
+    now,
+  )) as UserRow | undefined;
+  if (user && now - user.last_active_at > 60_000) {
+    await ctx.db.run('UPDATE users SET last_active_at = ? WHERE id = ?', now, user.id);
+    user.last_active_at = now;
+  }
+  return user;
+}
+
+/** The signed-in user, or a "401" refusal. */
+export async function requireUser(ctx: Ctx, req: FastifyRequest): Promise<UserRow> {
+  const user = await currentUser(ctx, req);
+  if (!user) throw new Refusal(NOT_SIGNED_IN, '401');
+  return user;
+}

@@ -1,0 +1,110 @@
+// Shipping addresses: the snapshot an order keeps, and the buyer's default (the one used last).
+import type { Ctx } from '../core/context';
+import { Refusal } from '../web/reply';
+import { isBlank, trimmed } from '../format/text';
+
+export interface ShippingAddress {
+  userName: string;
+  telNumber: string;
+  provinceName: string | null;
+  cityName: string | null;
+  countyName: string | null;
+  detailInfo: string;
+}
+
+interface AddressRow {
+  id: number;
+  user_name: string;
+  tel_number: string;
+  province_name: string | null;
+  city_name: string | null;
+  county_name: string | null;
+  detail_info: string;
+}
+
+const region = (value: string | null | undefined, what: string): string | null => {
+  const text = trimmed(value);
+  if (text.length > 30) throw new Refusal(`${what}过长`, '400');
+  return isBlank(text) ? null : text;
+};
+
+/**
+ * Checks an address as the buyer gave it and returns it trimmed; refusals say what is wrong. A
+ * region that shows nothing is no region.
+ */
+export function checkedAddress(input: {
+  userName: string;
+  telNumber: string;
+  provinceName?: string | null;
+  cityName?: string | null;
+  countyName?: string | null;
+  detailInfo: string;
+}): ShippingAddress {
+  const userName = trimmed(input.userName);
+  if (isBlank(userName)) throw new Refusal('请填写收货人姓名', '400');
+  if ([...userName].length > 20) throw new Refusal('收货人姓名过长', '400');
+  const telNumber = input.telNumber.trim();
+  if (!/^1\d{10}$/.test(telNumber)) throw new Refusal('请填写正确的11位手机号码', '400');
+  const detailInfo = trimmed(input.detailInfo);
+  if (isBlank(detailInfo)) throw new Refusal('请填写详细地址', '400');
+  if ([...detailInfo].length > 100) throw new Refusal('详细地址过长', '400');
+  return {
+    userName,
+    telNumber,
+    provinceName: region(input.provinceName, '省份'),
+    cityName: region(input.cityName, '城市'),
+    countyName: region(input.countyName, '区县'),
+    detailInfo,
+  };
+}
+
+export function addressOfRow(row: AddressRow): ShippingAddress {
+  return {
+    userName: row.user_name,
+    telNumber: row.tel_number,
+    provinceName: row.province_name,
+    cityName: row.city_name,
+    countyName: row.county_name,
+    detailInfo: row.detail_info,
+  };
+}
+
+export async function defaultAddress(ctx: Ctx, userId: number): Promise<ShippingAddress | undefined> {
+  const row = (await ctx.db.get(
+    'SELECT * FROM addresses WHERE user_id = ? AND is_default = 1 ORDER BY id DESC LIMIT 1',
+    userId,
+  )) as AddressRow | undefined;
+  return row ? addressOfRow(row) : undefined;
+}
+
+/** Makes `address` the user's default: an equal saved address is reused, a new one is saved. */
+export async function rememberAddress(ctx: Ctx, userId: number, a: ShippingAddress): Promise<void> {
+  const same = (await ctx.db.get(
+    `SELECT id FROM addresses WHERE user_id = ? AND user_name = ? AND tel_number = ? AND province_name IS NOT DISTINCT FROM ?
+         AND city_name IS NOT DISTINCT FROM ? AND county_name IS NOT DISTINCT FROM ? AND detail_info = ? ORDER BY id DESC LIMIT 1`,
+    userId,
+    a.userName,
+    a.telNumber,
+    a.provinceName,
+    a.cityName,
+    a.countyName,
+    a.detailInfo,
+  )) as { id: number } | undefined;
+  await ctx.db.run('UPDATE addresses SET is_default = 0 WHERE user_id = ? AND is_default = 1', userId);
+  if (same) {
+    await ctx.db.run('UPDATE addresses SET is_default = 1 WHERE id = ?', same.id);
+    return;
+  }
+  await ctx.db.run(
+    `INSERT INTO addresses (user_id, user_name, tel_number, province_name, city_name, county_name, detail_info, is_default, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?)`,
+    userId,
+    a.userName,
+    a.telNumber,
+    a.provinceName,
+    a.cityName,
+    a.countyName,
+    a.detailInfo,
+    ctx.now(),
+  );
+}

@@ -1,0 +1,193 @@
+// The order life cycle: deadlines by the server's clock, who may see an order, and its texts.
+// Status codes: -1 closed, 0 waiting for payment, 1 paid, 3 shipped, 7 received.
+import crypto from 'node:crypto';
+import type { Ctx } from '../core/context';
+import { Refusal } from '../web/reply';
+import { lotDealCompleted, settleLots } from '../auction/auctions';
+import { settleRefunds } from './refunds';
+import { eachDue, lockOrder } from '../../db/locks';
+import { isBlank, trimmed } from '../format/text';
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+/** Time a buyer has to pay a new order. */
+export const PAY_WINDOW_MS = 30 * MINUTE;
+/** Time a buyer has to confirm receipt after shipment; then the deal completes by itself. */
+export const RECEIVE_WINDOW_MS = 10 * DAY;
+
+export const NO_ORDER = '订单不存在';
+
+export interface OrderRow {
+  id: number;
+  order_no: string;
+  buyer_id: number;
+  seller_id: number;
+  product_id: number;
+  product_name: string;
+  product_image: string | null;
+  price_fen: number;
+  freight_fen: number;
+  pay_money_fen: number;
+  order_status: number;
+  refund_status: number;
+  address: string | null;
+  created_at: number;
+  pay_deadline: number;
+  paid_at: number | null;
+  shipped_at: number | null;
+  receive_deadline: number | null;
+  received_at: number | null;
+  closed_at: number | null;
+  close_reason: string | null;
+  ship_deadline: number | null;
+  buyer_deleted: number;
+  seller_deleted: number;
+}
+
+export type Side = 'buyer' | 'seller';
+
+/** The reason an unpaid order closes with. */
+export const LAPSED = '超时未付款，订单已关闭';
+
+/**
+ * Applies every deadline that has passed: unpaid orders close (a fixed-price listing is free
+ * again), shipped orders complete, unshipped ones close refunded, refund requests move on, then
+ * lots close and unpaid wins lapse. Run by the scheduler
+ * and before any order is read or changed, so every reply is current. Each order changes in its
+ * own transaction, from the status it was found in, so a change is made and told once.
+ */
+export async function settleDeadlines(ctx: Ctx): Promise<void> {
+  const now = ctx.now();
+  const lapsing = { table: 'orders', key: 'id', where: 'order_status = 0 AND pay_deadline < @now' };
+  await eachDue(ctx.db, { ...lapsing, order: 'pay_deadline', values: { now } }, (id) => closeLapsedOrder(ctx, id));
+  const completing = { table: 'orders', key: 'id', where: 'order_status = 3 AND receive_deadline < @now' };
+  await eachDue(ctx.db, { ...completing, order: 'receive_deadline', values: { now } }, (id) =>
+    completeOrder(ctx, id, true),
+  );
+  // Unshipped orders close, refund requests' silences decide; before lots, whose reservations
+  // look at the orders.
+  await settleRefunds(ctx);
+  await settleLots(ctx);
+}
+
+async function closeLapsedOrder(ctx: Ctx, orderId: number): Promise<void> {
+  await ctx.db.transaction(async () => {
+    await lockOrder(ctx.db, orderId);
+    const now = ctx.now();
+    const o = (await ctx.db.get('SELECT * FROM orders WHERE id = ?', orderId)) as OrderRow;
+    const changed = (
+      await ctx.db.run(
+        'UPDATE orders SET order_status = -1, closed_at = pay_deadline WHERE id = ? AND order_status = 0 AND pay_deadline < ?',
+        orderId,
+        now,
+      )
+    ).changes;
+    if (changed !== 1) return;
+    // A fixed-price listing is for sale again unless another order holds it; a won lot stays
+    // kept for its winner until the reservation ends.
+    await ctx.db.run(
+      `UPDATE products SET sold = 0, updated_at = ? WHERE id = ? AND mark_type = 1 AND sold = 1
+             AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.product_id = products.id
+                             AND (o.order_status IN (1, 3, 7) OR (o.order_status = 0 AND o.pay_deadline >= ?)))`,
+      now,
+      o.product_id,
+      now,
+    );
+    await ctx.events.raise({ type: 'order.closed', ...partiesOf(o), reason: LAPSED });
+  });
+}
+
+/** Status 3 → 7, by the buyer (`auto` false) or the receipt deadline; a lot's deposit goes back. */
+export async function completeOrder(ctx: Ctx, orderId: number, auto: boolean): Promise<boolean> {
+  return await ctx.db.transaction(async (): Promise<boolean> => {
+    await lockOrder(ctx.db, orderId);
+    const now = ctx.now();
+    const o = (await ctx.db.get('SELECT * FROM orders WHERE id = ?', orderId)) as OrderRow;
+    const changed = auto
+      ? (
+          await ctx.db.run(
+            'UPDATE orders SET order_status = 7, received_at = receive_deadline WHERE id = ? AND order_status = 3 AND receive_deadline < ?',
+            orderId,
+            now,
+          )
+        ).changes
+      : (
+          await ctx.db.run(
+            'UPDATE orders SET order_status = 7, received_at = ? WHERE id = ? AND order_status = 3',
+            now,
+            orderId,
+          )
+        ).changes;
+    if (changed !== 1) return false;
+    await ctx.events.raise({ type: 'order.received', ...partiesOf(o), auto });
+    await lotDealCompleted(ctx, o.product_id);
+    return true;
+  });
+}
+
+/** A tracking number as typed, checked: 6–40 letters, digits or hyphens, at least six of them letters or digits. */
+export function checkedExpressNo(typed: string): string {
+  const expressNo = trimmed(typed);
+  if (isBlank(expressNo)) throw new Refusal('快递单号不可为空', '400');
+  // Hyphens may separate the parts of a number but are none: at least six letters or digits.
+  if (!/^[A-Za-z0-9-]{6,40}$/.test(expressNo) || expressNo.replace(/-/g, '').length < 6) {
+    throw new Refusal('快递单号应为6到40位字母或数字', '400');
+  }
+  return expressNo;
+}
+
+/** A listed courier by its id, or the refusal the shipment forms show. */
+export async function courierOf(ctx: Ctx, companyId: number): Promise<{ id: number; company_name: string }> {
+  const courier = (await ctx.db.get('SELECT id, company_name FROM couriers WHERE id = ?', companyId)) as
+    { id: number; company_name: string } | undefined;
+  if (!courier) throw new Refusal('请选择快递公司', '400');
+  return courier;
+}
+
+/** The members every order event carries. */
+export function partiesOf(o: Pick<OrderRow, 'order_no' | 'product_id' | 'buyer_id' | 'seller_id'>) {
+  return { orderNo: o.order_no, productId: o.product_id, buyerId: o.buyer_id, sellerId: o.seller_id };
+}
+
+/**
+ * The order as one of its parties sees it. Anyone else, and a party who deleted it, is told
+ * exactly what an unknown order number gets.
+ */
+export async function orderForParty(
+  ctx: Ctx,
+  orderNo: string,
+  userId: number,
+): Promise<{ order: OrderRow; side: Side }> {
+  await settleDeadlines(ctx);
+  const order = (await ctx.db.get('SELECT * FROM orders WHERE order_no = ?', orderNo)) as OrderRow | undefined;
+  if (order && order.buyer_id === userId && !order.buyer_deleted) return { order, side: 'buyer' };
+  if (order && order.seller_id === userId && !order.seller_deleted) return { order, side: 'seller' };
+  throw new Refusal(NO_ORDER, '404');
+}
+
+/** Shanghai wall-clock time "2026-12-20 10:00:00". */
+export function shanghaiTime(ms: number): string {
+  return new Date(ms + 8 * HOUR).toISOString().slice(0, 19).replace('T', ' ');
+}
+
+/** Hours and the minutes beyond them until `deadline` (never negative). */
+export function timeLeft(deadline: number | null, now: number): { hours: number; minutes: number } {
+  const left = Math.max(0, (deadline ?? now) - now);
+  return { hours: Math.floor(left / HOUR), minutes: Math.floor((left % HOUR) / MINUTE) };
+}
+
+export const STATUS_NAMES: Record<number, string> = {
+  [-1]: '交易关闭',
+  0: '待付款',
+  1: '待发货',
+  3: '待收货',
+  7: '交易成功',
+};
+
+/** A new order number: "TS", the Shanghai date and time, and six random digits. */
+export function newOrderNo(now: number): string {
+  const stamp = shanghaiTime(now).replace(/\D/g, '');
+  return `TS${stamp}${String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')}`;
+}

@@ -1,0 +1,760 @@
+// After the payment: the seller's 48 hours to ship, the buyer's refund request before shipment,
+// the return after shipment, and the platform's ruling on a refusal. Every transition is one
+// transaction that changes a request or an order only from the stage it was found in, so the
+// scheduler, the parties and a second server racing each other change it once; a refund is paid
+// at most once per order (order_refunds.order_id is unique).
+import crypto from 'node:crypto';
+import type { Ctx } from '../core/context';
+import { eachDue, lockOrder, lockOrderNo } from '../../db/locks';
+import type { RefundStep } from '../core/events';
+import { Refusal } from '../web/reply';
+import { yuan } from '../format/money';
+import { partiesOf, shanghaiTime, type OrderRow } from './orders';
+import { refundDeposit } from '../auction/auctions';
+import { defaultAddress, type ShippingAddress } from './addresses';
+import { isBlank, trimmed } from '../format/text';
+import { isOwnUpload, serverPathOf } from '../media/uploads';
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+/** A paid order must ship within this time of its payment, else it closes and the buyer is refunded. */
+export const SHIP_WINDOW_MS = 48 * HOUR;
+/** The seller's time to answer a refund before shipment / a return; silence counts as agreement. */
+export const REFUND_ANSWER_MS = 48 * HOUR;
+export const RETURN_ANSWER_MS = 72 * HOUR;
+/** The buyer's time to ship the coin back once the seller agreed to a return. */
+export const RETURN_SHIP_MS = 7 * DAY;
+/** The seller's time to confirm the returned coin; silence counts as confirmation. */
+export const RETURN_CONFIRM_MS = 10 * DAY;
+/** After a refusal, the buyer may ask the platform within this time. */
+export const APPEAL_MS = 7 * DAY;
+
+export const REFUND_REASONS = ['不想要了', '卖家缺货', '拍错了', '其他'] as const;
+export const RETURN_REASONS = ['与描述不符', '疑似仿品', '少件或破损', '未收到货', '其他'] as const;
+/** With this reason nothing comes back: an agreement refunds at once. */
+export const NOT_RECEIVED = '未收到货';
+export const NOTE_MAX = 200;
+export const REFUSE_REASON_MAX = 200;
+export const RULING_REASON_MAX = 500;
+export const MAX_REFUND_PHOTOS = 6;
+/** Requests per order: one, and one more after it was withdrawn or ended. */
+export const REQUESTS_PER_ORDER = 2;
+
+export const SHIP_LAPSED = '卖家超时未发货';
+
+export type RequestKind = 'refund' | 'return';
+export type Stage =
+  | 'pending'
+  | 'refused'
+  | 'appealed'
+  | 'returning'
+  | 'returned'
+  | 'refunded'
+  | 'withdrawn'
+  | 'lapsed'
+  | 'rejected'
+  | 'closed';
+
+export const OPEN_STAGES: readonly Stage[] = ['pending', 'refused', 'appealed', 'returning', 'returned'];
+const OPEN_SQL = `('pending', 'refused', 'appealed', 'returning', 'returned')`;
+
+export const STAGE_NAMES: Record<Stage, string> = {
+  pending: '等待卖家处理',
+  refused: '卖家已拒绝',
+  appealed: '平台处理中',
+  returning: '等待买家寄回',
+  returned: '等待卖家确认收货',
+  refunded: '退款成功',
+  withdrawn: '买家已撤销申请',
+  lapsed: '买家未在7天内寄回，申请已失效',
+  rejected: '平台已驳回申请',
+  closed: '申请已结束',
+};
+
+export interface RequestRow {
+  id: number;
+  order_id: number;
+  kind: RequestKind;
+  reason: string;
+  note: string;
+  photos: string;
+  stage: Stage;
+  deadline: number | null;
+  receive_left_ms: number | null;
+  refuse_reason: string | null;
+  refused_at: number | null;
+  return_address: string | null;
+  agreed_at: number | null;
+  return_courier_id: number | null;
+  return_express_no: string | null;
+  returned_at: number | null;
+  appealed_at: number | null;
+  ruling: 'refund' | 'reject' | null;
+  ruling_reason: string | null;
+  ruled_at: number | null;
+  ended_at: number | null;
+  created_at: number;
+}
+
+export interface OrderRefundRow {
+  refund_no: string;
+  amount_fen: number;
+  reason: string;
+  created_at: number;
+}
+
+const isOpen = (r: Pick<RequestRow, 'stage'>) => OPEN_STAGES.includes(r.stage);
+
+async function orderById(ctx: Ctx, id: number): Promise<OrderRow> {
+  return (await ctx.db.get('SELECT * FROM orders WHERE id = ?', id)) as OrderRow;
+}
+
+/** The order a refund request belongs to (0 when there is no such request). */
+async function orderOfRequest(ctx: Ctx, requestId: number): Promise<number> {
+  const row = (await ctx.db.get('SELECT order_id FROM refund_requests WHERE id = ?', requestId)) as
+    { order_id: number } | undefined;
+  return row?.order_id ?? 0;
+}
+
+async function requestById(ctx: Ctx, id: number): Promise<RequestRow | undefined> {
+  return (await ctx.db.get('SELECT * FROM refund_requests WHERE id = ?', id)) as RequestRow | undefined;
+}
+
+/** The order's latest request, open or ended. */
+export async function latestRequest(ctx: Ctx, orderId: number): Promise<RequestRow | undefined> {
+  return (await ctx.db.get('SELECT * FROM refund_requests WHERE order_id = ? ORDER BY id DESC LIMIT 1', orderId)) as
+    RequestRow | undefined;
+}
+
+export async function openRequestOf(ctx: Ctx, orderId: number): Promise<RequestRow | undefined> {
+  return (await ctx.db.get(
+    `SELECT * FROM refund_requests WHERE order_id = ? AND stage IN ${OPEN_SQL} ORDER BY id DESC LIMIT 1`,
+    orderId,
+  )) as RequestRow | undefined;
+}
+
+export async function orderRefundOf(ctx: Ctx, orderId: number): Promise<OrderRefundRow | undefined> {
+  return (await ctx.db.get(
+    'SELECT refund_no, amount_fen, reason, created_at FROM order_refunds WHERE order_id = ?',
+    orderId,
+  )) as OrderRefundRow | undefined;
+}
+
+function newNumber(prefix: string, now: number): string {
+  const stamp = shanghaiTime(now).replace(/\D/g, '');
+  return `${prefix}${stamp}${String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')}`;
+}
+
+async function raiseStep(ctx: Ctx, o: OrderRow, requestId: number, step: RefundStep): Promise<void> {
+  await ctx.events.raise({ type: 'refund.changed', ...partiesOf(o), requestId, step });
+}
+
+/** A return that ends without a refund gives the buyer back the days left to confirm receipt. */
+async function restartReceipt(ctx: Ctx, r: RequestRow, now: number): Promise<void> {
+  if (r.kind !== 'return' || r.receive_left_ms === null) return;
+  await ctx.db.run(
+    'UPDATE orders SET receive_deadline = ? WHERE id = ? AND order_status = 3 AND receive_deadline IS NULL',
+    now + r.receive_left_ms,
+    r.order_id,
+  );
+}
+
+/** Moves a request from one stage to another; false when it is no longer in `from`. */
+async function moveStage(
+  ctx: Ctx,
+  id: number,
+  from: Stage | readonly Stage[],
+  set: Record<string, unknown>,
+): Promise<boolean> {
+  const froms = typeof from === 'string' ? [from] : [...from];
+  const columns = Object.keys(set);
+  const sql = `UPDATE refund_requests SET ${columns.map((c) => `${c} = @${c}`).join(', ')}
+    WHERE id = @id AND stage IN (${froms.map((_, i) => `@from${i}`).join(', ')})`;
+  const params: Record<string, unknown> = { ...set, id };
+  froms.forEach((f, i) => (params[`from${i}`] = f));
+  return (await ctx.db.run(sql, params)).changes === 1;
+}
+
+/**
+ * Refunds a paid (1) or shipped (3) order in full through the simulated WeChat refund and closes
+ * it: the listing goes back to its seller off the shelf. A lot's deposit goes back to the seller,
+ * or, when the seller let the shipping deadline pass, over to the buyer. Any open request of the
+ * order ends with it. Inside the caller's transaction; null when the order was refunded already
+ * or is in no state to be.
+ */
+async function payRefund(
+  ctx: Ctx,
+  orderId: number,
+  reason: string,
+  requestId: number | null,
+  shippingLapsed: boolean,
+): Promise<string | null> {
+  const now = ctx.now();
+  const o = await orderById(ctx, orderId);
+  if (o.order_status !== 1 && o.order_status !== 3) return null;
+  if (await orderRefundOf(ctx, orderId)) return null;
+  let refundNo = newNumber('RF', now);
+  const takenSql =
+    'SELECT 1 FROM order_refunds WHERE refund_no = ? UNION ALL SELECT 1 FROM deposit_refunds WHERE refund_no = ?';
+  while (await ctx.db.get(takenSql, refundNo, refundNo)) refundNo = newNumber('RF', now);
+  await ctx.db.run(
+    'INSERT INTO order_refunds (refund_no, order_id, request_id, amount_fen, reason, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    refundNo,
+    orderId,
+    requestId,
+    o.pay_money_fen,
+    reason,
+    now,
+  );
+  const changed = (
+    await ctx.db.run(
+      `UPDATE orders SET order_status = -1, refund_status = 2, closed_at = ?, close_reason = ?
+       WHERE id = ? AND order_status IN (1, 3)`,
+      now,
+      reason,
+      orderId,
+    )
+  ).changes;
+  if (changed !== 1) throw new Error(`refund of order ${o.order_no} found it changed`);
+  // Back to the seller, off the shelf: it does not sell again before the seller says so.
+  await ctx.db.run('UPDATE products SET sold = 0, on_shelf = 0, updated_at = ? WHERE id = ?', now, o.product_id);
+  await ctx.db.run(
+    `UPDATE refund_requests SET stage = 'closed', deadline = NULL, ended_at = ? WHERE order_id = ? AND stage IN ${OPEN_SQL}`,
+    now,
+    orderId,
+  );
+  const kind = (await ctx.db.get('SELECT mark_type FROM products WHERE id = ?', o.product_id)) as { mark_type: number };
+  let depositFen = 0;
+  if (kind.mark_type === 0) {
+    if (shippingLapsed) depositFen = await payOverDeposit(ctx, o, now);
+    else await refundDeposit(ctx, o.product_id, '买家退款');
+  }
+  await ctx.events.raise({
+    type: 'order.refunded',
+    ...partiesOf(o),
+    refundNo,
+    amountFen: o.pay_money_fen,
+    reason,
+    depositFen,
+  });
+  return refundNo;
+}
+
+/** The lot's paid deposit goes to the buyer ("扣除保证金给买家"), never also back to the seller. */
+async function payOverDeposit(ctx: Ctx, o: OrderRow, now: number): Promise<number> {
+  const d = (await ctx.db.get(
+    `SELECT d.id, d.amount_fen FROM deposits d WHERE d.product_id = ? AND d.status = 1
+         AND NOT EXISTS (SELECT 1 FROM deposit_refunds r WHERE r.deposit_id = d.id)
+         AND NOT EXISTS (SELECT 1 FROM deposit_payouts x WHERE x.deposit_id = d.id)
+       ORDER BY d.id LIMIT 1`,
+    o.product_id,
+  )) as { id: number; amount_fen: number } | undefined;
+  if (!d) return 0;
+  let payoutNo = newNumber('PO', now);
+  // Numbers are drawn at random: one another transaction took meanwhile is refused by the
+  // unique index, and another is drawn.
+  while (
+    (
+      await ctx.db.run(
+        `INSERT INTO deposit_payouts (payout_no, deposit_id, order_id, buyer_id, amount_fen, reason, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (payout_no) DO NOTHING`,
+        payoutNo,
+        d.id,
+        o.id,
+        o.buyer_id,
+        d.amount_fen,
+        SHIP_LAPSED,
+        now,
+      )
+    ).changes === 0
+  )
+    payoutNo = newNumber('PO', now);
+  return d.amount_fen;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Deadlines (run by the scheduler through settleDeadlines, and before every order reply)
+
+/** A paid order not shipped within 48 hours closes, refunding the buyer. Once only. */
+async function closeUnshipped(ctx: Ctx, orderId: number): Promise<boolean> {
+  return await ctx.db.transaction(async (): Promise<boolean> => {
+    await lockOrder(ctx.db, orderId);
+    const o = await orderById(ctx, orderId);
+    if (o.order_status !== 1 || o.ship_deadline === null || o.ship_deadline >= ctx.now()) return false;
+    return (await payRefund(ctx, orderId, SHIP_LAPSED, null, true)) !== null;
+  });
+}
+
+/** A stage whose deadline passed: the silence of the party whose turn it was decides. Once only. */
+async function expireStage(ctx: Ctx, requestId: number): Promise<boolean> {
+  return await ctx.db.transaction(async (): Promise<boolean> => {
+    await lockOrder(ctx.db, await orderOfRequest(ctx, requestId));
+    const now = ctx.now();
+    const r = await requestById(ctx, requestId);
+    if (!r || !isOpen(r) || r.deadline === null || r.deadline > now) return false;
+    const o = await orderById(ctx, r.order_id);
+    switch (r.stage) {
+      case 'pending':
+        // The seller's silence is his agreement.
+        return await agreeNow(ctx, r, o, null, now);
+      case 'returning':
+        if (!(await moveStage(ctx, r.id, 'returning', { stage: 'lapsed', deadline: null, ended_at: now })))
+          return false;
+        await restartReceipt(ctx, r, now);
+        await raiseStep(ctx, o, r.id, 'lapsed');
+        return true;
+      case 'returned':
+        // The seller's silence confirms the return.
+        return await refundFor(ctx, r, o, 'returned', '卖家已确认收到退货');
+      case 'refused':
+        // No appeal within the time: the refusal stands.
+        if (!(await moveStage(ctx, r.id, 'refused', { stage: 'closed', deadline: null, ended_at: now }))) return false;
+        await restartReceipt(ctx, r, now);
+        await raiseStep(ctx, o, r.id, 'expired');
+        return true;
+      default:
+        return false;
+    }
+  });
+}
+
+export async function settleRefunds(ctx: Ctx): Promise<void> {
+  const now = ctx.now();
+  const unshipped = { table: 'orders', key: 'id', where: 'order_status = 1 AND ship_deadline < @now' };
+  await eachDue(ctx.db, { ...unshipped, order: 'ship_deadline', values: { now } }, (id) =>
+    settleOne(ctx, 'unshipped order', id, closeUnshipped),
+  );
+  // Requests are not taken with their rows locked: their transitions lock the order first, as
+  // the parties' actions do.
+  const due = (await ctx.db.all(
+    `SELECT id FROM refund_requests WHERE stage IN ('pending', 'returning', 'returned', 'refused')
+         AND deadline IS NOT NULL AND deadline <= ? ORDER BY deadline`,
+    now,
+  )) as { id: number }[];
+  for (const { id } of due) await settleOne(ctx, 'refund request', id, expireStage);
+}
+
+/**
+ * One deadline's change; a fault is written down and the others go on. This runs before every
+ * order reply too: one order that cannot be settled must not stop everybody's orders.
+ */
+async function settleOne(
+  ctx: Ctx,
+  what: string,
+  id: number,
+  change: (ctx: Ctx, id: number) => Promise<boolean>,
+): Promise<void> {
+  try {
+    await change(ctx, id);
+  } catch (error) {
+    console.error(
+      JSON.stringify({ level: 'error', where: `settling ${what} ${id}`, time: ctx.now(), error: String(error) }),
+    );
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The parties' actions
+
+export interface NewRequest {
+  kind: RequestKind;
+  reason: string;
+  note: string;
+  photos: string[];
+}
+
+async function checkedPhotos(ctx: Ctx, buyerId: number, urls: string[]): Promise<string[]> {
+  if (urls.length > MAX_REFUND_PHOTOS) throw new Refusal(`最多上传${MAX_REFUND_PHOTOS}张图片`, '400');
+  const paths: string[] = [];
+  for (const url of urls) {
+    const p = serverPathOf(url);
+    if (!p || !(await isOwnUpload(ctx, buyerId, p))) throw new Refusal('图片无效，请重新上传', '400');
+    paths.push(p);
+  }
+  return paths;
+}
+
+/** The buyer asks for a refund (paid) or a return (shipped). */
+export async function requestRefund(ctx: Ctx, order: OrderRow, input: NewRequest): Promise<RequestRow> {
+  const kind: RequestKind | undefined =
+    order.order_status === 1 ? 'refund' : order.order_status === 3 ? 'return' : undefined;
+  if (!kind) throw new Refusal('当前订单状态不能申请退款', '409');
+  if (input.kind !== kind) throw new Refusal('订单状态已变化，请刷新后重试', '409');
+  const reasons: readonly string[] = kind === 'refund' ? REFUND_REASONS : RETURN_REASONS;
+  if (!reasons.includes(input.reason)) throw new Refusal('请选择退款原因', '400');
+  const note = trimmed(input.note);
+  if ([...note].length > NOTE_MAX) throw new Refusal(`说明最多${NOTE_MAX}字`, '400');
+  if (kind === 'return' && isBlank(note)) throw new Refusal('请描述遇到的问题', '400');
+  if (kind === 'refund' && input.photos.length > 0) throw new Refusal('发货前申请退款无需上传图片', '400');
+  const photos = await checkedPhotos(ctx, order.buyer_id, input.photos);
+  return await ctx.db.transaction(async (): Promise<RequestRow> => {
+    await lockOrder(ctx.db, order.id);
+    const now = ctx.now();
+    const o = await orderById(ctx, order.id);
+    if (o.order_status !== order.order_status) throw new Refusal('订单状态已变化，请刷新后重试', '409');
+    if (await openRequestOf(ctx, o.id)) throw new Refusal('该订单已有退款申请在处理中', '409');
+    const { n } = (await ctx.db.get('SELECT COUNT(*) AS n FROM refund_requests WHERE order_id = ?', o.id)) as {
+      n: number;
+    };
+    if (n >= REQUESTS_PER_ORDER) throw new Refusal('该订单的退款申请次数已用完', '409');
+    // A return stops the receipt deadline; what was left of it comes back if the return ends unpaid.
+    const receiveLeft = kind === 'return' && o.receive_deadline !== null ? Math.max(0, o.receive_deadline - now) : null;
+    if (kind === 'return') await ctx.db.run('UPDATE orders SET receive_deadline = NULL WHERE id = ?', o.id);
+    const id = Number(
+      await ctx.db.insert(
+        `INSERT INTO refund_requests (order_id, kind, reason, note, photos, stage, deadline, receive_left_ms, created_at)
+             VALUES (?, ?, ?, ?, ?, 'pending', ?, ?, ?)`,
+        o.id,
+        kind,
+        input.reason,
+        note,
+        JSON.stringify(photos),
+        now + (kind === 'refund' ? REFUND_ANSWER_MS : RETURN_ANSWER_MS),
+        receiveLeft,
+        now,
+      ),
+    );
+    await raiseStep(ctx, o, id, 'requested');
+    return (await requestById(ctx, id)) as RequestRow;
+  });
+}
+
+async function refundFor(ctx: Ctx, r: RequestRow, o: OrderRow, from: Stage, reason: string): Promise<boolean> {
+  const now = ctx.now();
+  if (!(await moveStage(ctx, r.id, from, { stage: 'refunded', deadline: null, ended_at: now }))) return false;
+  if ((await payRefund(ctx, o.id, reason, r.id, false)) === null)
+    throw new Refusal('订单状态已变化，请刷新后重试', '409');
+  // payRefund ends the order's open requests as 'closed': this one was refunded.
+  await ctx.db.run(`UPDATE refund_requests SET stage = 'refunded' WHERE id = ?`, r.id);
+  return true;
+}
+
+/** The seller agrees (or his silence does): a refund now, or the coin comes back first. */
+async function agreeNow(
+  ctx: Ctx,
+  r: RequestRow,
+  o: OrderRow,
+  address: ShippingAddress | null,
+  now: number,
+): Promise<boolean> {
+  const back = address ?? (await defaultAddress(ctx, o.seller_id)) ?? null;
+  // Nothing to send back (before shipment, never received), or nowhere to send it: refund at once.
+  if (r.kind === 'refund' || r.reason === NOT_RECEIVED || !back) {
+    if (!(await refundFor(ctx, r, o, 'pending', r.kind === 'refund' ? '卖家同意退款' : '卖家同意退货退款')))
+      return false;
+    await ctx.db.run('UPDATE refund_requests SET agreed_at = ? WHERE id = ?', now, r.id);
+    await raiseStep(ctx, o, r.id, 'agreed');
+    return true;
+  }
+  const moved = await moveStage(ctx, r.id, 'pending', {
+    stage: 'returning',
+    deadline: now + RETURN_SHIP_MS,
+    agreed_at: now,
+    return_address: JSON.stringify(back),
+  });
+  if (!moved) return false;
+  await raiseStep(ctx, o, r.id, 'agreed');
+  return true;
+}
+
+async function openFor(ctx: Ctx, order: OrderRow): Promise<RequestRow> {
+  const r = await openRequestOf(ctx, order.id);
+  if (!r) throw new Refusal('该订单没有处理中的退款申请', '409');
+  return r;
+}
+
+const CHANGED = () => new Refusal('退款申请状态已变化，请刷新后重试', '409');
+
+export async function sellerAgree(ctx: Ctx, order: OrderRow, address: ShippingAddress | null): Promise<void> {
+  await ctx.db.transaction(async () => {
+    await lockOrder(ctx.db, order.id);
+    const r = await openFor(ctx, order);
+    if (r.stage !== 'pending') throw CHANGED();
+    if (!(await agreeNow(ctx, r, await orderById(ctx, order.id), address, ctx.now()))) throw CHANGED();
+  });
+}
+
+export async function sellerRefuse(ctx: Ctx, order: OrderRow, reasonText: string): Promise<void> {
+  const reason = trimmed(reasonText);
+  if (isBlank(reason)) throw new Refusal('请填写拒绝理由', '400');
+  if ([...reason].length > REFUSE_REASON_MAX) throw new Refusal(`拒绝理由最多${REFUSE_REASON_MAX}字`, '400');
+  await ctx.db.transaction(async () => {
+    await lockOrder(ctx.db, order.id);
+    const now = ctx.now();
+    const r = await openFor(ctx, order);
+    if (r.stage !== 'pending') throw CHANGED();
+    const moved = await moveStage(ctx, r.id, 'pending', {
+      stage: 'refused',
+      deadline: now + APPEAL_MS,
+      refuse_reason: reason,
+      refused_at: now,
+    });
+    if (!moved) throw CHANGED();
+    await raiseStep(ctx, await orderById(ctx, order.id), r.id, 'refused');
+  });
+}
+
+export async function buyerWithdraw(ctx: Ctx, order: OrderRow): Promise<void> {
+  await ctx.db.transaction(async () => {
+    await lockOrder(ctx.db, order.id);
+    const now = ctx.now();
+    const r = await openFor(ctx, order);
+    if (r.stage === 'returned') throw new Refusal('退货已寄出，不能撤销申请', '409');
+    if (
+      !(await moveStage(ctx, r.id, ['pending', 'refused', 'appealed', 'returning'], {
+        stage: 'withdrawn',
+        deadline: null,
+        ended_at: now,
+      }))
+    ) {
+      throw CHANGED();
+    }
+    await restartReceipt(ctx, r, now);
+    await raiseStep(ctx, await orderById(ctx, order.id), r.id, 'withdrawn');
+  });
+}
+
+export async function buyerAppeal(ctx: Ctx, order: OrderRow): Promise<void> {
+  await ctx.db.transaction(async () => {
+    await lockOrder(ctx.db, order.id);
+    const now = ctx.now();
+    const r = await openFor(ctx, order);
+    if (r.stage !== 'refused') throw new Refusal('卖家拒绝后才能申请平台介入', '409');
+    if (!(await moveStage(ctx, r.id, 'refused', { stage: 'appealed', deadline: null, appealed_at: now })))
+      throw CHANGED();
+    await raiseStep(ctx, await orderById(ctx, order.id), r.id, 'appealed');
+  });
+}
+
+/** The buyer ships the coin back: a listed courier and its tracking number. */
+export async function buyerReturnShip(ctx: Ctx, order: OrderRow, courierId: number, expressNo: string): Promise<void> {
+  await ctx.db.transaction(async () => {
+    await lockOrder(ctx.db, order.id);
+    const now = ctx.now();
+    const r = await openFor(ctx, order);
+    if (r.stage !== 'returning') throw CHANGED();
+    const moved = await moveStage(ctx, r.id, 'returning', {
+      stage: 'returned',
+      deadline: now + RETURN_CONFIRM_MS,
+      return_courier_id: courierId,
+      return_express_no: expressNo,
+      returned_at: now,
+    });
+    if (!moved) throw CHANGED();
+    await raiseStep(ctx, await orderById(ctx, order.id), r.id, 'returned');
+  });
+}
+
+export async function sellerConfirmReturn(ctx: Ctx, order: OrderRow): Promise<void> {
+  await ctx.db.transaction(async () => {
+    await lockOrder(ctx.db, order.id);
+    const r = await openFor(ctx, order);
+    if (r.stage !== 'returned') throw CHANGED();
+    if (!(await refundFor(ctx, r, await orderById(ctx, order.id), 'returned', '卖家已确认收到退货'))) throw CHANGED();
+  });
+}
+
+export type Ruling = 'refund' | 'reject';
+export const RULING_NAMES: Record<Ruling, string> = { refund: '退款给买家', reject: '驳回申请' };
+
+/**
+ * The platform's ruling on an appealed request, final: the buyer is refunded, or the request is
+ * rejected and the order goes on. The one rule the command line and the operator's console use.
+ */
+export async function ruleOnRequest(ctx: Ctx, orderNo: string, ruling: Ruling, reasonText: string): Promise<void> {
+  const reason = trimmed(reasonText);
+  if (isBlank(reason)) throw new Refusal('请填写处理理由', '400');
+  if ([...reason].length > RULING_REASON_MAX) throw new Refusal(`处理理由最多${RULING_REASON_MAX}字`, '400');
+  await ctx.db.transaction(async () => {
+    await lockOrderNo(ctx.db, orderNo);
+    const now = ctx.now();
+    const o = (await ctx.db.get('SELECT * FROM orders WHERE order_no = ?', orderNo)) as OrderRow | undefined;
+    if (!o) throw new Refusal('订单不存在', '404');
+    const r = await openRequestOf(ctx, o.id);
+    if (!r || r.stage !== 'appealed') throw new Refusal('该订单没有等待平台处理的申请', '409');
+    const ruled = { ruling, ruling_reason: reason, ruled_at: now };
+    if (ruling === 'refund') {
+      if (!(await moveStage(ctx, r.id, 'appealed', ruled))) throw CHANGED();
+      if (!(await refundFor(ctx, r, o, 'appealed', `平台裁定退款：${reason}`))) throw CHANGED();
+    } else {
+      if (!(await moveStage(ctx, r.id, 'appealed', { ...ruled, stage: 'rejected', ended_at: now }))) throw CHANGED();
+      await restartReceipt(ctx, r, now);
+    }
+    await raiseStep(ctx, await orderById(ctx, o.id), r.id, 'ruled');
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// What the other order rules ask
+
+/** Shipping waits for the seller's answer; a refused request before shipment ends with the shipment. */
+export async function checkMayShip(ctx: Ctx, orderId: number): Promise<void> {
+  const r = await openRequestOf(ctx, orderId);
+  if (!r) return;
+  if (r.stage === 'pending') throw new Refusal('买家已申请退款，请先处理退款申请', '409');
+}
+
+/** Inside the shipment's transaction. */
+export async function shipmentEndsRequest(ctx: Ctx, orderId: number): Promise<void> {
+  const r = await openRequestOf(ctx, orderId);
+  if (!r) return;
+  if (
+    !(await moveStage(ctx, r.id, ['refused', 'appealed'], { stage: 'closed', deadline: null, ended_at: ctx.now() }))
+  ) {
+    throw new Refusal('买家已申请退款，请先处理退款申请', '409');
+  }
+}
+
+export async function checkMayConfirm(ctx: Ctx, orderId: number): Promise<void> {
+  if (await openRequestOf(ctx, orderId)) throw new Refusal('退款处理中，请先撤销退款申请', '409');
+}
+
+// ---------------------------------------------------------------------------------------------
+// What the parties see
+
+const STEP_TITLES = { asked: '申请退款', seller: '卖家处理', back: '买家寄回', received: '卖家收货', done: '退款成功' };
+
+function stepsOf(r: RequestRow): { title: string; state: 'done' | 'active' | 'todo' }[] {
+  const withReturn = r.kind === 'return' && r.reason !== NOT_RECEIVED;
+  const titles = withReturn
+    ? [STEP_TITLES.asked, STEP_TITLES.seller, STEP_TITLES.back, STEP_TITLES.received, STEP_TITLES.done]
+    : [STEP_TITLES.asked, STEP_TITLES.seller, STEP_TITLES.done];
+  const last = titles.length - 1;
+  let at: number;
+  if (r.stage === 'refunded') at = last;
+  else if (r.stage === 'returning' || (r.stage === 'lapsed' && withReturn)) at = 2;
+  else if (r.stage === 'returned') at = 3;
+  else if (r.returned_at !== null) at = 3;
+  else if (r.agreed_at !== null && withReturn) at = 2;
+  else at = 1;
+  return titles.map((title, i) => ({
+    title,
+    state: i < at || (i === at && r.stage === 'refunded') ? 'done' : i === at ? 'active' : 'todo',
+  }));
+}
+
+function parsedAddress(json: string | null): ShippingAddress | null {
+  if (!json) return null;
+  try {
+    const value: unknown = JSON.parse(json);
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as ShippingAddress) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Whose turn it is in an open stage. */
+export function turnOf(stage: Stage): 'buyer' | 'seller' | 'platform' | null {
+  if (stage === 'pending' || stage === 'returned') return 'seller';
+  if (stage === 'refused' || stage === 'returning') return 'buyer';
+  if (stage === 'appealed') return 'platform';
+  return null;
+}
+
+/**
+ * The order's request and refund as its parties see them (`refund` of the order detail), and
+ * whether the buyer may ask now (`canRequest`). Only called for a party of the order.
+ */
+export async function refundViewOf(
+  ctx: Ctx,
+  order: OrderRow,
+  side: 'buyer' | 'seller',
+  photoUrl: (stored: string) => string | undefined,
+): Promise<{ refund: Record<string, unknown> | null; refunded: Record<string, unknown> | null; canRequest: boolean }> {
+  const now = ctx.now();
+  const r = await latestRequest(ctx, order.id);
+  const paid = await orderRefundOf(ctx, order.id);
+  const count = (
+    (await ctx.db.get('SELECT COUNT(*) AS n FROM refund_requests WHERE order_id = ?', order.id)) as {
+      n: number;
+    }
+  ).n;
+  const canRequest =
+    side === 'buyer' &&
+    (order.order_status === 1 || order.order_status === 3) &&
+    !(r && isOpen(r)) &&
+    count < REQUESTS_PER_ORDER;
+  const payout = paid
+    ? ((await ctx.db.get('SELECT amount_fen FROM deposit_payouts WHERE order_id = ?', order.id)) as
+        { amount_fen: number } | undefined)
+    : undefined;
+  const refunded = paid
+    ? {
+        refundNo: paid.refund_no,
+        amount: yuan(paid.amount_fen),
+        reason: paid.reason,
+        refundTime: shanghaiTime(paid.created_at),
+        // The lot's deposit paid over to the buyer (the seller let the shipping deadline pass).
+        ...(payout ? { deposit: yuan(payout.amount_fen) } : {}),
+      }
+    : null;
+  if (!r) return { refund: null, refunded, canRequest };
+  const courier = r.return_courier_id
+    ? ((await ctx.db.get('SELECT company_name FROM couriers WHERE id = ?', r.return_courier_id)) as
+        { company_name: string } | undefined)
+    : undefined;
+  let photos: string[] = [];
+  try {
+    const list: unknown = JSON.parse(r.photos);
+    if (Array.isArray(list)) photos = list.filter((p): p is string => typeof p === 'string');
+  } catch {
+    photos = [];
+  }
+  const open = isOpen(r);
+  const turn = open ? turnOf(r.stage) : null;
+  return {
+    refund: {
+      id: r.id,
+      kind: r.kind,
+      stage: r.stage,
+      stageName: STAGE_NAMES[r.stage],
+      open,
+      turn,
+      reason: r.reason,
+      note: r.note,
+      photos: photos.map((p) => photoUrl(p) ?? '').filter(Boolean),
+      amount: yuan(order.pay_money_fen),
+      createTime: shanghaiTime(r.created_at),
+      deadline: open ? r.deadline : null,
+      serverTime: now,
+      refuseReason: r.refuse_reason,
+      returnAddress: parsedAddress(r.return_address),
+      returnLogistics:
+        r.returned_at !== null
+          ? {
+              logisticsName: courier?.company_name ?? '',
+              expressNo: r.return_express_no ?? '',
+              deliveryTime: shanghaiTime(r.returned_at),
+            }
+          : null,
+      ruling: r.ruling
+        ? { result: RULING_NAMES[r.ruling], reason: r.ruling_reason ?? '', time: shanghaiTime(r.ruled_at ?? now) }
+        : null,
+      canAppeal: side === 'buyer' && r.stage === 'refused' && (r.deadline === null || r.deadline > now),
+      steps: stepsOf(r),
+    },
+    refunded,
+    canRequest,
+  };
+}
+
+/** The badge of an order in the lists: "退款中" while a request is open, "已退款" once refunded. */
+export async function refundBadgeOf(
+  ctx: Ctx,
+  orderId: number,
+  side: 'buyer' | 'seller',
+): Promise<{ refundState?: string; refundTurn?: boolean; refundStage?: Stage; refundStageName?: string }> {
+  const open = await openRequestOf(ctx, orderId);
+  if (open) {
+    return {
+      refundState: '退款中',
+      refundTurn: side === turnOf(open.stage),
+      refundStage: open.stage,
+      refundStageName: STAGE_NAMES[open.stage],
+    };
+  }
+  if (await orderRefundOf(ctx, orderId)) return { refundState: '已退款', refundTurn: false };
+  return {};
+}

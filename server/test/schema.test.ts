@@ -6,7 +6,7 @@ import { SqliteStore } from '../src/db/sqlite';
 import { migrations } from '../src/db/schema';
 import { openPostgres } from '../src/db/postgres';
 import type { Store } from '../src/db/store';
-import { containsPattern, LIKE_ESCAPE } from '../src/lib/listings/sqlLike';
+import { containsPattern, LIKE_ESCAPE } from '../src/store/sqlLike';
 import { endPostgresTests, freshPostgres, testStore } from './pgTest';
 
 after(() => endPostgresTests());

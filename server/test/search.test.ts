@@ -5,10 +5,10 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { call, testApp, type TestApp } from './helpers';
 import type { App } from '../src/app';
-import { containsPattern } from '../src/lib/listings/sqlLike';
+import { containsPattern } from '../src/store/sqlLike';
 import { foundCountOfIds, foundGramsOfIds, foundIndexAbove, foundInsertOfIds, foundLongOfIds } from '../src/db/schema';
 import { LONG_KEPT_MOST, listingSearch } from '../src/lib/listings/listingSearch';
-import { trigramPhrase } from '../src/lib/listings/sqlLike';
+import { trigramPhrase } from '../src/store/sqlLike';
 import { asciiFolded } from '../src/lib/listings/listingSearchPostgres';
 import { testStore } from './pgTest';
 

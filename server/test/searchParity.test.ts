@@ -12,7 +12,7 @@ import type { Store } from '../src/db/store';
 import { listingSearch } from '../src/lib/listings/listingSearch';
 import { asciiFolded } from '../src/lib/listings/listingSearchPostgres';
 import { searchMemo } from '../src/lib/listings/searchMemo';
-import { containsPattern } from '../src/lib/listings/sqlLike';
+import { containsPattern } from '../src/store/sqlLike';
 import { endPostgresTests, freshPostgres, testStore } from './pgTest';
 
 const NOW = Date.UTC(2026, 11, 20, 2, 0, 0);

@@ -12,7 +12,7 @@ import { migrations } from '../src/db/schema';
 import { seed } from '../src/db/seed';
 import { settingsFromEnv } from '../src/settings';
 import type { Ctx } from '../src/lib/core/context';
-import { containsPattern } from '../src/lib/listings/sqlLike';
+import { containsPattern } from '../src/store/sqlLike';
 import { feedCursorsOf } from '../src/lib/listings/feedCursors';
 import { SqliteStore } from '../src/db/sqlite';
 import type { Store } from '../src/db/store';

@@ -8,7 +8,7 @@ import { intLike, parse, z } from '../lib/web/validate';
 import { yuan } from '../lib/format/money';
 import { absoluteUrl } from '../lib/web/urls';
 import { imagePaths } from '../lib/media/uploads';
-import { containsPattern, LIKE_ESCAPE } from '../lib/listings/sqlLike';
+import { containsPattern, LIKE_ESCAPE } from '../store/sqlLike';
 import { shanghaiTime, STATUS_NAMES } from '../lib/trade/orders';
 import { LIVE_LOT } from '../lib/auction/auctions';
 import { operatorReadConversation, operatorReadOrderConversation } from '../lib/messages/chat';

@@ -3,7 +3,7 @@
 import type { RouteFile } from './index';
 import { ok, Refusal } from '../lib/web/reply';
 import { intLike, parse, z } from '../lib/web/validate';
-import { containsPattern, LIKE_ESCAPE, prefixPattern } from '../lib/listings/sqlLike';
+import { containsPattern, LIKE_ESCAPE, prefixPattern } from '../store/sqlLike';
 import { currentUser } from '../lib/people/auth';
 import { yuan } from '../lib/format/money';
 import { shanghaiTime, settleDeadlines } from '../lib/trade/orders';

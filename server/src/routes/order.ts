@@ -33,7 +33,9 @@ import {
   type Side,
 } from '../lib/trade/orders';
 import { mapInOrder } from '../lib/core/inOrder';
-import { lockListing, lockLot, lockOrder } from '../db/locks';
+import { lockListing } from '../store/listings';
+import { lockLot } from '../store/lots';
+import { lockOrder } from '../store/orders';
 
 interface PayableOrder {
   order_no: string;

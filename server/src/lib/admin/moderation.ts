@@ -5,7 +5,8 @@ import type { Ctx } from '../core/context';
 import type { UserRow } from '../people/auth';
 import type { OperatorRow } from './operators';
 import { Refusal } from '../web/reply';
-import { lockListing, lockLot } from '../../db/locks';
+import { lockListing } from '../../store/listings';
+import { lockLot } from '../../store/lots';
 import { lotById, refundDeposit } from '../auction/auctions';
 import { shanghaiTime } from '../trade/orders';
 

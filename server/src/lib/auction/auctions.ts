@@ -10,7 +10,8 @@ import { yuan } from '../format/money';
 import { absoluteUrl } from '../web/urls';
 import type { FastifyRequest } from 'fastify';
 import type { LiveBid } from '../../live/protocol';
-import { eachDue, lockLot, lockLotNo } from '../../db/locks';
+import { eachDue } from '../../db/due';
+import { lockLot, lockLotNo } from '../../store/lots';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;

@@ -5,7 +5,7 @@
 // case, metacharacters literal).
 import type { Db } from '../../db';
 import { GRAM_LONGEST, UNSWEPT } from '../../db/schema';
-import { containsPattern, LIKE_ESCAPE, pairPhrase, trigramPhrase } from './sqlLike';
+import { containsPattern, LIKE_ESCAPE, pairPhrase, trigramPhrase } from '../../store/sqlLike';
 import type { Counted } from './searchMemo';
 import { postgresListingSearch, sweepPostgres } from './listingSearchPostgres';
 

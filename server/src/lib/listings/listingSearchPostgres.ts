@@ -3,7 +3,7 @@
 // and search_pieces (one and two characters) of the schema, with ASCII letters folded as SQLite's
 // LIKE folds them. Counts of key words many listings hold are kept in found_grams.
 import type { Db } from '../../db';
-import { containsPattern, LIKE_ESCAPE } from './sqlLike';
+import { containsPattern, LIKE_ESCAPE } from '../../store/sqlLike';
 import type { ListingSearch, Page } from './listingSearch';
 import type { Counted } from './searchMemo';
 

@@ -13,7 +13,7 @@ import { absoluteUrl } from '../web/urls';
 import { cleanedText } from '../web/input';
 import { HOUR_MS, DAY_MS, limitRefusal } from '../core/limits';
 import { bytesOf, isObjectKey } from './objectStore';
-import { lockUser } from '../../db/locks';
+import { lockUser } from '../../store/users';
 import { jsonStrings } from '../../db/dialect';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;

@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../core/context';
 import { Refusal } from '../web/reply';
 import { DAY_MS, HOUR_MS, limitRefusal } from '../core/limits';
-import { lockUser } from '../../db/locks';
+import { lockUser } from '../../store/users';
 
 /** Undoes the count of an order creation that did not happen. */
 export type Refund = () => Promise<void>;

@@ -5,7 +5,8 @@ import type { Ctx } from '../core/context';
 import { Refusal } from '../web/reply';
 import { lotDealCompleted, settleLots } from '../auction/auctions';
 import { settleRefunds } from './refunds';
-import { eachDue, lockOrder } from '../../db/locks';
+import { eachDue } from '../../db/due';
+import { lockOrder } from '../../store/orders';
 import { isBlank, trimmed } from '../format/text';
 
 const MINUTE = 60_000;

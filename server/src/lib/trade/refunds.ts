@@ -5,7 +5,8 @@
 // at most once per order (order_refunds.order_id is unique).
 import crypto from 'node:crypto';
 import type { Ctx } from '../core/context';
-import { eachDue, lockOrder, lockOrderNo } from '../../db/locks';
+import { eachDue } from '../../db/due';
+import { lockOrder, lockOrderNo } from '../../store/orders';
 import type { RefundStep } from '../core/events';
 import { Refusal } from '../web/reply';
 import { yuan } from '../format/money';

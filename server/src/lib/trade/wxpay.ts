@@ -7,7 +7,8 @@ import { z } from '../web/validate';
 import { checkDepositDue } from '../auction/depositDue';
 import { partiesOf } from './orders';
 import { SHIP_WINDOW_MS } from './refunds';
-import { lockDepositNo, lockOrderNo } from '../../db/locks';
+import { lockDepositNo } from '../../store/lots';
+import { lockOrderNo } from '../../store/orders';
 
 /** The body of both payment requests: an order (or deposit) number and the pay type, 2 = WeChat Pay. */
 export const payBody = z.strictObject({

@@ -87,6 +87,18 @@ test('seller, price, description and photos; the viewer opens at the tapped phot
   await page.getByTestId('image-viewer-page-1').click();
   await expect(page.getByTestId('image-viewer')).toHaveCount(0);
   await expect(page.getByTestId('detail-body')).toBeVisible();
+
+  // With a keyboard: the arrow keys turn the photos, Escape closes the viewer.
+  await page.getByTestId('detail-photo-0').scrollIntoViewIfNeeded();
+  await page.getByTestId('detail-photo-0').click();
+  await expect(page.getByTestId('image-viewer-counter')).toHaveText(`1/${photos.length}`);
+  await page.keyboard.press('ArrowRight');
+  await expect(page.getByTestId('image-viewer-counter')).toHaveText(`2/${photos.length}`);
+  await page.keyboard.press('ArrowLeft');
+  await expect(page.getByTestId('image-viewer-counter')).toHaveText(`1/${photos.length}`);
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('image-viewer')).toHaveCount(0);
+  await expect(page.getByTestId('detail-body')).toBeVisible();
 });
 
 test('signed in: like and unlike change the count on the server; the like shows among my liked listings', async ({

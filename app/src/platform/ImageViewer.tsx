@@ -1,6 +1,7 @@
 // Full-screen viewer over a list of image addresses, opened at one of them; swipe between photos,
 // tap (or back) to close. On the web the pager snaps with CSS scroll snap (react-native-web's
-// pagingEnabled) and the index is read from the scroll position, since momentum events never fire there.
+// pagingEnabled) and the index is read from the scroll position, since momentum events never fire there;
+// a keyboard closes it with Escape and turns the photos with the arrow keys, as a web viewer does.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   FlatList,
@@ -57,6 +58,27 @@ function Pager({ urls, index, onClose }: Omit<Props, 'visible'>) {
   useEffect(() => {
     placed.current = false;
   }, [width]);
+
+  const currentRef = useRef(start);
+  currentRef.current = current;
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.altKey || e.ctrlKey || e.metaKey) return;
+      if (e.key === 'Escape') {
+        e.preventDefault();
+        onClose();
+        return;
+      }
+      const step = e.key === 'ArrowRight' ? 1 : e.key === 'ArrowLeft' ? -1 : 0;
+      if (!step) return;
+      e.preventDefault();
+      const to = clampIndex(currentRef.current + step, urls.length);
+      list.current?.scrollToOffset({ offset: to * width, animated: true });
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [onClose, urls.length, width]);
 
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {

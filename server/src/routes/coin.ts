@@ -3,14 +3,15 @@
 import type { RouteFile } from './index';
 import { ok, Refusal } from '../lib/web/reply';
 import { intLike, parse, z } from '../lib/web/validate';
-import { containsPattern, LIKE_ESCAPE, prefixPattern } from '../store/sqlLike';
+import { containsPattern, prefixPattern } from '../store/sqlLike';
 import { currentUser } from '../lib/people/auth';
 import { yuan } from '../lib/format/money';
 import { shanghaiTime, settleDeadlines } from '../lib/trade/orders';
 import { recentSales, trendOf } from '../lib/listings/priceTrend';
-import { FEED_COLUMNS, feedElement, likedIds, type FeedRow } from '../lib/listings/listings';
+import { feedElement, likedIds } from '../lib/listings/listings';
 import { thumbnailUrl } from '../lib/media/uploads';
-import { likeFolded } from '../db/dialect';
+import { coinKindNamed, coinKindOfId, hotSearches, kindsMatching } from '../store/catalogue';
+import { kindOnSale } from '../store/listings';
 
 const completionQuery = z.object({
   keyWord: z.string().trim().max(50).default(''),
@@ -30,47 +31,32 @@ export const NO_KIND = '没有这种钱币的行情';
 const fenText = (fen: number | null) => (fen === null ? '' : yuan(fen));
 
 const routes: RouteFile = (app, ctx) => {
-  const kindsLikeSql = `SELECT id, name FROM coin_kinds WHERE ${likeFolded(ctx.db, 'name', '?')} ${LIKE_ESCAPE}
-     ORDER BY (${likeFolded(ctx.db, 'name', '?')} ${LIKE_ESCAPE}) DESC, length(name), id LIMIT ?`;
-  const hotSql = `SELECT h.title, h.coin_kind_id FROM hot_searches h ORDER BY h.sort, h.id`;
-
   app.get('/api/coin/searchCompletion', async (req) => {
     const q = parse(completionQuery, req.query);
     // Kinds that start with the text come first, shorter names before longer ones.
-    const rows = (await ctx.db.all(kindsLikeSql, containsPattern(q.keyWord), prefixPattern(q.keyWord), q.size)) as {
-      id: number;
-      name: string;
-    }[];
+    const rows = await kindsMatching(ctx.db, containsPattern(q.keyWord), prefixPattern(q.keyWord), q.size);
     return ok({ kindList: rows.map((r) => ({ coin_kind_name: r.name, kind_sid: r.id })) });
   });
 
   app.get('/api/coinKindHotSearch/list', async () => {
-    const rows = (await ctx.db.all(hotSql)) as { title: string; coin_kind_id: number }[];
+    const rows = await hotSearches(ctx.db);
     return ok(rows.map((r) => ({ coinKindTitle: r.title, coinKindSid: r.coin_kind_id })));
   });
-
-  const kindByIdSql = 'SELECT id, name FROM coin_kinds WHERE id = ?';
-  const kindByNameSql = 'SELECT id, name FROM coin_kinds WHERE name = ?';
-  const onSaleSql = `SELECT ${FEED_COLUMNS} FROM products p INDEXED BY products_kind_on_sale JOIN users s ON s.id = p.user_id
-     WHERE p.coin_kind_id = ? AND p.mark_type = 1 AND p.on_shelf = 1 AND p.deleted = 0 AND p.sold = 0
-     ORDER BY p.id DESC LIMIT ?`;
 
   // The price page of a coin kind, named by its sid (the suggestions) or its name (own listings).
   app.get('/api/coin/priceTrend', async (req) => {
     const q = parse(trendQuery, req.query);
-    const kind = (
-      q.kindSid
-        ? await ctx.db.get(kindByIdSql, q.kindSid)
-        : q.kindName
-          ? await ctx.db.get(kindByNameSql, q.kindName)
-          : undefined
-    ) as { id: number; name: string } | undefined;
+    const kind = q.kindSid
+      ? await coinKindOfId(ctx.db, q.kindSid)
+      : q.kindName
+        ? await coinKindNamed(ctx.db, q.kindName)
+        : undefined;
     if (!kind) throw new Refusal(NO_KIND, '404');
     // Orders past their receipt deadline complete first: they are sales.
     await settleDeadlines(ctx);
     const now = ctx.now();
     const figures = await trendOf(ctx, kind.id);
-    const rows = (await ctx.db.all(onSaleSql, kind.id, TREND_ON_SALE)) as FeedRow[];
+    const rows = await kindOnSale(ctx.db, kind.id, TREND_ON_SALE);
     const user = await currentUser(ctx, req);
     const liked = await likedIds(
       ctx,

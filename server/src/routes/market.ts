@@ -7,12 +7,15 @@ import { ok } from '../lib/web/reply';
 import { intLike, pageNum, pageSize, parse, z } from '../lib/web/validate';
 import { yuan } from '../lib/format/money';
 import { absoluteUrl } from '../lib/web/urls';
-import { FEED_COLUMNS, feedElement, likedIds, type FeedRow } from '../lib/listings/listings';
-import { imagePaths, thumbnailUrls } from '../lib/media/uploads';
+import { feedElement, likedIds } from '../lib/listings/listings';
+import { thumbnailUrls } from '../lib/media/uploads';
 import { feedCursorsOf } from '../lib/listings/feedCursors';
 import { LIVE_LOT } from '../lib/auction/auctions';
 import { settleDeadlines } from '../lib/trade/orders';
 import { dayOf, jsonValues } from '../db/dialect';
+import { feedAfter, feedHead, feedUpTo, RECOMMEND_FEED, type FeedPageRow } from '../store/listings';
+import { categoryCount, categoryPage } from '../store/catalogue';
+import { recommendedSellers } from '../store/users';
 
 const DAY = 86_400_000;
 /** Listings released this recently count as "新发布" on the recommended-users strip. */
@@ -32,8 +35,6 @@ const categoryProductQuery = z.object({
 
 const recommendQuery = z.object({ type: z.enum(['home']).default('home') });
 
-/** `feed_cursors` scope of the recommended feed (category feeds use their id, 0 and up). */
-export const RECOMMEND_FEED = -1;
 /** Listings per batch of the recommended feed. */
 export const RECOMMEND_BATCH = 10;
 
@@ -49,91 +50,23 @@ async function requesterKey(ctx: Ctx, req: FastifyRequest): Promise<{ key: strin
   return { key: `addr:${req.ip}`, userId: undefined };
 }
 
-// Listings of the category feeds: on the shelf, unsold, fixed price.
-const ELIGIBLE = `p.mark_type = 1 AND p.on_shelf = 1 AND p.deleted = 0 AND p.sold = 0`;
-
-// Category feeds run newest first; the mixed feed (category 0) runs in a fixed scrambled order of
-// the listing ids (Knuth's multiplicative hash, a bijection on 32 bits), which interleaves the
-// categories and stays put when new listings arrive. Each feed walks its order by key, so a cursor
-// is the key of the last listing handed out.
-interface FeedOrder {
-  /** The listings table, with the index its walk takes. */
-  from: string;
-  key: string;
-  /** The listings after the cursor (`?` = cursor), then those from the start up to it. */
-  after: string;
-  upTo: string;
-  order: string;
-  where: string;
-}
-
-function feedOrder(categoryId: number): FeedOrder {
-  // The recommended feed mixes everything in another scrambled order than the home grid's mix,
-  // so paging through it does not repeat what the grid just showed.
-  // mix_key and recommend_key are those hashes, computed by the table and each kept in an index of
-  // the eligible listings; the index is named, so the planner never prefers a sort of everything.
-  const mixed = (key: string, index: string): FeedOrder => ({
-    from: `products p INDEXED BY ${index}`,
-    key,
-    after: `${key} > ?`,
-    upTo: `${key} <= ?`,
-    order: `${key} ASC`,
-    where: ELIGIBLE,
-  });
-  if (categoryId === RECOMMEND_FEED) return mixed('p.recommend_key', 'products_recommend');
-  if (categoryId === 0) return mixed('p.mix_key', 'products_mix');
-  return {
-    from: 'products p',
-    key: 'p.id',
-    after: 'p.id < ?',
-    upTo: 'p.id >= ?',
-    order: 'p.id DESC',
-    where: `${ELIGIBLE} AND p.category_id = ?`,
-  };
-}
-
-/**
- * The stored photos of every listing, those of the feed `categoryId` first in its order (a new
- * visitor's first page at the head), then all others.
- */
-export async function photosInFeedOrder(ctx: Ctx, categoryId: number): Promise<string[][]> {
-  const o = feedOrder(categoryId);
-  const scope = categoryId <= 0 ? [] : [categoryId];
-  const rows = (await ctx.db.all(
-    `SELECT p.images FROM products p ORDER BY (${o.where}) DESC, ${o.order}, p.id`,
-    ...scope,
-  )) as { images: string }[];
-  return rows.map((r) => imagePaths(r.images));
-}
-
-type KeyedRow = FeedRow & { feed_key: number };
-
 /** The next `size` listings of the feed for this requester, wrapping round at the end. */
-export async function nextFeedPage(ctx: Ctx, requester: string, categoryId: number, size: number): Promise<KeyedRow[]> {
-  const o = feedOrder(categoryId);
-  const base = `SELECT ${FEED_COLUMNS}, ${o.key} AS feed_key FROM ${o.from} JOIN users s ON s.id = p.user_id
-    WHERE ${o.where}`;
-  const scope = categoryId <= 0 ? [] : [categoryId];
+export async function nextFeedPage(
+  ctx: Ctx,
+  requester: string,
+  categoryId: number,
+  size: number,
+): Promise<FeedPageRow[]> {
   // One read transaction: the pages come from one state of the listings.
   return await ctx.db.transaction(async () => {
     const position = await feedCursorsOf(ctx.db).position(requester, categoryId);
-    let rows: KeyedRow[];
+    let rows: FeedPageRow[];
     if (position === undefined) {
-      rows = (await ctx.db.all(`${base} ORDER BY ${o.order} LIMIT ?`, ...scope, size)) as KeyedRow[];
+      rows = await feedHead(ctx.db, categoryId, size);
     } else {
-      rows = (await ctx.db.all(
-        `${base} AND ${o.after} ORDER BY ${o.order} LIMIT ?`,
-        ...scope,
-        position,
-        size,
-      )) as KeyedRow[];
+      rows = await feedAfter(ctx.db, categoryId, position, size);
       if (rows.length < size) {
-        const head = (await ctx.db.all(
-          `${base} AND ${o.upTo} ORDER BY ${o.order} LIMIT ?`,
-          ...scope,
-          position,
-          size - rows.length,
-        )) as KeyedRow[];
+        const head = await feedUpTo(ctx.db, categoryId, position, size - rows.length);
         rows = rows.concat(head);
       }
     }
@@ -163,12 +96,8 @@ async function feedBatch(ctx: Ctx, req: FastifyRequest, feed: number, size: numb
 const routes: RouteFile = (app, ctx) => {
   app.get('/api/coinCategory/list', async (req) => {
     const q = parse(categoryListQuery, req.query);
-    const total = ((await ctx.db.get('SELECT COUNT(*) AS n FROM coin_categories')) as { n: number }).n;
-    const rows = (await ctx.db.all(
-      'SELECT id, coin_category_name FROM coin_categories ORDER BY sort, id LIMIT ? OFFSET ?',
-      q.limit,
-      (q.page - 1) * q.limit,
-    )) as { id: number; coin_category_name: string }[];
+    const total = await categoryCount(ctx.db);
+    const rows = await categoryPage(ctx.db, q.limit, (q.page - 1) * q.limit);
     return ok({
       records: rows.map((r) => ({ id: r.id, coinCategoryName: r.coin_category_name, sid: String(r.id) })),
       total,
@@ -180,14 +109,7 @@ const routes: RouteFile = (app, ctx) => {
 
   app.get('/api/recommendUser/list', async (req) => {
     const since = ctx.now() - NEW_RELEASE_WINDOW;
-    const rows = (await ctx.db.all(
-      `SELECT u.id_number, u.user_name, u.user_avatar,
-           (SELECT COUNT(*) FROM products p
-              WHERE p.user_id = u.id AND p.on_shelf = 1 AND p.deleted = 0 AND p.sold = 0 AND p.created_at >= ?)
-             AS release_num
-         FROM users u WHERE u.recommended > 0 ORDER BY u.recommended, u.id LIMIT 50`,
-      since,
-    )) as { id_number: number; user_name: string; user_avatar: string | null; release_num: number }[];
+    const rows = await recommendedSellers(ctx.db, since);
     return ok(
       rows.map((r) => {
         const userAvatar = absoluteUrl(req, r.user_avatar);

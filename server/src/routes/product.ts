@@ -1,6 +1,5 @@
 // Listing search, the product detail and likes.
 import { ratingSummary } from '../lib/trade/ratings';
-import type { ProductRow } from '../lib/listings/listings';
 import type { RouteFile } from './index';
 import { currentUser, requireUser } from '../lib/people/auth';
 import { ok, Refusal } from '../lib/web/reply';
@@ -10,12 +9,30 @@ import { absoluteUrl, absoluteUrls } from '../lib/web/urls';
 import { thumbnailUrl } from '../lib/media/uploads';
 import { searchMemo } from '../lib/listings/searchMemo';
 import { listingSearch } from '../lib/listings/listingSearch';
-import { CARD_COLUMNS, listingCard, pageCount, type CardRow } from '../lib/listings/listingCard';
+import { listingCard, pageCount } from '../lib/listings/listingCard';
 import { lastSeenPhrase } from '../lib/format/timePhrase';
 import { userByNumber } from '../lib/people/users';
 import { firstViewToday } from '../lib/listings/exposure';
 import { auctionFor, maxBidOf } from '../lib/auction/auctions';
 import { isWatching } from '../lib/auction/lotWatches';
+import {
+  addLike,
+  addLikeNews,
+  bumpGoodNum,
+  cardsOf,
+  countExposure,
+  dropGoodNum,
+  dropLike,
+  dropLikeNews,
+  goodNumOf,
+  isFollowing,
+  isLiked,
+  likedCount,
+  likedPage,
+  likeTarget,
+  listingDetail,
+} from '../store/listings';
+import { soldCount, soldPage } from '../store/orders';
 
 const searchBody = z.strictObject({
   keyWord: z.string().max(50).nullish(),
@@ -31,25 +48,12 @@ const userPageQuery = z.object({ idNumber: intLike, pageNum, pageSize });
 const NO_PRODUCT = '宝贝不存在';
 const NO_USER = '用户不存在';
 
-interface DetailRow extends ProductRow {
-  category_id: number | null;
-  bond_fen: number;
-  seller_id_number: number;
-  seller_name: string;
-  seller_avatar: string | null;
-  seller_last_active_at: number;
-}
-
 const maxOf = (fen: number | null) => (fen === null ? '' : yuan(fen));
 
 const routes: RouteFile = (app, ctx) => {
   const db = ctx.db;
 
   const search = listingSearch(db);
-  const cardsOfSql =
-    db.kind === 'postgres'
-      ? `SELECT ${CARD_COLUMNS} FROM products p WHERE p.id = ANY(CAST(? AS BIGINT[]))`
-      : `SELECT ${CARD_COLUMNS} FROM products p WHERE p.id IN (SELECT value FROM json_each(?))`;
   const memo = searchMemo(db);
   app.addHook('onClose', async () => memo.close());
 
@@ -66,11 +70,7 @@ const routes: RouteFile = (app, ctx) => {
         : await memo.page(keyWord, offset, body.pageSize, (start) =>
             search.page(keyWord, now, offset, body.pageSize, start),
           );
-    const cards = new Map(
-      (
-        (await db.all(cardsOfSql, db.kind === 'postgres' ? `{${ids.join(',')}}` : JSON.stringify(ids))) as CardRow[]
-      ).map((r) => [Number(r.id), r]),
-    );
+    const cards = new Map((await cardsOf(db, ids)).map((r) => [Number(r.id), r]));
     return ok({
       records: ids.flatMap((id) => {
         const card = cards.get(id);
@@ -83,27 +83,18 @@ const routes: RouteFile = (app, ctx) => {
     });
   });
 
-  const detailSql = `SELECT p.*, s.id_number AS seller_id_number, s.user_name AS seller_name,
-       s.user_avatar AS seller_avatar, s.last_active_at AS seller_last_active_at
-     FROM products p JOIN users s ON s.id = p.user_id
-     WHERE p.product_no = ? AND p.deleted = 0`;
-  const countExposureSql = 'UPDATE products SET expose_num = expose_num + 1 WHERE id = ?';
-  const isLikedSql = 'SELECT 1 FROM likes WHERE user_id = ? AND product_id = ?';
-  const isFollowingSql = 'SELECT 1 FROM follows WHERE follower_id = ? AND followee_id = ?';
-
   app.get('/api/product/v2/getDetail', async (req) => {
     const q = parse(detailQuery, req.query);
     const viewer = await currentUser(ctx, req);
-    let row = (await db.get(detailSql, q.productNo)) as DetailRow | undefined;
+    let row = await listingDetail(db, q.productNo);
     if (!row) throw new Refusal(NO_PRODUCT, '404');
     // A seller looking at his own listing is not an exposure; nor is a viewer's second look today.
     if (viewer?.id !== row.user_id && (await firstViewToday(ctx, req, viewer?.id, row.id))) {
-      await db.run(countExposureSql, row.id);
+      await countExposure(db, row.id);
       row = { ...row, expose_num: row.expose_num + 1 };
     }
-    const liked = viewer ? !!(await db.get(isLikedSql, viewer.id, row.id)) : false;
-    const following =
-      viewer && viewer.id !== row.user_id ? !!(await db.get(isFollowingSql, viewer.id, row.user_id)) : false;
+    const liked = viewer ? await isLiked(db, viewer.id, row.id) : false;
+    const following = viewer && viewer.id !== row.user_id ? await isFollowing(db, viewer.id, row.user_id) : false;
     const price = yuan(row.price_fen);
     const userAvatar = absoluteUrl(req, row.seller_avatar);
     const auction = row.mark_type === 0 ? await auctionFor(ctx, row.id, viewer?.id ?? null) : undefined;
@@ -146,73 +137,50 @@ const routes: RouteFile = (app, ctx) => {
     });
   });
 
-  const likeTargetSql = 'SELECT id, user_id FROM products WHERE product_no = ? AND deleted = 0';
-  const addLikeSql = 'INSERT INTO likes (user_id, product_id, created_at) VALUES (?, ?, ?)';
-  const dropLikeSql = 'DELETE FROM likes WHERE user_id = ? AND product_id = ?';
-  const bumpGoodSql = 'UPDATE products SET good_num = good_num + 1 WHERE id = ?';
-  const dropGoodSql = 'UPDATE products SET good_num = CASE WHEN good_num > 0 THEN good_num - 1 ELSE 0 END WHERE id = ?';
-  const goodNumSql = 'SELECT good_num FROM products WHERE id = ?';
-  const addLikeNewsSql = "INSERT INTO news (product_id, actor_id, kind, created_at) VALUES (?, ?, 'like', ?)";
-  const dropLikeNewsSql = "DELETE FROM news WHERE product_id = ? AND actor_id = ? AND kind = 'like'";
-
   const toggleLike = async (userId: number, productId: number, ownerId: number) =>
     await db.transaction(async () => {
-      const liked = !!(await db.get(isLikedSql, userId, productId));
+      const liked = await isLiked(db, userId, productId);
       let news = 0;
       if (liked) {
-        await db.run(dropLikeSql, userId, productId);
-        await db.run(dropGoodSql, productId);
-        news = (await db.run(dropLikeNewsSql, productId, userId)).changes;
+        await dropLike(db, userId, productId);
+        await dropGoodNum(db, productId);
+        news = await dropLikeNews(db, productId, userId);
       } else {
-        await db.run(addLikeSql, userId, productId, ctx.now());
-        await db.run(bumpGoodSql, productId);
+        await addLike(db, userId, productId, ctx.now());
+        await bumpGoodNum(db, productId);
         // The owner is told about likes by others, not about his own.
-        if (ownerId !== userId) news = (await db.run(addLikeNewsSql, productId, userId, ctx.now())).changes;
+        if (ownerId !== userId) news = await addLikeNews(db, productId, userId, ctx.now());
       }
       if (news > 0) await ctx.events.raise({ type: 'news.changed', ownerId });
       return {
         goodStatus: liked ? 0 : 1,
-        goodNum: ((await db.get(goodNumSql, productId)) as { good_num: number }).good_num,
+        goodNum: await goodNumOf(db, productId),
       };
     });
 
   app.post('/api/userGood/productUpOrDown', async (req) => {
     const user = await requireUser(ctx, req);
     const body = parse(likeBody, req.body);
-    const product = (await db.get(likeTargetSql, body.productNo)) as { id: number; user_id: number } | undefined;
+    const product = await likeTarget(db, body.productNo);
     if (!product) throw new Refusal(NO_PRODUCT, '404');
     return ok(await toggleLike(user.id, product.id, product.user_id));
   });
 
-  const likedCountSql = `SELECT COUNT(*) AS n FROM likes l JOIN products p ON p.id = l.product_id WHERE l.user_id = ? AND p.deleted = 0`;
-  const likedPageSql = `SELECT ${CARD_COLUMNS} FROM likes l JOIN products p ON p.id = l.product_id
-     WHERE l.user_id = ? AND p.deleted = 0
-     ORDER BY l.created_at DESC, p.id DESC LIMIT ? OFFSET ?`;
-
   app.get('/api/userGood/getMyLikeProductList', async (req) => {
     const user = await requireUser(ctx, req);
     const q = parse(pageQuery, req.query);
-    const total = ((await db.get(likedCountSql, user.id)) as { n: number }).n;
-    const rows = (await db.all(likedPageSql, user.id, q.pageSize, (q.pageNum - 1) * q.pageSize)) as CardRow[];
+    const total = await likedCount(db, user.id);
+    const rows = await likedPage(db, user.id, q.pageSize, (q.pageNum - 1) * q.pageSize);
     return ok({ records: rows.map((r) => listingCard(req, r)), total, pages: pageCount(total, q.pageSize) });
   });
 
-  // A user's sold items: one per order that was paid (shipped and received included), the same
-  // orders the user info counts as `saleProductNum`. Name, price and picture as the order took them.
-  const soldWhere =
-    'FROM orders o JOIN products p ON p.id = o.product_id WHERE o.seller_id = ? AND o.order_status IN (1, 3, 7)';
-  const soldCountSql = `SELECT COUNT(*) AS n ${soldWhere}`;
-  const soldPageSql = `SELECT p.id, p.product_no, o.product_name, o.price_fen, o.product_image, p.images, p.mark_type ${soldWhere}
-     ORDER BY COALESCE(o.paid_at, o.created_at) DESC, o.id DESC LIMIT ? OFFSET ?`;
-
+  // A user's sold items, name, price and picture as the order took them.
   app.get('/api/product/getProductListByOrder', async (req) => {
     const q = parse(userPageQuery, req.query);
     const seller = await userByNumber(ctx, q.idNumber);
     if (!seller) throw new Refusal(NO_USER, '404');
-    const total = ((await db.get(soldCountSql, seller.id)) as { n: number }).n;
-    const rows = (await db.all(soldPageSql, seller.id, q.pageSize, (q.pageNum - 1) * q.pageSize)) as (CardRow & {
-      product_image: string | null;
-    })[];
+    const total = await soldCount(db, seller.id);
+    const rows = await soldPage(db, seller.id, q.pageSize, (q.pageNum - 1) * q.pageSize);
     return ok({
       records: rows.map((r) => {
         const card = listingCard(req, r);

@@ -1,7 +1,6 @@
 // Publishing: the release of a listing (new or edited), the edit form's load, and the seller's own
 // listings with their price change, shelf toggle and deletion. The photo upload is in file.ts, the
 // auction deposit in deposit.ts.
-import type { ProductRow } from '../lib/listings/listings';
 import crypto from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { RouteFile } from './index';
@@ -27,6 +26,25 @@ import {
   productNameOf,
 } from '../lib/auction/publishing';
 import { mapInOrder } from '../lib/core/inOrder';
+import {
+  insertListing,
+  listingById,
+  listingByNo,
+  marketListingCount,
+  marketListingPage,
+  numberListing,
+  ownListingCount,
+  ownListingPage,
+  repriceListing,
+  setShelf,
+  softDeleteListing,
+  updateListing,
+  type EntryRow,
+  type ProductRow,
+} from '../store/listings';
+import { hasOpenOrder } from '../store/orders';
+import { depositStands } from '../store/lots';
+import { coinKindForRelease } from '../store/catalogue';
 
 const NO_PRODUCT = '宝贝不存在';
 
@@ -78,19 +96,8 @@ const deleteBody = z.strictObject({ productId: listingId });
 
 type ListingRow = ProductRow;
 
-type EntryRow = ListingRow & { open_order_no: string | null };
-
 const routes: RouteFile = (app, ctx) => {
   const db = ctx.db;
-  const byIdSql = 'SELECT * FROM products WHERE id = ? AND deleted = 0';
-  const byNoSql = 'SELECT * FROM products WHERE product_no = ? AND deleted = 0';
-  const openOrderSql =
-    'SELECT order_no FROM orders WHERE product_id = ? AND order_status IN (0, 1) ORDER BY created_at DESC LIMIT 1';
-  // A deposit stands behind a lot while it is paid, and neither refunded nor paid over to a buyer.
-  const depositPaidSql = `SELECT 1 FROM deposits d WHERE d.product_id = ? AND d.status = 1
-       AND NOT EXISTS (SELECT 1 FROM deposit_refunds r WHERE r.deposit_id = d.id)
-       AND NOT EXISTS (SELECT 1 FROM deposit_payouts x WHERE x.deposit_id = d.id)`;
-  const kindByIdSql = 'SELECT id, name, category_id FROM coin_kinds WHERE id = ?';
 
   /** The signed-in user's listing, or the refusal that says why not. */
   function ownListing(user: UserRow, row: ListingRow | undefined): ListingRow {
@@ -102,7 +109,7 @@ const routes: RouteFile = (app, ctx) => {
   /** A listing whose terms may change: without an unpaid or paid order, not sold. Deadlines are settled first. */
   async function changeable(row: ListingRow, what: string): Promise<void> {
     if (row.taken_down_at !== null) throw new Refusal(`${TAKEN_DOWN}，不能${what}`, '409');
-    if (await db.get(openOrderSql, row.id)) throw new Refusal(`宝贝有未完成的订单，不能${what}`, '409');
+    if (await hasOpenOrder(db, row.id)) throw new Refusal(`宝贝有未完成的订单，不能${what}`, '409');
     if (row.sold) throw new Refusal(`宝贝已售出，不能${what}`, '409');
   }
 
@@ -134,25 +141,10 @@ const routes: RouteFile = (app, ctx) => {
   async function kindOf(coins: z.infer<typeof releaseBody>['coins']) {
     const sid = coins?.[0]?.sid;
     const id = typeof sid === 'number' ? sid : typeof sid === 'string' && /^\d+$/.test(sid.trim()) ? Number(sid) : 0;
-    const kind =
-      id > 0
-        ? ((await db.get(kindByIdSql, id)) as { id: number; name: string; category_id: number } | undefined)
-        : undefined;
+    const kind = id > 0 ? await coinKindForRelease(db, id) : undefined;
     if (!kind) throw new Refusal('请选择钱币名称', '400');
     return kind;
   }
-
-  const insertListingSql = `INSERT INTO products (product_no, user_id, mark_type, product_name, content, coin_kind_id, coin_kind_name,
-       category_id, price_fen, freight_fen, free_shipping, images, on_shelf, incr_price_fen, end_time, bond_fen,
-       created_at, updated_at)
-     VALUES (@productNo, @userId, @markType, @name, @content, @kindId, @kindName, @categoryId, @priceFen, @freightFen,
-       @freeShipping, @images, @onShelf, @incrFen, @endTime, @bondFen, @now, @now)`;
-  const numberListingSql = 'UPDATE products SET product_no = ? WHERE id = ?';
-  const updateListingSql = `UPDATE products SET mark_type = @markType, product_name = @name, content = @content, coin_kind_id = @kindId,
-       coin_kind_name = @kindName, category_id = @categoryId, price_fen = @priceFen, freight_fen = @freightFen,
-       free_shipping = @freeShipping, images = @images, on_shelf = @onShelf, incr_price_fen = @incrFen,
-       end_time = @endTime, bond_fen = @bondFen, updated_at = @now
-     WHERE id = @id`;
 
   app.post('/api/dynamic/v3/release', async (req) => {
     const user = await requireUser(ctx, req);
@@ -166,7 +158,7 @@ const routes: RouteFile = (app, ctx) => {
     let editing: ListingRow | undefined;
     let editedLot: LotRow | undefined;
     if (body.productId) {
-      editing = ownListing(user, (await db.get(byIdSql, body.productId)) as ListingRow | undefined);
+      editing = ownListing(user, await listingById(db, body.productId));
       if (editing.mark_type === 0) editedLot = await refuseWhileBids(ctx, editing.id, '修改');
       await changeable(editing, '修改');
       // A listing keeps its kind: a lot stays a lot, a fixed-price listing stays fixed-price.
@@ -209,7 +201,7 @@ const routes: RouteFile = (app, ctx) => {
     // A fixed-price listing is on the market at once; a lot only once its deposit is paid.
     let onShelf: number;
     if (!editing) onShelf = markType === 1 ? 1 : 0;
-    else if (editing.mark_type === 0 && !(await db.get(depositPaidSql, editing.id))) onShelf = markType === 1 ? 1 : 0;
+    else if (editing.mark_type === 0 && !(await depositStands(db, editing.id))) onShelf = markType === 1 ? 1 : 0;
     else onShelf = editing.on_shelf;
 
     const values = {
@@ -235,15 +227,15 @@ const routes: RouteFile = (app, ctx) => {
       await db.transaction(async () => {
         // Read again inside the write: a bid may have come in since the checks above.
         const lot = editedLot ? await refuseWhileBids(ctx, id, '修改') : undefined;
-        await db.run(updateListingSql, { ...values, id });
+        await updateListing(db, { ...values, id });
         if (lot) await lotEdited(ctx, lot, endTime);
       });
       return ok({ productNo: editing.product_no, productId: editing.id }, '修改成功');
     }
     const created = await db.transaction(async () => {
-      const id = Number(await db.insert(insertListingSql, { ...values, productNo: `tmp-${crypto.randomUUID()}` }));
+      const id = await insertListing(db, { ...values, productNo: `tmp-${crypto.randomUUID()}` });
       const productNo = `P${100000 + id}`;
-      await db.run(numberListingSql, productNo, id);
+      await numberListing(db, productNo, id);
       return { productNo, productId: id };
     });
     return ok(created, '发布成功');
@@ -255,7 +247,7 @@ const routes: RouteFile = (app, ctx) => {
   app.get('/api/product/getDetail', async (req) => {
     const user = await requireUser(ctx, req);
     const q = parse(detailQuery, req.query);
-    const row = ownListing(user, (await db.get(byIdSql, q.productId)) as ListingRow | undefined);
+    const row = ownListing(user, await listingById(db, q.productId));
     return ok({
       product: {
         productId: row.id,
@@ -302,26 +294,16 @@ const routes: RouteFile = (app, ctx) => {
     };
   }
 
-  const ENTRY = `SELECT p.*, (SELECT o.order_no FROM orders o WHERE o.product_id = p.id AND o.order_status IN (0, 1)
-      ORDER BY o.created_at DESC LIMIT 1) AS open_order_no FROM products p`;
-  const ownCountSql = 'SELECT COUNT(*) AS n FROM products WHERE user_id = ? AND deleted = 0';
-  const ownPageSql = `${ENTRY} WHERE p.user_id = ? AND p.deleted = 0 ORDER BY p.created_at DESC, p.id DESC LIMIT ? OFFSET ?`;
-  // What anyone may see of a seller: the listings on the market.
-  const ON_MARKET = `p.user_id = ? AND p.deleted = 0 AND p.on_shelf = 1 AND p.sold = 0
-    AND (p.mark_type = 1 OR p.end_time IS NULL OR p.end_time > ?)`;
-  const publicCountSql = `SELECT COUNT(*) AS n FROM products p WHERE ${ON_MARKET}`;
-  const publicPageSql = `${ENTRY} WHERE ${ON_MARKET} ORDER BY p.created_at DESC, p.id DESC LIMIT ? OFFSET ?`;
-
   app.get('/api/product/getOnePriceList', async (req) => {
     const q = parse(listQuery, req.query);
     if (q.idNumber === undefined) {
       // The signed-in user's own listings: every one not deleted, all at once unless paged.
       const user = await requireUser(ctx, req);
       await settleDeadlines(ctx);
-      const total = ((await db.get(ownCountSql, user.id)) as { n: number }).n;
+      const total = await ownListingCount(db, user.id);
       const size = q.pageSize ?? Math.max(total, 1);
       const num = q.pageNum ?? 1;
-      const rows = (await db.all(ownPageSql, user.id, size, (num - 1) * size)) as EntryRow[];
+      const rows = await ownListingPage(db, user.id, size, (num - 1) * size);
       return ok({
         records: await mapInOrder(rows, async (r) => await entryOf(req, r, true)),
         total,
@@ -333,8 +315,8 @@ const routes: RouteFile = (app, ctx) => {
     const size = q.pageSize ?? 10;
     const num = q.pageNum ?? 1;
     const now = ctx.now();
-    const total = ((await db.get(publicCountSql, seller.id, now)) as { n: number }).n;
-    const rows = (await db.all(publicPageSql, seller.id, now, size, (num - 1) * size)) as EntryRow[];
+    const total = await marketListingCount(db, seller.id, now);
+    const rows = await marketListingPage(db, seller.id, now, size, (num - 1) * size);
     return ok({
       records: await mapInOrder(rows, async (r) => await entryOf(req, r, false)),
       total,
@@ -345,14 +327,11 @@ const routes: RouteFile = (app, ctx) => {
   // -------------------------------------------------------------------------------------------
   // Price change, shelf toggle, deletion
 
-  const repriceSql =
-    'UPDATE products SET price_fen = ?, freight_fen = ?, free_shipping = ?, updated_at = ? WHERE id = ?';
-
   app.post('/api/product/priceChange', async (req) => {
     const user = await requireUser(ctx, req);
     await settleDeadlines(ctx);
     const body = parse(priceBody, req.body);
-    const row = ownListing(user, (await db.get(byIdSql, body.productId)) as ListingRow | undefined);
+    const row = ownListing(user, await listingById(db, body.productId));
     if (row.mark_type === 0) await refuseWhileBids(ctx, row.id, '改价');
     await changeable(row, '改价');
     if (row.mark_type === 0) throw new Refusal('拍品不能改价', '409');
@@ -361,30 +340,28 @@ const routes: RouteFile = (app, ctx) => {
       throw new Refusal('请输入正确的商品价格（大于0，最多两位小数）', '400');
     const freightFen = fenOf(body.logisticsFee);
     if (freightFen === undefined) throw new Refusal('请输入正确的运费（0或以上，最多两位小数）', '400');
-    await db.run(repriceSql, priceFen, freightFen, freightFen === 0 ? 1 : 0, ctx.now(), row.id);
+    await repriceListing(db, row.id, priceFen, freightFen, freightFen === 0 ? 1 : 0, ctx.now());
     return ok({ finalPrice: yuan(priceFen), logisticsFee: yuan(freightFen) }, '改价成功');
   });
-
-  const setShelfSql = 'UPDATE products SET on_shelf = ?, updated_at = ? WHERE id = ?';
 
   app.post('/api/product/shelfOnOrOff', async (req) => {
     const user = await requireUser(ctx, req);
     await settleDeadlines(ctx);
     const body = parse(shelfBody, req.body);
-    const found = ownListing(user, (await db.get(byNoSql, body.productNo)) as ListingRow | undefined);
+    const found = ownListing(user, await listingByNo(db, body.productNo));
     const onShelf = await db.transaction(async (): Promise<number> => {
       // Decided on the listing as it stands inside the write (a bid may just have come in).
-      const row = (await db.get(byIdSql, found.id)) as ListingRow;
+      const row = (await listingById(db, found.id))!;
       if (row.mark_type === 0 && row.on_shelf) await refuseWhileBids(ctx, row.id, '下架');
       if (row.sold) throw new Refusal('宝贝已售出', '409');
       const next = row.on_shelf ? 0 : 1;
       if (next && row.taken_down_at !== null) throw new Refusal(`${TAKEN_DOWN}，不能上架`, '409');
       if (next) await refuseIfSuspended(ctx, user, '上架宝贝');
       if (next && row.mark_type === 0) {
-        if (!(await db.get(depositPaidSql, row.id))) throw new Refusal('请先支付保证金', '409');
+        if (!(await depositStands(db, row.id))) throw new Refusal('请先支付保证金', '409');
         if (row.end_time !== null && row.end_time <= ctx.now()) throw new Refusal('拍卖已截止，不能上架', '409');
       }
-      await db.run(setShelfSql, next, ctx.now(), row.id);
+      await setShelf(db, row.id, next, ctx.now());
       if (row.mark_type === 0)
         await ctx.events.raise({ type: 'lot.changed', productId: row.id, productNo: row.product_no });
       return next;
@@ -392,17 +369,15 @@ const routes: RouteFile = (app, ctx) => {
     return ok({ onShelf }, onShelf ? '上架成功' : '下架成功');
   });
 
-  const softDeleteSql = 'UPDATE products SET deleted = 1, on_shelf = 0, updated_at = ? WHERE id = ?';
-
   app.post('/api/product/delProduct', async (req) => {
     const user = await requireUser(ctx, req);
     await settleDeadlines(ctx);
     const body = parse(deleteBody, req.body);
-    const row = ownListing(user, (await db.get(byIdSql, body.productId)) as ListingRow | undefined);
+    const row = ownListing(user, await listingById(db, body.productId));
     await db.transaction(async () => {
       if (row.mark_type === 0) await refuseWhileBids(ctx, row.id, '删除');
-      if (await db.get(openOrderSql, row.id)) throw new Refusal('宝贝有未完成的订单，不能删除', '409');
-      await db.run(softDeleteSql, ctx.now(), row.id);
+      if (await hasOpenOrder(db, row.id)) throw new Refusal('宝贝有未完成的订单，不能删除', '409');
+      await softDeleteListing(db, row.id, ctx.now());
       if (row.mark_type === 0) {
         // A lot taken away before anyone bid gives the seller's deposit back.
         await refundDeposit(ctx, row.id, '拍品已删除');

@@ -29,6 +29,18 @@ export async function lockDepositNo(db: Store, depositNo: string): Promise<void>
 
 // -- listings --
 
+/**
+ * Whether a deposit stands behind the lot: paid, and neither refunded nor paid over to a buyer.
+ */
+export async function depositStands(db: Store, productId: number): Promise<boolean> {
+  return !!(await db.get(
+    `SELECT 1 FROM deposits d WHERE d.product_id = ? AND d.status = 1
+       AND NOT EXISTS (SELECT 1 FROM deposit_refunds r WHERE r.deposit_id = d.id)
+       AND NOT EXISTS (SELECT 1 FROM deposit_payouts x WHERE x.deposit_id = d.id)`,
+    productId,
+  ));
+}
+
 // -- people --
 
 // -- messages --

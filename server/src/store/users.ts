@@ -17,6 +17,43 @@ export async function lockUser(db: Store, userId: number): Promise<void> {
 
 // -- listings --
 
+/** A user of the recommended strip with the count of listings released since a moment. */
+export interface RecommendedSeller {
+  id_number: number;
+  user_name: string;
+  user_avatar: string | null;
+  release_num: number;
+}
+
+/** The recommended users in their order, each with the listings on sale released since `since`. */
+export async function recommendedSellers(db: Store, since: number): Promise<RecommendedSeller[]> {
+  return await db.all<RecommendedSeller>(
+    `SELECT u.id_number, u.user_name, u.user_avatar,
+           (SELECT COUNT(*) FROM products p
+              WHERE p.user_id = u.id AND p.on_shelf = 1 AND p.deleted = 0 AND p.sold = 0 AND p.created_at >= ?)
+             AS release_num
+         FROM users u WHERE u.recommended > 0 ORDER BY u.recommended, u.id LIMIT 50`,
+    since,
+  );
+}
+
+/** Whether a user has the avatar at `address`. */
+export async function avatarInUse(db: Store, address: string): Promise<boolean> {
+  return !!(await db.get('SELECT 1 FROM users WHERE user_avatar = ? LIMIT 1', address));
+}
+
+/**
+ * The users' avatars stored under `prefix` (a fixed path of the server's, never outside text), those
+ * of the recommended strip first.
+ */
+export async function avatarsUnder(db: Store, prefix: string): Promise<string[]> {
+  const rows = await db.all<{
+    address: string;
+  }>(`SELECT user_avatar AS address FROM users WHERE user_avatar LIKE '${prefix}%.webp'
+       GROUP BY user_avatar ORDER BY MAX(recommended) DESC, MIN(id)`);
+  return rows.map((r) => r.address);
+}
+
 // -- people --
 
 // -- messages --

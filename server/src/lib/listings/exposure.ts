@@ -2,6 +2,7 @@
 // inflate the figure. A viewer is the signed-in user, or else the client address.
 import type { FastifyRequest } from 'fastify';
 import type { Ctx } from '../core/context';
+import { recordView } from '../../store/listings';
 
 const CHINA_OFFSET_MS = 8 * 3_600_000;
 
@@ -18,14 +19,5 @@ export async function firstViewToday(
   productId: number,
 ): Promise<boolean> {
   const viewer = viewerId !== undefined ? `user:${viewerId}` : `address:${req.ip}`;
-  return (
-    (
-      await ctx.db.run(
-        'INSERT INTO exposures (viewer, product_id, day) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-        viewer,
-        productId,
-        chinaDay(ctx.now()),
-      )
-    ).changes === 1
-  );
+  return await recordView(ctx.db, viewer, productId, chinaDay(ctx.now()));
 }

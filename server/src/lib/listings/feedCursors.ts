@@ -6,6 +6,7 @@
 // instance, each move is written through instead, its commit not waiting for the disk.
 import type { Db } from '../../db';
 import { every } from '../core/every';
+import { feedPosition, writeFeedPosition } from '../../store/listings';
 
 interface Move {
   requester: string;
@@ -48,9 +49,6 @@ export async function stopFeedCursors(db: Db): Promise<void> {
 function feedCursors(db: Db): FeedCursors {
   const held = new Map<string, Move>();
   const keyOf = (requester: string, categoryId: number) => `${categoryId}\n${requester}`;
-  const readSql = 'SELECT position FROM feed_cursors WHERE requester = ? AND category_id = ?';
-  const writeSql = `INSERT INTO feed_cursors (requester, category_id, position, updated_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (requester, category_id) DO UPDATE SET position = excluded.position, updated_at = excluded.updated_at`;
   let closed = false;
 
   async function flush() {
@@ -62,7 +60,7 @@ function feedCursors(db: Db): FeedCursors {
     // milliseconds on a busy disk, and every request waits while it does.
     await db.transaction(
       async () => {
-        for (const m of moves) await db.run(writeSql, m.requester, m.categoryId, m.position, m.at);
+        for (const m of moves) await writeFeedPosition(db, m.requester, m.categoryId, m.position, m.at);
       },
       { relaxed: true },
     );
@@ -73,13 +71,13 @@ function feedCursors(db: Db): FeedCursors {
     async position(requester, categoryId) {
       const move = held.get(keyOf(requester, categoryId));
       if (move) return move.position;
-      return ((await db.get(readSql, requester, categoryId)) as { position: number } | undefined)?.position;
+      return await feedPosition(db, requester, categoryId);
     },
     async move(requester, categoryId, position, at) {
       if (db.kind === 'postgres') {
         // The next page may be asked of another instance: the move is written before the reply,
         // without waiting for the disk (a lost position only shows a page again).
-        await db.transaction(async () => void (await db.run(writeSql, requester, categoryId, position, at)), {
+        await db.transaction(async () => await writeFeedPosition(db, requester, categoryId, position, at), {
           relaxed: true,
         });
         return;

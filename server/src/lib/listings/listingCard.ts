@@ -2,18 +2,7 @@
 import type { FastifyRequest } from 'fastify';
 import { yuan } from '../format/money';
 import { thumbnailUrls } from '../media/uploads';
-
-export interface CardRow {
-  id: number;
-  product_no: string;
-  product_name: string;
-  price_fen: number;
-  images: string;
-  mark_type: number;
-}
-
-/** SELECT list for CardRow with the product as `p`. */
-export const CARD_COLUMNS = 'p.id, p.product_no, p.product_name, p.price_fen, p.images, p.mark_type';
+import type { CardRow } from '../../store/listings';
 
 export function listingCard(req: FastifyRequest, row: CardRow) {
   return {

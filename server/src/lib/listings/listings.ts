@@ -5,39 +5,12 @@ import type { Ctx } from '../core/context';
 import { yuan } from '../format/money';
 import { absoluteUrl, absoluteUrls } from '../web/urls';
 import { thumbnailUrls } from '../media/uploads';
-
-/** The product columns and the seller columns a feed element is built from. */
-export interface FeedRow {
-  id: number;
-  product_no: string;
-  product_name: string;
-  mark_type: number;
-  price_fen: number;
-  images: string;
-  category_id: number | null;
-  coin_kind_name: string | null;
-  good_num: number;
-  expose_num: number;
-  seller_id_number: number;
-  seller_name: string;
-  seller_avatar: string | null;
-}
-
-/** SELECT list for FeedRow; join the seller as `s`, the product as `p`. */
-export const FEED_COLUMNS = `p.id, p.product_no, p.product_name, p.mark_type, p.price_fen, p.images, p.category_id,
-  p.coin_kind_name, p.good_num, p.expose_num,
-  s.id_number AS seller_id_number, s.user_name AS seller_name, s.user_avatar AS seller_avatar`;
+import { likedAmong, type FeedRow } from '../../store/listings';
 
 /** Ids among `productIds` that the user likes. */
 export async function likedIds(ctx: Ctx, userId: number | undefined, productIds: number[]): Promise<Set<number>> {
   if (userId === undefined || productIds.length === 0) return new Set();
-  const marks = productIds.map(() => '?').join(',');
-  const rows = (await ctx.db.all(
-    `SELECT product_id FROM likes WHERE user_id = ? AND product_id IN (${marks})`,
-    userId,
-    ...productIds,
-  )) as { product_id: number }[];
-  return new Set(rows.map((r) => r.product_id));
+  return new Set(await likedAmong(ctx.db, userId, productIds));
 }
 
 /** `photos`: 'thumbs' for grids of small cells, 'full' where a photo fills the screen. */
@@ -63,30 +36,4 @@ export function feedElement(req: FastifyRequest, row: FeedRow, liked: boolean, p
       ...(userAvatar ? { userAvatar } : {}),
     },
   };
-}
-
-/** The columns of a `products` row that the listing routes read (money in fen, times in ms). */
-export interface ProductRow {
-  id: number;
-  product_no: string;
-  user_id: number;
-  mark_type: number;
-  product_name: string;
-  content: string;
-  coin_kind_id: number | null;
-  coin_kind_name: string | null;
-  price_fen: number;
-  freight_fen: number;
-  free_shipping: number;
-  images: string;
-  on_shelf: number;
-  sold: number;
-  expose_num: number;
-  good_num: number;
-  incr_price_fen: number;
-  end_time: number | null;
-  created_at: number;
-  /** Set when the platform took the listing off the market. */
-  taken_down_at: number | null;
-  takedown_reason: string | null;
 }

@@ -4,6 +4,15 @@
 // kind's figures are worked out once per version of its sales and per day, then kept.
 import type { Ctx } from '../core/context';
 import type { Db } from '../../db';
+import {
+  latestSales,
+  monthPricesAt,
+  pricesBetweenAt,
+  salesBetween,
+  salesByMonth,
+  salesVersion,
+  type RecentSale,
+} from '../../store/catalogue';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
@@ -84,15 +93,7 @@ export async function computeTrend(db: Db, kindId: number, now: number): Promise
   const first = monthsBefore(last, TREND_MONTHS - 1);
   // The last year: from the start of the same Shanghai day a year ago.
   const yearFrom = dayStart(now) - 365 * DAY;
-  const counted = (await db.all(
-    `SELECT month, COUNT(*) AS n, MIN(price_fen) AS lo, MAX(price_fen) AS hi FROM sales INDEXED BY sales_kind_month
-       WHERE coin_kind_id = ? AND month >= ? AND month <= ? GROUP BY month`,
-    kindId,
-    first,
-    last,
-  )) as { month: number; n: number; lo: number; hi: number }[];
-  const inMonthSql = `SELECT price_fen FROM sales INDEXED BY sales_kind_month WHERE coin_kind_id = ? AND month = ?
-     ORDER BY price_fen LIMIT 2 OFFSET ?`;
+  const counted = await salesByMonth(db, kindId, first, last);
   const byMonth = new Map(counted.map((c) => [c.month, c]));
   const months: MonthFigures[] = [];
   for (let back = TREND_MONTHS - 1; back >= 0; back--) {
@@ -103,9 +104,7 @@ export async function computeTrend(db: Db, kindId: number, now: number): Promise
       continue;
     }
     const q = async (p: number) =>
-      await quantileAt(c.n, p, async (offset) =>
-        ((await db.all(inMonthSql, kindId, month, offset)) as { price_fen: number }[]).map((r) => r.price_fen),
-      );
+      await quantileAt(c.n, p, async (offset) => await monthPricesAt(db, kindId, month, offset));
     months.push({
       month,
       count: c.n,
@@ -116,20 +115,10 @@ export async function computeTrend(db: Db, kindId: number, now: number): Promise
       max: c.hi,
     });
   }
-  const year = (await db.get(
-    `SELECT COUNT(*) AS n, MIN(price_fen) AS lo, MAX(price_fen) AS hi FROM sales INDEXED BY sales_kind_time
-       WHERE coin_kind_id = ? AND sold_at >= ? AND sold_at <= ?`,
-    kindId,
-    yearFrom,
-    now,
-  )) as { n: number; lo: number | null; hi: number | null };
-  const inYearSql = `SELECT price_fen FROM sales INDEXED BY sales_kind_time WHERE coin_kind_id = ? AND sold_at >= ? AND sold_at <= ?
-     ORDER BY price_fen LIMIT 2 OFFSET ?`;
+  const year = await salesBetween(db, kindId, yearFrom, now);
   const median =
     year.n > 0
-      ? await quantileAt(year.n, 0.5, async (offset) =>
-          ((await db.all(inYearSql, kindId, yearFrom, now, offset)) as { price_fen: number }[]).map((r) => r.price_fen),
-        )
+      ? await quantileAt(year.n, 0.5, async (offset) => await pricesBetweenAt(db, kindId, yearFrom, now, offset))
       : null;
   return { months, year: { count: year.n, median, max: year.hi, min: year.lo } };
 }
@@ -161,9 +150,7 @@ const KEPT_KINDS = 256;
  */
 export async function trendOf(ctx: Ctx, kindId: number): Promise<TrendFigures> {
   const now = ctx.now();
-  const version =
-    ((await ctx.db.get('SELECT version FROM sales_state WHERE coin_kind_id = ?', kindId)) as { version: number })
-      ?.version ?? 0;
+  const version = await salesVersion(ctx.db, kindId);
   let memo = memos.get(ctx.db);
   if (!memo) memos.set(ctx.db, (memo = new Map()));
   const day = dayStart(now);
@@ -180,24 +167,7 @@ export async function trendOf(ctx: Ctx, kindId: number): Promise<TrendFigures> {
   return figures;
 }
 
-export interface RecentSale {
-  product_no: string;
-  product_name: string;
-  product_image: string | null;
-  mark_type: number;
-  price_fen: number;
-  sold_at: number;
-}
-
 /** The kind's latest sales, newest first. */
 export async function recentSales(db: Db, kindId: number, now: number, limit = RECENT_SALES): Promise<RecentSale[]> {
-  return (await db.all(
-    `SELECT p.product_no, o.product_name, o.product_image, p.mark_type, s.price_fen, s.sold_at
-       FROM sales s INDEXED BY sales_kind_time
-       JOIN orders o ON o.id = s.order_id JOIN products p ON p.id = o.product_id
-       WHERE s.coin_kind_id = ? AND s.sold_at <= ? ORDER BY s.sold_at DESC, s.order_id DESC LIMIT ?`,
-    kindId,
-    now,
-    limit,
-  )) as RecentSale[];
+  return await latestSales(db, kindId, now, limit);
 }

@@ -4,7 +4,6 @@
 // starts); a picture a request asks for before it is drawn is drawn first. Only photos that
 // listings name, and avatars that users have, are ever drawn on request, so random addresses cost
 // no drawing.
-import { jsonStrings } from '../../db/dialect';
 import type { Ctx } from '../core/context';
 import {
   AVATAR_DRAWING_SIZE,
@@ -17,8 +16,9 @@ import {
   type CoinPhotoForm,
 } from './images';
 import { PictureStore, type Drawing } from './pictureStore';
-import { THUMB_SIZE, thumbPathOf } from './uploads';
-import { photosInFeedOrder, RECOMMEND_FEED } from '../../routes/market';
+import { imagePaths, THUMB_SIZE, thumbPathOf } from './uploads';
+import { drawnPhotoPaths, imagesInFeedOrder, RECOMMEND_FEED } from '../../store/listings';
+import { avatarInUse, avatarsUnder } from '../../store/users';
 
 /**
  * Pixels across: the grid's cells take the uploads' thumbnail size; a photo across the 390-point
@@ -58,16 +58,8 @@ function stemOf(address: string): string | undefined {
 // Listings never gain drawn photos after the seed (new ones carry uploads), so one read serves.
 async function knownStems(ctx: Ctx): Promise<Set<string>> {
   const pictures = picturesOf(ctx);
-  const images = jsonStrings(ctx.db, 'p.images', 'j');
   pictures.known ??= new Set(
-    (
-      (await ctx.db.all(
-        `SELECT j.value AS path FROM products p, ${images.from} WHERE ${images.strings} AND j.value LIKE '/media/coin/%.webp'
-           UNION SELECT product_image FROM orders WHERE product_image LIKE '/media/coin/%.webp'`,
-      )) as { path: string }[]
-    )
-      .map((r) => stemOf(r.path))
-      .filter((s): s is string => !!s),
+    (await drawnPhotoPaths(ctx.db)).map((path) => stemOf(path)).filter((s): s is string => !!s),
   );
   return pictures.known;
 }
@@ -112,19 +104,25 @@ export async function avatarPicture(ctx: Ctx, name: string): Promise<Buffer | un
   const { store } = picturesOf(ctx);
   const kept = await store.kept(drawing().svg, AVATAR_PICTURE_SIZE);
   if (kept) return kept;
-  const had = await ctx.db.get('SELECT 1 FROM users WHERE user_avatar = ? LIMIT 1', `${AVATAR_PREFIX}${name}`);
+  const had = await avatarInUse(ctx.db, `${AVATAR_PREFIX}${name}`);
   return had ? store.picture(drawing, AVATAR_PICTURE_SIZE) : undefined;
 }
 
 /** The users' generated avatars as pictures, those of the recommended strip on the home tab first. */
 async function avatarPictureList(ctx: Ctx): Promise<{ address: string; drawing: () => Drawing; size: number }[]> {
-  const rows = (await ctx.db
-    .all(`SELECT user_avatar AS address FROM users WHERE user_avatar LIKE '${AVATAR_PREFIX}%.webp'
-       GROUP BY user_avatar ORDER BY MAX(recommended) DESC, MIN(id)`)) as { address: string }[];
-  return rows.flatMap(({ address }) => {
+  const addresses = await avatarsUnder(ctx.db, AVATAR_PREFIX);
+  return addresses.flatMap((address) => {
     const drawing = avatarDrawing(address.slice(AVATAR_PREFIX.length));
     return drawing ? [{ address, drawing, size: AVATAR_PICTURE_SIZE }] : [];
   });
+}
+
+/**
+ * The stored photos of every listing, those of the feed `categoryId` first in its order (a new
+ * visitor's first page at the head), then all others.
+ */
+async function photosInFeedOrder(ctx: Ctx, categoryId: number): Promise<string[][]> {
+  return (await imagesInFeedOrder(ctx.db, categoryId)).map((images) => imagePaths(images));
 }
 
 /**

@@ -551,7 +551,7 @@ export async function followCount(db: Store, side: FollowSide, meId: number): Pr
 }
 
 /** A page of the users linked to `meId` through follows, the latest first. */
-export async function followPage(
+export async function followListPage(
   db: Store,
   side: FollowSide,
   meId: number,

@@ -7,9 +7,10 @@ import { call, testApp, type TestApp } from './helpers';
 import type { App } from '../src/app';
 import { containsPattern } from '../src/store/sqlLike';
 import { foundCountOfIds, foundGramsOfIds, foundIndexAbove, foundInsertOfIds, foundLongOfIds } from '../src/db/schema';
-import { LONG_KEPT_MOST, listingSearch } from '../src/lib/listings/listingSearch';
+import { listingSearch } from '../src/lib/listings/listingSearch';
+import { LONG_KEPT_MOST } from '../src/store/search';
 import { trigramPhrase } from '../src/store/sqlLike';
-import { asciiFolded } from '../src/lib/listings/listingSearchPostgres';
+import { asciiFolded } from '../src/store/searchPostgres';
 import { testStore } from './pgTest';
 
 // The search as it was before the index: a LIKE scan of every listing, newest first, ASCII letters

@@ -10,7 +10,7 @@ import { migrations } from '../src/db/schema';
 import { openPostgres } from '../src/db/postgres';
 import type { Store } from '../src/db/store';
 import { listingSearch } from '../src/lib/listings/listingSearch';
-import { asciiFolded } from '../src/lib/listings/listingSearchPostgres';
+import { asciiFolded } from '../src/store/searchPostgres';
 import { searchMemo } from '../src/lib/listings/searchMemo';
 import { containsPattern } from '../src/store/sqlLike';
 import { endPostgresTests, freshPostgres, testStore } from './pgTest';

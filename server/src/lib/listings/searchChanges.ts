@@ -6,8 +6,8 @@
 // the listening connection is down nothing is heard, so there is no generation to rest on; after
 // it is back, every reply remembered before is let go.
 import pg from 'pg';
+import { heardEarlierChanges, listenSearchChanged, SEARCH_CHANGED } from '../../store/searchPostgres';
 
-export const SEARCH_CHANGED = 'search.changed';
 const RECONNECT_MS = 1000;
 
 export interface SearchChanges {
@@ -43,7 +43,7 @@ export function listenSearchChanges(config: pg.ClientConfig): SearchChanges {
     c.on('error', () => lost(c));
     c.on('end', () => lost(c));
     c.connect()
-      .then(() => c.query(`LISTEN "${SEARCH_CHANGED}"`))
+      .then(() => listenSearchChanged(c))
       .then(() => {
         if (client !== c) return;
         // What changed while nobody listened is unknown.
@@ -60,7 +60,7 @@ export function listenSearchChanges(config: pg.ClientConfig): SearchChanges {
       if (!live || !c) return undefined;
       // The server hands this connection the notices of every commit before the query's answer.
       try {
-        await c.query('SELECT 1');
+        await heardEarlierChanges(c);
       } catch {
         return undefined;
       }

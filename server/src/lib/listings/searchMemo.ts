@@ -9,7 +9,7 @@
 // every listing before it.
 import type { Db } from '../../db';
 import type { PostgresStore } from '../../db/postgres';
-import type { Page, PageStart } from './listingSearch';
+import { searchVersion, type Page, type PageStart } from '../../store/search';
 import { listenSearchChanges } from './searchChanges';
 
 export interface Counted {
@@ -45,9 +45,8 @@ function versionOf(db: Db): { current: () => Promise<number | undefined>; close:
     const changes = listenSearchChanges((db as PostgresStore).pool.options);
     return { current: () => changes.generation(), close: () => changes.close() };
   }
-  const versionSql = 'SELECT version FROM search_state';
   return {
-    current: async () => ((await db.get(versionSql)) as { version: number }).version,
+    current: async () => await searchVersion(db),
     close: async () => undefined,
   };
 }

@@ -1,5 +1,5 @@
-// Listings (products) and what hangs on them (likes, exposures, feed positions): the rows and every
-// statement on them, and the lock an order takes first.
+// Listings (products) and what hangs on them (likes, exposures, feed positions), and the follows
+// between users: the rows and every statement on them, and the lock an order takes first.
 import { jsonStrings } from '../db/dialect';
 import type { Store } from '../db/store';
 

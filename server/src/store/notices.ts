@@ -153,3 +153,30 @@ export async function newsCounts(
   )) as { count: number; latest: number | null };
   return row;
 }
+
+/** A line of the user's interaction news page. */
+export interface NewsRow {
+  kind: 'like' | 'comment';
+  comment: string | null;
+  created_at: number;
+  product_no: string;
+  images: string;
+  user_name: string;
+  user_avatar: string | null;
+}
+
+export async function newsTotal(db: Store, userId: number): Promise<number> {
+  const { total } = (await db.get(`SELECT COUNT(*) AS total ${NEWS_FROM}`, userId)) as { total: number };
+  return total;
+}
+
+/** A page of the user's interaction news, newest first. */
+export async function newsRows(db: Store, userId: number, limit: number, offset: number): Promise<NewsRow[]> {
+  return (await db.all(
+    `SELECT n.kind, n.comment, n.created_at, p.product_no, p.images, u.user_name, u.user_avatar
+         ${NEWS_FROM} ORDER BY n.created_at DESC, n.id DESC LIMIT ? OFFSET ?`,
+    userId,
+    limit,
+    offset,
+  )) as NewsRow[];
+}

@@ -44,5 +44,39 @@ export async function depositStands(db: Store, productId: number): Promise<boole
 // -- people --
 
 // -- messages --
+/** The round of the lot of listing `productId`, if it is a lot. */
+export async function lotRound(db: Store, productId: number): Promise<number | undefined> {
+  return ((await db.get('SELECT round FROM lots WHERE product_id = ?', productId)) as { round: number } | undefined)
+    ?.round;
+}
+
+/** The maximum that user `userId` set in a round of a lot, if any. */
+export async function proxyMaxOf(
+  db: Store,
+  productId: number,
+  round: number,
+  userId: number,
+): Promise<number | undefined> {
+  return (
+    (await db.get(
+      'SELECT max_fen FROM proxy_bids WHERE product_id = ? AND round = ? AND user_id = ?',
+      productId,
+      round,
+      userId,
+    )) as { max_fen: number } | undefined
+  )?.max_fen;
+}
+
+/** Everyone but `winnerId` who bid in the lot's current round, by id. */
+export async function otherBiddersOfRound(db: Store, productId: number, winnerId: number): Promise<number[]> {
+  return (
+    (await db.all(
+      `SELECT DISTINCT b.user_id FROM bids b JOIN lots l ON l.product_id = b.product_id AND l.round = b.round
+               WHERE b.product_id = ? AND b.user_id != ? ORDER BY b.user_id`,
+      productId,
+      winnerId,
+    )) as { user_id: number }[]
+  ).map((b) => b.user_id);
+}
 
 // -- admin --

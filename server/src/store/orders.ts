@@ -61,5 +61,84 @@ export async function hasOpenOrder(db: Store, productId: number): Promise<boolea
 // -- people --
 
 // -- messages --
+/** What a notification about an order shows of it. */
+export interface OrderNoticeRow {
+  order_no: string;
+  product_id: number;
+  product_name: string;
+  product_image: string | null;
+  pay_money_fen: number;
+}
+
+export async function orderForNotice(db: Store, orderNo: string): Promise<OrderNoticeRow | undefined> {
+  return (await db.get(
+    'SELECT order_no, product_id, product_name, product_image, pay_money_fen FROM orders WHERE order_no = ?',
+    orderNo,
+  )) as OrderNoticeRow | undefined;
+}
+
+/** What a notification about a step of a refund request shows of it. */
+export interface RefundNoticeRow {
+  kind: string;
+  reason: string;
+  refuse_reason: string | null;
+  return_express_no: string | null;
+  company_name: string | null;
+  ruling: string | null;
+  ruling_reason: string | null;
+  stage: string;
+}
+
+export async function refundRequestForNotice(db: Store, requestId: number): Promise<RefundNoticeRow | undefined> {
+  return (await db.get(
+    `SELECT r.kind, r.reason, r.refuse_reason, r.return_express_no, c.company_name, r.ruling, r.ruling_reason, r.stage
+       FROM refund_requests r LEFT JOIN couriers c ON c.id = r.return_courier_id WHERE r.id = ?`,
+    requestId,
+  )) as RefundNoticeRow | undefined;
+}
+
+/** The level of rating `ratingId`, if there is one. */
+export async function ratingLevel(db: Store, ratingId: number): Promise<number | undefined> {
+  const level = (await db.get('SELECT level FROM ratings WHERE id = ?', ratingId)) as { level: number } | undefined;
+  return level?.level;
+}
+
+/** What a chat card of an order shows: only an order between the two users `a` and `b`. */
+export interface OrderCardRow {
+  order_no: string;
+  product_name: string;
+  product_image: string | null;
+  pay_money_fen: number;
+}
+
+export async function orderCardBetween(
+  db: Store,
+  orderNo: string,
+  a: number,
+  b: number,
+): Promise<OrderCardRow | undefined> {
+  return (await db.get(
+    `SELECT order_no, product_name, product_image, pay_money_fen FROM orders WHERE order_no = ?
+           AND ((buyer_id = ? AND seller_id = ?) OR (buyer_id = ? AND seller_id = ?))`,
+    orderNo,
+    a,
+    b,
+    b,
+    a,
+  )) as OrderCardRow | undefined;
+}
+
+export async function orderParties(
+  db: Store,
+  orderNo: string,
+): Promise<{ id: number; buyer_id: number; seller_id: number } | undefined> {
+  return (await db.get('SELECT id, buyer_id, seller_id FROM orders WHERE order_no = ?', orderNo)) as
+    { id: number; buyer_id: number; seller_id: number } | undefined;
+}
+
+/** Whether a refund request of order `orderId` was taken to the platform. */
+export async function hasAppealedRequest(db: Store, orderId: number): Promise<boolean> {
+  return !!(await db.get('SELECT 1 FROM refund_requests WHERE order_id = ? AND appealed_at IS NOT NULL', orderId));
+}
 
 // -- admin --

@@ -57,5 +57,30 @@ export async function avatarsUnder(db: Store, prefix: string): Promise<string[]>
 // -- people --
 
 // -- messages --
+/** A user as a notification or a conversation shows them. */
+export interface UserCardRow {
+  id_number: number;
+  user_name: string;
+  user_avatar: string | null;
+}
+
+export async function userCard(db: Store, userId: number): Promise<UserCardRow | undefined> {
+  return (await db.get('SELECT id_number, user_name, user_avatar FROM users WHERE id = ?', userId)) as
+    UserCardRow | undefined;
+}
+
+/** A follower's name and picture, for the notice that they follow. */
+export async function followerOf(
+  db: Store,
+  userId: number,
+): Promise<{ user_name: string; user_avatar: string | null } | undefined> {
+  return (await db.get('SELECT user_name, user_avatar FROM users WHERE id = ?', userId)) as
+    { user_name: string; user_avatar: string | null } | undefined;
+}
+
+export async function idNumberOf(db: Store, userId: number): Promise<number | undefined> {
+  return ((await db.get('SELECT id_number FROM users WHERE id = ?', userId)) as { id_number: number } | undefined)
+    ?.id_number;
+}
 
 // -- admin --

@@ -11,6 +11,45 @@ import { isOwnUpload, serverPathOf, thumbPathOf, imagePaths } from '../media/upl
 import { absoluteAt } from '../web/urls';
 import { yuan } from '../format/money';
 import { DEFAULT_AVATAR } from '../people/users';
+import {
+  addBlock,
+  addConversation,
+  addConversationReport,
+  addMember,
+  addMessage,
+  addReading,
+  allMessages,
+  blockersBetween,
+  conversationOf,
+  conversationRows,
+  countAfter,
+  hideUpTo,
+  lastMessageId,
+  latestCard,
+  latestMessageId,
+  listedConversations,
+  markReceived,
+  markSent,
+  memberRow,
+  membersOf,
+  messageById,
+  messageIdByClient,
+  messagesAfter,
+  messagesBefore,
+  openReportOn,
+  readMarksSince,
+  readUptoOf,
+  removeBlock,
+  reportedConversation,
+  setLastMessage,
+  setReadMark,
+  unreadMessages,
+  type MemberRow,
+  type MessageRow,
+} from '../../store/chat';
+import { hasAppealedRequest, orderCardBetween, orderParties } from '../../store/orders';
+import { listingForChatCard } from '../../store/listings';
+import { idNumberOf, userCard, type UserCardRow } from '../../store/users';
 
 export const MAX_MESSAGE_CHARS = 500;
 export const NO_CONVERSATION = '会话不存在';
@@ -36,32 +75,6 @@ export function chatTimePhrase(at: number, now: number): string {
   const date = `${d.getUTCMonth() + 1}月${d.getUTCDate()}日`;
   return d.getUTCFullYear() === today.getUTCFullYear() ? date : `${d.getUTCFullYear()}年${date}`;
 }
-
-export interface MemberRow {
-  user_id: number;
-  conversation_id: number;
-  peer_id: number;
-  read_upto: number;
-  read_at: number | null;
-  unread: number;
-  hidden_upto: number;
-  last_at: number | null;
-}
-
-interface MessageRow {
-  id: number;
-  conversation_id: number;
-  sender_id: number;
-  client_id: string;
-  kind: ChatMessage['kind'];
-  body: string;
-  ref: string | null;
-  created_at: number;
-  sender_number: number;
-}
-
-const MESSAGE_COLUMNS = `msg.id, msg.conversation_id, msg.sender_id, msg.client_id, msg.kind, msg.body, msg.ref,
-  msg.created_at, u.id_number AS sender_number`;
 
 function cardOf(body: string, origin: string): ChatCard | null {
   try {
@@ -107,20 +120,12 @@ export function previewOf(kind: string, body: string): string {
 
 /** The user's unread messages over all conversations. */
 export async function chatUnread(ctx: Ctx, userId: number): Promise<number> {
-  return (
-    (await ctx.db.get('SELECT COALESCE(SUM(unread), 0) AS n FROM conversation_members WHERE user_id = ?', userId)) as {
-      n: number;
-    }
-  ).n;
+  return await unreadMessages(ctx.db, userId);
 }
 
 /** The user's side of a conversation; anyone else gets what an unknown conversation gets. */
 export async function memberOf(ctx: Ctx, userId: number, conversationId: number): Promise<MemberRow> {
-  const m = (await ctx.db.get(
-    'SELECT * FROM conversation_members WHERE user_id = ? AND conversation_id = ?',
-    userId,
-    conversationId,
-  )) as MemberRow | undefined;
+  const m = await memberRow(ctx.db, userId, conversationId);
   if (!m) throw new Refusal(NO_CONVERSATION, '404');
   return m;
 }
@@ -129,35 +134,20 @@ export async function memberOf(ctx: Ctx, userId: number, conversationId: number)
 export async function conversationBetween(ctx: Ctx, userId: number, peerId: number): Promise<number> {
   if (userId === peerId) throw new Refusal('不能给自己发私信', '400');
   const [low, high] = userId < peerId ? [userId, peerId] : [peerId, userId];
-  const found = (await ctx.db.get('SELECT id FROM conversations WHERE user_low = ? AND user_high = ?', low, high)) as
-    { id: number } | undefined;
-  if (found) return found.id;
-  const id = Number(
-    await ctx.db.insert(
-      'INSERT INTO conversations (user_low, user_high, created_at) VALUES (?, ?, ?)',
-      low,
-      high,
-      ctx.now(),
-    ),
-  );
-  const memberSql = 'INSERT INTO conversation_members (user_id, conversation_id, peer_id) VALUES (?, ?, ?)';
-  await ctx.db.run(memberSql, userId, id, peerId);
-  await ctx.db.run(memberSql, peerId, id, userId);
+  const found = await conversationOf(ctx.db, low, high);
+  if (found !== undefined) return found;
+  const id = await addConversation(ctx.db, low, high, ctx.now());
+  await addMember(ctx.db, userId, id, peerId);
+  await addMember(ctx.db, peerId, id, userId);
   return id;
 }
 
 export type BlockState = 'none' | 'byMe' | 'byPeer';
 
 export async function blockState(ctx: Ctx, userId: number, peerId: number): Promise<BlockState> {
-  const rows = (await ctx.db.all(
-    `SELECT blocker_id FROM chat_blocks WHERE (blocker_id = ? AND blocked_id = ?) OR (blocker_id = ? AND blocked_id = ?)`,
-    userId,
-    peerId,
-    peerId,
-    userId,
-  )) as { blocker_id: number }[];
-  if (rows.some((r) => r.blocker_id === userId)) return 'byMe';
-  return rows.length ? 'byPeer' : 'none';
+  const blockers = await blockersBetween(ctx.db, userId, peerId);
+  if (blockers.includes(userId)) return 'byMe';
+  return blockers.length ? 'byPeer' : 'none';
 }
 
 export type Draft =
@@ -186,10 +176,7 @@ async function bodyOf(
       return { body: path, ref: null };
     }
     case 'product': {
-      const p = (await ctx.db.get(
-        'SELECT product_no, product_name, price_fen, images FROM products WHERE product_no = ? AND deleted = 0',
-        draft.productNo,
-      )) as { product_no: string; product_name: string; price_fen: number; images: string } | undefined;
+      const p = await listingForChatCard(ctx.db, draft.productNo);
       if (!p) throw new Refusal('宝贝不存在', '404');
       const card = {
         productNo: p.product_no,
@@ -201,15 +188,7 @@ async function bodyOf(
     }
     case 'order': {
       // Only an order between the two members: it is theirs to talk about.
-      const o = (await ctx.db.get(
-        `SELECT order_no, product_name, product_image, pay_money_fen FROM orders WHERE order_no = ?
-           AND ((buyer_id = ? AND seller_id = ?) OR (buyer_id = ? AND seller_id = ?))`,
-        draft.orderNo,
-        senderId,
-        peerId,
-        peerId,
-        senderId,
-      )) as { order_no: string; product_name: string; product_image: string | null; pay_money_fen: number } | undefined;
+      const o = await orderCardBetween(ctx.db, draft.orderNo, senderId, peerId);
       if (!o) throw new Refusal('订单不存在', '404');
       const card = {
         orderNo: o.order_no,
@@ -222,20 +201,10 @@ async function bodyOf(
   }
 }
 
-const messageById = async (ctx: Ctx, id: number) =>
-  (await ctx.db.get(
-    `SELECT ${MESSAGE_COLUMNS} FROM messages msg JOIN users u ON u.id = msg.sender_id WHERE msg.id = ?`,
-    id,
-  )) as MessageRow | undefined;
-
 /** The message the sender stored under this client id already (a resend), if any. */
 export async function sentBefore(ctx: Ctx, senderId: number, clientId: string): Promise<MessageRow | undefined> {
-  const found = (await ctx.db.get(
-    'SELECT id FROM messages WHERE sender_id = ? AND client_id = ?',
-    senderId,
-    clientId,
-  )) as { id: number } | undefined;
-  return found ? await messageById(ctx, found.id) : undefined;
+  const found = await messageIdByClient(ctx.db, senderId, clientId);
+  return found !== undefined ? await messageById(ctx.db, found) : undefined;
 }
 
 /**
@@ -261,38 +230,13 @@ export async function sendMessage(
     if (block === 'byMe') throw new Refusal(BLOCKED_BY_ME, '403');
     const { body, ref } = await bodyOf(ctx, senderId, me.peer_id, draft);
     const now = ctx.now();
-    const id = Number(
-      await ctx.db.insert(
-        `INSERT INTO messages (conversation_id, sender_id, client_id, kind, body, ref, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        conversationId,
-        senderId,
-        clientId,
-        draft.kind,
-        body,
-        ref,
-        now,
-      ),
-    );
-    await ctx.db.run('UPDATE conversations SET last_message_id = ? WHERE id = ?', id, conversationId);
+    const id = await addMessage(ctx.db, conversationId, senderId, clientId, draft.kind, body, ref, now);
+    await setLastMessage(ctx.db, conversationId, id);
     // The sender has read what it sent; the other side has one more to read.
-    await ctx.db.run(
-      `UPDATE conversation_members SET last_at = ?, read_upto = ?, unread = 0, read_at = ?
-         WHERE user_id = ? AND conversation_id = ?`,
-      now,
-      id,
-      now,
-      senderId,
-      conversationId,
-    );
-    await ctx.db.run(
-      'UPDATE conversation_members SET last_at = ?, unread = unread + 1 WHERE user_id = ? AND conversation_id = ?',
-      now,
-      me.peer_id,
-      conversationId,
-    );
+    await markSent(ctx.db, senderId, conversationId, id, now);
+    await markReceived(ctx.db, me.peer_id, conversationId, now);
     await ctx.events.raise({ type: 'chat.message', conversationId, messageId: id });
-    return { row: (await messageById(ctx, id)) as MessageRow, fresh: true };
+    return { row: (await messageById(ctx.db, id)) as MessageRow, fresh: true };
   });
 }
 
@@ -311,11 +255,7 @@ export async function openConversation(
     const ref = attach.orderNo ?? attach.productNo;
     if (!ref || (await blockState(ctx, userId, peerId)) !== 'none') return id;
     const kind = attach.orderNo ? 'order' : 'product';
-    const latest = (await ctx.db.get(
-      `SELECT kind, ref FROM messages WHERE conversation_id = ? AND kind IN ('product', 'order')
-         ORDER BY id DESC LIMIT 1`,
-      id,
-    )) as { kind: string; ref: string } | undefined;
+    const latest = await latestCard(ctx.db, id);
     if (latest?.kind === kind && latest.ref === ref) return id;
     const draft: Draft = attach.orderNo
       ? { kind: 'order', orderNo: attach.orderNo }
@@ -334,30 +274,11 @@ export async function markConversationRead(
 ): Promise<boolean> {
   return await ctx.db.transaction(async () => {
     const me = await memberOf(ctx, userId, conversationId);
-    const last =
-      (
-        (await ctx.db.get('SELECT last_message_id FROM conversations WHERE id = ?', conversationId)) as {
-          last_message_id: number | null;
-        }
-      ).last_message_id ?? 0;
+    const last = await lastMessageId(ctx.db, conversationId);
     const mark = Math.min(upTo ?? last, last);
     if (mark <= me.read_upto) return false;
-    const unread = (
-      (await ctx.db.get(
-        'SELECT COUNT(*) AS n FROM messages WHERE conversation_id = ? AND sender_id = ? AND id > ?',
-        conversationId,
-        me.peer_id,
-        mark,
-      )) as { n: number }
-    ).n;
-    await ctx.db.run(
-      'UPDATE conversation_members SET read_upto = ?, unread = ?, read_at = ? WHERE user_id = ? AND conversation_id = ?',
-      mark,
-      unread,
-      ctx.now(),
-      userId,
-      conversationId,
-    );
+    const unread = await countAfter(ctx.db, conversationId, me.peer_id, mark);
+    await setReadMark(ctx.db, userId, conversationId, mark, unread, ctx.now());
     await ctx.events.raise({ type: 'chat.read', conversationId, readerId: userId });
     return true;
   });
@@ -368,33 +289,14 @@ export async function hideConversation(ctx: Ctx, userId: number, conversationId:
   await ctx.db.transaction(async () => {
     await memberOf(ctx, userId, conversationId);
     await markConversationRead(ctx, userId, conversationId);
-    const last =
-      (
-        (await ctx.db.get('SELECT last_message_id FROM conversations WHERE id = ?', conversationId)) as {
-          last_message_id: number | null;
-        }
-      ).last_message_id ?? 0;
-    await ctx.db.run(
-      'UPDATE conversation_members SET hidden_upto = ?, last_at = NULL, unread = 0 WHERE user_id = ? AND conversation_id = ?',
-      last,
-      userId,
-      conversationId,
-    );
+    await hideUpTo(ctx.db, userId, conversationId, await lastMessageId(ctx.db, conversationId));
   });
 }
 
 export async function setBlocked(ctx: Ctx, userId: number, conversationId: number, blocked: boolean): Promise<void> {
   const me = await memberOf(ctx, userId, conversationId);
-  if (blocked) {
-    await ctx.db.run(
-      'INSERT INTO chat_blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-      userId,
-      me.peer_id,
-      ctx.now(),
-    );
-  } else {
-    await ctx.db.run('DELETE FROM chat_blocks WHERE blocker_id = ? AND blocked_id = ?', userId, me.peer_id);
-  }
+  if (blocked) await addBlock(ctx.db, userId, me.peer_id, ctx.now());
+  else await removeBlock(ctx.db, userId, me.peer_id);
 }
 
 /** Puts a report in the operator's queue; one open report per reporter and conversation. */
@@ -407,24 +309,10 @@ export async function reportConversation(
 ): Promise<number> {
   return await ctx.db.transaction(async () => {
     const me = await memberOf(ctx, userId, conversationId);
-    const open = (await ctx.db.get(
-      `SELECT id FROM reports WHERE reporter_id = ? AND conversation_id = ? AND status = 'open'`,
-      userId,
-      conversationId,
-    )) as { id: number } | undefined;
-    if (open) throw new Refusal('已举报，平台正在处理', '409');
-    return Number(
-      await ctx.db.insert(
-        `INSERT INTO reports (target_kind, reporter_id, reported_user_id, conversation_id, reason, note, created_at)
-           VALUES ('user', ?, ?, ?, ?, ?, ?)`,
-        userId,
-        me.peer_id,
-        conversationId,
-        reason,
-        trimmed(note),
-        ctx.now(),
-      ),
-    );
+    if ((await openReportOn(ctx.db, userId, conversationId)) !== undefined) {
+      throw new Refusal('已举报，平台正在处理', '409');
+    }
+    return await addConversationReport(ctx.db, userId, me.peer_id, conversationId, reason, trimmed(note), ctx.now());
   });
 }
 
@@ -438,25 +326,12 @@ export async function operatorReadConversation(
   reportId: number,
 ): Promise<{ conversationId: number; messages: ChatMessage[] }> {
   return await ctx.db.transaction(async () => {
-    const report = (await ctx.db.get(
-      'SELECT conversation_id FROM reports WHERE id = ? AND conversation_id IS NOT NULL',
-      reportId,
-    )) as { conversation_id: number } | undefined;
-    if (!report) throw new Refusal('没有举报指向该会话', '403');
-    await ctx.db.run(
-      'INSERT INTO chat_readings (conversation_id, operator, ground, created_at) VALUES (?, ?, ?, ?)',
-      report.conversation_id,
-      operator,
-      `report:${reportId}`,
-      ctx.now(),
-    );
-    const rows = (await ctx.db.all(
-      `SELECT ${MESSAGE_COLUMNS} FROM messages msg JOIN users u ON u.id = msg.sender_id
-         WHERE msg.conversation_id = ? ORDER BY msg.id`,
-      report.conversation_id,
-    )) as MessageRow[];
+    const conversationId = await reportedConversation(ctx.db, reportId);
+    if (conversationId === undefined) throw new Refusal('没有举报指向该会话', '403');
+    await addReading(ctx.db, conversationId, operator, `report:${reportId}`, ctx.now());
+    const rows = await allMessages(ctx.db, conversationId);
     const now = ctx.now();
-    return { conversationId: report.conversation_id, messages: rows.map((r) => messageJson(r, '', now)) };
+    return { conversationId, messages: rows.map((r) => messageJson(r, '', now)) };
   });
 }
 
@@ -470,44 +345,21 @@ export async function operatorReadOrderConversation(
   orderNo: string,
 ): Promise<{ conversationId: number | null; messages: ChatMessage[] }> {
   return await ctx.db.transaction(async () => {
-    const o = (await ctx.db.get('SELECT id, buyer_id, seller_id FROM orders WHERE order_no = ?', orderNo)) as
-      { id: number; buyer_id: number; seller_id: number } | undefined;
+    const o = await orderParties(ctx.db, orderNo);
     if (!o) throw new Refusal('订单不存在', '404');
-    const escalated = await ctx.db.get(
-      'SELECT 1 FROM refund_requests WHERE order_id = ? AND appealed_at IS NOT NULL',
-      o.id,
-    );
-    if (!escalated) throw new Refusal('该订单没有提交平台处理的申请', '403');
-    const c = (await ctx.db.get(
-      'SELECT id FROM conversations WHERE user_low = ? AND user_high = ?',
-      Math.min(o.buyer_id, o.seller_id),
-      Math.max(o.buyer_id, o.seller_id),
-    )) as { id: number } | undefined;
-    if (!c) return { conversationId: null, messages: [] };
-    await ctx.db.run(
-      'INSERT INTO chat_readings (conversation_id, operator, ground, created_at) VALUES (?, ?, ?, ?)',
-      c.id,
-      operator,
-      `order:${orderNo}`,
-      ctx.now(),
-    );
-    const rows = (await ctx.db.all(
-      `SELECT ${MESSAGE_COLUMNS} FROM messages msg JOIN users u ON u.id = msg.sender_id
-         WHERE msg.conversation_id = ? ORDER BY msg.id`,
-      c.id,
-    )) as MessageRow[];
+    if (!(await hasAppealedRequest(ctx.db, o.id))) throw new Refusal('该订单没有提交平台处理的申请', '403');
+    const id = await conversationOf(ctx.db, Math.min(o.buyer_id, o.seller_id), Math.max(o.buyer_id, o.seller_id));
+    if (id === undefined) return { conversationId: null, messages: [] };
+    await addReading(ctx.db, id, operator, `order:${orderNo}`, ctx.now());
+    const rows = await allMessages(ctx.db, id);
     const now = ctx.now();
-    return { conversationId: c.id, messages: rows.map((r) => messageJson(r, '', now)) };
+    return { conversationId: id, messages: rows.map((r) => messageJson(r, '', now)) };
   });
 }
 
 /** The peer of a member, as the conversation screen's title shows them. */
 export async function peerOf(ctx: Ctx, peerId: number, origin: string) {
-  const u = (await ctx.db.get('SELECT id_number, user_name, user_avatar FROM users WHERE id = ?', peerId)) as {
-    id_number: number;
-    user_name: string;
-    user_avatar: string | null;
-  };
+  const u = (await userCard(ctx.db, peerId)) as UserCardRow;
   return {
     idNumber: u.id_number,
     userName: u.user_name,
@@ -525,27 +377,20 @@ export async function messagePage(
   pageSize: number,
 ) {
   const me = await memberOf(ctx, userId, conversationId);
-  const rows = (await ctx.db.all(
-    `SELECT ${MESSAGE_COLUMNS} FROM messages msg JOIN users u ON u.id = msg.sender_id
-       WHERE msg.conversation_id = ? AND msg.id > ? AND msg.id < ? ORDER BY msg.id DESC LIMIT ?`,
+  const rows = await messagesBefore(
+    ctx.db,
     conversationId,
     me.hidden_upto,
     beforeId ?? Number.MAX_SAFE_INTEGER,
     pageSize + 1,
-  )) as MessageRow[];
+  );
   const hasMore = rows.length > pageSize;
   const now = ctx.now();
   const records = rows
     .slice(0, pageSize)
     .reverse()
     .map((r) => messageJson(r, origin, now));
-  const peerRead = (
-    (await ctx.db.get(
-      'SELECT read_upto FROM conversation_members WHERE user_id = ? AND conversation_id = ?',
-      me.peer_id,
-      conversationId,
-    )) as { read_upto: number }
-  ).read_upto;
+  const peerRead = await readUptoOf(ctx.db, me.peer_id, conversationId);
   return {
     conversationId,
     peer: await peerOf(ctx, me.peer_id, origin),
@@ -556,35 +401,10 @@ export async function messagePage(
   };
 }
 
-interface ListRow {
-  conversation_id: number;
-  unread: number;
-  last_at: number;
-  id_number: number;
-  user_name: string;
-  user_avatar: string | null;
-  kind: string;
-  body: string;
-}
-
 /** A page of the user's conversations, the latest message first; deleted ones until a new message. */
 export async function conversationPage(ctx: Ctx, userId: number, origin: string, pageNum: number, pageSize: number) {
-  const { total } = (await ctx.db.get(
-    'SELECT COUNT(*) AS total FROM conversation_members WHERE user_id = ? AND last_at IS NOT NULL',
-    userId,
-  )) as { total: number };
-  const rows = (await ctx.db.all(
-    `SELECT m.conversation_id, m.unread, m.last_at, u.id_number, u.user_name, u.user_avatar, msg.kind, msg.body
-       FROM conversation_members m
-       JOIN conversations c ON c.id = m.conversation_id
-       JOIN messages msg ON msg.id = c.last_message_id
-       JOIN users u ON u.id = m.peer_id
-       WHERE m.user_id = ? AND m.last_at IS NOT NULL
-       ORDER BY m.last_at DESC NULLS LAST, m.conversation_id DESC LIMIT ? OFFSET ?`,
-    userId,
-    pageSize,
-    (pageNum - 1) * pageSize,
-  )) as ListRow[];
+  const total = await listedConversations(ctx.db, userId);
+  const rows = await conversationRows(ctx.db, userId, pageSize, (pageNum - 1) * pageSize);
   const now = ctx.now();
   return {
     records: rows.map((r) => ({
@@ -609,29 +429,9 @@ export async function conversationPage(ctx: Ctx, userId: number, origin: string,
  */
 export async function chatUpdates(ctx: Ctx, userId: number, after: number | undefined, since: number | undefined) {
   const now = ctx.now();
-  const latest = ((await ctx.db.get('SELECT COALESCE(MAX(id), 0) AS id FROM messages')) as { id: number }).id;
-  const rows =
-    after === undefined
-      ? []
-      : ((await ctx.db.all(
-          `SELECT ${MESSAGE_COLUMNS} FROM conversation_members m
-             JOIN messages msg ON msg.conversation_id = m.conversation_id AND msg.id > ? AND msg.id > m.hidden_upto
-             JOIN users u ON u.id = msg.sender_id
-             WHERE m.user_id = ? ORDER BY msg.id LIMIT 100`,
-          after,
-          userId,
-        )) as MessageRow[]);
-  const reads =
-    since === undefined
-      ? []
-      : ((await ctx.db.all(
-          `SELECT o.conversation_id, u.id_number, o.read_upto FROM conversation_members m
-             JOIN conversation_members o ON o.conversation_id = m.conversation_id AND o.read_at >= ?
-             JOIN users u ON u.id = o.user_id
-             WHERE m.user_id = ?`,
-          since,
-          userId,
-        )) as { conversation_id: number; id_number: number; read_upto: number }[]);
+  const latest = await latestMessageId(ctx.db);
+  const rows = after === undefined ? [] : await messagesAfter(ctx.db, userId, after);
+  const reads = since === undefined ? [] : await readMarksSince(ctx.db, userId, since);
   const next = rows.length === 100 ? rows[rows.length - 1].id : after === undefined ? latest : Math.max(after, latest);
   return {
     messages: rows.map((r) => messageJson(r, '', now)),
@@ -647,27 +447,25 @@ const services = new WeakMap<Ctx['db'], () => void>();
 /** Pushes each committed message and read mark to both members' open apps (once per database). */
 export function startChat(ctx: Ctx): void {
   if (services.has(ctx.db)) return;
-  const membersSql = 'SELECT user_id, peer_id, read_upto FROM conversation_members WHERE conversation_id = ?';
   const push = async (userId: number, message: ServerMessage) => await ctx.live?.sendToUser(userId, message);
   const stop = ctx.events.afterCommit(async (event: DomainEvent) => {
     if (event.type === 'chat.message') {
-      const row = await messageById(ctx, event.messageId);
+      const row = await messageById(ctx.db, event.messageId);
       if (!row) return;
       const message = messageJson(row, '', ctx.now());
-      for (const m of (await ctx.db.all(membersSql, event.conversationId)) as { user_id: number }[]) {
+      for (const m of await membersOf(ctx.db, event.conversationId)) {
         await push(m.user_id, { t: 'chat', message, unread: await chatUnread(ctx, m.user_id) });
       }
     } else if (event.type === 'chat.read') {
-      const all = (await ctx.db.all(membersSql, event.conversationId)) as { user_id: number; read_upto: number }[];
+      const all = await membersOf(ctx.db, event.conversationId);
       const reader = all.find((m) => m.user_id === event.readerId);
-      const number = (await ctx.db.get('SELECT id_number FROM users WHERE id = ?', event.readerId)) as
-        { id_number: number } | undefined;
-      if (!reader || !number) return;
+      const number = await idNumberOf(ctx.db, event.readerId);
+      if (!reader || number === undefined) return;
       for (const m of all) {
         await push(m.user_id, {
           t: 'chatRead',
           conversationId: event.conversationId,
-          idNumber: number.id_number,
+          idNumber: number,
           readUpto: reader.read_upto,
           unread: await chatUnread(ctx, m.user_id),
         });

@@ -7,13 +7,32 @@ import type { Ctx } from '../core/context';
 import type { DomainEvent } from '../core/events';
 import { yuan } from '../format/money';
 import { LEVEL_NAMES } from '../trade/ratings';
-import { newsCounts } from './news';
 import { shanghaiTime } from '../trade/orders';
 import { thumbPathOf, imagePaths } from '../media/uploads';
 import { newsTimePhrase } from '../format/newsTime';
 import { absoluteAt } from '../web/urls';
 import type { Notice, ServerMessage, Unread } from '../../live/protocol';
 import { watchersOf } from '../auction/lotWatches';
+import {
+  addNotice,
+  dropReadNotices,
+  lockUnreadCounts,
+  newsCounts,
+  newsSeenAt,
+  noticeById,
+  noticeCounts,
+  noticeRows,
+  noticeTotal,
+  readAllNotices,
+  readNotice,
+  seeNews,
+  type NoticeDraft,
+  type NoticeRow,
+} from '../../store/notices';
+import { orderForNotice, ratingLevel, refundRequestForNotice } from '../../store/orders';
+import { listingForNotice } from '../../store/listings';
+import { lotRound, otherBiddersOfRound, proxyMaxOf } from '../../store/lots';
+import { followerOf } from '../../store/users';
 
 /** Read notifications are dropped this long after they were written. */
 export const NOTICE_KEEP_MS = 90 * 24 * 60 * 60 * 1000;
@@ -27,56 +46,14 @@ export type LiveMessage = Extract<ServerMessage, { t: 'notice' | 'unread' }>;
  */
 export type PushToUser = (userId: number, message: LiveMessage) => unknown;
 
-interface Draft {
-  userId: number;
-  key: string;
-  title: string;
-  content: string;
-  image: string | null;
-  productId: number | null;
-  orderNo: string | null;
-  actorId: number | null;
-}
-
-interface OrderInfo {
-  order_no: string;
-  product_id: number;
-  product_name: string;
-  product_image: string | null;
-  pay_money_fen: number;
-}
-
-interface LotInfo {
-  id: number;
-  product_name: string;
-  images: string;
-  end_time: number | null;
-}
-
-interface NoticeRow {
-  id: number;
-  user_id: number;
-  title: string;
-  content: string;
-  image: string | null;
-  order_no: string | null;
-  read_at: number | null;
-  created_at: number;
-  product_no: string | null;
-  actor_number: number | null;
-}
-
 const quoted = (name: string) => `「${name}」`;
 
 /** The notifications an event brings, one per user it concerns. */
-async function draftsOf(db: Db, event: DomainEvent): Promise<Draft[]> {
+async function draftsOf(db: Db, event: DomainEvent): Promise<NoticeDraft[]> {
   const order = async (orderNo: string) => {
-    const o = (await db.get(
-      'SELECT order_no, product_id, product_name, product_image, pay_money_fen FROM orders WHERE order_no = ?',
-      orderNo,
-    )) as OrderInfo | undefined;
+    const o = await orderForNotice(db, orderNo);
     if (!o) throw new Error(`notice for an unknown order ${orderNo}`);
-    const make = (userId: number, key: string, title: string, content: string): Draft => ({
+    const make = (userId: number, key: string, title: string, content: string): NoticeDraft => ({
       userId,
       key: `${key}:${o.order_no}`,
       title,
@@ -89,10 +66,9 @@ async function draftsOf(db: Db, event: DomainEvent): Promise<Draft[]> {
     return { make, name: quoted(o.product_name), pay: yuan(o.pay_money_fen) };
   };
   const lot = async (productId: number) => {
-    const p = (await db.get('SELECT id, product_name, images, end_time FROM products WHERE id = ?', productId)) as
-      LotInfo | undefined;
+    const p = await listingForNotice(db, productId);
     if (!p) throw new Error(`notice for an unknown listing ${productId}`);
-    const make = (userId: number, key: string, title: string, content: string): Draft => ({
+    const make = (userId: number, key: string, title: string, content: string): NoticeDraft => ({
       userId,
       key,
       title,
@@ -150,19 +126,10 @@ async function draftsOf(db: Db, event: DomainEvent): Promise<Draft[]> {
       if (event.outbidId === null || event.outbidId === event.bidderId) return [];
       const { make, name } = await lot(event.productId);
       // Bid counts start again with each round of a lot put up again.
-      const round = (
-        (await db.get('SELECT round FROM lots WHERE product_id = ?', event.productId)) as { round: number } | undefined
-      )?.round;
+      const round = await lotRound(db, event.productId);
       const key = `bid.outbid:${event.productId}:${round ?? 1}:${event.bidCount}`;
       // A maximum of theirs that the bid passed: they are told so.
-      const max = (
-        (await db.get(
-          'SELECT max_fen FROM proxy_bids WHERE product_id = ? AND round = ? AND user_id = ?',
-          event.productId,
-          round ?? 1,
-          event.outbidId,
-        )) as { max_fen: number } | undefined
-      )?.max_fen;
+      const max = await proxyMaxOf(db, event.productId, round ?? 1, event.outbidId);
       if (max !== undefined && max < event.amountFen) {
         return [
           make(
@@ -189,14 +156,9 @@ async function draftsOf(db: Db, event: DomainEvent): Promise<Draft[]> {
       if (event.outcome === 'sold' && event.winnerId !== null && event.hammerFen !== null) {
         const hammer = yuan(event.hammerFen);
         // Everyone else who bid in this round hears how it ended too.
-        const losers = (
-          (await db.all(
-            `SELECT DISTINCT b.user_id FROM bids b JOIN lots l ON l.product_id = b.product_id AND l.round = b.round
-               WHERE b.product_id = ? AND b.user_id != ? ORDER BY b.user_id`,
-            event.productId,
-            event.winnerId,
-          )) as { user_id: number }[]
-        ).map((b) => make(b.user_id, key, '拍品已截拍，未拍中', `${name}成交价 ¥${hammer}`));
+        const losers = (await otherBiddersOfRound(db, event.productId, event.winnerId)).map((id) =>
+          make(id, key, '拍品已截拍，未拍中', `${name}成交价 ¥${hammer}`),
+        );
         return [
           make(event.sellerId, key, `你的拍品已成交 ¥${hammer}`, `${name}等待买家在24小时内付款`),
           make(event.winnerId, key, '恭喜你竞拍成功，请在24小时内付款', `${name}成交价 ¥${hammer}`),
@@ -226,14 +188,12 @@ async function draftsOf(db: Db, event: DomainEvent): Promise<Draft[]> {
     }
     case 'rating.created': {
       const { make, name } = await order(event.orderNo);
-      const level = (await db.get('SELECT level FROM ratings WHERE id = ?', event.ratingId)) as
-        { level: number } | undefined;
-      const levelName = LEVEL_NAMES[level?.level ?? 0] ?? '';
+      const level = await ratingLevel(db, event.ratingId);
+      const levelName = LEVEL_NAMES[level ?? 0] ?? '';
       return [make(event.sellerId, 'rating.created', '收到新评价', `${name}买家给了${levelName}`)];
     }
     case 'user.followed': {
-      const fan = (await db.get('SELECT user_name, user_avatar FROM users WHERE id = ?', event.followerId)) as
-        { user_name: string; user_avatar: string | null } | undefined;
+      const fan = await followerOf(db, event.followerId);
       if (!fan) return [];
       // One notice per fan: following again after unfollowing tells nobody twice.
       return [
@@ -277,19 +237,8 @@ async function draftsOf(db: Db, event: DomainEvent): Promise<Draft[]> {
   }
 }
 
-interface RequestInfo {
-  kind: string;
-  reason: string;
-  refuse_reason: string | null;
-  return_express_no: string | null;
-  company_name: string | null;
-  ruling: string | null;
-  ruling_reason: string | null;
-  stage: string;
-}
-
 type OrderDrafts = (orderNo: string) => Promise<{
-  make: (userId: number, key: string, title: string, content: string) => Draft;
+  make: (userId: number, key: string, title: string, content: string) => NoticeDraft;
   name: string;
 }>;
 
@@ -298,12 +247,8 @@ async function refundDrafts(
   db: Db,
   event: Extract<DomainEvent, { type: 'refund.changed' }>,
   order: OrderDrafts,
-): Promise<Draft[]> {
-  const r = (await db.get(
-    `SELECT r.kind, r.reason, r.refuse_reason, r.return_express_no, c.company_name, r.ruling, r.ruling_reason, r.stage
-       FROM refund_requests r LEFT JOIN couriers c ON c.id = r.return_courier_id WHERE r.id = ?`,
-    event.requestId,
-  )) as RequestInfo | undefined;
+): Promise<NoticeDraft[]> {
+  const r = await refundRequestForNotice(db, event.requestId);
   if (!r) return [];
   const { make, name } = await order(event.orderNo);
   const key = `refund.${event.step}:${event.requestId}`;
@@ -353,21 +298,10 @@ async function refundDrafts(
 
 /** The unread counts of a user, with the time of the latest notification and of the latest news. */
 export async function unreadOf(db: Db, userId: number): Promise<Unread> {
-  // The count is kept by triggers (notice_unread); the latest is the first entry of notices_user.
-  const trade = (await db.get(
-    `SELECT (SELECT unread FROM notice_unread WHERE user_id = @user) AS count,
-         (SELECT created_at FROM notices WHERE user_id = @user ORDER BY created_at DESC LIMIT 1) AS latest`,
-    { user: userId },
-  )) as { count: number | null; latest: number | null };
-  const seen = (await db.get('SELECT seen_at FROM news_seen WHERE user_id = ?', userId)) as
-    { seen_at: number } | undefined;
-  const news = await newsCounts(db, userId, seen?.seen_at ?? null);
+  const trade = await noticeCounts(db, userId);
+  const news = await newsCounts(db, userId, await newsSeenAt(db, userId));
   return { trade: trade.count ?? 0, tradeTime: trade.latest, news: news.count, newsTime: news.latest };
 }
-
-const NOTICE_COLUMNS = `n.id, n.user_id, n.title, n.content, n.image, n.order_no, n.read_at, n.created_at,
-  p.product_no, a.id_number AS actor_number
-  FROM notices n LEFT JOIN products p ON p.id = n.product_id LEFT JOIN users a ON a.id = n.actor_id`;
 
 function noticeJson(row: NoticeRow, origin: string, now: number): Notice {
   return {
@@ -386,50 +320,27 @@ function noticeJson(row: NoticeRow, origin: string, now: number): Notice {
 
 /** A page of the user's notifications, newest first. */
 export async function noticePage(ctx: Ctx, userId: number, origin: string, pageNum: number, pageSize: number) {
-  const { total } = (await ctx.db.get('SELECT COUNT(*) AS total FROM notices WHERE user_id = ?', userId)) as {
-    total: number;
-  };
-  const rows = (await ctx.db.all(
-    `SELECT ${NOTICE_COLUMNS} WHERE n.user_id = ? ORDER BY n.created_at DESC, n.id DESC LIMIT ? OFFSET ?`,
-    userId,
-    pageSize,
-    (pageNum - 1) * pageSize,
-  )) as NoticeRow[];
+  const total = await noticeTotal(ctx.db, userId);
+  const rows = await noticeRows(ctx.db, userId, pageSize, (pageNum - 1) * pageSize);
   const now = ctx.now();
   return { records: rows.map((r) => noticeJson(r, origin, now)), total, pages: Math.ceil(total / pageSize) };
 }
 
 /** Marks one of the user's notifications read; false when the user has no such notification. */
 export async function markNoticeRead(ctx: Ctx, userId: number, id: number): Promise<boolean> {
-  const found = await ctx.db.run(
-    'UPDATE notices SET read_at = COALESCE(read_at, ?) WHERE id = ? AND user_id = ?',
-    ctx.now(),
-    id,
-    userId,
-  );
-  return found.changes > 0;
+  return await readNotice(ctx.db, userId, id, ctx.now());
 }
 
 /** Marks all trade notifications read, or (`news`) the interaction news seen up to now. */
 export async function markKindRead(ctx: Ctx, userId: number, kind: 'trade' | 'news'): Promise<void> {
   const now = ctx.now();
-  if (kind === 'trade') {
-    await ctx.db.run('UPDATE notices SET read_at = ? WHERE user_id = ? AND read_at IS NULL', now, userId);
-  } else {
-    await ctx.db.run(
-      `INSERT INTO news_seen (user_id, seen_at) VALUES (?, ?)
-         ON CONFLICT (user_id) DO UPDATE SET seen_at = CASE WHEN excluded.seen_at > news_seen.seen_at THEN excluded.seen_at ELSE news_seen.seen_at END`,
-      userId,
-      now,
-    );
-  }
+  if (kind === 'trade') await readAllNotices(ctx.db, userId, now);
+  else await seeNews(ctx.db, userId, now);
 }
 
 /** Drops read notifications older than the keeping time; returns how many. */
 export async function purgeNotices(ctx: Ctx): Promise<number> {
-  return (
-    await ctx.db.run('DELETE FROM notices WHERE read_at IS NOT NULL AND created_at < ?', ctx.now() - NOTICE_KEEP_MS)
-  ).changes;
+  return await dropReadNotices(ctx.db, ctx.now() - NOTICE_KEEP_MS);
 }
 
 const services = new WeakMap<Db, NoticeService>();
@@ -450,8 +361,6 @@ export function startNotices(ctx: Ctx): NoticeService {
   const running = services.get(ctx.db);
   if (running) return running;
   const { db, events } = ctx;
-  const insertSql = `INSERT INTO notices (user_id, event, once_key, title, content, image, product_id, order_no, actor_id, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (user_id, once_key) DO NOTHING`;
   let push: PushToUser | undefined;
   let online: UserOnline = () => true;
 
@@ -460,35 +369,16 @@ export function startNotices(ctx: Ctx): NoticeService {
     const ids: number[] = [];
     const now = ctx.now();
     const drafts = await draftsOf(db, event);
-    // Transactions that notify the same users take their unread counts in one order (by user), or
-    // two of them, each holding one user's count, would wait for each other's.
+    // Transactions that notify the same users take their unread counts in one order (by user).
     const users = [...new Set(drafts.map((d) => d.userId))].sort((a, b) => a - b);
-    if (db.kind === 'postgres' && users.length > 1) {
-      await db.all(
-        `SELECT 1 FROM notice_unread WHERE user_id IN (${users.map(() => '?').join(', ')}) ORDER BY user_id FOR UPDATE`,
-        ...users,
-      );
-    }
+    if (users.length > 1) await lockUnreadCounts(db, users);
     for (const d of drafts) {
-      const id = await db.insert(
-        insertSql,
-        d.userId,
-        event.type,
-        d.key,
-        d.title,
-        d.content,
-        d.image,
-        d.productId,
-        d.orderNo,
-        d.actorId,
-        now,
-      );
+      const id = await addNotice(db, event.type, d, now);
       if (id > 0) ids.push(id, d.userId);
     }
     if (ids.length) attached.notices = ids;
   });
 
-  const oneSql = `SELECT ${NOTICE_COLUMNS} WHERE n.id = ?`;
   const stopPushing = events.afterCommit(async (event, attached) => {
     if (event.type === 'news.changed') {
       await service.pushUnread(event.ownerId);
@@ -500,7 +390,7 @@ export function startNotices(ctx: Ctx): NoticeService {
       const [id, userId] = [ids[i], ids[i + 1]];
       // A user without an open app is pushed nothing: his counts are not read either.
       if (!online(userId)) continue;
-      const row = (await db.get(oneSql, id)) as NoticeRow | undefined;
+      const row = await noticeById(db, id);
       if (!row) continue;
       const unread = await unreadOf(db, row.user_id);
       const now = ctx.now();

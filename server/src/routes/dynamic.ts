@@ -5,32 +5,16 @@ import { absoluteUrl } from '../lib/web/urls';
 import { pageNum, pageSize, parse, z } from '../lib/web/validate';
 import { newsTimePhrase } from '../lib/format/newsTime';
 import { thumbnailUrls } from '../lib/media/uploads';
-import { NEWS_FROM } from '../lib/messages/news';
+import { newsRows, newsTotal } from '../store/notices';
 
 const newsQuery = z.object({ pageNum, pageSize });
-
-interface NewsRow {
-  kind: 'like' | 'comment';
-  comment: string | null;
-  created_at: number;
-  product_no: string;
-  images: string;
-  user_name: string;
-  user_avatar: string | null;
-}
 
 const routes: RouteFile = (app, ctx) => {
   app.get('/api/dynamic/news/list', async (req) => {
     const user = await requireUser(ctx, req);
     const q = parse(newsQuery, req.query);
-    const { total } = (await ctx.db.get(`SELECT COUNT(*) AS total ${NEWS_FROM}`, user.id)) as { total: number };
-    const rows = (await ctx.db.all(
-      `SELECT n.kind, n.comment, n.created_at, p.product_no, p.images, u.user_name, u.user_avatar
-         ${NEWS_FROM} ORDER BY n.created_at DESC, n.id DESC LIMIT ? OFFSET ?`,
-      user.id,
-      q.pageSize,
-      (q.pageNum - 1) * q.pageSize,
-    )) as NewsRow[];
+    const total = await newsTotal(ctx.db, user.id);
+    const rows = await newsRows(ctx.db, user.id, q.pageSize, (q.pageNum - 1) * q.pageSize);
     const now = ctx.now();
     const records = rows.map((r) => {
       const userAvatar = absoluteUrl(req, r.user_avatar);

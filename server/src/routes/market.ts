@@ -10,7 +10,7 @@ import { absoluteUrl } from '../lib/web/urls';
 import { FEED_COLUMNS, feedElement, likedIds, type FeedRow } from '../lib/listings/listings';
 import { imagePaths, thumbnailUrls } from '../lib/media/uploads';
 import { feedCursorsOf } from '../lib/listings/feedCursors';
-import { LIVE_LOT } from '../lib/auction/auctions';
+import { LIVE_LOT } from '../store/lots';
 import { settleDeadlines } from '../lib/trade/orders';
 import { dayOf, jsonValues } from '../db/dialect';
 

@@ -10,7 +10,7 @@ import { absoluteUrl } from '../lib/web/urls';
 import { imagePaths } from '../lib/media/uploads';
 import { containsPattern, LIKE_ESCAPE } from '../store/sqlLike';
 import { shanghaiTime, STATUS_NAMES } from '../lib/trade/orders';
-import { LIVE_LOT } from '../lib/auction/auctions';
+import { LIVE_LOT } from '../store/lots';
 import { operatorReadConversation, operatorReadOrderConversation } from '../lib/messages/chat';
 import { refundViewOf, ruleOnRequest, RULING_NAMES, STAGE_NAMES, type RequestRow } from '../lib/trade/refunds';
 import type { OrderRow } from '../lib/trade/orders';

@@ -10,7 +10,6 @@ import { thumbnailUrls } from '../lib/media/uploads';
 import { pageCount } from '../lib/listings/listingCard';
 import { settleDeadlines } from '../lib/trade/orders';
 import {
-  BID_ENTRY,
   auctionFor,
   auctionStateOf,
   bidFenOf,
@@ -20,10 +19,10 @@ import {
   setMaxBid,
   maxBidOf,
   bidView,
-  type BidEntry,
 } from '../lib/auction/auctions';
 import { setLotWatch } from '../lib/auction/lotWatches';
 import { mapInOrder } from '../lib/core/inOrder';
+import { bidCountInRound, bidPage, myLotCount, myLotPage, type MyLots } from '../store/lots';
 
 const productNo = z.string().trim().min(1).max(64);
 const bidBody = z.strictObject({
@@ -34,15 +33,6 @@ const bidsQuery = z.object({ productNo, pageNum, pageSize });
 const mineQuery = z.object({ status: intLike.pipe(z.number().int().min(0).max(2)), pageNum, pageSize });
 const watchBody = z.strictObject({ productNo, watch: z.boolean() });
 const maxBody = bidBody;
-
-interface MineRow {
-  id: number;
-  product_no: string;
-  product_name: string;
-  images: string;
-  /** null for a watched lot without a bid of the caller's. */
-  my_top: number | null;
-}
 
 const maxText = (fen: number | null) => (fen === null ? '' : yuan(fen));
 
@@ -75,17 +65,14 @@ const routes: RouteFile = (app, ctx) => {
     );
   });
 
-  const bidCountSql = 'SELECT COUNT(*) AS n FROM bids WHERE product_id = ? AND round = ?';
-  const bidPageSql = `${BID_ENTRY} WHERE b.product_id = ? AND b.round = ? ORDER BY b.id DESC LIMIT ? OFFSET ?`;
-
   // The bids of the lot's current round, newest first.
   app.get('/api/auction/bids', async (req) => {
     const q = parse(bidsQuery, req.query);
     const found = await lotByNo(ctx, q.productNo);
     if (!found || found.deleted) throw new Refusal('拍品不存在', '404');
     const lot = (await currentLot(ctx, found.id))!;
-    const total = ((await db.get(bidCountSql, lot.id, lot.round)) as { n: number }).n;
-    const rows = (await db.all(bidPageSql, lot.id, lot.round, q.pageSize, (q.pageNum - 1) * q.pageSize)) as BidEntry[];
+    const total = await bidCountInRound(db, lot.id, lot.round);
+    const rows = await bidPage(db, lot.id, lot.round, q.pageSize, (q.pageNum - 1) * q.pageSize);
     return ok({
       records: rows.map((b) => ({ ...bidView(req, b), leading: b.id === lot.top_bid_id })),
       total,
@@ -93,32 +80,6 @@ const routes: RouteFile = (app, ctx) => {
       serverTime: ctx.now(),
     });
   });
-
-  // Lots the caller bid on in their current round: 0 still live (soonest closing first),
-  // 1 closed (latest closing first).
-  const mine = (closed: boolean) =>
-    `FROM bids b JOIN lots l ON l.product_id = b.product_id AND l.round = b.round
-     JOIN products p ON p.id = b.product_id
-     WHERE b.user_id = ? AND l.outcome IS ${closed ? 'NOT NULL' : 'NULL'}`;
-  const mineCount = [false, true].map((closed) => `SELECT COUNT(DISTINCT b.product_id) AS n ${mine(closed)}`);
-  const minePage = [false, true].map(
-    (closed) =>
-      `SELECT p.id, p.product_no, p.product_name, p.images, MAX(b.amount_fen) AS my_top ${mine(closed)}
-       GROUP BY p.id ORDER BY ${closed ? 'MAX(l.closed_at) DESC' : 'MAX(p.end_time) ASC'}, p.id DESC
-       LIMIT ? OFFSET ?`,
-  );
-
-  // 2: the lots the caller watches, live ones first (soonest closing first), then the closed ones.
-  const watched = `FROM lot_watches w JOIN products p ON p.id = w.product_id JOIN lots l ON l.product_id = p.id
-     WHERE w.user_id = ? AND p.deleted = 0`;
-  mineCount.push(`SELECT COUNT(*) AS n ${watched}`);
-  minePage.push(
-    `SELECT p.id, p.product_no, p.product_name, p.images,
-         (SELECT MAX(b.amount_fen) FROM bids b WHERE b.product_id = p.id AND b.round = l.round AND b.user_id = w.user_id)
-           AS my_top
-       ${watched} ORDER BY l.outcome IS NOT NULL, CASE WHEN l.outcome IS NULL THEN p.end_time ELSE -l.closed_at END, p.id DESC
-       LIMIT ? OFFSET ?`,
-  );
 
   // Keeps a lot in view or lets it go ("关注拍品"); the wish is sent, so a repeated tap is harmless.
   app.post('/api/auction/watch', async (req) => {
@@ -132,8 +93,9 @@ const routes: RouteFile = (app, ctx) => {
     const user = await requireUser(ctx, req);
     const q = parse(mineQuery, req.query);
     await settleDeadlines(ctx);
-    const total = ((await db.get(mineCount[q.status], user.id)) as { n: number }).n;
-    const rows = (await db.all(minePage[q.status], user.id, q.pageSize, (q.pageNum - 1) * q.pageSize)) as MineRow[];
+    const which = q.status as MyLots;
+    const total = await myLotCount(db, which, user.id);
+    const rows = await myLotPage(db, which, user.id, q.pageSize, (q.pageNum - 1) * q.pageSize);
     return ok({
       records: await mapInOrder(rows, async (r) => ({
         productNo: r.product_no,

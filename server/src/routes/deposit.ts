@@ -6,14 +6,8 @@ import { parse, z } from '../lib/web/validate';
 import { checkPayType, createPrepay, payBody } from '../lib/trade/wxpay';
 import { DEPOSIT_FEN } from '../lib/auction/publishing';
 import { checkDepositDue } from '../lib/auction/depositDue';
-
-interface PayableDeposit {
-  deposit_no: string;
-  user_id: number;
-  product_id: number;
-  amount_fen: number;
-  status: number;
-}
+import { addDeposit, depositByNo, depositsOfLot, numberDeposit } from '../store/lots';
+import { depositListing } from '../store/listings';
 
 const createBody = z.strictObject({
   bidProductNo: z.string().trim().min(1).max(64),
@@ -26,14 +20,6 @@ function chinaDate(ms: number): string {
 }
 
 const routes: RouteFile = (app, ctx) => {
-  const lotSql = 'SELECT id, user_id, mark_type, taken_down_at FROM products WHERE product_no = ? AND deleted = 0';
-  const depositsOfSql = `SELECT d.deposit_no, d.status, (EXISTS (SELECT 1 FROM deposit_refunds r WHERE r.deposit_id = d.id)
-       OR EXISTS (SELECT 1 FROM deposit_payouts x WHERE x.deposit_id = d.id)) AS refunded
-     FROM deposits d WHERE d.product_id = ? ORDER BY d.id DESC`;
-  const insertDepositSql =
-    'INSERT INTO deposits (deposit_no, user_id, product_id, amount_fen, status, created_at) VALUES (?, ?, ?, ?, 0, ?)';
-  const numberDepositSql = 'UPDATE deposits SET deposit_no = ? WHERE id = ?';
-
   // The deposit order of a new auction lot, or of one put up again after its deposit went back.
   // Asking again for a lot whose deposit is still unpaid hands out the same deposit, so a retried
   // payment never makes a second one.
@@ -42,27 +28,20 @@ const routes: RouteFile = (app, ctx) => {
     await refuseIfSuspended(ctx, user, '发布拍品');
     const body = parse(createBody, req.body);
     checkPayType(body.payType);
-    const product = (await ctx.db.get(lotSql, body.bidProductNo)) as
-      { id: number; user_id: number; mark_type: number; taken_down_at: number | null } | undefined;
+    const product = await depositListing(ctx.db, body.bidProductNo);
     if (!product) throw new Refusal('宝贝不存在', '404');
     if (product.taken_down_at !== null) throw new Refusal(`${TAKEN_DOWN}，不能支付保证金`, '409');
     if (product.user_id !== user.id) throw new Refusal('这不是你发布的拍品', '403');
     await checkDepositDue(ctx, product.id);
     const depositNo = await ctx.db.transaction(async () => {
-      const existing = (await ctx.db.all(depositsOfSql, product.id)) as {
-        deposit_no: string;
-        status: number;
-        refunded: number;
-      }[];
+      const existing = await depositsOfLot(ctx.db, product.id);
       if (existing.some((d) => d.status === 1 && !d.refunded)) throw new Refusal('保证金已支付', '409');
       const unpaid = existing.find((d) => d.status === 0);
       if (unpaid) return unpaid.deposit_no;
       const now = ctx.now();
-      const id = Number(
-        await ctx.db.insert(insertDepositSql, `tmp-${product.id}-${now}`, user.id, product.id, DEPOSIT_FEN, now),
-      );
+      const id = await addDeposit(ctx.db, `tmp-${product.id}-${now}`, user.id, product.id, DEPOSIT_FEN, now);
       const no = `DP${chinaDate(now)}${String(id).padStart(4, '0')}`;
-      await ctx.db.run(numberDepositSql, no, id);
+      await numberDeposit(ctx.db, id, no);
       return no;
     });
     return ok(depositNo);
@@ -73,10 +52,7 @@ const routes: RouteFile = (app, ctx) => {
     const user = await requireUser(ctx, req);
     const body = parse(payBody, req.body);
     checkPayType(body.payType);
-    const deposit = (await ctx.db.get(
-      'SELECT deposit_no, user_id, product_id, amount_fen, status FROM deposits WHERE deposit_no = ?',
-      body.orderNo,
-    )) as PayableDeposit | undefined;
+    const deposit = await depositByNo(ctx.db, body.orderNo);
     // Someone else's deposit answers like an unknown one, so deposit numbers cannot be probed.
     if (!deposit || deposit.user_id !== user.id) throw new Refusal('订单不存在', '404');
     if (deposit.status !== 0) throw new Refusal('保证金已支付', '409');

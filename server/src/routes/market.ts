@@ -10,7 +10,7 @@ import { absoluteUrl } from '../lib/web/urls';
 import { feedElement, likedIds } from '../lib/listings/listings';
 import { thumbnailUrls } from '../lib/media/uploads';
 import { feedCursorsOf } from '../lib/listings/feedCursors';
-import { LIVE_LOT } from '../lib/auction/auctions';
+import { LIVE_LOT } from '../store/lots';
 import { settleDeadlines } from '../lib/trade/orders';
 import { dayOf, jsonValues } from '../db/dialect';
 import { feedAfter, feedHead, feedUpTo, RECOMMEND_FEED, type FeedPageRow } from '../store/listings';

@@ -15,7 +15,8 @@ import { settleDeadlines } from '../lib/trade/orders';
 import { isBlank, trimmed } from '../lib/format/text';
 import { refuseIfSuspended, TAKEN_DOWN } from '../lib/admin/moderation';
 import { userByNumber } from '../lib/people/users';
-import { auctionFor, lotEdited, refundDeposit, refuseWhileBids, type LotRow } from '../lib/auction/auctions';
+import { auctionFor, lotEdited, refundDeposit, refuseWhileBids } from '../lib/auction/auctions';
+import type { LotRow } from '../store/lots';
 import {
   DEPOSIT_FEN,
   INCREMENTS_FEN,

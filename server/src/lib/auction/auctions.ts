@@ -11,7 +11,44 @@ import { absoluteUrl } from '../web/urls';
 import type { FastifyRequest } from 'fastify';
 import type { LiveBid } from '../../live/protocol';
 import { eachDue } from '../../db/due';
-import { lockLot, lockLotNo } from '../../store/lots';
+import {
+  addBid,
+  addDepositRefund,
+  bidEntry,
+  bidOf,
+  closeLotSold,
+  closeLotUnsold,
+  closingLots,
+  depositToRefund,
+  lapseSoldLot,
+  lapsingWins,
+  lockLot,
+  lockLotNo,
+  lotsClosingSoon,
+  markClosingNoticed,
+  maximaInRound,
+  maximumOf,
+  newBiddersSince,
+  nextMaximumSeq,
+  putMaximum,
+  readLot,
+  readLotByNo,
+  recordTopBid,
+  resetClosingNotice,
+  startNewRound,
+  type BidEntry,
+  type LotRow,
+} from '../../store/lots';
+import {
+  listingDeletedByNo,
+  listingMarkType,
+  markLotSold,
+  reopenLot,
+  setLotPrice,
+  setLotPriceAndEnd,
+  unmarkLotSold,
+} from '../../store/listings';
+import { lotOrderOpen } from '../../store/orders';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -54,67 +91,12 @@ export interface AuctionState {
   orderStatus: number | null;
 }
 
-/** A lot's rows as one snapshot: the listing, its round, its top bidder, deposit and winner's order. */
-export interface LotRow {
-  id: number;
-  product_no: string;
-  user_id: number;
-  price_fen: number;
-  incr_price_fen: number;
-  end_time: number | null;
-  on_shelf: number;
-  deleted: number;
-  sold: number;
-  round: number;
-  bid_count: number;
-  top_bid_id: number | null;
-  extended: number;
-  closing_noticed: number;
-  outcome: 'sold' | 'unsold' | null;
-  closed_at: number | null;
-  winner_id: number | null;
-  hammer_fen: number | null;
-  win_deadline: number | null;
-  unsold_reason: string | null;
-  top_bidder_id: number | null;
-  deposit_id: number | null;
-  deposit_refunded: number;
-  order_no: string | null;
-  order_status: number | null;
-}
-
-// The deposit behind a lot is a paid one neither refunded nor paid over to a buyer: once refunded
-// (流拍, a lapsed win, a deletion, a completed deal) or paid over it stands behind nothing, and a
-// lot put up again pays a new one.
-const PAID_DEPOSIT = `SELECT d.id FROM deposits d WHERE d.product_id = p.id AND d.status = 1
-  AND NOT EXISTS (SELECT 1 FROM deposit_refunds r WHERE r.deposit_id = d.id)
-  AND NOT EXISTS (SELECT 1 FROM deposit_payouts x WHERE x.deposit_id = d.id) ORDER BY d.id LIMIT 1`;
-
-const LOT_SELECT = `SELECT p.id, p.product_no, p.user_id, p.price_fen, p.incr_price_fen, p.end_time, p.on_shelf,
-    p.deleted, p.sold, l.round, l.bid_count, l.top_bid_id, l.extended, l.closing_noticed, l.outcome, l.closed_at,
-    l.winner_id, l.hammer_fen, l.win_deadline, l.unsold_reason,
-    (SELECT b.user_id FROM bids b WHERE b.id = l.top_bid_id) AS top_bidder_id,
-    (${PAID_DEPOSIT}) AS deposit_id,
-    (NOT EXISTS (${PAID_DEPOSIT}) AND EXISTS (SELECT 1 FROM deposits d JOIN deposit_refunds r ON r.deposit_id = d.id
-      WHERE d.product_id = p.id)) AS deposit_refunded,
-    w.order_no, w.order_status
-  FROM products p JOIN lots l ON l.product_id = p.id
-  LEFT JOIN orders w ON w.id = (SELECT o.id FROM orders o WHERE o.product_id = p.id AND o.buyer_id = l.winner_id
-    AND o.created_at >= l.closed_at ORDER BY o.id DESC LIMIT 1)`;
-
-/**
- * Lots on the market (the auction tab, bidding): on the shelf, not deleted, deposit paid, not yet
- * closed. `@now` is the clock; the product is `p`, its lot `l`.
- */
-export const LIVE_LOT = `p.mark_type = 0 AND p.on_shelf = 1 AND p.deleted = 0 AND l.outcome IS NULL
-  AND p.end_time > @now AND EXISTS (${PAID_DEPOSIT})`;
-
 export async function lotById(ctx: Ctx, productId: number): Promise<LotRow | undefined> {
-  return (await ctx.db.get(`${LOT_SELECT} WHERE p.id = ?`, productId)) as LotRow | undefined;
+  return await readLot(ctx.db, productId);
 }
 
 export async function lotByNo(ctx: Ctx, productNo: string): Promise<LotRow | undefined> {
-  return (await ctx.db.get(`${LOT_SELECT} WHERE p.product_no = ?`, productNo)) as LotRow | undefined;
+  return await readLotByNo(ctx.db, productNo);
 }
 
 export function lotState(r: LotRow, now: number): LotState {
@@ -202,8 +184,7 @@ interface BidResult {
 async function biddable(ctx: Ctx, user: UserRow, productNo: string, amountFen: number, now: number): Promise<LotRow> {
   const r = await lotByNo(ctx, productNo);
   if (!r) {
-    const fixed = (await ctx.db.get('SELECT deleted FROM products WHERE product_no = ?', productNo)) as
-      { deleted: number } | undefined;
+    const fixed = await listingDeletedByNo(ctx.db, productNo);
     if (!fixed || fixed.deleted) throw new Refusal('宝贝不存在', '404');
     throw new Refusal('一口价宝贝不能出价', '409');
   }
@@ -232,39 +213,17 @@ async function insertBid(
   /** The bidder passed takes the lead back in the same transaction: nobody to tell. */
   leadComesBack = false,
 ): Promise<LotRow> {
-  const bidId = Number(
-    await ctx.db.insert(
-      'INSERT INTO bids (product_id, round, user_id, amount_fen, created_at, proxy) VALUES (?, ?, ?, ?, ?, ?)',
-      r.id,
-      r.round,
-      userId,
-      amountFen,
-      now,
-      proxy ? 1 : 0,
-    ),
-  );
+  const bidId = await addBid(ctx.db, r.id, r.round, userId, amountFen, now, proxy);
   const endTime = r.end_time ?? now;
   const extend = endTime - now < EXTEND_WITHIN_MS;
   const newEnd = extend ? now + EXTEND_WITHIN_MS : endTime;
-  await ctx.db.run(
-    // Once extended, a lot stays marked so.
-    'UPDATE lots SET bid_count = bid_count + 1, top_bid_id = ?, extended = CASE WHEN ? = 1 THEN 1 ELSE extended END WHERE product_id = ?',
-    bidId,
-    extend ? 1 : 0,
-    r.id,
-  );
+  await recordTopBid(ctx.db, r.id, bidId, extend);
   // The closing time only when it moves: writing it fires the search's and the scheduler's
   // triggers, and a new search_state.version throws away every remembered search reply.
   if (newEnd === r.end_time) {
-    await ctx.db.run('UPDATE products SET price_fen = ?, updated_at = ? WHERE id = ?', amountFen, now, r.id);
+    await setLotPrice(ctx.db, r.id, amountFen, now);
   } else {
-    await ctx.db.run(
-      'UPDATE products SET price_fen = ?, end_time = ?, updated_at = ? WHERE id = ?',
-      amountFen,
-      newEnd,
-      now,
-      r.id,
-    );
+    await setLotPriceAndEnd(ctx.db, r.id, amountFen, newEnd, now);
   }
   const after = (await lotById(ctx, r.id))!;
   await ctx.events.raise({
@@ -377,13 +336,11 @@ export function proxyBids(
 }
 
 async function maximaOf(ctx: Ctx, r: LotRow): Promise<Maximum[]> {
-  return (
-    (await ctx.db.all(
-      'SELECT user_id, max_fen, set_seq FROM proxy_bids WHERE product_id = ? AND round = ?',
-      r.id,
-      r.round,
-    )) as { user_id: number; max_fen: number; set_seq: number }[]
-  ).map((m) => ({ userId: m.user_id, maxFen: m.max_fen, seq: m.set_seq }));
+  return (await maximaInRound(ctx.db, r.id, r.round)).map((m) => ({
+    userId: m.user_id,
+    maxFen: m.max_fen,
+    seq: m.set_seq,
+  }));
 }
 
 /** Places the bids the maxima owe on the live lot `r` now; the lot after them. Inside a bid's transaction. */
@@ -405,13 +362,7 @@ async function answerWithMaxima(ctx: Ctx, r: LotRow, now: number): Promise<LotRo
 /** The user's maximum on the lot's current round, in fen (null without one). */
 export async function maxBidOf(ctx: Ctx, productId: number, userId: number | null): Promise<number | null> {
   if (userId === null) return null;
-  const row = (await ctx.db.get(
-    `SELECT m.max_fen FROM proxy_bids m JOIN lots l ON l.product_id = m.product_id AND l.round = m.round
-       WHERE m.product_id = ? AND m.user_id = ?`,
-    productId,
-    userId,
-  )) as { max_fen: number } | undefined;
-  return row?.max_fen ?? null;
+  return await maximumOf(ctx.db, productId, userId);
 }
 
 /**
@@ -439,39 +390,11 @@ export async function setMaxBid(
     if (!leading && maxFen < min) {
       throw new Refusal(`最高出价不能低于¥${yuan(min)}`, '409', auctionStateOf(r, user.id, now));
     }
-    const seq = (
-      (await ctx.db.get('SELECT COALESCE(MAX(set_seq), 0) + 1 AS n FROM proxy_bids WHERE product_id = ?', r.id)) as {
-        n: number;
-      }
-    ).n;
-    await ctx.db.run(
-      `INSERT INTO proxy_bids (product_id, round, user_id, max_fen, set_seq, set_at) VALUES (?, ?, ?, ?, ?, ?)
-         ON CONFLICT (product_id, round, user_id) DO UPDATE SET max_fen = excluded.max_fen, set_seq = excluded.set_seq,
-           set_at = excluded.set_at`,
-      r.id,
-      r.round,
-      user.id,
-      maxFen,
-      seq,
-      now,
-    );
+    const seq = await nextMaximumSeq(ctx.db, r.id);
+    await putMaximum(ctx.db, r.id, r.round, user.id, maxFen, seq, now);
     return { lot: await answerWithMaxima(ctx, r, now), maxFen };
   });
 }
-
-export interface BidEntry {
-  id: number;
-  user_id: number;
-  amount_fen: number;
-  created_at: number;
-  proxy: number;
-  id_number: number;
-  user_name: string;
-  user_avatar: string | null;
-}
-
-export const BID_ENTRY = `SELECT b.id, b.user_id, b.amount_fen, b.created_at, b.proxy, u.id_number, u.user_name, u.user_avatar
-  FROM bids b JOIN users u ON u.id = b.user_id`;
 
 /** A bid as the history and the live channel show it (avatars absolute on the request's origin). */
 export function bidView(req: FastifyRequest, b: BidEntry): LiveBid {
@@ -486,7 +409,7 @@ export function bidView(req: FastifyRequest, b: BidEntry): LiveBid {
 }
 
 export async function bidById(ctx: Ctx, bidId: number): Promise<BidEntry | undefined> {
-  return (await ctx.db.get(`${BID_ENTRY} WHERE b.id = ?`, bidId)) as BidEntry | undefined;
+  return await bidEntry(ctx.db, bidId);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -516,21 +439,10 @@ export async function refuseWhileBids(ctx: Ctx, productId: number, what: string)
 export async function lotEdited(ctx: Ctx, before: LotRow, endTime: number | null): Promise<void> {
   const now = ctx.now();
   if (before.outcome === 'unsold') {
-    await ctx.db.run(
-      `UPDATE lots SET round = round + 1, bid_count = 0, top_bid_id = NULL, extended = 0, closing_noticed = 0,
-           outcome = NULL, closed_at = NULL, winner_id = NULL, hammer_fen = NULL, win_deadline = NULL,
-           unsold_reason = NULL
-         WHERE product_id = ?`,
-      before.id,
-    );
-    await ctx.db.run(
-      'UPDATE products SET price_fen = 0, sold = 0, on_shelf = ?, updated_at = ? WHERE id = ?',
-      before.deposit_id !== null ? 1 : 0,
-      now,
-      before.id,
-    );
+    await startNewRound(ctx.db, before.id);
+    await reopenLot(ctx.db, before.id, before.deposit_id !== null, now);
   } else if (endTime !== before.end_time) {
-    await ctx.db.run('UPDATE lots SET closing_noticed = 0, extended = 0 WHERE product_id = ?', before.id);
+    await resetClosingNotice(ctx.db, before.id);
   }
   await ctx.events.raise({ type: 'lot.changed', productId: before.id, productNo: before.product_no });
 }
@@ -550,32 +462,13 @@ function newRefundNo(now: number): string {
 export async function refundDeposit(ctx: Ctx, productId: number, reason: string): Promise<boolean> {
   return await ctx.db.transaction(async (): Promise<boolean> => {
     await lockLot(ctx.db, productId);
-    const d = (await ctx.db.get(
-      `SELECT d.id, d.deposit_no, d.user_id, d.amount_fen, p.product_no FROM deposits d
-         JOIN products p ON p.id = d.product_id
-         WHERE d.product_id = ? AND d.status = 1 AND NOT EXISTS (SELECT 1 FROM deposit_refunds r WHERE r.deposit_id = d.id)
-           AND NOT EXISTS (SELECT 1 FROM deposit_payouts x WHERE x.deposit_id = d.id)
-         ORDER BY d.id LIMIT 1`,
-      productId,
-    )) as { id: number; deposit_no: string; user_id: number; amount_fen: number; product_no: string } | undefined;
+    const d = await depositToRefund(ctx.db, productId);
     if (!d) return false;
     const now = ctx.now();
     let refundNo = newRefundNo(now);
     // Numbers are drawn at random: one another transaction took meanwhile is refused by the
     // unique index, and another is drawn.
-    while (
-      (
-        await ctx.db.run(
-          'INSERT INTO deposit_refunds (refund_no, deposit_id, amount_fen, reason, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (refund_no) DO NOTHING',
-          refundNo,
-          d.id,
-          d.amount_fen,
-          reason,
-          now,
-        )
-      ).changes === 0
-    )
-      refundNo = newRefundNo(now);
+    while (!(await addDepositRefund(ctx.db, refundNo, d.id, d.amount_fen, reason, now))) refundNo = newRefundNo(now);
     await ctx.events.raise({
       type: 'deposit.refunded',
       productId,
@@ -622,35 +515,21 @@ export async function closeLot(ctx: Ctx, productId: number): Promise<boolean> {
       return false;
     }
     if (r.bid_count > 0 && r.top_bid_id !== null) {
-      const top = (await ctx.db.get('SELECT user_id, amount_fen FROM bids WHERE id = ?', r.top_bid_id)) as {
-        user_id: number;
-        amount_fen: number;
-      };
-      const changed = (
-        await ctx.db.run(
-          `UPDATE lots SET outcome = 'sold', closed_at = ?, winner_id = ?, hammer_fen = ?, win_deadline = ?
-             WHERE product_id = ? AND outcome IS NULL`,
-          r.end_time,
-          top.user_id,
-          top.amount_fen,
-          r.end_time + WIN_WINDOW_MS,
-          r.id,
-        )
-      ).changes;
+      const top = await bidOf(ctx.db, r.top_bid_id);
+      const changed = await closeLotSold(
+        ctx.db,
+        r.id,
+        r.end_time,
+        top.user_id,
+        top.amount_fen,
+        r.end_time + WIN_WINDOW_MS,
+      );
       if (changed !== 1) return false;
-      // The lot leaves the market, kept for its winner.
-      await ctx.db.run('UPDATE products SET sold = 1, updated_at = ? WHERE id = ?', now, r.id);
+      await markLotSold(ctx.db, r.id, now);
       await raiseClosed(ctx, r, 'sold', top.user_id, top.amount_fen, null);
       return true;
     }
-    const changed = (
-      await ctx.db.run(
-        `UPDATE lots SET outcome = 'unsold', closed_at = ?, unsold_reason = ? WHERE product_id = ? AND outcome IS NULL`,
-        r.end_time,
-        UNSOLD_NO_BIDS,
-        r.id,
-      )
-    ).changes;
+    const changed = await closeLotUnsold(ctx.db, r.id, r.end_time, UNSOLD_NO_BIDS);
     if (changed !== 1) return false;
     await raiseClosed(ctx, r, 'unsold', null, null, UNSOLD_NO_BIDS);
     await refundDeposit(ctx, r.id, UNSOLD_NO_BIDS);
@@ -665,23 +544,10 @@ export async function lapseWin(ctx: Ctx, productId: number): Promise<boolean> {
     const now = ctx.now();
     const r = await lotById(ctx, productId);
     if (!r || r.outcome !== 'sold' || r.win_deadline === null || r.win_deadline >= now) return false;
-    const open = await ctx.db.get(
-      `SELECT 1 FROM orders WHERE product_id = ? AND created_at >= ?
-             AND (order_status IN (1, 3, 7) OR paid_at IS NOT NULL OR (order_status = 0 AND pay_deadline >= ?))`,
-      r.id,
-      r.closed_at ?? 0,
-      now,
-    );
-    if (open) return false;
-    const changed = (
-      await ctx.db.run(
-        `UPDATE lots SET outcome = 'unsold', unsold_reason = ? WHERE product_id = ? AND outcome = 'sold'`,
-        UNSOLD_NOT_PAID,
-        r.id,
-      )
-    ).changes;
+    if (await lotOrderOpen(ctx.db, r.id, r.closed_at ?? 0, now)) return false;
+    const changed = await lapseSoldLot(ctx.db, r.id, UNSOLD_NOT_PAID);
     if (changed !== 1) return false;
-    await ctx.db.run('UPDATE products SET sold = 0, updated_at = ? WHERE id = ?', now, r.id);
+    await unmarkLotSold(ctx.db, r.id, now);
     await raiseClosed(ctx, r, 'unsold', r.winner_id, r.hammer_fen, UNSOLD_NOT_PAID);
     await refundDeposit(ctx, r.id, UNSOLD_NOT_PAID);
     return true;
@@ -692,22 +558,12 @@ export async function lapseWin(ctx: Ctx, productId: number): Promise<boolean> {
 export async function settleLots(ctx: Ctx): Promise<number> {
   const now = ctx.now();
   let changes = 0;
-  const due = 'outcome IS NULL AND due_at IS NOT NULL AND due_at <= @now';
-  await eachDue(
-    ctx.db,
-    { table: 'lots', key: 'product_id', where: due, order: 'due_at, product_id', values: { now } },
-    async (id) => {
-      if (await closeLot(ctx, id)) changes++;
-    },
-  );
-  const lapsed = "outcome = 'sold' AND win_deadline < @now";
-  await eachDue(
-    ctx.db,
-    { table: 'lots', key: 'product_id', where: lapsed, order: 'win_deadline', values: { now } },
-    async (id) => {
-      if (await lapseWin(ctx, id)) changes++;
-    },
-  );
+  await eachDue(ctx.db, closingLots(now), async (id) => {
+    if (await closeLot(ctx, id)) changes++;
+  });
+  await eachDue(ctx.db, lapsingWins(now), async (id) => {
+    if (await lapseWin(ctx, id)) changes++;
+  });
   return changes;
 }
 
@@ -719,18 +575,9 @@ export async function settleLots(ctx: Ctx): Promise<number> {
  */
 export async function noticeClosingLots(ctx: Ctx): Promise<number> {
   const now = ctx.now();
-  const soon = (await ctx.db.all(
-    `SELECT p.id FROM lots l ${ctx.db.kind === 'sqlite' ? 'CROSS JOIN' : 'JOIN'} products p ON p.id = l.product_id
-       WHERE l.outcome IS NULL AND l.due_at IS NOT NULL AND l.due_at > @now AND l.due_at <= @soon
-         AND (l.closing_noticed = 0 OR l.top_bid_id >= l.closing_noticed) AND ${LIVE_LOT}`,
-    { now, soon: now + CLOSING_NOTICE_MS },
-  )) as { id: number }[];
-  const newBiddersSql = `SELECT DISTINCT b.user_id FROM bids b WHERE b.product_id = @id AND b.round = @round AND b.id >= @told
-       AND NOT EXISTS (SELECT 1 FROM bids e WHERE e.product_id = @id AND e.round = @round AND e.id < @told
-         AND e.user_id = b.user_id)
-     ORDER BY b.user_id`;
+  const soon = await lotsClosingSoon(ctx.db, now, now + CLOSING_NOTICE_MS);
   let told = 0;
-  for (const { id } of soon) {
+  for (const id of soon) {
     const raised = await ctx.db.transaction(async (): Promise<boolean> => {
       await lockLot(ctx.db, id);
       const r = await lotById(ctx, id);
@@ -738,24 +585,14 @@ export async function noticeClosingLots(ctx: Ctx): Promise<number> {
       const before = r.closing_noticed;
       if (before !== 0 && (r.top_bid_id === null || r.top_bid_id < before)) return false;
       const mark = (r.top_bid_id ?? 0) + 1;
-      if (
-        (
-          await ctx.db.run(
-            'UPDATE lots SET closing_noticed = ? WHERE product_id = ? AND closing_noticed = ?',
-            mark,
-            id,
-            before,
-          )
-        ).changes !== 1
-      )
-        return false;
-      const bidders = (await ctx.db.all(newBiddersSql, { id, round: r.round, told: before })) as { user_id: number }[];
+      if ((await markClosingNoticed(ctx.db, id, mark, before)) !== 1) return false;
+      const bidders = await newBiddersSince(ctx.db, id, r.round, before);
       if (before !== 0 && bidders.length === 0) return false;
       await ctx.events.raise({
         type: 'lot.closing',
         productId: id,
         productNo: r.product_no,
-        bidderIds: bidders.map((b) => b.user_id),
+        bidderIds: bidders,
         endTime: r.end_time ?? 0,
       });
       return true;
@@ -784,7 +621,5 @@ export async function lotOrderTerms(ctx: Ctx, productId: number, buyerId: number
 
 /** A lot's deal completed (its order received): the seller's deposit goes back. */
 export async function lotDealCompleted(ctx: Ctx, productId: number): Promise<void> {
-  const kind = (await ctx.db.get('SELECT mark_type FROM products WHERE id = ?', productId)) as
-    { mark_type: number } | undefined;
-  if (kind?.mark_type === 0) await refundDeposit(ctx, productId, '交易完成');
+  if ((await listingMarkType(ctx.db, productId)) === 0) await refundDeposit(ctx, productId, '交易完成');
 }

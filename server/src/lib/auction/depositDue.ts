@@ -3,16 +3,10 @@
 // its payment is asked for and when WeChat reports it paid.
 import type { Ctx } from '../core/context';
 import { Refusal } from '../web/reply';
-
-interface LotRow {
-  mark_type: number;
-  deleted: number;
-  end_time: number | null;
-}
+import { depositTerms } from '../../store/listings';
 
 export async function checkDepositDue(ctx: Ctx, productId: number): Promise<void> {
-  const lot = (await ctx.db.get('SELECT mark_type, deleted, end_time FROM products WHERE id = ?', productId)) as
-    LotRow | undefined;
+  const lot = await depositTerms(ctx.db, productId);
   if (!lot || lot.deleted) throw new Refusal('拍品已删除，无需支付保证金', '409');
   if (lot.mark_type !== 0) throw new Refusal('只有拍品需要支付保证金', '409');
   if (lot.end_time !== null && lot.end_time <= ctx.now()) throw new Refusal('拍卖已截止，不能支付保证金', '409');

@@ -10,9 +10,8 @@ import { absoluteUrl } from '../lib/web/urls';
 import { feedElement, likedIds } from '../lib/listings/listings';
 import { thumbnailUrls } from '../lib/media/uploads';
 import { feedCursorsOf } from '../lib/listings/feedCursors';
-import { LIVE_LOT } from '../store/lots';
+import { liveLotDates, liveLotsOn } from '../store/lots';
 import { settleDeadlines } from '../lib/trade/orders';
-import { dayOf, jsonValues } from '../db/dialect';
 import { feedAfter, feedHead, feedUpTo, RECOMMEND_FEED, type FeedPageRow } from '../store/listings';
 import { categoryCount, categoryPage } from '../store/catalogue';
 import { recommendedSellers } from '../store/users';
@@ -135,30 +134,14 @@ const routes: RouteFile = (app, ctx) => {
 
   app.get('/api/index/v2/getAllAuctionList', async (req) => {
     const q = parse(auctionListQuery, req.query);
-    const dateOf = dayOf(ctx.db, 'p.end_time', CHINA_OFFSET_S);
     // Only lots that take bids now, each at its current price.
     await settleDeadlines(ctx);
     const now = ctx.now();
-    const live = `FROM products p JOIN lots l ON l.product_id = p.id WHERE ${LIVE_LOT}`;
     // Pages are pages of closing dates; each date comes with all of its listings.
-    const dates = (await ctx.db.all(
-      `SELECT DISTINCT ${dateOf} AS d ${live} ORDER BY d DESC LIMIT @limit OFFSET @offset`,
-      { now, limit: q.pageSize, offset: (q.pageNum - 1) * q.pageSize },
-    )) as { d: string }[];
+    const dates = await liveLotDates(ctx.db, now, CHINA_OFFSET_S, q.pageSize, (q.pageNum - 1) * q.pageSize);
     if (dates.length === 0) return ok([]);
-    const rows = (await ctx.db.all(
-      `SELECT ${dateOf} AS d, p.product_no, p.product_name, p.price_fen, p.images, l.bid_count ${live}
-         AND ${dateOf} IN (${jsonValues(ctx.db, '@dates', 'text')}) ORDER BY p.end_time ASC, p.id ASC`,
-      { now, dates: JSON.stringify(dates.map((r) => r.d)) },
-    )) as {
-      d: string;
-      product_no: string;
-      product_name: string;
-      price_fen: number;
-      images: string;
-      bid_count: number;
-    }[];
-    const groups = new Map(dates.map((r) => [r.d, [] as Record<string, unknown>[]]));
+    const rows = await liveLotsOn(ctx.db, now, CHINA_OFFSET_S, dates);
+    const groups = new Map(dates.map((d) => [d, [] as Record<string, unknown>[]]));
     for (const r of rows) {
       const first = thumbnailUrls(req, r.images)[0];
       groups.get(r.d)?.push({

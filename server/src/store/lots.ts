@@ -2,6 +2,7 @@
 // statement on them, and the lock a transition takes first (FOR UPDATE on PostgreSQL; on SQLite a
 // transaction already holds the whole file from its start, so nothing is needed).
 import type { Store } from '../db/store';
+import { dayOf, jsonValues } from '../db/dialect';
 import type { DueRows } from '../db/due';
 
 /** Locks the lot of listing `productId` for the rest of the transaction. */
@@ -546,6 +547,43 @@ export async function depositByNo(db: Store, depositNo: string): Promise<Payable
 // -- trade --
 
 // -- listings --
+
+/** The closing dates (`offsetS` east of UTC) of the lots on the market, latest first, a page of them. */
+export async function liveLotDates(
+  db: Store,
+  now: number,
+  offsetS: number,
+  limit: number,
+  offset: number,
+): Promise<string[]> {
+  const dateOf = dayOf(db, 'p.end_time', offsetS);
+  const rows = (await db.all(
+    `SELECT DISTINCT ${dateOf} AS d FROM products p JOIN lots l ON l.product_id = p.id WHERE ${LIVE_LOT}
+       ORDER BY d DESC LIMIT @limit OFFSET @offset`,
+    { now, limit, offset },
+  )) as { d: string }[];
+  return rows.map((r) => r.d);
+}
+
+export interface DatedLotRow {
+  d: string;
+  product_no: string;
+  product_name: string;
+  price_fen: number;
+  images: string;
+  bid_count: number;
+}
+
+/** The lots on the market closing on `dates`, soonest first, each at its current price. */
+export async function liveLotsOn(db: Store, now: number, offsetS: number, dates: string[]): Promise<DatedLotRow[]> {
+  const dateOf = dayOf(db, 'p.end_time', offsetS);
+  return (await db.all(
+    `SELECT ${dateOf} AS d, p.product_no, p.product_name, p.price_fen, p.images, l.bid_count
+       FROM products p JOIN lots l ON l.product_id = p.id WHERE ${LIVE_LOT}
+       AND ${dateOf} IN (${jsonValues(db, '@dates', 'text')}) ORDER BY p.end_time ASC, p.id ASC`,
+    { now, dates: JSON.stringify(dates) },
+  )) as DatedLotRow[];
+}
 
 /**
  * Whether a deposit stands behind the lot: paid, and neither refunded nor paid over to a buyer.

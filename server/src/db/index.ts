@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { migrations } from './schema';
-import { busOf } from '../lib/core/events';
 import { SqliteStore } from './sqlite';
 import type { Store } from './store';
 
@@ -24,9 +23,7 @@ export function openDb(dataDir: string): { db: Store; fresh: boolean } {
   // reads index pages from all over the file.
   db.pragma('cache_size = -262144');
   migrate(db);
-  const store = new SqliteStore(db);
-  busOf(store);
-  return { db: store, fresh };
+  return { db: new SqliteStore(db), fresh };
 }
 
 export function migrate(db: Database.Database): void {

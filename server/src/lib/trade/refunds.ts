@@ -21,7 +21,7 @@ import {
   orderById as orderRow,
   orderByNo,
   orderIdOfRequest,
-  orderRefundOf as orderRefundRow,
+  orderRefundOf,
   refundNoTaken,
   refundRequestById,
   refundRequestCount,
@@ -29,7 +29,6 @@ import {
   setRequestAgreedAt,
   stopReceiveDeadline,
   unshippedOrders,
-  type OrderRefundRow,
   type OrderRow,
   type RequestKind,
   type RequestRow,
@@ -104,19 +103,6 @@ async function orderOfRequest(ctx: Ctx, requestId: number): Promise<number> {
   return (await orderIdOfRequest(ctx.db, requestId)) ?? 0;
 }
 
-/** The order's latest request, open or ended. */
-export async function latestRequest(ctx: Ctx, orderId: number): Promise<RequestRow | undefined> {
-  return await latestRefundRequest(ctx.db, orderId);
-}
-
-export async function openRequestOf(ctx: Ctx, orderId: number): Promise<RequestRow | undefined> {
-  return await openRefundRequest(ctx.db, orderId);
-}
-
-export async function orderRefundOf(ctx: Ctx, orderId: number): Promise<OrderRefundRow | undefined> {
-  return await orderRefundRow(ctx.db, orderId);
-}
-
 function newNumber(prefix: string, now: number): string {
   const stamp = shanghaiTime(now).replace(/\D/g, '');
   return `${prefix}${stamp}${String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')}`;
@@ -149,7 +135,7 @@ async function payRefund(
   const now = ctx.now();
   const o = await orderById(ctx, orderId);
   if (o.order_status !== 1 && o.order_status !== 3) return null;
-  if (await orderRefundOf(ctx, orderId)) return null;
+  if (await orderRefundOf(ctx.db, orderId)) return null;
   let refundNo = newNumber('RF', now);
   while (await refundNoTaken(ctx.db, refundNo)) refundNo = newNumber('RF', now);
   await insertOrderRefund(ctx.db, refundNo, orderId, requestId, o.pay_money_fen, reason, now);
@@ -300,7 +286,7 @@ export async function requestRefund(ctx: Ctx, order: OrderRow, input: NewRequest
     const now = ctx.now();
     const o = await orderById(ctx, order.id);
     if (o.order_status !== order.order_status) throw new Refusal('订单状态已变化，请刷新后重试', '409');
-    if (await openRequestOf(ctx, o.id)) throw new Refusal('该订单已有退款申请在处理中', '409');
+    if (await openRefundRequest(ctx.db, o.id)) throw new Refusal('该订单已有退款申请在处理中', '409');
     const n = await refundRequestCount(ctx.db, o.id);
     if (n >= REQUESTS_PER_ORDER) throw new Refusal('该订单的退款申请次数已用完', '409');
     // A return stops the receipt deadline; what was left of it comes back if the return ends unpaid.
@@ -361,7 +347,7 @@ async function agreeNow(
 }
 
 async function openFor(ctx: Ctx, order: OrderRow): Promise<RequestRow> {
-  const r = await openRequestOf(ctx, order.id);
+  const r = await openRefundRequest(ctx.db, order.id);
   if (!r) throw new Refusal('该订单没有处理中的退款申请', '409');
   return r;
 }
@@ -473,7 +459,7 @@ export async function ruleOnRequest(ctx: Ctx, orderNo: string, ruling: Ruling, r
     const now = ctx.now();
     const o = await orderByNo(ctx.db, orderNo);
     if (!o) throw new Refusal('订单不存在', '404');
-    const r = await openRequestOf(ctx, o.id);
+    const r = await openRefundRequest(ctx.db, o.id);
     if (!r || r.stage !== 'appealed') throw new Refusal('该订单没有等待平台处理的申请', '409');
     const ruled = { ruling, ruling_reason: reason, ruled_at: now };
     if (ruling === 'refund') {
@@ -493,14 +479,14 @@ export async function ruleOnRequest(ctx: Ctx, orderNo: string, ruling: Ruling, r
 
 /** Shipping waits for the seller's answer; a refused request before shipment ends with the shipment. */
 export async function checkMayShip(ctx: Ctx, orderId: number): Promise<void> {
-  const r = await openRequestOf(ctx, orderId);
+  const r = await openRefundRequest(ctx.db, orderId);
   if (!r) return;
   if (r.stage === 'pending') throw new Refusal('买家已申请退款，请先处理退款申请', '409');
 }
 
 /** Inside the shipment's transaction. */
 export async function shipmentEndsRequest(ctx: Ctx, orderId: number): Promise<void> {
-  const r = await openRequestOf(ctx, orderId);
+  const r = await openRefundRequest(ctx.db, orderId);
   if (!r) return;
   if (
     !(await moveRequestStage(ctx.db, r.id, ['refused', 'appealed'], {
@@ -514,7 +500,7 @@ export async function shipmentEndsRequest(ctx: Ctx, orderId: number): Promise<vo
 }
 
 export async function checkMayConfirm(ctx: Ctx, orderId: number): Promise<void> {
-  if (await openRequestOf(ctx, orderId)) throw new Refusal('退款处理中，请先撤销退款申请', '409');
+  if (await openRefundRequest(ctx.db, orderId)) throw new Refusal('退款处理中，请先撤销退款申请', '409');
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -570,8 +556,8 @@ export async function refundViewOf(
   photoUrl: (stored: string) => string | undefined,
 ): Promise<{ refund: Record<string, unknown> | null; refunded: Record<string, unknown> | null; canRequest: boolean }> {
   const now = ctx.now();
-  const r = await latestRequest(ctx, order.id);
-  const paid = await orderRefundOf(ctx, order.id);
+  const r = await latestRefundRequest(ctx.db, order.id);
+  const paid = await orderRefundOf(ctx.db, order.id);
   const count = await refundRequestCount(ctx.db, order.id);
   const canRequest =
     side === 'buyer' &&
@@ -645,7 +631,7 @@ export async function refundBadgeOf(
   orderId: number,
   side: 'buyer' | 'seller',
 ): Promise<{ refundState?: string; refundTurn?: boolean; refundStage?: Stage; refundStageName?: string }> {
-  const open = await openRequestOf(ctx, orderId);
+  const open = await openRefundRequest(ctx.db, orderId);
   if (open) {
     return {
       refundState: '退款中',
@@ -654,6 +640,6 @@ export async function refundBadgeOf(
       refundStageName: STAGE_NAMES[open.stage],
     };
   }
-  if (await orderRefundOf(ctx, orderId)) return { refundState: '已退款', refundTurn: false };
+  if (await orderRefundOf(ctx.db, orderId)) return { refundState: '已退款', refundTurn: false };
   return {};
 }

@@ -52,7 +52,7 @@ import {
   soldOrderPage,
   type OrderRow,
 } from '../store/orders';
-import { buyerOfOrder, sellerOfOrder } from '../store/users';
+import { buyerNumber, sellerNumberAndName } from '../store/users';
 
 const orderNoField = z.string().trim().min(1).max(64);
 const orderNoBody = z.strictObject({ orderNo: orderNoField });
@@ -177,8 +177,8 @@ function storedAddress(json: string | null): ShippingAddress | null {
 }
 
 async function orderDetail(ctx: Ctx, req: FastifyRequest, order: OrderRow, side: Side) {
-  const seller = await sellerOfOrder(ctx.db, order.seller_id);
-  const buyer = await buyerOfOrder(ctx.db, order.buyer_id);
+  const seller = await sellerNumberAndName(ctx.db, order.seller_id);
+  const buyer = await buyerNumber(ctx.db, order.buyer_id);
   const listing = await orderedListingNo(ctx.db, order.product_id);
   const shipment = await shipmentOfOrder(ctx.db, order.id);
   const deadline =

@@ -15,21 +15,13 @@ import { ruleOnRequest, type Ruling } from './lib/trade/refunds';
 import { shanghaiTime } from './lib/trade/orders';
 import type { Ctx } from './lib/core/context';
 import { objectStoreOf } from './lib/media/objectStore';
+import { appealedRequests } from './store/orders';
 
 const USAGE = 'usage: rule.ts <orderNo> refund|reject <reason>   or   rule.ts --list';
 
 export async function runRuling(args: string[], ctx: Ctx, out: (line: string) => void): Promise<number> {
   if (args[0] === '--list') {
-    const rows = (await ctx.db
-      .all(`SELECT o.order_no, r.kind, r.reason, r.note, r.refuse_reason, r.appealed_at FROM refund_requests r
-         JOIN orders o ON o.id = r.order_id WHERE r.stage = 'appealed' ORDER BY r.appealed_at`)) as {
-      order_no: string;
-      kind: string;
-      reason: string;
-      note: string;
-      refuse_reason: string | null;
-      appealed_at: number;
-    }[];
+    const rows = await appealedRequests(ctx.db);
     if (rows.length === 0) out('没有等待平台处理的申请');
     for (const r of rows) {
       out(

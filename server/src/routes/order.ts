@@ -12,7 +12,8 @@ import { yuan } from '../lib/format/money';
 import { absoluteUrl } from '../lib/web/urls';
 import { thumbnailUrl } from '../lib/media/uploads';
 import { pageCount } from '../lib/listings/listingCard';
-import { checkedAddress, rememberAddress, type ShippingAddress } from '../lib/trade/addresses';
+import { checkedAddress, rememberAddress } from '../lib/trade/addresses';
+import type { ShippingAddress } from '../store/addresses';
 import { checkBuyerMayOrder, orderCreationLimits } from '../lib/trade/orderLimits';
 import { lotOrderTerms } from '../lib/auction/auctions';
 import { checkMayConfirm, checkMayShip, refundBadgeOf, refundViewOf, shipmentEndsRequest } from '../lib/trade/refunds';
@@ -29,22 +30,29 @@ import {
   settleDeadlines,
   shanghaiTime,
   timeLeft,
-  type OrderRow,
   type Side,
 } from '../lib/trade/orders';
 import { mapInOrder } from '../lib/core/inOrder';
-import { lockListing } from '../store/listings';
+import { listingToOrder, lockListing, markListingSold, orderedListingNo } from '../store/listings';
 import { lockLot } from '../store/lots';
-import { lockOrder } from '../store/orders';
-
-interface PayableOrder {
-  order_no: string;
-  buyer_id: number;
-  order_status: number;
-  pay_money_fen: number;
-  pay_deadline: number;
-  buyer_deleted: number;
-}
+import {
+  boughtOrderCount,
+  boughtOrderPage,
+  hideOrderForBuyer,
+  hideOrderForSeller,
+  insertOrder,
+  insertShipment,
+  lockOrder,
+  markOrderShipped,
+  openOrderOfListing,
+  payableOrder,
+  setOrderAddress,
+  shipmentOfOrder,
+  soldOrderCount,
+  soldOrderPage,
+  type OrderRow,
+} from '../store/orders';
+import { buyerNumber, sellerNumberAndName } from '../store/users';
 
 const orderNoField = z.string().trim().min(1).max(64);
 const orderNoBody = z.strictObject({ orderNo: orderNoField });
@@ -78,31 +86,6 @@ const listQuery = z.object({
   status: intLike.pipe(z.number().int().min(0).max(1)),
 });
 
-interface ListingRow {
-  id: number;
-  user_id: number;
-  mark_type: number;
-  product_name: string;
-  images: string;
-  price_fen: number;
-  on_shelf: number;
-  deleted: number;
-  sold: number;
-}
-
-interface OpenOrder {
-  id: number;
-  order_no: string;
-  order_status: number;
-  buyer_id: number;
-}
-
-interface ListedOrder extends OrderRow {
-  product_no: string | null;
-  other_name: string;
-  other_avatar: string | null;
-}
-
 const STATUS_REFUSALS: Record<number, string> = {
   [-1]: '订单已关闭',
   0: '订单尚未支付',
@@ -132,25 +115,16 @@ async function createOrder(ctx: Ctx, buyerId: number, productId: number, address
     await lockLot(ctx.db, productId);
     await lockListing(ctx.db, productId);
     const now = ctx.now();
-    const p = (await ctx.db.get(
-      'SELECT id, user_id, mark_type, product_name, images, price_fen, on_shelf, deleted, sold FROM products WHERE id = ?',
-      productId,
-    )) as ListingRow | undefined;
+    const p = await listingToOrder(ctx.db, productId);
     if (!p || p.deleted) throw new Refusal('宝贝不存在', '404');
     // A lot is ordered only by its winner, at the hammer price, within the reservation.
     const lot = p.mark_type === 1 ? undefined : await lotOrderTerms(ctx, p.id, buyerId, PAY_WINDOW_MS);
     if (p.user_id === buyerId) throw new Refusal('不能购买自己发布的宝贝', '409');
-    const open = (await ctx.db.get(
-      `SELECT id, order_no, order_status, buyer_id FROM orders WHERE product_id = ?
-           AND (order_status IN (1, 3, 7) OR (order_status = 0 AND pay_deadline >= ?))
-         ORDER BY id DESC LIMIT 1`,
-      p.id,
-      now,
-    )) as OpenOrder | undefined;
+    const open = await openOrderOfListing(ctx.db, p.id, now);
     // The buyer's own unpaid order (a payment sheet closed unpaid) is the one paid now, to the
     // address chosen this time: a second order of the same listing would only be refused.
     if (open && open.buyer_id === buyerId && open.order_status === 0) {
-      await ctx.db.run('UPDATE orders SET address = ? WHERE id = ?', JSON.stringify(address), open.id);
+      await setOrderAddress(ctx.db, open.id, JSON.stringify(address));
       await rememberAddress(ctx, buyerId, address);
       return open.order_no;
     }
@@ -170,27 +144,22 @@ async function createOrder(ctx: Ctx, buyerId: number, productId: number, address
     // Numbers are drawn at random: one another transaction took meanwhile is refused by the
     // unique index, and another is drawn.
     while (
-      (
-        await ctx.db.run(
-          `INSERT INTO orders (order_no, buyer_id, seller_id, product_id, product_name, product_image, price_fen,
-             freight_fen, pay_money_fen, order_status, refund_status, address, created_at, pay_deadline)
-           VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, 0, 0, ?, ?, ?) ON CONFLICT (order_no) DO NOTHING`,
-          orderNo,
-          buyerId,
-          p.user_id,
-          p.id,
-          p.product_name,
-          firstImage(p.images),
-          priceFen,
-          priceFen,
-          JSON.stringify(address),
-          now,
-          lot ? lot.payDeadline : now + PAY_WINDOW_MS,
-        )
-      ).changes === 0
+      !(await insertOrder(ctx.db, {
+        orderNo,
+        buyerId,
+        sellerId: p.user_id,
+        productId: p.id,
+        productName: p.product_name,
+        productImage: firstImage(p.images),
+        priceFen,
+        payMoneyFen: priceFen,
+        address: JSON.stringify(address),
+        createdAt: now,
+        payDeadline: lot ? lot.payDeadline : now + PAY_WINDOW_MS,
+      }))
     )
       orderNo = newOrderNo(now);
-    await ctx.db.run('UPDATE products SET sold = 1, updated_at = ? WHERE id = ?', now, p.id);
+    await markListingSold(ctx.db, p.id, now);
     await rememberAddress(ctx, buyerId, address);
     await ctx.events.raise({ type: 'order.created', orderNo, productId: p.id, buyerId, sellerId: p.user_id });
     return orderNo;
@@ -207,27 +176,11 @@ function storedAddress(json: string | null): ShippingAddress | null {
   }
 }
 
-interface ShipmentRow {
-  express_no: string;
-  shipped_at: number;
-  company_name: string;
-}
-
 async function orderDetail(ctx: Ctx, req: FastifyRequest, order: OrderRow, side: Side) {
-  const seller = (await ctx.db.get('SELECT id_number, user_name FROM users WHERE id = ?', order.seller_id)) as {
-    id_number: number;
-    user_name: string;
-  };
-  const buyer = (await ctx.db.get('SELECT id_number FROM users WHERE id = ?', order.buyer_id)) as {
-    id_number: number;
-  };
-  const listing = (await ctx.db.get('SELECT product_no FROM products WHERE id = ?', order.product_id)) as
-    { product_no: string } | undefined;
-  const shipment = (await ctx.db.get(
-    `SELECT s.express_no, s.shipped_at, c.company_name FROM shipments s JOIN couriers c ON c.id = s.courier_id
-       WHERE s.order_id = ?`,
-    order.id,
-  )) as ShipmentRow | undefined;
+  const seller = await sellerNumberAndName(ctx.db, order.seller_id);
+  const buyer = await buyerNumber(ctx.db, order.buyer_id);
+  const listing = await orderedListingNo(ctx.db, order.product_id);
+  const shipment = await shipmentOfOrder(ctx.db, order.id);
   const deadline =
     order.order_status === 0 ? order.pay_deadline : order.order_status === 3 ? order.receive_deadline : null;
   const left = deadline === null ? { hours: 0, minutes: 0 } : timeLeft(deadline, ctx.now());
@@ -310,23 +263,10 @@ const routes: RouteFile = (app, ctx) => {
     const now = ctx.now();
     await ctx.db.transaction(async () => {
       await lockOrder(ctx.db, order.id);
-      const changed = (
-        await ctx.db.run(
-          'UPDATE orders SET order_status = 3, shipped_at = ?, receive_deadline = ? WHERE id = ? AND order_status = 1',
-          now,
-          now + RECEIVE_WINDOW_MS,
-          order.id,
-        )
-      ).changes;
-      if (changed !== 1) throw new Refusal('订单状态已变化，请刷新后重试', '409');
+      if (!(await markOrderShipped(ctx.db, order.id, now, now + RECEIVE_WINDOW_MS)))
+        throw new Refusal('订单状态已变化，请刷新后重试', '409');
       await shipmentEndsRequest(ctx, order.id);
-      await ctx.db.run(
-        'INSERT INTO shipments (order_id, courier_id, express_no, shipped_at) VALUES (?, ?, ?, ?)',
-        order.id,
-        body.companyId,
-        expressNo,
-        now,
-      );
+      await insertShipment(ctx.db, order.id, body.companyId, expressNo, now);
       await ctx.events.raise({
         type: 'order.shipped',
         ...partiesOf(order),
@@ -353,26 +293,11 @@ const routes: RouteFile = (app, ctx) => {
     const q = parse(listQuery, req.query);
     await settleDeadlines(ctx);
     const bought = q.status === 0;
-    const total = (
-      (await ctx.db.get(
-        bought
-          ? 'SELECT COUNT(*) AS n FROM orders WHERE buyer_id = ? AND buyer_deleted = 0'
-          : 'SELECT COUNT(*) AS n FROM orders WHERE seller_id = ? AND seller_deleted = 0',
-        user.id,
-      )) as { n: number }
-    ).n;
-    const rows = (await ctx.db.all(
-      bought
-        ? `SELECT o.*, p.product_no, u.user_name AS other_name, u.user_avatar AS other_avatar
-             FROM orders o JOIN users u ON u.id = o.seller_id LEFT JOIN products p ON p.id = o.product_id
-             WHERE o.buyer_id = ? AND o.buyer_deleted = 0 ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`
-        : `SELECT o.*, p.product_no, u.user_name AS other_name, u.user_avatar AS other_avatar
-             FROM orders o JOIN users u ON u.id = o.buyer_id LEFT JOIN products p ON p.id = o.product_id
-             WHERE o.seller_id = ? AND o.seller_deleted = 0 ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`,
-      user.id,
-      q.pageSize,
-      (q.pageNum - 1) * q.pageSize,
-    )) as ListedOrder[];
+    const total = bought ? await boughtOrderCount(ctx.db, user.id) : await soldOrderCount(ctx.db, user.id);
+    const offset = (q.pageNum - 1) * q.pageSize;
+    const rows = bought
+      ? await boughtOrderPage(ctx.db, user.id, q.pageSize, offset)
+      : await soldOrderPage(ctx.db, user.id, q.pageSize, offset);
     const records = await mapInOrder(rows, async (o) => {
       const userAvatar = absoluteUrl(req, o.other_avatar);
       const coverUrl = thumbnailUrl(req, o.product_image);
@@ -398,12 +323,7 @@ const routes: RouteFile = (app, ctx) => {
     if (order.order_status !== -1 && order.order_status !== 7) {
       throw new Refusal('只能删除已关闭或已完成的订单', '409');
     }
-    await ctx.db.run(
-      side === 'buyer'
-        ? 'UPDATE orders SET buyer_deleted = 1 WHERE id = ?'
-        : 'UPDATE orders SET seller_deleted = 1 WHERE id = ?',
-      order.id,
-    );
+    await (side === 'buyer' ? hideOrderForBuyer(ctx.db, order.id) : hideOrderForSeller(ctx.db, order.id));
     return ok(null, '删除成功');
   });
 
@@ -412,10 +332,7 @@ const routes: RouteFile = (app, ctx) => {
     const user = await requireUser(ctx, req);
     const body = parse(payBody, req.body);
     checkPayType(body.payType);
-    const order = (await ctx.db.get(
-      'SELECT order_no, buyer_id, order_status, pay_money_fen, pay_deadline, buyer_deleted FROM orders WHERE order_no = ?',
-      body.orderNo,
-    )) as PayableOrder | undefined;
+    const order = await payableOrder(ctx.db, body.orderNo);
     // Someone else's order answers like an unknown one, so order numbers cannot be probed.
     if (!order || order.buyer_id !== user.id || order.buyer_deleted) throw new Refusal('订单不存在', '404');
     if (order.order_status === -1) throw new Refusal('订单已关闭', '409');

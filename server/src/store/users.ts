@@ -15,6 +15,22 @@ export async function lockUser(db: Store, userId: number): Promise<void> {
 
 // -- trade --
 
+/** The seller's public number and name, as an order shows them. */
+export async function sellerNumberAndName(
+  db: Store,
+  userId: number,
+): Promise<{ id_number: number; user_name: string }> {
+  return (await db.get('SELECT id_number, user_name FROM users WHERE id = ?', userId)) as {
+    id_number: number;
+    user_name: string;
+  };
+}
+
+/** The buyer's public number, as an order shows it. */
+export async function buyerNumber(db: Store, userId: number): Promise<{ id_number: number }> {
+  return (await db.get('SELECT id_number FROM users WHERE id = ?', userId)) as { id_number: number };
+}
+
 // -- listings --
 
 /** A user of the recommended strip with the count of listings released since a moment. */

@@ -2,25 +2,15 @@
 import type { Ctx } from '../core/context';
 import { Refusal } from '../web/reply';
 import { isBlank, trimmed } from '../format/text';
-
-export interface ShippingAddress {
-  userName: string;
-  telNumber: string;
-  provinceName: string | null;
-  cityName: string | null;
-  countyName: string | null;
-  detailInfo: string;
-}
-
-interface AddressRow {
-  id: number;
-  user_name: string;
-  tel_number: string;
-  province_name: string | null;
-  city_name: string | null;
-  county_name: string | null;
-  detail_info: string;
-}
+import {
+  clearDefaultAddress,
+  defaultAddressRow,
+  insertDefaultAddress,
+  makeDefaultAddress,
+  sameAddressId,
+  type AddressRow,
+  type ShippingAddress,
+} from '../../store/addresses';
 
 const region = (value: string | null | undefined, what: string): string | null => {
   const text = trimmed(value);
@@ -70,41 +60,17 @@ export function addressOfRow(row: AddressRow): ShippingAddress {
 }
 
 export async function defaultAddress(ctx: Ctx, userId: number): Promise<ShippingAddress | undefined> {
-  const row = (await ctx.db.get(
-    'SELECT * FROM addresses WHERE user_id = ? AND is_default = 1 ORDER BY id DESC LIMIT 1',
-    userId,
-  )) as AddressRow | undefined;
+  const row = await defaultAddressRow(ctx.db, userId);
   return row ? addressOfRow(row) : undefined;
 }
 
 /** Makes `address` the user's default: an equal saved address is reused, a new one is saved. */
 export async function rememberAddress(ctx: Ctx, userId: number, a: ShippingAddress): Promise<void> {
-  const same = (await ctx.db.get(
-    `SELECT id FROM addresses WHERE user_id = ? AND user_name = ? AND tel_number = ? AND province_name IS NOT DISTINCT FROM ?
-         AND city_name IS NOT DISTINCT FROM ? AND county_name IS NOT DISTINCT FROM ? AND detail_info = ? ORDER BY id DESC LIMIT 1`,
-    userId,
-    a.userName,
-    a.telNumber,
-    a.provinceName,
-    a.cityName,
-    a.countyName,
-    a.detailInfo,
-  )) as { id: number } | undefined;
-  await ctx.db.run('UPDATE addresses SET is_default = 0 WHERE user_id = ? AND is_default = 1', userId);
-  if (same) {
-    await ctx.db.run('UPDATE addresses SET is_default = 1 WHERE id = ?', same.id);
+  const same = await sameAddressId(ctx.db, userId, a);
+  await clearDefaultAddress(ctx.db, userId);
+  if (same !== undefined) {
+    await makeDefaultAddress(ctx.db, same);
     return;
   }
-  await ctx.db.run(
-    `INSERT INTO addresses (user_id, user_name, tel_number, province_name, city_name, county_name, detail_info, is_default, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?)`,
-    userId,
-    a.userName,
-    a.telNumber,
-    a.provinceName,
-    a.cityName,
-    a.countyName,
-    a.detailInfo,
-    ctx.now(),
-  );
+  await insertDefaultAddress(ctx.db, userId, a, ctx.now());
 }

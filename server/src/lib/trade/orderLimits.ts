@@ -6,6 +6,7 @@ import type { Ctx } from '../core/context';
 import { Refusal } from '../web/reply';
 import { DAY_MS, HOUR_MS, limitRefusal } from '../core/limits';
 import { lockUser } from '../../store/users';
+import { lapsedOrderTimes, unpaidOrderCount } from '../../store/orders';
 
 /** Undoes the count of an order creation that did not happen. */
 export type Refund = () => Promise<void>;
@@ -62,14 +63,7 @@ export async function checkBuyerMayOrder(ctx: Ctx, buyerId: number): Promise<voi
   const now = ctx.now();
   const windowMs = lapseDays * DAY_MS;
   const blockMs = lapseBlockHours * HOUR_MS;
-  const lapses = (
-    (await ctx.db.all(
-      `SELECT closed_at FROM orders WHERE buyer_id = ? AND order_status = -1 AND paid_at IS NULL
-           AND closed_at >= pay_deadline AND closed_at > ? ORDER BY closed_at`,
-      buyerId,
-      now - windowMs - blockMs,
-    )) as { closed_at: number }[]
-  ).map((o) => o.closed_at);
+  const lapses = (await lapsedOrderTimes(ctx.db, buyerId, now - windowMs - blockMs)).map((o) => o.closed_at);
   let blockedUntil = 0;
   for (let last = lapsesToBlock - 1; last < lapses.length; last++) {
     if (lapses[last] - lapses[last - lapsesToBlock + 1] < windowMs) {
@@ -82,13 +76,7 @@ export async function checkBuyerMayOrder(ctx: Ctx, buyerId: number): Promise<voi
       blockedUntil - now,
     );
   }
-  const unpaid = (
-    (await ctx.db.get(
-      'SELECT COUNT(*) AS n FROM orders WHERE buyer_id = ? AND order_status = 0 AND pay_deadline >= ?',
-      buyerId,
-      now,
-    )) as { n: number }
-  ).n;
+  const unpaid = await unpaidOrderCount(ctx.db, buyerId, now);
   if (unpaid >= unpaidOrdersPerBuyer) {
     throw new Refusal(`您有${unpaid}笔待付款的订单，请先完成付款或等待订单关闭后再下单`, '409');
   }

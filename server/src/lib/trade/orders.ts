@@ -6,8 +6,21 @@ import { Refusal } from '../web/reply';
 import { lotDealCompleted, settleLots } from '../auction/auctions';
 import { settleRefunds } from './refunds';
 import { eachDue } from '../../db/due';
-import { lockOrder } from '../../store/orders';
+import {
+  completeOrderAtDeadline,
+  completeOrderNow,
+  completingOrders,
+  closeUnpaidOrder,
+  lapsingOrders,
+  lockOrder,
+  orderById,
+  orderByNo,
+  type OrderRow,
+} from '../../store/orders';
+import { releaseListing } from '../../store/listings';
 import { isBlank, trimmed } from '../format/text';
+// Kept here for the importers outside the trade rules until they take it from the store.
+export type { OrderRow } from '../../store/orders';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -19,33 +32,6 @@ export const PAY_WINDOW_MS = 30 * MINUTE;
 export const RECEIVE_WINDOW_MS = 10 * DAY;
 
 export const NO_ORDER = '订单不存在';
-
-export interface OrderRow {
-  id: number;
-  order_no: string;
-  buyer_id: number;
-  seller_id: number;
-  product_id: number;
-  product_name: string;
-  product_image: string | null;
-  price_fen: number;
-  freight_fen: number;
-  pay_money_fen: number;
-  order_status: number;
-  refund_status: number;
-  address: string | null;
-  created_at: number;
-  pay_deadline: number;
-  paid_at: number | null;
-  shipped_at: number | null;
-  receive_deadline: number | null;
-  received_at: number | null;
-  closed_at: number | null;
-  close_reason: string | null;
-  ship_deadline: number | null;
-  buyer_deleted: number;
-  seller_deleted: number;
-}
 
 export type Side = 'buyer' | 'seller';
 
@@ -61,12 +47,8 @@ export const LAPSED = '超时未付款，订单已关闭';
  */
 export async function settleDeadlines(ctx: Ctx): Promise<void> {
   const now = ctx.now();
-  const lapsing = { table: 'orders', key: 'id', where: 'order_status = 0 AND pay_deadline < @now' };
-  await eachDue(ctx.db, { ...lapsing, order: 'pay_deadline', values: { now } }, (id) => closeLapsedOrder(ctx, id));
-  const completing = { table: 'orders', key: 'id', where: 'order_status = 3 AND receive_deadline < @now' };
-  await eachDue(ctx.db, { ...completing, order: 'receive_deadline', values: { now } }, (id) =>
-    completeOrder(ctx, id, true),
-  );
+  await eachDue(ctx.db, lapsingOrders(now), (id) => closeLapsedOrder(ctx, id));
+  await eachDue(ctx.db, completingOrders(now), (id) => completeOrder(ctx, id, true));
   // Unshipped orders close, refund requests' silences decide; before lots, whose reservations
   // look at the orders.
   await settleRefunds(ctx);
@@ -77,25 +59,11 @@ async function closeLapsedOrder(ctx: Ctx, orderId: number): Promise<void> {
   await ctx.db.transaction(async () => {
     await lockOrder(ctx.db, orderId);
     const now = ctx.now();
-    const o = (await ctx.db.get('SELECT * FROM orders WHERE id = ?', orderId)) as OrderRow;
-    const changed = (
-      await ctx.db.run(
-        'UPDATE orders SET order_status = -1, closed_at = pay_deadline WHERE id = ? AND order_status = 0 AND pay_deadline < ?',
-        orderId,
-        now,
-      )
-    ).changes;
-    if (changed !== 1) return;
+    const o = (await orderById(ctx.db, orderId)) as OrderRow;
+    if (!(await closeUnpaidOrder(ctx.db, orderId, now))) return;
     // A fixed-price listing is for sale again unless another order holds it; a won lot stays
     // kept for its winner until the reservation ends.
-    await ctx.db.run(
-      `UPDATE products SET sold = 0, updated_at = ? WHERE id = ? AND mark_type = 1 AND sold = 1
-             AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.product_id = products.id
-                             AND (o.order_status IN (1, 3, 7) OR (o.order_status = 0 AND o.pay_deadline >= ?)))`,
-      now,
-      o.product_id,
-      now,
-    );
+    await releaseListing(ctx.db, o.product_id, now);
     await ctx.events.raise({ type: 'order.closed', ...partiesOf(o), reason: LAPSED });
   });
 }
@@ -105,23 +73,11 @@ export async function completeOrder(ctx: Ctx, orderId: number, auto: boolean): P
   return await ctx.db.transaction(async (): Promise<boolean> => {
     await lockOrder(ctx.db, orderId);
     const now = ctx.now();
-    const o = (await ctx.db.get('SELECT * FROM orders WHERE id = ?', orderId)) as OrderRow;
+    const o = (await orderById(ctx.db, orderId)) as OrderRow;
     const changed = auto
-      ? (
-          await ctx.db.run(
-            'UPDATE orders SET order_status = 7, received_at = receive_deadline WHERE id = ? AND order_status = 3 AND receive_deadline < ?',
-            orderId,
-            now,
-          )
-        ).changes
-      : (
-          await ctx.db.run(
-            'UPDATE orders SET order_status = 7, received_at = ? WHERE id = ? AND order_status = 3',
-            now,
-            orderId,
-          )
-        ).changes;
-    if (changed !== 1) return false;
+      ? await completeOrderAtDeadline(ctx.db, orderId, now)
+      : await completeOrderNow(ctx.db, orderId, now);
+    if (!changed) return false;
     await ctx.events.raise({ type: 'order.received', ...partiesOf(o), auto });
     await lotDealCompleted(ctx, o.product_id);
     return true;
@@ -162,7 +118,7 @@ export async function orderForParty(
   userId: number,
 ): Promise<{ order: OrderRow; side: Side }> {
   await settleDeadlines(ctx);
-  const order = (await ctx.db.get('SELECT * FROM orders WHERE order_no = ?', orderNo)) as OrderRow | undefined;
+  const order = await orderByNo(ctx.db, orderNo);
   if (order && order.buyer_id === userId && !order.buyer_deleted) return { order, side: 'buyer' };
   if (order && order.seller_id === userId && !order.seller_deleted) return { order, side: 'seller' };
   throw new Refusal(NO_ORDER, '404');

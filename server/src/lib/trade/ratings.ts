@@ -2,7 +2,18 @@
 // receipt (manual or automatic); the seller replies once; neither edits nor deletes. A seller's
 // 好评率 is 好评 ÷ all ratings of the last 12 months, rounded down to a whole percent.
 import type { Ctx } from '../core/context';
-import type { OrderRow } from './orders';
+import type { OrderRow } from '../../store/orders';
+import {
+  insertRating,
+  orderIsRated,
+  ratingByOrder,
+  ratingCountsSince,
+  ratingReplyOf,
+  sellerRatingCount,
+  sellerRatingPage,
+  setRatingReply,
+  type RatingRow,
+} from '../../store/ratings';
 import { orderForParty } from './orders';
 import { Refusal } from '../web/reply';
 import { isBlank, trimmed } from '../format/text';
@@ -16,19 +27,6 @@ export const RATE_SPAN_MS = 365 * 24 * 3_600_000;
 export const MAX_RATING_CHARS = 200;
 export const MAX_RATING_PHOTOS = 3;
 export const LEVEL_NAMES: Record<number, string> = { 1: '好评', 2: '中评', 3: '差评' };
-
-interface RatingRow {
-  id: number;
-  order_id: number;
-  rater_id: number;
-  seller_id: number;
-  level: number;
-  content: string;
-  images: string;
-  created_at: number;
-  reply: string | null;
-  reply_at: number | null;
-}
 
 /** "泉友小王" → "泉***王"; one character → "*"; two → "泉*". */
 export function maskedName(name: string): string {
@@ -84,7 +82,7 @@ export async function rateOrder(
     if (side !== 'buyer') throw new Refusal('只有买家可以评价', '403');
     const deadline = rateDeadline(order);
     if (deadline === null) throw new Refusal('确认收货后才能评价', '409');
-    if (await ctx.db.get('SELECT 1 FROM ratings WHERE order_id = ?', order.id)) {
+    if (await orderIsRated(ctx.db, order.id)) {
       throw new Refusal('该订单已评价', '409');
     }
     if (ctx.now() > deadline) throw new Refusal('已超过评价期限（收货后15天）', '409');
@@ -97,18 +95,15 @@ export async function rateOrder(
       if (!path || !(await isOwnUpload(ctx, userId, path))) throw new Refusal('图片无效，请重新上传', '400');
       paths.push(path);
     }
-    const id = Number(
-      await ctx.db.insert(
-        `INSERT INTO ratings (order_id, rater_id, seller_id, level, content, images, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        order.id,
-        userId,
-        order.seller_id,
-        input.level,
-        content,
-        JSON.stringify(paths),
-        ctx.now(),
-      ),
+    const id = await insertRating(
+      ctx.db,
+      order.id,
+      userId,
+      order.seller_id,
+      input.level,
+      content,
+      JSON.stringify(paths),
+      ctx.now(),
     );
     await ctx.events.raise({
       type: 'rating.created',
@@ -125,29 +120,20 @@ export async function replyToRating(ctx: Ctx, userId: number, orderNo: string, t
   await ctx.db.transaction(async () => {
     const { order, side } = await orderForParty(ctx, orderNo, userId);
     if (side !== 'seller') throw new Refusal('只有卖家可以回复评价', '403');
-    const r = (await ctx.db.get('SELECT id, reply FROM ratings WHERE order_id = ?', order.id)) as
-      { id: number; reply: string | null } | undefined;
+    const r = await ratingReplyOf(ctx.db, order.id);
     if (!r) throw new Refusal('该订单还没有评价', '404');
     if (r.reply !== null) throw new Refusal('每条评价只能回复一次', '409');
     const reply = trimmed(text);
     if (isBlank(reply)) throw new Refusal('请输入回复内容', '400');
     if (Array.from(reply).length > MAX_RATING_CHARS) throw new Refusal(`回复最多${MAX_RATING_CHARS}个字`, '400');
-    const changed = (
-      await ctx.db.run(
-        'UPDATE ratings SET reply = ?, reply_at = ? WHERE id = ? AND reply IS NULL',
-        reply,
-        ctx.now(),
-        r.id,
-      )
-    ).changes;
-    if (changed !== 1) throw new Refusal('每条评价只能回复一次', '409');
+    if (!(await setRatingReply(ctx.db, r.id, reply, ctx.now()))) throw new Refusal('每条评价只能回复一次', '409');
   });
 }
 
 /** The rating of an order as its parties see it, with what each may still do. */
 export async function ratingOfOrder(ctx: Ctx, userId: number, orderNo: string, origin: string) {
   const { order, side } = await orderForParty(ctx, orderNo, userId);
-  const row = (await ctx.db.get('SELECT * FROM ratings WHERE order_id = ?', order.id)) as RatingRow | undefined;
+  const row = await ratingByOrder(ctx.db, order.id);
   const deadline = rateDeadline(order);
   return {
     rating: row ? ratingJson(row, origin) : null,
@@ -159,32 +145,14 @@ export async function ratingOfOrder(ctx: Ctx, userId: number, orderNo: string, o
 
 /** 好评率 and the count of the seller's ratings of the last 12 months. */
 export async function ratingSummary(ctx: Ctx, sellerId: number): Promise<{ goodRate: number; ratingCount: number }> {
-  const r = (await ctx.db.get(
-    `SELECT COUNT(*) AS n, COUNT(CASE WHEN level = 1 THEN 1 END) AS good FROM ratings
-       WHERE seller_id = ? AND created_at > ?`,
-    sellerId,
-    ctx.now() - RATE_SPAN_MS,
-  )) as { n: number; good: number };
+  const r = await ratingCountsSince(ctx.db, sellerId, ctx.now() - RATE_SPAN_MS);
   return { goodRate: r.n ? Math.floor((r.good * 100) / r.n) : 0, ratingCount: r.n };
 }
 
 /** A page of the seller's ratings, newest first. */
 export async function ratingPage(ctx: Ctx, sellerId: number, origin: string, pageNum: number, pageSize: number) {
-  const { total } = (await ctx.db.get('SELECT COUNT(*) AS total FROM ratings WHERE seller_id = ?', sellerId)) as {
-    total: number;
-  };
-  const rows = (await ctx.db.all(
-    `SELECT r.*, o.product_name, u.user_name AS rater_name, u.user_avatar AS rater_avatar
-       FROM ratings r JOIN orders o ON o.id = r.order_id JOIN users u ON u.id = r.rater_id
-       WHERE r.seller_id = ? ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`,
-    sellerId,
-    pageSize,
-    (pageNum - 1) * pageSize,
-  )) as (RatingRow & {
-    product_name: string;
-    rater_name: string;
-    rater_avatar: string | null;
-  })[];
+  const total = await sellerRatingCount(ctx.db, sellerId);
+  const rows = await sellerRatingPage(ctx.db, sellerId, pageSize, (pageNum - 1) * pageSize);
   return {
     records: rows.map((r) => ratingJson(r, origin)),
     total,

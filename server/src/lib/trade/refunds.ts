@@ -6,15 +6,47 @@
 import crypto from 'node:crypto';
 import type { Ctx } from '../core/context';
 import { eachDue } from '../../db/due';
-import { lockOrder, lockOrderNo } from '../../store/orders';
+import {
+  closeOpenRequests,
+  closeRefundedOrder,
+  dueRefundRequests,
+  insertOrderRefund,
+  insertRefundRequest,
+  latestRefundRequest,
+  lockOrder,
+  lockOrderNo,
+  markRequestRefunded,
+  moveRequestStage,
+  openRefundRequest,
+  orderById as orderRow,
+  orderByNo,
+  orderIdOfRequest,
+  orderRefundOf,
+  refundNoTaken,
+  refundRequestById,
+  refundRequestCount,
+  restartReceiveDeadline,
+  setRequestAgreedAt,
+  stopReceiveDeadline,
+  unshippedOrders,
+  type OrderRow,
+  type RequestKind,
+  type RequestRow,
+  type Stage,
+} from '../../store/orders';
+import { depositPayoutOfOrder, depositToPayOver, insertDepositPayout } from '../../store/lots';
+import { orderedListingKind, returnRefundedListing } from '../../store/listings';
 import type { RefundStep } from '../core/events';
 import { Refusal } from '../web/reply';
 import { yuan } from '../format/money';
-import { partiesOf, shanghaiTime, type OrderRow } from './orders';
+import { partiesOf, shanghaiTime } from './orders';
 import { refundDeposit } from '../auction/auctions';
-import { defaultAddress, type ShippingAddress } from './addresses';
+import { defaultAddress } from './addresses';
+import type { ShippingAddress } from '../../store/addresses';
 import { isBlank, trimmed } from '../format/text';
 import { isOwnUpload, serverPathOf } from '../media/uploads';
+// Kept here for the importers outside the trade rules until they take it from the store.
+export type { RequestRow } from '../../store/orders';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -45,21 +77,7 @@ export const REQUESTS_PER_ORDER = 2;
 
 export const SHIP_LAPSED = '卖家超时未发货';
 
-export type RequestKind = 'refund' | 'return';
-export type Stage =
-  | 'pending'
-  | 'refused'
-  | 'appealed'
-  | 'returning'
-  | 'returned'
-  | 'refunded'
-  | 'withdrawn'
-  | 'lapsed'
-  | 'rejected'
-  | 'closed';
-
 export const OPEN_STAGES: readonly Stage[] = ['pending', 'refused', 'appealed', 'returning', 'returned'];
-const OPEN_SQL = `('pending', 'refused', 'appealed', 'returning', 'returned')`;
 
 export const STAGE_NAMES: Record<Stage, string> = {
   pending: '等待卖家处理',
@@ -74,73 +92,15 @@ export const STAGE_NAMES: Record<Stage, string> = {
   closed: '申请已结束',
 };
 
-export interface RequestRow {
-  id: number;
-  order_id: number;
-  kind: RequestKind;
-  reason: string;
-  note: string;
-  photos: string;
-  stage: Stage;
-  deadline: number | null;
-  receive_left_ms: number | null;
-  refuse_reason: string | null;
-  refused_at: number | null;
-  return_address: string | null;
-  agreed_at: number | null;
-  return_courier_id: number | null;
-  return_express_no: string | null;
-  returned_at: number | null;
-  appealed_at: number | null;
-  ruling: 'refund' | 'reject' | null;
-  ruling_reason: string | null;
-  ruled_at: number | null;
-  ended_at: number | null;
-  created_at: number;
-}
-
-export interface OrderRefundRow {
-  refund_no: string;
-  amount_fen: number;
-  reason: string;
-  created_at: number;
-}
-
 const isOpen = (r: Pick<RequestRow, 'stage'>) => OPEN_STAGES.includes(r.stage);
 
 async function orderById(ctx: Ctx, id: number): Promise<OrderRow> {
-  return (await ctx.db.get('SELECT * FROM orders WHERE id = ?', id)) as OrderRow;
+  return (await orderRow(ctx.db, id)) as OrderRow;
 }
 
 /** The order a refund request belongs to (0 when there is no such request). */
 async function orderOfRequest(ctx: Ctx, requestId: number): Promise<number> {
-  const row = (await ctx.db.get('SELECT order_id FROM refund_requests WHERE id = ?', requestId)) as
-    { order_id: number } | undefined;
-  return row?.order_id ?? 0;
-}
-
-async function requestById(ctx: Ctx, id: number): Promise<RequestRow | undefined> {
-  return (await ctx.db.get('SELECT * FROM refund_requests WHERE id = ?', id)) as RequestRow | undefined;
-}
-
-/** The order's latest request, open or ended. */
-export async function latestRequest(ctx: Ctx, orderId: number): Promise<RequestRow | undefined> {
-  return (await ctx.db.get('SELECT * FROM refund_requests WHERE order_id = ? ORDER BY id DESC LIMIT 1', orderId)) as
-    RequestRow | undefined;
-}
-
-export async function openRequestOf(ctx: Ctx, orderId: number): Promise<RequestRow | undefined> {
-  return (await ctx.db.get(
-    `SELECT * FROM refund_requests WHERE order_id = ? AND stage IN ${OPEN_SQL} ORDER BY id DESC LIMIT 1`,
-    orderId,
-  )) as RequestRow | undefined;
-}
-
-export async function orderRefundOf(ctx: Ctx, orderId: number): Promise<OrderRefundRow | undefined> {
-  return (await ctx.db.get(
-    'SELECT refund_no, amount_fen, reason, created_at FROM order_refunds WHERE order_id = ?',
-    orderId,
-  )) as OrderRefundRow | undefined;
+  return (await orderIdOfRequest(ctx.db, requestId)) ?? 0;
 }
 
 function newNumber(prefix: string, now: number): string {
@@ -155,27 +115,7 @@ async function raiseStep(ctx: Ctx, o: OrderRow, requestId: number, step: RefundS
 /** A return that ends without a refund gives the buyer back the days left to confirm receipt. */
 async function restartReceipt(ctx: Ctx, r: RequestRow, now: number): Promise<void> {
   if (r.kind !== 'return' || r.receive_left_ms === null) return;
-  await ctx.db.run(
-    'UPDATE orders SET receive_deadline = ? WHERE id = ? AND order_status = 3 AND receive_deadline IS NULL',
-    now + r.receive_left_ms,
-    r.order_id,
-  );
-}
-
-/** Moves a request from one stage to another; false when it is no longer in `from`. */
-async function moveStage(
-  ctx: Ctx,
-  id: number,
-  from: Stage | readonly Stage[],
-  set: Record<string, unknown>,
-): Promise<boolean> {
-  const froms = typeof from === 'string' ? [from] : [...from];
-  const columns = Object.keys(set);
-  const sql = `UPDATE refund_requests SET ${columns.map((c) => `${c} = @${c}`).join(', ')}
-    WHERE id = @id AND stage IN (${froms.map((_, i) => `@from${i}`).join(', ')})`;
-  const params: Record<string, unknown> = { ...set, id };
-  froms.forEach((f, i) => (params[`from${i}`] = f));
-  return (await ctx.db.run(sql, params)).changes === 1;
+  await restartReceiveDeadline(ctx.db, r.order_id, now + r.receive_left_ms);
 }
 
 /**
@@ -195,38 +135,17 @@ async function payRefund(
   const now = ctx.now();
   const o = await orderById(ctx, orderId);
   if (o.order_status !== 1 && o.order_status !== 3) return null;
-  if (await orderRefundOf(ctx, orderId)) return null;
+  if (await orderRefundOf(ctx.db, orderId)) return null;
   let refundNo = newNumber('RF', now);
-  const takenSql =
-    'SELECT 1 FROM order_refunds WHERE refund_no = ? UNION ALL SELECT 1 FROM deposit_refunds WHERE refund_no = ?';
-  while (await ctx.db.get(takenSql, refundNo, refundNo)) refundNo = newNumber('RF', now);
-  await ctx.db.run(
-    'INSERT INTO order_refunds (refund_no, order_id, request_id, amount_fen, reason, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    refundNo,
-    orderId,
-    requestId,
-    o.pay_money_fen,
-    reason,
-    now,
-  );
-  const changed = (
-    await ctx.db.run(
-      `UPDATE orders SET order_status = -1, refund_status = 2, closed_at = ?, close_reason = ?
-       WHERE id = ? AND order_status IN (1, 3)`,
-      now,
-      reason,
-      orderId,
-    )
-  ).changes;
-  if (changed !== 1) throw new Error(`refund of order ${o.order_no} found it changed`);
+  while (await refundNoTaken(ctx.db, refundNo)) refundNo = newNumber('RF', now);
+  await insertOrderRefund(ctx.db, refundNo, orderId, requestId, o.pay_money_fen, reason, now);
+  if (!(await closeRefundedOrder(ctx.db, orderId, now, reason))) {
+    throw new Error(`refund of order ${o.order_no} found it changed`);
+  }
   // Back to the seller, off the shelf: it does not sell again before the seller says so.
-  await ctx.db.run('UPDATE products SET sold = 0, on_shelf = 0, updated_at = ? WHERE id = ?', now, o.product_id);
-  await ctx.db.run(
-    `UPDATE refund_requests SET stage = 'closed', deadline = NULL, ended_at = ? WHERE order_id = ? AND stage IN ${OPEN_SQL}`,
-    now,
-    orderId,
-  );
-  const kind = (await ctx.db.get('SELECT mark_type FROM products WHERE id = ?', o.product_id)) as { mark_type: number };
+  await returnRefundedListing(ctx.db, o.product_id, now);
+  await closeOpenRequests(ctx.db, orderId, now);
+  const kind = await orderedListingKind(ctx.db, o.product_id);
   let depositFen = 0;
   if (kind.mark_type === 0) {
     if (shippingLapsed) depositFen = await payOverDeposit(ctx, o, now);
@@ -245,32 +164,12 @@ async function payRefund(
 
 /** The lot's paid deposit goes to the buyer ("扣除保证金给买家"), never also back to the seller. */
 async function payOverDeposit(ctx: Ctx, o: OrderRow, now: number): Promise<number> {
-  const d = (await ctx.db.get(
-    `SELECT d.id, d.amount_fen FROM deposits d WHERE d.product_id = ? AND d.status = 1
-         AND NOT EXISTS (SELECT 1 FROM deposit_refunds r WHERE r.deposit_id = d.id)
-         AND NOT EXISTS (SELECT 1 FROM deposit_payouts x WHERE x.deposit_id = d.id)
-       ORDER BY d.id LIMIT 1`,
-    o.product_id,
-  )) as { id: number; amount_fen: number } | undefined;
+  const d = await depositToPayOver(ctx.db, o.product_id);
   if (!d) return 0;
   let payoutNo = newNumber('PO', now);
   // Numbers are drawn at random: one another transaction took meanwhile is refused by the
   // unique index, and another is drawn.
-  while (
-    (
-      await ctx.db.run(
-        `INSERT INTO deposit_payouts (payout_no, deposit_id, order_id, buyer_id, amount_fen, reason, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (payout_no) DO NOTHING`,
-        payoutNo,
-        d.id,
-        o.id,
-        o.buyer_id,
-        d.amount_fen,
-        SHIP_LAPSED,
-        now,
-      )
-    ).changes === 0
-  )
+  while (!(await insertDepositPayout(ctx.db, payoutNo, d.id, o.id, o.buyer_id, d.amount_fen, SHIP_LAPSED, now)))
     payoutNo = newNumber('PO', now);
   return d.amount_fen;
 }
@@ -293,7 +192,7 @@ async function expireStage(ctx: Ctx, requestId: number): Promise<boolean> {
   return await ctx.db.transaction(async (): Promise<boolean> => {
     await lockOrder(ctx.db, await orderOfRequest(ctx, requestId));
     const now = ctx.now();
-    const r = await requestById(ctx, requestId);
+    const r = await refundRequestById(ctx.db, requestId);
     if (!r || !isOpen(r) || r.deadline === null || r.deadline > now) return false;
     const o = await orderById(ctx, r.order_id);
     switch (r.stage) {
@@ -301,7 +200,7 @@ async function expireStage(ctx: Ctx, requestId: number): Promise<boolean> {
         // The seller's silence is his agreement.
         return await agreeNow(ctx, r, o, null, now);
       case 'returning':
-        if (!(await moveStage(ctx, r.id, 'returning', { stage: 'lapsed', deadline: null, ended_at: now })))
+        if (!(await moveRequestStage(ctx.db, r.id, 'returning', { stage: 'lapsed', deadline: null, ended_at: now })))
           return false;
         await restartReceipt(ctx, r, now);
         await raiseStep(ctx, o, r.id, 'lapsed');
@@ -311,7 +210,8 @@ async function expireStage(ctx: Ctx, requestId: number): Promise<boolean> {
         return await refundFor(ctx, r, o, 'returned', '卖家已确认收到退货');
       case 'refused':
         // No appeal within the time: the refusal stands.
-        if (!(await moveStage(ctx, r.id, 'refused', { stage: 'closed', deadline: null, ended_at: now }))) return false;
+        if (!(await moveRequestStage(ctx.db, r.id, 'refused', { stage: 'closed', deadline: null, ended_at: now })))
+          return false;
         await restartReceipt(ctx, r, now);
         await raiseStep(ctx, o, r.id, 'expired');
         return true;
@@ -323,17 +223,8 @@ async function expireStage(ctx: Ctx, requestId: number): Promise<boolean> {
 
 export async function settleRefunds(ctx: Ctx): Promise<void> {
   const now = ctx.now();
-  const unshipped = { table: 'orders', key: 'id', where: 'order_status = 1 AND ship_deadline < @now' };
-  await eachDue(ctx.db, { ...unshipped, order: 'ship_deadline', values: { now } }, (id) =>
-    settleOne(ctx, 'unshipped order', id, closeUnshipped),
-  );
-  // Requests are not taken with their rows locked: their transitions lock the order first, as
-  // the parties' actions do.
-  const due = (await ctx.db.all(
-    `SELECT id FROM refund_requests WHERE stage IN ('pending', 'returning', 'returned', 'refused')
-         AND deadline IS NOT NULL AND deadline <= ? ORDER BY deadline`,
-    now,
-  )) as { id: number }[];
+  await eachDue(ctx.db, unshippedOrders(now), (id) => settleOne(ctx, 'unshipped order', id, closeUnshipped));
+  const due = await dueRefundRequests(ctx.db, now);
   for (const { id } of due) await settleOne(ctx, 'refund request', id, expireStage);
 }
 
@@ -395,40 +286,35 @@ export async function requestRefund(ctx: Ctx, order: OrderRow, input: NewRequest
     const now = ctx.now();
     const o = await orderById(ctx, order.id);
     if (o.order_status !== order.order_status) throw new Refusal('订单状态已变化，请刷新后重试', '409');
-    if (await openRequestOf(ctx, o.id)) throw new Refusal('该订单已有退款申请在处理中', '409');
-    const { n } = (await ctx.db.get('SELECT COUNT(*) AS n FROM refund_requests WHERE order_id = ?', o.id)) as {
-      n: number;
-    };
+    if (await openRefundRequest(ctx.db, o.id)) throw new Refusal('该订单已有退款申请在处理中', '409');
+    const n = await refundRequestCount(ctx.db, o.id);
     if (n >= REQUESTS_PER_ORDER) throw new Refusal('该订单的退款申请次数已用完', '409');
     // A return stops the receipt deadline; what was left of it comes back if the return ends unpaid.
     const receiveLeft = kind === 'return' && o.receive_deadline !== null ? Math.max(0, o.receive_deadline - now) : null;
-    if (kind === 'return') await ctx.db.run('UPDATE orders SET receive_deadline = NULL WHERE id = ?', o.id);
-    const id = Number(
-      await ctx.db.insert(
-        `INSERT INTO refund_requests (order_id, kind, reason, note, photos, stage, deadline, receive_left_ms, created_at)
-             VALUES (?, ?, ?, ?, ?, 'pending', ?, ?, ?)`,
-        o.id,
-        kind,
-        input.reason,
-        note,
-        JSON.stringify(photos),
-        now + (kind === 'refund' ? REFUND_ANSWER_MS : RETURN_ANSWER_MS),
-        receiveLeft,
-        now,
-      ),
+    if (kind === 'return') await stopReceiveDeadline(ctx.db, o.id);
+    const id = await insertRefundRequest(
+      ctx.db,
+      o.id,
+      kind,
+      input.reason,
+      note,
+      JSON.stringify(photos),
+      now + (kind === 'refund' ? REFUND_ANSWER_MS : RETURN_ANSWER_MS),
+      receiveLeft,
+      now,
     );
     await raiseStep(ctx, o, id, 'requested');
-    return (await requestById(ctx, id)) as RequestRow;
+    return (await refundRequestById(ctx.db, id)) as RequestRow;
   });
 }
 
 async function refundFor(ctx: Ctx, r: RequestRow, o: OrderRow, from: Stage, reason: string): Promise<boolean> {
   const now = ctx.now();
-  if (!(await moveStage(ctx, r.id, from, { stage: 'refunded', deadline: null, ended_at: now }))) return false;
+  if (!(await moveRequestStage(ctx.db, r.id, from, { stage: 'refunded', deadline: null, ended_at: now }))) return false;
   if ((await payRefund(ctx, o.id, reason, r.id, false)) === null)
     throw new Refusal('订单状态已变化，请刷新后重试', '409');
   // payRefund ends the order's open requests as 'closed': this one was refunded.
-  await ctx.db.run(`UPDATE refund_requests SET stage = 'refunded' WHERE id = ?`, r.id);
+  await markRequestRefunded(ctx.db, r.id);
   return true;
 }
 
@@ -445,11 +331,11 @@ async function agreeNow(
   if (r.kind === 'refund' || r.reason === NOT_RECEIVED || !back) {
     if (!(await refundFor(ctx, r, o, 'pending', r.kind === 'refund' ? '卖家同意退款' : '卖家同意退货退款')))
       return false;
-    await ctx.db.run('UPDATE refund_requests SET agreed_at = ? WHERE id = ?', now, r.id);
+    await setRequestAgreedAt(ctx.db, r.id, now);
     await raiseStep(ctx, o, r.id, 'agreed');
     return true;
   }
-  const moved = await moveStage(ctx, r.id, 'pending', {
+  const moved = await moveRequestStage(ctx.db, r.id, 'pending', {
     stage: 'returning',
     deadline: now + RETURN_SHIP_MS,
     agreed_at: now,
@@ -461,7 +347,7 @@ async function agreeNow(
 }
 
 async function openFor(ctx: Ctx, order: OrderRow): Promise<RequestRow> {
-  const r = await openRequestOf(ctx, order.id);
+  const r = await openRefundRequest(ctx.db, order.id);
   if (!r) throw new Refusal('该订单没有处理中的退款申请', '409');
   return r;
 }
@@ -486,7 +372,7 @@ export async function sellerRefuse(ctx: Ctx, order: OrderRow, reasonText: string
     const now = ctx.now();
     const r = await openFor(ctx, order);
     if (r.stage !== 'pending') throw CHANGED();
-    const moved = await moveStage(ctx, r.id, 'pending', {
+    const moved = await moveRequestStage(ctx.db, r.id, 'pending', {
       stage: 'refused',
       deadline: now + APPEAL_MS,
       refuse_reason: reason,
@@ -504,7 +390,7 @@ export async function buyerWithdraw(ctx: Ctx, order: OrderRow): Promise<void> {
     const r = await openFor(ctx, order);
     if (r.stage === 'returned') throw new Refusal('退货已寄出，不能撤销申请', '409');
     if (
-      !(await moveStage(ctx, r.id, ['pending', 'refused', 'appealed', 'returning'], {
+      !(await moveRequestStage(ctx.db, r.id, ['pending', 'refused', 'appealed', 'returning'], {
         stage: 'withdrawn',
         deadline: null,
         ended_at: now,
@@ -523,7 +409,7 @@ export async function buyerAppeal(ctx: Ctx, order: OrderRow): Promise<void> {
     const now = ctx.now();
     const r = await openFor(ctx, order);
     if (r.stage !== 'refused') throw new Refusal('卖家拒绝后才能申请平台介入', '409');
-    if (!(await moveStage(ctx, r.id, 'refused', { stage: 'appealed', deadline: null, appealed_at: now })))
+    if (!(await moveRequestStage(ctx.db, r.id, 'refused', { stage: 'appealed', deadline: null, appealed_at: now })))
       throw CHANGED();
     await raiseStep(ctx, await orderById(ctx, order.id), r.id, 'appealed');
   });
@@ -536,7 +422,7 @@ export async function buyerReturnShip(ctx: Ctx, order: OrderRow, courierId: numb
     const now = ctx.now();
     const r = await openFor(ctx, order);
     if (r.stage !== 'returning') throw CHANGED();
-    const moved = await moveStage(ctx, r.id, 'returning', {
+    const moved = await moveRequestStage(ctx.db, r.id, 'returning', {
       stage: 'returned',
       deadline: now + RETURN_CONFIRM_MS,
       return_courier_id: courierId,
@@ -571,16 +457,17 @@ export async function ruleOnRequest(ctx: Ctx, orderNo: string, ruling: Ruling, r
   await ctx.db.transaction(async () => {
     await lockOrderNo(ctx.db, orderNo);
     const now = ctx.now();
-    const o = (await ctx.db.get('SELECT * FROM orders WHERE order_no = ?', orderNo)) as OrderRow | undefined;
+    const o = await orderByNo(ctx.db, orderNo);
     if (!o) throw new Refusal('订单不存在', '404');
-    const r = await openRequestOf(ctx, o.id);
+    const r = await openRefundRequest(ctx.db, o.id);
     if (!r || r.stage !== 'appealed') throw new Refusal('该订单没有等待平台处理的申请', '409');
     const ruled = { ruling, ruling_reason: reason, ruled_at: now };
     if (ruling === 'refund') {
-      if (!(await moveStage(ctx, r.id, 'appealed', ruled))) throw CHANGED();
+      if (!(await moveRequestStage(ctx.db, r.id, 'appealed', ruled))) throw CHANGED();
       if (!(await refundFor(ctx, r, o, 'appealed', `平台裁定退款：${reason}`))) throw CHANGED();
     } else {
-      if (!(await moveStage(ctx, r.id, 'appealed', { ...ruled, stage: 'rejected', ended_at: now }))) throw CHANGED();
+      if (!(await moveRequestStage(ctx.db, r.id, 'appealed', { ...ruled, stage: 'rejected', ended_at: now })))
+        throw CHANGED();
       await restartReceipt(ctx, r, now);
     }
     await raiseStep(ctx, await orderById(ctx, o.id), r.id, 'ruled');
@@ -592,24 +479,28 @@ export async function ruleOnRequest(ctx: Ctx, orderNo: string, ruling: Ruling, r
 
 /** Shipping waits for the seller's answer; a refused request before shipment ends with the shipment. */
 export async function checkMayShip(ctx: Ctx, orderId: number): Promise<void> {
-  const r = await openRequestOf(ctx, orderId);
+  const r = await openRefundRequest(ctx.db, orderId);
   if (!r) return;
   if (r.stage === 'pending') throw new Refusal('买家已申请退款，请先处理退款申请', '409');
 }
 
 /** Inside the shipment's transaction. */
 export async function shipmentEndsRequest(ctx: Ctx, orderId: number): Promise<void> {
-  const r = await openRequestOf(ctx, orderId);
+  const r = await openRefundRequest(ctx.db, orderId);
   if (!r) return;
   if (
-    !(await moveStage(ctx, r.id, ['refused', 'appealed'], { stage: 'closed', deadline: null, ended_at: ctx.now() }))
+    !(await moveRequestStage(ctx.db, r.id, ['refused', 'appealed'], {
+      stage: 'closed',
+      deadline: null,
+      ended_at: ctx.now(),
+    }))
   ) {
     throw new Refusal('买家已申请退款，请先处理退款申请', '409');
   }
 }
 
 export async function checkMayConfirm(ctx: Ctx, orderId: number): Promise<void> {
-  if (await openRequestOf(ctx, orderId)) throw new Refusal('退款处理中，请先撤销退款申请', '409');
+  if (await openRefundRequest(ctx.db, orderId)) throw new Refusal('退款处理中，请先撤销退款申请', '409');
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -665,22 +556,15 @@ export async function refundViewOf(
   photoUrl: (stored: string) => string | undefined,
 ): Promise<{ refund: Record<string, unknown> | null; refunded: Record<string, unknown> | null; canRequest: boolean }> {
   const now = ctx.now();
-  const r = await latestRequest(ctx, order.id);
-  const paid = await orderRefundOf(ctx, order.id);
-  const count = (
-    (await ctx.db.get('SELECT COUNT(*) AS n FROM refund_requests WHERE order_id = ?', order.id)) as {
-      n: number;
-    }
-  ).n;
+  const r = await latestRefundRequest(ctx.db, order.id);
+  const paid = await orderRefundOf(ctx.db, order.id);
+  const count = await refundRequestCount(ctx.db, order.id);
   const canRequest =
     side === 'buyer' &&
     (order.order_status === 1 || order.order_status === 3) &&
     !(r && isOpen(r)) &&
     count < REQUESTS_PER_ORDER;
-  const payout = paid
-    ? ((await ctx.db.get('SELECT amount_fen FROM deposit_payouts WHERE order_id = ?', order.id)) as
-        { amount_fen: number } | undefined)
-    : undefined;
+  const payout = paid ? await depositPayoutOfOrder(ctx.db, order.id) : undefined;
   const refunded = paid
     ? {
         refundNo: paid.refund_no,
@@ -747,7 +631,7 @@ export async function refundBadgeOf(
   orderId: number,
   side: 'buyer' | 'seller',
 ): Promise<{ refundState?: string; refundTurn?: boolean; refundStage?: Stage; refundStageName?: string }> {
-  const open = await openRequestOf(ctx, orderId);
+  const open = await openRefundRequest(ctx.db, orderId);
   if (open) {
     return {
       refundState: '退款中',
@@ -756,6 +640,6 @@ export async function refundBadgeOf(
       refundStageName: STAGE_NAMES[open.stage],
     };
   }
-  if (await orderRefundOf(ctx, orderId)) return { refundState: '已退款', refundTurn: false };
+  if (await orderRefundOf(ctx.db, orderId)) return { refundState: '已退款', refundTurn: false };
   return {};
 }

@@ -7,8 +7,19 @@ import { z } from '../web/validate';
 import { checkDepositDue } from '../auction/depositDue';
 import { partiesOf } from './orders';
 import { SHIP_WINDOW_MS } from './refunds';
-import { lockDepositNo } from '../../store/lots';
-import { lockOrderNo } from '../../store/orders';
+import { depositToConfirm, listingOfDeposit, lockDepositNo, markDepositPaid } from '../../store/lots';
+import {
+  confirmableOrder,
+  insertPrepay,
+  lockOrderNo,
+  markOrderPaid,
+  markPrepayPaid,
+  prepayById,
+  reusablePrepay,
+  type PrepayKind,
+  type PrepayRow,
+} from '../../store/orders';
+import { shelvePaidLot } from '../../store/listings';
 
 /** The body of both payment requests: an order (or deposit) number and the pay type, 2 = WeChat Pay. */
 export const payBody = z.strictObject({
@@ -20,20 +31,8 @@ export function checkPayType(payType: number): void {
   if (payType !== 2) throw new Refusal('暂不支持该支付方式', '400');
 }
 
-export type PrepayKind = 'order' | 'deposit';
-
 /** WeChat keeps an unpaid prepay for two hours; after that it can no longer be paid. */
 export const PREPAY_TTL_MS = 2 * 3_600_000;
-
-export interface PrepayRow {
-  prepay_id: string;
-  kind: PrepayKind;
-  ref_no: string;
-  user_id: number;
-  amount_fen: number;
-  created_at: number;
-  paid_at: number | null;
-}
 
 /** The seven members the app passes to WeChat Pay. */
 export interface PayParams {
@@ -99,41 +98,23 @@ export async function createPrepay(
     // Many asks at once for one order or deposit: the first makes the prepay, the rest wait and reuse it.
     await (kind === 'order' ? lockOrderNo(ctx.db, refNo) : lockDepositNo(ctx.db, refNo));
     const now = ctx.now();
-    const valid = (await ctx.db.get(
-      `SELECT prepay_id, created_at FROM prepays WHERE kind = ? AND ref_no = ? AND user_id = ? AND amount_fen = ?
-           AND paid_at IS NULL AND created_at > ? ORDER BY created_at DESC LIMIT 1`,
+    const valid = await reusablePrepay(
+      ctx.db,
       kind,
       refNo,
       userId,
       amountFen,
       now - PREPAY_TTL_MS + PREPAY_REUSE_MARGIN_MS,
-    )) as Pick<PrepayRow, 'prepay_id' | 'created_at'> | undefined;
+    );
     if (valid) return payParamsOf(ctx, valid);
     const row = { prepay_id: newPrepayId(now), created_at: now };
-    await ctx.db.run(
-      'INSERT INTO prepays (prepay_id, kind, ref_no, user_id, amount_fen, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      row.prepay_id,
-      kind,
-      refNo,
-      userId,
-      amountFen,
-      row.created_at,
-    );
+    await insertPrepay(ctx.db, row.prepay_id, kind, refNo, userId, amountFen, row.created_at);
     return payParamsOf(ctx, row);
   });
 }
 
 export async function findPrepay(ctx: Ctx, prepayId: string): Promise<PrepayRow | undefined> {
-  return (await ctx.db.get('SELECT * FROM prepays WHERE prepay_id = ?', prepayId)) as PrepayRow | undefined;
-}
-
-interface OrderRow {
-  order_no: string;
-  product_id: number;
-  buyer_id: number;
-  seller_id: number;
-  order_status: number;
-  pay_deadline: number;
+  return await prepayById(ctx.db, prepayId);
 }
 
 /**
@@ -151,48 +132,25 @@ export async function confirmPrepay(ctx: Ctx, prepayId: string, sign: string): P
     if (prepay.kind === 'order') {
       // Two prepays of one order: the second waits, then finds it paid.
       await lockOrderNo(ctx.db, prepay.ref_no);
-      const order = (await ctx.db.get(
-        'SELECT order_no, product_id, buyer_id, seller_id, order_status, pay_deadline FROM orders WHERE order_no = ?',
-        prepay.ref_no,
-      )) as OrderRow | undefined;
+      const order = await confirmableOrder(ctx.db, prepay.ref_no);
       if (!order) throw new Refusal('订单不存在', '404');
       if (order.order_status !== 0) throw new Refusal(order.order_status === -1 ? '订单已关闭' : '订单已支付', '409');
       if (now > order.pay_deadline) throw new Refusal('订单已超过支付时间', '409');
-      await ctx.db.run(
-        'UPDATE orders SET order_status = 1, paid_at = ?, ship_deadline = ? WHERE order_no = ? AND order_status = 0',
-        now,
-        now + SHIP_WINDOW_MS,
-        prepay.ref_no,
-      );
+      await markOrderPaid(ctx.db, prepay.ref_no, now, now + SHIP_WINDOW_MS);
       await ctx.events.raise({ type: 'order.paid', ...partiesOf(order) });
     } else {
-      const deposit = (await ctx.db.get(
-        'SELECT status, product_id FROM deposits WHERE deposit_no = ?',
-        prepay.ref_no,
-      )) as { status: number; product_id: number } | undefined;
+      const deposit = await depositToConfirm(ctx.db, prepay.ref_no);
       if (!deposit) throw new Refusal('保证金单不存在', '404');
       if (deposit.status !== 0) throw new Refusal('保证金已支付', '409');
       await checkDepositDue(ctx, deposit.product_id);
-      const paid = await ctx.db.run(
-        'UPDATE deposits SET status = 1, paid_at = ? WHERE deposit_no = ? AND status = 0',
-        now,
-        prepay.ref_no,
-      );
       // A second prepay of the deposit confirmed at the same time waited for this row and finds it paid.
-      if (paid.changes !== 1) throw new Refusal('保证金已支付', '409');
+      if (!(await markDepositPaid(ctx.db, prepay.ref_no, now))) throw new Refusal('保证金已支付', '409');
       // A lot goes on the market once its deposit is paid.
-      const lot = (await ctx.db.get(
-        'SELECT p.id, p.product_no FROM deposits d JOIN products p ON p.id = d.product_id WHERE d.deposit_no = ?',
-        prepay.ref_no,
-      )) as { id: number; product_no: string };
-      await ctx.db.run(
-        'UPDATE products SET on_shelf = 1, updated_at = ? WHERE id = ? AND mark_type = 0 AND deleted = 0 AND taken_down_at IS NULL',
-        now,
-        lot.id,
-      );
+      const lot = await listingOfDeposit(ctx.db, prepay.ref_no);
+      await shelvePaidLot(ctx.db, lot.id, now);
       await ctx.events.raise({ type: 'lot.changed', productId: lot.id, productNo: lot.product_no });
     }
-    await ctx.db.run('UPDATE prepays SET paid_at = ? WHERE prepay_id = ?', now, prepayId);
+    await markPrepayPaid(ctx.db, prepayId, now);
     return { ...prepay, paid_at: now };
   });
 }

@@ -4,6 +4,7 @@ import { requireUser } from '../lib/people/auth';
 import { ok } from '../lib/web/reply';
 import { parse, z } from '../lib/web/validate';
 import { orderForParty } from '../lib/trade/orders';
+import { courierList } from '../store/catalogue';
 
 const listQuery = z.object({ orderNo: z.string().trim().min(1).max(64).optional() });
 
@@ -13,10 +14,7 @@ const routes: RouteFile = (app, ctx) => {
     const { orderNo } = parse(listQuery, req.query);
     // Asked for an order, the list is only for its parties.
     if (orderNo) await orderForParty(ctx, orderNo, user.id);
-    const rows = (await ctx.db.all('SELECT id, company_name FROM couriers ORDER BY sort, id')) as {
-      id: number;
-      company_name: string;
-    }[];
+    const rows = await courierList(ctx.db);
     const records = rows.map((r) => ({ companyId: r.id, companyName: r.company_name }));
     return ok({ records, total: records.length, pages: 1 });
   });

@@ -159,3 +159,23 @@ export async function latestSales(db: Store, kindId: number, now: number, limit:
     limit,
   );
 }
+
+export interface CourierRow {
+  id: number;
+  company_name: string;
+}
+
+/** The listed couriers, in the order the shipment forms offer them. */
+export async function courierList(db: Store): Promise<CourierRow[]> {
+  return (await db.all('SELECT id, company_name FROM couriers ORDER BY sort, id')) as CourierRow[];
+}
+
+export async function courierById(db: Store, id: number): Promise<CourierRow | undefined> {
+  return (await db.get('SELECT id, company_name FROM couriers WHERE id = ?', id)) as CourierRow | undefined;
+}
+
+export async function courierName(db: Store, id: number): Promise<string | undefined> {
+  const row = (await db.get('SELECT company_name FROM couriers WHERE id = ?', id)) as
+    { company_name: string } | undefined;
+  return row?.company_name;
+}

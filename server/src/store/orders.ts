@@ -724,12 +724,6 @@ export async function refundRequestForNotice(db: Store, requestId: number): Prom
   )) as RefundNoticeRow | undefined;
 }
 
-/** The level of rating `ratingId`, if there is one. */
-export async function ratingLevel(db: Store, ratingId: number): Promise<number | undefined> {
-  const level = (await db.get('SELECT level FROM ratings WHERE id = ?', ratingId)) as { level: number } | undefined;
-  return level?.level;
-}
-
 /** What a chat card of an order shows: only an order between the two users `a` and `b`. */
 export interface OrderCardRow {
   order_no: string;

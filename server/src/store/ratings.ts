@@ -113,3 +113,9 @@ export async function sellerRatingPage(
     offset,
   );
 }
+
+/** The level of rating `ratingId`, if there is one. */
+export async function ratingLevel(db: Store, ratingId: number): Promise<number | undefined> {
+  const level = (await db.get('SELECT level FROM ratings WHERE id = ?', ratingId)) as { level: number } | undefined;
+  return level?.level;
+}

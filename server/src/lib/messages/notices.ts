@@ -29,7 +29,8 @@ import {
   type NoticeDraft,
   type NoticeRow,
 } from '../../store/notices';
-import { orderForNotice, ratingLevel, refundRequestForNotice } from '../../store/orders';
+import { orderForNotice, refundRequestForNotice } from '../../store/orders';
+import { ratingLevel } from '../../store/ratings';
 import { listingForNotice } from '../../store/listings';
 import { lotRound, otherBiddersOfRound, proxyMaxOf } from '../../store/lots';
 import { followerOf } from '../../store/users';

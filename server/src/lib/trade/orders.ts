@@ -19,6 +19,7 @@ import {
 } from '../../store/orders';
 import { releaseListing } from '../../store/listings';
 import { isBlank, trimmed } from '../format/text';
+import { courierById } from '../../store/catalogue';
 // Kept here for the importers outside the trade rules until they take it from the store.
 export type { OrderRow } from '../../store/orders';
 
@@ -97,8 +98,7 @@ export function checkedExpressNo(typed: string): string {
 
 /** A listed courier by its id, or the refusal the shipment forms show. */
 export async function courierOf(ctx: Ctx, companyId: number): Promise<{ id: number; company_name: string }> {
-  const courier = (await ctx.db.get('SELECT id, company_name FROM couriers WHERE id = ?', companyId)) as
-    { id: number; company_name: string } | undefined;
+  const courier = await courierById(ctx.db, companyId);
   if (!courier) throw new Refusal('请选择快递公司', '400');
   return courier;
 }

@@ -44,6 +44,7 @@ import { refundDeposit } from '../auction/auctions';
 import { defaultAddress } from './addresses';
 import type { ShippingAddress } from '../../store/addresses';
 import { isBlank, trimmed } from '../format/text';
+import { courierName } from '../../store/catalogue';
 import { isOwnUpload, serverPathOf } from '../media/uploads';
 // Kept here for the importers outside the trade rules until they take it from the store.
 export type { RequestRow } from '../../store/orders';
@@ -576,10 +577,7 @@ export async function refundViewOf(
       }
     : null;
   if (!r) return { refund: null, refunded, canRequest };
-  const courier = r.return_courier_id
-    ? ((await ctx.db.get('SELECT company_name FROM couriers WHERE id = ?', r.return_courier_id)) as
-        { company_name: string } | undefined)
-    : undefined;
+  const courierNamed = r.return_courier_id ? await courierName(ctx.db, r.return_courier_id) : undefined;
   let photos: string[] = [];
   try {
     const list: unknown = JSON.parse(r.photos);
@@ -609,7 +607,7 @@ export async function refundViewOf(
       returnLogistics:
         r.returned_at !== null
           ? {
-              logisticsName: courier?.company_name ?? '',
+              logisticsName: courierNamed ?? '',
               expressNo: r.return_express_no ?? '',
               deliveryTime: shanghaiTime(r.returned_at),
             }

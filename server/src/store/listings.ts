@@ -69,7 +69,8 @@ export async function auctionNoOf(db: Store, productId: number): Promise<string 
   )?.product_no;
 }
 
-export async function dropExposuresBefore(db: Store, day: string): Promise<number> {
+/** Drops the exposures of days (in China) before `day`. */
+export async function dropExposuresBefore(db: Store, day: number): Promise<number> {
   return (await db.run('DELETE FROM exposures WHERE day < ?', day)).changes;
 }
 

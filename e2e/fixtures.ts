@@ -8,7 +8,8 @@ import { test as base, expect, type APIRequestContext, type Browser, type Page, 
 import { openDb } from '../server/src/db';
 import { openPostgres } from '../server/src/db/postgres';
 import type { Store } from '../server/src/db/store';
-import { issueToken, type UserRow } from '../server/src/lib/people/auth';
+import { issueToken } from '../server/src/lib/people/auth';
+import type { UserRow } from '../server/src/store/users';
 import { settingsFromEnv } from '../server/src/settings';
 import { adminDistDir, distDir } from '../scripts/lib/paths.mjs';
 import { freePort, startServer } from '../scripts/lib/server.mjs';

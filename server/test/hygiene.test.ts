@@ -11,7 +11,9 @@ import { settingsFromEnv, simWarning } from '../src/settings';
 import { issueSmsCode } from '../src/lib/people/sms';
 import { purgeExpired } from '../src/lib/core/purge';
 import { hashToken } from '../src/lib/people/auth';
+import { takePurgeTurn } from '../src/store/purge';
 import { call, testApp, tokenForPhone, type TestApp } from './helpers';
+import { testStore } from './pgTest';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
@@ -169,6 +171,58 @@ describe('expired records', () => {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
+
+  test(
+    'are purged by one instance at a time: while another holds the turn, the purge skips it',
+    { skip: testStore !== 'postgres' && 'instances share only a PostgreSQL database (STORE=postgres)' },
+    async () => {
+      const t = await testApp();
+      // Another instance in the middle of its purge: its transaction holds the turn until released.
+      let release = () => {};
+      const released = new Promise<void>((resolve) => (release = resolve));
+      let other: Promise<void> | undefined;
+      try {
+        const { db } = t.app.ctx;
+        const now = t.app.ctx.now();
+        const user = ((await db.get('SELECT id FROM users LIMIT 1')) as { id: number }).id;
+        await db.run(
+          'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+          hashToken('lapsed'),
+          user,
+          now - 2 * DAY,
+          now - DAY,
+        );
+        const sessions = async () =>
+          (
+            (await db.get('SELECT COUNT(*) AS n FROM sessions WHERE token_hash = ?', hashToken('lapsed'))) as {
+              n: number;
+            }
+          ).n;
+        let holding!: (got: boolean) => void;
+        const held = new Promise<boolean>((resolve) => (holding = resolve));
+        other = db.transaction(async () => {
+          holding(await takePurgeTurn(db));
+          await released;
+        });
+        assert.equal(await held, true);
+        const skipped = await purgeExpired(t.app.ctx);
+        assert.deepEqual(
+          Object.values(skipped),
+          Object.keys(skipped).map(() => 0),
+        );
+        assert.equal(await sessions(), 1);
+        release();
+        await other;
+        const purged = await purgeExpired(t.app.ctx);
+        assert.ok(purged.sessions >= 1);
+        assert.equal(await sessions(), 0);
+      } finally {
+        release();
+        await other;
+        await t.close();
+      }
+    },
+  );
 });
 
 describe('requests', () => {

@@ -11,6 +11,8 @@ import type {} from '@fastify/websocket';
 import type { Ctx } from '../lib/core/context';
 import type { DomainEvent } from '../lib/core/events';
 import { hashToken, userOfToken } from '../lib/people/auth';
+import { sessionExpiry } from '../store/users';
+import { auctionNoOf } from '../store/listings';
 import { auctionStateOf, bidById, currentLot, lotByNo } from '../lib/auction/auctions';
 import type { BidEntry, LotRow } from '../store/lots';
 import { yuan } from '../lib/format/money';
@@ -130,8 +132,6 @@ export function registerLive(app: FastifyInstance, ctx: Ctx): LiveChannel {
   const byUser = new Map<number, Set<Conn>>();
   const watchers = new Map<string, Set<Conn>>();
   const addresses = new Map<string, Address>();
-  const productNoByIdSql = 'SELECT product_no FROM products WHERE id = ? AND mark_type = 0';
-  const sessionEndsOfSql = 'SELECT expires_at FROM sessions WHERE token_hash = ?';
   // Budgets run on the real clock: they are about this machine's work, not the marketplace's time.
   const clock = () => performance.now();
 
@@ -328,9 +328,7 @@ export function registerLive(app: FastifyInstance, ctx: Ctx): LiveChannel {
     if (watchers.size === 0) return;
     const touched = touchedLot(event);
     if (!touched) return;
-    const productNo =
-      touched.productNo ??
-      ((await ctx.db.get(productNoByIdSql, touched.productId)) as { product_no: string } | undefined)?.product_no;
+    const productNo = touched.productNo ?? (await auctionNoOf(ctx.db, touched.productId!));
     if (!productNo || !watchers.has(productNo)) return;
     markDirty(productNo, event.type === 'bid.placed' ? event.bidId : undefined);
   });
@@ -369,8 +367,7 @@ export function registerLive(app: FastifyInstance, ctx: Ctx): LiveChannel {
   const sessionStands = async (conn: Conn, checkStore: boolean): Promise<boolean> => {
     if (conn.sessionHash === null) return true;
     if (checkStore) {
-      const row = (await ctx.db.get(sessionEndsOfSql, conn.sessionHash)) as { expires_at: number } | undefined;
-      conn.sessionEnds = row?.expires_at ?? 0;
+      conn.sessionEnds = (await sessionExpiry(ctx.db, conn.sessionHash)) ?? 0;
     }
     return conn.sessionEnds > ctx.now();
   };

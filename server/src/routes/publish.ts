@@ -4,7 +4,8 @@
 import crypto from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { RouteFile } from './index';
-import { requireUser, type UserRow } from '../lib/people/auth';
+import { requireUser } from '../lib/people/auth';
+import type { UserRow } from '../store/users';
 import { ok, Refusal } from '../lib/web/reply';
 import { intLike, parse, z } from '../lib/web/validate';
 import { fenOf, yuan } from '../lib/format/money';

@@ -5,6 +5,7 @@ import { parse, z } from '../lib/web/validate';
 import { lastSms, normalPhone } from '../lib/people/sms';
 import { identityOfSimAccount, issueWechatCode } from '../lib/people/wechatIdentity';
 import { newAccountLimit } from '../lib/core/limits';
+import { isKnownSimAccount } from '../store/users';
 
 const authorizeBody = z.strictObject({
   account: z.string().trim().min(1).max(64),
@@ -18,7 +19,6 @@ const outboxQuery = z.object({ phone: z.string().max(32) });
 
 const routes: RouteFile = (app, ctx) => {
   const newAccounts = newAccountLimit(app, ctx);
-  const knownAccountSql = 'SELECT 1 FROM wechat_accounts WHERE sim_account = ?';
 
   app.post('/sim/wechat/authorize', async (req) => {
     const body = parse(authorizeBody, req.body);
@@ -26,7 +26,7 @@ const routes: RouteFile = (app, ctx) => {
     if (body.appId !== ctx.settings.wechatAppId) throw new Refusal('应用未注册', '400');
     if (body.scope !== 'snsapi_userinfo' && body.scope !== 'snsapi_base') throw new Refusal('scope参数错误', '400');
     // A first authorisation makes a marketplace account: it counts like any other new account.
-    const creates = !(await ctx.db.get(knownAccountSql, body.account));
+    const creates = !(await isKnownSimAccount(ctx.db, body.account));
     if (creates) await newAccounts.check(req);
     const identity = await identityOfSimAccount(ctx, body.account, body.nickname);
     if (creates) await newAccounts.count(req);

@@ -5,6 +5,7 @@ import { ok, Refusal } from '../lib/web/reply';
 import { yuan } from '../lib/format/money';
 import { parse, z } from '../lib/web/validate';
 import { confirmPrepay, findPrepay } from '../lib/trade/wxpay';
+import { logSimWechatCall, simWechatCalls } from '../store/users';
 
 const PAYEE = '汀石钱币';
 /** The log keeps the newest calls only. */
@@ -15,13 +16,6 @@ const prepayQuery = z.object({ prepayId: z.string().trim().min(1).max(100) });
 const payBody = z.strictObject({ prepayId: z.string().trim().min(1).max(100), sign: z.string().max(100).optional() });
 const logBody = z.strictObject({ op: z.string().trim().min(1).max(64), payload: z.unknown().optional() });
 const logQuery = z.object({ op: z.string().trim().min(1).max(64).optional() });
-
-interface LogRow {
-  id: number;
-  op: string;
-  payload: string;
-  created_at: number;
-}
 
 const routes: RouteFile = (app, ctx) => {
   app.get('/sim/wechat/prepay', async (req) => {
@@ -50,26 +44,13 @@ const routes: RouteFile = (app, ctx) => {
     const { op, payload } = parse(logBody, req.body);
     const text = JSON.stringify(payload ?? null);
     if (text.length > PAYLOAD_MAX) throw new Refusal('记录内容过大', '413');
-    const id = await ctx.db.transaction(async () => {
-      const id = await ctx.db.insert(
-        'INSERT INTO sim_wechat_log (op, payload, created_at) VALUES (?, ?, ?)',
-        op,
-        text,
-        ctx.now(),
-      );
-      await ctx.db.run('DELETE FROM sim_wechat_log WHERE id <= ?', id - LOG_KEEP);
-      return id;
-    });
+    const id = await ctx.db.transaction(async () => await logSimWechatCall(ctx.db, op, text, ctx.now(), LOG_KEEP));
     return ok({ id });
   });
 
   app.get('/sim/wechat/log', async (req) => {
     const { op } = parse(logQuery, req.query);
-    const rows = (
-      op
-        ? await ctx.db.all('SELECT * FROM sim_wechat_log WHERE op = ? ORDER BY id', op)
-        : await ctx.db.all('SELECT * FROM sim_wechat_log ORDER BY id')
-    ) as LogRow[];
+    const rows = await simWechatCalls(ctx.db, op);
     return ok(rows.map((r) => ({ id: r.id, op: r.op, payload: JSON.parse(r.payload) as unknown, time: r.created_at })));
   });
 };

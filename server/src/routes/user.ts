@@ -3,7 +3,7 @@ import { ratingSummary } from '../lib/trade/ratings';
 import type { FastifyRequest } from 'fastify';
 import type { RouteFile } from './index';
 import type { Ctx } from '../lib/core/context';
-import { currentUser, issueToken, type UserRow } from '../lib/people/auth';
+import { currentUser, issueToken } from '../lib/people/auth';
 import { ok, Refusal } from '../lib/web/reply';
 import { intLike, parse, z } from '../lib/web/validate';
 import { absoluteUrl } from '../lib/web/urls';
@@ -12,6 +12,16 @@ import { DAY_MS, HOUR_MS, limitRefusal, newAccountLimit } from '../lib/core/limi
 import { consumeWechatCode, openIdOfUser, wechatAccountByOpenId } from '../lib/people/wechatIdentity';
 import { lastSeenPhrase } from '../lib/format/timePhrase';
 import { createUser, profileOf, stageOf, touchUser, userById, userByNumber, userByPhone } from '../lib/people/users';
+import { moveWechatAccount, setUserPhone, type UserRow } from '../store/users';
+import {
+  followCount,
+  followerCount,
+  followingCount,
+  likedListingCount,
+  likesOfListingsCount,
+  listedCount,
+} from '../store/listings';
+import { boughtCount, soldCount } from '../store/orders';
 
 const BAD_PHONE = '请输入正确的手机号';
 
@@ -73,10 +83,10 @@ async function userForPhone(
     if (binding) {
       const { account, caller } = binding;
       if (!owner) {
-        await ctx.db.run('UPDATE users SET user_phone = ? WHERE id = ?', phone, caller.id);
+        await setUserPhone(ctx.db, caller.id, phone);
         return { user: (await userById(ctx, caller.id))!, openId: account.open_id, created: false };
       }
-      await ctx.db.run('UPDATE wechat_accounts SET user_id = ? WHERE id = ?', owner.id, account.id);
+      await moveWechatAccount(ctx.db, account.id, owner.id);
       return { user: owner, openId: account.open_id, created: false };
     }
     const user = owner ?? (await createUser(ctx, { name: `泉友${phone.slice(-4)}`, phone }));
@@ -167,36 +177,21 @@ const routes: RouteFile = (app, ctx) => {
     const user = await userByNumber(ctx, idNumber);
     if (!user) throw new Refusal('用户不存在', '404');
     const viewer = await currentUser(ctx, req);
-    const count = async (sql: string, ...args: unknown[]) => ((await ctx.db.get(sql, ...args)) as { n: number }).n;
+    const { db } = ctx;
     const id = user.id;
-    const follows =
-      viewer && viewer.id !== id
-        ? await count('SELECT COUNT(*) AS n FROM follows WHERE follower_id = ? AND followee_id = ?', viewer.id, id)
-        : 0;
+    const follows = viewer && viewer.id !== id ? await followCount(db, viewer.id, id) : 0;
     const avatar = absoluteUrl(req, user.user_avatar);
     return ok({
       idNumber: user.id_number,
       userName: user.user_name,
       ...(avatar ? { userAvatar: avatar } : {}),
-      productLikeNum: await count(
-        'SELECT COUNT(*) AS n FROM likes l JOIN products p ON p.id = l.product_id WHERE l.user_id = ? AND p.deleted = 0',
-        id,
-      ),
-      attentionNum: await count('SELECT COUNT(*) AS n FROM follows WHERE follower_id = ?', id),
-      fansNum: await count('SELECT COUNT(*) AS n FROM follows WHERE followee_id = ?', id),
-      releaseProductNum: await count('SELECT COUNT(*) AS n FROM products WHERE user_id = ? AND deleted = 0', id),
-      buyProductNum: await count(
-        'SELECT COUNT(*) AS n FROM orders WHERE buyer_id = ? AND order_status IN (1, 3, 7)',
-        id,
-      ),
-      saleProductNum: await count(
-        'SELECT COUNT(*) AS n FROM orders WHERE seller_id = ? AND order_status IN (1, 3, 7)',
-        id,
-      ),
-      otherLikeNum: await count(
-        'SELECT COUNT(*) AS n FROM likes l JOIN products p ON p.id = l.product_id WHERE p.user_id = ? AND p.deleted = 0',
-        id,
-      ),
+      productLikeNum: await likedListingCount(db, id),
+      attentionNum: await followingCount(db, id),
+      fansNum: await followerCount(db, id),
+      releaseProductNum: await listedCount(db, id),
+      buyProductNum: await boughtCount(db, id),
+      saleProductNum: await soldCount(db, id),
+      otherLikeNum: await likesOfListingsCount(db, id),
       lastTime: lastSeenPhrase(user.last_active_at, ctx.now()),
       attentionStatus: follows > 0 ? 1 : 0,
       ...(await ratingSummary(ctx, id)),

@@ -687,6 +687,27 @@ export async function hasOpenOrder(db: Store, productId: number): Promise<boolea
 
 // -- people --
 
+/** Orders the user bought that were paid for (paid, shipped or received). */
+export async function boughtCount(db: Store, buyerId: number): Promise<number> {
+  return (await db.get<{ n: number }>(
+    'SELECT COUNT(*) AS n FROM orders WHERE buyer_id = ? AND order_status IN (1, 3, 7)',
+    buyerId,
+  ))!.n;
+}
+
+/** Orders the user sold that were paid for (paid, shipped or received). */
+export async function soldCount(db: Store, sellerId: number): Promise<number> {
+  return (await db.get<{ n: number }>(
+    'SELECT COUNT(*) AS n FROM orders WHERE seller_id = ? AND order_status IN (1, 3, 7)',
+    sellerId,
+  ))!.n;
+}
+
+/** Drops the unpaid prepays made before `before`. */
+export async function dropUnpaidPrepaysBefore(db: Store, before: number): Promise<number> {
+  return (await db.run('DELETE FROM prepays WHERE paid_at IS NULL AND created_at < ?', before)).changes;
+}
+
 // -- messages --
 /** What a notification about an order shows of it. */
 export interface OrderNoticeRow {

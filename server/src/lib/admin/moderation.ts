@@ -2,7 +2,7 @@
 // from the app and warnings, each operator action written to the audit trail in the same
 // transaction as the change it records.
 import type { Ctx } from '../core/context';
-import type { UserRow } from '../people/auth';
+import type { UserRow } from '../../store/users';
 import type { OperatorRow } from './operators';
 import { Refusal } from '../web/reply';
 import { lockListing } from '../../store/listings';

@@ -4,7 +4,7 @@
 // rows only from the state it found (so a second run changes nothing) and raises its events there.
 import crypto from 'node:crypto';
 import type { Ctx } from '../core/context';
-import type { UserRow } from '../people/auth';
+import type { UserRow } from '../../store/users';
 import { Refusal } from '../web/reply';
 import { yuan } from '../format/money';
 import { absoluteUrl } from '../web/urls';

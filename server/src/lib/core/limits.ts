@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import type { Ctx } from './context';
 import { Refusal } from '../web/reply';
+import { countLimitHit, dropSpentLimits, limitOf, takeBackLimitHit } from '../../store/limits';
 
 export const HOUR_MS = 3_600_000;
 export const DAY_MS = 24 * HOUR_MS;
@@ -14,31 +15,14 @@ interface Counter {
 }
 type Done = (error: Error | null, result: Counter) => void;
 
-interface RowOfLimit {
-  hits: number;
-  reset_at: number;
-}
-
 /**
  * The plugin's store contract (incr, read, decr, child). `continueExceeding` here means: the hit
  * that reaches `max` starts a fresh window, so a lock lasts a whole window from that hit.
  */
 function sqliteStore(ctx: Ctx) {
   const { db } = ctx;
-  const selectSql = 'SELECT hits, reset_at FROM rate_limits WHERE key = ?';
-  // One statement a hit: requests racing (or other instances) are each counted.
-  const incrSql = `INSERT INTO rate_limits (key, hits, reset_at) VALUES (@key, 1, @fresh)
-     ON CONFLICT (key) DO UPDATE SET
-       hits = CASE WHEN rate_limits.reset_at > @now THEN rate_limits.hits + 1 ELSE 1 END,
-       reset_at = CASE
-         WHEN rate_limits.reset_at <= @now THEN @fresh
-         WHEN @restart = 1 AND rate_limits.hits + 1 >= @max THEN @fresh
-         ELSE rate_limits.reset_at END
-     RETURNING hits, reset_at`;
-  const decrSql = `UPDATE rate_limits SET hits = CASE WHEN hits > 0 THEN hits - 1 ELSE 0 END
-     WHERE key = ? AND reset_at > ? RETURNING hits, reset_at`;
   const live = async (key: string, now: number) => {
-    const row = (await db.get(selectSql, key)) as RowOfLimit | undefined;
+    const row = await limitOf(db, key);
     return row && row.reset_at > now ? row : undefined;
   };
 
@@ -50,13 +34,13 @@ function sqliteStore(ctx: Ctx) {
 
     async incr(key: string, done: Done, timeWindow: number, max: number): Promise<void> {
       const now = ctx.now();
-      const row = (await db.get(incrSql, {
+      const row = await countLimitHit(db, {
         key,
         now,
         fresh: now + timeWindow,
         restart: this.continueExceeding,
         max,
-      })) as RowOfLimit;
+      });
       done(null, { current: row.hits, ttl: row.reset_at - now });
     }
 
@@ -68,7 +52,7 @@ function sqliteStore(ctx: Ctx) {
 
     async decr(key: string, done: Done): Promise<void> {
       const now = ctx.now();
-      const row = (await db.get(decrSql, key, now)) as RowOfLimit | undefined;
+      const row = await takeBackLimitHit(db, key, now);
       done(null, row ? { current: row.hits, ttl: row.reset_at - now } : { current: 0, ttl: 0 });
     }
 
@@ -101,7 +85,7 @@ export function limitRefusal(what: string, ttlMs: number, extra: Record<string, 
 }
 
 export async function purgeLimits(ctx: Ctx): Promise<number> {
-  return (await ctx.db.run('DELETE FROM rate_limits WHERE reset_at <= ?', ctx.now())).changes;
+  return await dropSpentLimits(ctx.db, ctx.now());
 }
 
 /** At most so many new accounts per client address and hour: checked before, counted after. */

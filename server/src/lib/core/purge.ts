@@ -11,6 +11,10 @@ import { chinaDay } from '../listings/exposure';
 import { purgeNotices } from '../messages/notices';
 import { dropUnusedUploads, removeUploadFiles } from '../media/uploads';
 import { every } from './every';
+import { takePurgeTurn } from '../../store/purge';
+import { dropExpiredSessions, dropWechatCodesBefore } from '../../store/users';
+import { dropUnpaidPrepaysBefore } from '../../store/orders';
+import { dropExposuresBefore } from '../../store/listings';
 
 export const PURGE_EVERY_MS = HOUR_MS;
 
@@ -25,8 +29,6 @@ export interface Purged {
   uploads: number;
 }
 
-/** The advisory lock key of the purge (any fixed number of ours). */
-const PURGE_LOCK = 7_300_731_002;
 const NOTHING: Purged = {
   sessions: 0,
   smsCodes: 0,
@@ -40,21 +42,17 @@ const NOTHING: Purged = {
 
 export async function purgeExpired(ctx: Ctx): Promise<Purged> {
   const now = ctx.now();
-  const run = async (sql: string, ...args: unknown[]) => (await ctx.db.run(sql, ...args)).changes;
   let files: string[] = [];
   const purged = await ctx.db.transaction(async () => {
     // One instance purges at a time; the others find the work in hand and skip their turn.
-    if (ctx.db.kind === 'postgres') {
-      const got = (await ctx.db.get('SELECT pg_try_advisory_xact_lock(?) AS got', PURGE_LOCK)) as { got: number };
-      if (!got.got) return NOTHING;
-    }
+    if (!(await takePurgeTurn(ctx.db))) return NOTHING;
     return {
-      sessions: await run('DELETE FROM sessions WHERE expires_at <= ?', now),
+      sessions: await dropExpiredSessions(ctx.db, now),
       smsCodes: await purgeSmsCodes(ctx),
-      wechatCodes: await run('DELETE FROM wechat_codes WHERE created_at < ?', now - WECHAT_CODE_TTL_MS),
-      prepays: await run('DELETE FROM prepays WHERE paid_at IS NULL AND created_at < ?', now - PREPAY_TTL_MS),
+      wechatCodes: await dropWechatCodesBefore(ctx.db, now - WECHAT_CODE_TTL_MS),
+      prepays: await dropUnpaidPrepaysBefore(ctx.db, now - PREPAY_TTL_MS),
       limits: await purgeLimits(ctx),
-      exposures: await run('DELETE FROM exposures WHERE day < ?', chinaDay(now)),
+      exposures: await dropExposuresBefore(ctx.db, chinaDay(now)),
       notices: await purgeNotices(ctx),
       uploads: (files = await dropUnusedUploads(ctx)).length,
     };

@@ -14,7 +14,16 @@ import { cleanedText } from '../web/input';
 import { HOUR_MS, DAY_MS, limitRefusal } from '../core/limits';
 import { bytesOf, isObjectKey } from './objectStore';
 import { lockUser } from '../../store/users';
-import { jsonStrings } from '../../db/dialect';
+import {
+  addUpload,
+  dropUpload,
+  isUploadOf,
+  markUploadClean,
+  uncleanUploads,
+  uploadsMadeBefore,
+  uploadsSince,
+  usedImagePaths,
+} from '../../store/uploads';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 /** Uploads that no listing uses are dropped once they are this old. */
@@ -102,7 +111,7 @@ export function serverPathOf(url: string): string | undefined {
 export async function isOwnUpload(ctx: Ctx, userId: number, serverPath: string): Promise<boolean> {
   const m = STORED.exec(serverPath);
   if (!m) return false;
-  return !!(await ctx.db.get('SELECT 1 FROM uploads WHERE file_name = ? AND user_id = ?', `${m[1]}.${m[2]}`, userId));
+  return await isUploadOf(ctx.db, `${m[1]}.${m[2]}`, userId);
 }
 
 export interface StoredUpload {
@@ -145,11 +154,7 @@ export async function withoutMetadata(bytes: Buffer, type: ImageType): Promise<B
 /** Refuses ("429", with the seconds left) an account that stored its hourly number of photos. */
 export async function checkUploadQuota(ctx: Ctx, userId: number): Promise<void> {
   const now = ctx.now();
-  const stored = (await ctx.db.get(
-    'SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM uploads WHERE user_id = ? AND created_at > ?',
-    userId,
-    now - HOUR_MS,
-  )) as { n: number; oldest: number | null };
+  const stored = await uploadsSince(ctx.db, userId, now - HOUR_MS);
   if (stored.n < ctx.settings.limits.uploadsPerAccountPerHour || stored.oldest === null) return;
   throw limitRefusal('上传图片过于频繁', stored.oldest + HOUR_MS - now);
 }
@@ -208,15 +213,14 @@ export async function storeUpload(
   const uploadId = await ctx.db.transaction(async () => {
     await lockUser(ctx.db, userId);
     await checkUploadQuota(ctx, userId);
-    return ctx.db.insert(
-      'INSERT INTO uploads (user_id, file_name, original_name, mime, size, created_at, clean) VALUES (?, ?, ?, ?, ?, ?, 1)',
+    return addUpload(ctx.db, {
       userId,
       fileName,
-      keptName(originalName),
-      MIME[type],
-      original.length,
-      ctx.now(),
-    );
+      originalName: keptName(originalName),
+      mime: MIME[type],
+      size: original.length,
+      now: ctx.now(),
+    });
   });
   try {
     await Promise.all([
@@ -225,7 +229,7 @@ export async function storeUpload(
     ]);
   } catch (error) {
     // Not stored is not counted: the record goes, and whichever object made it.
-    await ctx.db.run('DELETE FROM uploads WHERE id = ?', uploadId);
+    await dropUpload(ctx.db, uploadId);
     await Promise.allSettled([ctx.objects.delete(fileName), ctx.objects.delete(thumbName)]);
     throw error;
   }
@@ -238,11 +242,7 @@ export async function storeUpload(
  * again. A photo that cannot be read stays as it is and is tried again at the next start.
  */
 export async function cleanStoredUploads(ctx: Ctx): Promise<number> {
-  const rows = (await ctx.db.all('SELECT id, file_name FROM uploads WHERE clean = 0 ORDER BY id')) as {
-    id: number;
-    file_name: string;
-  }[];
-  const markSql = 'UPDATE uploads SET clean = 1, size = COALESCE(?, size) WHERE id = ?';
+  const rows = await uncleanUploads(ctx.db);
   let cleaned = 0;
   for (const row of rows) {
     const key = path.basename(row.file_name);
@@ -250,7 +250,7 @@ export async function cleanStoredUploads(ctx: Ctx): Promise<number> {
       const stored = isObjectKey(key) ? await ctx.objects.get(key) : undefined;
       if (!stored) {
         // Nothing stored, nothing served.
-        await ctx.db.run(markSql, null, row.id);
+        await markUploadClean(ctx.db, row.id, null);
         continue;
       }
       const bytes = await bytesOf(stored.body);
@@ -258,7 +258,7 @@ export async function cleanStoredUploads(ctx: Ctx): Promise<number> {
       if (!type) throw new Error('not a picture');
       const clean = await withoutMetadata(bytes, type);
       await ctx.objects.put(key, clean, MIME[type]);
-      await ctx.db.run(markSql, clean.length, row.id);
+      await markUploadClean(ctx.db, row.id, clean.length);
       cleaned++;
     } catch (error) {
       console.error(`uploads: ${row.file_name} could not be cleaned (${(error as Error).message})`);
@@ -272,33 +272,10 @@ export async function cleanStoredUploads(ctx: Ctx): Promise<number> {
  * returns their files for the caller to remove once this is committed.
  */
 export async function dropUnusedUploads(ctx: Ctx): Promise<string[]> {
-  const used = new Set(
-    (
-      (await ctx.db.all(
-        [
-          ['products p', 'p.images'],
-          ['ratings r', 'r.images'],
-          ['refund_requests r', 'r.photos'],
-        ]
-          .map(([table, column]) => {
-            const j = jsonStrings(ctx.db, column, 'j');
-            return `SELECT j.value AS path FROM ${table}, ${j.from} WHERE ${j.strings}`;
-          })
-          .concat([
-            'SELECT product_image FROM orders WHERE product_image IS NOT NULL',
-            "SELECT body FROM messages WHERE kind = 'image'",
-          ])
-          .join(' UNION '),
-      )) as { path: string }[]
-    ).map((r) => r.path),
-  );
-  const old = (await ctx.db.all(
-    'SELECT id, file_name FROM uploads WHERE created_at < ?',
-    ctx.now() - UNUSED_UPLOAD_TTL_MS,
-  )) as { id: number; file_name: string }[];
+  const used = new Set(await usedImagePaths(ctx.db));
+  const old = await uploadsMadeBefore(ctx.db, ctx.now() - UNUSED_UPLOAD_TTL_MS);
   const unused = old.filter((u) => !used.has(`/uploads/${u.file_name}`));
-  const dropSql = 'DELETE FROM uploads WHERE id = ?';
-  for (const u of unused) await ctx.db.run(dropSql, u.id);
+  for (const u of unused) await dropUpload(ctx.db, u.id);
   return unused.map((u) => u.file_name);
 }
 

@@ -3,17 +3,7 @@ import crypto from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Ctx } from '../core/context';
 import { NOT_SIGNED_IN, Refusal } from '../web/reply';
-
-export interface UserRow {
-  id: number;
-  id_number: number;
-  user_name: string;
-  user_avatar: string | null;
-  user_phone: string | null;
-  recommended: number;
-  last_active_at: number;
-  created_at: number;
-}
+import { addSession, markUserActive, userOfSession, type UserRow } from '../../store/users';
 
 export function hashToken(token: string): string {
   return crypto.createHash('sha256').update(token, 'utf8').digest('hex');
@@ -23,13 +13,7 @@ export function hashToken(token: string): string {
 export async function issueToken(ctx: Pick<Ctx, 'db' | 'settings' | 'now'>, userId: number): Promise<string> {
   const token = crypto.randomBytes(32).toString('hex');
   const now = ctx.now();
-  await ctx.db.run(
-    'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-    hashToken(token),
-    userId,
-    now,
-    now + ctx.settings.sessionDays * 86_400_000,
-  );
+  await addSession(ctx.db, hashToken(token), userId, now, now + ctx.settings.sessionDays * 86_400_000);
   return token;
 }
 
@@ -49,14 +33,9 @@ export async function userOfToken(ctx: Ctx, raw: string): Promise<UserRow | unde
   const token = raw.trim();
   if (!token) return undefined;
   const now = ctx.now();
-  const user = (await ctx.db.get(
-    `SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id
-       WHERE s.token_hash = ? AND s.expires_at > ?`,
-    hashToken(token),
-    now,
-  )) as UserRow | undefined;
+  const user = await userOfSession(ctx.db, hashToken(token), now);
   if (user && now - user.last_active_at > 60_000) {
-    await ctx.db.run('UPDATE users SET last_active_at = ? WHERE id = ?', now, user.id);
+    await markUserActive(ctx.db, user.id, now);
     user.last_active_at = now;
   }
   return user;

@@ -4,17 +4,24 @@
 import crypto from 'node:crypto';
 import type { Ctx } from '../core/context';
 import { Refusal } from '../web/reply';
+import {
+  addSmsCode,
+  countWrongSmsTry,
+  dropExpiredSmsCodes,
+  dropSimSmsSentBy,
+  lastSmsSentAt,
+  latestSmsCode,
+  putSimSms,
+  simSmsOf,
+  smsCodeKey,
+  useSmsCode,
+  type OutboxEntry,
+} from '../../store/users';
 
 export const CODE_TTL_MS = 5 * 60_000;
 
 /** A well-formed code that did not match: it counts towards the phone's lock. */
 export class WrongCode extends Refusal {}
-
-export interface OutboxEntry {
-  phone: string;
-  code: string;
-  sentAt: number;
-}
 
 const keys = new WeakMap<Ctx, Promise<Buffer>>();
 
@@ -30,12 +37,7 @@ function keyOf(ctx: Ctx): Promise<Buffer> {
       const given = ctx.settings.smsCodeKey;
       if (given) return Buffer.from(given, 'utf8');
       if (ctx.db.kind !== 'postgres') return crypto.randomBytes(32);
-      await ctx.db.run(
-        "INSERT INTO server_keys (name, key) VALUES ('sms_codes', ?) ON CONFLICT (name) DO NOTHING",
-        crypto.randomBytes(32).toString('base64'),
-      );
-      const row = (await ctx.db.get("SELECT key FROM server_keys WHERE name = 'sms_codes'")) as { key: string };
-      return Buffer.from(row.key, 'base64');
+      return Buffer.from(await smsCodeKey(ctx.db, crypto.randomBytes(32).toString('base64')), 'base64');
     })();
     keys.set(ctx, key);
     // A failed read is tried again at the next code.
@@ -82,31 +84,16 @@ export function normalPhone(text: string): string | undefined {
 export async function issueSmsCode(ctx: Ctx, phone: string): Promise<OutboxEntry> {
   const now = ctx.now();
   const gapMs = ctx.settings.limits.smsResendSeconds * 1000;
-  const last = (await ctx.db.get(
-    'SELECT sent_at FROM sms_codes WHERE phone = ? ORDER BY sent_at DESC, id DESC LIMIT 1',
-    phone,
-  )) as { sent_at: number } | undefined;
-  if (last && now - last.sent_at < gapMs) {
-    const waitSeconds = Math.ceil((gapMs - (now - last.sent_at)) / 1000);
+  const lastSentAt = await lastSmsSentAt(ctx.db, phone);
+  if (lastSentAt !== undefined && now - lastSentAt < gapMs) {
+    const waitSeconds = Math.ceil((gapMs - (now - lastSentAt)) / 1000);
     throw new Refusal(`验证码发送过于频繁，请${waitSeconds}秒后再试`, '429', { waitSeconds, codeSent: true });
   }
   const code = String(crypto.randomInt(0, 10_000)).padStart(4, '0');
-  await ctx.db.run(
-    'INSERT INTO sms_codes (phone, code, sent_at, expires_at) VALUES (?, ?, ?, ?)',
-    phone,
-    await hashCode(ctx, phone, code),
-    now,
-    now + CODE_TTL_MS,
-  );
+  await addSmsCode(ctx.db, phone, await hashCode(ctx, phone, code), now, now + CODE_TTL_MS);
   const entry = { phone, code, sentAt: now };
   if (ctx.settings.sim) {
-    await ctx.db.run(
-      `INSERT INTO sim_sms_outbox (phone, code, sent_at) VALUES (?, ?, ?)
-         ON CONFLICT (phone) DO UPDATE SET code = excluded.code, sent_at = excluded.sent_at`,
-      phone,
-      code,
-      now,
-    );
+    await putSimSms(ctx.db, phone, code, now);
     if (ctx.settings.smsEcho) console.log(`[sms] ${phone} 验证码 ${code}`);
   }
   return entry;
@@ -115,8 +102,7 @@ export async function issueSmsCode(ctx: Ctx, phone: string): Promise<OutboxEntry
 /** The last text sent to the phone (simulator mode only). */
 export async function lastSms(ctx: Ctx, phone: string): Promise<OutboxEntry | undefined> {
   if (!ctx.settings.sim) return undefined;
-  return (await ctx.db.get('SELECT phone, code, sent_at AS "sentAt" FROM sim_sms_outbox WHERE phone = ?', phone)) as
-    OutboxEntry | undefined;
+  return await simSmsOf(ctx.db, phone);
 }
 
 /**
@@ -125,11 +111,7 @@ export async function lastSms(ctx: Ctx, phone: string): Promise<OutboxEntry | un
  */
 export async function consumeSmsCode(ctx: Ctx, phone: string, typed: string): Promise<void> {
   const now = ctx.now();
-  const row = (await ctx.db.get(
-    `SELECT id, code, expires_at, wrong_tries, used_at FROM sms_codes
-       WHERE phone = ? ORDER BY sent_at DESC, id DESC LIMIT 1`,
-    phone,
-  )) as { id: number; code: string; expires_at: number; wrong_tries: number; used_at: number | null } | undefined;
+  const row = await latestSmsCode(ctx.db, phone);
   const maxTries = ctx.settings.limits.wrongTriesPerCode;
   if (!row || row.used_at !== null) throw new Refusal('请先获取验证码', '400');
   if (row.expires_at <= now) throw new Refusal('验证码已过期，请重新获取', '400');
@@ -138,22 +120,16 @@ export async function consumeSmsCode(ctx: Ctx, phone: string, typed: string): Pr
   if (!wellFormed || !sameText(await hashCode(ctx, phone, typed), row.code)) {
     // Malformed input can never match, so it does not use up a try.
     if (!wellFormed) throw new Refusal('验证码错误', '400');
-    await ctx.db.run('UPDATE sms_codes SET wrong_tries = wrong_tries + 1 WHERE id = ?', row.id);
+    await countWrongSmsTry(ctx.db, row.id);
     if (row.wrong_tries + 1 >= maxTries) throw new WrongCode('验证码错误次数过多，请重新获取', '400');
     throw new WrongCode('验证码错误', '400');
   }
-  const used = await ctx.db.run(
-    `UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL AND wrong_tries < ?`,
-    now,
-    row.id,
-    maxTries,
-  );
-  if (used.changes !== 1) throw new Refusal('验证码已失效，请重新获取', '400');
+  if (!(await useSmsCode(ctx.db, row.id, now, maxTries))) throw new Refusal('验证码已失效，请重新获取', '400');
 }
 
 /** Drops codes past their lifetime (and the outbox texts of the same age). */
 export async function purgeSmsCodes(ctx: Ctx): Promise<number> {
   const now = ctx.now();
-  await ctx.db.run('DELETE FROM sim_sms_outbox WHERE sent_at <= ?', now - CODE_TTL_MS);
-  return (await ctx.db.run('DELETE FROM sms_codes WHERE expires_at <= ?', now)).changes;
+  await dropSimSmsSentBy(ctx.db, now - CODE_TTL_MS);
+  return await dropExpiredSmsCodes(ctx.db, now);
 }

@@ -14,14 +14,14 @@ import { lastSeenPhrase } from '../lib/format/timePhrase';
 import { createUser, profileOf, stageOf, touchUser, userById, userByNumber, userByPhone } from '../lib/people/users';
 import { moveWechatAccount, setUserPhone, type UserRow } from '../store/users';
 import {
-  followCount,
+  followsBetween,
   followerCount,
   followingCount,
   likedListingCount,
   likesOfListingsCount,
   listedCount,
 } from '../store/listings';
-import { boughtCount, soldCount } from '../store/orders';
+import { boughtCount, paidSalesCount } from '../store/orders';
 
 const BAD_PHONE = '请输入正确的手机号';
 
@@ -179,7 +179,7 @@ const routes: RouteFile = (app, ctx) => {
     const viewer = await currentUser(ctx, req);
     const { db } = ctx;
     const id = user.id;
-    const follows = viewer && viewer.id !== id ? await followCount(db, viewer.id, id) : 0;
+    const follows = viewer && viewer.id !== id ? await followsBetween(db, viewer.id, id) : 0;
     const avatar = absoluteUrl(req, user.user_avatar);
     return ok({
       idNumber: user.id_number,
@@ -190,7 +190,7 @@ const routes: RouteFile = (app, ctx) => {
       fansNum: await followerCount(db, id),
       releaseProductNum: await listedCount(db, id),
       buyProductNum: await boughtCount(db, id),
-      saleProductNum: await soldCount(db, id),
+      saleProductNum: await paidSalesCount(db, id),
       otherLikeNum: await likesOfListingsCount(db, id),
       lastTime: lastSeenPhrase(user.last_active_at, ctx.now()),
       attentionStatus: follows > 0 ? 1 : 0,

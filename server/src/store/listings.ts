@@ -735,7 +735,7 @@ export async function latestOnSaleNames(db: Store, userId: number): Promise<stri
 // -- people --
 
 /** How many times `followerId` follows `followeeId` (0 or 1). */
-export async function followCount(db: Store, followerId: number, followeeId: number): Promise<number> {
+export async function followsBetween(db: Store, followerId: number, followeeId: number): Promise<number> {
   return (await db.get<{ n: number }>(
     'SELECT COUNT(*) AS n FROM follows WHERE follower_id = ? AND followee_id = ?',
     followerId,

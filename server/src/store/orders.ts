@@ -696,7 +696,7 @@ export async function boughtCount(db: Store, buyerId: number): Promise<number> {
 }
 
 /** Orders the user sold that were paid for (paid, shipped or received). */
-export async function soldCount(db: Store, sellerId: number): Promise<number> {
+export async function paidSalesCount(db: Store, sellerId: number): Promise<number> {
   return (await db.get<{ n: number }>(
     'SELECT COUNT(*) AS n FROM orders WHERE seller_id = ? AND order_status IN (1, 3, 7)',
     sellerId,

@@ -15,7 +15,8 @@ import {
   startClockServer,
   openServerDb,
 } from '../fixtures';
-import { addOperator, type Role } from '../../server/src/lib/admin/operators';
+import { addOperator } from '../../server/src/lib/admin/operators';
+import type { Role } from '../../server/src/store/operators';
 
 const NEW_PASSWORD = 'Console2027pass';
 let made = 0;

@@ -4,9 +4,10 @@
 //   npm run operator -- list
 // The data folder is the server's (DATA_DIR, default .data at the repository root).
 import { buildApp } from './app';
-import { addOperator, resetPassword, ROLES, type Role } from './lib/admin/operators';
+import { addOperator, resetPassword } from './lib/admin/operators';
 import { audit } from './lib/admin/moderation';
 import { Refusal } from './lib/web/reply';
+import { operatorIdByName, operatorRoster, ROLES, type Role } from './store/operators';
 
 const USAGE = `usage: npm run operator -- add NAME --role ${ROLES.join('|')}
        npm run operator -- reset NAME
@@ -23,11 +24,7 @@ async function main(argv: string[]): Promise<number> {
   const { ctx } = app;
   try {
     if (command === 'list') {
-      const rows = (await ctx.db.all('SELECT name, role, must_change FROM operators ORDER BY id')) as {
-        name: string;
-        role: string;
-        must_change: number;
-      }[];
+      const rows = await operatorRoster(ctx.db);
       for (const r of rows) console.log(`${r.name}\t${r.role}${r.must_change ? '\t(初始密码未修改)' : ''}`);
       if (rows.length === 0) console.log('no operators yet');
       return 0;
@@ -49,12 +46,12 @@ async function main(argv: string[]): Promise<number> {
       console.log(password);
       return 0;
     }
-    const op = (await ctx.db.get('SELECT id FROM operators WHERE name = ?', name)) as { id: number } | undefined;
-    if (!op) {
+    const operatorId = await operatorIdByName(ctx.db, name);
+    if (operatorId === undefined) {
       console.error(`no operator named ${name}`);
       return 1;
     }
-    const password = await resetPassword(ctx, op.id);
+    const password = await resetPassword(ctx, operatorId);
     await audit(ctx, null, { action: 'operator.reset', target: `operator:${name}` });
     console.log(`operator ${name}: new one-time password (change it at first sign-in):`);
     console.log(password);

@@ -8,7 +8,6 @@ import { intLike, parse, z } from '../lib/web/validate';
 import { yuan } from '../lib/format/money';
 import { absoluteUrl } from '../lib/web/urls';
 import { imagePaths } from '../lib/media/uploads';
-import { containsPattern, LIKE_ESCAPE } from '../store/sqlLike';
 import { shanghaiTime, STATUS_NAMES } from '../lib/trade/orders';
 import { LIVE_LOT } from '../store/lots';
 import { operatorReadConversation, operatorReadOrderConversation } from '../lib/messages/chat';
@@ -26,12 +25,9 @@ import {
   NOT_SIGNED_IN,
   renewCsrf,
   resetPassword,
-  ROLES,
   sessionOf,
   setSessionCookie,
   signIn,
-  type OperatorRow,
-  type Role,
   type Session,
 } from '../lib/admin/operators';
 import {
@@ -43,11 +39,40 @@ import {
   suspendUser,
   SUSPEND_DAYS,
   takeDown,
-  type ReportRow,
-  type SuspensionRow,
 } from '../lib/admin/moderation';
 import { mapInOrder } from '../lib/core/inOrder';
-import { likeFolded } from '../db/dialect';
+import { listingBrief, listingIdByNo, listingIdsOfSeller, listingPage, type ListingBriefRow } from '../store/listings';
+import {
+  auditPage,
+  openReportCount,
+  reportPage,
+  reportsOfUser,
+  suspensionsOfUser,
+  warningsOfUser,
+  type ReportRow,
+  type SuspensionRow,
+} from '../store/moderation';
+import { operatorById, operatorList, operatorName, ROLES, type OperatorRow, type Role } from '../store/operators';
+import {
+  appealedRequestCount,
+  CHINA_OFFSET_MS,
+  DAY_MS,
+  dayCounts,
+  disputeOrder,
+  disputePage,
+  disputesOfUser,
+  lapsedOrdersOfBuyer,
+  latestAppealedRequest,
+  latestRequestRuling,
+  latestRequestStage,
+  orderRowByNo,
+  paidPerDay,
+  ordersOfUser,
+  shipmentForDispute,
+  wasTakenToPlatform,
+  type OrderBriefRow,
+} from '../store/orders';
+import { userBrief, userByIdNumber, userPage, type UserRecordRow } from '../store/users';
 
 export const ADMIN_API = '/admin/api';
 
@@ -92,9 +117,6 @@ const disputesQuery = z.object({
   pageSize: intLike.pipe(z.number().int().min(1).max(100)).optional(),
 });
 const ruleBody = z.strictObject({ ruling: z.enum(['refund', 'reject']), reason: z.string().max(2000) });
-
-const DAY_MS = 86_400_000;
-const CHINA_OFFSET_MS = 8 * 3_600_000;
 
 /** Start of the China-time day that holds `ms`. */
 function dayStart(ms: number): number {
@@ -199,35 +221,17 @@ const routes: RouteFile = (app, ctx) => {
   // ---------------------------------------------------------------------------------------------
   // Dashboard
 
-  const dayCountsSql = `SELECT
-       (SELECT COUNT(*) FROM orders WHERE created_at >= @from AND created_at < @to) AS orders,
-       (SELECT COUNT(*) FROM orders WHERE paid_at >= @from AND paid_at < @to) AS "paidOrders",
-       (SELECT COALESCE(SUM(pay_money_fen), 0) FROM orders WHERE paid_at >= @from AND paid_at < @to) AS "paidFen",
-       (SELECT COUNT(*) FROM products WHERE created_at >= @from AND created_at < @to) AS "newListings"`;
   const liveLotsSql = `SELECT COUNT(*) AS n FROM products p JOIN lots l ON l.product_id = p.id WHERE ${LIVE_LOT}`;
-  const openReportsSql = `SELECT COUNT(*) AS n FROM reports WHERE status = 'open'`;
-  const openDisputesSql = `SELECT COUNT(*) AS n FROM refund_requests WHERE stage = 'appealed'`;
-  const paidPerDaySql = `SELECT (paid_at + ${CHINA_OFFSET_MS}) / ${DAY_MS} AS day, COUNT(*) AS orders, SUM(pay_money_fen) AS fen
-     FROM orders WHERE paid_at >= ? AND paid_at < ? GROUP BY day`;
 
   route('GET', '/dashboard', 'operator', async () => {
     const now = ctx.now();
     const today = dayStart(now);
     const day = async (from: number) => {
-      const c = (await db.get(dayCountsSql, { from, to: from + DAY_MS })) as {
-        orders: number;
-        paidOrders: number;
-        paidFen: number;
-        newListings: number;
-      };
+      const c = await dayCounts(db, from, from + DAY_MS);
       return { orders: c.orders, paidOrders: c.paidOrders, paidAmount: yuan(c.paidFen), newListings: c.newListings };
     };
     const first = today - 29 * DAY_MS;
-    const byDay = new Map(
-      ((await db.all(paidPerDaySql, first, today + DAY_MS)) as { day: number; orders: number; fen: number }[]).map(
-        (r) => [r.day, r],
-      ),
-    );
+    const byDay = new Map((await paidPerDay(db, first, today + DAY_MS)).map((r) => [r.day, r]));
     const chart = Array.from({ length: 30 }, (_, i) => {
       const start = first + i * DAY_MS;
       const r = byDay.get(Math.floor((start + CHINA_OFFSET_MS) / DAY_MS));
@@ -237,8 +241,8 @@ const routes: RouteFile = (app, ctx) => {
       today: await day(today),
       yesterday: await day(today - DAY_MS),
       liveLots: ((await db.get(liveLotsSql, { now })) as { n: number }).n,
-      openReports: ((await db.get(openReportsSql)) as { n: number }).n,
-      openDisputes: ((await db.get(openDisputesSql)) as { n: number }).n,
+      openReports: await openReportCount(db),
+      openDisputes: await appealedRequestCount(db),
       chart,
     });
   });
@@ -246,32 +250,14 @@ const routes: RouteFile = (app, ctx) => {
   // ---------------------------------------------------------------------------------------------
   // Reports
 
-  const userBriefSql = 'SELECT id, id_number, user_name, user_phone FROM users WHERE id = ?';
   async function userJson(id: number) {
-    const u = (await db.get(userBriefSql, id)) as
-      { id: number; id_number: number; user_name: string; user_phone: string | null } | undefined;
+    const u = await userBrief(db, id);
     if (!u) return null;
     return { idNumber: u.id_number, name: u.user_name, phone: maskPhone(u.user_phone) };
   }
-  const listingBriefSql =
-    'SELECT id, product_no, product_name, content, images, price_fen, mark_type, on_shelf, deleted, sold, taken_down_at, takedown_reason FROM products WHERE id = ?';
-  interface ListingBrief {
-    id: number;
-    product_no: string;
-    product_name: string;
-    content: string;
-    images: string;
-    price_fen: number;
-    mark_type: number;
-    on_shelf: number;
-    deleted: number;
-    sold: number;
-    taken_down_at: number | null;
-    takedown_reason: string | null;
-  }
   async function listingJson(req: FastifyRequest, id: number | null) {
     if (id === null) return null;
-    const p = (await db.get(listingBriefSql, id)) as ListingBrief | undefined;
+    const p = await listingBrief(db, id);
     if (!p) return null;
     return {
       productNo: p.product_no,
@@ -284,13 +270,12 @@ const routes: RouteFile = (app, ctx) => {
       takedownReason: p.takedown_reason,
     };
   }
-  function listingState(p: Pick<ListingBrief, 'on_shelf' | 'deleted' | 'sold' | 'taken_down_at'>): string {
+  function listingState(p: Pick<ListingBriefRow, 'on_shelf' | 'deleted' | 'sold' | 'taken_down_at'>): string {
     if (p.taken_down_at !== null) return '已被平台下架';
     if (p.deleted) return '已删除';
     if (p.sold) return '已售出';
     return p.on_shelf ? '在售' : '已下架';
   }
-  const handlerNameSql = 'SELECT name FROM operators WHERE id = ?';
   async function reportJson(req: FastifyRequest, r: ReportRow) {
     return {
       id: r.id,
@@ -301,10 +286,7 @@ const routes: RouteFile = (app, ctx) => {
       outcome: r.outcome,
       createTime: r.created_at,
       handledAt: r.handled_at,
-      handledBy:
-        r.handled_by === null
-          ? null
-          : (((await db.get(handlerNameSql, r.handled_by)) as { name: string } | undefined)?.name ?? null),
+      handledBy: r.handled_by === null ? null : ((await operatorName(db, r.handled_by)) ?? null),
       reporter: await userJson(r.reporter_id),
       reported: await userJson(r.reported_user_id),
       listing: await listingJson(req, r.product_id),
@@ -318,15 +300,7 @@ const routes: RouteFile = (app, ctx) => {
     const status = q.status ?? 'open';
     const size = q.pageSize ?? 20;
     const num = q.pageNum ?? 1;
-    const total = ((await db.get('SELECT COUNT(*) AS n FROM reports WHERE status = ?', status)) as { n: number }).n;
-    // The open queue oldest first (who waited longest); handled ones newest first.
-    const order = status === 'open' ? 'created_at, id' : 'handled_at DESC, id DESC';
-    const rows = (await db.all(
-      `SELECT * FROM reports WHERE status = ? ORDER BY ${order} LIMIT ? OFFSET ?`,
-      status,
-      size,
-      (num - 1) * size,
-    )) as ReportRow[];
+    const { total, rows } = await reportPage(db, status, size, (num - 1) * size);
     return ok({
       records: await mapInOrder(rows, async (r) => await reportJson(req, r)),
       total,
@@ -370,20 +344,10 @@ const routes: RouteFile = (app, ctx) => {
     const status = q.status ?? 'open';
     const size = q.pageSize ?? 20;
     const num = q.pageNum ?? 1;
-    // Waiting: oldest appeal first. Ruled: newest ruling first.
-    const where = status === 'open' ? `r.stage = 'appealed'` : 'r.ruled_at IS NOT NULL';
-    const order = status === 'open' ? 'r.appealed_at, r.id' : 'r.ruled_at DESC, r.id DESC';
-    const total = ((await db.get(`SELECT COUNT(*) AS n FROM refund_requests r WHERE ${where}`)) as { n: number }).n;
-    const rows = (await db.all(
-      `SELECT r.*, o.order_no FROM refund_requests r JOIN orders o ON o.id = r.order_id WHERE ${where}
-         ORDER BY ${order} LIMIT ? OFFSET ?`,
-      size,
-      (num - 1) * size,
-    )) as DisputeRow[];
-    const orderOfSql = 'SELECT * FROM orders WHERE id = ?';
+    const { total, rows } = await disputePage<DisputeRow>(db, status, size, (num - 1) * size);
     return ok({
       records: await mapInOrder(rows, async (r) => {
-        const o = (await db.get(orderOfSql, r.order_id)) as OrderRow;
+        const o = await disputeOrder(db, r.order_id);
         return {
           orderNo: r.order_no,
           kind: r.kind,
@@ -401,13 +365,9 @@ const routes: RouteFile = (app, ctx) => {
     });
   });
 
-  const orderByNoSql = 'SELECT * FROM orders WHERE order_no = ?';
-  const shipmentOfSql =
-    'SELECT s.express_no, s.shipped_at, c.company_name FROM shipments s JOIN couriers c ON c.id = s.courier_id WHERE s.order_id = ?';
-
   async function escalatedOrder(no: string): Promise<OrderRow> {
-    const o = (await db.get(orderByNoSql, no)) as OrderRow | undefined;
-    if (!o || !(await db.get('SELECT 1 FROM refund_requests WHERE order_id = ? AND appealed_at IS NOT NULL', o.id))) {
+    const o = await orderRowByNo<OrderRow>(db, no);
+    if (!o || !(await wasTakenToPlatform(db, o.id))) {
       throw new Refusal('该订单没有提交平台处理的申请', '404');
     }
     return o;
@@ -416,13 +376,9 @@ const routes: RouteFile = (app, ctx) => {
   route('GET', '/disputes/:no', 'operator', async (req) => {
     const { no } = parse(noParam, req.params);
     const o = await escalatedOrder(no);
-    const r = (await db.get(
-      'SELECT * FROM refund_requests WHERE order_id = ? AND appealed_at IS NOT NULL ORDER BY id DESC LIMIT 1',
-      o.id,
-    )) as RequestRow;
+    const r = await latestAppealedRequest<RequestRow>(db, o.id);
     const view = (await refundViewOf(ctx, o, 'seller', (p) => absoluteUrl(req, p))).refund;
-    const shipment = (await db.get(shipmentOfSql, o.id)) as
-      { express_no: string; shipped_at: number; company_name: string } | undefined;
+    const shipment = await shipmentForDispute(db, o.id);
     const returnCourier = r.return_courier_id
       ? ((await db.get('SELECT company_name FROM couriers WHERE id = ?', r.return_courier_id)) as
           { company_name: string } | undefined)
@@ -487,15 +443,9 @@ const routes: RouteFile = (app, ctx) => {
     const body = parse(ruleBody, req.body);
     await db.transaction(async () => {
       const o = await escalatedOrder(no);
-      const before = (await db.get(
-        'SELECT stage FROM refund_requests WHERE order_id = ? ORDER BY id DESC LIMIT 1',
-        o.id,
-      )) as { stage: string };
+      const before = await latestRequestStage(db, o.id);
       await ruleOnRequest(ctx, no, body.ruling, body.reason);
-      const after = (await db.get(
-        'SELECT stage, ruling FROM refund_requests WHERE order_id = ? ORDER BY id DESC LIMIT 1',
-        o.id,
-      )) as { stage: string; ruling: string };
+      const after = await latestRequestRuling(db, o.id);
       await audit(ctx, session.operator, {
         action: `dispute.${body.ruling}`,
         target: `order:${no}`,
@@ -510,32 +460,12 @@ const routes: RouteFile = (app, ctx) => {
   // ---------------------------------------------------------------------------------------------
   // Listings
 
-  interface ListingSearchRow extends ListingBrief {
-    user_id: number;
-    created_at: number;
-  }
-
   route('GET', '/listings', '管理员', async (req) => {
     const q = parse(searchQuery, req.query);
     const size = q.pageSize ?? 20;
     const num = q.pageNum ?? 1;
     const key = q.q ?? '';
-    const like = containsPattern(key);
-    const where = key
-      ? `WHERE p.product_no = @key OR ${likeFolded(db, 'p.product_name', '@like')} ${LIKE_ESCAPE} OR u.user_phone = @key
-           OR CAST(u.id_number AS TEXT) = @key`
-      : '';
-    const params = { key, like };
-    const total = (
-      (await db.get(`SELECT COUNT(*) AS n FROM products p JOIN users u ON u.id = p.user_id ${where}`, params)) as {
-        n: number;
-      }
-    ).n;
-    const rows = (await db.all(
-      `SELECT p.* FROM products p JOIN users u ON u.id = p.user_id ${where}
-         ORDER BY p.created_at DESC, p.id DESC LIMIT @size OFFSET @offset`,
-      { ...params, size, offset: (num - 1) * size },
-    )) as ListingSearchRow[];
+    const { total, rows } = await listingPage(db, key, size, (num - 1) * size);
     return ok({
       records: await mapInOrder(rows, async (p) => ({
         ...(await listingJson(req, p.id)),
@@ -546,30 +476,19 @@ const routes: RouteFile = (app, ctx) => {
     });
   });
 
-  const listingByNoSql = 'SELECT id FROM products WHERE product_no = ?';
-
   route('POST', '/listings/:no/takeDown', '管理员', async (req, session) => {
     const { no } = parse(noParam, req.params);
     const body = parse(reasonBody, req.body);
-    const p = (await db.get(listingByNoSql, no)) as { id: number } | undefined;
-    if (!p) throw new Refusal('宝贝不存在', '404');
-    if (!(await takeDown(ctx, session.operator, p.id, body.reason))) throw new Refusal('宝贝已被下架', '409');
+    const productId = await listingIdByNo(db, no);
+    if (productId === undefined) throw new Refusal('宝贝不存在', '404');
+    if (!(await takeDown(ctx, session.operator, productId, body.reason))) throw new Refusal('宝贝已被下架', '409');
     return ok(null, '已下架');
   });
 
   // ---------------------------------------------------------------------------------------------
   // Users
 
-  interface UserSearchRow {
-    id: number;
-    id_number: number;
-    user_name: string;
-    user_phone: string | null;
-    created_at: number;
-    last_active_at: number;
-  }
-
-  async function userRowJson(u: UserSearchRow) {
+  async function userRowJson(u: UserRecordRow) {
     return {
       idNumber: u.id_number,
       name: u.user_name,
@@ -585,37 +504,17 @@ const routes: RouteFile = (app, ctx) => {
     const size = q.pageSize ?? 20;
     const num = q.pageNum ?? 1;
     const key = q.q ?? '';
-    const where = key
-      ? `WHERE user_phone = @key OR CAST(id_number AS TEXT) = @key OR ${likeFolded(db, 'user_name', '@like')} ${LIKE_ESCAPE}`
-      : '';
-    const params = { key, like: containsPattern(key) };
-    const total = ((await db.get(`SELECT COUNT(*) AS n FROM users ${where}`, params)) as { n: number }).n;
-    const rows = (await db.all(
-      `SELECT * FROM users ${where} ORDER BY created_at DESC, id DESC LIMIT @size OFFSET @offset`,
-      { ...params, size, offset: (num - 1) * size },
-    )) as UserSearchRow[];
+    const { total, rows } = await userPage(db, key, size, (num - 1) * size);
     return ok({ records: await mapInOrder(rows, userRowJson), total });
   });
 
-  const userByNumberSql = 'SELECT * FROM users WHERE id_number = ?';
-  async function userOf(no: string): Promise<UserSearchRow> {
-    const u = /^\d{1,15}$/.test(no)
-      ? ((await db.get(userByNumberSql, Number(no))) as UserSearchRow | undefined)
-      : undefined;
+  async function userOf(no: string): Promise<UserRecordRow> {
+    const u = /^\d{1,15}$/.test(no) ? await userByIdNumber(db, Number(no)) : undefined;
     if (!u) throw new Refusal('用户不存在', '404');
     return u;
   }
 
-  interface OrderBrief {
-    order_no: string;
-    product_name: string;
-    pay_money_fen: number;
-    order_status: number;
-    created_at: number;
-    buyer_id: number;
-    seller_id: number;
-  }
-  const orderJson = (o: OrderBrief) => ({
+  const orderJson = (o: OrderBriefRow) => ({
     orderNo: o.order_no,
     productName: o.product_name,
     payMoney: yuan(o.pay_money_fen),
@@ -626,49 +525,15 @@ const routes: RouteFile = (app, ctx) => {
   route('GET', '/users/:no', '管理员', async (req) => {
     const { no } = parse(noParam, req.params);
     const u = await userOf(no);
-    const listings = (await db.all(
-      'SELECT id FROM products WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT 100',
-      u.id,
-    )) as { id: number }[];
-    const orders = async (column: 'buyer_id' | 'seller_id') =>
-      (
-        (await db.all(
-          `SELECT * FROM orders WHERE ${column} = ? ORDER BY created_at DESC, id DESC LIMIT 100`,
-          u.id,
-        )) as OrderBrief[]
-      ).map(orderJson);
-    const lapses = (
-      (await db.all(
-        `SELECT * FROM orders WHERE buyer_id = ? AND order_status = -1 AND paid_at IS NULL
-             AND closed_at >= pay_deadline ORDER BY closed_at DESC LIMIT 100`,
-        u.id,
-      )) as OrderBrief[]
-    ).map(orderJson);
-    const reports = await mapInOrder(
-      (await db.all(
-        'SELECT * FROM reports WHERE reported_user_id = ? OR reporter_id = ? ORDER BY created_at DESC LIMIT 100',
-        u.id,
-        u.id,
-      )) as ReportRow[],
-      async (r) => await reportJson(req, r),
-    );
-    const suspensions = (
-      (await db.all('SELECT * FROM suspensions WHERE user_id = ? ORDER BY created_at DESC', u.id)) as SuspensionRow[]
-    ).map(suspensionJson);
-    const warnings = await db.all(
-      'SELECT reason, created_at AS "createTime" FROM user_warnings WHERE user_id = ? ORDER BY created_at DESC',
-      u.id,
-    );
+    const listings = await listingIdsOfSeller(db, u.id);
+    const orders = async (column: 'buyer_id' | 'seller_id') => (await ordersOfUser(db, column, u.id)).map(orderJson);
+    const lapses = (await lapsedOrdersOfBuyer(db, u.id)).map(orderJson);
+    const reports = await mapInOrder(await reportsOfUser(db, u.id), async (r) => await reportJson(req, r));
+    const suspensions = (await suspensionsOfUser(db, u.id)).map(suspensionJson);
+    const warnings = await warningsOfUser(db, u.id);
     // Requests taken to the platform on the user's orders, either side.
     const disputes = (
-      (await db.all(
-        `SELECT o.order_no, o.product_name, o.buyer_id, r.reason, r.stage, r.ruling, r.appealed_at
-           FROM refund_requests r JOIN orders o ON o.id = r.order_id
-           WHERE (o.buyer_id = ? OR o.seller_id = ?) AND r.appealed_at IS NOT NULL
-           ORDER BY r.appealed_at DESC LIMIT 100`,
-        u.id,
-        u.id,
-      )) as {
+      await disputesOfUser<{
         order_no: string;
         product_name: string;
         buyer_id: number;
@@ -676,7 +541,7 @@ const routes: RouteFile = (app, ctx) => {
         stage: RequestRow['stage'];
         ruling: RequestRow['ruling'];
         appealed_at: number;
-      }[]
+      }>(db, u.id)
     ).map((d) => ({
       orderNo: d.order_no,
       productName: d.product_name,
@@ -688,7 +553,7 @@ const routes: RouteFile = (app, ctx) => {
     }));
     return ok({
       user: await userRowJson(u),
-      listings: await mapInOrder(listings, async (l) => await listingJson(req, l.id)),
+      listings: await mapInOrder(listings, async (id) => await listingJson(req, id)),
       buyerOrders: await orders('buyer_id'),
       sellerOrders: await orders('seller_id'),
       lapses,
@@ -726,26 +591,7 @@ const routes: RouteFile = (app, ctx) => {
     const size = q.pageSize ?? 20;
     const num = q.pageNum ?? 1;
     const key = q.q ?? '';
-    const where = key
-      ? `WHERE ${['operator_name', 'action', 'target', 'reason']
-          .map((column) => `${likeFolded(db, column, '@like')} ${LIKE_ESCAPE}`)
-          .join(' OR ')}`
-      : '';
-    const params = { like: containsPattern(key) };
-    const total = ((await db.get(`SELECT COUNT(*) AS n FROM operator_audit ${where}`, params)) as { n: number }).n;
-    const rows = (await db.all(
-      `SELECT * FROM operator_audit ${where} ORDER BY created_at DESC, id DESC LIMIT @size OFFSET @offset`,
-      { ...params, size, offset: (num - 1) * size },
-    )) as {
-      id: number;
-      operator_name: string;
-      action: string;
-      target: string;
-      reason: string;
-      before: string | null;
-      after: string | null;
-      created_at: number;
-    }[];
+    const { total, rows } = await auditPage(db, key, size, (num - 1) * size);
     return ok({
       records: rows.map((r) => ({
         id: r.id,
@@ -765,9 +611,7 @@ const routes: RouteFile = (app, ctx) => {
   // Operators
 
   route('GET', '/operators', '管理员', async () => {
-    const rows = (await db.all(
-      'SELECT id, name, role, must_change, locked_until, disabled, created_at FROM operators ORDER BY id',
-    )) as (OperatorRow & { locked_until: number | null })[];
+    const rows = await operatorList(db);
     const now = ctx.now();
     return ok(
       rows.map((o) => ({
@@ -794,7 +638,7 @@ const routes: RouteFile = (app, ctx) => {
 
   route('POST', '/operators/:id/reset', '管理员', async (req, session) => {
     const { id } = parse(idParam, req.params);
-    const op = (await db.get('SELECT * FROM operators WHERE id = ?', id)) as OperatorRow | undefined;
+    const op = await operatorById(db, id);
     if (!op) throw new Refusal('操作员不存在', '404');
     const password = await resetPassword(ctx, op.id);
     await audit(ctx, session.operator, { action: 'operator.reset', target: `operator:${op.name}` });

@@ -709,3 +709,26 @@ export async function otherBiddersOfRound(db: Store, productId: number, winnerId
 }
 
 // -- admin --
+/** Who bid on the lot in round `round`. */
+export async function roundBidderIds(db: Store, productId: number, round: number): Promise<number[]> {
+  return (
+    (await db.all('SELECT DISTINCT user_id FROM bids WHERE product_id = ? AND round = ?', productId, round)) as {
+      user_id: number;
+    }[]
+  ).map((b) => b.user_id);
+}
+
+/** Closes a lot still open as unsold by the platform: no winner, whatever the bids. */
+export async function closeLotUnsoldByPlatform(
+  db: Store,
+  productId: number,
+  now: number,
+  unsoldReason: string,
+): Promise<void> {
+  await db.run(
+    `UPDATE lots SET outcome = 'unsold', closed_at = ?, unsold_reason = ? WHERE product_id = ? AND outcome IS NULL`,
+    now,
+    unsoldReason,
+    productId,
+  );
+}

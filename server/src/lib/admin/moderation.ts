@@ -3,10 +3,27 @@
 // transaction as the change it records.
 import type { Ctx } from '../core/context';
 import type { UserRow } from '../../store/users';
-import type { OperatorRow } from './operators';
 import { Refusal } from '../web/reply';
-import { lockListing } from '../../store/listings';
-import { lockLot } from '../../store/lots';
+import { listingState, listingToReport, lockListing, markTakenDown } from '../../store/listings';
+import { closeLotUnsoldByPlatform, lockLot, roundBidderIds } from '../../store/lots';
+import {
+  insertAuditEntry,
+  insertListingReport,
+  insertSuspension,
+  insertWarning,
+  liftSuspensions,
+  markListingReportsTakenDown,
+  markReportHandled,
+  openListingReportId,
+  reportById,
+  suspensionById,
+  suspensionInForce,
+  type ReportAction,
+  type SuspensionRow,
+} from '../../store/moderation';
+import type { OperatorRow } from '../../store/operators';
+import { openOrderNoOfListing } from '../../store/orders';
+import { userIdNumber } from '../../store/users';
 import { lotById, refundDeposit } from '../auction/auctions';
 import { shanghaiTime } from '../trade/orders';
 
@@ -26,44 +43,24 @@ export interface AuditEntry {
 }
 
 export async function audit(ctx: Ctx, op: Pick<OperatorRow, 'id' | 'name'> | null, entry: AuditEntry): Promise<void> {
-  await ctx.db.run(
-    `INSERT INTO operator_audit (operator_id, operator_name, action, target, reason, before, after, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    op?.id ?? null,
-    op?.name ?? '命令行',
-    entry.action,
-    entry.target,
-    entry.reason ?? '',
-    entry.before === undefined ? null : JSON.stringify(entry.before),
-    entry.after === undefined ? null : JSON.stringify(entry.after),
-    ctx.now(),
-  );
+  await insertAuditEntry(ctx.db, {
+    operatorId: op?.id ?? null,
+    operatorName: op?.name ?? '命令行',
+    action: entry.action,
+    target: entry.target,
+    reason: entry.reason ?? '',
+    before: entry.before === undefined ? null : JSON.stringify(entry.before),
+    after: entry.after === undefined ? null : JSON.stringify(entry.after),
+    createdAt: ctx.now(),
+  });
 }
 
 // -----------------------------------------------------------------------------------------------
 // Suspensions
 
-export interface SuspensionRow {
-  id: number;
-  user_id: number;
-  reason: string;
-  starts_at: number;
-  until: number | null;
-  lifted_at: number | null;
-  operator_id: number;
-  created_at: number;
-}
-
 /** The suspension in force for a user now, if any (the one that lasts longest). */
 export async function activeSuspension(ctx: Ctx, userId: number): Promise<SuspensionRow | undefined> {
-  return (await ctx.db.get(
-    `SELECT * FROM suspensions WHERE user_id = ? AND lifted_at IS NULL AND starts_at <= @now
-         AND (until IS NULL OR until > @now)
-       ORDER BY until IS NULL DESC, until DESC LIMIT 1`.replaceAll('@now', '?'),
-    userId,
-    ctx.now(),
-    ctx.now(),
-  )) as SuspensionRow | undefined;
+  return await suspensionInForce(ctx.db, userId, ctx.now());
 }
 
 /** What a suspended account is told when it tries to act: why, and until when. */
@@ -93,24 +90,13 @@ export async function suspendUser(
   if (!(SUSPEND_DAYS as readonly number[]).includes(days))
     throw new Refusal('封禁时长只能是1天、7天、30天或永久', '400');
   return await ctx.db.transaction(async () => {
-    const user = (await ctx.db.get('SELECT id, id_number FROM users WHERE id = ?', userId)) as
-      { id: number; id_number: number } | undefined;
+    const user = await userIdNumber(ctx.db, userId);
     if (!user) throw new Refusal('用户不存在', '404');
     const before = await activeSuspension(ctx, userId);
     const now = ctx.now();
     const until = days === 0 ? null : now + days * 86_400_000;
-    const id = Number(
-      await ctx.db.insert(
-        `INSERT INTO suspensions (user_id, reason, starts_at, until, operator_id, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
-        userId,
-        reason,
-        now,
-        until,
-        op.id,
-        now,
-      ),
-    );
-    const row = (await ctx.db.get('SELECT * FROM suspensions WHERE id = ?', id)) as SuspensionRow;
+    const id = await insertSuspension(ctx.db, userId, reason, now, until, op.id);
+    const row = (await suspensionById(ctx.db, id)) as SuspensionRow;
     await audit(ctx, op, {
       action: 'user.suspend',
       target: `user:${user.id_number}`,
@@ -125,20 +111,12 @@ export async function suspendUser(
 /** Lifts every suspension in force for the user; false when there was none. */
 export async function liftSuspension(ctx: Ctx, op: OperatorRow, userId: number, reason: string): Promise<boolean> {
   return await ctx.db.transaction(async () => {
-    const user = (await ctx.db.get('SELECT id, id_number FROM users WHERE id = ?', userId)) as
-      { id: number; id_number: number } | undefined;
+    const user = await userIdNumber(ctx.db, userId);
     if (!user) throw new Refusal('用户不存在', '404');
     const before = await activeSuspension(ctx, userId);
     if (!before) return false;
     const now = ctx.now();
-    await ctx.db.run(
-      `UPDATE suspensions SET lifted_at = ?, lifted_by = ? WHERE user_id = ? AND lifted_at IS NULL
-             AND (until IS NULL OR until > ?)`,
-      now,
-      op.id,
-      userId,
-      now,
-    );
+    await liftSuspensions(ctx.db, userId, op.id, now);
     await audit(ctx, op, {
       action: 'user.lift',
       target: `user:${user.id_number}`,
@@ -153,18 +131,6 @@ export async function liftSuspension(ctx: Ctx, op: OperatorRow, userId: number, 
 // -----------------------------------------------------------------------------------------------
 // Take-downs
 
-interface ListingState {
-  id: number;
-  product_no: string;
-  user_id: number;
-  product_name: string;
-  mark_type: number;
-  on_shelf: number;
-  deleted: number;
-  sold: number;
-  taken_down_at: number | null;
-}
-
 /**
  * Takes a listing off the market for good: off the shelf and out of search; the seller sees
  * TAKEN_DOWN and the reason. A lot still open closes unsold (its bids count for nothing) and the
@@ -176,17 +142,11 @@ export async function takeDown(ctx: Ctx, op: OperatorRow, productId: number, rea
     // Two operators pressing at once: the second finds it taken down.
     await lockLot(ctx.db, productId);
     await lockListing(ctx.db, productId);
-    const p = (await ctx.db.get(
-      'SELECT id, product_no, user_id, product_name, mark_type, on_shelf, deleted, sold, taken_down_at FROM products WHERE id = ?',
-      productId,
-    )) as ListingState | undefined;
+    const p = await listingState(ctx.db, productId);
     if (!p) throw new Refusal('宝贝不存在', '404');
     if (p.taken_down_at !== null) return false;
-    const open = (await ctx.db.get(
-      'SELECT order_no FROM orders WHERE product_id = ? AND order_status IN (0, 1, 3) LIMIT 1',
-      p.id,
-    )) as { order_no: string } | undefined;
-    if (open) throw new Refusal(`宝贝有进行中的订单（${open.order_no}），请通过订单处理`, '409');
+    const open = await openOrderNoOfListing(ctx.db, p.id);
+    if (open !== undefined) throw new Refusal(`宝贝有进行中的订单（${open}），请通过订单处理`, '409');
     const now = ctx.now();
     let lot: { outcome: string | null; bidCount: number; refunded: boolean } | undefined;
     let bidderIds: number[] = [];
@@ -194,29 +154,14 @@ export async function takeDown(ctx: Ctx, op: OperatorRow, productId: number, rea
       const r = await lotById(ctx, p.id);
       if (r && r.outcome === 'sold') throw new Refusal('拍品已成交，请通过订单处理', '409');
       if (r && r.outcome === null) {
-        bidderIds = (
-          (await ctx.db.all('SELECT DISTINCT user_id FROM bids WHERE product_id = ? AND round = ?', p.id, r.round)) as {
-            user_id: number;
-          }[]
-        ).map((b) => b.user_id);
+        bidderIds = await roundBidderIds(ctx.db, p.id, r.round);
         // Closed by the platform: no winner, whatever the bids.
-        await ctx.db.run(
-          `UPDATE lots SET outcome = 'unsold', closed_at = ?, unsold_reason = ? WHERE product_id = ? AND outcome IS NULL`,
-          now,
-          TAKEDOWN_UNSOLD,
-          p.id,
-        );
+        await closeLotUnsoldByPlatform(ctx.db, p.id, now, TAKEDOWN_UNSOLD);
       }
       const refunded = await refundDeposit(ctx, p.id, TAKEDOWN_UNSOLD);
       lot = { outcome: r?.outcome ?? null, bidCount: r?.bid_count ?? 0, refunded };
     }
-    await ctx.db.run(
-      'UPDATE products SET on_shelf = 0, taken_down_at = ?, takedown_reason = ?, updated_at = ? WHERE id = ?',
-      now,
-      reason,
-      now,
-      p.id,
-    );
+    await markTakenDown(ctx.db, p.id, now, reason);
     if (p.mark_type === 0) await ctx.events.raise({ type: 'lot.changed', productId: p.id, productNo: p.product_no });
     await ctx.events.raise({
       type: 'listing.takenDown',
@@ -244,23 +189,6 @@ export async function takeDown(ctx: Ctx, op: OperatorRow, productId: number, rea
 // -----------------------------------------------------------------------------------------------
 // Reports
 
-export interface ReportRow {
-  id: number;
-  target_kind: 'listing' | 'user' | 'message';
-  reporter_id: number;
-  reported_user_id: number;
-  product_id: number | null;
-  conversation_id: number | null;
-  message_id: number | null;
-  reason: string;
-  note: string;
-  status: 'open' | 'handled';
-  outcome: 'dismiss' | 'takeDown' | 'warn' | 'suspend' | null;
-  handled_by: number | null;
-  handled_at: number | null;
-  created_at: number;
-}
-
 /** A user reports a listing; a second report of the same listing while the first is open is the same report. */
 export async function reportListing(
   ctx: Ctx,
@@ -271,32 +199,14 @@ export async function reportListing(
 ): Promise<number> {
   if (!(REPORT_REASONS as readonly string[]).includes(reason)) throw new Refusal('请选择举报原因', '400');
   return await ctx.db.transaction(async (): Promise<number> => {
-    const p = (await ctx.db.get('SELECT id, user_id FROM products WHERE product_no = ? AND deleted = 0', productNo)) as
-      { id: number; user_id: number } | undefined;
+    const p = await listingToReport(ctx.db, productNo);
     if (!p) throw new Refusal('宝贝不存在', '404');
     if (p.user_id === reporter.id) throw new Refusal('不能举报自己发布的宝贝', '400');
-    const open = (await ctx.db.get(
-      `SELECT id FROM reports WHERE reporter_id = ? AND product_id = ? AND target_kind = 'listing' AND status = 'open'`,
-      reporter.id,
-      p.id,
-    )) as { id: number } | undefined;
-    if (open) return open.id;
-    return Number(
-      await ctx.db.insert(
-        `INSERT INTO reports (target_kind, reporter_id, reported_user_id, product_id, reason, note, created_at)
-             VALUES ('listing', ?, ?, ?, ?, ?, ?)`,
-        reporter.id,
-        p.user_id,
-        p.id,
-        reason,
-        note,
-        ctx.now(),
-      ),
-    );
+    const open = await openListingReportId(ctx.db, reporter.id, p.id);
+    if (open !== undefined) return open;
+    return await insertListingReport(ctx.db, reporter.id, p.user_id, p.id, reason, note, ctx.now());
   });
 }
-
-export type ReportAction = 'dismiss' | 'takeDown' | 'warn' | 'suspend';
 
 /**
  * Handles an open report once: a second operator pressing at the same time is told it was handled.
@@ -311,7 +221,7 @@ export async function handleReport(
   days?: number,
 ): Promise<void> {
   await ctx.db.transaction(async () => {
-    const r = (await ctx.db.get('SELECT * FROM reports WHERE id = ?', reportId)) as ReportRow | undefined;
+    const r = await reportById(ctx.db, reportId);
     if (!r) throw new Refusal('举报不存在', '404');
     if (r.status !== 'open') throw new Refusal('该举报已被处理', '409');
     if (action === 'takeDown') {
@@ -323,25 +233,10 @@ export async function handleReport(
       await warnUser(ctx, op, r.reported_user_id, reason);
     }
     const now = ctx.now();
-    const changed = (
-      await ctx.db.run(
-        `UPDATE reports SET status = 'handled', outcome = ?, handled_by = ?, handled_at = ? WHERE id = ? AND status = 'open'`,
-        action,
-        op.id,
-        now,
-        r.id,
-      )
-    ).changes;
-    if (changed !== 1) throw new Refusal('该举报已被处理', '409');
+    if (!(await markReportHandled(ctx.db, r.id, action, op.id, now))) throw new Refusal('该举报已被处理', '409');
     // The same listing's other open reports are settled by a take-down too.
     if (action === 'takeDown' && r.product_id !== null) {
-      await ctx.db.run(
-        `UPDATE reports SET status = 'handled', outcome = 'takeDown', handled_by = ?, handled_at = ?
-             WHERE product_id = ? AND status = 'open'`,
-        op.id,
-        now,
-        r.product_id,
-      );
+      await markListingReportsTakenDown(ctx.db, r.product_id, op.id, now);
     }
     await audit(ctx, op, {
       action: `report.${action}`,
@@ -354,18 +249,9 @@ export async function handleReport(
 }
 
 export async function warnUser(ctx: Ctx, op: OperatorRow, userId: number, reason: string): Promise<void> {
-  const user = (await ctx.db.get('SELECT id, id_number FROM users WHERE id = ?', userId)) as
-    { id: number; id_number: number } | undefined;
+  const user = await userIdNumber(ctx.db, userId);
   if (!user) throw new Refusal('用户不存在', '404');
-  const id = Number(
-    await ctx.db.insert(
-      'INSERT INTO user_warnings (user_id, reason, operator_id, created_at) VALUES (?, ?, ?, ?)',
-      userId,
-      reason,
-      op.id,
-      ctx.now(),
-    ),
-  );
+  const id = await insertWarning(ctx.db, userId, reason, op.id, ctx.now());
   await ctx.events.raise({ type: 'user.warned', userId, warningId: id, reason });
   await audit(ctx, op, { action: 'user.warn', target: `user:${user.id_number}`, reason, after: { warningId: id } });
 }

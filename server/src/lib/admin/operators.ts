@@ -6,9 +6,26 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../core/context';
 import { hashToken } from '../people/auth';
 import { Refusal } from '../web/reply';
-
-export const ROLES = ['客服', '管理员'] as const;
-export type Role = (typeof ROLES)[number];
+import {
+  clearWrongTries,
+  deleteOperatorSessions,
+  deleteOtherSessions,
+  deleteSession,
+  insertOperator,
+  insertSession,
+  operatorByName,
+  operatorNameTaken,
+  ROLES,
+  sessionCsrfHash,
+  sessionOperator,
+  setOneTimePassword,
+  setPassword,
+  setSessionCsrf,
+  setWrongTries,
+  touchSession,
+  type OperatorRow,
+  type Role,
+} from '../../store/operators';
 
 export const SESSION_COOKIE = 'ts_op';
 export const CSRF_HEADER = 'x-csrf-token';
@@ -22,18 +39,6 @@ export const NOT_SIGNED_IN = '请先登录后台';
 export const NO_RIGHT = '无权进行此操作';
 export const BAD_CSRF = '页面已过期，请刷新后重试';
 export const BAD_PASSWORD = '用户名或密码错误';
-
-export interface OperatorRow {
-  id: number;
-  name: string;
-  role: Role;
-  password_hash: string;
-  must_change: number;
-  wrong_tries: number;
-  locked_until: number | null;
-  disabled: number;
-  created_at: number;
-}
 
 // Interactive-login strength (about 64 MiB and some tens of ms per try).
 const SCRYPT = { N: 1 << 15, r: 8, p: 1, keylen: 32 };
@@ -86,17 +91,9 @@ export async function addOperator(
 ): Promise<{ id: number; password: string }> {
   if (!NAME.test(name)) throw new Refusal('用户名为2–32位字母、数字或 _ . -', '400');
   if (!ROLES.includes(role)) throw new Refusal('角色只能是客服或管理员', '400');
-  if (await ctx.db.get('SELECT 1 FROM operators WHERE name = ?', name)) throw new Refusal('用户名已存在', '409');
+  if (await operatorNameTaken(ctx.db, name)) throw new Refusal('用户名已存在', '409');
   const password = oneTimePassword();
-  const id = Number(
-    await ctx.db.insert(
-      'INSERT INTO operators (name, role, password_hash, must_change, created_at) VALUES (?, ?, ?, 1, ?)',
-      name,
-      role,
-      hashPassword(password),
-      ctx.now(),
-    ),
-  );
+  const id = await insertOperator(ctx.db, name, role, hashPassword(password), ctx.now());
   return { id, password };
 }
 
@@ -104,12 +101,8 @@ export async function addOperator(
 export async function resetPassword(ctx: Pick<Ctx, 'db' | 'now'>, operatorId: number): Promise<string> {
   const password = oneTimePassword();
   await ctx.db.transaction(async () => {
-    await ctx.db.run(
-      'UPDATE operators SET password_hash = ?, must_change = 1, wrong_tries = 0, locked_until = NULL WHERE id = ?',
-      hashPassword(password),
-      operatorId,
-    );
-    await ctx.db.run('DELETE FROM operator_sessions WHERE operator_id = ?', operatorId);
+    await setOneTimePassword(ctx.db, operatorId, hashPassword(password));
+    await deleteOperatorSessions(ctx.db, operatorId);
   });
   return password;
 }
@@ -126,7 +119,7 @@ export async function signIn(
   password: string,
 ): Promise<{ token: string; csrf: string; operator: OperatorRow }> {
   const now = ctx.now();
-  const op = (await ctx.db.get('SELECT * FROM operators WHERE name = ?', name)) as OperatorRow | undefined;
+  const op = await operatorByName(ctx.db, name);
   if (!op || op.disabled) {
     // The same work as a real check, so timing does not tell which names exist.
     passwordMatches(password, DUMMY_HASH);
@@ -141,27 +134,15 @@ export async function signIn(
   if (!passwordMatches(password, op.password_hash)) {
     const tries = (op.locked_until !== null ? 0 : op.wrong_tries) + 1;
     const lock = tries >= WRONG_TRIES_TO_LOCK;
-    await ctx.db.run(
-      'UPDATE operators SET wrong_tries = ?, locked_until = ? WHERE id = ?',
-      lock ? 0 : tries,
-      lock ? now + LOCK_MS : null,
-      op.id,
-    );
+    await setWrongTries(ctx.db, op.id, lock ? 0 : tries, lock ? now + LOCK_MS : null);
     if (lock)
       throw new Refusal(`密码错误次数过多，请${LOCK_MS / 60_000}分钟后再试`, '423', { waitSeconds: LOCK_MS / 1000 });
     throw new Refusal(BAD_PASSWORD, '401');
   }
-  await ctx.db.run('UPDATE operators SET wrong_tries = 0, locked_until = NULL WHERE id = ?', op.id);
+  await clearWrongTries(ctx.db, op.id);
   const token = crypto.randomBytes(32).toString('hex');
   const csrf = crypto.randomBytes(32).toString('hex');
-  await ctx.db.run(
-    'INSERT INTO operator_sessions (token_hash, operator_id, csrf_hash, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?)',
-    hashToken(token),
-    op.id,
-    hashToken(csrf),
-    now,
-    now,
-  );
+  await insertSession(ctx.db, hashToken(token), op.id, hashToken(csrf), now);
   return { token, csrf, operator: { ...op, wrong_tries: 0, locked_until: null } };
 }
 
@@ -205,17 +186,13 @@ export async function sessionOf(ctx: Ctx, req: FastifyRequest): Promise<Session 
   if (!token || !/^[0-9a-f]{64}$/.test(token)) return undefined;
   const tokenHash = hashToken(token);
   const now = ctx.now();
-  const row = (await ctx.db.get(
-    `SELECT o.*, s.last_seen_at AS session_seen FROM operator_sessions s JOIN operators o ON o.id = s.operator_id
-       WHERE s.token_hash = ?`,
-    tokenHash,
-  )) as (OperatorRow & { session_seen: number }) | undefined;
+  const row = await sessionOperator(ctx.db, tokenHash);
   if (!row) return undefined;
   if (now - row.session_seen > IDLE_MS || row.disabled) {
-    await ctx.db.run('DELETE FROM operator_sessions WHERE token_hash = ?', tokenHash);
+    await deleteSession(ctx.db, tokenHash);
     return undefined;
   }
-  await ctx.db.run('UPDATE operator_sessions SET last_seen_at = ? WHERE token_hash = ?', now, tokenHash);
+  await touchSession(ctx.db, tokenHash, now);
   const { session_seen: _seen, ...operator } = row;
   return { operator, tokenHash };
 }
@@ -224,25 +201,20 @@ export async function csrfMatches(ctx: Ctx, session: Session, req: FastifyReques
   const raw = req.headers[CSRF_HEADER];
   const value = Array.isArray(raw) ? raw[0] : raw;
   if (typeof value !== 'string' || !/^[0-9a-f]{64}$/.test(value)) return false;
-  const row = (await ctx.db.get('SELECT csrf_hash FROM operator_sessions WHERE token_hash = ?', session.tokenHash)) as
-    { csrf_hash: string } | undefined;
-  if (!row) return false;
-  return crypto.timingSafeEqual(Buffer.from(row.csrf_hash, 'hex'), Buffer.from(hashToken(value), 'hex'));
+  const csrfHash = await sessionCsrfHash(ctx.db, session.tokenHash);
+  if (csrfHash === undefined) return false;
+  return crypto.timingSafeEqual(Buffer.from(csrfHash, 'hex'), Buffer.from(hashToken(value), 'hex'));
 }
 
 /** A fresh CSRF token for a session (the page reloaded and lost it). */
 export async function renewCsrf(ctx: Ctx, session: Session): Promise<string> {
   const csrf = crypto.randomBytes(32).toString('hex');
-  await ctx.db.run(
-    'UPDATE operator_sessions SET csrf_hash = ? WHERE token_hash = ?',
-    hashToken(csrf),
-    session.tokenHash,
-  );
+  await setSessionCsrf(ctx.db, session.tokenHash, hashToken(csrf));
   return csrf;
 }
 
 export async function endSession(ctx: Ctx, session: Session): Promise<void> {
-  await ctx.db.run('DELETE FROM operator_sessions WHERE token_hash = ?', session.tokenHash);
+  await deleteSession(ctx.db, session.tokenHash);
 }
 
 export async function changePassword(ctx: Ctx, session: Session, current: string, next: string): Promise<void> {
@@ -252,13 +224,9 @@ export async function changePassword(ctx: Ctx, session: Session, current: string
   if (problem) throw new Refusal(problem, '400');
   if (current === next) throw new Refusal('新密码不能与当前密码相同', '400');
   await ctx.db.transaction(async () => {
-    await ctx.db.run('UPDATE operators SET password_hash = ?, must_change = 0 WHERE id = ?', hashPassword(next), op.id);
+    await setPassword(ctx.db, op.id, hashPassword(next));
     // Other sessions of this operator end with the old password.
-    await ctx.db.run(
-      'DELETE FROM operator_sessions WHERE operator_id = ? AND token_hash <> ?',
-      op.id,
-      session.tokenHash,
-    );
+    await deleteOtherSessions(ctx.db, op.id, session.tokenHash);
   });
 }
 

@@ -9,7 +9,8 @@ import { yuan } from '../lib/format/money';
 import { absoluteUrl } from '../lib/web/urls';
 import { imagePaths } from '../lib/media/uploads';
 import { shanghaiTime, STATUS_NAMES } from '../lib/trade/orders';
-import { LIVE_LOT } from '../store/lots';
+import { liveLotCount } from '../store/lots';
+import { courierName } from '../store/catalogue';
 import { operatorReadConversation, operatorReadOrderConversation } from '../lib/messages/chat';
 import { refundViewOf, ruleOnRequest, RULING_NAMES, STAGE_NAMES, type RequestRow } from '../lib/trade/refunds';
 import type { OrderRow } from '../lib/trade/orders';
@@ -221,8 +222,6 @@ const routes: RouteFile = (app, ctx) => {
   // ---------------------------------------------------------------------------------------------
   // Dashboard
 
-  const liveLotsSql = `SELECT COUNT(*) AS n FROM products p JOIN lots l ON l.product_id = p.id WHERE ${LIVE_LOT}`;
-
   route('GET', '/dashboard', 'operator', async () => {
     const now = ctx.now();
     const today = dayStart(now);
@@ -240,7 +239,7 @@ const routes: RouteFile = (app, ctx) => {
     return ok({
       today: await day(today),
       yesterday: await day(today - DAY_MS),
-      liveLots: ((await db.get(liveLotsSql, { now })) as { n: number }).n,
+      liveLots: await liveLotCount(db, now),
       openReports: await openReportCount(db),
       openDisputes: await appealedRequestCount(db),
       chart,
@@ -379,10 +378,7 @@ const routes: RouteFile = (app, ctx) => {
     const r = await latestAppealedRequest<RequestRow>(db, o.id);
     const view = (await refundViewOf(ctx, o, 'seller', (p) => absoluteUrl(req, p))).refund;
     const shipment = await shipmentForDispute(db, o.id);
-    const returnCourier = r.return_courier_id
-      ? ((await db.get('SELECT company_name FROM couriers WHERE id = ?', r.return_courier_id)) as
-          { company_name: string } | undefined)
-      : undefined;
+    const returnCourier = r.return_courier_id ? await courierName(db, r.return_courier_id) : undefined;
     const events: [number | null, string][] = [
       [o.created_at, '买家下单'],
       [o.paid_at, `买家付款 ¥${yuan(o.pay_money_fen)}`],
@@ -391,7 +387,7 @@ const routes: RouteFile = (app, ctx) => {
       [r.created_at, `买家申请${r.kind === 'return' ? '退货退款' : '退款'}：${r.reason}`],
       [r.agreed_at, '卖家同意'],
       [r.refused_at, `卖家拒绝：${r.refuse_reason ?? ''}`],
-      [r.returned_at, `买家寄回：${returnCourier?.company_name ?? ''} ${r.return_express_no ?? ''}`],
+      [r.returned_at, `买家寄回：${returnCourier ?? ''} ${r.return_express_no ?? ''}`],
       [r.appealed_at, '买家申请平台介入'],
       [r.ruled_at, r.ruling ? `平台裁定：${RULING_NAMES[r.ruling]}（${r.ruling_reason ?? ''}）` : '平台裁定'],
       [o.closed_at, '订单关闭'],
@@ -416,9 +412,7 @@ const routes: RouteFile = (app, ctx) => {
       open: r.stage === 'appealed',
       tracking: {
         shipment: shipment ? { company: shipment.company_name, expressNo: shipment.express_no } : null,
-        returned: r.return_express_no
-          ? { company: returnCourier?.company_name ?? '', expressNo: r.return_express_no }
-          : null,
+        returned: r.return_express_no ? { company: returnCourier ?? '', expressNo: r.return_express_no } : null,
       },
       timeline,
     });

@@ -709,6 +709,14 @@ export async function otherBiddersOfRound(db: Store, productId: number, winnerId
 }
 
 // -- admin --
+
+/** How many lots are on the market now. */
+export async function liveLotCount(db: Store, now: number): Promise<number> {
+  return (await db.get<{ n: number }>(
+    `SELECT COUNT(*) AS n FROM products p JOIN lots l ON l.product_id = p.id WHERE ${LIVE_LOT}`,
+    { now },
+  ))!.n;
+}
 /** Who bid on the lot in round `round`. */
 export async function roundBidderIds(db: Store, productId: number, round: number): Promise<number[]> {
   return (

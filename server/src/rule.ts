@@ -12,7 +12,7 @@ import { startNotices } from './lib/messages/notices';
 import { settingsFromEnv } from './settings';
 import { Refusal } from './lib/web/reply';
 import { ruleOnRequest, type Ruling } from './lib/trade/refunds';
-import { shanghaiTime } from './lib/trade/orders';
+import { shanghaiTime } from './lib/format/shanghaiTime';
 import type { Ctx } from './lib/core/context';
 import { objectStoreOf } from './lib/media/objectStore';
 import { appealedRequests } from './store/orders';

@@ -8,12 +8,13 @@ import { intLike, parse, z } from '../lib/web/validate';
 import { yuan } from '../lib/format/money';
 import { absoluteUrl } from '../lib/web/urls';
 import { imagePaths } from '../lib/media/uploads';
-import { shanghaiTime, STATUS_NAMES } from '../lib/trade/orders';
+import { STATUS_NAMES } from '../lib/trade/orders';
+import { shanghaiTime } from '../lib/format/shanghaiTime';
 import { liveLotCount } from '../store/lots';
 import { courierName } from '../store/catalogue';
 import { operatorReadConversation, operatorReadOrderConversation } from '../lib/messages/chat';
-import { refundViewOf, ruleOnRequest, RULING_NAMES, STAGE_NAMES, type RequestRow } from '../lib/trade/refunds';
-import type { OrderRow } from '../lib/trade/orders';
+import { refundViewOf, ruleOnRequest, RULING_NAMES, STAGE_NAMES } from '../lib/trade/refunds';
+import type { OrderRow, RequestRow } from '../store/orders';
 import {
   addOperator,
   BAD_CSRF,

@@ -8,14 +8,7 @@ import { intLike, pageNum, pageSize, parse, z } from '../lib/web/validate';
 import { absoluteUrl } from '../lib/web/urls';
 import { userByNumber } from '../lib/people/users';
 import { mapInOrder } from '../lib/core/inOrder';
-import {
-  follow,
-  followCount,
-  followListPage,
-  latestOnSaleNames,
-  unfollow,
-  type FollowSide,
-} from '../store/listings';
+import { follow, followCount, followListPage, latestOnSaleNames, unfollow, type FollowSide } from '../store/listings';
 
 const focusBody = z.strictObject({ idNumber: intLike });
 const pageQuery = z.object({ pageNum, pageSize });

@@ -26,12 +26,12 @@ import {
   courierOf,
   newOrderNo,
   orderForParty,
-  partiesOf,
   settleDeadlines,
-  shanghaiTime,
   timeLeft,
   type Side,
 } from '../lib/trade/orders';
+import { shanghaiTime } from '../lib/format/shanghaiTime';
+import { partiesOf } from '../lib/trade/parties';
 import { mapInOrder } from '../lib/core/inOrder';
 import { listingToOrder, lockListing, markListingSold, orderedListingNo } from '../store/listings';
 import { lockLot } from '../store/lots';

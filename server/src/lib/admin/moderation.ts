@@ -25,7 +25,7 @@ import type { OperatorRow } from '../../store/operators';
 import { openOrderNoOfListing } from '../../store/orders';
 import { userIdNumber } from '../../store/users';
 import { lotById, refundDeposit } from '../auction/auctions';
-import { shanghaiTime } from '../trade/orders';
+import { shanghaiTime } from '../format/shanghaiTime';
 
 export const REPORT_REASONS = ['疑似仿品', '描述不符', '违禁品', '其他'] as const;
 export const TAKEN_DOWN = '已被平台下架';

@@ -7,7 +7,7 @@ import type { Ctx } from '../core/context';
 import type { DomainEvent } from '../core/events';
 import { yuan } from '../format/money';
 import { LEVEL_NAMES } from '../trade/ratings';
-import { shanghaiTime } from '../trade/orders';
+import { shanghaiTime } from '../format/shanghaiTime';
 import { thumbPathOf, imagePaths } from '../media/uploads';
 import { newsTimePhrase } from '../format/newsTime';
 import { absoluteAt } from '../web/urls';

@@ -19,9 +19,10 @@ import {
 } from '../../store/orders';
 import { releaseListing } from '../../store/listings';
 import { isBlank, trimmed } from '../format/text';
+import { shanghaiTime } from '../format/shanghaiTime';
+import { partiesOf } from './parties';
 import { courierById } from '../../store/catalogue';
 // Kept here for the importers outside the trade rules until they take it from the store.
-export type { OrderRow } from '../../store/orders';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -103,11 +104,6 @@ export async function courierOf(ctx: Ctx, companyId: number): Promise<{ id: numb
   return courier;
 }
 
-/** The members every order event carries. */
-export function partiesOf(o: Pick<OrderRow, 'order_no' | 'product_id' | 'buyer_id' | 'seller_id'>) {
-  return { orderNo: o.order_no, productId: o.product_id, buyerId: o.buyer_id, sellerId: o.seller_id };
-}
-
 /**
  * The order as one of its parties sees it. Anyone else, and a party who deleted it, is told
  * exactly what an unknown order number gets.
@@ -122,11 +118,6 @@ export async function orderForParty(
   if (order && order.buyer_id === userId && !order.buyer_deleted) return { order, side: 'buyer' };
   if (order && order.seller_id === userId && !order.seller_deleted) return { order, side: 'seller' };
   throw new Refusal(NO_ORDER, '404');
-}
-
-/** Shanghai wall-clock time "2026-12-20 10:00:00". */
-export function shanghaiTime(ms: number): string {
-  return new Date(ms + 8 * HOUR).toISOString().slice(0, 19).replace('T', ' ');
 }
 
 /** Hours and the minutes beyond them until `deadline` (never negative). */

@@ -39,7 +39,8 @@ import { orderedListingKind, returnRefundedListing } from '../../store/listings'
 import type { RefundStep } from '../core/events';
 import { Refusal } from '../web/reply';
 import { yuan } from '../format/money';
-import { partiesOf, shanghaiTime } from './orders';
+import { shanghaiTime } from '../format/shanghaiTime';
+import { partiesOf } from './parties';
 import { refundDeposit } from '../auction/auctions';
 import { defaultAddress } from './addresses';
 import type { ShippingAddress } from '../../store/addresses';
@@ -47,7 +48,6 @@ import { isBlank, trimmed } from '../format/text';
 import { courierName } from '../../store/catalogue';
 import { isOwnUpload, serverPathOf } from '../media/uploads';
 // Kept here for the importers outside the trade rules until they take it from the store.
-export type { RequestRow } from '../../store/orders';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;

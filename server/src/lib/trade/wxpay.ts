@@ -5,7 +5,7 @@ import type { Ctx } from '../core/context';
 import { Refusal } from '../web/reply';
 import { z } from '../web/validate';
 import { checkDepositDue } from '../auction/depositDue';
-import { partiesOf } from './orders';
+import { partiesOf } from './parties';
 import { SHIP_WINDOW_MS } from './refunds';
 import { depositToConfirm, listingOfDeposit, lockDepositNo, markDepositPaid } from '../../store/lots';
 import {

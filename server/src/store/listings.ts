@@ -11,7 +11,8 @@ export async function lockListing(db: Store, productId: number): Promise<void> {
   if (db.kind === 'postgres') await db.get('SELECT 1 FROM products WHERE id = ? FOR NO KEY UPDATE', productId);
 }
 
-// -- auction --
+// ---------------------------------------------------------------------------------------------
+// Lots as listings: price, closing time, the sold mark, the deposit terms
 
 /** Whether the listing numbered `productNo` is deleted (undefined: no such listing). */
 export async function listingDeletedByNo(db: Store, productNo: string): Promise<{ deleted: number } | undefined> {
@@ -99,7 +100,8 @@ export async function depositListing(
   )) as { id: number; user_id: number; mark_type: number; taken_down_at: number | null } | undefined;
 }
 
-// -- trade --
+// ---------------------------------------------------------------------------------------------
+// Listings ordered, sold, released and returned
 
 /** What ordering a listing needs to know of it. */
 export interface OrderableListing {
@@ -164,7 +166,8 @@ export async function shelvePaidLot(db: Store, productId: number, now: number): 
   );
 }
 
-// -- listings --
+// ---------------------------------------------------------------------------------------------
+// Feeds, details, likes, publishing and follows
 
 /** The columns of a `products` row that the listing routes read (money in fen, times in ms). */
 export interface ProductRow {
@@ -732,7 +735,8 @@ export async function latestOnSaleNames(db: Store, userId: number): Promise<stri
   return rows.map((r) => r.product_name);
 }
 
-// -- people --
+// ---------------------------------------------------------------------------------------------
+// A profile's counts; old exposures purged
 
 /** How many times `followerId` follows `followeeId` (0 or 1). */
 export async function followsBetween(db: Store, followerId: number, followeeId: number): Promise<number> {
@@ -790,7 +794,8 @@ export async function dropExposuresBefore(db: Store, day: number): Promise<numbe
   return (await db.run('DELETE FROM exposures WHERE day < ?', day)).changes;
 }
 
-// -- messages --
+// ---------------------------------------------------------------------------------------------
+// What the notices and chat cards read of listings
 /** What a notification about a listing (a lot mostly) shows of it. */
 export interface ListingNoticeRow {
   id: number;
@@ -819,7 +824,8 @@ export async function listingForChatCard(db: Store, productNo: string): Promise<
   )) as ListingCardRow | undefined;
 }
 
-// -- admin --
+// ---------------------------------------------------------------------------------------------
+// The console: a listing's state, take-downs, the listing pages
 import { likeFolded } from '../db/dialect';
 import { containsPattern, LIKE_ESCAPE } from './sqlLike';
 

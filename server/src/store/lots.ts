@@ -542,9 +542,8 @@ export async function depositByNo(db: Store, depositNo: string): Promise<Payable
   )) as PayableDeposit | undefined;
 }
 
-// -- auction --
-
-// -- trade --
+// ---------------------------------------------------------------------------------------------
+// Deposits paid over to a buyer, and paid
 
 /** The lot's paid deposit not yet refunded nor paid over, the first of them. */
 export async function depositToPayOver(
@@ -619,7 +618,8 @@ export async function listingOfDeposit(db: Store, depositNo: string): Promise<{ 
   )) as { id: number; product_no: string };
 }
 
-// -- listings --
+// ---------------------------------------------------------------------------------------------
+// The auction tab, and whether a listing has a deposit behind it
 
 /** The closing dates (`offsetS` east of UTC) of the lots on the market, latest first, a page of them. */
 export async function liveLotDates(
@@ -670,9 +670,8 @@ export async function depositStands(db: Store, productId: number): Promise<boole
   ));
 }
 
-// -- people --
-
-// -- messages --
+// ---------------------------------------------------------------------------------------------
+// What the notices read of a lot
 /** The round of the lot of listing `productId`, if it is a lot. */
 export async function lotRound(db: Store, productId: number): Promise<number | undefined> {
   return ((await db.get('SELECT round FROM lots WHERE product_id = ?', productId)) as { round: number } | undefined)
@@ -708,7 +707,8 @@ export async function otherBiddersOfRound(db: Store, productId: number, winnerId
   ).map((b) => b.user_id);
 }
 
-// -- admin --
+// ---------------------------------------------------------------------------------------------
+// The console's counts and the platform's take-down of a lot
 
 /** How many lots are on the market now. */
 export async function liveLotCount(db: Store, now: number): Promise<number> {

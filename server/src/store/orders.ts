@@ -625,7 +625,8 @@ export async function markPrepayPaid(db: Store, prepayId: string, now: number): 
   await db.run('UPDATE prepays SET paid_at = ? WHERE prepay_id = ?', now, prepayId);
 }
 
-// -- auction --
+// ---------------------------------------------------------------------------------------------
+// A lot's order
 
 /**
  * Whether an order of the lot made since `since` (its closing) still holds it at `now`: paid,
@@ -641,9 +642,8 @@ export async function lotOrderOpen(db: Store, productId: number, since: number, 
   ));
 }
 
-// -- trade --
-
-// -- listings --
+// ---------------------------------------------------------------------------------------------
+// A seller's sold items; a listing's open order
 
 // A user's sold items: one per order that was paid (shipped and received included), the same
 // orders the user info counts as `saleProductNum`.
@@ -685,7 +685,8 @@ export async function hasOpenOrder(db: Store, productId: number): Promise<boolea
   ));
 }
 
-// -- people --
+// ---------------------------------------------------------------------------------------------
+// A user's order counts; unpaid prepays purged
 
 /** Orders the user bought that were paid for (paid, shipped or received). */
 export async function boughtCount(db: Store, buyerId: number): Promise<number> {
@@ -708,7 +709,8 @@ export async function dropUnpaidPrepaysBefore(db: Store, before: number): Promis
   return (await db.run('DELETE FROM prepays WHERE paid_at IS NULL AND created_at < ?', before)).changes;
 }
 
-// -- messages --
+// ---------------------------------------------------------------------------------------------
+// What the notices and chat cards read of orders
 /** What a notification about an order shows of it. */
 export interface OrderNoticeRow {
   order_no: string;
@@ -783,7 +785,8 @@ export async function hasAppealedRequest(db: Store, orderId: number): Promise<bo
   return !!(await db.get('SELECT 1 FROM refund_requests WHERE order_id = ? AND appealed_at IS NOT NULL', orderId));
 }
 
-// -- admin --
+// ---------------------------------------------------------------------------------------------
+// The console: the dashboard, disputes, a user's orders
 // The full order and refund-request rows are typed by the caller here (`Row`): their types are
 // the trade rules' own.
 

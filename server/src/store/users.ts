@@ -56,9 +56,8 @@ export async function lockUser(db: Store, userId: number): Promise<void> {
   if (db.kind === 'postgres') await db.get('SELECT 1 FROM users WHERE id = ? FOR NO KEY UPDATE', userId);
 }
 
-// -- auction --
-
-// -- trade --
+// ---------------------------------------------------------------------------------------------
+// A party's number and name on orders
 
 /** The seller's public number and name, as an order shows them. */
 export async function sellerNumberAndName(
@@ -76,7 +75,8 @@ export async function buyerNumber(db: Store, userId: number): Promise<{ id_numbe
   return (await db.get('SELECT id_number FROM users WHERE id = ?', userId)) as { id_number: number };
 }
 
-// -- listings --
+// ---------------------------------------------------------------------------------------------
+// Recommended sellers; avatars in use
 
 /** A user of the recommended strip with the count of listings released since a moment. */
 export interface RecommendedSeller {
@@ -115,7 +115,8 @@ export async function avatarsUnder(db: Store, prefix: string): Promise<string[]>
   return rows.map((r) => r.address);
 }
 
-// -- people --
+// ---------------------------------------------------------------------------------------------
+// Accounts, sessions, SMS codes, WeChat identities
 
 export async function userOfId(db: Store, id: number): Promise<UserRow | undefined> {
   return await db.get<UserRow>('SELECT * FROM users WHERE id = ?', id);
@@ -390,7 +391,8 @@ export async function simWechatCalls(db: Store, op?: string): Promise<SimWechatL
     : await db.all<SimWechatLogRow>('SELECT * FROM sim_wechat_log ORDER BY id');
 }
 
-// -- messages --
+// ---------------------------------------------------------------------------------------------
+// What the notices and chat cards read of users
 /** A user as a notification or a conversation shows them. */
 export interface UserCardRow {
   id_number: number;
@@ -417,7 +419,8 @@ export async function idNumberOf(db: Store, userId: number): Promise<number | un
     ?.id_number;
 }
 
-// -- admin --
+// ---------------------------------------------------------------------------------------------
+// The console: user pages
 import { likeFolded } from '../db/dialect';
 import { containsPattern, LIKE_ESCAPE } from './sqlLike';
 

@@ -12,7 +12,7 @@ import { yuan } from '../lib/format/money';
 import { absoluteUrl } from '../lib/web/urls';
 import { thumbnailUrl } from '../lib/media/uploads';
 import { pageCount } from '../lib/listings/listingCard';
-import { checkedAddress, rememberAddress } from '../lib/trade/addresses';
+import { checkedAddress, rememberAddress, storedAddress } from '../lib/trade/addresses';
 import type { ShippingAddress } from '../store/addresses';
 import { checkBuyerMayOrder, orderCreationLimits } from '../lib/trade/orderLimits';
 import { lotOrderTerms } from '../lib/auction/auctions';
@@ -164,16 +164,6 @@ async function createOrder(ctx: Ctx, buyerId: number, productId: number, address
     await ctx.events.raise({ type: 'order.created', orderNo, productId: p.id, buyerId, sellerId: p.user_id });
     return orderNo;
   });
-}
-
-function storedAddress(json: string | null): ShippingAddress | null {
-  if (!json) return null;
-  try {
-    const value: unknown = JSON.parse(json);
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as ShippingAddress) : null;
-  } catch {
-    return null;
-  }
 }
 
 async function orderDetail(ctx: Ctx, req: FastifyRequest, order: OrderRow, side: Side) {

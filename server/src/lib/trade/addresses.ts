@@ -59,6 +59,17 @@ export function addressOfRow(row: AddressRow): ShippingAddress {
   };
 }
 
+/** An address an order or a return kept as JSON; null when there is none or it is not an object. */
+export function storedAddress(json: string | null): ShippingAddress | null {
+  if (!json) return null;
+  try {
+    const value: unknown = JSON.parse(json);
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as ShippingAddress) : null;
+  } catch {
+    return null;
+  }
+}
+
 export async function defaultAddress(ctx: Ctx, userId: number): Promise<ShippingAddress | undefined> {
   const row = await defaultAddressRow(ctx.db, userId);
   return row ? addressOfRow(row) : undefined;

@@ -42,7 +42,7 @@ import { yuan } from '../format/money';
 import { shanghaiTime } from '../format/shanghaiTime';
 import { partiesOf } from './parties';
 import { refundDeposit } from '../auction/auctions';
-import { defaultAddress } from './addresses';
+import { defaultAddress, storedAddress } from './addresses';
 import type { ShippingAddress } from '../../store/addresses';
 import { isBlank, trimmed } from '../format/text';
 import { courierName } from '../../store/catalogue';
@@ -528,16 +528,6 @@ function stepsOf(r: RequestRow): { title: string; state: 'done' | 'active' | 'to
   }));
 }
 
-function parsedAddress(json: string | null): ShippingAddress | null {
-  if (!json) return null;
-  try {
-    const value: unknown = JSON.parse(json);
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as ShippingAddress) : null;
-  } catch {
-    return null;
-  }
-}
-
 /** Whose turn it is in an open stage. */
 export function turnOf(stage: Stage): 'buyer' | 'seller' | 'platform' | null {
   if (stage === 'pending' || stage === 'returned') return 'seller';
@@ -603,7 +593,7 @@ export async function refundViewOf(
       deadline: open ? r.deadline : null,
       serverTime: now,
       refuseReason: r.refuse_reason,
-      returnAddress: parsedAddress(r.return_address),
+      returnAddress: storedAddress(r.return_address),
       returnLogistics:
         r.returned_at !== null
           ? {

@@ -1,5 +1,6 @@
-// Sign-in abuse limits on @fastify/rate-limit. Its counters live in SQLite and follow the server's
-// clock (ctx.now), so a restart keeps them and tests move time instead of waiting.
+// Sign-in abuse limits on @fastify/rate-limit. Its counters live in the store (every instance counts
+// the same hits) and follow the server's clock (ctx.now), so a restart keeps them and tests move time
+// instead of waiting.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import type { Ctx } from './context';
@@ -19,7 +20,7 @@ type Done = (error: Error | null, result: Counter) => void;
  * The plugin's store contract (incr, read, decr, child). `continueExceeding` here means: the hit
  * that reaches `max` starts a fresh window, so a lock lasts a whole window from that hit.
  */
-function sqliteStore(ctx: Ctx) {
+function counterStore(ctx: Ctx) {
   const { db } = ctx;
   const live = async (key: string, now: number) => {
     const row = await limitOf(db, key);
@@ -66,7 +67,7 @@ function sqliteStore(ctx: Ctx) {
 export async function registerLimits(app: FastifyInstance, ctx: Ctx): Promise<void> {
   await app.register(rateLimit, {
     global: false,
-    store: sqliteStore(ctx),
+    store: counterStore(ctx),
     keyGenerator: (req) => req.ip,
   });
 }

@@ -58,7 +58,9 @@ test('typing proposes coin kinds; the first row searches; the grid pages on at i
   await expect(page.getByText('热门搜索')).toBeVisible();
   await page.getByTestId('search-input').fill('通宝');
   await page.getByTestId('search-button').click();
-  await expect(page.getByTestId('search-page')).toHaveAttribute('data-page-num', '1');
+  // The first page is asked for first; the grid may ask for the next one as soon as it is laid
+  // out near its end, so the page number on screen can already be past 1 here.
+  await expect.poll(() => searches(sent).at(1)).toEqual({ keyWord: '通宝', pageNum: 1, pageSize: 10 });
   await expect(page.getByTestId('grid-card-9')).toBeAttached();
   const pages = Number(await page.getByTestId('search-page').getAttribute('data-pages'));
   expect(pages).toBeGreaterThanOrEqual(3);

@@ -14,7 +14,7 @@ import { liveLotCount } from '../store/lots';
 import { courierName } from '../store/catalogue';
 import { operatorReadConversation, operatorReadOrderConversation } from '../lib/messages/chat';
 import { refundViewOf, ruleOnRequest, RULING_NAMES, STAGE_NAMES } from '../lib/trade/refunds';
-import type { OrderRow, RequestRow } from '../store/orders';
+import type { OrderRow } from '../store/orders';
 import {
   addOperator,
   BAD_CSRF,
@@ -60,21 +60,21 @@ import {
   CHINA_OFFSET_MS,
   DAY_MS,
   dayCounts,
-  disputeOrder,
   disputePage,
   disputesOfUser,
   lapsedOrdersOfBuyer,
   latestAppealedRequest,
   latestRequestRuling,
   latestRequestStage,
-  orderRowByNo,
+  hasAppealedRequest,
+  orderById,
+  orderByNo,
   paidPerDay,
   ordersOfUser,
-  shipmentForDispute,
-  wasTakenToPlatform,
+  shipmentOfOrder,
   type OrderBriefRow,
 } from '../store/orders';
-import { userBrief, userByIdNumber, userPage, type UserRecordRow } from '../store/users';
+import { userBrief, userOfNumber, userPage, type UserRecordRow } from '../store/users';
 
 export const ADMIN_API = '/admin/api';
 
@@ -335,19 +335,15 @@ const routes: RouteFile = (app, ctx) => {
   // Disputes: refund requests the buyer took to the platform, ruled by the refund rules' own
   // ruleOnRequest (once, whoever presses at the same time).
 
-  interface DisputeRow extends RequestRow {
-    order_no: string;
-  }
-
   route('GET', '/disputes', 'operator', async (req) => {
     const q = parse(disputesQuery, req.query);
     const status = q.status ?? 'open';
     const size = q.pageSize ?? 20;
     const num = q.pageNum ?? 1;
-    const { total, rows } = await disputePage<DisputeRow>(db, status, size, (num - 1) * size);
+    const { total, rows } = await disputePage(db, status, size, (num - 1) * size);
     return ok({
       records: await mapInOrder(rows, async (r) => {
-        const o = await disputeOrder(db, r.order_id);
+        const o = (await orderById(db, r.order_id)) as OrderRow;
         return {
           orderNo: r.order_no,
           kind: r.kind,
@@ -366,8 +362,8 @@ const routes: RouteFile = (app, ctx) => {
   });
 
   async function escalatedOrder(no: string): Promise<OrderRow> {
-    const o = await orderRowByNo<OrderRow>(db, no);
-    if (!o || !(await wasTakenToPlatform(db, o.id))) {
+    const o = await orderByNo(db, no);
+    if (!o || !(await hasAppealedRequest(db, o.id))) {
       throw new Refusal('该订单没有提交平台处理的申请', '404');
     }
     return o;
@@ -376,9 +372,9 @@ const routes: RouteFile = (app, ctx) => {
   route('GET', '/disputes/:no', 'operator', async (req) => {
     const { no } = parse(noParam, req.params);
     const o = await escalatedOrder(no);
-    const r = await latestAppealedRequest<RequestRow>(db, o.id);
+    const r = await latestAppealedRequest(db, o.id);
     const view = (await refundViewOf(ctx, o, 'seller', (p) => absoluteUrl(req, p))).refund;
-    const shipment = await shipmentForDispute(db, o.id);
+    const shipment = await shipmentOfOrder(db, o.id);
     const returnCourier = r.return_courier_id ? await courierName(db, r.return_courier_id) : undefined;
     const events: [number | null, string][] = [
       [o.created_at, '买家下单'],
@@ -504,7 +500,7 @@ const routes: RouteFile = (app, ctx) => {
   });
 
   async function userOf(no: string): Promise<UserRecordRow> {
-    const u = /^\d{1,15}$/.test(no) ? await userByIdNumber(db, Number(no)) : undefined;
+    const u = /^\d{1,15}$/.test(no) ? await userOfNumber(db, Number(no)) : undefined;
     if (!u) throw new Refusal('用户不存在', '404');
     return u;
   }
@@ -527,17 +523,7 @@ const routes: RouteFile = (app, ctx) => {
     const suspensions = (await suspensionsOfUser(db, u.id)).map(suspensionJson);
     const warnings = await warningsOfUser(db, u.id);
     // Requests taken to the platform on the user's orders, either side.
-    const disputes = (
-      await disputesOfUser<{
-        order_no: string;
-        product_name: string;
-        buyer_id: number;
-        reason: string;
-        stage: RequestRow['stage'];
-        ruling: RequestRow['ruling'];
-        appealed_at: number;
-      }>(db, u.id)
-    ).map((d) => ({
+    const disputes = (await disputesOfUser(db, u.id)).map((d) => ({
       orderNo: d.order_no,
       productName: d.product_name,
       side: d.buyer_id === u.id ? '买家' : '卖家',

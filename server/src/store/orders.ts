@@ -787,8 +787,6 @@ export async function hasAppealedRequest(db: Store, orderId: number): Promise<bo
 
 // ---------------------------------------------------------------------------------------------
 // The console: the dashboard, disputes, a user's orders
-// The full order and refund-request rows are typed by the caller here (`Row`): their types are
-// the trade rules' own.
 
 /** The order under way on a listing (waiting for payment, paid or shipped), if any. */
 export async function openOrderNoOfListing(db: Store, productId: number): Promise<string | undefined> {
@@ -837,16 +835,21 @@ export async function appealedRequestCount(db: Store): Promise<number> {
   return ((await db.get(`SELECT COUNT(*) AS n FROM refund_requests WHERE stage = 'appealed'`)) as { n: number }).n;
 }
 
+/** A request taken to the platform, with its order's number. */
+export interface DisputeRow extends RequestRow {
+  order_no: string;
+}
+
 /**
  * A page of the requests taken to the platform, each with its order's number, and the count of
  * them: waiting ones oldest appeal first, ruled ones newest ruling first.
  */
-export async function disputePage<Row>(
+export async function disputePage(
   db: Store,
   status: 'open' | 'ruled',
   size: number,
   offset: number,
-): Promise<{ total: number; rows: Row[] }> {
+): Promise<{ total: number; rows: DisputeRow[] }> {
   const where = status === 'open' ? `r.stage = 'appealed'` : 'r.ruled_at IS NOT NULL';
   const order = status === 'open' ? 'r.appealed_at, r.id' : 'r.ruled_at DESC, r.id DESC';
   const total = ((await db.get(`SELECT COUNT(*) AS n FROM refund_requests r WHERE ${where}`)) as { n: number }).n;
@@ -855,47 +858,16 @@ export async function disputePage<Row>(
          ORDER BY ${order} LIMIT ? OFFSET ?`,
     size,
     offset,
-  )) as Row[];
+  )) as DisputeRow[];
   return { total, rows };
 }
 
-/** What a dispute in the console's list shows of its order. */
-export interface DisputeOrderRow {
-  product_name: string;
-  pay_money_fen: number;
-  buyer_id: number;
-  seller_id: number;
-}
-
-export async function disputeOrder(db: Store, orderId: number): Promise<DisputeOrderRow> {
-  return (await db.get('SELECT * FROM orders WHERE id = ?', orderId)) as DisputeOrderRow;
-}
-
-export async function orderRowByNo<Row>(db: Store, orderNo: string): Promise<Row | undefined> {
-  return (await db.get('SELECT * FROM orders WHERE order_no = ?', orderNo)) as Row | undefined;
-}
-
-/** Whether a request of the order was ever taken to the platform. */
-export async function wasTakenToPlatform(db: Store, orderId: number): Promise<boolean> {
-  return !!(await db.get('SELECT 1 FROM refund_requests WHERE order_id = ? AND appealed_at IS NOT NULL', orderId));
-}
-
 /** The order's latest request taken to the platform. */
-export async function latestAppealedRequest<Row>(db: Store, orderId: number): Promise<Row> {
+export async function latestAppealedRequest(db: Store, orderId: number): Promise<RequestRow> {
   return (await db.get(
     'SELECT * FROM refund_requests WHERE order_id = ? AND appealed_at IS NOT NULL ORDER BY id DESC LIMIT 1',
     orderId,
-  )) as Row;
-}
-
-export async function shipmentForDispute(
-  db: Store,
-  orderId: number,
-): Promise<{ express_no: string; shipped_at: number; company_name: string } | undefined> {
-  return (await db.get(
-    'SELECT s.express_no, s.shipped_at, c.company_name FROM shipments s JOIN couriers c ON c.id = s.courier_id WHERE s.order_id = ?',
-    orderId,
-  )) as { express_no: string; shipped_at: number; company_name: string } | undefined;
+  )) as RequestRow;
 }
 
 /** The stage of the order's latest request. */
@@ -945,11 +917,22 @@ export async function lapsedOrdersOfBuyer(db: Store, userId: number): Promise<Or
   )) as OrderBriefRow[];
 }
 
+/** A request taken to the platform as a user's record lists it. */
+export interface UserDisputeRow {
+  order_no: string;
+  product_name: string;
+  buyer_id: number;
+  reason: string;
+  stage: RequestRow['stage'];
+  ruling: RequestRow['ruling'];
+  appealed_at: number;
+}
+
 /**
  * Requests taken to the platform on the user's orders, either side, latest appeal first: the
  * order's number, name and buyer with the request's reason, stage, ruling and appeal time.
  */
-export async function disputesOfUser<Row>(db: Store, userId: number): Promise<Row[]> {
+export async function disputesOfUser(db: Store, userId: number): Promise<UserDisputeRow[]> {
   return (await db.all(
     `SELECT o.order_no, o.product_name, o.buyer_id, r.reason, r.stage, r.ruling, r.appealed_at
            FROM refund_requests r JOIN orders o ON o.id = r.order_id
@@ -957,5 +940,5 @@ export async function disputesOfUser<Row>(db: Store, userId: number): Promise<Ro
            ORDER BY r.appealed_at DESC LIMIT 100`,
     userId,
     userId,
-  )) as Row[];
+  )) as UserDisputeRow[];
 }

@@ -469,7 +469,3 @@ export async function userPage(
   )) as UserRecordRow[];
   return { total, rows };
 }
-
-export async function userByIdNumber(db: Store, idNumber: number): Promise<UserRecordRow | undefined> {
-  return (await db.get('SELECT * FROM users WHERE id_number = ?', idNumber)) as UserRecordRow | undefined;
-}

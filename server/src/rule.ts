@@ -4,17 +4,11 @@
 //   npx tsx src/rule.ts --list            the requests waiting for a ruling
 // It works on the server's store (DATABASE_URL, else the data folder of DATA_DIR), also while the
 // server runs on it.
-import path from 'node:path';
-import { openDb } from './db';
-import { openPostgres } from './db/postgres';
-import { busOf } from './lib/core/events';
-import { startNotices } from './lib/messages/notices';
-import { settingsFromEnv } from './settings';
 import { Refusal } from './lib/web/reply';
 import { ruleOnRequest, type Ruling } from './lib/trade/refunds';
 import { shanghaiTime } from './lib/format/shanghaiTime';
 import type { Ctx } from './lib/core/context';
-import { objectStoreOf } from './lib/media/objectStore';
+import { buildApp } from './app';
 import { appealedRequests } from './store/orders';
 
 const USAGE = 'usage: rule.ts <orderNo> refund|reject <reason>   or   rule.ts --list';
@@ -49,21 +43,20 @@ export async function runRuling(args: string[], ctx: Ctx, out: (line: string) =>
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const settings = settingsFromEnv();
-  // The store the server is given: DATABASE_URL, else the data folder's file.
-  const { db } = settings.databaseUrl ? await openPostgres(settings.databaseUrl, { max: 2 }) : openDb(settings.dataDir);
-  const uploadsDir = path.join(settings.dataDir, 'uploads');
-  const objects = objectStoreOf(settings.bucket, uploadsDir);
-  const ctx: Ctx = { db, settings, now: Date.now, uploadsDir, objects, events: busOf(db) };
-  // The parties' notifications are written with the ruling.
-  const notices = startNotices(ctx);
+  const args = process.argv.slice(2);
+  if (args.length === 0) {
+    console.error(USAGE);
+    process.exit(2);
+  }
+  // Built as the server builds it: the store it is given (DATABASE_URL, else the data folder's
+  // file), a brand-new one seeded as the server would seed it, and the parties' notifications
+  // written and handed on with the ruling.
+  const app = await buildApp({ webDir: undefined });
   let code = 1;
   try {
-    code = await runRuling(process.argv.slice(2), ctx, (line) => console.log(line));
+    code = await runRuling(args, app.ctx, (line) => console.log(line));
   } finally {
-    notices.stop();
-    await db.close();
-    objects.close();
+    await app.close();
   }
   process.exit(code);
 }

@@ -12,6 +12,7 @@ import { purgeExpired } from '../src/lib/core/purge';
 import { buildApp } from '../src/app';
 import { runRuling } from '../src/rule';
 import { FAR_DEADLINE } from '../src/db/seed';
+import { freshPostgres, testStore } from './pgTest';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
@@ -696,6 +697,30 @@ describe('the ruling from the command line', () => {
       assert.equal((d.refund?.ruling as { result: string } | undefined)?.result, '退款给买家');
     } finally {
       await t.close();
+    }
+  });
+
+  test('run first on a brand-new store, the command leaves it seeded as the server seeds it', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tingshi-rule-'));
+    const database = testStore === 'postgres' ? await freshPostgres({ empty: true }) : undefined;
+    try {
+      const listed = spawnSync(process.execPath, ['--import', 'tsx', 'src/rule.ts', '--list'], {
+        cwd: path.join(import.meta.dirname, '..'),
+        env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: database?.url ?? '' },
+        encoding: 'utf8',
+      });
+      assert.equal(listed.status, 0, listed.stderr);
+      assert.match(listed.stdout, /没有等待平台处理的申请/);
+      const t = await testApp({ dataDir, ...(database ? { databaseUrl: database.url } : {}) });
+      try {
+        assert.ok(((await t.app.ctx.db.get('SELECT COUNT(*) AS n FROM users')) as { n: number }).n > 10);
+        assert.ok(((await t.app.ctx.db.get('SELECT COUNT(*) AS n FROM orders')) as { n: number }).n > 0);
+      } finally {
+        await t.close();
+      }
+    } finally {
+      await database?.drop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
 

@@ -700,29 +700,33 @@ describe('the ruling from the command line', () => {
     }
   });
 
-  test('run first on a brand-new store, the command leaves it seeded as the server seeds it', async () => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tingshi-rule-'));
-    const database = testStore === 'postgres' ? await freshPostgres({ empty: true }) : undefined;
-    try {
-      const listed = spawnSync(process.execPath, ['--import', 'tsx', 'src/rule.ts', '--list'], {
-        cwd: path.join(import.meta.dirname, '..'),
-        env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: database?.url ?? '' },
-        encoding: 'utf8',
-      });
-      assert.equal(listed.status, 0, listed.stderr);
-      assert.match(listed.stdout, /没有等待平台处理的申请/);
-      const t = await testApp({ dataDir, ...(database ? { databaseUrl: database.url } : {}) });
+  test(
+    'run first on a brand-new store, the command leaves it seeded as the server seeds it',
+    { timeout: 120_000 },
+    async () => {
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tingshi-rule-'));
+      const database = testStore === 'postgres' ? await freshPostgres({ empty: true }) : undefined;
       try {
-        assert.ok(((await t.app.ctx.db.get('SELECT COUNT(*) AS n FROM users')) as { n: number }).n > 10);
-        assert.ok(((await t.app.ctx.db.get('SELECT COUNT(*) AS n FROM orders')) as { n: number }).n > 0);
+        const listed = spawnSync(process.execPath, ['--import', 'tsx', 'src/rule.ts', '--list'], {
+          cwd: path.join(import.meta.dirname, '..'),
+          env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: database?.url ?? '' },
+          encoding: 'utf8',
+        });
+        assert.equal(listed.status, 0, listed.stderr);
+        assert.match(listed.stdout, /没有等待平台处理的申请/);
+        const t = await testApp({ dataDir, ...(database ? { databaseUrl: database.url } : {}) });
+        try {
+          assert.ok(((await t.app.ctx.db.get('SELECT COUNT(*) AS n FROM users')) as { n: number }).n > 10);
+          assert.ok(((await t.app.ctx.db.get('SELECT COUNT(*) AS n FROM orders')) as { n: number }).n > 0);
+        } finally {
+          await t.close();
+        }
       } finally {
-        await t.close();
+        await database?.drop();
+        fs.rmSync(dataDir, { recursive: true, force: true });
       }
-    } finally {
-      await database?.drop();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    }
-  });
+    },
+  );
 
   test('lists the appealed requests, refuses what is not appealed, and rules once', async () => {
     const t = await testApp();

@@ -61,6 +61,8 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   try {
     code = await runRuling(process.argv.slice(2), ctx, (line) => console.log(line));
   } finally {
+    // The ruling's events are handed on to the servers before the store closes.
+    await ctx.events.settled();
     notices.stop();
     await db.close();
     objects.close();

@@ -438,6 +438,13 @@ export async function migratePostgres(
  * burst of such waits left bids queueing for a connection at 1,500 a second over three instances.
  */
 const POOL_SIZE = 20;
+/**
+ * How long a connection may stay idle before the pool closes it. A new one costs a password
+ * exchange (SCRAM's key stretching, milliseconds of the instance's CPU), a backend and the
+ * statements prepared again: closed after the pool's default 10 s, every burst after a lull paid
+ * that for each connection it needed.
+ */
+const IDLE_MS = 5 * 60_000;
 
 /**
  * Opens (and migrates) the PostgreSQL database at `url`; `fresh` tells whether it was never seeded
@@ -448,7 +455,7 @@ export async function openPostgres(
   url: string,
   options: { max?: number; seed?: (db: PostgresStore) => Promise<void> } = {},
 ): Promise<{ db: PostgresStore; fresh: boolean }> {
-  const pool = new pg.Pool({ connectionString: url, max: options.max ?? POOL_SIZE });
+  const pool = new pg.Pool({ connectionString: url, max: options.max ?? POOL_SIZE, idleTimeoutMillis: IDLE_MS });
   try {
     const db = new PostgresStore(pool);
     const seed = options.seed;

@@ -60,7 +60,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
   if (settings.testClock && !settings.sim) throw new Error('TEST_CLOCK=on needs the simulators on (SIM)');
   const clock = settings.testClock ? movableClock(baseNow) : undefined;
   const now = clock ? clock.now : (baseNow ?? Date.now);
-  const { db, fresh } = settings.databaseUrl ? await openPostgres(settings.databaseUrl) : openDb(settings.dataDir);
+  const { db, fresh } = settings.databaseUrl
+    ? await openPostgres(settings.databaseUrl, { max: settings.databasePoolSize })
+    : openDb(settings.dataDir);
   const uploadsDir = path.join(settings.dataDir, 'uploads');
   fs.mkdirSync(uploadsDir, { recursive: true });
   const objects = objectStoreOf(settings.bucket, uploadsDir);

@@ -13,6 +13,11 @@ export interface Settings {
    */
   databaseUrl: string | undefined;
   /**
+   * Connections each instance keeps open to PostgreSQL (DATABASE_POOL_SIZE, default 20): the
+   * database must allow the instances that many and three more each (listening, search, relay).
+   */
+  databasePoolSize: number;
+  /**
    * Simulator routes (/sim/...): they reveal codes and pay orders, so by default they are on only
    * while the server listens on loopback; SIM=on forces them on, SIM=off off.
    */
@@ -141,6 +146,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     host,
     dataDir: path.resolve(env.DATA_DIR ?? path.join(root, '.data')),
     databaseUrl: env.DATABASE_URL?.trim() || undefined,
+    databasePoolSize: Math.floor(numberOr(env.DATABASE_POOL_SIZE, 20, 1)),
     sim: simSwitch(env.SIM, host),
     testClock: on(env.TEST_CLOCK),
     smsEcho: on(env.SMS_ECHO) || on(env.LOG),

@@ -1071,6 +1071,8 @@ describe('the lot wherever it is sent', () => {
   test('bidders are told once each, ten minutes before closing, also those who bid later', async () => {
     const lot = await biddenLot(30 * MINUTE);
     const end = (await lotRow(t.app, lot.id)).end_time;
+    // The bids' own events are out of the way before counting.
+    await settled();
     const events = recordEvents(t.app);
     await later(19 * MINUTE);
     assert.equal(events.length, 0);

@@ -221,13 +221,17 @@ test('live: a message reaches both members; read marks and counts reach both app
   const id = await open(buyer, SELLER_NO);
   const sellerToken2 = await tokenForPhone(t.app, '13800000002');
   const [b, s1, s2, o] = await Promise.all([socket(buyer), socket(seller), socket(sellerToken2), socket(other)]);
+  // Each push reads the count as it stands when it goes out: the second message only once the
+  // first has reached both apps.
   await send(buyer, id, { text: '咸丰重宝 当五十 还在吗' });
-  await send(buyer, id, { text: '能拍一下边道吗' });
   for (const s of [s1, s2]) {
     const m = (await s.next('chat')) as Extract<ServerMessage, { t: 'chat' }>;
     assert.equal(m.message.text, '咸丰重宝 当五十 还在吗');
     assert.equal(m.message.idNumber, BUYER_NO);
     assert.equal(m.unread, 1);
+  }
+  await send(buyer, id, { text: '能拍一下边道吗' });
+  for (const s of [s1, s2]) {
     assert.equal(((await s.next('chat')) as Extract<ServerMessage, { t: 'chat' }>).unread, 2);
   }
   const mine = (await b.next('chat')) as Extract<ServerMessage, { t: 'chat' }>;

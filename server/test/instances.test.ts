@@ -13,7 +13,7 @@ import { buildApp, type App } from '../src/app';
 import { settingsFromEnv } from '../src/settings';
 import { smsSign } from '../src/lib/people/sms';
 import type { ServerMessage } from '../src/live/protocol';
-import { busOf, type DomainEvent, type EventBus } from '../src/lib/core/events';
+import { BUS_CHANNEL, busOf, type DomainEvent, type EventBus } from '../src/lib/core/events';
 import { openPostgres, type PostgresStore } from '../src/db/postgres';
 import { ADDRESS, call, tokenForPhone } from './helpers';
 import { BUYER, HOUR, MINUTE, addLot, bid, bidOk, recordEvents } from './lots';
@@ -219,6 +219,107 @@ describe('the bus between instances', { skip }, () => {
     stop();
     stopResync();
     assert.deepEqual(seen, [[9], [9]]);
+  });
+
+  /** An envelope as an instance that is gone wrote it. */
+  const leftBy = (seq: number, event: DomainEvent) => JSON.stringify({ from: 'gone', seq, event, attached: {} });
+  const waitFor = async (done: () => boolean, withinMs: number) => {
+    const deadline = Date.now() + withinMs;
+    while (!done() && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 25));
+  };
+  const outboxRows = async () =>
+    Number((await stores[0].get<{ n: number }>('SELECT count(*) AS n FROM bus_outbox'))!.n);
+
+  test('outbox rows whose writer died after committing are delivered by the sweep, once on each instance', async () => {
+    const { seen, stop } = recorded();
+    // Committed a few seconds ago, never handed on: the writer died before its relay ran.
+    await stores[0].run(
+      `INSERT INTO bus_outbox (payload, created_at) VALUES (?, now() - interval '3 seconds'), (?, now() - interval '2 seconds')`,
+      leftBy(1, followed(41)),
+      leftBy(2, followed(42)),
+    );
+    await waitFor(() => seen.every((s) => s.length >= 2), 5000);
+    // Two sweeps a second on two instances: time for a second delivery, were there one.
+    await new Promise((resolve) => setTimeout(resolve, 1200));
+    stop();
+    assert.deepEqual(seen, [
+      [41, 42],
+      [41, 42],
+    ]);
+    assert.equal(await outboxRows(), 0);
+  });
+
+  test('events of transitions on one locked row reach every instance in the order they committed', async () => {
+    const { seen, stop } = recorded();
+    // Each transition takes the same row's lock and raises the number it wrote: the commit order.
+    const id = await stores[0].insert("INSERT INTO coin_categories (coin_category_name, sort) VALUES ('次序', 0)");
+    await Promise.all(
+      Array.from({ length: 200 }, (_, i) =>
+        stores[i % 2].transaction(async () => {
+          const row = await stores[i % 2].get<{ sort: number }>(
+            'UPDATE coin_categories SET sort = sort + 1 WHERE id = ? RETURNING sort',
+            id,
+          );
+          await buses[i % 2].raise(followed(row!.sort));
+        }),
+      ),
+    );
+    await settled();
+    await waitFor(() => seen.every((s) => s.length >= 200), 2000);
+    stop();
+    const inOrder = Array.from({ length: 200 }, (_, i) => i + 1);
+    assert.deepEqual(seen, [inOrder, inOrder]);
+  });
+
+  test('a relay splits its batch into notifications under the payload limit, every event whole and in order', async () => {
+    const cases: { name: string; sizes: number[]; notifications: number }[] = [
+      { name: 'one small event', sizes: [150], notifications: 1 },
+      { name: 'events that fit one notification together', sizes: [3000, 3000, 1997], notifications: 1 },
+      { name: 'one byte more splits', sizes: [3000, 3000, 1998], notifications: 2 },
+      { name: 'each as large as may be', sizes: [7999, 7999, 7999], notifications: 3 },
+      { name: 'many small ones', sizes: Array.from({ length: 60 }, () => 400), notifications: 4 },
+    ];
+    const listener = await stores[0].aside().listen!(BUS_CHANNEL, {
+      message: (payload) => heard.push(payload),
+      reconnected: () => undefined,
+    });
+    let heard: string[] = [];
+    try {
+      for (const [k, c] of cases.entries()) {
+        heard = [];
+        // Rows of the given sizes (an envelope padded by its reason), written as a relay finds them.
+        const payloads = c.sizes.map((size, i) => {
+          const bare = leftBy(i, { type: 'user.warned', userId: 1, warningId: k * 100 + i, reason: '' });
+          return leftBy(i, {
+            type: 'user.warned',
+            userId: 1,
+            warningId: k * 100 + i,
+            reason: 'x'.repeat(size - bare.length),
+          });
+        });
+        assert.deepEqual(
+          payloads.map((p) => Buffer.byteLength(p)),
+          c.sizes,
+          c.name,
+        );
+        // Under the relays' lock, so that the buses' relays and sweeps cannot take the rows first.
+        await stores[0].transaction(async () => {
+          await stores[0].get('SELECT pg_advisory_xact_lock(7300731003)');
+          for (const p of payloads) await stores[0].run('INSERT INTO bus_outbox (payload) VALUES (?)', p);
+          await stores[0].get('SELECT bus_relay(?, ?, ?)', BUS_CHANNEL, 1000, 0);
+        });
+        await waitFor(
+          () => heard.length >= c.notifications && heard.join('\n').split('\n').length >= payloads.length,
+          2000,
+        );
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        assert.equal(heard.length, c.notifications, c.name);
+        for (const payload of heard) assert.ok(Buffer.byteLength(payload) < 8000, c.name);
+        assert.deepEqual(heard.join('\n').split('\n'), payloads, c.name);
+      }
+    } finally {
+      await listener.close();
+    }
   });
 });
 

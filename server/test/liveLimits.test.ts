@@ -228,6 +228,8 @@ test('a session that ends takes the socket user with it: no more notices, the lo
   const lot = await addLot(t.app);
   const token = await tokenForPhone(t.app, '13800000001');
   await bidOk(t.app, token, lot.no, 18);
+  // The bid's own pushes (on PostgreSQL they come back through the database) are out of the way.
+  await t.app.ctx.events.settled();
   const c = await watching([lot.no], token);
   assert.equal(c.got.find((m) => m.t === 'lot')?.auction.leading, true);
   const unread = { trade: 1, tradeTime: 1, news: 0, newsTime: null };

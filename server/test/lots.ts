@@ -86,6 +86,9 @@ export function bid(app: App, token: string, productNo: string, price: unknown) 
 export async function bidOk(app: App, token: string, productNo: string, price: unknown): Promise<AuctionState> {
   const r = await bid(app, token, productNo, price);
   assert.equal(r.status, '200', String(r.message));
+  // Its events delivered here too (on PostgreSQL they come back through the database a moment
+  // after the reply): what a test looks at next does not race them.
+  await app.ctx.events.settled();
   return r.data as AuctionState;
 }
 

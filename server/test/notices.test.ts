@@ -576,6 +576,8 @@ test('unread counts stay right through outbids, reads, purges and deletions; onl
     }
   };
   await outbids(6, 0);
+  // On PostgreSQL the pushes follow the events back through the database.
+  await app.ctx.events.settled();
   await expectCounts('six bids');
   assert.deepEqual([(await plain(BUYER)).trade, (await plain(OTHER)).trade], [3, 2]);
   // Each outbid of the buyer was pushed with his counts as they stood; the other bidder got nothing.

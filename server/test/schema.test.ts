@@ -179,9 +179,11 @@ test(
       const have = new Map<string, string[]>();
       // Search on PostgreSQL keeps its own columns and indexes instead of the full-text tables.
       const ownColumns = new Set(['products.search_text', 'products.search_pieces']);
+      // The bus's outbox: one process needs none.
+      const ownTables = new Set(['bus_outbox']);
       const ownIndexes = new Set(['products_search_text', 'products_search_pieces']);
       for (const r of rows) {
-        if (ownColumns.has(`${r.table_name}.${r.column_name}`)) continue;
+        if (ownColumns.has(`${r.table_name}.${r.column_name}`) || ownTables.has(r.table_name)) continue;
         have.set(r.table_name, [...(have.get(r.table_name) ?? []), r.column_name]);
       }
       for (const columns of have.values()) columns.sort();

@@ -23,6 +23,10 @@ type Connection = pg.PoolClient;
 // Compiling a text costs a scan of it; texts are a fixed set, so each is compiled once. The bound
 // only guards against texts built per request.
 const COMPILED_CACHE = 1000;
+// Texts run as prepared statements of their connections: parsed once and, after a few runs, kept
+// with one plan (planning the lot's read cost more than running it). Bounded, as each connection
+// keeps every statement it prepared; texts past the bound are parsed and planned each time.
+const PREPARED_LIMIT = 500;
 
 /** A text with its placeholders numbered for PostgreSQL, and the names of `@name` ones in order. */
 export interface Compiled {
@@ -153,7 +157,10 @@ export class PostgresStore implements Store {
   readonly sqlite = undefined;
   private readonly context = new TxContext<Connection>();
   private readonly compiled = new Map<string, Compiled>();
+  /** Prepared statements' names by text, never reused for another text (a connection would refuse it). */
+  private readonly prepared = new Map<string, string>();
   private readonly commits: Commit[] = [];
+  private readonly asides: PostgresStore[] = [];
   private closed = false;
 
   constructor(readonly pool: pg.Pool) {
@@ -180,7 +187,12 @@ export class PostgresStore implements Store {
     const compiled = this.compile(sql);
     const bound = values(compiled, sql, params);
     const target = this.context.current()?.connection ?? this.pool;
-    return target.query({ text: compiled.text, values: bound, types });
+    let name = this.prepared.get(compiled.text);
+    if (name === undefined && this.prepared.size < PREPARED_LIMIT) {
+      name = `q${this.prepared.size + 1}`;
+      this.prepared.set(compiled.text, name);
+    }
+    return target.query({ text: compiled.text, values: bound, types, ...(name ? { name } : {}) });
   }
 
   async get<T>(sql: string, ...params: Params): Promise<T | undefined> {
@@ -335,8 +347,17 @@ export class PostgresStore implements Store {
     };
   }
 
+  aside(): PostgresStore {
+    if (this.closed) throw new Error('the store is closed');
+    const store = new PostgresStore(new pg.Pool({ ...this.pool.options, max: 1, allowExitOnIdle: true }));
+    this.asides.push(store);
+    return store;
+  }
+
   async close(): Promise<void> {
+    if (this.closed) return;
     this.closed = true;
+    await Promise.all(this.asides.splice(0).map((store) => store.close()));
     await this.pool.end();
   }
 }
@@ -411,8 +432,19 @@ export async function migratePostgres(
   }
 }
 
-/** The pool's size per instance: a few connections serve many requests, since each is brief. */
-const POOL_SIZE = 10;
+/**
+ * The pool's size per instance unless told (settings.databasePoolSize): each request holds one
+ * briefly, but a transaction waiting for a row lock holds its own all the while, and with 10 a
+ * burst of such waits left bids queueing for a connection at 1,500 a second over three instances.
+ */
+const POOL_SIZE = 20;
+/**
+ * How long a connection may stay idle before the pool closes it. A new one costs a password
+ * exchange (SCRAM's key stretching, milliseconds of the instance's CPU), a backend and the
+ * statements prepared again: closed after the pool's default 10 s, every burst after a lull paid
+ * that for each connection it needed.
+ */
+const IDLE_MS = 5 * 60_000;
 
 /**
  * Opens (and migrates) the PostgreSQL database at `url`; `fresh` tells whether it was never seeded
@@ -423,7 +455,7 @@ export async function openPostgres(
   url: string,
   options: { max?: number; seed?: (db: PostgresStore) => Promise<void> } = {},
 ): Promise<{ db: PostgresStore; fresh: boolean }> {
-  const pool = new pg.Pool({ connectionString: url, max: options.max ?? POOL_SIZE });
+  const pool = new pg.Pool({ connectionString: url, max: options.max ?? POOL_SIZE, idleTimeoutMillis: IDLE_MS });
   try {
     const db = new PostgresStore(pool);
     const seed = options.seed;

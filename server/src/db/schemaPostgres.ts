@@ -798,4 +798,48 @@ export const postgresMigrations: string[] = [
   `CREATE SEQUENCE user_numbers START 100001;`,
   `CREATE TABLE server_keys (name TEXT PRIMARY KEY, key TEXT NOT NULL);`,
   `CREATE TABLE sim_sms_outbox (phone TEXT PRIMARY KEY, code TEXT NOT NULL, sent_at BIGINT NOT NULL);`,
+  // The bus's outbox (lib/events.ts): a transition writes its events here, in its own transaction;
+  // a notifying commit would take the one lock every notifying commit queues on, held until its
+  // log record is on disk, and writers would lose group commit. bus_relay hands committed rows on:
+  // it deletes a batch and notifies it in the same transaction, so a row is delivered once or not
+  // at all, and relays queue on an advisory lock of their own, so the batches go out in one order
+  // and a later row of a lot (written after the earlier one committed, under the lot's lock) never
+  // overtakes an earlier one. A batch is the rows' payloads one a line, split below PostgreSQL's
+  // 8,000 bytes per notification. min_age_ms: only rows at least that old (the sweep of rows whose
+  // writer died before handing them on).
+  `
+  CREATE TABLE bus_outbox (
+    id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    payload TEXT NOT NULL,
+    created_at TIMESTAMPTZ NOT NULL DEFAULT now()
+  );
+  CREATE FUNCTION bus_relay(channel TEXT, max_rows INTEGER, min_age_ms BIGINT) RETURNS INTEGER
+  LANGUAGE plpgsql AS $$
+  DECLARE
+    batch TEXT := '';
+    taken INTEGER := 0;
+    r RECORD;
+  BEGIN
+    PERFORM pg_advisory_xact_lock(7300731003);
+    FOR r IN
+      WITH gone AS (
+        DELETE FROM bus_outbox WHERE id IN (
+          SELECT o.id FROM bus_outbox o WHERE o.created_at <= now() - make_interval(secs => min_age_ms / 1000.0)
+          ORDER BY o.id LIMIT max_rows FOR UPDATE SKIP LOCKED)
+        RETURNING id, payload)
+      SELECT payload FROM gone ORDER BY id
+    LOOP
+      IF batch <> '' AND octet_length(batch) + 1 + octet_length(r.payload) > 7999 THEN
+        PERFORM pg_notify(channel, batch);
+        batch := '';
+      END IF;
+      batch := CASE WHEN batch = '' THEN r.payload ELSE batch || E'\\n' || r.payload END;
+      taken := taken + 1;
+    END LOOP;
+    IF batch <> '' THEN
+      PERFORM pg_notify(channel, batch);
+    END IF;
+    RETURN taken;
+  END $$;
+  `,
 ];

@@ -57,6 +57,11 @@ export interface Store extends Queries {
    * called once it listens again (what was sent meanwhile is lost).
    */
   listen?(channel: string, handlers: ListenHandlers): Promise<Listening>;
+  /**
+   * PostgreSQL only: a store on a connection of its own, for work that must not queue behind the
+   * requests for the pool (the bus's relay); closed with this one.
+   */
+  aside?(): Store;
   /** The SQLite handle for what only that engine has (pragmas, checkpoints); undefined on PostgreSQL. */
   readonly sqlite?: import('better-sqlite3').Database;
 }

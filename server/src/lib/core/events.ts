@@ -162,6 +162,12 @@ export const BUS_CHANNEL = 'tingshi_events';
 export const MAX_PAYLOAD_BYTES = 7999;
 /** How long `settled` waits for this instance's own events to come back before giving up on them. */
 const OWN_EVENTS_WAIT_MS = 5000;
+/** Outbox rows one relay takes at most (it goes on while it finds this many). */
+export const RELAY_BATCH = 200;
+/** Every instance looks this often for outbox rows no relay took (their writer died after committing)… */
+export const SWEEP_EVERY_MS = 1000;
+/** …and takes those at least this old: younger ones are their writers' relays' to take. */
+export const SWEEP_AGE_MS = 1000;
 
 /** What travels between instances: the event, what was written for it, and who raised it. */
 interface Envelope {
@@ -187,9 +193,12 @@ export function busOf(db: Db): EventBus {
 /**
  * The bus of one open store. On SQLite (one process) events raised inside a transaction are
  * delivered by the store's after-commit hook of that transaction. On PostgreSQL each raise is a
- * pg_notify inside the transaction: the database delivers it on commit, in commit order, to every
- * instance listening (this one too), and drops it with a part that rolled back. Either way an
- * event of a part that rolled back is never delivered.
+ * row of bus_outbox written inside the transaction (gone with a part that rolled back); once it
+ * committed, this instance's relay hands the rows on (bus_relay: deleted and notified in one
+ * transaction, in one order across instances) to every instance listening, this one too. While
+ * one relay is out the next rows gather for the one after it. A row whose writer died before its
+ * relay ran is taken by another instance's sweep a second later. Either way an event of a part
+ * that rolled back is never delivered, and a committed one is delivered once.
  */
 function createEventBus(db: Db): EventBus {
   const now: TransactionListener[] = [];
@@ -222,12 +231,12 @@ function createEventBus(db: Db): EventBus {
     }
   };
 
-  const received = (payload: string) => {
+  const receivedOne = (line: string) => {
     let envelope: Envelope;
     try {
-      envelope = JSON.parse(payload) as Envelope;
+      envelope = JSON.parse(line) as Envelope;
     } catch {
-      console.error(JSON.stringify({ level: 'error', bus: 'unreadable payload', payload: payload.slice(0, 200) }));
+      console.error(JSON.stringify({ level: 'error', bus: 'unreadable payload', payload: line.slice(0, 200) }));
       return;
     }
     if (envelope.from === from && listening) {
@@ -235,6 +244,45 @@ function createEventBus(db: Db): EventBus {
       else if (own.size === 0) ownArrived?.();
     }
     deliver(envelope.event, envelope.attached ?? {});
+  };
+  // A relay's batch: envelopes one a line (JSON has no raw line breaks), in the order written.
+  const received = (payload: string) => {
+    for (const line of payload.split('\n')) if (line) receivedOne(line);
+  };
+
+  // The relay: one at a time on this instance; rows committed while it is out wait for the next.
+  let relayStore: Db | undefined;
+  let relaying: Promise<void> | undefined;
+  let again = false;
+  let sweeper: NodeJS.Timeout | undefined;
+  const relayOnce = async (minAgeMs: number) => {
+    relayStore ??= db.aside!();
+    for (;;) {
+      const row = await relayStore.get<{ n: number }>(
+        'SELECT bus_relay(?, ?, ?) AS n',
+        BUS_CHANNEL,
+        RELAY_BATCH,
+        minAgeMs,
+      );
+      if ((row?.n ?? 0) < RELAY_BATCH) return;
+    }
+  };
+  const relay = (minAgeMs: number) => {
+    if (relaying) {
+      again ||= minAgeMs === 0;
+      return;
+    }
+    relaying = (async () => {
+      let age = minAgeMs;
+      do {
+        again = false;
+        await relayOnce(age);
+        age = 0;
+      } while (again);
+    })()
+      // The rows stay in the outbox: the next relay or a sweep takes them.
+      .catch((error: unknown) => console.error(JSON.stringify({ level: 'error', bus: 'relay', error: String(error) })))
+      .finally(() => (relaying = undefined));
   };
 
   const reconnected = () => {
@@ -263,14 +311,17 @@ function createEventBus(db: Db): EventBus {
     };
   };
 
-  const notify = async (event: DomainEvent, attached: Attached) => {
+  const write = async (event: DomainEvent, attached: Attached) => {
     const mine = ++seq;
     const payload = JSON.stringify({ from, seq: mine, event, attached } satisfies Envelope);
     if (Buffer.byteLength(payload) > MAX_PAYLOAD_BYTES) {
       throw new Error(`event ${event.type} too large for the bus (${Buffer.byteLength(payload)} bytes)`);
     }
-    await db.get('SELECT pg_notify(?, ?)', BUS_CHANNEL, payload);
-    if (listening) db.afterCommit(() => void (early.delete(mine) || own.add(mine)));
+    await db.run('INSERT INTO bus_outbox (payload) VALUES (?)', payload);
+    db.afterCommit(() => {
+      if (listening && !early.delete(mine)) own.add(mine);
+      relay(0);
+    });
   };
 
   return {
@@ -278,7 +329,7 @@ function createEventBus(db: Db): EventBus {
       if (!db.inTransaction) throw new Error(`event ${event.type} raised outside a transaction`);
       const attached: Attached = {};
       for (const listener of [...now]) await listener(event, attached);
-      if (db.kind === 'postgres') await notify(event, attached);
+      if (db.kind === 'postgres') await write(event, attached);
       else db.afterCommit(() => deliver(event, attached));
     },
     inTransaction: (listener) => add(now, listener),
@@ -287,16 +338,28 @@ function createEventBus(db: Db): EventBus {
     async start() {
       if (!db.listen || listening) return;
       listening = await db.listen(BUS_CHANNEL, { message: received, reconnected });
+      // Rows left by writers that died (before this instance started, too).
+      relay(SWEEP_AGE_MS);
+      sweeper = setInterval(() => relay(SWEEP_AGE_MS), SWEEP_EVERY_MS);
+      sweeper.unref();
     },
     async stop() {
       const was = listening;
       listening = undefined;
+      if (sweeper) clearInterval(sweeper);
+      sweeper = undefined;
       own.clear();
       early.clear();
       ownArrived?.();
       await was?.close();
+      // This instance's committed rows are handed on before it goes (else a sweep takes them).
+      await relaying;
+      const store = relayStore;
+      relayStore = undefined;
+      await store?.close();
     },
     async settled() {
+      await relaying;
       const since = Date.now();
       while (own.size > 0 && Date.now() - since < OWN_EVENTS_WAIT_MS) {
         await new Promise<void>((resolve) => {

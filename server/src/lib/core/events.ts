@@ -7,6 +7,7 @@
 import crypto from 'node:crypto';
 import type { Db } from '../../db';
 import type { Listening } from '../../db/store';
+import { addOutboxRow, relayOutbox } from '../../store/outbox';
 
 /** Money is in fen, times in ms since epoch, users by row id. */
 export type DomainEvent =
@@ -180,7 +181,7 @@ interface Envelope {
 
 const buses = new WeakMap<Db, EventBus>();
 
-/** The bus of an open database (made when the database is opened, so every transaction is seen). */
+/** The bus of an open store (made once, before its first transaction). */
 export function busOf(db: Db): EventBus {
   let bus = buses.get(db);
   if (!bus) {
@@ -258,13 +259,7 @@ function createEventBus(db: Db): EventBus {
   const relayOnce = async (minAgeMs: number) => {
     relayStore ??= db.aside!();
     for (;;) {
-      const row = await relayStore.get<{ n: number }>(
-        'SELECT bus_relay(?, ?, ?) AS n',
-        BUS_CHANNEL,
-        RELAY_BATCH,
-        minAgeMs,
-      );
-      if ((row?.n ?? 0) < RELAY_BATCH) return;
+      if ((await relayOutbox(relayStore, BUS_CHANNEL, RELAY_BATCH, minAgeMs)) < RELAY_BATCH) return;
     }
   };
   const relay = (minAgeMs: number) => {
@@ -317,7 +312,7 @@ function createEventBus(db: Db): EventBus {
     if (Buffer.byteLength(payload) > MAX_PAYLOAD_BYTES) {
       throw new Error(`event ${event.type} too large for the bus (${Buffer.byteLength(payload)} bytes)`);
     }
-    await db.run('INSERT INTO bus_outbox (payload) VALUES (?)', payload);
+    await addOutboxRow(db, payload);
     db.afterCommit(() => {
       if (listening && !early.delete(mine)) own.add(mine);
       relay(0);

@@ -130,7 +130,7 @@ async function transactionRate(dataDir, prepared) {
     await source.backup(path.join(copy, 'tingshi.sqlite'));
     source.close();
     const { buildApp } = await tsImport(path.join(serverDir, 'src', 'app.ts'), import.meta.url);
-    const { placeBid } = await tsImport(path.join(serverDir, 'src', 'lib', 'auctions.ts'), import.meta.url);
+    const { placeBid } = await tsImport(path.join(serverDir, 'src', 'lib', 'auction', 'auctions.ts'), import.meta.url);
     const app = await buildApp({ dataDir: copy, webDir: undefined, sim: true });
     try {
       const { db } = app.ctx;

@@ -9,7 +9,7 @@ const [url, port, dataDir] = process.argv.slice(2);
 const load = (/** @type {string[]} */ ...parts) => tsImport(path.join(serverDir, 'src', ...parts), import.meta.url);
 const { openPostgres } = await load('db', 'postgres.ts');
 const { settingsFromEnv } = await load('settings.ts');
-const { busOf } = await load('lib', 'events.ts');
+const { busOf } = await load('lib', 'core', 'events.ts');
 const routes = (await load('routes', 'product.ts')).default;
 const { db } = await openPostgres(url);
 const app = Fastify();

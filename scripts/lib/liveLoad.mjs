@@ -186,44 +186,23 @@ export function spreadBidders(baseURL, { lots, tokens, connections, incrFen }) {
   };
 
   /** `perSecond` bids for `seconds`, after half a second not counted. */
-  async function paced(perSecond, seconds) {
-    const everyMs = 1000 / perSecond;
-    const start = performance.now() + 50;
+  async function bids(perSecond, seconds) {
     const warm = Math.round(perSecond / 2);
-    const count = warm + perSecond * seconds;
-    /** @type {number[]} */
-    const latencies = [];
-    let failed = 0;
-    const inFlight = [];
-    for (let i = 0; i < count; i++) {
-      const due = start + i * everyMs;
-      const wait = due - performance.now();
-      // Timers fire late by a millisecond or so: bids due meanwhile go out together.
-      if (wait > 1) await new Promise((resolve) => setTimeout(resolve, wait));
-      inFlight.push(
-        place().then(
-          (taken) => {
-            if (i >= warm) latencies.push(performance.now() - due);
-            if (!taken) failed++;
-          },
-          () => {
-            if (i >= warm) latencies.push(performance.now() - due);
-            failed++;
-          },
-        ),
-      );
-    }
-    await Promise.all(inFlight);
-    latencies.sort((a, b) => a - b);
+    const call = () => place().then((ok) => ({ ok }));
+    const run = await paced(call, warm + perSecond * seconds, perSecond);
+    const latencies = run.latencies
+      .filter((l) => l.i >= warm)
+      .map((l) => l.ms)
+      .sort((x, y) => x - y);
     return {
       p50: round(quantile(latencies, 0.5)),
       p99: round(quantile(latencies, 0.99)),
       max: round(latencies[latencies.length - 1] ?? NaN),
       count: latencies.length,
-      failed,
+      failed: run.failed,
     };
   }
-  return { paced, close: () => agents.forEach((a) => a.destroy()) };
+  return { paced: bids, close: () => agents.forEach((a) => a.destroy()) };
 }
 
 /**

@@ -52,7 +52,7 @@ import {
   soldOrderPage,
   type OrderRow,
 } from '../store/orders';
-import { buyerNumber, sellerNumberAndName } from '../store/users';
+import { idNumberOf, sellerNumberAndName } from '../store/users';
 
 const orderNoField = z.string().trim().min(1).max(64);
 const orderNoBody = z.strictObject({ orderNo: orderNoField });
@@ -168,7 +168,7 @@ async function createOrder(ctx: Ctx, buyerId: number, productId: number, address
 
 async function orderDetail(ctx: Ctx, req: FastifyRequest, order: OrderRow, side: Side) {
   const seller = await sellerNumberAndName(ctx.db, order.seller_id);
-  const buyer = await buyerNumber(ctx.db, order.buyer_id);
+  const buyerIdNum = await idNumberOf(ctx.db, order.buyer_id);
   const listing = await orderedListingNo(ctx.db, order.product_id);
   const shipment = await shipmentOfOrder(ctx.db, order.id);
   const deadline =
@@ -181,7 +181,7 @@ async function orderDetail(ctx: Ctx, req: FastifyRequest, order: OrderRow, side:
     statusName: STATUS_NAMES[order.order_status] ?? '',
     refundStatus: order.refund_status,
     sellerIdNum: seller.id_number,
-    buyerIdNum: buyer.id_number,
+    buyerIdNum,
     product: {
       ...(productImage ? { productImage } : {}),
       productName: order.product_name,

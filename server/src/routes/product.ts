@@ -17,22 +17,21 @@ import { auctionFor, maxBidOf } from '../lib/auction/auctions';
 import { isWatching } from '../lib/auction/lotWatches';
 import {
   addLike,
-  addLikeNews,
   bumpGoodNum,
   cardsOf,
   countExposure,
   dropGoodNum,
   dropLike,
-  dropLikeNews,
   goodNumOf,
   isFollowing,
   isLiked,
   likedCount,
   likedPage,
-  likeTarget,
+  listingOwnerByNo,
   listingDetail,
 } from '../store/listings';
 import { soldCount, soldPage } from '../store/orders';
+import { addLikeNews, dropLikeNews } from '../store/notices';
 
 const searchBody = z.strictObject({
   keyWord: z.string().max(50).nullish(),
@@ -161,7 +160,7 @@ const routes: RouteFile = (app, ctx) => {
   app.post('/api/userGood/productUpOrDown', async (req) => {
     const user = await requireUser(ctx, req);
     const body = parse(likeBody, req.body);
-    const product = await likeTarget(db, body.productNo);
+    const product = await listingOwnerByNo(db, body.productNo);
     if (!product) throw new Refusal(NO_PRODUCT, '404');
     return ok(await toggleLike(user.id, product.id, product.user_id));
   });

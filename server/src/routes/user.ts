@@ -14,12 +14,12 @@ import { lastSeenPhrase } from '../lib/format/timePhrase';
 import { createUser, profileOf, stageOf, touchUser, userById, userByNumber, userByPhone } from '../lib/people/users';
 import { moveWechatAccount, setUserPhone, type UserRow } from '../store/users';
 import {
-  followsBetween,
   followerCount,
   followingCount,
-  likedListingCount,
+  followsBetween,
+  likedCount,
   likesOfListingsCount,
-  listedCount,
+  ownListingCount,
 } from '../store/listings';
 import { boughtCount, paidSalesCount } from '../store/orders';
 
@@ -185,10 +185,10 @@ const routes: RouteFile = (app, ctx) => {
       idNumber: user.id_number,
       userName: user.user_name,
       ...(avatar ? { userAvatar: avatar } : {}),
-      productLikeNum: await likedListingCount(db, id),
+      productLikeNum: await likedCount(db, id),
       attentionNum: await followingCount(db, id),
       fansNum: await followerCount(db, id),
-      releaseProductNum: await listedCount(db, id),
+      releaseProductNum: await ownListingCount(db, id),
       buyProductNum: await boughtCount(db, id),
       saleProductNum: await paidSalesCount(db, id),
       otherLikeNum: await likesOfListingsCount(db, id),

@@ -1,6 +1,6 @@
 // Private messages: conversations (one per pair of users), each member's side of one, the
-// messages, blocks, the reports that name a conversation and the operator's readings of one: the
-// rows and every statement on them.
+// messages, blocks and the operator's readings of one: the rows and every statement on them. A
+// user reported from a conversation is a report like any other (store/moderation).
 import type { Store } from '../db/store';
 
 export interface MemberRow {
@@ -241,48 +241,6 @@ export async function hideUpTo(db: Store, userId: number, conversationId: number
     userId,
     conversationId,
   );
-}
-
-/** The reporter's open report on the conversation, if any. */
-export async function openReportOn(db: Store, reporterId: number, conversationId: number): Promise<number | undefined> {
-  const open = (await db.get(
-    `SELECT id FROM reports WHERE reporter_id = ? AND conversation_id = ? AND status = 'open'`,
-    reporterId,
-    conversationId,
-  )) as { id: number } | undefined;
-  return open?.id;
-}
-
-export async function addConversationReport(
-  db: Store,
-  reporterId: number,
-  reportedId: number,
-  conversationId: number,
-  reason: string,
-  note: string,
-  now: number,
-): Promise<number> {
-  return Number(
-    await db.insert(
-      `INSERT INTO reports (target_kind, reporter_id, reported_user_id, conversation_id, reason, note, created_at)
-           VALUES ('user', ?, ?, ?, ?, ?, ?)`,
-      reporterId,
-      reportedId,
-      conversationId,
-      reason,
-      note,
-      now,
-    ),
-  );
-}
-
-/** The conversation report `reportId` names, if it names one. */
-export async function reportedConversation(db: Store, reportId: number): Promise<number | undefined> {
-  const report = (await db.get(
-    'SELECT conversation_id FROM reports WHERE id = ? AND conversation_id IS NOT NULL',
-    reportId,
-  )) as { conversation_id: number } | undefined;
-  return report?.conversation_id;
 }
 
 /** Records that `operator` read the conversation, and on what ground. */

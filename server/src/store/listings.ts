@@ -42,11 +42,6 @@ export async function setLotPriceAndEnd(
   );
 }
 
-/** The lot leaves the market, kept for its winner. */
-export async function markLotSold(db: Store, productId: number, now: number): Promise<void> {
-  await db.run('UPDATE products SET sold = 1, updated_at = ? WHERE id = ?', now, productId);
-}
-
 /** A won lot whose winner did not pay is no longer kept for them. */
 export async function unmarkLotSold(db: Store, productId: number, now: number): Promise<void> {
   await db.run('UPDATE products SET sold = 0, updated_at = ? WHERE id = ?', now, productId);
@@ -146,11 +141,6 @@ export async function releaseListing(db: Store, productId: number, now: number):
 /** A refunded order's listing goes back to its seller, off the shelf. */
 export async function returnRefundedListing(db: Store, productId: number, now: number): Promise<void> {
   await db.run('UPDATE products SET sold = 0, on_shelf = 0, updated_at = ? WHERE id = ?', now, productId);
-}
-
-/** Whether the listing is a lot (0) or sells at a fixed price (1). */
-export async function orderedListingKind(db: Store, productId: number): Promise<{ mark_type: number }> {
-  return (await db.get('SELECT mark_type FROM products WHERE id = ?', productId)) as { mark_type: number };
 }
 
 export async function orderedListingNo(db: Store, productId: number): Promise<{ product_no: string } | undefined> {
@@ -451,7 +441,10 @@ export async function isLiked(db: Store, userId: number, productId: number): Pro
 }
 
 /** The listing numbered `productNo` that a like goes to, unless deleted. */
-export async function likeTarget(db: Store, productNo: string): Promise<{ id: number; user_id: number } | undefined> {
+export async function listingOwnerByNo(
+  db: Store,
+  productNo: string,
+): Promise<{ id: number; user_id: number } | undefined> {
   return await db.get<{ id: number; user_id: number }>(
     'SELECT id, user_id FROM products WHERE product_no = ? AND deleted = 0',
     productNo,
@@ -481,24 +474,6 @@ export async function dropGoodNum(db: Store, productId: number): Promise<void> {
 
 export async function goodNumOf(db: Store, productId: number): Promise<number> {
   return (await db.get<{ good_num: number }>('SELECT good_num FROM products WHERE id = ?', productId))!.good_num;
-}
-
-/** The news of a like for the listing's owner; the rows written. */
-export async function addLikeNews(db: Store, productId: number, actorId: number, at: number): Promise<number> {
-  return (
-    await db.run(
-      "INSERT INTO news (product_id, actor_id, kind, created_at) VALUES (?, ?, 'like', ?)",
-      productId,
-      actorId,
-      at,
-    )
-  ).changes;
-}
-
-/** Takes back the news of a like; the rows removed. */
-export async function dropLikeNews(db: Store, productId: number, actorId: number): Promise<number> {
-  return (await db.run("DELETE FROM news WHERE product_id = ? AND actor_id = ? AND kind = 'like'", productId, actorId))
-    .changes;
 }
 
 /** How many listings, not deleted, the user likes. */
@@ -747,14 +722,6 @@ export async function followsBetween(db: Store, followerId: number, followeeId: 
   ))!.n;
 }
 
-/** The listings (not deleted) the user likes. */
-export async function likedListingCount(db: Store, userId: number): Promise<number> {
-  return (await db.get<{ n: number }>(
-    'SELECT COUNT(*) AS n FROM likes l JOIN products p ON p.id = l.product_id WHERE l.user_id = ? AND p.deleted = 0',
-    userId,
-  ))!.n;
-}
-
 /** The users the user follows. */
 export async function followingCount(db: Store, userId: number): Promise<number> {
   return (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM follows WHERE follower_id = ?', userId))!.n;
@@ -763,15 +730,6 @@ export async function followingCount(db: Store, userId: number): Promise<number>
 /** The users who follow the user. */
 export async function followerCount(db: Store, userId: number): Promise<number> {
   return (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM follows WHERE followee_id = ?', userId))!.n;
-}
-
-/** The user's listings, not deleted. */
-export async function listedCount(db: Store, userId: number): Promise<number> {
-  const listed = await db.get<{ n: number }>(
-    'SELECT COUNT(*) AS n FROM products WHERE user_id = ? AND deleted = 0',
-    userId,
-  );
-  return listed!.n;
 }
 
 /** The likes the user's listings (not deleted) have. */
@@ -858,15 +816,6 @@ export async function markTakenDown(db: Store, productId: number, now: number, r
     now,
     productId,
   );
-}
-
-/** The listing a user may report, and its seller; none when deleted. */
-export async function listingToReport(
-  db: Store,
-  productNo: string,
-): Promise<{ id: number; user_id: number } | undefined> {
-  return (await db.get('SELECT id, user_id FROM products WHERE product_no = ? AND deleted = 0', productNo)) as
-    { id: number; user_id: number } | undefined;
 }
 
 /** A listing as the console shows it beside a report, an order or a user. */

@@ -725,18 +725,3 @@ export async function roundBidderIds(db: Store, productId: number, round: number
     }[]
   ).map((b) => b.user_id);
 }
-
-/** Closes a lot still open as unsold by the platform: no winner, whatever the bids. */
-export async function closeLotUnsoldByPlatform(
-  db: Store,
-  productId: number,
-  now: number,
-  unsoldReason: string,
-): Promise<void> {
-  await db.run(
-    `UPDATE lots SET outcome = 'unsold', closed_at = ?, unsold_reason = ? WHERE product_id = ? AND outcome IS NULL`,
-    now,
-    unsoldReason,
-    productId,
-  );
-}

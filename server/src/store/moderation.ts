@@ -302,3 +302,47 @@ export async function reportsOfUser(db: Store, userId: number): Promise<ReportRo
     userId,
   )) as ReportRow[];
 }
+
+// A user reported from a conversation.
+
+/** The reporter's open report on the conversation, if any. */
+export async function openReportOn(db: Store, reporterId: number, conversationId: number): Promise<number | undefined> {
+  const open = (await db.get(
+    `SELECT id FROM reports WHERE reporter_id = ? AND conversation_id = ? AND status = 'open'`,
+    reporterId,
+    conversationId,
+  )) as { id: number } | undefined;
+  return open?.id;
+}
+
+export async function addConversationReport(
+  db: Store,
+  reporterId: number,
+  reportedId: number,
+  conversationId: number,
+  reason: string,
+  note: string,
+  now: number,
+): Promise<number> {
+  return Number(
+    await db.insert(
+      `INSERT INTO reports (target_kind, reporter_id, reported_user_id, conversation_id, reason, note, created_at)
+           VALUES ('user', ?, ?, ?, ?, ?, ?)`,
+      reporterId,
+      reportedId,
+      conversationId,
+      reason,
+      note,
+      now,
+    ),
+  );
+}
+
+/** The conversation report `reportId` names, if it names one. */
+export async function reportedConversation(db: Store, reportId: number): Promise<number | undefined> {
+  const report = (await db.get(
+    'SELECT conversation_id FROM reports WHERE id = ? AND conversation_id IS NOT NULL',
+    reportId,
+  )) as { conversation_id: number } | undefined;
+  return report?.conversation_id;
+}

@@ -180,3 +180,21 @@ export async function newsRows(db: Store, userId: number, limit: number, offset:
     offset,
   )) as NewsRow[];
 }
+
+/** The news of a like for the listing's owner; the rows written. */
+export async function addLikeNews(db: Store, productId: number, actorId: number, at: number): Promise<number> {
+  return (
+    await db.run(
+      "INSERT INTO news (product_id, actor_id, kind, created_at) VALUES (?, ?, 'like', ?)",
+      productId,
+      actorId,
+      at,
+    )
+  ).changes;
+}
+
+/** Takes back the news of a like; the rows removed. */
+export async function dropLikeNews(db: Store, productId: number, actorId: number): Promise<number> {
+  return (await db.run("DELETE FROM news WHERE product_id = ? AND actor_id = ? AND kind = 'like'", productId, actorId))
+    .changes;
+}

@@ -70,11 +70,6 @@ export async function sellerNumberAndName(
   };
 }
 
-/** The buyer's public number, as an order shows it. */
-export async function buyerNumber(db: Store, userId: number): Promise<{ id_number: number }> {
-  return (await db.get('SELECT id_number FROM users WHERE id = ?', userId)) as { id_number: number };
-}
-
 // ---------------------------------------------------------------------------------------------
 // Recommended sellers; avatars in use
 

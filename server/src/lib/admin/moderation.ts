@@ -4,8 +4,8 @@
 import type { Ctx } from '../core/context';
 import type { UserRow } from '../../store/users';
 import { Refusal } from '../web/reply';
-import { listingState, listingToReport, lockListing, markTakenDown } from '../../store/listings';
-import { closeLotUnsoldByPlatform, lockLot, roundBidderIds } from '../../store/lots';
+import { listingOwnerByNo, listingState, lockListing, markTakenDown } from '../../store/listings';
+import { closeLotUnsold, lockLot, roundBidderIds } from '../../store/lots';
 import {
   insertAuditEntry,
   insertListingReport,
@@ -156,7 +156,7 @@ export async function takeDown(ctx: Ctx, op: OperatorRow, productId: number, rea
       if (r && r.outcome === null) {
         bidderIds = await roundBidderIds(ctx.db, p.id, r.round);
         // Closed by the platform: no winner, whatever the bids.
-        await closeLotUnsoldByPlatform(ctx.db, p.id, now, TAKEDOWN_UNSOLD);
+        await closeLotUnsold(ctx.db, p.id, now, TAKEDOWN_UNSOLD);
       }
       const refunded = await refundDeposit(ctx, p.id, TAKEDOWN_UNSOLD);
       lot = { outcome: r?.outcome ?? null, bidCount: r?.bid_count ?? 0, refunded };
@@ -199,7 +199,7 @@ export async function reportListing(
 ): Promise<number> {
   if (!(REPORT_REASONS as readonly string[]).includes(reason)) throw new Refusal('请选择举报原因', '400');
   return await ctx.db.transaction(async (): Promise<number> => {
-    const p = await listingToReport(ctx.db, productNo);
+    const p = await listingOwnerByNo(ctx.db, productNo);
     if (!p) throw new Refusal('宝贝不存在', '404');
     if (p.user_id === reporter.id) throw new Refusal('不能举报自己发布的宝贝', '400');
     const open = await openListingReportId(ctx.db, reporter.id, p.id);

@@ -42,11 +42,11 @@ import {
 import {
   listingDeletedByNo,
   listingMarkType,
-  markLotSold,
   reopenLot,
   setLotPrice,
   setLotPriceAndEnd,
   unmarkLotSold,
+  markListingSold,
 } from '../../store/listings';
 import { lotOrderOpen } from '../../store/orders';
 
@@ -525,7 +525,7 @@ export async function closeLot(ctx: Ctx, productId: number): Promise<boolean> {
         r.end_time + WIN_WINDOW_MS,
       );
       if (changed !== 1) return false;
-      await markLotSold(ctx.db, r.id, now);
+      await markListingSold(ctx.db, r.id, now);
       await raiseClosed(ctx, r, 'sold', top.user_id, top.amount_fen, null);
       return true;
     }

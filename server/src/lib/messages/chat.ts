@@ -14,7 +14,6 @@ import { DEFAULT_AVATAR } from '../people/users';
 import {
   addBlock,
   addConversation,
-  addConversationReport,
   addMember,
   addMessage,
   addReading,
@@ -36,11 +35,9 @@ import {
   messageIdByClient,
   messagesAfter,
   messagesBefore,
-  openReportOn,
   readMarksSince,
   readUptoOf,
   removeBlock,
-  reportedConversation,
   setLastMessage,
   setReadMark,
   unreadMessages,
@@ -50,6 +47,7 @@ import {
 import { hasAppealedRequest, orderCardBetween, orderParties } from '../../store/orders';
 import { listingForChatCard } from '../../store/listings';
 import { idNumberOf, userCard, type UserCardRow } from '../../store/users';
+import { addConversationReport, openReportOn, reportedConversation } from '../../store/moderation';
 
 export const MAX_MESSAGE_CHARS = 500;
 export const NO_CONVERSATION = '会话不存在';

@@ -35,7 +35,7 @@ import {
   type Stage,
 } from '../../store/orders';
 import { depositPayoutOfOrder, depositToPayOver, insertDepositPayout } from '../../store/lots';
-import { orderedListingKind, returnRefundedListing } from '../../store/listings';
+import { listingMarkType, returnRefundedListing } from '../../store/listings';
 import type { RefundStep } from '../core/events';
 import { Refusal } from '../web/reply';
 import { yuan } from '../format/money';
@@ -146,9 +146,9 @@ async function payRefund(
   // Back to the seller, off the shelf: it does not sell again before the seller says so.
   await returnRefundedListing(ctx.db, o.product_id, now);
   await closeOpenRequests(ctx.db, orderId, now);
-  const kind = await orderedListingKind(ctx.db, o.product_id);
+  const markType = await listingMarkType(ctx.db, o.product_id);
   let depositFen = 0;
-  if (kind.mark_type === 0) {
+  if (markType === 0) {
     if (shippingLapsed) depositFen = await payOverDeposit(ctx, o, now);
     else await refundDeposit(ctx, o.product_id, '买家退款');
   }

@@ -794,7 +794,7 @@ export const postgresMigrations: string[] = [
     EXECUTE FUNCTION search_changed();
   `,
   // User numbers handed out by the database: instances creating accounts at once never pick the
-  // same one (numbers written by hand, the seed's, are stepped over: lib/people/users.ts).
+  // same one (numbers written by hand, the seed's, are stepped over: store/users.ts).
   `CREATE SEQUENCE user_numbers START 100001;`,
   `CREATE TABLE server_keys (name TEXT PRIMARY KEY, key TEXT NOT NULL);`,
   `CREATE TABLE sim_sms_outbox (phone TEXT PRIMARY KEY, code TEXT NOT NULL, sent_at BIGINT NOT NULL);`,

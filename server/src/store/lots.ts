@@ -672,27 +672,31 @@ export async function depositStands(db: Store, productId: number): Promise<boole
 
 // ---------------------------------------------------------------------------------------------
 // What the notices read of a lot
-/** The round of the lot of listing `productId`, if it is a lot. */
-export async function lotRound(db: Store, productId: number): Promise<number | undefined> {
-  return ((await db.get('SELECT round FROM lots WHERE product_id = ?', productId)) as { round: number } | undefined)
-    ?.round;
+
+/** What the notice to the bidder `userId` passed on a lot says: the listing, the round, their maximum in it. */
+export interface OutbidNoticeRow {
+  id: number;
+  product_name: string;
+  images: string;
+  end_time: number | null;
+  round: number;
+  max_fen: number | null;
 }
 
-/** The maximum that user `userId` set in a round of a lot, if any. */
-export async function proxyMaxOf(
+// One statement: it is read for every bid that passes someone, inside the bid's transaction.
+export async function outbidNoticeFacts(
   db: Store,
   productId: number,
-  round: number,
   userId: number,
-): Promise<number | undefined> {
-  return (
-    (await db.get(
-      'SELECT max_fen FROM proxy_bids WHERE product_id = ? AND round = ? AND user_id = ?',
-      productId,
-      round,
-      userId,
-    )) as { max_fen: number } | undefined
-  )?.max_fen;
+): Promise<OutbidNoticeRow | undefined> {
+  return await db.get<OutbidNoticeRow>(
+    `SELECT p.id, p.product_name, p.images, p.end_time, COALESCE(l.round, 1) AS round, m.max_fen
+       FROM products p LEFT JOIN lots l ON l.product_id = p.id
+       LEFT JOIN proxy_bids m ON m.product_id = p.id AND m.round = COALESCE(l.round, 1) AND m.user_id = ?
+       WHERE p.id = ?`,
+    userId,
+    productId,
+  );
 }
 
 /** Everyone but `winnerId` who bid in the lot's current round, by id. */

@@ -225,7 +225,16 @@ async function insertBid(
   } else {
     await setLotPriceAndEnd(ctx.db, r.id, amountFen, newEnd, now);
   }
-  const after = (await lotById(ctx, r.id))!;
+  // The lot is locked and read in this transaction: what the bid changed is known without reading it again.
+  const after: LotRow = {
+    ...r,
+    price_fen: amountFen,
+    end_time: newEnd,
+    bid_count: r.bid_count + 1,
+    top_bid_id: bidId,
+    extended: extend ? 1 : r.extended,
+    top_bidder_id: userId,
+  };
   await ctx.events.raise({
     type: 'bid.placed',
     bidId,
@@ -263,14 +272,16 @@ export async function placeBid(ctx: Ctx, user: UserRow, productNo: string, amoun
       throw new Refusal(`出价不能低于¥${yuan(min)}`, '409', auctionStateOf(r, user.id, now));
     }
     // The leader passed by this bid whose maximum answers it at once is not told of being passed.
+    // A bid by hand sets no maximum: the maxima read once serve the answer too.
+    const maxima = await maximaOf(ctx, r);
     const answer = proxyBids(
       { priceFen: amountFen, bidCount: r.bid_count + 1, incrFen: r.incr_price_fen, leaderId: user.id },
-      await maximaOf(ctx, r),
+      maxima,
     );
     const back = r.bid_count > 0 && answer.length > 0 && answer[answer.length - 1].userId === r.top_bidder_id;
     const placed = await insertBid(ctx, r, user.id, amountFen, now, false, back);
     const bidId = placed.top_bid_id!;
-    return { lot: await answerWithMaxima(ctx, placed, now), bidId };
+    return { lot: await answerWithMaxima(ctx, placed, now, maxima), bidId };
   });
 }
 
@@ -343,12 +354,15 @@ async function maximaOf(ctx: Ctx, r: LotRow): Promise<Maximum[]> {
   }));
 }
 
-/** Places the bids the maxima owe on the live lot `r` now; the lot after them. Inside a bid's transaction. */
-async function answerWithMaxima(ctx: Ctx, r: LotRow, now: number): Promise<LotRow> {
+/**
+ * Places the bids the maxima owe on the live lot `r` now (`known`: its maxima, read in this
+ * transaction); the lot after them. Inside a bid's transaction.
+ */
+async function answerWithMaxima(ctx: Ctx, r: LotRow, now: number, known?: Maximum[]): Promise<LotRow> {
   if (lotState(r, now) !== 'live') return r;
   const bids = proxyBids(
     { priceFen: r.price_fen, bidCount: r.bid_count, incrFen: r.incr_price_fen, leaderId: r.top_bidder_id },
-    await maximaOf(ctx, r),
+    known ?? (await maximaOf(ctx, r)),
   );
   const winner = bids[bids.length - 1]?.userId;
   let lot = r;

@@ -32,7 +32,7 @@ import {
 import { orderForNotice, refundRequestForNotice } from '../../store/orders';
 import { ratingLevel } from '../../store/ratings';
 import { listingForNotice } from '../../store/listings';
-import { lotRound, otherBiddersOfRound, proxyMaxOf } from '../../store/lots';
+import { otherBiddersOfRound, outbidNoticeFacts } from '../../store/lots';
 import { followerOf } from '../../store/users';
 
 /** Read notifications are dropped this long after they were written. */
@@ -66,10 +66,9 @@ async function draftsOf(db: Db, event: DomainEvent): Promise<NoticeDraft[]> {
     });
     return { make, name: quoted(o.product_name), pay: yuan(o.pay_money_fen) };
   };
-  const lot = async (productId: number) => {
-    const p = await listingForNotice(db, productId);
-    if (!p) throw new Error(`notice for an unknown listing ${productId}`);
-    const make = (userId: number, key: string, title: string, content: string): NoticeDraft => ({
+  const lotNotice =
+    (p: { id: number; images: string }) =>
+    (userId: number, key: string, title: string, content: string): NoticeDraft => ({
       userId,
       key,
       title,
@@ -79,7 +78,10 @@ async function draftsOf(db: Db, event: DomainEvent): Promise<NoticeDraft[]> {
       orderNo: null,
       actorId: null,
     });
-    return { make, name: quoted(p.product_name), endTime: p.end_time };
+  const lot = async (productId: number) => {
+    const p = await listingForNotice(db, productId);
+    if (!p) throw new Error(`notice for an unknown listing ${productId}`);
+    return { make: lotNotice(p), name: quoted(p.product_name), endTime: p.end_time };
   };
 
   switch (event.type) {
@@ -125,15 +127,17 @@ async function draftsOf(db: Db, event: DomainEvent): Promise<NoticeDraft[]> {
       return await refundDrafts(db, event, order);
     case 'bid.placed': {
       if (event.outbidId === null || event.outbidId === event.bidderId) return [];
-      const { make, name } = await lot(event.productId);
+      // The listing, the round and the passed bidder's maximum in one read.
+      const p = await outbidNoticeFacts(db, event.productId, event.outbidId);
+      if (!p) throw new Error(`notice for an unknown listing ${event.productId}`);
+      const [to, name] = [lotNotice(p), quoted(p.product_name)];
       // Bid counts start again with each round of a lot put up again.
-      const round = await lotRound(db, event.productId);
-      const key = `bid.outbid:${event.productId}:${round ?? 1}:${event.bidCount}`;
+      const key = `bid.outbid:${event.productId}:${p.round}:${event.bidCount}`;
       // A maximum of theirs that the bid passed: they are told so.
-      const max = await proxyMaxOf(db, event.productId, round ?? 1, event.outbidId);
-      if (max !== undefined && max < event.amountFen) {
+      const max = p.max_fen;
+      if (max !== null && max < event.amountFen) {
         return [
-          make(
+          to(
             event.outbidId,
             key,
             '你的最高出价已被超越',
@@ -141,7 +145,7 @@ async function draftsOf(db: Db, event: DomainEvent): Promise<NoticeDraft[]> {
           ),
         ];
       }
-      return [make(event.outbidId, key, '你的出价已被超越', `${name}当前价 ¥${yuan(event.amountFen)}`)];
+      return [to(event.outbidId, key, '你的出价已被超越', `${name}当前价 ¥${yuan(event.amountFen)}`)];
     }
     case 'lot.closed': {
       const { make, name, endTime } = await lot(event.productId);

@@ -997,6 +997,39 @@ describe('the lot wherever it is sent', () => {
     assert.equal('auction' in (fixed.data as object), false);
   });
 
+  // The reply is built from what the bid wrote, not read again: it must be the lot as a fresh read shows it.
+  test('the reply to a bid is the lot as it is read afterwards: plain, late, answered by a maximum', async () => {
+    // Increment ¥18; a maximum of the third bidder's answers at once when it is set, leading at ¥36.
+    // A late lot closes in ten minutes and is three minutes from closing at the bid looked at.
+    const cases: { name: string; late: boolean; maxOfThird?: number }[] = [
+      { name: 'plain', late: false },
+      { name: 'late: extended by this bid', late: true },
+      { name: 'answered by a maximum', late: false, maxOfThird: 100 },
+      { name: 'late and answered', late: true, maxOfThird: 80 },
+    ];
+    for (const c of cases) {
+      const lot = await addLot(t.app, { closesIn: c.late ? 10 * MINUTE : 2 * HOUR });
+      await bidOk(t.app, buyer, lot.no, 18);
+      if (c.maxOfThird !== undefined) {
+        const r = await call(t.app, 'POST', '/api/auction/maxBid', {
+          token: third,
+          body: { productNo: lot.no, price: c.maxOfThird },
+        });
+        assert.equal(r.status, '200', `${c.name}: ${String(r.message)}`);
+        await t.app.ctx.events.settled();
+      }
+      const before = await auctionOf(t.app, lot.no);
+      assert.equal(before.extended, false, c.name);
+      if (c.late) t.advance(7 * MINUTE);
+      const replied = await bidOk(t.app, other, lot.no, before.minBid);
+      const read = await auctionOf(t.app, lot.no, other);
+      assert.deepEqual(replied, read, c.name);
+      assert.equal(replied.leading, c.maxOfThird === undefined, c.name);
+      assert.equal(replied.extended, c.late, c.name);
+      assert.equal(replied.bidCount, before.bidCount + (c.maxOfThird === undefined ? 1 : 2), c.name);
+    }
+  });
+
   test('bid history, newest first and paged; my auctions, live and closed', async () => {
     const lot = await addLot(t.app, { closesIn: HOUR, incrFen: 800 });
     const closing = await addLot(t.app, { closesIn: 30 * MINUTE });

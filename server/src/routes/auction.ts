@@ -1,7 +1,7 @@
 // Auctions: placing a bid, a lot's bid history and the caller's own auctions. A lot's state is
 // also part of the product detail, the seller's listings and the auction tab (lib/auction/auctions.ts).
 import type { RouteFile } from './index';
-import { refuseIfSuspended } from '../lib/admin/moderation';
+import { requireActingUser } from '../lib/admin/moderation';
 import { requireUser } from '../lib/people/auth';
 import { ok, Refusal } from '../lib/web/reply';
 import { intLike, pageNum, pageSize, parse, z } from '../lib/web/validate';
@@ -40,8 +40,7 @@ const routes: RouteFile = (app, ctx) => {
   const db = ctx.db;
 
   app.post('/api/auction/bid', async (req) => {
-    const user = await requireUser(ctx, req);
-    await refuseIfSuspended(ctx, user, '出价');
+    const user = await requireActingUser(ctx, req, '出价');
     const body = parse(bidBody, req.body);
     const amountFen = bidFenOf(body.price);
     if (amountFen === undefined) throw new Refusal('出价须为整数元', '400');

@@ -1,6 +1,7 @@
 // The platform's hand on the marketplace: reports, suspensions, warnings and the operators' audit
 // trail — the rows and every statement on them.
 import type { Store } from '../db/store';
+import type { UserRow } from './users';
 import { likeFolded } from '../db/dialect';
 import { containsPattern, LIKE_ESCAPE } from './sqlLike';
 
@@ -93,6 +94,37 @@ export async function suspensionInForce(db: Store, userId: number, now: number):
     now,
     now,
   )) as SuspensionRow | undefined;
+}
+
+// The same suspension as suspensionInForce picks, as a subquery on a user `u` (the places of `@now`).
+const SUSPENSION_IN_FORCE_OF_U = `SELECT z.id FROM suspensions z WHERE z.user_id = u.id AND z.lifted_at IS NULL
+    AND z.starts_at <= @now AND (z.until IS NULL OR z.until > @now)
+  ORDER BY z.until IS NULL DESC, z.until DESC LIMIT 1`;
+
+/**
+ * The user of a session and the suspension in force for them at `now`, in one statement (an
+ * action of a suspended user is refused: the bid asks both for every request).
+ */
+export async function sessionUserAndSuspension(
+  db: Store,
+  tokenHash: string,
+  now: number,
+): Promise<{ user: UserRow; suspension: Pick<SuspensionRow, 'until' | 'reason'> | null } | undefined> {
+  const row = await db.get<
+    UserRow & { suspension_id: number | null; suspension_until: number | null; suspension_reason: string | null }
+  >(
+    `SELECT u.*, s.id AS suspension_id, s.until AS suspension_until, s.reason AS suspension_reason
+       FROM sessions x JOIN users u ON u.id = x.user_id
+       LEFT JOIN suspensions s ON s.id = (${SUSPENSION_IN_FORCE_OF_U.replaceAll('@now', '?')})
+       WHERE x.token_hash = ? AND x.expires_at > ?`,
+    now,
+    now,
+    tokenHash,
+    now,
+  );
+  if (!row) return undefined;
+  const { suspension_id: id, suspension_until: until, suspension_reason: reason, ...user } = row;
+  return { user, suspension: id === null ? null : { until, reason: reason ?? '' } };
 }
 
 /** A suspension from `now` until `until` (null: for good); answers its id. */

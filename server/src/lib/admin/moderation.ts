@@ -4,6 +4,8 @@
 import type { Ctx } from '../core/context';
 import type { UserRow } from '../../store/users';
 import { Refusal } from '../web/reply';
+import type { FastifyRequest } from 'fastify';
+import { requireUserAndSuspension } from '../people/auth';
 import { listingOwnerByNo, listingState, lockListing, markTakenDown } from '../../store/listings';
 import { closeLotUnsold, lockLot, roundBidderIds } from '../../store/lots';
 import {
@@ -74,8 +76,18 @@ export function suspensionMessage(s: Pick<SuspensionRow, 'reason' | 'until'>, ac
  * browsing stays open. "403" with the end of the suspension (null: for good) in data.
  */
 export async function refuseIfSuspended(ctx: Ctx, user: Pick<UserRow, 'id'>, action: string): Promise<void> {
-  const s = await activeSuspension(ctx, user.id);
+  refuseFor(await activeSuspension(ctx, user.id), action);
+}
+
+function refuseFor(s: Pick<SuspensionRow, 'until' | 'reason'> | null | undefined, action: string): void {
   if (s) throw new Refusal(suspensionMessage(s, action), '403', { suspendedUntil: s.until, reason: s.reason });
+}
+
+/** The signed-in user ("401" without one) who may act now: refused as refuseIfSuspended does; one read. */
+export async function requireActingUser(ctx: Ctx, req: FastifyRequest, action: string): Promise<UserRow> {
+  const { user, suspension } = await requireUserAndSuspension(ctx, req);
+  refuseFor(suspension, action);
+  return user;
 }
 
 export const SUSPEND_DAYS = [1, 7, 30, 0] as const; // 0: for good

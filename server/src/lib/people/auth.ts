@@ -4,6 +4,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Ctx } from '../core/context';
 import { NOT_SIGNED_IN, Refusal } from '../web/reply';
 import { addSession, markUserActive, userOfSession, type UserRow } from '../../store/users';
+import { sessionUserAndSuspension, type SuspensionRow } from '../../store/moderation';
 
 export function hashToken(token: string): string {
   return crypto.createHash('sha256').update(token, 'utf8').digest('hex');
@@ -34,11 +35,28 @@ export async function userOfToken(ctx: Ctx, raw: string): Promise<UserRow | unde
   if (!token) return undefined;
   const now = ctx.now();
   const user = await userOfSession(ctx.db, hashToken(token), now);
-  if (user && now - user.last_active_at > 60_000) {
+  if (user) await touch(ctx, user, now);
+  return user;
+}
+
+async function touch(ctx: Ctx, user: UserRow, now: number): Promise<void> {
+  if (now - user.last_active_at > 60_000) {
     await markUserActive(ctx.db, user.id, now);
     user.last_active_at = now;
   }
-  return user;
+}
+
+/** The signed-in user (else a "401" refusal) and the suspension in force for them, read together. */
+export async function requireUserAndSuspension(
+  ctx: Ctx,
+  req: FastifyRequest,
+): Promise<{ user: UserRow; suspension: Pick<SuspensionRow, 'until' | 'reason'> | null }> {
+  const token = tokenOf(req).trim();
+  const now = ctx.now();
+  const found = token ? await sessionUserAndSuspension(ctx.db, hashToken(token), now) : undefined;
+  if (!found) throw new Refusal(NOT_SIGNED_IN, '401');
+  await touch(ctx, found.user, now);
+  return found;
 }
 
 /** The signed-in user, or a "401" refusal. */

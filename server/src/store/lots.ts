@@ -4,6 +4,7 @@
 import type { Store } from '../db/store';
 import { dayOf, jsonValues } from '../db/dialect';
 import type { DueRows } from '../db/due';
+import { setLotPrice, setLotPriceAndEnd } from './listings';
 
 /** Locks the lot of listing `productId` for the rest of the transaction. */
 export async function lockLot(db: Store, productId: number): Promise<void> {
@@ -126,6 +127,49 @@ export async function recordTopBid(db: Store, productId: number, bidId: number, 
     extend ? 1 : 0,
     productId,
   );
+}
+
+/**
+ * Writes one bid of a locked live lot: the bid, the lot's count and top bid (`extend`: marked
+ * extended) and the listing's price, with the closing time only when it moves (`endTime`; writing
+ * it fires the due and search triggers). The bid's id. On PostgreSQL one statement: the lot's row
+ * is already locked, so the listing's row is still taken after it.
+ */
+export async function writeBid(
+  db: Store,
+  bid: { productId: number; round: number; userId: number; amountFen: number; now: number; proxy: boolean },
+  extend: boolean,
+  endTime: number | null,
+): Promise<number> {
+  const { productId, round, userId, amountFen, now, proxy } = bid;
+  if (db.kind !== 'postgres') {
+    const bidId = await addBid(db, productId, round, userId, amountFen, now, proxy);
+    await recordTopBid(db, productId, bidId, extend);
+    if (endTime === null) await setLotPrice(db, productId, amountFen, now);
+    else await setLotPriceAndEnd(db, productId, amountFen, endTime, now);
+    return bidId;
+  }
+  const row = await db.get<{ id: number }>(
+    `WITH b AS (INSERT INTO bids (product_id, round, user_id, amount_fen, created_at, proxy)
+         VALUES (?, ?, ?, ?, ?, ?) RETURNING id),
+       l AS (UPDATE lots SET bid_count = bid_count + 1, top_bid_id = (SELECT id FROM b),
+         extended = CASE WHEN ? = 1 THEN 1 ELSE extended END WHERE product_id = ?),
+       p AS (UPDATE products SET price_fen = ?, updated_at = ?${endTime === null ? '' : ', end_time = ?'} WHERE id = ?)
+     SELECT id FROM b`,
+    productId,
+    round,
+    userId,
+    amountFen,
+    now,
+    proxy ? 1 : 0,
+    extend ? 1 : 0,
+    productId,
+    amountFen,
+    now,
+    ...(endTime === null ? [] : [endTime]),
+    productId,
+  );
+  return Number(row!.id);
 }
 
 /** Who placed bid `bidId`, and how much. */

@@ -12,7 +12,6 @@ import type { FastifyRequest } from 'fastify';
 import type { LiveBid } from '../../live/protocol';
 import { eachDue } from '../../db/due';
 import {
-  addBid,
   addDepositRefund,
   bidEntry,
   bidOf,
@@ -33,21 +32,13 @@ import {
   putMaximum,
   readLot,
   readLotByNo,
-  recordTopBid,
   resetClosingNotice,
   startNewRound,
+  writeBid,
   type BidEntry,
   type LotRow,
 } from '../../store/lots';
-import {
-  listingDeletedByNo,
-  listingMarkType,
-  reopenLot,
-  setLotPrice,
-  setLotPriceAndEnd,
-  unmarkLotSold,
-  markListingSold,
-} from '../../store/listings';
+import { listingDeletedByNo, listingMarkType, reopenLot, unmarkLotSold, markListingSold } from '../../store/listings';
 import { lotOrderOpen } from '../../store/orders';
 
 const MINUTE = 60_000;
@@ -213,18 +204,16 @@ async function insertBid(
   /** The bidder passed takes the lead back in the same transaction: nobody to tell. */
   leadComesBack = false,
 ): Promise<LotRow> {
-  const bidId = await addBid(ctx.db, r.id, r.round, userId, amountFen, now, proxy);
   const endTime = r.end_time ?? now;
   const extend = endTime - now < EXTEND_WITHIN_MS;
   const newEnd = extend ? now + EXTEND_WITHIN_MS : endTime;
-  await recordTopBid(ctx.db, r.id, bidId, extend);
-  // The closing time only when it moves: writing it fires the search's and the scheduler's
-  // triggers, and a new search_state.version throws away every remembered search reply.
-  if (newEnd === r.end_time) {
-    await setLotPrice(ctx.db, r.id, amountFen, now);
-  } else {
-    await setLotPriceAndEnd(ctx.db, r.id, amountFen, newEnd, now);
-  }
+  // The closing time only when it moves: writing it fires the search's and the scheduler's triggers.
+  const bidId = await writeBid(
+    ctx.db,
+    { productId: r.id, round: r.round, userId, amountFen, now, proxy },
+    extend,
+    newEnd === r.end_time ? null : newEnd,
+  );
   // The lot is locked and read in this transaction: what the bid changed is known without reading it again.
   const after: LotRow = {
     ...r,

@@ -12,6 +12,11 @@ export function jsonValues(db: Store, param: string, type: 'integer' | 'text'): 
   return type === 'integer' ? `SELECT json_texts(${param})::bigint` : `SELECT json_texts(${param})`;
 }
 
+/** The text values of `expr` over a group, joined by ",". */
+export function groupConcat(db: Store, expr: string): string {
+  return db.kind === 'sqlite' ? `group_concat(${expr}, ',')` : `string_agg(${expr}, ',')`;
+}
+
 /** The calendar day (YYYY-MM-DD) of a time in ms, at `offsetSeconds` east of UTC. */
 export function dayOf(db: Store, ms: string, offsetSeconds: number): string {
   if (db.kind === 'sqlite') return `date((${ms} / 1000) + ${offsetSeconds}, 'unixepoch')`;

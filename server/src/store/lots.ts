@@ -2,7 +2,7 @@
 // statement on them, and the lock a transition takes first (FOR UPDATE on PostgreSQL; on SQLite a
 // transaction already holds the whole file from its start, so nothing is needed).
 import type { Store } from '../db/store';
-import { dayOf, jsonValues } from '../db/dialect';
+import { dayOf, groupConcat, jsonValues } from '../db/dialect';
 import type { DueRows } from '../db/due';
 import { setLotPrice, setLotPriceAndEnd } from './listings';
 
@@ -65,17 +65,20 @@ const PAID_DEPOSIT = `SELECT d.id FROM deposits d WHERE d.product_id = p.id AND 
   AND NOT EXISTS (SELECT 1 FROM deposit_refunds r WHERE r.deposit_id = d.id)
   AND NOT EXISTS (SELECT 1 FROM deposit_payouts x WHERE x.deposit_id = d.id) ORDER BY d.id LIMIT 1`;
 
-const LOT_SELECT = `SELECT p.id, p.product_no, p.user_id, p.price_fen, p.incr_price_fen, p.end_time, p.on_shelf,
+const LOT_COLUMNS = `p.id, p.product_no, p.user_id, p.price_fen, p.incr_price_fen, p.end_time, p.on_shelf,
     p.deleted, p.sold, l.round, l.bid_count, l.top_bid_id, l.extended, l.closing_noticed, l.outcome, l.closed_at,
     l.winner_id, l.hammer_fen, l.win_deadline, l.unsold_reason,
     (SELECT b.user_id FROM bids b WHERE b.id = l.top_bid_id) AS top_bidder_id,
     (${PAID_DEPOSIT}) AS deposit_id,
     (NOT EXISTS (${PAID_DEPOSIT}) AND EXISTS (SELECT 1 FROM deposits d JOIN deposit_refunds r ON r.deposit_id = d.id
       WHERE d.product_id = p.id)) AS deposit_refunded,
-    w.order_no, w.order_status
-  FROM products p JOIN lots l ON l.product_id = p.id
+    w.order_no, w.order_status`;
+
+const LOT_FROM = `FROM products p JOIN lots l ON l.product_id = p.id
   LEFT JOIN orders w ON w.id = (SELECT o.id FROM orders o WHERE o.product_id = p.id AND o.buyer_id = l.winner_id
     AND o.created_at >= l.closed_at ORDER BY o.id DESC LIMIT 1)`;
+
+const LOT_SELECT = `SELECT ${LOT_COLUMNS} ${LOT_FROM}`;
 
 /**
  * Lots on the market (the auction tab, bidding): on the shelf, not deleted, deposit paid, not yet
@@ -90,6 +93,35 @@ export async function readLot(db: Store, productId: number): Promise<LotRow | un
 
 export async function readLotByNo(db: Store, productNo: string): Promise<LotRow | undefined> {
   return (await db.get(`${LOT_SELECT} WHERE p.product_no = ?`, productNo)) as LotRow | undefined;
+}
+
+/** A maximum set on a lot's round. */
+export interface MaximumRow {
+  user_id: number;
+  max_fen: number;
+  set_seq: number;
+}
+
+/** The lot numbered `productNo` and the maxima of its round, in one statement (a bid reads both). */
+export async function readLotAndMaximaByNo(
+  db: Store,
+  productNo: string,
+): Promise<{ lot: LotRow; maxima: MaximumRow[] } | undefined> {
+  const row = await db.get<LotRow & { maxima: string | null }>(
+    `SELECT ${LOT_COLUMNS}, (SELECT ${groupConcat(db, "m.user_id || ':' || m.max_fen || ':' || m.set_seq")}
+       FROM proxy_bids m WHERE m.product_id = p.id AND m.round = l.round) AS maxima
+     ${LOT_FROM} WHERE p.product_no = ?`,
+    productNo,
+  );
+  if (!row) return undefined;
+  const { maxima, ...lot } = row;
+  return {
+    lot,
+    maxima: (maxima ? maxima.split(',') : []).map((m) => {
+      const [user_id, max_fen, set_seq] = m.split(':').map(Number);
+      return { user_id, max_fen, set_seq };
+    }),
+  };
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -31,12 +31,14 @@ import {
   nextMaximumSeq,
   putMaximum,
   readLot,
+  readLotAndMaximaByNo,
   readLotByNo,
   resetClosingNotice,
   startNewRound,
   writeBid,
   type BidEntry,
   type LotRow,
+  type MaximumRow,
 } from '../../store/lots';
 import { listingDeletedByNo, listingMarkType, reopenLot, unmarkLotSold, markListingSold } from '../../store/listings';
 import { lotOrderOpen } from '../../store/orders';
@@ -172,8 +174,15 @@ interface BidResult {
  * Why `user` may not bid on the lot now (by hand or by proxy), as a refusal; the lot when they may.
  * `amountFen` is the bid or the maximum.
  */
-async function biddable(ctx: Ctx, user: UserRow, productNo: string, amountFen: number, now: number): Promise<LotRow> {
-  const r = await lotByNo(ctx, productNo);
+async function biddable(
+  ctx: Ctx,
+  user: UserRow,
+  productNo: string,
+  amountFen: number,
+  now: number,
+  /** The lot as read under its lock (undefined: none of that number). */
+  r: LotRow | undefined,
+): Promise<LotRow> {
   if (!r) {
     const fixed = await listingDeletedByNo(ctx.db, productNo);
     if (!fixed || fixed.deleted) throw new Refusal('宝贝不存在', '404');
@@ -254,15 +263,16 @@ export async function placeBid(ctx: Ctx, user: UserRow, productNo: string, amoun
   return await ctx.db.transaction(async (): Promise<BidResult> => {
     await lockLotNo(ctx.db, productNo);
     const now = ctx.now();
-    const r = await biddable(ctx, user, productNo, amountFen, now);
+    // A bid by hand sets no maximum: the maxima read with the lot serve the answer too.
+    const found = await readLotAndMaximaByNo(ctx.db, productNo);
+    const r = await biddable(ctx, user, productNo, amountFen, now, found?.lot);
     if (r.bid_count > 0 && r.top_bidder_id === user.id) throw new Refusal('您已是最高出价', '409');
     const min = minBidFen(r);
     if (amountFen < min) {
       throw new Refusal(`出价不能低于¥${yuan(min)}`, '409', auctionStateOf(r, user.id, now));
     }
     // The leader passed by this bid whose maximum answers it at once is not told of being passed.
-    // A bid by hand sets no maximum: the maxima read once serve the answer too.
-    const maxima = await maximaOf(ctx, r);
+    const maxima = found!.maxima.map(maximumOfRow);
     const answer = proxyBids(
       { priceFen: amountFen, bidCount: r.bid_count + 1, incrFen: r.incr_price_fen, leaderId: user.id },
       maxima,
@@ -335,12 +345,10 @@ export function proxyBids(
   return bids;
 }
 
+const maximumOfRow = (m: MaximumRow): Maximum => ({ userId: m.user_id, maxFen: m.max_fen, seq: m.set_seq });
+
 async function maximaOf(ctx: Ctx, r: LotRow): Promise<Maximum[]> {
-  return (await maximaInRound(ctx.db, r.id, r.round)).map((m) => ({
-    userId: m.user_id,
-    maxFen: m.max_fen,
-    seq: m.set_seq,
-  }));
+  return (await maximaInRound(ctx.db, r.id, r.round)).map(maximumOfRow);
 }
 
 /**
@@ -381,7 +389,7 @@ export async function setMaxBid(
   return await ctx.db.transaction(async () => {
     await lockLotNo(ctx.db, productNo);
     const now = ctx.now();
-    const r = await biddable(ctx, user, productNo, maxFen, now);
+    const r = await biddable(ctx, user, productNo, maxFen, now, await lotByNo(ctx, productNo));
     const had = await maxBidOf(ctx, r.id, user.id);
     if (had !== null && maxFen === had) return { lot: r, maxFen };
     if (had !== null && maxFen < had) throw new Refusal(`最高出价只能提高，当前为¥${yuan(had)}`, '409');

@@ -13,11 +13,10 @@ import type { DomainEvent } from '../lib/core/events';
 import { hashToken, userOfToken } from '../lib/people/auth';
 import { sessionExpiry } from '../store/users';
 import { auctionNoOf } from '../store/listings';
-import { auctionStateOf, bidById, currentLot, lotByNo } from '../lib/auction/auctions';
+import { auctionStateOf, bidById, bidViewAt, currentLot, lotByNo } from '../lib/auction/auctions';
 import type { BidEntry, LotRow } from '../store/lots';
-import { yuan } from '../lib/format/money';
 import { every } from '../lib/core/every';
-import { absoluteAt, originOf } from '../lib/web/urls';
+import { originOf } from '../lib/web/urls';
 import {
   CLOSE_NO_AUTH,
   CLOSE_TOO_MANY_SOCKETS,
@@ -274,7 +273,7 @@ export function registerLive(app: FastifyInstance, ctx: Ctx): LiveChannel {
         const message: ServerMessage = { t: 'lot', productNo: lot.product_no, auction: auctionStateOf(lot, u, now) };
         if (bid) {
           let view = bids.get(origin);
-          if (!view) bids.set(origin, (view = liveBid(origin, bid)));
+          if (!view) bids.set(origin, (view = bidViewAt(origin, bid)));
           message.bid = view;
         }
         frame = textFrame(Buffer.from(JSON.stringify(message)));
@@ -649,16 +648,4 @@ function textFrame(payload: Buffer): Buffer {
   }
   payload.copy(frame, head);
   return frame;
-}
-
-/** A bid as the lot's watchers receive it, its avatar absolute on the socket's origin. */
-function liveBid(origin: string, b: BidEntry): LiveBid {
-  return {
-    idNumber: b.id_number,
-    userName: b.user_name,
-    userAvatar: absoluteAt(origin, b.user_avatar) ?? '',
-    price: yuan(b.amount_fen),
-    createdAt: b.created_at,
-    proxy: b.proxy === 1,
-  };
 }

@@ -7,7 +7,7 @@ import type { Ctx } from '../core/context';
 import type { UserRow } from '../../store/users';
 import { Refusal } from '../web/reply';
 import { yuan } from '../format/money';
-import { absoluteUrl } from '../web/urls';
+import { absoluteAt, originOf } from '../web/urls';
 import type { FastifyRequest } from 'fastify';
 import type { LiveBid } from '../../live/protocol';
 import { eachDue } from '../../db/due';
@@ -407,12 +407,17 @@ export async function setMaxBid(
   });
 }
 
-/** A bid as the history and the live channel show it (avatars absolute on the request's origin). */
+/** A bid as the history shows it (avatars absolute on the request's origin). */
 export function bidView(req: FastifyRequest, b: BidEntry): LiveBid {
+  return bidViewAt(originOf(req), b);
+}
+
+/** A bid as the history and the live channel show it, its avatar absolute on `origin`. */
+export function bidViewAt(origin: string, b: BidEntry): LiveBid {
   return {
     idNumber: b.id_number,
     userName: b.user_name,
-    userAvatar: absoluteUrl(req, b.user_avatar) ?? '',
+    userAvatar: absoluteAt(origin, b.user_avatar) ?? '',
     price: yuan(b.amount_fen),
     createdAt: b.created_at,
     proxy: b.proxy === 1,

@@ -22,7 +22,6 @@ import { isBlank, trimmed } from '../format/text';
 import { shanghaiTime } from '../format/shanghaiTime';
 import { partiesOf } from './parties';
 import { courierById } from '../../store/catalogue';
-// Kept here for the importers outside the trade rules until they take it from the store.
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;

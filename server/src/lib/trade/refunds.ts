@@ -47,7 +47,6 @@ import type { ShippingAddress } from '../../store/addresses';
 import { isBlank, trimmed } from '../format/text';
 import { courierName } from '../../store/catalogue';
 import { isOwnUpload, serverPathOf } from '../media/uploads';
-// Kept here for the importers outside the trade rules until they take it from the store.
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;

@@ -29,18 +29,18 @@ export async function defaultAddressRow(db: Store, userId: number): Promise<Addr
   );
 }
 
+/** An address's fields in the order of the columns user_name … detail_info. */
+function addressBinds(a: ShippingAddress) {
+  return [a.userName, a.telNumber, a.provinceName, a.cityName, a.countyName, a.detailInfo];
+}
+
 /** The user's latest saved address equal to `a`, by its id. */
 export async function sameAddressId(db: Store, userId: number, a: ShippingAddress): Promise<number | undefined> {
   const same = await db.get<{ id: number }>(
     `SELECT id FROM addresses WHERE user_id = ? AND user_name = ? AND tel_number = ? AND province_name IS NOT DISTINCT FROM ?
          AND city_name IS NOT DISTINCT FROM ? AND county_name IS NOT DISTINCT FROM ? AND detail_info = ? ORDER BY id DESC LIMIT 1`,
     userId,
-    a.userName,
-    a.telNumber,
-    a.provinceName,
-    a.cityName,
-    a.countyName,
-    a.detailInfo,
+    ...addressBinds(a),
   );
   return same?.id;
 }
@@ -60,12 +60,7 @@ export async function insertDefaultAddress(db: Store, userId: number, a: Shippin
     `INSERT INTO addresses (user_id, user_name, tel_number, province_name, city_name, county_name, detail_info, is_default, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?)`,
     userId,
-    a.userName,
-    a.telNumber,
-    a.provinceName,
-    a.cityName,
-    a.countyName,
-    a.detailInfo,
+    ...addressBinds(a),
     now,
   );
 }

@@ -13,8 +13,8 @@ import type { DomainEvent } from '../lib/core/events';
 import { hashToken, userOfToken } from '../lib/people/auth';
 import { sessionExpiry } from '../store/users';
 import { auctionNoOf } from '../store/listings';
-import { auctionStateOf, bidById, bidViewAt, currentLot, lotByNo } from '../lib/auction/auctions';
-import type { BidEntry, LotRow } from '../store/lots';
+import { auctionStateOf, bidViewAt, currentLot } from '../lib/auction/auctions';
+import { bidEntry, readLotByNo, type BidEntry, type LotRow } from '../store/lots';
 import { every } from '../lib/core/every';
 import { originOf } from '../lib/web/urls';
 import {
@@ -304,10 +304,10 @@ export function registerLive(app: FastifyInstance, ctx: Ctx): LiveChannel {
       const set = watchers.get(no);
       if (!set?.size) continue;
       try {
-        const lot = await lotByNo(ctx, no);
+        const lot = await readLotByNo(ctx.db, no);
         if (!lot) continue;
         if (bidIds.length === 0) fanOut(set, lotFrames(lot, undefined));
-        for (const id of bidIds) fanOut(set, lotFrames(lot, await bidById(ctx, id)));
+        for (const id of bidIds) fanOut(set, lotFrames(lot, await bidEntry(ctx.db, id)));
       } catch (error) {
         console.error(JSON.stringify({ level: 'error', where: 'live push', error: String(error) }));
       }
@@ -336,7 +336,7 @@ export function registerLive(app: FastifyInstance, ctx: Ctx): LiveChannel {
   const pushWatched = async (conn: Conn): Promise<number> => {
     let read = 0;
     for (const no of conn.watched) {
-      const lot = await lotByNo(ctx, no);
+      const lot = await readLotByNo(ctx.db, no);
       read++;
       if (lot) sendFrame(conn, lotFrames(lot, undefined)(conn));
     }
@@ -407,7 +407,7 @@ export function registerLive(app: FastifyInstance, ctx: Ctx): LiveChannel {
           send(conn, { t: 'error', code: '429', message: '同时关注的拍品过多', productNo: no });
           return 0;
         }
-        const found = await lotByNo(ctx, no);
+        const found = await readLotByNo(ctx.db, no);
         const lot = found && !found.deleted ? await currentLot(ctx, found.id) : undefined;
         if (!lot) {
           send(conn, { t: 'error', code: '404', message: '拍品不存在', productNo: no });

@@ -14,7 +14,6 @@ import {
   auctionStateOf,
   bidFenOf,
   currentLot,
-  lotByNo,
   placeBid,
   setMaxBid,
   maxBidOf,
@@ -22,7 +21,7 @@ import {
 } from '../lib/auction/auctions';
 import { setLotWatch } from '../lib/auction/lotWatches';
 import { mapInOrder } from '../lib/core/inOrder';
-import { bidCountInRound, bidPage, myLotCount, myLotPage, type MyLots } from '../store/lots';
+import { bidCountInRound, bidPage, myLotCount, myLotPage, readLotByNo, type MyLots } from '../store/lots';
 
 const productNo = z.string().trim().min(1).max(64);
 const bidBody = z.strictObject({
@@ -67,7 +66,7 @@ const routes: RouteFile = (app, ctx) => {
   // The bids of the lot's current round, newest first.
   app.get('/api/auction/bids', async (req) => {
     const q = parse(bidsQuery, req.query);
-    const found = await lotByNo(ctx, q.productNo);
+    const found = await readLotByNo(ctx.db, q.productNo);
     if (!found || found.deleted) throw new Refusal('拍品不存在', '404');
     const lot = (await currentLot(ctx, found.id))!;
     const total = await bidCountInRound(db, lot.id, lot.round);

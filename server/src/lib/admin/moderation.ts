@@ -7,7 +7,7 @@ import { Refusal } from '../web/reply';
 import type { FastifyRequest } from 'fastify';
 import { requireUserAndSuspension } from '../people/auth';
 import { listingOwnerByNo, listingState, lockListing, markTakenDown } from '../../store/listings';
-import { closeLotUnsold, lockLot, roundBidderIds } from '../../store/lots';
+import { closeLotUnsold, lockLot, readLot, roundBidderIds } from '../../store/lots';
 import {
   insertAuditEntry,
   insertListingReport,
@@ -26,7 +26,7 @@ import {
 import type { OperatorRow } from '../../store/operators';
 import { openOrderNoOfListing } from '../../store/orders';
 import { userIdNumber } from '../../store/users';
-import { lotById, refundDeposit } from '../auction/auctions';
+import { refundDeposit } from '../auction/auctions';
 import { shanghaiTime } from '../format/shanghaiTime';
 
 export const REPORT_REASONS = ['疑似仿品', '描述不符', '违禁品', '其他'] as const;
@@ -163,7 +163,7 @@ export async function takeDown(ctx: Ctx, op: OperatorRow, productId: number, rea
     let lot: { outcome: string | null; bidCount: number; refunded: boolean } | undefined;
     let bidderIds: number[] = [];
     if (p.mark_type === 0) {
-      const r = await lotById(ctx, p.id);
+      const r = await readLot(ctx.db, p.id);
       if (r && r.outcome === 'sold') throw new Refusal('拍品已成交，请通过订单处理', '409');
       if (r && r.outcome === null) {
         bidderIds = await roundBidderIds(ctx.db, p.id, r.round);

@@ -13,7 +13,6 @@ import type { LiveBid } from '../../live/protocol';
 import { eachDue } from '../../db/due';
 import {
   addDepositRefund,
-  bidEntry,
   bidOf,
   closeLotSold,
   closeLotUnsold,
@@ -84,14 +83,6 @@ export interface AuctionState {
   orderStatus: number | null;
 }
 
-export async function lotById(ctx: Ctx, productId: number): Promise<LotRow | undefined> {
-  return await readLot(ctx.db, productId);
-}
-
-export async function lotByNo(ctx: Ctx, productNo: string): Promise<LotRow | undefined> {
-  return await readLotByNo(ctx.db, productNo);
-}
-
 export function lotState(r: LotRow, now: number): LotState {
   if (r.outcome) return r.outcome;
   const open = r.deposit_id !== null && r.on_shelf === 1 && r.deleted === 0;
@@ -132,13 +123,13 @@ export function auctionStateOf(r: LotRow, viewerId: number | null, now: number):
 
 /** The lot as it stands now: a closing or a reservation that is due is settled first. */
 export async function currentLot(ctx: Ctx, productId: number): Promise<LotRow | undefined> {
-  const r = await lotById(ctx, productId);
+  const r = await readLot(ctx.db, productId);
   if (!r) return undefined;
   const now = ctx.now();
   const due =
     (r.outcome === null && r.end_time !== null && r.end_time <= now && (await closeLot(ctx, r.id))) ||
     (r.outcome === 'sold' && r.win_deadline !== null && r.win_deadline < now && (await lapseWin(ctx, r.id)));
-  return due ? await lotById(ctx, productId) : r;
+  return due ? await readLot(ctx.db, productId) : r;
 }
 
 /** The current state of a lot for a viewer (a user's row id, or null). */
@@ -389,7 +380,7 @@ export async function setMaxBid(
   return await ctx.db.transaction(async () => {
     await lockLotNo(ctx.db, productNo);
     const now = ctx.now();
-    const r = await biddable(ctx, user, productNo, maxFen, now, await lotByNo(ctx, productNo));
+    const r = await biddable(ctx, user, productNo, maxFen, now, await readLotByNo(ctx.db, productNo));
     const had = await maxBidOf(ctx, r.id, user.id);
     if (had !== null && maxFen === had) return { lot: r, maxFen };
     if (had !== null && maxFen < had) throw new Refusal(`最高出价只能提高，当前为¥${yuan(had)}`, '409');
@@ -424,10 +415,6 @@ export function bidViewAt(origin: string, b: BidEntry): LiveBid {
   };
 }
 
-export async function bidById(ctx: Ctx, bidId: number): Promise<BidEntry | undefined> {
-  return await bidEntry(ctx.db, bidId);
-}
-
 // ---------------------------------------------------------------------------------------------
 // Seller's actions
 
@@ -442,7 +429,7 @@ export function bidsHoldLot(r: LotRow): boolean {
 
 /** Refuses `what` ("下架", "修改", "改价", "删除") while bids hold the lot. */
 export async function refuseWhileBids(ctx: Ctx, productId: number, what: string): Promise<LotRow | undefined> {
-  const r = await lotById(ctx, productId);
+  const r = await readLot(ctx.db, productId);
   if (r && bidsHoldLot(r)) throw new Refusal(`${HAS_BIDS}${what}`, '409');
   return r;
 }
@@ -526,7 +513,7 @@ export async function closeLot(ctx: Ctx, productId: number): Promise<boolean> {
   return await ctx.db.transaction(async (): Promise<boolean> => {
     await lockLot(ctx.db, productId);
     const now = ctx.now();
-    const r = await lotById(ctx, productId);
+    const r = await readLot(ctx.db, productId);
     if (!r || r.outcome || r.deleted || r.deposit_id === null || r.end_time === null || r.end_time > now) {
       return false;
     }
@@ -558,7 +545,7 @@ export async function lapseWin(ctx: Ctx, productId: number): Promise<boolean> {
   return await ctx.db.transaction(async (): Promise<boolean> => {
     await lockLot(ctx.db, productId);
     const now = ctx.now();
-    const r = await lotById(ctx, productId);
+    const r = await readLot(ctx.db, productId);
     if (!r || r.outcome !== 'sold' || r.win_deadline === null || r.win_deadline >= now) return false;
     if (await lotOrderOpen(ctx.db, r.id, r.closed_at ?? 0, now)) return false;
     const changed = await lapseSoldLot(ctx.db, r.id, UNSOLD_NOT_PAID);
@@ -596,7 +583,7 @@ export async function noticeClosingLots(ctx: Ctx): Promise<number> {
   for (const id of soon) {
     const raised = await ctx.db.transaction(async (): Promise<boolean> => {
       await lockLot(ctx.db, id);
-      const r = await lotById(ctx, id);
+      const r = await readLot(ctx.db, id);
       if (!r || lotState(r, ctx.now()) !== 'live') return false;
       const before = r.closing_noticed;
       if (before !== 0 && (r.top_bid_id === null || r.top_bid_id < before)) return false;
@@ -627,7 +614,7 @@ export async function noticeClosingLots(ctx: Ctx): Promise<number> {
  */
 export async function lotOrderTerms(ctx: Ctx, productId: number, buyerId: number, payWindowMs: number) {
   const now = ctx.now();
-  const r = await lotById(ctx, productId);
+  const r = await readLot(ctx.db, productId);
   if (!r || r.outcome !== 'sold' || r.hammer_fen === null) throw new Refusal(NOT_ORDERABLE, '409');
   if (r.user_id === buyerId) throw new Refusal('不能购买自己发布的宝贝', '409');
   if (r.winner_id !== buyerId) throw new Refusal('该拍品已由其他泉友拍下', '409');

@@ -3,7 +3,7 @@
 import type { Ctx } from '../core/context';
 import type { Db } from '../../db';
 import { Refusal } from '../web/reply';
-import { addLotWatch, lotWatchers, removeLotWatch, watchesLot } from '../../store/lots';
+import { addLotWatch, removeLotWatch, watchesLot } from '../../store/lots';
 import { watchableLot } from '../../store/listings';
 
 export const NO_LOT = '拍品不存在';
@@ -25,9 +25,4 @@ export async function setLotWatch(ctx: Ctx, userId: number, productNo: string, w
 export async function isWatching(db: Db, userId: number | undefined, productId: number): Promise<boolean> {
   if (userId === undefined) return false;
   return await watchesLot(db, userId, productId);
-}
-
-/** The users who watch the lot. */
-export async function watchersOf(db: Db, productId: number): Promise<number[]> {
-  return await lotWatchers(db, productId);
 }

@@ -12,7 +12,6 @@ import { thumbPathOf, imagePaths } from '../media/uploads';
 import { newsTimePhrase } from '../format/newsTime';
 import { absoluteAt } from '../web/urls';
 import type { Notice, ServerMessage, Unread } from '../../live/protocol';
-import { watchersOf } from '../auction/lotWatches';
 import {
   addNotice,
   dropReadNotices,
@@ -32,7 +31,7 @@ import {
 import { orderForNotice, refundRequestForNotice } from '../../store/orders';
 import { ratingLevel } from '../../store/ratings';
 import { listingForNotice } from '../../store/listings';
-import { otherBiddersOfRound, outbidNoticeFacts } from '../../store/lots';
+import { lotWatchers, otherBiddersOfRound, outbidNoticeFacts } from '../../store/lots';
 import { followerOf } from '../../store/users';
 
 /** Read notifications are dropped this long after they were written. */
@@ -155,7 +154,7 @@ async function draftsOf(db: Db, event: DomainEvent): Promise<NoticeDraft[]> {
       const watchers = async (result: string, except: (number | null)[]) =>
         event.reason === '买家未付款'
           ? []
-          : (await watchersOf(db, event.productId))
+          : (await lotWatchers(db, event.productId))
               .filter((id) => !except.includes(id))
               .map((id) => make(id, key, '拍品已截拍', `${name}${result}`));
       if (event.outcome === 'sold' && event.winnerId !== null && event.hammerFen !== null) {
@@ -183,7 +182,7 @@ async function draftsOf(db: Db, event: DomainEvent): Promise<NoticeDraft[]> {
       const at = shanghaiTime(event.endTime).slice(11, 16);
       const key = `lot.closing:${event.productId}:${event.endTime}`;
       // Its bidders and those who watch it.
-      const told = new Set([...event.bidderIds, ...(await watchersOf(db, event.productId))]);
+      const told = new Set([...event.bidderIds, ...(await lotWatchers(db, event.productId))]);
       return [...told].map((id) => make(id, key, '拍品即将截拍', `${name}将于 ${at} 截拍`));
     }
     case 'deposit.refunded': {

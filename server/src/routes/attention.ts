@@ -6,7 +6,7 @@ import { requireUser } from '../lib/people/auth';
 import { ok, Refusal } from '../lib/web/reply';
 import { intLike, pageNum, pageSize, parse, z } from '../lib/web/validate';
 import { absoluteUrl } from '../lib/web/urls';
-import { userByNumber } from '../lib/people/users';
+import { userOfNumber } from '../store/users';
 import { mapInOrder } from '../lib/core/inOrder';
 import { follow, followCount, followListPage, latestOnSaleNames, unfollow, type FollowSide } from '../store/listings';
 
@@ -41,7 +41,7 @@ const routes: RouteFile = (app, ctx) => {
   app.post('/api/userAttention/focusOrNot', async (req) => {
     const me = await requireUser(ctx, req);
     const { idNumber } = parse(focusBody, req.body);
-    const target = await userByNumber(ctx, idNumber);
+    const target = await userOfNumber(ctx.db, idNumber);
     if (!target) throw new Refusal('用户不存在', '404');
     if (target.id === me.id) throw new Refusal('不能关注自己', '400');
     const attentionStatus = await ctx.db.transaction(async () => {

@@ -8,7 +8,7 @@ import { ok, Refusal } from '../lib/web/reply';
 import { intLike, pageNum, pageSize, parse, z } from '../lib/web/validate';
 import { originOf } from '../lib/web/urls';
 import { limitRefusal } from '../lib/core/limits';
-import { userByNumber } from '../lib/people/users';
+import { userOfNumber } from '../store/users';
 import { orderForParty } from '../lib/trade/orders';
 import { REQUEST_FAULT } from '../lib/web/validate';
 import {
@@ -99,7 +99,7 @@ const routes: RouteFile = (app, ctx) => {
     const body = parse(openBody, req.body);
     let peerId: number;
     if (body.idNumber !== undefined) {
-      const peer = await userByNumber(ctx, body.idNumber);
+      const peer = await userOfNumber(ctx.db, body.idNumber);
       if (!peer) throw new Refusal('用户不存在', '404');
       peerId = peer.id;
     } else if (body.orderNo) {

@@ -11,7 +11,7 @@ import { searchMemo } from '../lib/listings/searchMemo';
 import { listingSearch } from '../lib/listings/listingSearch';
 import { listingCard, pageCount } from '../lib/listings/listingCard';
 import { lastSeenPhrase } from '../lib/format/timePhrase';
-import { userByNumber } from '../lib/people/users';
+import { userOfNumber } from '../store/users';
 import { firstViewToday } from '../lib/listings/exposure';
 import { auctionFor, maxBidOf } from '../lib/auction/auctions';
 import { isWatching } from '../lib/auction/lotWatches';
@@ -176,7 +176,7 @@ const routes: RouteFile = (app, ctx) => {
   // A user's sold items, name, price and picture as the order took them.
   app.get('/api/product/getProductListByOrder', async (req) => {
     const q = parse(userPageQuery, req.query);
-    const seller = await userByNumber(ctx, q.idNumber);
+    const seller = await userOfNumber(ctx.db, q.idNumber);
     if (!seller) throw new Refusal(NO_USER, '404');
     const total = await soldCount(db, seller.id);
     const rows = await soldPage(db, seller.id, q.pageSize, (q.pageNum - 1) * q.pageSize);

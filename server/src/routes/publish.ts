@@ -15,7 +15,7 @@ import { pageCount } from '../lib/listings/listingCard';
 import { settleDeadlines } from '../lib/trade/orders';
 import { isBlank, trimmed } from '../lib/format/text';
 import { refuseIfSuspended, TAKEN_DOWN } from '../lib/admin/moderation';
-import { userByNumber } from '../lib/people/users';
+import { userOfNumber } from '../store/users';
 import { auctionFor, lotEdited, refundDeposit, refuseWhileBids } from '../lib/auction/auctions';
 import type { LotRow } from '../store/lots';
 import {
@@ -312,7 +312,7 @@ const routes: RouteFile = (app, ctx) => {
         pages: pageCount(total, size),
       });
     }
-    const seller = await userByNumber(ctx, q.idNumber);
+    const seller = await userOfNumber(ctx.db, q.idNumber);
     if (!seller) throw new Refusal('用户不存在', '404');
     const size = q.pageSize ?? 10;
     const num = q.pageNum ?? 1;

@@ -4,7 +4,7 @@ import { requireUser } from '../lib/people/auth';
 import { ok, Refusal } from '../lib/web/reply';
 import { intLike, pageNum, pageSize, parse, z } from '../lib/web/validate';
 import { originOf } from '../lib/web/urls';
-import { userByNumber } from '../lib/people/users';
+import { userOfNumber } from '../store/users';
 import { MAX_RATING_PHOTOS, ratingOfOrder, ratingPage, rateOrder, replyToRating } from '../lib/trade/ratings';
 
 const orderNo = z.string().trim().min(1).max(64);
@@ -41,7 +41,7 @@ const routes: RouteFile = (app, ctx) => {
 
   app.get('/api/rating/list', async (req) => {
     const q = parse(listQuery, req.query);
-    const seller = await userByNumber(ctx, q.idNumber);
+    const seller = await userOfNumber(ctx.db, q.idNumber);
     if (!seller) throw new Refusal('用户不存在', '404');
     return ok(await ratingPage(ctx, seller.id, originOf(req), q.pageNum, q.pageSize));
   });

@@ -11,8 +11,8 @@ import { consumeSmsCode, issueSmsCode, normalPhone, signMatches, WrongCode } fro
 import { DAY_MS, HOUR_MS, limitRefusal, newAccountLimit } from '../lib/core/limits';
 import { consumeWechatCode, openIdOfUser, wechatAccountByOpenId } from '../lib/people/wechatIdentity';
 import { lastSeenPhrase } from '../lib/format/timePhrase';
-import { createUser, profileOf, stageOf, touchUser, userById, userByNumber, userByPhone } from '../lib/people/users';
-import { moveWechatAccount, setUserPhone, type UserRow } from '../store/users';
+import { createUser, profileOf, stageOf, touchUser } from '../lib/people/users';
+import { moveWechatAccount, setUserPhone, userOfId, userOfNumber, userOfPhone, type UserRow } from '../store/users';
 import {
   followerCount,
   followingCount,
@@ -64,7 +64,7 @@ const numberQuery = z.object({ idNumber: intLike });
  * - Otherwise it is a sign-in by phone alone, registering unknown numbers.
  */
 async function planForPhone(ctx: Ctx, req: FastifyRequest, phone: string, openId: string) {
-  const owner = await userByPhone(ctx, phone);
+  const owner = await userOfPhone(ctx.db, phone);
   const account = openId ? await wechatAccountByOpenId(ctx, openId) : undefined;
   const caller = await currentUser(ctx, req);
   const binding =
@@ -84,7 +84,7 @@ async function userForPhone(
       const { account, caller } = binding;
       if (!owner) {
         await setUserPhone(ctx.db, caller.id, phone);
-        return { user: (await userById(ctx, caller.id))!, openId: account.open_id, created: false };
+        return { user: (await userOfId(ctx.db, caller.id))!, openId: account.open_id, created: false };
       }
       await moveWechatAccount(ctx.db, account.id, owner.id);
       return { user: owner, openId: account.open_id, created: false };
@@ -128,7 +128,7 @@ const routes: RouteFile = (app, ctx) => {
   app.get('/api/user/bindingWxByCode', async (req) => {
     const { code } = parse(codeQuery, req.query);
     const account = await consumeWechatCode(ctx, code);
-    const user = await userById(ctx, account.user_id);
+    const user = await userOfId(ctx.db, account.user_id);
     if (!user) throw new Refusal('用户不存在', '404');
     return await signInReply(ctx, req, user, account.open_id);
   });
@@ -174,7 +174,7 @@ const routes: RouteFile = (app, ctx) => {
 
   app.get('/api/userInfo/getUserInfoByNumber', async (req) => {
     const { idNumber } = parse(numberQuery, req.query);
-    const user = await userByNumber(ctx, idNumber);
+    const user = await userOfNumber(ctx.db, idNumber);
     if (!user) throw new Refusal('用户不存在', '404');
     const viewer = await currentUser(ctx, req);
     const { db } = ctx;

@@ -2,7 +2,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Ctx } from '../core/context';
 import { absoluteUrl } from '../web/urls';
-import { addUser, markUserActive, userOfId, userOfNumber, userOfPhone, type UserRow } from '../../store/users';
+import { addUser, markUserActive, userOfId, type UserRow } from '../../store/users';
 
 /** Avatar of accounts that have none of their own yet. */
 export const DEFAULT_AVATAR = '/placeholder/avatar.svg';
@@ -22,18 +22,6 @@ export function profileOf(req: FastifyRequest, user: UserRow) {
   };
 }
 
-export async function userById(ctx: Ctx, id: number): Promise<UserRow | undefined> {
-  return await userOfId(ctx.db, id);
-}
-
-export async function userByNumber(ctx: Ctx, idNumber: number): Promise<UserRow | undefined> {
-  return await userOfNumber(ctx.db, idNumber);
-}
-
-export async function userByPhone(ctx: Ctx, phone: string): Promise<UserRow | undefined> {
-  return await userOfPhone(ctx.db, phone);
-}
-
 /** Creates an account with the next free user number. Run inside a transaction. */
 export async function createUser(
   ctx: Ctx,
@@ -45,7 +33,7 @@ export async function createUser(
     phone: values.phone ?? null,
     now: ctx.now(),
   });
-  return (await userById(ctx, id))!;
+  return (await userOfId(ctx.db, id))!;
 }
 
 export async function touchUser(ctx: Ctx, userId: number): Promise<void> {
